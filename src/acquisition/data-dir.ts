@@ -1,0 +1,8 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+/** The data folder: a non-blank VIRELOOM_HOME (trimmed), else ~/.vireloom. Not created here. */
+export function getGlobalDir(): string {
+  const configured = process.env.VIRELOOM_HOME?.trim();
+  return configured ? configured : join(homedir(), '.vireloom');
+}

@@ -1,0 +1,3 @@
+export * from './user-agent.js';
+export * from './rate-limit.js';
+export * from './data-dir.js';

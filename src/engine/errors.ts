@@ -1,0 +1,180 @@
+export type AuditErrorCode =
+  | 'dns'
+  | 'unreachable'
+  | 'tls'
+  | 'timeout'
+  | 'non-html'
+  | 'http-error'
+  | 'rate-limited'
+  | 'private-address'
+  | 'browser-missing'
+  | 'no-pages'
+  | 'aborted'
+  | 'unknown'
+  | 'config'
+  | 'crawl-too-slow';
+
+/** How a user gets a browser for rendering; the engine never downloads one. */
+export const BROWSER_INSTALL_COMMAND = 'sudo apt-get install chromium';
+
+export const HINTS: Readonly<Partial<Record<AuditErrorCode, string>>> = Object.freeze({
+  dns: 'Check the hostname for typos and that you are online.',
+  unreachable:
+    'Nothing answered at that address. Check the URL and port, that the site is running, and any firewall or proxy in between.',
+  tls: 'The HTTPS certificate was rejected. Check it is valid for this hostname and not expired, or audit the http:// URL if the site has no certificate.',
+  timeout: 'Try again, raise --timeout, or audit without --crawl.',
+  'non-html': 'Point the audit at an HTML page rather than a file, API or feed.',
+  'http-error': 'Make sure the URL is publicly reachable and returns 200.',
+  config: 'Check the --config path, or drop the flag to search for vireloom.toml.',
+  'rate-limited':
+    'Try again later, lower --concurrency to 1, or set crawler.per_host_delay_ms (for example 2000) to space requests out.',
+  'crawl-too-slow':
+    "The site's Crawl-delay makes this crawl longer than allowed. Crawl fewer pages, raise the duration limit, or skip the Crawl-delay.",
+  'private-address':
+    'The address is loopback, private or link-local. From the CLI, dashboard or desktop app, a local or intranet site and the private hosts its start page redirects to are audited; other private hosts its pages point to are refused. Over MCP, every private host the run needs must be allowed: `vireloom mcp --allow-private`, or one `--allow-host <host:port>` per host.',
+  'browser-missing': `Run \`${BROWSER_INSTALL_COMMAND}\`, or audit without --cwv to skip the browser render.`,
+  'no-pages':
+    'The crawl found nothing to audit. Check robots.txt, the include/exclude patterns and that the start URL links to other pages.',
+});
+
+export interface AuditErrorOptions {
+  cause?: unknown;
+  hint?: string;
+}
+
+export class AuditError extends Error {
+  override name = 'AuditError';
+  readonly code: AuditErrorCode;
+  readonly hint?: string;
+
+  constructor(code: AuditErrorCode, message: string, options: AuditErrorOptions = {}) {
+    super(message, 'cause' in options && options.cause !== undefined ? { cause: options.cause } : undefined);
+    this.code = code;
+    const hint = options.hint ?? HINTS[code];
+    if (hint !== undefined) this.hint = hint;
+  }
+}
+
+export class AuditAbortedError extends AuditError {
+  override name = 'AuditAbortedError';
+
+  constructor(message = 'Audit cancelled') {
+    super('aborted', message);
+  }
+}
+
+export class PrivateAddressError extends Error {
+  override name = 'PrivateAddressError';
+  readonly code = 'private-address';
+  readonly host: string;
+  readonly address: string;
+
+  constructor(host: string, address: string) {
+    super(
+      `Refused to connect to ${host} (${address}): it resolves to a private, loopback or link-local address`,
+    );
+    this.host = host;
+    this.address = address;
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+export function isAbortError(failure: unknown): boolean {
+  if (failure instanceof AuditAbortedError) return true;
+  if (!isObject(failure)) return false;
+  return failure.name === 'AbortError' || failure.code === 'ABORT_ERR';
+}
+
+export function throwIfAborted(signal?: AbortSignal): void {
+  if (signal?.aborted) throw new AuditAbortedError();
+}
+
+/** First thing in a catch block: lets a cancel through, whatever else was caught. */
+export function rethrowIfAborted(failure: unknown, signal?: AbortSignal): void {
+  if (failure instanceof AuditAbortedError) throw failure;
+  if (signal?.aborted) throw new AuditAbortedError();
+}
+
+export function findPrivateAddressError(failure: unknown): PrivateAddressError | undefined {
+  let current: unknown = failure;
+  for (let depth = 0; depth < 5 && current !== undefined && current !== null; depth++) {
+    if (current instanceof PrivateAddressError) return current;
+    if (isObject(current) && current.name === 'PrivateAddressError' && current.code === 'private-address') {
+      return current as unknown as PrivateAddressError;
+    }
+    current = isObject(current) ? current.cause : undefined;
+  }
+  return undefined;
+}
+
+const DNS_MARKERS = ['enotfound', 'eai_again', 'getaddrinfo'];
+const UNREACHABLE_CODES = ['ECONNREFUSED', 'ECONNRESET', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'UND_ERR_SOCKET'];
+const TLS_CODES = ['CERT', 'SELF_SIGNED', 'UNABLE_TO_VERIFY', 'ERR_TLS', 'ERR_SSL'];
+const TIMEOUT_MARKERS = ['timeout', 'timed out', 'etimedout'];
+// Launch-failure wordings of the browser driver and of its install advice.
+const BROWSER_MARKERS = [
+  "executable doesn't exist",
+  'failed to launch',
+  'browsertype.launch',
+  'playwright install',
+  BROWSER_INSTALL_COMMAND.toLowerCase(),
+];
+
+const containsAny = (text: string, needles: readonly string[]): boolean => needles.some((n) => text.includes(n));
+
+/** Turns any failure into an AuditError; an AuditError passes through unchanged. */
+export function classifyError(failure: unknown): AuditError {
+  if (failure instanceof AuditError) return failure;
+
+  const isErr = isObject(failure) && typeof failure.message === 'string';
+  const message = isErr ? (failure.message as string) : String(failure);
+  const cause: unknown = isObject(failure) ? failure.cause : undefined;
+  const causeCode = isObject(cause) && cause.code !== undefined && cause.code !== null ? String(cause.code) : '';
+  const testText = `${message} ${causeCode}`;
+  const lowerTest = testText.toLowerCase();
+  const withCause = { cause: failure };
+
+  if (isAbortError(failure)) return new AuditAbortedError();
+
+  const privateError = findPrivateAddressError(failure);
+  if (privateError) return new AuditError('private-address', privateError.message, withCause);
+
+  if (containsAny(lowerTest, DNS_MARKERS)) {
+    return new AuditError('dns', `Could not resolve the hostname: ${message}`, withCause);
+  }
+  if (containsAny(causeCode, UNREACHABLE_CODES)) {
+    const causeMessage =
+      isObject(cause) && typeof cause.message === 'string' && cause.message !== '' ? cause.message : message;
+    return new AuditError('unreachable', `Could not connect to the site (${causeCode}): ${causeMessage}`, withCause);
+  }
+  if (containsAny(causeCode, TLS_CODES)) {
+    return new AuditError('tls', `The site's TLS certificate was rejected (${causeCode})`, withCause);
+  }
+  if (containsAny(lowerTest, TIMEOUT_MARKERS)) {
+    return new AuditError('timeout', `The site did not respond in time: ${message}`, withCause);
+  }
+  if (containsAny(lowerTest, BROWSER_MARKERS)) {
+    return new AuditError('browser-missing', `The browser could not be started: ${message}`, withCause);
+  }
+  return new AuditError('unknown', message, withCause);
+}
+
+/**
+ * Pauses for `ms`, ending early when either signal aborts. Never throws: callers test
+ * their signals right after. Leaves no timer or listener behind once it returns.
+ */
+export function waitUnlessAborted(ms: number, signal?: AbortSignal, other?: AbortSignal): Promise<void> {
+  if (ms <= 0 || signal?.aborted || other?.aborted) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      other?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+    other?.addEventListener('abort', done, { once: true });
+  });
+}

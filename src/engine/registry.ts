@@ -1,0 +1,78 @@
+import type { AuditContext } from './context.js';
+import { checkRuleOptionValue, type RuleOptionSpec, type RuleOptionValues } from './options.js';
+import type { RuleResult } from './results.js';
+
+export interface RuleDefinition {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly category: string;
+  readonly weight: number;
+  readonly advisory?: true;
+  readonly requiresRender?: true;
+  readonly options?: Readonly<Record<string, RuleOptionSpec>>;
+  readonly run: (ctx: AuditContext, options: RuleOptionValues) => RuleResult | Promise<RuleResult>;
+}
+
+const isText = (v: unknown): boolean => typeof v === 'string' && v.length > 0;
+
+export function validateRule(rule: RuleDefinition): void {
+  const r = rule as unknown as Record<string, unknown>;
+  const problems: string[] = [];
+  if (!isText(r.id)) problems.push('Rule must have a string "id"');
+  if (!isText(r.name)) problems.push('Rule must have a string "name"');
+  if (!isText(r.description)) problems.push('Rule must have a string "description"');
+  if (!isText(r.category)) problems.push('Rule must have a string "category"');
+  if (typeof r.weight !== 'number' || Number.isNaN(r.weight) || r.weight < 0 || r.weight > 100) {
+    problems.push('Rule must have a "weight" number between 0 and 100');
+  }
+  if (typeof r.run !== 'function') problems.push('Rule must have a "run" function');
+  for (const [key, spec] of Object.entries(rule.options ?? {})) {
+    const problem = checkRuleOptionValue(spec, spec.default);
+    if (problem) problems.push(`Option "${key}" has an invalid default: ${problem}`);
+  }
+  if (problems.length > 0) {
+    throw new Error(['Invalid rule definition:', ...problems.map((p) => `  - ${p}`)].join('\n'));
+  }
+}
+
+/** Validates a rule so a malformed definition fails when its family loads. */
+export function defineRule<T extends RuleDefinition>(rule: T): T {
+  validateRule(rule);
+  return rule;
+}
+
+const registry = new Map<string, RuleDefinition>();
+
+export function registerRule(rule: RuleDefinition): void {
+  if (registry.has(rule.id)) {
+    throw new Error(
+      `Duplicate rule ID: "${rule.id}" is already registered. Each rule must have a unique identifier.`,
+    );
+  }
+  registry.set(rule.id, rule);
+}
+
+export function getRulesByCategory(categoryId: string): RuleDefinition[] {
+  const rules: RuleDefinition[] = [];
+  for (const rule of registry.values()) if (rule.category === categoryId) rules.push(rule);
+  return rules;
+}
+
+export function getRuleById(ruleId: string): RuleDefinition | undefined {
+  return registry.get(ruleId);
+}
+
+export function getRuleCount(): number {
+  return registry.size;
+}
+
+/** Every registered rule in registration order. */
+export function getAllRules(): RuleDefinition[] {
+  return [...registry.values()];
+}
+
+/** Test-only: empties the registry so a suite can register its own rules. */
+export function resetRegistryForTests(): void {
+  registry.clear();
+}

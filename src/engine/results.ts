@@ -1,0 +1,92 @@
+export type RuleStatus = 'pass' | 'warn' | 'fail' | 'not-measured';
+
+export type NotMeasuredReason =
+  | 'not-applicable'
+  | 'needs-render'
+  | 'needs-crawl'
+  | 'could-not-verify'
+  | 'not-compared'
+  | 'probe-failed'
+  | 'disabled'
+  | 'unsupported'
+  | 'rule-error';
+
+export const NOT_MEASURED_REASONS: readonly NotMeasuredReason[] = [
+  'not-applicable',
+  'needs-render',
+  'needs-crawl',
+  'could-not-verify',
+  'not-compared',
+  'probe-failed',
+  'disabled',
+  'unsupported',
+  'rule-error',
+];
+
+/** Any JSON-serialisable evidence a rule attaches to its result. */
+export type Details = Record<string, unknown>;
+
+/** A configured rule override as it travels on a result. */
+export interface OverrideMark {
+  priority?: 'high' | 'normal' | 'low' | 'ignore';
+  failCi?: true;
+}
+
+export interface RuleResult {
+  ruleId: string;
+  status: RuleStatus;
+  message: string;
+  reason?: NotMeasuredReason;
+  score: number;
+  weight?: number;
+  details?: Details;
+  advisory?: true;
+  overridden?: OverrideMark;
+}
+
+/** Points of each status; one table for scoring, roll-ups and reports. */
+export const STATUS_SCORES: Readonly<Record<RuleStatus, number>> = Object.freeze({
+  pass: 100,
+  warn: 50,
+  fail: 0,
+  'not-measured': 50,
+});
+
+function build(ruleId: string, status: RuleStatus, message: string, details?: Details): RuleResult {
+  const result: RuleResult = { ruleId, status, message, score: STATUS_SCORES[status] };
+  if (details !== undefined) result.details = details;
+  return result;
+}
+
+export function pass(ruleId: string, message: string, details?: Details): RuleResult {
+  return build(ruleId, 'pass', message, details);
+}
+
+export function warn(ruleId: string, message: string, details?: Details): RuleResult {
+  return build(ruleId, 'warn', message, details);
+}
+
+export function fail(ruleId: string, message: string, details?: Details): RuleResult {
+  return build(ruleId, 'fail', message, details);
+}
+
+export function notMeasured(
+  ruleId: string,
+  message: string,
+  details?: Details,
+  reason?: NotMeasuredReason,
+): RuleResult {
+  const result: RuleResult = { ruleId, status: 'not-measured', message, score: 50, weight: 0 };
+  if (details !== undefined) result.details = details;
+  if (reason) result.reason = reason;
+  return result;
+}
+
+/** Not measured means status "not-measured" or weight exactly 0; a missing weight is measured. */
+export function isNotMeasured(result: Pick<RuleResult, 'status' | 'weight'>): boolean {
+  return result.status === 'not-measured' || result.weight === 0;
+}
+
+export function countsTowardScore(result: Pick<RuleResult, 'status' | 'weight' | 'advisory'>): boolean {
+  return !isNotMeasured(result) && result.advisory !== true;
+}
