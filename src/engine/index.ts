@@ -5,3 +5,5 @@ export * from './registry.js';
 export * from './errors.js';
 export * from './scoring.js';
 export type * from './context.js';
+export * from './page-records.js';
+export * from './dom.js';

@@ -1,0 +1,147 @@
+import type { HtmlDocument } from './dom.js';
+
+/** One Set-Cookie header of the page response; the value itself is never kept. */
+export interface CookieInfo {
+  name: string;
+  valueLength: number;
+  secure: boolean;
+  httpOnly: boolean;
+  sameSite?: 'Strict' | 'Lax' | 'None';
+  domain?: string;
+  path?: string;
+  expires?: string;
+  maxAge?: number;
+}
+
+export interface RedirectHop {
+  url: string;
+  statusCode: number;
+}
+
+/** What the page fetcher hands the engine. */
+export interface FetchResult {
+  html: string;
+  $: HtmlDocument;
+  headers: Record<string, string>;
+  statusCode: number;
+  responseTime: number;
+  cookies: CookieInfo[];
+  redirectChain?: RedirectHop[];
+}
+
+export interface CoreWebVitals {
+  lcp?: number;
+  lcpElement?: string;
+  fcp?: number;
+  ttfb?: number;
+  cls?: number;
+  clsLargestShiftTarget?: string;
+  inp?: number;
+  tbt?: number;
+  inpSynthetic?: true;
+}
+
+export interface ConsoleMessage {
+  level: 'error' | 'warning';
+  text: string;
+  sourceUrl?: string;
+  line?: number;
+}
+
+export interface FailedRequest {
+  url: string;
+  resourceType: string;
+  method: string;
+  failure: string;
+  statusCode?: number;
+}
+
+export interface RenderDiagnostics {
+  pageErrors: string[];
+  consoleMessages: ConsoleMessage[];
+  failedRequests: FailedRequest[];
+}
+
+export const KEPT_ASSET_HEADERS = [
+  'cache-control',
+  'content-encoding',
+  'content-length',
+  'content-type',
+  'expires',
+  'age',
+  'etag',
+] as const;
+
+export interface AssetInfo {
+  url: string;
+  resourceType: string;
+  statusCode: number;
+  headers: Record<string, string>;
+  redirectChain: RedirectHop[];
+  redirectLoop: boolean;
+}
+
+/** Probe id to the probe's plain-data result; a failed or timed-out probe has no entry. */
+export type ProbeResults = Record<string, unknown>;
+
+export interface DisplayedImage {
+  src: string;
+  naturalWidth: number;
+  naturalHeight: number;
+  width: number;
+  height: number;
+}
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  tags: string[];
+  help: string;
+  helpUrl: string;
+  nodes: number;
+  targets: string[];
+}
+
+export interface AxeRunResult {
+  version: string;
+  violations: AxeViolation[];
+}
+
+export interface CoverageEntry {
+  url: string;
+  totalBytes: number;
+  unusedBytes: number;
+}
+
+export interface CodeCoverage {
+  js: CoverageEntry[];
+  css: CoverageEntry[];
+}
+
+export interface RenderResult {
+  html: string;
+  statusCode: number;
+  responseTime: number;
+  cwv: CoreWebVitals;
+  diagnostics?: RenderDiagnostics;
+  assets?: AssetInfo[];
+  probes: ProbeResults;
+  coverage?: CodeCoverage;
+}
+
+export type ProbeFamily = 'imageSizing' | 'accessibilityEngine';
+
+export interface RenderProbe {
+  id: string;
+  family: ProbeFamily;
+  timeoutMs: number;
+  script: string | (() => string | Promise<string>);
+}
+
+export interface RenderOptions {
+  signal?: AbortSignal;
+  mobile?: boolean;
+  simulateInteraction?: boolean;
+  coverage?: boolean;
+  probes?: RenderProbe[];
+}
