@@ -7,3 +7,4 @@ export * from './scoring.js';
 export type * from './context.js';
 export * from './page-records.js';
 export * from './dom.js';
+export type * from './run-records.js';
