@@ -3,7 +3,10 @@ export const MAX_RATE_LIMIT_RETRIES = 3;
 const SECONDS = /^\d+(\.\d+)?$/;
 
 /** A Retry-After value as a wait in milliseconds, or undefined when it says nothing usable. */
-export function parseRetryAfter(value: string | null | undefined, now: number = Date.now()): number | undefined {
+export function parseRetryAfter(
+  value: string | null | undefined,
+  now: number = Date.now(),
+): number | undefined {
   if (!value) return undefined;
   const trimmed = value.trim();
   if (trimmed === '') return undefined;
@@ -60,6 +63,6 @@ export function parseHttpDate(value: string): number | undefined {
     return utc(year, m[2], Number(m[1]), m[4], m[5], m[6]);
   }
   m = ASCTIME.exec(text);
-  if (m) return utc(Number(m[7]), m[1], Number(m[2].trim()), m[3], m[4], m[5]);
+  if (m) return utc(Number(m[6]), m[1], Number(m[2].trim()), m[3], m[4], m[5]);
   return undefined;
 }

@@ -109,7 +109,14 @@ export function findPrivateAddressError(failure: unknown): PrivateAddressError |
 }
 
 const DNS_MARKERS = ['enotfound', 'eai_again', 'getaddrinfo'];
-const UNREACHABLE_CODES = ['ECONNREFUSED', 'ECONNRESET', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'UND_ERR_SOCKET'];
+const UNREACHABLE_CODES = [
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'UND_ERR_SOCKET',
+];
 const TLS_CODES = ['CERT', 'SELF_SIGNED', 'UNABLE_TO_VERIFY', 'ERR_TLS', 'ERR_SSL'];
 const TIMEOUT_MARKERS = ['timeout', 'timed out', 'etimedout'];
 // Launch-failure wordings of the browser driver and of its install advice.
@@ -121,7 +128,8 @@ const BROWSER_MARKERS = [
   BROWSER_INSTALL_COMMAND.toLowerCase(),
 ];
 
-const containsAny = (text: string, needles: readonly string[]): boolean => needles.some((n) => text.includes(n));
+const containsAny = (text: string, needles: readonly string[]): boolean =>
+  needles.some((n) => text.includes(n));
 
 /** Turns any failure into an AuditError; an AuditError passes through unchanged. */
 export function classifyError(failure: unknown): AuditError {
@@ -130,7 +138,8 @@ export function classifyError(failure: unknown): AuditError {
   const isErr = isObject(failure) && typeof failure.message === 'string';
   const message = isErr ? (failure.message as string) : String(failure);
   const cause: unknown = isObject(failure) ? failure.cause : undefined;
-  const causeCode = isObject(cause) && cause.code !== undefined && cause.code !== null ? String(cause.code) : '';
+  const causeCode =
+    isObject(cause) && cause.code !== undefined && cause.code !== null ? String(cause.code) : '';
   const testText = `${message} ${causeCode}`;
   const lowerTest = testText.toLowerCase();
   const withCause = { cause: failure };
@@ -146,7 +155,11 @@ export function classifyError(failure: unknown): AuditError {
   if (containsAny(causeCode, UNREACHABLE_CODES)) {
     const causeMessage =
       isObject(cause) && typeof cause.message === 'string' && cause.message !== '' ? cause.message : message;
-    return new AuditError('unreachable', `Could not connect to the site (${causeCode}): ${causeMessage}`, withCause);
+    return new AuditError(
+      'unreachable',
+      `Could not connect to the site (${causeCode}): ${causeMessage}`,
+      withCause,
+    );
   }
   if (containsAny(causeCode, TLS_CODES)) {
     return new AuditError('tls', `The site's TLS certificate was rejected (${causeCode})`, withCause);

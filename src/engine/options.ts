@@ -42,7 +42,10 @@ export function defaultRuleOptions(rule: HasOptions): RuleOptionValues {
 }
 
 /** Defaults overlaid with configured values of declared keys; configured values are taken unchecked. */
-export function resolveRuleOptions(rule: HasOptions, configured?: Readonly<Record<string, unknown>>): RuleOptionValues {
+export function resolveRuleOptions(
+  rule: HasOptions,
+  configured?: Readonly<Record<string, unknown>>,
+): RuleOptionValues {
   const values = defaultRuleOptions(rule);
   if (configured) {
     for (const key of Object.keys(values)) {
@@ -82,7 +85,11 @@ export function matchesAnyPattern(ruleId: string, patterns: readonly string[]): 
   return patterns.some((p) => matchesPattern(ruleId, p));
 }
 
-export function isRuleEnabled(ruleId: string, enable: readonly string[], disable: readonly string[]): boolean {
+export function isRuleEnabled(
+  ruleId: string,
+  enable: readonly string[],
+  disable: readonly string[],
+): boolean {
   if (disable.length > 0 && matchesAnyPattern(ruleId, disable)) return false;
   if (enable.length === 0) return true;
   return matchesAnyPattern(ruleId, enable);

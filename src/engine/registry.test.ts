@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { categories, getCategoryById } from './categories.js';
+import {
+  defineRule,
+  getRuleById,
+  getRuleCount,
+  getRulesByCategory,
+  registerRule,
+  resetRegistryForTests,
+  type RuleDefinition,
+} from './registry.js';
+import { pass } from './results.js';
+
+const rule = (overrides: Partial<RuleDefinition> = {}): RuleDefinition => ({
+  id: 'core-title-present',
+  name: 'Title Tag Present',
+  description: 'Checks the page has a title',
+  category: 'core',
+  weight: 10,
+  run: (ctx) => pass('core-title-present', `ok ${ctx.url}`),
+  ...overrides,
+});
+
+afterEach(() => resetRegistryForTests());
+
+describe('category table', () => {
+  it('holds twenty categories whose weights sum to 100, in audit order', () => {
+    expect(categories).toHaveLength(20);
+    expect(categories.reduce((s, c) => s + c.weight, 0)).toBe(100);
+    expect(categories.map((c) => c.id).join(' ')).toBe(
+      'core technical perf links images security crawl schema a11y content social eeat url mobile i18n legal js redirect htmlval geo',
+    );
+  });
+
+  it('looks categories up by exact id', () => {
+    expect(getCategoryById('geo')?.name).toBe('AI/GEO Readiness');
+    expect(getCategoryById('speed')).toBeUndefined();
+    expect(getCategoryById('Core')).toBeUndefined();
+  });
+});
+
+describe('defineRule', () => {
+  it('lists every problem of a malformed definition in order', () => {
+    const bad = { id: '', description: 'd', category: 'core', weight: '5' } as unknown as RuleDefinition;
+    expect(() => defineRule(bad)).toThrow(
+      [
+        'Invalid rule definition:',
+        '  - Rule must have a string "id"',
+        '  - Rule must have a string "name"',
+        '  - Rule must have a "weight" number between 0 and 100',
+        '  - Rule must have a "run" function',
+      ].join('\n'),
+    );
+  });
+
+  it.each([
+    [0, true],
+    [100, true],
+    [-1, false],
+    [100.5, false],
+    [Number.NaN, false],
+  ])('weight %s accepted: %s', (weight, ok) => {
+    const attempt = () => defineRule(rule({ weight }));
+    if (ok) expect(attempt).not.toThrow();
+    else expect(attempt).toThrow('Rule must have a "weight" number between 0 and 100');
+  });
+
+  it('refuses an option whose default breaks its own declaration', () => {
+    const r = rule({
+      options: {
+        min_length: { type: 'number', default: -1, min: 0, description: 'Shortest title' },
+        words: { type: 'string[]', default: ['a'], description: 'Words' },
+      },
+    });
+    expect(() => defineRule(r)).toThrow(
+      'Invalid rule definition:\n  - Option "min_length" has an invalid default: must be at least 0',
+    );
+  });
+
+  it('gives back the same definition and does not check the category', () => {
+    const r = rule({ id: 'zzz-odd', category: 'nowhere' });
+    expect(defineRule(r)).toBe(r);
+  });
+});
+
+describe('registry', () => {
+  it('is empty until families register', () => {
+    expect(getRuleCount()).toBe(0);
+  });
+
+  it('refuses a duplicate id and keeps the first', () => {
+    const first = rule();
+    registerRule(first);
+    expect(() => registerRule(rule({ name: 'Other' }))).toThrow(
+      'Duplicate rule ID: "core-title-present" is already registered. Each rule must have a unique identifier.',
+    );
+    expect(getRuleById('core-title-present')).toBe(first);
+    expect(getRuleCount()).toBe(1);
+  });
+
+  it('lists a category in registration order, as a fresh list each call', () => {
+    registerRule(rule({ id: 'core-b' }));
+    registerRule(rule({ id: 'perf-x', category: 'perf' }));
+    registerRule(rule({ id: 'core-a' }));
+    registerRule(rule({ id: 'speed-x', category: 'speed' }));
+    const list = getRulesByCategory('core');
+    expect(list.map((r) => r.id)).toEqual(['core-b', 'core-a']);
+    list.pop();
+    expect(getRulesByCategory('core')).toHaveLength(2);
+    expect(getRulesByCategory('nothing')).toEqual([]);
+    expect(getRuleById('speed-x')?.category).toBe('speed');
+  });
+});

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { categories } from './categories.js';
+import { fail, notMeasured, pass, warn, type RuleResult } from './results.js';
+import {
+  buildAuditResult,
+  buildCategoryResult,
+  calculateCategoryScore,
+  calculateOverallScore,
+  roundHalfUp,
+} from './scoring.js';
+
+const w = (r: RuleResult, weight: number, advisory = false): RuleResult => ({
+  ...r,
+  weight,
+  ...(advisory ? { advisory: true as const } : {}),
+});
+
+describe('category score', () => {
+  it.each([
+    [
+      'mixed weights',
+      [w(pass('a', ''), 25), w(fail('b', ''), 1), w(warn('c', ''), 15), notMeasured('d', '')],
+      79,
+    ],
+    ['a pass of 1 and a warn of 3', [w(pass('a', ''), 1), w(warn('b', ''), 3)], 63],
+    ['nothing', [], 0],
+    ['all not measured', [notMeasured('a', ''), notMeasured('b', '')], 0],
+    ['all advisory', [w(fail('a', ''), 5, true), w(pass('b', ''), 5, true)], 0],
+    ['no weight counts as 1', [pass('a', ''), fail('b', '')], 50],
+    ['a pass of weight 0 adds nothing', [w(pass('a', ''), 0), w(fail('b', ''), 2)], 0],
+  ])('%s', (_name, results, score) => {
+    expect(calculateCategoryScore(results)).toBe(score);
+  });
+
+  it.each([
+    [62.5, 63],
+    [84.5, 85],
+    [84.49, 84],
+    [0.5, 1],
+    [99.5, 100],
+  ])('rounds %s to %s', (value, expected) => {
+    expect(roundHalfUp(value)).toBe(expected);
+  });
+});
+
+describe('overall score', () => {
+  const core = buildCategoryResult('core', []);
+  it('weights category scores by the audited categories only', () => {
+    const results = [
+      { ...core, score: 80 },
+      { ...buildCategoryResult('perf', []), score: 60 },
+    ];
+    expect(calculateOverallScore(results, categories)).toBe(70);
+    expect(calculateOverallScore([{ ...core, score: 100 }], categories)).toBe(100);
+    expect(
+      calculateOverallScore(
+        results,
+        categories.filter((c) => c.id === 'perf'),
+      ),
+    ).toBe(60);
+    expect(calculateOverallScore([], categories)).toBe(0);
+  });
+
+  it('counts an empty category result with its full weight', () => {
+    const results = [{ ...core, score: 100 }, buildCategoryResult('perf', [])];
+    expect(calculateOverallScore(results, categories)).toBe(52);
+  });
+});
+
+describe('category result', () => {
+  it('puts every result in exactly one count', () => {
+    const results = [
+      w(pass('a', ''), 1),
+      w(warn('b', ''), 1),
+      w(fail('c', ''), 1),
+      notMeasured('d', ''),
+      { ...notMeasured('e', ''), advisory: true as const },
+      w(fail('f', ''), 1, true),
+      w(pass('g', ''), 0),
+    ];
+    const cr = buildCategoryResult('core', results);
+    expect(cr).toMatchObject({
+      passCount: 1,
+      warnCount: 1,
+      failCount: 1,
+      notMeasuredCount: 3,
+      advisoryCount: 1,
+    });
+    expect(cr.results).toBe(results);
+    expect(Object.keys(cr)).toEqual([
+      'categoryId',
+      'score',
+      'passCount',
+      'warnCount',
+      'failCount',
+      'notMeasuredCount',
+      'advisoryCount',
+      'results',
+    ]);
+    expect(buildCategoryResult('core', [])).not.toHaveProperty('advisoryCount');
+  });
+});
+
+describe('audit result', () => {
+  it('leaves optional sections out and defaults to one page', () => {
+    const result = buildAuditResult('https://a.test/', [], categories, '2025-01-01T00:00:00.000Z');
+    expect(result).toEqual({
+      schemaVersion: 4,
+      url: 'https://a.test/',
+      overallScore: 0,
+      categoryResults: [],
+      timestamp: '2025-01-01T00:00:00.000Z',
+      crawledPages: 1,
+    });
+  });
+});
