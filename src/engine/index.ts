@@ -8,3 +8,4 @@ export type * from './context.js';
 export * from './page-records.js';
 export * from './dom.js';
 export type * from './run-records.js';
+export * from './fix-suggestions.js';
