@@ -27,7 +27,7 @@ export const FIX_SUGGESTIONS: Readonly<Record<string, string>> = Object.freeze({
     'Add <meta name="viewport" content="width=device-width, initial-scale=1"> to the <head>',
   'core-favicon-present': 'Add <link rel="icon"> to the <head> so browsers and search results show your icon',
   'core-h1-present': 'Add one <h1> heading that states the main topic of the page',
-  'core-h1-single': 'Use only one <h1> per page; use <h2> to <h6> for subsections',
+  'core-h1-single': 'Use only one H1 per page; use H2-H6 for subsections',
   'core-canonical-header':
     'Send a canonical in the Link header only if it matches the <link rel="canonical"> tag',
   'core-nosnippet':
