@@ -316,3 +316,29 @@ export function getRuleSummaries(db: Database.Database, auditRowId: number): Rul
     };
   });
 }
+
+export function getResultCounts(db: Database.Database, auditRowId: number): ResultCounts {
+  return db
+    .prepare(
+      `SELECT
+         SUM(CASE WHEN NOT ${NOT_MEASURED_SQL} AND status = 'pass' THEN 1 ELSE 0 END) AS pass,
+         SUM(CASE WHEN NOT ${NOT_MEASURED_SQL} AND status = 'warn' THEN 1 ELSE 0 END) AS warn,
+         SUM(CASE WHEN NOT ${NOT_MEASURED_SQL} AND status = 'fail' THEN 1 ELSE 0 END) AS fail,
+         SUM(CASE WHEN ${NOT_MEASURED_SQL} THEN 1 ELSE 0 END) AS notMeasured,
+         COUNT(*) AS total
+       FROM audit_results WHERE audit_id = ?`,
+    )
+    .get(auditRowId) as ResultCounts;
+}
+
+/** Rows with status "fail" per rule, whatever their weight, most first. */
+export function getFailedRules(db: Database.Database, auditRowId: number): FailedRuleCount[] {
+  return db
+    .prepare(
+      `SELECT rule_id AS ruleId, rule_name AS ruleName, COUNT(*) AS failCount
+       FROM audit_results WHERE audit_id = ? AND status = 'fail'
+       GROUP BY rule_id, rule_name
+       ORDER BY failCount DESC`,
+    )
+    .all(auditRowId) as FailedRuleCount[];
+}
