@@ -1,4 +1,143 @@
-/** One page as the rules see it. Filled in by the page model. */
+import { parseHtml, type HtmlDocument } from './dom.js';
+import {
+  extractFigures,
+  extractImages,
+  extractInlineSvgs,
+  extractLinks,
+  extractPictureElements,
+  extractSpecialLinks,
+  type FigureInfo,
+  type InlineSvgInfo,
+  type InvalidLink,
+  type PageImage,
+  type PageLink,
+  type PictureInfo,
+  type SpecialLink,
+} from './extract.js';
+import type {
+  AssetInfo,
+  CodeCoverage,
+  CookieInfo,
+  CoreWebVitals,
+  FetchResult,
+  ProbeResults,
+  RedirectHop,
+  RenderDiagnostics,
+  RenderResult,
+} from './page-records.js';
+import type {
+  ExternalLinkCheck,
+  SiteContext,
+  SitemapDocument,
+  SitemapEntry,
+  SitemapGap,
+  UrlServiceHandle,
+} from './run-records.js';
+
+/**
+ * One page as the rules see it. Built in stages: `createAuditContext` fills the fetched
+ * page, `applyRender` adds a browser render, and the audit paths add the run-wide fields.
+ * Once the first rule runs on it nothing changes it; rules only read it, and the shared
+ * run-wide lists and maps are never to be changed through it.
+ */
 export interface AuditContext {
+  /** The address as requested, never the one reached after redirects. */
   url: string;
+  html: string;
+  $: HtmlDocument;
+  /** Final response headers by lower-case name. */
+  headers: Record<string, string>;
+  statusCode: number;
+  responseTime: number;
+  /** The render's Core Web Vitals; empty when the page was not rendered. */
+  cwv: CoreWebVitals;
+  links: PageLink[];
+  images: PageImage[];
+  invalidLinks: InvalidLink[];
+  specialLinks: SpecialLink[];
+  figures: FigureInfo[];
+  inlineSvgs: InlineSvgInfo[];
+  pictureElements: PictureInfo[];
+  /** Absent when the fetch reported no cookie list at all. */
+  cookies?: CookieInfo[];
+  /** Absent when redirects were not tracked: read that as not measured, not as "no redirects". */
+  redirectChain?: RedirectHop[];
+
+  /** Present only when a render produced HTML: this is what marks a page as rendered. */
+  renderedHtml?: string;
+  rendered$?: HtmlDocument;
+  renderDiagnostics?: RenderDiagnostics;
+  assets?: AssetInfo[];
+  probes?: ProbeResults;
+  coverage?: CodeCoverage;
+
+  signal?: AbortSignal;
+  urls?: UrlServiceHandle;
+  /** The run's start time; rules comparing dates with "now" use it before the clock. */
+  now?: number;
+  robotsTxtContent?: string;
+  sitemapContent?: string;
+  sitemapUrls?: readonly string[];
+  sitemapUrlSources?: ReadonlyMap<string, readonly string[]>;
+  sitemapEntries?: readonly SitemapEntry[];
+  sitemapIsIndex?: boolean;
+  sitemapDocuments?: readonly SitemapDocument[];
+  sitemapSkippedCount?: number;
+  sitemapComplete?: boolean;
+  sitemapGaps?: readonly SitemapGap[];
+  site?: SiteContext;
+  externalLinks?: ExternalLinkCheck;
+  mobileHtml?: string;
+  mobile$?: HtmlDocument;
+}
+
+/**
+ * Builds the context of a fetched page. Links and images resolve against the requested
+ * address, never the final one nor the page's base element. `url` must be absolute.
+ */
+export function createAuditContext(
+  url: string,
+  fetchResult: FetchResult,
+  cwv: CoreWebVitals = {},
+): AuditContext {
+  const document = fetchResult.$;
+  const { links, invalidLinks } = extractLinks(document, url);
+  const specialLinks = extractSpecialLinks(document);
+  const images = extractImages(document, url);
+  const figures = extractFigures(document);
+  const inlineSvgs = extractInlineSvgs(document);
+  const pictureElements = extractPictureElements(document);
+  const context: AuditContext = {
+    url,
+    html: fetchResult.html,
+    $: document,
+    headers: fetchResult.headers,
+    statusCode: fetchResult.statusCode,
+    responseTime: fetchResult.responseTime,
+    cwv,
+    links,
+    images,
+    invalidLinks,
+    specialLinks,
+    figures,
+    inlineSvgs,
+    pictureElements,
+  };
+  // Callers may hand over a fetch record without these; absence then stays absence.
+  const { cookies, redirectChain } = fetchResult as Partial<FetchResult>;
+  if (cookies !== undefined) context.cookies = cookies;
+  if (redirectChain !== undefined) context.redirectChain = redirectChain;
+  return context;
+}
+
+/** Folds a browser render into the context. An empty rendered HTML leaves the page unrendered. */
+export function applyRender(context: AuditContext, render: RenderResult): void {
+  if (render.html !== '') {
+    context.renderedHtml = render.html;
+    context.rendered$ = parseHtml(render.html);
+  }
+  if (render.diagnostics !== undefined) context.renderDiagnostics = render.diagnostics;
+  if (render.assets !== undefined) context.assets = render.assets;
+  if (render.probes !== undefined) context.probes = render.probes;
+  if (render.coverage !== undefined) context.coverage = render.coverage;
 }

@@ -1,11 +1,526 @@
 /**
- * The one HTML document module. Placeholder face: the page model fills in the
- * document type and its queries; callers only ever get documents from parseHtml.
+ * The one HTML document module. A page is parsed once (`parseHtml`) and every rule,
+ * the crawler and the page model query that one document.
+ *
+ * Parsing follows the HTML Standard's tree construction (parse5): implied html, head
+ * and body, late head elements moved into the body, foster parenting, the adoption
+ * agency, SVG and MathML foreign content with adjusted names (`viewBox`). The parser
+ * runs with scripting ON, as a browser does: `<noscript>` content is one text node, not
+ * elements, so `noscript img` finds nothing; read `noscript.text()` instead.
+ *
+ * Queries are CSS selectors (css-select) with HTML-document semantics: element and
+ * attribute names match without regard to ASCII case (SVG's adjusted names included),
+ * attribute values compare exactly except the attributes the HTML Standard lists as
+ * case-insensitive (`rel`, `type`, `lang`, ...), class and id compare without case in
+ * quirks-mode documents, and results come in document order. Template contents sit
+ * outside the tree that queries and `text()` see; reach them only through
+ * `templateContent()`.
+ *
+ * Everything handed out is read-only. `doc.select()` and `doc.selectFirst()` results
+ * are cached per document by selector text, so rules asking the same question share
+ * one walk; the arrays are frozen. Queries scoped to an element (`el.select()`) follow
+ * `querySelectorAll`: the selector is matched against the whole tree, descendants of the
+ * element are returned, and `:scope` or a leading combinator refer to the element.
  */
-export interface HtmlDocument {
-  readonly html: string;
+import { parse, serialize, serializeOuter, defaultTreeAdapter, html as htmlSpec } from 'parse5';
+import type { DefaultTreeAdapterMap, TreeAdapter, Token } from 'parse5';
+import { _compileUnsafe, selectAll, selectOne } from 'css-select';
+import type { Options as SelectOptions } from 'css-select';
+
+const NS = htmlSpec.NS;
+
+export type HtmlNamespace = 'html' | 'svg' | 'mathml';
+
+/** One attribute as parsed. Foreign attributes such as `xlink:href` carry a prefix. */
+export interface HtmlAttribute {
+  readonly name: string;
+  readonly value: string;
+  readonly prefix?: string;
+  readonly namespace?: string;
 }
 
+export interface HtmlText {
+  readonly type: 'text';
+  /** The text, entities decoded. */
+  readonly value: string;
+  /** The parent element; null at the top of a template's content. */
+  readonly parent: HtmlElement | null;
+}
+
+export interface HtmlComment {
+  readonly type: 'comment';
+  readonly data: string;
+  readonly parent: HtmlElement | null;
+}
+
+export type HtmlNode = HtmlElement | HtmlText | HtmlComment;
+
+/** Shared by elements and template content: what lies below a node. */
+export interface HtmlContainer {
+  readonly childNodes: readonly HtmlNode[];
+  /** Element children only. */
+  readonly children: readonly HtmlElement[];
+  /** Text content: every descendant text node joined with nothing between. */
+  text(): string;
+  /** Descendants matching the selector, in document order (not cached). */
+  select(selector: string): readonly HtmlElement[];
+  /** The first descendant matching the selector, or null. */
+  selectFirst(selector: string): HtmlElement | null;
+}
+
+export interface HtmlElement extends HtmlContainer {
+  readonly type: 'element';
+  /** Lower-case local name: "a", "svg", "clippath". */
+  readonly tag: string;
+  readonly namespace: HtmlNamespace;
+  /** The parent element; null for the root element and at the top of a template's content. */
+  readonly parent: HtmlElement | null;
+  readonly attributes: readonly HtmlAttribute[];
+  /** Attribute value by name, without regard to ASCII case ("viewbox" finds viewBox); undefined when absent. */
+  attr(name: string): string | undefined;
+  hasAttr(name: string): boolean;
+  /** The element's markup as the HTML fragment serialisation writes it. */
+  outerHtml(): string;
+  innerHtml(): string;
+  matches(selector: string): boolean;
+  /** The element itself or its nearest ancestor that matches, or null. */
+  closest(selector: string): HtmlElement | null;
+  /** True when a proper ancestor matches. */
+  hasAncestor(selector: string): boolean;
+  /** A template element's content; null for every other element. */
+  templateContent(): HtmlContainer | null;
+}
+
+export type DocumentMode = 'no-quirks' | 'quirks' | 'limited-quirks';
+
+export interface HtmlDocument {
+  /** The html element; the parser always supplies one. */
+  readonly root: HtmlElement;
+  readonly head: HtmlElement | null;
+  /** The body element; null for a frameset document. */
+  readonly body: HtmlElement | null;
+  readonly mode: DocumentMode;
+  /** Every matching element in document order. Cached per selector text; the array is frozen. */
+  select(selector: string): readonly HtmlElement[];
+  /** The first matching element in document order, or null. Cached per selector text. */
+  selectFirst(selector: string): HtmlElement | null;
+}
+
+// ---------------------------------------------------------------------------
+// Tree nodes. parse5 builds the tree through a tree adapter; ours creates these
+// classes with the default tree's own fields, so parse5's parser and serialiser
+// work on them unchanged while rules get methods.
+
+type ChildImpl = ElementNode | TextNode | CommentNode;
+type ParentImpl = ElementNode | FragmentNode | DocumentNode;
+
+interface DocumentNode {
+  nodeName: '#document';
+  mode: DocumentMode;
+  childNodes: (ChildImpl | { nodeName: '#documentType' })[];
+}
+
+const asciiLowerRe = /[A-Z]/;
+function asciiLower(value: string): string {
+  return asciiLowerRe.test(value) ? value.replace(/[A-Z]+/g, (s) => s.toLowerCase()) : value;
+}
+
+function parentElementOf(node: { parentNode: ParentImpl | null }): HtmlElement | null {
+  const parent = node.parentNode;
+  return parent instanceof ElementNode ? parent : null;
+}
+
+function textOf(nodes: readonly ChildImpl[]): string {
+  let out = '';
+  // Explicit stack: page trees can be deeper than the call stack.
+  const stack: { nodes: readonly ChildImpl[]; index: number }[] = [];
+  let current = nodes;
+  let index = 0;
+  for (;;) {
+    if (index < current.length) {
+      const node = current[index++];
+      if (node instanceof TextNode) out += node.value;
+      else if (node instanceof ElementNode && node.childNodes.length > 0) {
+        stack.push({ nodes: current, index });
+        current = node.childNodes;
+        index = 0;
+      }
+    } else {
+      const frame = stack.pop();
+      if (!frame) return out;
+      current = frame.nodes;
+      index = frame.index;
+    }
+  }
+}
+
+function elementChildren(nodes: readonly ChildImpl[]): readonly HtmlElement[] {
+  return Object.freeze(nodes.filter((n): n is ElementNode => n instanceof ElementNode));
+}
+
+class TextNode implements HtmlText {
+  declare readonly type: 'text';
+  readonly nodeName = '#text' as const;
+  parentNode: ParentImpl | null = null;
+  constructor(public value: string) {}
+  get parent(): HtmlElement | null {
+    return parentElementOf(this);
+  }
+}
+Object.defineProperty(TextNode.prototype, 'type', { value: 'text' });
+
+class CommentNode implements HtmlComment {
+  declare readonly type: 'comment';
+  readonly nodeName = '#comment' as const;
+  parentNode: ParentImpl | null = null;
+  constructor(public data: string) {}
+  get parent(): HtmlElement | null {
+    return parentElementOf(this);
+  }
+}
+Object.defineProperty(CommentNode.prototype, 'type', { value: 'comment' });
+
+class FragmentNode implements HtmlContainer {
+  readonly nodeName = '#document-fragment' as const;
+  childNodes: ChildImpl[] = [];
+  /** The template element whose content this is. */
+  host: ElementNode | null = null;
+  #children: readonly HtmlElement[] | undefined;
+  #text: string | undefined;
+
+  get children(): readonly HtmlElement[] {
+    return (this.#children ??= elementChildren(this.childNodes));
+  }
+  text(): string {
+    return (this.#text ??= textOf(this.childNodes));
+  }
+  select(selector: string): readonly HtmlElement[] {
+    return Object.freeze(findAll(compiled(selector, isQuirks(this)), this, isQuirks(this)));
+  }
+  selectFirst(selector: string): HtmlElement | null {
+    return findFirst(compiled(selector, isQuirks(this)), this, isQuirks(this));
+  }
+}
+
+const NAMESPACES: Record<string, HtmlNamespace> = {
+  [NS.HTML]: 'html',
+  [NS.SVG]: 'svg',
+  [NS.MATHML]: 'mathml',
+};
+
+class ElementNode implements HtmlElement {
+  declare readonly type: 'element';
+  nodeName: string;
+  tagName: string;
+  attrs: Token.Attribute[];
+  namespaceURI: htmlSpec.NS;
+  childNodes: ChildImpl[] = [];
+  parentNode: ParentImpl | null = null;
+  /** Template content, set by the parser for template elements only. */
+  content: FragmentNode | undefined = undefined;
+  readonly tag: string;
+  #children: readonly HtmlElement[] | undefined;
+  #text: string | undefined;
+  /** True once known that every attribute name is lower-case and unprefixed. */
+  #plainAttrs: boolean | undefined;
+
+  constructor(tagName: string, namespaceURI: htmlSpec.NS, attrs: Token.Attribute[]) {
+    this.nodeName = tagName;
+    this.tagName = tagName;
+    this.attrs = attrs;
+    this.namespaceURI = namespaceURI;
+    this.tag = namespaceURI === NS.HTML ? tagName : asciiLower(tagName);
+  }
+
+  get namespace(): HtmlNamespace {
+    return NAMESPACES[this.namespaceURI] ?? 'html';
+  }
+  get parent(): HtmlElement | null {
+    return parentElementOf(this);
+  }
+  get children(): readonly HtmlElement[] {
+    return (this.#children ??= elementChildren(this.childNodes));
+  }
+  get attributes(): readonly HtmlAttribute[] {
+    return this.attrs;
+  }
+
+  attr(name: string): string | undefined {
+    const attrs = this.attrs;
+    const wanted = asciiLower(name);
+    if ((this.#plainAttrs ??= attrs.every((a) => !a.prefix && !asciiLowerRe.test(a.name)))) {
+      for (let i = 0; i < attrs.length; i++) if (attrs[i].name === wanted) return attrs[i].value;
+      return undefined;
+    }
+    for (const a of attrs) {
+      const qualified = a.prefix ? `${a.prefix}:${a.name}` : a.name;
+      if (asciiLower(qualified) === wanted) return a.value;
+    }
+    return undefined;
+  }
+  hasAttr(name: string): boolean {
+    return this.attr(name) !== undefined;
+  }
+  text(): string {
+    return (this.#text ??= textOf(this.childNodes));
+  }
+  outerHtml(): string {
+    return serializeOuter(this as never, SERIALIZE_OPTIONS);
+  }
+  innerHtml(): string {
+    return serialize(this as never, SERIALIZE_OPTIONS);
+  }
+  matches(selector: string): boolean {
+    return compiled(selector, isQuirks(this))(this);
+  }
+  closest(selector: string): HtmlElement | null {
+    const query = compiled(selector, isQuirks(this));
+    if (query(this)) return this;
+    for (let el = this.parent; el; el = el.parent) if (query(el as ElementNode)) return el;
+    return null;
+  }
+  hasAncestor(selector: string): boolean {
+    return this.parent?.closest(selector) != null;
+  }
+  select(selector: string): readonly HtmlElement[] {
+    const quirks = isQuirks(this);
+    return Object.freeze(findAll(scopedQuery(selector, quirks, this), this, quirks));
+  }
+  selectFirst(selector: string): HtmlElement | null {
+    const quirks = isQuirks(this);
+    return findFirst(scopedQuery(selector, quirks, this), this, quirks);
+  }
+  templateContent(): HtmlContainer | null {
+    return this.tag === 'template' && this.namespaceURI === NS.HTML ? (this.content ?? null) : null;
+  }
+}
+Object.defineProperty(ElementNode.prototype, 'type', { value: 'element' });
+
+type NodeImpl = ChildImpl | FragmentNode | DocumentNode;
+
+function documentOf(node: NodeImpl): DocumentNode | null {
+  let current: NodeImpl | null = node;
+  while (current) {
+    if (current instanceof FragmentNode) current = current.host;
+    else if ('parentNode' in current) current = current.parentNode;
+    else return current;
+  }
+  return null;
+}
+
+function isQuirks(node: NodeImpl): boolean {
+  return documentOf(node)?.mode === 'quirks';
+}
+
+// ---------------------------------------------------------------------------
+// Parser.
+
+const treeAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
+  ...defaultTreeAdapter,
+  createElement: (tagName, namespaceURI, attrs) => new ElementNode(tagName, namespaceURI, attrs) as never,
+  createCommentNode: (data) => new CommentNode(data) as never,
+  createTextNode: (value) => new TextNode(value) as never,
+  createDocumentFragment: () => new FragmentNode() as never,
+  setTemplateContent(template, content) {
+    (template as unknown as ElementNode).content = content as unknown as FragmentNode;
+    (content as unknown as FragmentNode).host = template as unknown as ElementNode;
+  },
+  // The default adapter creates text nodes itself; route them through ours.
+  insertText(parent, text) {
+    const children = parent.childNodes;
+    const last = children[children.length - 1];
+    if (last instanceof TextNode) last.value += text;
+    else treeAdapter.appendChild(parent, treeAdapter.createTextNode(text));
+  },
+  insertTextBefore(parent, text, reference) {
+    const children = parent.childNodes;
+    const at = children.indexOf(reference);
+    const previous = children[at - 1];
+    if (at > 0 && previous instanceof TextNode) previous.value += text;
+    else treeAdapter.insertBefore(parent, treeAdapter.createTextNode(text), reference);
+  },
+};
+
+const PARSE_OPTIONS = { treeAdapter, scriptingEnabled: true } as const;
+const SERIALIZE_OPTIONS = { treeAdapter, scriptingEnabled: true } as const;
+
+class ParsedDocument implements HtmlDocument {
+  readonly root: HtmlElement;
+  readonly head: HtmlElement | null;
+  readonly body: HtmlElement | null;
+  readonly mode: DocumentMode;
+  readonly #node: DocumentNode;
+  readonly #all = new Map<string, readonly HtmlElement[]>();
+  readonly #first = new Map<string, HtmlElement | null>();
+
+  constructor(node: DocumentNode) {
+    this.#node = node;
+    this.mode = node.mode;
+    const root = node.childNodes.find((n): n is ElementNode => n instanceof ElementNode);
+    // The tree builder always inserts an html element, whatever the input.
+    if (!root) throw new Error('HTML parser produced no root element');
+    this.root = root;
+    this.head = root.children.find((el) => el.tag === 'head') ?? null;
+    this.body = root.children.find((el) => el.tag === 'body') ?? null;
+  }
+
+  select(selector: string): readonly HtmlElement[] {
+    let found = this.#all.get(selector);
+    if (!found) {
+      const quirks = this.mode === 'quirks';
+      found = Object.freeze(findAll(compiled(selector, quirks), this.#node, quirks));
+      this.#all.set(selector, found);
+    }
+    return found;
+  }
+
+  selectFirst(selector: string): HtmlElement | null {
+    const all = this.#all.get(selector);
+    if (all) return all[0] ?? null;
+    let first = this.#first.get(selector);
+    if (first === undefined) {
+      const quirks = this.mode === 'quirks';
+      first = findFirst(compiled(selector, quirks), this.#node, quirks);
+      this.#first.set(selector, first);
+    }
+    return first;
+  }
+}
+
+/** Parses a whole HTML page. Never fails on content: any text gives a document. */
 export function parseHtml(html: string): HtmlDocument {
-  return { html };
+  return new ParsedDocument(parse(html, PARSE_OPTIONS) as unknown as DocumentNode);
+}
+
+// ---------------------------------------------------------------------------
+// Selector engine glue.
+
+type AnyNode = NodeImpl;
+
+function parentOf(node: AnyNode): ParentImpl | null {
+  return 'parentNode' in node ? node.parentNode : null;
+}
+
+type SelectAdapter = NonNullable<SelectOptions<AnyNode, ElementNode>['adapter']>;
+
+const selectAdapter: SelectAdapter = {
+  isTag: (node): node is ElementNode => node instanceof ElementNode,
+  getAttributeValue: (el, name) => el.attr(name),
+  hasAttrib: (el, name) => el.attr(name) !== undefined,
+  getChildren: (node) => ('childNodes' in node ? (node.childNodes as AnyNode[]) : []),
+  getName: (el) => el.tag,
+  getParent: parentOf,
+  getSiblings: (node) => {
+    const parent = parentOf(node);
+    return parent ? (parent.childNodes as AnyNode[]) : [node];
+  },
+  prevElementSibling: (node) => {
+    const parent = parentOf(node);
+    if (!parent) return null;
+    const siblings = parent.childNodes;
+    for (let i = siblings.indexOf(node as ChildImpl) - 1; i >= 0; i--) {
+      const sibling = siblings[i];
+      if (sibling instanceof ElementNode) return sibling;
+    }
+    return null;
+  },
+  getText: (node) =>
+    node instanceof TextNode
+      ? node.value
+      : 'childNodes' in node
+        ? textOf(node.childNodes as ChildImpl[])
+        : '',
+  removeSubsets: (nodes) => {
+    const kept = nodes.filter((node, i) => nodes.indexOf(node) === i);
+    return kept.filter((node) => {
+      for (let up = parentOf(node); up; up = parentOf(up)) if (kept.includes(up)) return false;
+      return true;
+    });
+  },
+};
+
+const STANDARD_OPTIONS: SelectOptions<AnyNode, ElementNode> = { adapter: selectAdapter, xmlMode: false };
+const QUIRKS_OPTIONS: SelectOptions<AnyNode, ElementNode> = {
+  adapter: selectAdapter,
+  xmlMode: false,
+  quirksMode: true,
+};
+
+function selectOptions(quirks: boolean): SelectOptions<AnyNode, ElementNode> {
+  return quirks ? QUIRKS_OPTIONS : STANDARD_OPTIONS;
+}
+
+type Query = ((el: ElementNode) => boolean) & { shouldTestNextSiblings?: boolean };
+
+/**
+ * Elements below `scope` that pass `query`, in document order; template elements have
+ * no children here, so their content stays out. Our own walk: it is linear in the
+ * tree's depth, where the library's slows down on very deep pages.
+ */
+function walkMatches(query: Query, scope: NodeImpl, first: boolean): ElementNode[] {
+  const found: ElementNode[] = [];
+  const stack: { nodes: readonly AnyNode[]; index: number }[] = [];
+  let current: readonly AnyNode[] = selectAdapter.getChildren(scope);
+  let index = 0;
+  for (;;) {
+    if (index < current.length) {
+      const node = current[index++];
+      if (!(node instanceof ElementNode)) continue;
+      if (query(node)) {
+        found.push(node);
+        if (first) return found;
+      }
+      if (node.childNodes.length > 0) {
+        stack.push({ nodes: current, index });
+        current = node.childNodes;
+        index = 0;
+      }
+    } else {
+      const frame = stack.pop();
+      if (!frame) return found;
+      current = frame.nodes;
+      index = frame.index;
+    }
+  }
+}
+
+// A scoped "+ x" or "~ x" looks at the scope's following siblings: the library handles those.
+function findAll(query: Query, scope: NodeImpl, quirks: boolean): ElementNode[] {
+  return query.shouldTestNextSiblings
+    ? selectAll(query, scope, selectOptions(quirks))
+    : walkMatches(query, scope, false);
+}
+
+function findFirst(query: Query, scope: NodeImpl, quirks: boolean): ElementNode | null {
+  return query.shouldTestNextSiblings
+    ? selectOne(query, scope, selectOptions(quirks))
+    : (walkMatches(query, scope, true)[0] ?? null);
+}
+
+// Compiled selectors are shared by every document: rules ask the same few hundred
+// questions of every page. The bound keeps selectors built from page data from piling up.
+const MAX_COMPILED = 2000;
+const compiledQueries = new Map<string, Query>();
+
+function compiled(selector: string, quirks: boolean): Query {
+  const key = quirks ? `q${selector}` : `s${selector}`;
+  let query = compiledQueries.get(key);
+  if (!query) {
+    query = _compileUnsafe<AnyNode, ElementNode>(selector, selectOptions(quirks));
+    // `:has()` keeps the last element it tested; caching it would pin an old page in memory.
+    if (!selector.includes(':has(')) {
+      if (compiledQueries.size >= MAX_COMPILED) compiledQueries.clear();
+      compiledQueries.set(key, query);
+    }
+  }
+  return query;
+}
+
+const SCOPE_DEPENDENT = /:scope|(?:^|,)\s*[>+~]/i;
+
+/** Element-scoped queries that mention the element itself need it at compile time. */
+function scopedQuery(selector: string, quirks: boolean, scope: ElementNode): Query {
+  return SCOPE_DEPENDENT.test(selector)
+    ? _compileUnsafe<AnyNode, ElementNode>(selector, selectOptions(quirks), scope)
+    : compiled(selector, quirks);
 }

@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { parseHtml } from './dom.js';
+
+const tagsOf = (elements: readonly { tag: string }[]): string[] => elements.map((el) => el.tag);
+
+describe('tree construction', () => {
+  it('implies html, head and body and moves head elements met after body content into the body', () => {
+    const doc = parseHtml('<title>T</title><p>x</p><link rel="canonical" href="/c"><meta name="robots">');
+    expect(tagsOf(doc.head!.children)).toEqual(['title']);
+    expect(tagsOf(doc.body!.children)).toEqual(['p', 'link', 'meta']);
+    expect(doc.selectFirst('link[rel="canonical"]')!.hasAncestor('head')).toBe(false);
+  });
+
+  it('foster-parents content misplaced in a table and repairs misnested formatting', () => {
+    const doc = parseHtml('<table><tr><td>a</td></tr><div>moved</div></table><b>1<i>2</b>3</i>');
+    expect(doc.body!.innerHtml()).toBe(
+      '<div>moved</div><table><tbody><tr><td>a</td></tr></tbody></table><b>1<i>2</i></b><i>3</i>',
+    );
+  });
+
+  it('keeps SVG foreign content apart: adjusted names, its own title', () => {
+    const doc = parseHtml('<title>Page</title><svg VIEWBOX="0 0 1 1"><title>Icon</title><clipPath/></svg>');
+    const svg = doc.selectFirst('svg')!;
+    expect(svg.namespace).toBe('svg');
+    expect(svg.attributes).toEqual([{ name: 'viewBox', value: '0 0 1 1' }]);
+    expect([svg.attr('viewBox'), svg.attr('viewbox'), svg.hasAttr('VIEWBOX')]).toEqual([
+      '0 0 1 1',
+      '0 0 1 1',
+      true,
+    ]);
+    expect(doc.select('[viewBox]')).toHaveLength(1);
+    expect(doc.select('title')).toHaveLength(2);
+    expect(doc.select('title:not(svg title)').map((el) => el.text())).toEqual(['Page']);
+    expect(doc.select('clippath').map((el) => el.tag)).toEqual(['clippath']);
+    expect(svg.outerHtml()).toBe('<svg viewBox="0 0 1 1"><title>Icon</title><clipPath></clipPath></svg>');
+  });
+
+  it('keeps template content out of queries and text, reachable on purpose', () => {
+    const doc = parseHtml('<p>a</p><template><a href="/x">inside</a></template>');
+    expect(doc.select('a')).toHaveLength(0);
+    expect(doc.body!.text()).toBe('a');
+    const content = doc.selectFirst('template')!.templateContent()!;
+    expect(content.select('a').map((el) => el.attr('href'))).toEqual(['/x']);
+    expect(content.text()).toBe('inside');
+    expect(content.children[0].parent).toBeNull();
+    expect(doc.selectFirst('p')!.templateContent()).toBeNull();
+  });
+
+  it('parses with scripting on: noscript content is text, as in a browser', () => {
+    const doc = parseHtml('<body><noscript><img src="a.png"></noscript>');
+    expect(doc.select('noscript img')).toHaveLength(0);
+    expect(doc.selectFirst('noscript')!.text()).toBe('<img src="a.png">');
+    expect(doc.selectFirst('noscript')!.outerHtml()).toBe('<noscript><img src="a.png"></noscript>');
+  });
+
+  it('handles nesting far deeper than the call stack', () => {
+    const depth = 50_000;
+    const doc = parseHtml(`${'<div>'.repeat(depth)}deep${'</div>'.repeat(depth)}`);
+    expect(doc.select('div')).toHaveLength(depth);
+    expect(doc.body!.text()).toBe('deep');
+    expect(doc.body!.outerHtml()).toHaveLength('<body></body>'.length + depth * 11 + 4);
+  });
+
+  it('gives a frameset document no body', () => {
+    const doc = parseHtml('<frameset><frame src="a"></frameset>');
+    expect(doc.body).toBeNull();
+    expect(doc.root.tag).toBe('html');
+  });
+});
+
+describe('selectors', () => {
+  it.each([
+    ['rel compares without case', '<link rel="CANONICAL">', 'link[rel="canonical"]', 1],
+    [
+      'type compares without case',
+      '<script type="Application/LD+JSON"></script>',
+      '[type="application/ld+json"]',
+      1,
+    ],
+    ['role compares exactly', '<div role="Navigation"></div>', '[role="navigation"]', 0],
+    ['class compares exactly in standards mode', '<!doctype html><div class="Nav"></div>', '.nav', 0],
+    ['class compares without case in quirks mode', '<div class="Nav"></div>', '.nav', 1],
+    ['attribute names match without case', '<div DATA-X="1"></div>', '[data-x]', 1],
+    [
+      'xlink attributes are read by qualified name',
+      '<svg><a xlink:href="#i"></a></svg>',
+      '[xlink\\:href]',
+      1,
+    ],
+  ])('%s', (_name, html, selector, count) => {
+    expect(parseHtml(html).select(selector)).toHaveLength(count);
+  });
+
+  it('returns matches in document order, cached and frozen', () => {
+    const doc = parseHtml('<h2 id="a"></h2><h1 id="b"></h1><div><h2 id="c"></h2></div>');
+    const headings = doc.select('h1, h2');
+    expect(headings.map((el) => el.attr('id'))).toEqual(['a', 'b', 'c']);
+    expect(doc.select('h1, h2')).toBe(headings);
+    expect(Object.isFrozen(headings)).toBe(true);
+    expect(doc.selectFirst('h1, h2')).toBe(headings[0]);
+    expect(doc.selectFirst('article')).toBeNull();
+  });
+
+  it('scopes element queries like querySelectorAll, with :scope and leading combinators on the element', () => {
+    const doc = parseHtml('<div id="outer"><ul><li>1<ul><li>2</li></ul></li></ul></div>');
+    const outerList = doc.selectFirst('#outer > ul')!;
+    expect(outerList.select('li')).toHaveLength(2);
+    expect(outerList.select('div li')).toHaveLength(2);
+    expect(outerList.select('> li')).toHaveLength(1);
+    expect(outerList.select(':scope > li > ul > li').map((el) => el.text())).toEqual(['2']);
+    expect(outerList.selectFirst('ul')!.text()).toBe('2');
+  });
+
+  it('answers ancestor tests', () => {
+    const doc = parseHtml('<nav><p><a href="/">home</a></p></nav><a id="x" role="banner">b</a>');
+    const [inNav, own] = doc.select('a');
+    expect(inNav.closest('nav')!.tag).toBe('nav');
+    expect(inNav.hasAncestor('nav')).toBe(true);
+    expect(own.closest('[role="banner"]')).toBe(own);
+    expect(own.hasAncestor('[role="banner"]')).toBe(false);
+    expect(own.matches('a#x')).toBe(true);
+    expect(inNav.parent!.tag).toBe('p');
+    expect(doc.root.parent).toBeNull();
+  });
+
+  it('lets :has() queries run on one page after another', () => {
+    const first = parseHtml('<figure><img></figure><figure></figure>');
+    const second = parseHtml('<figure></figure><figure><img></figure><figure><img></figure>');
+    expect(first.select('figure:has(> img)')).toHaveLength(1);
+    expect(second.select('figure:has(> img)')).toHaveLength(2);
+  });
+
+  it('rejects an invalid selector with an error', () => {
+    expect(() => parseHtml('<p>').select('p[')).toThrow();
+  });
+});
+
+describe('text and nodes', () => {
+  it('decodes entities and joins descendant text with nothing between', () => {
+    const doc = parseHtml('<p>Hello</p><p>World &amp; <b>all</b></p><!-- note -->');
+    expect(doc.body!.text()).toBe('HelloWorld & all');
+    const kinds = doc.body!.childNodes.map((node) => node.type);
+    expect(kinds).toEqual(['element', 'element', 'comment']);
+    const last = doc.body!.childNodes[2];
+    expect(last.type === 'comment' && last.data).toBe(' note ');
+  });
+});

@@ -1,0 +1,270 @@
+import { describe, expect, it } from 'vitest';
+import { applyRender, createAuditContext } from './context.js';
+import { parseHtml } from './dom.js';
+import {
+  extractFigures,
+  extractImages,
+  extractInlineSvgs,
+  extractLinks,
+  extractPictureElements,
+  extractSpecialLinks,
+  isValidEmail,
+  isValidPhone,
+} from './extract.js';
+import type { FetchResult, RenderResult } from './page-records.js';
+
+const BASE = 'https://example.com/dir/page';
+
+function links(body: string, base = BASE) {
+  return extractLinks(parseHtml(body), base);
+}
+
+describe('extractLinks', () => {
+  it.each([
+    ['#', 'empty'],
+    ['', 'empty'],
+    ['JAVASCRIPT:void(0)', 'javascript'],
+    ['javascript:x', 'javascript'],
+    ['http://[::1', 'malformed'],
+  ])('classifies href %j as %s', (href, reason) => {
+    const result = links(`<a href="${href}" title="t">x</a>`);
+    expect(result.links).toEqual([]);
+    expect(result.invalidLinks).toEqual([{ href, reason, text: 'x' }]);
+  });
+
+  it('leaves mailto, tel and data anchors out of both lists, and anchors without href out entirely', () => {
+    const result = links(
+      '<a href="MAILTO:a@b.co">m</a><a href="tel:123">t</a><a href="Data:x">d</a><a>none</a>',
+    );
+    expect(result).toEqual({ links: [], invalidLinks: [] });
+  });
+
+  it('resolves against the requested address and compares host names only', () => {
+    const result = links(
+      '<a href="next">r</a><a href="https://other.example/x">o</a><a href="ftp://EXAMPLE.com/f">f</a>' +
+        '<a href="http://example.com:8080/p">port</a><a href="urn:isbn:1">u</a><a href="  /sp  ">s</a>',
+      'https://example.com/dir/page',
+    );
+    expect(result.links.map((l) => [l.href, l.isInternal])).toEqual([
+      ['https://example.com/dir/next', true],
+      ['https://other.example/x', false],
+      ['ftp://example.com/f', true],
+      ['http://example.com:8080/p', true],
+      ['urn:isbn:1', false],
+      ['https://example.com/sp', true],
+    ]);
+  });
+
+  it('reads nofollow and page chrome', () => {
+    const result = links(
+      '<a href="/a" rel="external NoFollow">a</a><a href="/b" rel="follow">b</a>' +
+        '<div role="navigation"><a href="/c">c</a></div><div role="Navigation"><a href="/d">d</a></div>' +
+        '<footer><p><a href="/e">e</a></p></footer><a href="/f" role="banner">f</a>',
+    );
+    expect(result.links.map((l) => [l.text, l.isNoFollow, l.inChrome])).toEqual([
+      ['a', true, false],
+      ['b', false, false],
+      ['c', false, true],
+      ['d', false, false],
+      ['e', false, true],
+      ['f', false, true],
+    ]);
+  });
+
+  it('takes the trimmed text, else the title as written, cut to 200 characters', () => {
+    const long = 'x'.repeat(250);
+    const result = links(
+      `<a href="/1">  <img alt="i">  </a><a href="/2" title="  word  "></a><a href="/3">${long}</a>`,
+    );
+    expect(result.links.map((l) => l.text)).toEqual(['', '  word  ', 'x'.repeat(200)]);
+  });
+});
+
+describe('extractSpecialLinks', () => {
+  it.each([
+    ['tel:+1 (555) 123-4567', '+1 (555) 123-4567', true, undefined],
+    ['tel:12345', '12345', false, 'Invalid phone format (should be 7-15 digits)'],
+    ['tel:', '', false, 'Empty phone number'],
+    ['tel:%2B15551234567', '%2B15551234567', false, 'Invalid phone format (should be 7-15 digits)'],
+    ['mailto:a@example.com?subject=Hi', 'a@example.com', true, undefined],
+    ['MAILTO:a@example.com,b@example.com', 'a@example.com,b@example.com', false, 'Invalid email format'],
+    ['mailto:', '', false, 'Empty email address'],
+    ['mailto:a@localhost', 'a@localhost', false, 'Invalid email format'],
+  ])('%s', (href, value, isValid, issue) => {
+    const [link] = extractSpecialLinks(parseHtml(`<a href="${href}">call</a>`));
+    expect(link).toEqual({
+      type: href.toLowerCase().startsWith('tel:') ? 'tel' : 'mailto',
+      href,
+      value,
+      text: 'call',
+      isValid,
+      ...(issue ? { issue } : {}),
+    });
+  });
+
+  it('validates numbers and addresses on their own', () => {
+    expect(isValidPhone('1234567')).toEqual({ isValid: true });
+    expect(isValidPhone('1'.repeat(16)).isValid).toBe(false);
+    expect(isValidEmail('a b@example.com').isValid).toBe(false);
+    expect(isValidEmail('a@.com').isValid).toBe(false);
+    expect(isValidEmail('a@b.c')).toEqual({ isValid: true });
+  });
+});
+
+describe('extractImages', () => {
+  it('reads sources, alt text and lazy loading', () => {
+    const images = extractImages(
+      parseHtml(
+        '<img src="" data-src="lazy.png"><img src="data:image/png;base64,AA"><img src="DATA:image/png,x">' +
+          '<img src="a.png" alt="" width="10" height="5" loading="lazy"><img src="b.png"><img>' +
+          '<img src="http://[bad" loading="LAZY">',
+      ),
+      BASE,
+    );
+    expect(images).toEqual([
+      { src: 'https://example.com/dir/lazy.png', alt: '', hasAlt: false, isLazyLoaded: true },
+      { src: 'data:image/png,x', alt: '', hasAlt: false, isLazyLoaded: false },
+      {
+        src: 'https://example.com/dir/a.png',
+        alt: '',
+        hasAlt: true,
+        width: '10',
+        height: '5',
+        isLazyLoaded: true,
+      },
+      { src: 'https://example.com/dir/b.png', alt: '', hasAlt: false, isLazyLoaded: false },
+      { src: 'http://[bad', alt: '', hasAlt: false, isLazyLoaded: false },
+    ]);
+  });
+});
+
+describe('figures, inline SVGs and pictures', () => {
+  it('counts nested figures in the outer one', () => {
+    const figures = extractFigures(
+      parseHtml(
+        '<figure><img><figure><img><figcaption> inner </figcaption></figure><figcaption>outer</figcaption></figure>' +
+          '<figure><img><figcaption>   </figcaption></figure>',
+      ),
+    );
+    expect(figures).toEqual([
+      { hasFigcaption: true, imageCount: 2, captionText: 'inner outer' },
+      { hasFigcaption: true, imageCount: 1, captionText: 'inner' },
+      { hasFigcaption: true, imageCount: 1 },
+    ]);
+  });
+
+  it('measures the serialised markup of each svg, nested ones included', () => {
+    const svgs = extractInlineSvgs(
+      parseHtml(
+        '<svg viewbox="0 0 1 1"><title>é</title><path d="M0"/><svg></svg></svg><svg><desc>x</desc></svg>',
+      ),
+    );
+    const outer = '<svg viewBox="0 0 1 1"><title>é</title><path d="M0"></path><svg></svg></svg>';
+    expect(svgs).toEqual([
+      { sizeBytes: outer.length + 1, hasViewBox: true, hasTitle: true, snippet: outer.slice(0, 100) },
+      { sizeBytes: 11, hasViewBox: false, hasTitle: false, snippet: '<svg></svg>' },
+      { sizeBytes: 25, hasViewBox: false, hasTitle: false, snippet: '<svg><desc>x</desc></svg>' },
+    ]);
+  });
+
+  it('describes picture elements', () => {
+    const pictures = extractPictureElements(
+      parseHtml(
+        '<picture><source type="image/avif"><source type=""><source srcset="x"><img src="f.jpg"></picture>' +
+          '<picture><source type="image/webp"></picture>',
+      ),
+    );
+    expect(pictures).toEqual([
+      { hasImgFallback: true, sourceCount: 3, imgSrc: 'f.jpg', sourceTypes: ['image/avif'] },
+      { hasImgFallback: false, sourceCount: 1, sourceTypes: ['image/webp'] },
+    ]);
+  });
+});
+
+function fetched(html: string, extra: Partial<FetchResult> = {}): FetchResult {
+  return { html, $: parseHtml(html), headers: {}, statusCode: 200, responseTime: 12, cookies: [], ...extra };
+}
+
+describe('createAuditContext', () => {
+  it('resolves against the requested host, not the one redirected to', () => {
+    const result = fetched(
+      '<a href="/a">rel</a><a href="https://www.example.org/b">abs</a><img src="i.png">',
+      {
+        redirectChain: [
+          { url: 'https://example.com/', statusCode: 301 },
+          { url: 'https://www.example.org/', statusCode: 200 },
+        ],
+      },
+    );
+    const ctx = createAuditContext('https://example.com/', result);
+    expect(ctx.links.map((l) => [l.href, l.isInternal])).toEqual([
+      ['https://example.com/a', true],
+      ['https://www.example.org/b', false],
+    ]);
+    expect(ctx.images[0].src).toBe('https://example.com/i.png');
+    expect(ctx.$).toBe(result.$);
+    expect(ctx.cwv).toEqual({});
+    expect(ctx.cookies).toEqual([]);
+    expect(ctx.redirectChain).toHaveLength(2);
+  });
+
+  it('leaves the redirect chain absent when it was not tracked, and never uses a base element', () => {
+    const ctx = createAuditContext(
+      'https://example.com/x/',
+      fetched('<base href="https://cdn.example.net/"><a href="p">p</a>'),
+      { lcp: 900 },
+    );
+    expect('redirectChain' in ctx).toBe(false);
+    expect(ctx.links[0].href).toBe('https://example.com/x/p');
+    expect(ctx.cwv).toEqual({ lcp: 900 });
+  });
+
+  it('builds a context from an empty page', () => {
+    const ctx = createAuditContext('https://example.com/', fetched(''));
+    expect([ctx.links, ctx.images, ctx.invalidLinks, ctx.specialLinks, ctx.figures]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+    ]);
+  });
+});
+
+describe('applyRender', () => {
+  const render = (extra: Partial<RenderResult>): RenderResult => ({
+    html: '',
+    statusCode: 200,
+    responseTime: 800,
+    cwv: { lcp: 1 },
+    probes: {},
+    ...extra,
+  });
+
+  it('leaves a page with empty rendered HTML unrendered but keeps the probes', () => {
+    const ctx = createAuditContext('https://example.com/', fetched('<p>x</p>'));
+    applyRender(ctx, render({ probes: { axe: null } }));
+    expect(ctx.renderedHtml).toBeUndefined();
+    expect(ctx.rendered$).toBeUndefined();
+    expect(ctx.probes).toEqual({ axe: null });
+    expect('assets' in ctx).toBe(false);
+  });
+
+  it('parses the rendered HTML and copies what the render has, never its status or timing', () => {
+    const ctx = createAuditContext('https://example.com/', fetched('<p>x</p>', { statusCode: 203 }));
+    applyRender(
+      ctx,
+      render({
+        html: '<p>rendered</p>',
+        statusCode: 500,
+        assets: [],
+        diagnostics: { pageErrors: [], consoleMessages: [], failedRequests: [] },
+      }),
+    );
+    expect(ctx.rendered$!.body!.text()).toBe('rendered');
+    expect(ctx.assets).toEqual([]);
+    expect(ctx.renderDiagnostics?.pageErrors).toEqual([]);
+    expect([ctx.statusCode, ctx.responseTime, ctx.cwv]).toEqual([203, 12, {}]);
+    expect('coverage' in ctx).toBe(false);
+  });
+});
