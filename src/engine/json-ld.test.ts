@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import { parseHtml } from './dom.js';
+import {
+  extractJsonLdScripts,
+  extractTypedItems$1,
+  findItemsByType,
+  getMissingFields,
+  hasField,
+  pageKindFrom,
+  summarizeSchemaNodes,
+  type JsonLdItem,
+  type JsonValue,
+} from './json-ld.js';
+
+const page = (...blocks: string[]) =>
+  parseHtml(blocks.map((b) => `<script type="application/ld+json">${b}</script>`).join(''));
+
+const typesOf = (items: JsonLdItem[]) => items.map((item) => item.type);
+
+describe('extractJsonLdScripts', () => {
+  it('parses each block in order and skips blank and broken ones', () => {
+    const doc = parseHtml(
+      '<script type="APPLICATION/LD+JSON"> {"a": 1} </script><script type="application/ld+json">  </script>' +
+        '<script type="application/ld+json">{"b": 2,}</script><script type="application/ld+json; x">{}</script>' +
+        '<script type="application/json">{}</script><script type="application/ld+json">[1, "x"]</script>' +
+        '<template><script type="application/ld+json">{"t": 1}</script></template>',
+    );
+    expect(extractJsonLdScripts(doc)).toEqual([{ a: 1 }, [1, 'x']]);
+  });
+
+  it('reads the script text as written, entities not decoded', () => {
+    const doc = page('{"name": "A &amp; B"}');
+    expect(extractJsonLdScripts(doc)).toEqual([{ name: 'A &amp; B' }]);
+  });
+});
+
+describe('extractTypedItems$1', () => {
+  it('gives one item per type, in order', () => {
+    const items = extractTypedItems$1([
+      { '@type': 'A', x: 1 },
+      { '@type': ['B', 'C'], '@id': 'i', y: 2 },
+    ]);
+    expect(items.map((i) => [i.type, i.fields])).toEqual([
+      ['A', ['x']],
+      ['B', ['y']],
+      ['C', ['y']],
+    ]);
+  });
+
+  it('lists a @graph before its container and a container before what it nests', () => {
+    const value: JsonValue = {
+      '@type': 'WebPage',
+      '@graph': [{ '@type': 'Organization' }, { '@type': 'WebSite' }],
+      author: { '@type': 'Person', worksFor: { '@type': 'Organization2' } },
+      mentions: [{ '@type': 'Thing' }],
+    };
+    expect(typesOf(extractTypedItems$1(value))).toEqual([
+      'Organization',
+      'WebSite',
+      'WebPage',
+      'Person',
+      'Organization2',
+      'Thing',
+    ]);
+  });
+
+  it('ignores a @graph that is a single object and falsy types', () => {
+    expect(extractTypedItems$1({ '@graph': { '@type': 'Hidden' } })).toEqual([]);
+    for (const type of [null, false, 0, '', []] as JsonValue[]) {
+      expect(extractTypedItems$1({ '@type': type })).toEqual([]);
+    }
+    expect(typesOf(extractTypedItems$1({ '@type': { odd: true } }))).toEqual([{ odd: true }]);
+    expect(extractTypedItems$1('text')).toEqual([]);
+  });
+
+  it('shares the declaring object', () => {
+    const object = { '@type': 'A' };
+    expect(extractTypedItems$1([object])[0].data).toBe(object);
+  });
+
+  it('walks nesting deeper than the call stack', () => {
+    let value: JsonValue = { '@type': 'Leaf' };
+    for (let i = 0; i < 50_000; i++) value = { child: value };
+    expect(typesOf(extractTypedItems$1(value))).toEqual(['Leaf']);
+  });
+});
+
+describe('findItemsByType and fields', () => {
+  it('matches type names exactly, one or several', () => {
+    const doc = page('{"@type": "Product"}', '{"@graph": [{"@type": "product"}, {"@type": "Offer"}]}');
+    expect(typesOf(findItemsByType(doc, 'Product'))).toEqual(['Product']);
+    expect(typesOf(findItemsByType(doc, ['Offer', 'Product']))).toEqual(['Product', 'Offer']);
+    expect(findItemsByType(doc, 'Thing')).toEqual([]);
+  });
+
+  it('judges field presence', () => {
+    const [item] = extractTypedItems$1({
+      '@type': 'T',
+      blank: '  ',
+      empty: [],
+      nothing: null,
+      zero: 0,
+      no: false,
+      object: {},
+      name: ' x ',
+    });
+    expect(['blank', 'empty', 'nothing', 'missing', 'toString'].map((f) => hasField(item, f))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(['zero', 'no', 'object', 'name'].map((f) => hasField(item, f))).toEqual([true, true, true, true]);
+    expect(getMissingFields(item, ['name', 'blank', 'price', 'zero'])).toEqual(['blank', 'price']);
+  });
+});
+
+describe('summarizeSchemaNodes', () => {
+  it('keeps one node per id, type and name', () => {
+    const doc = page(
+      JSON.stringify([
+        { '@type': 'Organization', '@id': '#org', name: 'Acme' },
+        { '@type': 'Organization', '@id': '#org', name: 'Acme' },
+        { '@type': 'Brand', '@id': '#org', name: 'Acme' },
+      ]),
+    );
+    expect(summarizeSchemaNodes(doc).map((n) => n.types)).toEqual([['Organization'], ['Brand']]);
+  });
+
+  it('stops at 40 nodes for 50 items', () => {
+    const items = Array.from({ length: 50 }, (_, i) => ({ '@type': 'Thing', name: `n${i}` }));
+    const nodes = summarizeSchemaNodes(page(JSON.stringify(items)));
+    expect(nodes).toHaveLength(40);
+    expect(nodes[39].name).toBe('n39');
+  });
+
+  it('reads references, logo, telephone and address', () => {
+    const doc = page(
+      JSON.stringify({
+        '@type': 'Article',
+        '@id': 7,
+        name: '  Title  ',
+        author: ['Jane Roe', { name: 'No id' }, { '@id': '#p' }, 12.5, ' '],
+        publisher: { '@id': '#org' },
+        about: true,
+        logo: { url: 'https://example.com/l.png' },
+        telephone: '+1 555',
+        address: { addressLocality: 'Lyon', addressCountry: { name: 'France' }, postalCode: '' },
+      }),
+      JSON.stringify({ '@type': 'Place', address: ' 1 Main St ', logo: 'l.svg' }),
+    );
+    expect(summarizeSchemaNodes(doc)).toEqual([
+      {
+        types: ['Article'],
+        refs: ['#org', 'Jane Roe', '#p', '12.5'],
+        id: '7',
+        name: 'Title',
+        logo: 'https://example.com/l.png',
+        telephone: '+1 555',
+        address: 'Lyon, France',
+      },
+      { types: ['Place'], refs: [], logo: 'l.svg', address: '1 Main St' },
+    ]);
+  });
+});
+
+describe('pageKindFrom', () => {
+  it.each([
+    [['BlogPosting'], 'https://example.com/', 'article'],
+    [['Product', 'NewsArticle'], 'https://example.com/', 'article'],
+    [['Product'], 'https://example.com/blog/x', 'product'],
+    [['article'], 'https://example.com/', 'other'],
+    [[], 'https://example.com/BLOG/x', 'article'],
+    [[], 'https://example.com/blog-post/x', 'other'],
+    [[], 'https://example.com/a/shop', 'product'],
+    [[], 'https://example.com/products/', 'product'],
+    [[], 'not a url', 'other'],
+  ])('%j at %s is %s', (types, url, kind) => {
+    expect(pageKindFrom(types, url)).toBe(kind);
+  });
+});

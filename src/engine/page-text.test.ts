@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { parseHtml } from './dom.js';
+import {
+  EMAIL_PATTERN,
+  URL_PATTERN,
+  bodyText,
+  collectVisibleText,
+  countSentences,
+  countWords$1,
+  extractMainContent,
+  getWordFrequency,
+  stripUrls,
+  tokenize,
+} from './page-text.js';
+
+describe('bodyText', () => {
+  it('joins paragraphs with nothing between', () => {
+    const doc = parseHtml('<p>Hello</p><p>World</p>');
+    expect(bodyText(doc)).toBe('HelloWorld');
+    expect(extractMainContent(doc)).toBe('HelloWorld');
+    expect(countWords$1(extractMainContent(doc))).toBe(1);
+  });
+
+  it('leaves out unrendered text and plain templates, keeps declarative shadow roots', () => {
+    const doc = parseHtml(
+      '<body> a <script>s()</script><style>.x{}</style><noscript>n</noscript>' +
+        '<template>plain</template><div><template shadowrootmode="open"><b>shadow</b></template></div>' +
+        '<textarea>ta</textarea><pre>pre</pre><code>code</code><svg><text>svg</text></svg>\t\n b&nbsp;</body>',
+    );
+    expect(bodyText(doc)).toBe('a shadowtaprecodesvg b');
+  });
+
+  it('is empty without a body', () => {
+    expect(bodyText(parseHtml('<frameset></frameset>'))).toBe('');
+    expect(extractMainContent(parseHtml('<frameset></frameset>'))).toBe('');
+  });
+});
+
+describe('extractMainContent', () => {
+  it('removes page chrome, exact aria-hidden only, and never the body itself', () => {
+    const doc = parseHtml(
+      '<body class="header"><header>h</header><nav>n</nav><div class="sidebar">s</div><main>' +
+        '<p aria-hidden="true">hidden</p><p aria-hidden="TRUE">shown</p> <div role="banner">b</div>' +
+        'text\n  here</main><footer>f</footer><aside>a</aside></body>',
+    );
+    expect(extractMainContent(doc)).toBe('shown text\n  here');
+    expect(doc.select('nav')).toHaveLength(1);
+  });
+
+  it('is empty when chrome holds all the text', () => {
+    expect(extractMainContent(parseHtml('<header>a</header><nav>b</nav><footer>c</footer>'))).toBe('');
+  });
+
+  it('counts template content as text, without removing chrome inside it', () => {
+    const doc = parseHtml('<p>x</p><template><nav>in</nav><template>deep</template></template>');
+    expect(extractMainContent(doc)).toBe('xindeep');
+  });
+});
+
+describe('collectVisibleText', () => {
+  it('gives the body text first, then each element text in document order', () => {
+    const doc = parseHtml('<body>before<p>para <b>bold</b></p>after</body>');
+    expect(collectVisibleText(doc)).toEqual(['before', 'after', 'para ', 'bold']);
+  });
+
+  it('skips hidden-text elements and blank nodes, keeps raw text', () => {
+    const doc = parseHtml(
+      '<div> keep  me </div><script>x</script><pre><span>p</span></pre><svg><text>s</text></svg>' +
+        '<template>t</template><noscript>n</noscript><code>c</code><textarea>ta</textarea><div>   </div>',
+    );
+    expect(collectVisibleText(doc)).toEqual([' keep  me ']);
+  });
+});
+
+describe('tokenize', () => {
+  it('splits ASCII text at every character that is not a letter, digit or underscore', () => {
+    expect(tokenize("It's a_b, x-ray 42! TEST")).toEqual(['it', 's', 'a_b', 'x', 'ray', '42', 'test']);
+  });
+
+  it.each([
+    ['French', 'Un café crème, s’il vous plaît.', ['un', 'café', 'crème', 's', 'il', 'vous', 'plaît']],
+    ['Russian', 'Привет, Мир! Ёлка', ['привет', 'мир', 'ёлка']],
+    ['Greek', 'Καλημέρα κόσμε', ['καλημέρα', 'κόσμε']],
+    ['Japanese', '東京は日本の首都です。', ['東京', 'は', '日本', 'の', '首都', 'です']],
+    ['Thai', 'ภาษาไทยง่ายนิดเดียว', ['ภาษา', 'ไทย', 'ง่าย', 'นิด', 'เดียว']],
+    ['mixed', 'iPhone15の東京 Café', ['iphone15', 'の', '東京', 'café']],
+    ['combining marks', 'cafe\u0301 naïve', ['cafe\u0301', 'naïve']],
+  ])('keeps %s words whole', (_name, text, words) => {
+    expect(tokenize(text)).toEqual(words);
+    expect(countWords$1(text)).toBe(words.length);
+  });
+
+  it('counts the words of a page written in Russian', () => {
+    const doc = parseHtml('<main><p>Москва — столица России.</p><p>Это большой город.</p></main>');
+    expect(countWords$1(extractMainContent(doc))).toBe(6);
+  });
+});
+
+describe('countSentences and getWordFrequency', () => {
+  it.each([
+    ['', 1],
+    ['One. Two?! Three...', 3],
+    ['no end mark', 1],
+    ['. . !', 1],
+  ])('%j has %i sentences', (text, count) => {
+    expect(countSentences(text)).toBe(count);
+  });
+
+  it('counts words in order of first occurrence', () => {
+    expect([...getWordFrequency(['b', 'a', 'b', 'c', 'a', 'b'])]).toEqual([
+      ['b', 3],
+      ['a', 2],
+      ['c', 1],
+    ]);
+  });
+});
+
+describe('stripUrls', () => {
+  it.each([
+    ['mail me at jo.doe@example.com today', 'mail me at   today'],
+    ['see https://a.example/x?y=1 now', 'see   now'],
+    ['see WWW.example.org/x now', 'see   now'],
+    ['visit shop.example.co.uk/path/x now', 'visit   now'],
+    ['visit example.io, please', 'visit  , please'],
+    ['a file.txt and node.js stay', 'a file.txt and node.js stay'],
+    ['foo.community stays', 'foo.community stays'],
+    ['foo.com-bar', ' -bar'],
+  ])('%j', (text, stripped) => {
+    expect(stripUrls(text)).toBe(stripped);
+  });
+
+  // The hand-written scanner must agree with the two patterns as regular expressions.
+  it('agrees with the regular-expression patterns on generated text', () => {
+    const pieces = ['a', 'b', 'co', 'm', 'w', 'www.', '.', '@', '-', '_', '/', ' ', '\n', 'http://', 'HTTPS://',
+      ':', '1', 'K', '\u212a', 'é', '.com', '.uk', '.io', '@x.com', 'x.Com', '.de1']; // prettier-ignore
+    let seed = 12345;
+    const random = (n: number): number => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed % n;
+    };
+    for (let n = 0; n < 20_000; n++) {
+      let text = '';
+      for (let i = 1 + random(12); i > 0; i--) text += pieces[random(pieces.length)];
+      const expected = text.replace(EMAIL_PATTERN, ' ').replace(URL_PATTERN, ' ');
+      expect(stripUrls(text), JSON.stringify(text)).toBe(expected);
+    }
+  });
+
+  it('does not hang on long unbroken runs', () => {
+    const run = '{"a":1,"b-c":[1,2,3]}'.repeat(20_000) + 'a.'.repeat(100_000);
+    expect(stripUrls(run)).toBe(run);
+  });
+});
