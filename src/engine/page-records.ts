@@ -143,5 +143,12 @@ export interface RenderOptions {
   mobile?: boolean;
   simulateInteraction?: boolean;
   coverage?: boolean;
-  probes?: RenderProbe[];
+  probes?: readonly RenderProbe[];
 }
+
+/** A page renderer: the page address, the page time-out in milliseconds and the render options. */
+export type BrowserFetcher = (
+  url: string,
+  timeoutMs: number,
+  options: RenderOptions,
+) => Promise<RenderResult>;

@@ -1,0 +1,1 @@
+export * from './hidden-windows.js';

@@ -1,0 +1,144 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { startServer, type TestServer } from './server.js';
+
+/** A 1 x 1 PNG. */
+export const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export const LONG_CONSOLE_ERROR = 'E'.repeat(600);
+
+// Half of the script runs; `unused` never does.
+const APP_JS = `function used() { return 1 + 1; }
+function unused() { var a = 'never'; var b = 'called'; return a + b; }
+used();
+`;
+const STYLE_CSS = `.used { color: red; }
+.unused-one { color: blue; }
+.unused-two { margin: 3px; }
+`;
+
+const html = (body: string, head = ''): string =>
+  `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Fixture</title>${head}</head><body>${body}</body></html>`;
+
+/** The page most tests render: every kind of finding a render collects, on purpose. */
+const FULL_PAGE = html(
+  `<h1 class="used">Rendered fixture</h1>
+<p id="content">Some text that paints, and is pushed down later.</p>
+<img id="shown" src="/img-hop-1" width="40" height="30" alt="Shown">
+<img id="hidden" src="/pixel.png" style="display:none" alt="">
+<img id="thin" src="/pixel.png" style="width:0.5px;height:300px" alt="">
+<img id="broken" src="/missing.png" width="20" height="20" alt="">
+<img src="/pixel.png?no-alt" width="10" height="10">
+<script>
+  console.log('not recorded');
+  console.error(${JSON.stringify(LONG_CONSOLE_ERROR)});
+  console.warn('a warning');
+  document.getElementById('content').dataset.rendered = 'yes';
+  setTimeout(function () { throw new Error('late failure'); }, 0);
+  window.addEventListener('load', function () {
+    setTimeout(function () {
+      var block = document.createElement('div');
+      block.style.height = '300px';
+      block.textContent = 'late banner';
+      document.body.insertBefore(block, document.body.firstChild);
+    }, 150);
+  });
+</script>`,
+  '<style>.inline { color: green; }</style><link rel="stylesheet" href="/style.css"><link rel="stylesheet" href="/missing.css"><script src="/app.js"></script>',
+);
+
+export interface RenderSite extends TestServer {
+  /** User agents seen per path. */
+  readonly userAgents: Map<string, string>;
+  /** Paths requested, in order. */
+  readonly requests: string[];
+  /** Requests whose connection closed before the answer ended. */
+  readonly abandoned: string[];
+}
+
+type Route = (req: IncomingMessage, res: ServerResponse) => void;
+
+const page =
+  (body: string, status = 200, headers: Record<string, string> = {}): Route =>
+  (_req, res) => {
+    res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', ...headers });
+    res.end(body);
+  };
+const redirect =
+  (status: number, location: string): Route =>
+  (_req, res) => {
+    res.writeHead(status, { location });
+    res.end();
+  };
+
+const ROUTES: Record<string, Route> = {
+  '/': page(FULL_PAGE),
+  '/app.js': (_req, res) => {
+    res.writeHead(200, {
+      'content-type': 'text/javascript',
+      'cache-control': 'max-age=60',
+      'x-extra': 'dropped',
+    });
+    res.end(APP_JS);
+  },
+  '/style.css': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/css', etag: '"s1"' });
+    res.end(STYLE_CSS);
+  },
+  '/pixel.png': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'image/png' });
+    res.end(PIXEL_PNG);
+  },
+  '/img-hop-1': redirect(302, '/img-hop-2'),
+  '/img-hop-2': redirect(301, '/pixel.png'),
+  '/phone': page(
+    html(
+      `<p id="view">phone</p><script>
+      document.getElementById('view').dataset.view = innerWidth + 'x' + innerHeight + '@' + devicePixelRatio;
+    </script>`,
+      '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    ),
+  ),
+  // The first interactive element is a link, which the simulated interaction must not follow.
+  '/interactive': page(
+    html(`<p>Before</p><a id="go" href="/elsewhere">Go elsewhere</a><script>
+      document.getElementById('go').addEventListener('click', function () { document.body.dataset.state = 'clicked'; });
+    </script>`),
+  ),
+  '/not-found': page(html('<h1>Nothing here</h1>'), 404),
+  '/hop-1': redirect(301, '/hop-2'),
+  '/hop-2': redirect(302, '/landing'),
+  '/landing': page(html('<h1>Landing</h1>')),
+  '/blank': page('<!DOCTYPE html><html><head><title></title></head><body></body></html>'),
+  '/csp': page(html('<h1>Strict</h1><img src="/pixel.png" width="12" height="12" alt="x">'), 200, {
+    'content-security-policy': "default-src 'none'; img-src 'self'",
+  }),
+  // Headers and a first chunk, then nothing: the load never completes.
+  '/never-ends': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.write('<!DOCTYPE html><html><body><p>Still loading');
+  },
+};
+
+/** A loopback site with the pages the render tests load. */
+export async function startRenderSite(extra: Record<string, Route> = {}): Promise<RenderSite> {
+  const userAgents = new Map<string, string>();
+  const requests: string[] = [];
+  const abandoned: string[] = [];
+  const routes = { ...ROUTES, ...extra };
+  const server = await startServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    requests.push(path);
+    userAgents.set(path, String(req.headers['user-agent'] ?? ''));
+    res.on('close', () => {
+      if (!res.writableFinished) abandoned.push(path);
+    });
+    const route = routes[path];
+    if (route) return route(req, res);
+    res.writeHead(404, { 'content-type': 'text/plain' });
+    res.end('missing');
+  });
+  return Object.assign(server, { userAgents, requests, abandoned });
+}
