@@ -18,3 +18,4 @@ export * from './main-frame-guard.js';
 export * from './render-headless.js';
 export * from './hidden-window.js';
 export * from './render-window.js';
+export * from './render-deadline.js';

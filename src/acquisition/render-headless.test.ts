@@ -6,6 +6,7 @@ import { startServer, type TestServer } from '../../test/helpers/server.js';
 import { closeBrowser, initBrowser } from './browser-launch.js';
 import { runWithNetPolicy } from './net-guard.js';
 import { AXE_PROBE, IMAGE_SIZING_PROBE } from './probes.js';
+import { PageUnresponsiveError } from './render-deadline.js';
 import { fetchPageWithHeadlessBrowser } from './render-headless.js';
 import { MOBILE_USER_AGENT, getUserAgent } from './user-agent.js';
 
@@ -192,6 +193,18 @@ describe('cancelling', () => {
     await expect(render).rejects.toBeInstanceOf(AuditAbortedError);
     expect(browser.contexts()).toHaveLength(0);
     await expect.poll(() => site.abandoned).toContain('/never-ends');
+  }, 10_000);
+});
+
+describe('a page that stops answering after load', () => {
+  it('fails within the page time-out and closes its context', async () => {
+    const browser = await initBrowser();
+    const failure = await fetchPageWithHeadlessBrowser(site.url('/hangs-after-load'), 1_500).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(PageUnresponsiveError);
+    expect(classifyError(failure).code).toBe('timeout');
+    expect(browser.contexts()).toHaveLength(0);
   }, 10_000);
 });
 

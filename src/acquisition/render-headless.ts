@@ -6,6 +6,7 @@ import { AuditAbortedError, rethrowIfAborted, throwIfAborted } from '../engine/i
 import type { CodeCoverage, CoreWebVitals, RenderOptions, RenderResult } from '../engine/index.js';
 import { initBrowser } from './browser-launch.js';
 import { collectCoverage } from './coverage.js';
+import { answerWithin } from './render-deadline.js';
 import { guardMainFrame, mainFrameCheckFor } from './main-frame-guard.js';
 import type { MainFrameGuard } from './main-frame-guard.js';
 import { RENDER_PROBES, runProbes } from './probes.js';
@@ -31,6 +32,8 @@ export const MOBILE_CONTEXT = Object.freeze({
 export const INTERACTION_SCROLL_PX = 600;
 export const INTERACTION_CLICK_TIMEOUT_MS = 1_500;
 export const INTERACTION_FINAL_WAIT_MS = 500;
+// The interaction's own waits, on top of the page time-out that bounds it.
+const INTERACTION_BUDGET_MS = INTERACTION_CLICK_TIMEOUT_MS + INTERACTION_FINAL_WAIT_MS;
 
 /**
  * A render context grants the audited page nothing: no permissions, no downloads, and
@@ -150,10 +153,18 @@ export async function fetchPageWithHeadlessBrowser(
     } catch (failure) {
       rethrowIfAborted(failure, signal);
     }
-    const html = await renderPage.content();
+    // A page whose scripts hang after load would hold every read forever; the page time-out bounds each.
+    const abandon = (): void => void closeAll();
+    const html = await answerWithin(renderPage.content(), timeoutMs, abandon);
 
-    if (options.simulateInteraction === true) await performSyntheticInteraction(renderPage, signal);
-    const cwv = await measureCoreWebVitals(renderPage);
+    if (options.simulateInteraction === true) {
+      await answerWithin(
+        performSyntheticInteraction(renderPage, signal),
+        timeoutMs + INTERACTION_BUDGET_MS,
+        abandon,
+      );
+    }
+    const cwv = await answerWithin(measureCoreWebVitals(renderPage), timeoutMs, abandon);
     if (options.simulateInteraction === true && cwv.inp !== undefined) cwv.inpSynthetic = true;
 
     const probes = await runProbes((script) => renderPage.evaluate(script), options.probes ?? RENDER_PROBES);
@@ -161,7 +172,7 @@ export async function fetchPageWithHeadlessBrowser(
     let coverage: CodeCoverage | undefined;
     if (withCoverage) {
       try {
-        coverage = await collectCoverage(renderPage);
+        coverage = await answerWithin(collectCoverage(renderPage), timeoutMs, abandon);
       } catch {
         coverage = undefined;
       }

@@ -9,11 +9,14 @@ import type {
 } from './hidden-window.js';
 import { mainFrameCheckFor } from './main-frame-guard.js';
 import { RENDER_PROBES, runProbes } from './probes.js';
+import { answerWithin } from './render-deadline.js';
 import { DOCUMENT_ELEMENT_HTML_SCRIPT, WINDOW_CWV_SCRIPT } from './render-scripts.js';
 
 export const WINDOW_RENDER_TIMEOUT_MS = 30_000;
 /** Pause after the load completes, before anything is read from the page. */
 export const WINDOW_SETTLE_MS = 1_000;
+/** How long the window's Web Vitals script observes before it answers. */
+export const CWV_OBSERVATION_MS = 1_000;
 export const WINDOW_WIDTH = 1280;
 export const WINDOW_HEIGHT = 720;
 
@@ -120,8 +123,14 @@ export async function fetchPageWithHiddenWindow(
     await waitUnlessAborted(WINDOW_SETTLE_MS, signal);
     throwIfAborted(signal);
 
-    const html = await window.executeJavaScript(DOCUMENT_ELEMENT_HTML_SCRIPT);
-    const cwv = await measureCwvInWindow(window);
+    // A page whose scripts hang after load would hold every read forever; the page time-out bounds each.
+    const abandon = (): void => window.destroy();
+    const html = await answerWithin(
+      window.executeJavaScript(DOCUMENT_ELEMENT_HTML_SCRIPT),
+      timeoutMs,
+      abandon,
+    );
+    const cwv = await answerWithin(measureCwvInWindow(window), timeoutMs + CWV_OBSERVATION_MS, abandon);
     const probes = await runProbes((script) => window.executeJavaScript(script), RENDER_PROBES);
     return { html: typeof html === 'string' ? html : '', statusCode, responseTime, cwv, probes };
   } catch (failure) {

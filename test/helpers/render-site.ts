@@ -115,6 +115,12 @@ const ROUTES: Record<string, Route> = {
   '/csp': page(html('<h1>Strict</h1><img src="/pixel.png" width="12" height="12" alt="x">'), 200, {
     'content-security-policy': "default-src 'none'; img-src 'self'",
   }),
+  // Loads, then its script never yields again.
+  '/hangs-after-load': page(
+    html(`<p>Busy</p><script>
+      addEventListener('load', function () { setTimeout(function () { for (;;) {} }, 0); });
+    </script>`),
+  ),
   // Headers and a first chunk, then nothing: the load never completes.
   '/never-ends': (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });

@@ -5,6 +5,7 @@ import type { HiddenWindow, HiddenWindowFacility, HiddenWindowOptions } from '..
 import {
   fetchPageWithHiddenWindow,
   hiddenWindowRenderer,
+  PageUnresponsiveError,
   runWithNetPolicy,
   SESSION_PREFIX,
   WINDOW_EMULATION,
@@ -105,6 +106,15 @@ describe('failures', () => {
     expect(spy.windows[0].isDestroyed()).toBe(true);
     expect(shell.openWindows).toBe(0);
   });
+
+  it('fails and destroys the window when the page stops answering after load', async () => {
+    const spy = watched(shell);
+    const failure = await fetchPageWithHiddenWindow(spy, site.url('/hangs-after-load'), 1_500).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(PageUnresponsiveError);
+    expect(spy.windows[0].isDestroyed()).toBe(true);
+  }, 10_000);
 
   it('destroys the window at once when cancelled', async () => {
     const spy = watched(shell);
