@@ -1,0 +1,345 @@
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { getGlobalDir } from '../acquisition/index.js';
+import {
+  completeAudit,
+  createAudit,
+  deleteAudit,
+  failAudit,
+  getAudit,
+  getAuditById,
+  getAuditCount,
+  getAuditedDomains,
+  getCategories,
+  getCategory,
+  getCustomValues,
+  getLatestAudit,
+  getLinkScores,
+  getPreviousAudit,
+  insertCategories,
+  insertCustomValues,
+  insertLinkScores,
+  listAudits,
+} from './audits.js';
+import {
+  buildComparison,
+  getComparison,
+  getComparisonsByDomain,
+  getScoreTrend,
+  recordComparison,
+} from './comparisons.js';
+import {
+  generateIssuesFromResults,
+  getCriticalIssues,
+  getIssueCounts,
+  getIssues,
+  getIssuesBySeverity,
+  getTopPriorityIssues,
+  insertIssues,
+} from './issues.js';
+import {
+  getAllResults,
+  getAuditPages,
+  getFailedResults,
+  getFailedRules,
+  getResultCounts,
+  getResults,
+  getResultsByPage,
+  getResultsByRule,
+  getResultsByStatus,
+  getRuleSummaries,
+  insertResults,
+} from './results.js';
+import { getAuditsDbStats, initializeAuditsSchema, type DbStats } from './schema.js';
+
+export const AUDITS_DB_FILE = 'audits.db';
+export const UNKNOWN_VERSION = '0.0.0';
+
+/** The arguments of a store function after its connection. */
+type StoreArgs<F> = F extends (db: Database.Database, ...args: infer A) => unknown ? A : never;
+
+/** One SQLite connection to an audits file, with every store operation as a method. */
+export class AuditsDatabase {
+  readonly db: Database.Database;
+  readonly path: string;
+  private static instance: AuditsDatabase | undefined;
+
+  constructor(path: string) {
+    mkdirSync(dirname(path), { recursive: true });
+    const db = new Database(path);
+    try {
+      initializeAuditsSchema(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    this.db = db;
+    this.path = path;
+  }
+
+  /** The process-wide instance at the data folder's audits file, opened on first use. */
+  static getInstance(): AuditsDatabase {
+    if (AuditsDatabase.instance === undefined) {
+      mkdirSync(getGlobalDir(), { recursive: true });
+      AuditsDatabase.instance = new AuditsDatabase(getAuditsDbPath());
+    }
+    return AuditsDatabase.instance;
+  }
+
+  /** A separate instance that the caller owns and closes. */
+  static open(path: string): AuditsDatabase {
+    return new AuditsDatabase(path);
+  }
+
+  static closeInstance(): void {
+    const instance = AuditsDatabase.instance;
+    AuditsDatabase.instance = undefined;
+    instance?.close();
+  }
+
+  getDb(): Database.Database {
+    return this.db;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  getStats(): DbStats {
+    return getAuditsDbStats(this.db);
+  }
+
+  createAudit(...args: StoreArgs<typeof createAudit>) {
+    return createAudit(this.db, ...args);
+  }
+  getAudit(...args: StoreArgs<typeof getAudit>) {
+    return getAudit(this.db, ...args);
+  }
+  getAuditById(...args: StoreArgs<typeof getAuditById>) {
+    return getAuditById(this.db, ...args);
+  }
+  getLatestAudit(...args: StoreArgs<typeof getLatestAudit>) {
+    return getLatestAudit(this.db, ...args);
+  }
+  getPreviousAudit(...args: StoreArgs<typeof getPreviousAudit>) {
+    return getPreviousAudit(this.db, ...args);
+  }
+  listAudits(...args: StoreArgs<typeof listAudits>) {
+    return listAudits(this.db, ...args);
+  }
+  completeAudit(...args: StoreArgs<typeof completeAudit>) {
+    return completeAudit(this.db, ...args);
+  }
+  failAudit(...args: StoreArgs<typeof failAudit>) {
+    return failAudit(this.db, ...args);
+  }
+  deleteAudit(...args: StoreArgs<typeof deleteAudit>) {
+    return deleteAudit(this.db, ...args);
+  }
+  getAuditCount(...args: StoreArgs<typeof getAuditCount>) {
+    return getAuditCount(this.db, ...args);
+  }
+  getAuditedDomains(...args: StoreArgs<typeof getAuditedDomains>) {
+    return getAuditedDomains(this.db, ...args);
+  }
+
+  insertCategories(...args: StoreArgs<typeof insertCategories>) {
+    return insertCategories(this.db, ...args);
+  }
+  getCategories(...args: StoreArgs<typeof getCategories>) {
+    return getCategories(this.db, ...args);
+  }
+  getCategory(...args: StoreArgs<typeof getCategory>) {
+    return getCategory(this.db, ...args);
+  }
+
+  insertLinkScores(...args: StoreArgs<typeof insertLinkScores>) {
+    return insertLinkScores(this.db, ...args);
+  }
+  insertCustomValues(...args: StoreArgs<typeof insertCustomValues>) {
+    return insertCustomValues(this.db, ...args);
+  }
+  getCustomValues(...args: StoreArgs<typeof getCustomValues>) {
+    return getCustomValues(this.db, ...args);
+  }
+  getLinkScores(...args: StoreArgs<typeof getLinkScores>) {
+    return getLinkScores(this.db, ...args);
+  }
+
+  insertResults(...args: StoreArgs<typeof insertResults>) {
+    return insertResults(this.db, ...args);
+  }
+  getResults(...args: StoreArgs<typeof getResults>) {
+    return getResults(this.db, ...args);
+  }
+  getAllResults(...args: StoreArgs<typeof getAllResults>) {
+    return getAllResults(this.db, ...args);
+  }
+  getRuleSummaries(...args: StoreArgs<typeof getRuleSummaries>) {
+    return getRuleSummaries(this.db, ...args);
+  }
+  getAuditPages(...args: StoreArgs<typeof getAuditPages>) {
+    return getAuditPages(this.db, ...args);
+  }
+  getResultsByRule(...args: StoreArgs<typeof getResultsByRule>) {
+    return getResultsByRule(this.db, ...args);
+  }
+  getResultsByStatus(...args: StoreArgs<typeof getResultsByStatus>) {
+    return getResultsByStatus(this.db, ...args);
+  }
+  getResultsByPage(...args: StoreArgs<typeof getResultsByPage>) {
+    return getResultsByPage(this.db, ...args);
+  }
+  getFailedResults(...args: StoreArgs<typeof getFailedResults>) {
+    return getFailedResults(this.db, ...args);
+  }
+  getResultCounts(...args: StoreArgs<typeof getResultCounts>) {
+    return getResultCounts(this.db, ...args);
+  }
+  getFailedRules(...args: StoreArgs<typeof getFailedRules>) {
+    return getFailedRules(this.db, ...args);
+  }
+
+  insertIssues(...args: StoreArgs<typeof insertIssues>) {
+    return insertIssues(this.db, ...args);
+  }
+  getIssues(...args: StoreArgs<typeof getIssues>) {
+    return getIssues(this.db, ...args);
+  }
+  getIssuesBySeverity(...args: StoreArgs<typeof getIssuesBySeverity>) {
+    return getIssuesBySeverity(this.db, ...args);
+  }
+  getCriticalIssues(...args: StoreArgs<typeof getCriticalIssues>) {
+    return getCriticalIssues(this.db, ...args);
+  }
+  getTopPriorityIssues(...args: StoreArgs<typeof getTopPriorityIssues>) {
+    return getTopPriorityIssues(this.db, ...args);
+  }
+  getIssueCounts(...args: StoreArgs<typeof getIssueCounts>) {
+    return getIssueCounts(this.db, ...args);
+  }
+  generateIssuesFromResults(...args: StoreArgs<typeof generateIssuesFromResults>) {
+    return generateIssuesFromResults(this.db, ...args);
+  }
+
+  buildComparison(...args: StoreArgs<typeof buildComparison>) {
+    return buildComparison(this.db, ...args);
+  }
+  recordComparison(...args: StoreArgs<typeof recordComparison>) {
+    return recordComparison(this.db, ...args);
+  }
+  getComparison(...args: StoreArgs<typeof getComparison>) {
+    return getComparison(this.db, ...args);
+  }
+  getComparisonsByDomain(...args: StoreArgs<typeof getComparisonsByDomain>) {
+    return getComparisonsByDomain(this.db, ...args);
+  }
+  getScoreTrend(...args: StoreArgs<typeof getScoreTrend>) {
+    return getScoreTrend(this.db, ...args);
+  }
+}
+
+export function getAuditsDatabase(): AuditsDatabase {
+  return AuditsDatabase.getInstance();
+}
+
+/** The process-wide audits file; the data folder is read afresh at every call. */
+export function getAuditsDbPath(): string {
+  return join(getGlobalDir(), AUDITS_DB_FILE);
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The application's manifest: the nearest package.json above this module that names a
+ * package. Build folders may hold a bare {"type": "module"} marker, which is passed over.
+ */
+export function findPackageManifest(
+  startDir: string = dirname(fileURLToPath(import.meta.url)),
+): string | undefined {
+  let dir = startDir;
+  for (;;) {
+    const candidate = join(dir, 'package.json');
+    if (isFile(candidate)) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(readFileSync(candidate, 'utf8'));
+      } catch {
+        // Unreadable or not JSON: this is the manifest, and it has no version to give.
+        return candidate;
+      }
+      if (typeof parsed !== 'object' || parsed === null || 'name' in parsed) return candidate;
+    }
+    const parent = dirname(dir);
+    if (parent === dir) return undefined;
+    dir = parent;
+  }
+}
+
+/** The `version` text of a manifest file, or "0.0.0" when it cannot be read, is not JSON or has none. */
+export function readManifestVersion(path: string | undefined): string {
+  if (path === undefined) return UNKNOWN_VERSION;
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    const version = (parsed as { version?: unknown } | null)?.version;
+    return typeof version === 'string' ? version : UNKNOWN_VERSION;
+  } catch {
+    return UNKNOWN_VERSION;
+  }
+}
+
+/** The engine version, read from the manifest at every call. */
+export function getVersion(): string {
+  return readManifestVersion(findPackageManifest());
+}
+
+const BUSY_CODES = new Set<unknown>(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED', 5, 517, 6]);
+
+/** Busy or locked by another connection: worth another attempt after a pause. */
+export function isBusy(failure: unknown): boolean {
+  if (typeof failure !== 'object' || failure === null) return false;
+  const { code, errcode } = failure as { code?: unknown; errcode?: unknown };
+  return BUSY_CODES.has(code) || BUSY_CODES.has(errcode);
+}
+
+const sleepCell = new Int32Array(new SharedArrayBuffer(4));
+
+/** Blocks the calling thread; the one blocking wait is the pause between busy attempts of a save. */
+export function blockingSleep(milliseconds: number): void {
+  if (!(milliseconds > 0)) return;
+  Atomics.wait(sleepCell, 0, 0, milliseconds);
+}
+
+export interface BusyRetryOptions {
+  attempts?: number;
+  delayMs?: number;
+  sleep?: (milliseconds: number) => void;
+}
+
+export const DEFAULT_BUSY_ATTEMPTS = 20;
+export const DEFAULT_BUSY_DELAY_MS = 500;
+
+/** Runs the operation again after a pause while it fails busy; any other failure, or the last one, propagates. */
+export function withBusyRetry<T>(operation: () => T, options: BusyRetryOptions = {}): T {
+  const requested = options.attempts ?? DEFAULT_BUSY_ATTEMPTS;
+  // NaN would never reach the last attempt and retry a busy file for ever.
+  const attempts = Number.isNaN(requested) ? DEFAULT_BUSY_ATTEMPTS : Math.max(1, requested);
+  const delayMs = options.delayMs ?? DEFAULT_BUSY_DELAY_MS;
+  const sleep = options.sleep ?? blockingSleep;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return operation();
+    } catch (error) {
+      if (!isBusy(error) || attempt >= attempts) throw error;
+      sleep(delayMs);
+    }
+  }
+}
