@@ -15,3 +15,4 @@ export { countWords$1 as countWords } from './page-text.js';
 export * from './json-ld.js';
 export { extractTypedItems$1 as extractTypedItems } from './json-ld.js';
 export * from './shingles.js';
+export * from './near-duplicates.js';
