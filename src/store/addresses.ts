@@ -33,9 +33,11 @@ const EMBEDDED_USERINFO = /(https?:\/\/)[^\s/?#\\]*@/gi;
  * every http or https address inside a longer text (a message that quotes a credentialed link).
  */
 export function stripUserinfoInText(text: string): string {
+  // Credentials always end in "@"; most stored texts have none and skip the parser.
+  if (!text.includes('@')) return text;
   const whole = stripUserinfo(text);
   if (whole !== text) return whole;
-  return text.includes('@') ? text.replace(EMBEDDED_USERINFO, '$1') : text;
+  return text.replace(EMBEDDED_USERINFO, '$1');
 }
 
 /**

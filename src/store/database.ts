@@ -306,8 +306,7 @@ const BUSY_CODES = new Set<unknown>(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQL
 /** Busy or locked by another connection: worth another attempt after a pause. */
 export function isBusy(failure: unknown): boolean {
   if (typeof failure !== 'object' || failure === null) return false;
-  const { code, errcode } = failure as { code?: unknown; errcode?: unknown };
-  return BUSY_CODES.has(code) || BUSY_CODES.has(errcode);
+  return BUSY_CODES.has((failure as { code?: unknown }).code);
 }
 
 const sleepCell = new Int32Array(new SharedArrayBuffer(4));
