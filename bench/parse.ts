@@ -157,6 +157,7 @@ function buildPage(): string {
 // --- the questions some 400 rules ask -----------------------------------------------
 
 /** Selector text and how many rules ask it of every page. */
+// prettier-ignore
 const QUESTIONS: [string, number][] = [
   ['title:not(svg title)', 24], ['meta[name="description"]', 14], ['a[href]', 39], ['img', 22],
   ['h1', 18], ['h1, h2, h3, h4, h5, h6', 12], ['meta[name="robots"]', 10], ['link[rel="canonical"]', 12],
@@ -173,7 +174,7 @@ const QUESTIONS: [string, number][] = [
   ['object, embed', 2], ['font, center, marquee', 2], ['[style]', 2], ['a:not([href])', 2], ['h2', 3], ['h3', 2],
   ['link[rel="amphtml"]', 2], ['link[rel="next"], link[rel="prev"]', 2], ['meta[name="googlebot"]', 2],
   ['script[async]', 2], ['script[defer]', 2], ['link[rel~="icon"]', 4], ['figure', 2], ['body *', 1],
-]; // prettier-ignore
+];
 
 // --- measurement -------------------------------------------------------------------
 

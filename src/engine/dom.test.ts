@@ -33,6 +33,12 @@ describe('tree construction', () => {
     expect(doc.select('title:not(svg title)').map((el) => el.text())).toEqual(['Page']);
     expect(doc.select('clippath').map((el) => el.tag)).toEqual(['clippath']);
     expect(svg.outerHtml()).toBe('<svg viewBox="0 0 1 1"><title>Icon</title><clipPath></clipPath></svg>');
+    const link = parseHtml('<svg><a xlink:href="#i"></a></svg>').selectFirst('a')!;
+    expect([link.attr('xlink:href'), link.attr('XLINK:HREF'), link.attr('href')]).toEqual([
+      '#i',
+      '#i',
+      undefined,
+    ]);
   });
 
   it('keeps template content out of queries and text, reachable on purpose', () => {
@@ -81,10 +87,17 @@ describe('selectors', () => {
     ['class compares exactly in standards mode', '<!doctype html><div class="Nav"></div>', '.nav', 0],
     ['class compares without case in quirks mode', '<div class="Nav"></div>', '.nav', 1],
     ['attribute names match without case', '<div DATA-X="1"></div>', '[data-x]', 1],
+    ['namespaced attributes stay outside [href]', '<svg><a xlink:href="#i"></a></svg>', '[href]', 0],
     [
-      'xlink attributes are read by qualified name',
+      'and outside their qualified name, as in a browser',
       '<svg><a xlink:href="#i"></a></svg>',
       '[xlink\\:href]',
+      0,
+    ],
+    [
+      'adjusted SVG attribute names match in any case',
+      '<svg><path pathLength="1"/></svg>',
+      '[PATHLENGTH]',
       1,
     ],
   ])('%s', (_name, html, selector, count) => {
@@ -143,5 +156,30 @@ describe('text and nodes', () => {
     expect(kinds).toEqual(['element', 'element', 'comment']);
     const last = doc.body!.childNodes[2];
     expect(last.type === 'comment' && last.data).toBe(' note ');
+  });
+});
+
+// Counts recorded from Chromium's querySelectorAll on the same markup, in standards and quirks mode.
+describe('agreement with a browser', () => {
+  const markup =
+    '<title>T</title><p>x<link rel=canonical href=/c><table><tr><td>a</td></tr><div class=Nav>f</div></table>' +
+    '<b>1<i>2</b>3</i>\n<svg viewBox="0 0 1 1"><title>s</title><clipPath id=c></clipPath><a xlink:href="#x">l</a>' +
+    '<foreignObject><p>fo</p></foreignObject></svg>\n<template><a href="/t">t</a><p>tp</p></template>' +
+    '<noscript><img src=n></noscript><math><mi>x</mi></math>\n<select><option selected>o</option></select>' +
+    '<input type=checkbox checked><button disabled>b</button>\n<div role="Navigation"><a href="#">h</a></div>' +
+    '<link rel="STYLESHEET" href="s.css"><ul><li>1</li><li>2</li></ul><p></p>';
+  // prettier-ignore
+  const counts: [string, number, number][] = [
+    ['*', 35, 35], ['title', 2, 2], ['title:not(svg title)', 1, 1], ['link[rel="canonical"]', 1, 1],
+    ['link[rel="stylesheet"]', 1, 1], ['[viewBox]', 1, 1], ['clippath', 1, 1], ['a[href]', 1, 1],
+    ['[xlink\\:href]', 0, 0], ['p', 3, 3], ['svg p', 1, 1], ['.nav', 0, 1], ['noscript img', 0, 0],
+    ['table div', 0, 0], ['b i', 1, 1], ['math mi', 1, 1], ['option:checked', 1, 1], [':checked', 2, 2],
+    [':disabled', 1, 1], ['[role="navigation"]', 0, 0], ['li:nth-child(2)', 1, 1], ['body > *', 16, 5],
+    ['head > *', 1, 1], ['p:empty', 1, 1], [':root', 1, 1], ['input[type="CHECKBOX"]', 1, 1], ['[href$=".css"]', 1, 1],
+  ];
+
+  it.each(counts)('%s', (selector, standards, quirks) => {
+    expect(parseHtml(`<!DOCTYPE html>${markup}`).select(selector)).toHaveLength(standards);
+    expect(parseHtml(markup).select(selector)).toHaveLength(quirks);
   });
 });

@@ -221,7 +221,7 @@ class ElementNode implements HtmlElement {
   readonly tag: string;
   #children: readonly HtmlElement[] | undefined;
   #text: string | undefined;
-  /** True once known that every attribute name is lower-case and unprefixed. */
+  /** True once known that every attribute name is lower-case and outside any namespace. */
   #plainAttrs: boolean | undefined;
 
   constructor(tagName: string, namespaceURI: htmlSpec.NS, attrs: Token.Attribute[]) {
@@ -246,16 +246,29 @@ class ElementNode implements HtmlElement {
   }
 
   attr(name: string): string | undefined {
-    const attrs = this.attrs;
     const wanted = asciiLower(name);
-    if ((this.#plainAttrs ??= attrs.every((a) => !a.prefix && !asciiLowerRe.test(a.name)))) {
-      for (let i = 0; i < attrs.length; i++) if (attrs[i].name === wanted) return attrs[i].value;
-      return undefined;
-    }
-    for (const a of attrs) {
+    if (this.hasPlainAttrs()) return this.plainAttr(wanted);
+    for (const a of this.attrs) {
       const qualified = a.prefix ? `${a.prefix}:${a.name}` : a.name;
       if (asciiLower(qualified) === wanted) return a.value;
     }
+    return undefined;
+  }
+  /**
+   * What attribute selectors see: only attributes outside any namespace, so
+   * `[href]` never matches an `xlink:href` (as in a browser). `name` is lower-case.
+   */
+  selectorAttr(name: string): string | undefined {
+    if (this.hasPlainAttrs()) return this.plainAttr(name);
+    for (const a of this.attrs) if (!a.namespace && asciiLower(a.name) === name) return a.value;
+    return undefined;
+  }
+  private hasPlainAttrs(): boolean {
+    return (this.#plainAttrs ??= this.attrs.every((a) => !a.namespace && !asciiLowerRe.test(a.name)));
+  }
+  private plainAttr(name: string): string | undefined {
+    const attrs = this.attrs;
+    for (let i = 0; i < attrs.length; i++) if (attrs[i].name === name) return attrs[i].value;
     return undefined;
   }
   hasAttr(name: string): boolean {
@@ -405,8 +418,9 @@ type SelectAdapter = NonNullable<SelectOptions<AnyNode, ElementNode>['adapter']>
 
 const selectAdapter: SelectAdapter = {
   isTag: (node): node is ElementNode => node instanceof ElementNode,
-  getAttributeValue: (el, name) => el.attr(name),
-  hasAttrib: (el, name) => el.attr(name) !== undefined,
+  // The engine lower-cases attribute names in selectors.
+  getAttributeValue: (el, name) => el.selectorAttr(name),
+  hasAttrib: (el, name) => el.selectorAttr(name) !== undefined,
   getChildren: (node) => ('childNodes' in node ? (node.childNodes as AnyNode[]) : []),
   getName: (el) => el.tag,
   getParent: parentOf,

@@ -131,8 +131,9 @@ describe('stripUrls', () => {
 
   // The hand-written scanner must agree with the two patterns as regular expressions.
   it('agrees with the regular-expression patterns on generated text', () => {
+    // prettier-ignore
     const pieces = ['a', 'b', 'co', 'm', 'w', 'www.', '.', '@', '-', '_', '/', ' ', '\n', 'http://', 'HTTPS://',
-      ':', '1', 'K', '\u212a', 'é', '.com', '.uk', '.io', '@x.com', 'x.Com', '.de1']; // prettier-ignore
+      ':', '1', 'K', '\u212a', 'é', '.com', '.uk', '.io', '@x.com', 'x.Com', '.de1'];
     let seed = 12345;
     const random = (n: number): number => {
       seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
