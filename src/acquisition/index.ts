@@ -19,3 +19,6 @@ export * from './render-headless.js';
 export * from './hidden-window.js';
 export * from './render-window.js';
 export * from './render-deadline.js';
+export * from './url-service.js';
+export * from './sitemap.js';
+export * from './external-links.js';
