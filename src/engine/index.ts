@@ -16,3 +16,6 @@ export * from './json-ld.js';
 export { extractTypedItems$1 as extractTypedItems } from './json-ld.js';
 export * from './shingles.js';
 export * from './near-duplicates.js';
+export * from './page-view.js';
+export * from './canonical.js';
+export * from './robots-directives.js';

@@ -1,1 +1,24 @@
-export {};
+/**
+ * The rule families and their one registration entry point. Families register in a
+ * fixed order, which is the order of each category's results: core, technical, perf,
+ * links, images, security, schema, social, content, a11y (its ten accessibility-engine
+ * group rules right after its other rules), i18n, crawl, url, mobile, legal, eeat,
+ * redirect, geo, htmlval, js. Importing a family registers nothing; only this does.
+ */
+import { registerCoreRules } from './core/index.js';
+
+// The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
+export * from './core/index.js';
+export * from './snapshot.js';
+
+let registered = false;
+
+/**
+ * Registers every family once per process; later calls do nothing. A malformed or
+ * duplicate rule throws out of here and the engine must not start.
+ */
+export function registerAllRules(): void {
+  if (registered) return;
+  registerCoreRules();
+  registered = true;
+}

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { parseHtml } from './dom.js';
+import {
+  canonicalFromLinkHeader,
+  isValidAbsoluteUrl,
+  normalizeUrl,
+  parseCanonicalFromLinkHeader,
+  readCanonical,
+} from './canonical.js';
+
+const view = (head: string, headers: Record<string, string> = {}, url = 'https://host/dir/page') => ({
+  $: parseHtml(`<html><head>${head}</head><body></body></html>`),
+  headers,
+  url,
+});
+
+describe('readCanonical', () => {
+  it.each([
+    ['a relative href, resolved', '<link rel="canonical" href=" ../a?x=1#f ">', {}, 'https://host/a?x=1#f'],
+    ['a capitalised rel', '<link rel="CANONICAL" href="https://Host:443/B">', {}, 'https://host/B'],
+    [
+      'an empty href: the page itself without fragment',
+      '<link rel="canonical" href="">',
+      {},
+      'https://host/dir/page',
+    ],
+    ['an href that does not resolve', '<link rel="canonical" href="https://exa mple.com/">', {}, null],
+    [
+      'the header when the first element has no href',
+      '<link rel="canonical"><link rel="canonical" href="/second">',
+      { link: '</from-header>; rel="canonical"' },
+      'https://host/from-header',
+    ],
+    [
+      'the element over the header, even when it does not resolve',
+      '<link rel="canonical" href="http://[bad">',
+      { link: '</from-header>; rel=canonical' },
+      null,
+    ],
+    ['nothing declared', '<link rel="canonical alternate" href="/x">', {}, undefined],
+  ])('%s', (_name, head, headers, expected) => {
+    expect(readCanonical(view(head, headers))).toBe(expected);
+  });
+});
+
+describe('canonicalFromLinkHeader', () => {
+  const base = 'https://host/p';
+  it.each([
+    [
+      'the second link-value when the first is a stylesheet',
+      '</s.css>; rel=stylesheet, </c>; rel="canonical"',
+      'https://host/c',
+    ],
+    ['a blank between ">" and ";"', '<https://host/a> ; rel=canonical', 'https://host/a'],
+    ['rel with several words, any case', '</a>; title="x"; REL="alternate Canonical"', 'https://host/a'],
+    ['no canonical among the words', '</a>; rel=canonicalx, </b>; rel=prev', undefined],
+    [
+      'an unresolvable first canonical target, even with a later good one',
+      '<http://[x>; rel=canonical, </b>; rel=canonical',
+      undefined,
+    ],
+    ['a comma inside a target is kept', '</a,b>; rel=canonical', 'https://host/a,b'],
+    ['a piece of another shape is skipped', 'junk; rel=canonical, </ok>; rel=canonical', 'https://host/ok'],
+    ['an empty header', '', undefined],
+  ])('%s', (_name, header, expected) => {
+    expect(canonicalFromLinkHeader(header, base)).toBe(expected);
+  });
+});
+
+describe('parseCanonicalFromLinkHeader', () => {
+  it.each([
+    ['the raw target, trimmed and unresolved', '< /a >;rel=canonical', '/a'],
+    ['single quotes and trailing words', "<https://h/a>; REL='canonical next'", 'https://h/a'],
+    ['no blank allowed before ";"', '<https://h/a> ; rel=canonical', undefined],
+    ['no blank allowed around "="', '<https://h/a>; rel = canonical', undefined],
+    ['another word before canonical', '<https://h/a>; rel="alternate canonical"', undefined],
+    ['a blank target', '< >; rel=canonical', undefined],
+    ['the first match in the header', '</s>; rel=stylesheet, </c>; rel=canonical', '/c'],
+  ])('%s', (_name, header, expected) => {
+    expect(parseCanonicalFromLinkHeader(header)).toBe(expected);
+  });
+});
+
+describe('normalizeUrl and isValidAbsoluteUrl', () => {
+  it('serialises, drops one trailing slash and lower-cases everything', () => {
+    expect(normalizeUrl('https://Host/A/')).toBe(normalizeUrl('https://host/a'));
+    expect(normalizeUrl('HTTPS://HOST')).toBe('https://host');
+    expect(normalizeUrl('/a')).not.toBe(normalizeUrl('https://host/a'));
+    expect(normalizeUrl('https://host/a#x')).not.toBe(normalizeUrl('https://host/a'));
+    expect(normalizeUrl('https://host/a//')).toBe('https://host/a/');
+  });
+
+  it.each([
+    ['https://host/a', true],
+    ['HTTP://host', true],
+    ['/a', false],
+    ['//host/a', false],
+    ['ftp://host/a', false],
+    ['https://', false],
+  ])('%s valid: %s', (text, valid) => {
+    expect(isValidAbsoluteUrl(text)).toBe(valid);
+  });
+});

@@ -1,0 +1,51 @@
+/**
+ * What the shared page readers take, and the small lookups many rules repeat.
+ * An `AuditContext` is a `PageView`; the crawler and the paired-page fetch build a
+ * small one from a fetched document and its headers.
+ */
+import type { HtmlDocument, HtmlElement } from './dom.js';
+
+export interface PageView {
+  /** The parsed (fetched, never rendered) document. */
+  readonly $: HtmlDocument;
+  /** Response headers by lower-case name. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The page address as requested; only some readers need it. */
+  readonly url?: string;
+}
+
+/** A page view that carries its address. */
+export type AddressedPageView = PageView & { readonly url: string };
+
+/**
+ * The document title is the first match; users also count or walk all matches, so this
+ * stays selector text. A title inside inline SVG names the picture, not the page.
+ */
+export const DOCUMENT_TITLE = 'title:not(svg title)';
+
+/** A response header by lower-case name, empty text when absent. */
+export function headerValue(page: Pick<PageView, 'headers'>, name: string): string {
+  return page.headers[name] ?? '';
+}
+
+/**
+ * An attribute trimmed of Unicode white space and line terminators (what `String.trim`
+ * removes); absent and blank attributes both give empty text.
+ */
+export function trimmedAttr(element: HtmlElement | null | undefined, name: string): string {
+  return element?.attr(name)?.trim() ?? '';
+}
+
+/** The trimmed text of the first `DOCUMENT_TITLE` match; null when there is no title element. */
+export function documentTitle(document: HtmlDocument): string | null {
+  const title = document.selectFirst(DOCUMENT_TITLE);
+  return title ? title.text().trim() : null;
+}
+
+/**
+ * The `meta` elements whose name equals `name` exactly, letter case significant, in
+ * document order. Filtering instead of building selector text makes any name safe.
+ */
+export function metaByName(document: HtmlDocument, name: string): HtmlElement[] {
+  return document.select('meta[name]').filter((el) => el.attr('name') === name);
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { getFixSuggestion, getRuleCount, getRulesByCategory } from '../engine/index.js';
+import { coreRules, registerAllRules } from './index.js';
+
+const CORE_ORDER =
+  'core-title-present core-title-length core-description-present core-description-length core-canonical-present ' +
+  'core-canonical-valid core-viewport-present core-favicon-present core-h1-present core-h1-single ' +
+  'core-canonical-header core-nosnippet core-robots-meta core-canonical-conflicting core-canonical-to-homepage ' +
+  'core-canonical-http-mismatch core-canonical-loop core-canonical-to-noindex core-canonical-outside-head ' +
+  'core-canonical-attributes core-canonical-multiple core-canonical-external core-robots-directive-mismatch ' +
+  'core-unavailable-after core-obsolete-robots-directives core-canonical-fragment';
+
+describe('registerAllRules', () => {
+  it('registers nothing on import, then the core family in order, once', () => {
+    expect(getRuleCount()).toBe(0);
+    registerAllRules();
+    registerAllRules();
+    const core = getRulesByCategory('core');
+    expect(core.map((r) => r.id).join(' ')).toBe(CORE_ORDER);
+    expect(getRuleCount()).toBe(coreRules.length);
+  });
+
+  it('keeps weights, advisory marks and fix sentences of the core rules', () => {
+    const byId = new Map(coreRules.map((r) => [r.id, r]));
+    expect(coreRules.filter((r) => r.advisory).map((r) => r.id)).toEqual([
+      'core-unavailable-after',
+      'core-obsolete-robots-directives',
+      'core-canonical-fragment',
+    ]);
+    expect(byId.get('core-title-present')?.weight).toBe(25);
+    expect(byId.get('core-viewport-present')?.weight).toBe(20);
+    expect(coreRules.every((r) => r.category === 'core' && !r.requiresRender)).toBe(true);
+    for (const rule of coreRules) {
+      expect(getFixSuggestion(rule.id)).not.toBe('Review and fix this issue based on SEO best practices');
+    }
+  });
+});
