@@ -22,3 +22,8 @@ export * from './render-deadline.js';
 export * from './url-service.js';
 export * from './sitemap.js';
 export * from './external-links.js';
+export * from './crawl-politeness.js';
+export * from './crawl-discovery.js';
+export * from './site-context.js';
+export * from './page-documents.js';
+export * from './crawler.js';
