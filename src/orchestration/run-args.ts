@@ -1,0 +1,166 @@
+/**
+ * From a run form's request to the bounded arguments of one run. Problems are repaired,
+ * never refused, except an address that cannot be audited at all.
+ */
+import { getCategoryById } from '../engine/index.js';
+
+export interface Limits {
+  readonly min: number;
+  readonly max: number;
+  readonly fallback: number;
+}
+
+export const RUN_LIMITS = Object.freeze({
+  maxPages: Object.freeze({ min: 1, max: 1000, fallback: 10 }),
+  concurrency: Object.freeze({ min: 1, max: 20, fallback: 3 }),
+  timeout: Object.freeze({ min: 1000, max: 120_000, fallback: 30_000 }),
+  // Seconds; a crawl's own limit inside the session's hour. The fallback 0 means none.
+  maxDuration: Object.freeze({ min: 10, max: 3600, fallback: 0 }),
+}) satisfies Record<string, Limits>;
+
+/** What a host can do. Only the first four change a run; the rest tell the window what is measured. */
+export interface Capabilities {
+  browserRender: boolean;
+  mobileParity: boolean;
+  simulateInteraction: boolean;
+  persistence: boolean;
+  imageSizing: boolean;
+  accessibilityEngine: boolean;
+  codeCoverage: boolean;
+}
+
+export const DEFAULT_CAPABILITIES: Readonly<Capabilities> = Object.freeze({
+  browserRender: true,
+  mobileParity: true,
+  simulateInteraction: true,
+  persistence: true,
+  imageSizing: true,
+  accessibilityEngine: true,
+  codeCoverage: true,
+});
+
+/**
+ * What the run form sends. It crosses a process boundary, so every field may hold
+ * anything; the normaliser reads them defensively.
+ */
+export interface RunRequest {
+  url: string;
+  measureCwv?: boolean;
+  mobile?: boolean;
+  simulateInteraction?: boolean;
+  crawl?: boolean;
+  maxPages?: number;
+  concurrency?: number;
+  ignoreCrawlDelay?: boolean;
+  /** Seconds. */
+  maxDuration?: number;
+  staging?: boolean;
+  categories?: string[];
+  /** Milliseconds. */
+  timeout?: number;
+  refresh?: boolean;
+  save?: boolean;
+}
+
+export interface RunArgs {
+  url: string;
+  crawl: boolean;
+  maxPages: number;
+  concurrency: number;
+  timeout: number;
+  measureCwv: boolean;
+  mobile: boolean;
+  simulateInteraction: boolean;
+  categories: string[];
+  save: boolean;
+  staging: boolean;
+  refresh: boolean;
+  ignoreCrawlDelay: boolean;
+  /** Seconds; absent means no limit of the run's own. */
+  maxDuration?: number;
+}
+
+export interface RenderRequest {
+  cwv?: boolean;
+  mobile?: boolean;
+  simulateInteraction?: boolean;
+}
+
+export interface RenderDecision {
+  measureCwv: boolean;
+  mobile: boolean;
+  simulateInteraction: boolean;
+}
+
+/** A number cut toward zero and held within the limits; anything else (a numeric text too) is the fallback. */
+export function clamp(value: unknown, limits: Limits): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return limits.fallback;
+  return Math.min(limits.max, Math.max(limits.min, Math.trunc(value)));
+}
+
+/** Whether a run renders: a phone render or simulated interaction asks for the render unless it was refused. */
+export function resolveBrowserRender(request: RenderRequest): RenderDecision {
+  const wantsRenderedCheck = request.mobile === true || request.simulateInteraction === true;
+  const measureCwv = typeof request.cwv === 'boolean' ? request.cwv : wantsRenderedCheck;
+  return {
+    measureCwv,
+    mobile: measureCwv && request.mobile === true,
+    simulateInteraction: measureCwv && request.simulateInteraction === true,
+  };
+}
+
+const AUDITABLE_SCHEMES = new Set(['http:', 'https:']);
+
+/** The normalised run; fails with a plain error when the address is unusable. */
+export function normalizeRunArgs(
+  runRequest: RunRequest,
+  capabilities: Readonly<Capabilities> = DEFAULT_CAPABILITIES,
+): RunArgs {
+  const request: Partial<RunRequest> = runRequest ?? {};
+  const raw: unknown = request.url;
+  const shown = typeof raw === 'string' ? raw : String(raw ?? '');
+  let parsed: URL;
+  try {
+    if (typeof raw !== 'string') throw new TypeError('not a text');
+    parsed = new URL(raw);
+  } catch {
+    throw new Error(`Not a valid URL: ${shown}`);
+  }
+  if (!AUDITABLE_SCHEMES.has(parsed.protocol)) {
+    throw new Error(`Cannot audit a ${parsed.protocol} URL: only http and https are supported`);
+  }
+
+  const requested: unknown = request.categories;
+  const categories = Array.isArray(requested)
+    ? requested.filter((id): id is string => typeof id === 'string' && getCategoryById(id) !== undefined)
+    : [];
+
+  // The host's limits apply before the decision: a phone render the host cannot make asks for nothing.
+  const decision = resolveBrowserRender({
+    cwv: typeof request.measureCwv === 'boolean' ? request.measureCwv : undefined,
+    mobile: request.mobile === true && capabilities.mobileParity,
+    simulateInteraction: request.simulateInteraction === true && capabilities.simulateInteraction,
+  });
+  const measureCwv = decision.measureCwv && capabilities.browserRender;
+
+  const args: RunArgs = {
+    url: parsed.href,
+    crawl: request.crawl === true,
+    maxPages: clamp(request.maxPages, RUN_LIMITS.maxPages),
+    concurrency: clamp(request.concurrency, RUN_LIMITS.concurrency),
+    timeout: clamp(request.timeout, RUN_LIMITS.timeout),
+    measureCwv,
+    mobile: decision.mobile && measureCwv,
+    simulateInteraction: decision.simulateInteraction && measureCwv,
+    categories,
+    save: (request.save === undefined || request.save === true) && capabilities.persistence,
+    staging: request.staging === true,
+    refresh: request.refresh === true,
+    ignoreCrawlDelay: request.ignoreCrawlDelay === true,
+  };
+  if (request.maxDuration !== undefined) {
+    const seconds = clamp(request.maxDuration, RUN_LIMITS.maxDuration);
+    if (seconds !== 0) args.maxDuration = seconds;
+  }
+  return args;
+}
