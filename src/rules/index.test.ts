@@ -5,7 +5,8 @@ import { coreRules, registerAllRules } from './index.js';
 const CORE_ORDER =
   'core-title-present core-title-length core-description-present core-description-length core-canonical-present ' +
   'core-canonical-valid core-viewport-present core-favicon-present core-h1-present core-h1-single ' +
-  'core-canonical-header core-nosnippet core-robots-meta core-canonical-conflicting core-canonical-to-homepage ' +
+  'core-canonical-header core-nosnippet core-robots-meta core-title-unique core-canonical-conflicting ' +
+  'core-canonical-to-homepage ' +
   'core-canonical-http-mismatch core-canonical-loop core-canonical-to-noindex core-canonical-outside-head ' +
   'core-canonical-attributes core-canonical-multiple core-canonical-external core-robots-directive-mismatch ' +
   'core-unavailable-after core-obsolete-robots-directives core-canonical-fragment';
@@ -18,6 +19,7 @@ describe('registerAllRules', () => {
     const core = getRulesByCategory('core');
     expect(core.map((r) => r.id).join(' ')).toBe(CORE_ORDER);
     expect(getRuleCount()).toBe(coreRules.length);
+    expect(core).toHaveLength(27);
   });
 
   it('keeps weights, advisory marks and fix sentences of the core rules', () => {

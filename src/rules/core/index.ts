@@ -35,6 +35,7 @@ import {
   robotsMeta,
   unavailableAfter,
 } from './robots.js';
+import { titleUnique } from './title-unique.js';
 
 // The page readers live in the engine, since the crawler needs them as well; families
 // take them from this face so that one import serves a rule file.
@@ -79,11 +80,7 @@ export {
 export * from './unavailable-after.js';
 export * from './og-tags.js';
 
-/**
- * The core rules in registration order, which is the order of their results. Place 14
- * belongs to core-title-unique, which compares titles across a crawl and joins with the
- * crawl's site context; until then the list holds the other 26.
- */
+/** The core rules in registration order, which is the order of their results. */
 export const coreRules: readonly RuleDefinition[] = Object.freeze([
   titlePresent, // 1
   titleLength, // 2
@@ -98,7 +95,7 @@ export const coreRules: readonly RuleDefinition[] = Object.freeze([
   canonicalHeader, // 11
   nosnippet, // 12
   robotsMeta, // 13
-  // 14: core-title-unique goes here.
+  titleUnique, // 14
   canonicalConflicting, // 15
   canonicalToHomepage, // 16
   canonicalHttpMismatch, // 17
