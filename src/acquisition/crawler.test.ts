@@ -220,7 +220,7 @@ describe('crawling a fixture site', () => {
   });
 
   it('keeps at most two requests to the host in flight with three workers', async () => {
-    const slow = await startFixture(15);
+    const slow = await startFixture(40);
     try {
       const c = new Crawler({ concurrency: 3, perHostConcurrency: 2, maxPages: 30 });
       const pages = await c.crawl(slow.server.url('/'));
@@ -357,6 +357,16 @@ describe('rate limiting', () => {
     expect(starts[1]).toBeGreaterThanOrEqual(5_000);
     expect(starts[3] - starts[2]).toBeGreaterThanOrEqual(20_000);
     expect(c.getReport()).toEqual(Crawler.emptyReport());
+  });
+
+  it('retries a rate-limited address before the addresses queued after it', async () => {
+    useFakeClock();
+    const site = fakeSite({
+      [`${S}/`]: { body: doc(links('/busy', '/x')) },
+      [`${S}/busy`]: [{ status: 503, headers: { 'retry-after': '1' } }, { body: doc('ok') }],
+    });
+    await drive(crawler(site, { concurrency: 1 }).crawl(`${S}/`));
+    expect(site.calls.map((call) => call.url)).toEqual([`${S}/`, `${S}/busy`, `${S}/busy`, `${S}/x`]);
   });
 
   it('gives an address up after a fourth 429 and reports it with its host', async () => {

@@ -239,7 +239,8 @@ export class Crawler {
     });
   }
 
-  private buildPageInfo(page: CrawledPage): SitePageInfo {
+  /** The page's record with this crawl's robots.txt answer; false when robots.txt was not applied. */
+  buildPageInfo(page: CrawledPage): SitePageInfo {
     const disallowed = this.robots !== undefined && !this.robots.isAllowed(page.url);
     return buildSitePageInfo(page, disallowed);
   }
