@@ -1,0 +1,558 @@
+/**
+ * The Auditor runs one audit: it holds the run's options, its request scope (network
+ * policy, URL service, link cache), the robots.txt and sitemap reads every page shares,
+ * the run-wide external-link check and the rule runner. One audit at a time.
+ */
+import {
+  EXTERNAL_LINKS_DISABLED,
+  LinkCache,
+  MAX_PAGE_BYTES,
+  MAX_RATE_LIMIT_RETRIES,
+  SINGLE_PAGE_BUDGET_MS,
+  UrlService,
+  checkExternalLinks,
+  closeBrowser,
+  discardBody,
+  externalLinksExtras,
+  fetchPage,
+  fetchPageWithHeadlessBrowser,
+  fetchSitemap as fetchSitemapInventory,
+  getUserAgent,
+  netFetch,
+  parseRetryAfter,
+  pinEntryRedirects,
+  policyForTarget,
+  rateLimitedMessage,
+  readTextCapped,
+  requestSignal,
+  runWithNetPolicy,
+  unauditableReason,
+  withoutCredentials,
+  type ExternalLinkReport,
+  type NetworkMode,
+  type NetworkOptions,
+  type SitemapInventory,
+  type UrlFilterOptions,
+  type UrlStatusCache,
+} from '../acquisition/index.js';
+import {
+  AuditError,
+  applyRender,
+  buildAuditResult,
+  createAuditContext,
+  getRuleById,
+  parseHtml,
+  rethrowIfAborted,
+  roundHalfUp,
+  throwIfAborted,
+  waitUnlessAborted,
+  type AuditContext,
+  type BrowserFetcher,
+  type Category,
+  type CategoryResult,
+  type FetchResult,
+  type RenderResult,
+  type RuleDefinition,
+  type RuleOptionValues,
+  type RuleResult,
+} from '../engine/index.js';
+import { buildPageSnapshot, type PageSnapshot } from '../rules/index.js';
+import { applyScoreCaps, pageCaps, readPageFacts } from './caps.js';
+import {
+  CustomRunner,
+  validateCustomChecks,
+  type CustomChecksConfig,
+  type CustomResults,
+} from './custom-checks.js';
+import type { Coverage, LiveAuditResult } from './records.js';
+import {
+  RuleRunner,
+  type RuleOptionsConfig,
+  type RuleRunnerCallbacks,
+  type RunRecord,
+} from './rule-runner.js';
+
+/** The rule whose presence and options decide whether, and within what budget, external links are checked. */
+export const EXTERNAL_LINKS_RULE_ID = 'links-external-valid';
+/** The Auditor's own robots.txt read is short: a slow robots.txt must not hold the audit. */
+export const ROBOTS_TIMEOUT_MS = 5_000;
+/** First wait after a 429 or 503 without Retry-After; doubled per attempt. */
+export const RATE_LIMIT_BACKOFF_BASE_MS = 5_000;
+export const DEFAULT_TIMEOUT_MS = 30_000;
+export const DEFAULT_MAX_RETRY_AFTER_MS = 120_000;
+
+const RATE_LIMIT_STATUSES = new Set([429, 503]);
+
+export interface ExternalLinksOptions {
+  /** False turns every external-link request of the run off. */
+  enabled?: boolean;
+  /** The host's own cache: used, never closed by the Auditor. */
+  cache?: LinkCache;
+  /** Without a host cache, above 0 opens a cache with this time-to-live for the run. */
+  cacheTtlDays?: number;
+  timeoutMs?: number;
+  concurrency?: number;
+  /** Do not read the cache (fresh answers are still stored). */
+  refresh?: boolean;
+}
+
+export interface AuditorOptions extends RuleRunnerCallbacks {
+  categories?: string[];
+  /** Page time-out in milliseconds. */
+  timeout?: number;
+  /** Render pages in a browser. */
+  measureCwv?: boolean;
+  mobileParity?: boolean;
+  simulateInteraction?: boolean;
+  /** Always false in a staging run. */
+  respectRobots?: boolean;
+  staging?: boolean;
+  urlFilter?: UrlFilterOptions;
+  enableRules?: string[];
+  disableRules?: string[];
+  delayMs?: number;
+  perHostDelayMs?: number;
+  /** The host's renderer; the headless browser when absent. */
+  browserFetcher?: BrowserFetcher;
+  signal?: AbortSignal;
+  onPageComplete?: (url: string, completed: number, total: number) => void;
+  onPageStart?: (url: string) => void;
+  network?: NetworkOptions;
+  ruleOptions?: RuleOptionsConfig;
+  perHostConcurrency?: number;
+  respectCrawlDelay?: boolean;
+  maxRetryAfterMs?: number;
+  maxDurationMs?: number;
+  externalLinks?: ExternalLinksOptions;
+  onExternalLinks?: (count: number) => void;
+  custom?: CustomChecksConfig;
+}
+
+const nothing = (): void => {};
+
+/** The options with their defaults filled in. */
+export interface ResolvedAuditorOptions extends AuditorOptions {
+  categories: string[];
+  timeout: number;
+  measureCwv: boolean;
+  mobileParity: boolean;
+  simulateInteraction: boolean;
+  respectRobots: boolean;
+  staging: boolean;
+  urlFilter: UrlFilterOptions;
+  enableRules: string[];
+  disableRules: string[];
+  delayMs: number;
+  perHostDelayMs: number;
+  onCategoryStart: NonNullable<AuditorOptions['onCategoryStart']>;
+  onCategoryComplete: NonNullable<AuditorOptions['onCategoryComplete']>;
+  onRuleComplete: NonNullable<AuditorOptions['onRuleComplete']>;
+  onPageComplete: NonNullable<AuditorOptions['onPageComplete']>;
+  onPageStart: NonNullable<AuditorOptions['onPageStart']>;
+  network: { mode: NetworkMode; allowHosts: string[] };
+  ruleOptions: RuleOptionsConfig;
+  respectCrawlDelay: boolean;
+  maxRetryAfterMs: number;
+  externalLinks: ExternalLinksOptions;
+}
+
+/** Absent (or undefined) takes the default; anything given is kept. */
+const or = <T>(value: T | undefined, fallback: T): T => (value === undefined ? fallback : value);
+
+export function resolveAuditorOptions(options: AuditorOptions = {}): ResolvedAuditorOptions {
+  const staging = or(options.staging, false);
+  return {
+    ...options,
+    categories: or(options.categories, []),
+    timeout: or(options.timeout, DEFAULT_TIMEOUT_MS),
+    measureCwv: or(options.measureCwv, false),
+    mobileParity: or(options.mobileParity, false),
+    simulateInteraction: or(options.simulateInteraction, false),
+    // A staging site is not public yet: its robots.txt is no instruction to us.
+    respectRobots: staging ? false : or(options.respectRobots, true),
+    staging,
+    urlFilter: or(options.urlFilter, {}),
+    enableRules: or(options.enableRules, []),
+    disableRules: or(options.disableRules, []),
+    delayMs: or(options.delayMs, 0),
+    perHostDelayMs: or(options.perHostDelayMs, 0),
+    onCategoryStart: or(options.onCategoryStart, nothing),
+    onCategoryComplete: or(options.onCategoryComplete, nothing),
+    onRuleComplete: or(options.onRuleComplete, nothing),
+    onPageComplete: or(options.onPageComplete, nothing),
+    onPageStart: or(options.onPageStart, nothing),
+    network: {
+      mode: or(options.network?.mode, 'auto'),
+      allowHosts: or(options.network?.allowHosts, []),
+    },
+    ruleOptions: or(options.ruleOptions, {}),
+    respectCrawlDelay: or(options.respectCrawlDelay, true),
+    maxRetryAfterMs: or(options.maxRetryAfterMs, DEFAULT_MAX_RETRY_AFTER_MS),
+    externalLinks: or(options.externalLinks, {}),
+  };
+}
+
+let rulesLoaded = false;
+
+/**
+ * Records that the rules are loaded. Families register while the host starts
+ * (`registerAllRules`), before any Auditor exists; this only notes the fact.
+ */
+export async function loadAllRules(): Promise<void> {
+  if (!rulesLoaded) rulesLoaded = true;
+}
+
+export function areRulesLoaded(): boolean {
+  return rulesLoaded;
+}
+
+/** The nine sitemap fields of a page context, shared with the inventory, never copied. */
+export function applySitemapData(context: AuditContext, inventory: SitemapInventory): void {
+  if (inventory.content !== undefined) context.sitemapContent = inventory.content;
+  context.sitemapUrls = inventory.urls;
+  if (inventory.urlSources !== undefined) context.sitemapUrlSources = inventory.urlSources;
+  context.sitemapEntries = inventory.entries;
+  context.sitemapIsIndex = inventory.isIndex;
+  context.sitemapDocuments = inventory.documents;
+  context.sitemapSkippedCount = inventory.skippedSitemaps;
+  context.sitemapComplete = inventory.complete;
+  context.sitemapGaps = inventory.gaps;
+}
+
+const messageOf = (failure: unknown): string =>
+  failure instanceof Error ? failure.message : String(failure);
+
+export class Auditor {
+  readonly options: ResolvedAuditorOptions;
+  rulesLoaded = false;
+  /** The run's URL service; present only while a run's steps run. */
+  urls?: UrlService;
+  externalLinksReport?: ExternalLinkReport;
+  /** Every page context of the run gets it as `now`. */
+  runStartedAt: number = Date.now();
+  custom: CustomRunner = new CustomRunner();
+  readonly runner: RuleRunner;
+
+  constructor(options: AuditorOptions = {}) {
+    this.options = resolveAuditorOptions(options);
+    // A malformed selector refuses the run now, not after its pages were fetched.
+    validateCustomChecks(this.options.custom);
+    const o = this.options;
+    this.runner = new RuleRunner({
+      categories: o.categories,
+      enableRules: o.enableRules,
+      disableRules: o.disableRules,
+      ruleOptions: o.ruleOptions,
+      measureCwv: o.measureCwv,
+      mobileParity: o.mobileParity,
+      simulateInteraction: o.simulateInteraction,
+      staging: o.staging,
+      timeout: o.timeout,
+      signal: o.signal,
+      onCategoryStart: o.onCategoryStart,
+      onRuleComplete: o.onRuleComplete,
+      onCategoryComplete: o.onCategoryComplete,
+    });
+  }
+
+  get categoriesToAudit(): readonly Category[] {
+    return this.runner.categoriesToAudit;
+  }
+
+  // ---- Entry points ----
+
+  /** The single-page audit, inside the run's network policy and request scope. */
+  audit(url: string): Promise<LiveAuditResult> {
+    return this.underNetPolicy(url, () => this.withUrlService(url, () => this.auditSinglePage(url)));
+  }
+
+  async auditSinglePage(url: string): Promise<LiveAuditResult> {
+    const o = this.options;
+    throwIfAborted(o.signal);
+    await this.ensureRulesLoaded();
+
+    const fetched = await this.fetchWithRateLimitRetries(url);
+    refuseUnauditable(url, fetched);
+
+    const { render, phoneHtml } = await this.renderPage(url);
+
+    const context = createAuditContext(url, fetched, render?.cwv ?? {});
+    if (o.signal) context.signal = o.signal;
+    if (this.urls) context.urls = this.urls;
+    context.now = this.runStartedAt;
+    // After the render, so the site's own files are not read while a browser loads the page.
+    await this.enrichContext(context, url);
+    if (render) applyRender(context, render);
+    if (phoneHtml !== undefined) {
+      context.mobileHtml = phoneHtml;
+      context.mobile$ = parseHtml(phoneHtml);
+    }
+
+    await this.prepareExternalLinks([context], false);
+    const categoryResults = await this.runAllCategories(context);
+    this.custom.runPage(context);
+
+    const coverage: Coverage = { pages: [url], detail: 'per-page' };
+    // A fresh result carries no extras and no caps yet, so the narrower type holds.
+    const result = buildAuditResult<PageSnapshot, RunRecord, Coverage>(
+      url,
+      categoryResults,
+      this.categoriesToAudit,
+      new Date().toISOString(),
+      1,
+      buildPageSnapshot(context),
+      this.runOptions(false, 1, 1),
+      coverage,
+    ) as LiveAuditResult;
+    const extras = this.runExtras();
+    if (extras) result.extras = extras;
+    return applyScoreCaps(result, pageCaps(readPageFacts(context), o.staging));
+  }
+
+  /** The page fetch, asked again after up to three answers of 429 or 503. */
+  private async fetchWithRateLimitRetries(url: string): Promise<FetchResult> {
+    const { timeout, signal, maxRetryAfterMs } = this.options;
+    const fetchOnce = (): Promise<FetchResult> => fetchPage(url, timeout, { trackRedirects: true, signal });
+    let fetched = await fetchOnce();
+    for (let attempt = 1; RATE_LIMIT_STATUSES.has(fetched.statusCode); attempt++) {
+      const askedMs = parseRetryAfter(fetched.headers['retry-after']);
+      if (attempt > MAX_RATE_LIMIT_RETRIES) {
+        const askedS = askedMs === undefined ? undefined : roundHalfUp(askedMs / 1000);
+        throw new AuditError(
+          'rate-limited',
+          rateLimitedMessage(new URL(url).host, fetched.statusCode, askedS),
+        );
+      }
+      const backoff = RATE_LIMIT_BACKOFF_BASE_MS * 2 ** (attempt - 1);
+      await waitUnlessAborted(Math.min(askedMs ?? backoff, maxRetryAfterMs), signal);
+      throwIfAborted(signal);
+      fetched = await fetchOnce();
+    }
+    return fetched;
+  }
+
+  /** The optional browser render and phone render; a failed render leaves the page unrendered. */
+  private async renderPage(url: string): Promise<{ render?: RenderResult; phoneHtml?: string }> {
+    const o = this.options;
+    if (!o.measureCwv) return {};
+    const hostRenderer = o.browserFetcher;
+    // The shared headless browser is closed by whoever made it start.
+    let usedHeadless = hostRenderer === undefined;
+    let render: RenderResult | undefined;
+    let phoneHtml: string | undefined;
+    try {
+      try {
+        render = await (hostRenderer ?? fetchPageWithHeadlessBrowser)(url, o.timeout, {
+          simulateInteraction: o.simulateInteraction,
+          signal: o.signal,
+        });
+      } catch (failure) {
+        rethrowIfAborted(failure, o.signal);
+      }
+      if (render && o.mobileParity) {
+        usedHeadless = true;
+        try {
+          const phone = await fetchPageWithHeadlessBrowser(url, o.timeout, {
+            mobile: true,
+            signal: o.signal,
+          });
+          if (phone.html !== '') phoneHtml = phone.html;
+        } catch (failure) {
+          rethrowIfAborted(failure, o.signal);
+        }
+      }
+    } finally {
+      if (usedHeadless) await closeBrowser();
+    }
+    return { ...(render ? { render } : {}), ...(phoneHtml !== undefined ? { phoneHtml } : {}) };
+  }
+
+  /** The run's extras: only sections with something to hold. */
+  runExtras(): LiveAuditResult['extras'] {
+    const extras: NonNullable<LiveAuditResult['extras']> = {};
+    if (this.externalLinksReport) extras.externalLinks = this.externalLinksReport;
+    if (!this.custom.empty) extras.custom = this.custom.results();
+    return Object.keys(extras).length > 0 ? extras : undefined;
+  }
+
+  async ensureRulesLoaded(): Promise<void> {
+    if (this.rulesLoaded) return;
+    await loadAllRules();
+    this.rulesLoaded = true;
+  }
+
+  // ---- Scopes ----
+
+  async underNetPolicy<T>(url: string, step: () => Promise<T>): Promise<T> {
+    const { signal, timeout, network } = this.options;
+    throwIfAborted(signal);
+    const base = await policyForTarget(url, network.mode, network.allowHosts);
+    const policy =
+      network.mode === 'auto' ? await pinEntryRedirects(url, base, { timeoutMs: timeout, signal }) : base;
+    return runWithNetPolicy(policy, step);
+  }
+
+  async withUrlService<T>(siteUrl: string, step: () => Promise<T>): Promise<T> {
+    const previous = this.urls;
+    const external = this.options.externalLinks;
+    const custom = new CustomRunner(this.options.custom);
+    let opened: LinkCache | undefined;
+    if (!external.cache && external.enabled !== false && (external.cacheTtlDays ?? 0) > 0) {
+      try {
+        opened = new LinkCache({ ttlDays: external.cacheTtlDays });
+      } catch (failure) {
+        console.error(`Link cache unavailable, checking every link fresh: ${messageOf(failure)}`);
+      }
+    }
+    const service = this.createUrlService(siteUrl, external.cache ?? opened);
+    this.urls = service;
+    this.externalLinksReport = undefined;
+    this.runStartedAt = Date.now();
+    this.custom = custom;
+    try {
+      return await step();
+    } finally {
+      service.close();
+      opened?.close();
+      this.urls = previous;
+    }
+  }
+
+  createUrlService(siteUrl: string, cache?: UrlStatusCache): UrlService {
+    const { externalLinks, perHostConcurrency, maxRetryAfterMs, signal } = this.options;
+    return new UrlService({
+      siteUrl,
+      ...(externalLinks.timeoutMs !== undefined ? { timeoutMs: externalLinks.timeoutMs } : {}),
+      ...(externalLinks.concurrency !== undefined ? { concurrency: externalLinks.concurrency } : {}),
+      ...(perHostConcurrency !== undefined ? { perHostConcurrency } : {}),
+      ...(cache ? { cache } : {}),
+      refresh: externalLinks.refresh === true,
+      maxRetryAfterMs,
+      ...(signal ? { signal } : {}),
+    });
+  }
+
+  // ---- Site files ----
+
+  /** The site's robots.txt text, or absent when it is missing, slow, too large or refused. */
+  async fetchRobotsTxt(url: string): Promise<string | undefined> {
+    const { signal } = this.options;
+    throwIfAborted(signal);
+    let address: string;
+    try {
+      const parsed = new URL(url);
+      address = `${parsed.protocol}//${parsed.host}/robots.txt`;
+    } catch {
+      return undefined;
+    }
+    // The timer also bounds the body.
+    const timer = requestSignal(ROBOTS_TIMEOUT_MS, signal);
+    try {
+      const response = await netFetch(address, {
+        headers: { 'User-Agent': getUserAgent() },
+        signal: timer.signal,
+      });
+      if (response.status < 200 || response.status > 299) {
+        discardBody(response);
+        return undefined;
+      }
+      return await readTextCapped(response, MAX_PAGE_BYTES);
+    } catch (failure) {
+      rethrowIfAborted(failure, signal);
+      return undefined;
+    } finally {
+      timer.dispose();
+    }
+  }
+
+  /** Never fails but on a cancel; what could not be read is reported as gaps. */
+  fetchSitemap(url: string, robotsTxtContent: string | undefined): Promise<SitemapInventory> {
+    return fetchSitemapInventory(url, robotsTxtContent, this.options.signal);
+  }
+
+  async enrichContext(context: AuditContext, url: string): Promise<void> {
+    const robotsTxt = await this.fetchRobotsTxt(url);
+    if (robotsTxt !== undefined) context.robotsTxtContent = robotsTxt;
+    applySitemapData(context, await this.fetchSitemap(url, robotsTxt));
+  }
+
+  // ---- External links ----
+
+  /** One check of every page's external links, before any rule runs; only when its rule will run. */
+  async prepareExternalLinks(contexts: readonly AuditContext[], crawl: boolean): Promise<void> {
+    const rule = getRuleById(EXTERNAL_LINKS_RULE_ID);
+    if (!rule || !this.runner.willRun(rule) || contexts.length === 0) return;
+    if (this.options.externalLinks.enabled === false) {
+      for (const context of contexts) context.externalLinks = EXTERNAL_LINKS_DISABLED;
+      return;
+    }
+    const ruleOptions = this.optionsFor(rule);
+    const maxUrls = Number(ruleOptions.max_urls);
+    const budgetMs = crawl ? Number(ruleOptions.max_seconds) * 1000 : SINGLE_PAGE_BUDGET_MS;
+    // Outside a run there is no shared service: one for this check alone.
+    const service = this.urls ?? this.createUrlService(contexts[0].url);
+    try {
+      const check = await checkExternalLinks(
+        service,
+        contexts,
+        { maxUrls, budgetMs },
+        this.options.onExternalLinks,
+      );
+      for (const context of contexts) context.externalLinks = check;
+      this.externalLinksReport = externalLinksExtras(check);
+    } finally {
+      if (service !== this.urls) service.close();
+    }
+  }
+
+  getExternalLinksReport(): ExternalLinkReport | undefined {
+    return this.externalLinksReport;
+  }
+
+  /** Absent when the run had no custom search and no extraction. */
+  getCustomResults(): CustomResults | undefined {
+    return this.custom.empty ? undefined : this.custom.results();
+  }
+
+  // ---- Rule runner ----
+
+  getCategoriesToAudit(): readonly Category[] {
+    return this.runner.categoriesToAudit;
+  }
+
+  runAllCategories(context: AuditContext): Promise<CategoryResult[]> {
+    return this.runner.runAllCategories(context);
+  }
+
+  runRule(rule: RuleDefinition, context: AuditContext): Promise<RuleResult> {
+    return this.runner.runRule(rule, context);
+  }
+
+  optionsFor(rule: RuleDefinition): RuleOptionValues {
+    return this.runner.optionsFor(rule);
+  }
+
+  changedRuleOptions(): Record<string, Record<string, unknown>> | undefined {
+    return this.runner.changedRuleOptions();
+  }
+
+  getRunRuleOptions(): Record<string, Record<string, unknown>> | undefined {
+    return this.runner.changedRuleOptions();
+  }
+
+  runOptions(crawl: boolean, maxPages: number, concurrency: number): RunRecord {
+    return this.runner.runOptions(crawl, maxPages, concurrency);
+  }
+}
+
+/** The non-HTML test comes first: a 404 with a JSON body is not an HTML page at all. */
+function refuseUnauditable(url: string, fetched: FetchResult): void {
+  const reason = unauditableReason(url, fetched.headers['content-type'], fetched.html);
+  if (reason !== undefined) throw new AuditError('non-html', reason);
+  if (fetched.statusCode >= 400) {
+    const chain = fetched.redirectChain;
+    const finalUrl = chain && chain.length > 0 ? chain[chain.length - 1].url : url;
+    const via = finalUrl !== url ? ` (redirected to ${withoutCredentials(finalUrl)})` : '';
+    throw new AuditError('http-error', `The page returned HTTP ${fetched.statusCode}${via}.`);
+  }
+}
