@@ -28,12 +28,15 @@ import {
   runWithNetPolicy,
   unauditableReason,
   withoutCredentials,
+  type CrawlDelayNotice,
+  type CrawlProgress,
   type ExternalLinkReport,
   type NetworkMode,
   type NetworkOptions,
   type SitemapInventory,
   type UrlFilterOptions,
   type UrlStatusCache,
+  type WaitingNotice,
 } from '../acquisition/index.js';
 import {
   AuditError,
@@ -116,13 +119,17 @@ export interface AuditorOptions extends RuleRunnerCallbacks {
   browserFetcher?: BrowserFetcher;
   signal?: AbortSignal;
   onPageComplete?: (url: string, completed: number, total: number) => void;
+  onCrawlProgress?: (progress: CrawlProgress) => void;
   onPageStart?: (url: string) => void;
   network?: NetworkOptions;
   ruleOptions?: RuleOptionsConfig;
   perHostConcurrency?: number;
   respectCrawlDelay?: boolean;
   maxRetryAfterMs?: number;
+  /** The crawl's deadline, counted from when its crawler is built. */
   maxDurationMs?: number;
+  onCrawlDelay?: (notice: CrawlDelayNotice) => void;
+  onWaiting?: (notice: WaitingNotice) => void;
   externalLinks?: ExternalLinksOptions;
   onExternalLinks?: (count: number) => void;
   custom?: CustomChecksConfig;
@@ -148,6 +155,7 @@ export interface ResolvedAuditorOptions extends AuditorOptions {
   onCategoryComplete: NonNullable<AuditorOptions['onCategoryComplete']>;
   onRuleComplete: NonNullable<AuditorOptions['onRuleComplete']>;
   onPageComplete: NonNullable<AuditorOptions['onPageComplete']>;
+  onCrawlProgress: NonNullable<AuditorOptions['onCrawlProgress']>;
   onPageStart: NonNullable<AuditorOptions['onPageStart']>;
   network: { mode: NetworkMode; allowHosts: string[] };
   ruleOptions: RuleOptionsConfig;
@@ -180,6 +188,7 @@ export function resolveAuditorOptions(options: AuditorOptions = {}): ResolvedAud
     onCategoryComplete: or(options.onCategoryComplete, nothing),
     onRuleComplete: or(options.onRuleComplete, nothing),
     onPageComplete: or(options.onPageComplete, nothing),
+    onCrawlProgress: or(options.onCrawlProgress, nothing),
     onPageStart: or(options.onPageStart, nothing),
     network: {
       mode: or(options.network?.mode, 'auto'),

@@ -3,7 +3,10 @@
  * refusals and rate-limit retries, robots.txt and sitemaps, the external-link check,
  * every registered rule, custom checks and the caps.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   AuditAbortedError,
@@ -16,7 +19,7 @@ import {
   registerRule,
   type RuleResult,
 } from '../../src/engine/index.js';
-import { fetchPage } from '../../src/acquisition/index.js';
+import { fetchPage, LinkCache } from '../../src/acquisition/index.js';
 import { Auditor, type AuditorOptions, type LiveAuditResult } from '../../src/orchestration/index.js';
 import { registerAllRules } from '../../src/rules/index.js';
 import { useFakeResolver, type FakeResolver } from '../helpers/net.js';
@@ -391,6 +394,22 @@ describe('single-page audit', () => {
     expect(audit.categoryResults.map((c) => c.categoryId)).toEqual(['core']);
     expect(a.getExternalLinksReport()).toBeUndefined();
     expect(partnerHits).toEqual([]);
+  });
+
+  it("answers the external checks through the host's link cache", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vireloom-links-'));
+    const cache = new LinkCache({ dbPath: join(dir, 'links.db') });
+    try {
+      await auditor({ externalLinks: { cache } }).audit(site.url('/'));
+      expect(cache.get(`http://${PARTNER}:${partner.port}/gone`)?.statusCode).toBe(404);
+      partnerHits.length = 0;
+      const again = await auditor({ externalLinks: { cache } }).audit(site.url('/'));
+      expect(again.extras?.externalLinks).toMatchObject({ checked: 2, broken: 1, fromCache: 2 });
+      expect(partnerHits).toEqual([]);
+    } finally {
+      cache.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('reports progress through the callbacks', async () => {
