@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   AuditAbortedError,
   AuditError,
+  categories,
   createAuditContext,
   defineRule,
   getRulesByCategory,
@@ -199,10 +200,15 @@ describe('single-page audit', () => {
       disableRules: [],
       timeout: 30_000,
     });
-    // Only categories with registered rules have results, in table order.
-    expect(audit.categoryResults.map((c) => c.categoryId)).toEqual(['core', 'links']);
-    const core = audit.categoryResults[0];
-    expect(core.results.map((r) => r.ruleId)).toEqual(getRulesByCategory('core').map((r) => r.id));
+    // Every category with a registered scored rule has a result, in table order, its rules in registration order.
+    const withRules = categories.filter((c) => getRulesByCategory(c.id).some((r) => r.advisory !== true));
+    expect(audit.categoryResults.map((c) => c.categoryId)).toEqual(withRules.map((c) => c.id));
+    for (const categoryResult of audit.categoryResults) {
+      expect(categoryResult.results.map((r) => r.ruleId)).toEqual(
+        getRulesByCategory(categoryResult.categoryId).map((r) => r.id),
+      );
+    }
+    const core = audit.categoryResults.find((c) => c.categoryId === 'core')!;
 
     expect(resultOf(audit, 'core-title-present')).toMatchObject({
       status: 'pass',
@@ -240,8 +246,6 @@ describe('single-page audit', () => {
       message: 'Meta description is too short (61 characters). Recommended: 120-160 characters',
     });
     expect(core.score).toBe(88);
-    // Category weights: core 11, links 8; round((88 × 11 + 100 × 8) / 19) = 93.
-    expect(audit.overallScore).toBe(93);
     expect(audit).not.toHaveProperty('scoreCap');
 
     // Each distinct target once (a 404 to HEAD is asked again with GET), the fragment dropped.
@@ -260,6 +264,16 @@ describe('single-page audit', () => {
       ],
     });
     expect(a.urls).toBeUndefined();
+
+    // Held to the two categories whose rules this test knows, the overall score is fixed:
+    // category weights core 11, links 8, so round((88 × 11 + 100 × 8) / 19) = 93.
+    const twoCategories = await auditor({ categories: ['links', 'core'] }).audit(url);
+    expect(twoCategories.categoryResults.map((c) => [c.categoryId, c.score])).toEqual([
+      ['core', 88],
+      ['links', 100],
+    ]);
+    expect(twoCategories.overallScore).toBe(93);
+    expect(twoCategories.run?.categories).toEqual(['links', 'core']);
   });
 
   it.each([
