@@ -70,6 +70,7 @@ import {
 import type { Coverage, LiveAuditResult } from './records.js';
 import {
   RuleRunner,
+  filterCategories,
   type RuleOptionsConfig,
   type RuleRunnerCallbacks,
   type RunRecord,
@@ -524,6 +525,10 @@ export class Auditor {
   }
 
   // ---- Rule runner ----
+
+  filterCategories(): Category[] {
+    return filterCategories(this.options.categories);
+  }
 
   getCategoriesToAudit(): readonly Category[] {
     return this.runner.categoriesToAudit;
