@@ -82,8 +82,8 @@ export const EXTERNAL_LINKS_RULE_ID = 'links-external-valid';
 export const ROBOTS_TIMEOUT_MS = 5_000;
 /** First wait after a 429 or 503 without Retry-After; doubled per attempt. */
 export const RATE_LIMIT_BACKOFF_BASE_MS = 5_000;
-export const DEFAULT_TIMEOUT_MS = 30_000;
-export const DEFAULT_MAX_RETRY_AFTER_MS = 120_000;
+const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_MAX_RETRY_AFTER_MS = 120_000;
 
 const RATE_LIMIT_STATUSES = new Set([429, 503]);
 
