@@ -4,6 +4,7 @@
  * the run-wide external-link check and the rule runner. One audit at a time.
  */
 import {
+  Crawler,
   EXTERNAL_LINKS_DISABLED,
   LinkCache,
   MAX_PAGE_BYTES,
@@ -29,6 +30,8 @@ import {
   unauditableReason,
   withoutCredentials,
   type CrawlDelayNotice,
+  type CrawledPage,
+  type CrawlerOptions,
   type CrawlProgress,
   type ExternalLinkReport,
   type NetworkMode,
@@ -60,14 +63,23 @@ import {
   type RuleResult,
 } from '../engine/index.js';
 import { buildPageSnapshot, type PageSnapshot } from '../rules/index.js';
-import { applyScoreCaps, pageCaps, readPageFacts } from './caps.js';
+import { applyScoreCaps, pageCaps, readPageFacts, siteCaps } from './caps.js';
+import {
+  PAGE_SCORING_CONCURRENCY,
+  completionStateOf,
+  crawlCoverage,
+  crawlExtrasOf,
+  markSitemapDiscoverySources,
+  poolCategoryResults,
+} from './crawl-records.js';
 import {
   CustomRunner,
   validateCustomChecks,
   type CustomChecksConfig,
   type CustomResults,
 } from './custom-checks.js';
-import type { Coverage, LiveAuditResult } from './records.js';
+import { computeLinkScores, linkScoreSummary } from './link-scores.js';
+import type { AuditExtras, Coverage, LiveAuditResult } from './records.js';
 import {
   RuleRunner,
   filterCategories,
@@ -319,6 +331,160 @@ export class Auditor {
     return applyScoreCaps(result, pageCaps(readPageFacts(context), o.staging));
   }
 
+  /** The crawl audit, inside the run's network policy and request scope. */
+  auditWithCrawl(url: string, maxPages = 10, concurrency = 3): Promise<LiveAuditResult> {
+    return this.underNetPolicy(url, () =>
+      this.withUrlService(url, () => this.auditCrawl(url, maxPages, concurrency)),
+    );
+  }
+
+  async auditCrawl(url: string, maxPages: number, concurrency: number): Promise<LiveAuditResult> {
+    const o = this.options;
+    throwIfAborted(o.signal);
+    await this.ensureRulesLoaded();
+
+    // Read once for every page; the crawler reads robots.txt once more for its own rules.
+    const robotsTxt = await this.fetchRobotsTxt(url);
+    const inventory = await this.fetchSitemap(url, robotsTxt);
+
+    // The deadline counts from here, after the site files were read.
+    const crawler = new Crawler(this.crawlerOptions(maxPages, concurrency));
+    let pages: CrawledPage[];
+    try {
+      pages = await crawler.crawl(url, maxPages, concurrency);
+    } finally {
+      if (o.measureCwv && !o.browserFetcher) await closeBrowser();
+    }
+    if (pages.length === 0) {
+      throw new AuditError('no-pages', `The crawl of ${url} found no pages to audit`);
+    }
+
+    const site = crawler.buildSiteContext();
+    markSitemapDiscoverySources(site, inventory);
+    for (const page of pages) {
+      const context = page.context;
+      if (robotsTxt !== undefined) context.robotsTxtContent = robotsTxt;
+      context.site = site;
+      if (this.urls) context.urls = this.urls;
+      context.now = this.runStartedAt;
+      if (o.signal) context.signal = o.signal;
+      applySitemapData(context, inventory);
+    }
+
+    const categoryResults = await this.auditPages(pages);
+
+    const timestamp = new Date().toISOString();
+    const report = crawler.getReport();
+    const coverage = crawlCoverage(pages, report);
+    const result = buildAuditResult<PageSnapshot, RunRecord, Coverage>(
+      url,
+      categoryResults,
+      this.categoriesToAudit,
+      timestamp,
+      pages.length,
+      undefined,
+      this.runOptions(true, maxPages, concurrency),
+      coverage,
+    ) as LiveAuditResult;
+    result.completionState = completionStateOf(coverage, report);
+
+    const extras: AuditExtras = {};
+    const scores = computeLinkScores(site);
+    if (scores.size > 0) {
+      extras.linkScores = Object.fromEntries(scores);
+      extras.linkScoreSummary = linkScoreSummary(site, scores);
+    }
+    if (this.externalLinksReport) extras.externalLinks = this.externalLinksReport;
+    if (!this.custom.empty) extras.custom = this.custom.results();
+    extras.crawl = crawlExtrasOf(coverage, report);
+    result.extras = extras;
+
+    // Only the start page's indexability caps bind a crawl; content caps are a single page's.
+    const start = pages.find((page) => page.url === site.entryUrl && page.error === undefined);
+    if (!start) return result;
+    return applyScoreCaps(result, siteCaps(readPageFacts(start.context), start.url, o.staging));
+  }
+
+  /** The crawler's options from the run's; renders never simulate interaction nor use a phone profile. */
+  private crawlerOptions(maxPages: number, concurrency: number): CrawlerOptions {
+    const o = this.options;
+    const crawlerOptions: CrawlerOptions = {
+      maxPages,
+      concurrency,
+      timeout: o.timeout,
+      respectRobots: o.respectRobots,
+      urlFilter: o.urlFilter,
+      delayMs: o.delayMs,
+      perHostDelayMs: o.perHostDelayMs,
+      respectCrawlDelay: o.respectCrawlDelay && !o.staging,
+      maxRetryAfterMs: o.maxRetryAfterMs,
+      onProgress: (progress) => o.onCrawlProgress(progress),
+      onPageStart: (pageUrl) => o.onPageStart(pageUrl),
+    };
+    if (o.perHostConcurrency !== undefined) crawlerOptions.perHostConcurrency = o.perHostConcurrency;
+    if (o.maxDurationMs !== undefined) crawlerOptions.deadline = Date.now() + o.maxDurationMs;
+    if (o.onCrawlDelay) crawlerOptions.onCrawlDelay = o.onCrawlDelay;
+    if (o.onWaiting) crawlerOptions.onWaiting = o.onWaiting;
+    if (o.signal) crawlerOptions.signal = o.signal;
+    if (o.measureCwv) {
+      const render = o.browserFetcher ?? fetchPageWithHeadlessBrowser;
+      const renderOptions = o.signal ? { signal: o.signal } : {};
+      crawlerOptions.renderPage = async (pageUrl) => {
+        try {
+          return await render(pageUrl, o.timeout, renderOptions);
+        } catch (failure) {
+          rethrowIfAborted(failure, o.signal);
+          return unrendered();
+        }
+      };
+    }
+    return crawlerOptions;
+  }
+
+  /**
+   * Scores crawled pages four at a time and pools their results per category in page
+   * order. Failed pages are counted and announced, never scored. Fails only on a cancel.
+   */
+  async auditPages(pages: readonly CrawledPage[]): Promise<CategoryResult[]> {
+    const o = this.options;
+    const audited = pages
+      .filter((page) => page.error === undefined && page.context)
+      .map((page) => page.context);
+    if (!this.urls && audited.length > 0) {
+      const siteUrl = audited[0].url;
+      return this.underNetPolicy(siteUrl, () => this.withUrlService(siteUrl, () => this.auditPages(pages)));
+    }
+    for (const context of audited) {
+      if (!context.urls && this.urls) context.urls = this.urls;
+      if (context.now === undefined) context.now = this.runStartedAt;
+    }
+    if (audited.some((context) => context.externalLinks === undefined)) {
+      await this.prepareExternalLinks(audited, true);
+    }
+
+    // Per-page slots, pooled only after every worker ends, so the order does not depend on timing.
+    const slots: CategoryResult[][] = pages.map(() => []);
+    let nextIndex = 0;
+    let completed = 0;
+    const worker = async (): Promise<void> => {
+      while (nextIndex < pages.length) {
+        // Claimed before any wait, so no page is taken twice.
+        const index = nextIndex++;
+        throwIfAborted(o.signal);
+        const page = pages[index];
+        if (page.error === undefined && page.context) {
+          slots[index] = await this.runAllCategories(page.context);
+          this.custom.runPage(page.context);
+        }
+        completed++;
+        o.onPageComplete(page.url, completed, pages.length);
+      }
+    };
+    const workers = Math.min(PAGE_SCORING_CONCURRENCY, pages.length);
+    await Promise.all(Array.from({ length: workers }, worker));
+    return poolCategoryResults(this.categoriesToAudit, slots);
+  }
+
   /** The page fetch, asked again after up to three answers of 429 or 503. */
   private async fetchWithRateLimitRetries(url: string): Promise<FetchResult> {
     const { timeout, signal, maxRetryAfterMs } = this.options;
@@ -557,6 +723,15 @@ export class Auditor {
   runOptions(crawl: boolean, maxPages: number, concurrency: number): RunRecord {
     return this.runner.runOptions(crawl, maxPages, concurrency);
   }
+}
+
+/**
+ * A failed render leaves the page as if unrendered: Core Web Vitals empty and nothing
+ * else, so no rendered document, probes or diagnostics reach its context.
+ */
+function unrendered(): RenderResult {
+  const record: Omit<RenderResult, 'probes'> = { html: '', statusCode: 0, responseTime: 0, cwv: {} };
+  return record as RenderResult;
 }
 
 /** The non-HTML test comes first: a 404 with a JSON body is not an HTML page at all. */

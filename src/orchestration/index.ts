@@ -5,3 +5,6 @@ export * from './caps.js';
 export * from './custom-checks.js';
 export type * from './records.js';
 export * from './auditor.js';
+export * from './link-scores.js';
+export * from './crawl-records.js';
+export * from './session.js';
