@@ -30,7 +30,12 @@ import {
 import { DEFAULT_PAGE_TIMEOUT_MS, fetchPage as defaultFetchPage } from './fetcher.js';
 import { netFetch } from './net-guard.js';
 import { deferDocuments, ParsedDocumentCache } from './page-documents.js';
-import { MAX_RATE_LIMIT_RETRIES, rateLimitedMessage } from './rate-limit.js';
+import {
+  DEFAULT_BACKOFF_BASE_MS,
+  DEFAULT_MAX_RETRY_AFTER_MS,
+  MAX_RATE_LIMIT_RETRIES,
+  rateLimitedMessage,
+} from './rate-limit.js';
 import { RobotsMatcher } from './robots.js';
 import {
   buildSiteContextFrom,
@@ -39,7 +44,6 @@ import {
   type CrawledPage,
 } from './site-context.js';
 import { UrlFilter, type UrlFilterOptions } from './url-filter.js';
-import { DEFAULT_BACKOFF_BASE_MS, DEFAULT_MAX_RETRY_AFTER_MS } from './url-service.js';
 import { getUserAgent } from './user-agent.js';
 
 export const DEFAULT_MAX_PAGES = 10;

@@ -1,4 +1,8 @@
 export const MAX_RATE_LIMIT_RETRIES = 3;
+/** The longest wait a Retry-After may ask for. */
+export const DEFAULT_MAX_RETRY_AFTER_MS = 120_000;
+/** First wait after a 429 or 503 without Retry-After; doubled per attempt (5, 10, 20 s). */
+export const DEFAULT_BACKOFF_BASE_MS = 5_000;
 
 const SECONDS = /^\d+(\.\d+)?$/;
 

@@ -13,14 +13,17 @@ import {
 } from '../engine/index.js';
 import { discardBody, MAX_PAGE_BYTES, readBodyCapped, readBytesPrefix, requestSignal } from './body.js';
 import { netFetch } from './net-guard.js';
-import { MAX_RATE_LIMIT_RETRIES, parseRetryAfter } from './rate-limit.js';
+import {
+  DEFAULT_BACKOFF_BASE_MS,
+  DEFAULT_MAX_RETRY_AFTER_MS,
+  MAX_RATE_LIMIT_RETRIES,
+  parseRetryAfter,
+} from './rate-limit.js';
 import { getUserAgent } from './user-agent.js';
 
 export const DEFAULT_URL_TIMEOUT_MS = 10_000;
 export const DEFAULT_URL_CONCURRENCY = 5;
 export const DEFAULT_URL_PER_HOST_CONCURRENCY = 2;
-export const DEFAULT_MAX_RETRY_AFTER_MS = 120_000;
-export const DEFAULT_BACKOFF_BASE_MS = 5_000;
 /** Whole texts (robots.txt, sitemaps, well-known files) may be slower than a status check. */
 export const TEXT_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_REDIRECTS = 5;

@@ -5,6 +5,8 @@
  */
 import {
   Crawler,
+  DEFAULT_BACKOFF_BASE_MS,
+  DEFAULT_MAX_RETRY_AFTER_MS,
   EXTERNAL_LINKS_DISABLED,
   LinkCache,
   MAX_PAGE_BYTES,
@@ -92,10 +94,7 @@ import {
 export const EXTERNAL_LINKS_RULE_ID = 'links-external-valid';
 /** The Auditor's own robots.txt read is short: a slow robots.txt must not hold the audit. */
 export const ROBOTS_TIMEOUT_MS = 5_000;
-/** First wait after a 429 or 503 without Retry-After; doubled per attempt. */
-export const RATE_LIMIT_BACKOFF_BASE_MS = 5_000;
 const DEFAULT_TIMEOUT_MS = 30_000;
-const DEFAULT_MAX_RETRY_AFTER_MS = 120_000;
 
 const RATE_LIMIT_STATUSES = new Set([429, 503]);
 
@@ -499,7 +498,7 @@ export class Auditor {
           rateLimitedMessage(new URL(url).host, fetched.statusCode, askedS),
         );
       }
-      const backoff = RATE_LIMIT_BACKOFF_BASE_MS * 2 ** (attempt - 1);
+      const backoff = DEFAULT_BACKOFF_BASE_MS * 2 ** (attempt - 1);
       await waitUnlessAborted(Math.min(askedMs ?? backoff, maxRetryAfterMs), signal);
       throwIfAborted(signal);
       fetched = await fetchOnce();

@@ -32,29 +32,18 @@ import {
 } from '../../src/orchestration/index.js';
 import { registerAllRules } from '../../src/rules/index.js';
 import { useFakeResolver, type FakeResolver } from '../helpers/net.js';
+import { externalLinksStandIn } from '../helpers/external-links-rule.js';
 import { startServer, type TestServer } from '../helpers/server.js';
 
 const PARTNER = 'partner.test';
 
-// Stands in for the links family's rule: the Auditor reads its options to budget the check.
-const externalLinksRule = defineRule({
-  id: 'links-external-valid',
-  name: 'External Links Valid',
-  description: 'test stand-in',
-  category: 'links',
-  weight: 1,
-  options: {
-    max_urls: { type: 'number', default: 2000, min: 1, max: 100_000, description: 'most targets' },
-    max_seconds: { type: 'number', default: 300, min: 5, max: 3600, description: 'longest check' },
-  },
-  run: (ctx) => {
-    const check = ctx.externalLinks;
-    if (!check) return notMeasured('links-external-valid', 'no check', undefined, 'could-not-verify');
-    const broken = [...check.results.values()].filter((info) => info.status >= 400).length;
-    return broken > 0
-      ? fail('links-external-valid', `${broken} broken`)
-      : pass('links-external-valid', `${check.results.size} answered`);
-  },
+const externalLinksRule = externalLinksStandIn((ctx) => {
+  const check = ctx.externalLinks;
+  if (!check) return notMeasured('links-external-valid', 'no check', undefined, 'could-not-verify');
+  const broken = [...check.results.values()].filter((info) => info.status >= 400).length;
+  return broken > 0
+    ? fail('links-external-valid', `${broken} broken`)
+    : pass('links-external-valid', `${check.results.size} answered`);
 });
 
 // Reads what the crawl audit set on every page's context before scoring.

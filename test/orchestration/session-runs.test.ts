@@ -19,24 +19,16 @@ import {
 } from '../../src/orchestration/index.js';
 import { BrowserShell } from '../../src/desktop/shell/index.js';
 import { useFakeResolver, type FakeResolver } from '../helpers/net.js';
+import { externalLinksStandIn } from '../helpers/external-links-rule.js';
 import { startServer, type TestServer } from '../helpers/server.js';
 
 const PARTNER = 'partner.test';
 
-// Stands in for the links family's rule, so that runs check external links.
+// The links family's rule, so that runs check external links.
 registerRule(
-  defineRule({
-    id: 'links-external-valid',
-    name: 'External Links Valid',
-    description: 'test stand-in',
-    category: 'links',
-    weight: 1,
-    options: {
-      max_urls: { type: 'number', default: 2000, min: 1, max: 100_000, description: 'most targets' },
-      max_seconds: { type: 'number', default: 300, min: 5, max: 3600, description: 'longest check' },
-    },
-    run: (ctx) => pass('links-external-valid', `${ctx.externalLinks?.results.size ?? 0} answered`),
-  }),
+  externalLinksStandIn((ctx) =>
+    pass('links-external-valid', `${ctx.externalLinks?.results.size ?? 0} answered`),
+  ),
 );
 
 // Reads whether the page was rendered.

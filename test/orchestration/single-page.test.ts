@@ -13,7 +13,6 @@ import {
   AuditError,
   categories,
   createAuditContext,
-  defineRule,
   getRulesByCategory,
   notMeasured,
   pass,
@@ -24,27 +23,16 @@ import { fetchPage, LinkCache } from '../../src/acquisition/index.js';
 import { Auditor, type AuditorOptions, type LiveAuditResult } from '../../src/orchestration/index.js';
 import { registerAllRules } from '../../src/rules/index.js';
 import { useFakeResolver, type FakeResolver } from '../helpers/net.js';
+import { externalLinksStandIn } from '../helpers/external-links-rule.js';
 import { startServer, type TestServer } from '../helpers/server.js';
 
-// Stands in for the links family's rule: the Auditor reads its options to budget the check.
-const externalLinksRule = defineRule({
-  id: 'links-external-valid',
-  name: 'External Links Valid',
-  description: 'test stand-in',
-  category: 'links',
-  weight: 1,
-  options: {
-    max_urls: { type: 'number', default: 2000, min: 1, max: 100_000, description: 'most targets' },
-    max_seconds: { type: 'number', default: 300, min: 5, max: 3600, description: 'longest check' },
-  },
-  run: (ctx) => {
-    const check = ctx.externalLinks;
-    if (!check) return notMeasured('links-external-valid', 'no check', undefined, 'could-not-verify');
-    if (!check.enabled) return notMeasured('links-external-valid', 'disabled', undefined, 'disabled');
-    return pass('links-external-valid', `${check.results.size} answered`, {
-      statuses: Object.fromEntries([...check.results].map(([url, info]) => [url, info.status])),
-    });
-  },
+const externalLinksRule = externalLinksStandIn((ctx) => {
+  const check = ctx.externalLinks;
+  if (!check) return notMeasured('links-external-valid', 'no check', undefined, 'could-not-verify');
+  if (!check.enabled) return notMeasured('links-external-valid', 'disabled', undefined, 'disabled');
+  return pass('links-external-valid', `${check.results.size} answered`, {
+    statuses: Object.fromEntries([...check.results].map(([url, info]) => [url, info.status])),
+  });
 });
 
 const words = (n: number, seed = 0): string =>
