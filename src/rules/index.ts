@@ -6,10 +6,14 @@
  * redirect, geo, htmlval, js. Importing a family registers nothing; only this does.
  */
 import { registerCoreRules } from './core/index.js';
+import { registerTechnicalRules } from './technical/index.js';
+import { registerPerfRules } from './perf/index.js';
 
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
 export * from './snapshot.js';
+export * from './technical/index.js';
+export * from './perf/index.js';
 
 let registered = false;
 
@@ -20,5 +24,7 @@ let registered = false;
 export function registerAllRules(): void {
   if (registered) return;
   registerCoreRules();
+  registerTechnicalRules();
+  registerPerfRules();
   registered = true;
 }
