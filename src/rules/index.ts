@@ -8,12 +8,16 @@
 import { registerCoreRules } from './core/index.js';
 import { registerTechnicalRules } from './technical/index.js';
 import { registerPerfRules } from './perf/index.js';
+import { registerA11yRules } from './a11y/index.js';
+import { registerI18nRules } from './i18n/index.js';
 
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
 export * from './snapshot.js';
 export * from './technical/index.js';
 export * from './perf/index.js';
+export * from './a11y/index.js';
+export * from './i18n/index.js';
 
 let registered = false;
 
@@ -26,5 +30,7 @@ export function registerAllRules(): void {
   registerCoreRules();
   registerTechnicalRules();
   registerPerfRules();
+  registerA11yRules();
+  registerI18nRules();
   registered = true;
 }
