@@ -6,6 +6,9 @@
  * redirect, geo, htmlval, js. Importing a family registers nothing; only this does.
  */
 import { registerCoreRules } from './core/index.js';
+import { registerCrawlRules } from './crawl/index.js';
+import { registerRedirectRules } from './redirect/index.js';
+import { registerJsRules } from './js/index.js';
 
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
@@ -20,5 +23,8 @@ let registered = false;
 export function registerAllRules(): void {
   if (registered) return;
   registerCoreRules();
+  registerCrawlRules();
+  registerRedirectRules();
+  registerJsRules();
   registered = true;
 }
