@@ -10,6 +10,9 @@ import { registerTechnicalRules } from './technical/index.js';
 import { registerPerfRules } from './perf/index.js';
 import { registerA11yRules } from './a11y/index.js';
 import { registerI18nRules } from './i18n/index.js';
+import { registerCrawlRules } from './crawl/index.js';
+import { registerRedirectRules } from './redirect/index.js';
+import { registerJsRules } from './js/index.js';
 
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
@@ -32,5 +35,8 @@ export function registerAllRules(): void {
   registerPerfRules();
   registerA11yRules();
   registerI18nRules();
+  registerCrawlRules();
+  registerRedirectRules();
+  registerJsRules();
   registered = true;
 }

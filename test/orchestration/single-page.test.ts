@@ -459,8 +459,9 @@ describe('robots.txt', () => {
     });
     try {
       const started = Date.now();
-      // The technical rules wait for robots.txt on their own time-outs; the Auditor's read must not.
-      const audit = await new Auditor({ disableRules: ['technical-*'] }).audit(slow.url('/'));
+      // Core alone: the technical and crawl rules fetch robots.txt on their own time-outs when
+      // the Auditor's read gave none; the Auditor's read must not hold the audit.
+      const audit = await new Auditor({ categories: ['core'] }).audit(slow.url('/'));
       const elapsed = Date.now() - started;
       expect(elapsed).toBeGreaterThanOrEqual(4_900);
       expect(elapsed).toBeLessThan(6_000);
