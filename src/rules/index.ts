@@ -6,10 +6,17 @@
  * redirect, geo, htmlval, js. Importing a family registers nothing; only this does.
  */
 import { registerCoreRules } from './core/index.js';
+import { registerTechnicalRules } from './technical/index.js';
+import { registerPerfRules } from './perf/index.js';
+import { registerCrawlRules } from './crawl/index.js';
+import { registerRedirectRules } from './redirect/index.js';
+import { registerJsRules } from './js/index.js';
 
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
 export * from './snapshot.js';
+export * from './technical/index.js';
+export * from './perf/index.js';
 
 let registered = false;
 
@@ -20,5 +27,10 @@ let registered = false;
 export function registerAllRules(): void {
   if (registered) return;
   registerCoreRules();
+  registerTechnicalRules();
+  registerPerfRules();
+  registerCrawlRules();
+  registerRedirectRules();
+  registerJsRules();
   registered = true;
 }
