@@ -6,10 +6,14 @@
  * redirect, geo, htmlval, js. Importing a family registers nothing; only this does.
  */
 import { registerCoreRules } from './core/index.js';
+import { registerLinksRules } from './links/index.js';
+import { registerSecurityRules } from './security/index.js';
 
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
 export * from './snapshot.js';
+export { LINKS_RULE_IDS, linksRules } from './links/index.js';
+export { SECURITY_RULE_IDS, securityRules } from './security/index.js';
 
 let registered = false;
 
@@ -20,5 +24,7 @@ let registered = false;
 export function registerAllRules(): void {
   if (registered) return;
   registerCoreRules();
+  registerLinksRules();
+  registerSecurityRules();
   registered = true;
 }

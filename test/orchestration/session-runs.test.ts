@@ -19,17 +19,9 @@ import {
 } from '../../src/orchestration/index.js';
 import { BrowserShell } from '../../src/desktop/shell/index.js';
 import { useFakeResolver, type FakeResolver } from '../helpers/net.js';
-import { externalLinksStandIn } from '../helpers/external-links-rule.js';
 import { startServer, type TestServer } from '../helpers/server.js';
 
 const PARTNER = 'partner.test';
-
-// The links family's rule, so that runs check external links.
-registerRule(
-  externalLinksStandIn((ctx) =>
-    pass('links-external-valid', `${ctx.externalLinks?.results.size ?? 0} answered`),
-  ),
-);
 
 // Reads whether the page was rendered.
 registerRule(

@@ -14,26 +14,13 @@ import {
   categories,
   createAuditContext,
   getRulesByCategory,
-  notMeasured,
-  pass,
-  registerRule,
   type RuleResult,
 } from '../../src/engine/index.js';
 import { fetchPage, LinkCache } from '../../src/acquisition/index.js';
 import { Auditor, type AuditorOptions, type LiveAuditResult } from '../../src/orchestration/index.js';
 import { registerAllRules } from '../../src/rules/index.js';
 import { useFakeResolver, type FakeResolver } from '../helpers/net.js';
-import { externalLinksStandIn } from '../helpers/external-links-rule.js';
 import { startServer, type TestServer } from '../helpers/server.js';
-
-const externalLinksRule = externalLinksStandIn((ctx) => {
-  const check = ctx.externalLinks;
-  if (!check) return notMeasured('links-external-valid', 'no check', undefined, 'could-not-verify');
-  if (!check.enabled) return notMeasured('links-external-valid', 'disabled', undefined, 'disabled');
-  return pass('links-external-valid', `${check.results.size} answered`, {
-    statuses: Object.fromEntries([...check.results].map(([url, info]) => [url, info.status])),
-  });
-});
 
 const words = (n: number, seed = 0): string =>
   Array.from({ length: n }, (_, i) => ['coffee', 'grinder', 'roast', 'bean', 'brew'][(i + seed) % 5]).join(
@@ -131,7 +118,6 @@ async function siteHandler(req: IncomingMessage, res: ServerResponse): Promise<v
 
 beforeAll(async () => {
   registerAllRules();
-  registerRule(externalLinksRule);
   partner = await startServer((req, res) => {
     partnerHits.push(`${req.method} ${req.url}`);
     res.writeHead(req.url === '/gone' ? 404 : 200, { 'content-type': 'text/html' });
@@ -215,17 +201,21 @@ describe('single-page audit', () => {
       status: 'pass',
       message: 'Title length is optimal (42 characters)',
     });
+    // The run-wide check's answers reach the rule: /ok answers, /gone is gone.
     expect(resultOf(audit, 'links-external-valid')).toEqual({
       ruleId: 'links-external-valid',
-      status: 'pass',
-      message: '2 answered',
-      score: 100,
+      status: 'warn',
+      message: 'Found 1 broken external link(s) out of 2 checked',
+      score: 50,
       weight: 1,
       details: {
-        statuses: {
-          [`http://${PARTNER}:${partner.port}/ok`]: 200,
-          [`http://${PARTNER}:${partner.port}/gone`]: 404,
-        },
+        totalExternal: 2,
+        totalChecked: 2,
+        brokenCount: 1,
+        brokenLinks: [
+          { href: `http://${PARTNER}:${partner.port}/gone`, statusCode: 404, reason: 'HTTP 404' },
+        ],
+        recommendation: 'Update or remove links to pages that no longer exist.',
         pageUrl: url,
       },
     });
@@ -253,14 +243,21 @@ describe('single-page audit', () => {
     });
     expect(a.urls).toBeUndefined();
 
+    // /guides answers 404; the link back to the page itself is no target.
+    expect(resultOf(audit, 'links-broken-internal')).toMatchObject({
+      status: 'fail',
+      message: 'Found 1 broken internal link(s) out of 1',
+    });
+
     // Held to the two categories whose rules this test knows, the overall score is fixed:
-    // category weights core 11, links 8, so round((88 × 11 + 100 × 8) / 19) = 93.
+    // links fail, warn, pass = 50; category weights core 11, links 8, so
+    // round((88 × 11 + 50 × 8) / 19) = 72.
     const twoCategories = await auditor({ categories: ['links', 'core'] }).audit(url);
     expect(twoCategories.categoryResults.map((c) => [c.categoryId, c.score])).toEqual([
       ['core', 88],
-      ['links', 100],
+      ['links', 50],
     ]);
-    expect(twoCategories.overallScore).toBe(93);
+    expect(twoCategories.overallScore).toBe(72);
     expect(twoCategories.run?.categories).toEqual(['links', 'core']);
   });
 
@@ -379,21 +376,25 @@ describe('single-page audit', () => {
   it('with external requests off every context gets the disabled record and nothing is asked', async () => {
     const audit = await auditor({ externalLinks: { enabled: false } }).audit(site.url('/'));
     expect(resultOf(audit, 'links-external-valid')).toMatchObject({
-      message: 'disabled',
+      message: 'External link checking is turned off ([external_links] enabled = false)',
       reason: 'disabled',
     });
     expect(audit).not.toHaveProperty('extras');
     expect(partnerHits).toEqual([]);
   });
 
-  it.each<[string, AuditorOptions]>([
-    ['the rule is disabled', { disableRules: ['links-external-*'] }],
-    ['the links category is not audited', { categories: ['core'] }],
-  ])('checks no external link when %s', async (_label, options) => {
+  it.each<[string, AuditorOptions, string[]]>([
+    [
+      'the rule is disabled',
+      { disableRules: ['links-external-*'], categories: ['core', 'links'] },
+      ['core', 'links'],
+    ],
+    ['the links category is not audited', { categories: ['core'] }, ['core']],
+  ])('checks no external link when %s', async (_label, options, audited) => {
     const a = auditor(options);
     const audit = await a.audit(site.url('/'));
     expect(resultOf(audit, 'links-external-valid')).toBeUndefined();
-    expect(audit.categoryResults.map((c) => c.categoryId)).toEqual(['core']);
+    expect(audit.categoryResults.map((c) => c.categoryId)).toEqual(audited);
     expect(a.getExternalLinksReport()).toBeUndefined();
     expect(partnerHits).toEqual([]);
   });
@@ -422,7 +423,7 @@ describe('single-page audit', () => {
       onExternalLinks: (count) => events.push(`external ${count}`),
     }).audit(site.url('/'));
     expect(events[0]).toBe('external 2');
-    expect(events.filter((e) => e.startsWith('done'))).toEqual(['done core', 'done links']);
+    expect(events.filter((e) => e.startsWith('done'))).toEqual(['done core', 'done links', 'done security']);
     expect(events.filter((e) => e.startsWith('start'))).toHaveLength(20);
   });
 });

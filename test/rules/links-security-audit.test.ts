@@ -1,0 +1,108 @@
+/**
+ * The links and security families in a real single-page audit of a loopback page: the
+ * run's URL service, its network guard and the run-wide external-link check.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RuleResult } from '../../src/engine/index.js';
+import { Auditor, type LiveAuditResult } from '../../src/orchestration/index.js';
+import { registerAllRules } from '../../src/rules/index.js';
+import { watchConnectionAttempts } from '../helpers/net.js';
+import { startServer, type TestServer } from '../helpers/server.js';
+
+let site: TestServer;
+const asked: string[] = [];
+
+const PAGE = `<!DOCTYPE html><html lang="en"><head><title>Links and transport</title></head><body>
+<a href="/about_Us">About</a> <a href="/gone">Old</a> <a href="/gone/">Old again</a>
+<a href="https://127.0.0.3/x">A private address</a></body></html>`;
+
+function handler(req: IncomingMessage, res: ServerResponse): void {
+  const path = req.url ?? '/';
+  asked.push(`${req.method} ${path}`);
+  if (path.startsWith('/gone')) {
+    res.writeHead(404, { 'content-type': 'text/html' });
+    return void res.end('<p>gone</p>');
+  }
+  res.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'strict-transport-security': 'max-age=0',
+  });
+  res.end(path === '/' ? PAGE : '<p>fine</p>');
+}
+
+let audit: LiveAuditResult;
+let attempts: string[];
+
+beforeAll(async () => {
+  registerAllRules();
+  site = await startServer(handler);
+  const watch = watchConnectionAttempts();
+  try {
+    audit = await new Auditor({ categories: ['links', 'security'] }).audit(site.url('/'));
+  } finally {
+    watch.stop();
+  }
+  attempts = watch.attempts;
+});
+afterAll(() => site.close());
+
+const resultOf = (ruleId: string): RuleResult | undefined =>
+  audit.categoryResults.flatMap((c) => c.results).find((r) => r.ruleId === ruleId);
+
+describe('links and security in a single-page audit', () => {
+  it('fails on the broken internal targets', () => {
+    expect(resultOf('links-broken-internal')).toMatchObject({
+      status: 'fail',
+      message: 'Found 2 broken internal link(s) out of 3',
+    });
+  });
+
+  it('refuses the private external target under mode auto before any connection', () => {
+    expect(resultOf('links-external-valid')).toMatchObject({
+      status: 'not-measured',
+      reason: 'could-not-verify',
+      message: 'No external link could be verified (1 could not be verified)',
+      details: { couldNotVerify: [{ href: 'https://127.0.0.3/x', reason: 'private address' }] },
+    });
+    expect(attempts.some((a) => a.startsWith('127.0.0.3:'))).toBe(false);
+    expect(attempts.every((a) => a === `127.0.0.1:${site.port}`)).toBe(true);
+  });
+
+  it('grades the http page on its address, the http form answering 200', () => {
+    expect(
+      [
+        'security-https',
+        'security-https-redirect',
+        'security-hsts',
+        'security-ssl-expiry',
+        'security-ssl-protocol',
+      ].map((id) => resultOf(id)?.message),
+    ).toEqual([
+      'Page is served over HTTP instead of HTTPS',
+      'HTTP version is accessible without redirecting to HTTPS',
+      'HSTS only applies to HTTPS URLs; site is currently served over HTTP',
+      'Page is served over HTTP; no SSL certificate in use',
+      'Page is served over HTTP; TLS configuration check not applicable',
+    ]);
+  });
+
+  it('sends each distinct request once', () => {
+    const extra = asked
+      .filter((a) => a !== 'GET /' && a !== 'GET /robots.txt' && !a.includes('sitemap'))
+      .sort();
+    // Per target a status check (HEAD, then GET after a 404) and a redirect hop (HEAD, not
+    // followed): two requests of their own. The http form of the page is one HEAD.
+    expect(extra).toEqual([
+      'GET /gone',
+      'GET /gone/',
+      'HEAD /',
+      'HEAD /about_Us',
+      'HEAD /about_Us',
+      'HEAD /gone',
+      'HEAD /gone',
+      'HEAD /gone/',
+      'HEAD /gone/',
+    ]);
+  });
+});
