@@ -7,12 +7,14 @@
  */
 import { registerCoreRules } from './core/index.js';
 import { registerLinksRules } from './links/index.js';
+import { registerImagesRules } from './images/index.js';
 import { registerSecurityRules } from './security/index.js';
 
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
 export * from './snapshot.js';
-export { LINKS_RULE_IDS, linksRules } from './links/index.js';
+export { LINKS_RULE_IDS, NON_DESCRIPTIVE_PATTERNS, linksRules } from './links/index.js';
+export { IMAGES_RULE_IDS, imagesRules } from './images/index.js';
 export { SECURITY_RULE_IDS, securityRules } from './security/index.js';
 
 let registered = false;
@@ -25,6 +27,7 @@ export function registerAllRules(): void {
   if (registered) return;
   registerCoreRules();
   registerLinksRules();
+  registerImagesRules();
   registerSecurityRules();
   registered = true;
 }

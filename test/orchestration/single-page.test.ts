@@ -249,15 +249,17 @@ describe('single-page audit', () => {
       message: 'Found 1 broken internal link(s) out of 1',
     });
 
-    // Held to the two categories whose rules this test knows, the overall score is fixed:
-    // links fail, warn, pass = 50; category weights core 11, links 8, so
-    // round((88 × 11 + 50 × 8) / 19) = 72.
+    // Held to the two categories whose rules this test knows, the overall score is fixed.
+    // Links: broken internal fails, external and nofollow ("our partner" reads as paid) warn,
+    // eight more pass at weight 1 and the link count passes at weight 5:
+    // round((0 + 2 × 50 + 8 × 100 + 5 × 100) / 16) = 88; category weights core 11, links 8,
+    // so round((88 × 11 + 88 × 8) / 19) = 88.
     const twoCategories = await auditor({ categories: ['links', 'core'] }).audit(url);
     expect(twoCategories.categoryResults.map((c) => [c.categoryId, c.score])).toEqual([
       ['core', 88],
-      ['links', 50],
+      ['links', 88],
     ]);
-    expect(twoCategories.overallScore).toBe(72);
+    expect(twoCategories.overallScore).toBe(88);
     expect(twoCategories.run?.categories).toEqual(['links', 'core']);
   });
 
@@ -423,7 +425,12 @@ describe('single-page audit', () => {
       onExternalLinks: (count) => events.push(`external ${count}`),
     }).audit(site.url('/'));
     expect(events[0]).toBe('external 2');
-    expect(events.filter((e) => e.startsWith('done'))).toEqual(['done core', 'done links', 'done security']);
+    expect(events.filter((e) => e.startsWith('done'))).toEqual([
+      'done core',
+      'done links',
+      'done images',
+      'done security',
+    ]);
     expect(events.filter((e) => e.startsWith('start'))).toHaveLength(20);
   });
 });

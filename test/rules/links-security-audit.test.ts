@@ -1,12 +1,12 @@
 /**
- * The links and security families in a real single-page audit of a loopback page: the
+ * The links, images and security families in a real single-page audit of a loopback page: the
  * run's URL service, its network guard and the run-wide external-link check.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RuleResult } from '../../src/engine/index.js';
 import { Auditor, type LiveAuditResult } from '../../src/orchestration/index.js';
-import { registerAllRules } from '../../src/rules/index.js';
+import { imagesRules, linksRules, registerAllRules, securityRules } from '../../src/rules/index.js';
 import { watchConnectionAttempts } from '../helpers/net.js';
 import { startServer, type TestServer } from '../helpers/server.js';
 
@@ -15,7 +15,7 @@ const asked: string[] = [];
 
 const PAGE = `<!DOCTYPE html><html lang="en"><head><title>Links and transport</title></head><body>
 <a href="/about_Us">About</a> <a href="/gone">Old</a> <a href="/gone/">Old again</a>
-<a href="https://127.0.0.3/x">A private address</a></body></html>`;
+<a href="https://127.0.0.3/x">click here</a> <img src=a.png></body></html>`;
 
 function handler(req: IncomingMessage, res: ServerResponse): void {
   const path = req.url ?? '/';
@@ -39,7 +39,7 @@ beforeAll(async () => {
   site = await startServer(handler);
   const watch = watchConnectionAttempts();
   try {
-    audit = await new Auditor({ categories: ['links', 'security'] }).audit(site.url('/'));
+    audit = await new Auditor({ categories: ['links', 'images', 'security'] }).audit(site.url('/'));
   } finally {
     watch.stop();
   }
@@ -56,6 +56,21 @@ describe('links and security in a single-page audit', () => {
       status: 'fail',
       message: 'Found 2 broken internal link(s) out of 3',
     });
+  });
+
+  it('judges the link lists and the image markup of the fetched page', () => {
+    expect(resultOf('links-anchor-text')?.message).toBe(
+      'Found 1 link(s) with non-descriptive anchor text (25.0% of all links)',
+    );
+    expect(resultOf('links-internal-present')?.message).toBe('Found 3 internal link(s) on this page');
+    expect(resultOf('images-alt-present')?.message).toBe(
+      'Found 1 image(s) missing alt attribute (100.0% of images)',
+    );
+    expect(audit.categoryResults.map((c) => [c.categoryId, c.results.map((r) => r.ruleId)])).toEqual([
+      ['links', linksRules.map((r) => r.id)],
+      ['images', imagesRules.map((r) => r.id)],
+      ['security', securityRules.map((r) => r.id)],
+    ]);
   });
 
   it('refuses the private external target under mode auto before any connection', () => {

@@ -3,9 +3,21 @@
  * its place of that order.
  */
 import { inFamilyOrder, registerInOrder } from '../family.js';
+import {
+  linksAnchorText,
+  linksDeadEndPages,
+  linksExcessive,
+  linksExternalCount,
+  linksHttpsDowngrade,
+  linksInternalPresent,
+  linksInvalid,
+  linksNofollowAppropriate,
+  linksTelMailto,
+} from './lists.js';
 import { linksBrokenInternal, linksExternalValid, linksRedirectChains } from './status.js';
 
 export { internalLinkTargets, withoutFragment } from './status.js';
+export { NON_DESCRIPTIVE_PATTERNS, UGC_PATTERNS, isNonDescriptive } from './lists.js';
 
 /** Every rule id of the family in registration order, which is the order of its results. */
 export const LINKS_RULE_IDS: readonly string[] = Object.freeze([
@@ -41,7 +53,16 @@ export const LINKS_RULE_IDS: readonly string[] = Object.freeze([
 export const linksRules = inFamilyOrder('links', LINKS_RULE_IDS, [
   linksBrokenInternal,
   linksExternalValid,
+  linksInternalPresent,
+  linksNofollowAppropriate,
+  linksAnchorText,
+  linksDeadEndPages,
+  linksHttpsDowngrade,
+  linksExternalCount,
+  linksInvalid,
+  linksTelMailto,
   linksRedirectChains,
+  linksExcessive,
 ]);
 
 /** Registers the links family; called once at start-up through `registerAllRules`. */
