@@ -6,7 +6,9 @@ describe('images family', () => {
   testFamilyRegistration('images', imagesRules, IMAGES_RULE_IDS, 15);
 
   it('leaves places 6, 8 and 15 to the weight and delivery rules, and keeps weights', () => {
-    expect(imagesRules.map((r) => IMAGES_RULE_IDS.indexOf(r.id) + 1)).toEqual([1, 2, 3, 4, 5, 7, 9, 10, 11, 12, 13, 14]);
+    expect(imagesRules.map((r) => IMAGES_RULE_IDS.indexOf(r.id) + 1)).toEqual([
+      1, 2, 3, 4, 5, 7, 9, 10, 11, 12, 13, 14,
+    ]);
     expect([5, 7, 14].map((i) => IMAGES_RULE_IDS[i])).toEqual([
       'images-size',
       'images-broken',

@@ -6,7 +6,11 @@ describe('security family', () => {
   testFamilyRegistration('security', securityRules, SECURITY_RULE_IDS, 26);
 
   it('keeps its order, weights and flags', () => {
-    expect(SECURITY_RULE_IDS.slice(0, 3)).toEqual(['security-https', 'security-https-redirect', 'security-hsts']);
+    expect(SECURITY_RULE_IDS.slice(0, 3)).toEqual([
+      'security-https',
+      'security-https-redirect',
+      'security-hsts',
+    ]);
     expect(SECURITY_RULE_IDS.indexOf('security-leaked-secrets')).toBe(11);
     expect(SECURITY_RULE_IDS.indexOf('security-ssl-expiry')).toBe(14);
     expect(SECURITY_RULE_IDS[25]).toBe('security-brand-impersonation');
