@@ -8,6 +8,9 @@
 import { registerCoreRules } from './core/index.js';
 import { registerTechnicalRules } from './technical/index.js';
 import { registerPerfRules } from './perf/index.js';
+import { registerLinksRules } from './links/index.js';
+import { registerImagesRules } from './images/index.js';
+import { registerSecurityRules } from './security/index.js';
 import { registerA11yRules } from './a11y/index.js';
 import { registerI18nRules } from './i18n/index.js';
 import { registerCrawlRules } from './crawl/index.js';
@@ -19,8 +22,11 @@ export * from './core/index.js';
 export * from './snapshot.js';
 export * from './technical/index.js';
 export * from './perf/index.js';
-export * from './a11y/index.js';
-export * from './i18n/index.js';
+export { LINKS_RULE_IDS, NON_DESCRIPTIVE_PATTERNS, linksRules } from './links/index.js';
+export { IMAGES_RULE_IDS, imagesRules } from './images/index.js';
+export { SECURITY_RULE_IDS, securityRules } from './security/index.js';
+export { A11Y_RULE_IDS, a11yRules, axeGroupRules } from './a11y/index.js';
+export { I18N_RULE_IDS, i18nRules } from './i18n/index.js';
 
 let registered = false;
 
@@ -33,6 +39,9 @@ export function registerAllRules(): void {
   registerCoreRules();
   registerTechnicalRules();
   registerPerfRules();
+  registerLinksRules();
+  registerImagesRules();
+  registerSecurityRules();
   registerA11yRules();
   registerI18nRules();
   registerCrawlRules();

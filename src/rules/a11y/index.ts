@@ -4,7 +4,7 @@
  * is the family's full registration order; the rules built so far register in their
  * places of it.
  */
-import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import { inFamilyOrder, registerInOrder } from '../family.js';
 import { axeGroupRules } from './axe-groups.js';
 import { ariaLabels, formLabels, linkText } from './names.js';
 
@@ -77,14 +77,15 @@ export const A11Y_RULE_IDS: readonly string[] = Object.freeze([
   ...axeGroupRules.map((rule) => rule.id),
 ]);
 
-const BUILT: readonly RuleDefinition[] = [ariaLabels, formLabels, linkText, ...axeGroupRules];
-
 /** The a11y rules built so far, in their registration order. */
-export const a11yRules: readonly RuleDefinition[] = Object.freeze(
-  A11Y_RULE_IDS.flatMap((id) => BUILT.filter((rule) => rule.id === id)),
-);
+export const a11yRules = inFamilyOrder('a11y', A11Y_RULE_IDS, [
+  ariaLabels,
+  formLabels,
+  linkText,
+  ...axeGroupRules,
+]);
 
 /** Registers the a11y family; called once at start-up through `registerAllRules`. */
 export function registerA11yRules(): void {
-  for (const rule of a11yRules) registerRule(rule);
+  registerInOrder(a11yRules);
 }

@@ -3,7 +3,7 @@
  * `I18N_RULE_IDS` is the family's full registration order; the rules built so far
  * register in their places of it.
  */
-import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import { inFamilyOrder, registerInOrder } from '../family.js';
 import {
   hreflang,
   hreflangIncomingInvalid,
@@ -42,20 +42,16 @@ export const I18N_RULE_IDS: readonly string[] = Object.freeze([
   'i18n-hreflang-incoming-invalid',
 ]);
 
-const BUILT: readonly RuleDefinition[] = [
+/** The i18n rules built so far, in their registration order. */
+export const i18nRules = inFamilyOrder('i18n', I18N_RULE_IDS, [
   langAttribute,
   hreflang,
   hreflangLangMismatch,
   hreflangMultipleMethods,
   hreflangIncomingInvalid,
-];
-
-/** The i18n rules built so far, in their registration order. */
-export const i18nRules: readonly RuleDefinition[] = Object.freeze(
-  I18N_RULE_IDS.flatMap((id) => BUILT.filter((rule) => rule.id === id)),
-);
+]);
 
 /** Registers the i18n family; called once at start-up through `registerAllRules`. */
 export function registerI18nRules(): void {
-  for (const rule of i18nRules) registerRule(rule);
+  registerInOrder(i18nRules);
 }
