@@ -6,6 +6,8 @@
  * redirect, geo, htmlval, js. Importing a family registers nothing; only this does.
  */
 import { registerCoreRules } from './core/index.js';
+import { registerSchemaRules } from './schema/index.js';
+import { registerContentRules } from './content/index.js';
 
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
@@ -20,5 +22,7 @@ let registered = false;
 export function registerAllRules(): void {
   if (registered) return;
   registerCoreRules();
+  registerSchemaRules();
+  registerContentRules();
   registered = true;
 }

@@ -393,7 +393,9 @@ describe('single-page audit', () => {
     const a = auditor(options);
     const audit = await a.audit(site.url('/'));
     expect(resultOf(audit, 'links-external-valid')).toBeUndefined();
-    expect(audit.categoryResults.map((c) => c.categoryId)).toEqual(['core']);
+    // Other families may add categories; the links category is the one that must be gone.
+    expect(audit.categoryResults.map((c) => c.categoryId)).toContain('core');
+    expect(audit.categoryResults.map((c) => c.categoryId)).not.toContain('links');
     expect(a.getExternalLinksReport()).toBeUndefined();
     expect(partnerHits).toEqual([]);
   });
@@ -422,7 +424,10 @@ describe('single-page audit', () => {
       onExternalLinks: (count) => events.push(`external ${count}`),
     }).audit(site.url('/'));
     expect(events[0]).toBe('external 2');
-    expect(events.filter((e) => e.startsWith('done'))).toEqual(['done core', 'done links']);
+    // Every category with a scored rule completes, in table order; core and links among them.
+    const scored = categories.filter((c) => getRulesByCategory(c.id).some((r) => r.advisory !== true));
+    expect(events.filter((e) => e.startsWith('done'))).toEqual(scored.map((c) => `done ${c.id}`));
+    expect(events).toEqual(expect.arrayContaining(['done core', 'done links']));
     expect(events.filter((e) => e.startsWith('start'))).toHaveLength(20);
   });
 });
