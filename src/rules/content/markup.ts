@@ -77,9 +77,22 @@ function markupIssues(document: HtmlDocument): MarkupIssue[] {
   }
 
   // Direct children only: a block deeper inside an inline element may sit in a block of its own.
+  // One pass over the elements counts every pair and every deprecated tag.
+  const pairCounts = new Map<string, number>();
+  const deprecatedCounts = new Map<string, number>();
+  for (const element of document.select('*')) {
+    if (DEPRECATED_ELEMENTS.includes(element.tag)) {
+      deprecatedCounts.set(element.tag, (deprecatedCounts.get(element.tag) ?? 0) + 1);
+    }
+    const parent = element.parent;
+    if (parent && BLOCK_ELEMENTS.includes(element.tag) && INLINE_ELEMENTS.includes(parent.tag)) {
+      const pair = `${parent.tag}>${element.tag}`;
+      pairCounts.set(pair, (pairCounts.get(pair) ?? 0) + 1);
+    }
+  }
   for (const inline of INLINE_ELEMENTS) {
     for (const block of BLOCK_ELEMENTS) {
-      const count = document.select(`${inline} > ${block}`).length;
+      const count = pairCounts.get(`${inline}>${block}`) ?? 0;
       if (count > 0) {
         issues.push({
           type: 'invalid-nesting',
@@ -145,7 +158,7 @@ function markupIssues(document: HtmlDocument): MarkupIssue[] {
   }
 
   for (const tag of DEPRECATED_ELEMENTS) {
-    const count = document.select(tag).length;
+    const count = deprecatedCounts.get(tag) ?? 0;
     if (count > 0) {
       issues.push({
         type: 'deprecated-element',

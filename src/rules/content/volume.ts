@@ -17,6 +17,7 @@ import {
   warn,
   type AuditContext,
   type HtmlDocument,
+  type HtmlElement,
 } from '../../engine/index.js';
 import { STOPWORDS, WEB_BOILERPLATE } from './word-lists.js';
 
@@ -364,9 +365,11 @@ export interface ContentLink {
 /** Links of the body outside page chrome, http(s) only; the host must match exactly. */
 export function contentLinks(document: HtmlDocument, pageUrl: string): ContentLink[] {
   const host = new URL(pageUrl).hostname;
+  // The chrome selection is the one the main content was cut with, cached by the document.
+  const chrome = new Set(document.select(NON_CONTENT_SELECTOR));
   const links: ContentLink[] = [];
   for (const anchor of document.select('body a[href]')) {
-    if (anchor.closest(NON_CONTENT_SELECTOR)) continue;
+    if (inChrome(anchor, chrome)) continue;
     let target: URL;
     try {
       target = new URL(anchor.attr('href') as string, pageUrl);
@@ -377,6 +380,13 @@ export function contentLinks(document: HtmlDocument, pageUrl: string): ContentLi
     links.push({ isInternal: target.hostname === host });
   }
   return links;
+}
+
+function inChrome(element: HtmlElement, chrome: ReadonlySet<HtmlElement>): boolean {
+  for (let current: HtmlElement | null = element; current; current = current.parent) {
+    if (chrome.has(current)) return true;
+  }
+  return false;
 }
 
 export const articleLinks = defineRule({
