@@ -7,6 +7,7 @@
  */
 import { registerCoreRules } from './core/index.js';
 import { registerSchemaRules } from './schema/index.js';
+import { registerSocialRules } from './social/index.js';
 import { registerContentRules } from './content/index.js';
 
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
@@ -23,6 +24,7 @@ export function registerAllRules(): void {
   if (registered) return;
   registerCoreRules();
   registerSchemaRules();
+  registerSocialRules();
   registerContentRules();
   registered = true;
 }

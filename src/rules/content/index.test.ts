@@ -12,6 +12,14 @@ const WEIGHTS: Record<string, number> = {
   'content-meta-in-body': 8,
   'content-mime-type': 5,
   'content-text-html-ratio': 7,
+  'content-heading-hierarchy': 1,
+  'content-heading-length': 1,
+  'content-heading-unique': 1,
+  'content-title-same-as-h1': 6,
+  'content-title-same-as-description': 4,
+  'content-title-pixel-width': 7,
+  'content-description-pixel-width': 6,
+  'content-title-pattern': 3,
 };
 
 describe('content family', () => {

@@ -4,6 +4,16 @@
  */
 import { registerRule, type RuleDefinition } from '../../engine/index.js';
 import { brokenHtml, metaInBody, mimeType } from './markup.js';
+import {
+  descriptionPixelWidth,
+  headingHierarchy,
+  headingLength,
+  headingUnique,
+  titlePattern,
+  titlePixelWidth,
+  titleSameAsDescription,
+  titleSameAsH1,
+} from './titles.js';
 import { articleLinks, keywordStuffing, readingLevel, textHtmlRatio, wordCount } from './volume.js';
 
 export { hasName, prescanMetaCharset } from './markup.js';
@@ -16,6 +26,7 @@ export {
   type ContentLink,
 } from './volume.js';
 export { STOPWORDS, WEB_BOILERPLATE } from './word-lists.js';
+export { SEPARATOR, estimatePixelWidth, normalizeText, suffixOf } from './titles.js';
 
 /** Every rule id of the family in registration order, which is the order of its results. */
 export const CONTENT_RULE_IDS: readonly string[] = Object.freeze([
@@ -57,6 +68,14 @@ const built: readonly RuleDefinition[] = [
   metaInBody,
   mimeType,
   textHtmlRatio,
+  headingHierarchy,
+  headingLength,
+  headingUnique,
+  titleSameAsH1,
+  titleSameAsDescription,
+  titlePixelWidth,
+  descriptionPixelWidth,
+  titlePattern,
 ];
 
 /** The built rules in their places of `CONTENT_RULE_IDS`. */

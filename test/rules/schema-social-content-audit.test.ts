@@ -1,6 +1,6 @@
 /**
- * One audit of a loopback fixture page through the real Auditor: the schema and content
- * families registered in their places, reading what the fetch delivered.
+ * Audits of loopback fixture pages through the real Auditor: the schema, social and
+ * content families registered in their places, reading what the fetch delivered.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RuleResult } from '../../src/engine/index.js';
@@ -14,13 +14,16 @@ ${'<p>The cat sat on the mat.</p>'.repeat(5)}
 <meta name="description" content="Late in the body">
 </body></html>`;
 
+const BARE = `<!doctype html><html><head><title>acme  widgets</title></head><body>
+<h1>Acme Widgets</h1><h3>Parts</h3><p>Widgets for every need.</p></body></html>`;
+
 let site: TestServer;
 
 beforeAll(async () => {
   registerAllRules();
-  site = await startServer((_req, res) => {
+  site = await startServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=ISO-8859-1' });
-    res.end(PAGE);
+    res.end(req.url === '/bare' ? BARE : PAGE);
   });
 });
 
@@ -52,5 +55,35 @@ describe('schema and content families in an audit', () => {
     }
     expect(resultOf(audit, 'schema-valid')).toMatchObject({ reason: 'not-applicable', weight: 0 });
     expect(resultOf(audit, 'content-word-count')?.details).toMatchObject({ pageUrl: site.url('/') });
+  });
+
+  it('judge share tags, headings and titles of a page without social tags', async () => {
+    const audit = await new Auditor({ categories: ['social', 'content'] }).audit(site.url('/bare'));
+    const expected: [string, string, string][] = [
+      ['social-og-title', 'fail', 'No <meta property="og:title"> tag found in the document'],
+      ['social-twitter-card', 'fail', 'No <meta name="twitter:card"> tag found in the document'],
+      [
+        'social-og-url-canonical',
+        'warn',
+        'Neither og:url nor canonical URL found - add both for consistent SEO signals',
+      ],
+      ['social-meta-multiple', 'not-measured', 'No Open Graph or Twitter tags on this page'],
+      ['social-twitter-attribute', 'not-measured', 'No Twitter card tags on this page'],
+      ['social-duplicate-og', 'not-measured', 'Needs other pages to compare against - run with --crawl'],
+      ['content-heading-hierarchy', 'warn', 'Heading hierarchy issues found: 1 problem(s)'],
+      ['content-title-same-as-h1', 'warn', 'Title tag and H1 heading are identical'],
+      [
+        'content-title-pattern',
+        'not-measured',
+        'A title template needs a crawl of at least four titled pages',
+      ],
+    ];
+    for (const [ruleId, status, message] of expected) {
+      expect(resultOf(audit, ruleId), ruleId).toMatchObject({ status, message });
+    }
+    // The advisory rules are shown but never scored.
+    expect(resultOf(audit, 'social-meta-multiple')).toMatchObject({ advisory: true });
+    const social = audit.categoryResults.find((c) => c.categoryId === 'social');
+    expect(social?.results.map((r) => r.ruleId)).toHaveLength(9);
   });
 });
