@@ -24,6 +24,8 @@ describe('registerAllRules', () => {
     registerAllRules();
     const core = getRulesByCategory('core');
     expect(core.map((r) => r.id).join(' ')).toBe(CORE_ORDER);
+    // Core comes first; the later families follow it (their own tests check their order).
+    expect(getAllRules().slice(0, coreRules.length)).toEqual(coreRules);
     expect(core).toHaveLength(27);
   });
 

@@ -6,6 +6,8 @@
  * redirect, geo, htmlval, js. Importing a family registers nothing; only this does.
  */
 import { registerCoreRules } from './core/index.js';
+import { registerTechnicalRules } from './technical/index.js';
+import { registerPerfRules } from './perf/index.js';
 import { registerSchemaRules } from './schema/index.js';
 import { registerSocialRules } from './social/index.js';
 import { registerContentRules } from './content/index.js';
@@ -13,6 +15,8 @@ import { registerContentRules } from './content/index.js';
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
 export * from './snapshot.js';
+export * from './technical/index.js';
+export * from './perf/index.js';
 
 let registered = false;
 
@@ -23,6 +27,8 @@ let registered = false;
 export function registerAllRules(): void {
   if (registered) return;
   registerCoreRules();
+  registerTechnicalRules();
+  registerPerfRules();
   registerSchemaRules();
   registerSocialRules();
   registerContentRules();

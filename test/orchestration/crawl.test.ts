@@ -160,7 +160,11 @@ describe('crawl of a ten-page site with one failing page', () => {
   let partnerRequests: string[];
 
   beforeAll(async () => {
-    a = auditor({ onPageComplete: (url, done, total) => completions.push([url, done, total]) });
+    // The technical rules make site-file requests of their own; this crawl counts the Auditor's and the crawler's.
+    a = auditor({
+      disableRules: ['technical-*'],
+      onPageComplete: (url, done, total) => completions.push([url, done, total]),
+    });
     audit = await a.auditWithCrawl(site.url(), 10, 3);
     siteRequests = [...requests];
     partnerRequests = [...partnerHits];

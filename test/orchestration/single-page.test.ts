@@ -393,9 +393,9 @@ describe('single-page audit', () => {
     const a = auditor(options);
     const audit = await a.audit(site.url('/'));
     expect(resultOf(audit, 'links-external-valid')).toBeUndefined();
-    // Other families may add categories; the links category is the one that must be gone.
-    expect(audit.categoryResults.map((c) => c.categoryId)).toContain('core');
-    expect(audit.categoryResults.map((c) => c.categoryId)).not.toContain('links');
+    const audited = audit.categoryResults.map((c) => c.categoryId);
+    expect(audited).toContain('core');
+    expect(audited).not.toContain('links');
     expect(a.getExternalLinksReport()).toBeUndefined();
     expect(partnerHits).toEqual([]);
   });
@@ -424,10 +424,10 @@ describe('single-page audit', () => {
       onExternalLinks: (count) => events.push(`external ${count}`),
     }).audit(site.url('/'));
     expect(events[0]).toBe('external 2');
-    // Every category with a scored rule completes, in table order; core and links among them.
-    const scored = categories.filter((c) => getRulesByCategory(c.id).some((r) => r.advisory !== true));
+    // Every category with a scored rule completes, in table order.
+    const scored = categories.filter((c) => getRulesByCategory(c.id).some((r) => !r.advisory));
+    expect(scored.map((c) => c.id)).toEqual(expect.arrayContaining(['core', 'links']));
     expect(events.filter((e) => e.startsWith('done'))).toEqual(scored.map((c) => `done ${c.id}`));
-    expect(events).toEqual(expect.arrayContaining(['done core', 'done links']));
     expect(events.filter((e) => e.startsWith('start'))).toHaveLength(20);
   });
 });
@@ -459,7 +459,8 @@ describe('robots.txt', () => {
     });
     try {
       const started = Date.now();
-      const audit = await new Auditor().audit(slow.url('/'));
+      // The technical rules wait for robots.txt on their own time-outs; the Auditor's read must not.
+      const audit = await new Auditor({ disableRules: ['technical-*'] }).audit(slow.url('/'));
       const elapsed = Date.now() - started;
       expect(elapsed).toBeGreaterThanOrEqual(4_900);
       expect(elapsed).toBeLessThan(6_000);
