@@ -25,6 +25,7 @@ export {
   getReadingLevelDescription,
   type ContentLink,
 } from './volume.js';
+export { stripAddresses } from './volume.js';
 export { STOPWORDS, WEB_BOILERPLATE } from './word-lists.js';
 export { SEPARATOR, estimatePixelWidth, normalizeText, suffixOf } from './titles.js';
 

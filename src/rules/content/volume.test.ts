@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { stripUrls } from '../../engine/index.js';
 import { testRule } from '../../../test/helpers/rule-tester.js';
 import {
   articleLinks,
@@ -7,6 +8,7 @@ import {
   getReadingLevelDescription,
   keywordStuffing,
   readingLevel,
+  stripAddresses,
   textHtmlRatio,
   wordCount,
 } from './volume.js';
@@ -350,3 +352,25 @@ testRule(textHtmlRatio, [
     expect: { status: 'pass', message: 'Good text-to-HTML ratio: 25% (25 text bytes / 100 HTML bytes)' },
   },
 ]);
+
+describe('stripAddresses', () => {
+  it('gives what stripUrls gives on the whole text', () => {
+    const samples = [
+      'Mail me@example.com, see https://a.test/x?y=1 or www.site.org. Also shop.example.co.uk/path and e.g. this.',
+      'end. (www.!) a@b.cd@e.fg http://localhost:8080 x.y.z.com.au foo.comedy bar.io/ baz.',
+      'tabs\tand\u00a0nbsp\u2003em-space www.x\u2028line me@x.org\u3000next',
+    ];
+    // Seeded noise over the characters that matter to the patterns.
+    const alphabet = 'ab.@:/w -\tcomi_9\u00a0';
+    let seed = 7;
+    for (let n = 0; n < 300; n++) {
+      let text = '';
+      for (let i = 0; i < 40; i++) {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        text += alphabet[seed % alphabet.length];
+      }
+      samples.push(text);
+    }
+    for (const text of samples) expect(stripAddresses(text), JSON.stringify(text)).toBe(stripUrls(text));
+  });
+});

@@ -162,8 +162,14 @@ export function countSyllables(word: string): number {
 /** Reading ease from 0 (hardest) to 100 (easiest). */
 export function calculateFleschKincaid(words: readonly string[], sentences: number): number {
   if (words.length === 0 || sentences === 0) return 0;
+  // Prose repeats its words: count each distinct one once.
+  const known = new Map<string, number>();
   let syllables = 0;
-  for (const word of words) syllables += countSyllables(word);
+  for (const word of words) {
+    let count = known.get(word);
+    if (count === undefined) known.set(word, (count = countSyllables(word)));
+    syllables += count;
+  }
   const score =
     FLESCH_BASE -
     FLESCH_SENTENCE_FACTOR * (words.length / sentences) -
@@ -258,8 +264,47 @@ export function getKeywordWords(words: readonly string[], minLength = MIN_WORD_L
   return words.filter((w) => w.length >= minLength && !STOPWORDS.has(w) && !WEB_BOILERPLATE.has(w));
 }
 
+const UNICODE_SPACE = /\s/;
+
+function isSpaceCode(text: string, i: number): boolean {
+  const code = text.charCodeAt(i);
+  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
+  return UNICODE_SPACE.test(text[i]);
+}
+
+/**
+ * `stripUrls` run only on the white-space-free runs that may hold an address: one with
+ * "@", ":" or a dot before another character. No address or e-mail match spans white
+ * space and each is judged by its own run alone, so the text is the same as `stripUrls`
+ * of the whole, while the plain words and sentence ends ("word.") cost one look each.
+ */
+export function stripAddresses(text: string): string {
+  const parts: string[] = [];
+  let copied = 0;
+  let runStart = 0;
+  let mayHoldAddress = false;
+  for (let i = 0; i <= text.length; i++) {
+    if (i === text.length || isSpaceCode(text, i)) {
+      if (mayHoldAddress) {
+        parts.push(text.slice(copied, runStart), stripUrls(text.slice(runStart, i)));
+        copied = i;
+      }
+      runStart = i + 1;
+      mayHoldAddress = false;
+      continue;
+    }
+    const code = text.charCodeAt(i);
+    if (code === 64 || code === 58 || (code === 46 && i + 1 < text.length && !isSpaceCode(text, i + 1))) {
+      mayHoldAddress = true;
+    }
+  }
+  if (parts.length === 0) return text;
+  parts.push(text.slice(copied));
+  return parts.join('');
+}
+
 const keywordInput = memoised((document) => {
-  const all = tokenize(stripUrls(extractMainContent(document)));
+  const all = tokenize(stripAddresses(extractMainContent(document)));
   return { totalWords: all.length, contentWords: getKeywordWords(all) };
 });
 
