@@ -53,7 +53,12 @@ export interface HiddenWindowOptions {
 export interface HiddenWindow {
   /** Resolves when the page has finished loading; rejects when it fails to load or the window goes away. */
   loadURL(url: string): Promise<void>;
-  /** Runs a script in the page and yields its value, waiting when the value is pending. */
+  /**
+   * Runs a script beside the page's own, in a world that shares the page's document but
+   * none of its script globals, and yields its value, waiting when the value is pending.
+   * When the page navigates during the run, the script runs again in the new document
+   * once that has loaded.
+   */
   executeJavaScript(script: string): Promise<unknown>;
   /** Closes the window and its session at once; safe to call more than once. */
   destroy(): void;

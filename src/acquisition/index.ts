@@ -15,6 +15,8 @@ export * from './coverage.js';
 export * from './probes.js';
 export * from './render-diagnostics.js';
 export * from './main-frame-guard.js';
+export * from './page-world.js';
+export * from './cwv-values.js';
 export * from './render-headless.js';
 export * from './hidden-window.js';
 export * from './render-window.js';

@@ -1,9 +1,14 @@
-/** A page whose scripts stopped answering: reads from it would otherwise wait forever. */
+/**
+ * A page that could not be read in time: its scripts stopped answering, or it kept
+ * navigating away from every document read. Reads would otherwise wait forever.
+ */
 export class PageUnresponsiveError extends Error {
   override name = 'PageUnresponsiveError';
 
   constructor(readonly timeoutMs: number) {
-    super(`The page timed out: its scripts did not answer within ${timeoutMs} ms`);
+    super(
+      `The page timed out: it could not be read within ${timeoutMs} ms (its scripts did not answer or it kept navigating)`,
+    );
   }
 }
 

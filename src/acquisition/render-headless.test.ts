@@ -276,3 +276,64 @@ describe('the network policy over the page itself', () => {
     expect(otherHits).not.toContain('/direct');
   });
 });
+
+/** Every metric is a finite number of 0 or more, or absent. */
+function expectSoundMetrics(cwv: Record<string, unknown>): void {
+  for (const field of ['lcp', 'fcp', 'ttfb', 'cls', 'inp', 'tbt']) {
+    const value = cwv[field];
+    if (value === undefined) continue;
+    expect(typeof value, field).toBe('number');
+    expect(Number.isFinite(value) && (value as number) >= 0, field).toBe(true);
+  }
+}
+
+describe('pages that work against the render', () => {
+  it.each(['/refresh-1s', '/script-nav'])(
+    'renders %s, a page that navigates itself after it loads',
+    async (path) => {
+      const result = await fetchPageWithHeadlessBrowser(site.url(path), 15_000, { coverage: false });
+      expect(result.statusCode).toBe(200);
+      expect(result.html).toMatch(/Moving|Landing/);
+      expectSoundMetrics(result.cwv as Record<string, unknown>);
+      expect(result.probes.axe).toBeDefined();
+    },
+  );
+
+  it('ends a page that never stops navigating as a time-out, with its context closed', async () => {
+    const browser = await initBrowser();
+    const failure = await fetchPageWithHeadlessBrowser(site.url('/nav-loop-a'), 1_500, {
+      coverage: false,
+    }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PageUnresponsiveError);
+    expect(classifyError(failure).code).toBe('timeout');
+    expect(browser.contexts()).toHaveLength(0);
+  }, 10_000);
+
+  it('measures a page that replaces the globals the measurement would use, and runs its probes', async () => {
+    const result = await fetchPageWithHeadlessBrowser(site.url('/tampering'), 15_000, {
+      simulateInteraction: true,
+    });
+    expect(result.statusCode).toBe(200);
+    expectSoundMetrics(result.cwv as Record<string, unknown>);
+    expect(result.cwv.fcp).toBeGreaterThan(0);
+    expect(result.cwv.lcp).toBeGreaterThan(0);
+    // The page's forged list of long tasks would have made this 123,406 ms.
+    expect(result.cwv.tbt).toBeLessThan(10_000);
+    expect((result.probes.imageSizing as DisplayedImage[]).length).toBe(1);
+    expect((result.probes.axe as AxeRunResult).violations.some((v) => v.id === 'image-alt')).toBe(true);
+  });
+
+  it('aborts every request of a pop-up before it leaves, and still renders the page', async () => {
+    const result = await fetchPageWithHeadlessBrowser(site.url('/opens-popup'), 15_000, { coverage: false });
+    expect(result.statusCode).toBe(200);
+    expect(site.requests).toContain('/opens-popup');
+    expect(site.requests).not.toContain('/popup-target');
+    expect(site.requests).not.toContain('/popup-link');
+    expect(result.diagnostics!.failedRequests.map((f) => f.url)).toEqual([]);
+  });
+
+  it("lets the page's own frames load, from its site and from another", async () => {
+    await fetchPageWithHeadlessBrowser(site.url('/with-frames'), 15_000, { coverage: false, probes: [] });
+    for (const path of ['/frame-same', '/frame-other', '/frame-added']) expect(site.requests).toContain(path);
+  });
+});

@@ -11,6 +11,9 @@ import { guardMainFrame, mainFrameCheckFor } from './main-frame-guard.js';
 import type { MainFrameGuard } from './main-frame-guard.js';
 import { RENDER_PROBES, runProbes } from './probes.js';
 import { collectAssets, collectDiagnostics } from './render-diagnostics.js';
+import { checkedCoreWebVitals, HEADLESS_METRICS } from './cwv-values.js';
+import { confineToPage, openMeasurementWorld, readThroughNavigations } from './page-world.js';
+import type { MeasurementWorld } from './page-world.js';
 import {
   INTERACTIVE_SELECTOR,
   PREPARE_INTERACTION_SCRIPT,
@@ -62,15 +65,22 @@ export async function getWebVitalsSource(): Promise<string> {
   return text;
 }
 
-/** Adds the measurement scripts so they run in every document before the page's own. */
-export async function injectWebVitals(page: Page): Promise<void> {
-  await page.addInitScript(webVitalsBootstrapScript(await getWebVitalsSource()));
-  await page.addInitScript(WEB_VITALS_SUBSCRIBE_SCRIPT);
+/**
+ * Adds the measurement scripts so they run in every document before the page's own,
+ * in the measurement world where the page's scripts cannot reach what they record.
+ */
+export async function injectWebVitals(world: MeasurementWorld): Promise<void> {
+  await world.addInitScript(webVitalsBootstrapScript(await getWebVitalsSource()));
+  await world.addInitScript(WEB_VITALS_SUBSCRIBE_SCRIPT);
 }
 
 /** Scroll, click the first interactive element (its default action held back), press Tab. */
-export async function performSyntheticInteraction(page: Page, signal?: AbortSignal): Promise<void> {
-  await page.evaluate(PREPARE_INTERACTION_SCRIPT);
+export async function performSyntheticInteraction(
+  page: Page,
+  world: MeasurementWorld,
+  signal?: AbortSignal,
+): Promise<void> {
+  await world.evaluate(PREPARE_INTERACTION_SCRIPT);
   const target = page.locator(INTERACTIVE_SELECTOR).first();
   try {
     if ((await target.count()) > 0) await target.click({ timeout: INTERACTION_CLICK_TIMEOUT_MS });
@@ -81,9 +91,8 @@ export async function performSyntheticInteraction(page: Page, signal?: AbortSign
   await page.waitForTimeout(INTERACTION_FINAL_WAIT_MS);
 }
 
-export async function measureCoreWebVitals(page: Page): Promise<CoreWebVitals> {
-  const value = await page.evaluate(READ_WEB_VITALS_SCRIPT);
-  return typeof value === 'object' && value !== null ? (value as CoreWebVitals) : {};
+export async function measureCoreWebVitals(world: MeasurementWorld): Promise<CoreWebVitals> {
+  return checkedCoreWebVitals(await world.evaluate(READ_WEB_VITALS_SCRIPT), HEADLESS_METRICS, true);
 }
 
 async function closeQuietly(target: { close(): Promise<void> } | undefined): Promise<void> {
@@ -128,13 +137,12 @@ export async function fetchPageWithHeadlessBrowser(
     throwIfAborted(signal);
     const renderPage = await context.newPage();
     page = renderPage;
-    context.on('page', (popup) => {
-      if (popup !== renderPage) void closeQuietly(popup);
-    });
+    await confineToPage(context, renderPage);
     if (checkMainFrame) guard = await guardMainFrame(context, renderPage, checkMainFrame);
     const diagnostics = collectDiagnostics(renderPage);
     const assets = collectAssets(renderPage);
-    await injectWebVitals(renderPage);
+    const world = await openMeasurementWorld(context, renderPage);
+    await injectWebVitals(world);
 
     const withCoverage = options.coverage !== false && !mobile;
     if (withCoverage) {
@@ -155,19 +163,24 @@ export async function fetchPageWithHeadlessBrowser(
     }
     // A page whose scripts hang after load would hold every read forever; the page time-out bounds each.
     const abandon = (): void => void closeAll();
-    const html = await answerWithin(renderPage.content(), timeoutMs, abandon);
+    // A page that navigates itself is read once its new document has loaded.
+    const html = await answerWithin(
+      readThroughNavigations(renderPage, () => renderPage.content()),
+      timeoutMs,
+      abandon,
+    );
 
     if (options.simulateInteraction === true) {
       await answerWithin(
-        performSyntheticInteraction(renderPage, signal),
+        performSyntheticInteraction(renderPage, world, signal),
         timeoutMs + INTERACTION_BUDGET_MS,
         abandon,
       );
     }
-    const cwv = await answerWithin(measureCoreWebVitals(renderPage), timeoutMs, abandon);
+    const cwv = await answerWithin(measureCoreWebVitals(world), timeoutMs, abandon);
     if (options.simulateInteraction === true && cwv.inp !== undefined) cwv.inpSynthetic = true;
 
-    const probes = await runProbes((script) => renderPage.evaluate(script), options.probes ?? RENDER_PROBES);
+    const probes = await runProbes((script) => world.evaluate(script), options.probes ?? RENDER_PROBES);
 
     let coverage: CodeCoverage | undefined;
     if (withCoverage) {

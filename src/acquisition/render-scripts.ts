@@ -2,8 +2,8 @@
  * Scripts that run inside rendered pages. They are plain strings on purpose: a
  * function handed to the browser driver is serialised from the transpiled code, and
  * the transpiler's helpers (such as its function-naming shim) do not exist in the page.
- * The page's own scripts may have replaced globals, so these scripts touch as little
- * of the page's global scope as they can.
+ * They run in a world of their own beside the page's (its document, none of its script
+ * globals), so what the page's scripts replace or define cannot change what they read.
  */
 
 /** Stores every report of the five metrics in `__cwv` and long tasks in `__longTasks`. */

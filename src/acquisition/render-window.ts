@@ -11,6 +11,7 @@ import { mainFrameCheckFor } from './main-frame-guard.js';
 import { RENDER_PROBES, runProbes } from './probes.js';
 import { answerWithin } from './render-deadline.js';
 import { DOCUMENT_ELEMENT_HTML_SCRIPT, WINDOW_CWV_SCRIPT } from './render-scripts.js';
+import { checkedCoreWebVitals, WINDOW_METRICS } from './cwv-values.js';
 
 export const WINDOW_RENDER_TIMEOUT_MS = 30_000;
 /** Pause after the load completes, before anything is read from the page. */
@@ -39,18 +40,9 @@ export function renderSessionName(): string {
   return `${SESSION_PREFIX}${Date.now()}-${randomUUID()}`;
 }
 
-const CWV_FIELDS = ['ttfb', 'fcp', 'lcp', 'cls'] as const;
-
 /** Web Vitals from the browser's own timing entries, after one second of observation. */
 export async function measureCwvInWindow(window: HiddenWindow): Promise<CoreWebVitals> {
-  const value = await window.executeJavaScript(WINDOW_CWV_SCRIPT);
-  const cwv: CoreWebVitals = {};
-  if (typeof value !== 'object' || value === null) return cwv;
-  const record = value as Record<string, unknown>;
-  for (const field of CWV_FIELDS) {
-    if (typeof record[field] === 'number' && Number.isFinite(record[field])) cwv[field] = record[field];
-  }
-  return cwv;
+  return checkedCoreWebVitals(await window.executeJavaScript(WINDOW_CWV_SCRIPT), WINDOW_METRICS, false);
 }
 
 /**
@@ -81,6 +73,8 @@ export async function fetchPageWithHiddenWindow(
     : undefined;
 
   let statusCode = 0;
+  // The status is the loaded page's; documents the page navigates to by itself later leave it.
+  let loaded = false;
   const windowOptions: HiddenWindowOptions = {
     show: false,
     width: WINDOW_WIDTH,
@@ -94,7 +88,7 @@ export async function fetchPageWithHiddenWindow(
       partition: renderSessionName(),
       persistent: false,
       onResponseHeaders: (details) => {
-        if (details.resourceType === 'mainFrame') statusCode = details.statusCode;
+        if (details.resourceType === 'mainFrame' && !loaded) statusCode = details.statusCode;
       },
       ...(checkMainFrameRequest ? { checkMainFrameRequest } : {}),
     },
@@ -117,6 +111,7 @@ export async function fetchPageWithHiddenWindow(
     const load = window.loadURL(url);
     load.catch(() => undefined);
     await Promise.race([load, timedOut]);
+    loaded = true;
     clearTimeout(loadTimer);
     const responseTime = Math.round(performance.now() - started);
 
