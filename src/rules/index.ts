@@ -9,6 +9,8 @@ import { registerCoreRules } from './core/index.js';
 import { registerTechnicalRules } from './technical/index.js';
 import { registerPerfRules } from './perf/index.js';
 import { registerCrawlRules } from './crawl/index.js';
+import { registerLegalRules } from './legal/index.js';
+import { registerEeatRules } from './eeat/index.js';
 import { registerRedirectRules } from './redirect/index.js';
 import { registerJsRules } from './js/index.js';
 
@@ -30,6 +32,8 @@ export function registerAllRules(): void {
   registerTechnicalRules();
   registerPerfRules();
   registerCrawlRules();
+  registerLegalRules();
+  registerEeatRules();
   registerRedirectRules();
   registerJsRules();
   registered = true;
