@@ -19,8 +19,10 @@ describe('schema family', () => {
   });
 
   it('keeps its rules scored, unrendered, without options and with a fix sentence', () => {
+    // The four basics weigh 25; the typed rules their own.
+    expect(schemaRules.map((rule) => rule.weight)).toEqual([25, 25, 25, 25, 12, 8, 8, 10, 8, 12, 10, 10, 8]);
     for (const rule of schemaRules) {
-      expect(rule).toMatchObject({ category: 'schema', weight: 25 });
+      expect(rule.category).toBe('schema');
       expect(rule.advisory ?? rule.requiresRender ?? rule.options).toBeUndefined();
       expect(getFixSuggestion(rule.id)).not.toBe('Review and fix this issue based on SEO best practices');
     }
