@@ -218,7 +218,10 @@ describe('figures, inline SVGs and pictures', () => {
     // Pieces chosen to cross the 200-character cut with and without white space around it.
     const pieces = [' ', '\u00a0\n', 'x'.repeat(150), 'word', ' '.repeat(120), '<img>', '\t<b>y</b>\t'];
     let seed = 7;
-    const next = (): number => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    const next = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed >>> 16;
+    };
     let html = '<body><svg>';
     for (let i = 0; i < 60; i++) {
       const piece = pieces[next() % pieces.length];
