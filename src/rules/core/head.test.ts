@@ -273,4 +273,22 @@ testRule(h1Single, [
       details: { count: 1, text: 'Only' },
     },
   },
+  {
+    // The parser nests each h1 in the one before, so every text holds all later ones.
+    name: 'warn-nested-bounded',
+    html: page('', `${'<h1>heading text<div>'.repeat(4000)}`),
+    expect: {
+      status: 'warn',
+      message: 'Multiple <h1> tags found (4000). Best practice is to have only one <h1> per page',
+      details: {
+        count: 4000,
+        texts: Array.from({ length: 20 }, () => 'heading text'.repeat(17).slice(0, 200)),
+      },
+    },
+  },
+  {
+    name: 'pass-long-cut',
+    html: page('', `<h1>  ${'w'.repeat(250)}  </h1>`),
+    expect: { status: 'pass', details: { count: 1, text: 'w'.repeat(200) } },
+  },
 ]);
