@@ -88,12 +88,17 @@ testRule(titleLength, [
 testRule(descriptionPresent, [
   {
     name: 'fail-missing',
-    html: page('<meta name="Description" content="wrong case">'),
+    html: page('<meta name=" description" content="blank in the name">'),
     expect: {
       status: 'fail',
       message: 'No <meta name="description"> tag found in the document',
       details: { found: false },
     },
+  },
+  {
+    name: 'pass-name-in-any-case',
+    html: page('<meta name="Description" content="Any case">'),
+    expect: { status: 'pass', details: { description: 'Any case' } },
   },
   {
     name: 'fail-first-empty-second-filled',
@@ -180,6 +185,11 @@ testRule(viewportPresent, [
     name: 'fail-missing',
     html: page(''),
     expect: { status: 'fail', message: 'No <meta name="viewport"> tag found in the document' },
+  },
+  {
+    name: 'pass-name-in-any-case',
+    html: page('<meta name="VIEWPORT" content="width=device-width">'),
+    expect: { status: 'pass', details: { viewport: 'width=device-width' } },
   },
   {
     name: 'fail-empty',
