@@ -75,6 +75,8 @@ describe('overall score', () => {
     expect(unscored.score).toBe(0);
     const core = buildCategoryResult('core', [pass('a', ''), w(notMeasured('b', ''), 0)]);
     expect(calculateOverallScore([core, unscored], categories)).toBe(100);
+    const empty = buildCategoryResult('links', []);
+    expect(calculateOverallScore([unscored, core, empty], categories)).toBe(100);
   });
 
   it('counts a category with one scored result among unmeasured ones at its full weight', () => {
