@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getFixSuggestion, getRuleCount, getRulesByCategory } from '../engine/index.js';
+import { getAllRules, getFixSuggestion, getRuleCount, getRulesByCategory } from '../engine/index.js';
 import { coreRules, registerAllRules } from './index.js';
 
 const CORE_ORDER =
@@ -18,7 +18,8 @@ describe('registerAllRules', () => {
     registerAllRules();
     const core = getRulesByCategory('core');
     expect(core.map((r) => r.id).join(' ')).toBe(CORE_ORDER);
-    expect(getRuleCount()).toBe(coreRules.length);
+    // Core comes first; the later families follow it (their own tests check their order).
+    expect(getAllRules().slice(0, coreRules.length)).toEqual(coreRules);
     expect(core).toHaveLength(27);
   });
 

@@ -6,10 +6,23 @@
  * redirect, geo, htmlval, js. Importing a family registers nothing; only this does.
  */
 import { registerCoreRules } from './core/index.js';
+import { registerTechnicalRules } from './technical/index.js';
+import { registerPerfRules } from './perf/index.js';
+import { registerLinksRules } from './links/index.js';
+import { registerImagesRules } from './images/index.js';
+import { registerSecurityRules } from './security/index.js';
+import { registerCrawlRules } from './crawl/index.js';
+import { registerRedirectRules } from './redirect/index.js';
+import { registerJsRules } from './js/index.js';
 
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
 export * from './snapshot.js';
+export * from './technical/index.js';
+export * from './perf/index.js';
+export { LINKS_RULE_IDS, NON_DESCRIPTIVE_PATTERNS, linksRules } from './links/index.js';
+export { IMAGES_RULE_IDS, imagesRules } from './images/index.js';
+export { SECURITY_RULE_IDS, securityRules } from './security/index.js';
 
 let registered = false;
 
@@ -20,5 +33,13 @@ let registered = false;
 export function registerAllRules(): void {
   if (registered) return;
   registerCoreRules();
+  registerTechnicalRules();
+  registerPerfRules();
+  registerLinksRules();
+  registerImagesRules();
+  registerSecurityRules();
+  registerCrawlRules();
+  registerRedirectRules();
+  registerJsRules();
   registered = true;
 }

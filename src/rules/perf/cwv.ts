@@ -1,0 +1,173 @@
+/**
+ * The five Core Web Vitals rules: one judgement over the render's `cwv` record, with a row
+ * per metric for its limits and how its value is written.
+ */
+import {
+  defineRule,
+  fail,
+  notMeasured,
+  pass,
+  warn,
+  type AuditContext,
+  type CoreWebVitals,
+  type RuleDefinition,
+  type RuleResult,
+} from '../../engine/index.js';
+
+// The published "good" and "poor" limits of each metric (milliseconds; CLS has no unit).
+export const LCP_GOOD = 2500;
+export const LCP_POOR = 4000;
+export const CLS_GOOD = 0.1;
+export const CLS_POOR = 0.25;
+export const INP_GOOD = 200;
+export const INP_POOR = 500;
+export const TTFB_GOOD = 800;
+export const TTFB_POOR = 1800;
+export const FCP_GOOD = 1800;
+export const FCP_POOR = 3000;
+
+const METRIC_NOT_AVAILABLE = 'Metric not available';
+const INP_NOT_MEASURED =
+  'INP not measured - it requires real user interaction, which an automated crawl does not perform. ' +
+  'Use field data (CrUX or RUM) for INP, or --simulate-interaction for an indicative lab value.';
+const INP_NOT_MEASURED_REASON = 'INP requires user interaction and cannot be measured in a lab crawl';
+const INP_SYNTHETIC_REASON =
+  'Measured from a crawler-generated interaction, which reflects one arbitrary element rather than real usage';
+
+/** Seconds with two decimals: toFixed rounds by the double's exact value, so 2505 ms reads 2.50. */
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)}s`;
+const milliseconds = (ms: number): string => `${ms}ms`;
+const unitless = (value: number): string => value.toFixed(3);
+
+interface VitalRow {
+  id: string;
+  name: string;
+  description: string;
+  weight: number;
+  metric: string;
+  field: 'lcp' | 'cls' | 'inp' | 'ttfb' | 'fcp';
+  good: number;
+  poor: number;
+  show(value: number): string;
+  goodShown: string;
+  /** The not-available message; INP has its own longer one. */
+  missing: string;
+  missingReason: string;
+}
+
+const VITALS: readonly VitalRow[] = [
+  {
+    id: 'cwv-lcp',
+    name: 'Largest Contentful Paint (LCP)',
+    description: 'Measures loading performance by checking when the largest content element becomes visible',
+    weight: 25,
+    metric: 'LCP',
+    field: 'lcp',
+    good: LCP_GOOD,
+    poor: LCP_POOR,
+    show: seconds,
+    goodShown: '2.5s',
+    missing: 'Could not measure Largest Contentful Paint',
+    missingReason: METRIC_NOT_AVAILABLE,
+  },
+  {
+    id: 'cwv-cls',
+    name: 'Cumulative Layout Shift (CLS)',
+    description: 'Measures visual stability by checking how much the page layout shifts during loading',
+    weight: 25,
+    metric: 'CLS',
+    field: 'cls',
+    good: CLS_GOOD,
+    poor: CLS_POOR,
+    show: unitless,
+    goodShown: '0.1',
+    missing: 'Could not measure Cumulative Layout Shift',
+    missingReason: METRIC_NOT_AVAILABLE,
+  },
+  {
+    id: 'cwv-inp',
+    name: 'Interaction to Next Paint (INP)',
+    description: 'Measures responsiveness by checking the latency of user interactions',
+    weight: 20,
+    metric: 'INP',
+    field: 'inp',
+    good: INP_GOOD,
+    poor: INP_POOR,
+    show: milliseconds,
+    goodShown: '200ms',
+    missing: INP_NOT_MEASURED,
+    missingReason: INP_NOT_MEASURED_REASON,
+  },
+  {
+    id: 'cwv-ttfb',
+    name: 'Time to First Byte (TTFB)',
+    description: 'Measures server response time by checking how long until the first byte is received',
+    weight: 15,
+    metric: 'TTFB',
+    field: 'ttfb',
+    good: TTFB_GOOD,
+    poor: TTFB_POOR,
+    show: milliseconds,
+    goodShown: '800ms',
+    missing: 'Could not measure Time to First Byte',
+    missingReason: METRIC_NOT_AVAILABLE,
+  },
+  {
+    id: 'cwv-fcp',
+    name: 'First Contentful Paint (FCP)',
+    description: 'Measures perceived load speed by checking when the first content is rendered',
+    weight: 15,
+    metric: 'FCP',
+    field: 'fcp',
+    good: FCP_GOOD,
+    poor: FCP_POOR,
+    show: seconds,
+    goodShown: '1.8s',
+    missing: 'Could not measure First Contentful Paint',
+    missingReason: METRIC_NOT_AVAILABLE,
+  },
+];
+
+/** Judges one metric of a render; the not-measured results carry no reason code. */
+function judgeVital(row: VitalRow, cwv: CoreWebVitals): RuleResult {
+  const { id, metric, good, poor } = row;
+  const value = cwv[row.field];
+  if (value === undefined) return notMeasured(id, row.missing, { metric, reason: row.missingReason });
+  const valueFormatted = row.show(value);
+  const threshold = { good, poor };
+  // A simulated interaction says nothing about real use, so its value is shown but never judged.
+  if (row.field === 'inp' && cwv.inpSynthetic) {
+    return notMeasured(
+      id,
+      `INP is ${valueFormatted} from a synthetic interaction (indicative only - not real user data)`,
+      { metric, value, valueFormatted, synthetic: true, reason: INP_SYNTHETIC_REASON, threshold },
+    );
+  }
+  const details = { metric, value, valueFormatted, threshold };
+  const shown = `${metric} is ${valueFormatted}`;
+  if (value < good) return pass(id, `${shown} (good, under ${row.goodShown})`, details);
+  if (value <= poor)
+    return warn(id, `${shown} (needs improvement, should be under ${row.goodShown})`, details);
+  return fail(id, `${shown} (poor, should be under ${row.goodShown})`, details);
+}
+
+function vitalRule(row: VitalRow): RuleDefinition {
+  return defineRule({
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    category: 'perf',
+    weight: row.weight,
+    requiresRender: true,
+    run: (ctx: AuditContext) => judgeVital(row, ctx.cwv),
+  });
+}
+
+const [cwvLcp, cwvCls, cwvInp, cwvTtfb, cwvFcp] = VITALS.map(vitalRule) as [
+  RuleDefinition,
+  RuleDefinition,
+  RuleDefinition,
+  RuleDefinition,
+  RuleDefinition,
+];
+export { cwvLcp, cwvCls, cwvInp, cwvTtfb, cwvFcp };

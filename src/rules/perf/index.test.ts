@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { getFixSuggestion, getRulesByCategory } from '../../engine/index.js';
+import { registerAllRules } from '../index.js';
+import { PERF_RULE_IDS, perfRules } from './index.js';
+
+describe('perf family', () => {
+  it('registers its rules in the family order, the five vitals first', () => {
+    registerAllRules();
+    const registered = getRulesByCategory('perf').map((r) => r.id);
+    expect(registered).toEqual(perfRules.map((r) => r.id));
+    expect(PERF_RULE_IDS).toHaveLength(30);
+    expect(registered).toEqual(PERF_RULE_IDS.filter((id) => registered.includes(id)));
+    expect(registered.slice(0, 5)).toEqual(['cwv-lcp', 'cwv-cls', 'cwv-inp', 'cwv-ttfb', 'cwv-fcp']);
+  });
+
+  it('gives every rule its category and a fix sentence', () => {
+    for (const rule of perfRules) {
+      expect(rule.category).toBe('perf');
+      expect(getFixSuggestion(rule.id)).not.toBe('Review and fix this issue based on SEO best practices');
+    }
+  });
+});

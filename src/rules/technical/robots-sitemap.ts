@@ -1,0 +1,350 @@
+/**
+ * The site's robots.txt and XML sitemap, probed at the page's origin. Every request goes
+ * through the run's URL service, so each origin is asked once per run whatever the page
+ * count, and the network guard applies to sitemap addresses the site names.
+ */
+import {
+  defineRule,
+  fail,
+  pass,
+  rethrowIfAborted,
+  warn,
+  type AuditContext,
+  type RuleResult,
+} from '../../engine/index.js';
+import { getText, MAX_SITEMAP_BYTES, urlServiceFor } from '../../acquisition/index.js';
+import { errorMessage, getBaseUrl } from './shared.js';
+
+/** The directive names the common crawlers understand; anything else is reported. */
+const KNOWN_DIRECTIVES: ReadonlySet<string> = new Set([
+  'user-agent',
+  'allow',
+  'disallow',
+  'sitemap',
+  'crawl-delay',
+  'host',
+  'clean-param',
+  'request-rate',
+  'visit-time',
+  'noindex',
+]);
+
+const SITEMAP_NAMESPACE = 'http://www.sitemaps.org/schemas/sitemap/0.9';
+const NO_USER_AGENT = 'No User-agent directive found';
+const NO_RULES = 'Has User-agent but no Allow or Disallow directives';
+
+const robotsTxtUrl = (base: string): string => `${base}/robots.txt`;
+const sitemapUrl = (base: string): string => `${base}/sitemap.xml`;
+
+// ---------------------------------------------------------------------------
+// Pure readers.
+
+export interface RobotsTxtValidation {
+  isValid: boolean;
+  hasUserAgent: boolean;
+  hasDirectives: boolean;
+  issues: string[];
+  userAgents: string[];
+  sitemapUrls: string[];
+}
+
+export function validateRobotsTxt(text: string): RobotsTxtValidation {
+  const issues: string[] = [];
+  const userAgents: string[] = [];
+  const sitemapUrls: string[] = [];
+  let hasUserAgent = false;
+  let hasDirectives = false;
+  // Numbers count every line, blank and comment lines too, so they match an editor's.
+  text.split('\n').forEach((raw, index) => {
+    const n = index + 1;
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) return;
+    const colon = line.indexOf(':');
+    if (colon === -1) {
+      issues.push(`Line ${n}: Invalid format (no colon found): "${line}"`);
+      return;
+    }
+    const directive = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    if (!KNOWN_DIRECTIVES.has(directive)) {
+      issues.push(`Line ${n}: Unknown directive "${directive}"`);
+      return;
+    }
+    if (directive === 'user-agent') {
+      hasUserAgent = true;
+      if (value !== '') userAgents.push(value);
+      else issues.push(`Line ${n}: User-agent has no value`);
+    } else if (directive === 'allow' || directive === 'disallow') {
+      hasDirectives = true;
+      if (!hasUserAgent) issues.push(`Line ${n}: ${directive} directive before User-agent`);
+    } else if (directive === 'sitemap') {
+      if (value !== '') sitemapUrls.push(value);
+      else issues.push(`Line ${n}: Sitemap directive has no URL`);
+    }
+  });
+  if (!hasUserAgent) issues.unshift(NO_USER_AGENT);
+  else if (!hasDirectives) issues.push(NO_RULES);
+  return { isValid: issues.length === 0, hasUserAgent, hasDirectives, issues, userAgents, sitemapUrls };
+}
+
+/** The Sitemap lines' addresses as written: neither resolved nor deduplicated. */
+export function extractSitemapUrlsFromRobotsTxt(text: string): string[] {
+  const urls: string[] = [];
+  for (const line of text.split('\n')) {
+    if (!line.trim().toLowerCase().startsWith('sitemap:')) continue;
+    const value = line.slice(line.indexOf(':') + 1).trim();
+    if (value !== '') urls.push(value);
+  }
+  return urls;
+}
+
+export interface SitemapValidation {
+  isValid: boolean;
+  isSitemapIndex: boolean;
+  urlCount: number;
+  issues: string[];
+}
+
+// Each test is one forward pass over text of up to 50 MiB: no nested quantifiers.
+const URLSET_START = /<urlset[\s>]/i;
+const INDEX_START = /<sitemapindex[\s>]/i;
+const SITEMAP_ENTRY = /<sitemap[\s>]/gi;
+const URL_ENTRY = /<url[\s>]/gi;
+const LOC_TAG = /<loc>/i;
+const URLSET_END = /<\/urlset>/i;
+const INDEX_END = /<\/sitemapindex>/i;
+const NAMESPACE = /xmlns\s*=\s*["']http:\/\/www\.sitemaps\.org\/schemas\/sitemap/i;
+
+const countMatches = (text: string, pattern: RegExp): number => {
+  let count = 0;
+  pattern.lastIndex = 0;
+  while (pattern.exec(text) !== null) count++;
+  return count;
+};
+
+/** Tag tests on the text as read, letter case ignored; nothing is parsed as XML. */
+export function validateSitemapXml(text: string): SitemapValidation {
+  const invalid = (issue: string): SitemapValidation => ({
+    isValid: false,
+    isSitemapIndex: false,
+    urlCount: 0,
+    issues: [issue],
+  });
+  if (!text.trim().startsWith('<')) return invalid('Content does not appear to be valid XML');
+  const hasUrlset = URLSET_START.test(text);
+  const isSitemapIndex = INDEX_START.test(text);
+  if (!hasUrlset && !isSitemapIndex) return invalid('Missing <urlset> or <sitemapindex> root element');
+  const issues: string[] = [];
+  const hasLoc = LOC_TAG.test(text);
+  let urlCount: number;
+  if (isSitemapIndex) {
+    urlCount = countMatches(text, SITEMAP_ENTRY);
+    if (!hasLoc) issues.push('Sitemap index contains no <loc> tags');
+  } else {
+    urlCount = countMatches(text, URL_ENTRY);
+    if (!hasLoc) issues.push('Sitemap contains no <loc> tags');
+    if (urlCount === 0) issues.push('Sitemap contains no <url> entries');
+  }
+  if (hasUrlset && !URLSET_END.test(text)) issues.push('Missing closing </urlset> tag');
+  if (isSitemapIndex && !INDEX_END.test(text)) issues.push('Missing closing </sitemapindex> tag');
+  if (!NAMESPACE.test(text)) issues.push(`Missing sitemap namespace (xmlns="${SITEMAP_NAMESPACE}")`);
+  return { isValid: issues.length === 0, isSitemapIndex, urlCount, issues };
+}
+
+// ---------------------------------------------------------------------------
+// Rules.
+
+const ROBOTS_EXISTS = 'technical-robots-txt-exists';
+const ROBOTS_VALID = 'technical-robots-txt-valid';
+const SITEMAP_EXISTS = 'technical-sitemap-exists';
+const SITEMAP_VALID = 'technical-sitemap-valid';
+
+export const robotsTxtExists = defineRule({
+  id: ROBOTS_EXISTS,
+  name: 'Robots.txt Exists',
+  description: 'Checks that the site has a robots.txt file accessible at /robots.txt',
+  category: 'technical',
+  weight: 1,
+  run: async (ctx: AuditContext): Promise<RuleResult> => {
+    const url = robotsTxtUrl(getBaseUrl(ctx.url));
+    try {
+      const { status: statusCode } = await urlServiceFor(ctx).status(url);
+      const details = { url, statusCode };
+      if (statusCode === 200) return pass(ROBOTS_EXISTS, 'robots.txt file exists and is accessible', details);
+      if (statusCode === 0) {
+        return fail(ROBOTS_EXISTS, 'Could not connect to robots.txt (timeout or network error)', details);
+      }
+      return fail(ROBOTS_EXISTS, `robots.txt returned HTTP ${statusCode} (expected 200)`, details);
+    } catch (error) {
+      rethrowIfAborted(error, ctx.signal);
+      const message = errorMessage(error);
+      return fail(ROBOTS_EXISTS, `Failed to check robots.txt: ${message}`, { url, error: message });
+    }
+  },
+});
+
+export const robotsTxtValid = defineRule({
+  id: ROBOTS_VALID,
+  name: 'Robots.txt Valid Syntax',
+  description: 'Checks that robots.txt file has valid syntax with User-agent and Allow/Disallow directives',
+  category: 'technical',
+  weight: 1,
+  run: async (ctx: AuditContext): Promise<RuleResult> => {
+    const url = robotsTxtUrl(getBaseUrl(ctx.url));
+    let response;
+    try {
+      response = await getText(ctx, url);
+    } catch (error) {
+      rethrowIfAborted(error, ctx.signal);
+      const message = errorMessage(error);
+      return fail(ROBOTS_VALID, `Failed to fetch robots.txt for validation: ${message}`, {
+        url,
+        error: message,
+      });
+    }
+    const { statusCode } = response;
+    if (statusCode !== 200) {
+      return warn(ROBOTS_VALID, `robots.txt returned HTTP ${statusCode}, cannot validate`, {
+        url,
+        statusCode,
+      });
+    }
+    const { isValid, hasUserAgent, hasDirectives, issues, userAgents, sitemapUrls } = validateRobotsTxt(
+      response.html,
+    );
+    if (isValid) {
+      return pass(ROBOTS_VALID, 'robots.txt has valid syntax', {
+        url,
+        userAgents,
+        sitemapUrls,
+        hasDirectives,
+      });
+    }
+    if (!hasUserAgent)
+      return fail(ROBOTS_VALID, 'robots.txt missing required User-agent directive', { url, issues });
+    return warn(ROBOTS_VALID, `robots.txt has ${issues.length} syntax issue(s)`, {
+      url,
+      issues,
+      userAgents,
+      sitemapUrls,
+    });
+  },
+});
+
+/** The robots.txt text on a 200, or null; any failure but a cancel counts as none. */
+async function robotsTxtText(ctx: AuditContext, url: string): Promise<string | null> {
+  try {
+    const response = await getText(ctx, url);
+    return response.statusCode === 200 ? response.html : null;
+  } catch (error) {
+    rethrowIfAborted(error, ctx.signal);
+    return null;
+  }
+}
+
+export const sitemapExists = defineRule({
+  id: SITEMAP_EXISTS,
+  name: 'Sitemap Exists',
+  description: 'Checks that a sitemap.xml exists at /sitemap.xml or is referenced in robots.txt',
+  category: 'technical',
+  weight: 1,
+  run: async (ctx: AuditContext): Promise<RuleResult> => {
+    const base = getBaseUrl(ctx.url);
+    const service = urlServiceFor(ctx);
+    const checkedLocations: string[] = [];
+    const foundSitemaps: string[] = [];
+    const defaultUrl = sitemapUrl(base);
+    try {
+      const { status } = await service.status(defaultUrl);
+      checkedLocations.push(defaultUrl);
+      if (status === 200) foundSitemaps.push(defaultUrl);
+    } catch (error) {
+      rethrowIfAborted(error, ctx.signal);
+    }
+    const robots = await robotsTxtText(ctx, robotsTxtUrl(base));
+    for (const named of robots === null ? [] : extractSitemapUrlsFromRobotsTxt(robots)) {
+      if (foundSitemaps.includes(named)) continue;
+      checkedLocations.push(named);
+      try {
+        // Through the service only: a name on a private address is refused, not fetched.
+        if ((await service.status(named)).status === 200) foundSitemaps.push(named);
+      } catch (error) {
+        rethrowIfAborted(error, ctx.signal);
+      }
+    }
+    if (foundSitemaps.length > 0) {
+      return pass(SITEMAP_EXISTS, `Sitemap found: ${foundSitemaps.length} sitemap(s) accessible`, {
+        foundSitemaps,
+        checkedLocations,
+      });
+    }
+    const details = { checkedLocations, foundSitemaps };
+    if (checkedLocations.length === 1) {
+      return fail(
+        SITEMAP_EXISTS,
+        'No sitemap.xml found at default location and no sitemap referenced in robots.txt',
+        details,
+      );
+    }
+    return warn(
+      SITEMAP_EXISTS,
+      `Sitemap referenced in robots.txt but not accessible (checked ${checkedLocations.length} locations)`,
+      details,
+    );
+  },
+});
+
+/** A sitemap's text on a 200, or null; an empty body counts as none. */
+async function sitemapText(ctx: AuditContext, url: string): Promise<string | null> {
+  try {
+    const response = await getText(ctx, url, { maxBytes: MAX_SITEMAP_BYTES });
+    return response.statusCode === 200 && response.html !== '' ? response.html : null;
+  } catch (error) {
+    rethrowIfAborted(error, ctx.signal);
+    return null;
+  }
+}
+
+export const sitemapValid = defineRule({
+  id: SITEMAP_VALID,
+  name: 'Sitemap Valid Structure',
+  description: 'Checks that the sitemap has valid XML structure with proper elements',
+  category: 'technical',
+  weight: 1,
+  run: async (ctx: AuditContext): Promise<RuleResult> => {
+    const base = getBaseUrl(ctx.url);
+    const robotsUrl = robotsTxtUrl(base);
+    let url = sitemapUrl(base);
+    let text = await sitemapText(ctx, url);
+    if (text === null) {
+      const robots = await robotsTxtText(ctx, robotsUrl);
+      const named = robots === null ? undefined : extractSitemapUrlsFromRobotsTxt(robots)[0];
+      if (named !== undefined) {
+        url = named;
+        text = await sitemapText(ctx, named);
+      }
+    }
+    if (text === null) {
+      return warn(SITEMAP_VALID, 'Could not find sitemap to validate', {
+        checkedUrls: [sitemapUrl(base), robotsUrl],
+      });
+    }
+    const { isValid, isSitemapIndex, urlCount, issues } = validateSitemapXml(text);
+    if (isValid) {
+      const unit = isSitemapIndex ? 'sitemaps' : 'URLs';
+      return pass(SITEMAP_VALID, `Sitemap has valid XML structure (${urlCount} ${unit})`, {
+        url,
+        isSitemapIndex,
+        urlCount,
+      });
+    }
+    if (urlCount > 0) {
+      return warn(
+        SITEMAP_VALID,
+        `Sitemap has ${issues.length} validation issue(s) but contains ${urlCount} entries`,
+        { url, isSitemapIndex, urlCount, issues },
+      );
+    }
+    return fail(SITEMAP_VALID, 'Sitemap has invalid XML structure', { url, issues });
+  },
+});
