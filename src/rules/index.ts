@@ -12,6 +12,7 @@ import { registerLinksRules } from './links/index.js';
 import { registerImagesRules } from './images/index.js';
 import { registerSecurityRules } from './security/index.js';
 import { registerCrawlRules } from './crawl/index.js';
+import { registerUrlRules } from './url/index.js';
 import { registerRedirectRules } from './redirect/index.js';
 import { registerJsRules } from './js/index.js';
 
@@ -23,6 +24,7 @@ export * from './perf/index.js';
 export { LINKS_RULE_IDS, NON_DESCRIPTIVE_PATTERNS, linksRules } from './links/index.js';
 export { IMAGES_RULE_IDS, imagesRules } from './images/index.js';
 export { SECURITY_RULE_IDS, securityRules } from './security/index.js';
+export { URL_RULE_IDS, urlRules } from './url/index.js';
 
 let registered = false;
 
@@ -39,6 +41,7 @@ export function registerAllRules(): void {
   registerImagesRules();
   registerSecurityRules();
   registerCrawlRules();
+  registerUrlRules();
   registerRedirectRules();
   registerJsRules();
   registered = true;
