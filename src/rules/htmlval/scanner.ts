@@ -35,7 +35,6 @@ export interface SourceScan {
   tags: SourceTag[];
 }
 
-const LT = 0x3c;
 const GT = 0x3e;
 const SLASH = 0x2f;
 const BANG = 0x21;
