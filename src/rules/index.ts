@@ -15,9 +15,11 @@ import { registerSchemaRules } from './schema/index.js';
 import { registerSocialRules } from './social/index.js';
 import { registerContentRules } from './content/index.js';
 import { registerCrawlRules } from './crawl/index.js';
+import { registerUrlRules } from './url/index.js';
 import { registerLegalRules } from './legal/index.js';
 import { registerEeatRules } from './eeat/index.js';
 import { registerRedirectRules } from './redirect/index.js';
+import { registerHtmlvalRules } from './htmlval/index.js';
 import { registerJsRules } from './js/index.js';
 
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
@@ -28,6 +30,8 @@ export * from './perf/index.js';
 export { LINKS_RULE_IDS, NON_DESCRIPTIVE_PATTERNS, linksRules } from './links/index.js';
 export { IMAGES_RULE_IDS, imagesRules } from './images/index.js';
 export { SECURITY_RULE_IDS, securityRules } from './security/index.js';
+export { URL_RULE_IDS, urlRules } from './url/index.js';
+export { HTMLVAL_RULE_IDS, htmlvalRules } from './htmlval/index.js';
 
 let registered = false;
 
@@ -47,9 +51,11 @@ export function registerAllRules(): void {
   registerSocialRules();
   registerContentRules();
   registerCrawlRules();
+  registerUrlRules();
   registerLegalRules();
   registerEeatRules();
   registerRedirectRules();
+  registerHtmlvalRules();
   registerJsRules();
   registered = true;
 }
