@@ -5,6 +5,7 @@ import { collectFindings, statusOf } from './findings.js';
 import { oneDecimal, scoreToVerdict } from './grades.js';
 import {
   brokenExternalSection,
+  capsOf,
   coverageLine,
   customResults,
   customSearchRows,
@@ -131,15 +132,6 @@ function serialize(node: XmlNode, pretty: boolean, depth: number): string {
     .map((part) => (typeof part === 'string' ? part : serialize(part, pretty, depth + 1)))
     .join('');
   return `${indent}${openTag(node, false)}${end}${inner}${indent}</${node.name}>${end}`;
-}
-
-function capsOf(value: unknown): ScoreCapEntry[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((cap) => ({
-    id: String(cap.id ?? ''),
-    ceiling: typeof cap.ceiling === 'number' ? cap.ceiling : 0,
-    reason: typeof cap.reason === 'string' ? cap.reason : '',
-  }));
 }
 
 const capNode = (cap: ScoreCapEntry): XmlNode =>

@@ -4,12 +4,13 @@ import { scoreToVerdict } from './grades.js';
 import { REPORT_LINKS } from './html/brand.js';
 import {
   brokenExternalSection,
+  capsOf,
   coverageLine,
   customResults,
   customSearchRows,
   isRecord,
 } from './sections.js';
-import type { ReportAuditResult, ScoreCapEntry } from './types.js';
+import type { ReportAuditResult } from './types.js';
 
 const PASS_THRESHOLD = 70;
 /** Broken external links: targets listed, and linking pages per target. */
@@ -95,15 +96,6 @@ export function pageAttribution(finding: Pick<Finding, 'pageCount' | 'pages' | '
   }
   const scope = measuredPages > 0 ? `${pageCount} of ${measuredPages} pages` : `${pageCount} pages`;
   return `- **Affects:** ${scope} — ${where}`;
-}
-
-function capsOf(value: unknown): ScoreCapEntry[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((cap) => ({
-    id: String(cap.id ?? ''),
-    ceiling: typeof cap.ceiling === 'number' ? cap.ceiling : 0,
-    reason: typeof cap.reason === 'string' ? cap.reason : '',
-  }));
 }
 
 function findingBlocks(findings: readonly Finding[], statusLine: string): string[] {
