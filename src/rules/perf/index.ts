@@ -5,6 +5,15 @@
  */
 import { registerRule, type RuleDefinition } from '../../engine/index.js';
 import { cwvCls, cwvFcp, cwvInp, cwvLcp, cwvTtfb } from './cwv.js';
+import {
+  cssFileSize,
+  domSize,
+  fontLoading,
+  lazyAboveFold,
+  lcpHints,
+  preconnect,
+  renderBlocking,
+} from './page-structure.js';
 
 export {
   CLS_GOOD,
@@ -18,6 +27,16 @@ export {
   TTFB_GOOD,
   TTFB_POOR,
 } from './cwv.js';
+export { CRITICAL_ORIGINS } from './hosts.js';
+export {
+  analyzeCss,
+  analyzeFontLoading,
+  analyzeLcpHints,
+  analyzePreconnects,
+  analyzeRenderBlocking,
+  calculateDomStats,
+  extractOrigin,
+} from './page-structure.js';
 
 /** Every perf rule id in registration order, which is the order of their results. */
 export const PERF_RULE_IDS: readonly string[] = Object.freeze([
@@ -53,7 +72,20 @@ export const PERF_RULE_IDS: readonly string[] = Object.freeze([
   'perf-unused-css',
 ]);
 
-const BUILT: readonly RuleDefinition[] = [cwvLcp, cwvCls, cwvInp, cwvTtfb, cwvFcp];
+const BUILT: readonly RuleDefinition[] = [
+  cwvLcp,
+  cwvCls,
+  cwvInp,
+  cwvTtfb,
+  cwvFcp,
+  domSize,
+  cssFileSize,
+  fontLoading,
+  preconnect,
+  renderBlocking,
+  lazyAboveFold,
+  lcpHints,
+];
 
 /** The perf rules built so far, in their registration order. */
 export const perfRules: readonly RuleDefinition[] = Object.freeze(

@@ -4,11 +4,20 @@
  * register in their places of it.
  */
 import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import { custom404Page, soft404 } from './error-pages.js';
 import { robotsTxtExists, robotsTxtValid, sitemapExists, sitemapValid } from './robots-sitemap.js';
+import { trailingSlash, urlStructure, wwwRedirect } from './urls.js';
 
 export { extractSitemapUrlsFromRobotsTxt, validateRobotsTxt, validateSitemapXml } from './robots-sitemap.js';
 export type { RobotsTxtValidation, SitemapValidation } from './robots-sitemap.js';
 export { getBaseUrl } from './shared.js';
+export { getWwwVariants, MAX_URL_PATH_LENGTH, MAX_URL_TOTAL_LENGTH, type WwwVariants } from './urls.js';
+export {
+  CUSTOM_404_INDICATORS,
+  DEFAULT_ERROR_SIGNATURES,
+  MAX_WORDS_WITH_BODY_SIGNAL,
+  MAX_WORDS_WITH_TITLE_SIGNAL,
+} from './error-pages.js';
 
 /** Every technical rule id in registration order, which is the order of their results. */
 export const TECHNICAL_RULE_IDS: readonly string[] = Object.freeze([
@@ -33,7 +42,17 @@ export const TECHNICAL_RULE_IDS: readonly string[] = Object.freeze([
   'technical-amp-pairing',
 ]);
 
-const BUILT: readonly RuleDefinition[] = [robotsTxtExists, robotsTxtValid, sitemapExists, sitemapValid];
+const BUILT: readonly RuleDefinition[] = [
+  robotsTxtExists,
+  robotsTxtValid,
+  sitemapExists,
+  sitemapValid,
+  urlStructure,
+  trailingSlash,
+  wwwRedirect,
+  custom404Page,
+  soft404,
+];
 
 /** The technical rules built so far, in their registration order. */
 export const technicalRules: readonly RuleDefinition[] = Object.freeze(
