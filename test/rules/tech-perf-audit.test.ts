@@ -57,4 +57,40 @@ describe('perf and technical rules in an audit', () => {
     expect(resultOf(audit, 'cwv-inp')).toMatchObject({ status: 'not-measured', weight: 0 });
     expect(resultOf(audit, 'cwv-inp')).not.toHaveProperty('reason');
   }, 60_000);
+
+  it('a crawl judges the statuses of the pages it reached', async () => {
+    const page = (status: number) => ({ status, headers: { 'content-type': 'text/html' }, body: PAGE });
+    site.reset({
+      '/': {
+        headers: { 'content-type': 'text/html' },
+        body: PAGE.replace(
+          '</body>',
+          '<a href="/down">d</a><a href="/teapot">t</a><a href="/missing">m</a></body>',
+        ),
+      },
+      '/down': page(521),
+      '/teapot': page(418),
+      '/missing': page(404),
+    });
+    const audit = await new Auditor({ categories: ['technical'] }).auditWithCrawl(site.url('/'), 4, 1);
+    const byPage = (id: string, path: string) =>
+      audit.categoryResults
+        .flatMap((c) => c.results)
+        .find((r) => r.ruleId === id && r.details?.pageUrl === site.url(path));
+    expect(byPage('technical-server-error', '/down')).toMatchObject({
+      status: 'fail',
+      message: 'Page returned 521 Web Server Is Down (Cloudflare)',
+    });
+    expect(byPage('technical-4xx-non-404', '/teapot')).toMatchObject({
+      status: 'fail',
+      details: { label: "I'm a Teapot" },
+    });
+    expect(byPage('technical-4xx-non-404', '/missing')).toMatchObject({
+      status: 'pass',
+      message: 'Page returns 404 (handled by dedicated 404 rules)',
+    });
+    expect(byPage('technical-soft-404', '/missing')?.message).toBe('Page correctly returns 404 status code');
+    // One custom-404 probe for the whole crawl of one origin.
+    expect(site.hits.filter((h) => h.path.startsWith('/quorvane-test-nonexistent-page-'))).toHaveLength(1);
+  });
 });

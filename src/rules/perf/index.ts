@@ -4,6 +4,7 @@
  * register in their places of it.
  */
 import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import { assetCachePolicy, assetCompression, brotli, cachePolicy, textCompression } from './compression.js';
 import { cwvCls, cwvFcp, cwvInp, cwvLcp, cwvTtfb } from './cwv.js';
 import {
   cssFileSize,
@@ -28,6 +29,12 @@ export {
   TTFB_POOR,
 } from './cwv.js';
 export { CRITICAL_ORIGINS } from './hosts.js';
+export {
+  assetContentLength,
+  partitionBySizeKnown,
+  SUPPORTED_ENCODINGS,
+  unsizedReason,
+} from './compression.js';
 export {
   analyzeCss,
   analyzeFontLoading,
@@ -85,6 +92,11 @@ const BUILT: readonly RuleDefinition[] = [
   renderBlocking,
   lazyAboveFold,
   lcpHints,
+  textCompression,
+  brotli,
+  assetCompression,
+  cachePolicy,
+  assetCachePolicy,
 ];
 
 /** The perf rules built so far, in their registration order. */
