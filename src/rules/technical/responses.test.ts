@@ -123,6 +123,16 @@ testRule(emptyHtml, [
     },
   },
   {
+    name: 'pass-body-with-only-a-no-break-space',
+    html: '<!DOCTYPE html><html><body>&nbsp;</body></html>',
+    expect: { status: 'pass' },
+  },
+  {
+    name: 'fail-only-white-space',
+    html: '<!DOCTYPE html><html><head>\n</head><body>\n  \n</body></html>',
+    expect: { status: 'fail' },
+  },
+  {
     name: 'pass-body-with-only-a-comment',
     html: '<!DOCTYPE html><html><body><!-- x --></body></html>',
     expect: { status: 'pass' },

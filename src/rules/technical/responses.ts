@@ -9,6 +9,7 @@ import {
   pass,
   warn,
   type AuditContext,
+  type HtmlElement,
   type RuleResult,
 } from '../../engine/index.js';
 import { CLIENT_ERROR_LABELS, SERVER_ERROR_LABELS } from './status-labels.js';
@@ -178,6 +179,17 @@ export const badContentType = defineRule({
 
 const EMPTY_HTML = 'technical-empty-html';
 
+/**
+ * Whether the element's inner HTML is blank after trimming, without serialising it: only
+ * white-space text. A no-break space is written "&nbsp;", so it is not blank.
+ */
+function hasBlankInnerHtml(element: HtmlElement | null): boolean {
+  if (element === null) return true;
+  return element.childNodes.every(
+    (node) => node.type === 'text' && !node.value.includes('\u00a0') && node.value.trim() === '',
+  );
+}
+
 export const emptyHtml = defineRule({
   id: EMPTY_HTML,
   name: 'Empty HTML',
@@ -203,9 +215,7 @@ export const emptyHtml = defineRule({
         fix: 'Investigate why the server returns no HTML; restore the content or serve a 404/410 if it should not exist',
       });
     }
-    const headEmpty = ($.head?.innerHtml() ?? '').trim() === '';
-    const bodyEmpty = ($.body?.innerHtml() ?? '').trim() === '';
-    if (headEmpty && bodyEmpty) {
+    if (hasBlankInnerHtml($.head) && hasBlankInnerHtml($.body)) {
       return fail(
         EMPTY_HTML,
         'Page returns 200 but the HTML has no meaningful content (empty <head> and empty or missing <body>)',
