@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser } from '../../src/acquisition/index.js';
-import type { RuleResult } from '../../src/engine/index.js';
+import type { BrowserFetcher, RuleResult } from '../../src/engine/index.js';
 import { Auditor, type LiveAuditResult } from '../../src/orchestration/index.js';
 import { PERF_RULE_IDS, registerAllRules } from '../../src/rules/index.js';
 import { startFixtureSite, type FixtureSite } from '../helpers/site-fixture.js';
@@ -92,5 +92,55 @@ describe('perf and technical rules in an audit', () => {
     expect(byPage('technical-soft-404', '/missing')?.message).toBe('Page correctly returns 404 status code');
     // One custom-404 probe for the whole crawl of one origin.
     expect(site.hits.filter((h) => h.path.startsWith('/quorvane-test-nonexistent-page-'))).toHaveLength(1);
+  });
+
+  it('a desktop-style render without assets or coverage: the families answer for themselves', async () => {
+    site.reset({ '/': { headers: { 'content-type': 'text/html' }, body: PAGE } });
+    const desktopRender: BrowserFetcher = async () => ({
+      html: PAGE,
+      statusCode: 200,
+      responseTime: 5,
+      cwv: { ttfb: 4, fcp: 120, lcp: 2125, cls: 0 },
+      probes: {},
+    });
+    const audit = await new Auditor({
+      categories: ['perf'],
+      measureCwv: true,
+      browserFetcher: desktopRender,
+    }).audit(site.url('/'));
+    expect(resultOf(audit, 'cwv-lcp')?.message).toBe('LCP is 2.13s (good, under 2.5s)');
+    for (const id of ['perf-unused-js', 'perf-unused-css']) {
+      expect(resultOf(audit, id)).toMatchObject({
+        status: 'not-measured',
+        message: 'This renderer does not collect code coverage (the desktop app cannot yet)',
+        reason: 'unsupported',
+        advisory: true,
+      });
+    }
+    for (const [id, message] of [
+      ['perf-asset-compression', 'Could not measure text compression of assets — page was not rendered'],
+      ['perf-asset-cache-policy', 'Could not measure static asset cache policies — page was not rendered'],
+      ['perf-image-encoding', 'Could not measure image encoding — page was not rendered'],
+    ]) {
+      const result = resultOf(audit, id!);
+      expect(result).toMatchObject({ status: 'not-measured', message, weight: 0 });
+      expect(result).not.toHaveProperty('reason');
+    }
+    // Without an asset list the minify rules judge the inline text alone.
+    expect(resultOf(audit, 'perf-minify-css')).toMatchObject({
+      status: 'pass',
+      message: 'No inline CSS found',
+    });
+  });
+
+  it("with the render off, the unused-code rules keep the runner's answer", async () => {
+    site.reset({ '/': { headers: { 'content-type': 'text/html' }, body: PAGE } });
+    const audit = await new Auditor({ categories: ['perf'] }).audit(site.url('/'));
+    expect(resultOf(audit, 'perf-unused-js')).toMatchObject({
+      status: 'not-measured',
+      message: 'Needs a browser render: rerun with --render',
+      reason: 'needs-render',
+      advisory: true,
+    });
   });
 });
