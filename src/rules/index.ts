@@ -12,8 +12,14 @@ import { registerPerfRules } from './perf/index.js';
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
 export * from './snapshot.js';
-export * from './technical/index.js';
-export * from './perf/index.js';
+export {
+  TECHNICAL_RULE_IDS,
+  technicalRules,
+  fetchPairedPage,
+  samePage,
+  type PairedPageOutcome,
+} from './technical/index.js';
+export { PERF_RULE_IDS, perfRules } from './perf/index.js';
 
 let registered = false;
 

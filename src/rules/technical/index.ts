@@ -23,13 +23,7 @@ export { getBaseUrl } from './shared.js';
 export { fetchPairedPage, samePage, type PairedPageOutcome } from './paired-page.js';
 export { SLOW_THRESHOLD_MS, TIMEOUT_THRESHOLD_MS, VALID_HTML_CONTENT_TYPES } from './responses.js';
 export { CLIENT_ERROR_LABELS, SERVER_ERROR_LABELS } from './status-labels.js';
-export {
-  collectGaPropertyIds,
-  collectGtmContainerIds,
-  GA_ID_PATTERN,
-  GOOGLE_TAG_DOMAINS,
-  GTM_ID_PATTERN,
-} from './tags.js';
+export { collectGaPropertyIds, collectGtmContainerIds, GOOGLE_TAG_DOMAINS } from './tags.js';
 export { getWwwVariants, MAX_URL_PATH_LENGTH, MAX_URL_TOTAL_LENGTH, type WwwVariants } from './urls.js';
 export {
   CUSTOM_404_INDICATORS,

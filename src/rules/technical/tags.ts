@@ -18,8 +18,8 @@ export const GOOGLE_TAG_DOMAINS: readonly string[] = Object.freeze([
   'google-analytics.com',
 ]);
 
-export const GTM_ID_PATTERN = /\bGTM-[A-Z0-9]+\b/g;
-export const GA_ID_PATTERN = /\b(?:UA-\d+(?:-\d+)?|G-[A-Z0-9]+)\b/g;
+const GTM_ID_PATTERN = /\bGTM-[A-Z0-9]+\b/g;
+const GA_ID_PATTERN = /\b(?:UA-\d+(?:-\d+)?|G-[A-Z0-9]+)\b/g;
 const GTAG_CALL = /gtag\s*\(/;
 const MEASUREMENT_ID = /\bG-[A-Z0-9]{4,}\b/;
 const UNIVERSAL_ID = /\bUA-\d+-\d+\b/;
