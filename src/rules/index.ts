@@ -28,7 +28,9 @@ import { registerJsRules } from './js/index.js';
 export * from './core/index.js';
 export * from './snapshot.js';
 export * from './technical/index.js';
+} from './technical/index.js';
 export * from './perf/index.js';
+export { PERF_RULE_IDS, perfRules } from './perf/index.js';
 export { LINKS_RULE_IDS, NON_DESCRIPTIVE_PATTERNS, linksRules } from './links/index.js';
 export { IMAGES_RULE_IDS, imagesRules } from './images/index.js';
 export { SECURITY_RULE_IDS, securityRules } from './security/index.js';
@@ -36,6 +38,12 @@ export { A11Y_RULE_IDS, a11yRules, axeGroupRules } from './a11y/index.js';
 export { I18N_RULE_IDS, i18nRules } from './i18n/index.js';
 export { URL_RULE_IDS, urlRules } from './url/index.js';
 export { HTMLVAL_RULE_IDS, htmlvalRules } from './htmlval/index.js';
+export {
+  TECHNICAL_RULE_IDS,
+  technicalRules,
+  fetchPairedPage,
+  samePage,
+  type PairedPageOutcome,
 
 let registered = false;
 

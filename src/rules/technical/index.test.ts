@@ -8,17 +8,12 @@ describe('technical family', () => {
     registerAllRules();
     const registered = getRulesByCategory('technical').map((r) => r.id);
     expect(registered).toEqual(technicalRules.map((r) => r.id));
-    expect(TECHNICAL_RULE_IDS).toHaveLength(19);
-    expect(registered).toEqual(TECHNICAL_RULE_IDS.filter((id) => registered.includes(id)));
-    expect(registered.slice(0, 4)).toEqual([
-      'technical-robots-txt-exists',
-      'technical-robots-txt-valid',
-      'technical-sitemap-exists',
-      'technical-sitemap-valid',
-    ]);
+    expect(registered).toEqual(TECHNICAL_RULE_IDS);
+    expect(registered).toHaveLength(19);
   });
 
-  it('gives every rule its category, a fix sentence and no render need', () => {
+  it('gives every rule its category, a fix sentence and no render need; only AMP pairing is advisory', () => {
+    expect(technicalRules.filter((r) => r.advisory).map((r) => r.id)).toEqual(['technical-amp-pairing']);
     for (const rule of technicalRules) {
       expect(rule.category).toBe('technical');
       expect(rule.requiresRender).toBeUndefined();
