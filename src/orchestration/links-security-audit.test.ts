@@ -86,6 +86,28 @@ describe('links and security in a single-page audit', () => {
     ]);
   });
 
+  it('gives the link-graph rules "needs-crawl" without a site context', () => {
+    expect(resultOf('links-depth')).toMatchObject({
+      status: 'not-measured',
+      reason: 'needs-crawl',
+      message: 'Click depth needs the site-wide link graph - run with --crawl to measure it',
+    });
+    for (const id of [
+      'links-inbound-all-nofollow',
+      'links-inbound-mixed-follow',
+      'links-inbound-low-quality',
+      'links-inbound-anchor-text',
+      'links-weak-inbound',
+      'links-chrome-inbound',
+    ]) {
+      expect(resultOf(id)).toMatchObject({
+        status: 'not-measured',
+        reason: 'needs-crawl',
+        message: 'Inbound link analysis needs the site-wide link graph - run with --crawl to build it',
+      });
+    }
+  });
+
   it('refuses the private external target under mode auto before any connection', () => {
     expect(resultOf('links-external-valid')).toMatchObject({
       status: 'not-measured',
