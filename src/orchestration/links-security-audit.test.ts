@@ -175,11 +175,12 @@ describe('links and security in a single-page audit', () => {
       .filter((a) => a !== 'GET /' && a !== 'GET /robots.txt' && !a.includes('sitemap'))
       .sort();
     // Per target a status check (HEAD, then GET after a 404) and a redirect hop (HEAD, not
-    // followed): two requests of their own. The http form of the page is one HEAD.
+    // followed): two requests of their own. The image is status-checked once. The http form of the page is one HEAD.
     expect(extra).toEqual([
       'GET /gone',
       'GET /gone/',
       'HEAD /',
+      'HEAD /a.png',
       'HEAD /about_Us',
       'HEAD /about_Us',
       'HEAD /gone',
