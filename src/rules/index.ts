@@ -11,8 +11,15 @@ import { registerPerfRules } from './perf/index.js';
 import { registerLinksRules } from './links/index.js';
 import { registerImagesRules } from './images/index.js';
 import { registerSecurityRules } from './security/index.js';
+import { registerSchemaRules } from './schema/index.js';
+import { registerSocialRules } from './social/index.js';
+import { registerContentRules } from './content/index.js';
 import { registerCrawlRules } from './crawl/index.js';
+import { registerUrlRules } from './url/index.js';
+import { registerLegalRules } from './legal/index.js';
+import { registerEeatRules } from './eeat/index.js';
 import { registerRedirectRules } from './redirect/index.js';
+import { registerHtmlvalRules } from './htmlval/index.js';
 import { registerJsRules } from './js/index.js';
 
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
@@ -23,6 +30,8 @@ export * from './perf/index.js';
 export { LINKS_RULE_IDS, NON_DESCRIPTIVE_PATTERNS, linksRules } from './links/index.js';
 export { IMAGES_RULE_IDS, imagesRules } from './images/index.js';
 export { SECURITY_RULE_IDS, securityRules } from './security/index.js';
+export { URL_RULE_IDS, urlRules } from './url/index.js';
+export { HTMLVAL_RULE_IDS, htmlvalRules } from './htmlval/index.js';
 
 let registered = false;
 
@@ -38,8 +47,15 @@ export function registerAllRules(): void {
   registerLinksRules();
   registerImagesRules();
   registerSecurityRules();
+  registerSchemaRules();
+  registerSocialRules();
+  registerContentRules();
   registerCrawlRules();
+  registerUrlRules();
+  registerLegalRules();
+  registerEeatRules();
   registerRedirectRules();
+  registerHtmlvalRules();
   registerJsRules();
   registered = true;
 }
