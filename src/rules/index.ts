@@ -11,6 +11,9 @@ import { registerPerfRules } from './perf/index.js';
 import { registerSchemaRules } from './schema/index.js';
 import { registerSocialRules } from './social/index.js';
 import { registerContentRules } from './content/index.js';
+import { registerCrawlRules } from './crawl/index.js';
+import { registerRedirectRules } from './redirect/index.js';
+import { registerJsRules } from './js/index.js';
 
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
@@ -32,5 +35,8 @@ export function registerAllRules(): void {
   registerSchemaRules();
   registerSocialRules();
   registerContentRules();
+  registerCrawlRules();
+  registerRedirectRules();
+  registerJsRules();
   registered = true;
 }
