@@ -19,17 +19,9 @@ import {
 } from '../orchestration/index.js';
 import { BrowserShell } from './shell/index.js';
 import { useFakeResolver, type FakeResolver } from '../../test/helpers/net.js';
-import { externalLinksStandIn } from '../../test/helpers/external-links-rule.js';
 import { startServer, type TestServer } from '../../test/helpers/server.js';
 
 const PARTNER = 'partner.test';
-
-// The links family's rule, so that runs check external links.
-registerRule(
-  externalLinksStandIn((ctx) =>
-    pass('links-external-valid', `${ctx.externalLinks?.results.size ?? 0} answered`),
-  ),
-);
 
 // Reads whether the page was rendered.
 registerRule(

@@ -12,9 +12,7 @@ import {
   categories,
   createAuditContext,
   defineRule,
-  fail,
   getRulesByCategory,
-  notMeasured,
   parseHtml,
   pass,
   registerRule,
@@ -30,21 +28,11 @@ import {
   type AuditorOptions,
   type LiveAuditResult,
 } from './index.js';
-import { registerAllRules } from '../rules/index.js';
+import { linksRules, registerAllRules } from '../rules/index.js';
 import { useFakeResolver, type FakeResolver } from '../../test/helpers/net.js';
-import { externalLinksStandIn } from '../../test/helpers/external-links-rule.js';
 import { startServer, type TestServer } from '../../test/helpers/server.js';
 
 const PARTNER = 'partner.test';
-
-const externalLinksRule = externalLinksStandIn((ctx) => {
-  const check = ctx.externalLinks;
-  if (!check) return notMeasured('links-external-valid', 'no check', undefined, 'could-not-verify');
-  const broken = [...check.results.values()].filter((info) => info.status >= 400).length;
-  return broken > 0
-    ? fail('links-external-valid', `${broken} broken`)
-    : pass('links-external-valid', `${check.results.size} answered`);
-});
 
 // Reads what the crawl audit set on every page's context before scoring.
 const contextProbe = defineRule({
@@ -123,7 +111,6 @@ function siteHandler(req: IncomingMessage, res: ServerResponse): void {
 
 beforeAll(async () => {
   registerAllRules();
-  registerRule(externalLinksRule);
   registerRule(contextProbe);
   partner = await startServer((req, res) => {
     partnerHits.push(`${req.method} ${req.url}`);
@@ -232,7 +219,11 @@ describe('crawl of a ten-page site with one failing page', () => {
   it('checks the external links of all pages once for the whole crawl', () => {
     expect(partnerRequests.sort()).toEqual(['GET /gone', 'HEAD /gone', 'HEAD /ok']);
     expect(audit.extras?.externalLinks).toMatchObject({ checked: 2, broken: 1 });
-    expect(resultsOf(audit, 'links-external-valid').every((r) => r.status === 'fail')).toBe(true);
+    const external = resultsOf(audit, 'links-external-valid');
+    expect(external).toHaveLength(9);
+    expect(external.every((r) => r.message === 'Found 1 broken external link(s) out of 2 checked')).toBe(
+      true,
+    );
   });
 
   it('gives the fetched pages link scores, the hub scoring highest, and the crawl facts', () => {
@@ -372,7 +363,7 @@ describe('page scoring on its own', () => {
   it('sets up its own request scope, and does not check external links the pages already carry', async () => {
     const pages = [crawled('/a'), crawled('/b')];
     const first = await auditor({ categories: ['links'] }).auditPages(pages);
-    expect(first[0].results).toHaveLength(2);
+    expect(first[0].results).toHaveLength(2 * linksRules.length);
     expect(partnerHits.length).toBeGreaterThan(0);
     partnerHits.length = 0;
     await auditor({ categories: ['links'] }).auditPages(pages);

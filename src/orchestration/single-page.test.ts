@@ -14,26 +14,13 @@ import {
   categories,
   createAuditContext,
   getRulesByCategory,
-  notMeasured,
-  pass,
-  registerRule,
   type RuleResult,
 } from '../engine/index.js';
 import { fetchPage, LinkCache } from '../acquisition/index.js';
 import { Auditor, type AuditorOptions, type LiveAuditResult } from './index.js';
 import { registerAllRules } from '../rules/index.js';
 import { useFakeResolver, type FakeResolver } from '../../test/helpers/net.js';
-import { externalLinksStandIn } from '../../test/helpers/external-links-rule.js';
 import { startServer, type TestServer } from '../../test/helpers/server.js';
-
-const externalLinksRule = externalLinksStandIn((ctx) => {
-  const check = ctx.externalLinks;
-  if (!check) return notMeasured('links-external-valid', 'no check', undefined, 'could-not-verify');
-  if (!check.enabled) return notMeasured('links-external-valid', 'disabled', undefined, 'disabled');
-  return pass('links-external-valid', `${check.results.size} answered`, {
-    statuses: Object.fromEntries([...check.results].map(([url, info]) => [url, info.status])),
-  });
-});
 
 const words = (n: number, seed = 0): string =>
   Array.from({ length: n }, (_, i) => ['coffee', 'grinder', 'roast', 'bean', 'brew'][(i + seed) % 5]).join(
@@ -131,7 +118,6 @@ async function siteHandler(req: IncomingMessage, res: ServerResponse): Promise<v
 
 beforeAll(async () => {
   registerAllRules();
-  registerRule(externalLinksRule);
   partner = await startServer((req, res) => {
     partnerHits.push(`${req.method} ${req.url}`);
     res.writeHead(req.url === '/gone' ? 404 : 200, { 'content-type': 'text/html' });
@@ -215,17 +201,21 @@ describe('single-page audit', () => {
       status: 'pass',
       message: 'Title length is optimal (42 characters)',
     });
+    // The run-wide check's answers reach the rule: /ok answers, /gone is gone.
     expect(resultOf(audit, 'links-external-valid')).toEqual({
       ruleId: 'links-external-valid',
-      status: 'pass',
-      message: '2 answered',
-      score: 100,
+      status: 'warn',
+      message: 'Found 1 broken external link(s) out of 2 checked',
+      score: 50,
       weight: 1,
       details: {
-        statuses: {
-          [`http://${PARTNER}:${partner.port}/ok`]: 200,
-          [`http://${PARTNER}:${partner.port}/gone`]: 404,
-        },
+        totalExternal: 2,
+        totalChecked: 2,
+        brokenCount: 1,
+        brokenLinks: [
+          { href: `http://${PARTNER}:${partner.port}/gone`, statusCode: 404, reason: 'HTTP 404' },
+        ],
+        recommendation: 'Update or remove links to pages that no longer exist.',
         pageUrl: url,
       },
     });
@@ -253,14 +243,23 @@ describe('single-page audit', () => {
     });
     expect(a.urls).toBeUndefined();
 
-    // Held to the two categories whose rules this test knows, the overall score is fixed:
-    // category weights core 11, links 8, so round((88 × 11 + 100 × 8) / 19) = 93.
+    // /guides answers 404; the link back to the page itself is no target.
+    expect(resultOf(audit, 'links-broken-internal')).toMatchObject({
+      status: 'fail',
+      message: 'Found 1 broken internal link(s) out of 1',
+    });
+
+    // Held to the two categories whose rules this test knows, the overall score is fixed.
+    // Links: broken internal fails, external and nofollow ("our partner" reads as paid) warn,
+    // eight more pass at weight 1 and the link count passes at weight 5:
+    // round((0 + 2 × 50 + 8 × 100 + 5 × 100) / 16) = 88; category weights core 11, links 8,
+    // so round((88 × 11 + 88 × 8) / 19) = 88.
     const twoCategories = await auditor({ categories: ['links', 'core'] }).audit(url);
     expect(twoCategories.categoryResults.map((c) => [c.categoryId, c.score])).toEqual([
       ['core', 88],
-      ['links', 100],
+      ['links', 88],
     ]);
-    expect(twoCategories.overallScore).toBe(93);
+    expect(twoCategories.overallScore).toBe(88);
     expect(twoCategories.run?.categories).toEqual(['links', 'core']);
   });
 
@@ -379,23 +378,25 @@ describe('single-page audit', () => {
   it('with external requests off every context gets the disabled record and nothing is asked', async () => {
     const audit = await auditor({ externalLinks: { enabled: false } }).audit(site.url('/'));
     expect(resultOf(audit, 'links-external-valid')).toMatchObject({
-      message: 'disabled',
+      message: 'External link checking is turned off ([external_links] enabled = false)',
       reason: 'disabled',
     });
     expect(audit).not.toHaveProperty('extras');
     expect(partnerHits).toEqual([]);
   });
 
-  it.each<[string, AuditorOptions]>([
-    ['the rule is disabled', { disableRules: ['links-external-*'] }],
-    ['the links category is not audited', { categories: ['core'] }],
-  ])('checks no external link when %s', async (_label, options) => {
+  it.each<[string, AuditorOptions, string[]]>([
+    [
+      'the rule is disabled',
+      { disableRules: ['links-external-*'], categories: ['core', 'links'] },
+      ['core', 'links'],
+    ],
+    ['the links category is not audited', { categories: ['core'] }, ['core']],
+  ])('checks no external link when %s', async (_label, options, audited) => {
     const a = auditor(options);
     const audit = await a.audit(site.url('/'));
     expect(resultOf(audit, 'links-external-valid')).toBeUndefined();
-    const audited = audit.categoryResults.map((c) => c.categoryId);
-    expect(audited).toContain('core');
-    expect(audited).not.toContain('links');
+    expect(audit.categoryResults.map((c) => c.categoryId)).toEqual(audited);
     expect(a.getExternalLinksReport()).toBeUndefined();
     expect(partnerHits).toEqual([]);
   });

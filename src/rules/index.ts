@@ -8,6 +8,9 @@
 import { registerCoreRules } from './core/index.js';
 import { registerTechnicalRules } from './technical/index.js';
 import { registerPerfRules } from './perf/index.js';
+import { registerLinksRules } from './links/index.js';
+import { registerImagesRules } from './images/index.js';
+import { registerSecurityRules } from './security/index.js';
 import { registerSchemaRules } from './schema/index.js';
 import { registerSocialRules } from './social/index.js';
 import { registerContentRules } from './content/index.js';
@@ -20,6 +23,9 @@ export * from './core/index.js';
 export * from './snapshot.js';
 export * from './technical/index.js';
 export * from './perf/index.js';
+export { LINKS_RULE_IDS, NON_DESCRIPTIVE_PATTERNS, linksRules } from './links/index.js';
+export { IMAGES_RULE_IDS, imagesRules } from './images/index.js';
+export { SECURITY_RULE_IDS, securityRules } from './security/index.js';
 
 let registered = false;
 
@@ -32,6 +38,9 @@ export function registerAllRules(): void {
   registerCoreRules();
   registerTechnicalRules();
   registerPerfRules();
+  registerLinksRules();
+  registerImagesRules();
+  registerSecurityRules();
   registerSchemaRules();
   registerSocialRules();
   registerContentRules();

@@ -1,3 +1,4 @@
+import { getEventListeners } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuditAbortedError, type UrlFailure, type UrlRequest, type UrlVerdict } from '../../engine/index.js';
@@ -444,6 +445,18 @@ describe('one exchange per request', () => {
 });
 
 describe('callers that stop waiting', () => {
+  it("adds one listener to the run's signal however many requests wait, and still cancels them", async () => {
+    const run = new AbortController();
+    const service = new UrlService({ signal: run.signal });
+    const pending = Array.from({ length: 12 }, (_, i) =>
+      service.get(site.url(`/hold?${i}`), { method: 'GET' }),
+    );
+    await until(() => held.length === 2, 'the first requests');
+    expect(getEventListeners(run.signal, 'abort')).toHaveLength(1);
+    run.abort();
+    for (const request of pending) expect(await rejection(request)).toBeInstanceOf(AuditAbortedError);
+  });
+
   it('lets one caller leave while another still gets the shared answer', async () => {
     const service = new UrlService();
     const budget = new AbortController();

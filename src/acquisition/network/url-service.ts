@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import { Headers, type Response } from 'undici';
 import {
   AuditAbortedError,
@@ -234,6 +235,19 @@ function keptHeaders(response: Response): Record<string, string> {
 }
 
 /**
+ * A signal of the service's own that aborts with the run's. Every pending request and
+ * caller listens to it, so a page's many requests at once add one listener to the run's
+ * signal, not one each (which would set off the runtime's listener-leak warning).
+ */
+function mirrorOf(runSignal: AbortSignal): AbortSignal {
+  const mirror = new AbortController();
+  setMaxListeners(0, mirror.signal);
+  if (runSignal.aborted) mirror.abort(runSignal.reason);
+  else runSignal.addEventListener('abort', () => mirror.abort(runSignal.reason), { once: true });
+  return mirror.signal;
+}
+
+/**
  * Answers a run's extra requests: each distinct request once, within a global and a per-host
  * limit, waiting out hosts that answer 429 or 503, and turning network failures into answers.
  */
@@ -265,7 +279,7 @@ export class UrlService implements UrlServiceHandle {
     this.backoffBaseMs = options.backoffBaseMs ?? DEFAULT_BACKOFF_BASE_MS;
     if (options.cache) this.cache = options.cache;
     this.refresh = options.refresh === true;
-    if (options.signal) this.runSignal = options.signal;
+    if (options.signal) this.runSignal = mirrorOf(options.signal);
     if (options.siteUrl !== undefined) {
       try {
         this.siteHost = new URL(options.siteUrl).hostname;

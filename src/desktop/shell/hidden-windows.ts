@@ -113,6 +113,7 @@ class ShellWindow implements HiddenWindow {
 export class BrowserShell implements HiddenWindowFacility {
   private browser: Promise<{ browser: Browser; userAgent: string }> | undefined;
   private readonly partitions = new Set<string>();
+  private readonly idleWaiters: (() => void)[] = [];
   private readonly launch: () => Promise<Browser>;
 
   constructor(options: BrowserShellOptions = {}) {
@@ -144,6 +145,12 @@ export class BrowserShell implements HiddenWindowFacility {
     return this.partitions.size;
   }
 
+  /** Resolves once no window exists: at once when none does. */
+  whenNoWindows(): Promise<void> {
+    if (this.partitions.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
   async createHiddenWindow(options: HiddenWindowOptions): Promise<HiddenWindow> {
     checkWindowOptions(options);
     const { session, emulation } = options;
@@ -153,6 +160,7 @@ export class BrowserShell implements HiddenWindowFacility {
     this.partitions.add(session.partition);
     const release = (): void => {
       this.partitions.delete(session.partition);
+      if (this.partitions.size === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
     };
     let context: BrowserContext | undefined;
     try {
