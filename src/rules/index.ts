@@ -15,6 +15,8 @@ import { registerSchemaRules } from './schema/index.js';
 import { registerSocialRules } from './social/index.js';
 import { registerContentRules } from './content/index.js';
 import { registerCrawlRules } from './crawl/index.js';
+import { registerLegalRules } from './legal/index.js';
+import { registerEeatRules } from './eeat/index.js';
 import { registerRedirectRules } from './redirect/index.js';
 import { registerJsRules } from './js/index.js';
 
@@ -45,6 +47,8 @@ export function registerAllRules(): void {
   registerSocialRules();
   registerContentRules();
   registerCrawlRules();
+  registerLegalRules();
+  registerEeatRules();
   registerRedirectRules();
   registerJsRules();
   registered = true;

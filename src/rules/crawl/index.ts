@@ -3,7 +3,24 @@
  * crawl, pagination, robots.txt effects, and the canonical and hreflang graphs.
  */
 import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import {
+  canonicalChainRule,
+  canonicalFormDriftRule,
+  canonicalLoopRule,
+  canonicalToDisallowedRule,
+  canonicalToNoindexRule,
+} from './canonical-graph.js';
 import { canonicalRedirect, indexabilityConflict, pdfSize, schemaNoindexConflict } from './indexability.js';
+import {
+  noindexInSitemapRule,
+  sitemapDomainRule,
+  sitemapDuplicateUrlsRule,
+  sitemapSizeLimitRule,
+  sitemapUrlLimitRule,
+} from './sitemap.js';
+
+// The site-graph lookups serve the hreflang and isolated-address rules as well.
+export * from './site-graph.js';
 
 /** Every crawl rule id in registration order, which is the order of the category's results. */
 export const CRAWL_RULE_IDS: readonly string[] = Object.freeze([
@@ -51,8 +68,18 @@ export const CRAWL_RULE_IDS: readonly string[] = Object.freeze([
 /** The crawl rules built so far, in registration order; later ones take their places. */
 export const crawlRules: readonly RuleDefinition[] = Object.freeze([
   schemaNoindexConflict, // 1
+  sitemapDomainRule, // 3
+  noindexInSitemapRule, // 4
   indexabilityConflict, // 5
   canonicalRedirect, // 6
+  sitemapUrlLimitRule, // 7
+  sitemapSizeLimitRule, // 8
+  sitemapDuplicateUrlsRule, // 9
+  canonicalToNoindexRule, // 26
+  canonicalToDisallowedRule, // 27
+  canonicalChainRule, // 28
+  canonicalLoopRule, // 29
+  canonicalFormDriftRule, // 36
   pdfSize, // 38
 ]);
 
