@@ -27,9 +27,13 @@ import { registerJsRules } from './js/index.js';
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
 export * from './snapshot.js';
-export * from './technical/index.js';
+export {
+  TECHNICAL_RULE_IDS,
+  technicalRules,
+  fetchPairedPage,
+  samePage,
+  type PairedPageOutcome,
 } from './technical/index.js';
-export * from './perf/index.js';
 export { PERF_RULE_IDS, perfRules } from './perf/index.js';
 export { LINKS_RULE_IDS, NON_DESCRIPTIVE_PATTERNS, linksRules } from './links/index.js';
 export { IMAGES_RULE_IDS, imagesRules } from './images/index.js';
@@ -38,12 +42,6 @@ export { A11Y_RULE_IDS, a11yRules, axeGroupRules } from './a11y/index.js';
 export { I18N_RULE_IDS, i18nRules } from './i18n/index.js';
 export { URL_RULE_IDS, urlRules } from './url/index.js';
 export { HTMLVAL_RULE_IDS, htmlvalRules } from './htmlval/index.js';
-export {
-  TECHNICAL_RULE_IDS,
-  technicalRules,
-  fetchPairedPage,
-  samePage,
-  type PairedPageOutcome,
 
 let registered = false;
 
