@@ -14,6 +14,7 @@ import { registerSecurityRules } from './security/index.js';
 import { registerCrawlRules } from './crawl/index.js';
 import { registerUrlRules } from './url/index.js';
 import { registerRedirectRules } from './redirect/index.js';
+import { registerGeoRules } from './geo/index.js';
 import { registerHtmlvalRules } from './htmlval/index.js';
 import { registerJsRules } from './js/index.js';
 
@@ -26,6 +27,7 @@ export { LINKS_RULE_IDS, NON_DESCRIPTIVE_PATTERNS, linksRules } from './links/in
 export { IMAGES_RULE_IDS, imagesRules } from './images/index.js';
 export { SECURITY_RULE_IDS, securityRules } from './security/index.js';
 export { URL_RULE_IDS, urlRules } from './url/index.js';
+export { GEO_RULE_IDS, geoRules } from './geo/index.js';
 export { HTMLVAL_RULE_IDS, htmlvalRules } from './htmlval/index.js';
 
 let registered = false;
@@ -45,6 +47,7 @@ export function registerAllRules(): void {
   registerCrawlRules();
   registerUrlRules();
   registerRedirectRules();
+  registerGeoRules();
   registerHtmlvalRules();
   registerJsRules();
   registered = true;
