@@ -21,6 +21,7 @@ import { registerUrlRules } from './url/index.js';
 import { registerLegalRules } from './legal/index.js';
 import { registerEeatRules } from './eeat/index.js';
 import { registerRedirectRules } from './redirect/index.js';
+import { registerGeoRules } from './geo/index.js';
 import { registerHtmlvalRules } from './htmlval/index.js';
 import { registerJsRules } from './js/index.js';
 
@@ -41,6 +42,7 @@ export { SECURITY_RULE_IDS, securityRules } from './security/index.js';
 export { A11Y_RULE_IDS, a11yRules, axeGroupRules } from './a11y/index.js';
 export { I18N_RULE_IDS, i18nRules } from './i18n/index.js';
 export { URL_RULE_IDS, urlRules } from './url/index.js';
+export { GEO_RULE_IDS, geoRules } from './geo/index.js';
 export { HTMLVAL_RULE_IDS, htmlvalRules } from './htmlval/index.js';
 
 let registered = false;
@@ -67,6 +69,7 @@ export function registerAllRules(): void {
   registerLegalRules();
   registerEeatRules();
   registerRedirectRules();
+  registerGeoRules();
   registerHtmlvalRules();
   registerJsRules();
   registered = true;
