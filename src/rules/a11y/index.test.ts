@@ -28,10 +28,14 @@ describe('a11y family', () => {
     expect(A11Y_RULE_IDS.slice(36)).toEqual(GROUP_IDS);
     expect(a11yRules.map((r) => r.id)).toEqual([
       'a11y-aria-labels',
+      'a11y-color-contrast',
+      'a11y-focus-visible',
       'a11y-form-labels',
       'a11y-link-text',
+      'a11y-touch-targets',
+      'a11y-zoom-disabled',
       ...GROUP_IDS,
     ]);
-    expect(a11yRules.slice(0, 3).map((r) => r.weight)).toEqual([10, 10, 8]);
+    expect(a11yRules.slice(0, 7).map((r) => r.weight)).toEqual([10, 8, 8, 10, 8, 6, 10]);
   });
 });

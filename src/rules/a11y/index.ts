@@ -7,6 +7,19 @@
 import { inFamilyOrder, registerInOrder } from '../family.js';
 import { axeGroupRules } from './axe-groups.js';
 import { ariaLabels, formLabels, linkText } from './names.js';
+export {
+  LOW_CONTRAST_PAIRS,
+  MIN_TOUCH_TARGET_PX,
+  braceBlocks,
+  isInteractive,
+  isInteractiveSubject,
+  isLightGray,
+  isLowContrastPair,
+  normalizeColor,
+  parseSize,
+  parseViewportContent,
+} from './visual.js';
+import { colorContrast, focusVisible, touchTargets, zoomDisabled } from './visual.js';
 
 export {
   AXE_STATIC_EQUIVALENTS,
@@ -80,8 +93,12 @@ export const A11Y_RULE_IDS: readonly string[] = Object.freeze([
 /** The a11y rules built so far, in their registration order. */
 export const a11yRules = inFamilyOrder('a11y', A11Y_RULE_IDS, [
   ariaLabels,
+  colorContrast,
+  focusVisible,
   formLabels,
   linkText,
+  touchTargets,
+  zoomDisabled,
   ...axeGroupRules,
 ]);
 
