@@ -2,8 +2,13 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 // Layers reach each other only through their index.ts face, and only downward.
-const face = (layer) => [`../${layer}/*`, `!../${layer}/index.js`, `../../${layer}/*`, `!../../${layer}/index.js`];
-const restrict = (files, forbiddenLayers, faced) => ({
+const face = (layer) => [
+  `../${layer}/*`,
+  `!../${layer}/index.js`,
+  `../../${layer}/*`,
+  `!../../${layer}/index.js`,
+];
+const restrict = (files, forbiddenLayers, faced, extra = []) => ({
   files,
   rules: {
     'no-restricted-imports': [
@@ -18,6 +23,7 @@ const restrict = (files, forbiddenLayers, faced) => ({
             group: face(layer),
             message: `Import ${layer} through its index.js face.`,
           })),
+          ...extra,
         ],
       },
     ],
@@ -50,10 +56,60 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
-  restrict(['src/engine/**/*.ts'], ['acquisition', 'store', 'orchestration', 'reports', 'desktop', 'rules'], []),
-  restrict(['src/acquisition/**/*.ts'], ['store', 'orchestration', 'reports', 'desktop', 'rules'], ['engine']),
-  restrict(['src/store/**/*.ts'], ['orchestration', 'reports', 'desktop', 'rules'], ['engine', 'acquisition']),
-  restrict(['src/rules/**/*.ts'], ['store', 'orchestration', 'reports', 'desktop'], ['engine', 'acquisition']),
-  restrict(['src/orchestration/**/*.ts'], ['reports', 'desktop'], ['engine', 'acquisition', 'store', 'rules']),
-  restrict(['src/reports/**/*.ts'], ['acquisition', 'orchestration', 'desktop', 'rules'], ['engine', 'store']),
+  restrict(
+    ['src/engine/**/*.ts'],
+    ['acquisition', 'store', 'orchestration', 'reports', 'desktop', 'rules'],
+    [],
+  ),
+  restrict(
+    ['src/acquisition/**/*.ts'],
+    ['store', 'orchestration', 'reports', 'desktop', 'rules'],
+    ['engine'],
+  ),
+  // Acquisition's rooms: crawl and render may use the network, the network uses neither; a room reaches
+  // another only through that room's face, and never through the layer's own face above it.
+  ...[
+    ['network', ['crawl', 'render']],
+    ['crawl', ['render']],
+    ['render', ['crawl']],
+  ].map(([room, forbiddenRooms]) =>
+    restrict(
+      [`src/acquisition/${room}/**/*.ts`],
+      ['store', 'orchestration', 'reports', 'desktop', 'rules'],
+      ['engine'],
+      [
+        ...forbiddenRooms.map((other) => ({
+          group: [`../${other}/**`],
+          message: `The ${room} room must not depend on ${other}.`,
+        })),
+        ...['network', 'crawl', 'render']
+          .filter((other) => other !== room)
+          .map((other) => ({
+            group: [`../${other}/*`, `!../${other}/index.js`],
+            message: `Import the ${other} room through its index.js face.`,
+          })),
+        { group: ['../index.js'], message: 'A room must not import the acquisition face above it.' },
+      ],
+    ),
+  ),
+  restrict(
+    ['src/store/**/*.ts'],
+    ['orchestration', 'reports', 'desktop', 'rules'],
+    ['engine', 'acquisition'],
+  ),
+  restrict(
+    ['src/rules/**/*.ts'],
+    ['store', 'orchestration', 'reports', 'desktop'],
+    ['engine', 'acquisition'],
+  ),
+  restrict(
+    ['src/orchestration/**/*.ts'],
+    ['reports', 'desktop'],
+    ['engine', 'acquisition', 'store', 'rules'],
+  ),
+  restrict(
+    ['src/reports/**/*.ts'],
+    ['acquisition', 'orchestration', 'desktop', 'rules'],
+    ['engine', 'store'],
+  ),
 );

@@ -93,7 +93,7 @@ if (mode === 'held') {
 // ---- The crawler's way: pages keep their HTML, documents are parsed again when read ----
 
 if (mode === 'crawl') {
-  const { Crawler } = await import('../src/acquisition/crawler.js');
+  const { Crawler } = await import('../src/acquisition/crawl/crawler.js');
   const CRAWL_PAGES = 1000;
   const crawlPage = (n: number): string => {
     const base = pages[n % PAGES];

@@ -1,29 +1,8 @@
-export * from './user-agent.js';
-export * from './rate-limit.js';
-export * from './data-dir.js';
-export * from './robots.js';
-export * from './url-filter.js';
-export * from './net-address.js';
-export * from './net-guard.js';
-export * from './body.js';
-export * from './cookies.js';
-export * from './url-credentials.js';
-export * from './fetcher.js';
-export * from './link-cache.js';
-export * from './browser-launch.js';
-export * from './coverage.js';
-export * from './probes.js';
-export * from './render-diagnostics.js';
-export * from './main-frame-guard.js';
-export * from './render-headless.js';
-export * from './hidden-window.js';
-export * from './render-window.js';
-export * from './render-deadline.js';
-export * from './url-service.js';
-export * from './sitemap.js';
-export * from './external-links.js';
-export * from './crawl-politeness.js';
-export * from './crawl-discovery.js';
-export * from './site-context.js';
-export * from './page-documents.js';
-export * from './crawler.js';
+/**
+ * Page acquisition, in three rooms: the network (guard, fetcher, URL service), the crawl (robots.txt,
+ * sitemaps, the crawler and its site context) and the render (browsers, renderers, probes). This face is
+ * the one door for the other layers.
+ */
+export * from './network/index.js';
+export * from './crawl/index.js';
+export * from './render/index.js';

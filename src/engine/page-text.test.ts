@@ -10,8 +10,23 @@ import {
   extractMainContent,
   getWordFrequency,
   stripUrls,
+  textWithout,
   tokenize,
 } from './page-text.js';
+
+describe('textWithout', () => {
+  it('reads the text as if the matching descendants were removed, leaving the tree alone', () => {
+    const doc = parseHtml(
+      '<div id="d">a<script>s()</script><p>b<style>x</style><span>c</span></p>\n<noscript>n</noscript></div>',
+    );
+    const div = doc.selectFirst('#d')!;
+    expect(textWithout(div, 'script, style, noscript')).toBe('abc\n');
+    expect(textWithout(div, 'p')).toBe('as()\nn');
+    expect(textWithout(div, 'table')).toBe(div.text());
+    expect(div.text()).toBe('as()bxc\nn');
+    expect(doc.select('script')).toHaveLength(1);
+  });
+});
 
 describe('bodyText', () => {
   it('joins paragraphs with nothing between', () => {

@@ -52,6 +52,22 @@ function walk(nodes: readonly HtmlNode[], visit: (node: HtmlNode) => readonly Ht
 }
 
 /**
+ * The text content of the element as read from a copy whose descendants matching
+ * `selector` were removed with their content; the page's own tree is never changed.
+ * Text nodes join in document order with nothing between them, as `text()` does.
+ */
+export function textWithout(element: HtmlElement, selector: string): string {
+  const removed = new Set<HtmlElement>(element.select(selector));
+  if (removed.size === 0) return element.text();
+  let out = '';
+  walk(element.childNodes, (node) => {
+    if (node.type === 'text') out += node.value;
+    return node.type === 'element' && !removed.has(node) ? node.childNodes : null;
+  });
+  return out;
+}
+
+/**
  * The body's rendered text: script, style and noscript left out, template content left
  * out except declarative shadow roots (which no parser attaches, so we walk them here).
  */

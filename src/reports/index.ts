@@ -1,1 +1,11 @@
-export {};
+export type * from './types.js';
+export * from './grades.js';
+export * from './sections.js';
+export * from './page-sets.js';
+export * from './findings.js';
+export * from './issue-groups.js';
+export * from './html/escape.js';
+export * from './html/brand.js';
+export * from './html/script.js';
+export * from './html/styles.js';
+export * from './html/report.js';

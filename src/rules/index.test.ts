@@ -11,6 +11,12 @@ const CORE_ORDER =
   'core-canonical-attributes core-canonical-multiple core-canonical-external core-robots-directive-mismatch ' +
   'core-unavailable-after core-obsolete-robots-directives core-canonical-fragment';
 
+// The registration order of the families, which is not the order of the category table.
+const FAMILY_ORDER =
+  'core technical perf links images security schema social content a11y i18n crawl url mobile legal eeat redirect geo htmlval js'.split(
+    ' ',
+  );
+
 describe('registerAllRules', () => {
   it('registers nothing on import, then the core family in order, once', () => {
     expect(getRuleCount()).toBe(0);
@@ -21,6 +27,14 @@ describe('registerAllRules', () => {
     // Core comes first; the later families follow it (their own tests check their order).
     expect(getAllRules().slice(0, coreRules.length)).toEqual(coreRules);
     expect(core).toHaveLength(27);
+  });
+
+  it('registers the families in the fixed family order, so categories never interleave', () => {
+    registerAllRules();
+    const order = getAllRules().map((rule) => FAMILY_ORDER.indexOf(rule.category));
+    expect(order).not.toContain(-1);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(getRuleCount()).toBe(getAllRules().length);
   });
 
   it('keeps weights, advisory marks and fix sentences of the core rules', () => {

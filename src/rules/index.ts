@@ -8,6 +8,17 @@
 import { registerCoreRules } from './core/index.js';
 import { registerTechnicalRules } from './technical/index.js';
 import { registerPerfRules } from './perf/index.js';
+import { registerLinksRules } from './links/index.js';
+import { registerImagesRules } from './images/index.js';
+import { registerSecurityRules } from './security/index.js';
+import { registerSchemaRules } from './schema/index.js';
+import { registerSocialRules } from './social/index.js';
+import { registerContentRules } from './content/index.js';
+import { registerCrawlRules } from './crawl/index.js';
+import { registerLegalRules } from './legal/index.js';
+import { registerEeatRules } from './eeat/index.js';
+import { registerRedirectRules } from './redirect/index.js';
+import { registerJsRules } from './js/index.js';
 
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
@@ -20,6 +31,9 @@ export {
   type PairedPageOutcome,
 } from './technical/index.js';
 export { PERF_RULE_IDS, perfRules } from './perf/index.js';
+export { LINKS_RULE_IDS, NON_DESCRIPTIVE_PATTERNS, linksRules } from './links/index.js';
+export { IMAGES_RULE_IDS, imagesRules } from './images/index.js';
+export { SECURITY_RULE_IDS, securityRules } from './security/index.js';
 
 let registered = false;
 
@@ -32,5 +46,16 @@ export function registerAllRules(): void {
   registerCoreRules();
   registerTechnicalRules();
   registerPerfRules();
+  registerLinksRules();
+  registerImagesRules();
+  registerSecurityRules();
+  registerSchemaRules();
+  registerSocialRules();
+  registerContentRules();
+  registerCrawlRules();
+  registerLegalRules();
+  registerEeatRules();
+  registerRedirectRules();
+  registerJsRules();
   registered = true;
 }

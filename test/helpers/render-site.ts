@@ -49,9 +49,28 @@ const FULL_PAGE = html(
   '<style>.inline { color: green; }</style><link rel="stylesheet" href="/style.css"><link rel="stylesheet" href="/missing.css"><script src="/app.js"></script>',
 );
 
+/**
+ * Replaces everything a page could use to forge or break the renderer's measurements:
+ * the rounding, the timers, the observers, the measurement globals (a long-task list of
+ * 123,456 ms, a throwing metrics getter) and the document readers the probes use.
+ */
+const TAMPERING_SCRIPT = `
+  Math.round = function () { return 'x'; };
+  window.setTimeout = function () { return 0; };
+  window.PerformanceObserver = function () { throw new Error('no observers'); };
+  performance.getEntriesByType = function () { return [{ responseStart: 'x', requestStart: 1, startTime: -5, name: 'first-contentful-paint' }]; };
+  document.querySelectorAll = function () { throw new Error('no queries'); };
+  window.__longTasks = [{ start: 0, duration: 123456 }];
+  Object.defineProperty(window, '__cwv', { get: function () { throw new Error('no'); }, configurable: false });
+  window.__webVitals = { onLCP: function (report) { report({ value: -1 }); } };
+  window.axe = { run: function () { throw new Error('not the engine'); } };
+`;
+
 export interface RenderSite extends TestServer {
   /** User agents seen per path. */
   readonly userAgents: Map<string, string>;
+  /** Every request header seen per path, the latest request's. */
+  readonly headers: Map<string, Record<string, string | string[] | undefined>>;
   /** Paths requested, in order. */
   readonly requests: string[];
   /** Requests whose connection closed before the answer ended. */
@@ -107,6 +126,40 @@ const ROUTES: Record<string, Route> = {
       document.getElementById('go').addEventListener('click', function () { document.body.dataset.state = 'clicked'; });
     </script>`),
   ),
+  // Pages that navigate themselves a while after they load, and two that never stop.
+  '/refresh-1s': page(html('<p>Moving</p>', '<meta http-equiv="refresh" content="1;url=/landing">')),
+  '/script-nav': page(
+    html('<p>Moving</p><script>setTimeout(function () { location.href = "/landing"; }, 1100);</script>'),
+  ),
+  '/nav-loop-a': page(html('<p>A</p>', '<meta http-equiv="refresh" content="0;url=/nav-loop-b">')),
+  '/nav-loop-b': page(html('<p>B</p>', '<meta http-equiv="refresh" content="0;url=/nav-loop-a">')),
+  '/tampering': page(
+    html(
+      `<h1>Tampered</h1><p>Text that paints.</p><img src="/pixel.png" width="10" height="10"><script>${TAMPERING_SCRIPT}</script>`,
+    ),
+  ),
+  // Opens a pop-up as it loads and another one from a link's click.
+  '/opens-popup': page(
+    html(`<p>Pop-ups</p><a id="away" href="/popup-link" target="_blank">Away</a><script>
+      window.open('/popup-target');
+      document.getElementById('away').click();
+    </script>`),
+  ),
+  // Its own frames, one on another site (localhost), one added by script, are no pop-ups.
+  '/with-frames': (req, res) => {
+    const port = String(req.headers.host ?? '').split(':')[1];
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(
+      html(`<iframe src="/frame-same"></iframe><iframe src="http://localhost:${port}/frame-other"></iframe><script>
+        var added = document.createElement('iframe');
+        added.src = '/frame-added';
+        document.body.appendChild(added);
+      </script>`),
+    );
+  },
+  '/frame-same': page(html('<p>same</p>')),
+  '/frame-other': page(html('<p>other</p><img src="/pixel.png?in-frame" width="5" height="5" alt="">')),
+  '/frame-added': page(html('<p>added</p>')),
   '/not-found': page(html('<h1>Nothing here</h1>'), 404),
   '/hop-1': redirect(301, '/hop-2'),
   '/hop-2': redirect(302, '/landing'),
@@ -131,6 +184,7 @@ const ROUTES: Record<string, Route> = {
 /** A loopback site with the pages the render tests load. */
 export async function startRenderSite(extra: Record<string, Route> = {}): Promise<RenderSite> {
   const userAgents = new Map<string, string>();
+  const headers = new Map<string, Record<string, string | string[] | undefined>>();
   const requests: string[] = [];
   const abandoned: string[] = [];
   const routes = { ...ROUTES, ...extra };
@@ -138,6 +192,7 @@ export async function startRenderSite(extra: Record<string, Route> = {}): Promis
     const path = (req.url ?? '/').split('?')[0];
     requests.push(path);
     userAgents.set(path, String(req.headers['user-agent'] ?? ''));
+    headers.set(path, { ...req.headers });
     res.on('close', () => {
       if (!res.writableFinished) abandoned.push(path);
     });
@@ -146,5 +201,5 @@ export async function startRenderSite(extra: Record<string, Route> = {}): Promis
     res.writeHead(404, { 'content-type': 'text/plain' });
     res.end('missing');
   });
-  return Object.assign(server, { userAgents, requests, abandoned });
+  return Object.assign(server, { userAgents, headers, requests, abandoned });
 }

@@ -11,7 +11,7 @@ import {
   WINDOW_EMULATION,
 } from '../../acquisition/index.js';
 import { startRenderSite, type RenderSite } from '../../../test/helpers/render-site.js';
-import { BrowserShell } from './hidden-windows.js';
+import { BrowserShell, ordinaryUserAgent } from './hidden-windows.js';
 
 let site: RenderSite;
 let shell: BrowserShell;
@@ -160,6 +160,100 @@ describe('failures', () => {
   });
 });
 
+/** Every metric is a finite number of 0 or more, or absent; and only the window's four are there. */
+function expectSoundWindowMetrics(cwv: Record<string, unknown>): void {
+  for (const [field, value] of Object.entries(cwv)) {
+    expect(['ttfb', 'fcp', 'lcp', 'cls']).toContain(field);
+    expect(typeof value === 'number' && Number.isFinite(value) && value >= 0, field).toBe(true);
+  }
+}
+
+describe('pages that work against the render', () => {
+  it.each(['/refresh-1s', '/script-nav'])(
+    'renders %s, a page that navigates itself after it loads',
+    async (path) => {
+      const spy = watched(shell);
+      const result = await fetchPageWithHiddenWindow(spy, site.url(path), 15_000);
+      expect(result.statusCode).toBe(200);
+      expect(result.html).toMatch(/Moving|Landing/);
+      expectSoundWindowMetrics(result.cwv as Record<string, unknown>);
+      expect(result.probes.axe).toBeDefined();
+      expect(spy.windows[0].isDestroyed()).toBe(true);
+    },
+  );
+
+  it('keeps the status of the page it loaded when the page then navigates to another', async () => {
+    const moving = await startRenderSite({
+      '/gone': (_req, res) => {
+        res.writeHead(410, { 'content-type': 'text/html' });
+        res.end('<p>Gone</p><script>setTimeout(function () { location.href = "/landing"; }, 200);</script>');
+      },
+    });
+    try {
+      const result = await fetchPageWithHiddenWindow(shell, moving.url('/gone'), 15_000);
+      expect(moving.requests).toContain('/landing');
+      expect(result.html).toContain('Landing');
+      expect(result.statusCode).toBe(410);
+    } finally {
+      await moving.close();
+    }
+  });
+
+  it('ends a page that never stops navigating as a time-out, with the window gone', async () => {
+    const spy = watched(shell);
+    const failure = await fetchPageWithHiddenWindow(spy, site.url('/nav-loop-a'), 1_500).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(PageUnresponsiveError);
+    expect(classifyError(failure).code).toBe('timeout');
+    expect(spy.windows[0].isDestroyed()).toBe(true);
+    expect(shell.openWindows).toBe(0);
+  }, 10_000);
+
+  it('measures a page that replaces the globals the measurement would use, and runs its probes', async () => {
+    const result = await fetchPageWithHiddenWindow(shell, site.url('/tampering'), 15_000);
+    expect(result.statusCode).toBe(200);
+    expect(result.html).toContain('<h1>Tampered</h1>');
+    expectSoundWindowMetrics(result.cwv as Record<string, unknown>);
+    expect(result.cwv.fcp).toBeGreaterThan(0);
+    expect(result.cwv.cls).toBe(0);
+    expect((result.probes.imageSizing as DisplayedImage[]).length).toBe(1);
+    expect((result.probes.axe as AxeRunResult).violations.some((v) => v.id === 'image-alt')).toBe(true);
+  });
+
+  it("sends the browser's ordinary user agent, with no headless marker in any header", async () => {
+    await fetchPageWithHiddenWindow(shell, site.url('/tampering'), 15_000);
+    for (const path of ['/tampering', '/pixel.png']) {
+      const headers = site.headers.get(path)!;
+      expect(JSON.stringify(headers)).not.toMatch(/headless/i);
+      expect(headers['user-agent']).toMatch(/ Chrome\/\d+/);
+    }
+  });
+
+  it('aborts every request of a pop-up before it leaves, and still renders the page', async () => {
+    const result = await fetchPageWithHiddenWindow(shell, site.url('/opens-popup'), 15_000);
+    expect(result.statusCode).toBe(200);
+    expect(result.html).toContain('Pop-ups');
+    expect(site.requests).not.toContain('/popup-target');
+    expect(site.requests).not.toContain('/popup-link');
+  });
+});
+
+describe('the ordinary user agent', () => {
+  it('names the product as the visible browser does and keeps the rest', () => {
+    expect(
+      ordinaryUserAgent(
+        'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/156.0.0.0 Safari/537.36',
+      ),
+    ).toBe(
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
+    );
+    const plain =
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
+    expect(ordinaryUserAgent(plain)).toBe(plain);
+  });
+});
+
 describe('the shell', () => {
   const options = (partition: string): HiddenWindowOptions => ({
     show: false,
@@ -199,6 +293,20 @@ describe('the shell', () => {
     expect(await a.executeJavaScript('document.cookie')).toBe('seen=1');
     a.destroy();
     b.destroy();
+  });
+
+  it("runs scripts beside the page's own: its document, none of its globals", async () => {
+    const window = await shell.createHiddenWindow(options('cwv-fetch-world'));
+    try {
+      await window.loadURL(site.url('/tampering'));
+      expect(
+        await window.executeJavaScript(
+          "[document.querySelector('h1').textContent, Math.round(1.4), typeof window.__longTasks, typeof window.axe]",
+        ),
+      ).toEqual(['Tampered', 1, 'undefined', 'undefined']);
+    } finally {
+      window.destroy();
+    }
   });
 
   it('waits for pending script values and fails loads of unreachable pages', async () => {

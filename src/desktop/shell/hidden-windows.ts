@@ -1,9 +1,16 @@
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import { guardMainFrame, launchBrowser, LOCKED_DOWN_CONTEXT } from '../../acquisition/index.js';
+import {
+  confineToPage,
+  guardMainFrame,
+  launchBrowser,
+  LOCKED_DOWN_CONTEXT,
+  openMeasurementWorld,
+} from '../../acquisition/index.js';
 import type {
   HiddenWindow,
   HiddenWindowFacility,
   HiddenWindowOptions,
+  MeasurementWorld,
   WindowResourceType,
 } from '../../acquisition/index.js';
 
@@ -20,6 +27,24 @@ function resourceTypeOf(response: Response, page: Page): WindowResourceType {
   } catch {
     // Requests of workers belong to no frame.
     return 'other';
+  }
+}
+
+/**
+ * The browser's user agent as its ordinary windows send it: a headless browser names
+ * itself "HeadlessChrome", and sites that screen out headless browsers answer it differently.
+ */
+export function ordinaryUserAgent(browserUserAgent: string): string {
+  return browserUserAgent.replace(/\bHeadlessChrome\//g, 'Chrome/');
+}
+
+async function userAgentOf(browser: Browser): Promise<string> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const version = (await session.send('Browser.getVersion')) as { userAgent: string };
+    return ordinaryUserAgent(version.userAgent);
+  } finally {
+    await session.detach().catch(() => undefined);
   }
 }
 
@@ -52,6 +77,7 @@ class ShellWindow implements HiddenWindow {
   constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
+    private readonly world: MeasurementWorld,
     private readonly release: () => void,
   ) {
     page.on('close', () => this.destroy());
@@ -64,7 +90,7 @@ class ShellWindow implements HiddenWindow {
   }
 
   executeJavaScript(script: string): Promise<unknown> {
-    return this.page.evaluate(script);
+    return this.world.evaluate(script);
   }
 
   destroy(): void {
@@ -85,21 +111,27 @@ class ShellWindow implements HiddenWindow {
  * one browser process that the shell starts on first use and owns until `quit`.
  */
 export class BrowserShell implements HiddenWindowFacility {
-  private browser: Promise<Browser> | undefined;
+  private browser: Promise<{ browser: Browser; userAgent: string }> | undefined;
   private readonly partitions = new Set<string>();
+  private readonly idleWaiters: (() => void)[] = [];
   private readonly launch: () => Promise<Browser>;
 
   constructor(options: BrowserShellOptions = {}) {
     this.launch = options.launch ?? (() => launchBrowser());
   }
 
-  private browserProcess(): Promise<Browser> {
+  private browserProcess(): Promise<{ browser: Browser; userAgent: string }> {
     if (this.browser) return this.browser;
-    const started = this.launch().then((browser) => {
+    const started = this.launch().then(async (browser) => {
       browser.on('disconnected', () => {
         if (this.browser === started) this.browser = undefined;
       });
-      return browser;
+      try {
+        return { browser, userAgent: await userAgentOf(browser) };
+      } catch (failure) {
+        await browser.close().catch(() => undefined);
+        throw failure;
+      }
     });
     this.browser = started;
     started.catch(() => {
@@ -113,6 +145,12 @@ export class BrowserShell implements HiddenWindowFacility {
     return this.partitions.size;
   }
 
+  /** Resolves once no window exists: at once when none does. */
+  whenNoWindows(): Promise<void> {
+    if (this.partitions.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
   async createHiddenWindow(options: HiddenWindowOptions): Promise<HiddenWindow> {
     checkWindowOptions(options);
     const { session, emulation } = options;
@@ -122,21 +160,22 @@ export class BrowserShell implements HiddenWindowFacility {
     this.partitions.add(session.partition);
     const release = (): void => {
       this.partitions.delete(session.partition);
+      if (this.partitions.size === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
     };
     let context: BrowserContext | undefined;
     try {
-      const browser = await this.browserProcess();
+      const { browser, userAgent } = await this.browserProcess();
       context = await browser.newContext({
         ...LOCKED_DOWN_CONTEXT,
+        userAgent,
         viewport: { ...emulation.viewSize },
         screen: { ...emulation.screenSize },
         deviceScaleFactor: emulation.deviceScaleFactor,
         isMobile: emulation.screenPosition === 'mobile',
       });
       const page = await context.newPage();
-      context.on('page', (popup) => {
-        if (popup !== page) void closeQuietly(popup);
-      });
+      await confineToPage(context, page);
+      const world = await openMeasurementWorld(context, page);
       if (session.onResponseHeaders) {
         const hook = session.onResponseHeaders;
         page.on('response', (response) => {
@@ -149,7 +188,7 @@ export class BrowserShell implements HiddenWindowFacility {
         });
       }
       if (session.checkMainFrameRequest) await guardMainFrame(context, page, session.checkMainFrameRequest);
-      return new ShellWindow(context, page, release);
+      return new ShellWindow(context, page, world, release);
     } catch (failure) {
       release();
       if (context) await closeQuietly(context);
@@ -163,7 +202,7 @@ export class BrowserShell implements HiddenWindowFacility {
     this.browser = undefined;
     if (!held) return;
     try {
-      await (await held).close();
+      await (await held).browser.close();
     } catch {
       // Not started, or gone already.
     }

@@ -1,1 +1,5 @@
 export * from './hidden-windows.js';
+export * from './main-window.js';
+export * from './open-external.js';
+export * from './save-dialog.js';
+export * from './display.js';

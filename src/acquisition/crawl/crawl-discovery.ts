@@ -1,0 +1,166 @@
+/**
+ * How a crawl finds the addresses it fetches and records how each address of the site
+ * was found: from a page's links, its canonical link and its redirect hops.
+ */
+import type { AuditContext } from '../../engine/index.js';
+import type { RobotsMatcher } from './robots.js';
+import type { UrlFilter } from './url-filter.js';
+
+export type DiscoverySource = 'entry' | 'link' | 'canonical' | 'redirect' | 'sitemap';
+
+/** Paths with these endings are files, not pages: counted in the link graph, never queued. */
+export const NON_HTML_EXTENSIONS: readonly string[] = Object.freeze([
+  '.pdf',
+  '.doc',
+  '.docx',
+  '.xls',
+  '.xlsx',
+  '.ppt',
+  '.pptx',
+  '.zip',
+  '.rar',
+  '.tar',
+  '.gz',
+  '.jpg',
+  '.jpeg',
+  '.png',
+  '.gif',
+  '.svg',
+  '.webp',
+  '.ico',
+  '.mp3',
+  '.mp4',
+  '.avi',
+  '.mov',
+  '.wmv',
+  '.css',
+  '.js',
+  '.json',
+  '.xml',
+]);
+
+function parse(url: string): URL | undefined {
+  try {
+    return new URL(url);
+  } catch {
+    return undefined;
+  }
+}
+
+export function isNonHtmlResource(url: string): boolean {
+  const parsed = parse(url);
+  if (!parsed) return false;
+  const path = parsed.pathname.toLowerCase();
+  return NON_HTML_EXTENSIONS.some((extension) => path.endsWith(extension));
+}
+
+/**
+ * The frontier of one crawl: what was queued, at which click depth, and how each address
+ * was found. `reset` makes new collections, so the maps an earlier crawl handed to its
+ * site context stay as they were.
+ */
+export class CrawlFrontier {
+  visited = new Set<string>();
+  queue: string[] = [];
+  depthByUrl = new Map<string, number>();
+  discoverySourceByUrl = new Map<string, Set<string>>();
+  private hostname = '';
+  private robots: RobotsMatcher | undefined;
+
+  constructor(private readonly filter: UrlFilter) {}
+
+  reset(): void {
+    this.visited = new Set();
+    this.queue = [];
+    this.depthByUrl = new Map();
+    this.discoverySourceByUrl = new Map();
+    this.hostname = '';
+    this.robots = undefined;
+  }
+
+  /** The crawl's own host name, and its robots.txt rules when they apply. */
+  configure(hostname: string, robots: RobotsMatcher | undefined): void {
+    this.hostname = hostname;
+    this.robots = robots;
+  }
+
+  /** Queues a normalised address at a depth; depths are set once. */
+  enqueue(normalizedUrl: string, depth: number): void {
+    this.visited.add(normalizedUrl);
+    if (!this.depthByUrl.has(normalizedUrl)) this.depthByUrl.set(normalizedUrl, depth);
+    this.queue.push(normalizedUrl);
+  }
+
+  recordDiscoverySource(normalizedUrl: string, source: DiscoverySource): void {
+    let sources = this.discoverySourceByUrl.get(normalizedUrl);
+    if (!sources) this.discoverySourceByUrl.set(normalizedUrl, (sources = new Set()));
+    sources.add(source);
+  }
+
+  /** The scheme is not looked at: another port or scheme of the host name is the same site. */
+  isSameDomain(url: string): boolean {
+    return parse(url)?.hostname === this.hostname;
+  }
+
+  isHttpSameDomain(url: string): boolean {
+    const parsed = parse(url);
+    return (
+      parsed !== undefined &&
+      (parsed.protocol === 'http:' || parsed.protocol === 'https:') &&
+      parsed.hostname === this.hostname
+    );
+  }
+
+  private mayQueue(normalizedUrl: string): boolean {
+    if (this.visited.has(normalizedUrl)) return false;
+    if (!this.filter.shouldCrawl(normalizedUrl)) return false;
+    return this.robots === undefined || this.robots.isAllowed(normalizedUrl);
+  }
+
+  private depthOf(context: AuditContext): number {
+    return this.depthByUrl.get(this.filter.normalizeUrl(context.url)) ?? 0;
+  }
+
+  /** Records every internal page link as a source and queues those the crawl may follow. */
+  discoverUrls(context: AuditContext): void {
+    const depth = this.depthOf(context);
+    for (const link of context.links) {
+      if (!link.isInternal) continue;
+      const target = this.filter.normalizeUrl(link.href);
+      if (!this.isSameDomain(target) || isNonHtmlResource(target)) continue;
+      this.recordDiscoverySource(target, 'link');
+      if (link.isNoFollow || !this.mayQueue(target)) continue;
+      this.enqueue(target, depth + 1);
+    }
+  }
+
+  /**
+   * Queues the canonical target at the page's own depth, so pages reachable only through a
+   * canonical are crawled; redirect hops are recorded but never queued, the fetch followed them.
+   */
+  discoverFromPageSignals(context: AuditContext): void {
+    const href = context.$.selectFirst('link[rel="canonical"]')?.attr('href');
+    if (href !== undefined) {
+      const resolved = resolveAgainst(href, context.url);
+      if (resolved !== undefined && this.isHttpSameDomain(resolved) && !isNonHtmlResource(resolved)) {
+        const target = this.filter.normalizeUrl(resolved);
+        this.recordDiscoverySource(target, 'canonical');
+        if (this.mayQueue(target)) this.enqueue(target, this.depthOf(context));
+      }
+    }
+    const chain = context.redirectChain ?? [];
+    for (const hop of chain.slice(1)) {
+      if (this.isHttpSameDomain(hop.url)) {
+        this.recordDiscoverySource(this.filter.normalizeUrl(hop.url), 'redirect');
+      }
+    }
+  }
+}
+
+function resolveAgainst(href: string, base: string): string | undefined {
+  try {
+    return new URL(href, base).href;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,466 @@
+/**
+ * Fetches the pages of one site breadth first from a start address, politely, and hands
+ * back one record per finished page in the order pages finished, with a report of what
+ * it left undone and the site context every page's audit context shares.
+ *
+ * Workers are cooperative tasks on the event loop sharing the crawl's state without
+ * locks: taking an address, recording a page with its discovery, and ending a page each
+ * run without an await inside.
+ */
+import {
+  AuditError,
+  applyRender,
+  createAuditContext,
+  rethrowIfAborted,
+  throwIfAborted,
+  type FetchResult,
+  type RenderResult,
+  type SiteContext,
+  type SitePageInfo,
+} from '../../engine/index.js';
+import {
+  DEFAULT_BACKOFF_BASE_MS,
+  DEFAULT_MAX_RETRY_AFTER_MS,
+  DEFAULT_PAGE_TIMEOUT_MS,
+  discardBody,
+  fetchPage as defaultFetchPage,
+  getUserAgent,
+  MAX_PAGE_BYTES,
+  MAX_RATE_LIMIT_RETRIES,
+  netFetch,
+  rateLimitedMessage,
+  readTextCapped,
+  requestSignal,
+} from '../network/index.js';
+import { CrawlFrontier } from './crawl-discovery.js';
+import {
+  CrawlPoliteness,
+  hostOf,
+  type CrawlDelayNotice,
+  type HostState,
+  type WaitingNotice,
+} from './crawl-politeness.js';
+import { deferDocuments, ParsedDocumentCache } from './page-documents.js';
+import { RobotsMatcher } from './robots.js';
+import {
+  buildSiteContextFrom,
+  buildSitePageInfo,
+  createEmptyContext,
+  type CrawledPage,
+} from './site-context.js';
+import { UrlFilter, type UrlFilterOptions } from './url-filter.js';
+
+export const DEFAULT_MAX_PAGES = 10;
+export const DEFAULT_CONCURRENCY = 3;
+
+export type CrawlPageFetcher = (
+  url: string,
+  timeoutMs: number,
+  options: { trackRedirects: boolean; signal?: AbortSignal },
+) => Promise<FetchResult>;
+
+export type CrawlPageRenderer = (url: string) => Promise<RenderResult>;
+
+export interface CrawlProgress {
+  /** Pages recorded. */
+  crawled: number;
+  /** Estimated pages of the crawl. */
+  total: number;
+  /** The address being started; empty in the last event. */
+  currentUrl: string;
+  /** Addresses ever queued. */
+  discovered: number;
+  maxPages: number;
+  done: boolean;
+}
+
+export interface CrawlerOptions {
+  maxPages?: number;
+  /** Workers, hence most pages in progress at once. */
+  concurrency?: number;
+  /** Page time-out in milliseconds; also that of the crawler's robots.txt request. */
+  timeout?: number;
+  onProgress?: (progress: CrawlProgress) => void;
+  onPageStart?: (url: string) => void;
+  signal?: AbortSignal;
+  fetchPage?: CrawlPageFetcher;
+  /** When present, every fetched page is rendered. */
+  renderPage?: CrawlPageRenderer;
+  urlFilter?: UrlFilterOptions;
+  respectRobots?: boolean;
+  /** Least spacing between the starts of any two requests. */
+  delayMs?: number;
+  /** Least spacing between requests to one host. */
+  perHostDelayMs?: number;
+  /** Most pages of one host in progress at once; no limit when absent. */
+  perHostConcurrency?: number;
+  respectCrawlDelay?: boolean;
+  /** Longest wait asked by Retry-After that is honoured. */
+  maxRetryAfterMs?: number;
+  /** First back-off wait without Retry-After. */
+  backoffBaseMs?: number;
+  /** Wall-clock time (epoch milliseconds) after which no new page is taken. */
+  deadline?: number;
+  onWaiting?: (notice: WaitingNotice) => void;
+  onCrawlDelay?: (notice: CrawlDelayNotice) => void;
+}
+
+export interface RateLimitedHost {
+  host: string;
+  pages: number;
+  lastRetryAfterS?: number;
+}
+
+/** What a crawl left undone. */
+export interface CrawlReport {
+  /** Addresses given up after four answers of 429 or 503, in order. */
+  rateLimitedPages: string[];
+  rateLimitedHosts: RateLimitedHost[];
+  /** Queued addresses never requested: their host was abandoned or the deadline passed. */
+  notFetched: string[];
+  abandonedHosts: string[];
+  crawlDelay?: CrawlDelayNotice;
+  stoppedByDeadline: boolean;
+}
+
+const RATE_LIMIT_STATUSES = new Set([429, 503]);
+
+const messageOf = (failure: unknown): string =>
+  failure instanceof Error && failure.message !== '' ? failure.message : 'Unknown error';
+
+export class Crawler {
+  private readonly options: CrawlerOptions;
+  private readonly filter: UrlFilter;
+  private readonly politeness: CrawlPoliteness;
+  private maxPages: number;
+  private concurrency: number;
+
+  private frontier: CrawlFrontier;
+  private entryUrl = '';
+  private hostname = '';
+  private results: CrawledPage[] = [];
+  private pageInfo = new WeakMap<CrawledPage, SitePageInfo>();
+  private documents = new ParsedDocumentCache();
+  private activeCount = 0;
+  private progressWaiters: (() => void)[] = [];
+  private robots: RobotsMatcher | undefined;
+  private attempts = new Map<string, number>();
+  private report: CrawlReport = Crawler.emptyReport();
+
+  static emptyReport(): CrawlReport {
+    return {
+      rateLimitedPages: [],
+      rateLimitedHosts: [],
+      notFetched: [],
+      abandonedHosts: [],
+      stoppedByDeadline: false,
+    };
+  }
+
+  constructor(options: CrawlerOptions = {}) {
+    this.options = options;
+    this.maxPages = options.maxPages ?? DEFAULT_MAX_PAGES;
+    this.concurrency = options.concurrency ?? DEFAULT_CONCURRENCY;
+    this.filter = new UrlFilter(options.urlFilter);
+    this.frontier = new CrawlFrontier(this.filter);
+    this.politeness = new CrawlPoliteness({
+      delayMs: options.delayMs ?? 0,
+      perHostDelayMs: options.perHostDelayMs ?? 0,
+      respectCrawlDelay: options.respectCrawlDelay ?? true,
+      maxRetryAfterMs: options.maxRetryAfterMs ?? DEFAULT_MAX_RETRY_AFTER_MS,
+      backoffBaseMs: options.backoffBaseMs ?? DEFAULT_BACKOFF_BASE_MS,
+      signal: options.signal,
+      onWaiting: options.onWaiting,
+      onCrawlDelay: options.onCrawlDelay,
+    });
+  }
+
+  private get timeout(): number {
+    return this.options.timeout ?? DEFAULT_PAGE_TIMEOUT_MS;
+  }
+
+  hostOf(url: string): string {
+    return hostOf(url);
+  }
+
+  normalizeUrl(url: string): string {
+    return this.filter.normalizeUrl(url);
+  }
+
+  /** The report of the last crawl. */
+  getReport(): CrawlReport {
+    return this.report;
+  }
+
+  /** Crawls from `startUrl`; `maxPages` and `concurrency`, when given, hold for later crawls too. */
+  async crawl(startUrl: string, maxPages?: number, concurrency?: number): Promise<CrawledPage[]> {
+    const signal = this.options.signal;
+    this.results = [];
+    this.pageInfo = new WeakMap();
+    this.documents = new ParsedDocumentCache();
+    this.progressWaiters = [];
+    this.attempts = new Map();
+    this.activeCount = 0;
+    this.politeness.reset();
+    this.report = Crawler.emptyReport();
+    this.robots = undefined;
+    this.frontier.reset();
+    if (maxPages !== undefined) this.maxPages = maxPages;
+    if (concurrency !== undefined) this.concurrency = concurrency;
+
+    let start: URL;
+    try {
+      start = new URL(startUrl);
+    } catch {
+      throw new Error(`Invalid start URL: ${startUrl}`);
+    }
+    this.hostname = start.hostname;
+    throwIfAborted(signal);
+
+    await this.loadRobots(start);
+    const notice = this.politeness.applyCrawlDelay(this.robots, startUrl, this.maxPages);
+    if (notice) this.report.crawlDelay = notice;
+
+    this.frontier.configure(this.hostname, this.robots);
+    this.entryUrl = this.normalizeUrl(startUrl);
+    this.frontier.enqueue(this.entryUrl, 0);
+    this.frontier.recordDiscoverySource(this.entryUrl, 'entry');
+
+    const workers = Array.from({ length: Math.max(1, this.concurrency) }, () => this.worker());
+    await Promise.all(workers);
+
+    this.finishReport();
+    this.reportProgress('', true);
+    return this.results;
+  }
+
+  /** The site context of the last crawl. */
+  buildSiteContext(): SiteContext {
+    return buildSiteContextFrom({
+      pages: this.results,
+      entryUrl: this.entryUrl,
+      hostname: this.hostname,
+      depthByUrl: this.frontier.depthByUrl,
+      discoverySourceByUrl: this.frontier.discoverySourceByUrl,
+      normalize: (url) => this.filter.normalizeUrl(url),
+      pageInfo: (page) => this.pageInfo.get(page) ?? this.buildPageInfo(page),
+    });
+  }
+
+  /** The page's record with this crawl's robots.txt answer; false when robots.txt was not applied. */
+  buildPageInfo(page: CrawledPage): SitePageInfo {
+    const disallowed = this.robots !== undefined && !this.robots.isAllowed(page.url);
+    return buildSitePageInfo(page, disallowed);
+  }
+
+  /** A site without a readable robots.txt is crawled as if it allowed everything. */
+  private async loadRobots(start: URL): Promise<void> {
+    this.robots = undefined;
+    if (this.options.respectRobots === false) return;
+    const signal = this.options.signal;
+    const robotsUrl = new URL('/robots.txt', start).href;
+    const timer = requestSignal(this.timeout, signal);
+    try {
+      const response = await netFetch(robotsUrl, {
+        headers: { 'User-Agent': getUserAgent() },
+        redirect: 'follow',
+        signal: timer.signal,
+      });
+      if (response.status < 200 || response.status > 299) {
+        discardBody(response);
+        return;
+      }
+      const text = await readTextCapped(response, MAX_PAGE_BYTES);
+      this.robots = new RobotsMatcher(text, getUserAgent());
+    } catch (failure) {
+      rethrowIfAborted(failure, signal);
+    } finally {
+      timer.dispose();
+    }
+  }
+
+  private async worker(): Promise<void> {
+    const signal = this.options.signal;
+    const deadline = this.options.deadline;
+    for (;;) {
+      throwIfAborted(signal);
+      if (this.results.length >= this.maxPages) return;
+      if (deadline !== undefined && Date.now() >= deadline) {
+        this.report.stoppedByDeadline = true;
+        return;
+      }
+      const url = this.getNextUrl();
+      if (url !== undefined) {
+        await this.runPage(url);
+        continue;
+      }
+      if (this.activeCount === 0) return;
+      await this.waitForProgress();
+    }
+  }
+
+  private async runPage(url: string): Promise<void> {
+    const state = this.politeness.hostState(hostOf(url));
+    try {
+      await this.politeness.waitForTurn(url);
+      await this.processUrl(url, state);
+    } finally {
+      this.activeCount--;
+      state.inFlight--;
+      this.notifyProgress();
+    }
+  }
+
+  private waitForProgress(): Promise<void> {
+    const signal = this.options.signal;
+    return new Promise<void>((resolve) => {
+      if (signal?.aborted) return resolve();
+      const wake = (): void => {
+        signal?.removeEventListener('abort', wake);
+        resolve();
+      };
+      this.progressWaiters.push(wake);
+      signal?.addEventListener('abort', wake, { once: true });
+    });
+  }
+
+  private notifyProgress(): void {
+    const waiters = this.progressWaiters;
+    this.progressWaiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  /**
+   * First in, first out, except that addresses of a host at its limit are passed over for
+   * later ones of other hosts; an abandoned host's addresses are dropped as they are met.
+   */
+  private getNextUrl(): string | undefined {
+    const queue = this.frontier.queue;
+    if (queue.length === 0) return undefined;
+    // Pages in progress count against the budget, so nothing is fetched without room for it.
+    if (this.results.length + this.activeCount >= this.maxPages) return undefined;
+    const limit = this.options.perHostConcurrency;
+    for (let i = 0; i < queue.length;) {
+      const url = queue[i];
+      const state = this.politeness.hostState(hostOf(url));
+      if (state.abandoned) {
+        queue.splice(i, 1);
+        this.report.notFetched.push(url);
+        continue;
+      }
+      if (limit !== undefined && state.inFlight >= limit) {
+        i++;
+        continue;
+      }
+      queue.splice(i, 1);
+      state.inFlight++;
+      this.activeCount++;
+      return url;
+    }
+    return undefined;
+  }
+
+  private async processUrl(url: string, state: HostState): Promise<void> {
+    const { signal } = this.options;
+    const host = hostOf(url);
+    this.reportProgress(url, false);
+    this.options.onPageStart?.(url);
+
+    const fetchPage = this.options.fetchPage ?? defaultFetchPage;
+    let fetched: FetchResult;
+    try {
+      fetched = await fetchPage(url, this.timeout, { trackRedirects: true, signal });
+    } catch (failure) {
+      rethrowIfAborted(failure, signal);
+      if (url === this.entryUrl) throw failure;
+      this.record({ url, context: createEmptyContext(url), error: messageOf(failure) });
+      this.politeness.noteFailure(host);
+      return;
+    }
+
+    const status = fetched.statusCode;
+    if (RATE_LIMIT_STATUSES.has(status)) {
+      const attempt = (this.attempts.get(url) ?? 0) + 1;
+      this.attempts.set(url, attempt);
+      if (attempt <= MAX_RATE_LIMIT_RETRIES) {
+        this.politeness.backOff(host, status, fetched.headers['retry-after'], attempt);
+        // Retried first; the address stays visited.
+        this.frontier.queue.unshift(url);
+        return;
+      }
+      state.rateLimitedPages++;
+      this.report.rateLimitedPages.push(url);
+      this.record({
+        url,
+        context: createAuditContext(url, fetched),
+        error: `rate-limited (HTTP ${status}) after ${MAX_RATE_LIMIT_RETRIES} retries`,
+        rateLimited: true,
+      });
+      this.politeness.noteFailure(host);
+      if (url === this.entryUrl) {
+        throw new AuditError('rate-limited', rateLimitedMessage(host, status, state.lastRetryAfterS));
+      }
+      return;
+    }
+
+    // Error pages are pages of the crawl; only a server error counts against the host.
+    if (status >= 500) this.politeness.noteFailure(host);
+    else this.politeness.noteSuccess(host);
+
+    let render: RenderResult | undefined;
+    if (this.options.renderPage) {
+      try {
+        render = await this.options.renderPage(url);
+      } catch (failure) {
+        rethrowIfAborted(failure, signal);
+      }
+    }
+    const context = createAuditContext(url, fetched, render?.cwv);
+    if (signal) context.signal = signal;
+    if (render) applyRender(context, render);
+    this.record({ url, context });
+    this.frontier.discoverUrls(context);
+    this.frontier.discoverFromPageSignals(context);
+  }
+
+  /** Keeps the page's comparison facts and lets go of its parsed documents until they are read again. */
+  private record(page: CrawledPage): void {
+    this.results.push(page);
+    this.pageInfo.set(page, this.buildPageInfo(page));
+    if (page.context.html !== '') deferDocuments(page.context, this.documents);
+  }
+
+  private finishReport(): void {
+    const report = this.report;
+    for (const url of this.frontier.queue) {
+      if (report.stoppedByDeadline || this.politeness.hostState(hostOf(url)).abandoned) {
+        report.notFetched.push(url);
+      }
+    }
+    this.frontier.queue.length = 0;
+    report.notFetched.splice(Math.max(0, this.maxPages - this.results.length));
+    for (const [host, state] of this.politeness.hosts) {
+      if (state.rateLimitedPages > 0) {
+        const entry: RateLimitedHost = { host, pages: state.rateLimitedPages };
+        if (state.lastRetryAfterS !== undefined) entry.lastRetryAfterS = state.lastRetryAfterS;
+        report.rateLimitedHosts.push(entry);
+      }
+      if (state.abandoned) report.abandonedHosts.push(host);
+    }
+  }
+
+  private reportProgress(currentUrl: string, done: boolean): void {
+    const onProgress = this.options.onProgress;
+    if (!onProgress) return;
+    const crawled = this.results.length;
+    const pending = crawled + this.frontier.queue.length + this.activeCount;
+    onProgress({
+      crawled,
+      total: Math.max(crawled, Math.min(pending, this.maxPages)),
+      currentUrl,
+      discovered: this.frontier.visited.size,
+      maxPages: this.maxPages,
+      done,
+    });
+  }
+}

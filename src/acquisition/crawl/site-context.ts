@@ -1,0 +1,204 @@
+/**
+ * What a crawl hands the rest of the engine: one record per finished page, the empty
+ * context of a page whose fetch failed, the per-page facts that cross-page comparisons
+ * need, and the run-wide site context built from them.
+ */
+import { createHash } from 'node:crypto';
+import {
+  DOCUMENT_TITLE,
+  bodyText,
+  countWords,
+  extractMainContent,
+  isNofollow,
+  isNoindex,
+  isPaginatedPage,
+  pageKindFrom,
+  parseHtml,
+  readCanonical,
+  shingleText,
+  summarizeSchemaNodes,
+  type AuditContext,
+  type HtmlDocument,
+  type InboundEdge,
+  type SiteContext,
+  type SitePageInfo,
+} from '../../engine/index.js';
+
+export interface CrawledPage {
+  /** The normalised address, as requested. */
+  url: string;
+  /** The full context of a fetched page; the empty context when the fetch failed. */
+  context: AuditContext;
+  /** Marks the page as not measured: listed, never scored. */
+  error?: string;
+  rateLimited?: true;
+}
+
+/** Shorter body texts say too little to tell pages apart by hash. */
+const MIN_HASHED_TEXT = 50;
+/** Shorter main texts are left out of the near-duplicate search. */
+const MIN_SHINGLED_TEXT = 100;
+
+/** Stands in for a page whose fetch failed: nothing measured, not even cookies or redirects. */
+export function createEmptyContext(url: string): AuditContext {
+  return {
+    url,
+    html: '',
+    $: parseHtml(''),
+    headers: {},
+    statusCode: 0,
+    responseTime: 0,
+    cwv: {},
+    links: [],
+    images: [],
+    invalidLinks: [],
+    specialLinks: [],
+    figures: [],
+    inlineSvgs: [],
+    pictureElements: [],
+  };
+}
+
+const collapse = (text: string): string => text.replace(/\s+/g, ' ').trim();
+
+/** The content attribute of the first element matching, trimmed; absent when missing or blank. */
+function firstContent(elements: readonly { attr(name: string): string | undefined }[]): string | undefined {
+  const value = elements[0]?.attr('content')?.trim();
+  return value ? value : undefined;
+}
+
+function alternateLanguages(document: HtmlDocument, pageUrl: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const link of document.select('link[rel="alternate"][hreflang]')) {
+    const code = link.attr('hreflang')?.trim();
+    const href = link.attr('href');
+    if (!code || !href) continue;
+    let target: string;
+    try {
+      target = new URL(href, pageUrl).href;
+    } catch {
+      continue;
+    }
+    out.set(code, target);
+  }
+  return out;
+}
+
+const metaContent = (document: HtmlDocument, attribute: string, value: string): string | undefined =>
+  firstContent(document.select(`meta[${attribute}]`).filter((meta) => meta.attr(attribute) === value));
+
+/** The comparison facts of one crawled page, from its fetched document and headers, never a render. */
+export function buildSitePageInfo(page: CrawledPage, disallowed: boolean): SitePageInfo {
+  const { $: document, headers, statusCode } = page.context;
+  const view = { $: document, headers, url: page.url };
+
+  // Fields are added in their documented order; optional ones only when they hold something.
+  const info: Partial<SitePageInfo> = {
+    statusCode,
+    noindex: isNoindex(view),
+    nofollow: isNofollow(view),
+    disallowed,
+    hreflangOut: alternateLanguages(document, page.url),
+  };
+  if (page.rateLimited) info.rateLimited = true;
+  const canonical = readCanonical(view);
+  if (canonical !== undefined) info.canonical = canonical;
+  if (isPaginatedPage(view)) info.isPaginated = true;
+  const h1 = document.selectFirst('h1')?.text().trim();
+  if (h1) info.h1 = h1;
+  const title = collapse(document.selectFirst(DOCUMENT_TITLE)?.text() ?? '');
+  if (title) info.title = title;
+  const mainContent = extractMainContent(document);
+  info.wordCount = countWords(mainContent);
+  const description = metaContent(document, 'name', 'description');
+  if (description !== undefined) info.description = description;
+  const ogTitle = metaContent(document, 'property', 'og:title');
+  if (ogTitle !== undefined) info.ogTitle = ogTitle;
+  const ogDescription = metaContent(document, 'property', 'og:description');
+  if (ogDescription !== undefined) info.ogDescription = ogDescription;
+  const body = bodyText(document);
+  if (body.length >= MIN_HASHED_TEXT) info.contentHash = createHash('md5').update(body, 'utf8').digest('hex');
+  const mainText = collapse(mainContent);
+  if (mainText.length >= MIN_SHINGLED_TEXT) info.shingles = shingleText(mainText);
+  const schemaNodes = summarizeSchemaNodes(document);
+  info.pageKind = pageKindFrom(
+    schemaNodes.flatMap((node) => node.types),
+    page.url,
+  );
+  if (schemaNodes.length > 0) info.schemaNodes = schemaNodes;
+  return info as SitePageInfo;
+}
+
+/** What the site context is built from: the crawl's records in the order pages finished. */
+export interface SiteContextSource {
+  pages: readonly CrawledPage[];
+  entryUrl: string;
+  hostname: string;
+  depthByUrl: Map<string, number>;
+  discoverySourceByUrl: Map<string, Set<string>>;
+  normalize: (url: string) => string;
+  /** The page's record, with the crawl's robots.txt answer. */
+  pageInfo: (page: CrawledPage) => SitePageInfo;
+}
+
+function hostnameOf(url: string): string | undefined {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The link graph takes in every internal link on the crawl's host name, also those the
+ * crawl chose not to follow, so a linked page never counts as orphaned for that reason.
+ */
+export function buildSiteContextFrom(source: SiteContextSource): SiteContext {
+  const { normalize } = source;
+  const pages = new Map<string, SitePageInfo>();
+  const inboundLinksByUrl = new Map<string, Set<string>>();
+  const outboundLinksByUrl = new Map<string, Set<string>>();
+  const inboundEdgesByUrl = new Map<string, InboundEdge[]>();
+  const redirectTargetByUrl = new Map<string, string>();
+  let pageCount = 0;
+
+  for (const page of source.pages) {
+    const from = normalize(page.url);
+    const chain = page.context.redirectChain;
+    if (chain && chain.length > 1) {
+      const target = normalize(chain[chain.length - 1].url);
+      if (target !== from) redirectTargetByUrl.set(from, target);
+    }
+    pages.set(from, source.pageInfo(page));
+    if (page.error !== undefined) continue;
+    pageCount++;
+
+    const targets = new Set<string>();
+    for (const link of page.context.links) {
+      if (!link.isInternal) continue;
+      const to = normalize(link.href);
+      if (to === from || hostnameOf(to) !== source.hostname) continue;
+      targets.add(to);
+      let inbound = inboundLinksByUrl.get(to);
+      if (!inbound) inboundLinksByUrl.set(to, (inbound = new Set()));
+      inbound.add(from);
+      let edges = inboundEdgesByUrl.get(to);
+      if (!edges) inboundEdgesByUrl.set(to, (edges = []));
+      edges.push({ from, nofollow: link.isNoFollow, anchor: link.text.trim(), chrome: link.inChrome });
+    }
+    outboundLinksByUrl.set(from, targets);
+  }
+
+  return {
+    entryUrl: source.entryUrl,
+    pageCount,
+    depthByUrl: source.depthByUrl,
+    inboundLinksByUrl,
+    outboundLinksByUrl,
+    pages,
+    discoverySourceByUrl: source.discoverySourceByUrl,
+    inboundEdgesByUrl,
+    redirectTargetByUrl,
+    normalize,
+  };
+}

@@ -1,0 +1,375 @@
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
+import {
+  rethrowIfAborted,
+  throwIfAborted,
+  type SitemapDocument,
+  type SitemapEntry,
+  type SitemapGap,
+} from '../../engine/index.js';
+import {
+  discardBody,
+  getUserAgent,
+  MAX_SITEMAP_BYTES,
+  netFetch,
+  readBodyCapped,
+  requestSignal,
+} from '../network/index.js';
+
+export const MAX_CHILD_SITEMAPS = 10;
+export const MAX_URLS = 50_000;
+export const FETCH_TIMEOUT_MS = 10_000;
+
+const gunzipAsync = promisify(gunzip);
+
+export interface SitemapInventory {
+  /** The first starting document fetched, whatever it held. */
+  content?: string;
+  urls: string[];
+  entries: SitemapEntry[];
+  /** Every document fetched successfully, invalid ones included, in reading order. */
+  sources: string[];
+  isIndex: boolean;
+  skippedSitemaps: number;
+  documents: SitemapDocument[];
+  /** Present only when at least one document was fetched. */
+  urlSources?: Map<string, string[]>;
+  complete: boolean;
+  gaps: SitemapGap[];
+}
+
+/** One document's text, or why not: `status` when an HTTP answer outside 2xx came. */
+export type SitemapFetch = { ok: true; text: string } | { ok: false; status?: number };
+
+// ---- Reading ----
+
+const DECLARATION = /^[^\S\n]*sitemap:\s*(\S+)[^\S\n]*$/gim;
+
+/** The robots.txt Sitemap lines' addresses, as written, in file order. */
+export function parseSitemapDeclarations(robotsTxtContent: string): string[] {
+  return [...robotsTxtContent.matchAll(DECLARATION)].map((m) => m[1]);
+}
+
+export function isGzip(bytes: Uint8Array): boolean {
+  return bytes.length > 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
+}
+
+export function isSitemapIndex(xml: string): boolean {
+  return /<sitemapindex[\s>]/i.test(xml);
+}
+
+const hasUrlset = (xml: string): boolean => /<urlset[\s>]/i.test(xml);
+
+const escapeRegex = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/**
+ * Yields each span from an opening match to the nearest closing text after it, spans not
+ * overlapping. Once one opening finds no close, no later one can: the scan stops, so a
+ * hostile document costs one pass, not one per opening.
+ */
+function* spans(text: string, open: RegExp, close: RegExp): Generator<{ start: number; end: number }> {
+  open.lastIndex = 0;
+  for (;;) {
+    const opening = open.exec(text);
+    if (!opening) return;
+    close.lastIndex = opening.index + opening[0].length;
+    const closing = close.exec(text);
+    if (!closing) return;
+    yield { start: opening.index, end: closing.index + closing[0].length };
+    open.lastIndex = close.lastIndex;
+  }
+}
+
+/** Every element whose name starts with `tag`, as [raw content], in order. */
+function* elementContents(fragment: string, tag: string): Generator<string> {
+  const name = escapeRegex(tag);
+  const open = new RegExp(`<${name}`, 'gi');
+  const close = new RegExp(`</${name}>`, 'gi');
+  for (;;) {
+    const opening = open.exec(fragment);
+    if (!opening) return;
+    const startTagEnd = fragment.indexOf('>', opening.index + opening[0].length);
+    if (startTagEnd < 0) return;
+    close.lastIndex = startTagEnd + 1;
+    const closing = close.exec(fragment);
+    if (!closing) return;
+    yield fragment.slice(startTagEnd + 1, closing.index);
+    open.lastIndex = closing.index + closing[0].length;
+  }
+}
+
+/** The first `tag` element's text, trimmed and decoded; undefined when there is none. */
+export function tagText(fragment: string, tag: string): string | undefined {
+  for (const content of elementContents(fragment, tag)) return decodeXml(content.trim());
+  return undefined;
+}
+
+const CDATA_OPEN = '<![CDATA[';
+const CDATA_CLOSE = ']]>';
+
+function unwrapCdata(value: string): string {
+  let out = '';
+  let from = 0;
+  for (;;) {
+    const start = value.indexOf(CDATA_OPEN, from);
+    if (start < 0) break;
+    const end = value.indexOf(CDATA_CLOSE, start + CDATA_OPEN.length);
+    if (end < 0) break;
+    out += value.slice(from, start) + value.slice(start + CDATA_OPEN.length, end);
+    from = end + CDATA_CLOSE.length;
+  }
+  return out + value.slice(from);
+}
+
+const REPLACEMENT_CHARACTER = '\uFFFD';
+
+function codePointText(digits: string): string {
+  const code = Number(digits);
+  // Past the Unicode range or a lone surrogate half is no character; fromCodePoint would throw.
+  if (code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return REPLACEMENT_CHARACTER;
+  return String.fromCodePoint(code);
+}
+
+/** CDATA, the four named entities, decimal references, and "&amp;" last. */
+export function decodeXml(value: string): string {
+  return unwrapCdata(value)
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&quot;', '"')
+    .replaceAll('&apos;', "'")
+    .replace(/&#(\d+);/g, (_, digits: string) => codePointText(digits))
+    .replaceAll('&amp;', '&');
+}
+
+// An exponent only counts when digits follow it, so "1e" reads as 1.
+const LEADING_DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
+
+function leadingNumber(text: string): number | undefined {
+  const m = LEADING_DECIMAL.exec(text);
+  if (!m) return undefined;
+  const value = Number(m[0]);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+function entryOf(block: string): SitemapEntry | undefined {
+  const loc = tagText(block, 'loc');
+  if (loc === undefined || loc === '') return undefined;
+  const entry: SitemapEntry = { loc };
+  const lastmod = tagText(block, 'lastmod');
+  if (lastmod) entry.lastmod = lastmod;
+  const changefreq = tagText(block, 'changefreq');
+  if (changefreq) entry.changefreq = changefreq;
+  const priority = tagText(block, 'priority');
+  if (priority !== undefined) {
+    const value = leadingNumber(priority);
+    if (value !== undefined) entry.priority = value;
+  }
+  return entry;
+}
+
+function* iterateEntries(xml: string): Generator<SitemapEntry> {
+  let found = false;
+  for (const { start, end } of spans(xml, /<url[\s>]/gi, /<\/url>/gi)) {
+    const entry = entryOf(xml.slice(start, end));
+    if (entry) {
+      found = true;
+      yield entry;
+    }
+  }
+  if (found) return;
+  // Url blocks without a loc: take every loc in the text instead.
+  for (const content of elementContents(xml, 'loc')) yield { loc: decodeXml(content.trim()) };
+}
+
+export function parseSitemapEntries(xml: string): SitemapEntry[] {
+  return [...iterateEntries(xml)];
+}
+
+/** The child sitemap addresses of an index, in order. */
+export function parseSitemapIndex(xml: string): string[] {
+  const children: string[] = [];
+  for (const { start, end } of spans(xml, /<sitemap[\s>]/gi, /<\/sitemap>/gi)) {
+    const loc = tagText(xml.slice(start, end), 'loc');
+    if (loc) children.push(loc);
+  }
+  return children;
+}
+
+// ---- Fetching ----
+
+/** One document under its own time-out and the byte cap, gzip undone whatever the headers say. */
+export async function fetchSitemapDocument(url: string, signal?: AbortSignal): Promise<SitemapFetch> {
+  throwIfAborted(signal);
+  const timer = requestSignal(FETCH_TIMEOUT_MS, signal);
+  try {
+    const response = await netFetch(url, {
+      method: 'GET',
+      headers: { 'User-Agent': getUserAgent() },
+      redirect: 'follow',
+      signal: timer.signal,
+    });
+    if (response.status < 200 || response.status > 299) {
+      discardBody(response);
+      return { ok: false, status: response.status };
+    }
+    const bytes = await readBodyCapped(response, MAX_SITEMAP_BYTES);
+    // A decompression past the limit fails like any other broken gzip.
+    const text = isGzip(bytes) ? await gunzipAsync(bytes, { maxOutputLength: MAX_SITEMAP_BYTES }) : bytes;
+    return { ok: true, text: new TextDecoder('utf-8').decode(text) };
+  } catch (failure) {
+    rethrowIfAborted(failure, signal);
+    return { ok: false };
+  } finally {
+    timer.dispose();
+  }
+}
+
+const emptyInventory = (): SitemapInventory => ({
+  urls: [],
+  entries: [],
+  sources: [],
+  isIndex: false,
+  skippedSitemaps: 0,
+  documents: [],
+  complete: false,
+  gaps: [],
+});
+
+function failedGap(url: string, status: number | undefined): SitemapGap {
+  return status === undefined ? { kind: 'fetch-failed', url } : { kind: 'fetch-failed', url, status };
+}
+
+const utf8Length = (text: string): number => Buffer.byteLength(text, 'utf8');
+
+/** Every sitemap of the site, one index level deep, within the child and address limits. */
+export async function fetchSitemap(
+  siteUrl: string,
+  robotsTxtContent: string | undefined,
+  signal?: AbortSignal,
+): Promise<SitemapInventory> {
+  let site: URL;
+  try {
+    site = new URL(siteUrl);
+  } catch {
+    return emptyInventory();
+  }
+  const declared = robotsTxtContent ? parseSitemapDeclarations(robotsTxtContent) : [];
+  const starts = declared.length > 0 ? declared : [`${site.protocol}//${site.host}/sitemap.xml`];
+
+  let content: string | undefined;
+  const urls: string[] = [];
+  const entries: SitemapEntry[] = [];
+  const sources: string[] = [];
+  let isIndex = false;
+  let skippedSitemaps = 0;
+  const documents: SitemapDocument[] = [];
+  const urlSources = new Map<string, string[]>();
+  const gaps: SitemapGap[] = [];
+
+  const seen = new Set<string>();
+  let childBudget = MAX_CHILD_SITEMAPS;
+  // Entries read, kept or not: past MAX_URLS they are counted, never held.
+  let listed = 0;
+
+  const collect = (url: string, text: string): void => {
+    if (!hasUrlset(text)) {
+      gaps.push({ kind: 'invalid', url });
+      return;
+    }
+    const document: SitemapDocument = { url, urlCount: 0, bytes: utf8Length(text), isIndex: false };
+    documents.push(document);
+    for (const entry of iterateEntries(text)) {
+      document.urlCount++;
+      listed++;
+      const kept = listed <= MAX_URLS;
+      if (kept) {
+        entries.push(entry);
+        urls.push(entry.loc);
+      }
+      // Only kept addresses have a source list; a listing of one past the cut still counts.
+      let from = urlSources.get(entry.loc);
+      if (!from && kept) {
+        from = [];
+        urlSources.set(entry.loc, from);
+      }
+      if (from && from[from.length - 1] !== url) from.push(url);
+    }
+  };
+
+  for (let i = 0; i < starts.length; i++) {
+    const start = starts[i];
+    if (seen.has(start)) continue;
+    if (listed >= MAX_URLS) {
+      for (const later of starts.slice(i)) {
+        if (seen.has(later)) continue;
+        seen.add(later);
+        gaps.push({ kind: 'unread', url: later });
+      }
+      break;
+    }
+    seen.add(start);
+    const fetched = await fetchSitemapDocument(start, signal);
+    if (!fetched.ok) {
+      gaps.push(failedGap(start, fetched.status));
+      continue;
+    }
+    sources.push(start);
+    content ??= fetched.text;
+
+    if (!isSitemapIndex(fetched.text)) {
+      collect(start, fetched.text);
+      continue;
+    }
+    isIndex = true;
+    documents.push({ url: start, urlCount: 0, bytes: utf8Length(fetched.text), isIndex: true });
+    for (const child of parseSitemapIndex(fetched.text)) {
+      if (seen.has(child)) continue;
+      if (childBudget <= 0 || listed >= MAX_URLS) {
+        skippedSitemaps++;
+        gaps.push({ kind: 'unread', url: child });
+        continue;
+      }
+      seen.add(child);
+      childBudget--;
+      const read = await fetchSitemapDocument(child, signal);
+      if (!read.ok) {
+        gaps.push(failedGap(child, read.status));
+        continue;
+      }
+      sources.push(child);
+      // Read as a urlset even when it is an index: indexes nest one level only.
+      collect(child, read.text);
+    }
+  }
+  if (listed > MAX_URLS) gaps.push({ kind: 'truncated', limit: MAX_URLS });
+
+  return {
+    ...(content !== undefined && { content }),
+    urls,
+    entries,
+    sources,
+    isIndex,
+    skippedSitemaps,
+    documents,
+    // Kept apart from an inventory that read nothing: a read without duplicates still has a map.
+    ...(sources.length > 0 && { urlSources }),
+    complete: gaps.length === 0 && sources.length > 0,
+    gaps,
+  };
+}
+
+const sitemapsCount = (n: number): string => (n === 1 ? `${n} sitemap` : `${n} sitemaps`);
+
+/** One sentence of counts by gap kind; empty without gaps. */
+export function describeSitemapGaps(gaps: readonly SitemapGap[]): string {
+  const count = (kind: SitemapGap['kind']): number => gaps.filter((g) => g.kind === kind).length;
+  const parts: string[] = [];
+  const failed = count('fetch-failed');
+  const invalid = count('invalid');
+  const unread = count('unread');
+  if (failed > 0) parts.push(`${sitemapsCount(failed)} could not be fetched`);
+  if (invalid > 0) parts.push(`${sitemapsCount(invalid)} could not be parsed`);
+  if (unread > 0) parts.push(`${sitemapsCount(unread)} were not read (limit reached)`);
+  if (count('truncated') > 0) parts.push('URLs past 50,000 were dropped');
+  return parts.join(', ');
+}

@@ -1,0 +1,256 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AuditAbortedError, AuditError, classifyError } from '../../engine/index.js';
+import { startServer, type TestServer } from '../../../test/helpers/server.js';
+import { BodyTooLargeError, MAX_PAGE_BYTES } from './body.js';
+import {
+  fetchFollowingRedirects,
+  fetchPage,
+  MAX_TRACKED_REDIRECTS,
+  pageRequestHeaders,
+  unauditableReason,
+} from './fetcher.js';
+import { policyForTarget, runWithNetPolicy, type NetPolicy } from './net-guard.js';
+import { DEFAULT_USER_AGENT } from './user-agent.js';
+
+let server: TestServer;
+let policy: NetPolicy;
+const seen: { path: string; headers: IncomingHttpHeaders }[] = [];
+
+beforeAll(async () => {
+  server = await startServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    seen.push({ path: url.pathname + url.search, headers: req.headers });
+    const n = Number(url.searchParams.get('n') ?? 0);
+    switch (url.pathname) {
+      case '/page':
+        res.setHeader('set-cookie', [
+          'sid=s3cr3t-value; Secure; HttpOnly; SameSite=Lax',
+          'theme=dark; Max-Age=3600',
+        ]);
+        res.setHeader('x-multi', ['one', 'two']);
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end('<!doctype html><title>Hi</title><p>page</p>');
+        return;
+      case '/missing':
+        res.writeHead(404, { 'content-type': 'text/html' }).end('<h1>Not here</h1>');
+        return;
+      case '/cookie-redirect':
+        res.writeHead(302, { location: 'page', 'set-cookie': 'hop=1' }).end('moved');
+        return;
+      case '/chain': // /chain?n=k redirects k more times, then lands on /page
+        res.writeHead(301, { location: n > 0 ? `/chain?n=${n - 1}` : '/page' }).end();
+        return;
+      case '/a':
+        res.writeHead(302, { location: '/b' }).end();
+        return;
+      case '/b':
+        res.writeHead(307, { location: `${server.origin}/a` }).end();
+        return;
+      case '/self':
+        res.writeHead(308, { location: '/self' }).end();
+        return;
+      case '/forever':
+        res.writeHead(302, { location: `/forever?n=${n + 1}` }).end();
+        return;
+      case '/not-modified':
+        res.writeHead(304).end();
+        return;
+      case '/big':
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(Buffer.alloc(Number(url.searchParams.get('size')), 0x20));
+        return;
+      case '/hang':
+        return; // never answers
+      case '/stall':
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.write('<html>'); // and never finishes
+        return;
+    }
+    res.writeHead(500).end();
+  });
+  policy = await policyForTarget(server.url('/'), 'auto');
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  seen.length = 0;
+});
+
+const guarded = <T>(operation: () => Promise<T>): Promise<T> => runWithNetPolicy(policy, operation);
+const failureOf = (promise: Promise<unknown>): Promise<unknown> =>
+  promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: unknown) => e,
+  );
+
+describe('fetchPage', () => {
+  it('fetches a page with the page headers, its cookies as lengths only, and its headers by name', async () => {
+    const page = await guarded(() => fetchPage(server.url('/page')));
+    expect(page.statusCode).toBe(200);
+    expect(page.html).toBe('<!doctype html><title>Hi</title><p>page</p>');
+    expect(page.$).toBeDefined();
+    expect(page.redirectChain).toBeUndefined();
+    expect(Number.isInteger(page.responseTime) && page.responseTime >= 0).toBe(true);
+    expect(page.headers['x-multi']).toBe('one, two');
+    expect(page.headers['set-cookie']).toBe('theme=dark; Max-Age=3600');
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.cookies).toEqual([
+      { name: 'sid', valueLength: 12, secure: true, httpOnly: true, sameSite: 'Lax' },
+      { name: 'theme', valueLength: 4, secure: false, httpOnly: false, maxAge: 3600 },
+    ]);
+    expect(JSON.stringify(page.cookies)).not.toContain('s3cr3t');
+
+    expect(seen[0].headers).toMatchObject({
+      'user-agent': DEFAULT_USER_AGENT,
+      accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8',
+      'accept-language': 'en-US,en;q=0.5',
+      'accept-encoding': 'gzip, deflate, br',
+    });
+  });
+
+  it('hands back error pages like any other', async () => {
+    const page = await fetchPage(server.url('/missing'));
+    expect([page.statusCode, page.html]).toEqual([404, '<h1>Not here</h1>']);
+  });
+
+  it.each([true, false])(
+    'never sends a cookie back on a redirect hop (tracking %s)',
+    async (trackRedirects) => {
+      const page = await guarded(() => fetchPage(server.url('/cookie-redirect'), 5000, { trackRedirects }));
+      expect(page.statusCode).toBe(200);
+      expect(seen.map((s) => s.path)).toEqual(['/cookie-redirect', '/page']);
+      for (const request of seen) expect(request.headers.cookie).toBeUndefined();
+      expect(page.cookies.map((c) => c.name)).toEqual(['sid', 'theme']);
+    },
+  );
+
+  it('records every hop, the final answer included, resolving relative locations', async () => {
+    const page = await guarded(() =>
+      fetchPage(server.url('/cookie-redirect'), 5000, { trackRedirects: true }),
+    );
+    expect(page.redirectChain).toEqual([
+      { url: server.url('/cookie-redirect'), statusCode: 302 },
+      { url: server.url('/page'), statusCode: 200 },
+    ]);
+    const direct = await fetchPage(server.url('/page'), 5000, { trackRedirects: true });
+    expect(direct.redirectChain).toEqual([{ url: server.url('/page'), statusCode: 200 }]);
+  });
+
+  it('refuses a body over 10 MB and reads one of exactly 10 MB', async () => {
+    const exact = await fetchPage(server.url(`/big?size=${MAX_PAGE_BYTES}`));
+    expect(exact.html.length).toBe(10_485_760);
+    const failure = await failureOf(fetchPage(server.url(`/big?size=${MAX_PAGE_BYTES + 1}`)));
+    expect(failure).toBeInstanceOf(BodyTooLargeError);
+    expect((failure as Error).message).toBe('Response body exceeds 10 MB');
+  });
+
+  it.each(['/hang', '/stall'])(
+    'times out on %s with its own message, which never reads as a cancel',
+    async (path) => {
+      const run = new AbortController();
+      const failure = await failureOf(
+        guarded(() => fetchPage(server.url(path), 150, { signal: run.signal })),
+      );
+      expect(failure).toBeInstanceOf(AuditError);
+      expect(failure).not.toBeInstanceOf(AuditAbortedError);
+      expect(failure).toMatchObject({
+        code: 'timeout',
+        message: `${server.url(path)} did not respond within 150 ms`,
+      });
+      expect(classifyError(failure).code).toBe('timeout');
+    },
+  );
+
+  it('names the default time-out in plain digits and never shows credentials', async () => {
+    const url = `http://ann:hunter2@127.0.0.1:${server.port}/hang`;
+    const failure = await failureOf(guarded(() => fetchPage(url, 100)));
+    expect((failure as Error).message).toBe(`${server.url('/hang')} did not respond within 100 ms`);
+    expect(seen[0].headers.authorization).toBe(`Basic ${Buffer.from('ann:hunter2').toString('base64')}`);
+  });
+
+  it('gives AuditAbortedError for a cancel, before or during the request', async () => {
+    await expect(
+      fetchPage(server.url('/page'), 5000, { signal: AbortSignal.abort() }),
+    ).rejects.toBeInstanceOf(AuditAbortedError);
+    expect(seen).toEqual([]);
+    const run = new AbortController();
+    setTimeout(() => run.abort(), 50);
+    await expect(fetchPage(server.url('/hang'), 5000, { signal: run.signal })).rejects.toBeInstanceOf(
+      AuditAbortedError,
+    );
+  });
+});
+
+describe('fetchFollowingRedirects', () => {
+  it('follows 20 redirects into a chain of 21 hops', async () => {
+    const { response, redirectChain } = await fetchFollowingRedirects(
+      server.url(`/chain?n=${MAX_TRACKED_REDIRECTS - 1}`),
+    );
+    expect(response.status).toBe(200);
+    await response.body?.cancel();
+    expect(redirectChain).toHaveLength(21);
+    expect(redirectChain.at(-1)).toEqual({ url: server.url('/page'), statusCode: 200 });
+  });
+
+  it('fails on the 21st redirect', async () => {
+    const start = server.url('/forever');
+    await expect(fetchFollowingRedirects(start)).rejects.toThrow(`${start} exceeded 20 redirects`);
+    expect(seen).toHaveLength(21);
+  });
+
+  it('reports a loop with every address requested, then the repeated one', async () => {
+    const a = server.url('/a');
+    const b = server.url('/b');
+    await expect(fetchFollowingRedirects(a)).rejects.toThrow(
+      `${a} redirects in a loop: ${a} -> ${b} -> ${a}`,
+    );
+  });
+
+  it('requests a page that redirects to itself twice before calling it a loop', async () => {
+    const self = server.url('/self');
+    await expect(fetchFollowingRedirects(self)).rejects.toThrow(
+      `${self} redirects in a loop: ${self} -> ${self} -> ${self}`,
+    );
+    expect(seen.map((s) => s.path)).toEqual(['/self', '/self']);
+  });
+
+  it('takes a 3xx without Location as the final answer', async () => {
+    const { response, redirectChain } = await fetchFollowingRedirects(server.url('/not-modified'));
+    expect(response.status).toBe(304);
+    expect(redirectChain).toEqual([{ url: server.url('/not-modified'), statusCode: 304 }]);
+  });
+});
+
+it('builds fresh page headers on every call', () => {
+  const first = pageRequestHeaders();
+  first.Accept = 'changed';
+  expect(pageRequestHeaders()).toEqual({
+    'User-Agent': DEFAULT_USER_AGENT,
+    Accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8',
+    'Accept-Language': 'en-US,en;q=0.5',
+  });
+});
+
+describe('unauditableReason', () => {
+  const url = 'https://example.test/x';
+  it.each([
+    [' \n\t', 'text/html', `${url} returned an empty response body, so there is nothing to audit`],
+    ['<p>hi</p>', 'text/html; charset=utf-8', undefined],
+    ['<p>hi</p>', 'TEXT/HTML', undefined],
+    ['<p>hi</p>', 'application/xhtml+xml', undefined],
+    [
+      '{"a":1}',
+      'Application/JSON; charset=utf-8',
+      `${url} returned application/json, which is not an HTML page`,
+    ],
+    ['<html><body>x</body></html>', 'text/plain', `${url} returned text/plain, which is not an HTML page`],
+    ['<!DOCTYPE html><p>x', undefined, undefined],
+    ['< BODY class="x">', null, undefined],
+    ['<header>Top</header>', '', `${url} returned no Content-Type and no HTML markup`],
+    ['plain words', undefined, `${url} returned no Content-Type and no HTML markup`],
+  ])('%j as %j', (html, type, expected) => {
+    expect(unauditableReason(url, type, html)).toBe(expected);
+  });
+});

@@ -1,0 +1,143 @@
+import type { Response } from 'undici';
+import {
+  AuditError,
+  parseHtml,
+  rethrowIfAborted,
+  throwIfAborted,
+  type FetchResult,
+  type RedirectHop,
+} from '../../engine/index.js';
+import { discardBody, MAX_PAGE_BYTES, readTextCapped, requestSignal } from './body.js';
+import { parseSetCookieHeaders } from './cookies.js';
+import { netFetch } from './net-guard.js';
+import { withoutCredentials } from './url-credentials.js';
+import { getUserAgent } from './user-agent.js';
+
+export const MAX_TRACKED_REDIRECTS = 20;
+export const DEFAULT_PAGE_TIMEOUT_MS = 30_000;
+export const AUDITABLE_CONTENT_TYPES: readonly string[] = Object.freeze([
+  'text/html',
+  'application/xhtml+xml',
+]);
+
+export const PAGE_ACCEPT = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+export const PAGE_ACCEPT_LANGUAGE = 'en-US,en;q=0.5';
+
+/** The headers of every page request and redirect hop, as a fresh record. */
+export function pageRequestHeaders(): Record<string, string> {
+  return { 'User-Agent': getUserAgent(), Accept: PAGE_ACCEPT, 'Accept-Language': PAGE_ACCEPT_LANGUAGE };
+}
+
+// A tag that only an HTML document opens with; <header> and the like do not count.
+const HTML_MARKUP = /<\s*(?:!doctype|html|head|body)(?![a-z0-9_])/i;
+
+/** Why an answer cannot be audited as an HTML page, or undefined when it can. */
+export function unauditableReason(
+  url: string,
+  contentType: string | null | undefined,
+  html: string,
+): string | undefined {
+  const shown = withoutCredentials(url);
+  if (html.trim() === '') return `${shown} returned an empty response body, so there is nothing to audit`;
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== '' && !AUDITABLE_CONTENT_TYPES.includes(type))
+    return `${shown} returned ${type}, which is not an HTML page`;
+  if (type === '' && !HTML_MARKUP.test(html)) return `${shown} returned no Content-Type and no HTML markup`;
+  return undefined;
+}
+
+const isRedirect = (status: number): boolean => status >= 300 && status <= 399;
+
+export interface FollowedRedirects {
+  response: Response;
+  redirectChain: RedirectHop[];
+}
+
+/**
+ * GETs `url` and follows its redirects one request at a time, recording each hop; the body of
+ * the final answer is left for the caller, every redirect's body is cancelled.
+ */
+export async function fetchFollowingRedirects(url: string, signal?: AbortSignal): Promise<FollowedRedirects> {
+  const redirectChain: RedirectHop[] = [];
+  const requested: string[] = [];
+  const visited = new Set<string>();
+  let current = url;
+
+  for (let request = 0; request <= MAX_TRACKED_REDIRECTS; request++) {
+    const response = await netFetch(current, { headers: pageRequestHeaders(), signal, redirect: 'manual' });
+    redirectChain.push({ url: current, statusCode: response.status });
+    requested.push(current);
+
+    const location = response.headers.get('location');
+    if (!isRedirect(response.status) || location === null) return { response, redirectChain };
+    discardBody(response);
+
+    const next = new URL(location, current).href;
+    if (visited.has(next)) {
+      const path = [...requested, next].map((address) => withoutCredentials(address)).join(' -> ');
+      throw new Error(`${withoutCredentials(url)} redirects in a loop: ${path}`);
+    }
+    visited.add(new URL(current).href);
+    current = next;
+  }
+  throw new Error(`${withoutCredentials(url)} exceeded ${MAX_TRACKED_REDIRECTS} redirects`);
+}
+
+export interface FetchPageOptions {
+  signal?: AbortSignal;
+  trackRedirects?: boolean;
+}
+
+function headerRecord(response: Response): Record<string, string> {
+  const headers: Record<string, string> = {};
+  // Iteration joins repeated headers with ", " but lists Set-Cookie once per line: the last one stays.
+  for (const [name, value] of response.headers) headers[name] = value;
+  return headers;
+}
+
+/** Fetches one audited page under the run's network policy. */
+export async function fetchPage(
+  url: string,
+  timeoutMs: number = DEFAULT_PAGE_TIMEOUT_MS,
+  options: FetchPageOptions = {},
+): Promise<FetchResult> {
+  const { signal, trackRedirects = false } = options;
+  throwIfAborted(signal);
+  const timer = requestSignal(timeoutMs, signal);
+  const started = performance.now();
+  try {
+    let response: Response;
+    let redirectChain: RedirectHop[] | undefined;
+    if (trackRedirects) {
+      ({ response, redirectChain } = await fetchFollowingRedirects(url, timer.signal));
+    } else {
+      response = await netFetch(url, {
+        headers: pageRequestHeaders(),
+        signal: timer.signal,
+        redirect: 'follow',
+      });
+    }
+    const responseTime = Math.round(performance.now() - started);
+    const html = await readTextCapped(response, MAX_PAGE_BYTES);
+    const result: FetchResult = {
+      html,
+      $: parseHtml(html),
+      headers: headerRecord(response),
+      statusCode: response.status,
+      responseTime,
+      cookies: parseSetCookieHeaders(response.headers),
+    };
+    if (redirectChain) result.redirectChain = redirectChain;
+    return result;
+  } catch (failure) {
+    rethrowIfAborted(failure, signal);
+    if (timer.timedOut()) {
+      throw new AuditError('timeout', `${withoutCredentials(url)} did not respond within ${timeoutMs} ms`, {
+        cause: failure,
+      });
+    }
+    throw failure;
+  } finally {
+    timer.dispose();
+  }
+}

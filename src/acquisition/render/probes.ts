@@ -1,0 +1,79 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { ProbeResults, RenderProbe } from '../../engine/index.js';
+import { AXE_RUNNER_SCRIPT, IMAGE_SIZING_SCRIPT } from './render-scripts.js';
+
+/** Evaluates a script text in the rendered page and yields its (awaited) value. */
+export type EvaluateScript = (script: string) => Promise<unknown>;
+
+export const IMAGE_SIZING_PROBE: RenderProbe = Object.freeze({
+  id: 'imageSizing',
+  family: 'imageSizing',
+  timeoutMs: 5_000,
+  script: IMAGE_SIZING_SCRIPT,
+});
+
+// Held for the life of the process once read; a failed read is retried next time.
+let axeSource: string | undefined;
+
+/** The installed accessibility engine's script text, read once per process. */
+export async function getAxeSource(): Promise<string> {
+  if (axeSource !== undefined) return axeSource;
+  const require = createRequire(import.meta.url);
+  const main = require.resolve('axe-core');
+  // The minified build beside the package's main file is the same engine at half the size.
+  const text = await readFile(join(dirname(main), 'axe.min.js'), 'utf8');
+  axeSource = text;
+  return text;
+}
+
+export const AXE_PROBE: RenderProbe = Object.freeze({
+  id: 'axe',
+  family: 'accessibilityEngine',
+  timeoutMs: 15_000,
+  script: async () => `${await getAxeSource()}\n;\n${AXE_RUNNER_SCRIPT}`,
+});
+
+export const RENDER_PROBES: readonly RenderProbe[] = Object.freeze([IMAGE_SIZING_PROBE, AXE_PROBE]);
+
+/** Copies a value the way a JSON store keeps it; fails for what JSON cannot hold. */
+function toPlainData(value: unknown): unknown {
+  const text = JSON.stringify(value);
+  return text === undefined ? null : (JSON.parse(text) as unknown);
+}
+
+async function runOneProbe(evaluate: EvaluateScript, probe: RenderProbe): Promise<unknown> {
+  const script = typeof probe.script === 'string' ? probe.script : await probe.script();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`probe ${probe.id} timed out`)), probe.timeoutMs);
+  });
+  try {
+    const work = Promise.resolve().then(() => evaluate(script));
+    // A late evaluation is left running in the page; its value (or failure) is dropped.
+    work.catch(() => undefined);
+    return toPlainData(await Promise.race([work, timedOut]));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Runs the probes one after another. A probe that fails in any way, or runs past its
+ * limit, gets no entry; the rules that read the results decide what that means.
+ */
+export async function runProbes(
+  evaluate: EvaluateScript,
+  probes: readonly RenderProbe[] = RENDER_PROBES,
+): Promise<ProbeResults> {
+  const results: ProbeResults = {};
+  for (const probe of probes) {
+    try {
+      results[probe.id] = await runOneProbe(evaluate, probe);
+    } catch {
+      // Absent entry is the outcome; a cancel is noticed by the caller's next signal check.
+    }
+  }
+  return results;
+}

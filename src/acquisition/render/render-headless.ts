@@ -1,0 +1,214 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { AuditAbortedError, rethrowIfAborted, throwIfAborted } from '../../engine/index.js';
+import type { CodeCoverage, CoreWebVitals, RenderOptions, RenderResult } from '../../engine/index.js';
+import { initBrowser } from './browser-launch.js';
+import { collectCoverage } from './coverage.js';
+import { answerWithin } from './render-deadline.js';
+import { guardMainFrame, mainFrameCheckFor } from './main-frame-guard.js';
+import type { MainFrameGuard } from './main-frame-guard.js';
+import { RENDER_PROBES, runProbes } from './probes.js';
+import { collectAssets, collectDiagnostics } from './render-diagnostics.js';
+import { checkedCoreWebVitals, HEADLESS_METRICS } from './cwv-values.js';
+import { confineToPage, openMeasurementWorld, readThroughNavigations } from './page-world.js';
+import type { MeasurementWorld } from './page-world.js';
+import {
+  INTERACTIVE_SELECTOR,
+  PREPARE_INTERACTION_SCRIPT,
+  READ_WEB_VITALS_SCRIPT,
+  WEB_VITALS_SUBSCRIBE_SCRIPT,
+  webVitalsBootstrapScript,
+} from './render-scripts.js';
+import { getUserAgent, MOBILE_USER_AGENT } from '../network/index.js';
+
+export const DEFAULT_RENDER_TIMEOUT_MS = 30_000;
+/** Longest wait for the network to fall idle after the load event; running out is fine. */
+export const SETTLE_TIMEOUT_MS = 1_000;
+export const MOBILE_CONTEXT = Object.freeze({
+  viewport: Object.freeze({ width: 393, height: 852 }),
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+});
+export const INTERACTION_SCROLL_PX = 600;
+export const INTERACTION_CLICK_TIMEOUT_MS = 1_500;
+export const INTERACTION_FINAL_WAIT_MS = 500;
+// The interaction's own waits, on top of the page time-out that bounds it.
+const INTERACTION_BUDGET_MS = INTERACTION_CLICK_TIMEOUT_MS + INTERACTION_FINAL_WAIT_MS;
+
+/**
+ * A render context grants the audited page nothing: no permissions, no downloads, and
+ * no service worker that could outlive the render or answer in the site's place.
+ */
+export const LOCKED_DOWN_CONTEXT: BrowserContextOptions = Object.freeze({
+  permissions: [],
+  acceptDownloads: false,
+  serviceWorkers: 'block',
+});
+
+let webVitalsSource: string | undefined;
+
+/**
+ * The measurement library's attribution build as a classic script. Its script build is
+ * not among the package's exports, so it is taken from beside the package's main file.
+ */
+export async function getWebVitalsSource(): Promise<string> {
+  if (webVitalsSource !== undefined) return webVitalsSource;
+  const require = createRequire(import.meta.url);
+  const text = await readFile(
+    join(dirname(require.resolve('web-vitals')), 'web-vitals.attribution.iife.js'),
+    'utf8',
+  );
+  webVitalsSource = text;
+  return text;
+}
+
+/**
+ * Adds the measurement scripts so they run in every document before the page's own,
+ * in the measurement world where the page's scripts cannot reach what they record.
+ */
+export async function injectWebVitals(world: MeasurementWorld): Promise<void> {
+  await world.addInitScript(webVitalsBootstrapScript(await getWebVitalsSource()));
+  await world.addInitScript(WEB_VITALS_SUBSCRIBE_SCRIPT);
+}
+
+/** Scroll, click the first interactive element (its default action held back), press Tab. */
+export async function performSyntheticInteraction(
+  page: Page,
+  world: MeasurementWorld,
+  signal?: AbortSignal,
+): Promise<void> {
+  await world.evaluate(PREPARE_INTERACTION_SCRIPT);
+  const target = page.locator(INTERACTIVE_SELECTOR).first();
+  try {
+    if ((await target.count()) > 0) await target.click({ timeout: INTERACTION_CLICK_TIMEOUT_MS });
+  } catch (failure) {
+    rethrowIfAborted(failure, signal);
+  }
+  await page.keyboard.press('Tab');
+  await page.waitForTimeout(INTERACTION_FINAL_WAIT_MS);
+}
+
+export async function measureCoreWebVitals(world: MeasurementWorld): Promise<CoreWebVitals> {
+  return checkedCoreWebVitals(await world.evaluate(READ_WEB_VITALS_SCRIPT), HEADLESS_METRICS, true);
+}
+
+async function closeQuietly(target: { close(): Promise<void> } | undefined): Promise<void> {
+  try {
+    await target?.close();
+  } catch {
+    // Already closed.
+  }
+}
+
+/**
+ * Loads one page in a fresh context of the shared browser, lets it settle and reads
+ * what the raw fetch cannot see. A cancel closes the page and its context at once.
+ */
+export async function fetchPageWithHeadlessBrowser(
+  url: string,
+  timeoutMs: number = DEFAULT_RENDER_TIMEOUT_MS,
+  options: RenderOptions = {},
+): Promise<RenderResult> {
+  const { signal } = options;
+  // The page's own navigation obeys the run's network policy; its sub-resources do not.
+  const checkMainFrame = mainFrameCheckFor();
+  const mobile = options.mobile === true;
+  throwIfAborted(signal);
+  const browser = await initBrowser();
+  throwIfAborted(signal);
+
+  const context: BrowserContext = await browser.newContext({
+    ...LOCKED_DOWN_CONTEXT,
+    userAgent: mobile ? MOBILE_USER_AGENT : getUserAgent(),
+    ...(mobile ? MOBILE_CONTEXT : {}),
+  });
+  let page: Page | undefined;
+  let guard: MainFrameGuard | undefined;
+  let closing: Promise<void> | undefined;
+  const closeAll = (): Promise<void> =>
+    (closing ??= Promise.all([closeQuietly(page), closeQuietly(context)]).then(() => undefined));
+  const onAbort = (): void => void closeAll();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  try {
+    // A cancel while the context was being made has no listener to catch it.
+    throwIfAborted(signal);
+    const renderPage = await context.newPage();
+    page = renderPage;
+    await confineToPage(context, renderPage);
+    if (checkMainFrame) guard = await guardMainFrame(context, renderPage, checkMainFrame);
+    const diagnostics = collectDiagnostics(renderPage);
+    const assets = collectAssets(renderPage);
+    const world = await openMeasurementWorld(context, renderPage);
+    await injectWebVitals(world);
+
+    const withCoverage = options.coverage !== false && !mobile;
+    if (withCoverage) {
+      await Promise.all([
+        renderPage.coverage.startJSCoverage({ resetOnNavigation: false }),
+        renderPage.coverage.startCSSCoverage({ resetOnNavigation: false }),
+      ]).catch(() => undefined);
+    }
+
+    const started = performance.now();
+    const response = await renderPage.goto(url, { waitUntil: 'load', timeout: timeoutMs });
+    const responseTime = Math.round(performance.now() - started);
+
+    try {
+      await renderPage.waitForLoadState('networkidle', { timeout: SETTLE_TIMEOUT_MS });
+    } catch (failure) {
+      rethrowIfAborted(failure, signal);
+    }
+    // A page whose scripts hang after load would hold every read forever; the page time-out bounds each.
+    const abandon = (): void => void closeAll();
+    // A page that navigates itself is read once its new document has loaded.
+    const html = await answerWithin(
+      readThroughNavigations(renderPage, () => renderPage.content()),
+      timeoutMs,
+      abandon,
+    );
+
+    if (options.simulateInteraction === true) {
+      await answerWithin(
+        performSyntheticInteraction(renderPage, world, signal),
+        timeoutMs + INTERACTION_BUDGET_MS,
+        abandon,
+      );
+    }
+    const cwv = await answerWithin(measureCoreWebVitals(world), timeoutMs, abandon);
+    if (options.simulateInteraction === true && cwv.inp !== undefined) cwv.inpSynthetic = true;
+
+    const probes = await runProbes((script) => world.evaluate(script), options.probes ?? RENDER_PROBES);
+
+    let coverage: CodeCoverage | undefined;
+    if (withCoverage) {
+      try {
+        coverage = await answerWithin(collectCoverage(renderPage), timeoutMs, abandon);
+      } catch {
+        coverage = undefined;
+      }
+    }
+
+    const result: RenderResult = {
+      html,
+      statusCode: response?.status() ?? 0,
+      responseTime,
+      cwv,
+      diagnostics,
+      assets,
+      probes,
+    };
+    if (coverage) result.coverage = coverage;
+    return result;
+  } catch (failure) {
+    if (failure instanceof AuditAbortedError) throw failure;
+    if (signal?.aborted) throw new AuditAbortedError();
+    // A navigation the network policy refused fails with the refusal, not the browser's wording.
+    throw guard?.refusal() ?? failure;
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+    await closeAll();
+  }
+}

@@ -1,0 +1,135 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { AuditSession } from '../../orchestration/index.js';
+import type { MainWindow } from '../shell/index.js';
+import { DesktopApp, findDevIcon, type HiddenWindowsHost } from './application.js';
+
+/** A main window that only records what reaches it, and closes on demand. */
+function fakeWindow() {
+  const listeners: (() => void)[] = [];
+  let closed = false;
+  const sent: string[] = [];
+  const window = {
+    sent,
+    send: (channel: string) => void sent.push(channel),
+    isClosed: () => closed,
+    onClosed: (listener: () => void) => void listeners.push(listener),
+    close: async () => window.userCloses(),
+    userCloses() {
+      if (closed) return;
+      closed = true;
+      for (const listener of listeners) listener();
+    },
+  };
+  return window;
+}
+
+function fakeHidden() {
+  let open = 0;
+  let waiters: (() => void)[] = [];
+  const host: HiddenWindowsHost & { openOne(): void; closeOne(): void; quits: number } = {
+    quits: 0,
+    get openWindows() {
+      return open;
+    },
+    whenNoWindows: () =>
+      open === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve)),
+    quit: async () => void host.quits++,
+    openOne: () => void open++,
+    closeOne: () => {
+      open--;
+      if (open === 0) {
+        for (const resolve of waiters) resolve();
+        waiters = [];
+      }
+    },
+  };
+  return host;
+}
+
+function makeApp(platform: NodeJS.Platform) {
+  const windows: ReturnType<typeof fakeWindow>[] = [];
+  const hidden = fakeHidden();
+  const app = new DesktopApp({
+    session: new AuditSession({ source: 'test' }),
+    hiddenWindows: hidden,
+    platform,
+    exportAudit: async () => null,
+    openWindow: async () => {
+      const window = fakeWindow();
+      windows.push(window);
+      return window as unknown as MainWindow;
+    },
+  });
+  return { app, windows, hidden };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+describe('application lifecycle', () => {
+  it('registers every request handler before the window opens, and pushes the session state to it', async () => {
+    const { app, windows } = makeApp('linux');
+    await app.ready();
+    expect(windows).toHaveLength(1);
+    // The session calls its subscriber at once; no window existed then, so nothing was sent.
+    expect(windows[0].sent).toEqual([]);
+    for (const channel of ['audit:run', 'db:export-audit', 'app:get-info'])
+      expect(app.handlers.has(channel)).toBe(true);
+  });
+
+  it('quits when the main window closes, but only once the last render window is gone', async () => {
+    const { app, windows, hidden } = makeApp('linux');
+    await app.ready();
+    let quit = false;
+    void app.whenQuit.then(() => (quit = true));
+    hidden.openOne();
+    windows[0].userCloses();
+    await tick();
+    expect(quit).toBe(false);
+    expect(app.mainWindow).toBeNull();
+    hidden.closeOne();
+    await tick();
+    expect(quit).toBe(true);
+    expect(hidden.quits).toBe(1);
+  });
+
+  it('keeps running on macOS without a window, and opens a fresh one on activation when none is open', async () => {
+    const { app, windows, hidden } = makeApp('darwin');
+    await app.ready();
+    let quit = false;
+    void app.whenQuit.then(() => (quit = true));
+    windows[0].userCloses();
+    await tick();
+    expect(quit).toBe(false);
+
+    hidden.openOne();
+    await app.activate();
+    expect(windows).toHaveLength(1);
+    hidden.closeOne();
+    await app.activate();
+    expect(windows).toHaveLength(2);
+    expect(app.mainWindow).toBe(windows[1]);
+    await app.activate();
+    expect(windows).toHaveLength(2);
+    await app.quit();
+  });
+});
+
+describe('development icon', () => {
+  const root = mkdtempSync(join(tmpdir(), 'vireloom-icon-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it('is found only when it holds a PNG picture', () => {
+    expect(findDevIcon(root)).toBeNull();
+    mkdirSync(join(root, 'resources'));
+    const path = join(root, 'resources', 'icon.png');
+    writeFileSync(path, '');
+    expect(findDevIcon(root)).toBeNull();
+    writeFileSync(path, 'not a picture at all');
+    expect(findDevIcon(root)).toBeNull();
+    writeFileSync(path, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
+    expect(findDevIcon(root)).toBe(path);
+  });
+});

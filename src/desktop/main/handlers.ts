@@ -1,0 +1,149 @@
+/**
+ * The main process's answers to the window: one handler per request of the channel table,
+ * all registered before the main window exists, and the run's events pushed to whichever
+ * window is open at the moment of sending.
+ */
+import { categories, classifyError, getRuleCount } from '../../engine/index.js';
+import {
+  DESKTOP_CAPABILITIES,
+  type AuditSession,
+  type RunError,
+  type RunOutcome,
+  type RunRequest,
+} from '../../orchestration/index.js';
+import { getAuditsDbPath, getVersion, readModel, type AuditsDatabase } from '../../store/index.js';
+import type { AppInfo, RunCompletePayload, RunStartReply } from '../bridge/api.js';
+import { CHANNELS, type ExportFormat, type RequestChannel } from '../bridge/channels.js';
+import { auditIdArg, formatArg, isRecord, listAuditsArgs, scoreTrendArgs } from './arguments.js';
+
+export type Handler = (...args: unknown[]) => unknown;
+
+/** The request handlers by channel; each channel has exactly one. */
+export class HandlerTable {
+  private readonly handlers = new Map<string, Handler>();
+
+  handle(channel: RequestChannel, handler: Handler): void {
+    if (this.handlers.has(channel)) throw new Error(`A handler for ${channel} is registered already`);
+    this.handlers.set(channel, handler);
+  }
+
+  has(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+
+  async invoke(channel: string, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler for ${channel}`);
+    return handler(...args);
+  }
+}
+
+/** Where events go: the main window open at the moment of sending, or none. */
+export interface EventTarget {
+  send(channel: string, payload: unknown): void;
+}
+
+export type WindowLookup = () => EventTarget | null;
+
+function runError(failure: unknown): RunError {
+  const classified = classifyError(failure);
+  const error: RunError = { code: classified.code, message: classified.message };
+  if (classified.hint !== undefined) error.hint = classified.hint;
+  return error;
+}
+
+export function completePayload(outcome: RunOutcome): RunCompletePayload {
+  const payload: RunCompletePayload = {
+    result: outcome.result,
+    ruleMetadata: outcome.ruleMetadata,
+    auditId: outcome.saved ? outcome.saved.auditId : null,
+  };
+  if (outcome.saveError !== undefined) payload.saveError = outcome.saveError;
+  return payload;
+}
+
+/** The run, cancel and run-state handlers, and the state, completion and failure events. */
+export function registerAuditHandlers(
+  table: HandlerTable,
+  session: AuditSession,
+  mainWindow: WindowLookup,
+): () => void {
+  const push = (channel: string, payload: unknown): void => mainWindow()?.send(channel, payload);
+  const unsubscribe = session.subscribe((state) => push(CHANNELS.stateEvent, state));
+
+  table.handle(CHANNELS.run, async (request: unknown): Promise<RunStartReply> => {
+    if (!isRecord(request))
+      return { started: false, error: runError(new Error('A run request is a record')) };
+    const before = session.getState();
+    const task = session.start(request as unknown as RunRequest);
+    // A refusal starts nothing: the state stays the one before the request.
+    if (session.getState() === before) {
+      const failure = await task.then(
+        () => new Error('The run did not start'),
+        (refusal: unknown) => refusal,
+      );
+      return { started: false, error: runError(failure) };
+    }
+    task.then(
+      (outcome) => push(CHANNELS.completeEvent, completePayload(outcome)),
+      () => {
+        // A cancelled run holds no error: its final state is all it sends.
+        const { error } = session.getState();
+        if (error) push(CHANNELS.errorEvent, error);
+      },
+    );
+    return { started: true };
+  });
+  table.handle(CHANNELS.cancel, () => session.cancel());
+  table.handle(CHANNELS.runState, () => session.getState());
+  return unsubscribe;
+}
+
+export type ExportOperation = (auditId: string, format: ExportFormat) => Promise<string | null>;
+
+export interface DbHandlerOptions {
+  /** The process's one audits database, opened on first use. */
+  database: () => AuditsDatabase;
+  exportAudit: ExportOperation;
+}
+
+export function appInfo(): AppInfo {
+  return {
+    ruleCount: getRuleCount(),
+    categoryCount: categories.length,
+    categories: categories.map(({ id, name, weight }) => ({ id, name, weight })),
+    version: getVersion(),
+    capabilities: { ...DESKTOP_CAPABILITIES },
+    dataDirectory: getAuditsDbPath(),
+  };
+}
+
+/** The read, delete, export and application-facts handlers. */
+export function registerDbHandlers(table: HandlerTable, options: DbHandlerOptions): void {
+  const { database } = options;
+  table.handle(CHANNELS.listAudits, (request: unknown) =>
+    readModel.listAudits(database(), listAuditsArgs(request)),
+  );
+  table.handle(CHANNELS.scoreTrend, (request: unknown) => {
+    const { domain, limit } = scoreTrendArgs(request);
+    return readModel.getTrend(database(), domain, limit);
+  });
+  table.handle(CHANNELS.auditedDomains, () => database().getAuditedDomains());
+  table.handle(CHANNELS.domains, () => readModel.listDomains(database()));
+  table.handle(CHANNELS.auditDetail, (auditId: unknown) =>
+    readModel.getAuditDetail(database(), auditIdArg(auditId)),
+  );
+  table.handle(CHANNELS.compare, (auditId: unknown, againstAuditId: unknown) => {
+    const current = auditIdArg(auditId);
+    const against =
+      againstAuditId === undefined || againstAuditId === null
+        ? undefined
+        : auditIdArg(againstAuditId, 'audit id to compare against');
+    return readModel.compareStored(database(), current, against);
+  });
+  table.handle(CHANNELS.deleteAudit, (auditId: unknown) => database().deleteAudit(auditIdArg(auditId)));
+  table.handle(CHANNELS.exportAudit, (auditId: unknown, format: unknown) =>
+    options.exportAudit(auditIdArg(auditId), formatArg(format)),
+  );
+  table.handle(CHANNELS.appInfo, () => appInfo());
+}

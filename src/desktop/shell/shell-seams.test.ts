@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { displayProblem } from './display.js';
+import { checkDevServer } from './main-window.js';
+import { openerFor } from './open-external.js';
+import { zenitySaveDialog, type ExecFile } from './save-dialog.js';
+
+describe('the zenity save dialog', () => {
+  const dialogAnswering = (code: number, stdout = '', stderr = '') => {
+    const calls: [string, string[]][] = [];
+    const run: ExecFile = async (command, args) => {
+      calls.push([command, args]);
+      return { code, stdout, stderr };
+    };
+    return { dialog: zenitySaveDialog(run), calls };
+  };
+
+  it('proposes the name without a shell and gives the chosen path', async () => {
+    const { dialog, calls } = dialogAnswering(0, '/home/ann/seo report $(x).html\n');
+    expect(await dialog.showSaveDialog({ defaultName: 'seo-report-2025-01-01-abcdef.html' })).toBe(
+      '/home/ann/seo report $(x).html',
+    );
+    expect(calls).toEqual([
+      [
+        'zenity',
+        ['--file-selection', '--save', '--confirm-overwrite', '--filename=seo-report-2025-01-01-abcdef.html'],
+      ],
+    ]);
+  });
+
+  it.each([
+    { code: 1, expected: null },
+    { code: 0, expected: null, stdout: '' },
+  ])('gives null for exit code $code with output "$stdout"', async ({ code, expected, stdout }) => {
+    expect(await dialogAnswering(code, stdout).dialog.showSaveDialog({ defaultName: 'a.md' })).toBe(expected);
+  });
+
+  it('fails with what zenity said on any other exit', async () => {
+    await expect(
+      dialogAnswering(5, '', 'cannot open display\n').dialog.showSaveDialog({ defaultName: 'a' }),
+    ).rejects.toThrow('The save dialog failed: cannot open display');
+  });
+});
+
+describe('shell settings', () => {
+  it.each([
+    ['http://127.0.0.1:5173/', true],
+    ['http://localhost:5173', true],
+    ['http://[::1]:5173/', true],
+    ['https://127.0.0.1:5173/', false],
+    ['http://192.168.1.4:5173/', false],
+    ['http://127.0.0.1.evil.test:5173/', false],
+    ['file:///tmp/index.html', false],
+    ['nonsense', false],
+  ])('takes %s as a development server: %s', (address, accepted) => {
+    if (accepted) expect(checkDevServer(address).href).toContain(':5173');
+    else expect(() => checkDevServer(address)).toThrow(/development server/);
+  });
+
+  it('names the fix when Linux has no display', () => {
+    expect(displayProblem({}, 'linux')).toContain('xvfb-run');
+    expect(displayProblem({ DISPLAY: ':99' }, 'linux')).toBeNull();
+    expect(displayProblem({ WAYLAND_DISPLAY: 'wayland-0' }, 'linux')).toBeNull();
+    expect(displayProblem({}, 'darwin')).toBeNull();
+  });
+
+  it('opens outside addresses with the platform opener, the address one argument', () => {
+    const address = 'https://example.test/a b;rm -rf';
+    expect(openerFor('linux', address)).toEqual(['xdg-open', [address]]);
+    expect(openerFor('darwin', address)).toEqual(['open', [address]]);
+    expect(openerFor('win32', address)).toEqual(['rundll32', ['url.dll,FileProtocolHandler', address]]);
+  });
+});

@@ -1,0 +1,165 @@
+export const THEME_STORAGE_KEY = 'quorvane-theme';
+export const HIGHLIGHT_MS = 1500;
+
+/** JSON that cannot end the script element or open a comment inside it; it reads back unchanged. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+// Plain ES5 run once at load in a scope of its own; it only answers the reader afterwards.
+const BODY = String.raw`
+  var KEY = '${THEME_STORAGE_KEY}';
+  var root = document.documentElement;
+
+  function readTheme() {
+    try { return window.localStorage.getItem(KEY); } catch (error) { return null; }
+  }
+  function storeTheme(theme) {
+    try { window.localStorage.setItem(KEY, theme); } catch (error) { /* storage refused: the choice lasts for this view */ }
+  }
+
+  var stored = readTheme();
+  if (stored) {
+    root.setAttribute('data-theme', stored);
+  } else if (window.matchMedia && window.matchMedia('(prefers-color-scheme: dark)').matches) {
+    root.setAttribute('data-theme', 'dark');
+  }
+
+  var toggle = document.querySelector('.theme-toggle');
+  if (toggle) {
+    toggle.addEventListener('click', function () {
+      var next = root.getAttribute('data-theme') === 'dark' ? 'light' : 'dark';
+      root.setAttribute('data-theme', next);
+      storeTheme(next);
+    });
+  }
+
+  var statusFilter = 'all';
+  var selectedIndex = -1;
+  var tabs = toArray(document.querySelectorAll('.filter-tab'));
+  var cards = toArray(document.querySelectorAll('.rule-card'));
+  var sections = toArray(document.querySelectorAll('.category-section'));
+  var rows = toArray(document.querySelectorAll('tr.issue-row'));
+  var pageSelect = document.getElementById('url-filter');
+  var sidebarLinks = toArray(document.querySelectorAll('.sidebar-link[data-category]'));
+
+  function toArray(list) { return Array.prototype.slice.call(list); }
+
+  function matchesPage(element) {
+    if (selectedIndex < 0) return true;
+    var set = element.getAttribute('data-pages');
+    if (!set || set === '*') return true;
+    var wanted = String(selectedIndex);
+    var items = set.split(',');
+    for (var i = 0; i < items.length; i++) if (items[i] === wanted) return true;
+    return false;
+  }
+
+  function matchesStatus(element) {
+    return statusFilter === 'all' || element.getAttribute('data-status') === statusFilter;
+  }
+
+  function show(element, visible) {
+    if (visible) element.classList.remove('hidden');
+    else element.classList.add('hidden');
+  }
+
+  function hasShownCard(container) {
+    var inside = container.querySelectorAll('.rule-card');
+    for (var i = 0; i < inside.length; i++) if (!inside[i].classList.contains('hidden')) return true;
+    return false;
+  }
+
+  function recount() {
+    var counts = { all: 0, fail: 0, warn: 0, pass: 0, notmeasured: 0 };
+    cards.forEach(function (card) {
+      if (!matchesPage(card)) return;
+      counts.all += 1;
+      var status = card.getAttribute('data-status');
+      if (Object.prototype.hasOwnProperty.call(counts, status)) counts[status] += 1;
+    });
+    tabs.forEach(function (tab) {
+      var key = tab.getAttribute('data-filter');
+      var count = tab.querySelector('.filter-tab-count');
+      if (count && Object.prototype.hasOwnProperty.call(counts, key)) count.textContent = String(counts[key]);
+    });
+  }
+
+  function applyFilters() {
+    cards.forEach(function (card) { show(card, matchesStatus(card) && matchesPage(card)); });
+    rows.forEach(function (row) { show(row, matchesStatus(row) && matchesPage(row)); });
+    sections.forEach(function (section) { section.style.display = hasShownCard(section) ? 'block' : 'none'; });
+    toArray(document.querySelectorAll('details.quiet-rules')).forEach(function (fold) {
+      fold.style.display = hasShownCard(fold) ? '' : 'none';
+      if (statusFilter === 'pass' || statusFilter === 'notmeasured') fold.open = true;
+      else if (statusFilter === 'fail' || statusFilter === 'warn') fold.open = false;
+    });
+    recount();
+  }
+
+  tabs.forEach(function (tab) {
+    tab.addEventListener('click', function () {
+      tabs.forEach(function (other) { other.classList.remove('active'); });
+      tab.classList.add('active');
+      statusFilter = tab.getAttribute('data-filter') || 'all';
+      applyFilters();
+    });
+  });
+
+  if (pageSelect) {
+    pageSelect.addEventListener('change', function () {
+      var value = pageSelect.value;
+      selectedIndex = value === 'all' ? -1 : PAGES.indexOf(value);
+      applyFilters();
+    });
+  }
+
+  rows.forEach(function (row) {
+    row.addEventListener('click', function () {
+      var ruleId = row.getAttribute('data-rule-id');
+      if (ruleId === null) return;
+      var target = null;
+      cards.forEach(function (card) { if (card.getAttribute('data-rule-id') === ruleId) target = card; });
+      if (!target) return;
+      target.classList.remove('hidden');
+      target.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      target.classList.add('highlight');
+      setTimeout(function () { target.classList.remove('highlight'); }, ${HIGHLIGHT_MS});
+    });
+  });
+
+  function markActive(categoryId) {
+    sidebarLinks.forEach(function (link) {
+      if (link.getAttribute('data-category') === categoryId) link.classList.add('active');
+      else link.classList.remove('active');
+    });
+  }
+
+  sidebarLinks.forEach(function (link) {
+    link.addEventListener('click', function (event) {
+      event.preventDefault();
+      var target = document.getElementById('category-' + link.getAttribute('data-category'));
+      if (!target) return;
+      target.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      markActive(link.getAttribute('data-category'));
+    });
+  });
+
+  if (typeof IntersectionObserver === 'function' && sections.length > 0) {
+    var observer = new IntersectionObserver(function (entries) {
+      entries.forEach(function (entry) {
+        if (!entry.isIntersecting) return;
+        markActive(entry.target.id.replace('category-', ''));
+      });
+    }, { threshold: 0.3, rootMargin: '-100px 0px -50% 0px' });
+    sections.forEach(function (section) { observer.observe(section); });
+  }
+`;
+
+/** The report's one script, with the page list inside. */
+export function generateScript(pages: readonly string[]): string {
+  return `(function () {\n  'use strict';\n  var PAGES = ${scriptJson(pages)};\n${BODY}})();\n`;
+}

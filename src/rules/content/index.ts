@@ -1,0 +1,96 @@
+/**
+ * The content family: its full registration order, the rules built so far in their
+ * places of it, and `hasName`, which the button-name rule of the a11y family shares.
+ */
+import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import { brokenHtml, metaInBody, mimeType } from './markup.js';
+import {
+  descriptionPixelWidth,
+  headingHierarchy,
+  headingLength,
+  headingUnique,
+  titlePattern,
+  titlePixelWidth,
+  titleSameAsDescription,
+  titleSameAsH1,
+} from './titles.js';
+import { articleLinks, keywordStuffing, readingLevel, textHtmlRatio, wordCount } from './volume.js';
+
+export { hasName, prescanMetaCharset } from './markup.js';
+export {
+  calculateFleschKincaid,
+  contentLinks,
+  countSyllables,
+  getKeywordWords,
+  getReadingLevelDescription,
+  type ContentLink,
+} from './volume.js';
+export { stripAddresses } from './volume.js';
+export { STOPWORDS, WEB_BOILERPLATE } from './word-lists.js';
+export { SEPARATOR, estimatePixelWidth, normalizeText, suffixOf } from './titles.js';
+
+/** Every rule id of the family in registration order, which is the order of its results. */
+export const CONTENT_RULE_IDS: readonly string[] = Object.freeze([
+  'content-word-count',
+  'content-reading-level',
+  'content-keyword-stuffing',
+  'content-article-links',
+  'content-broken-html',
+  'content-meta-in-body',
+  'content-mime-type',
+  'content-duplicate-description',
+  'content-heading-hierarchy',
+  'content-heading-length',
+  'content-heading-unique',
+  'content-text-html-ratio',
+  'content-title-same-as-h1',
+  'content-title-same-as-description',
+  'content-title-pixel-width',
+  'content-description-pixel-width',
+  'content-duplicate-exact',
+  'content-duplicate-near',
+  'content-duplicate-h1',
+  'content-mojibake',
+  'content-unrendered-markup',
+  'content-placeholder-text',
+  'content-stale-copyright',
+  'content-date-agreement',
+  'content-hidden-text',
+  'content-thin-vs-site',
+  'content-title-pattern',
+]);
+
+const built: readonly RuleDefinition[] = [
+  wordCount,
+  readingLevel,
+  keywordStuffing,
+  articleLinks,
+  brokenHtml,
+  metaInBody,
+  mimeType,
+  textHtmlRatio,
+  headingHierarchy,
+  headingLength,
+  headingUnique,
+  titleSameAsH1,
+  titleSameAsDescription,
+  titlePixelWidth,
+  descriptionPixelWidth,
+  titlePattern,
+];
+
+/** The built rules in their places of `CONTENT_RULE_IDS`. */
+export const contentRules: readonly RuleDefinition[] = Object.freeze(
+  [...built].sort((a, b) => placeOf(a) - placeOf(b)),
+);
+
+function placeOf(rule: RuleDefinition): number {
+  const place = CONTENT_RULE_IDS.indexOf(rule.id);
+  if (place < 0) throw new Error(`Rule "${rule.id}" has no place in the content family order`);
+  return place;
+}
+
+/** Registers the family; called once at start-up through `registerAllRules`. */
+export function registerContentRules(): void {
+  for (const rule of contentRules) registerRule(rule);
+}

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { testFamilyRegistration } from '../../../test/helpers/family.js';
+import { CRAWL_RULE_IDS, crawlRules } from './index.js';
+
+describe('crawl family', () => {
+  testFamilyRegistration('crawl', crawlRules, CRAWL_RULE_IDS, 39);
+
+  it('keeps weights and flags', () => {
+    expect(crawlRules.map((r) => [r.id, r.weight])).toEqual([
+      ['crawl-schema-noindex-conflict', 15],
+      ['crawl-sitemap-domain', 15],
+      ['crawl-noindex-in-sitemap', 15],
+      ['crawl-indexability-conflict', 15],
+      ['crawl-canonical-redirect', 15],
+      ['crawl-sitemap-url-limit', 6],
+      ['crawl-sitemap-size-limit', 5],
+      ['crawl-sitemap-duplicate-urls', 6],
+      ['crawl-canonical-to-noindex', 8],
+      ['crawl-canonical-to-disallowed', 8],
+      ['crawl-canonical-chain', 6],
+      ['crawl-canonical-loop', 8],
+      ['crawl-canonical-form-drift', 6],
+      ['crawl-pdf-size', 3],
+    ]);
+    expect(crawlRules.some((r) => r.requiresRender || r.advisory || r.options)).toBe(false);
+  });
+});

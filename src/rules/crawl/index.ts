@@ -1,0 +1,89 @@
+/**
+ * The crawl family: indexability signals of one page, sitemaps alone and against the
+ * crawl, pagination, robots.txt effects, and the canonical and hreflang graphs.
+ */
+import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import {
+  canonicalChainRule,
+  canonicalFormDriftRule,
+  canonicalLoopRule,
+  canonicalToDisallowedRule,
+  canonicalToNoindexRule,
+} from './canonical-graph.js';
+import { canonicalRedirect, indexabilityConflict, pdfSize, schemaNoindexConflict } from './indexability.js';
+import {
+  noindexInSitemapRule,
+  sitemapDomainRule,
+  sitemapDuplicateUrlsRule,
+  sitemapSizeLimitRule,
+  sitemapUrlLimitRule,
+} from './sitemap.js';
+
+// The site-graph lookups serve the hreflang and isolated-address rules as well.
+export * from './site-graph.js';
+
+/** Every crawl rule id in registration order, which is the order of the category's results. */
+export const CRAWL_RULE_IDS: readonly string[] = Object.freeze([
+  'crawl-schema-noindex-conflict',
+  'crawl-pagination-canonical',
+  'crawl-sitemap-domain',
+  'crawl-noindex-in-sitemap',
+  'crawl-indexability-conflict',
+  'crawl-canonical-redirect',
+  'crawl-sitemap-url-limit',
+  'crawl-sitemap-size-limit',
+  'crawl-sitemap-duplicate-urls',
+  'crawl-sitemap-orphan-urls',
+  'crawl-blocked-resources',
+  'crawl-blocked-images',
+  'crawl-crawl-delay',
+  'crawl-sitemap-in-robotstxt',
+  'crawl-pagination-broken',
+  'crawl-pagination-loop',
+  'crawl-pagination-sequence',
+  'crawl-pagination-noindex',
+  'crawl-pagination-orphaned',
+  'crawl-sitemap-lastmod',
+  'crawl-pagination-isolated',
+  'crawl-sitemap-non-200',
+  'crawl-sitemap-non-canonical',
+  'crawl-sitemap-disallowed',
+  'crawl-sitemap-cross-duplicates',
+  'crawl-canonical-to-noindex',
+  'crawl-canonical-to-disallowed',
+  'crawl-canonical-chain',
+  'crawl-canonical-loop',
+  'crawl-hreflang-to-noindex',
+  'crawl-hreflang-to-disallowed',
+  'crawl-hreflang-disallowed-target',
+  'crawl-hreflang-incoming-conflict',
+  'crawl-hreflang-reciprocity',
+  'crawl-isolated-url',
+  'crawl-canonical-form-drift',
+  'crawl-sitemap-date-drift',
+  'crawl-pdf-size',
+  'crawl-indexable-not-in-sitemap',
+]);
+
+/** The crawl rules built so far, in registration order; later ones take their places. */
+export const crawlRules: readonly RuleDefinition[] = Object.freeze([
+  schemaNoindexConflict, // 1
+  sitemapDomainRule, // 3
+  noindexInSitemapRule, // 4
+  indexabilityConflict, // 5
+  canonicalRedirect, // 6
+  sitemapUrlLimitRule, // 7
+  sitemapSizeLimitRule, // 8
+  sitemapDuplicateUrlsRule, // 9
+  canonicalToNoindexRule, // 26
+  canonicalToDisallowedRule, // 27
+  canonicalChainRule, // 28
+  canonicalLoopRule, // 29
+  canonicalFormDriftRule, // 36
+  pdfSize, // 38
+]);
+
+/** Registers the crawl family; called once at start-up through `registerAllRules`. */
+export function registerCrawlRules(): void {
+  for (const rule of crawlRules) registerRule(rule);
+}

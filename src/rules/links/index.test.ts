@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { testFamilyRegistration } from '../../../test/helpers/family.js';
+import { LINKS_RULE_IDS, linksRules } from './index.js';
+
+describe('links family', () => {
+  testFamilyRegistration('links', linksRules, LINKS_RULE_IDS, 27);
+
+  it('keeps its order, weights and flags', () => {
+    expect(LINKS_RULE_IDS.slice(0, 3)).toEqual([
+      'links-broken-internal',
+      'links-external-valid',
+      'links-internal-present',
+    ]);
+    expect(LINKS_RULE_IDS[11]).toBe('links-redirect-chains');
+    expect(LINKS_RULE_IDS[26]).toBe('links-chrome-inbound');
+    expect(linksRules.filter((r) => r.weight !== 1).map((r) => [r.id, r.weight])).toEqual([
+      ['links-excessive', 5],
+    ]);
+    expect(linksRules.some((r) => r.requiresRender || r.advisory)).toBe(false);
+    expect(linksRules.filter((r) => r.options).map((r) => r.id)).toEqual(['links-external-valid']);
+  });
+});

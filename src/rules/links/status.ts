@@ -1,0 +1,288 @@
+/**
+ * Whether the targets of the page's links answer: internal targets by status check,
+ * external ones from the run-wide check, internal redirect hops one after the other.
+ * Every request goes through the run's URL service, which asks each one once per run.
+ */
+import {
+  EXTERNAL_LINKS_DISABLED,
+  SINGLE_PAGE_BUDGET_MS,
+  brokenReason,
+  checkExternalLinks,
+  externalTarget,
+  redirectChain,
+  unverifiedReason,
+  urlServiceFor,
+  type RedirectTrace,
+} from '../../acquisition/index.js';
+import {
+  defineRule,
+  fail,
+  notMeasured,
+  pass,
+  readRuleOptions,
+  rethrowIfAborted,
+  warn,
+  type AuditContext,
+  type Details,
+  type ExternalLinkCheck,
+  type PageLink,
+  type RuleOptionValues,
+  type UrlInfo,
+} from '../../engine/index.js';
+
+/** Entries kept in each list of the details. */
+const MAX_LISTED = 10;
+/** Internal targets followed for redirects: hops are sequential, so the sample stays small. */
+const REDIRECT_SAMPLE = 20;
+/** Hops followed per target; a loop stops here and counts as long. */
+const MAX_REDIRECT_HOPS = 5;
+/** From this many hops a chain is long. */
+const LONG_CHAIN_HOPS = 3;
+const MAX_LONG_CHAINS_LISTED = 5;
+
+const DISABLED_MESSAGE = 'External link checking is turned off ([external_links] enabled = false)';
+const REDIRECT_RECOMMENDATION = 'Update links to point directly to final destination URLs';
+const BROKEN_EXTERNAL_RECOMMENDATION = 'Update or remove links to pages that no longer exist.';
+
+/** The text up to, not including, its first "#". */
+export function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
+/**
+ * Distinct internal targets without fragments, in page order, the page itself left out.
+ * The page is compared as text, so in a crawl a link written with a trailing slash
+ * differs from the normalised page address and stays a target.
+ */
+export function internalLinkTargets(
+  links: readonly Pick<PageLink, 'href' | 'isInternal'>[],
+  pageUrl: string,
+): string[] {
+  const self = withoutFragment(pageUrl);
+  const targets = new Set<string>();
+  for (const link of links) if (link.isInternal) targets.add(withoutFragment(link.href));
+  targets.delete(self);
+  return [...targets];
+}
+
+// ---------------------------------------------------------------------------
+
+export const linksBrokenInternal = defineRule({
+  id: 'links-broken-internal',
+  name: 'No Broken Internal Links',
+  description: 'Checks that all internal links return HTTP 200 status codes',
+  category: 'links',
+  weight: 1,
+  run: async (ctx: AuditContext) => {
+    const id = 'links-broken-internal';
+    const internal = ctx.links.filter((link) => link.isInternal);
+    if (internal.length === 0) return pass(id, 'No internal links found to check', { totalLinks: 0 });
+
+    const targets = internalLinkTargets(ctx.links, ctx.url);
+    const service = urlServiceFor(ctx);
+    // All at once: the service's per-host slots do the bounding.
+    const answers = await Promise.all(
+      targets.map(async (target): Promise<UrlInfo | undefined> => {
+        try {
+          return await service.status(target);
+        } catch (failure) {
+          rethrowIfAborted(failure, ctx.signal);
+          return undefined;
+        }
+      }),
+    );
+
+    const broken: { href: string; statusCode: number }[] = [];
+    const unchecked: string[] = [];
+    targets.forEach((href, index) => {
+      const info = answers[index];
+      if (!info || info.status === 0 || info.rateLimited) unchecked.push(href);
+      else if (info.status === 404 || info.status === 410 || info.status >= 500) {
+        broken.push({ href, statusCode: info.status });
+      }
+    });
+
+    const details: Details = { totalChecked: targets.length, totalLinks: internal.length };
+    if (unchecked.length > 0) {
+      details.uncheckedCount = unchecked.length;
+      details.uncheckedLinks = unchecked.slice(0, MAX_LISTED);
+    }
+    if (broken.length > 0) {
+      return fail(id, `Found ${broken.length} broken internal link(s) out of ${targets.length}`, {
+        ...details,
+        brokenCount: broken.length,
+        brokenLinks: broken.slice(0, MAX_LISTED),
+      });
+    }
+    if (unchecked.length > 0) {
+      return warn(
+        id,
+        `No broken internal links found, but ${unchecked.length} of ${targets.length} could not be checked (timeout or network error)`,
+        details,
+      );
+    }
+    return pass(id, `All ${targets.length} internal link(s) are accessible`, details);
+  },
+});
+
+// ---------------------------------------------------------------------------
+
+/**
+ * The run's check when the Auditor prepared one. Without it, only the run's own URL
+ * service may check the page's targets (it runs under the run's network guard); a context
+ * that carries no run service checks nothing, so every target counts as not checked.
+ */
+async function externalCheckOf(ctx: AuditContext, options: RuleOptionValues): Promise<ExternalLinkCheck> {
+  if (ctx.externalLinks) return ctx.externalLinks;
+  if (ctx.urls) {
+    return checkExternalLinks(ctx.urls, [ctx], {
+      maxUrls: Number(options.max_urls),
+      budgetMs: SINGLE_PAGE_BUDGET_MS,
+    });
+  }
+  return { ...EXTERNAL_LINKS_DISABLED, enabled: true };
+}
+
+/** The page's external http(s) targets without fragments, distinct, in page order. */
+function externalTargets(links: readonly PageLink[]): string[] {
+  const targets = new Set<string>();
+  for (const link of links) {
+    if (link.isInternal) continue;
+    const target = externalTarget(link.href);
+    if (target !== undefined) targets.add(target);
+  }
+  return [...targets];
+}
+
+export const linksExternalValid = defineRule({
+  id: 'links-external-valid',
+  name: 'External Links Valid',
+  description: 'Checks that external links are reachable and return valid responses',
+  category: 'links',
+  weight: 1,
+  options: {
+    max_urls: {
+      type: 'number',
+      default: 2000,
+      min: 1,
+      max: 100000,
+      description: 'Most unique external URLs one crawl checks; the rest are reported as not checked',
+    },
+    max_seconds: {
+      type: 'number',
+      default: 300,
+      min: 5,
+      max: 3600,
+      description: 'Longest one crawl spends checking external links, in seconds',
+    },
+  },
+  run: async (ctx: AuditContext, options: RuleOptionValues) => {
+    const id = 'links-external-valid';
+    const check = await externalCheckOf(ctx, readRuleOptions(linksExternalValid, options));
+    if (!check.enabled) return notMeasured(id, DISABLED_MESSAGE, undefined, 'disabled');
+
+    const targets = externalTargets(ctx.links);
+    if (targets.length === 0) return pass(id, 'No external links found to check', { totalLinks: 0 });
+
+    let reachable = 0;
+    let notChecked = 0;
+    const broken: { href: string; statusCode: number; reason: string }[] = [];
+    const unverified: { href: string; reason: string }[] = [];
+    for (const href of targets) {
+      const info = check.results.get(href);
+      if (!info) notChecked++;
+      else if (info.verdict === 'ok') reachable++;
+      else if (info.verdict === 'broken') {
+        broken.push({ href, statusCode: info.status, reason: brokenReason(info) });
+      } else unverified.push({ href, reason: unverifiedReason(info) });
+    }
+    const verified = reachable + broken.length;
+
+    const details: Details = { totalExternal: targets.length, totalChecked: verified };
+    if (broken.length > 0) {
+      details.brokenCount = broken.length;
+      details.brokenLinks = broken.slice(0, MAX_LISTED);
+    }
+    if (unverified.length > 0) {
+      details.couldNotVerifyCount = unverified.length;
+      details.couldNotVerify = unverified.slice(0, MAX_LISTED);
+    }
+    if (notChecked > 0) details.notChecked = notChecked;
+
+    const parts: string[] = [];
+    if (unverified.length > 0) parts.push(`${unverified.length} could not be verified`);
+    if (notChecked > 0) parts.push(`${notChecked} not checked`);
+    const suffix = parts.length > 0 ? ` (${parts.join(', ')})` : '';
+
+    if (verified === 0) {
+      return notMeasured(id, `No external link could be verified${suffix}`, details, 'could-not-verify');
+    }
+    if (broken.length > 0) {
+      // The far side's outage is not the page's fault: never worse than a warning.
+      return warn(id, `Found ${broken.length} broken external link(s) out of ${verified} checked${suffix}`, {
+        ...details,
+        recommendation: BROKEN_EXTERNAL_RECOMMENDATION,
+      });
+    }
+    return pass(id, `All ${verified} checked external link(s) are reachable${suffix}`, details);
+  },
+});
+
+// ---------------------------------------------------------------------------
+
+export const linksRedirectChains = defineRule({
+  id: 'links-redirect-chains',
+  name: 'No Redirect Chains',
+  description: 'Checks that internal links do not go through multiple redirects',
+  category: 'links',
+  weight: 1,
+  run: async (ctx: AuditContext) => {
+    const id = 'links-redirect-chains';
+    const targets = internalLinkTargets(ctx.links, ctx.url);
+    if (targets.length === 0) return pass(id, 'No internal links to check', { totalChecked: 0 });
+
+    const sample = targets.slice(0, REDIRECT_SAMPLE);
+    const redirecting: RedirectTrace[] = [];
+    // One after the other: at most 20 × 5 HEAD hops a page, each memoised for the run.
+    for (const target of sample) {
+      let trace: RedirectTrace;
+      try {
+        trace = await redirectChain(ctx, target, MAX_REDIRECT_HOPS);
+      } catch (failure) {
+        rethrowIfAborted(failure, ctx.signal);
+        continue;
+      }
+      if (trace.redirectCount > 0) redirecting.push(trace);
+    }
+
+    const base: Details = { totalChecked: sample.length, totalInternalLinks: targets.length };
+    if (redirecting.length === 0) {
+      return pass(id, `All ${sample.length} sampled internal link(s) resolve directly`, base);
+    }
+    const entry = (trace: RedirectTrace) => ({
+      url: trace.chain[0],
+      finalUrl: trace.finalUrl,
+      redirectCount: trace.redirectCount,
+    });
+    const long = redirecting.filter((trace) => trace.redirectCount >= LONG_CHAIN_HOPS);
+    const short = redirecting.filter((trace) => trace.redirectCount < LONG_CHAIN_HOPS);
+    if (long.length > 0) {
+      return fail(id, `Found ${long.length} link(s) with 3+ redirect hops`, {
+        ...base,
+        longChainCount: long.length,
+        shortChainCount: short.length,
+        longChains: long
+          .slice(0, MAX_LONG_CHAINS_LISTED)
+          .map((trace) => ({ ...entry(trace), chain: trace.chain })),
+        recommendation: REDIRECT_RECOMMENDATION,
+      });
+    }
+    return warn(id, `Found ${short.length} link(s) with 1-2 redirect hops`, {
+      ...base,
+      redirectingLinkCount: short.length,
+      redirectingLinks: short.slice(0, MAX_LISTED).map(entry),
+      recommendation: REDIRECT_RECOMMENDATION,
+    });
+  },
+});

@@ -1,0 +1,148 @@
+/**
+ * Redirects a fetched page makes by itself: a meta refresh, redirect statements in inline
+ * scripts, the Refresh header, and a canonical that differs from the final address only by
+ * letter case. They read the raw page only and make no request.
+ */
+import { defineRule, fail, pass, warn, type AuditContext, type Details } from '../../engine/index.js';
+
+/** Tested in order, each afresh and case-sensitive; the source text is what a result records. */
+export const JS_REDIRECT_PATTERNS: readonly RegExp[] = Object.freeze([
+  /window\.location\s*[=.]/,
+  /location\.href\s*=/,
+  /location\.replace\s*\(/,
+  /location\.assign\s*\(/,
+  /document\.location\s*[=.]/,
+]);
+
+// A meta refresh delay is digits alone before ";" or the end; the header reads leading digits.
+const META_DELAY = /^\s*(\d+)\s*(?:;|$)/;
+const HEADER_DELAY = /^\s*(\d+)/;
+// The target follows a ";" and "url=", optionally quoted; a quote, ">" or white space ends it.
+const REFRESH_TARGET = /;\s*url\s*=\s*["']?([^"'>\s]+)/i;
+
+export interface RefreshValue {
+  delay: number;
+  targetUrl?: string;
+}
+
+/** Reads a refresh value; an unreadable delay is 0, as browsers treat it. */
+export function parseRefresh(value: string, form: 'meta' | 'header'): RefreshValue {
+  const delay = (form === 'meta' ? META_DELAY : HEADER_DELAY).exec(value);
+  const target = REFRESH_TARGET.exec(value);
+  const parsed: RefreshValue = { delay: delay ? Number.parseInt(delay[1], 10) : 0 };
+  if (target) parsed.targetUrl = target[1];
+  return parsed;
+}
+
+function refreshDetails(key: 'content' | 'refreshHeader', value: string, refresh: RefreshValue): Details {
+  const details: Details = { [key]: value, delay: refresh.delay };
+  if (refresh.targetUrl !== undefined) details.targetUrl = refresh.targetUrl;
+  return details;
+}
+
+export const metaRefresh = defineRule({
+  id: 'redirect-meta-refresh',
+  name: 'No Meta Refresh Redirect',
+  description: 'Checks for meta refresh redirects that should use server-side 301 redirects',
+  category: 'redirect',
+  weight: 15,
+  run: (ctx: AuditContext) => {
+    const id = 'redirect-meta-refresh';
+    const meta = ctx.$.selectFirst('meta[http-equiv="refresh"]');
+    if (!meta) return pass(id, 'No meta refresh redirect found');
+    const content = meta.attr('content') ?? '';
+    const refresh = parseRefresh(content, 'meta');
+    const details = refreshDetails('content', content, refresh);
+    // Judged by its delay alone: a timed reload of the same page is no better.
+    if (refresh.delay === 0) {
+      return fail(id, 'Meta refresh with delay 0 detected; use a server-side 301 redirect instead', details);
+    }
+    return warn(
+      id,
+      `Meta refresh with ${refresh.delay}s delay detected; search engines may not follow this redirect`,
+      details,
+    );
+  },
+});
+
+export const javascriptRedirect = defineRule({
+  id: 'redirect-javascript',
+  name: 'No JavaScript Redirects',
+  description: 'Checks for JavaScript-based redirects that search engines may not follow',
+  category: 'redirect',
+  weight: 12,
+  run: (ctx: AuditContext) => {
+    const id = 'redirect-javascript';
+    // Every inline script whatever its type: data blocks are read as well.
+    const scripts = ctx.$.select('script:not([src])')
+      .map((script) => script.text())
+      .filter((text) => text.trim() !== '');
+    if (scripts.length === 0) return pass(id, 'No inline scripts found');
+    const matched = new Set<string>();
+    for (const text of scripts) {
+      for (const pattern of JS_REDIRECT_PATTERNS) if (pattern.test(text)) matched.add(pattern.source);
+    }
+    if (matched.size === 0) return pass(id, 'No JavaScript redirects detected in inline scripts');
+    return warn(
+      id,
+      `JavaScript redirect detected (${matched.size} pattern(s) found); search engines may not follow`,
+      { matchedPatterns: [...matched], inlineScriptCount: scripts.length },
+    );
+  },
+});
+
+export const httpRefresh = defineRule({
+  id: 'redirect-http-refresh',
+  name: 'No HTTP Refresh Header',
+  description: 'Checks for the non-standard Refresh HTTP header that should use 301/302 status codes',
+  category: 'redirect',
+  weight: 10,
+  run: (ctx: AuditContext) => {
+    const id = 'redirect-http-refresh';
+    const header = ctx.headers['refresh'];
+    if (header === undefined || header.trim() === '') return pass(id, 'No Refresh HTTP header present');
+    return fail(
+      id,
+      'Refresh HTTP header detected; use proper 301/302 status codes for redirects',
+      refreshDetails('refreshHeader', header, parseRefresh(header, 'header')),
+    );
+  },
+});
+
+export const caseNormalization = defineRule({
+  id: 'redirect-case-normalization',
+  name: 'URL Case Normalization',
+  description: 'Checks that URLs are properly normalized by case to avoid duplicate content',
+  category: 'redirect',
+  weight: 8,
+  run: (ctx: AuditContext) => {
+    const id = 'redirect-case-normalization';
+    // A redirected page is judged where it ended up.
+    const current = ctx.redirectChain?.at(-1)?.url ?? ctx.url;
+    const element = ctx.$.selectFirst('link[rel="canonical"]');
+    if (!element) return pass(id, 'No canonical URL to compare');
+    const href = (element.attr('href') ?? '').trim();
+    if (href === '') return pass(id, 'Canonical tag has no href value');
+    let url: string;
+    let canonical: string;
+    try {
+      url = new URL(current).href;
+      canonical = new URL(href, current).href;
+    } catch {
+      return pass(id, 'Could not parse URLs for comparison');
+    }
+    const details: Details = { url, canonical };
+    if (url === canonical) return pass(id, 'Current URL matches canonical URL', details);
+    if (url.toLowerCase() === canonical.toLowerCase()) {
+      return warn(
+        id,
+        'Canonical URL differs from current URL only by letter casing; add a case-normalization redirect',
+        {
+          ...details,
+          recommendation: 'Configure the server to redirect non-canonical URL casings to the canonical form',
+        },
+      );
+    }
+    return pass(id, 'URL and canonical differ by more than case (handled by other rules)', details);
+  },
+});

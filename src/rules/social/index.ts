@@ -1,0 +1,63 @@
+/**
+ * The social family: its full registration order, and the rules built so far, registered
+ * in their places of that order.
+ */
+import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import {
+  duplicateOg,
+  metaMultiple,
+  ogDescription,
+  ogImage,
+  ogTitle,
+  ogUrl,
+  ogUrlCanonical,
+  twitterAttribute,
+  twitterCard,
+} from './og-tags.js';
+
+export { VALID_CARD_TYPES, isValidUrl, nameAttributeMessage } from './og-tags.js';
+
+/** Every rule id of the family in registration order, which is the order of its results. */
+export const SOCIAL_RULE_IDS: readonly string[] = Object.freeze([
+  'social-og-title',
+  'social-og-description',
+  'social-og-image',
+  'social-og-image-size',
+  'social-twitter-card',
+  'social-og-url',
+  'social-og-url-canonical',
+  'social-share-buttons',
+  'social-profiles',
+  'social-og-image-reachable',
+  'social-meta-multiple',
+  'social-twitter-attribute',
+  'social-duplicate-og',
+]);
+
+const built: readonly RuleDefinition[] = [
+  ogTitle,
+  ogDescription,
+  ogImage,
+  twitterCard,
+  ogUrl,
+  ogUrlCanonical,
+  metaMultiple,
+  twitterAttribute,
+  duplicateOg,
+];
+
+/** The built rules in their places of `SOCIAL_RULE_IDS`. */
+export const socialRules: readonly RuleDefinition[] = Object.freeze(
+  [...built].sort((a, b) => placeOf(a) - placeOf(b)),
+);
+
+function placeOf(rule: RuleDefinition): number {
+  const place = SOCIAL_RULE_IDS.indexOf(rule.id);
+  if (place < 0) throw new Error(`Rule "${rule.id}" has no place in the social family order`);
+  return place;
+}
+
+/** Registers the family; called once at start-up through `registerAllRules`. */
+export function registerSocialRules(): void {
+  for (const rule of socialRules) registerRule(rule);
+}

@@ -1,0 +1,398 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetRegistryForTests } from '../engine/index.js';
+import {
+  AuditsDatabase,
+  MAX_EXTRAS_SECTION_BYTES,
+  blockingSleep,
+  buildStoredExtras,
+  getVersion,
+  saveAuditToDatabase,
+} from './index.js';
+import { generateId } from './ids.js';
+import type * as IdsModule from './ids.js';
+import { ALPHA, BETA, addRule, auditResult, category, result } from '../../test/helpers/store-fixtures.js';
+
+vi.mock('../engine/categories.js', async (original) =>
+  (await import('../../test/helpers/store-categories.js')).withTestCategories(original),
+);
+vi.mock('./ids.js', async (importOriginal) => {
+  const original = await importOriginal<typeof IdsModule>();
+  return { ...original, generateId: vi.fn(original.generateId) };
+});
+
+const REPO_ROOT = join(import.meta.dirname, '../..');
+
+let dir: string;
+let database: AuditsDatabase;
+const savedHome = process.env.VIRELOOM_HOME;
+
+beforeAll(() => {
+  addRule('rule-a', 'alpha', 10);
+  addRule('rule-b', 'alpha', 10);
+  addRule('rule-c', 'beta', 5);
+  addRule('rule-adv', 'beta', 5, true);
+});
+afterAll(() => resetRegistryForTests());
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vireloom-save-'));
+  process.env.VIRELOOM_HOME = join(dir, 'home');
+  database = AuditsDatabase.open(join(dir, 'audits.db'));
+  vi.mocked(generateId).mockClear();
+});
+afterEach(() => {
+  database.close();
+  AuditsDatabase.closeInstance();
+  if (savedHome === undefined) delete process.env.VIRELOOM_HOME;
+  else process.env.VIRELOOM_HOME = savedHome;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const PAGE = 'https://example.com/';
+
+function singlePage(url = PAGE) {
+  return auditResult(
+    url,
+    [
+      category('alpha', [result('rule-a', 'fail', url, 10), result('rule-b', 'pass', url, 10)]),
+      category('beta', [
+        result('rule-c', 'not-measured', url, 5, { reason: 'needs-render' }),
+        result('rule-adv', 'fail', url, 5, { advisory: true }),
+      ]),
+    ],
+    [ALPHA, BETA],
+    1,
+    { crawl: false, maxPages: 1, scoringVersion: 5 },
+  );
+}
+
+const count = (table: string): number =>
+  (database.getDb().prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('saveAuditToDatabase', () => {
+  it('stores the audit, its categories and one row per result, completed in one go', () => {
+    const live = singlePage();
+    const saved = saveAuditToDatabase(live, { db: database });
+    expect(saved).toEqual({
+      auditId: expect.stringMatching(/^\d{4}-\d{2}-\d{2}-[0-9a-f]{6}$/),
+      id: 1,
+      domain: 'example.com',
+    });
+    const audit = database.getAudit(saved.auditId)!;
+    expect(audit).toMatchObject({
+      status: 'completed',
+      startUrl: PAGE,
+      overallScore: live.overallScore,
+      totalRules: 4,
+      passedCount: 1,
+      warningCount: 0,
+      failedCount: 1,
+      pagesAudited: 1,
+      source: 'cli',
+      engineVersion: getVersion(),
+      run: { crawl: false, maxPages: 1, scoringVersion: 5 },
+    });
+    expect(audit.extras).toBeUndefined();
+    expect(database.getDb().prepare('SELECT extras_json FROM audits').pluck().get()).toBeNull();
+    expect(database.getCategories(audit.id).map((c) => [c.categoryId, c.categoryName, c.weight])).toEqual([
+      ['beta', 'Beta', 85],
+      ['alpha', 'Alpha', 15],
+    ]);
+    const rows = database
+      .getDb()
+      .prepare('SELECT rule_id, rule_name, weight, reason, advisory FROM audit_results ORDER BY id')
+      .all();
+    expect(rows).toEqual([
+      { rule_id: 'rule-a', rule_name: 'Rule rule-a', weight: 10, reason: null, advisory: null },
+      { rule_id: 'rule-b', rule_name: 'Rule rule-b', weight: 10, reason: null, advisory: null },
+      { rule_id: 'rule-c', rule_name: 'Rule rule-c', weight: 0, reason: 'needs-render', advisory: null },
+      { rule_id: 'rule-adv', rule_name: 'Rule rule-adv', weight: 5, reason: null, advisory: 1 },
+    ]);
+  });
+
+  it('stores an unknown category and rule under their ids and a result without pageUrl at the start address', () => {
+    const live = auditResult(
+      PAGE,
+      [category('mystery', [{ ruleId: 'ghost', status: 'pass', message: 'ok', score: 100 }])],
+      [],
+    );
+    const saved = saveAuditToDatabase(live, { db: database, source: 'desktop', run: { crawl: true } });
+    expect(database.getCategories(saved.id)[0]).toMatchObject({
+      categoryId: 'mystery',
+      categoryName: 'mystery',
+      weight: 0,
+    });
+    expect(database.getAllResults(saved.id)[0]).toMatchObject({
+      ruleName: 'ghost',
+      pageUrl: PAGE,
+      weight: 1,
+    });
+    expect(database.getAudit(saved.auditId)).toMatchObject({ source: 'desktop', run: { crawl: true } });
+  });
+
+  it('lays the given run members over the result run record', () => {
+    const saved = saveAuditToDatabase(singlePage(), {
+      db: database,
+      run: { crawl: true },
+      projectName: 'Shop',
+      config: { a: 1 },
+    });
+    expect(database.getAudit(saved.auditId)).toMatchObject({
+      run: { crawl: true, maxPages: 1, scoringVersion: 5 },
+      projectName: 'Shop',
+      config: { a: 1 },
+    });
+  });
+
+  it('compares a second save with the first and records one comparison', () => {
+    const first = saveAuditToDatabase(singlePage(), { db: database });
+    expect(first.previousAuditId).toBeUndefined();
+    expect(count('audit_comparisons')).toBe(0);
+    const second = saveAuditToDatabase(singlePage('https://example.com/other'), { db: database });
+    expect(second.previousAuditId).toBe(first.auditId);
+    expect(database.getComparisonsByDomain('example.com')).toEqual([
+      expect.objectContaining({ currentAuditId: second.id, previousAuditId: first.id, scoreDelta: 0 }),
+    ]);
+    saveAuditToDatabase(singlePage('https://other.example/'), { db: database });
+    expect(count('audit_comparisons')).toBe(1);
+  });
+
+  it('keeps user name and password out of every stored text', () => {
+    const url = 'https://u:p@Example.com/x';
+    const secretLink = 'https://bob:s3cretpw@example.com/private';
+    const live = auditResult(
+      url,
+      [
+        category('alpha', [
+          result('rule-a', 'fail', url, 10, {
+            message: `Broken link ${secretLink} (404)`,
+            details: { links: [secretLink], byUrl: { [secretLink]: 404 }, note: `see ${secretLink}` },
+          }),
+          result('rule-b', 'pass', 'https://u:p@example.com/y', 10),
+        ]),
+      ],
+      [ALPHA],
+      2,
+      { crawl: true, start: url },
+    );
+    live.extras = {
+      linkScores: new Map([
+        [url, 40],
+        [secretLink, 60],
+      ]),
+      linkScoreSummary: { top: [{ url: secretLink, score: 60 }] },
+      externalLinks: { broken: [`${secretLink}?q=1`] },
+      custom: {
+        searches: [],
+        extractions: [{ name: 'prices', pages: [{ url: secretLink, values: [secretLink] }] }],
+      },
+    };
+    const saved = saveAuditToDatabase(live, { db: database, config: { start: url } });
+    expect(saved.domain).toBe('example.com');
+    expect(database.getAudit(saved.auditId)!.startUrl).toBe('https://example.com/x');
+    expect(database.getAuditPages(saved.id)).toEqual(['https://example.com/x', 'https://example.com/y']);
+    expect([...database.getLinkScores(saved.id).keys()]).toEqual([
+      'https://example.com/x',
+      'https://example.com/private',
+    ]);
+    expect(live.url).toBe(url);
+    database.close();
+    for (const file of readdirSync(dir)) {
+      if (!file.startsWith('audits.db')) continue;
+      const bytes = readFileSync(join(dir, file)).toString('latin1');
+      expect(bytes).not.toContain('s3cretpw');
+      expect(bytes).not.toContain('u:p@');
+      expect(bytes).not.toContain('bob:');
+    }
+  });
+
+  it('puts link scores in their table and custom values in theirs, the extras keeping the rest', () => {
+    const live = singlePage();
+    live.extras = {
+      linkScores: { 'https://example.com/': 80, 'https://example.com/a': 20.5 },
+      linkScoreSummary: { average: 50.3 },
+      custom: {
+        searches: [{ name: 'cart', found: 1 }],
+        extractions: [{ name: 'sku', pages: [{ url: PAGE, values: ['a1', 'b2'] }] }],
+      },
+      crawl: { depth: 1 },
+    };
+    const saved = saveAuditToDatabase(live, { db: database });
+    expect(database.getLinkScores(saved.id)).toEqual(
+      new Map([
+        ['https://example.com/', 80],
+        ['https://example.com/a', 20.5],
+      ]),
+    );
+    expect(database.getCustomValues(saved.id)).toEqual(
+      new Map([['sku', [{ url: PAGE, values: ['a1', 'b2'] }]]]),
+    );
+    const extras = database.getAudit(saved.auditId)!.extras!;
+    expect(Object.keys(extras)).toEqual(['linkScoreSummary', 'custom', 'crawl']);
+    expect(extras.custom).toEqual({
+      searches: [{ name: 'cart', found: 1 }],
+      extractions: [{ name: 'sku', pages: [], pageCount: 1 }],
+    });
+  });
+});
+
+describe('buildStoredExtras', () => {
+  it('orders caps, completion and override marks before the result sections', () => {
+    const live = singlePage();
+    live.categoryResults[0].results[0].overridden = { priority: 'low' };
+    live.categoryResults[0].results[1].overridden = { failCi: true };
+    live.scoreCap = { uncappedScore: 90, caps: [{ id: 'noindex', ceiling: 40 }] };
+    live.waivedCaps = [{ id: 'robots' }];
+    live.completionState = 'completed-with-gaps';
+    live.coverage = { pages: [], detail: 'per-page', attempted: 4, measured: 3, failed: 1 };
+    live.extras = { externalLinks: { checked: 3 }, scoreCap: 'ignored', empty: null };
+    const extras = buildStoredExtras(live)!;
+    expect(extras).toEqual({
+      scoreCap: { uncappedScore: 90, caps: [{ id: 'noindex', ceiling: 40 }] },
+      waivedCaps: [{ id: 'robots' }],
+      completion: { state: 'completed-with-gaps', attempted: 4, measured: 3, failed: 1 },
+      overrides: { 'rule-a': { priority: 'low' }, 'rule-b': { failCi: true } },
+      externalLinks: { checked: 3 },
+    });
+    expect(Object.keys(extras)).toEqual([
+      'scoreCap',
+      'waivedCaps',
+      'completion',
+      'overrides',
+      'externalLinks',
+    ]);
+    expect(buildStoredExtras(singlePage())).toBeUndefined();
+  });
+
+  it('replaces a section over 1 MiB by a marker, which reads back as absent', () => {
+    // JSON text of {"blob":"..."} is 11 bytes around the string.
+    const section = (bytes: number) => ({ blob: 'x'.repeat(bytes - 11) });
+    const live = singlePage();
+    live.extras = { whole: section(MAX_EXTRAS_SECTION_BYTES), big: section(MAX_EXTRAS_SECTION_BYTES + 1) };
+    const extras = buildStoredExtras(live)!;
+    expect(JSON.stringify(extras.whole).length).toBe(1_048_576);
+    expect(extras.big).toEqual({ truncated: true, bytes: 1_048_577 });
+    const saved = saveAuditToDatabase(live, { db: database });
+    expect(Object.keys(database.getAudit(saved.auditId)!.extras!)).toEqual(['whole']);
+  });
+});
+
+describe('saving while the file is busy', () => {
+  it('fails busy twice, pauses twice for 500 ms, then stores one audit under the first id', () => {
+    const other = new Database(database.path);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const pauses: number[] = [];
+      const saved = saveAuditToDatabase(singlePage(), {
+        db: database,
+        retry: {
+          sleep: (ms) => {
+            pauses.push(ms);
+            if (pauses.length === 2) other.exec('COMMIT');
+          },
+        },
+      });
+      expect(pauses).toEqual([500, 500]);
+      expect(vi.mocked(generateId)).toHaveBeenCalledTimes(1);
+      expect(saved.auditId).toBe(vi.mocked(generateId).mock.results[0].value);
+      expect(count('audits')).toBe(1);
+      expect(count('audit_results')).toBe(4);
+    } finally {
+      other.close();
+    }
+  });
+
+  it.each([0, 1])('with attempts %d a busy failure is not retried and nothing is stored', (attempts) => {
+    const other = new Database(database.path);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const sleep = vi.fn();
+      expect(() => saveAuditToDatabase(singlePage(), { db: database, retry: { attempts, sleep } })).toThrow(
+        expect.objectContaining({ code: 'SQLITE_BUSY' }),
+      );
+      expect(sleep).not.toHaveBeenCalled();
+      other.exec('ROLLBACK');
+      expect(count('audits')).toBe(0);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('does not retry a constraint failure and leaves nothing behind', () => {
+    const live = singlePage();
+    live.categoryResults.push(category('alpha', [result('rule-a', 'pass', PAGE, 10)]));
+    const sleep = vi.fn();
+    expect(() => saveAuditToDatabase(live, { db: database, retry: { sleep } })).toThrow(
+      /UNIQUE constraint failed: audit_categories/,
+    );
+    expect(sleep).not.toHaveBeenCalled();
+    expect(vi.mocked(generateId)).toHaveBeenCalledTimes(1);
+    expect(count('audits')).toBe(0);
+    expect(count('audit_results')).toBe(0);
+  });
+
+  it('makes a fresh id once when the text id is taken', () => {
+    const taken = saveAuditToDatabase(singlePage(), { db: database });
+    vi.mocked(generateId).mockReturnValueOnce(taken.auditId);
+    const saved = saveAuditToDatabase(singlePage(), { db: database });
+    expect(saved.auditId).not.toBe(taken.auditId);
+    expect(saved.previousAuditId).toBe(taken.auditId);
+    expect(count('audits')).toBe(2);
+
+    vi.mocked(generateId).mockReturnValueOnce(taken.auditId).mockReturnValueOnce(saved.auditId);
+    expect(() => saveAuditToDatabase(singlePage(), { db: database })).toThrow(
+      /UNIQUE constraint failed: audits.audit_id/,
+    );
+    expect(count('audits')).toBe(2);
+  });
+
+  it('waits out another process that holds the write lock', async () => {
+    const holdMs = 1000;
+    const script = `
+      const Database = require('better-sqlite3');
+      const db = new Database(process.argv[1]);
+      db.exec('BEGIN IMMEDIATE');
+      process.stdout.write('locked\\n');
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Number(process.argv[2]));
+      db.exec('COMMIT');
+      db.close();
+    `;
+    const child = spawn(process.execPath, ['-e', script, database.path, String(holdMs)], {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => String(chunk).includes('locked') && resolve());
+      void exited.then((code) => reject(new Error(`lock holder exited (${code}) before locking: ${stderr}`)));
+    });
+
+    let pauses = 0;
+    const saved = saveAuditToDatabase(singlePage(), {
+      db: database,
+      retry: {
+        sleep: (ms) => {
+          pauses++;
+          blockingSleep(ms);
+        },
+      },
+    });
+    expect(await exited).toBe(0);
+    expect(pauses).toBeGreaterThanOrEqual(1);
+    expect(database.getAudit(saved.auditId)?.status).toBe('completed');
+  });
+
+  it('uses the process-wide database when none is given', () => {
+    const saved = saveAuditToDatabase(singlePage());
+    expect(AuditsDatabase.getInstance().path).toBe(join(dir, 'home', 'audits.db'));
+    expect(AuditsDatabase.getInstance().getAudit(saved.auditId)).toBeDefined();
+    expect(count('audits')).toBe(0);
+  });
+});

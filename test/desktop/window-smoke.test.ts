@@ -1,0 +1,42 @@
+/** The real app window on a virtual display: its size, its bridge, a screenshot, and its close. */
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const run = promisify(execFile);
+const hasXvfb = ['/usr/bin/xvfb-run', '/bin/xvfb-run'].some((path) => existsSync(path));
+const outDir = mkdtempSync(join(tmpdir(), 'vireloom-smoke-'));
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+describe.skipIf(!hasXvfb)('the application window on a display', () => {
+  it('opens at 1280 by 820 without tabs or bars, answers through the bridge, and quits when closed', async () => {
+    const { stdout } = await run(
+      'xvfb-run',
+      [
+        '-a',
+        '-s',
+        '-screen 0 1400x900x24',
+        process.execPath,
+        '--import',
+        'tsx',
+        'test/helpers/window-smoke.ts',
+        outDir,
+      ],
+      { timeout: 60_000 },
+    );
+    const seen = JSON.parse(stdout.trim().split('\n').pop()!);
+    expect(seen.title).toBe('Vireloom');
+    expect(seen.categoryCount).toBe(20);
+    expect(seen.outer).toEqual([1280, 820]);
+    // An app window has no tab strip or address bar: the page fills all but the title bar.
+    expect(seen.inner[0]).toBe(1280);
+    expect(820 - seen.inner[1]).toBeLessThan(60);
+    const png = readFileSync(join(outDir, 'window.png'));
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect(png.readUInt32BE(16)).toBe(1280);
+  }, 90_000);
+});

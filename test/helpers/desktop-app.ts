@@ -1,0 +1,79 @@
+/**
+ * The desktop application as tests run it: the real handlers, session, hidden windows and
+ * main window, headless, over a temporary data folder and a tiny window page.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createDesktopAuditSession } from '../../src/orchestration/index.js';
+import { AuditsDatabase } from '../../src/store/index.js';
+import { DesktopApp, type DesktopAppOptions } from '../../src/desktop/main/application.js';
+import { BrowserShell, MainWindow, type MainWindowOptions } from '../../src/desktop/shell/index.js';
+
+export const TEST_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Vireloom</title></head>
+<body><h1>Window</h1><script>window.pageSawBridge = typeof window.vireloom;</script></body></html>`;
+
+export interface TestDesktop {
+  app: DesktopApp;
+  home: string;
+  windowRoot: string;
+  opened: string[];
+  /** Evaluates an expression in the main window's page. */
+  evaluate<T = unknown>(expression: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface TestDesktopOptions {
+  /** Extra files of the window page, by name. */
+  files?: Record<string, string>;
+  exportAudit?: DesktopAppOptions['exportAudit'];
+  window?: Partial<MainWindowOptions>;
+}
+
+export async function startTestDesktop(options: TestDesktopOptions = {}): Promise<TestDesktop> {
+  const home = mkdtempSync(join(tmpdir(), 'vireloom-desktop-'));
+  const windowRoot = join(home, 'window');
+  mkdirSync(windowRoot);
+  writeFileSync(join(windowRoot, 'index.html'), TEST_PAGE);
+  for (const [name, text] of Object.entries(options.files ?? {})) writeFileSync(join(windowRoot, name), text);
+  const savedHome = process.env.VIRELOOM_HOME;
+  process.env.VIRELOOM_HOME = home;
+  AuditsDatabase.closeInstance();
+
+  const opened: string[] = [];
+  const hiddenWindows = new BrowserShell();
+  const app = new DesktopApp({
+    session: createDesktopAuditSession(hiddenWindows),
+    hiddenWindows,
+    exportAudit: options.exportAudit ?? (() => Promise.resolve(null)),
+    openWindow: (onRequest) =>
+      MainWindow.open({
+        profileDir: join(home, 'window-profile'),
+        windowRoot,
+        headless: true,
+        onRequest,
+        openExternal: (url) => opened.push(url),
+        ...options.window,
+      }),
+  });
+  await app.ready();
+  const evaluate = async <T>(expression: string): Promise<T> => {
+    const window = app.mainWindow;
+    if (!window) throw new Error('No main window');
+    return (await window.page.evaluate(expression)) as T;
+  };
+  return {
+    app,
+    home,
+    windowRoot,
+    opened,
+    evaluate,
+    async close() {
+      await app.quit();
+      if (savedHome === undefined) delete process.env.VIRELOOM_HOME;
+      else process.env.VIRELOOM_HOME = savedHome;
+      // A browser that has just quit may still be writing its profile for a moment.
+      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
+}
