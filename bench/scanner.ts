@@ -42,8 +42,9 @@ for (const [name, css] of STYLES) {
     headers: {},
     statusCode: 200,
     responseTime: 0,
+    cookies: [],
   });
   const start = performance.now();
-  await fontSizeRule.run(ctx, {});
+  await fontSizeRule.run(ctx);
   console.log(`font sizes: ${name.padEnd(30)} ${(performance.now() - start).toFixed(0).padStart(5)} ms`);
 }
