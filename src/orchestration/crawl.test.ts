@@ -282,7 +282,7 @@ describe('crawl outcomes', () => {
     await expect(pending).rejects.toBeInstanceOf(AuditAbortedError);
   });
 
-  it('with every links rule disabled the links category is still present with score 0, and counts', async () => {
+  it('with every links rule disabled the links category is still present with score 0, and counts for nothing', async () => {
     const options = { disableRules: ['links-*'], categories: ['core', 'links'] };
     const crawl = await auditor(options).auditWithCrawl(site.url(), 2, 1);
     const links = crawl.categoryResults.find((c) => c.categoryId === 'links');
@@ -297,7 +297,8 @@ describe('crawl outcomes', () => {
     });
     const core = crawl.categoryResults.find((c) => c.categoryId === 'core')!;
     expect(core.score).toBeGreaterThan(0);
-    expect(crawl.overallScore).toBeLessThan(core.score);
+    // Nothing in links was scored, so it leaves the overall score to core.
+    expect(crawl.overallScore).toBe(core.score);
     // No external-link check either, since its rule will not run.
     expect(crawl.extras?.externalLinks).toBeUndefined();
     expect(partnerHits).toEqual([]);

@@ -3,7 +3,42 @@
  * crawl, pagination, robots.txt effects, and the canonical and hreflang graphs.
  */
 import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import {
+  canonicalChainRule,
+  canonicalFormDriftRule,
+  canonicalLoopRule,
+  canonicalToDisallowedRule,
+  canonicalToNoindexRule,
+} from './canonical-graph.js';
 import { canonicalRedirect, indexabilityConflict, pdfSize, schemaNoindexConflict } from './indexability.js';
+import {
+  paginationBroken,
+  paginationCanonical,
+  paginationLoop,
+  paginationNoindex,
+  paginationOrphaned,
+  paginationSequence,
+} from './pagination.js';
+import {
+  indexableNotInSitemapRule,
+  sitemapCrossDuplicatesRule,
+  sitemapDateDriftRule,
+  sitemapDisallowedRule,
+  sitemapLastmodRule,
+  sitemapNon200Rule,
+  sitemapNonCanonicalRule,
+  sitemapOrphanUrlsRule,
+} from './sitemap-crawl.js';
+import {
+  noindexInSitemapRule,
+  sitemapDomainRule,
+  sitemapDuplicateUrlsRule,
+  sitemapSizeLimitRule,
+  sitemapUrlLimitRule,
+} from './sitemap.js';
+
+// The site-graph lookups serve the hreflang and isolated-address rules as well.
+export * from './site-graph.js';
 
 /** Every crawl rule id in registration order, which is the order of the category's results. */
 export const CRAWL_RULE_IDS: readonly string[] = Object.freeze([
@@ -51,9 +86,33 @@ export const CRAWL_RULE_IDS: readonly string[] = Object.freeze([
 /** The crawl rules built so far, in registration order; later ones take their places. */
 export const crawlRules: readonly RuleDefinition[] = Object.freeze([
   schemaNoindexConflict, // 1
+  paginationCanonical, // 2
+  sitemapDomainRule, // 3
+  noindexInSitemapRule, // 4
   indexabilityConflict, // 5
   canonicalRedirect, // 6
+  sitemapUrlLimitRule, // 7
+  sitemapSizeLimitRule, // 8
+  sitemapDuplicateUrlsRule, // 9
+  sitemapOrphanUrlsRule, // 10
+  paginationBroken, // 15
+  paginationLoop, // 16
+  paginationSequence, // 17
+  paginationNoindex, // 18
+  paginationOrphaned, // 19
+  sitemapLastmodRule, // 20
+  sitemapNon200Rule, // 22
+  sitemapNonCanonicalRule, // 23
+  sitemapDisallowedRule, // 24
+  sitemapCrossDuplicatesRule, // 25
+  canonicalToNoindexRule, // 26
+  canonicalToDisallowedRule, // 27
+  canonicalChainRule, // 28
+  canonicalLoopRule, // 29
+  canonicalFormDriftRule, // 36
+  sitemapDateDriftRule, // 37
   pdfSize, // 38
+  indexableNotInSitemapRule, // 39
 ]);
 
 /** Registers the crawl family; called once at start-up through `registerAllRules`. */

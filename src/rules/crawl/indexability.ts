@@ -91,7 +91,7 @@ export function getNoindexDirectives($: HtmlDocument, headers: Readonly<Record<s
   return sources;
 }
 
-function hasNoindex($: HtmlDocument, headers: Readonly<Record<string, string>>): boolean {
+export function hasNoindex($: HtmlDocument, headers: Readonly<Record<string, string>>): boolean {
   return getNoindexDirectives($, headers).length > 0;
 }
 

@@ -3,6 +3,15 @@
  * markup and headers, its tracked redirect hops and its rendered sub-resources.
  */
 import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import {
+  redirectBrokenRule,
+  redirectLoopRule,
+  redirectResourceBrokenRule,
+  redirectResourceChainRule,
+  redirectResourceLoopRule,
+  redirectResourceRule,
+  redirectTypeRule,
+} from './chain.js';
 import { caseNormalization, httpRefresh, javascriptRedirect, metaRefresh } from './page.js';
 
 /** Every redirect rule id in registration order, which is the order of the category's results. */
@@ -20,12 +29,19 @@ export const REDIRECT_RULE_IDS: readonly string[] = Object.freeze([
   'redirect-resource-chain',
 ]);
 
-/** The redirect rules built so far, in registration order; later ones take their places. */
+/** The redirect rules in registration order. */
 export const redirectRules: readonly RuleDefinition[] = Object.freeze([
   metaRefresh, // 1
   javascriptRedirect, // 2
   httpRefresh, // 3
+  redirectLoopRule, // 4
+  redirectTypeRule, // 5
+  redirectBrokenRule, // 6
+  redirectResourceRule, // 7
   caseNormalization, // 8
+  redirectResourceBrokenRule, // 9
+  redirectResourceLoopRule, // 10
+  redirectResourceChainRule, // 11
 ]);
 
 /** Registers the redirect family; called once at start-up through `registerAllRules`. */

@@ -4,6 +4,30 @@
  */
 import { inFamilyOrder, registerInOrder } from '../family.js';
 import {
+  securityBrandImpersonation,
+  securityCookieFlags,
+  securityCookieLifetime,
+  securityExternalLinks,
+  securityFormHttps,
+  securityMixedContent,
+  securityObfuscatedScript,
+  securityPasswordHttp,
+  securityPasteBlocking,
+  securityProtocolRelative,
+  securitySri,
+} from './content.js';
+import {
+  securityCoop,
+  securityCsp,
+  securityCspXss,
+  securityInfoDisclosure,
+  securityPermissionsPolicy,
+  securityReferrerPolicy,
+  securityTrustedTypes,
+  securityXContentTypeOptions,
+  securityXFrameOptions,
+} from './headers.js';
+import {
   securityHsts,
   securityHttps,
   securityHttpsRedirect,
@@ -12,6 +36,8 @@ import {
 } from './transport.js';
 
 export { parseHstsHeader, parseHstsMaxAge, type HstsDirectives } from './transport.js';
+export { parseCspDirectives, parseDirectives, parsePermissionsPolicy } from './headers.js';
+export { BRANDS, entropy, isBrandHost, isSessionCookie } from './content.js';
 
 /** Every rule id of the family in registration order, which is the order of its results. */
 export const SECURITY_RULE_IDS: readonly string[] = Object.freeze([
@@ -47,8 +73,28 @@ export const securityRules = inFamilyOrder('security', SECURITY_RULE_IDS, [
   securityHttps,
   securityHttpsRedirect,
   securityHsts,
+  securityCsp,
+  securityXFrameOptions,
+  securityXContentTypeOptions,
+  securityExternalLinks,
+  securityFormHttps,
+  securityMixedContent,
+  securityPermissionsPolicy,
+  securityReferrerPolicy,
+  securityPasswordHttp,
+  securityProtocolRelative,
   securitySslExpiry,
   securitySslProtocol,
+  securityCookieFlags,
+  securityCookieLifetime,
+  securityCoop,
+  securityCspXss,
+  securityInfoDisclosure,
+  securityPasteBlocking,
+  securityTrustedTypes,
+  securitySri,
+  securityObfuscatedScript,
+  securityBrandImpersonation,
 ]);
 
 /** Registers the security family; called once at start-up through `registerAllRules`. */

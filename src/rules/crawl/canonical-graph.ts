@@ -1,0 +1,302 @@
+/**
+ * A page's canonical against the crawl's site graph: a target that is noindex or
+ * disallowed, a chain, a loop, and canonicals of the whole crawl that disagree on form.
+ * All need the crawl's site context and make no request.
+ */
+import {
+  defineRule,
+  fail,
+  notMeasured,
+  pass,
+  warn,
+  type AuditContext,
+  type Details,
+  type RuleDefinition,
+  type RuleResult,
+  type SiteContext,
+  type SitePageInfo,
+} from '../../engine/index.js';
+import {
+  isSameUrl,
+  lookupPage,
+  resolveCanonical,
+  siteGraph,
+  walkCanonical,
+  type CanonicalWalk,
+} from './site-graph.js';
+
+const NO_CANONICAL = 'No canonical tag declared';
+const SELF = 'Canonical is self-referencing';
+
+// ---------------------------------------------------------------------------
+// The target's own flags: one table, one evaluator.
+
+interface TargetFlagCheck {
+  id: string;
+  name: string;
+  description: string;
+  flag: keyof Pick<SitePageInfo, 'noindex' | 'disallowed'>;
+  notCrawled: string;
+  flagged: string;
+  clear: string;
+  impact: string;
+  recommendation: string;
+}
+
+const TARGET_NEEDS_CRAWL =
+  'Checking the canonical target needs per-page crawl state - run with --crawl to build it';
+
+const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
+  {
+    id: 'crawl-canonical-to-noindex',
+    name: 'Canonical Points To Noindex URL',
+    description: 'Checks that the canonical target is not itself noindex',
+    flag: 'noindex',
+    notCrawled: 'Canonical target was not crawled, so its robots state is unknown',
+    flagged: 'Canonical points to a URL that is noindex',
+    clear: 'Canonical target is indexable',
+    impact:
+      'The page delegates indexing to a URL that asks not to be indexed, so search engines may index neither.',
+    recommendation: 'Point the canonical at an indexable URL, or remove noindex from the canonical target.',
+  },
+  {
+    id: 'crawl-canonical-to-disallowed',
+    name: 'Canonical Points To Disallowed URL',
+    description: 'Checks that the canonical target is not disallowed by robots.txt',
+    flag: 'disallowed',
+    notCrawled: 'Canonical target was not crawled, so its robots.txt state is unknown',
+    flagged: 'Canonical points to a URL disallowed by robots.txt',
+    clear: 'Canonical target is crawlable',
+    impact:
+      'Crawlers are told not to fetch the canonical target, so the canonical signal may never be processed and neither URL gets indexed cleanly.',
+    recommendation:
+      'Point the canonical at a crawlable URL, or remove the robots.txt disallow for the target.',
+  },
+];
+
+function targetFlagRule(check: TargetFlagCheck): RuleDefinition {
+  const { id, name, description } = check;
+  return defineRule({
+    id,
+    name,
+    description,
+    category: 'crawl',
+    weight: 8,
+    run: (ctx: AuditContext): RuleResult => {
+      const site = siteGraph(ctx);
+      if (!site) return notMeasured(id, TARGET_NEEDS_CRAWL, undefined, 'needs-crawl');
+      const canonical = resolveCanonical(ctx);
+      if (canonical === null) {
+        return pass(id, 'Canonical tag is declared but unresolvable - nothing to cross-reference', {
+          canonical: null,
+        });
+      }
+      if (canonical === undefined) return pass(id, NO_CANONICAL, { canonical: null });
+      if (isSameUrl(site, canonical, ctx.url)) return pass(id, SELF, { canonical });
+      const target = lookupPage(site, canonical);
+      if (!target) return notMeasured(id, check.notCrawled, { canonical });
+      if (target[check.flag]) {
+        return fail(id, check.flagged, {
+          canonical,
+          impact: check.impact,
+          recommendation: check.recommendation,
+        });
+      }
+      return pass(id, check.clear, { canonical });
+    },
+  });
+}
+
+export const [canonicalToNoindexRule, canonicalToDisallowedRule] = TARGET_FLAG_CHECKS.map(targetFlagRule);
+
+// ---------------------------------------------------------------------------
+// Chain and loop: two readings of one walk.
+
+const WALK_NEEDS_CRAWL =
+  'Following the canonical chain needs per-page crawl state - run with --crawl to build it';
+const LEAVES_CRAWL_END = 'Canonical chain leaves the crawled set, so its end is unknown';
+const LEAVES_CRAWL_LOOP = 'Canonical chain leaves the crawled set, so a loop cannot be ruled out';
+
+const targetDetails = (target: string): Details | undefined =>
+  target === '' ? undefined : { canonical: target };
+
+function judgeChain(id: string, walk: CanonicalWalk): RuleResult {
+  switch (walk.kind) {
+    case 'none':
+      return pass(id, NO_CANONICAL);
+    case 'self':
+      return pass(id, SELF);
+    case 'ok':
+      return pass(id, 'Canonical target is a final destination', { canonical: walk.target });
+    case 'unknown':
+      return notMeasured(id, LEAVES_CRAWL_END, targetDetails(walk.target));
+    case 'chain':
+      return warn(id, 'Canonical points to a URL that is itself canonicalized elsewhere', {
+        canonical: walk.target,
+        targetCanonical: walk.targetCanonical,
+        chainResolved: walk.resolved,
+        impact: 'Canonical chains dilute the signal and may resolve to a different URL than intended.',
+        recommendation: `Point the canonical directly at ${walk.targetCanonical}.`,
+      });
+    case 'loop':
+      // The loop rule fails it; counting it twice would double the cost of one fault.
+      return pass(id, 'Canonical forms a loop - reported by crawl-canonical-loop', { path: walk.path });
+  }
+}
+
+function judgeLoop(id: string, walk: CanonicalWalk): RuleResult {
+  switch (walk.kind) {
+    case 'none':
+      return pass(id, NO_CANONICAL);
+    case 'self':
+      return pass(id, SELF);
+    case 'ok':
+      return pass(id, 'Canonical chain resolves to a final destination', { canonical: walk.target });
+    case 'unknown':
+      return notMeasured(id, LEAVES_CRAWL_LOOP, targetDetails(walk.target));
+    case 'chain': {
+      const details = { canonical: walk.target, targetCanonical: walk.targetCanonical };
+      if (walk.resolved) return pass(id, 'Canonical chain does not loop', details);
+      return notMeasured(id, LEAVES_CRAWL_LOOP, details);
+    }
+    case 'loop':
+      return fail(id, 'Canonical targets form a loop with no final destination', {
+        path: walk.path,
+        impact:
+          'A canonical loop gives search engines no URL to index; they pick a canonical themselves or index neither page.',
+        recommendation: 'Make every page in the loop canonicalize to a single final URL.',
+      });
+  }
+}
+
+function walkRule(
+  id: string,
+  name: string,
+  description: string,
+  weight: number,
+  judge: (id: string, walk: CanonicalWalk) => RuleResult,
+): RuleDefinition {
+  return defineRule({
+    id,
+    name,
+    description,
+    category: 'crawl',
+    weight,
+    run: (ctx: AuditContext) => {
+      if (!siteGraph(ctx)) return notMeasured(id, WALK_NEEDS_CRAWL, undefined, 'needs-crawl');
+      return judge(id, walkCanonical(ctx));
+    },
+  });
+}
+
+export const canonicalChainRule = walkRule(
+  'crawl-canonical-chain',
+  'Canonical Chain',
+  'Checks that the canonical target is not itself canonicalized to a different URL',
+  6,
+  judgeChain,
+);
+
+export const canonicalLoopRule = walkRule(
+  'crawl-canonical-loop',
+  'Canonical Loop',
+  'Checks that following canonical targets does not loop back to a visited URL',
+  8,
+  judgeLoop,
+);
+
+// ---------------------------------------------------------------------------
+// crawl-canonical-form-drift: one analysis per crawl, shared by every page.
+
+interface CanonicalForm {
+  scheme: string;
+  /** Lower case, without a leading "www." label. */
+  host: string;
+  hasWww: boolean;
+  trailingSlash: boolean;
+}
+
+interface DriftAnalysis {
+  canonicals: number;
+  issues: string[];
+}
+
+/** Scheme, host without "www.", and whether a path beyond "/" ends in a slash. */
+export function formOf(address: string): CanonicalForm | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  const hostname = url.hostname.toLowerCase();
+  const hasWww = hostname.startsWith('www.');
+  return {
+    scheme: url.protocol,
+    host: hasWww ? hostname.slice(4) : hostname,
+    hasWww,
+    trailingSlash: url.pathname.length > 1 && url.pathname.endsWith('/'),
+  };
+}
+
+function analyseDrift(site: SiteContext): DriftAnalysis {
+  const forms: CanonicalForm[] = [];
+  for (const record of site.pages.values()) {
+    if (typeof record.canonical !== 'string') continue;
+    const form = formOf(record.canonical);
+    if (form) forms.push(form);
+  }
+  const issues: string[] = [];
+  if (forms.length < 2) return { canonicals: forms.length, issues };
+  const schemes = [...new Set(forms.map((f) => f.scheme))];
+  if (schemes.length > 1) issues.push(`schemes ${schemes.join(' and ')}`);
+  if (forms.some((f) => f.hasWww) && forms.some((f) => !f.hasWww)) issues.push('www and apex hosts');
+  const hosts = [...new Set(forms.map((f) => f.host))];
+  if (hosts.length > 1) issues.push(`hostnames ${hosts.join(', ')}`);
+  if (forms.some((f) => f.trailingSlash) && forms.some((f) => !f.trailingSlash)) {
+    issues.push('trailing-slash and no-trailing-slash paths');
+  }
+  return { canonicals: forms.length, issues };
+}
+
+// Keyed by the crawl's one site context, so the analysis goes with the run.
+const driftBySite = new WeakMap<SiteContext, DriftAnalysis>();
+
+function driftOf(site: SiteContext): DriftAnalysis {
+  let analysis = driftBySite.get(site);
+  if (!analysis) {
+    analysis = analyseDrift(site);
+    driftBySite.set(site, analysis);
+  }
+  return analysis;
+}
+
+export const canonicalFormDriftRule = defineRule({
+  id: 'crawl-canonical-form-drift',
+  name: 'Canonical Form Drift',
+  description: 'Checks that crawled canonicals agree on www, scheme, and trailing slash',
+  category: 'crawl',
+  weight: 6,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-canonical-form-drift';
+    const site = siteGraph(ctx);
+    if (!site || site.pageCount < 2) {
+      return notMeasured(
+        id,
+        'Canonical form comparison needs a crawl of at least two pages — run with --crawl',
+        undefined,
+        'needs-crawl',
+      );
+    }
+    const { canonicals, issues } = driftOf(site);
+    if (canonicals < 2) return pass(id, 'Fewer than two canonicals to compare', { canonicals });
+    if (issues.length === 0)
+      return pass(id, 'Canonicals use one host, scheme, and slash form', { canonicals });
+    return warn(id, `Canonicals disagree on ${issues.join('; ')}`, {
+      canonicals,
+      issues,
+      recommendation:
+        'Pick one canonical form — https, one host, and one trailing-slash rule — and use it on every page.',
+    });
+  },
+});

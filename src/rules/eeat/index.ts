@@ -1,0 +1,37 @@
+/**
+ * The eeat family: experience, expertise, authority and trust signals. Its registration
+ * order differs from the order in which its rules are defined.
+ */
+import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import { aboutPageRule, contactPageRule } from './trust-pages.js';
+
+/** Every eeat rule id in registration order, which is the order of the category's results. */
+export const EEAT_RULE_IDS: readonly string[] = Object.freeze([
+  'eeat-about-page',
+  'eeat-affiliate-disclosure',
+  'eeat-author-byline',
+  'eeat-author-expertise',
+  'eeat-citations',
+  'eeat-contact-page',
+  'eeat-content-dates',
+  'eeat-disclaimers',
+  'eeat-editorial-policy',
+  'eeat-physical-address',
+  'eeat-privacy-policy',
+  'eeat-terms-of-service',
+  'eeat-trust-signals',
+  'eeat-ymyl-detection',
+  'eeat-geo-meta',
+  'eeat-nap-consistency',
+]);
+
+/** The eeat rules built so far, in registration order; later ones take their places. */
+export const eeatRules: readonly RuleDefinition[] = Object.freeze([
+  aboutPageRule, // 1
+  contactPageRule, // 6
+]);
+
+/** Registers the eeat family; called once at start-up through `registerAllRules`. */
+export function registerEeatRules(): void {
+  for (const rule of eeatRules) registerRule(rule);
+}

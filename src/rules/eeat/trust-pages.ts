@@ -1,0 +1,270 @@
+/**
+ * The pages that say who runs a site and how to reach it: a link to an about page, and a
+ * contact page or ways of getting in touch shown on the page. Both read the fetched page
+ * only and never fail: the worst outcome is a warning.
+ */
+import {
+  bodyText,
+  defineRule,
+  pass,
+  warn,
+  type AuditContext,
+  type Details,
+  type HtmlDocument,
+  type HtmlElement,
+} from '../../engine/index.js';
+
+export type LinkLocation = 'navigation' | 'header' | 'footer' | 'body';
+
+export interface TrustPageLink {
+  href: string;
+  text: string;
+  location: LinkLocation;
+}
+
+const LINK_TEXT_CHARS = 50;
+const LISTED_LINKS = 3;
+
+/** An address that ends in the path, optionally with one "/": a query or fragment after it fails. */
+const pathEnd = (path: string) => new RegExp(`/${path}/?$`, 'i');
+const wholeText = (pattern: string) => new RegExp(`^${pattern}$`, 'i');
+const SEP = '[-_]?';
+
+export const ABOUT_PATTERNS = Object.freeze({
+  linkText: Object.freeze([
+    wholeText('about\\s*us'),
+    wholeText('about'),
+    /^about\s+the\s+(?:company|team|author)/i,
+    wholeText('who\\s+we\\s+are'),
+    wholeText('our\\s+(?:story|mission|team|company)'),
+    wholeText('meet\\s+the\\s+team'),
+    wholeText('über\\s*uns'),
+    wholeText('qui\\s+sommes[-\\s]nous'),
+    wholeText('sobre\\s+nosotros'),
+    wholeText('chi\\s+siamo'),
+  ]),
+  urlPaths: Object.freeze([
+    pathEnd(`about${SEP}us`),
+    pathEnd('about'),
+    pathEnd('company'),
+    pathEnd(`who${SEP}we${SEP}are`),
+    pathEnd(`our${SEP}(?:story|team|mission)`),
+    pathEnd(`meet${SEP}the${SEP}team`),
+  ]),
+});
+
+export const CONTACT_PATTERNS = Object.freeze({
+  linkText: Object.freeze([
+    wholeText('contact\\s*us'),
+    wholeText('contact'),
+    wholeText('get\\s+in\\s+touch'),
+    wholeText('reach\\s+(?:out|us)'),
+    wholeText('support'),
+    wholeText('help'),
+    wholeText('kontakt'),
+    wholeText('contactez[-\\s]nous'),
+    wholeText('contacto'),
+    wholeText('contatti'),
+  ]),
+  urlPaths: Object.freeze([
+    pathEnd(`contact${SEP}us`),
+    pathEnd('contact'),
+    pathEnd(`get${SEP}in${SEP}touch`),
+    pathEnd(`reach${SEP}us`),
+    pathEnd('support'),
+    pathEnd('help'),
+  ]),
+});
+
+const EMAIL_TEXT = /[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,}/i;
+// Any run of ten digits matches, an order number included: the form is that loose.
+const PHONE_TEXT = /(?:\+?1?[-.\s]?)?\(?\d{3}\)?[-.\s]?\d{3}[-.\s]?\d{4}/;
+
+interface ContactMethod {
+  label: string;
+  found($: HtmlDocument): boolean;
+  /** Tried only when `found` is false. */
+  textForm?: { label: string; pattern: RegExp };
+}
+
+/** Tested in order; each row adds at most one label. Attribute values compare with case. */
+const CONTACT_METHODS: readonly ContactMethod[] = [
+  {
+    label: 'email',
+    found: ($) => $.selectFirst('a[href^="mailto:"]') !== null,
+    textForm: { label: 'email (visible)', pattern: EMAIL_TEXT },
+  },
+  {
+    label: 'phone',
+    found: ($) => $.selectFirst('a[href^="tel:"]') !== null,
+    textForm: { label: 'phone (visible)', pattern: PHONE_TEXT },
+  },
+  {
+    label: 'contact form',
+    found: ($) =>
+      $.selectFirst('form[action*="contact"], form[id*="contact"], form[class*="contact"], form textarea') !==
+      null,
+  },
+  {
+    label: 'address (structured)',
+    found: ($) => $.selectFirst('[itemtype*="PostalAddress"], [itemprop="address"]') !== null,
+  },
+  {
+    label: 'live chat',
+    found: ($) =>
+      $.selectFirst(
+        '[class*="chat"], [class*="intercom"], [class*="zendesk"], [class*="crisp"], [class*="drift"], [id*="chat"]',
+      ) !== null,
+  },
+  {
+    label: 'Schema.org ContactPoint',
+    found: ($) =>
+      $.select('script[type="application/ld+json"]').some((s) =>
+        s.text().toLowerCase().includes('contactpoint'),
+      ),
+  },
+];
+
+const lower = (element: HtmlElement, name: string) => (element.attr(name) ?? '').toLowerCase();
+
+/** Where a link sits: its nearest ancestor that is navigation, header or footer decides. */
+export function detectLocation(_document: HtmlDocument, element: HtmlElement): LinkLocation {
+  for (let ancestor = element.parent; ancestor !== null; ancestor = ancestor.parent) {
+    const tag = ancestor.tag.toLowerCase();
+    const className = lower(ancestor, 'class');
+    const id = lower(ancestor, 'id');
+    const role = lower(ancestor, 'role');
+    // The id is never read for "nav": an id such as "main-nav" marks nothing.
+    if (tag === 'nav' || role === 'navigation' || className.includes('nav')) return 'navigation';
+    if (tag === 'header' || role === 'banner' || className.includes('header') || id.includes('header')) {
+      return 'header';
+    }
+    if (tag === 'footer' || role === 'contentinfo' || className.includes('footer') || id.includes('footer')) {
+      return 'footer';
+    }
+  }
+  return 'body';
+}
+
+interface PagePatterns {
+  linkText: readonly RegExp[];
+  urlPaths: readonly RegExp[];
+}
+
+/** The link's record when its text, or else its address, matches; nothing otherwise. */
+function matchLink(
+  $: HtmlDocument,
+  link: HtmlElement,
+  patterns: PagePatterns,
+  emptyText: string,
+): TrustPageLink | undefined {
+  const href = link.attr('href') ?? '';
+  const text = link.text().trim();
+  const location = (): LinkLocation => detectLocation($, link);
+  if (patterns.linkText.some((p) => p.test(text))) {
+    return { href, text: text.slice(0, LINK_TEXT_CHARS), location: location() };
+  }
+  if (patterns.urlPaths.some((p) => p.test(href))) {
+    return { href, text: text === '' ? emptyText : text.slice(0, LINK_TEXT_CHARS), location: location() };
+  }
+  return undefined;
+}
+
+function aboutLinks(ctx: AuditContext): TrustPageLink[] {
+  const { $ } = ctx;
+  const links: TrustPageLink[] = [];
+  for (const link of $.select('a[href]')) {
+    const href = link.attr('href') ?? '';
+    // An absolute link counts only when it holds the page's own address.
+    if (href.startsWith('http') && !href.includes(ctx.url)) continue;
+    const record = matchLink($, link, ABOUT_PATTERNS, 'About');
+    if (record) links.push(record);
+  }
+  if (links.length > 0) return links;
+  // Navigation wording such as "Learn about us" that no pattern names.
+  for (const link of $.select('nav a, header a, [role="navigation"] a')) {
+    const text = link.text().trim();
+    const href = link.attr('href') ?? '';
+    if (text.toLowerCase().includes('about') || href.toLowerCase().includes('/about')) {
+      links.push({ href, text, location: 'navigation' });
+    }
+  }
+  return links;
+}
+
+export const aboutPageRule = defineRule({
+  id: 'eeat-about-page',
+  name: 'About Page',
+  description: 'Looks for a link to an About or company page',
+  category: 'eeat',
+  weight: 8,
+  run: (ctx: AuditContext) => {
+    const id = 'eeat-about-page';
+    const links = aboutLinks(ctx);
+    if (links.length === 0) {
+      return warn(id, 'No about page link found - important for trust and E-E-A-T', {
+        hasAboutPage: false,
+        recommendation:
+          'Add an "About" or "About Us" page explaining who you are and link to it from your navigation',
+      });
+    }
+    const inNavigation = links.some((l) => l.location === 'navigation' || l.location === 'header');
+    return pass(id, `About page link found${inNavigation ? ' in navigation' : ''}`, {
+      hasAboutPage: true,
+      inNavigation,
+      links: links.slice(0, LISTED_LINKS),
+    });
+  },
+});
+
+function contactMethods($: HtmlDocument): string[] {
+  const labels: string[] = [];
+  let text: string | undefined;
+  for (const method of CONTACT_METHODS) {
+    if (method.found($)) labels.push(method.label);
+    else if (method.textForm) {
+      text ??= bodyText($);
+      if (method.textForm.pattern.test(text)) labels.push(method.textForm.label);
+    }
+  }
+  return labels;
+}
+
+export const contactPageRule = defineRule({
+  id: 'eeat-contact-page',
+  name: 'Contact Page',
+  description: 'Looks for a contact page that offers more than one way to get in touch',
+  category: 'eeat',
+  weight: 8,
+  run: (ctx: AuditContext) => {
+    const id = 'eeat-contact-page';
+    const { $ } = ctx;
+    // Links to other sites count too: a help desk is often hosted elsewhere.
+    const links = $.select('a[href]').flatMap(
+      (link) => matchLink($, link, CONTACT_PATTERNS, 'Contact') ?? [],
+    );
+    const methods = contactMethods($);
+    const m = methods.length;
+    const hasContactPage = links.length > 0;
+    const details: Details = { hasContactPage, contactMethods: methods };
+    if (hasContactPage) {
+      const found = { ...details, links: links.slice(0, LISTED_LINKS) };
+      if (m >= 2) return pass(id, `Contact page found with ${m} contact methods`, found);
+      if (m === 0) return pass(id, 'Contact page found', found);
+      return pass(id, `Contact page found (${m} contact method visible)`, found);
+    }
+    if (m >= 2) return pass(id, `${m} contact methods found on page`, { ...details, links: [] });
+    if (m === 1) {
+      return warn(id, `Only 1 contact method found (${methods[0]}) - add more for better trust signals`, {
+        ...details,
+        recommendation:
+          'Add a contact page with multiple ways to reach you: email, phone, form, and/or physical address',
+      });
+    }
+    return warn(id, 'No contact page or contact methods found - important for trust', {
+      ...details,
+      recommendation:
+        'Add a contact page with multiple ways to reach you: email, phone, contact form, and physical address',
+    });
+  },
+});
