@@ -322,5 +322,10 @@ async function launchWindowBrowser(options: MainWindowOptions, args: string[]): 
       lastFailure = failure;
     }
   }
-  throw lastFailure;
+  const reason = lastFailure instanceof Error ? lastFailure.message.split('\n')[0] : String(lastFailure);
+  // The driver's own words rarely say that the display was the trouble.
+  throw new Error(
+    `The browser could not open the window (${reason}); check that a display is reachable, or run under xvfb-run -a npm start`,
+    { cause: lastFailure },
+  );
 }
