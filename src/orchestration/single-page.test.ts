@@ -250,16 +250,17 @@ describe('single-page audit', () => {
     });
 
     // Held to the two categories whose rules this test knows, the overall score is fixed.
-    // Links: broken internal fails, external and nofollow ("our partner" reads as paid) warn,
-    // eight more pass at weight 1 and the link count passes at weight 5:
-    // round((0 + 2 × 50 + 8 × 100 + 5 × 100) / 16) = 88; category weights core 11, links 8,
-    // so round((88 × 11 + 88 × 8) / 19) = 88.
+    // Links (the eight graph rules need a crawl and are not scored): broken internal fails,
+    // external and nofollow ("our partner" reads as paid) warn, eight more pass at weight 1;
+    // the loopback address fails links-localhost (weight 8) and seven markup rules pass at
+    // weights 8, 6, 5, 5, 4, 4 and 4: round((900 + 0 + 3600) / 55) = 82; category weights
+    // core 11, links 8, so round((88 × 11 + 82 × 8) / 19) = 85.
     const twoCategories = await auditor({ categories: ['links', 'core'] }).audit(url);
     expect(twoCategories.categoryResults.map((c) => [c.categoryId, c.score])).toEqual([
       ['core', 88],
-      ['links', 88],
+      ['links', 82],
     ]);
-    expect(twoCategories.overallScore).toBe(88);
+    expect(twoCategories.overallScore).toBe(85);
     expect(twoCategories.run?.categories).toEqual(['links', 'core']);
   });
 
