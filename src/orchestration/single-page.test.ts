@@ -250,11 +250,12 @@ describe('single-page audit', () => {
     });
 
     // Held to the two categories whose rules this test knows, the overall score is fixed.
-    // Links (the eight graph rules need a crawl and are not scored): broken internal fails,
-    // external and nofollow ("our partner" reads as paid) warn, eight more pass at weight 1;
-    // the loopback address fails links-localhost (weight 8) and seven markup rules pass at
-    // weights 8, 6, 5, 5, 4, 4 and 4: round((900 + 0 + 3600) / 55) = 82; category weights
-    // core 11, links 8, so round((88 × 11 + 82 × 8) / 19) = 85.
+    // Links: broken internal fails and external and nofollow ("our partner" reads as paid) warn at
+    // weight 1, eight more pass at weight 1; the loopback address fails links-localhost (8), and
+    // local-file (8), fragment (6), excessive and onclick (5 each), white-space href, non-http
+    // protocol and internal nofollow (4 each) pass; the crawl-only rules are not measured:
+    // round((2 × 50 + 8 × 100 + 0 + 8 × 100 + 6 × 100 + 2 × 5 × 100 + 3 × 4 × 100) / 55) = 82;
+    // category weights core 11, links 8, so round((88 × 11 + 82 × 8) / 19) = 85.
     const twoCategories = await auditor({ categories: ['links', 'core'] }).audit(url);
     expect(twoCategories.categoryResults.map((c) => [c.categoryId, c.score])).toEqual([
       ['core', 88],

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { getFixSuggestion, getRulesByCategory } from '../../engine/index.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { getRulesByCategory } from '../../engine/index.js';
+import { testFamilyRegistration } from '../../../test/helpers/family.js';
 import { registerAllRules } from '../index.js';
 import { CONTENT_RULE_IDS, contentRules } from './index.js';
 
@@ -23,22 +24,16 @@ const WEIGHTS: Record<string, number> = {
 };
 
 describe('content family', () => {
-  it('registers its built rules in their places of the full order', () => {
-    registerAllRules();
-    const registered = getRulesByCategory('content').map((rule) => rule.id);
-    expect(CONTENT_RULE_IDS).toHaveLength(27);
-    expect(new Set(CONTENT_RULE_IDS).size).toBe(27);
-    expect(registered).toEqual(CONTENT_RULE_IDS.filter((id) => registered.includes(id)));
-    expect(registered).toEqual(contentRules.map((rule) => rule.id));
-    expect(registered).toEqual(expect.arrayContaining(Object.keys(WEIGHTS)));
-  });
+  beforeAll(registerAllRules);
+  testFamilyRegistration('content', contentRules, CONTENT_RULE_IDS, 27);
 
-  it('keeps its rules scored and unrendered, with their weights and a fix sentence', () => {
+  it('registers the rules built so far, scored and unrendered, with their weights', () => {
+    expect(getRulesByCategory('content').map((rule) => rule.id)).toEqual(
+      expect.arrayContaining(Object.keys(WEIGHTS)),
+    );
     for (const rule of contentRules) {
-      expect(rule.category).toBe('content');
       expect(rule.advisory ?? rule.requiresRender).toBeUndefined();
       if (rule.id in WEIGHTS) expect(rule.weight).toBe(WEIGHTS[rule.id]);
-      expect(getFixSuggestion(rule.id)).not.toBe('Review and fix this issue based on SEO best practices');
     }
   });
 });

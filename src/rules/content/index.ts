@@ -2,7 +2,8 @@
  * The content family: its full registration order, the rules built so far in their
  * places of it, and `hasName`, which the button-name rule of the a11y family shares.
  */
-import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import type { RuleDefinition } from '../../engine/index.js';
+import { inFamilyOrder, registerInOrder } from '../family.js';
 import { brokenHtml, metaInBody, mimeType } from './markup.js';
 import {
   descriptionPixelWidth,
@@ -80,17 +81,9 @@ const built: readonly RuleDefinition[] = [
 ];
 
 /** The built rules in their places of `CONTENT_RULE_IDS`. */
-export const contentRules: readonly RuleDefinition[] = Object.freeze(
-  [...built].sort((a, b) => placeOf(a) - placeOf(b)),
-);
-
-function placeOf(rule: RuleDefinition): number {
-  const place = CONTENT_RULE_IDS.indexOf(rule.id);
-  if (place < 0) throw new Error(`Rule "${rule.id}" has no place in the content family order`);
-  return place;
-}
+export const contentRules: readonly RuleDefinition[] = inFamilyOrder('content', CONTENT_RULE_IDS, built);
 
 /** Registers the family; called once at start-up through `registerAllRules`. */
 export function registerContentRules(): void {
-  for (const rule of contentRules) registerRule(rule);
+  registerInOrder(contentRules);
 }

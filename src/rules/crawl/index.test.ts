@@ -8,6 +8,7 @@ describe('crawl family', () => {
   it('keeps weights and flags', () => {
     expect(crawlRules.map((r) => [r.id, r.weight])).toEqual([
       ['crawl-schema-noindex-conflict', 15],
+      ['crawl-pagination-canonical', 10],
       ['crawl-sitemap-domain', 15],
       ['crawl-noindex-in-sitemap', 15],
       ['crawl-indexability-conflict', 15],
@@ -15,13 +16,27 @@ describe('crawl family', () => {
       ['crawl-sitemap-url-limit', 6],
       ['crawl-sitemap-size-limit', 5],
       ['crawl-sitemap-duplicate-urls', 6],
+      ['crawl-sitemap-orphan-urls', 7],
+      ['crawl-pagination-broken', 6],
+      ['crawl-pagination-loop', 6],
+      ['crawl-pagination-sequence', 5],
+      ['crawl-pagination-noindex', 6],
+      ['crawl-pagination-orphaned', 5],
+      ['crawl-sitemap-lastmod', 5],
+      ['crawl-sitemap-non-200', 10],
+      ['crawl-sitemap-non-canonical', 7],
+      ['crawl-sitemap-disallowed', 7],
+      ['crawl-sitemap-cross-duplicates', 2],
       ['crawl-canonical-to-noindex', 8],
       ['crawl-canonical-to-disallowed', 8],
       ['crawl-canonical-chain', 6],
       ['crawl-canonical-loop', 8],
       ['crawl-canonical-form-drift', 6],
+      ['crawl-sitemap-date-drift', 4],
       ['crawl-pdf-size', 3],
+      ['crawl-indexable-not-in-sitemap', 5],
     ]);
-    expect(crawlRules.some((r) => r.requiresRender || r.advisory || r.options)).toBe(false);
+    expect(crawlRules.some((r) => r.requiresRender || r.options)).toBe(false);
+    expect(crawlRules.filter((r) => r.advisory).map((r) => r.id)).toEqual(['crawl-indexable-not-in-sitemap']);
   });
 });

@@ -12,6 +12,24 @@ import {
 } from './canonical-graph.js';
 import { canonicalRedirect, indexabilityConflict, pdfSize, schemaNoindexConflict } from './indexability.js';
 import {
+  paginationBroken,
+  paginationCanonical,
+  paginationLoop,
+  paginationNoindex,
+  paginationOrphaned,
+  paginationSequence,
+} from './pagination.js';
+import {
+  indexableNotInSitemapRule,
+  sitemapCrossDuplicatesRule,
+  sitemapDateDriftRule,
+  sitemapDisallowedRule,
+  sitemapLastmodRule,
+  sitemapNon200Rule,
+  sitemapNonCanonicalRule,
+  sitemapOrphanUrlsRule,
+} from './sitemap-crawl.js';
+import {
   noindexInSitemapRule,
   sitemapDomainRule,
   sitemapDuplicateUrlsRule,
@@ -68,6 +86,7 @@ export const CRAWL_RULE_IDS: readonly string[] = Object.freeze([
 /** The crawl rules built so far, in registration order; later ones take their places. */
 export const crawlRules: readonly RuleDefinition[] = Object.freeze([
   schemaNoindexConflict, // 1
+  paginationCanonical, // 2
   sitemapDomainRule, // 3
   noindexInSitemapRule, // 4
   indexabilityConflict, // 5
@@ -75,12 +94,25 @@ export const crawlRules: readonly RuleDefinition[] = Object.freeze([
   sitemapUrlLimitRule, // 7
   sitemapSizeLimitRule, // 8
   sitemapDuplicateUrlsRule, // 9
+  sitemapOrphanUrlsRule, // 10
+  paginationBroken, // 15
+  paginationLoop, // 16
+  paginationSequence, // 17
+  paginationNoindex, // 18
+  paginationOrphaned, // 19
+  sitemapLastmodRule, // 20
+  sitemapNon200Rule, // 22
+  sitemapNonCanonicalRule, // 23
+  sitemapDisallowedRule, // 24
+  sitemapCrossDuplicatesRule, // 25
   canonicalToNoindexRule, // 26
   canonicalToDisallowedRule, // 27
   canonicalChainRule, // 28
   canonicalLoopRule, // 29
   canonicalFormDriftRule, // 36
+  sitemapDateDriftRule, // 37
   pdfSize, // 38
+  indexableNotInSitemapRule, // 39
 ]);
 
 /** Registers the crawl family; called once at start-up through `registerAllRules`. */

@@ -1,28 +1,25 @@
-import { describe, expect, it } from 'vitest';
-import { getFixSuggestion, getRulesByCategory } from '../../engine/index.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { getRulesByCategory } from '../../engine/index.js';
+import { testFamilyRegistration } from '../../../test/helpers/family.js';
 import { registerAllRules } from '../index.js';
 import { SCHEMA_RULE_IDS, schemaRules } from './index.js';
 
 describe('schema family', () => {
-  it('registers its built rules in their places of the full order', () => {
-    registerAllRules();
-    const registered = getRulesByCategory('schema').map((rule) => rule.id);
-    expect(SCHEMA_RULE_IDS).toHaveLength(19);
-    expect(registered).toEqual(SCHEMA_RULE_IDS.filter((id) => registered.includes(id)));
-    expect(registered).toEqual(schemaRules.map((rule) => rule.id));
-    expect(registered.slice(0, 4)).toEqual([
-      'schema-present',
-      'schema-valid',
-      'schema-type',
-      'schema-required-fields',
-    ]);
+  beforeAll(registerAllRules);
+  testFamilyRegistration('schema', schemaRules, SCHEMA_RULE_IDS, 19);
+
+  it('registers the four page rules first', () => {
+    expect(
+      getRulesByCategory('schema')
+        .map((rule) => rule.id)
+        .slice(0, 4),
+    ).toEqual(['schema-present', 'schema-valid', 'schema-type', 'schema-required-fields']);
   });
 
-  it('keeps its rules scored, unrendered, without options and with a fix sentence', () => {
+  it('keeps its rules scored, unrendered and without options', () => {
     for (const rule of schemaRules) {
-      expect(rule).toMatchObject({ category: 'schema', weight: 25 });
+      expect(rule.weight).toBe(25);
       expect(rule.advisory ?? rule.requiresRender ?? rule.options).toBeUndefined();
-      expect(getFixSuggestion(rule.id)).not.toBe('Review and fix this issue based on SEO best practices');
     }
   });
 });

@@ -2,7 +2,8 @@
  * The structured-data family: its full registration order, and the rules built so far,
  * registered in their places of that order.
  */
-import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import type { RuleDefinition } from '../../engine/index.js';
+import { inFamilyOrder, registerInOrder } from '../family.js';
 import { schemaPresent, schemaRequiredFields, schemaType, schemaValid } from './basics.js';
 
 export { COMMON_SCHEMA_TYPES, TYPE_REQUIRED_FIELDS, type TypeFields } from './basics.js';
@@ -36,17 +37,9 @@ export const SCHEMA_RULE_IDS: readonly string[] = Object.freeze([
 const built: readonly RuleDefinition[] = [schemaPresent, schemaValid, schemaType, schemaRequiredFields];
 
 /** The built rules in their places of `SCHEMA_RULE_IDS`. */
-export const schemaRules: readonly RuleDefinition[] = Object.freeze(
-  [...built].sort((a, b) => placeOf(a) - placeOf(b)),
-);
-
-function placeOf(rule: RuleDefinition): number {
-  const place = SCHEMA_RULE_IDS.indexOf(rule.id);
-  if (place < 0) throw new Error(`Rule "${rule.id}" has no place in the schema family order`);
-  return place;
-}
+export const schemaRules: readonly RuleDefinition[] = inFamilyOrder('schema', SCHEMA_RULE_IDS, built);
 
 /** Registers the family; called once at start-up through `registerAllRules`. */
 export function registerSchemaRules(): void {
-  for (const rule of schemaRules) registerRule(rule);
+  registerInOrder(schemaRules);
 }

@@ -2,7 +2,8 @@
  * The social family: its full registration order, and the rules built so far, registered
  * in their places of that order.
  */
-import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import type { RuleDefinition } from '../../engine/index.js';
+import { inFamilyOrder, registerInOrder } from '../family.js';
 import {
   duplicateOg,
   metaMultiple,
@@ -47,17 +48,9 @@ const built: readonly RuleDefinition[] = [
 ];
 
 /** The built rules in their places of `SOCIAL_RULE_IDS`. */
-export const socialRules: readonly RuleDefinition[] = Object.freeze(
-  [...built].sort((a, b) => placeOf(a) - placeOf(b)),
-);
-
-function placeOf(rule: RuleDefinition): number {
-  const place = SOCIAL_RULE_IDS.indexOf(rule.id);
-  if (place < 0) throw new Error(`Rule "${rule.id}" has no place in the social family order`);
-  return place;
-}
+export const socialRules: readonly RuleDefinition[] = inFamilyOrder('social', SOCIAL_RULE_IDS, built);
 
 /** Registers the family; called once at start-up through `registerAllRules`. */
 export function registerSocialRules(): void {
-  for (const rule of socialRules) registerRule(rule);
+  registerInOrder(socialRules);
 }

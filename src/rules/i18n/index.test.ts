@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { testFamilyRegistration } from '../../../test/helpers/family.js';
+import { I18N_RULE_IDS, i18nRules } from './index.js';
+
+describe('i18n family', () => {
+  testFamilyRegistration('i18n', i18nRules, I18N_RULE_IDS, 13);
+
+  it('has the five declaration rules built, with their weights, none advisory', () => {
+    expect(i18nRules.map((r) => r.id)).toEqual([
+      'i18n-lang-attribute',
+      'i18n-hreflang',
+      'i18n-hreflang-lang-mismatch',
+      'i18n-hreflang-multiple-methods',
+      'i18n-hreflang-incoming-invalid',
+    ]);
+    expect(i18nRules.map((r) => r.weight)).toEqual([10, 10, 8, 6, 8]);
+    expect(i18nRules.every((r) => r.advisory === undefined && r.requiresRender === undefined)).toBe(true);
+  });
+});

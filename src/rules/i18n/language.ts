@@ -1,0 +1,428 @@
+/**
+ * How a page declares its language and its language versions: the html lang tag, the
+ * page's hreflang link elements and Link header, and, across a crawl, the hreflang
+ * annotations other pages make of it. All read the fetched page only.
+ */
+import {
+  defineRule,
+  fail,
+  headerValue,
+  notMeasured,
+  pass,
+  warn,
+  type AuditContext,
+  type Details,
+  type HtmlElement,
+  type RuleDefinition,
+} from '../../engine/index.js';
+
+/** How many translation links, issue records and invalid incoming annotations the details keep. */
+const SAMPLE = 10;
+
+const IRREGULAR_GRANDFATHERED = [
+  'en-GB-oed',
+  'i-ami',
+  'i-bnn',
+  'i-default',
+  'i-enochian',
+  'i-hak',
+  'i-klingon',
+  'i-lux',
+  'i-mingo',
+  'i-navajo',
+  'i-pwn',
+  'i-tao',
+  'i-tay',
+  'i-tsu',
+  'sgn-BE-FR',
+  'sgn-BE-NL',
+  'sgn-CH-DE',
+];
+
+const LANGTAG =
+  '[a-z]{2,3}(?:-[a-z]{3}){0,3}(?:-[a-z]{4})?(?:-(?:[a-z]{2}|[0-9]{3}))?' +
+  '(?:-(?:[a-z0-9]{5,8}|[0-9][a-z0-9]{3}))*(?:-[0-9a-wy-z](?:-[a-z0-9]{2,8})+)*(?:-x(?:-[a-z0-9]{1,8})+)?';
+const PRIVATE_USE = 'x(?:-[a-z0-9]{1,8})+';
+
+/** A well-formed language tag whose primary language subtag has two or three letters. */
+export const LANGUAGE_TAG = new RegExp(
+  `^(?:${LANGTAG}|${PRIVATE_USE}|${IRREGULAR_GRANDFATHERED.join('|')})$`,
+  'i',
+);
+/** A two-letter language, an optional script and an optional two-letter region. */
+export const HREFLANG_CODE = /^[a-z]{2}(?:-[a-z]{4})?(?:-[a-z]{2})?$/i;
+/** A path segment that names a locale: /de/, /de-DE/, /zh-Hant/. */
+export const LOCALE_SEGMENT = /^[a-z]{2}(?:-[a-z0-9]{2,4})?$/i;
+
+/** English names of languages; it answers nothing for a code it has no name for. */
+export const LANGUAGE_NAMES = new Intl.DisplayNames(['en'], { type: 'language', fallback: 'none' });
+
+export const EXAMPLE_TAGS: readonly string[] = Object.freeze(['en', 'en-US', 'zh-Hans', 'pt-BR']);
+
+export function isTwoLetterLanguage(code: string): boolean {
+  try {
+    return LANGUAGE_NAMES.of(code.toLowerCase()) !== undefined;
+  } catch {
+    // Not a code the table can even look up.
+    return false;
+  }
+}
+
+export function isLanguageTag(tag: string): boolean {
+  if (!LANGUAGE_TAG.test(tag)) return false;
+  const primary = tag.split('-')[0];
+  return primary.length !== 2 || isTwoLetterLanguage(primary);
+}
+
+export function isXDefault(value: string): boolean {
+  return value.toLowerCase() === 'x-default';
+}
+
+export function isHreflangCode(value: string): boolean {
+  if (isXDefault(value)) return true;
+  return HREFLANG_CODE.test(value) && isTwoLetterLanguage(value.slice(0, 2));
+}
+
+/** The page's hreflang link elements: rel exactly "alternate" (any case) and an hreflang attribute. */
+const hreflangElements = (context: AuditContext): readonly HtmlElement[] =>
+  context.$.select('link[rel="alternate"][hreflang]');
+
+const htmlLang = (context: AuditContext): string => (context.$.root.attr('lang') ?? '').trim().toLowerCase();
+
+const pathSegments = (url: URL): string[] => url.pathname.split('/').filter((segment) => segment !== '');
+
+function parseUrl(href: string, base?: string): URL | null {
+  try {
+    return new URL(href, base);
+  } catch {
+    return null;
+  }
+}
+
+/** Same host (port included) and same path as the requested address; scheme, query and fragment aside. */
+function isSelfReference(href: string, pageUrl: URL): boolean {
+  const target = parseUrl(href, pageUrl.href);
+  return target !== null && target.host === pageUrl.host && target.pathname === pageUrl.pathname;
+}
+
+/**
+ * The page's internal links to other-language versions of itself: under /fr/ with lang
+ * "fr", a link to /de/ followed by the same path. Origin and path, each once.
+ */
+export function findTranslationLinks(context: AuditContext): string[] {
+  const page = parseUrl(context.url);
+  if (!page) return [];
+  const [locale, ...rest] = pathSegments(page);
+  const lang = htmlLang(context);
+  if (locale === undefined || lang === '' || rest.length === 0 || locale.toLowerCase() !== lang) return [];
+  const remainder = rest.join('/');
+  const found = new Set<string>();
+  for (const link of context.links) {
+    if (!link.isInternal) continue;
+    const target = parseUrl(link.href);
+    if (!target) continue;
+    const [first, ...others] = pathSegments(target);
+    if (first === undefined || first.toLowerCase() === locale.toLowerCase()) continue;
+    if (!LOCALE_SEGMENT.test(first) || others.join('/') !== remainder) continue;
+    found.add(target.origin + target.pathname);
+  }
+  return [...found];
+}
+
+export const langAttribute: RuleDefinition = defineRule({
+  id: 'i18n-lang-attribute',
+  name: 'Lang Attribute',
+  description: 'Checks that the <html> element has a valid lang attribute',
+  category: 'i18n',
+  weight: 10,
+  run(context: AuditContext) {
+    const html = context.$.selectFirst('html');
+    if (!html)
+      return fail('i18n-lang-attribute', 'No <html> element found in the document', { found: false });
+    const raw = html.attr('lang') ?? '';
+    if (raw === '') {
+      return fail('i18n-lang-attribute', 'Missing lang attribute on <html> element', {
+        found: true,
+        hasLang: false,
+        recommendation: 'Add lang attribute: <html lang="en">',
+      });
+    }
+    const lang = raw.trim();
+    if (lang === '') {
+      return fail('i18n-lang-attribute', 'The lang attribute on <html> is empty', {
+        found: true,
+        hasLang: true,
+        empty: true,
+      });
+    }
+    if (!isLanguageTag(lang)) {
+      return warn('i18n-lang-attribute', `Lang attribute "${lang}" may not be valid BCP 47 format`, {
+        found: true,
+        lang,
+        validFormat: false,
+        examples: [...EXAMPLE_TAGS],
+      });
+    }
+    return pass('i18n-lang-attribute', `HTML lang attribute set to "${lang}"`, {
+      found: true,
+      lang,
+      validFormat: true,
+    });
+  },
+});
+
+const EMPTY_HREFLANG = 'Empty hreflang attribute';
+const EMPTY_HREF = 'Empty href attribute';
+const invalidCode = (code: string): string => `Invalid hreflang format: "${code}"`;
+const duplicateCode = (code: string): string => `Duplicate hreflang: "${code}"`;
+const NOT_ABSOLUTE = 'Hreflang href should be absolute URL';
+const NO_SELF_REFERENCE = 'Missing self-referencing hreflang for current page';
+const NO_X_DEFAULT = 'Consider adding x-default for fallback language';
+
+export const hreflang: RuleDefinition = defineRule({
+  id: 'i18n-hreflang',
+  name: 'Hreflang Tags',
+  description: 'Checks for hreflang link elements for international targeting',
+  category: 'i18n',
+  weight: 10,
+  run(context: AuditContext) {
+    const elements = hreflangElements(context);
+    if (elements.length === 0) {
+      if (headerValue(context, 'link').toLowerCase().includes('hreflang')) {
+        return pass('i18n-hreflang', 'Hreflang is declared in the HTTP Link header, not in the HTML', {
+          count: 0,
+          method: 'header',
+        });
+      }
+      const translations = findTranslationLinks(context);
+      if (translations.length > 0) {
+        return warn(
+          'i18n-hreflang',
+          `Page links to ${translations.length} other-language version(s) of itself but declares no hreflang in the HTML or HTTP headers`,
+          {
+            count: 0,
+            translationLinks: translations.slice(0, SAMPLE),
+            note: 'Ignore if hreflang is declared in the XML sitemap, which this rule does not read',
+            recommendation:
+              'Add <link rel="alternate" hreflang="..."> for every language version, including this page itself',
+          },
+        );
+      }
+      return pass(
+        'i18n-hreflang',
+        'No hreflang tags found, and no links to other-language versions of this page',
+        {
+          count: 0,
+          note: 'Add hreflang tags if you have multi-language or regional versions',
+        },
+      );
+    }
+
+    const page = parseUrl(context.url);
+    const issues: Details[] = [];
+    let critical = false;
+    let hasXDefault = false;
+    let hasSelfReference = false;
+    const seen = new Set<string>();
+    const languages: string[] = [];
+    for (const element of elements) {
+      const code = (element.attr('hreflang') ?? '').trim();
+      const href = element.attr('href') ?? '';
+      if (code === '') {
+        issues.push({ issue: EMPTY_HREFLANG, href });
+        critical = true;
+        continue;
+      }
+      if (href === '') {
+        issues.push({ issue: EMPTY_HREF, hreflang: code });
+        critical = true;
+        continue;
+      }
+      if (isXDefault(code)) {
+        hasXDefault = true;
+        continue;
+      }
+      if (!isHreflangCode(code)) {
+        issues.push({ issue: invalidCode(code), hreflang: code, href });
+        critical = true;
+      }
+      if (seen.has(code.toLowerCase())) {
+        issues.push({ issue: duplicateCode(code), hreflang: code });
+        critical = true;
+      }
+      seen.add(code.toLowerCase());
+      if (!languages.includes(code)) languages.push(code);
+      if (!href.startsWith('http://') && !href.startsWith('https://')) {
+        issues.push({ issue: NOT_ABSOLUTE, hreflang: code, href });
+      }
+      if (page && isSelfReference(href, page)) hasSelfReference = true;
+    }
+    if (!hasSelfReference) issues.push({ issue: NO_SELF_REFERENCE });
+    if (!hasXDefault && elements.length > 1) issues.push({ issue: NO_X_DEFAULT });
+
+    const count = elements.length;
+    if (issues.length === 0) {
+      return pass('i18n-hreflang', `Found ${count} valid hreflang tags`, {
+        count,
+        languages,
+        hasXDefault,
+        hasSelfReference,
+      });
+    }
+    const details = { count, issues: issues.slice(0, SAMPLE), totalIssues: issues.length };
+    return critical
+      ? fail('i18n-hreflang', `Found ${issues.length} hreflang issue(s)`, details)
+      : warn('i18n-hreflang', `Found ${issues.length} hreflang recommendation(s)`, details);
+  },
+});
+
+export const hreflangLangMismatch: RuleDefinition = defineRule({
+  id: 'i18n-hreflang-lang-mismatch',
+  name: 'Hreflang Lang Mismatch',
+  description: 'Checks if page lang attribute matches hreflang self-reference language code',
+  category: 'i18n',
+  weight: 8,
+  run(context: AuditContext) {
+    const id = 'i18n-hreflang-lang-mismatch';
+    const lang = htmlLang(context);
+    const elements = hreflangElements(context);
+    if (elements.length === 0)
+      return pass(id, 'No hreflang tags found, no mismatch possible', { hasHreflang: false });
+    if (lang === '') {
+      return pass(id, 'No html lang attribute set, cannot compare with hreflang', {
+        hasHreflang: true,
+        hasLang: false,
+      });
+    }
+    const page = parseUrl(context.url);
+    if (!page) return pass(id, 'Cannot parse current URL for comparison', { url: context.url });
+    let own: string | undefined;
+    for (const element of elements) {
+      const href = (element.attr('href') ?? '').trim();
+      const code = (element.attr('hreflang') ?? '').trim().toLowerCase();
+      if (href === '' || code === '' || code === 'x-default') continue;
+      // The last self-reference in document order is the page's own code.
+      if (isSelfReference(href, page)) own = code;
+    }
+    if (own === undefined) {
+      return pass(id, 'No hreflang self-reference found, cannot compare with lang attribute', {
+        hasHreflang: true,
+        hasLang: true,
+        htmlLang: lang,
+        hasSelfReference: false,
+      });
+    }
+    const langPrimary = lang.split('-')[0];
+    const hreflangPrimary = own.split('-')[0];
+    if (langPrimary === hreflangPrimary) {
+      return pass(id, `HTML lang "${lang}" matches hreflang self-reference "${own}"`, {
+        htmlLang: lang,
+        hreflangLang: own,
+        primaryLanguage: langPrimary,
+        match: true,
+      });
+    }
+    return warn(id, `HTML lang "${lang}" does not match hreflang self-reference "${own}"`, {
+      htmlLang: lang,
+      hreflangLang: own,
+      langPrimary,
+      hreflangPrimary,
+      match: false,
+      recommendation:
+        'Ensure the html lang attribute and hreflang self-reference use the same primary language code',
+    });
+  },
+});
+
+export const hreflangMultipleMethods: RuleDefinition = defineRule({
+  id: 'i18n-hreflang-multiple-methods',
+  name: 'Hreflang Multiple Methods',
+  description: 'Checks if hreflang is specified via both HTML link tags and HTTP headers',
+  category: 'i18n',
+  weight: 6,
+  run(context: AuditContext) {
+    const id = 'i18n-hreflang-multiple-methods';
+    const htmlCount = hreflangElements(context).length;
+    const linkHeader = headerValue(context, 'link');
+    const inHtml = htmlCount > 0;
+    const inHeader = linkHeader.toLowerCase().includes('hreflang');
+    if (!inHtml && !inHeader) {
+      return pass(id, 'No hreflang declarations found', { htmlHreflang: false, headerHreflang: false });
+    }
+    if (!inHeader) {
+      return pass(id, 'Hreflang declared via HTML link tags only (consistent method)', {
+        htmlHreflang: true,
+        headerHreflang: false,
+        method: 'html',
+        htmlCount,
+      });
+    }
+    if (!inHtml) {
+      return pass(id, 'Hreflang declared via HTTP Link header only (consistent method)', {
+        htmlHreflang: false,
+        headerHreflang: true,
+        method: 'header',
+      });
+    }
+    return warn(
+      id,
+      'Hreflang declared via both HTML link tags and HTTP Link header (risk of inconsistency)',
+      {
+        htmlHreflang: true,
+        headerHreflang: true,
+        htmlCount,
+        linkHeader,
+        recommendation: 'Use a single method for hreflang declaration to avoid conflicting annotations',
+      },
+    );
+  },
+});
+
+export const hreflangIncomingInvalid: RuleDefinition = defineRule({
+  id: 'i18n-hreflang-incoming-invalid',
+  name: 'Invalid Incoming Hreflang Annotations',
+  description:
+    'Checks that hreflang annotations from other crawled pages targeting this URL use valid language/region codes',
+  category: 'i18n',
+  weight: 8,
+  run(context: AuditContext) {
+    const id = 'i18n-hreflang-incoming-invalid';
+    const site = context.site;
+    if (!site || site.pages.size === 0) {
+      return notMeasured(
+        id,
+        'Validating incoming hreflang annotations needs per-page crawl state - run with --crawl to build it',
+        undefined,
+        'needs-crawl',
+      );
+    }
+    const key = site.normalize(context.url);
+    const invalid: Details[] = [];
+    let incomingCount = 0;
+    for (const [source, info] of site.pages) {
+      if (source === key) continue;
+      for (const [code, target] of info.hreflangOut) {
+        if (site.normalize(target) !== key) continue;
+        incomingCount++;
+        if (!isHreflangCode(code.trim())) invalid.push({ source, hreflang: code });
+      }
+    }
+    if (invalid.length > 0) {
+      return fail(id, `${invalid.length} incoming hreflang annotation(s) use invalid language/region codes`, {
+        invalid: invalid.slice(0, SAMPLE),
+        incomingCount,
+        impact:
+          'Annotations with invalid codes are ignored by search engines, so this page loses the declared cluster membership.',
+        recommendation:
+          'Fix the annotations on the source pages to use valid ISO 639-1 language codes with optional ISO 3166-1 Alpha-2 region codes (e.g. "en", "en-GB").',
+      });
+    }
+    return pass(
+      id,
+      incomingCount === 0
+        ? 'No other crawled page annotates this URL with hreflang'
+        : 'All incoming hreflang annotations use valid codes',
+      { incomingCount },
+    );
+  },
+});
