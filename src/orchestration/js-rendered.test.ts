@@ -40,8 +40,8 @@ const SHELL = `<!DOCTYPE html><html><head><title>Shell</title></head><body>
 </script></body></html>`;
 
 let site: TestServer;
-// The js family as registered, in its order.
-const jsRules = () => getRulesByCategory('js');
+// The eleven raw-versus-rendered rules lead the js family.
+const jsRules = () => getRulesByCategory('js').slice(0, 11);
 
 beforeAll(async () => {
   registerAllRules();
