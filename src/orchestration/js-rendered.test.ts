@@ -40,7 +40,7 @@ const SHELL = `<!DOCTYPE html><html><head><title>Shell</title></head><body>
 </script></body></html>`;
 
 let site: TestServer;
-// The eleven raw-versus-rendered rules lead the js family.
+// The family's first eleven rules, as registered: the page as fetched against the render.
 const jsRules = () => getRulesByCategory('js').slice(0, 11);
 
 beforeAll(async () => {
