@@ -30,8 +30,27 @@ describe('a11y family', () => {
       'a11y-aria-labels',
       'a11y-form-labels',
       'a11y-link-text',
+      'a11y-iframe-title',
+      'a11y-object-alt',
+      'a11y-empty-heading',
+      'a11y-input-image-alt',
+      'a11y-form-multiple-labels',
+      'a11y-svg-img-alt',
+      'a11y-redundant-alt',
+      'a11y-table-caption',
+      'a11y-identical-links-purpose',
+      'a11y-label-name-mismatch',
+      'a11y-button-name',
+      'a11y-autocomplete',
       ...GROUP_IDS,
     ]);
+    const naming = a11yRules.slice(3, 15);
+    expect(naming.map((r) => A11Y_RULE_IDS.indexOf(r.id) + 1)).toEqual([
+      13, 14, 15, 16, 22, 25, 28, 29, 30, 31, 32, 33,
+    ]);
+    expect(naming.map((r) => r.weight)).toEqual([5, 3, 5, 4, 3, 3, 3, 3, 4, 3, 6, 3]);
+    for (const rule of naming)
+      expect([rule.advisory, rule.requiresRender, rule.options]).toEqual([undefined, undefined, undefined]);
     expect(a11yRules.slice(0, 3).map((r) => r.weight)).toEqual([10, 10, 8]);
   });
 });
