@@ -13,7 +13,8 @@ import {
 const A = `${SITE_ORIGIN}/a`;
 const B = `${SITE_ORIGIN}/b`;
 const C = `${SITE_ORIGIN}/c`;
-const described = (text: string) => `<html><head><meta name="description" content="${text}"></head><body></body></html>`;
+const described = (text: string) =>
+  `<html><head><meta name="description" content="${text}"></head><body></body></html>`;
 const PLAIN = '<html><head></head><body><p>x</p></body></html>';
 const chars = (n: number) => 'd'.repeat(n);
 const LONG = 'A description that is long enough to pass the fifty character floor';
@@ -133,7 +134,11 @@ testRule(duplicateExact, [
     html: PLAIN,
     url: A,
     context: { site: siteOf({ '/a': { statusCode: 404, contentHash: 'h' }, '/b': { contentHash: 'h' } }) },
-    expect: { status: 'not-measured', reason: 'not-compared', message: 'Not compared: the page returned HTTP 404' },
+    expect: {
+      status: 'not-measured',
+      reason: 'not-compared',
+      message: 'Not compared: the page returned HTTP 404',
+    },
   },
   {
     name: 'pass-skipped-without-hash',
@@ -150,7 +155,9 @@ testRule(duplicateExact, [
     name: 'fail-duplicates-first-in-text-order',
     html: PLAIN,
     url: B,
-    context: { site: siteOf({ '/c': { contentHash: 'h' }, '/b': { contentHash: 'h' }, '/a': { contentHash: 'h' } }) },
+    context: {
+      site: siteOf({ '/c': { contentHash: 'h' }, '/b': { contentHash: 'h' }, '/a': { contentHash: 'h' } }),
+    },
     expect: {
       status: 'fail',
       message: `Exact duplicate content detected on 3 pages (matches ${A})`,
@@ -169,7 +176,10 @@ testRule(duplicateExact, [
 // Shingle sets with a known Jaccard similarity to BASE (20 values).
 const BASE = Array.from({ length: 20 }, (_, i) => i + 1);
 /** `shared` of BASE's values plus fillers, so the set has 20 values and similarity shared / (40 - shared). */
-const similarTo = (shared: number) => [...BASE.slice(0, shared), ...Array.from({ length: 20 - shared }, (_, i) => 1000 + i)];
+const similarTo = (shared: number) => [
+  ...BASE.slice(0, shared),
+  ...Array.from({ length: 20 - shared }, (_, i) => 1000 + i),
+];
 
 describe('content-duplicate-near levels', () => {
   // 16 shared of 20: 16/24 = 0.667; 18 shared: 18/22 = 0.818; identical: 1.
@@ -281,7 +291,9 @@ describe('content-duplicate-near exact levels', () => {
     const baseSixty = Array.from({ length: 80 }, (_, i) => i);
     const sixty = [...baseSixty.slice(0, 60), ...Array.from({ length: 20 }, (_, i) => 7000 + i)];
     const other = siteOf({ '/a': { shingles: baseSixty }, '/b': { shingles: sixty } });
-    expect((await runRule(duplicateNear, { html: PLAIN, url: A, context: { site: other } })).status).toBe('pass');
+    expect((await runRule(duplicateNear, { html: PLAIN, url: A, context: { site: other } })).status).toBe(
+      'pass',
+    );
   });
 });
 
@@ -338,7 +350,9 @@ testRule(duplicateH1, [
 ]);
 
 const articles = (words: number[]) =>
-  siteOf(Object.fromEntries(words.map((w, i) => [`/blog/${i}`, { pageKind: 'article' as const, wordCount: w }])));
+  siteOf(
+    Object.fromEntries(words.map((w, i) => [`/blog/${i}`, { pageKind: 'article' as const, wordCount: w }])),
+  );
 
 testRule(thinVsSite, [
   {
@@ -369,7 +383,8 @@ testRule(thinVsSite, [
         kind: 'article',
         words: 100,
         median: 1000,
-        recommendation: 'Bring this article page toward the length of the other article pages, about 1000 words.',
+        recommendation:
+          'Bring this article page toward the length of the other article pages, about 1000 words.',
       },
     },
   },
@@ -385,7 +400,11 @@ testRule(thinVsSite, [
     html: PLAIN,
     url: `${SITE_ORIGIN}/blog/0`,
     context: { site: articles([400, 401, 402, 403]) },
-    expect: { status: 'pass', message: '400 words is within the article median of 402', details: { median: 401.5 } },
+    expect: {
+      status: 'pass',
+      message: '400 words is within the article median of 402',
+      details: { median: 401.5 },
+    },
   },
   {
     name: 'pass-fewer-of-its-kind',

@@ -44,7 +44,8 @@ export const OUTLIER_RATIO = 0.5;
 const NO_DESCRIPTION = 'Page has no meta description';
 const DESCRIPTION_NEEDS_CRAWL =
   'Description uniqueness needs other pages to compare against - run with --crawl';
-const EXACT_NEEDS_CRAWL = 'Duplicate content detection needs other pages to compare against - run with --crawl';
+const EXACT_NEEDS_CRAWL =
+  'Duplicate content detection needs other pages to compare against - run with --crawl';
 const NEAR_NEEDS_CRAWL = 'Near-duplicate detection needs other pages to compare against - run with --crawl';
 const H1_NEEDS_CRAWL =
   'Cross-page H1 comparison needs the crawl page inventory - run with --crawl to build it';
@@ -138,21 +139,29 @@ export const duplicateExact = defineRule({
     const site = crawlOf(ctx);
     if (!site) return notMeasured(id, EXACT_NEEDS_CRAWL, undefined, 'needs-crawl');
     const eligible = pageEligibility(site, ctx.url, eligibility);
-    if (!eligible.eligible) return notMeasured(id, notCompared(eligible.reason ?? ''), undefined, 'not-compared');
+    if (!eligible.eligible)
+      return notMeasured(id, notCompared(eligible.reason ?? ''), undefined, 'not-compared');
     const others = duplicatesOf(site, ctx.url, 'exactContent', eligibility);
     if (others === undefined) {
-      return pass(id, 'Page has insufficient content for duplicate detection', { url: ctx.url, reason: 'skipped' });
+      return pass(id, 'Page has insufficient content for duplicate detection', {
+        url: ctx.url,
+        reason: 'skipped',
+      });
     }
     if (others.length > 0) {
-      return fail(id, `Exact duplicate content detected on ${others.length + 1} pages (matches ${others[0]})`, {
-        url: ctx.url,
-        duplicateOf: others[0],
-        duplicateUrls: listedUrls(others).urls,
-        duplicateCount: others.length,
-        impact: 'Identical pages compete for the same queries and split the links that point at them',
-        recommendation:
-          'Consolidate duplicate pages using canonical tags, 301 redirects, or by removing the duplicate. Ensure each URL serves unique content.',
-      });
+      return fail(
+        id,
+        `Exact duplicate content detected on ${others.length + 1} pages (matches ${others[0]})`,
+        {
+          url: ctx.url,
+          duplicateOf: others[0],
+          duplicateUrls: listedUrls(others).urls,
+          duplicateCount: others.length,
+          impact: 'Identical pages compete for the same queries and split the links that point at them',
+          recommendation:
+            'Consolidate duplicate pages using canonical tags, 301 redirects, or by removing the duplicate. Ensure each URL serves unique content.',
+        },
+      );
     }
     return pass(id, 'Content is unique (no exact duplicates detected)', { url: ctx.url });
   },
@@ -190,7 +199,8 @@ export const duplicateNear = defineRule({
     const site = crawlOf(ctx);
     if (!site) return notMeasured(id, NEAR_NEEDS_CRAWL, undefined, 'needs-crawl');
     const eligible = pageEligibility(site, ctx.url, eligibility);
-    if (!eligible.eligible) return notMeasured(id, notCompared(eligible.reason ?? ''), undefined, 'not-compared');
+    if (!eligible.eligible)
+      return notMeasured(id, notCompared(eligible.reason ?? ''), undefined, 'not-compared');
     const key = site.normalize(ctx.url);
     const shingles = site.pages.get(key)?.shingles;
     if (!shingles || shingles.length < MIN_SHINGLES) {
@@ -253,7 +263,12 @@ export const duplicateH1 = defineRule({
     const h1 = site.pages.get(site.normalize(ctx.url))?.h1?.trim() ?? '';
     // Nothing to compare weighs more than why the page would not be compared.
     if (h1 === '') {
-      return notMeasured(id, 'No H1 text recorded for this page in the crawl data', undefined, 'not-applicable');
+      return notMeasured(
+        id,
+        'No H1 text recorded for this page in the crawl data',
+        undefined,
+        'not-applicable',
+      );
     }
     const eligible = pageEligibility(site, ctx.url, eligibility);
     if (!eligible.eligible) {
@@ -286,7 +301,8 @@ export const thinVsSite = defineRule({
   run(ctx: AuditContext) {
     const id = 'content-thin-vs-site';
     const site = crawlOf(ctx);
-    if (!site || site.pageCount < MIN_SAMPLE) return notMeasured(id, THIN_NEEDS_CRAWL, undefined, 'needs-crawl');
+    if (!site || site.pageCount < MIN_SAMPLE)
+      return notMeasured(id, THIN_NEEDS_CRAWL, undefined, 'needs-crawl');
     const own = site.pages.get(site.normalize(ctx.url));
     const kind = own?.pageKind ?? pageKindFrom([], ctx.url);
     const words = own ? own.wordCount : countWords(extractMainContent(ctx.$));
@@ -295,12 +311,20 @@ export const thinVsSite = defineRule({
       .filter((record) => (record.pageKind ?? 'other') === kind)
       .map((record) => record.wordCount);
     if (sample.length < MIN_SAMPLE) {
-      return pass(id, `Fewer than ${MIN_SAMPLE} ${kind} pages to compare`, { kind, words, sample: sample.length });
+      return pass(id, `Fewer than ${MIN_SAMPLE} ${kind} pages to compare`, {
+        kind,
+        words,
+        sample: sample.length,
+      });
     }
     const middle = median(sample);
     const shown = Math.round(middle);
     if (words >= middle * OUTLIER_RATIO) {
-      return pass(id, `${words} words is within the ${kind} median of ${shown}`, { kind, words, median: middle });
+      return pass(id, `${words} words is within the ${kind} median of ${shown}`, {
+        kind,
+        words,
+        median: middle,
+      });
     }
     return warn(id, `${words} words is under half the ${kind} median of ${shown}`, {
       kind,

@@ -4,7 +4,13 @@
  */
 import type { RuleDefinition } from '../../engine/index.js';
 import { inFamilyOrder, registerInOrder } from '../family.js';
-import { duplicateDescription, duplicateExact, duplicateH1, duplicateNear, thinVsSite } from './duplicates.js';
+import {
+  duplicateDescription,
+  duplicateExact,
+  duplicateH1,
+  duplicateNear,
+  thinVsSite,
+} from './duplicates.js';
 import { brokenHtml, metaInBody, mimeType } from './markup.js';
 import {
   descriptionPixelWidth,
