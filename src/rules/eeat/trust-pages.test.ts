@@ -3,7 +3,7 @@ import { parseHtml } from '../../engine/index.js';
 import { testFamilyRegistration } from '../../../test/helpers/family.js';
 import { testRule } from '../../../test/helpers/rule-tester.js';
 import { EEAT_RULE_IDS, eeatRules } from './index.js';
-import { aboutPageRule, contactPageRule, detectLocation } from './trust-pages.js';
+import { aboutPageRule, contactPageRule, detectLocation, hasEmailForm } from './trust-pages.js';
 
 const doc = (body: string) => `<!doctype html><html><head></head><body>${body}</body></html>`;
 const a = (href: string, text: string) => `<a href="${href}">${text}</a>`;
@@ -230,5 +230,26 @@ describe('eeat family', () => {
       ['eeat-about-page', 8],
       ['eeat-contact-page', 8],
     ]);
+  });
+});
+
+describe('hasEmailForm', () => {
+  it.each([
+    ['write to hello.team+x@mail.example.co today', true],
+    ['a@b..co', true],
+    ['@example.com', false],
+    ['a@.co', false],
+    ['a@b.c', false],
+    ['a@b-c', false],
+    ['a @b.co', false],
+  ])('%j is %s', (text, found) => {
+    expect(hasEmailForm(text)).toBe(found);
+  });
+
+  it('reads a 4 MiB run of letters, and one after an "@", in one pass', () => {
+    const run = 'a'.repeat(4 * 1024 * 1024);
+    expect(hasEmailForm(run)).toBe(false);
+    expect(hasEmailForm(`x@${run}`)).toBe(false);
+    expect(hasEmailForm(`${run}@${run}.io`)).toBe(true);
   });
 });
