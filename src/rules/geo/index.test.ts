@@ -9,7 +9,11 @@ describe('geo family', () => {
     expect(geoRules.map((r) => [r.id, r.weight])).toEqual([
       ['geo-semantic-html', 25],
       ['geo-content-structure', 25],
+      ['geo-ai-bot-access', 20],
+      ['geo-llms-txt', 15],
       ['geo-schema-drift', 15],
+      ['geo-content-signals', 6],
+      ['geo-noai-signals', 1],
     ]);
     expect(geoRules.some((r) => r.requiresRender || r.advisory || r.options)).toBe(false);
   });

@@ -4,9 +4,20 @@
  */
 import type { RuleDefinition } from '../../engine/index.js';
 import { inFamilyOrder, registerInOrder } from '../family.js';
+import { aiBotAccess, contentSignals, llmsTxt, noaiSignals } from './access.js';
 import { contentStructure, schemaDrift, semanticHtml } from './content.js';
 
 export { extractStringValue, getVisibleText, textAppearsIn } from './content.js';
+export {
+  AI_BOTS,
+  AI_BOTS_BY_PURPOSE,
+  CITATION_BOTS,
+  LLMS_TXT_SITE,
+  TRAINING_BOTS,
+  blockedTrainingBots,
+  findBlockedAiBots,
+  parseSignals,
+} from './access.js';
 
 /** Every geo rule id in registration order, which is the order of the category's results. */
 export const GEO_RULE_IDS: readonly string[] = Object.freeze([
@@ -29,7 +40,11 @@ export const GEO_RULE_IDS: readonly string[] = Object.freeze([
 export const geoRules: readonly RuleDefinition[] = inFamilyOrder('geo', GEO_RULE_IDS, [
   semanticHtml,
   contentStructure,
+  aiBotAccess,
+  llmsTxt,
   schemaDrift,
+  contentSignals,
+  noaiSignals,
 ]);
 
 /** Registers the geo family; called once at start-up through `registerAllRules`. */

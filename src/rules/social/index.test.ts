@@ -8,22 +8,25 @@ describe('social family', () => {
   beforeAll(registerAllRules);
   testFamilyRegistration('social', socialRules, SOCIAL_RULE_IDS, 13);
 
-  it('registers its nine rules so far', () => {
+  it('registers its eleven rules so far', () => {
     expect(getRulesByCategory('social').map((rule) => rule.id)).toEqual([
       'social-og-title',
       'social-og-description',
       'social-og-image',
+      'social-og-image-size',
       'social-twitter-card',
       'social-og-url',
       'social-og-url-canonical',
+      'social-og-image-reachable',
       'social-meta-multiple',
       'social-twitter-attribute',
       'social-duplicate-og',
     ]);
   });
 
-  it('marks the last three advisory and gives only the duplicate rule options', () => {
+  it('marks the share-image check and the last three advisory and gives only the duplicate rule options', () => {
     expect(socialRules.filter((rule) => rule.advisory).map((rule) => [rule.id, rule.weight])).toEqual([
+      ['social-og-image-reachable', 5],
       ['social-meta-multiple', 2],
       ['social-twitter-attribute', 1],
       ['social-duplicate-og', 3],

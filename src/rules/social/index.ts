@@ -15,7 +15,22 @@ import {
   twitterAttribute,
   twitterCard,
 } from './og-tags.js';
+import { ogImageReachable, ogImageSize } from './share-images.js';
 
+export { readImageHeader, type ImageFormat, type ImageHeader } from './image-header.js';
+export {
+  MAX_SHARE_IMAGE_BYTES,
+  SHARE_IMAGE_BYTES,
+  SHAPES,
+  assess,
+  fetchShareImage,
+  fullSize,
+  mb,
+  shareImages,
+  type FetchedShareImage,
+  type ShareImage,
+  type ShareImageFinding,
+} from './share-images.js';
 export { VALID_CARD_TYPES, isValidUrl, nameAttributeMessage } from './og-tags.js';
 
 /** Every rule id of the family in registration order, which is the order of its results. */
@@ -39,9 +54,11 @@ const built: readonly RuleDefinition[] = [
   ogTitle,
   ogDescription,
   ogImage,
+  ogImageSize,
   twitterCard,
   ogUrl,
   ogUrlCanonical,
+  ogImageReachable,
   metaMultiple,
   twitterAttribute,
   duplicateOg,
