@@ -16,9 +16,22 @@ describe('schema family', () => {
     ).toEqual(['schema-present', 'schema-valid', 'schema-type', 'schema-required-fields']);
   });
 
+  it('registers the six entity rules last, with their weights', () => {
+    const entities = getRulesByCategory('schema').slice(-6);
+    expect(entities.map((rule) => [rule.id, rule.weight])).toEqual([
+      ['schema-entity-id', 8],
+      ['schema-rating-scope', 8],
+      ['schema-entity-conflict', 6],
+      ['schema-entity-dangling', 6],
+      ['schema-entity-type-drift', 5],
+      ['schema-entity-split', 6],
+    ]);
+  });
+
   it('keeps its rules scored, unrendered and without options', () => {
     for (const rule of schemaRules) {
-      expect(rule.weight).toBe(25);
+      if (!rule.id.startsWith('schema-entity') && rule.id !== 'schema-rating-scope')
+        expect(rule.weight).toBe(25);
       expect(rule.advisory ?? rule.requiresRender ?? rule.options).toBeUndefined();
     }
   });
