@@ -89,26 +89,33 @@ function idValue(object: JsonObject): string | undefined {
 
 const typeText = (type: JsonValue): string => (typeof type === 'string' ? type : JSON.stringify(type));
 
-const nodesBySite = new WeakMap<SiteContext, readonly (readonly SchemaNode[])[]>();
+interface CrawlNodes {
+  /** Each crawled page's nodes, in the crawl's finish order. */
+  byPage: readonly (readonly SchemaNode[])[];
+  all: readonly SchemaNode[];
+}
 
-/** Each crawled page's nodes, in the crawl's finish order; none without a crawl of two pages. */
-function pageNodes(context: AuditContext): readonly (readonly SchemaNode[])[] | undefined {
+const nodesBySite = new WeakMap<SiteContext, CrawlNodes>();
+
+function crawlNodes(context: AuditContext): CrawlNodes | undefined {
   const site = context.site;
   if (!site || !site.pages || site.pageCount < MIN_PAGES) return undefined;
-  let pages = nodesBySite.get(site);
-  if (!pages) {
-    pages = Object.freeze([...site.pages.values()].map((record) => record.schemaNodes ?? []));
-    nodesBySite.set(site, pages);
+  let nodes = nodesBySite.get(site);
+  if (!nodes) {
+    const byPage = Object.freeze([...site.pages.values()].map((record) => record.schemaNodes ?? []));
+    nodes = { byPage, all: Object.freeze(byPage.flat()) };
+    nodesBySite.set(site, nodes);
   }
-  return pages;
+  return nodes;
 }
 
 /**
  * Every schema node of the crawl, pages in the crawl's finish order; none without a crawl
- * of at least two fetched pages. No page is left out for being non-indexable.
+ * of at least two fetched pages. No page is left out for being non-indexable. The list is
+ * shared by every caller in the crawl: read it, never change it.
  */
 export function loadSchemaNodes(context: AuditContext): readonly SchemaNode[] | undefined {
-  return pageNodes(context)?.flat();
+  return crawlNodes(context)?.all;
 }
 
 export const schemaEntityId = defineRule({
@@ -217,17 +224,17 @@ const findingsBySite = new WeakMap<SiteContext, Map<string, Findings>>();
 function crossPage(
   ctx: AuditContext,
   id: string,
-  find: (pages: readonly (readonly SchemaNode[])[]) => Findings,
+  find: (nodes: CrawlNodes) => Findings,
   report: (findings: Findings) => RuleResult,
 ): RuleResult {
-  const pages = pageNodes(ctx);
-  if (!pages) return notMeasured(id, NEEDS_ENTITY_CRAWL, undefined, 'needs-crawl');
-  if (pages.every((nodes) => nodes.length === 0)) return notMeasured(id, NO_SCHEMA_NODES);
+  const nodes = crawlNodes(ctx);
+  if (!nodes) return notMeasured(id, NEEDS_ENTITY_CRAWL, undefined, 'needs-crawl');
+  if (nodes.all.length === 0) return notMeasured(id, NO_SCHEMA_NODES);
   const site = ctx.site as SiteContext;
   let cache = findingsBySite.get(site);
   if (!cache) findingsBySite.set(site, (cache = new Map()));
   let findings = cache.get(id);
-  if (!findings) cache.set(id, (findings = Object.freeze(find(pages))));
+  if (!findings) cache.set(id, (findings = Object.freeze(find(nodes))));
   return report(findings);
 }
 
@@ -252,10 +259,10 @@ export const schemaEntityConflict = defineRule({
     return crossPage(
       ctx,
       id,
-      (pages) => {
+      ({ all }) => {
         const logos = new Map<string, Set<string>>();
         const phones = new Map<string, Set<string>>();
-        for (const node of pages.flat()) {
+        for (const node of all) {
           const entity = absoluteId(node);
           if (entity === undefined) continue;
           if (node.logo !== undefined) addTo(logos, entity, node.logo);
@@ -294,11 +301,10 @@ export const schemaEntityDangling = defineRule({
     return crossPage(
       ctx,
       id,
-      (pages) => {
-        const nodes = pages.flat();
-        const declared = new Set(nodes.flatMap((node) => absoluteId(node) ?? []));
+      ({ all }) => {
+        const declared = new Set(all.flatMap((node) => absoluteId(node) ?? []));
         const missing = new Set<string>();
-        for (const node of nodes) {
+        for (const node of all) {
           for (const ref of node.refs) if (isAbsoluteId(ref) && !declared.has(ref)) missing.add(ref);
         }
         return [...missing];
@@ -332,9 +338,9 @@ export const schemaEntityTypeDrift = defineRule({
     return crossPage(
       ctx,
       id,
-      (pages) => {
+      ({ byPage }) => {
         const keys = new Map<string, Set<string>>();
-        for (const nodes of pages) {
+        for (const nodes of byPage) {
           // An object typed Organization and LocalBusiness gives one node per type; its
           // page declares the one combination, so its types form one key per page.
           const typesOnPage = new Map<string, Set<string>>();
@@ -372,9 +378,9 @@ export const schemaEntitySplit = defineRule({
     return crossPage(
       ctx,
       id,
-      (pages) => {
+      ({ all }) => {
         const ids = new Map<string, Set<string>>();
-        for (const node of pages.flat()) {
+        for (const node of all) {
           const entity = absoluteId(node);
           if (entity === undefined || node.name === undefined || !isIdentityNode(node)) continue;
           const key = normalName(node.name);
