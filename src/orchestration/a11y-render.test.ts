@@ -41,15 +41,27 @@ describe('the engine groups in an audit', () => {
         advisory: true,
       });
     }
+    expect(resultOf(audit, 'a11y-touch-targets')).toMatchObject({
+      status: 'warn',
+      message: 'Found 2 potential touch target sizing issue(s)',
+    });
   });
 
-  it('rendered in Chromium, report the marquee', async () => {
+  it('rendered in Chromium, report the marquee, and the small targets through the engine', async () => {
     const audit = await new Auditor({ categories: ['a11y'], measureCwv: true }).audit(site.url('/'));
     expect(resultOf(audit, 'a11y-axe-media')).toMatchObject({
       status: 'fail',
       message: 'axe found media and motion problems: marquee (serious, 1 element)',
       advisory: true,
     });
+    // The contrast and touch-target rules take the engine's verdict in place of their own tests.
+    expect(resultOf(audit, 'a11y-touch-targets')).toMatchObject({
+      status: 'fail',
+      message: 'axe found touch target size problems: target-size (serious, 2 elements)',
+    });
+    expect(resultOf(audit, 'a11y-color-contrast')?.message).toMatch(
+      /^axe 4\.\d+\.\d+ found no colour contrast problems/,
+    );
     expect(resultOf(audit, 'a11y-axe-lists')?.message).toMatch(
       /^axe 4\.\d+\.\d+ found no lists problems in the rendered page$/,
     );

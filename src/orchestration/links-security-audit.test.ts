@@ -86,6 +86,13 @@ describe('links and security in a single-page audit', () => {
     ]);
   });
 
+  it('reports every internal link of a loopback page as a development address', () => {
+    expect(resultOf('links-localhost')).toMatchObject({
+      status: 'fail',
+      message: 'Found 3 localhost/development URL reference(s)',
+    });
+  });
+
   it('gives the link-graph rules "needs-crawl" without a site context', () => {
     expect(resultOf('links-depth')).toMatchObject({
       status: 'not-measured',

@@ -18,9 +18,11 @@ import { registerA11yRules } from './a11y/index.js';
 import { registerI18nRules } from './i18n/index.js';
 import { registerCrawlRules } from './crawl/index.js';
 import { registerUrlRules } from './url/index.js';
+import { registerMobileRules } from './mobile/index.js';
 import { registerLegalRules } from './legal/index.js';
 import { registerEeatRules } from './eeat/index.js';
 import { registerRedirectRules } from './redirect/index.js';
+import { registerGeoRules } from './geo/index.js';
 import { registerHtmlvalRules } from './htmlval/index.js';
 import { registerJsRules } from './js/index.js';
 
@@ -41,6 +43,8 @@ export { SECURITY_RULE_IDS, securityRules } from './security/index.js';
 export { A11Y_RULE_IDS, a11yRules, axeGroupRules } from './a11y/index.js';
 export { I18N_RULE_IDS, i18nRules } from './i18n/index.js';
 export { URL_RULE_IDS, urlRules } from './url/index.js';
+export { MOBILE_RULE_IDS, mobileRules } from './mobile/index.js';
+export { GEO_RULE_IDS, geoRules } from './geo/index.js';
 export { HTMLVAL_RULE_IDS, htmlvalRules } from './htmlval/index.js';
 
 let registered = false;
@@ -64,9 +68,11 @@ export function registerAllRules(): void {
   registerI18nRules();
   registerCrawlRules();
   registerUrlRules();
+  registerMobileRules();
   registerLegalRules();
   registerEeatRules();
   registerRedirectRules();
+  registerGeoRules();
   registerHtmlvalRules();
   registerJsRules();
   registered = true;

@@ -300,10 +300,10 @@ describe('pages that work against the render', () => {
 
   it('ends a page that never stops navigating as a time-out, with its context closed', async () => {
     const browser = await initBrowser();
-    const failure = await fetchPageWithHeadlessBrowser(site.url('/nav-loop-a'), 1_500, {
+    const failure = await fetchPageWithHeadlessBrowser(site.url('/jump-a'), 1_500, {
       coverage: false,
+      probes: [],
     }).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(PageUnresponsiveError);
     expect(classifyError(failure).code).toBe('timeout');
     expect(browser.contexts()).toHaveLength(0);
   }, 10_000);

@@ -21,6 +21,19 @@ import {
 } from './alternatives.js';
 import { axeGroupRules } from './axe-groups.js';
 import { ariaLabels, formLabels, linkText } from './names.js';
+export {
+  LOW_CONTRAST_PAIRS,
+  MIN_TOUCH_TARGET_PX,
+  braceBlocks,
+  isInteractive,
+  isInteractiveSubject,
+  isLightGray,
+  isLowContrastPair,
+  normalizeColor,
+  parseSize,
+  parseViewportContent,
+} from './visual.js';
+import { colorContrast, focusVisible, touchTargets, zoomDisabled } from './visual.js';
 
 export {
   AXE_STATIC_EQUIVALENTS,
@@ -94,8 +107,12 @@ export const A11Y_RULE_IDS: readonly string[] = Object.freeze([
 /** The a11y rules built so far, in their registration order. */
 export const a11yRules = inFamilyOrder('a11y', A11Y_RULE_IDS, [
   ariaLabels,
+  colorContrast,
+  focusVisible,
   formLabels,
   linkText,
+  touchTargets,
+  zoomDisabled,
   iframeTitle,
   objectAlt,
   emptyHeading,

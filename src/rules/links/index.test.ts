@@ -13,16 +13,10 @@ describe('links family', () => {
     ]);
     expect(LINKS_RULE_IDS[11]).toBe('links-redirect-chains');
     expect(LINKS_RULE_IDS[26]).toBe('links-chrome-inbound');
-    expect(linksRules.filter((r) => r.weight !== 1).map((r) => [r.id, r.weight])).toEqual([
-      ['links-depth', 4],
-      ['links-orphan-pages', 6],
-      ['links-excessive', 5],
-      ['links-inbound-all-nofollow', 2],
-      ['links-inbound-mixed-follow', 2],
-      ['links-inbound-low-quality', 3],
-      ['links-inbound-anchor-text', 2],
-      ['links-weak-inbound', 3],
-      ['links-chrome-inbound', 4],
+    // The family is complete: every listed rule is built, in its place.
+    expect(linksRules.map((r) => r.id)).toEqual(LINKS_RULE_IDS);
+    expect(linksRules.map((r) => r.weight)).toEqual([
+      1, 1, 1, 1, 1, 4, 1, 1, 1, 1, 1, 1, 6, 8, 8, 6, 5, 5, 4, 4, 2, 2, 3, 2, 4, 3, 4,
     ]);
     expect(linksRules.some((r) => r.requiresRender || r.advisory)).toBe(false);
     expect(linksRules.filter((r) => r.options).map((r) => r.id)).toEqual(['links-external-valid']);

@@ -14,6 +14,15 @@ import {
   linksWeakInbound,
 } from './graph.js';
 import {
+  linksBrokenFragment,
+  linksLocalFile,
+  linksLocalhost,
+  linksNofollowInternal,
+  linksNonHttpProtocol,
+  linksOnclick,
+  linksWhitespaceHref,
+} from './hygiene.js';
+import {
   linksAnchorText,
   linksDeadEndPages,
   linksExcessive,
@@ -28,6 +37,7 @@ import { linksBrokenInternal, linksExternalValid, linksRedirectChains } from './
 
 export { internalLinkTargets, withoutFragment } from './status.js';
 export { NON_DESCRIPTIVE_PATTERNS, UGC_PATTERNS, isNonDescriptive } from './lists.js';
+export { containsNavigation, cssEscape, isInternalHref, isLocalhostUrl } from './hygiene.js';
 export { NEEDS_SITE_GRAPH_MESSAGE, getInboundEdges, isCanonicalizedAway, isGenericAnchor } from './graph.js';
 
 /** Every rule id of the family in registration order, which is the order of its results. */
@@ -75,11 +85,18 @@ export const linksRules = inFamilyOrder('links', LINKS_RULE_IDS, [
   linksTelMailto,
   linksRedirectChains,
   linksOrphanPages,
+  linksLocalhost,
+  linksLocalFile,
+  linksBrokenFragment,
   linksExcessive,
+  linksOnclick,
+  linksWhitespaceHref,
+  linksNonHttpProtocol,
   linksInboundAllNofollow,
   linksInboundMixedFollow,
   linksInboundLowQuality,
   linksInboundAnchorText,
+  linksNofollowInternal,
   linksWeakInbound,
   linksChromeInbound,
 ]);

@@ -16,9 +16,11 @@ describe('schema family', () => {
     ).toEqual(['schema-present', 'schema-valid', 'schema-type', 'schema-required-fields']);
   });
 
-  it('keeps its rules scored, unrendered and without options', () => {
+  it('keeps its rules scored, unrendered, and without options', () => {
+    // The four basics weigh 25; the typed rules their own.
+    expect(schemaRules.map((rule) => rule.weight)).toEqual([25, 25, 25, 25, 12, 8, 8, 10, 8, 12, 10, 10, 8]);
     for (const rule of schemaRules) {
-      expect(rule.weight).toBe(25);
+      expect(rule.category).toBe('schema');
       expect(rule.advisory ?? rule.requiresRender ?? rule.options).toBeUndefined();
     }
   });

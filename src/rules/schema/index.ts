@@ -5,6 +5,7 @@
 import type { RuleDefinition } from '../../engine/index.js';
 import { inFamilyOrder, registerInOrder } from '../family.js';
 import { schemaPresent, schemaRequiredFields, schemaType, schemaValid } from './basics.js';
+import { typedSchemaRules } from './typed.js';
 
 export { COMMON_SCHEMA_TYPES, TYPE_REQUIRED_FIELDS, type TypeFields } from './basics.js';
 export { extractTypes, jsonLdBlocks, type FlatTypedItem, type JsonLdBlock } from './blocks.js';
@@ -34,7 +35,13 @@ export const SCHEMA_RULE_IDS: readonly string[] = Object.freeze([
   'schema-entity-split',
 ]);
 
-const built: readonly RuleDefinition[] = [schemaPresent, schemaValid, schemaType, schemaRequiredFields];
+const built: readonly RuleDefinition[] = [
+  schemaPresent,
+  schemaValid,
+  schemaType,
+  schemaRequiredFields,
+  ...typedSchemaRules,
+];
 
 /** The built rules in their places of `SCHEMA_RULE_IDS`. */
 export const schemaRules: readonly RuleDefinition[] = inFamilyOrder('schema', SCHEMA_RULE_IDS, built);
