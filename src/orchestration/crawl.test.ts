@@ -147,10 +147,9 @@ describe('crawl of a ten-page site with one failing page', () => {
   let partnerRequests: string[];
 
   beforeAll(async () => {
-    // The technical rules and the AI-crawler access rule read the site files through the run's URL
-    // service; this crawl counts the Auditor's and the crawler's own reads.
+    // The technical rules make site-file requests of their own; this crawl counts the Auditor's and the crawler's.
     a = auditor({
-      disableRules: ['technical-*', 'geo-ai-bot-access'],
+      disableRules: ['technical-*'],
       onPageComplete: (url, done, total) => completions.push([url, done, total]),
     });
     audit = await a.auditWithCrawl(site.url(), 10, 3);

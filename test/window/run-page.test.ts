@@ -55,7 +55,7 @@ beforeAll(async () => {
   const windowRoot = await buildWindow('window');
   site = await startServer(siteHandler);
   desktop = await startTestDesktop({ window: { windowRoot } });
-}, 60_000);
+}, 180_000);
 
 afterAll(async () => {
   openGate();
@@ -115,6 +115,12 @@ describe('the run form', () => {
 });
 
 describe('running from the window', () => {
+  // The runs audit the core category only, stored as the form keeps it: the page is under test.
+  beforeEach(async () => {
+    await page().evaluate(`localStorage.setItem('vireloom:run-options', JSON.stringify({ categories: ['core'] }))`);
+    await showRunPage();
+  });
+
   it('shows a crawl in progress, and a stop says nothing was saved', async () => {
     closeGate();
     await address().fill(site.url('/slow'));

@@ -241,7 +241,7 @@ export class MainWindow {
   private deliver(message: BridgeDelivery): void {
     if (this.closed) return;
     // A run changes its state hundreds of times a second; one round trip a message would hold the
-    // page minutes behind the run. What queues up while a delivery is under way goes in the next one,
+    // page seconds behind the run. What queues up while a delivery is under way goes in the next one,
     // every message still dispatched on its own and in order.
     this.pending.push(message);
     if (this.pending.length > 1) return;
@@ -250,10 +250,18 @@ export class MainWindow {
         const batch = this.pending;
         this.pending = [];
         if (this.closed) return;
-        const expression = `(() => {
+        // Each message gets a task of its own, so the window draws every state it is sent; a
+        // message channel yields without the clamping that nested timers get.
+        const expression = `(async () => {
           const dispatch = window[${JSON.stringify(this.dispatchName)}];
-          for (const message of ${JSON.stringify(batch)}) {
-            try { dispatch(message); } catch (error) { setTimeout(() => { throw error; }); }
+          const batch = ${JSON.stringify(batch)};
+          for (let i = 0; i < batch.length; i++) {
+            if (i > 0) await new Promise((resolve) => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve();
+              channel.port2.postMessage(0);
+            });
+            try { dispatch(batch[i]); } catch (error) { setTimeout(() => { throw error; }); }
           }
         })()`;
         return this.page.evaluate(expression);

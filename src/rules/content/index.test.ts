@@ -12,6 +12,7 @@ const WEIGHTS: Record<string, number> = {
   'content-broken-html': 4,
   'content-meta-in-body': 8,
   'content-mime-type': 5,
+  'content-duplicate-description': 5,
   'content-text-html-ratio': 7,
   'content-heading-hierarchy': 1,
   'content-heading-length': 1,
@@ -20,6 +21,10 @@ const WEIGHTS: Record<string, number> = {
   'content-title-same-as-description': 4,
   'content-title-pixel-width': 7,
   'content-description-pixel-width': 6,
+  'content-duplicate-exact': 8,
+  'content-duplicate-near': 7,
+  'content-duplicate-h1': 5,
+  'content-thin-vs-site': 4,
   'content-title-pattern': 3,
 };
 

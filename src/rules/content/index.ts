@@ -4,6 +4,13 @@
  */
 import type { RuleDefinition } from '../../engine/index.js';
 import { inFamilyOrder, registerInOrder } from '../family.js';
+import {
+  duplicateDescription,
+  duplicateExact,
+  duplicateH1,
+  duplicateNear,
+  thinVsSite,
+} from './duplicates.js';
 import { brokenHtml, metaInBody, mimeType } from './markup.js';
 import {
   descriptionPixelWidth,
@@ -69,6 +76,7 @@ const built: readonly RuleDefinition[] = [
   brokenHtml,
   metaInBody,
   mimeType,
+  duplicateDescription,
   textHtmlRatio,
   headingHierarchy,
   headingLength,
@@ -77,6 +85,10 @@ const built: readonly RuleDefinition[] = [
   titleSameAsDescription,
   titlePixelWidth,
   descriptionPixelWidth,
+  duplicateExact,
+  duplicateNear,
+  duplicateH1,
+  thinVsSite,
   titlePattern,
 ];
 
