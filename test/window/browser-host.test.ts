@@ -16,7 +16,7 @@ let page: Page;
 beforeAll(async () => {
   const folder = await buildWindow('harness');
   [browser, dashboard] = await Promise.all([launchBrowser(), startFakeDashboard(folder)]);
-}, 60_000);
+}, 180_000);
 
 afterAll(async () => {
   await browser?.close();

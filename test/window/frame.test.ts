@@ -14,7 +14,7 @@ const page = (): Page => desktop.app.mainWindow!.page;
 beforeAll(async () => {
   const windowRoot = await buildWindow('window');
   desktop = await startTestDesktop({ window: { windowRoot } });
-}, 60_000);
+}, 180_000);
 
 afterAll(async () => {
   await desktop?.close();

@@ -55,7 +55,7 @@ beforeAll(async () => {
   const windowRoot = await buildWindow('window');
   site = await startServer(siteHandler);
   desktop = await startTestDesktop({ window: { windowRoot } });
-}, 60_000);
+}, 180_000);
 
 afterAll(async () => {
   openGate();

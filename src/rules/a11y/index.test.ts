@@ -15,6 +15,21 @@ const GROUP_IDS = [
   'other',
 ].map((key) => `a11y-axe-${key}`);
 
+const ALTERNATIVE_IDS = [
+  'iframe-title',
+  'object-alt',
+  'empty-heading',
+  'input-image-alt',
+  'form-multiple-labels',
+  'svg-img-alt',
+  'redundant-alt',
+  'table-caption',
+  'identical-links-purpose',
+  'label-name-mismatch',
+  'button-name',
+  'autocomplete',
+].map((key) => `a11y-${key}`);
+
 describe('a11y family', () => {
   testFamilyRegistration('a11y', a11yRules, A11Y_RULE_IDS, 46);
 
@@ -49,7 +64,7 @@ describe('a11y family', () => {
       ...GROUP_IDS,
     ]);
     expect(a11yRules.slice(0, 7).map((r) => r.weight)).toEqual([10, 8, 8, 10, 8, 6, 10]);
-    const naming = a11yRules.slice(7, 19);
+    const naming = a11yRules.filter((r) => ALTERNATIVE_IDS.includes(r.id));
     expect(naming.map((r) => A11Y_RULE_IDS.indexOf(r.id) + 1)).toEqual([
       13, 14, 15, 16, 22, 25, 28, 29, 30, 31, 32, 33,
     ]);

@@ -22,6 +22,7 @@ import {
   pass,
   warn,
   type AuditContext,
+  type PageKind,
   type RuleOptionValues,
   type SiteContext,
 } from '../../engine/index.js';
@@ -292,6 +293,29 @@ export const duplicateH1 = defineRule({
   },
 });
 
+interface KindNorm {
+  size: number;
+  middle: number;
+}
+
+const normsBySite = new WeakMap<SiteContext, Map<PageKind, KindNorm>>();
+
+/** The sample size and median words of one kind, once per crawl rather than once per page. */
+function kindNorm(site: SiteContext, kind: PageKind): KindNorm {
+  let norms = normsBySite.get(site);
+  if (!norms) normsBySite.set(site, (norms = new Map()));
+  let norm = norms.get(kind);
+  if (!norm) {
+    // Failed fetches of the same kind stay in the sample with their 0 words.
+    const sample = [...site.pages.values()]
+      .filter((record) => (record.pageKind ?? 'other') === kind)
+      .map((record) => record.wordCount);
+    norm = { size: sample.length, middle: sample.length > 0 ? median(sample) : 0 };
+    norms.set(kind, norm);
+  }
+  return norm;
+}
+
 export const thinVsSite = defineRule({
   id: 'content-thin-vs-site',
   name: 'Thin Versus Site Norm',
@@ -306,18 +330,10 @@ export const thinVsSite = defineRule({
     const own = site.pages.get(site.normalize(ctx.url));
     const kind = own?.pageKind ?? pageKindFrom([], ctx.url);
     const words = own ? own.wordCount : countWords(extractMainContent(ctx.$));
-    // Failed fetches of the same kind stay in the sample with their 0 words.
-    const sample = [...site.pages.values()]
-      .filter((record) => (record.pageKind ?? 'other') === kind)
-      .map((record) => record.wordCount);
-    if (sample.length < MIN_SAMPLE) {
-      return pass(id, `Fewer than ${MIN_SAMPLE} ${kind} pages to compare`, {
-        kind,
-        words,
-        sample: sample.length,
-      });
+    const { size, middle } = kindNorm(site, kind);
+    if (size < MIN_SAMPLE) {
+      return pass(id, `Fewer than ${MIN_SAMPLE} ${kind} pages to compare`, { kind, words, sample: size });
     }
-    const middle = median(sample);
     const shown = Math.round(middle);
     if (words >= middle * OUTLIER_RATIO) {
       return pass(id, `${words} words is within the ${kind} median of ${shown}`, {

@@ -6,8 +6,25 @@ import type { RuleDefinition } from '../../engine/index.js';
 import { inFamilyOrder, registerInOrder } from '../family.js';
 import { schemaPresent, schemaRequiredFields, schemaType, schemaValid } from './basics.js';
 import { typedSchemaRules } from './typed.js';
+import {
+  schemaEntityConflict,
+  schemaEntityDangling,
+  schemaEntityId,
+  schemaEntitySplit,
+  schemaEntityTypeDrift,
+  schemaRatingScope,
+} from './entities.js';
 
 export { COMMON_SCHEMA_TYPES, TYPE_REQUIRED_FIELDS, type TypeFields } from './basics.js';
+export {
+  IDENTITY,
+  NEEDS_ENTITY_CRAWL,
+  NO_SCHEMA_NODES,
+  OFF_TOPIC,
+  isAbsoluteId,
+  loadSchemaNodes,
+  normalName,
+} from './entities.js';
 export { extractTypes, jsonLdBlocks, type FlatTypedItem, type JsonLdBlock } from './blocks.js';
 // The flat walker keeps its family name here; the page model's deep walker has the same one.
 export { extractTypedItems as extractFlatTypedItems } from './blocks.js';
@@ -41,6 +58,12 @@ const built: readonly RuleDefinition[] = [
   schemaType,
   schemaRequiredFields,
   ...typedSchemaRules,
+  schemaEntityId,
+  schemaRatingScope,
+  schemaEntityConflict,
+  schemaEntityDangling,
+  schemaEntityTypeDrift,
+  schemaEntitySplit,
 ];
 
 /** The built rules in their places of `SCHEMA_RULE_IDS`. */
