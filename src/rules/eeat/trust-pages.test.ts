@@ -223,12 +223,21 @@ testRule(contactPageRule, [
 describe('eeat family', () => {
   testFamilyRegistration('eeat', eeatRules, EEAT_RULE_IDS, 16);
 
-  it('registers the about page first and the contact page sixth', () => {
+  it('registers the rules built so far at their places, none advisory', () => {
     expect(EEAT_RULE_IDS.indexOf('eeat-about-page')).toBe(0);
     expect(EEAT_RULE_IDS.indexOf('eeat-contact-page')).toBe(5);
     expect(eeatRules.map((r) => [r.id, r.weight])).toEqual([
       ['eeat-about-page', 8],
+      ['eeat-affiliate-disclosure', 5],
+      ['eeat-author-byline', 8],
+      ['eeat-author-expertise', 8],
+      ['eeat-citations', 6],
       ['eeat-contact-page', 8],
+      ['eeat-content-dates', 8],
+      ['eeat-disclaimers', 4],
+      ['eeat-ymyl-detection', 5],
     ]);
+    for (const rule of eeatRules)
+      expect([rule.advisory, rule.requiresRender]).toEqual([undefined, undefined]);
   });
 });

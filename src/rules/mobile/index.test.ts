@@ -10,6 +10,10 @@ describe('mobile family', () => {
       ['mobile-font-size', 15],
       ['mobile-horizontal-scroll', 15],
       ['mobile-interstitials', 10],
+      ['mobile-viewport-width', 10],
+      ['mobile-multiple-viewports', 8],
+      ['mobile-image-maps', 8],
+      ['mobile-viewport-content', 10],
     ]);
     expect(mobileRules.some((r) => r.requiresRender || r.advisory || r.options)).toBe(false);
   });

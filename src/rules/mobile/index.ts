@@ -5,6 +5,7 @@
 import type { RuleDefinition } from '../../engine/index.js';
 import { inFamilyOrder, registerInOrder } from '../family.js';
 import { fontSizeRule, horizontalScrollRule, interstitialsRule } from './static.js';
+import { imageMapsRule, multipleViewportsRule, viewportContentRule, viewportWidthRule } from './viewport.js';
 
 export { MOBILE_WIDTH, convertToPixels } from './static.js';
 
@@ -30,6 +31,10 @@ export const mobileRules: readonly RuleDefinition[] = inFamilyOrder('mobile', MO
   fontSizeRule,
   horizontalScrollRule,
   interstitialsRule,
+  viewportWidthRule,
+  multipleViewportsRule,
+  imageMapsRule,
+  viewportContentRule,
 ]);
 
 /** Registers the mobile family; called once at start-up through `registerAllRules`. */
