@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { runRule, testRule } from '../../../test/helpers/rule-tester.js';
 import {
   dateAgreement,
+  IMAGE,
+  LINK,
   findMarkdownImage,
+  findMarkdownLink,
   hiddenText,
   mojibake,
   placeholderText,
@@ -341,3 +344,54 @@ testRule(hiddenText, [
     expect: { status: 'warn', message: '3 block(s) of text are hidden with an inline style' },
   },
 ]);
+
+describe('the Markdown link and image scans', () => {
+  // A tiny alphabet makes every kind of near miss common.
+  const ALPHABET = [
+    '[',
+    '![',
+    ']',
+    '](',
+    ')',
+    '(',
+    '/',
+    ' ',
+    '\n',
+    'https://',
+    'http://',
+    'x',
+    'x',
+    '/x',
+    'h',
+  ];
+  const randomText = (seed: number): string => {
+    let state = seed;
+    const next = () => ((state = (state * 1103515245 + 12345) % 2 ** 31), state / 2 ** 31);
+    return Array.from(
+      { length: 5 + Math.floor(next() * 60) },
+      () => ALPHABET[Math.floor(next() * ALPHABET.length)],
+    ).join('');
+  };
+
+  it('find what the patterns find', () => {
+    let links = 0;
+    let images = 0;
+    for (let seed = 1; seed <= 20000; seed++) {
+      const text = randomText(seed);
+      const link = LINK.exec(text)?.[0] ?? null;
+      const image = IMAGE.exec(text)?.[0] ?? null;
+      expect(findMarkdownLink(text), text).toBe(link);
+      expect(findMarkdownImage(text), text).toBe(image);
+      if (link !== null) links++;
+      if (image !== null) images++;
+    }
+    // The texts hit both patterns often enough to mean something.
+    expect(Math.min(links, images)).toBeGreaterThan(200);
+  });
+
+  it('respect the 120-character cap of the link text', () => {
+    expect(findMarkdownLink(`[${'a'.repeat(120)}](/x)`)).toBe(`[${'a'.repeat(120)}](/x)`);
+    expect(findMarkdownLink(`[${'a'.repeat(121)}](/x)`)).toBeNull();
+    expect(findMarkdownLink(`[${'a'.repeat(121)}[b](/x)`)).toBe('[b](/x)');
+  });
+});

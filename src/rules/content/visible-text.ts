@@ -30,14 +30,18 @@ export const MOJIBAKE =
   /\u00E2\u20AC[\u0098-\u009D\u0152\u0153\u0178\u02DC\u2018\u2019\u201C\u201D\u2122]|\u00C3[\u00A0-\u00FF]|\u00C2[\u00A0-\u00BF]|\u00EF\u00BF\u00BD|\uFFFD/;
 
 /**
- * Markdown printed as text: bold, underscore bold and links as bounded patterns; images
- * by `findMarkdownImage`, since an unbounded "![...](" pattern backtracks from every "![".
+ * Markdown printed as text, tried in this order: bold, underscore bold, a link to an
+ * absolute or root-relative target, an image. The first two stay bounded patterns; the
+ * link (`LINK`) and image (`IMAGE`) are found by `findMarkdownLink` and
+ * `findMarkdownImage`, which give the same leftmost match in one pass, since a
+ * backtracking engine retries "[" or "![" from every occurrence.
  */
-export const MARKDOWN: readonly RegExp[] = Object.freeze([
-  /\*\*[^*\n]{1,120}\*\*/,
-  /__[^_\n]{1,120}__/,
-  /\[[^\]\n]{1,120}\]\((?:https?:\/\/|\/)[^)\s]+\)/,
-]);
+export const MARKDOWN: readonly RegExp[] = Object.freeze([/\*\*[^*\n]{1,120}\*\*/, /__[^_\n]{1,120}__/]);
+/** What `findMarkdownLink` finds. */
+export const LINK = /\[[^\]\n]{1,120}\]\((?:https?:\/\/|\/)[^)\s]+\)/;
+/** What `findMarkdownImage` finds. */
+export const IMAGE = /!\[[^\]]*\]\([^)\s]+\)/;
+const MAX_LINK_TEXT = 120;
 
 export const TEMPLATE: readonly RegExp[] = Object.freeze([
   /\{\{[^{}]{1,80}\}\}/,
@@ -63,11 +67,30 @@ const HIDDEN_CONTAINERS =
 const collapse = (text: string): string => text.replace(/\s+/g, ' ').trim();
 
 /**
- * The leftmost "![alt](target)" in linear time: the alt runs to the first "]" after "![",
- * so every "![" before that "]" stands or falls with it, and when no "]" follows, no later
- * "![" can match either.
+ * Where a "(target)" opened before `from` closes: the index of its ")" when every
+ * character from `from` up to it is neither ")" nor white space, else -1. Callers ask
+ * with increasing `from`; a run already scanned is not scanned again.
+ */
+function targetScanner(text: string): (from: number) => number {
+  let scannedFrom = Number.POSITIVE_INFINITY;
+  let stop = -1;
+  return (from) => {
+    if (from < scannedFrom || from > stop) {
+      scannedFrom = from;
+      stop = from;
+      while (stop < text.length && text[stop] !== ')' && !/\s/.test(text[stop])) stop++;
+    }
+    return text[stop] === ')' ? stop : -1;
+  };
+}
+
+/**
+ * The leftmost "![alt](target)": the alt runs to the first "]" after "![", so every "!["
+ * before that "]" stands or falls with it, and when no "]" follows, no later "![" can
+ * match either.
  */
 export function findMarkdownImage(text: string): string | null {
+  const closeOf = targetScanner(text);
   let from = 0;
   for (;;) {
     const start = text.indexOf('![', from);
@@ -75,12 +98,42 @@ export function findMarkdownImage(text: string): string | null {
     const close = text.indexOf(']', start + 2);
     if (close < 0) return null;
     if (text[close + 1] === '(') {
-      let end = close + 2;
-      while (end < text.length && text[end] !== ')' && !/\s/.test(text[end])) end++;
-      if (end > close + 2 && text[end] === ')') return text.slice(start, end + 1);
+      const end = closeOf(close + 2);
+      if (end > close + 2) return text.slice(start, end + 1);
     }
     from = close + 1;
   }
+}
+
+function isLinkTarget(target: string): boolean {
+  if (target.startsWith('https://')) return target.length > 8;
+  if (target.startsWith('http://')) return target.length > 7;
+  return target.startsWith('/') && target.length > 1;
+}
+
+/**
+ * The leftmost "[text](target)" of `LINK`: a "[" can only close at the first "]" after it,
+ * so each "](" is tried once, with the earliest "[" of the stretch before it that holds
+ * no "]" or line feed and at most 120 characters.
+ */
+export function findMarkdownLink(text: string): string | null {
+  const closeOf = targetScanner(text);
+  let breakAt = -1;
+  for (let close = 0; close < text.length; close++) {
+    const char = text[close];
+    if (char === '\n') breakAt = close;
+    if (char !== ']') continue;
+    if (text[close + 1] === '(') {
+      const end = closeOf(close + 2);
+      if (end >= 0 && isLinkTarget(text.slice(close + 2, end))) {
+        for (let first = Math.max(breakAt + 1, close - 1 - MAX_LINK_TEXT); first < close - 1; first++) {
+          if (text[first] === '[') return text.slice(first, end + 1);
+        }
+      }
+    }
+    breakAt = close;
+  }
+  return null;
 }
 
 function firstMarkdown(chunk: string): string | null {
@@ -88,7 +141,7 @@ function firstMarkdown(chunk: string): string | null {
     const match = pattern.exec(chunk);
     if (match) return match[0];
   }
-  return findMarkdownImage(chunk);
+  return findMarkdownLink(chunk) ?? findMarkdownImage(chunk);
 }
 
 function firstTemplate(chunk: string): string | null {
