@@ -11,6 +11,7 @@ import {
   type Route,
 } from '../../../test/helpers/site-fixture.js';
 import {
+  PROBE_BYTES,
   agentsMd,
   hasPaymentTerms,
   isMarkdown,
@@ -276,6 +277,20 @@ describe('origin probes over a loopback site', () => {
         recommendation: 'Add /AGENTS.md describing how an agent should use this site.',
       },
     });
+  });
+
+  it('reads only the first 16 KiB: a body that never ends still counts', async () => {
+    serve(
+      {
+        '/AGENTS.md': (_req, res) => {
+          res.writeHead(200, TEXT);
+          res.write(`# Agents\n${'x'.repeat(PROBE_BYTES)}`);
+          // The answer never ends: reading it whole would end in the probe's time-out, and no file.
+        },
+      },
+      'missing',
+    );
+    expect((await run(agentsMd, ['/']))[0]?.message).toBe('AGENTS.md found at /AGENTS.md');
   });
 
   it('origin probes go once per origin per run; geo-markdown-page probes each page', async () => {
