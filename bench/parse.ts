@@ -258,3 +258,40 @@ console.log(
 console.log(
   `${queries.length} queries (${distinct} distinct), cached:   median ${median(cachedTimes).toFixed(2)} ms a page`,
 );
+
+// --- deep nests: costs must grow with the page, not with its square ------------------
+
+/** Markup shapes a hostile or broken page can nest thousands of levels deep. */
+const NESTS: [string, (levels: number) => string][] = [
+  ['nested <svg><g>', (n) => '<svg><g>'.repeat(n)],
+  ['nested <div><a href>', (n) => '<div><a href="/x">x'.repeat(n)],
+  ['nested <figure><img>', (n) => '<figure><img src="/a.jpg"><figcaption>c</figcaption>'.repeat(n)],
+  ['nested svg <a> with text', (n) => `<svg>${'<a href="/x">some link text '.repeat(n)}</svg>`],
+];
+
+console.log('deep nests (parse + audit context, one page, held heap after gc):');
+let kept: AuditContext | undefined;
+for (const [name, shape] of NESTS) {
+  for (const levels of [3000, 6000]) {
+    const nested = `<!DOCTYPE html><html><head><title>t</title></head><body>${shape(levels)}</body></html>`;
+    buildContext(nested);
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      buildContext(nested);
+      times.push(performance.now() - start);
+    }
+    kept = undefined;
+    gc();
+    gc();
+    const base = process.memoryUsage().heapUsed;
+    kept = buildContext(nested);
+    gc();
+    gc();
+    const heldMb = (process.memoryUsage().heapUsed - base) / 1024 / 1024;
+    console.log(
+      `  ${name.padEnd(26)} ${String(levels).padStart(5)} levels, ${(nested.length / 1024).toFixed(0).padStart(4)} KB: ` +
+        `median ${median(times).toFixed(0).padStart(5)} ms, held ${heldMb.toFixed(1)} MB (${kept.links.length} links)`,
+    );
+  }
+}

@@ -7,8 +7,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getGlobalDir } from '../acquisition/index.js';
 import { getAuditSession } from '../orchestration/index.js';
+import { createExportHandler } from '../reports/index.js';
+import { AuditsDatabase } from '../store/index.js';
 import { DesktopApp, findDevIcon } from './main/application.js';
-import { BrowserShell, displayProblem, MainWindow } from './shell/index.js';
+import { BrowserShell, displayProblem, MainWindow, zenitySaveDialog } from './shell/index.js';
 
 /** Names a development server to load instead of the build, with the developer tools open. */
 export const DEV_SERVER_ENV = 'VIRELOOM_DEV_SERVER';
@@ -34,8 +36,10 @@ async function main(): Promise<void> {
     hiddenWindows,
     openWindow: (onRequest) =>
       MainWindow.open({ profileDir, windowRoot: join(root, 'dist', 'window'), devServer, icon, onRequest }),
-    exportAudit: () =>
-      Promise.reject(new Error('Exporting a stored audit is not available in this build yet')),
+    exportAudit: createExportHandler({
+      database: () => AuditsDatabase.getInstance(),
+      dialog: zenitySaveDialog(),
+    }),
   });
   const stop = (): void => void app.quit();
   process.once('SIGINT', stop);

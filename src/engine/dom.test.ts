@@ -143,6 +143,40 @@ describe('selectors', () => {
     expect(second.select('figure:has(> img)')).toHaveLength(2);
   });
 
+  it('answers within() as closest() does for every element, template content left out', () => {
+    const markup =
+      '<header><p><a>1</a></p></header><div role="banner"><nav><b>2</b></nav></div><main><a>3</a>' +
+      '<div ROLE="contentinfo"><i>4</i></div><template><nav><a>5</a></nav></template></main><footer>6</footer>';
+    for (const doc of [parseHtml(markup), parseHtml(`<!DOCTYPE html>${markup}`)]) {
+      const selector = 'nav, header, footer, [role="banner"], [role="contentinfo"]';
+      const inside = doc.within(selector);
+      const expected = doc.select('*').filter((el) => el.closest(selector) !== null);
+      expect([...inside]).toEqual(expected);
+      expect(expected.map((el) => el.tag)).toEqual([
+        'header',
+        'p',
+        'a',
+        'div',
+        'nav',
+        'b',
+        'div',
+        'i',
+        'footer',
+      ]);
+      expect(doc.within(selector)).toBe(inside);
+    }
+  });
+
+  it('keeps the quirks flag of deep elements and of template content', () => {
+    const deep = '<div>'.repeat(500) + '<p class="Lead"><template><b class="Lead"></b></template></p>';
+    const quirks = parseHtml(deep);
+    const lead = quirks.select('p')[0];
+    expect(lead.matches('.lead')).toBe(true);
+    const content = lead.selectFirst('template')!.templateContent()!;
+    expect(content.select('.lead')).toHaveLength(1);
+    expect(parseHtml(`<!DOCTYPE html>${deep}`).select('p')[0].matches('.lead')).toBe(false);
+  });
+
   it('rejects an invalid selector with an error', () => {
     expect(() => parseHtml('<p>').select('p[')).toThrow();
   });

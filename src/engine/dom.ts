@@ -104,6 +104,12 @@ export interface HtmlDocument {
   select(selector: string): readonly HtmlElement[];
   /** The first matching element in document order, or null. Cached per selector text. */
   selectFirst(selector: string): HtmlElement | null;
+  /**
+   * Every element that matches the selector or lies inside one that does: for each
+   * element, what `closest(selector) !== null` answers, found in one walk of the tree.
+   * Cached per selector text.
+   */
+  within(selector: string): ReadonlySet<HtmlElement>;
 }
 
 // ---------------------------------------------------------------------------
@@ -185,6 +191,8 @@ class FragmentNode implements HtmlContainer {
   childNodes: ChildImpl[] = [];
   /** The template element whose content this is. */
   host: ElementNode | null = null;
+  /** The document above this node, once looked up; undefined until then. */
+  owner: DocumentNode | null | undefined = undefined;
   #children: readonly HtmlElement[] | undefined;
   #text: string | undefined;
 
@@ -218,6 +226,8 @@ class ElementNode implements HtmlElement {
   parentNode: ParentImpl | null = null;
   /** Template content, set by the parser for template elements only. */
   content: FragmentNode | undefined = undefined;
+  /** The document above this node, once looked up; undefined until then. */
+  owner: DocumentNode | null | undefined = undefined;
   readonly tag: string;
   #children: readonly HtmlElement[] | undefined;
   #text: string | undefined;
@@ -311,18 +321,177 @@ Object.defineProperty(ElementNode.prototype, 'type', { value: 'element' });
 
 type NodeImpl = ChildImpl | FragmentNode | DocumentNode;
 
+/**
+ * The document above a node. Every node on the way up remembers the answer, so asking
+ * for each element of a deep tree costs one walk in all, not one walk per element.
+ * Only asked once parsing is over: the tree no longer changes then.
+ */
 function documentOf(node: NodeImpl): DocumentNode | null {
+  const path: (ElementNode | FragmentNode)[] = [];
   let current: NodeImpl | null = node;
+  let found: DocumentNode | null = null;
   while (current) {
-    if (current instanceof FragmentNode) current = current.host;
-    else if ('parentNode' in current) current = current.parentNode;
-    else return current;
+    if (current instanceof ElementNode || current instanceof FragmentNode) {
+      if (current.owner !== undefined) {
+        found = current.owner;
+        break;
+      }
+      path.push(current);
+      current = current instanceof FragmentNode ? current.host : current.parentNode;
+    } else if ('parentNode' in current) current = current.parentNode;
+    else {
+      found = current;
+      break;
+    }
   }
-  return null;
+  for (const visited of path) visited.owner = found;
+  return found;
 }
 
 function isQuirks(node: NodeImpl): boolean {
   return documentOf(node)?.mode === 'quirks';
+}
+
+// ---------------------------------------------------------------------------
+// Measuring markup. Nested elements (inline SVG inside inline SVG) would cost one
+// serialisation each, so a deep nest costs the square of its size; here each outermost
+// element is written once and every measured element inside it is read off on the way.
+
+export interface MarkupMeasure {
+  /** UTF-8 byte length of the element's outer HTML. */
+  bytes: number;
+  /** The first characters of that markup, a string of its own. */
+  prefix: string;
+}
+
+const VOID_ELEMENTS = new Set([
+  'area',
+  'base',
+  'basefont',
+  'bgsound',
+  'br',
+  'col',
+  'embed',
+  'frame',
+  'hr',
+  'img',
+  'input',
+  'keygen',
+  'link',
+  'meta',
+  'param',
+  'source',
+  'track',
+  'wbr',
+]);
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  '\u00a0': '&nbsp;',
+};
+const TEXT_ESCAPE = /[&<>\u00a0]/g;
+const ATTRIBUTE_ESCAPE = /["&<>\u00a0]/g;
+const escapeChar = (ch: string): string => ESCAPES[ch];
+
+function attributeMarkup(attr: Token.Attribute): string {
+  let name = attr.name;
+  if (attr.namespace === NS.XML) name = `xml:${attr.name}`;
+  else if (attr.namespace === NS.XMLNS) name = attr.name === 'xmlns' ? 'xmlns' : `xmlns:${attr.name}`;
+  else if (attr.namespace === NS.XLINK) name = `xlink:${attr.name}`;
+  else if (attr.namespace) name = `${attr.prefix}:${attr.name}`;
+  return ` ${name}="${attr.value.replace(ATTRIBUTE_ESCAPE, escapeChar)}"`;
+}
+
+function textMarkup(node: TextNode): string {
+  const parent = node.parentNode;
+  const raw =
+    parent instanceof ElementNode &&
+    parent.namespaceURI === NS.HTML &&
+    htmlSpec.hasUnescapedText(parent.tagName, SERIALIZE_OPTIONS.scriptingEnabled);
+  return raw ? node.value : node.value.replace(TEXT_ESCAPE, escapeChar);
+}
+
+/** A fresh copy, so a short piece never keeps the long string it was cut from alive. */
+function ownCopy(value: string): string {
+  return Buffer.from(value, 'utf16le').toString('utf16le');
+}
+
+/**
+ * For each element, what `outerHtml()` would give, as its UTF-8 byte length and its first
+ * `prefixLength` characters, in the order given. Costs one serialisation of each
+ * outermost element, however deep the given elements nest inside one another.
+ */
+export function measureOuterHtml(elements: readonly HtmlElement[], prefixLength: number): MarkupMeasure[] {
+  const measured = new Map<HtmlElement, MarkupMeasure>();
+  const wanted = new Set(elements);
+  for (const element of elements) {
+    if (!measured.has(element)) measureTree(element as ElementNode, wanted, measured, prefixLength);
+  }
+  return elements.map((el) => measured.get(el) as MarkupMeasure);
+}
+
+interface OpenMeasure {
+  startBytes: number;
+  prefix: string;
+}
+
+function measureTree(
+  top: ElementNode,
+  wanted: ReadonlySet<HtmlElement>,
+  measured: Map<HtmlElement, MarkupMeasure>,
+  prefixLength: number,
+): void {
+  let bytes = 0;
+  const opened = new Map<ElementNode, OpenMeasure>();
+  // Elements whose prefix is still short: each began within the last `prefixLength` characters.
+  let filling: OpenMeasure[] = [];
+  const write = (piece: string): void => {
+    bytes += Buffer.byteLength(piece, 'utf8');
+    if (filling.length === 0) return;
+    for (const entry of filling) entry.prefix += piece.slice(0, prefixLength - entry.prefix.length);
+    filling = filling.filter((entry) => entry.prefix.length < prefixLength);
+  };
+  const stack: { nodes: readonly ChildImpl[]; index: number; element: ElementNode | null }[] = [];
+  let nodes: readonly ChildImpl[] = [top];
+  let index = 0;
+  for (;;) {
+    if (index < nodes.length) {
+      const node = nodes[index++];
+      if (node instanceof ElementNode) {
+        const isWanted = wanted.has(node);
+        if (isWanted) {
+          const entry = { startBytes: bytes, prefix: '' };
+          opened.set(node, entry);
+          filling.push(entry);
+        }
+        write(`<${node.tagName}${node.attrs.map(attributeMarkup).join('')}>`);
+        const isHtml = node.namespaceURI === NS.HTML;
+        if (isHtml && VOID_ELEMENTS.has(node.tagName)) {
+          if (isWanted) close(node);
+          continue;
+        }
+        stack.push({ nodes, index, element: node });
+        nodes = (isHtml && node.tagName === 'template' ? node.content?.childNodes : node.childNodes) ?? [];
+        index = 0;
+      } else if (node instanceof TextNode) write(textMarkup(node));
+      else write(`<!--${node.data}-->`);
+    } else {
+      const frame = stack.pop();
+      if (!frame) return;
+      const element = frame.element as ElementNode;
+      write(`</${element.tagName}>`);
+      if (opened.has(element)) close(element);
+      ({ nodes, index } = frame);
+    }
+  }
+
+  function close(element: ElementNode): void {
+    const entry = opened.get(element) as OpenMeasure;
+    opened.delete(element);
+    measured.set(element, { bytes: bytes - entry.startBytes, prefix: ownCopy(entry.prefix) });
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -365,6 +534,7 @@ class ParsedDocument implements HtmlDocument {
   readonly #node: DocumentNode;
   readonly #all = new Map<string, readonly HtmlElement[]>();
   readonly #first = new Map<string, HtmlElement | null>();
+  readonly #within = new Map<string, ReadonlySet<HtmlElement>>();
 
   constructor(node: DocumentNode) {
     this.#node = node;
@@ -397,6 +567,15 @@ class ParsedDocument implements HtmlDocument {
       this.#first.set(selector, first);
     }
     return first;
+  }
+
+  within(selector: string): ReadonlySet<HtmlElement> {
+    let found = this.#within.get(selector);
+    if (!found) {
+      found = walkWithin(compiled(selector, this.mode === 'quirks'), this.#node);
+      this.#within.set(selector, found);
+    }
+    return found;
   }
 }
 
@@ -494,6 +673,33 @@ function walkMatches(query: Query, scope: NodeImpl, first: boolean): ElementNode
       if (!frame) return found;
       current = frame.nodes;
       index = frame.index;
+    }
+  }
+}
+
+/** Elements that match `query` or lie below one that does, template contents left out. */
+function walkWithin(query: Query, scope: NodeImpl): Set<HtmlElement> {
+  const found = new Set<HtmlElement>();
+  const stack: { nodes: readonly AnyNode[]; index: number; inside: boolean }[] = [];
+  let current: readonly AnyNode[] = selectAdapter.getChildren(scope);
+  let index = 0;
+  let inside = false;
+  for (;;) {
+    if (index < current.length) {
+      const node = current[index++];
+      if (!(node instanceof ElementNode)) continue;
+      const isInside: boolean = inside || query(node);
+      if (isInside) found.add(node);
+      if (node.childNodes.length > 0) {
+        stack.push({ nodes: current, index, inside });
+        current = node.childNodes;
+        index = 0;
+        inside = isInside;
+      }
+    } else {
+      const frame = stack.pop();
+      if (!frame) return found;
+      ({ nodes: current, index, inside } = frame);
     }
   }
 }

@@ -71,6 +71,25 @@ describe('extractLinks', () => {
     ]);
   });
 
+  it.each([
+    [' javascript:void(0)', 'javascript'],
+    ['\njavascript:void(0)', 'javascript'],
+    ['java\tscript:x', 'javascript'],
+    [' # ', 'empty'],
+    ['\t\n', 'empty'],
+  ])('reads href %j as the URL parser does: invalid, %s', (href, reason) => {
+    const result = links(`<a href="${href}">x</a>`);
+    expect(result.links).toEqual([]);
+    expect(result.invalidLinks).toEqual([{ href, reason, text: 'x' }]);
+  });
+
+  it.each(['\nmailto:a@example.com', ' tel:+441234567890', '\u0001data:x', ' MAILTO:a@example.com\n'])(
+    'leaves %j out of both lists, as a special link',
+    (href) => {
+      expect(links(`<a href="${href}">x</a>`)).toEqual({ links: [], invalidLinks: [] });
+    },
+  );
+
   it('takes the trimmed text, else the title as written, cut to 200 characters', () => {
     const long = 'x'.repeat(250);
     const result = links(
@@ -100,6 +119,16 @@ describe('extractSpecialLinks', () => {
       isValid,
       ...(issue ? { issue } : {}),
     });
+  });
+
+  it('reads white space around the href as the URL parser does, keeping the href as written', () => {
+    const found = extractSpecialLinks(
+      parseHtml('<a href="&#10;mailto:a@example.com">m</a><a href=" tel:+441234567890 ">t</a>'),
+    );
+    expect(found).toEqual([
+      { type: 'mailto', href: '\nmailto:a@example.com', value: 'a@example.com', text: 'm', isValid: true },
+      { type: 'tel', href: ' tel:+441234567890 ', value: '+441234567890', text: 't', isValid: true },
+    ]);
   });
 
   it('validates numbers and addresses on their own', () => {
@@ -165,6 +194,64 @@ describe('figures, inline SVGs and pictures', () => {
       { sizeBytes: 11, hasViewBox: false, hasTitle: false, snippet: '<svg></svg>' },
       { sizeBytes: 25, hasViewBox: false, hasTitle: false, snippet: '<svg><desc>x</desc></svg>' },
     ]);
+  });
+
+  it('measures svg markup as the serialiser writes it: entities, namespaces, raw text, templates', () => {
+    const html =
+      '<svg xmlns:xlink="http://www.w3.org/1999/xlink" data-q=\'a"b&amp;c&nbsp;<>\'><use xlink:href="#i" xml:lang="en"/>' +
+      '<text>a &amp; b &lt; c &gt; d&nbsp;e "q" \u{1F600}</text><!-- note -->' +
+      '<foreignObject><style>a > b & c</style><noscript><b>n</b></noscript><img src="x"><br>' +
+      '<template><p>t &amp; u</p><svg><g/></svg></template><xmp><x></xmp></foreignObject>' +
+      `<svg viewBox="0 0 1 1"><desc>${'é'.repeat(97)}\u{1F600}\u{1F600}</desc><svg><clipPath/></svg></svg></svg>` +
+      '<p><svg><g><svg></svg></g></svg></p>';
+    const document = parseHtml(html);
+    const svgs = extractInlineSvgs(document);
+    const direct = document.select('svg').map((svg) => {
+      const markup = svg.outerHtml();
+      return { sizeBytes: Buffer.byteLength(markup, 'utf8'), snippet: markup.slice(0, 100) };
+    });
+    expect(svgs.length).toBe(5);
+    expect(svgs.map(({ sizeBytes, snippet }) => ({ sizeBytes, snippet }))).toEqual(direct);
+  });
+
+  it('agrees with the direct reading of texts, captions and counts on deep nests', () => {
+    // Pieces chosen to cross the 200-character cut with and without white space around it.
+    const pieces = [' ', '\u00a0\n', 'x'.repeat(150), 'word', ' '.repeat(120), '<img>', '\t<b>y</b>\t'];
+    let seed = 7;
+    const next = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed >>> 16;
+    };
+    let html = '<body><svg>';
+    for (let i = 0; i < 60; i++) {
+      const piece = pieces[next() % pieces.length];
+      html += `<a href="/${i}">${piece}`;
+      html += next() % 3 === 0 ? `<figure>${piece}<figcaption>${pieces[next() % pieces.length]}` : '';
+      html += next() % 4 === 0 ? '</figcaption>' : '';
+    }
+    const document = parseHtml(html);
+    const anchors = document.select('a[href]');
+    expect(anchors.length).toBeGreaterThanOrEqual(60);
+    expect(extractLinks(document, BASE).links.map((l) => l.text)).toEqual(
+      anchors.map((a) => a.text().trim().slice(0, 200)),
+    );
+    const figures = document.select('figure');
+    expect(figures.length).toBeGreaterThan(5);
+    expect(extractFigures(document)).toEqual(
+      figures.map((figure) => {
+        const caption = figure
+          .select('figcaption')
+          .map((c) => c.text())
+          .join('')
+          .trim()
+          .slice(0, 200);
+        return {
+          hasFigcaption: figure.select('figcaption').length > 0,
+          imageCount: figure.select('img').length,
+          ...(caption ? { captionText: caption } : {}),
+        };
+      }),
+    );
   });
 
   it('describes picture elements', () => {

@@ -3,7 +3,15 @@
  * walk the document for it again: links, special links, images, figures, inline SVGs
  * and picture elements. None of it throws on page content.
  */
-import type { HtmlDocument, HtmlElement } from './dom.js';
+import { measureOuterHtml, type HtmlDocument, type HtmlElement, type HtmlNode } from './dom.js';
+import {
+  EMPTY_TEXT_START,
+  finishTextStart,
+  joinTextStarts,
+  textStartOf,
+  trimmedTextStarts,
+  type TextStart,
+} from './text-start.js';
 
 export interface PageLink {
   href: string;
@@ -91,10 +99,29 @@ function resolve(value: string, base: string): URL | null {
   }
 }
 
-/** The anchor's trimmed text, else its title as written, cut to 200 characters. */
-function linkText(anchor: HtmlElement): string {
-  const text = anchor.text().trim();
-  return (text || anchor.attr('title') || '').slice(0, MAX_TEXT);
+/**
+ * Each anchor's trimmed text, else its title as written, cut to 200 characters.
+ * Worked out for all anchors at once: anchors can nest (inside inline SVG), and each
+ * one's text holds all the nested ones'.
+ */
+function linkTexts(anchors: readonly HtmlElement[]): Map<HtmlElement, string> {
+  const texts = trimmedTextStarts(anchors, MAX_TEXT);
+  return new Map(
+    anchors.map((anchor, i) => [anchor, (texts[i] || anchor.attr('title') || '').slice(0, MAX_TEXT)]),
+  );
+}
+
+// eslint-disable-next-line no-control-regex -- the C0 range is what the URL parser strips
+const URL_PARSER_TRIM = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
+const URL_PARSER_DROP = /[\t\n\r]/g;
+
+/**
+ * The href as the URL parser reads it: C0 controls and spaces at either end removed,
+ * tabs and line breaks removed anywhere. A line feed before "mailto:" is common CMS
+ * output, and a browser follows " javascript:" as script.
+ */
+function parsedHref(href: string): string {
+  return href.replace(URL_PARSER_TRIM, '').replace(URL_PARSER_DROP, '');
 }
 
 export function extractLinks(
@@ -104,49 +131,60 @@ export function extractLinks(
   const links: PageLink[] = [];
   const invalidLinks: InvalidLink[] = [];
   const baseHost = new URL(baseUrl).hostname;
-  for (const anchor of document.select('a[href]')) {
-    const href = anchor.attr('href') ?? '';
+  const anchors = document.select('a[href]');
+  const texts = linkTexts(anchors);
+  const chrome = document.within(CHROME_SELECTOR);
+  for (const anchor of anchors) {
+    const written = anchor.attr('href') ?? '';
+    const href = parsedHref(written);
+    const text = texts.get(anchor) as string;
     if (href === '' || href === '#') {
-      invalidLinks.push({ href, reason: 'empty', text: linkText(anchor) });
+      invalidLinks.push({ href: written, reason: 'empty', text });
       continue;
     }
     if (startsWithIgnoringCase(href, 'javascript:')) {
-      invalidLinks.push({ href, reason: 'javascript', text: linkText(anchor) });
+      invalidLinks.push({ href: written, reason: 'javascript', text });
       continue;
     }
     if (['mailto:', 'tel:', 'data:'].some((scheme) => startsWithIgnoringCase(href, scheme))) continue;
     const resolved = resolve(href, baseUrl);
     if (!resolved) {
-      invalidLinks.push({ href, reason: 'malformed', text: linkText(anchor) });
+      invalidLinks.push({ href: written, reason: 'malformed', text });
       continue;
     }
     links.push({
       href: resolved.href,
-      text: linkText(anchor),
+      text,
       // A scheme without a host (hostname "") is never the page's host.
       isInternal: resolved.hostname === baseHost,
       isNoFollow: (anchor.attr('rel') ?? '').toLowerCase().includes('nofollow'),
-      inChrome: anchor.closest(CHROME_SELECTOR) !== null,
+      inChrome: chrome.has(anchor),
     });
   }
   return { links, invalidLinks };
 }
 
 export function extractSpecialLinks(document: HtmlDocument): SpecialLink[] {
-  const found: SpecialLink[] = [];
+  const special: { anchor: HtmlElement; href: string; written: string }[] = [];
   for (const anchor of document.select('a[href]')) {
-    const href = anchor.attr('href') ?? '';
-    if (startsWithIgnoringCase(href, 'tel:')) {
-      const value = href.slice('tel:'.length);
-      found.push({ type: 'tel', href, value, text: linkText(anchor), ...isValidPhone(value) });
-    } else if (startsWithIgnoringCase(href, 'mailto:')) {
-      const address = href.slice('mailto:'.length);
-      const query = address.indexOf('?');
-      const value = query === -1 ? address : address.slice(0, query);
-      found.push({ type: 'mailto', href, value, text: linkText(anchor), ...isValidEmail(value) });
+    const written = anchor.attr('href') ?? '';
+    const href = parsedHref(written);
+    if (startsWithIgnoringCase(href, 'tel:') || startsWithIgnoringCase(href, 'mailto:')) {
+      special.push({ anchor, href, written });
     }
   }
-  return found;
+  const texts = linkTexts(special.map((s) => s.anchor));
+  return special.map(({ anchor, href, written }): SpecialLink => {
+    const text = texts.get(anchor) as string;
+    if (startsWithIgnoringCase(href, 'tel:')) {
+      const value = href.slice('tel:'.length);
+      return { type: 'tel', href: written, value, text, ...isValidPhone(value) };
+    }
+    const address = href.slice('mailto:'.length);
+    const query = address.indexOf('?');
+    const value = query === -1 ? address : address.slice(0, query);
+    return { type: 'mailto', href: written, value, text, ...isValidEmail(value) };
+  });
 }
 
 const PHONE_PUNCTUATION = /[\s\-().+]/g;
@@ -190,33 +228,101 @@ export function extractImages(document: HtmlDocument, baseUrl: string): PageImag
   return images;
 }
 
+/** What a figure gathers from below it: counted in one walk from the leaves up. */
+interface Below {
+  images: number;
+  captions: number;
+  /** Every figcaption's text below, joined in document order. */
+  captionText: TextStart;
+}
+
 export function extractFigures(document: HtmlDocument): FigureInfo[] {
-  return document.select('figure').map((figure) => {
-    const captions = figure.select('figcaption');
-    const info: FigureInfo = {
-      hasFigcaption: captions.length > 0,
-      imageCount: figure.select('img').length,
-    };
-    const caption = captions
-      .map((c) => c.text())
-      .join('')
-      .trim()
-      .slice(0, MAX_TEXT);
+  const figures = document.select('figure');
+  if (figures.length === 0) return [];
+  const below = gatherBelow(document.root);
+  return figures.map((figure) => {
+    const { images, captions, captionText } = below.get(figure) as Below;
+    const info: FigureInfo = { hasFigcaption: captions > 0, imageCount: images };
+    const caption = finishTextStart(captionText);
     if (caption) info.captionText = caption;
     return info;
   });
 }
 
-export function extractInlineSvgs(document: HtmlDocument): InlineSvgInfo[] {
-  return document.select('svg').map((svg) => {
-    const markup = svg.outerHtml();
-    return {
-      sizeBytes: Buffer.byteLength(markup, 'utf8'),
-      hasViewBox: svg.hasAttr('viewBox'),
-      hasTitle: svg.selectFirst('title') !== null,
-      snippet: markup.slice(0, SNIPPET_LENGTH),
-    };
+interface GatherFrame {
+  nodes: readonly HtmlNode[];
+  index: number;
+  element: HtmlElement;
+  below: Below;
+  /** The element's own text so far; kept only inside a figcaption. */
+  text: TextStart | null;
+}
+
+/**
+ * For every figure below `root`, the images, figcaptions and caption text below it.
+ * A figcaption's text is built up from its children as well, so nested figures and
+ * captions cost one pass in all.
+ */
+function gatherBelow(root: HtmlElement): Map<HtmlElement, Below> {
+  const result = new Map<HtmlElement, Below>();
+  const fresh = (element: HtmlElement, text: TextStart | null): GatherFrame => ({
+    nodes: element.childNodes,
+    index: 0,
+    element,
+    below: { images: 0, captions: 0, captionText: EMPTY_TEXT_START },
+    text,
   });
+  const stack: GatherFrame[] = [];
+  let frame = fresh(root, null);
+  for (;;) {
+    if (frame.index < frame.nodes.length) {
+      const node = frame.nodes[frame.index++];
+      if (node.type === 'text') {
+        if (frame.text) frame.text = joinTextStarts(frame.text, textStartOf(node.value, MAX_TEXT), MAX_TEXT);
+      } else if (node.type === 'element') {
+        stack.push(frame);
+        const tracksText = frame.text !== null || node.tag === 'figcaption';
+        frame = fresh(node, tracksText ? EMPTY_TEXT_START : null);
+      }
+      continue;
+    }
+    const done = frame;
+    if (done.element.tag === 'figure') result.set(done.element, done.below);
+    const parent = stack.pop();
+    if (!parent) return result;
+    const { element, below } = done;
+    const isCaption = element.tag === 'figcaption';
+    const ownText = done.text ?? EMPTY_TEXT_START;
+    parent.below.images += below.images + (element.tag === 'img' ? 1 : 0);
+    parent.below.captions += below.captions + (isCaption ? 1 : 0);
+    // A figcaption counts with its own text first, then the figcaptions inside it.
+    const contribution = isCaption ? joinTextStarts(ownText, below.captionText, MAX_TEXT) : below.captionText;
+    parent.below.captionText = joinTextStarts(parent.below.captionText, contribution, MAX_TEXT);
+    if (parent.text) parent.text = joinTextStarts(parent.text, ownText, MAX_TEXT);
+    frame = parent;
+  }
+}
+
+/** Every proper ancestor of the given elements; each ancestor is visited once. */
+function ancestorsOf(elements: readonly HtmlElement[]): Set<HtmlElement> {
+  const found = new Set<HtmlElement>();
+  for (const element of elements) {
+    for (let up = element.parent; up && !found.has(up); up = up.parent) found.add(up);
+  }
+  return found;
+}
+
+export function extractInlineSvgs(document: HtmlDocument): InlineSvgInfo[] {
+  const svgs = document.select('svg');
+  if (svgs.length === 0) return [];
+  const measures = measureOuterHtml(svgs, SNIPPET_LENGTH);
+  const aboveTitles = ancestorsOf(document.select('title'));
+  return svgs.map((svg, i) => ({
+    sizeBytes: measures[i].bytes,
+    hasViewBox: svg.hasAttr('viewBox'),
+    hasTitle: aboveTitles.has(svg),
+    snippet: measures[i].prefix,
+  }));
 }
 
 export function extractPictureElements(document: HtmlDocument): PictureInfo[] {

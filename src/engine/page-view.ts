@@ -42,10 +42,22 @@ export function documentTitle(document: HtmlDocument): string | null {
   return title ? title.text().trim() : null;
 }
 
+/** ASCII letters lower-cased, every other character kept. */
+function asciiLower(value: string): string {
+  return value.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
 /**
- * The `meta` elements whose name equals `name` exactly, letter case significant, in
- * document order. Filtering instead of building selector text makes any name safe.
+ * The `meta` elements whose name is one of `names`, in document order. Metadata names
+ * compare without regard to ASCII case, as browsers and search engines read them
+ * (`<meta name="Description">` is a description); nothing is trimmed. `names` are
+ * lower-case. Filtering instead of building selector text makes any name safe.
  */
+export function metaByNames(document: HtmlDocument, names: readonly string[]): HtmlElement[] {
+  return document.select('meta[name]').filter((el) => names.includes(asciiLower(el.attr('name') ?? '')));
+}
+
+/** The `meta` elements named `name` (lower-case), ASCII case ignored, in document order. */
 export function metaByName(document: HtmlDocument, name: string): HtmlElement[] {
-  return document.select('meta[name]').filter((el) => el.attr('name') === name);
+  return metaByNames(document, [name]);
 }

@@ -90,3 +90,16 @@ export function isNotMeasured(result: Pick<RuleResult, 'status' | 'weight'>): bo
 export function countsTowardScore(result: Pick<RuleResult, 'status' | 'weight' | 'advisory'>): boolean {
   return !isNotMeasured(result) && result.advisory !== true;
 }
+
+/**
+ * Results are stored and sent whole, so page text in details is bounded: a text is cut
+ * to `MAX_DETAIL_TEXT` characters and a list of texts keeps its first `MAX_DETAIL_TEXTS`
+ * (with the full count beside it). Nested elements make texts that grow with the
+ * square of the page: 4,000 nested h1s hold 56 million characters between them.
+ */
+export const MAX_DETAIL_TEXT = 200;
+export const MAX_DETAIL_TEXTS = 20;
+
+export function detailText(text: string): string {
+  return text.length > MAX_DETAIL_TEXT ? text.slice(0, MAX_DETAIL_TEXT) : text;
+}

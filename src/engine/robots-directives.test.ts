@@ -73,7 +73,8 @@ describe('directives that reach Googlebot', () => {
     const page = view('<meta name="ROBOTS" content="noindex"><meta name="GoogleBot" content="NOFOLLOW">');
     expect(googleRobotsDirectives(page)).toEqual(['noindex', 'nofollow']);
     expect(isNoindex(page)).toBe(true);
-    expect(hasNoindexDirective(page.$, page.headers)).toBe(false);
+    expect(hasNoindexDirective(page.$, page.headers)).toBe(true);
+    expect(hasNoindexDirective(view('<meta name="GOOGLEBOT" content="NoIndex">').$, {})).toBe(true);
   });
 
   it('robots none counts for isNoindex but not for hasNoindexDirective', () => {

@@ -3,7 +3,7 @@
  * the ways the crawler, the score caps and the rules need them.
  */
 import type { HtmlDocument } from './dom.js';
-import { headerValue, type PageView } from './page-view.js';
+import { headerValue, metaByName, metaByNames, type PageView } from './page-view.js';
 
 /** Directives whose colon is followed by a value, not an agent prefix. */
 export const VALUED_DIRECTIVES: readonly string[] = [
@@ -87,7 +87,7 @@ export function summarizeDirectives(tokens: readonly string[]): DirectiveSummary
 }
 
 /** Robots and googlebot tags, names matched without ASCII case, in document order. */
-const GOOGLE_META = 'meta[name="robots" i], meta[name="googlebot" i]';
+const GOOGLE_META = ['robots', 'googlebot'];
 
 const AGENT_PREFIX = /^\s*([a-z][a-z0-9_-]*)\s*:([\s\S]*)$/i;
 
@@ -114,7 +114,7 @@ function googleHeaderTexts(value: string): string[] {
 /** The directive tokens that apply to Googlebot, from meta tags and the header. */
 export function googleRobotsDirectives(page: PageView): string[] {
   const tokens: string[] = [];
-  for (const meta of page.$.select(GOOGLE_META))
+  for (const meta of metaByNames(page.$, GOOGLE_META))
     tokens.push(...parseRobotsDirectives(meta.attr('content') ?? ''));
   for (const text of googleHeaderTexts(headerValue(page, 'x-robots-tag'))) {
     tokens.push(...parseRobotsDirectives(text));
@@ -124,7 +124,7 @@ export function googleRobotsDirectives(page: PageView): string[] {
 
 /** The same directives as `googleRobotsDirectives`, as raw texts with their source. */
 export function googleRobotsText(page: PageView): DirectiveText[] {
-  const texts: DirectiveText[] = page.$.select(GOOGLE_META).map((meta) => ({
+  const texts: DirectiveText[] = metaByNames(page.$, GOOGLE_META).map((meta) => ({
     source: 'meta',
     text: meta.attr('content') ?? '',
   }));
@@ -145,13 +145,13 @@ export function isNofollow(page: PageView): boolean {
 
 /**
  * A looser noindex test: the substring in the first robots tag, the first googlebot tag
- * (names exact) or anywhere in the header, whatever agent it names. "none" does not count.
+ * or anywhere in the header, whatever agent it names. "none" does not count.
  */
 export function hasNoindexDirective($: HtmlDocument, headers: Readonly<Record<string, string>>): boolean {
   const says = (text: string | undefined): boolean => (text ?? '').toLowerCase().includes('noindex');
   return (
-    says($.selectFirst('meta[name="robots"]')?.attr('content')) ||
-    says($.selectFirst('meta[name="googlebot"]')?.attr('content')) ||
+    says(metaByName($, 'robots')[0]?.attr('content')) ||
+    says(metaByName($, 'googlebot')[0]?.attr('content')) ||
     says(headers['x-robots-tag'])
   );
 }

@@ -44,14 +44,16 @@ describe('category score', () => {
 });
 
 describe('overall score', () => {
-  const core = buildCategoryResult('core', []);
+  /** A category result holding one scored result, its score set as given. */
+  const scoredAt = (categoryId: string, score: number) => ({
+    ...buildCategoryResult(categoryId, [pass(`${categoryId}-rule`, '')]),
+    score,
+  });
+
   it('weights category scores by the audited categories only', () => {
-    const results = [
-      { ...core, score: 80 },
-      { ...buildCategoryResult('perf', []), score: 60 },
-    ];
+    const results = [scoredAt('core', 80), scoredAt('perf', 60)];
     expect(calculateOverallScore(results, categories)).toBe(70);
-    expect(calculateOverallScore([{ ...core, score: 100 }], categories)).toBe(100);
+    expect(calculateOverallScore([scoredAt('core', 100)], categories)).toBe(100);
     expect(
       calculateOverallScore(
         results,
@@ -61,9 +63,28 @@ describe('overall score', () => {
     expect(calculateOverallScore([], categories)).toBe(0);
   });
 
-  it('counts an empty category result with its full weight', () => {
-    const results = [{ ...core, score: 100 }, buildCategoryResult('perf', [])];
-    expect(calculateOverallScore(results, categories)).toBe(52);
+  it.each([
+    ['an empty category', buildCategoryResult('perf', [])],
+    [
+      'a category of not measured results',
+      buildCategoryResult('perf', [notMeasured('p', ''), notMeasured('q', '')]),
+    ],
+    ['a category of advisory results', buildCategoryResult('perf', [w(fail('p', ''), 5, true)])],
+    ['a category whose only pass weighs 0', buildCategoryResult('perf', [w(pass('p', ''), 0)])],
+  ])('leaves out %s: core 100 beside it gives 100', (_name, unscored) => {
+    expect(unscored.score).toBe(0);
+    const core = buildCategoryResult('core', [pass('a', ''), w(notMeasured('b', ''), 0)]);
+    expect(calculateOverallScore([core, unscored], categories)).toBe(100);
+    const empty = buildCategoryResult('links', []);
+    expect(calculateOverallScore([unscored, core, empty], categories)).toBe(100);
+  });
+
+  it('counts a category with one scored result among unmeasured ones at its full weight', () => {
+    const perf = buildCategoryResult('perf', [fail('p', ''), notMeasured('q', '')]);
+    expect(calculateOverallScore([scoredAt('core', 100), perf], categories)).toBe(52);
+    expect(
+      calculateOverallScore([buildCategoryResult('core', []), buildCategoryResult('perf', [])], categories),
+    ).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Category } from './categories.js';
-import { STATUS_SCORES, isNotMeasured, type RuleResult } from './results.js';
+import { STATUS_SCORES, countsTowardScore, isNotMeasured, type RuleResult } from './results.js';
 
 export const AUDIT_SCHEMA_VERSION = 4;
 export const SCORING_VERSION = 5;
@@ -57,6 +57,11 @@ export function calculateCategoryScore(results: readonly RuleResult[]): number {
   return weightSum === 0 ? 0 : roundHalfUp(total / weightSum);
 }
 
+/**
+ * The weighted mean of the category scores. A category with no scored result (all not
+ * measured, all advisory, or none) leaves the mean: its score of 0 says nothing about
+ * the site, and counting it would punish what was not measured.
+ */
 export function calculateOverallScore(
   categoryResults: readonly CategoryResult[],
   auditedCategories: readonly Category[],
@@ -66,7 +71,7 @@ export function calculateOverallScore(
   let weightSum = 0;
   for (const cr of categoryResults) {
     const weight = weights.get(cr.categoryId);
-    if (!weight) continue;
+    if (!weight || !cr.results.some(countsTowardScore)) continue;
     total += cr.score * weight;
     weightSum += weight;
   }

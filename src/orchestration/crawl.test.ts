@@ -192,14 +192,15 @@ describe('crawl of a ten-page site with one failing page', () => {
       if (getRulesByCategory(category.categoryId).length > 0) continue;
       expect(category).toMatchObject({ score: 0, passCount: 0, warnCount: 0, failCount: 0, results: [] });
     }
-    // Empty categories count with their weight; no cap binds this crawl.
+    // Empty categories leave the overall score; no cap binds this crawl.
     expect(audit.scoreCap).toBeUndefined();
     expect(audit.overallScore).toBe(calculateOverallScore(audit.categoryResults, categories));
   });
 
   it('reads robots.txt and the sitemap once and hands every page the site files and the site context', () => {
-    // The Auditor's read and the crawler's own.
-    expect(siteRequests.filter((p) => p === '/robots.txt')).toHaveLength(2);
+    // The Auditor's read, the crawler's own, and one through the run's URL service that
+    // every rule reading robots.txt for itself shares.
+    expect(siteRequests.filter((p) => p === '/robots.txt')).toHaveLength(3);
     expect(siteRequests.filter((p) => p === '/sitemap.xml')).toHaveLength(1);
     const probes = resultsOf(audit, 'crawl-test-context');
     expect(probes).toHaveLength(9);
@@ -282,7 +283,7 @@ describe('crawl outcomes', () => {
     await expect(pending).rejects.toBeInstanceOf(AuditAbortedError);
   });
 
-  it('with every links rule disabled the links category is still present with score 0, and counts', async () => {
+  it('with every links rule disabled the links category is still present with score 0, and counts for nothing', async () => {
     const options = { disableRules: ['links-*'], categories: ['core', 'links'] };
     const crawl = await auditor(options).auditWithCrawl(site.url(), 2, 1);
     const links = crawl.categoryResults.find((c) => c.categoryId === 'links');
@@ -297,7 +298,8 @@ describe('crawl outcomes', () => {
     });
     const core = crawl.categoryResults.find((c) => c.categoryId === 'core')!;
     expect(core.score).toBeGreaterThan(0);
-    expect(crawl.overallScore).toBeLessThan(core.score);
+    // Nothing in links was scored, so it leaves the overall score to core.
+    expect(crawl.overallScore).toBe(core.score);
     // No external-link check either, since its rule will not run.
     expect(crawl.extras?.externalLinks).toBeUndefined();
     expect(partnerHits).toEqual([]);

@@ -230,32 +230,39 @@ describe('a single-page run', () => {
     });
   });
 
-  it('saves with the host source and the request run fields', async () => {
-    const host = scriptedHost();
-    const run = host.session.start({
-      url: URL_,
-      maxPages: 7,
-      concurrency: 2,
-      timeout: 5000,
-      categories: ['core'],
-    });
-    host.finish();
-    await run;
-    expect(host.saves).toHaveLength(1);
-    expect(host.saves[0][1]).toEqual({
-      source: 'test-host',
-      run: {
-        crawl: false,
+  it.each([
+    [false, 1, 1],
+    [true, 7, 2],
+  ])(
+    'saves with the host source and the request run fields (crawl %s: %i pages, %i at a time)',
+    async (crawl, maxPages, concurrency) => {
+      const host = scriptedHost();
+      const run = host.session.start({
+        url: URL_,
+        crawl,
         maxPages: 7,
         concurrency: 2,
-        measureCwv: false,
-        mobile: false,
-        simulateInteraction: false,
-        categories: ['core'],
         timeout: 5000,
-      },
-    });
-  });
+        categories: ['core'],
+      });
+      host.finish();
+      await run;
+      expect(host.saves).toHaveLength(1);
+      expect(host.saves[0][1]).toEqual({
+        source: 'test-host',
+        run: {
+          crawl,
+          maxPages,
+          concurrency,
+          measureCwv: false,
+          mobile: false,
+          simulateInteraction: false,
+          categories: ['core'],
+          timeout: 5000,
+        },
+      });
+    },
+  );
 
   it('does not save when the request turns saving off', async () => {
     const host = scriptedHost();

@@ -412,11 +412,12 @@ export class AuditSession {
     const saveAudit = this.options.saveAudit ?? saveAuditToDatabase;
     return saveAudit(result, {
       source: this.options.source,
-      // Laid over the result's own run record, so a single page is stored with the request's limits.
+      // Laid over the result's own run record. A single page fetched one page, one at a
+      // time, whatever crawl limits the request carried.
       run: {
         crawl: args.crawl,
-        maxPages: args.maxPages,
-        concurrency: args.concurrency,
+        maxPages: args.crawl ? args.maxPages : 1,
+        concurrency: args.crawl ? args.concurrency : 1,
         measureCwv: args.measureCwv,
         mobile: args.mobile,
         simulateInteraction: args.simulateInteraction,

@@ -250,16 +250,18 @@ describe('single-page audit', () => {
     });
 
     // Held to the two categories whose rules this test knows, the overall score is fixed.
-    // Links: broken internal fails, external and nofollow ("our partner" reads as paid) warn,
-    // eight more pass at weight 1 and the link count passes at weight 5:
-    // round((0 + 2 × 50 + 8 × 100 + 5 × 100) / 16) = 88; category weights core 11, links 8,
-    // so round((88 × 11 + 88 × 8) / 19) = 88.
+    // Links: broken internal fails and external and nofollow ("our partner" reads as paid) warn at
+    // weight 1, eight more pass at weight 1; the loopback address fails links-localhost (8), and
+    // local-file (8), fragment (6), excessive and onclick (5 each), white-space href, non-http
+    // protocol and internal nofollow (4 each) pass; the crawl-only rules are not measured:
+    // round((2 × 50 + 8 × 100 + 0 + 8 × 100 + 6 × 100 + 2 × 5 × 100 + 3 × 4 × 100) / 55) = 82;
+    // category weights core 11, links 8, so round((88 × 11 + 82 × 8) / 19) = 85.
     const twoCategories = await auditor({ categories: ['links', 'core'] }).audit(url);
     expect(twoCategories.categoryResults.map((c) => [c.categoryId, c.score])).toEqual([
       ['core', 88],
-      ['links', 88],
+      ['links', 82],
     ]);
-    expect(twoCategories.overallScore).toBe(88);
+    expect(twoCategories.overallScore).toBe(85);
     expect(twoCategories.run?.categories).toEqual(['links', 'core']);
   });
 

@@ -9,3 +9,6 @@ export * from './html/brand.js';
 export * from './html/script.js';
 export * from './html/styles.js';
 export * from './html/report.js';
+export * from './markdown.js';
+export * from './llm.js';
+export * from './export.js';

@@ -7,6 +7,7 @@ import type {
   CustomSearchResult,
   ExternalLinkSummary,
   ReportCoverage,
+  ScoreCapEntry,
 } from './types.js';
 
 export const SEPARATOR = ' · ';
@@ -19,6 +20,16 @@ const countOf = (value: unknown): number | undefined =>
 
 const textsOf = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+
+/** Score caps (binding or waived) as stored; malformed entries read as empty fields. */
+export function capsOf(value: unknown): ScoreCapEntry[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isRecord).map((cap) => ({
+    id: String(cap.id ?? ''),
+    ceiling: countOf(cap.ceiling) ?? 0,
+    reason: typeof cap.reason === 'string' ? cap.reason : '',
+  }));
+}
 
 /** The coverage record of either form, or null when there is none. */
 export function coverageOf(result: { coverage?: unknown }): ReportCoverage | null {

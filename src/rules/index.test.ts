@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getAllRules, getFixSuggestion, getRuleCount, getRulesByCategory } from '../engine/index.js';
 import { coreRules, registerAllRules } from './index.js';
+import { FAMILY_ORDER } from '../../test/helpers/family.js';
 
 const CORE_ORDER =
   'core-title-present core-title-length core-description-present core-description-length core-canonical-present ' +
@@ -10,12 +11,6 @@ const CORE_ORDER =
   'core-canonical-http-mismatch core-canonical-loop core-canonical-to-noindex core-canonical-outside-head ' +
   'core-canonical-attributes core-canonical-multiple core-canonical-external core-robots-directive-mismatch ' +
   'core-unavailable-after core-obsolete-robots-directives core-canonical-fragment';
-
-// The registration order of the families, which is not the order of the category table.
-const FAMILY_ORDER =
-  'core technical perf links images security schema social content a11y i18n crawl url mobile legal eeat redirect geo htmlval js'.split(
-    ' ',
-  );
 
 describe('registerAllRules', () => {
   it('registers nothing on import, then the core family in order, once', () => {

@@ -17,21 +17,35 @@ import { registerContentRules } from './content/index.js';
 import { registerA11yRules } from './a11y/index.js';
 import { registerI18nRules } from './i18n/index.js';
 import { registerCrawlRules } from './crawl/index.js';
+import { registerUrlRules } from './url/index.js';
+import { registerMobileRules } from './mobile/index.js';
 import { registerLegalRules } from './legal/index.js';
 import { registerEeatRules } from './eeat/index.js';
 import { registerRedirectRules } from './redirect/index.js';
+import { registerGeoRules } from './geo/index.js';
+import { registerHtmlvalRules } from './htmlval/index.js';
 import { registerJsRules } from './js/index.js';
 
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
 export * from './snapshot.js';
-export * from './technical/index.js';
-export * from './perf/index.js';
+export {
+  TECHNICAL_RULE_IDS,
+  technicalRules,
+  fetchPairedPage,
+  samePage,
+  type PairedPageOutcome,
+} from './technical/index.js';
+export { PERF_RULE_IDS, perfRules } from './perf/index.js';
 export { LINKS_RULE_IDS, NON_DESCRIPTIVE_PATTERNS, linksRules } from './links/index.js';
 export { IMAGES_RULE_IDS, imagesRules } from './images/index.js';
 export { SECURITY_RULE_IDS, securityRules } from './security/index.js';
 export { A11Y_RULE_IDS, a11yRules, axeGroupRules } from './a11y/index.js';
 export { I18N_RULE_IDS, i18nRules } from './i18n/index.js';
+export { URL_RULE_IDS, urlRules } from './url/index.js';
+export { MOBILE_RULE_IDS, mobileRules } from './mobile/index.js';
+export { GEO_RULE_IDS, geoRules } from './geo/index.js';
+export { HTMLVAL_RULE_IDS, htmlvalRules } from './htmlval/index.js';
 
 let registered = false;
 
@@ -53,9 +67,13 @@ export function registerAllRules(): void {
   registerA11yRules();
   registerI18nRules();
   registerCrawlRules();
+  registerUrlRules();
+  registerMobileRules();
   registerLegalRules();
   registerEeatRules();
   registerRedirectRules();
+  registerGeoRules();
+  registerHtmlvalRules();
   registerJsRules();
   registered = true;
 }

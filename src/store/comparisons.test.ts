@@ -48,7 +48,7 @@ function auditWith(rows: ResultInput[], domain = 'example.com', score = 50) {
 }
 
 describe('new and fixed issue counts', () => {
-  it('pairs rows on rule id: X both, Y only now, Z only before, W new with no earlier row', () => {
+  it('judges each rule whole: X fails in both, Y only now, Z only before, W new with no earlier row', () => {
     temp = openTempDb();
     const older = auditWith([row('x', 'fail'), row('y', 'pass'), row('z', 'fail')]);
     const newer = auditWith([row('x', 'fail'), row('y', 'fail'), row('z', 'pass'), row('w', 'fail')]);
@@ -56,13 +56,27 @@ describe('new and fixed issue counts', () => {
     expect(countFixedIssues(temp.db, newer.id, older.id)).toBe(1);
   });
 
-  it('counts a rule failing on one page and passing on another in both audits as new and as fixed', () => {
+  it('counts nothing new or fixed between identical crawls where a rule fails on one page and passes on another', () => {
     temp = openTempDb();
     const mixed = [row('x', 'fail', 'https://example.com/a'), row('x', 'pass', 'https://example.com/b')];
     const older = auditWith(mixed);
     const newer = auditWith(mixed);
-    expect(countNewIssues(temp.db, newer.id, older.id)).toBe(1);
-    expect(countFixedIssues(temp.db, newer.id, older.id)).toBe(1);
+    expect(countNewIssues(temp.db, newer.id, older.id)).toBe(0);
+    expect(countFixedIssues(temp.db, newer.id, older.id)).toBe(0);
+  });
+
+  it('keeps a rule that still fails somewhere neither new nor fixed when its failing page moves', () => {
+    temp = openTempDb();
+    const older = auditWith([
+      row('x', 'fail', 'https://example.com/a'),
+      row('x', 'pass', 'https://example.com/b'),
+    ]);
+    const newer = auditWith([
+      row('x', 'pass', 'https://example.com/a'),
+      row('x', 'fail', 'https://example.com/b'),
+    ]);
+    expect(countNewIssues(temp.db, newer.id, older.id)).toBe(0);
+    expect(countFixedIssues(temp.db, newer.id, older.id)).toBe(0);
   });
 
   it('counts a failure that is not measured now as fixed, and a rule failing on many pages once', () => {

@@ -142,16 +142,16 @@ export function calculateCategoryDeltas(
   });
 }
 
-// Rules failing in the first audit that the second audit lacks, or holds with a row that is not a fail.
-// Rows pair on rule id alone; the failing rules are made distinct first so a crawl's rows do not multiply.
+// Rules with a failing row in the first audit and none in the second. A crawl holds one row
+// per page, so pairing rows would count a rule failing on one page and passing on another
+// as both new and fixed; a rule is new or fixed only as a whole.
 const FAILING_NOT_FAILING_BEFORE_SQL = `
   SELECT COUNT(*) AS n
   FROM (SELECT DISTINCT rule_id FROM audit_results WHERE audit_id = ? AND status = 'fail') failing
-  LEFT JOIN (
-    SELECT rule_id, MIN(status = 'fail') AS all_fail
-    FROM audit_results WHERE audit_id = ? GROUP BY rule_id
-  ) other ON other.rule_id = failing.rule_id
-  WHERE other.rule_id IS NULL OR other.all_fail = 0`;
+  WHERE NOT EXISTS (
+    SELECT 1 FROM audit_results other
+    WHERE other.audit_id = ? AND other.rule_id = failing.rule_id AND other.status = 'fail'
+  )`;
 
 function countFailingNotFailingIn(db: Database.Database, failingId: number, otherId: number): number {
   return (db.prepare(FAILING_NOT_FAILING_BEFORE_SQL).get(failingId, otherId) as { n: number }).n;

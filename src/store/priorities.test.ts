@@ -179,7 +179,7 @@ describe('attachPoints', () => {
         summary('nope', { status: 'fail', measuredPages: 2, affectedPages: 2, failedPages: 2 }),
       ],
     };
-    attachPoints([alpha, { categoryId: 'beta', results: [] }]);
+    attachPoints([alpha, { categoryId: 'beta', results: [summary('rule-c')] }]);
     expect(alpha.results.map((s) => s.points)).toEqual([3.75, 0, 0, 0, 0]);
   });
 
@@ -191,9 +191,21 @@ describe('attachPoints', () => {
         summary('rule-b', { measuredPages: 2 }),
       ],
     };
-    attachPoints([alpha, { categoryId: 'beta', results: [] }]);
+    attachPoints([alpha, { categoryId: 'beta', results: [summary('rule-c')] }]);
     // 10 x 50 x 2 / 40 x 15 / 100
     expect(alpha.results[0].points).toBe(3.75);
+  });
+
+  it('gives a category without a scored summary no weight, as the overall score does', () => {
+    const alpha = {
+      categoryId: 'alpha',
+      results: [summary('rule-a', { status: 'fail', measuredPages: 2, affectedPages: 1, failedPages: 1 })],
+    };
+    const unmeasured = summary('rule-c', { status: 'not-measured', notMeasured: true, measuredPages: 0 });
+    attachPoints([alpha, { categoryId: 'beta', results: [unmeasured] }]);
+    // Alpha alone: 10 x 100 x 1 / 20, the whole distance between its score of 50 and 100.
+    expect(alpha.results[0].points).toBe(50);
+    expect(unmeasured.points).toBe(0);
   });
 
   it('gives 0 everywhere in a category whose scored rules measured no page', () => {
@@ -226,6 +238,22 @@ describe('pointsByRule', () => {
     expect(total).toBeCloseTo(100 - unroundedOverall(live.categoryResults, [ALPHA, BETA]), 10);
   });
 
+  it('sums to 100 minus the overall score beside a category that measured nothing', () => {
+    const pages = ['https://example.com/', 'https://example.com/a'];
+    const alpha = category('alpha', [
+      result('rule-a', 'fail', pages[0], 10),
+      result('rule-a', 'pass', pages[1], 10),
+    ]);
+    const beta = category(
+      'beta',
+      pages.map((p) => result('rule-c', 'not-measured', p, 4)),
+    );
+    const live = auditResult(pages[0], [alpha, beta], [ALPHA, BETA], 2);
+    expect(live.overallScore).toBe(50);
+    const total = [...pointsByRule(live.categoryResults).values()].reduce((sum, p) => sum + p, 0);
+    expect(total).toBeCloseTo(100 - live.overallScore, 10);
+  });
+
   it('takes stored summaries as they are and never changes them', () => {
     const stored = {
       ...summary('rule-a', { status: 'fail', measuredPages: 2, affectedPages: 1, failedPages: 1 }),
@@ -239,7 +267,7 @@ describe('pointsByRule', () => {
         categoryId: 'alpha',
         results: [stored, result('rule-b', 'pass', 'p', 10), result('rule-b', 'pass', 'q', 10)],
       },
-      { categoryId: 'beta', results: [] },
+      { categoryId: 'beta', results: [result('rule-c', 'pass', 'p', 4)] },
     ]);
     expect(mixed.get('rule-a')).toBe(3.75);
     expect(stored.points).toBe(9);

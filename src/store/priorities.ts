@@ -204,16 +204,23 @@ const categoryWeight = (categoryId: string): number => getCategoryById(categoryI
 /**
  * Sets `points` on every summary: its exact share of the distance between 100 and the
  * unrounded overall score, so that fixing the rule everywhere would win those points back.
+ * As in the overall score, a category without a scored summary carries no weight.
  */
 export function attachPoints(categories: readonly PointsCategory[]): void {
-  let totalWeight = 0;
-  for (const category of categories) totalWeight += categoryWeight(category.categoryId);
-  for (const category of categories) {
-    const weight = categoryWeight(category.categoryId);
+  const denominators = categories.map((category) => {
     let denominator = 0;
     for (const summary of category.results) {
       if (scored(summary)) denominator += ruleWeight(summary.ruleId) * summary.measuredPages;
     }
+    return denominator;
+  });
+  let totalWeight = 0;
+  categories.forEach((category, i) => {
+    if (denominators[i] > 0) totalWeight += categoryWeight(category.categoryId);
+  });
+  categories.forEach((category, i) => {
+    const weight = categoryWeight(category.categoryId);
+    const denominator = denominators[i];
     for (const summary of category.results) {
       summary.points = 0;
       if (!scored(summary) || denominator === 0 || totalWeight === 0) continue;
@@ -229,7 +236,7 @@ export function attachPoints(categories: readonly PointsCategory[]): void {
         ruleWeight(summary.ruleId) * (LOST_PER_PAGE.fail! * failedPages + LOST_PER_PAGE.warn! * warnedPages);
       summary.points = (lost / denominator) * (weight / totalWeight);
     }
-  }
+  });
 }
 
 type LiveOrStored = RuleResult | PointsSummary;

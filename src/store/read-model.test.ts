@@ -475,9 +475,9 @@ describe('lists, trend and domains', () => {
       auditCount: 12,
       latest: { auditId: saved[11].auditId, overallScore: 95, status: 'completed' },
       scoreDelta: 5,
-      // rule-a fails on one page and passes on another in both audits: new and fixed at once.
-      regressedRules: 1,
-      improvedRules: 1,
+      // rule-a fails on one page and passes on another in both audits: neither new nor fixed.
+      regressedRules: 0,
+      improvedRules: 0,
       sparkline: scores.slice(2),
     });
     expect(getTrend(database, 'shop.example').map((p) => p.auditId)).toEqual(

@@ -90,7 +90,9 @@ export function unroundedOverall(
       points += STATUS_SCORES[r.status] * (r.weight ?? 1);
       ruleWeights += r.weight ?? 1;
     }
-    total += (ruleWeights === 0 ? 0 : points / ruleWeights) * weight;
+    // A category without a scored result leaves the overall score.
+    if (ruleWeights === 0) continue;
+    total += (points / ruleWeights) * weight;
     weightSum += weight;
   }
   return weightSum === 0 ? 0 : total / weightSum;

@@ -279,6 +279,25 @@ describe('page outcomes', () => {
     ]);
   });
 
+  it('keeps a page reached through "/a//" under one key: its record, depth and inbound links', async () => {
+    const site = fakeSite({
+      [`${S}/`]: { body: doc(links('/a//', '/b')) },
+      [`${S}/a`]: { body: doc('A') },
+      [`${S}/b`]: { body: doc(links('/a/')) },
+    });
+    const c = crawler(site);
+    const pages = await c.crawl(`${S}/`);
+    expect(site.calls.map((call) => call.url)).toEqual([`${S}/`, `${S}/a`, `${S}/b`]);
+    expect(pages.map((p) => p.url)).toEqual([`${S}/`, `${S}/a`, `${S}/b`]);
+    const ctx = c.buildSiteContext();
+    expect([...ctx.pages.keys()]).toEqual([`${S}/`, `${S}/a`, `${S}/b`]);
+    expect(ctx.depthByUrl.get(`${S}/a`)).toBe(1);
+    expect([...(ctx.inboundLinksByUrl.get(`${S}/a`) ?? [])]).toEqual([`${S}/`, `${S}/b`]);
+    for (const key of [...ctx.depthByUrl.keys(), ...ctx.inboundLinksByUrl.keys()]) {
+      expect(ctx.normalize(key)).toBe(key);
+    }
+  });
+
   it('records a failed page with its message and an empty context', async () => {
     const site = fakeSite({
       [`${S}/`]: { body: doc(links('/slow', '/odd')) },

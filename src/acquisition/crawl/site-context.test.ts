@@ -133,13 +133,14 @@ describe('buildSitePageInfo', () => {
     expect(info('', '<h1> </h1>')).not.toHaveProperty('h1');
   });
 
-  it('reads only the first description and Open Graph elements', () => {
+  it('reads only the first description and Open Graph elements, description names in any case', () => {
     const record = info(
       '<meta name="description"><meta name="description" content="Later">' +
         '<meta name="Description" content="Capital"><meta property="og:title" content="  OG  ">' +
         '<meta name="og:description" content="by name">',
     );
     expect(record).not.toHaveProperty('description');
+    expect(info('<meta name="DESCRIPTION" content=" Capital ">').description).toBe('Capital');
     expect(record.ogTitle).toBe('OG');
     expect(record).not.toHaveProperty('ogDescription');
   });

@@ -12,6 +12,7 @@ import {
   isNofollow,
   isNoindex,
   isPaginatedPage,
+  metaByName,
   pageKindFrom,
   parseHtml,
   readCanonical,
@@ -84,8 +85,8 @@ function alternateLanguages(document: HtmlDocument, pageUrl: string): Map<string
   return out;
 }
 
-const metaContent = (document: HtmlDocument, attribute: string, value: string): string | undefined =>
-  firstContent(document.select(`meta[${attribute}]`).filter((meta) => meta.attr(attribute) === value));
+const propertyContent = (document: HtmlDocument, property: string): string | undefined =>
+  firstContent(document.select('meta[property]').filter((meta) => meta.attr('property') === property));
 
 /** The comparison facts of one crawled page, from its fetched document and headers, never a render. */
 export function buildSitePageInfo(page: CrawledPage, disallowed: boolean): SitePageInfo {
@@ -110,11 +111,11 @@ export function buildSitePageInfo(page: CrawledPage, disallowed: boolean): SiteP
   if (title) info.title = title;
   const mainContent = extractMainContent(document);
   info.wordCount = countWords(mainContent);
-  const description = metaContent(document, 'name', 'description');
+  const description = firstContent(metaByName(document, 'description'));
   if (description !== undefined) info.description = description;
-  const ogTitle = metaContent(document, 'property', 'og:title');
+  const ogTitle = propertyContent(document, 'og:title');
   if (ogTitle !== undefined) info.ogTitle = ogTitle;
-  const ogDescription = metaContent(document, 'property', 'og:description');
+  const ogDescription = propertyContent(document, 'og:description');
   if (ogDescription !== undefined) info.ogDescription = ogDescription;
   const body = bodyText(document);
   if (body.length >= MIN_HASHED_TEXT) info.contentHash = createHash('md5').update(body, 'utf8').digest('hex');

@@ -11,7 +11,10 @@ describe('normalizeUrl', () => {
     ],
     ['https://s.test/p?b=2&a=1&a=0', 'https://s.test/p?a=1&a=0&b=2'],
     ['https://s.test/a/?q=1', 'https://s.test/a/?q=1'],
-    ['https://s.test/a//', 'https://s.test/a/'],
+    ['https://s.test/a//', 'https://s.test/a'],
+    ['https://s.test/a///?', 'https://s.test/a'],
+    ['https://s.test//', 'https://s.test/'],
+    ['https://s.test/a//b/', 'https://s.test/a//b'],
     ['https://s.test', 'https://s.test/'],
     ['https://s.test/?', 'https://s.test/'],
     ['https://s.test/p?a', 'https://s.test/p?a='],
@@ -20,6 +23,8 @@ describe('normalizeUrl', () => {
     ['not a url', 'not a url'],
   ])('%s -> %s', (input, expected) => {
     expect(f.normalizeUrl(input)).toBe(expected);
+    // Normalising the normal form again changes nothing.
+    expect(f.normalizeUrl(expected)).toBe(expected);
   });
 
   it('makes fragment, parameter order and a trailing slash irrelevant', () => {

@@ -87,9 +87,13 @@ export class UrlFilter {
     // Array sort is stable; default comparison is by UTF-16 code units.
     kept.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
     parsed.search = kept.length > 0 ? new URLSearchParams(kept).toString() : '';
-    let out = parsed.href;
-    if (out.endsWith('/') && parsed.pathname !== '/') out = out.slice(0, -1);
-    return out;
+    // Every trailing "/" goes, not just one: the form must not change when normalised
+    // again, or a page's record, depth and inbound links would sit under different keys.
+    const out = parsed.href;
+    const path = parsed.pathname;
+    if (parsed.search !== '' || !path.endsWith('/') || path === '/') return out;
+    const trimmed = path.replace(/\/+$/, '') || '/';
+    return out.slice(0, out.length - path.length) + trimmed;
   }
 
   matchesPattern(url: string, pattern: string): boolean {

@@ -136,7 +136,7 @@ export function registerDbHandlers(table: HandlerTable, options: DbHandlerOption
   table.handle(CHANNELS.compare, (auditId: unknown, againstAuditId: unknown) => {
     const current = auditIdArg(auditId);
     const against =
-      againstAuditId === undefined || againstAuditId === null
+      againstAuditId === undefined || againstAuditId === null || againstAuditId === ''
         ? undefined
         : auditIdArg(againstAuditId, 'audit id to compare against');
     return readModel.compareStored(database(), current, against);

@@ -18,7 +18,8 @@ beforeAll(() => registerFixtureRules());
 
 const render = (result: ReportAuditResult): HtmlDocument => parseHtml(renderHtmlReport(result));
 const textOf = (element: HtmlElement | null): string => (element?.text() ?? '').replace(/\s+/g, ' ').trim();
-const texts = (doc: HtmlDocument | HtmlElement, selector: string): string[] => doc.select(selector).map(textOf);
+const texts = (doc: HtmlDocument | HtmlElement, selector: string): string[] =>
+  doc.select(selector).map(textOf);
 
 let stored: ReturnType<typeof storedDetails<'single' | 'crawl' | 'capped'>>;
 beforeAll(() => {

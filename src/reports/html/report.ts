@@ -10,8 +10,8 @@ import {
   type IssueGroup,
 } from '../issue-groups.js';
 import { encodePages, isPageFilterOffered, pageIndex, pageList, type DisplayStatus } from '../page-sets.js';
-import { brokenExternalSection, customResults, customSearchRows, isRecord } from '../sections.js';
-import type { ReportAuditResult, ScoreCapEntry, ScoreCapInfo } from '../types.js';
+import { brokenExternalSection, capsOf, customResults, customSearchRows, isRecord } from '../sections.js';
+import type { ReportAuditResult, ScoreCapInfo } from '../types.js';
 import { AGENT_EMBLEM, FAVICON, REPORT_LINKS, STATUS_ICONS, WORDMARK, getIcon, statusHtml } from './brand.js';
 import { escapeHtml, getShortUrl, hostnameOf, isWebAddress } from './escape.js';
 import { generateScript } from './script.js';
@@ -46,15 +46,6 @@ function outLink(address: string, text: string, attributes = ''): string {
 
 const numberOf = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-
-function capsOf(value: unknown): ScoreCapEntry[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((cap) => ({
-    id: String(cap.id ?? ''),
-    ceiling: numberOf(cap.ceiling) ?? 0,
-    reason: typeof cap.reason === 'string' ? cap.reason : '',
-  }));
-}
 
 function scoreCapOf(result: ReportAuditResult): ScoreCapInfo | null {
   if (!isRecord(result.scoreCap)) return null;

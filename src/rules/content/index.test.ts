@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { getFixSuggestion, getRulesByCategory } from '../../engine/index.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { getRulesByCategory } from '../../engine/index.js';
+import { testFamilyRegistration } from '../../../test/helpers/family.js';
 import { registerAllRules } from '../index.js';
 import { CONTENT_RULE_IDS, contentRules } from './index.js';
 
@@ -11,6 +12,7 @@ const WEIGHTS: Record<string, number> = {
   'content-broken-html': 4,
   'content-meta-in-body': 8,
   'content-mime-type': 5,
+  'content-duplicate-description': 5,
   'content-text-html-ratio': 7,
   'content-heading-hierarchy': 1,
   'content-heading-length': 1,
@@ -19,26 +21,29 @@ const WEIGHTS: Record<string, number> = {
   'content-title-same-as-description': 4,
   'content-title-pixel-width': 7,
   'content-description-pixel-width': 6,
+  'content-duplicate-exact': 8,
+  'content-duplicate-near': 7,
+  'content-duplicate-h1': 5,
+  'content-mojibake': 8,
+  'content-unrendered-markup': 6,
+  'content-placeholder-text': 8,
+  'content-stale-copyright': 2,
+  'content-date-agreement': 5,
+  'content-hidden-text': 6,
+  'content-thin-vs-site': 4,
   'content-title-pattern': 3,
 };
 
 describe('content family', () => {
-  it('registers its built rules in their places of the full order', () => {
-    registerAllRules();
-    const registered = getRulesByCategory('content').map((rule) => rule.id);
-    expect(CONTENT_RULE_IDS).toHaveLength(27);
-    expect(new Set(CONTENT_RULE_IDS).size).toBe(27);
-    expect(registered).toEqual(CONTENT_RULE_IDS.filter((id) => registered.includes(id)));
-    expect(registered).toEqual(contentRules.map((rule) => rule.id));
-    expect(registered).toEqual(expect.arrayContaining(Object.keys(WEIGHTS)));
-  });
+  beforeAll(registerAllRules);
+  testFamilyRegistration('content', contentRules, CONTENT_RULE_IDS, 27);
 
-  it('keeps its rules scored and unrendered, with their weights and a fix sentence', () => {
+  it('registers all 27 rules in order, scored and unrendered, with their weights', () => {
+    expect(getRulesByCategory('content').map((rule) => rule.id)).toEqual(CONTENT_RULE_IDS);
+    expect(Object.keys(WEIGHTS).sort()).toEqual([...CONTENT_RULE_IDS].sort());
     for (const rule of contentRules) {
-      expect(rule.category).toBe('content');
       expect(rule.advisory ?? rule.requiresRender).toBeUndefined();
-      if (rule.id in WEIGHTS) expect(rule.weight).toBe(WEIGHTS[rule.id]);
-      expect(getFixSuggestion(rule.id)).not.toBe('Review and fix this issue based on SEO best practices');
+      expect(rule.weight).toBe(WEIGHTS[rule.id]);
     }
   });
 });

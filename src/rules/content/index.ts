@@ -1,8 +1,16 @@
 /**
- * The content family: its full registration order, the rules built so far in their
- * places of it, and `hasName`, which the button-name rule of the a11y family shares.
+ * The content family: its full registration order, its rules in their places of it, and
+ * `hasName`, which the button-name rule of the a11y family shares.
  */
-import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import type { RuleDefinition } from '../../engine/index.js';
+import { inFamilyOrder, registerInOrder } from '../family.js';
+import {
+  duplicateDescription,
+  duplicateExact,
+  duplicateH1,
+  duplicateNear,
+  thinVsSite,
+} from './duplicates.js';
 import { brokenHtml, metaInBody, mimeType } from './markup.js';
 import {
   descriptionPixelWidth,
@@ -14,6 +22,14 @@ import {
   titleSameAsDescription,
   titleSameAsH1,
 } from './titles.js';
+import {
+  dateAgreement,
+  hiddenText,
+  mojibake,
+  placeholderText,
+  staleCopyright,
+  unrenderedMarkup,
+} from './visible-text.js';
 import { articleLinks, keywordStuffing, readingLevel, textHtmlRatio, wordCount } from './volume.js';
 
 export { hasName, prescanMetaCharset } from './markup.js';
@@ -68,6 +84,7 @@ const built: readonly RuleDefinition[] = [
   brokenHtml,
   metaInBody,
   mimeType,
+  duplicateDescription,
   textHtmlRatio,
   headingHierarchy,
   headingLength,
@@ -76,21 +93,23 @@ const built: readonly RuleDefinition[] = [
   titleSameAsDescription,
   titlePixelWidth,
   descriptionPixelWidth,
+  duplicateExact,
+  duplicateNear,
+  duplicateH1,
+  mojibake,
+  unrenderedMarkup,
+  placeholderText,
+  staleCopyright,
+  dateAgreement,
+  hiddenText,
+  thinVsSite,
   titlePattern,
 ];
 
-/** The built rules in their places of `CONTENT_RULE_IDS`. */
-export const contentRules: readonly RuleDefinition[] = Object.freeze(
-  [...built].sort((a, b) => placeOf(a) - placeOf(b)),
-);
-
-function placeOf(rule: RuleDefinition): number {
-  const place = CONTENT_RULE_IDS.indexOf(rule.id);
-  if (place < 0) throw new Error(`Rule "${rule.id}" has no place in the content family order`);
-  return place;
-}
+/** The rules in their places of `CONTENT_RULE_IDS`. */
+export const contentRules: readonly RuleDefinition[] = inFamilyOrder('content', CONTENT_RULE_IDS, built);
 
 /** Registers the family; called once at start-up through `registerAllRules`. */
 export function registerContentRules(): void {
-  for (const rule of contentRules) registerRule(rule);
+  registerInOrder(contentRules);
 }

@@ -179,7 +179,7 @@ testRule(titleSameAsDescription, [
   },
   {
     name: 'pass-skipped-without-description',
-    html: page('', '<title>Fresh Bread</title><meta name="Description" content="x">'),
+    html: page('', '<title>Fresh Bread</title><meta name="twitter:description" content="x">'),
     expect: {
       status: 'pass',
       message: 'Title or meta description is missing (handled by other rules)',

@@ -88,12 +88,17 @@ testRule(titleLength, [
 testRule(descriptionPresent, [
   {
     name: 'fail-missing',
-    html: page('<meta name="Description" content="wrong case">'),
+    html: page('<meta name=" description" content="blank in the name">'),
     expect: {
       status: 'fail',
       message: 'No <meta name="description"> tag found in the document',
       details: { found: false },
     },
+  },
+  {
+    name: 'pass-name-in-any-case',
+    html: page('<meta name="Description" content="Any case">'),
+    expect: { status: 'pass', details: { description: 'Any case' } },
   },
   {
     name: 'fail-first-empty-second-filled',
@@ -180,6 +185,11 @@ testRule(viewportPresent, [
     name: 'fail-missing',
     html: page(''),
     expect: { status: 'fail', message: 'No <meta name="viewport"> tag found in the document' },
+  },
+  {
+    name: 'pass-name-in-any-case',
+    html: page('<meta name="VIEWPORT" content="width=device-width">'),
+    expect: { status: 'pass', details: { viewport: 'width=device-width' } },
   },
   {
     name: 'fail-empty',
@@ -272,5 +282,23 @@ testRule(h1Single, [
       message: 'Document has exactly one <h1> tag',
       details: { count: 1, text: 'Only' },
     },
+  },
+  {
+    // The parser nests each h1 in the one before, so every text holds all later ones.
+    name: 'warn-nested-bounded',
+    html: page('', `${'<h1>heading text<div>'.repeat(4000)}`),
+    expect: {
+      status: 'warn',
+      message: 'Multiple <h1> tags found (4000). Best practice is to have only one <h1> per page',
+      details: {
+        count: 4000,
+        texts: Array.from({ length: 20 }, () => 'heading text'.repeat(17).slice(0, 200)),
+      },
+    },
+  },
+  {
+    name: 'pass-long-cut',
+    html: page('', `<h1>  ${'w'.repeat(250)}  </h1>`),
+    expect: { status: 'pass', details: { count: 1, text: 'w'.repeat(200) } },
   },
 ]);

@@ -4,6 +4,7 @@
  */
 import {
   defineRule,
+  detailText,
   documentTitle,
   fail,
   metaByName,
@@ -18,6 +19,9 @@ import {
   type RuleDefinition,
   type RuleOptionSpec,
   type RuleResult,
+  MAX_DETAIL_TEXT,
+  MAX_DETAIL_TEXTS,
+  trimmedTextStarts,
 } from '../../engine/index.js';
 
 /** Shorter titles waste the result line; longer ones are cut off in results. */
@@ -103,7 +107,7 @@ function presenceRule(check: PresenceCheck): RuleDefinition {
       const value = check.read(ctx.$);
       if (value === null) return fail(id, check.missing, { found: false });
       if (value === '') return fail(id, check.empty, { found: true, empty: true });
-      return pass(id, check.present, { found: true, [check.valueKey]: value });
+      return pass(id, check.present, { found: true, [check.valueKey]: detailText(value) });
     },
   });
 }
@@ -128,7 +132,7 @@ function judgeLength(
   { min, max }: LengthBounds,
 ): RuleResult {
   const length = value.length;
-  const details: Details = { length, minLength: min, maxLength: max, [valueKey]: value };
+  const details: Details = { length, minLength: min, maxLength: max, [valueKey]: detailText(value) };
   const advice = `Recommended: ${min}-${max} characters`;
   if (length < min) return warn(id, `${label} is too short (${length} characters). ${advice}`, details);
   if (length > max) return warn(id, `${label} is too long (${length} characters). ${advice}`, details);
@@ -224,7 +228,7 @@ export const h1Present = defineRule({
     const headings = h1Elements(ctx.$);
     const count = headings.length;
     if (count === 0) return fail(id, NO_H1, { found: false, count: 0 });
-    const text = headings[0].text().trim();
+    const [text] = trimmedTextStarts(headings.slice(0, 1), MAX_DETAIL_TEXT);
     if (text === '') return fail(id, 'H1 tag exists but is empty', { found: true, empty: true, count });
     return pass(id, 'H1 tag is present', { found: true, count, text });
   },
@@ -245,9 +249,10 @@ export const h1Single = defineRule({
       return warn(
         id,
         `Multiple <h1> tags found (${count}). Best practice is to have only one <h1> per page`,
-        { count, texts: headings.map((h) => h.text().trim()) },
+        { count, texts: trimmedTextStarts(headings.slice(0, MAX_DETAIL_TEXTS), MAX_DETAIL_TEXT) },
       );
     }
-    return pass(id, 'Document has exactly one <h1> tag', { count: 1, text: headings[0].text().trim() });
+    const [text] = trimmedTextStarts(headings, MAX_DETAIL_TEXT);
+    return pass(id, 'Document has exactly one <h1> tag', { count: 1, text });
   },
 });

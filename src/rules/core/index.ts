@@ -63,6 +63,7 @@ export {
   isPaginatedPage,
   isValidAbsoluteUrl,
   metaByName,
+  metaByNames,
   normalizeUrl,
   parseAbsoluteUrl,
   parseCanonicalFromLinkHeader,

@@ -53,8 +53,17 @@ testRule(nosnippet, [
     },
   },
   {
-    name: 'pass-none-found-and-capitalised-name-unseen',
-    html: page('<meta name="ROBOTS" content="nosnippet">'),
+    name: 'warn-names-in-any-case',
+    html: page('<meta name="ROBOTS" content="nosnippet"><meta name="GoogleBot" content="max-snippet:0">'),
+    expect: {
+      status: 'warn',
+      message:
+        'Page blocks search snippets: Meta robots contains "nosnippet"; Meta googlebot contains "max-snippet:0" (blocks snippets)',
+    },
+  },
+  {
+    name: 'pass-none-found',
+    html: page('<meta name="robotsx" content="nosnippet">'),
     expect: { status: 'pass', details: { directives: ['none found'] } },
   },
 ]);
@@ -88,6 +97,14 @@ testRule(robotsMeta, [
           { source: 'X-Robots-Tag header', directives: ['googlebot:', 'noindex'] },
         ],
       },
+    },
+  },
+  {
+    name: 'warn-name-in-any-case',
+    html: page('<meta name="RoBots" content="nofollow, NOINDEX">'),
+    expect: {
+      status: 'warn',
+      message: 'Restrictive indexing directives found: robots: "nofollow", robots: "noindex"',
     },
   },
   {

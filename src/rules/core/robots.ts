@@ -8,6 +8,7 @@ import {
   googleRobotsText,
   headerValue,
   metaByName,
+  metaByNames,
   notMeasured,
   parseHeaderDirectives,
   parseRobotsDirectives,
@@ -310,10 +311,9 @@ export const obsoleteRobotsDirectives = defineRule({
   run: (ctx: AuditContext): RuleResult => {
     const id = 'core-obsolete-robots-directives';
     const sources: { where: string; text: string }[] = [];
-    for (const meta of ctx.$.select('meta[name]')) {
+    for (const meta of metaByNames(ctx.$, OBSOLETE_SOURCES)) {
       const name = (meta.attr('name') ?? '').toLowerCase();
-      if (OBSOLETE_SOURCES.includes(name))
-        sources.push({ where: `<meta name="${name}">`, text: meta.attr('content') ?? '' });
+      sources.push({ where: `<meta name="${name}">`, text: meta.attr('content') ?? '' });
     }
     const header = headerValue(ctx, 'x-robots-tag');
     if (header !== '') sources.push({ where: 'X-Robots-Tag', text: header });

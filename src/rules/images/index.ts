@@ -17,8 +17,10 @@ import {
   imagesPictureElement,
   imagesResponsive,
 } from './markup.js';
+import { imagesBroken, imagesOversizedDelivery, imagesSize } from './weight.js';
 
 export { getFilename, getImageFormat, hasDescriptiveFilename } from './markup.js';
+export { estimatePotentiallyOversized, imageBytes } from './weight.js';
 
 /** Every rule id of the family in registration order, which is the order of its results. */
 export const IMAGES_RULE_IDS: readonly string[] = Object.freeze([
@@ -45,13 +47,16 @@ export const imagesRules = inFamilyOrder('images', IMAGES_RULE_IDS, [
   imagesDimensions,
   imagesLazyLoading,
   imagesModernFormat,
+  imagesSize,
   imagesResponsive,
+  imagesBroken,
   imagesFigureCaptions,
   imagesFilenameQuality,
   imagesInlineSvgSize,
   imagesPictureElement,
   imagesAltLength,
   imagesBackgroundSeo,
+  imagesOversizedDelivery,
 ]);
 
 /** Registers the images family; called once at start-up through `registerAllRules`. */

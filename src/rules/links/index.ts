@@ -4,6 +4,25 @@
  */
 import { inFamilyOrder, registerInOrder } from '../family.js';
 import {
+  linksChromeInbound,
+  linksDepth,
+  linksInboundAllNofollow,
+  linksInboundAnchorText,
+  linksInboundLowQuality,
+  linksInboundMixedFollow,
+  linksOrphanPages,
+  linksWeakInbound,
+} from './graph.js';
+import {
+  linksBrokenFragment,
+  linksLocalFile,
+  linksLocalhost,
+  linksNofollowInternal,
+  linksNonHttpProtocol,
+  linksOnclick,
+  linksWhitespaceHref,
+} from './hygiene.js';
+import {
   linksAnchorText,
   linksDeadEndPages,
   linksExcessive,
@@ -18,6 +37,8 @@ import { linksBrokenInternal, linksExternalValid, linksRedirectChains } from './
 
 export { internalLinkTargets, withoutFragment } from './status.js';
 export { NON_DESCRIPTIVE_PATTERNS, UGC_PATTERNS, isNonDescriptive } from './lists.js';
+export { containsNavigation, cssEscape, isInternalHref, isLocalhostUrl } from './hygiene.js';
+export { NEEDS_SITE_GRAPH_MESSAGE, getInboundEdges, isCanonicalizedAway, isGenericAnchor } from './graph.js';
 
 /** Every rule id of the family in registration order, which is the order of its results. */
 export const LINKS_RULE_IDS: readonly string[] = Object.freeze([
@@ -56,13 +77,28 @@ export const linksRules = inFamilyOrder('links', LINKS_RULE_IDS, [
   linksInternalPresent,
   linksNofollowAppropriate,
   linksAnchorText,
+  linksDepth,
   linksDeadEndPages,
   linksHttpsDowngrade,
   linksExternalCount,
   linksInvalid,
   linksTelMailto,
   linksRedirectChains,
+  linksOrphanPages,
+  linksLocalhost,
+  linksLocalFile,
+  linksBrokenFragment,
   linksExcessive,
+  linksOnclick,
+  linksWhitespaceHref,
+  linksNonHttpProtocol,
+  linksInboundAllNofollow,
+  linksInboundMixedFollow,
+  linksInboundLowQuality,
+  linksInboundAnchorText,
+  linksNofollowInternal,
+  linksWeakInbound,
+  linksChromeInbound,
 ]);
 
 /** Registers the links family; called once at start-up through `registerAllRules`. */

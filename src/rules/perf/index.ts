@@ -1,10 +1,23 @@
 /**
  * The perf family: Core Web Vitals of a render and the page's loading costs.
- * `PERF_RULE_IDS` is the family's full registration order; the rules built so far
- * register in their places of it.
+ * `PERF_RULE_IDS` is the family's full registration order.
  */
 import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import { assetCachePolicy, assetCompression, brotli, cachePolicy, textCompression } from './compression.js';
+import { minifyCss, minifyJs } from './minify.js';
+import { duplicateJs, legacyJavascript, sourceMaps } from './scripts.js';
+import { unusedCss, unusedJs } from './unused-code.js';
+import { http2, imageEncoding, jsFileSize, pageWeight, responseTime, videoForAnimations } from './weight.js';
 import { cwvCls, cwvFcp, cwvInp, cwvLcp, cwvTtfb } from './cwv.js';
+import {
+  cssFileSize,
+  domSize,
+  fontLoading,
+  lazyAboveFold,
+  lcpHints,
+  preconnect,
+  renderBlocking,
+} from './page-structure.js';
 
 export {
   CLS_GOOD,
@@ -18,6 +31,24 @@ export {
   TTFB_GOOD,
   TTFB_POOR,
 } from './cwv.js';
+export { CRITICAL_ORIGINS } from './hosts.js';
+export {
+  assetContentLength,
+  partitionBySizeKnown,
+  SUPPORTED_ENCODINGS,
+  unsizedReason,
+} from './compression.js';
+export {
+  analyzeCss,
+  analyzeFontLoading,
+  analyzeLcpHints,
+  analyzePreconnects,
+  analyzeRenderBlocking,
+  calculateDomStats,
+  extractOrigin,
+} from './page-structure.js';
+export { isFirstParty, judge } from './unused-code.js';
+export { POLYFILL_SERVICE_HOST } from './scripts.js';
 
 /** Every perf rule id in registration order, which is the order of their results. */
 export const PERF_RULE_IDS: readonly string[] = Object.freeze([
@@ -53,12 +84,39 @@ export const PERF_RULE_IDS: readonly string[] = Object.freeze([
   'perf-unused-css',
 ]);
 
-const BUILT: readonly RuleDefinition[] = [cwvLcp, cwvCls, cwvInp, cwvTtfb, cwvFcp];
-
-/** The perf rules built so far, in their registration order. */
-export const perfRules: readonly RuleDefinition[] = Object.freeze(
-  PERF_RULE_IDS.flatMap((id) => BUILT.filter((rule) => rule.id === id)),
-);
+/** The perf rules in registration order; a test holds it to `PERF_RULE_IDS`. */
+export const perfRules: readonly RuleDefinition[] = Object.freeze([
+  cwvLcp, // 1
+  cwvCls, // 2
+  cwvInp, // 3
+  cwvTtfb, // 4
+  cwvFcp, // 5
+  domSize, // 6
+  cssFileSize, // 7
+  fontLoading, // 8
+  preconnect, // 9
+  renderBlocking, // 10
+  lazyAboveFold, // 11
+  lcpHints, // 12
+  textCompression, // 13
+  brotli, // 14
+  assetCompression, // 15
+  cachePolicy, // 16
+  assetCachePolicy, // 17
+  minifyCss, // 18
+  minifyJs, // 19
+  responseTime, // 20
+  http2, // 21
+  pageWeight, // 22
+  jsFileSize, // 23
+  videoForAnimations, // 24: registered before the legacy-code rule
+  legacyJavascript, // 25
+  imageEncoding, // 26
+  duplicateJs, // 27
+  sourceMaps, // 28
+  unusedJs, // 29
+  unusedCss, // 30
+]);
 
 /** Registers the perf family; called once at start-up through `registerAllRules`. */
 export function registerPerfRules(): void {

@@ -2,11 +2,29 @@
  * The structured-data family: its full registration order, and the rules built so far,
  * registered in their places of that order.
  */
-import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import type { RuleDefinition } from '../../engine/index.js';
+import { inFamilyOrder, registerInOrder } from '../family.js';
 import { schemaPresent, schemaRequiredFields, schemaType, schemaValid } from './basics.js';
 import { typedSchemaRules } from './typed.js';
+import {
+  schemaEntityConflict,
+  schemaEntityDangling,
+  schemaEntityId,
+  schemaEntitySplit,
+  schemaEntityTypeDrift,
+  schemaRatingScope,
+} from './entities.js';
 
 export { COMMON_SCHEMA_TYPES, TYPE_REQUIRED_FIELDS, type TypeFields } from './basics.js';
+export {
+  IDENTITY,
+  NEEDS_ENTITY_CRAWL,
+  NO_SCHEMA_NODES,
+  OFF_TOPIC,
+  isAbsoluteId,
+  loadSchemaNodes,
+  normalName,
+} from './entities.js';
 export { extractTypes, jsonLdBlocks, type FlatTypedItem, type JsonLdBlock } from './blocks.js';
 // The flat walker keeps its family name here; the page model's deep walker has the same one.
 export { extractTypedItems as extractFlatTypedItems } from './blocks.js';
@@ -40,20 +58,18 @@ const built: readonly RuleDefinition[] = [
   schemaType,
   schemaRequiredFields,
   ...typedSchemaRules,
+  schemaEntityId,
+  schemaRatingScope,
+  schemaEntityConflict,
+  schemaEntityDangling,
+  schemaEntityTypeDrift,
+  schemaEntitySplit,
 ];
 
 /** The built rules in their places of `SCHEMA_RULE_IDS`. */
-export const schemaRules: readonly RuleDefinition[] = Object.freeze(
-  [...built].sort((a, b) => placeOf(a) - placeOf(b)),
-);
-
-function placeOf(rule: RuleDefinition): number {
-  const place = SCHEMA_RULE_IDS.indexOf(rule.id);
-  if (place < 0) throw new Error(`Rule "${rule.id}" has no place in the schema family order`);
-  return place;
-}
+export const schemaRules: readonly RuleDefinition[] = inFamilyOrder('schema', SCHEMA_RULE_IDS, built);
 
 /** Registers the family; called once at start-up through `registerAllRules`. */
 export function registerSchemaRules(): void {
-  for (const rule of schemaRules) registerRule(rule);
+  registerInOrder(schemaRules);
 }

@@ -4,6 +4,31 @@
  */
 import { inFamilyOrder, registerInOrder } from '../family.js';
 import {
+  securityBrandImpersonation,
+  securityCookieFlags,
+  securityCookieLifetime,
+  securityExternalLinks,
+  securityFormHttps,
+  securityMixedContent,
+  securityObfuscatedScript,
+  securityPasswordHttp,
+  securityPasteBlocking,
+  securityProtocolRelative,
+  securitySri,
+} from './content.js';
+import {
+  securityCoop,
+  securityCsp,
+  securityCspXss,
+  securityInfoDisclosure,
+  securityPermissionsPolicy,
+  securityReferrerPolicy,
+  securityTrustedTypes,
+  securityXContentTypeOptions,
+  securityXFrameOptions,
+} from './headers.js';
+import { securityLeakedSecrets } from './secrets.js';
+import {
   securityHsts,
   securityHttps,
   securityHttpsRedirect,
@@ -12,6 +37,9 @@ import {
 } from './transport.js';
 
 export { parseHstsHeader, parseHstsMaxAge, type HstsDirectives } from './transport.js';
+export { parseCspDirectives, parseDirectives, parsePermissionsPolicy } from './headers.js';
+export { BRANDS, entropy, isBrandHost, isSessionCookie } from './content.js';
+export { SECRET_PATTERNS, findSecrets, maskSecret } from './secrets.js';
 
 /** Every rule id of the family in registration order, which is the order of its results. */
 export const SECURITY_RULE_IDS: readonly string[] = Object.freeze([
@@ -47,8 +75,29 @@ export const securityRules = inFamilyOrder('security', SECURITY_RULE_IDS, [
   securityHttps,
   securityHttpsRedirect,
   securityHsts,
+  securityCsp,
+  securityXFrameOptions,
+  securityXContentTypeOptions,
+  securityExternalLinks,
+  securityFormHttps,
+  securityMixedContent,
+  securityPermissionsPolicy,
+  securityReferrerPolicy,
+  securityLeakedSecrets,
+  securityPasswordHttp,
+  securityProtocolRelative,
   securitySslExpiry,
   securitySslProtocol,
+  securityCookieFlags,
+  securityCookieLifetime,
+  securityCoop,
+  securityCspXss,
+  securityInfoDisclosure,
+  securityPasteBlocking,
+  securityTrustedTypes,
+  securitySri,
+  securityObfuscatedScript,
+  securityBrandImpersonation,
 ]);
 
 /** Registers the security family; called once at start-up through `registerAllRules`. */

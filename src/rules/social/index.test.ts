@@ -1,30 +1,20 @@
-import { describe, expect, it } from 'vitest';
-import { ELIGIBILITY_RULE_OPTIONS, getFixSuggestion, getRulesByCategory } from '../../engine/index.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ELIGIBILITY_RULE_OPTIONS, getRulesByCategory } from '../../engine/index.js';
+import { testFamilyRegistration } from '../../../test/helpers/family.js';
 import { registerAllRules } from '../index.js';
 import { SOCIAL_RULE_IDS, socialRules } from './index.js';
 
 describe('social family', () => {
-  it('registers its nine rules in their places of the full order', () => {
-    registerAllRules();
-    const registered = getRulesByCategory('social').map((rule) => rule.id);
-    expect(SOCIAL_RULE_IDS).toHaveLength(13);
-    expect(registered).toEqual(SOCIAL_RULE_IDS.filter((id) => registered.includes(id)));
-    expect(registered).toEqual(socialRules.map((rule) => rule.id));
-    expect(registered).toEqual([
-      'social-og-title',
-      'social-og-description',
-      'social-og-image',
-      'social-twitter-card',
-      'social-og-url',
-      'social-og-url-canonical',
-      'social-meta-multiple',
-      'social-twitter-attribute',
-      'social-duplicate-og',
-    ]);
+  beforeAll(registerAllRules);
+  testFamilyRegistration('social', socialRules, SOCIAL_RULE_IDS, 13);
+
+  it('registers all 13 rules in the family order', () => {
+    expect(getRulesByCategory('social').map((rule) => rule.id)).toEqual(SOCIAL_RULE_IDS);
   });
 
-  it('marks the last three advisory, gives only the duplicate rule options, and has fix sentences', () => {
+  it('marks the share-image check and the last three advisory and gives only the duplicate rule options', () => {
     expect(socialRules.filter((rule) => rule.advisory).map((rule) => [rule.id, rule.weight])).toEqual([
+      ['social-og-image-reachable', 5],
       ['social-meta-multiple', 2],
       ['social-twitter-attribute', 1],
       ['social-duplicate-og', 3],
@@ -34,10 +24,8 @@ describe('social family', () => {
     ]);
     expect(socialRules.find((rule) => rule.options)?.options).toBe(ELIGIBILITY_RULE_OPTIONS);
     for (const rule of socialRules) {
-      expect(rule.category).toBe('social');
       expect(rule.requiresRender).toBeUndefined();
       if (!rule.advisory) expect(rule.weight).toBe(1);
-      expect(getFixSuggestion(rule.id)).not.toBe('Review and fix this issue based on SEO best practices');
     }
   });
 });

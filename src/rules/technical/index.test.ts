@@ -1,28 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { getFixSuggestion, getRulesByCategory } from '../../engine/index.js';
+import { getRulesByCategory } from '../../engine/index.js';
+import { testFamilyRegistration } from '../../../test/helpers/family.js';
 import { registerAllRules } from '../index.js';
 import { TECHNICAL_RULE_IDS, technicalRules } from './index.js';
 
 describe('technical family', () => {
-  it('registers its rules in the family order, right after core', () => {
-    registerAllRules();
-    const registered = getRulesByCategory('technical').map((r) => r.id);
-    expect(registered).toEqual(technicalRules.map((r) => r.id));
-    expect(TECHNICAL_RULE_IDS).toHaveLength(19);
-    expect(registered).toEqual(TECHNICAL_RULE_IDS.filter((id) => registered.includes(id)));
-    expect(registered.slice(0, 4)).toEqual([
-      'technical-robots-txt-exists',
-      'technical-robots-txt-valid',
-      'technical-sitemap-exists',
-      'technical-sitemap-valid',
-    ]);
-  });
+  testFamilyRegistration('technical', technicalRules, TECHNICAL_RULE_IDS, 19);
 
-  it('gives every rule its category, a fix sentence and no render need', () => {
-    for (const rule of technicalRules) {
-      expect(rule.category).toBe('technical');
-      expect(rule.requiresRender).toBeUndefined();
-      expect(getFixSuggestion(rule.id)).not.toBe('Review and fix this issue based on SEO best practices');
-    }
+  it('registers all nineteen, none needing a render, only AMP pairing advisory', () => {
+    registerAllRules();
+    expect(getRulesByCategory('technical').map((r) => r.id)).toEqual(TECHNICAL_RULE_IDS);
+    expect(technicalRules.some((r) => r.requiresRender)).toBe(false);
+    expect(technicalRules.filter((r) => r.advisory).map((r) => r.id)).toEqual(['technical-amp-pairing']);
   });
 });

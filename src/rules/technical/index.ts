@@ -1,14 +1,36 @@
 /**
  * The technical family: site files, addresses, statuses and page-level technical checks.
- * `TECHNICAL_RULE_IDS` is the family's full registration order; the rules built so far
- * register in their places of it.
+ * `TECHNICAL_RULE_IDS` is the family's full registration order.
  */
 import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import { custom404Page, soft404 } from './error-pages.js';
+import { ampPairing } from './paired-page.js';
+import {
+  badContentType,
+  clientError,
+  emptyHtml,
+  formGetMethod,
+  responseTimeout,
+  serverError,
+} from './responses.js';
+import { consentMode, duplicateGa, duplicateGtm } from './tags.js';
 import { robotsTxtExists, robotsTxtValid, sitemapExists, sitemapValid } from './robots-sitemap.js';
+import { trailingSlash, urlStructure, wwwRedirect } from './urls.js';
 
 export { extractSitemapUrlsFromRobotsTxt, validateRobotsTxt, validateSitemapXml } from './robots-sitemap.js';
 export type { RobotsTxtValidation, SitemapValidation } from './robots-sitemap.js';
 export { getBaseUrl } from './shared.js';
+export { fetchPairedPage, samePage, type PairedPageOutcome } from './paired-page.js';
+export { SLOW_THRESHOLD_MS, TIMEOUT_THRESHOLD_MS, VALID_HTML_CONTENT_TYPES } from './responses.js';
+export { CLIENT_ERROR_LABELS, SERVER_ERROR_LABELS } from './status-labels.js';
+export { collectGaPropertyIds, collectGtmContainerIds, GOOGLE_TAG_DOMAINS } from './tags.js';
+export { getWwwVariants, MAX_URL_PATH_LENGTH, MAX_URL_TOTAL_LENGTH, type WwwVariants } from './urls.js';
+export {
+  CUSTOM_404_INDICATORS,
+  DEFAULT_ERROR_SIGNATURES,
+  MAX_WORDS_WITH_BODY_SIGNAL,
+  MAX_WORDS_WITH_TITLE_SIGNAL,
+} from './error-pages.js';
 
 /** Every technical rule id in registration order, which is the order of their results. */
 export const TECHNICAL_RULE_IDS: readonly string[] = Object.freeze([
@@ -33,12 +55,28 @@ export const TECHNICAL_RULE_IDS: readonly string[] = Object.freeze([
   'technical-amp-pairing',
 ]);
 
-const BUILT: readonly RuleDefinition[] = [robotsTxtExists, robotsTxtValid, sitemapExists, sitemapValid];
-
-/** The technical rules built so far, in their registration order. */
-export const technicalRules: readonly RuleDefinition[] = Object.freeze(
-  TECHNICAL_RULE_IDS.flatMap((id) => BUILT.filter((rule) => rule.id === id)),
-);
+/** The technical rules in registration order; a test holds it to `TECHNICAL_RULE_IDS`. */
+export const technicalRules: readonly RuleDefinition[] = Object.freeze([
+  robotsTxtExists, // 1
+  robotsTxtValid, // 2
+  sitemapExists, // 3
+  sitemapValid, // 4
+  urlStructure, // 5
+  trailingSlash, // 6
+  wwwRedirect, // 7
+  custom404Page, // 8
+  soft404, // 9
+  serverError, // 10
+  clientError, // 11
+  responseTimeout, // 12
+  badContentType, // 13
+  emptyHtml, // 14
+  formGetMethod, // 15
+  duplicateGtm, // 16
+  duplicateGa, // 17
+  consentMode, // 18
+  ampPairing, // 19
+]);
 
 /** Registers the technical family; called once at start-up through `registerAllRules`. */
 export function registerTechnicalRules(): void {

@@ -1,0 +1,698 @@
+/**
+ * The run's sitemap inventory held against what the audit saw: the crawl's link graph and
+ * page records, the page's structured data, and the sitemap's own dates. No request is
+ * made. The site-wide verdicts are the same on every page of a run, so each is worked
+ * out once per run in a memo keyed weakly by the shared site context or inventory list.
+ */
+import { describeSitemapGaps } from '../../acquisition/index.js';
+import {
+  defineRule,
+  extractJsonLdScripts,
+  extractTypedItems,
+  fail,
+  notMeasured,
+  pageEligibility,
+  pageStatus,
+  pass,
+  warn,
+  type AuditContext,
+  type Details,
+  type RuleResult,
+  type SiteContext,
+  type SitemapEntry,
+} from '../../engine/index.js';
+
+/** From this share of dated entries on one day, the dates look generated. */
+export const IDENTICAL_RATIO_THRESHOLD = 0.9;
+/** Fewer dated entries than this say nothing about how the dates are made. */
+export const MIN_ENTRIES_TO_JUDGE = 10;
+/** Clock skew and time zones: a day past the run's start is still "now". */
+export const FUTURE_TOLERANCE_MS = 24 * 60 * 60 * 1000;
+const MAX_LISTED = 10;
+const LISTED_ORPHANS = 10;
+const SAMPLES = 5;
+
+const NEEDS_CRAWL_DATA = 'Per-page crawl data needs a multi-page crawl - run with --crawl to build it';
+
+/** The site context when it carries page records; a single-page audit has none. */
+const crawlOf = (ctx: AuditContext): SiteContext | undefined => (ctx.site?.pages ? ctx.site : undefined);
+const listedUrls = (ctx: AuditContext): readonly string[] => ctx.sitemapUrls ?? [];
+
+/**
+ * One value per run: computed at the first page that asks, kept while every page holds the
+ * same site context and the same listed-address list, and released with them.
+ */
+function perRun<T>(compute: (site: SiteContext, urls: readonly string[]) => T) {
+  const memo = new WeakMap<SiteContext, { urls: readonly string[]; value: T }>();
+  return (site: SiteContext, urls: readonly string[]): T => {
+    const held = memo.get(site);
+    if (held && held.urls === urls) return held.value;
+    const value = compute(site, urls);
+    memo.set(site, { urls, value });
+    return value;
+  };
+}
+
+// ---------------------------------------------------------------------------
+// crawl-sitemap-orphan-urls
+
+interface OrphanAnalysis {
+  reachedCount: number;
+  sitemapCount: number;
+  orphanUrls: string[];
+}
+
+/** Reached: the entry, every link target of a fetched page, every crawled address. */
+const orphanAnalysis = perRun((site, urls): OrphanAnalysis => {
+  const reached = new Set<string>([site.entryUrl, ...site.inboundLinksByUrl.keys(), ...site.pages.keys()]);
+  const listed = new Set(urls.map((url) => site.normalize(url)));
+  const orphanUrls = [...listed].filter((url) => !reached.has(url));
+  return { reachedCount: reached.size, sitemapCount: listed.size, orphanUrls };
+});
+
+export const sitemapOrphanUrlsRule = defineRule({
+  id: 'crawl-sitemap-orphan-urls',
+  name: 'Sitemap Orphan URLs',
+  description: 'Checks if sitemap contains URLs not linked from any crawled page',
+  category: 'crawl',
+  weight: 7,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-sitemap-orphan-urls';
+    const site = ctx.site;
+    if (!site) {
+      return notMeasured(
+        id,
+        'Orphan detection needs the links of crawled pages - run with --crawl to build them',
+        undefined,
+        'needs-crawl',
+      );
+    }
+    const urls = listedUrls(ctx);
+    if (urls.length === 0)
+      return pass(id, 'No sitemap URLs available for orphan detection', { sitemapUrlCount: 0 });
+    const analysis = orphanAnalysis(site, urls);
+    const partial = ctx.sitemapComplete === false ? describeSitemapGaps(ctx.sitemapGaps ?? []) : '';
+    const orphans = analysis.orphanUrls.length;
+    const details: Details = {
+      crawledUrlCount: analysis.reachedCount,
+      sitemapUrlCount: analysis.sitemapCount,
+      orphanCount: orphans,
+      orphanUrls: analysis.orphanUrls.slice(0, LISTED_ORPHANS),
+    };
+    if (partial !== '') details.sitemapIncomplete = partial;
+    if (orphans > 0) {
+      const percent = ((orphans / analysis.sitemapCount) * 100).toFixed(1);
+      const more = partial === '' ? '' : `; the sitemap was read in part (${partial}), so there may be more`;
+      return warn(id, `${orphans} sitemap URL(s) (${percent}%) are not linked from any crawled page${more}`, {
+        ...details,
+        impact: 'Orphan pages lack internal links, reducing discoverability and crawl priority',
+        recommendation: 'Add internal links to orphan pages or remove them from the sitemap if obsolete',
+      });
+    }
+    if (partial !== '') {
+      return notMeasured(
+        id,
+        `The sitemap could not be read in full (${partial}), so it cannot be said that no sitemap URL is an orphan`,
+        details,
+        'could-not-verify',
+      );
+    }
+    return pass(id, `All ${analysis.sitemapCount} sitemap URLs are linked from crawled pages`, details);
+  },
+});
+
+// ---------------------------------------------------------------------------
+// crawl-sitemap-lastmod
+
+// W3C Datetime: YYYY, YYYY-MM, YYYY-MM-DD, or a date with hh:mm[:ss[.s]] and Z or an offset.
+const W3C_DATETIME =
+  /^(\d{4})(?:-(\d{2})(?:-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:\d{2})?)?)?)?$/;
+
+/**
+ * The instant a lastmod names, or nothing. A date alone is UTC midnight; a date and time
+ * without an offset is local time. Only W3C forms parse, so text without a date never does.
+ */
+export function parseLastmod(text: string): number | undefined {
+  const m = W3C_DATETIME.exec(text.trim());
+  if (!m) return undefined;
+  const [, y, mo = '01', d = '01', hh, mm, ss = '0', fraction = '0', zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const dayOfMonth = Number(d);
+  const hours = hh === undefined ? 0 : Number(hh);
+  const minutes = mm === undefined ? 0 : Number(mm);
+  const seconds = Number(ss);
+  const ms = Math.floor(Number(`0.${fraction}`) * 1000);
+  if (month < 1 || month > 12 || dayOfMonth < 1 || hours > 23 || minutes > 59 || seconds > 59)
+    return undefined;
+  // A day past the month's end would roll over into the next month.
+  if (dayOfMonth > new Date(Date.UTC(year, month, 0)).getUTCDate()) return undefined;
+  if (hh === undefined) return Date.UTC(year, month - 1, dayOfMonth);
+  if (zone === undefined) return new Date(year, month - 1, dayOfMonth, hours, minutes, seconds, ms).getTime();
+  const utc = Date.UTC(year, month - 1, dayOfMonth, hours, minutes, seconds, ms);
+  if (zone === 'Z') return utc;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const offsetMinutes = Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6));
+  return utc - sign * offsetMinutes * 60_000;
+}
+
+interface LastmodAnalysis {
+  total: number;
+  withLastmod: number;
+  invalidCount: number;
+  invalid: string[];
+  futureCount: number;
+  future: string[];
+  mostCommonDate?: string;
+  mostCommonCount: number;
+}
+
+function analyseLastmod(entries: readonly SitemapEntry[], now: number): LastmodAnalysis {
+  const analysis: LastmodAnalysis = {
+    total: entries.length,
+    withLastmod: 0,
+    invalidCount: 0,
+    invalid: [],
+    futureCount: 0,
+    future: [],
+    mostCommonCount: 0,
+  };
+  const days = new Map<string, number>();
+  for (const entry of entries) {
+    const lastmod = entry.lastmod ?? '';
+    if (lastmod === '') continue;
+    analysis.withLastmod++;
+    const sample = `${entry.loc} (${lastmod})`;
+    const instant = parseLastmod(lastmod);
+    if (instant === undefined) {
+      analysis.invalidCount++;
+      if (analysis.invalid.length < SAMPLES) analysis.invalid.push(sample);
+      continue;
+    }
+    if (instant > now + FUTURE_TOLERANCE_MS) {
+      analysis.futureCount++;
+      if (analysis.future.length < SAMPLES) analysis.future.push(sample);
+    }
+    const day = new Date(instant).toISOString().slice(0, 10);
+    days.set(day, (days.get(day) ?? 0) + 1);
+  }
+  // Map order is first tallied first, so a tie keeps the earlier day.
+  for (const [day, count] of days) {
+    if (count > analysis.mostCommonCount) {
+      analysis.mostCommonDate = day;
+      analysis.mostCommonCount = count;
+    }
+  }
+  return analysis;
+}
+
+const lastmodAnalyses = new WeakMap<readonly SitemapEntry[], LastmodAnalysis>();
+
+export const sitemapLastmodRule = defineRule({
+  id: 'crawl-sitemap-lastmod',
+  name: 'Sitemap lastmod Quality',
+  description:
+    'Checks sitemap <lastmod> values for invalid dates, future dates, and bulk-identical timestamps',
+  category: 'crawl',
+  weight: 5,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-sitemap-lastmod';
+    const entries = ctx.sitemapEntries;
+    if (entries === undefined)
+      return notMeasured(id, 'Sitemap not available, so lastmod values could not be checked');
+    if (entries.length === 0) return pass(id, 'No sitemap entries to check', { entryCount: 0 });
+    let analysis = lastmodAnalyses.get(entries);
+    if (!analysis) {
+      analysis = analyseLastmod(entries, ctx.now ?? Date.now());
+      lastmodAnalyses.set(entries, analysis);
+    }
+    const { total, withLastmod, mostCommonDate, mostCommonCount } = analysis;
+    const details: Details = {
+      entryCount: total,
+      withLastmod,
+      invalidDates: analysis.invalid,
+      futureDates: analysis.future,
+    };
+    if (mostCommonDate !== undefined) details.mostCommonDate = mostCommonDate;
+    details.mostCommonDateCount = mostCommonCount;
+    if (withLastmod === 0) {
+      return warn(id, `No sitemap entries declare <lastmod> (${total} URLs)`, {
+        ...details,
+        recommendation:
+          'Add <lastmod> reflecting genuine content changes so crawlers can prioritise what actually changed.',
+      });
+    }
+    if (analysis.invalidCount > 0) {
+      return warn(
+        id,
+        `${analysis.invalidCount} sitemap entr(ies) have an unparseable <lastmod>: ${analysis.invalid[0]}`,
+        {
+          ...details,
+          recommendation: 'lastmod must be a W3C Datetime, e.g. 2026-08-31 or 2026-08-31T12:00:00+00:00.',
+        },
+      );
+    }
+    if (analysis.futureCount > 0) {
+      return warn(
+        id,
+        `${analysis.futureCount} sitemap entr(ies) declare a <lastmod> in the future: ${analysis.future[0]}`,
+        details,
+      );
+    }
+    if (withLastmod >= MIN_ENTRIES_TO_JUDGE && mostCommonCount / withLastmod >= IDENTICAL_RATIO_THRESHOLD) {
+      return warn(
+        id,
+        `${mostCommonCount} of ${withLastmod} URLs share the same <lastmod> (${mostCommonDate}), which looks generated rather than genuine`,
+        {
+          ...details,
+          impact:
+            'Google discounts lastmod on sites where it does not track real changes, so an inaccurate value forfeits the signal for every URL.',
+        },
+      );
+    }
+    return pass(id, `Sitemap <lastmod> values look genuine (${withLastmod}/${total} URLs dated)`, details);
+  },
+});
+
+// ---------------------------------------------------------------------------
+// Listed addresses against the crawl records: one walk per run for each rule.
+
+interface CrossReference {
+  checkedCount: number;
+  notCrawledCount: number;
+}
+
+/** Walks the listed addresses (repeats included) that the crawl holds a record of. */
+function crossReference(
+  site: SiteContext,
+  urls: readonly string[],
+  visit: (url: string, record: NonNullable<ReturnType<SiteContext['pages']['get']>>) => void,
+): CrossReference {
+  let checkedCount = 0;
+  let notCrawledCount = 0;
+  for (const url of urls) {
+    const record = site.pages.get(site.normalize(url));
+    if (!record) {
+      notCrawledCount++;
+      continue;
+    }
+    checkedCount++;
+    visit(url, record);
+  }
+  return { checkedCount, notCrawledCount };
+}
+
+interface Judged {
+  site: SiteContext;
+  urls: readonly string[];
+}
+
+/** The two gates of the cross-reference rules: their result, or what the rule judges. */
+function crossReferenceGate(ctx: AuditContext, id: string, noUrls: string): RuleResult | Judged {
+  const site = crawlOf(ctx);
+  if (!site) return notMeasured(id, NEEDS_CRAWL_DATA, undefined, 'needs-crawl');
+  const urls = listedUrls(ctx);
+  if (urls.length === 0) return notMeasured(id, noUrls);
+  return { site, urls };
+}
+
+const isResult = (value: RuleResult | Judged): value is RuleResult => 'status' in value;
+
+interface StatusRecord {
+  url: string;
+  statusCode: number;
+}
+
+const statusAnalysis = perRun((site, urls) => {
+  const serverErrors: StatusRecord[] = [];
+  const clientErrors: StatusRecord[] = [];
+  const redirects: StatusRecord[] = [];
+  const timedOutUrls: string[] = [];
+  let forbiddenCount = 0;
+  const counts = crossReference(site, urls, (url, record) => {
+    const statusCode = pageStatus(record);
+    if (statusCode === null) timedOutUrls.push(url);
+    else if (statusCode >= 500) serverErrors.push({ url, statusCode });
+    else if (statusCode >= 400) {
+      clientErrors.push({ url, statusCode });
+      if (statusCode === 403) forbiddenCount++;
+    } else if (statusCode >= 300) redirects.push({ url, statusCode });
+  });
+  return { ...counts, serverErrors, clientErrors, redirects, timedOutUrls, forbiddenCount };
+});
+
+export const sitemapNon200Rule = defineRule({
+  id: 'crawl-sitemap-non-200',
+  name: 'Non-200 URLs in Sitemap',
+  description:
+    'Cross-references sitemap URLs against crawled status codes; fails on 4xx/5xx, warns on 3xx and timed-out URLs',
+  category: 'crawl',
+  weight: 10,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-sitemap-non-200';
+    const gate = crossReferenceGate(
+      ctx,
+      id,
+      'No sitemap URLs available to cross-reference against crawled status codes',
+    );
+    if (isResult(gate)) return gate;
+    const { site, urls } = gate;
+    const a = statusAnalysis(site, urls);
+    const server = a.serverErrors.length;
+    const client = a.clientErrors.length;
+    const details: Details = {
+      sitemapUrlCount: urls.length,
+      checkedCount: a.checkedCount,
+      notCrawledCount: a.notCrawledCount,
+      serverErrorCount: server,
+      clientErrorCount: client,
+      forbiddenCount: a.forbiddenCount,
+      redirectCount: a.redirects.length,
+      timedOutCount: a.timedOutUrls.length,
+      serverErrors: a.serverErrors.slice(0, MAX_LISTED),
+      clientErrors: a.clientErrors.slice(0, MAX_LISTED),
+      redirects: a.redirects.slice(0, MAX_LISTED),
+      timedOutUrls: a.timedOutUrls.slice(0, MAX_LISTED),
+    };
+    if (server + client > 0) {
+      return fail(
+        id,
+        `${server + client} sitemap URL(s) return an error status (${server} 5xx, ${client} 4xx)`,
+        {
+          ...details,
+          impact:
+            'Erroring URLs in the sitemap waste crawl budget and signal poor site quality to search engines.',
+          recommendation: 'Remove erroring URLs from the sitemap or fix the underlying responses.',
+        },
+      );
+    }
+    if (a.redirects.length + a.timedOutUrls.length > 0) {
+      return warn(
+        id,
+        `${a.redirects.length} sitemap URL(s) redirect (3xx) and ${a.timedOutUrls.length} could not be fetched during the crawl (timed out or rate-limited)`,
+        {
+          ...details,
+          impact: 'Sitemaps should list final destination URLs; redirects and timeouts waste crawl budget.',
+          recommendation: 'Replace redirected URLs with their final targets and investigate timed-out pages.',
+        },
+      );
+    }
+    return pass(id, `All ${a.checkedCount} crawled sitemap URLs return a success status`, details);
+  },
+});
+
+const canonicalAnalysis = perRun((site, urls) => {
+  const canonicalised: { url: string; canonical: string }[] = [];
+  const counts = crossReference(site, urls, (url, record) => {
+    const { canonical } = record;
+    // A canonical that is the listed address in another crawl form is no disowning.
+    if (typeof canonical === 'string' && site.normalize(canonical) !== site.normalize(url)) {
+      canonicalised.push({ url, canonical });
+    }
+  });
+  return { ...counts, canonicalised };
+});
+
+export const sitemapNonCanonicalRule = defineRule({
+  id: 'crawl-sitemap-non-canonical',
+  name: 'Canonicalised URLs in Sitemap',
+  description: 'Flags sitemap URLs whose canonical link element resolves to a different URL',
+  category: 'crawl',
+  weight: 7,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-sitemap-non-canonical';
+    const gate = crossReferenceGate(
+      ctx,
+      id,
+      'No sitemap URLs available to cross-reference against canonicals',
+    );
+    if (isResult(gate)) return gate;
+    const { site, urls } = gate;
+    const a = canonicalAnalysis(site, urls);
+    const details: Details = {
+      sitemapUrlCount: urls.length,
+      checkedCount: a.checkedCount,
+      notCrawledCount: a.notCrawledCount,
+      canonicalisedCount: a.canonicalised.length,
+      canonicalisedUrls: a.canonicalised.slice(0, MAX_LISTED),
+    };
+    if (a.canonicalised.length > 0) {
+      return fail(id, `${a.canonicalised.length} sitemap URL(s) canonicalise to a different URL`, {
+        ...details,
+        impact:
+          'The sitemap asks crawlers to index URLs the pages themselves disown, so the entries are ignored and the intended targets may be missing from the sitemap.',
+        recommendation: 'List the canonical targets in the sitemap instead of URLs that canonicalise away.',
+      });
+    }
+    return pass(id, `No sitemap URLs canonicalise to a different URL (${a.checkedCount} checked)`, details);
+  },
+});
+
+const disallowedAnalysis = perRun((site, urls) => {
+  const disallowedUrls: string[] = [];
+  const counts = crossReference(site, urls, (url, record) => {
+    if (record.disallowed) disallowedUrls.push(url);
+  });
+  const anyFlagged = [...site.pages.values()].some((record) => record.disallowed);
+  return { ...counts, disallowedUrls, anyFlagged };
+});
+
+export const sitemapDisallowedRule = defineRule({
+  id: 'crawl-sitemap-disallowed',
+  name: 'Disallowed URLs in Sitemap',
+  description: 'Flags sitemap URLs that robots.txt disallows, a direct contradiction of crawl signals',
+  category: 'crawl',
+  weight: 7,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-sitemap-disallowed';
+    const gate = crossReferenceGate(
+      ctx,
+      id,
+      'No sitemap URLs available to cross-reference against robots.txt',
+    );
+    if (isResult(gate)) return gate;
+    const { site, urls } = gate;
+    const a = disallowedAnalysis(site, urls);
+    const details: Details = {
+      sitemapUrlCount: urls.length,
+      checkedCount: a.checkedCount,
+      notCrawledCount: a.notCrawledCount,
+      disallowedCount: a.disallowedUrls.length,
+      disallowedUrls: a.disallowedUrls.slice(0, MAX_LISTED),
+    };
+    if (a.disallowedUrls.length > 0) {
+      return fail(id, `${a.disallowedUrls.length} sitemap URL(s) are disallowed by robots.txt`, {
+        ...details,
+        impact:
+          'Disallowed pages cannot be crawled, so search engines may index them blind or drop them; either way the sitemap entry contradicts robots.txt.',
+        recommendation:
+          'Remove the URLs from the sitemap or allow them in robots.txt - whichever reflects intent.',
+      });
+    }
+    if (!a.anyFlagged && (ctx.robotsTxtContent ?? '') === '') {
+      return notMeasured(
+        id,
+        'robots.txt was not fetched, so disallow status of sitemap URLs is unknown',
+        details,
+      );
+    }
+    return pass(id, `No sitemap URLs are disallowed by robots.txt (${a.checkedCount} checked)`, details);
+  },
+});
+
+// ---------------------------------------------------------------------------
+// crawl-sitemap-cross-duplicates
+
+const sharedDeclarations = new WeakMap<
+  ReadonlyMap<string, readonly string[]>,
+  { url: string; sitemaps: string[] }[]
+>();
+
+export const sitemapCrossDuplicatesRule = defineRule({
+  id: 'crawl-sitemap-cross-duplicates',
+  name: 'URLs in Multiple Sitemaps',
+  description: 'Flags page URLs declared by more than one sitemap document',
+  category: 'crawl',
+  weight: 2,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-sitemap-cross-duplicates';
+    const gate = crossReferenceGate(
+      ctx,
+      id,
+      'No sitemap URLs available to check for cross-sitemap duplication',
+    );
+    if (isResult(gate)) return gate;
+    const sources = ctx.sitemapUrlSources;
+    if (!sources) {
+      return notMeasured(
+        id,
+        'Which sitemap documents declared each URL was not recorded, so cross-sitemap duplication cannot be checked',
+      );
+    }
+    let shared = sharedDeclarations.get(sources);
+    if (!shared) {
+      // Keyed by the address as written: one listed twice in one document is not shared.
+      shared = [...sources]
+        .filter(([, docs]) => docs.length > 1)
+        .map(([url, docs]) => ({ url, sitemaps: [...docs] }));
+      sharedDeclarations.set(sources, shared);
+    }
+    const details: Details = {
+      sitemapUrlCount: gate.urls.length,
+      trackedUrlCount: sources.size,
+      duplicateCount: shared.length,
+      duplicateUrls: shared.slice(0, MAX_LISTED),
+    };
+    if (shared.length > 0) {
+      return warn(id, `${shared.length} URL(s) are declared in more than one sitemap document`, {
+        ...details,
+        impact:
+          'Overlapping sitemap declarations are harmless to crawlers but usually signal unclear sitemap ownership.',
+        recommendation: 'Assign each URL to a single sitemap so coverage reporting stays meaningful.',
+      });
+    }
+    return pass(
+      id,
+      `No URL is declared by more than one sitemap document (${sources.size} URLs tracked)`,
+      details,
+    );
+  },
+});
+
+// ---------------------------------------------------------------------------
+// crawl-sitemap-date-drift
+
+/** The first year-month-day run in a text, unchanged; nothing for other values. */
+function day(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  return /\d{4}-\d{2}-\d{2}/.exec(value)?.[0];
+}
+
+/** Origin and path without one final slash; query and fragment play no part. */
+function resourceKey(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    const path =
+      url.pathname.length > 1 && url.pathname.endsWith('/') ? url.pathname.slice(0, -1) : url.pathname;
+    return `${url.origin} ${path}`;
+  } catch {
+    return undefined;
+  }
+}
+
+interface EntryIndex {
+  /** The first entry of each resource. */
+  byResource: Map<string, SitemapEntry>;
+  /** Entries whose address does not parse: only the identical text is the same resource. */
+  byText: Map<string, SitemapEntry>;
+}
+
+// One index per inventory, so a page finds its entry without walking 50,000 of them.
+const entryIndexes = new WeakMap<readonly SitemapEntry[], EntryIndex>();
+
+function entryIndex(entries: readonly SitemapEntry[]): EntryIndex {
+  let index = entryIndexes.get(entries);
+  if (!index) {
+    index = { byResource: new Map(), byText: new Map() };
+    for (const entry of entries) {
+      const key = resourceKey(entry.loc);
+      const map = key === undefined ? index.byText : index.byResource;
+      const id = key ?? entry.loc;
+      if (!map.has(id)) map.set(id, entry);
+    }
+    entryIndexes.set(entries, index);
+  }
+  return index;
+}
+
+function modifiedDay(ctx: AuditContext): string | undefined {
+  for (const block of extractJsonLdScripts(ctx.$)) {
+    for (const item of extractTypedItems(block)) {
+      const found = day(item.data.dateModified);
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
+}
+
+export const sitemapDateDriftRule = defineRule({
+  id: 'crawl-sitemap-date-drift',
+  name: 'Sitemap Date Drift',
+  description: 'Checks that sitemap lastmod and schema dateModified fall on the same day',
+  category: 'crawl',
+  weight: 4,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-sitemap-date-drift';
+    const entries = ctx.sitemapEntries;
+    if (entries === undefined) {
+      return notMeasured(
+        id,
+        'Sitemap entries were not fetched, so lastmod cannot be compared with dateModified',
+      );
+    }
+    const modified = modifiedDay(ctx) ?? null;
+    const index = entryIndex(entries);
+    const key = resourceKey(ctx.url);
+    // Only the page's first listing counts, even when it has no lastmod.
+    const entry = key === undefined ? index.byText.get(ctx.url) : index.byResource.get(key);
+    const lastmod = day(entry?.lastmod) ?? null;
+    const details: Details = { modified, lastmod };
+    if (modified === null || lastmod === null)
+      return pass(id, 'No lastmod and dateModified pair to compare', details);
+    if (modified === lastmod) return pass(id, `lastmod and dateModified are both ${lastmod}`, details);
+    return warn(id, `Sitemap lastmod ${lastmod} disagrees with schema dateModified ${modified}`, {
+      ...details,
+      recommendation: 'Make lastmod and dateModified the same day, or stop publishing the one that is stale.',
+    });
+  },
+});
+
+// ---------------------------------------------------------------------------
+// crawl-indexable-not-in-sitemap (advisory)
+
+const listedSet = perRun((site, urls) => new Set(urls.map((url) => site.normalize(url))));
+
+export const indexableNotInSitemapRule = defineRule({
+  id: 'crawl-indexable-not-in-sitemap',
+  name: 'Indexable Page In Sitemap',
+  description: 'Checks that crawled pages search engines can index are listed in the XML sitemap',
+  category: 'crawl',
+  weight: 5,
+  advisory: true,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-indexable-not-in-sitemap';
+    const site = crawlOf(ctx);
+    if (!site) {
+      return notMeasured(
+        id,
+        'Needs a crawl to compare pages with the sitemap - run with --crawl',
+        undefined,
+        'needs-crawl',
+      );
+    }
+    const urls = listedUrls(ctx);
+    if (urls.length === 0) {
+      return notMeasured(
+        id,
+        'No sitemap was found (technical-sitemap-exists reports it)',
+        undefined,
+        'not-applicable',
+      );
+    }
+    const skipped = ctx.sitemapSkippedCount ?? 0;
+    if (ctx.sitemapComplete === false || skipped > 0) {
+      const why = describeSitemapGaps(ctx.sitemapGaps ?? []) || `${skipped} sitemaps were not read`;
+      return notMeasured(id, `The sitemap could not be read in full (${why})`, undefined, 'could-not-verify');
+    }
+    const eligibility = pageEligibility(site, ctx.url);
+    if (!eligibility.eligible) {
+      return notMeasured(id, `Not checked: ${eligibility.reason ?? ''}`, undefined, 'not-compared');
+    }
+    if (listedSet(site, urls).has(site.normalize(ctx.url)))
+      return pass(id, 'The page is listed in the sitemap');
+    return warn(id, 'An indexable page is missing from the sitemap', {
+      url: ctx.url,
+      recommendation: 'Add the page to the XML sitemap, or noindex it if it should not be found.',
+    });
+  },
+});

@@ -1,0 +1,360 @@
+/**
+ * How well the page's own markup serves AI answer engines: semantic elements, a content
+ * structure that is easy to extract, and JSON-LD values that the visible text bears out.
+ * They read the raw fetched document only and make no request.
+ */
+import {
+  defineRule,
+  fail,
+  metaByName,
+  pass,
+  warn,
+  type AuditContext,
+  type Details,
+  type HtmlDocument,
+  type HtmlNode,
+} from '../../engine/index.js';
+
+export const SEMANTIC_ELEMENTS: readonly string[] = Object.freeze([
+  'article',
+  'section',
+  'nav',
+  'aside',
+  'main',
+  'header',
+  'footer',
+  'figure',
+  'figcaption',
+  'time',
+  'mark',
+  'details',
+  'summary',
+]);
+export const RECOMMENDED_ELEMENTS: readonly string[] = Object.freeze([
+  'main',
+  'article',
+  'header',
+  'footer',
+  'nav',
+]);
+
+/** Distinct semantic tags that pass, and the fewest that still only warn. */
+const SEMANTIC_PASS = 5;
+const SEMANTIC_WARN = 3;
+/** Words of paragraph prose that make the signal: a few sentences. */
+const MIN_PARAGRAPH_WORDS = 30;
+/** A schema value is reported by this many characters. */
+const SCHEMA_VALUE_LENGTH = 100;
+/** A long value counts as shown when this much of its start is. */
+const PREFIX_LENGTH = 40;
+/** Only words longer than this count in the word test, and this share of them must appear. */
+const MIN_WORD_LENGTH = 3;
+const WORD_RATIO = 0.6;
+
+const category = 'geo';
+
+// ---------------------------------------------------------------------------
+
+export const semanticHtml = defineRule({
+  id: 'geo-semantic-html',
+  name: 'Semantic HTML Structure',
+  description:
+    'Checks if the page uses semantic HTML5 elements that help AI systems understand content structure',
+  category,
+  weight: 25,
+  run: (ctx: AuditContext) => {
+    const id = 'geo-semantic-html';
+    const found: string[] = [];
+    const elementCounts: Record<string, number> = {};
+    // Tag queries count the whole document, head included.
+    for (const tag of SEMANTIC_ELEMENTS) {
+      const count = ctx.$.select(tag).length;
+      if (count > 0) {
+        found.push(tag);
+        elementCounts[tag] = count;
+      }
+    }
+    const missingRecommended = RECOMMENDED_ELEMENTS.filter((tag) => !found.includes(tag));
+    const n = found.length;
+    const details: Details = {
+      found,
+      foundCount: n,
+      elementCounts,
+      missingRecommended,
+      totalSemanticChecked: SEMANTIC_ELEMENTS.length,
+    };
+    if (n >= SEMANTIC_PASS) {
+      return pass(id, `Excellent semantic HTML structure (${n} distinct semantic elements found)`, details);
+    }
+    if (n >= SEMANTIC_WARN) {
+      return warn(
+        id,
+        `Good semantic structure (${n} elements), could improve by adding: ${missingRecommended.join(', ')}`,
+        details,
+      );
+    }
+    return fail(
+      id,
+      `Poor semantic HTML - AI systems struggle to parse content (only ${n} semantic element(s) found)`,
+      {
+        ...details,
+        recommendation:
+          'Add semantic elements like <main>, <article>, <header>, <footer>, and <nav> to help AI understand your content structure',
+      },
+    );
+  },
+});
+
+// ---------------------------------------------------------------------------
+
+interface Signal {
+  holds: boolean;
+  present: string;
+  missing: string;
+}
+
+function headingLevels(document: HtmlDocument): number[] {
+  const levels = new Set(document.select('h1, h2, h3, h4, h5, h6').map((h) => Number(h.tag.slice(1))));
+  return [...levels].sort((a, b) => a - b);
+}
+
+function paragraphWords(document: HtmlDocument): number {
+  let words = 0;
+  for (const paragraph of document.select('p')) {
+    const text = paragraph.text().trim();
+    if (text !== '') words += text.split(/\s+/).length;
+  }
+  return words;
+}
+
+export const contentStructure = defineRule({
+  id: 'geo-content-structure',
+  name: 'Content Structure for AI',
+  description:
+    'Checks if the page has clear content structure for AI extraction (main area, heading hierarchy, paragraphs, structured data)',
+  category,
+  weight: 25,
+  run: (ctx: AuditContext) => {
+    const id = 'geo-content-structure';
+    const $ = ctx.$;
+    const levels = headingLevels($);
+    const paragraphWordCount = paragraphWords($);
+    const hasLists = $.selectFirst('ul, ol, dl') !== null;
+    const hasTables = $.selectFirst('table') !== null;
+    const signals: Signal[] = [
+      {
+        holds: $.selectFirst('main, article, [role="main"]') !== null,
+        present: 'main content area',
+        missing: 'main content area (<main>, <article>, or [role="main"])',
+      },
+      {
+        // Levels used, not their order in the page: the lowest must be h1 or h2.
+        holds: levels.length >= 2 && levels[0] <= 2,
+        present: 'hierarchical headings',
+        missing: 'hierarchical headings (h1 followed by h2, h3, etc.)',
+      },
+      {
+        holds: paragraphWordCount >= MIN_PARAGRAPH_WORDS,
+        present: 'paragraph content',
+        missing: 'paragraph content (at least 30 words of prose in <p> elements)',
+      },
+      {
+        holds: hasLists || hasTables,
+        present: 'structured data (lists/tables)',
+        missing: 'structured data (<ul>, <ol>, <dl>, or <table> elements)',
+      },
+    ];
+    const presentSignals = signals.filter((s) => s.holds).map((s) => s.present);
+    const missingSignals = signals.filter((s) => !s.holds).map((s) => s.missing);
+    const n = presentSignals.length;
+    const details: Details = {
+      presentSignals,
+      missingSignals,
+      signalCount: n,
+      headingLevels: levels,
+      paragraphWordCount,
+      hasLists,
+      hasTables,
+    };
+    const missing = missingSignals.join('; ');
+    if (n === signals.length) {
+      return pass(
+        id,
+        'Page has excellent content structure for AI extraction (all 4 signals present)',
+        details,
+      );
+    }
+    if (n === signals.length - 1)
+      return warn(id, `Good content structure (${n}/4 signals). Missing: ${missing}`, details);
+    return fail(id, `Poor content structure for AI extraction (${n}/4 signals). Missing: ${missing}`, {
+      ...details,
+      recommendation:
+        'Add a clear <main> or <article> area, use hierarchical headings, write paragraph prose, and include lists or tables for structured information',
+    });
+  },
+});
+
+// ---------------------------------------------------------------------------
+
+const HIDDEN = new Set(['script', 'style', 'noscript']);
+
+/** The body's text without scripts, styles and noscript contents: blanks collapsed, trimmed, lower case. */
+export function getVisibleText(document: HtmlDocument): string {
+  const body = document.body;
+  if (!body) return '';
+  const parts: string[] = [];
+  const stack: (readonly HtmlNode[])[] = [];
+  let nodes: readonly HtmlNode[] = body.childNodes;
+  let index = 0;
+  const indexes: number[] = [];
+  for (;;) {
+    if (index < nodes.length) {
+      const node = nodes[index++];
+      if (node.type === 'text') parts.push(node.value);
+      else if (node.type === 'element' && !HIDDEN.has(node.tag) && node.childNodes.length > 0) {
+        stack.push(nodes);
+        indexes.push(index);
+        nodes = node.childNodes;
+        index = 0;
+      }
+      continue;
+    }
+    const parent = stack.pop();
+    if (!parent) break;
+    nodes = parent;
+    index = indexes.pop() as number;
+  }
+  return parts.join('').replace(/\s+/g, ' ').trim().toLowerCase();
+}
+
+/** A member's string value: a string, an array's first element, an object's name or @value. */
+export function extractStringValue(value: unknown): string | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (Array.isArray(value)) return value.length > 0 ? extractStringValue(value[0]) : undefined;
+  if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    const name = Object.hasOwn(record, 'name') ? record.name : undefined;
+    if (typeof name === 'string') return name === '' ? undefined : name;
+    const literal = Object.hasOwn(record, '@value') ? record['@value'] : undefined;
+    if (typeof literal === 'string') return literal === '' ? undefined : literal;
+  }
+  return undefined;
+}
+
+/** Whether a schema value shows in a lower-case page text. */
+export function textAppearsIn(target: string, source: string): boolean {
+  if (target === '' || source === '') return false;
+  const wanted = target.replace(/\s+/g, ' ').trim().toLowerCase();
+  if (wanted === '') return false;
+  if (source.includes(wanted)) return true;
+  if (wanted.length > PREFIX_LENGTH && source.includes(wanted.slice(0, PREFIX_LENGTH))) return true;
+  const words = wanted.split(' ').filter((word) => word.length > MIN_WORD_LENGTH);
+  if (words.length === 0) return false;
+  const shown = words.filter((word) => source.includes(word)).length;
+  return shown / words.length >= WORD_RATIO;
+}
+
+/** The items of the page's JSON-LD: a block's "@graph" items when it has them, else the block itself. */
+function jsonLdItems(blocks: readonly string[]): object[] {
+  const items: object[] = [];
+  for (const text of blocks) {
+    if (text.trim() === '') continue;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      continue;
+    }
+    if (parsed === null || typeof parsed !== 'object') continue;
+    const graph = Array.isArray(parsed) ? undefined : (parsed as Record<string, unknown>)['@graph'];
+    if (Array.isArray(graph)) {
+      for (const item of graph) if (item !== null && typeof item === 'object') items.push(item as object);
+    } else items.push(parsed);
+  }
+  return items;
+}
+
+interface DriftCheck {
+  field: 'name/headline' | 'description' | 'author.name';
+  schemaValue: string;
+  found: boolean;
+}
+
+const member = (item: object, key: string): unknown =>
+  Array.isArray(item) || !Object.hasOwn(item, key) ? undefined : (item as Record<string, unknown>)[key];
+
+export const schemaDrift = defineRule({
+  id: 'geo-schema-drift',
+  name: 'Schema Content Drift',
+  description: 'Compares JSON-LD structured data against visible page content for consistency',
+  category,
+  weight: 15,
+  run: (ctx: AuditContext) => {
+    const id = 'geo-schema-drift';
+    const blocks = ctx.$.select('script[type="application/ld+json"]');
+    const jsonLdCount = blocks.length;
+    if (jsonLdCount === 0) return pass(id, 'No JSON-LD structured data to check', { jsonLdCount: 0 });
+    const items = jsonLdItems(blocks.map((script) => script.text()));
+    const parsedSchemas = items.length;
+    if (parsedSchemas === 0) {
+      return pass(id, 'No parseable JSON-LD structured data found', { jsonLdCount, parsedSchemas: 0 });
+    }
+    const visible = getVisibleText(ctx.$);
+    const metaDescription = (metaByName(ctx.$, 'description')[0]?.attr('content') ?? '').toLowerCase();
+    const checks: DriftCheck[] = [];
+    const check = (
+      field: DriftCheck['field'],
+      value: string | undefined,
+      found: (v: string) => boolean,
+    ): void => {
+      if (value !== undefined)
+        checks.push({ field, schemaValue: value.slice(0, SCHEMA_VALUE_LENGTH), found: found(value) });
+    };
+    for (const item of items) {
+      const name = extractStringValue(member(item, 'name')) ?? extractStringValue(member(item, 'headline'));
+      check('name/headline', name, (v) => textAppearsIn(v, visible));
+      check('description', extractStringValue(member(item, 'description')), (v) => {
+        return textAppearsIn(v, visible) || textAppearsIn(v, metaDescription);
+      });
+      check('author.name', extractStringValue(member(item, 'author')), (v) => textAppearsIn(v, visible));
+    }
+    if (checks.length === 0) {
+      return pass(id, 'JSON-LD found but no name, description, or author fields to verify', {
+        jsonLdCount,
+        parsedSchemas,
+        checksPerformed: 0,
+      });
+    }
+    const drift = checks.filter((c) => !c.found);
+    const details: Details = {
+      jsonLdCount,
+      parsedSchemas,
+      totalChecks: checks.length,
+      consistentFields: checks.filter((c) => c.found).map((c) => c.field),
+      driftFields: drift.map(({ field, schemaValue }) => ({ field, schemaValue })),
+    };
+    if (drift.length === 0) {
+      return pass(
+        id,
+        `Schema data is consistent with visible content (${checks.length} field(s) verified)`,
+        details,
+      );
+    }
+    if (drift.some((c) => c.field === 'name/headline')) {
+      return fail(id, 'Schema name/headline not found in visible page content', {
+        ...details,
+        recommendation:
+          'Ensure the name or headline in your JSON-LD matches text that actually appears on the page',
+      });
+    }
+    return warn(
+      id,
+      `${drift.length} schema field(s) don't match visible content: ${drift.map((c) => c.field).join(', ')}`,
+      {
+        ...details,
+        recommendation:
+          'Keep JSON-LD structured data consistent with visible page content to avoid misleading AI systems',
+      },
+    );
+  },
+});

@@ -1,0 +1,261 @@
+/**
+ * How heavy the page's images are and whether they load: a guess from addresses and
+ * attributes, status checks of the first images, and after a render the bytes wasted by
+ * images larger than they are shown. Image addresses name any host: they are asked only
+ * through the run's URL service, so its network guard applies to them.
+ */
+import {
+  defineRule,
+  fail,
+  notMeasured,
+  pass,
+  rethrowIfAborted,
+  roundHalfUp,
+  warn,
+  type AuditContext,
+  type DisplayedImage,
+  type UrlInfo,
+} from '../../engine/index.js';
+import { ratioOneDecimal } from '../figures.js';
+
+export const MAX_RECOMMENDED_SIZE_BYTES = 200 * 1024;
+export const LARGE_IMAGE_INDICATORS: readonly string[] = Object.freeze([
+  'hero',
+  'banner',
+  'background',
+  'full-width',
+  'fullwidth',
+  'cover',
+  'large',
+  'big',
+  'hd',
+  '4k',
+  '2x',
+  '3x',
+  'retina',
+]);
+/** A side this long, or this many pixels, rarely stays under 200 KB. */
+const LARGE_SIDE = 2000;
+const HIGH_PIXEL_COUNT = 2_000_000;
+const UNOPTIMISED_WORDS: readonly string[] = Object.freeze(['original', 'raw', 'uncompressed']);
+export const MAX_IMAGES_TO_CHECK = 20;
+const BROKEN_STATUSES = new Set([404, 410]);
+/** Up to 2 × 2 natural pixels per displayed pixel serve sharp screens well. */
+export const PIXEL_RATIO = 2;
+/** Waste below this is not worth a change. */
+export const FLAG_BYTES = 4 * 1024;
+export const FAIL_BYTES = 200 * 1024;
+const LISTED = 10;
+
+const NO_IMAGES = 'No images found on page';
+
+export const kib = (bytes: number): string => `${roundHalfUp(bytes / 1024)} KiB`;
+
+/** The leading whole decimal number of an attribute, or null when it has none. */
+function numberOf(value: string | undefined): number | null {
+  const m = /^\s*([+-]?\d+)/.exec(value ?? '');
+  return m ? Number(m[1]) : null;
+}
+
+export interface SizeEstimate {
+  isLikelyLarge: boolean;
+  reason?: string;
+}
+
+export function estimatePotentiallyOversized(src: string, width?: string, height?: string): SizeEstimate {
+  // The whole address counts: "discover" holds "cover", a host may hold "big".
+  const address = src.toLowerCase();
+  const indicator = LARGE_IMAGE_INDICATORS.find((word) => address.includes(word));
+  if (indicator)
+    return { isLikelyLarge: true, reason: `Filename suggests large image (contains "${indicator}")` };
+  const w = width?.trim() ? numberOf(width) : null;
+  const h = height?.trim() ? numberOf(height) : null;
+  if (w !== null && h !== null) {
+    if (w >= LARGE_SIDE || h >= LARGE_SIDE)
+      return { isLikelyLarge: true, reason: `Large dimensions (${w}x${h}px)` };
+    if (w * h >= HIGH_PIXEL_COUNT) {
+      return {
+        isLikelyLarge: true,
+        reason: `High pixel count (${ratioOneDecimal(w * h, 1_000_000)} megapixels)`,
+      };
+    }
+  }
+  if (UNOPTIMISED_WORDS.some((word) => address.includes(word))) {
+    return { isLikelyLarge: true, reason: 'Filename suggests unoptimized image' };
+  }
+  return { isLikelyLarge: false };
+}
+
+/**
+ * An image's byte size: the render's asset record first, else a status request through
+ * the run's URL service; undefined when neither tells.
+ */
+export async function imageBytes(ctx: AuditContext, url: string): Promise<number | undefined> {
+  const asset = ctx.assets?.find((record) => record.url === url);
+  const length = asset?.headers['content-length']?.trim();
+  if (length !== undefined && /^\d+$/.test(length)) return Number(length);
+  if (!/^https?:/i.test(url) || !ctx.urls) return undefined;
+  const info = await ctx.urls.status(url);
+  return info.status === 0 ? undefined : info.contentLength;
+}
+
+// ---------------------------------------------------------------------------
+
+export const imagesSize = defineRule({
+  id: 'images-size',
+  name: 'Image File Size',
+  description: 'Checks that images are not excessively large (warns if estimated >200KB)',
+  category: 'images',
+  weight: 10,
+  run: (ctx: AuditContext) => {
+    const id = 'images-size';
+    const total = ctx.images.length;
+    if (total === 0) return pass(id, NO_IMAGES, { imageCount: 0 });
+    const entries: { src: string; reason: string; width: string | null; height: string | null }[] = [];
+    for (const { src, width, height } of ctx.images) {
+      const estimate = estimatePotentiallyOversized(src, width, height);
+      if (estimate.isLikelyLarge) {
+        entries.push({ src, reason: estimate.reason ?? '', width: width ?? null, height: height ?? null });
+      }
+    }
+    const maxRecommendedSizeKB = MAX_RECOMMENDED_SIZE_BYTES / 1024;
+    if (entries.length > 0) {
+      return warn(id, `Found ${entries.length} potentially oversized image(s) (may exceed 200KB)`, {
+        potentiallyOversizedCount: entries.length,
+        totalImages: total,
+        maxRecommendedSizeKB,
+        images: entries.slice(0, LISTED),
+        suggestion: 'Optimize large images using compression, resizing, or modern formats (WebP/AVIF)',
+        note: 'File sizes are estimated based on image attributes and filenames. Use browser DevTools for actual sizes.',
+      });
+    }
+    return pass(id, `No obviously oversized images detected among ${total} image(s)`, {
+      totalImages: total,
+      maxRecommendedSizeKB,
+      note: 'This is a heuristic check. Use browser DevTools to verify actual file sizes.',
+    });
+  },
+});
+
+export const imagesBroken = defineRule({
+  id: 'images-broken',
+  name: 'No Broken Images',
+  description: 'Checks that all images are accessible (no 404 errors)',
+  category: 'images',
+  weight: 15,
+  run: async (ctx: AuditContext) => {
+    const id = 'images-broken';
+    const total = ctx.images.length;
+    if (total === 0) return pass(id, NO_IMAGES, { imageCount: 0 });
+    const checked = ctx.images.slice(0, MAX_IMAGES_TO_CHECK);
+    const service = ctx.urls;
+    // All at once; the service's slots queue them. Without the run's service nothing is asked.
+    const answers = await Promise.all(
+      checked.map(async ({ src }): Promise<UrlInfo | undefined> => {
+        if (!service) return undefined;
+        try {
+          return await service.status(src);
+        } catch (failure) {
+          rethrowIfAborted(failure, ctx.signal);
+          return undefined;
+        }
+      }),
+    );
+    // Listed in page order, which is the order the requests were made: answer order varies.
+    const broken = checked.flatMap(({ src }, index) => {
+      const status = answers[index]?.status ?? 0;
+      return BROKEN_STATUSES.has(status) ? [{ src, status }] : [];
+    });
+    if (broken.length > 0) {
+      return fail(id, `Found ${broken.length} broken image(s) (404/410 errors)`, {
+        brokenCount: broken.length,
+        checkedCount: checked.length,
+        totalImages: total,
+        brokenImages: broken.slice(0, LISTED),
+        suggestion: 'Fix or remove broken image references',
+      });
+    }
+    const details: Record<string, unknown> = { checkedCount: checked.length, totalImages: total };
+    if (total > MAX_IMAGES_TO_CHECK) details.note = `Only first ${MAX_IMAGES_TO_CHECK} images were checked`;
+    return pass(id, `All ${checked.length} checked image(s) are accessible`, details);
+  },
+});
+
+interface OversizedEntry {
+  url: string;
+  natural: string;
+  displayed: string;
+  bytes: number;
+  wasteBytes: number;
+}
+
+/** One record per address: its largest display, the earlier on equal areas; first-seen order. */
+function largestDisplays(images: readonly DisplayedImage[]): DisplayedImage[] {
+  const bySrc = new Map<string, DisplayedImage>();
+  for (const image of images) {
+    const known = bySrc.get(image.src);
+    if (!known || image.width * image.height > known.width * known.height) bySrc.set(image.src, image);
+  }
+  return [...bySrc.values()];
+}
+
+export const imagesOversizedDelivery = defineRule({
+  id: 'images-oversized-delivery',
+  name: 'Images Sized For Display',
+  description: 'Compares each image with the size it is displayed at and estimates the bytes wasted',
+  category: 'images',
+  weight: 5,
+  advisory: true,
+  requiresRender: true,
+  run: async (ctx: AuditContext) => {
+    const id = 'images-oversized-delivery';
+    const sizing = ctx.probes?.imageSizing;
+    if (!Array.isArray(sizing)) {
+      return notMeasured(id, 'The render did not report image sizes', undefined, 'probe-failed');
+    }
+    if (sizing.length === 0)
+      return notMeasured(id, 'No displayed images on this page', undefined, 'not-applicable');
+
+    const images = largestDisplays(sizing as DisplayedImage[]);
+    let sizeUnknown = 0;
+    const oversized: OversizedEntry[] = [];
+    // One at a time: each may need a status request.
+    for (const image of images) {
+      const needed = image.width * image.height * PIXEL_RATIO * PIXEL_RATIO;
+      const natural = image.naturalWidth * image.naturalHeight;
+      if (natural <= needed) continue;
+      const bytes = await imageBytes(ctx, image.src);
+      if (bytes === undefined) {
+        sizeUnknown++;
+        continue;
+      }
+      const wasteBytes = Math.round(bytes * (1 - needed / natural));
+      if (wasteBytes <= FLAG_BYTES) continue;
+      oversized.push({
+        url: image.src,
+        natural: `${image.naturalWidth}×${image.naturalHeight}`,
+        displayed: `${image.width}×${image.height}`,
+        bytes,
+        wasteBytes,
+      });
+    }
+    // A stable sort: equal wastes keep their order.
+    oversized.sort((a, b) => b.wasteBytes - a.wasteBytes);
+    const totalWasteBytes = oversized.reduce((sum, entry) => sum + entry.wasteBytes, 0);
+
+    const details: Record<string, unknown> = { imagesChecked: images.length };
+    if (sizeUnknown > 0) details.sizeUnknown = sizeUnknown;
+    if (oversized.length === 0) {
+      return pass(id, `${images.length} image(s) are served at about the size they are shown`, details);
+    }
+    Object.assign(details, {
+      oversizedCount: oversized.length,
+      totalWasteBytes,
+      oversized: oversized.slice(0, LISTED),
+      recommendation:
+        'Serve each image at most twice its displayed size, with srcset for the sizes the layout uses.',
+    });
+    const message = `${oversized.length} image(s) are larger than they are shown, wasting about ${kib(totalWasteBytes)}`;
+    return totalWasteBytes > FAIL_BYTES ? fail(id, message, details) : warn(id, message, details);
+  },
+});

@@ -1,0 +1,43 @@
+/** Reason phrases of error statuses, as the rules name them. */
+
+export const SERVER_ERROR_LABELS: Readonly<Record<number, string>> = Object.freeze({
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+  505: 'HTTP Version Not Supported',
+  507: 'Insufficient Storage',
+  508: 'Loop Detected',
+  520: 'Unknown Error (Cloudflare)',
+  521: 'Web Server Is Down (Cloudflare)',
+  522: 'Connection Timed Out (Cloudflare)',
+  523: 'Origin Is Unreachable (Cloudflare)',
+  524: 'A Timeout Occurred (Cloudflare)',
+  525: 'SSL Handshake Failed (Cloudflare)',
+  526: 'Invalid SSL Certificate (Cloudflare)',
+});
+
+export const CLIENT_ERROR_LABELS: Readonly<Record<number, string>> = Object.freeze({
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  402: 'Payment Required',
+  403: 'Forbidden',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  407: 'Proxy Authentication Required',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  411: 'Length Required',
+  412: 'Precondition Failed',
+  413: 'Payload Too Large',
+  414: 'URI Too Long',
+  415: 'Unsupported Media Type',
+  416: 'Range Not Satisfiable',
+  418: "I'm a Teapot",
+  422: 'Unprocessable Entity',
+  423: 'Locked',
+  429: 'Too Many Requests',
+  451: 'Unavailable For Legal Reasons',
+});
