@@ -19,7 +19,7 @@ import {
   type SchemaNode,
 } from '../../engine/index.js';
 import { NEEDS_ENTITY_CRAWL, NO_SCHEMA_NODES, loadSchemaNodes } from '../schema/index.js';
-import { graphObjects, isJsonObject } from './json-ld.js';
+import { graphObjects, isJsonObject, jsonLdTexts } from './json-ld.js';
 
 const ADDRESS_VALUE_LENGTH = 100;
 /** Element texts outside these bounds are a label or a whole section, not an address. */
@@ -209,12 +209,6 @@ function physicalAddresses(document: HtmlDocument, hasMap: boolean): FoundAddres
   });
 }
 
-const ldJsonTexts = (document: HtmlDocument): string[] =>
-  document
-    .select('script[type]')
-    .filter((script) => (script.attr('type') as string).toLowerCase() === 'application/ld+json')
-    .map((script) => script.text());
-
 export const physicalAddressRule = defineRule({
   id: 'eeat-physical-address',
   name: 'Physical Address',
@@ -236,7 +230,7 @@ export const physicalAddressRule = defineRule({
       });
     }
     const isBusinessSite =
-      $.selectFirst(BUSINESS_PAGE) !== null || ldJsonTexts($).some((text) => LOCAL_BUSINESS_TEXT.test(text));
+      $.selectFirst(BUSINESS_PAGE) !== null || jsonLdTexts($).some((text) => LOCAL_BUSINESS_TEXT.test(text));
     if (isBusinessSite) {
       return warn(id, 'No physical address found - important for business trust signals', {
         hasAddress: false,

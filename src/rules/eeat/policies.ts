@@ -15,7 +15,7 @@ import {
   type HtmlElement,
   type JsonValue,
 } from '../../engine/index.js';
-import { graphObjects } from './json-ld.js';
+import { graphObjects, jsonLdTexts } from './json-ld.js';
 
 const LINK_TEXT_CHARS = 50;
 const LISTED_LINKS = 3;
@@ -297,13 +297,6 @@ export const editorialPolicyRule = defineRule({
 
 const PRIVACY_IN_SCHEMA = /privacy[^\r\n]?policy/i;
 
-function ldJsonTexts(document: HtmlDocument): string[] {
-  return document
-    .select('script[type]')
-    .filter((script) => (script.attr('type') as string).toLowerCase() === 'application/ld+json')
-    .map((script) => script.text());
-}
-
 export const privacyPolicyRule = defineRule({
   id: 'eeat-privacy-policy',
   name: 'Privacy Policy',
@@ -323,7 +316,7 @@ export const privacyPolicyRule = defineRule({
     const details: Details = {
       hasPrivacyPolicy: true,
       inFooter,
-      hasSchemaMarkup: ldJsonTexts(ctx.$).some((text) => PRIVACY_IN_SCHEMA.test(text)),
+      hasSchemaMarkup: jsonLdTexts(ctx.$).some((text) => PRIVACY_IN_SCHEMA.test(text)),
       links: links.slice(0, LISTED_LINKS),
     };
     return pass(

@@ -4,6 +4,7 @@
  * social-proof figures. The rule informs only: it always passes.
  */
 import { bodyText, defineRule, pass, type AuditContext, type HtmlDocument } from '../../engine/index.js';
+import { jsonLdTexts } from './json-ld.js';
 
 const EVIDENCE_LENGTH = 50;
 
@@ -176,13 +177,6 @@ const REVIEW_MARKUP = /review|rating/i;
 
 const quoted = (text: string): string => `"${text.slice(0, EVIDENCE_LENGTH)}"`;
 
-function ldJsonTexts(document: HtmlDocument): string[] {
-  return document
-    .select('script[type]')
-    .filter((script) => (script.attr('type') as string).toLowerCase() === 'application/ld+json')
-    .map((script) => script.text());
-}
-
 /** Each kind's one piece of evidence, kinds in the order found. */
 function trustSignals(document: HtmlDocument): Map<string, string> {
   const text = bodyText(document);
@@ -206,7 +200,7 @@ function trustSignals(document: HtmlDocument): Map<string, string> {
       break;
     }
   }
-  if (!signals.has('reviews') && ldJsonTexts(document).some((raw) => REVIEW_MARKUP.test(raw))) {
+  if (!signals.has('reviews') && jsonLdTexts(document).some((raw) => REVIEW_MARKUP.test(raw))) {
     signals.set('reviews', 'Schema.org Review/Rating markup');
   }
   if (!signals.has('media')) {
