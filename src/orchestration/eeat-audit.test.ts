@@ -1,6 +1,6 @@
 /**
- * One audit of a loopback article page through the real Auditor: the eeat family's rules
- * in their registration order, reading the fetched page and its headers.
+ * One audit of a loopback article page through the real Auditor: the eeat family's sixteen
+ * rules in their registration order, reading the fetched page and its headers.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Auditor } from './index.js';
@@ -55,10 +55,31 @@ describe('the eeat family in an audit', () => {
       ['eeat-contact-page', 'pass', 'Contact page found'],
       ['eeat-content-dates', 'pass', 'Content date signals found (2 types)'],
       ['eeat-disclaimers', 'pass', 'Appropriate disclaimers found for YMYL content (Health & Medical)'],
+      ['eeat-editorial-policy', 'warn', 'No editorial policy found - recommended for content-focused sites'],
+      ['eeat-physical-address', 'pass', 'No physical address found (may not be required for this site type)'],
+      [
+        'eeat-privacy-policy',
+        'warn',
+        'No privacy policy link found - important for trust and legal compliance',
+      ],
+      [
+        'eeat-terms-of-service',
+        'pass',
+        'No terms of service link found (may not be required for this site type)',
+      ],
+      ['eeat-trust-signals', 'pass', 'No trust signals detected (may not be required for this site type)'],
       ['eeat-ymyl-detection', 'pass', 'YMYL content detected: Health & Medical (low confidence)'],
+      ['eeat-geo-meta', 'pass', 'No local-business schema, so geo meta tags are not required'],
+      [
+        'eeat-nap-consistency',
+        'not-measured',
+        'Schema identity across pages needs a crawl of at least two pages — run with --crawl',
+      ],
     ]);
-    // The topic rule always passes and is scored.
-    expect(results.at(-1)).toMatchObject({ weight: 5, score: 100 });
+    // The topic and trust rules always pass and are scored.
+    expect(results.find((r) => r.ruleId === 'eeat-ymyl-detection')).toMatchObject({ weight: 5, score: 100 });
+    expect(results.find((r) => r.ruleId === 'eeat-trust-signals')).toMatchObject({ weight: 6, score: 100 });
+    expect(results.at(-1)).toMatchObject({ reason: 'needs-crawl', weight: 0 });
     expect(results.find((r) => r.ruleId === 'eeat-content-dates')?.details).toMatchObject({
       pageUrl: site.url('/guide/sleep'),
       signals: [

@@ -6,10 +6,14 @@ import type { RuleDefinition } from '../../engine/index.js';
 import { inFamilyOrder, registerInOrder } from '../family.js';
 import { authorBylineRule, authorExpertiseRule, citationsRule } from './authorship.js';
 import { affiliateDisclosureRule, contentDatesRule } from './disclosure.js';
+import { geoMetaRule, napConsistencyRule, physicalAddressRule } from './places.js';
+import { editorialPolicyRule, privacyPolicyRule, termsOfServiceRule } from './policies.js';
+import { trustSignalsRule } from './trust-signals.js';
 import { aboutPageRule, contactPageRule } from './trust-pages.js';
 import { disclaimersRule, ymylDetectionRule } from './ymyl.js';
 
 export { detectYMYL, disclaimersRule, getDisclaimerRecommendation } from './ymyl.js';
+export { matchAddress } from './places.js';
 
 /** Every eeat rule id in registration order, which is the order of the category's results. */
 export const EEAT_RULE_IDS: readonly string[] = Object.freeze([
@@ -31,7 +35,7 @@ export const EEAT_RULE_IDS: readonly string[] = Object.freeze([
   'eeat-nap-consistency',
 ]);
 
-/** The eeat rules built so far, in registration order; later ones take their places. */
+/** The sixteen eeat rules in registration order. */
 export const eeatRules: readonly RuleDefinition[] = inFamilyOrder('eeat', EEAT_RULE_IDS, [
   aboutPageRule,
   affiliateDisclosureRule,
@@ -41,7 +45,14 @@ export const eeatRules: readonly RuleDefinition[] = inFamilyOrder('eeat', EEAT_R
   contactPageRule,
   contentDatesRule,
   disclaimersRule,
+  editorialPolicyRule,
+  physicalAddressRule,
+  privacyPolicyRule,
+  termsOfServiceRule,
+  trustSignalsRule,
   ymylDetectionRule,
+  geoMetaRule,
+  napConsistencyRule,
 ]);
 
 /** Registers the eeat family; called once at start-up through `registerAllRules`. */

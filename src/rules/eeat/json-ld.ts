@@ -3,7 +3,7 @@
  * members of its "@graph" lists; other nested objects are not visited. A block whose top
  * level is a list contributes nothing.
  */
-import type { JsonObject, JsonValue } from '../../engine/index.js';
+import type { HtmlDocument, JsonObject, JsonValue } from '../../engine/index.js';
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -30,4 +30,12 @@ export function* graphObjects(
     if (!Array.isArray(graph) || !enter(value)) continue;
     for (let i = graph.length - 1; i >= 0; i--) stack.push(graph[i]);
   }
+}
+
+/** The raw text of every JSON-LD script, parsed or not, for rules that search it as text. */
+export function jsonLdTexts(document: HtmlDocument): string[] {
+  return document
+    .select('script[type]')
+    .filter((script) => (script.attr('type') as string).toLowerCase() === 'application/ld+json')
+    .map((script) => script.text());
 }

@@ -223,7 +223,7 @@ testRule(contactPageRule, [
 describe('eeat family', () => {
   testFamilyRegistration('eeat', eeatRules, EEAT_RULE_IDS, 16);
 
-  it('registers the rules built so far at their places, none advisory', () => {
+  it('registers all sixteen rules in the family order, none advisory', () => {
     expect(EEAT_RULE_IDS.indexOf('eeat-about-page')).toBe(0);
     expect(EEAT_RULE_IDS.indexOf('eeat-contact-page')).toBe(5);
     expect(eeatRules.map((r) => [r.id, r.weight])).toEqual([
@@ -235,8 +235,16 @@ describe('eeat family', () => {
       ['eeat-contact-page', 8],
       ['eeat-content-dates', 8],
       ['eeat-disclaimers', 4],
+      ['eeat-editorial-policy', 4],
+      ['eeat-physical-address', 6],
+      ['eeat-privacy-policy', 8],
+      ['eeat-terms-of-service', 6],
+      ['eeat-trust-signals', 6],
       ['eeat-ymyl-detection', 5],
+      ['eeat-geo-meta', 2],
+      ['eeat-nap-consistency', 4],
     ]);
+    expect(eeatRules.map((r) => r.id)).toEqual(EEAT_RULE_IDS);
     for (const rule of eeatRules)
       expect([rule.advisory, rule.requiresRender]).toEqual([undefined, undefined]);
   });
