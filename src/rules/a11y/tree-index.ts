@@ -93,15 +93,6 @@ function insideRange(
   return [firstAfter(positions, at), firstAfter(positions, index.lastInside[at])];
 }
 
-/** The members of `elements` (in document order) that lie inside `container`, in order. */
-export function elementsInside(
-  document: HtmlDocument,
-  container: HtmlElement,
-  elements: readonly HtmlElement[],
-): readonly HtmlElement[] {
-  return elements.slice(...insideRange(document, container, elements));
-}
-
 /** The first member of `elements` (in document order) inside `container`, or null. */
 export function firstInside(
   document: HtmlDocument,
