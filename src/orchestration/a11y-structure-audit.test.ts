@@ -83,7 +83,7 @@ describe('a single-page audit of the a11y category', () => {
     ];
     const byId = new Map(a11yResults().map((result) => [result.ruleId, result]));
     expect(expected.map(([id]) => [id, byId.get(id)?.status, byId.get(id)?.message])).toEqual(expected);
-    // The first nine of these rules copy the page's address into their details.
+    // The rule copies the page's address into its details.
     expect(byId.get('a11y-main-landmark')?.details).toMatchObject({ url: site.url('/'), count: 1 });
   });
 });
