@@ -1,8 +1,7 @@
 /**
  * The a11y family: static accessibility checks of the fetched page, then the ten
  * advisory groups of the accessibility engine's findings in a render. `A11Y_RULE_IDS`
- * is the family's full registration order; the rules built so far register in their
- * places of it.
+ * is the family's full registration order, and every rule registers in its place of it.
  */
 import { inFamilyOrder, registerInOrder } from '../family.js';
 import {
@@ -20,6 +19,21 @@ import {
   tableCaption,
 } from './alternatives.js';
 import { axeGroupRules } from './axe-groups.js';
+import {
+  accesskeyUnique,
+  ariaHiddenBody,
+  ariaHiddenFocusable,
+  ariaRequired,
+  ariaValid,
+  duplicateId,
+  listStructure,
+  mainLandmark,
+  presentationRoleConflict,
+  tabindexPositive,
+  validLangElement,
+  xmlLangMismatch,
+} from './document.js';
+import { headingOrder, landmarkRegions, skipLink, tableHeaders, videoCaptions } from './structure.js';
 import { ariaLabels, formLabels, linkText } from './names.js';
 export {
   LOW_CONTRAST_PAIRS,
@@ -104,27 +118,44 @@ export const A11Y_RULE_IDS: readonly string[] = Object.freeze([
   ...axeGroupRules.map((rule) => rule.id),
 ]);
 
-/** The a11y rules built so far, in their registration order. */
+/** The a11y rules in their registration order. */
 export const a11yRules = inFamilyOrder('a11y', A11Y_RULE_IDS, [
   ariaLabels,
   colorContrast,
   focusVisible,
   formLabels,
+  headingOrder,
+  landmarkRegions,
   linkText,
+  skipLink,
+  tableHeaders,
   touchTargets,
+  videoCaptions,
   zoomDisabled,
   iframeTitle,
   objectAlt,
   emptyHeading,
   inputImageAlt,
+  mainLandmark,
+  listStructure,
+  duplicateId,
+  tabindexPositive,
+  accesskeyUnique,
   formMultipleLabels,
+  ariaValid,
+  ariaHiddenFocusable,
   svgImgAlt,
+  presentationRoleConflict,
+  validLangElement,
   redundantAlt,
   tableCaption,
   identicalLinksPurpose,
   labelNameMismatch,
   buttonName,
   autocomplete,
+  xmlLangMismatch,
+  ariaHiddenBody,
+  ariaRequired,
   ...axeGroupRules,
 ]);
 
