@@ -32,6 +32,34 @@ describe('registerAllRules', () => {
     expect(getRuleCount()).toBe(getAllRules().length);
   });
 
+  it('registers all 398 rules, every one of the 20 categories with its own', () => {
+    registerAllRules();
+    expect(getRuleCount()).toBe(398);
+    const counts = Object.fromEntries(FAMILY_ORDER.map((id) => [id, getRulesByCategory(id).length]));
+    expect(counts).toEqual({
+      core: 27,
+      technical: 19,
+      perf: 30,
+      links: 27,
+      images: 15,
+      security: 26,
+      schema: 19,
+      social: 13,
+      content: 27,
+      a11y: 46,
+      i18n: 13,
+      crawl: 39,
+      url: 14,
+      mobile: 13,
+      legal: 1,
+      eeat: 16,
+      redirect: 11,
+      geo: 13,
+      htmlval: 12,
+      js: 17,
+    });
+  });
+
   it('keeps weights, advisory marks and fix sentences of the core rules', () => {
     const byId = new Map(coreRules.map((r) => [r.id, r]));
     expect(coreRules.filter((r) => r.advisory).map((r) => r.id)).toEqual([
