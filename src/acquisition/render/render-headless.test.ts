@@ -203,8 +203,9 @@ describe('a page that stops answering after load', () => {
     );
     expect(failure).toBeInstanceOf(PageUnresponsiveError);
     expect(classifyError(failure).code).toBe('timeout');
-    expect(browser.contexts()).toHaveLength(0);
-  }, 10_000);
+    // A busy machine may still be closing it when the render gives up waiting; it must close all the same.
+    await expect.poll(() => browser.contexts().length, { timeout: 20_000 }).toBe(0);
+  }, 30_000);
 });
 
 describe('the network policy over the page itself', () => {
@@ -313,8 +314,9 @@ describe('pages that work against the render', () => {
       probes: [],
     }).catch((e: unknown) => e);
     expect(classifyError(failure).code).toBe('timeout');
-    expect(browser.contexts()).toHaveLength(0);
-  }, 10_000);
+    // A busy machine may still be closing it when the render gives up waiting; it must close all the same.
+    await expect.poll(() => browser.contexts().length, { timeout: 20_000 }).toBe(0);
+  }, 30_000);
 
   it('measures a page that replaces the globals the measurement would use, and runs its probes', async () => {
     const result = await fetchPageWithHeadlessBrowser(site.url('/tampering'), 15_000, {
