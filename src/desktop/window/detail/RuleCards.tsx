@@ -385,6 +385,9 @@ export function SiteSection({ result }: { result: StoredAuditResult }): ReactNod
   const targets = list(links?.brokenTargets).filter(isRecord);
   const top = scoredPages(scores?.top);
   const lowest = scoredPages(scores?.lowestIndexable);
+  const ranked = scores !== null && num(scores.pages) >= MIN_SCORED_PAGES;
+  // With nothing to say the section takes no room, even when its extras are stored.
+  if (notes.length === 0 && links === null && !ranked) return null;
   return (
     <section className="site-section block" id="site">
       <h2>Site</h2>
@@ -449,7 +452,7 @@ export function SiteSection({ result }: { result: StoredAuditResult }): ReactNod
           )}
         </>
       )}
-      {scores && num(scores.pages) >= MIN_SCORED_PAGES && (
+      {ranked && (
         <>
           <Subheading>Pages by Link Score</Subheading>
           <p className="muted small">

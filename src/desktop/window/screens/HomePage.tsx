@@ -47,83 +47,89 @@ export function TrendChart({
     points[index - 1].engineVersion !== null &&
     points[index].engineVersion !== points[index - 1].engineVersion;
   const gradient = 'trend-fill';
+  const left = (units: number): string => `${(units / CHART_WIDTH) * 100}%`;
+  // The drawing stretches to its box; labels and markers stand over it so they keep their shape.
   return (
-    <svg
+    <div
       className="trend-chart"
-      viewBox={`0 0 ${CHART_WIDTH} ${height}`}
-      width="100%"
-      height={height}
-      preserveAspectRatio="none"
+      style={{ height }}
       role="img"
       aria-label={`Score history: ${points.map((point) => point.score).join(', ')}`}
     >
-      <defs>
-        <linearGradient id={gradient} x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0%" stopColor="var(--color-accent)" stopOpacity={0.18} />
-          <stop offset="100%" stopColor="var(--color-accent)" stopOpacity={0} />
-        </linearGradient>
-      </defs>
-      {[0, 50, 100].map((score) => (
-        <g key={score}>
+      <svg
+        viewBox={`0 0 ${CHART_WIDTH} ${height}`}
+        width="100%"
+        height={height}
+        preserveAspectRatio="none"
+        aria-hidden="true"
+      >
+        <defs>
+          <linearGradient id={gradient} x1="0" y1="0" x2="0" y2="1">
+            <stop offset="0%" stopColor="var(--color-accent)" stopOpacity={0.18} />
+            <stop offset="100%" stopColor="var(--color-accent)" stopOpacity={0} />
+          </linearGradient>
+        </defs>
+        {[0, 50, 100].map((score) => (
           <line
+            key={score}
             x1={PADDING.left}
             x2={CHART_WIDTH - PADDING.right}
             y1={y(score)}
             y2={y(score)}
             stroke="var(--color-border)"
             strokeWidth={1}
+            vectorEffect="non-scaling-stroke"
           />
-          <text x={24} y={y(score) + 4} textAnchor="end" fontSize={11} fill="var(--color-muted)">
-            {score}
-          </text>
-        </g>
-      ))}
-      <polygon
-        points={[`${PADDING.left},${bottom}`, ...coords, `${x(points.length - 1)},${bottom}`].join(' ')}
-        fill={`url(#${gradient})`}
-      />
-      <polyline
-        points={coords.join(' ')}
-        fill="none"
-        stroke="var(--color-accent)"
-        strokeWidth={2}
-        strokeLinejoin="round"
-        strokeLinecap="round"
-      />
-      {points.map((point, index) =>
-        changed(index) ? (
-          <line
-            key={`engine-${index}`}
-            className="engine-change"
-            x1={x(index)}
-            x2={x(index)}
-            y1={PADDING.top}
-            y2={bottom}
-            stroke="var(--color-warn)"
-            strokeWidth={1}
-            strokeDasharray="3 3"
-          />
-        ) : null,
-      )}
-      {points.map((point, index) => (
-        <circle
-          key={point.auditId}
-          className="trend-marker"
-          cx={x(index)}
-          cy={y(point.score)}
-          r={4}
-          fill="var(--color-surface)"
+        ))}
+        <polygon
+          points={[`${PADDING.left},${bottom}`, ...coords, `${x(points.length - 1)},${bottom}`].join(' ')}
+          fill={`url(#${gradient})`}
+        />
+        <polyline
+          points={coords.join(' ')}
+          fill="none"
           stroke="var(--color-accent)"
           strokeWidth={2}
-          style={onSelect ? { cursor: 'pointer' } : undefined}
-          onClick={onSelect ? () => onSelect(point.auditId) : undefined}
+          strokeLinejoin="round"
+          strokeLinecap="round"
+          vectorEffect="non-scaling-stroke"
+        />
+        {points.map((point, index) =>
+          changed(index) ? (
+            <line
+              key={`engine-${index}`}
+              className="engine-change"
+              x1={x(index)}
+              x2={x(index)}
+              y1={PADDING.top}
+              y2={bottom}
+              stroke="var(--color-warn)"
+              strokeWidth={1}
+              strokeDasharray="3 3"
+              vectorEffect="non-scaling-stroke"
+            />
+          ) : null,
+        )}
+      </svg>
+      {[0, 50, 100].map((score) => (
+        <span
+          key={score}
+          className="trend-label"
+          style={{ right: `calc(100% - ${left(24)})`, top: y(score) + 4 }}
         >
-          <title>
-            {`${point.score}/100 · ${new Date(point.date).toLocaleString()}${changed(index) ? ` · engine ${point.engineVersion}` : ''}`}
-          </title>
-        </circle>
+          {score}
+        </span>
       ))}
-    </svg>
+      {points.map((point, index) => (
+        <span
+          key={point.auditId}
+          className={onSelect ? 'trend-marker trend-marker-select' : 'trend-marker'}
+          style={{ left: left(x(index)), top: y(point.score) }}
+          title={`${point.score}/100 · ${new Date(point.date).toLocaleString()}${changed(index) ? ` · engine ${point.engineVersion}` : ''}`}
+          onClick={onSelect ? () => onSelect(point.auditId) : undefined}
+        />
+      ))}
+    </div>
   );
 }
 
