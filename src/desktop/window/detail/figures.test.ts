@@ -124,7 +124,7 @@ describe('the points strip columns', () => {
       audit.categoryResults,
       { core: 11, links: 9, geo: 0 },
       fixes,
-      100,
+      80,
     );
     expect(total).toBe(20);
     expect(columns.map((column) => [column.short, column.tone, column.fits])).toEqual([
