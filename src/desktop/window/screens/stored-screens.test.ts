@@ -2,9 +2,11 @@
  * History, audit detail and compare in the real (headless) shell over the built window, reading
  * audits that real runs of a loopback site saved to the temporary database through the handlers.
  */
+import { mkdirSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuditsDatabase, getAuditsDbPath } from '../../../store/index.js';
 import { startTestDesktop, type TestDesktop } from '../../../../test/helpers/desktop-app.js';
 import { startServer, type TestServer } from '../../../../test/helpers/server.js';
 import { buildWindow } from '../../../../test/helpers/window-build.js';
@@ -166,7 +168,7 @@ describe('history, detail and compare over stored audits', () => {
     expect(await card.textContent()).toContain('How to fix');
   });
 
-  it('filters "All checks" by status and says when nothing matches', async () => {
+  it('filters "All checks" by status and opens every section on request', async () => {
     await show(`/audits/${first}`);
     const tabs = page().getByRole('group', { name: 'Filter checks' });
     await tabs.waitFor();
@@ -237,5 +239,22 @@ describe('history, detail and compare over stored audits', () => {
     await page().locator('.row-link').first().waitFor();
     expect(await page().locator('.row-link').count()).toBe(1);
     expect(await page().evaluate(`window.vireloom.getAuditDetail(${JSON.stringify(second)})`)).toBeNull();
+  });
+
+  it('shows a failed save on the desktop without a retry it cannot do', async () => {
+    // A folder where the audits file should be: the next save cannot open the database.
+    const path = getAuditsDbPath();
+    AuditsDatabase.closeInstance();
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
+    mkdirSync(path);
+    await page().evaluate(
+      `localStorage.setItem('vireloom:run-options', JSON.stringify({ categories: ['core'] }))`,
+    );
+    await show(`/run?url=${encodeURIComponent(site.url('/'))}`);
+    await page().getByRole('button', { name: 'Run audit' }).click();
+    const alert = page().getByRole('alert').filter({ hasText: 'This audit finished but could not be saved' });
+    await alert.waitFor({ timeout: 15_000 });
+    expect(await alert.getByRole('button').count()).toBe(0);
+    expect(await alert.getByRole('link').count()).toBe(0);
   });
 });
