@@ -86,6 +86,7 @@ describe('schema and content families in an audit', () => {
     // The advisory rules are shown but never scored.
     expect(resultOf(audit, 'social-meta-multiple')).toMatchObject({ advisory: true });
     const social = audit.categoryResults.find((c) => c.categoryId === 'social');
-    expect(social?.results.map((r) => r.ruleId)).toHaveLength(11);
+    // The whole social family gives one result each on a single page.
+    expect(social?.results.map((r) => r.ruleId)).toHaveLength(13);
   });
 });

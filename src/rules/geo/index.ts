@@ -6,6 +6,7 @@ import type { RuleDefinition } from '../../engine/index.js';
 import { inFamilyOrder, registerInOrder } from '../family.js';
 import { aiBotAccess, contentSignals, llmsTxt, noaiSignals } from './access.js';
 import { contentStructure, schemaDrift, semanticHtml } from './content.js';
+import { agentsMd, markdownPage, markdownResponse, payPerCrawl, rslLicense, wellKnown } from './probes.js';
 
 export { extractStringValue, getVisibleText, textAppearsIn } from './content.js';
 export {
@@ -36,7 +37,7 @@ export const GEO_RULE_IDS: readonly string[] = Object.freeze([
   'geo-pay-per-crawl',
 ]);
 
-/** The geo rules built so far, in registration order; later ones take their places. */
+/** The geo rules in registration order. */
 export const geoRules: readonly RuleDefinition[] = inFamilyOrder('geo', GEO_RULE_IDS, [
   semanticHtml,
   contentStructure,
@@ -45,6 +46,12 @@ export const geoRules: readonly RuleDefinition[] = inFamilyOrder('geo', GEO_RULE
   schemaDrift,
   contentSignals,
   noaiSignals,
+  agentsMd,
+  wellKnown,
+  rslLicense,
+  markdownResponse,
+  markdownPage,
+  payPerCrawl,
 ]);
 
 /** Registers the geo family; called once at start-up through `registerAllRules`. */

@@ -8,20 +8,8 @@ describe('social family', () => {
   beforeAll(registerAllRules);
   testFamilyRegistration('social', socialRules, SOCIAL_RULE_IDS, 13);
 
-  it('registers its eleven rules so far', () => {
-    expect(getRulesByCategory('social').map((rule) => rule.id)).toEqual([
-      'social-og-title',
-      'social-og-description',
-      'social-og-image',
-      'social-og-image-size',
-      'social-twitter-card',
-      'social-og-url',
-      'social-og-url-canonical',
-      'social-og-image-reachable',
-      'social-meta-multiple',
-      'social-twitter-attribute',
-      'social-duplicate-og',
-    ]);
+  it('registers all 13 rules in the family order', () => {
+    expect(getRulesByCategory('social').map((rule) => rule.id)).toEqual(SOCIAL_RULE_IDS);
   });
 
   it('marks the share-image check and the last three advisory and gives only the duplicate rule options', () => {

@@ -4,12 +4,12 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getRuleCount } from '../../src/engine/index.js';
-import { DESKTOP_CAPABILITIES } from '../../src/orchestration/index.js';
-import { getVersion } from '../../src/store/index.js';
-import { BRIDGE_MEMBERS } from '../../src/desktop/bridge/channels.js';
-import { startServer, type TestServer } from '../helpers/server.js';
-import { startTestDesktop, type TestDesktop } from '../helpers/desktop-app.js';
+import { getRuleCount } from '../../engine/index.js';
+import { DESKTOP_CAPABILITIES } from '../../orchestration/index.js';
+import { getVersion } from '../../store/index.js';
+import { BRIDGE_MEMBERS } from '../bridge/channels.js';
+import { startServer, type TestServer } from '../../../test/helpers/server.js';
+import { startTestDesktop, type TestDesktop } from '../../../test/helpers/desktop-app.js';
 
 let site: TestServer;
 let desktop: TestDesktop;
