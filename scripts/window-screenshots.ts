@@ -124,6 +124,20 @@ try {
         await page.getByText(screen.ready, { exact: true }).first().waitFor();
         await page.waitForTimeout(300);
         await shoot(screen.name, theme, screen.name !== 'history', width);
+        if (screen.name === 'detail' && width === 1280) {
+          // The queue with its first row's evidence open, as a click leaves it.
+          await page.locator('.queue-row').first().click();
+          await page.locator('.evidence').waitFor();
+          // Clipped from the whole page, so the fixed toolbar stays at the top and off the queue.
+          const box = (await page.locator('.fix-queue').boundingBox())!;
+          const scrollY = (await page.evaluate('window.scrollY')) as number;
+          await page.screenshot({
+            path: join(outDir, `detail-queue-${theme}-${width}.png`),
+            fullPage: true,
+            clip: { x: box.x - 8, y: box.y + scrollY - 8, width: box.width + 16, height: box.height + 16 },
+          });
+          console.log(`wrote docs/screenshots/detail-queue-${theme}-${width}.png`);
+        }
       }
     }
   }
