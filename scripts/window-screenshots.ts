@@ -1,7 +1,8 @@
 /**
  * The window's screens for `npm run screenshots` in both themes, through the real shell
  * (headless) over a database seeded by a real audit of a loopback site, in a temporary
- * data folder. Writes docs/screenshots/<screen>-<theme>.png.
+ * data folder. Writes docs/screenshots/<screen>-<theme>.png, and the stored-audit screens
+ * at two widths as <screen>-<theme>-<width>.png.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -21,6 +22,8 @@ const { DesktopApp } = await import('../src/desktop/main/application.js');
 const { BrowserShell, MainWindow } = await import('../src/desktop/shell/index.js');
 
 const words = 'Brew the leaves with care and patience, and taste as you go. '.repeat(30);
+// Each seeded audit sees the next edition of the site, so the history has a trend and a comparison.
+let edition = 0;
 // Pages under /slow/ wait for the gate, so a crawl can be photographed while it runs.
 let openGate: () => void = () => undefined;
 let gate: Promise<void> = Promise.resolve();
@@ -36,10 +39,14 @@ const site = createServer((req, res) => {
     const links = slow
       ? ['/slow/kettles', '/slow/leaves', '/slow/cups', '/slow/water', '/slow/timing']
       : ['/', '/kettles', '/leaves', '/cups'].filter((href) => href !== path);
+    const description =
+      edition === 1 ? '' : '<meta name="description" content="A guide to brewing tea at home.">';
+    const heading = edition === 1 && path !== '/' ? '' : `<h1>Tea ${path}</h1>`;
+    const picture = edition === 2 ? '<img src="/kettle.png" alt="A kettle" width="40" height="40">' : '';
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(`<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Tea guide ${path}</title>
-<meta name="description" content="A guide to brewing tea at home."></head><body><main><h1>Tea ${path}</h1>
-<p>${words}</p>${links.map((href) => `<a href="${href}">${href}</a>`).join(' ')}</main></body></html>`);
+${description}</head><body><main>${heading}
+<p>${words}</p>${picture}${links.map((href) => `<a href="${href}">${href}</a>`).join(' ')}</main></body></html>`);
   };
   if (path.startsWith('/slow/') && path !== '/slow/kettles') void gate.then(reply);
   else reply();
@@ -75,21 +82,68 @@ try {
     await page.reload();
     await page.locator('header.toolbar').waitFor();
   };
-  const shoot = async (name: string, theme: string, fullPage = false): Promise<void> => {
+  const shoot = async (name: string, theme: string, fullPage = false, width?: number): Promise<void> => {
     await page.evaluate('document.fonts.ready');
-    const path = join(outDir, `${name}-${theme}.png`);
+    const path = join(outDir, `${name}-${theme}${width === undefined ? '' : `-${width}`}.png`);
     await page.screenshot({ path, fullPage });
     console.log(`wrote ${path.slice(root.length + 1)}`);
   };
-  // The seeded audit: a real crawl of the loopback site, saved in the temporary database.
-  await page.evaluate(`new Promise((resolve, reject) => {
-    const end = window.vireloom.onAuditComplete(() => { end(); resolve(null); });
-    window.vireloom.onAuditError((e) => reject(new Error(e.message)));
-    window.vireloom.runAudit({ url: ${JSON.stringify(siteUrl)}, crawl: true, maxPages: 4 });
-  })`);
+  const themes = ['light', 'dark'] as const;
+  const setTheme = (theme: string) =>
+    page.evaluate(`localStorage.setItem('quorvane-theme', ${JSON.stringify(theme)})`);
   mkdirSync(outDir, { recursive: true });
-  for (const theme of ['light', 'dark']) {
-    await page.evaluate(`localStorage.setItem('quorvane-theme', ${JSON.stringify(theme)})`);
+  // Before anything is stored: the empty history.
+  for (const theme of themes) {
+    await setTheme(theme);
+    await show('/');
+    await page.getByText('No audits yet').waitFor();
+    await shoot('history-empty', theme);
+  }
+  // The seeded audits: real crawls of three editions of the loopback site, saved in the temporary database.
+  let latest = '';
+  for (edition = 0; edition < 3; edition += 1) {
+    latest = await page.evaluate(`new Promise((resolve, reject) => {
+      const end = window.vireloom.onAuditComplete((payload) => { end(); resolve(payload.auditId); });
+      window.vireloom.onAuditError((e) => reject(new Error(e.message)));
+      window.vireloom.runAudit({ url: ${JSON.stringify(siteUrl)}, crawl: true, maxPages: 4 });
+    })`);
+  }
+  /** The stored-audit screens at two widths: a name, the route and what shows it is drawn. */
+  const STORED_SCREENS = [
+    { name: 'history', route: '/', ready: 'Recent audits' },
+    { name: 'history-site', route: '/?domain=127.0.0.1', ready: 'Audits of 127.0.0.1' },
+    { name: 'detail', route: `/audits/${latest}`, ready: 'Fix queue' },
+    { name: 'compare', route: `/compare/${latest}`, ready: '← back to the audit' },
+  ];
+  for (const theme of themes) {
+    await setTheme(theme);
+    for (const width of [1280, 900]) {
+      await page.setViewportSize({ width, height: 820 });
+      for (const screen of STORED_SCREENS) {
+        await show(screen.route);
+        await page.getByText(screen.ready, { exact: true }).first().waitFor();
+        await page.waitForTimeout(300);
+        await shoot(screen.name, theme, screen.name !== 'history', width);
+        if (screen.name === 'detail' && width === 1280) {
+          // The queue with its first row's evidence open, as a click leaves it.
+          await page.locator('.queue-row').first().click();
+          await page.locator('.evidence').waitFor();
+          // Clipped from the whole page, so the fixed toolbar stays at the top and off the queue.
+          const box = (await page.locator('.fix-queue').boundingBox())!;
+          const scrollY = (await page.evaluate('window.scrollY')) as number;
+          await page.screenshot({
+            path: join(outDir, `detail-queue-${theme}-${width}.png`),
+            fullPage: true,
+            clip: { x: box.x - 8, y: box.y + scrollY - 8, width: box.width + 16, height: box.height + 16 },
+          });
+          console.log(`wrote docs/screenshots/detail-queue-${theme}-${width}.png`);
+        }
+      }
+    }
+  }
+  await page.setViewportSize({ width: 1280, height: 820 });
+  for (const theme of themes) {
+    await setTheme(theme);
     for (const screen of ROUTE_SCREENS) {
       await show(screen.route);
       await shoot(screen.name, theme);

@@ -22,7 +22,13 @@ import { build } from 'vite';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = join(here, '..', '..');
-const SOURCES = ['src/desktop/window', 'src/desktop/bridge', 'src/reports/grades.ts', 'test/window/harness'];
+const SOURCES = [
+  'src/desktop/window',
+  'src/desktop/bridge',
+  'src/reports/grades.ts',
+  'src/reports/sections.ts',
+  'test/window/harness',
+];
 const WAIT_MS = 120_000;
 
 function hashSources(): string {

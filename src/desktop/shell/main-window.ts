@@ -125,6 +125,9 @@ export class MainWindow {
       ...LAUNCH_ARGS,
       `--app=${entry}`,
       `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+      // The page is answered from the build folder, never the network, so it counts as secure
+      // and may write to the clipboard.
+      `--unsafely-treat-insecure-origin-as-secure=${origin}`,
     ];
     // As root the sandbox is off, and this switch drops the warning bar that says so.
     if (runsAsRoot()) args.push('--test-type');

@@ -4,7 +4,9 @@ import { BrowserRouter, HashRouter, Navigate, Route, Routes } from 'react-router
 import { Header } from './frame/Header.js';
 import { getHost } from './host/adapters.js';
 import { NotFound } from './screens/NotFound.js';
-import { Pending } from './screens/Pending.js';
+import { AuditPage } from './screens/AuditPage.js';
+import { ComparePage } from './screens/ComparePage.js';
+import { HomePage } from './screens/HomePage.js';
 import { RunPage } from './screens/RunPage.js';
 
 // With fragment routes a "#main" link would change the route, so the skip link moves focus itself.
@@ -16,11 +18,11 @@ function skipToContent(event: MouseEvent<HTMLAnchorElement>): void {
 export function AppRoutes(): ReactNode {
   return (
     <Routes>
-      <Route path="/" element={<Pending title="History" />} />
+      <Route path="/" element={<HomePage />} />
       <Route path="/history" element={<Navigate to="/" replace />} />
-      <Route path="/audits/:id" element={<Pending title="Audit" />} />
-      <Route path="/compare/:id" element={<Pending title="Compare" />} />
-      <Route path="/compare/:id/:against" element={<Pending title="Compare" />} />
+      <Route path="/audits/:id" element={<AuditPage />} />
+      <Route path="/compare/:id" element={<ComparePage />} />
+      <Route path="/compare/:id/:against" element={<ComparePage />} />
       <Route path="/run" element={<RunPage />} />
       <Route path="*" element={<NotFound />} />
     </Routes>

@@ -52,6 +52,8 @@ export function RunPage(): ReactNode {
   }, [run.status, run.phase, run.crawl, run.pages.completed, run.pages.total]);
   useEffect(() => () => void (document.title = 'Vireloom'), []);
 
+  // The desktop host refuses every retry, so it offers none.
+  const canRetrySave = getHost() === 'browser';
   const exportUrl = run.runId ? getRuns().exportUrl(run.runId, 'html') : null;
   const greeting = facts
     ? `${facts.ruleCount} checks across ${facts.categoryCount} categories${getHost() === 'browser' ? ', saved to your history.' : '.'}`
@@ -108,9 +110,11 @@ export function RunPage(): ReactNode {
               Export HTML
             </a>
           )}
-          <button type="button" className="btn" disabled={retrying} onClick={retry}>
-            {retrying ? 'Saving…' : 'Retry save'}
-          </button>
+          {canRetrySave && (
+            <button type="button" className="btn" disabled={retrying} onClick={retry}>
+              {retrying ? 'Saving…' : 'Retry save'}
+            </button>
+          )}
         </section>
       )}
       {status === 'error' && error && (

@@ -1,0 +1,219 @@
+import { describe, expect, it } from 'vitest';
+import { detailFields, formatItemForDisplay, formatKey, getShortUrl, itemCount } from './cards.js';
+import {
+  advisoryCount,
+  brief,
+  completionLabel,
+  notMeasuredByReason,
+  rankedFixes,
+  renderHint,
+  rerunHref,
+  stripColumns,
+  when,
+  type StoredAuditResult,
+  type StoredRuleSummary,
+} from './figures.js';
+
+const rule = (ruleId: string, change: Partial<StoredRuleSummary> = {}): StoredRuleSummary =>
+  ({
+    ruleId,
+    ruleName: ruleId,
+    priority: 0,
+    status: 'fail',
+    message: `${ruleId} message`,
+    score: 0,
+    weight: 1,
+    totalPages: 1,
+    measuredPages: 1,
+    affectedPages: 1,
+    failedPages: 1,
+    notMeasured: false,
+    samplePages: [],
+    points: 1,
+    ...change,
+  }) as StoredRuleSummary;
+
+const result = (
+  categories: Record<string, StoredRuleSummary[]>,
+  change: Partial<StoredAuditResult> = {},
+): StoredAuditResult => ({
+  url: 'https://example.com/',
+  overallScore: 80,
+  categoryResults: Object.entries(categories).map(([categoryId, results]) => ({
+    categoryId,
+    score: 80,
+    passCount: 0,
+    warnCount: 0,
+    failCount: 0,
+    notMeasuredCount: 0,
+    results,
+  })),
+  timestamp: '2025-03-04T12:00:00.000Z',
+  crawledPages: 1,
+  coverage: { pages: [], detail: 'aggregated' },
+  ...change,
+});
+
+describe('rankedFixes', () => {
+  it('ranks by points times the override factor, then priority, then rule id', () => {
+    const audit = result({
+      core: [
+        rule('core-b', { points: 1 }),
+        rule('core-a', { points: 1 }),
+        rule('core-high', { points: 0.5, overridden: { priority: 'high' } }),
+        rule('core-pri', { points: 1, priority: 3 }),
+        rule('core-ignored', { points: 9, overridden: { priority: 'ignore' } }),
+        rule('core-pass', { status: 'pass' }),
+        rule('core-unmeasured', { status: 'not-measured' }),
+        rule('core-advisory', { status: 'warn', advisory: true }),
+      ],
+      links: [rule('links-low', { status: 'warn', points: 3, overridden: { priority: 'low' } })],
+    });
+    expect(rankedFixes(audit, {}).map((fix) => fix.ruleId)).toEqual([
+      'core-high',
+      'core-pri',
+      'core-a',
+      'core-b',
+      'links-low',
+    ]);
+    const all = rankedFixes(audit, {}, { includeIgnored: true }).map((fix) => fix.ruleId);
+    expect(all.at(-1)).toBe('core-ignored');
+  });
+
+  it('takes the fix sentence from the metadata, else its name, else the id in words', () => {
+    const audit = result({ core: [rule('core-one'), rule('core-two'), rule('core-three')] });
+    const fixes = rankedFixes(audit, {
+      'core-one': { name: 'One', description: 'Why.', fix: 'Add a <title>: keep it short.' },
+      'core-two': { name: 'Two rule', description: '', fix: '' },
+    });
+    const byId = Object.fromEntries(fixes.map((fix) => [fix.ruleId, fix]));
+    expect(byId['core-one']).toMatchObject({
+      headline: 'Add a <title>',
+      rest: 'Keep it short',
+      categoryName: 'Core SEO',
+    });
+    expect(byId['core-two']).toMatchObject({ headline: 'Two rule', name: 'Two rule' });
+    expect(byId['core-three']).toMatchObject({ headline: 'Core Three', name: 'Core Three', description: '' });
+  });
+
+  it('writes the developer brief in five lines, with one period when there is no rest', () => {
+    const [fix] = rankedFixes(result({ core: [rule('core-x', { message: 'Saw it' })] }), {
+      'core-x': { name: 'X', description: '', fix: 'Do the thing.' },
+    });
+    expect(brief(fix, 'https://example.com/', '+1.0')).toBe(
+      [
+        'Do the thing',
+        'What we saw: Saw it',
+        'How to fix: Do the thing.',
+        'Check: core-x (Core SEO) · +1.0 score points',
+        'Page: https://example.com/',
+      ].join('\n'),
+    );
+  });
+});
+
+describe('the points strip columns', () => {
+  it('sizes holes by weight share, counts no weightless category and checks labels fit', () => {
+    const audit = result({
+      core: [rule('core-a', { points: 2.2 })],
+      links: [rule('links-a', { status: 'warn', points: 1 })],
+      geo: [],
+    });
+    const fixes = rankedFixes(audit, {});
+    const { total, columns } = stripColumns(
+      audit.categoryResults,
+      { core: 11, links: 9, geo: 0 },
+      fixes,
+      80,
+    );
+    expect(total).toBe(20);
+    expect(columns.map((column) => [column.short, column.tone, column.fits])).toEqual([
+      ['Core', 'fail', true],
+      ['Links', 'warn', false],
+    ]);
+    expect(columns[0].hole).toBeCloseTo(4);
+    expect(stripColumns(audit.categoryResults, {}, fixes).columns).toEqual([]);
+  });
+});
+
+describe('measurement gaps and run links', () => {
+  const audit = result({
+    core: [
+      rule('core-b', { status: 'not-measured', reason: 'needs-render', weight: 0 }),
+      rule('core-a', { status: 'not-measured', reason: 'needs-render', weight: 0 }),
+      rule('core-c', { status: 'not-measured', weight: 0 }),
+      rule('core-d', { status: 'pass', weight: 0 }),
+      rule('core-e', { status: 'warn', advisory: true }),
+      rule('core-f', { status: 'not-measured', advisory: true, weight: 0, reason: 'rule-error' }),
+      rule('core-g', { status: 'not-measured', weight: 0, reason: 'probe-failed' }),
+    ],
+  });
+
+  it('groups unmeasured rules by reason, biggest first, reasonless ones as could-not-verify', () => {
+    expect(notMeasuredByReason(audit).map((group) => [group.label, group.ruleIds])).toEqual([
+      ['could not verify', ['core-c', 'core-d']],
+      ['needs a browser render', ['core-a', 'core-b']],
+      ['check failed to run', ['core-f']],
+      ['check failed to run', ['core-g']],
+    ]);
+    expect(renderHint(audit)).toBe('2 checks need a browser render · Run again with rendering');
+    expect(advisoryCount(audit)).toBe(1);
+  });
+
+  it('prefills a rerun from the run record, pages only for a crawl', () => {
+    expect(rerunHref('https://a.example/', null)).toBe('/run?url=https%3A%2F%2Fa.example%2F');
+    expect(rerunHref('https://a.example/', { maxPages: 5 }, true)).toBe(
+      '/run?url=https%3A%2F%2Fa.example%2F&render=1',
+    );
+    expect(rerunHref('https://a.example/', { crawl: true, maxPages: 5, measureCwv: true })).toBe(
+      '/run?url=https%3A%2F%2Fa.example%2F&render=1&crawl=1&maxPages=5',
+    );
+  });
+
+  it('calls a run with rate-limited pages completed with gaps', () => {
+    expect(completionLabel(audit)).toBe('Completed');
+    expect(completionLabel({ ...audit, coverage: { pages: [], detail: 'aggregated', rateLimited: 1 } })).toBe(
+      'Completed with gaps',
+    );
+  });
+
+  it('words an instant of the same day as a time, another as a date', () => {
+    const at = new Date(2025, 2, 4, 9, 5).toISOString();
+    expect(when(at, new Date(2025, 2, 4, 18, 0).toISOString())).toMatch(/09.05/);
+    expect(when(at, new Date(2025, 2, 5, 1, 0).toISOString())).toMatch(/Mar/);
+  });
+});
+
+describe('rule card details', () => {
+  it.each([
+    [{ url: 'https://a.example/x', statusCode: 404 }, 'https://a.example/x (404)'],
+    [{ src: '/a.png', alt: 'A cup', size: 2048 }, '/a.png (alt="A cup", 2KB)'],
+    [{ src: '/b.png', size: 300 }, '/b.png (0KB)'],
+    [{ one: 1, two: '', three: null, four: 'x', five: true, six: 6 }, 'one: 1, four: x, five: true'],
+    [{ text: '' }, null],
+    ['plain', 'plain'],
+  ])('formats %j', (item, line) => {
+    expect(formatItemForDisplay(item)).toBe(line);
+  });
+
+  it('counts list items and stats, skipping page and suggestion keys', () => {
+    const links = Array.from({ length: 12 }, (_, index) => ({ href: `/l${index}` }));
+    const fields = detailFields({
+      pageUrl: 'https://a.example/',
+      links,
+      count: 3,
+      note: 'n',
+      empty: [],
+      text: 'x',
+    });
+    expect(fields.map((field) => field.key)).toEqual(['links', 'count']);
+    expect(itemCount(fields)).toBe(13);
+  });
+
+  it('words keys and addresses', () => {
+    expect(formatKey('brokenLinks')).toBe('Broken Links');
+    expect(getShortUrl('https://a.example/')).toBe('/');
+    expect(getShortUrl('https://a.example/p?q=1')).toBe('/p');
+    expect(getShortUrl('not a url')).toBe('not a url');
+  });
+});

@@ -1,0 +1,278 @@
+/** The figures the audit screen derives from a stored audit: ranked fixes, strip columns, gaps and links. */
+import type { AuditDetail, RuleMetadataMap } from '../../bridge/api.js';
+import { splitFix } from '../../../reports/grades.js';
+import { capsOf, coverageLine, coverageOf } from '../../../reports/sections.js';
+import {
+  NOT_MEASURED_REASONS,
+  allResults,
+  isNotMeasured,
+  reasonOf,
+  reasonWords,
+} from '../shared/unmeasured.js';
+import { categoryName, formatRuleIdAsName } from '../shared/vocabulary.js';
+
+export type StoredAuditResult = AuditDetail['result'];
+export type StoredCategoryResult = StoredAuditResult['categoryResults'][number];
+export type StoredRuleSummary = StoredCategoryResult['results'][number];
+export type Override = 'high' | 'normal' | 'low' | 'ignore';
+
+export interface RankedFix {
+  ruleId: string;
+  categoryId: string;
+  categoryName: string;
+  status: 'fail' | 'warn';
+  name: string;
+  headline: string;
+  rest: string;
+  message: string;
+  description: string;
+  points: number;
+  override?: Override;
+  priority: number;
+  affectedPages: number;
+  measuredPages: number;
+  details?: Record<string, unknown>;
+}
+
+export const PRIORITY_FACTOR: Readonly<Record<Override, number>> = Object.freeze({
+  high: 4,
+  normal: 1,
+  low: 0.25,
+  ignore: 0,
+});
+
+export const overridePriorityFactor = (priority: Override | undefined): number =>
+  priority === undefined ? 1 : (PRIORITY_FACTOR[priority] ?? 1);
+
+const numberOr = (value: unknown, fallback: number): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+
+const byLocale = (a: string, b: string): number => a.localeCompare(b);
+
+export function rankedFixes(
+  result: StoredAuditResult,
+  ruleMetadata: RuleMetadataMap | undefined,
+  options: { includeIgnored?: boolean } = {},
+): RankedFix[] {
+  const fixes: RankedFix[] = [];
+  for (const category of result.categoryResults) {
+    for (const summary of category.results) {
+      if (summary.status !== 'fail' && summary.status !== 'warn') continue;
+      if (summary.advisory === true) continue;
+      const override = summary.overridden?.priority;
+      if (override === 'ignore' && options.includeIgnored !== true) continue;
+      const metadata =
+        ruleMetadata && Object.hasOwn(ruleMetadata, summary.ruleId)
+          ? ruleMetadata[summary.ruleId]
+          : undefined;
+      const idName = formatRuleIdAsName(summary.ruleId);
+      const sentence = metadata?.fix || metadata?.name || idName;
+      const { headline, rest } = splitFix(sentence);
+      fixes.push({
+        ruleId: summary.ruleId,
+        categoryId: category.categoryId,
+        categoryName: categoryName(category.categoryId),
+        status: summary.status,
+        name: metadata?.name ?? idName,
+        headline,
+        rest,
+        message: summary.message ?? '',
+        description: metadata?.description ?? '',
+        points: numberOr(summary.points, 0),
+        ...(override === undefined ? {} : { override }),
+        priority: numberOr(summary.priority, 0),
+        affectedPages: numberOr(summary.affectedPages, 1),
+        measuredPages: numberOr(summary.measuredPages, 1),
+        ...(summary.details === undefined ? {} : { details: summary.details as Record<string, unknown> }),
+      });
+    }
+  }
+  const key = (fix: RankedFix): number => fix.points * overridePriorityFactor(fix.override);
+  return fixes.sort((a, b) => key(b) - key(a) || b.priority - a.priority || byLocale(a.ruleId, b.ruleId));
+}
+
+/** The text "Copy for a developer" puts on the clipboard. */
+export function brief(fix: RankedFix, url: string, points: string): string {
+  const how = fix.rest === '' ? `${fix.headline}.` : `${fix.headline}. ${fix.rest}.`;
+  return [
+    fix.headline,
+    `What we saw: ${fix.message}`,
+    `How to fix: ${how}`,
+    `Check: ${fix.ruleId} (${fix.categoryName}) · ${points} score points`,
+    `Page: ${url}`,
+  ].join('\n');
+}
+
+export const SHORT: Readonly<Record<string, string>> = Object.freeze({
+  core: 'Core',
+  technical: 'Technical',
+  perf: 'Perf',
+  links: 'Links',
+  images: 'Images',
+  security: 'Security',
+  crawl: 'Crawl',
+  schema: 'Schema',
+  a11y: 'A11y',
+  content: 'Content',
+  social: 'Social',
+  eeat: 'E-E-A-T',
+  url: 'URL',
+  mobile: 'Mobile',
+  i18n: 'i18n',
+  legal: 'Legal',
+  js: 'JS',
+  redirect: 'Redirect',
+  htmlval: 'HTML',
+  geo: 'GEO',
+});
+
+/** Pixels assumed per character of a column label. */
+export const CHAR = 6.4;
+/** The strip's width until it is first measured. */
+export const STRIP_WIDTH = 1152;
+
+export interface StripColumn {
+  category: StoredCategoryResult;
+  fixes: RankedFix[];
+  lost: number;
+  weight: number;
+  hole: number;
+  tone: 'fail' | 'warn' | 'none';
+  name: string;
+  short: string;
+  fits: boolean;
+}
+
+export function stripColumns(
+  categories: readonly StoredCategoryResult[],
+  weights: Readonly<Record<string, number>>,
+  fixes: readonly RankedFix[],
+  width: number = STRIP_WIDTH,
+): { total: number; columns: StripColumn[] } {
+  const weightOf = (id: string): number => numberOr(Object.hasOwn(weights, id) ? weights[id] : 0, 0);
+  const total = categories.reduce((sum, category) => sum + weightOf(category.categoryId), 0);
+  if (total <= 0) return { total: 0, columns: [] };
+  const columns = categories
+    .filter((category) => weightOf(category.categoryId) > 0)
+    .map((category): StripColumn => {
+      const weight = weightOf(category.categoryId);
+      const own = fixes.filter((fix) => fix.categoryId === category.categoryId);
+      const lost = own.reduce((sum, fix) => sum + fix.points, 0);
+      const short = Object.hasOwn(SHORT, category.categoryId)
+        ? SHORT[category.categoryId]
+        : category.categoryId;
+      return {
+        category,
+        fixes: own,
+        lost,
+        weight,
+        hole: Math.min(100, (lost * total) / weight),
+        tone: own.some((fix) => fix.status === 'fail') ? 'fail' : own.length > 0 ? 'warn' : 'none',
+        name: categoryName(category.categoryId),
+        short,
+        fits: short.length * CHAR + 6 <= (weight / total) * width,
+      };
+    });
+  return { total, columns };
+}
+
+/** Columns costing less than this do not count as costing the score. */
+export const COSTING = 0.0005;
+
+export interface NotMeasuredGroup {
+  reason: string;
+  label: string;
+  ruleIds: string[];
+}
+
+const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+export function notMeasuredByReason(result: StoredAuditResult): NotMeasuredGroup[] {
+  const sets = new Map<string, Set<string>>();
+  for (const entry of allResults(result)) {
+    if (!isNotMeasured(entry)) continue;
+    const reason = reasonOf(entry);
+    if (!sets.has(reason)) sets.set(reason, new Set());
+    sets.get(reason)!.add(entry.ruleId);
+  }
+  // Array sort is stable, so groups equal in both keys keep the order they were met in.
+  return [...sets]
+    .map(([reason, ids]) => ({
+      reason,
+      label: reasonWords(reason).label,
+      ruleIds: [...ids].sort(byCodeUnits),
+    }))
+    .sort((a, b) => b.ruleIds.length - a.ruleIds.length || a.label.localeCompare(b.label));
+}
+
+export function renderHint(result: StoredAuditResult): string | null {
+  const group = notMeasuredByReason(result).find((entry) => entry.reason === 'needs-render');
+  const n = group?.ruleIds.length ?? 0;
+  if (n === 0) return null;
+  return n === 1
+    ? '1 check needs a browser render · Run again with rendering'
+    : `${n} checks need a browser render · Run again with rendering`;
+}
+
+export interface MeasuredRecord {
+  measureCwv?: unknown;
+  crawl?: unknown;
+  maxPages?: unknown;
+  scoringVersion?: unknown;
+}
+
+export function measuredRecord(detail: AuditDetail): MeasuredRecord | null {
+  const own = (detail.result as { run?: unknown }).run;
+  if (typeof own === 'object' && own !== null) return own as MeasuredRecord;
+  return (detail.audit.run as MeasuredRecord | null) ?? null;
+}
+
+export function rerunHref(startUrl: string, run: MeasuredRecord | null, render = false): string {
+  const query = new URLSearchParams({ url: startUrl });
+  if (render || run?.measureCwv === true) query.set('render', '1');
+  if (run?.crawl === true) {
+    query.set('crawl', '1');
+    if (typeof run.maxPages === 'number' && run.maxPages !== 0) query.set('maxPages', String(run.maxPages));
+  }
+  return `/run?${query.toString()}`;
+}
+
+export function completionLabel(result: StoredAuditResult): string {
+  if (result.completionState === 'completed-with-gaps') return 'Completed with gaps';
+  const coverage = coverageOf(result);
+  const gaps = (coverage?.rateLimited ?? 0) + (coverage?.failed ?? 0) + (coverage?.notFetched ?? 0);
+  return gaps > 0 ? 'Completed with gaps' : 'Completed';
+}
+
+export const coverageText = (result: StoredAuditResult): string | null => coverageLine(result);
+
+export const advisoryCount = (result: StoredAuditResult): number =>
+  allResults(result).filter((entry) => entry.advisory === true && !isNotMeasured(entry)).length;
+
+export const CAP_HEADLINES: Readonly<Record<string, string>> = Object.freeze({
+  noindex: 'Remove the noindex directive',
+  'robots-disallowed': 'Let Googlebot fetch this page',
+  'empty-page': 'Give the page a title and content',
+  'thin-content': 'Add main content to the page',
+  'no-title': 'Add a <title>',
+});
+
+export const capHeadline = (capId: string): string =>
+  Object.hasOwn(CAP_HEADLINES, capId) ? CAP_HEADLINES[capId] : 'Lift the score cap';
+
+export const bindingCaps = (result: StoredAuditResult) => capsOf(result.scoreCap?.caps);
+
+/** Today's instants as a time, others as a month and day. */
+export function when(iso: string, reference: string): string {
+  const at = new Date(iso);
+  const ref = new Date(reference);
+  const sameDay =
+    at.getFullYear() === ref.getFullYear() &&
+    at.getMonth() === ref.getMonth() &&
+    at.getDate() === ref.getDate();
+  return sameDay
+    ? at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })
+    : at.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+}
+
+export { NOT_MEASURED_REASONS };
