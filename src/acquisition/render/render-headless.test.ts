@@ -309,13 +309,16 @@ describe('pages that work against the render', () => {
 
   it('closes the context of a page that never stops navigating when coverage is off', async () => {
     const browser = await initBrowser();
+    // The test before may leave its own context closing in the background; only this render's counts.
+    const before = new Set(browser.contexts());
     const failure = await fetchPageWithHeadlessBrowser(site.url('/jump-a'), 1_500, {
       coverage: false,
       probes: [],
     }).catch((e: unknown) => e);
     expect(classifyError(failure).code).toBe('timeout');
-    // A busy machine may still be closing it when the render gives up waiting; it must close all the same.
-    await expect.poll(() => browser.contexts().length, { timeout: 20_000 }).toBe(0);
+    await expect
+      .poll(() => browser.contexts().filter((context) => !before.has(context)).length, { timeout: 20_000 })
+      .toBe(0);
   }, 30_000);
 
   it('measures a page that replaces the globals the measurement would use, and runs its probes', async () => {
