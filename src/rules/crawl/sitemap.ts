@@ -435,6 +435,31 @@ export const sitemapSizeLimitRule = defineRule({
 // ---------------------------------------------------------------------------
 // crawl-sitemap-duplicate-urls
 
+interface DuplicateScan {
+  uniqueUrls: number;
+  /** Each repeated comparison form once, in order of its first repeat. */
+  repeated: string[];
+}
+
+// A crawl's pages share one sitemap list: it is scanned once, not once per page.
+const duplicateScans = new WeakMap<readonly string[], DuplicateScan>();
+
+/** One pass: host case, one final slash and the fragment do not tell listings apart; the query does. */
+function duplicatesOf(urls: readonly string[]): DuplicateScan {
+  let scan = duplicateScans.get(urls);
+  if (scan) return scan;
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  for (const url of urls) {
+    const form = comparisonForm(url, true);
+    if (seen.has(form)) repeated.add(form);
+    else seen.add(form);
+  }
+  scan = { uniqueUrls: seen.size, repeated: [...repeated] };
+  duplicateScans.set(urls, scan);
+  return scan;
+}
+
 export const sitemapDuplicateUrlsRule = defineRule({
   id: 'crawl-sitemap-duplicate-urls',
   name: 'Sitemap Duplicate URLs',
@@ -445,22 +470,15 @@ export const sitemapDuplicateUrlsRule = defineRule({
     const id = 'crawl-sitemap-duplicate-urls';
     const urls = ctx.sitemapUrls ?? [];
     if (urls.length === 0) return pass(id, 'No sitemap URLs available to check', { sitemapAvailable: false });
-    // One pass: host case, one final slash and the fragment do not tell listings apart; the query does.
-    const seen = new Set<string>();
-    const repeated = new Set<string>();
-    for (const url of urls) {
-      const form = comparisonForm(url, true);
-      if (seen.has(form)) repeated.add(form);
-      else seen.add(form);
-    }
+    const { uniqueUrls, repeated } = duplicatesOf(urls);
     const details: Details = {
       totalUrls: urls.length,
-      uniqueUrls: seen.size,
-      duplicateCount: repeated.size,
-      duplicates: [...repeated].slice(0, LISTED_DUPLICATES),
+      uniqueUrls,
+      duplicateCount: repeated.length,
+      duplicates: repeated.slice(0, LISTED_DUPLICATES),
     };
-    if (repeated.size === 0) return pass(id, `All ${urls.length} sitemap URLs are unique`, details);
-    return warn(id, `Sitemap contains ${repeated.size} duplicate URL(s)`, {
+    if (repeated.length === 0) return pass(id, `All ${urls.length} sitemap URLs are unique`, details);
+    return warn(id, `Sitemap contains ${repeated.length} duplicate URL(s)`, {
       ...details,
       impact: 'Duplicate URLs waste crawl budget and may confuse crawl priority',
       recommendation: 'Remove duplicate entries from the sitemap',
