@@ -435,6 +435,11 @@ function unguardedAgent(): PolicyAgent {
   return openAgent;
 }
 
+/** The agent every request under `policy` goes through, redirects included. */
+export function dispatcherFor(policy: NetPolicy): PolicyAgent {
+  return policy.blockPrivate ? agentFor(policy) : unguardedAgent();
+}
+
 // ---- Requests ----
 
 // undici asks for Brotli only over https; the performance rules need it asked everywhere.
@@ -460,6 +465,6 @@ export function netFetch(input: string | URL, init: RequestInit = {}): Promise<R
 
   const policy = currentNetPolicy();
   const request: RequestInit = { ...init, headers };
-  request.dispatcher = policy.blockPrivate ? agentFor(policy) : unguardedAgent();
+  request.dispatcher = dispatcherFor(policy);
   return fetch(target, request);
 }
