@@ -199,6 +199,11 @@ export function countWords$1(text: string): number {
   return tokenize(text).length;
 }
 
+/** The main content's words, as `tokenize` gives them; the word rules, caps and crawl records share them. */
+export const mainContentWords = memoised(
+  (document: HtmlDocument): readonly string[] => Object.freeze(tokenize(extractMainContent(document))),
+);
+
 export function countSentences(text: string): number {
   const count = text.split(/[.!?]+/).filter((piece) => /\S/.test(piece)).length;
   return count === 0 ? 1 : count;
