@@ -7,8 +7,8 @@ import { createHash } from 'node:crypto';
 import {
   DOCUMENT_TITLE,
   bodyText,
+  countWords,
   extractMainContent,
-  mainContentWords,
   isNofollow,
   isNoindex,
   isPaginatedPage,
@@ -110,7 +110,8 @@ export function buildSitePageInfo(page: CrawledPage, disallowed: boolean): SiteP
   const title = collapse(document.selectFirst(DOCUMENT_TITLE)?.text() ?? '');
   if (title) info.title = title;
   const mainContent = extractMainContent(document);
-  info.wordCount = mainContentWords(document).length;
+  // Counted, not kept: the page's document is let go once it is recorded.
+  info.wordCount = countWords(mainContent);
   const description = firstContent(metaByName(document, 'description'));
   if (description !== undefined) info.description = description;
   const ogTitle = propertyContent(document, 'og:title');
