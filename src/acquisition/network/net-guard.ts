@@ -440,6 +440,43 @@ export function dispatcherFor(policy: NetPolicy): PolicyAgent {
   return policy.blockPrivate ? agentFor(policy) : unguardedAgent();
 }
 
+const OPEN_IDENTITY = 'open';
+/** Runs holding each agent's connections, by policy identity. */
+const holders = new Map<string, number>();
+
+/** Closes the agent of `identity`, if there is one; the next request gets a fresh one. */
+function closeAgentOf(identity: string): void {
+  let agent: PolicyAgent | undefined;
+  if (identity === OPEN_IDENTITY) {
+    agent = openAgent;
+    openAgent = undefined;
+  } else {
+    agent = agents.get(identity);
+    agents.delete(identity);
+  }
+  agent?.close().catch(() => {});
+}
+
+/**
+ * Runs `step` (a run, with `policy` in force) holding the policy's connections. When the last
+ * run holding them ends, finished or cancelled, they are closed: kept-alive sockets never
+ * outlive the runs that opened them.
+ */
+export async function holdingConnections<T>(policy: NetPolicy, step: () => Promise<T>): Promise<T> {
+  const identity = policy.blockPrivate ? identityOf(policy) : OPEN_IDENTITY;
+  holders.set(identity, (holders.get(identity) ?? 0) + 1);
+  try {
+    return await step();
+  } finally {
+    const left = (holders.get(identity) ?? 1) - 1;
+    if (left > 0) holders.set(identity, left);
+    else {
+      holders.delete(identity);
+      closeAgentOf(identity);
+    }
+  }
+}
+
 // ---- Requests ----
 
 // undici asks for Brotli only over https; the performance rules need it asked everywhere.
