@@ -24,3 +24,27 @@ for (const [name, html] of INPUTS) {
   const ms = performance.now() - start;
   console.log(`${name.padEnd(30)} ${ms.toFixed(0).padStart(5)} ms, ${scan.tags.length} tags`);
 }
+
+// The mobile font-size rule reads every style text the same way: one pass each.
+const { fontSizeRule } = await import('../src/rules/mobile/static.js');
+const { createAuditContext, parseHtml } = await import('../src/engine/index.js');
+const STYLES: [string, string][] = [
+  ['style of "font-size:" runs', fill('font-size: 1')],
+  ['style of digits after a size', `p{font-size:1${fill('1')}`],
+  ['style of blanks after a size', `p{font-size:9px${fill(' ')}x`],
+  ['style of real declarations', fill('p{font-size:9pt;line-height:1.1}')],
+];
+for (const [name, css] of STYLES) {
+  const html = `<html><head><style>${css}</style></head><body><p style="${css.slice(0, 100000)}">x</p></body></html>`;
+  const ctx = createAuditContext('https://example.com/', {
+    html,
+    $: parseHtml(html),
+    headers: {},
+    statusCode: 200,
+    responseTime: 0,
+    cookies: [],
+  });
+  const start = performance.now();
+  await fontSizeRule.run(ctx);
+  console.log(`font sizes: ${name.padEnd(30)} ${(performance.now() - start).toFixed(0).padStart(5)} ms`);
+}

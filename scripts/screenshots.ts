@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { renderHtmlReport } from '../src/reports/index.js';
-import { liveCrawl, liveSinglePage, storedDetails } from '../test/reports/fixtures.js';
+import { liveCrawl, liveSinglePage, storedDetails } from '../test/helpers/report-fixtures.js';
 
 const WIDTHS = [1280, 700];
 const THEMES = ['light', 'dark'] as const;

@@ -17,6 +17,6 @@ export { extractTypedItems$1 as extractTypedItems } from './json-ld.js';
 export * from './shingles.js';
 export * from './near-duplicates.js';
 export * from './page-view.js';
-export { trimmedTextStarts } from './text-start.js';
+export { textStarts, trimmedTextStarts } from './text-start.js';
 export * from './canonical.js';
 export * from './robots-directives.js';

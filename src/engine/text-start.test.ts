@@ -5,6 +5,7 @@ import {
   finishTextStart,
   joinTextStarts,
   textStartOf,
+  textStarts,
   trimmedTextStarts,
 } from './text-start.js';
 import type { TextStart } from './text-start.js';
@@ -54,5 +55,6 @@ describe('text starts', () => {
     );
     const elements = ['#c', '#a', '#b', '#d', '#e'].map((id) => document.selectFirst(id)!);
     expect(trimmedTextStarts(elements, 9)).toEqual(elements.map((el) => el.text().trim().slice(0, 9)));
+    expect(textStarts(elements, 9)).toEqual(elements.map((el) => el.text().slice(0, 9)));
   });
 });

@@ -79,13 +79,10 @@ interface Frame {
   outer: TextStart;
 }
 
-/**
- * For each element, in the order given, its text trimmed and cut to `limit` characters:
- * what `el.text().trim().slice(0, limit)` gives. One walk below each outermost element.
- */
-export function trimmedTextStarts(elements: readonly HtmlElement[], limit: number): string[] {
+/** The summary of each element's text; one walk below each outermost element. */
+function summarise(elements: readonly HtmlElement[], limit: number): Map<HtmlElement, TextStart> {
   const wanted = new Set(elements);
-  const found = new Map<HtmlElement, string>();
+  const found = new Map<HtmlElement, TextStart>();
   for (const element of elements) {
     if (found.has(element)) continue;
     const stack: Frame[] = [];
@@ -102,12 +99,27 @@ export function trimmedTextStarts(elements: readonly HtmlElement[], limit: numbe
         }
         continue;
       }
-      if (wanted.has(frame.element)) found.set(frame.element, finishTextStart(acc));
+      if (wanted.has(frame.element)) found.set(frame.element, acc);
       const parent = stack.pop();
       if (!parent) break;
       acc = joinTextStarts(frame.outer, acc, limit);
       frame = parent;
     }
   }
-  return elements.map((el) => found.get(el) as string);
+  return found;
+}
+
+/**
+ * For each element, in the order given, its text trimmed and cut to `limit` characters:
+ * what `el.text().trim().slice(0, limit)` gives. One walk below each outermost element.
+ */
+export function trimmedTextStarts(elements: readonly HtmlElement[], limit: number): string[] {
+  const found = summarise(elements, limit);
+  return elements.map((el) => finishTextStart(found.get(el) as TextStart));
+}
+
+/** For each element, the first `limit` characters of its text, untrimmed: `el.text().slice(0, limit)`. */
+export function textStarts(elements: readonly HtmlElement[], limit: number): string[] {
+  const found = summarise(elements, limit);
+  return elements.map((el) => Buffer.from((found.get(el) as TextStart).raw, 'utf16le').toString('utf16le'));
 }

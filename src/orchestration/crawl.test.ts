@@ -192,14 +192,15 @@ describe('crawl of a ten-page site with one failing page', () => {
       if (getRulesByCategory(category.categoryId).length > 0) continue;
       expect(category).toMatchObject({ score: 0, passCount: 0, warnCount: 0, failCount: 0, results: [] });
     }
-    // Empty categories count with their weight; no cap binds this crawl.
+    // Empty categories leave the overall score; no cap binds this crawl.
     expect(audit.scoreCap).toBeUndefined();
     expect(audit.overallScore).toBe(calculateOverallScore(audit.categoryResults, categories));
   });
 
   it('reads robots.txt and the sitemap once and hands every page the site files and the site context', () => {
-    // The Auditor's read and the crawler's own.
-    expect(siteRequests.filter((p) => p === '/robots.txt')).toHaveLength(2);
+    // The Auditor's read, the crawler's own, and one through the run's URL service that
+    // every rule reading robots.txt for itself shares.
+    expect(siteRequests.filter((p) => p === '/robots.txt')).toHaveLength(3);
     expect(siteRequests.filter((p) => p === '/sitemap.xml')).toHaveLength(1);
     const probes = resultsOf(audit, 'crawl-test-context');
     expect(probes).toHaveLength(9);

@@ -61,12 +61,14 @@ describe('schema and content families in an audit', () => {
     const audit = await new Auditor({ categories: ['social', 'content'] }).audit(site.url('/bare'));
     const expected: [string, string, string][] = [
       ['social-og-title', 'fail', 'No <meta property="og:title"> tag found in the document'],
+      ['social-og-image-size', 'not-measured', 'No og:image to check'],
       ['social-twitter-card', 'fail', 'No <meta name="twitter:card"> tag found in the document'],
       [
         'social-og-url-canonical',
         'warn',
         'Neither og:url nor canonical URL found - add both for consistent SEO signals',
       ],
+      ['social-og-image-reachable', 'not-measured', 'No og:image or twitter:image to check'],
       ['social-meta-multiple', 'not-measured', 'No Open Graph or Twitter tags on this page'],
       ['social-twitter-attribute', 'not-measured', 'No Twitter card tags on this page'],
       ['social-duplicate-og', 'not-measured', 'Needs other pages to compare against - run with --crawl'],
@@ -84,6 +86,7 @@ describe('schema and content families in an audit', () => {
     // The advisory rules are shown but never scored.
     expect(resultOf(audit, 'social-meta-multiple')).toMatchObject({ advisory: true });
     const social = audit.categoryResults.find((c) => c.categoryId === 'social');
-    expect(social?.results.map((r) => r.ruleId)).toHaveLength(9);
+    // The whole social family gives one result each on a single page.
+    expect(social?.results.map((r) => r.ruleId)).toHaveLength(13);
   });
 });

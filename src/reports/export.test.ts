@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuditsDatabase, readModel, saveAuditToDatabase } from '../store/index.js';
-import { liveCrawl, registerFixtureRules } from '../../test/reports/fixtures.js';
+import { liveCrawl, registerFixtureRules } from '../../test/helpers/report-fixtures.js';
 import { createExportHandler, exportStoredAudit, renderExport, type SaveDialog } from './export.js';
 import { renderHtmlReport } from './html/report.js';
 import { renderMarkdownReport } from './markdown.js';

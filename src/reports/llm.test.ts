@@ -6,7 +6,7 @@ import {
   liveSinglePage,
   registerFixtureRules,
   storedDetails,
-} from '../../test/reports/fixtures.js';
+} from '../../test/helpers/report-fixtures.js';
 import {
   clipValue,
   escapeXml,

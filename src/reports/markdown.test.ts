@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PAGES, SHOP, liveCrawl, liveSinglePage, registerFixtureRules } from '../../test/reports/fixtures.js';
+import { PAGES, SHOP, liveCrawl, liveSinglePage, registerFixtureRules } from '../../test/helpers/report-fixtures.js';
 import type { Finding } from './findings.js';
 import {
   codeSpan,

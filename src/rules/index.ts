@@ -18,6 +18,7 @@ import { registerA11yRules } from './a11y/index.js';
 import { registerI18nRules } from './i18n/index.js';
 import { registerCrawlRules } from './crawl/index.js';
 import { registerUrlRules } from './url/index.js';
+import { registerMobileRules } from './mobile/index.js';
 import { registerLegalRules } from './legal/index.js';
 import { registerEeatRules } from './eeat/index.js';
 import { registerRedirectRules } from './redirect/index.js';
@@ -42,6 +43,7 @@ export { SECURITY_RULE_IDS, securityRules } from './security/index.js';
 export { A11Y_RULE_IDS, a11yRules, axeGroupRules } from './a11y/index.js';
 export { I18N_RULE_IDS, i18nRules } from './i18n/index.js';
 export { URL_RULE_IDS, urlRules } from './url/index.js';
+export { MOBILE_RULE_IDS, mobileRules } from './mobile/index.js';
 export { GEO_RULE_IDS, geoRules } from './geo/index.js';
 export { HTMLVAL_RULE_IDS, htmlvalRules } from './htmlval/index.js';
 
@@ -66,6 +68,7 @@ export function registerAllRules(): void {
   registerI18nRules();
   registerCrawlRules();
   registerUrlRules();
+  registerMobileRules();
   registerLegalRules();
   registerEeatRules();
   registerRedirectRules();

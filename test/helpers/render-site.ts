@@ -133,6 +133,9 @@ const ROUTES: Record<string, Route> = {
   ),
   '/nav-loop-a': page(html('<p>A</p>', '<meta http-equiv="refresh" content="0;url=/nav-loop-b">')),
   '/nav-loop-b': page(html('<p>B</p>', '<meta http-equiv="refresh" content="0;url=/nav-loop-a">')),
+  // Two pages that leave before they finish loading, for ever.
+  '/jump-a': page(html('<p>A</p>', '<script>location.replace("/jump-b")</script>')),
+  '/jump-b': page(html('<p>B</p>', '<script>location.replace("/jump-a")</script>')),
   '/tampering': page(
     html(
       `<h1>Tampered</h1><p>Text that paints.</p><img src="/pixel.png" width="10" height="10"><script>${TAMPERING_SCRIPT}</script>`,

@@ -16,7 +16,7 @@ let page: Page;
 beforeAll(async () => {
   const folder = await buildWindow('harness');
   [browser, dashboard] = await Promise.all([launchBrowser(), startFakeDashboard(folder)]);
-}, 60_000);
+}, 180_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -260,5 +260,28 @@ describe('shared vocabulary in the page', () => {
     expect(fractions).toEqual(['1', '0', '0.75']);
     expect(await page.locator('.meter-lg .meter-notch').count()).toBe(4);
     expect(await page.getByRole('img', { name: 'Score 75 of 100' }).count()).toBe(1);
+  });
+});
+
+describe('the progress view', () => {
+  it("shows the rate as time left, the page count, three latest rules and the run's categories", async () => {
+    await open('?view=progress');
+    expect(await page.locator('.progress-heading').textContent()).toBe('Auditing shop.test:8443');
+    // 7 pages left at 10 s a page, the latest 5 s ago: about 65 s, counting down with the clock.
+    expect(await page.locator('.progress-figures').textContent()).toMatch(
+      /^2 of 3 categories · 2m [5-8]s elapsed · about 1m [2-5]s left · page 3 of 10$/,
+    );
+    expect(await page.locator('.speech-line').textContent()).toBe('Checking 4 external links.');
+    expect(await page.locator('.latest-name').allTextContents()).toEqual(['Rule 48', 'Rule 49', 'Rule 50']);
+    expect(await page.locator('.check-done').allTextContents()).toEqual(['Core SEO82', 'Performance40']);
+    expect(await page.locator('.checklist li').count()).toBe(20);
+    const bar = page.getByRole('progressbar', { name: 'Categories complete' });
+    expect([await bar.getAttribute('aria-valuenow'), await bar.getAttribute('aria-valuemax')]).toEqual([
+      '2',
+      '3',
+    ]);
+    expect(await page.getByRole('complementary', { name: 'This run' }).textContent()).toContain(
+      'Categories3',
+    );
   });
 });

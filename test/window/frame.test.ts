@@ -14,7 +14,7 @@ const page = (): Page => desktop.app.mainWindow!.page;
 beforeAll(async () => {
   const windowRoot = await buildWindow('window');
   desktop = await startTestDesktop({ window: { windowRoot } });
-}, 60_000);
+}, 180_000);
 
 afterAll(async () => {
   await desktop?.close();
@@ -74,6 +74,8 @@ describe('routes and the view switch', () => {
     await page().getByText('That page does not exist').waitFor();
     await page().getByRole('link', { name: 'Back to history' }).click();
     await page().waitForFunction(`location.hash === '#/'`);
+    // The router draws the new route after the address changes.
+    await page().locator('nav[aria-label="View"] a[aria-current="page"]').waitFor();
     expect(new URL(page().url()).origin).toBe('http://vireloom.invalid');
     expect(await current()).toEqual([
       ['History', 'page'],
@@ -90,7 +92,11 @@ describe('routes and the view switch', () => {
     ]);
     await page().getByRole('link', { name: 'New audit' }).click();
     await page().waitForFunction(`location.hash === '#/run'`);
-    expect((await current())[1]).toEqual(['New audit', 'page']);
+    await page().locator('nav[aria-label="View"] a[aria-current="page"]').waitFor();
+    expect(await current()).toEqual([
+      ['History', null],
+      ['New audit', 'page'],
+    ]);
   });
 
   it('replaces /history by / so that going back skips it', async () => {

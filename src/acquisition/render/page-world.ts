@@ -18,6 +18,11 @@ export interface MeasurementWorld {
    * awaited value, copied as plain data. A navigation during the read is waited out.
    */
   evaluate(script: string): Promise<unknown>;
+  /**
+   * Stops the page's scripts and loading, so that closing it does not wait on a page that
+   * keeps navigating. Fails when the page does not answer; the caller bounds the wait.
+   */
+  halt(): Promise<void>;
 }
 
 // The wordings with which the driver and the browser report a document that went away
@@ -95,6 +100,10 @@ export async function openMeasurementWorld(context: BrowserContext, page: Page):
       });
     },
     evaluate: (script) => readThroughNavigations(page, () => evaluateInWorld(session, script)),
+    async halt() {
+      await session.send('Emulation.setScriptExecutionDisabled', { value: true });
+      await session.send('Page.stopLoading');
+    },
   };
 }
 

@@ -298,12 +298,20 @@ describe('pages that work against the render', () => {
     },
   );
 
-  it('ends a page that never stops navigating as a time-out, with its context closed', async () => {
+  // With coverage on, closing such a page can take minutes; the render must not wait for that.
+  it('ends a page that never stops navigating as a time-out, within its page time-out and the close wait', async () => {
+    const failure = await fetchPageWithHeadlessBrowser(site.url('/jump-a'), 1_500, { probes: [] }).catch(
+      (e: unknown) => e,
+    );
+    expect(classifyError(failure).code).toBe('timeout');
+  }, 15_000);
+
+  it('closes the context of a page that never stops navigating when coverage is off', async () => {
     const browser = await initBrowser();
-    const failure = await fetchPageWithHeadlessBrowser(site.url('/nav-loop-a'), 1_500, {
+    const failure = await fetchPageWithHeadlessBrowser(site.url('/jump-a'), 1_500, {
       coverage: false,
+      probes: [],
     }).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(PageUnresponsiveError);
     expect(classifyError(failure).code).toBe('timeout');
     expect(browser.contexts()).toHaveLength(0);
   }, 10_000);

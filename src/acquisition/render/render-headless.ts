@@ -37,6 +37,10 @@ export const INTERACTION_CLICK_TIMEOUT_MS = 1_500;
 export const INTERACTION_FINAL_WAIT_MS = 500;
 // The interaction's own waits, on top of the page time-out that bounds it.
 const INTERACTION_BUDGET_MS = INTERACTION_CLICK_TIMEOUT_MS + INTERACTION_FINAL_WAIT_MS;
+/** How long closing waits for a page to halt before it closes it regardless. */
+const HALT_WAIT_MS = 1_000;
+/** How long a render waits for its context to close. */
+const CLOSE_WAIT_MS = 5_000;
 
 /**
  * A render context grants the audited page nothing: no permissions, no downloads, and
@@ -125,24 +129,30 @@ export async function fetchPageWithHeadlessBrowser(
     userAgent: mobile ? MOBILE_USER_AGENT : getUserAgent(),
     ...(mobile ? MOBILE_CONTEXT : {}),
   });
-  let page: Page | undefined;
   let guard: MainFrameGuard | undefined;
   let closing: Promise<void> | undefined;
+  let world: MeasurementWorld | undefined;
+  // A page that keeps navigating while coverage runs can take minutes to close: it is halted
+  // first (a page whose scripts hang cannot answer that), and the render waits for the close
+  // only so long; the close goes on by itself, and the shared browser ends with the audit.
   const closeAll = (): Promise<void> =>
-    (closing ??= Promise.all([closeQuietly(page), closeQuietly(context)]).then(() => undefined));
+    (closing ??= answerWithin(world?.halt() ?? Promise.resolve(), HALT_WAIT_MS, () => undefined)
+      .catch(() => undefined)
+      .then(() => answerWithin(closeQuietly(context), CLOSE_WAIT_MS, () => undefined))
+      .catch(() => undefined));
   const onAbort = (): void => void closeAll();
   signal?.addEventListener('abort', onAbort, { once: true });
   try {
     // A cancel while the context was being made has no listener to catch it.
     throwIfAborted(signal);
     const renderPage = await context.newPage();
-    page = renderPage;
     await confineToPage(context, renderPage);
     if (checkMainFrame) guard = await guardMainFrame(context, renderPage, checkMainFrame);
     const diagnostics = collectDiagnostics(renderPage);
     const assets = collectAssets(renderPage);
-    const world = await openMeasurementWorld(context, renderPage);
-    await injectWebVitals(world);
+    const measurement = await openMeasurementWorld(context, renderPage);
+    world = measurement;
+    await injectWebVitals(measurement);
 
     const withCoverage = options.coverage !== false && !mobile;
     if (withCoverage) {
@@ -172,15 +182,15 @@ export async function fetchPageWithHeadlessBrowser(
 
     if (options.simulateInteraction === true) {
       await answerWithin(
-        performSyntheticInteraction(renderPage, world, signal),
+        performSyntheticInteraction(renderPage, measurement, signal),
         timeoutMs + INTERACTION_BUDGET_MS,
         abandon,
       );
     }
-    const cwv = await answerWithin(measureCoreWebVitals(world), timeoutMs, abandon);
+    const cwv = await answerWithin(measureCoreWebVitals(measurement), timeoutMs, abandon);
     if (options.simulateInteraction === true && cwv.inp !== undefined) cwv.inpSynthetic = true;
 
-    const probes = await runProbes((script) => world.evaluate(script), options.probes ?? RENDER_PROBES);
+    const probes = await runProbes((script) => measurement.evaluate(script), options.probes ?? RENDER_PROBES);
 
     let coverage: CodeCoverage | undefined;
     if (withCoverage) {

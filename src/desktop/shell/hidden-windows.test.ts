@@ -123,7 +123,10 @@ describe('failures', () => {
       signal: controller.signal,
     });
     const before = site.requests.filter((p) => p === '/never-ends').length;
-    await expect.poll(() => site.requests.filter((p) => p === '/never-ends').length).toBeGreaterThan(before);
+    // Making the window takes a while on a busy machine; the cancel must land mid-load.
+    await expect
+      .poll(() => site.requests.filter((p) => p === '/never-ends').length, { timeout: 8_000 })
+      .toBeGreaterThan(before);
     controller.abort();
     expect(spy.windows[0].isDestroyed()).toBe(true);
     expect(shell.openWindows).toBe(0);

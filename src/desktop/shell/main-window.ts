@@ -104,6 +104,8 @@ type ClosedListener = () => void;
  */
 export class MainWindow {
   private outbox: Promise<void> = Promise.resolve();
+  /** Messages waiting for the next round trip to the page, in the order they were sent. */
+  private pending: BridgeDelivery[] = [];
   private closed = false;
   private refusedPopups = 0;
   private browserGone: Promise<void> = Promise.resolve();
@@ -238,10 +240,33 @@ export class MainWindow {
 
   private deliver(message: BridgeDelivery): void {
     if (this.closed) return;
-    const expression = `window[${JSON.stringify(this.dispatchName)}](${JSON.stringify(message)})`;
-    // A page between loads drops what it is sent, like any event without a listener.
+    // A run changes its state hundreds of times a second; one round trip a message would hold the
+    // page seconds behind the run. What queues up while a delivery is under way goes in the next one,
+    // every message still dispatched on its own and in order.
+    this.pending.push(message);
+    if (this.pending.length > 1) return;
     this.outbox = this.outbox
-      .then(() => this.page.evaluate(expression))
+      .then(() => {
+        const batch = this.pending;
+        this.pending = [];
+        if (this.closed) return;
+        // Each message gets a task of its own, so the window draws every state it is sent; a
+        // message channel yields without the clamping that nested timers get.
+        const expression = `(async () => {
+          const dispatch = window[${JSON.stringify(this.dispatchName)}];
+          const batch = ${JSON.stringify(batch)};
+          for (let i = 0; i < batch.length; i++) {
+            if (i > 0) await new Promise((resolve) => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve();
+              channel.port2.postMessage(0);
+            });
+            try { dispatch(batch[i]); } catch (error) { setTimeout(() => { throw error; }); }
+          }
+        })()`;
+        return this.page.evaluate(expression);
+      })
+      // A page between loads drops what it is sent, like any event without a listener.
       .then(
         () => undefined,
         () => undefined,
@@ -322,5 +347,10 @@ async function launchWindowBrowser(options: MainWindowOptions, args: string[]): 
       lastFailure = failure;
     }
   }
-  throw lastFailure;
+  const reason = lastFailure instanceof Error ? lastFailure.message.split('\n')[0] : String(lastFailure);
+  // The driver's own words rarely say that the display was the trouble.
+  throw new Error(
+    `The browser could not open the window (${reason}); check that a display is reachable, or run under xvfb-run -a npm start`,
+    { cause: lastFailure },
+  );
 }

@@ -5,6 +5,7 @@ import { Header } from './frame/Header.js';
 import { getHost } from './host/adapters.js';
 import { NotFound } from './screens/NotFound.js';
 import { Pending } from './screens/Pending.js';
+import { RunPage } from './screens/RunPage.js';
 
 // With fragment routes a "#main" link would change the route, so the skip link moves focus itself.
 function skipToContent(event: MouseEvent<HTMLAnchorElement>): void {
@@ -20,7 +21,7 @@ export function AppRoutes(): ReactNode {
       <Route path="/audits/:id" element={<Pending title="Audit" />} />
       <Route path="/compare/:id" element={<Pending title="Compare" />} />
       <Route path="/compare/:id/:against" element={<Pending title="Compare" />} />
-      <Route path="/run" element={<Pending title="New audit" />} />
+      <Route path="/run" element={<RunPage />} />
       <Route path="*" element={<NotFound />} />
     </Routes>
   );

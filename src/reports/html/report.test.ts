@@ -8,7 +8,7 @@ import {
   liveSinglePage,
   registerFixtureRules,
   storedDetails,
-} from '../../../test/reports/fixtures.js';
+} from '../../../test/helpers/report-fixtures.js';
 import { toDisplayStatus } from '../page-sets.js';
 import type { ReportAuditResult } from '../types.js';
 import { escapeHtml, getShortUrl, hostnameOf } from './escape.js';

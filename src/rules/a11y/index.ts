@@ -5,6 +5,20 @@
  * places of it.
  */
 import { inFamilyOrder, registerInOrder } from '../family.js';
+import {
+  autocomplete,
+  buttonName,
+  emptyHeading,
+  formMultipleLabels,
+  identicalLinksPurpose,
+  iframeTitle,
+  inputImageAlt,
+  labelNameMismatch,
+  objectAlt,
+  redundantAlt,
+  svgImgAlt,
+  tableCaption,
+} from './alternatives.js';
 import { axeGroupRules } from './axe-groups.js';
 import { ariaLabels, formLabels, linkText } from './names.js';
 export {
@@ -99,6 +113,18 @@ export const a11yRules = inFamilyOrder('a11y', A11Y_RULE_IDS, [
   linkText,
   touchTargets,
   zoomDisabled,
+  iframeTitle,
+  objectAlt,
+  emptyHeading,
+  inputImageAlt,
+  formMultipleLabels,
+  svgImgAlt,
+  redundantAlt,
+  tableCaption,
+  identicalLinksPurpose,
+  labelNameMismatch,
+  buttonName,
+  autocomplete,
   ...axeGroupRules,
 ]);
 

@@ -1,9 +1,16 @@
 /**
- * The content family: its full registration order, the rules built so far in their
- * places of it, and `hasName`, which the button-name rule of the a11y family shares.
+ * The content family: its full registration order, its rules in their places of it, and
+ * `hasName`, which the button-name rule of the a11y family shares.
  */
 import type { RuleDefinition } from '../../engine/index.js';
 import { inFamilyOrder, registerInOrder } from '../family.js';
+import {
+  duplicateDescription,
+  duplicateExact,
+  duplicateH1,
+  duplicateNear,
+  thinVsSite,
+} from './duplicates.js';
 import { brokenHtml, metaInBody, mimeType } from './markup.js';
 import {
   descriptionPixelWidth,
@@ -15,6 +22,14 @@ import {
   titleSameAsDescription,
   titleSameAsH1,
 } from './titles.js';
+import {
+  dateAgreement,
+  hiddenText,
+  mojibake,
+  placeholderText,
+  staleCopyright,
+  unrenderedMarkup,
+} from './visible-text.js';
 import { articleLinks, keywordStuffing, readingLevel, textHtmlRatio, wordCount } from './volume.js';
 
 export { hasName, prescanMetaCharset } from './markup.js';
@@ -69,6 +84,7 @@ const built: readonly RuleDefinition[] = [
   brokenHtml,
   metaInBody,
   mimeType,
+  duplicateDescription,
   textHtmlRatio,
   headingHierarchy,
   headingLength,
@@ -77,10 +93,20 @@ const built: readonly RuleDefinition[] = [
   titleSameAsDescription,
   titlePixelWidth,
   descriptionPixelWidth,
+  duplicateExact,
+  duplicateNear,
+  duplicateH1,
+  mojibake,
+  unrenderedMarkup,
+  placeholderText,
+  staleCopyright,
+  dateAgreement,
+  hiddenText,
+  thinVsSite,
   titlePattern,
 ];
 
-/** The built rules in their places of `CONTENT_RULE_IDS`. */
+/** The rules in their places of `CONTENT_RULE_IDS`. */
 export const contentRules: readonly RuleDefinition[] = inFamilyOrder('content', CONTENT_RULE_IDS, built);
 
 /** Registers the family; called once at start-up through `registerAllRules`. */

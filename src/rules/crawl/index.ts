@@ -10,7 +10,17 @@ import {
   canonicalToDisallowedRule,
   canonicalToNoindexRule,
 } from './canonical-graph.js';
+import {
+  hreflangDisallowedTarget,
+  hreflangIncomingConflict,
+  hreflangReciprocity,
+  hreflangToDisallowed,
+  hreflangToNoindex,
+  isolatedUrl,
+  paginationIsolated,
+} from './hreflang-graph.js';
 import { canonicalRedirect, indexabilityConflict, pdfSize, schemaNoindexConflict } from './indexability.js';
+import { blockedImages, blockedResources, crawlDelay, sitemapInRobotsTxt } from './robots-txt.js';
 import {
   paginationBroken,
   paginationCanonical,
@@ -83,7 +93,7 @@ export const CRAWL_RULE_IDS: readonly string[] = Object.freeze([
   'crawl-indexable-not-in-sitemap',
 ]);
 
-/** The crawl rules built so far, in registration order; later ones take their places. */
+/** The crawl rules in registration order. */
 export const crawlRules: readonly RuleDefinition[] = Object.freeze([
   schemaNoindexConflict, // 1
   paginationCanonical, // 2
@@ -95,12 +105,17 @@ export const crawlRules: readonly RuleDefinition[] = Object.freeze([
   sitemapSizeLimitRule, // 8
   sitemapDuplicateUrlsRule, // 9
   sitemapOrphanUrlsRule, // 10
+  blockedResources, // 11
+  blockedImages, // 12
+  crawlDelay, // 13
+  sitemapInRobotsTxt, // 14
   paginationBroken, // 15
   paginationLoop, // 16
   paginationSequence, // 17
   paginationNoindex, // 18
   paginationOrphaned, // 19
   sitemapLastmodRule, // 20
+  paginationIsolated, // 21
   sitemapNon200Rule, // 22
   sitemapNonCanonicalRule, // 23
   sitemapDisallowedRule, // 24
@@ -109,6 +124,12 @@ export const crawlRules: readonly RuleDefinition[] = Object.freeze([
   canonicalToDisallowedRule, // 27
   canonicalChainRule, // 28
   canonicalLoopRule, // 29
+  hreflangToNoindex, // 30
+  hreflangToDisallowed, // 31
+  hreflangDisallowedTarget, // 32
+  hreflangIncomingConflict, // 33
+  hreflangReciprocity, // 34
+  isolatedUrl, // 35
   canonicalFormDriftRule, // 36
   sitemapDateDriftRule, // 37
   pdfSize, // 38

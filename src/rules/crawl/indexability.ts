@@ -193,6 +193,18 @@ async function readRobotsTxt(ctx: AuditContext): Promise<{ status: RobotsTxtStat
   }
 }
 
+// Every page of a run holds the same robots.txt text: it is parsed once per run's URL service.
+const matcherMemo = new WeakMap<object, { text: string; matcher: RobotsMatcher }>();
+
+function googlebotMatcher(ctx: AuditContext, text: string): RobotsMatcher {
+  const key: object = ctx.urls ?? ctx;
+  const held = matcherMemo.get(key);
+  if (held && held.text === text) return held.matcher;
+  const matcher = new RobotsMatcher(text, ROBOTS_USER_AGENT);
+  matcherMemo.set(key, { text, matcher });
+  return matcher;
+}
+
 export const indexabilityConflict = defineRule({
   id: 'crawl-indexability-conflict',
   name: 'Indexability Conflict',
@@ -206,7 +218,7 @@ export const indexabilityConflict = defineRule({
     const robots = await readRobotsTxt(ctx);
     let matchedDisallowRule: string | null = null;
     if (robots.text !== undefined) {
-      const decision = new RobotsMatcher(robots.text, ROBOTS_USER_AGENT).explain(ctx.url);
+      const decision = googlebotMatcher(ctx, robots.text).explain(ctx.url);
       if (!decision.allowed) matchedDisallowRule = decision.pattern ?? null;
     }
     const disallowed = matchedDisallowRule !== null;

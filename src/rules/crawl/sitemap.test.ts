@@ -446,6 +446,19 @@ describe('crawl-noindex-in-sitemap', () => {
     expect(s.hits).toEqual(['/sitemap.xml', '/c1.xml', '/c2.xml', '/c3.xml']);
   });
 
+  it('looks the sitemap up once per run for all noindex pages', async () => {
+    const s = await site((t) => ({
+      '/sitemap.xml': sitemapIndex(t.url('/c1.xml')),
+      '/c1.xml': urlset(t.url('/a'), t.url('/b')),
+    }));
+    const urls = new UrlService();
+    const results = await Promise.all(
+      ['/a', '/b', '/c'].map((path) => runRule(noindexInSitemapRule, onSite(s, NOINDEX, path, { urls }))),
+    );
+    expect(results.map((r) => r.status)).toEqual(['fail', 'fail', 'pass']);
+    expect(s.hits).toEqual(['/sitemap.xml', '/c1.xml']);
+  });
+
   it('finds the page in a third child', async () => {
     const s = await site((t) => ({
       '/sitemap.xml': sitemapIndex(t.url('/c1.xml'), t.url('/c2.xml'), t.url('/c3.xml')),
@@ -521,5 +534,27 @@ describe('crawl-sitemap-domain own lookup', () => {
     expect((await runRule(sitemapDomainRule, onSite(s, page()))).message).toBe(
       'Sitemap contains no page URLs',
     );
+  });
+});
+
+describe('inventory rules across the pages of a run', () => {
+  it('walk the shared address list once per run, not once per page', async () => {
+    const urls = ['https://example.com/a', 'https://example.com/a/', 'https://other.test/b'];
+    let walks = 0;
+    const iterate = urls[Symbol.iterator].bind(urls);
+    urls[Symbol.iterator] = () => {
+      walks++;
+      return iterate();
+    };
+    for (const path of ['/one', '/two', '/three']) {
+      const page = {
+        html: '<p>x</p>',
+        url: `https://example.com${path}`,
+        context: { sitemapContent: '', sitemapUrls: urls },
+      };
+      expect((await runRule(sitemapDuplicateUrlsRule, page)).details).toMatchObject({ duplicateCount: 1 });
+      expect((await runRule(sitemapDomainRule, page)).details).toMatchObject({ invalidCount: 1 });
+    }
+    expect(walks).toBe(2);
   });
 });

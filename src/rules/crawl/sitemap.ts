@@ -177,6 +177,34 @@ async function domainSubject(ctx: AuditContext, origin: string): Promise<DomainS
   };
 }
 
+interface WrongHost {
+  url: string;
+  hostname: string;
+}
+
+// Every page of a run judges the same list against the same host: one pass per run and host.
+const wrongHostMemo = new WeakMap<readonly string[], Map<string, WrongHost[]>>();
+
+function wrongHosts(urls: readonly string[], accepted: readonly string[]): WrongHost[] {
+  let byHost = wrongHostMemo.get(urls);
+  if (!byHost) {
+    byHost = new Map();
+    wrongHostMemo.set(urls, byHost);
+  }
+  const key = accepted.join(' ');
+  let wrong = byHost.get(key);
+  if (!wrong) {
+    wrong = [];
+    for (const url of urls) {
+      const hostname = getHostname(url);
+      // An address that does not parse counts in the total but is not called wrong.
+      if (hostname !== undefined && !accepted.includes(hostname)) wrong.push({ url, hostname });
+    }
+    byHost.set(key, wrong);
+  }
+  return wrong;
+}
+
 export const sitemapDomainRule = defineRule({
   id: 'crawl-sitemap-domain',
   name: 'Sitemap Domain Validation',
@@ -204,12 +232,7 @@ export const sitemapDomainRule = defineRule({
         : 'Sitemap contains no page URLs';
       return warn(id, message, { sitemapUrl, isSitemapIndex });
     }
-    const wrong: { url: string; hostname: string }[] = [];
-    for (const url of urls) {
-      const hostname = getHostname(url);
-      // An address that does not parse counts in the total but is not called wrong.
-      if (hostname !== undefined && !accepted.includes(hostname)) wrong.push({ url, hostname });
-    }
+    const wrong = wrongHosts(urls, accepted);
     const total = urls.length;
     const details: Details = {
       sitemapUrl,
@@ -255,6 +278,53 @@ async function listedAddresses(ctx: AuditContext, text: string): Promise<string[
   return urls;
 }
 
+interface SitemapListing {
+  /** A sitemap was found; without one the rest is empty. */
+  found: boolean;
+  sitemapUrl: string;
+  checkedUrls: string[];
+  isIndex: boolean;
+  /** The comparison forms of the listed addresses. */
+  forms: ReadonlySet<string>;
+  /** Listed addresses, repeats included. */
+  count: number;
+}
+
+// Every noindex page of a run looks up the same sitemap: the lookup and its addresses are
+// made once per run (keyed by the run's URL service) and origin, a pending one shared.
+const listingMemo = new WeakMap<object, Map<string, Promise<SitemapListing>>>();
+
+function sitemapListing(ctx: AuditContext): Promise<SitemapListing> {
+  const key: object = ctx.urls ?? ctx;
+  let byOrigin = listingMemo.get(key);
+  if (!byOrigin) {
+    byOrigin = new Map();
+    listingMemo.set(key, byOrigin);
+  }
+  const origin = getBaseUrl(ctx.url);
+  let listing = byOrigin.get(origin);
+  if (!listing) {
+    listing = (async () => {
+      const { text, sitemapUrl, checkedUrls } = await lookUpSitemap(ctx);
+      // The text itself is not kept: it may be 50 MiB, and only the addresses are needed.
+      const urls = text === undefined ? [] : await listedAddresses(ctx, text);
+      return {
+        found: text !== undefined,
+        sitemapUrl,
+        checkedUrls,
+        isIndex: text !== undefined && isSitemapIndex(text),
+        forms: new Set(urls.map((url) => comparisonForm(url, false))),
+        count: urls.length,
+      };
+    })();
+    const memo = byOrigin;
+    // A cancel is not remembered: nothing of a cancelled run asks again anyway.
+    listing.catch(() => memo.delete(origin));
+    byOrigin.set(origin, listing);
+  }
+  return listing;
+}
+
 export const noindexInSitemapRule = defineRule({
   id: 'crawl-noindex-in-sitemap',
   name: 'Noindex in Sitemap',
@@ -266,23 +336,20 @@ export const noindexInSitemapRule = defineRule({
     if (!hasNoindex(ctx.$, ctx.headers)) {
       return pass(id, 'Page is indexable (no noindex directive)', { isNoindexed: false });
     }
-    const lookup = await lookUpSitemap(ctx);
-    if (lookup.text === undefined) {
+    const listing = await sitemapListing(ctx);
+    if (!listing.found) {
       return warn(id, 'Page has noindex but could not verify sitemap status', {
         isNoindexed: true,
         sitemapChecked: false,
-        checkedUrls: lookup.checkedUrls,
+        checkedUrls: listing.checkedUrls,
       });
     }
-    const urls = await listedAddresses(ctx, lookup.text);
-    const page = comparisonForm(ctx.url, false);
-    const isInSitemap = urls.some((url) => comparisonForm(url, false) === page);
-    if (isInSitemap) {
+    if (listing.forms.has(comparisonForm(ctx.url, false))) {
       return fail(id, 'Page has noindex directive but is listed in sitemap (conflicting signals)', {
         isNoindexed: true,
         isInSitemap: true,
-        sitemapUrl: lookup.sitemapUrl,
-        isSitemapIndex: isSitemapIndex(lookup.text),
+        sitemapUrl: listing.sitemapUrl,
+        isSitemapIndex: listing.isIndex,
         impact: 'Sitemaps indicate pages should be indexed; noindex contradicts this',
         recommendation: 'Either remove the page from sitemap or remove the noindex directive',
       });
@@ -290,8 +357,8 @@ export const noindexInSitemapRule = defineRule({
     return pass(id, 'Page has noindex and is not in sitemap (consistent)', {
       isNoindexed: true,
       isInSitemap: false,
-      sitemapUrl: lookup.sitemapUrl,
-      urlsChecked: urls.length,
+      sitemapUrl: listing.sitemapUrl,
+      urlsChecked: listing.count,
     });
   },
 });
@@ -435,29 +502,24 @@ export const sitemapSizeLimitRule = defineRule({
 // ---------------------------------------------------------------------------
 // crawl-sitemap-duplicate-urls
 
-interface DuplicateScan {
-  uniqueUrls: number;
-  /** Each repeated comparison form once, in order of its first repeat. */
-  repeated: string[];
-}
-
-// A crawl's pages share one sitemap list: it is scanned once, not once per page.
-const duplicateScans = new WeakMap<readonly string[], DuplicateScan>();
+// The run's one address list gives one answer: worked out once per run, not once per page.
+const duplicateMemo = new WeakMap<readonly string[], { uniqueUrls: number; repeated: string[] }>();
 
 /** One pass: host case, one final slash and the fragment do not tell listings apart; the query does. */
-function duplicatesOf(urls: readonly string[]): DuplicateScan {
-  let scan = duplicateScans.get(urls);
-  if (scan) return scan;
-  const seen = new Set<string>();
-  const repeated = new Set<string>();
-  for (const url of urls) {
-    const form = comparisonForm(url, true);
-    if (seen.has(form)) repeated.add(form);
-    else seen.add(form);
+function duplicatesOf(urls: readonly string[]): { uniqueUrls: number; repeated: string[] } {
+  let found = duplicateMemo.get(urls);
+  if (!found) {
+    const seen = new Set<string>();
+    const repeated = new Set<string>();
+    for (const url of urls) {
+      const form = comparisonForm(url, true);
+      if (seen.has(form)) repeated.add(form);
+      else seen.add(form);
+    }
+    found = { uniqueUrls: seen.size, repeated: [...repeated] };
+    duplicateMemo.set(urls, found);
   }
-  scan = { uniqueUrls: seen.size, repeated: [...repeated] };
-  duplicateScans.set(urls, scan);
-  return scan;
+  return found;
 }
 
 export const sitemapDuplicateUrlsRule = defineRule({

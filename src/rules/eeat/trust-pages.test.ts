@@ -3,7 +3,7 @@ import { parseHtml } from '../../engine/index.js';
 import { testFamilyRegistration } from '../../../test/helpers/family.js';
 import { testRule } from '../../../test/helpers/rule-tester.js';
 import { EEAT_RULE_IDS, eeatRules } from './index.js';
-import { aboutPageRule, contactPageRule, detectLocation } from './trust-pages.js';
+import { aboutPageRule, contactPageRule, detectLocation, hasEmailForm } from './trust-pages.js';
 
 const doc = (body: string) => `<!doctype html><html><head></head><body>${body}</body></html>`;
 const a = (href: string, text: string) => `<a href="${href}">${text}</a>`;
@@ -223,12 +223,50 @@ testRule(contactPageRule, [
 describe('eeat family', () => {
   testFamilyRegistration('eeat', eeatRules, EEAT_RULE_IDS, 16);
 
-  it('registers the about page first and the contact page sixth', () => {
+  it('registers all sixteen rules in the family order, none advisory', () => {
     expect(EEAT_RULE_IDS.indexOf('eeat-about-page')).toBe(0);
     expect(EEAT_RULE_IDS.indexOf('eeat-contact-page')).toBe(5);
     expect(eeatRules.map((r) => [r.id, r.weight])).toEqual([
       ['eeat-about-page', 8],
+      ['eeat-affiliate-disclosure', 5],
+      ['eeat-author-byline', 8],
+      ['eeat-author-expertise', 8],
+      ['eeat-citations', 6],
       ['eeat-contact-page', 8],
+      ['eeat-content-dates', 8],
+      ['eeat-disclaimers', 4],
+      ['eeat-editorial-policy', 4],
+      ['eeat-physical-address', 6],
+      ['eeat-privacy-policy', 8],
+      ['eeat-terms-of-service', 6],
+      ['eeat-trust-signals', 6],
+      ['eeat-ymyl-detection', 5],
+      ['eeat-geo-meta', 2],
+      ['eeat-nap-consistency', 4],
     ]);
+    expect(eeatRules.map((r) => r.id)).toEqual(EEAT_RULE_IDS);
+    for (const rule of eeatRules)
+      expect([rule.advisory, rule.requiresRender]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('hasEmailForm', () => {
+  it.each([
+    ['write to hello.team+x@mail.example.co today', true],
+    ['a@b..co', true],
+    ['@example.com', false],
+    ['a@.co', false],
+    ['a@b.c', false],
+    ['a@b-c', false],
+    ['a @b.co', false],
+  ])('%j is %s', (text, found) => {
+    expect(hasEmailForm(text)).toBe(found);
+  });
+
+  it('reads a 4 MiB run of letters, and one after an "@", in one pass', () => {
+    const run = 'a'.repeat(4 * 1024 * 1024);
+    expect(hasEmailForm(run)).toBe(false);
+    expect(hasEmailForm(`x@${run}`)).toBe(false);
+    expect(hasEmailForm(`${run}@${run}.io`)).toBe(true);
   });
 });

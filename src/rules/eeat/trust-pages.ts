@@ -76,15 +76,33 @@ export const CONTACT_PATTERNS = Object.freeze({
   ]),
 });
 
-const EMAIL_TEXT = /[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,}/i;
+const LOCAL_CHAR = /[a-z0-9._%+-]/i;
+const DOMAIN_CHAR = /[a-z0-9.-]/i;
+const DOT_THEN_LETTERS = /.\.[a-z]{2}/i;
+
+/**
+ * Whether the text holds an address form: characters of [A-Za-z0-9._%+-], "@", characters of
+ * [A-Za-z0-9.-], a dot and two letters. Read from each "@" outward rather than by one pattern,
+ * which would take time in the square of a long run of letters without an "@".
+ */
+export function hasEmailForm(text: string): boolean {
+  for (let at = text.indexOf('@'); at >= 0; at = text.indexOf('@', at + 1)) {
+    if (at === 0 || !LOCAL_CHAR.test(text[at - 1])) continue;
+    let end = at + 1;
+    // The runs after two "@" never overlap, so the whole scan stays linear.
+    while (end < text.length && DOMAIN_CHAR.test(text[end])) end++;
+    if (DOT_THEN_LETTERS.test(text.slice(at + 1, end))) return true;
+  }
+  return false;
+}
 // Any run of ten digits matches, an order number included: the form is that loose.
 const PHONE_TEXT = /(?:\+?1?[-.\s]?)?\(?\d{3}\)?[-.\s]?\d{3}[-.\s]?\d{4}/;
 
 interface ContactMethod {
   label: string;
   found($: HtmlDocument): boolean;
-  /** Tried only when `found` is false. */
-  textForm?: { label: string; pattern: RegExp };
+  /** Tried on the body text only when `found` is false. */
+  textForm?: { label: string; holds(text: string): boolean };
 }
 
 /** Tested in order; each row adds at most one label. Attribute values compare with case. */
@@ -92,12 +110,12 @@ const CONTACT_METHODS: readonly ContactMethod[] = [
   {
     label: 'email',
     found: ($) => $.selectFirst('a[href^="mailto:"]') !== null,
-    textForm: { label: 'email (visible)', pattern: EMAIL_TEXT },
+    textForm: { label: 'email (visible)', holds: hasEmailForm },
   },
   {
     label: 'phone',
     found: ($) => $.selectFirst('a[href^="tel:"]') !== null,
-    textForm: { label: 'phone (visible)', pattern: PHONE_TEXT },
+    textForm: { label: 'phone (visible)', holds: (text) => PHONE_TEXT.test(text) },
   },
   {
     label: 'contact form',
@@ -224,7 +242,7 @@ function contactMethods($: HtmlDocument): string[] {
     if (method.found($)) labels.push(method.label);
     else if (method.textForm) {
       text ??= bodyText($);
-      if (method.textForm.pattern.test(text)) labels.push(method.textForm.label);
+      if (method.textForm.holds(text)) labels.push(method.textForm.label);
     }
   }
   return labels;

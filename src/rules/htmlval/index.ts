@@ -12,7 +12,16 @@ import {
   multipleHeads,
   noscriptInHead,
 } from './head.js';
+import {
+  baseUrl,
+  loremIpsum,
+  multipleDescriptions,
+  multipleTitles,
+  sizeLimit,
+  titleOutsideHead,
+} from './document.js';
 
+export { classifyBaseHref, formatBytes, type BaseProblem } from './document.js';
 export {
   blank,
   countHeadStartTags,
@@ -42,13 +51,19 @@ export const HTMLVAL_RULE_IDS: readonly string[] = Object.freeze([
   'htmlval-body-structure',
 ]);
 
-/** The htmlval rules built so far, in registration order; later ones take their places. */
+/** The htmlval rules in registration order. */
 export const htmlvalRules: readonly RuleDefinition[] = inFamilyOrder('htmlval', HTMLVAL_RULE_IDS, [
   missingDoctype,
   missingCharset,
   invalidHead,
   noscriptInHead,
   multipleHeads,
+  sizeLimit,
+  loremIpsum,
+  multipleTitles,
+  multipleDescriptions,
+  titleOutsideHead,
+  baseUrl,
   bodyStructure,
 ]);
 

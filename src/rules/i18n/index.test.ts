@@ -5,15 +5,9 @@ import { I18N_RULE_IDS, i18nRules } from './index.js';
 describe('i18n family', () => {
   testFamilyRegistration('i18n', i18nRules, I18N_RULE_IDS, 13);
 
-  it('has the five declaration rules built, with their weights, none advisory', () => {
-    expect(i18nRules.map((r) => r.id)).toEqual([
-      'i18n-lang-attribute',
-      'i18n-hreflang',
-      'i18n-hreflang-lang-mismatch',
-      'i18n-hreflang-multiple-methods',
-      'i18n-hreflang-incoming-invalid',
-    ]);
-    expect(i18nRules.map((r) => r.weight)).toEqual([10, 10, 8, 6, 8]);
+  it('holds all 13 rules in order, with their weights, none advisory', () => {
+    expect(i18nRules.map((r) => r.id)).toEqual(I18N_RULE_IDS);
+    expect(i18nRules.map((r) => r.weight)).toEqual([10, 10, 12, 10, 10, 10, 8, 10, 6, 1, 8, 6, 8]);
     expect(i18nRules.every((r) => r.advisory === undefined && r.requiresRender === undefined)).toBe(true);
   });
 });

@@ -1,7 +1,6 @@
 /**
  * The i18n family: the page's language tag and its hreflang declarations and targets.
- * `I18N_RULE_IDS` is the family's full registration order; the rules built so far
- * register in their places of it.
+ * `I18N_RULE_IDS` is the family's full registration order.
  */
 import { inFamilyOrder, registerInOrder } from '../family.js';
 import {
@@ -11,6 +10,16 @@ import {
   hreflangMultipleMethods,
   langAttribute,
 } from './language.js';
+import {
+  hreflangConflicting,
+  hreflangRelativeUrl,
+  hreflangReturnLinks,
+  hreflangToBroken,
+  hreflangToNoindex,
+  hreflangToNonCanonical,
+  hreflangToRedirect,
+  hreflangXDefault,
+} from './targets.js';
 
 export {
   EXAMPLE_TAGS,
@@ -42,10 +51,18 @@ export const I18N_RULE_IDS: readonly string[] = Object.freeze([
   'i18n-hreflang-incoming-invalid',
 ]);
 
-/** The i18n rules built so far, in their registration order. */
+/** The i18n rules in their registration order. */
 export const i18nRules = inFamilyOrder('i18n', I18N_RULE_IDS, [
   langAttribute,
   hreflang,
+  hreflangReturnLinks,
+  hreflangToNoindex,
+  hreflangToNonCanonical,
+  hreflangToBroken,
+  hreflangToRedirect,
+  hreflangConflicting,
+  hreflangRelativeUrl,
+  hreflangXDefault,
   hreflangLangMismatch,
   hreflangMultipleMethods,
   hreflangIncomingInvalid,

@@ -84,14 +84,14 @@ export function isHreflangCode(value: string): boolean {
 }
 
 /** The page's hreflang link elements: rel exactly "alternate" (any case) and an hreflang attribute. */
-const hreflangElements = (context: AuditContext): readonly HtmlElement[] =>
+export const hreflangElements = (context: AuditContext): readonly HtmlElement[] =>
   context.$.select('link[rel="alternate"][hreflang]');
 
 const htmlLang = (context: AuditContext): string => (context.$.root.attr('lang') ?? '').trim().toLowerCase();
 
 const pathSegments = (url: URL): string[] => url.pathname.split('/').filter((segment) => segment !== '');
 
-function parseUrl(href: string, base?: string): URL | null {
+export function parseUrl(href: string, base?: string): URL | null {
   try {
     return new URL(href, base);
   } catch {
@@ -100,7 +100,7 @@ function parseUrl(href: string, base?: string): URL | null {
 }
 
 /** Same host (port included) and same path as the requested address; scheme, query and fragment aside. */
-function isSelfReference(href: string, pageUrl: URL): boolean {
+export function isSelfReference(href: string, pageUrl: URL): boolean {
   const target = parseUrl(href, pageUrl.href);
   return target !== null && target.host === pageUrl.host && target.pathname === pageUrl.pathname;
 }

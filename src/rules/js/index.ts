@@ -16,6 +16,14 @@ import {
   renderedTitle,
   titleModified,
 } from './rendered.js';
+import {
+  ajaxCrawlingScheme,
+  blockedScripts,
+  consoleErrors,
+  documentWrite,
+  failedRequests,
+  ssrCheck,
+} from './script-health.js';
 
 /** Every js rule id in registration order, which is the order of the category's results. */
 export const JS_RULE_IDS: readonly string[] = Object.freeze([
@@ -38,7 +46,7 @@ export const JS_RULE_IDS: readonly string[] = Object.freeze([
   'js-ajax-crawling-scheme',
 ]);
 
-/** The js rules built so far, in registration order; later ones take their places. */
+/** The js rules in registration order. */
 export const jsRules: readonly RuleDefinition[] = Object.freeze([
   renderedTitle, // 1
   renderedDescription, // 2
@@ -51,6 +59,12 @@ export const jsRules: readonly RuleDefinition[] = Object.freeze([
   h1Modified, // 9
   renderedContent, // 10
   renderedLinks, // 11
+  blockedScripts, // 12
+  ssrCheck, // 13
+  consoleErrors, // 14
+  failedRequests, // 15
+  documentWrite, // 16
+  ajaxCrawlingScheme, // 17
 ]);
 
 /** Registers the js family; called once at start-up through `registerAllRules`. */

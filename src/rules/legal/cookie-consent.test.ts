@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testFamilyRegistration } from '../../../test/helpers/family.js';
 import { runRule, testRule } from '../../../test/helpers/rule-tester.js';
-import { cookieConsentRule, CONSENT_PATTERNS } from './cookie-consent.js';
+import { cookieConsentRule, CONSENT_PATTERNS, matchesButton } from './cookie-consent.js';
 import { LEGAL_RULE_IDS, legalRules } from './index.js';
 
 const doc = (body: string, head = '') =>
@@ -150,5 +150,23 @@ describe('legal family', () => {
     expect(legalRules.map((r) => [r.id, r.weight, r.requiresRender, r.advisory])).toEqual([
       ['legal-cookie-consent', 15, undefined, undefined],
     ]);
+  });
+});
+
+describe('consent button patterns', () => {
+  it.each([
+    ['Accept all', true],
+    ['ACCEPTALL', true],
+    ['accept\ncookies', false],
+    ['Cookies: accept', true],
+    ['all accept', false],
+    ['Your preferences', true],
+  ])('%j is %s', (text, found) => {
+    expect(CONSENT_PATTERNS.buttons.some((pattern) => matchesButton(text, pattern))).toBe(found);
+  });
+
+  it('reads a 4 MiB control text of repeated first words in one pass', () => {
+    const text = 'accept '.repeat(600_000);
+    expect(matchesButton(text, { first: 'accept', then: 'cookie' })).toBe(false);
   });
 });

@@ -7,8 +7,31 @@ import { defineRule, pass, warn, type AuditContext, type HtmlDocument } from '..
 
 /** Two words with at most one "-" or "_" between them. */
 const joined = (first: string, second: string) => new RegExp(`${first}[-_]?${second}`, 'i');
-/** A word followed later on the same line by another. */
-const later = (first: string, second: string) => new RegExp(`${first}.*${second}`, 'i');
+/** A word followed later on the same line by another, letter case ignored. */
+export interface ButtonPattern {
+  first: string;
+  /** Absent: the first word alone suffices. */
+  then?: string;
+}
+
+const later = (first: string, then: string): ButtonPattern => ({ first, then });
+
+// The line breaks a "." of a regular expression does not cross.
+const LINE_BREAK = /[\n\r\u2028\u2029]/;
+
+/**
+ * Whether a control's text holds the pattern. Read with index searches per line: a pattern
+ * such as "accept.*cookie" would take time in the square of the text on a long run of
+ * "accept" without "cookie". The first occurrence leaves the most room for the second word.
+ */
+export function matchesButton(text: string, { first, then }: ButtonPattern): boolean {
+  for (const line of text.toLowerCase().split(LINE_BREAK)) {
+    const at = line.indexOf(first);
+    if (at < 0) continue;
+    if (then === undefined || line.indexOf(then, at + first.length) >= 0) return true;
+  }
+  return false;
+}
 
 export const CONSENT_PATTERNS = Object.freeze({
   /** Tokens of consent platforms in an element's class and id. */
@@ -49,7 +72,7 @@ export const CONSENT_PATTERNS = Object.freeze({
     joined('cc', 'banner'),
     joined('cc', 'window'),
   ]),
-  buttons: Object.freeze([
+  buttons: Object.freeze<ButtonPattern[]>([
     later('accept', 'cookie'),
     later('accept', 'all'),
     later('agree', 'cookie'),
@@ -58,7 +81,7 @@ export const CONSENT_PATTERNS = Object.freeze({
     later('cookie', 'settings'),
     later('manage', 'cookie'),
     later('customize', 'cookie'),
-    /preferences/i,
+    { first: 'preferences' },
     later('decline', 'cookie'),
     later('reject', 'cookie'),
   ]),
@@ -125,7 +148,7 @@ function buttonIndicators($: HtmlDocument): string[] {
   const found: string[] = [];
   for (const control of $.select('button, a, [role="button"]')) {
     const text = control.text().trim();
-    if (CONSENT_PATTERNS.buttons.some((pattern) => pattern.test(text))) {
+    if (CONSENT_PATTERNS.buttons.some((pattern) => matchesButton(text, pattern))) {
       found.push(`Button: "${text.slice(0, BUTTON_TEXT_CHARS)}..."`);
     }
   }

@@ -41,6 +41,9 @@ export const MIXED_CONTENT_SOURCES: readonly AttributeSource[] = Object.freeze([
   { selector: 'object[data]', attribute: 'data', kind: 'object' },
   { selector: 'embed[src]', attribute: 'src', kind: 'embed' },
 ]);
+/** One walk of the document finds every candidate; the rows then sort them. */
+const MIXED_CONTENT_SELECTOR = MIXED_CONTENT_SOURCES.map((row) => row.selector).join(', ');
+
 /** Mixed content a browser blocks outright; images, audio and video only degrade the lock. */
 export const ACTIVE_TYPES: readonly string[] = Object.freeze([
   'script',
@@ -63,6 +66,7 @@ export const RESOURCE_SELECTORS: readonly { selector: string; attribute: string 
   { selector: 'embed[src^="//"]', attribute: 'src' },
   { selector: 'object[data^="//"]', attribute: 'data' },
 ]);
+const RESOURCE_SELECTOR = RESOURCE_SELECTORS.map((row) => row.selector).join(', ');
 const PROTOCOL_RELATIVE_RECOMMENDATION =
   'Replace protocol-relative URLs (e.g. //cdn.example.com/script.js) with explicit https:// URLs to prevent potential HTTP downgrades';
 
@@ -269,8 +273,9 @@ export const securityMixedContent = defineRule({
       return pass(id, 'Page is not HTTPS, mixed content check not applicable', { isHttps: false });
     }
     const mixed: { type: string; url: string }[] = [];
+    const candidates = ctx.$.select(MIXED_CONTENT_SELECTOR);
     for (const { selector, attribute, kind } of MIXED_CONTENT_SOURCES) {
-      for (const element of ctx.$.select(selector)) {
+      for (const element of candidates.filter((el) => el.matches(selector))) {
         const value = attrOf(element, attribute);
         if (value.startsWith('http://')) mixed.push({ type: kind, url: value });
       }
@@ -327,8 +332,9 @@ export const securityProtocolRelative = defineRule({
   run: (ctx: AuditContext) => {
     const id = 'security-protocol-relative';
     const records: { tag: string; url: string; attribute: string }[] = [];
+    const candidates = ctx.$.select(RESOURCE_SELECTOR);
     for (const { selector, attribute } of RESOURCE_SELECTORS) {
-      for (const element of ctx.$.select(selector)) {
+      for (const element of candidates.filter((el) => el.matches(selector))) {
         const tag = element.tag || 'unknown';
         const value = attrOf(element, attribute);
         if (attribute === 'srcset') {

@@ -27,6 +27,7 @@ import {
   securityXContentTypeOptions,
   securityXFrameOptions,
 } from './headers.js';
+import { securityLeakedSecrets } from './secrets.js';
 import {
   securityHsts,
   securityHttps,
@@ -38,6 +39,7 @@ import {
 export { parseHstsHeader, parseHstsMaxAge, type HstsDirectives } from './transport.js';
 export { parseCspDirectives, parseDirectives, parsePermissionsPolicy } from './headers.js';
 export { BRANDS, entropy, isBrandHost, isSessionCookie } from './content.js';
+export { SECRET_PATTERNS, findSecrets, maskSecret } from './secrets.js';
 
 /** Every rule id of the family in registration order, which is the order of its results. */
 export const SECURITY_RULE_IDS: readonly string[] = Object.freeze([
@@ -81,6 +83,7 @@ export const securityRules = inFamilyOrder('security', SECURITY_RULE_IDS, [
   securityMixedContent,
   securityPermissionsPolicy,
   securityReferrerPolicy,
+  securityLeakedSecrets,
   securityPasswordHttp,
   securityProtocolRelative,
   securitySslExpiry,

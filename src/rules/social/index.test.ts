@@ -8,22 +8,13 @@ describe('social family', () => {
   beforeAll(registerAllRules);
   testFamilyRegistration('social', socialRules, SOCIAL_RULE_IDS, 13);
 
-  it('registers its nine rules so far', () => {
-    expect(getRulesByCategory('social').map((rule) => rule.id)).toEqual([
-      'social-og-title',
-      'social-og-description',
-      'social-og-image',
-      'social-twitter-card',
-      'social-og-url',
-      'social-og-url-canonical',
-      'social-meta-multiple',
-      'social-twitter-attribute',
-      'social-duplicate-og',
-    ]);
+  it('registers all 13 rules in the family order', () => {
+    expect(getRulesByCategory('social').map((rule) => rule.id)).toEqual(SOCIAL_RULE_IDS);
   });
 
-  it('marks the last three advisory and gives only the duplicate rule options', () => {
+  it('marks the share-image check and the last three advisory and gives only the duplicate rule options', () => {
     expect(socialRules.filter((rule) => rule.advisory).map((rule) => [rule.id, rule.weight])).toEqual([
+      ['social-og-image-reachable', 5],
       ['social-meta-multiple', 2],
       ['social-twitter-attribute', 1],
       ['social-duplicate-og', 3],

@@ -1,6 +1,6 @@
 /**
- * The social family: its full registration order, and the rules built so far, registered
- * in their places of that order.
+ * The social family: its full registration order, and its rules registered in their
+ * places of that order.
  */
 import type { RuleDefinition } from '../../engine/index.js';
 import { inFamilyOrder, registerInOrder } from '../family.js';
@@ -15,7 +15,24 @@ import {
   twitterAttribute,
   twitterCard,
 } from './og-tags.js';
+import { ogImageReachable, ogImageSize } from './share-images.js';
+import { profiles, shareButtons } from './share-links.js';
 
+export { readImageHeader, type ImageFormat, type ImageHeader } from './image-header.js';
+export {
+  MAX_SHARE_IMAGE_BYTES,
+  SHARE_IMAGE_BYTES,
+  SHAPES,
+  assess,
+  fetchShareImage,
+  fullSize,
+  mb,
+  shareImages,
+  type FetchedShareImage,
+  type ShareImage,
+  type ShareImageFinding,
+} from './share-images.js';
+export { SHARE_PATTERNS, SHARE_SELECTORS, SOCIAL_PROFILE_PATTERNS, isProfileLink } from './share-links.js';
 export { VALID_CARD_TYPES, isValidUrl, nameAttributeMessage } from './og-tags.js';
 
 /** Every rule id of the family in registration order, which is the order of its results. */
@@ -39,15 +56,19 @@ const built: readonly RuleDefinition[] = [
   ogTitle,
   ogDescription,
   ogImage,
+  ogImageSize,
   twitterCard,
   ogUrl,
   ogUrlCanonical,
+  shareButtons,
+  profiles,
+  ogImageReachable,
   metaMultiple,
   twitterAttribute,
   duplicateOg,
 ];
 
-/** The built rules in their places of `SOCIAL_RULE_IDS`. */
+/** The rules in their places of `SOCIAL_RULE_IDS`. */
 export const socialRules: readonly RuleDefinition[] = inFamilyOrder('social', SOCIAL_RULE_IDS, built);
 
 /** Registers the family; called once at start-up through `registerAllRules`. */

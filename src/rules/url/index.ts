@@ -14,6 +14,13 @@ import {
   underscores,
   uppercase,
 } from './path.js';
+import {
+  httpHttpsDuplicateRule,
+  internalSearchRule,
+  parametersRule,
+  sessionIdsRule,
+  trackingParamsRule,
+} from './query.js';
 
 export { analyzeSlug, analyzeStopWords, isDescriptiveSlug } from './path.js';
 
@@ -35,7 +42,7 @@ export const URL_RULE_IDS: readonly string[] = Object.freeze([
   'url-http-https-duplicate',
 ]);
 
-/** The url rules built so far, in registration order; later ones take their places. */
+/** The url rules in registration order. */
 export const urlRules: readonly RuleDefinition[] = inFamilyOrder('url', URL_RULE_IDS, [
   slugKeywords,
   stopWords,
@@ -46,6 +53,11 @@ export const urlRules: readonly RuleDefinition[] = inFamilyOrder('url', URL_RULE
   nonAscii,
   length,
   repetitivePath,
+  parametersRule,
+  sessionIdsRule,
+  trackingParamsRule,
+  internalSearchRule,
+  httpHttpsDuplicateRule,
 ]);
 
 /** Registers the url family; called once at start-up through `registerAllRules`. */

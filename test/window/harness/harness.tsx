@@ -16,6 +16,8 @@ import {
 } from '../../../src/desktop/window/host/dashboard.js';
 import { PageError, ScoreMeter, useLoader } from '../../../src/desktop/window/shared/widgets.js';
 import * as vocabulary from '../../../src/desktop/window/shared/vocabulary.js';
+import { ProgressStream } from '../../../src/desktop/window/run/ProgressStream.js';
+import { IDLE_RUN_STATE } from '../../../src/desktop/window/run/run-store.js';
 import '../../../src/desktop/window/styles.css';
 
 function ReadsProbe(): ReactNode {
@@ -63,6 +65,37 @@ function MeterProbe(): ReactNode {
   );
 }
 
+// The auditing phase of a crawl: 3 of 10 pages scored, 10 s apart, the latest 5 s ago.
+function ProgressProbe(): ReactNode {
+  const now = Date.now();
+  const at = (secondsAgo: number) => new Date(now - secondsAgo * 1000).toISOString();
+  const run = {
+    ...IDLE_RUN_STATE,
+    status: 'running' as const,
+    runId: 'r1',
+    url: 'https://shop.test:8443/',
+    phase: 'auditing' as const,
+    startedAt: at(125),
+    crawl: { crawled: 10, total: 10, discovered: 14, maxPages: 10, currentUrl: '', done: true },
+    pages: { completed: 3, total: 10, currentUrl: 'https://shop.test:8443/kettles?page=2' },
+    firstPageAt: at(25),
+    lastPageAt: at(5),
+    args: { crawl: true, maxPages: 10, measureCwv: false, categories: ['core', 'perf', 'links'] } as never,
+    categories: [
+      { categoryId: 'core', score: 81.6 },
+      { categoryId: 'perf', score: 40 },
+    ] as never,
+    recentRules: Array.from({ length: 50 }, (_, i) => ({
+      ruleId: `core-r${i + 1}`,
+      ruleName: `Rule ${i + 1}`,
+      status: i % 2 ? 'pass' : 'fail',
+      message: `Message ${i + 1}`,
+    })) as never,
+    activity: 'Checking 4 external links.',
+  };
+  return <ProgressStream run={run} onStop={() => undefined} />;
+}
+
 const view = new URLSearchParams(location.search).get('view');
 const views: Record<string, () => ReactNode> = {
   reads: () => (
@@ -72,6 +105,7 @@ const views: Record<string, () => ReactNode> = {
   ),
   menu: () => <MenuProbe />,
   meter: () => <MeterProbe />,
+  progress: () => <ProgressProbe />,
 };
 
 Object.assign(window, {

@@ -4,9 +4,9 @@
  * build folder serves nothing outside itself.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PACKAGED_ORIGIN } from '../../src/desktop/shell/index.js';
-import { startServer, type TestServer } from '../helpers/server.js';
-import { startTestDesktop, type TestDesktop } from '../helpers/desktop-app.js';
+import { PACKAGED_ORIGIN } from '../shell/index.js';
+import { startServer, type TestServer } from '../../../test/helpers/server.js';
+import { startTestDesktop, type TestDesktop } from '../../../test/helpers/desktop-app.js';
 
 let desktop: TestDesktop;
 let outside: TestServer;

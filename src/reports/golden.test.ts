@@ -2,7 +2,7 @@
 // change with UPDATE_GOLDEN=1 and read the diff before committing it.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { renderLlmReport, renderMarkdownReport } from '../../src/reports/index.js';
+import { renderLlmReport, renderMarkdownReport } from './index.js';
 import {
   FIXED_TIME,
   liveCappedStaging,
@@ -10,7 +10,7 @@ import {
   liveSinglePage,
   registerFixtureRules,
   storedDetails,
-} from './fixtures.js';
+} from '../../test/helpers/report-fixtures.js';
 
 const NONCE = /[0-9a-f]{32}/g;
 type Name = 'single' | 'crawl' | 'capped';

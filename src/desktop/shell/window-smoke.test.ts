@@ -10,7 +10,8 @@ const run = promisify(execFile);
 const hasXvfb = ['/usr/bin/xvfb-run', '/bin/xvfb-run'].some((path) => existsSync(path));
 const outDir = mkdtempSync(join(tmpdir(), 'vireloom-smoke-'));
 
-afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+// The browser may still be writing its profile as it exits; the removal retries meanwhile.
+afterAll(() => rmSync(outDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
 
 describe.skipIf(!hasXvfb)('the application window on a display', () => {
   it('opens at 1280 by 820 without tabs or bars, answers through the bridge, and quits when closed', async () => {

@@ -1,10 +1,10 @@
 // The exported report as a reader's browser runs it: headless Chromium over a loopback server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { AuditResult } from '../../src/engine/index.js';
-import { renderHtmlReport } from '../../src/reports/index.js';
-import { startServer, type TestServer } from '../helpers/server.js';
-import { PAGES, liveCrawl, liveSinglePage, registerFixtureRules } from './fixtures.js';
+import type { AuditResult } from '../../engine/index.js';
+import { renderHtmlReport } from '../index.js';
+import { startServer, type TestServer } from '../../../test/helpers/server.js';
+import { PAGES, liveCrawl, liveSinglePage, registerFixtureRules } from '../../../test/helpers/report-fixtures.js';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 

@@ -5,10 +5,10 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createExportHandler, renderHtmlReport, renderMarkdownReport } from '../../src/reports/index.js';
-import { AuditsDatabase, readModel, saveAuditToDatabase } from '../../src/store/index.js';
-import { startTestDesktop, type TestDesktop } from '../helpers/desktop-app.js';
-import { liveCrawl } from '../reports/fixtures.js';
+import { createExportHandler, renderHtmlReport, renderMarkdownReport } from '../../reports/index.js';
+import { AuditsDatabase, readModel, saveAuditToDatabase } from '../../store/index.js';
+import { startTestDesktop, type TestDesktop } from '../../../test/helpers/desktop-app.js';
+import { liveCrawl } from '../../../test/helpers/report-fixtures.js';
 
 let desktop: TestDesktop;
 let outDir: string;

@@ -4,12 +4,12 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getRuleCount } from '../../src/engine/index.js';
-import { DESKTOP_CAPABILITIES } from '../../src/orchestration/index.js';
-import { getVersion } from '../../src/store/index.js';
-import { BRIDGE_MEMBERS } from '../../src/desktop/bridge/channels.js';
-import { startServer, type TestServer } from '../helpers/server.js';
-import { startTestDesktop, type TestDesktop } from '../helpers/desktop-app.js';
+import { getRuleCount } from '../../engine/index.js';
+import { DESKTOP_CAPABILITIES } from '../../orchestration/index.js';
+import { getVersion } from '../../store/index.js';
+import { BRIDGE_MEMBERS } from '../bridge/channels.js';
+import { startServer, type TestServer } from '../../../test/helpers/server.js';
+import { startTestDesktop, type TestDesktop } from '../../../test/helpers/desktop-app.js';
 
 let site: TestServer;
 let desktop: TestDesktop;
@@ -42,6 +42,10 @@ const LOG_EVENTS = `(() => {
 })()`;
 
 type Logged = [string, Record<string, unknown>];
+
+// Runs audit the core category only: the bridge is under test, not the rule families.
+const runOf = (path: string, extra = '') =>
+  `runAudit({ url: ${JSON.stringify(site.url(path))}, categories: ['core']${extra} })`;
 
 const call = <T>(expression: string) => desktop.evaluate<T>(`window.vireloom.${expression}`);
 const events = () => desktop.evaluate<Logged[]>('window.events');
@@ -114,7 +118,7 @@ describe('the bridge object', () => {
       window.cb = () => window.counter.n++;
       window.endFirst = window.vireloom.onAuditState(window.cb);
       window.endSecond = window.vireloom.onAuditState(window.cb);`);
-    expect(await call(`runAudit({ url: ${JSON.stringify(site.url('/'))}, save: false })`)).toEqual({
+    expect(await call(runOf('/', ', save: false'))).toEqual({
       started: true,
     });
     await settled();
@@ -123,7 +127,7 @@ describe('the bridge object', () => {
     expect(await desktop.evaluate('window.counter.n')).toBe(2 * states);
 
     await desktop.evaluate('window.endFirst(); window.endFirst(); window.counter.n = 0; window.events = [];');
-    await call(`runAudit({ url: ${JSON.stringify(site.url('/'))}, save: false })`);
+    await call(runOf('/', ', save: false'));
     await settled();
     await desktop.app.mainWindow?.flush();
     const again = (await events()).filter(([kind]) => kind === 'state').length;
@@ -154,7 +158,7 @@ describe('runs through the bridge', () => {
   });
 
   it('sends the final state and then a completion with auditId null and no saveError when saving is off', async () => {
-    expect(await call(`runAudit({ url: ${JSON.stringify(site.url('/'))}, save: false })`)).toEqual({
+    expect(await call(runOf('/', ', save: false'))).toEqual({
       started: true,
     });
     await settled();
@@ -173,8 +177,8 @@ describe('runs through the bridge', () => {
   });
 
   it('answers a second run "An audit is already running", and a cancelled run pushes "cancelled" and no completion', async () => {
-    expect(await call(`runAudit({ url: ${JSON.stringify(site.url('/slow'))} })`)).toEqual({ started: true });
-    const second = await call(`runAudit({ url: ${JSON.stringify(site.url('/'))} })`);
+    expect(await call(runOf('/slow'))).toEqual({ started: true });
+    const second = await call(runOf('/'));
     expect(second).toEqual({
       started: false,
       error: { code: 'unknown', message: 'An audit is already running' },
@@ -194,7 +198,7 @@ describe('runs through the bridge', () => {
   });
 
   it("sends a failed run's error after its final state", async () => {
-    await call(`runAudit({ url: ${JSON.stringify(site.url('/broken'))} })`);
+    await call(runOf('/broken'));
     await waitFor(lastKinds, (kinds) => kinds.includes('error'), 'the failure');
     const log = await events();
     expect((await lastKinds()).slice(-2)).toEqual(['state:error', 'error']);
@@ -226,7 +230,7 @@ describe('reads, deletes and facts through the bridge', () => {
   });
 
   it('lists, details, compares and deletes a saved audit', async () => {
-    await call(`runAudit({ url: ${JSON.stringify(site.url('/'))} })`);
+    await call(runOf('/'));
     await waitFor(lastKinds, (kinds) => kinds.includes('complete'), 'the completion');
     const log = await events();
     const auditId = String(log[log.length - 1][1].auditId);

@@ -1,0 +1,175 @@
+/** The run form's options: defaults, storage, bounds, the request they make and the same run as a command. */
+import type { Capabilities, CategoryInfo, RunRequest } from '../../bridge/api.js';
+import { CATEGORY_NAMES } from '../shared/vocabulary.js';
+
+export interface RunOptions {
+  measureCwv: boolean;
+  mobile: boolean;
+  simulateInteraction: boolean;
+  crawl: boolean;
+  maxPages: number;
+  concurrency: number;
+  /** Seconds; 0 is no limit of the run's own. */
+  maxDuration: number;
+  ignoreCrawlDelay: boolean;
+  staging: boolean;
+  /** Empty means all. */
+  categories: string[];
+  /** Seconds. */
+  timeout: number;
+  refresh: boolean;
+  save: boolean;
+}
+
+export const DEFAULTS: Readonly<RunOptions> = Object.freeze({
+  measureCwv: false,
+  mobile: false,
+  simulateInteraction: false,
+  crawl: false,
+  maxPages: 10,
+  concurrency: 3,
+  maxDuration: 0,
+  ignoreCrawlDelay: false,
+  staging: false,
+  categories: [],
+  timeout: 30,
+  refresh: false,
+  save: true,
+});
+
+export const BOUNDS = Object.freeze({
+  maxPages: { min: 1, max: 1000 },
+  concurrency: { min: 1, max: 20 },
+  maxDuration: { min: 10, max: 3600 },
+  timeout: { min: 1, max: 120 },
+});
+
+export const STORAGE_KEY = 'vireloom:run-options';
+export const EXAMPLE_ADDRESS = 'https://example.com';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// A stored field of the wrong type would break the form: it takes its default instead.
+function usable(key: keyof RunOptions, value: unknown): boolean {
+  const fallback = DEFAULTS[key];
+  if (Array.isArray(fallback)) return Array.isArray(value) && value.every((id) => typeof id === 'string');
+  if (typeof fallback === 'number') return typeof value === 'number' && Number.isFinite(value);
+  return typeof value === typeof fallback;
+}
+
+/** The stored options laid over the defaults; the defaults when nothing usable is stored. */
+export function loadOptions(
+  storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage,
+): RunOptions {
+  let parsed: unknown;
+  try {
+    const text = storage?.getItem(STORAGE_KEY);
+    if (!text) return { ...DEFAULTS, categories: [] };
+    parsed = JSON.parse(text);
+  } catch {
+    return { ...DEFAULTS, categories: [] };
+  }
+  const options: Record<string, unknown> = { ...DEFAULTS, categories: [] };
+  if (!isRecord(parsed)) return options as unknown as RunOptions;
+  for (const [key, value] of Object.entries(parsed)) {
+    if (!(key in DEFAULTS) || usable(key as keyof RunOptions, value)) options[key] = value;
+  }
+  return options as unknown as RunOptions;
+}
+
+export function storeOptions(
+  options: RunOptions,
+  storage: Pick<Storage, 'setItem'> | undefined = globalThis.localStorage,
+): void {
+  try {
+    storage?.setItem(STORAGE_KEY, JSON.stringify(options));
+  } catch {
+    // Storage full or refused: the choices hold for this visit.
+  }
+}
+
+/** Rounded to the nearest whole number (a half upward) and held within the bounds; min for anything else. */
+export function clampInt(value: unknown, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return min;
+  return Math.min(max, Math.max(min, Math.round(value)));
+}
+
+/** The address as sent: trimmed, with "https://" in front when it has neither http scheme. */
+export function normalizeAddress(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === '' || /^https?:\/\//i.test(trimmed)) return trimmed;
+  return `https://${trimmed}`;
+}
+
+export interface HostAbilities {
+  canRender: boolean;
+  canMobile: boolean;
+  canInteract: boolean;
+  canSave: boolean;
+}
+
+export function abilitiesOf(capabilities: Capabilities | null | undefined): HostAbilities {
+  return {
+    canRender: capabilities?.browserRender !== false,
+    canMobile: capabilities?.mobileParity !== false,
+    canInteract: capabilities?.simulateInteraction !== false,
+    canSave: capabilities?.persistence !== false,
+  };
+}
+
+/** The app facts' categories, else the window's table with weight 0. */
+export function categoryList(categories: readonly CategoryInfo[] | null | undefined): CategoryInfo[] {
+  if (categories && categories.length > 0) return [...categories];
+  return Object.entries(CATEGORY_NAMES).map(([id, name]) => ({ id, name, weight: 0 }));
+}
+
+export function buildRunRequest(options: RunOptions, abilities: HostAbilities): Omit<RunRequest, 'url'> {
+  const request: Omit<RunRequest, 'url'> = { measureCwv: options.measureCwv && abilities.canRender };
+  if (options.measureCwv && abilities.canMobile) request.mobile = options.mobile;
+  if (options.measureCwv && abilities.canInteract) request.simulateInteraction = options.simulateInteraction;
+  request.crawl = options.crawl;
+  if (options.crawl) {
+    request.maxPages = options.maxPages;
+    request.concurrency = options.concurrency;
+    request.ignoreCrawlDelay = options.ignoreCrawlDelay;
+    if (options.maxDuration > 0) request.maxDuration = options.maxDuration;
+  }
+  request.staging = options.staging;
+  if (options.categories.length > 0) request.categories = [...options.categories];
+  request.timeout = options.timeout * 1000;
+  request.refresh = options.refresh;
+  request.save = options.save && abilities.canSave;
+  return request;
+}
+
+/** The same run as a command of the terminal tool, part by part, from the options as they stand. */
+export function cliCommand(address: string, options: RunOptions, categoryCount: number): string[] {
+  const parts = ['vireloom audit', address === '' ? EXAMPLE_ADDRESS : address];
+  if (options.measureCwv) {
+    parts.push('--render');
+    if (options.mobile) parts.push('--mobile');
+    if (options.simulateInteraction) parts.push('--simulate-interaction');
+  }
+  if (options.crawl) {
+    parts.push('--crawl', `-m ${options.maxPages}`);
+    if (options.concurrency !== 3) parts.push(`--concurrency ${options.concurrency}`);
+    if (options.maxDuration > 0) parts.push(`--max-duration ${options.maxDuration}`);
+    if (options.ignoreCrawlDelay) parts.push('--ignore-crawl-delay');
+  }
+  if (options.staging) parts.push('--staging');
+  if (options.categories.length > 0 && options.categories.length < categoryCount) {
+    parts.push(`-c ${options.categories.join(',')}`);
+  }
+  if (options.timeout !== 30) parts.push(`--timeout ${options.timeout * 1000}`);
+  if (options.refresh) parts.push('--refresh');
+  if (!options.save) parts.push('--no-save');
+  return parts;
+}
+
+/** Toggling one category: refused when it would leave none; all chosen is stored as empty. */
+export function toggleCategory(chosen: readonly string[], id: string, listed: number): string[] | null {
+  const next = chosen.includes(id) ? chosen.filter((entry) => entry !== id) : [...chosen, id];
+  if (next.length === 0) return null;
+  return next.length === listed ? [] : next;
+}

@@ -1,0 +1,128 @@
+/** The run page: the form or the progress of the run, the outcome panels, and on to the saved audit. */
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { Agent } from '../frame/brand.js';
+import { getHost, getRuns } from '../host/adapters.js';
+import { AuditRunner } from '../run/AuditRunner.js';
+import { useAppFacts, useRunController } from '../run/controller.js';
+import type { RunOptions } from '../run/options.js';
+import { ProgressStream } from '../run/ProgressStream.js';
+import { windowTitle } from '../run/progress.js';
+
+function queryOptions(search: string): { url: string | null; options: Partial<RunOptions> } {
+  const query = new URLSearchParams(search);
+  const options: Partial<RunOptions> = {};
+  if (query.get('render') === '1') options.measureCwv = true;
+  if (query.get('crawl') === '1') options.crawl = true;
+  const maxPages = Number(query.get('maxPages'));
+  if (query.has('maxPages') && Number.isFinite(maxPages) && maxPages > 0) options.maxPages = maxPages;
+  return { url: query.get('url') || null, options };
+}
+
+export function RunPage(): ReactNode {
+  const controls = useRunController();
+  const facts = useAppFacts();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const { run, status, error, saveError } = controls;
+  const [watched, setWatched] = useState<string | null>(null);
+  const [retrying, setRetrying] = useState(false);
+  const [formRound, setFormRound] = useState(0);
+  const query = useMemo(() => queryOptions(location.search), [location.search]);
+  const running = status === 'running';
+
+  useEffect(() => {
+    if (running && run.runId && run.runId !== watched) setWatched(run.runId);
+  }, [running, run.runId, watched]);
+
+  useEffect(() => {
+    if (status === 'complete' && run.auditId && run.runId && run.runId === watched) {
+      setWatched(null);
+      navigate(`/audits/${run.auditId}`, { replace: true, state: { fromRun: true } });
+    }
+  }, [status, run.auditId, run.runId, watched, navigate]);
+
+  // A new form each time a run stops being in progress: it reloads the stored options.
+  useEffect(() => {
+    if (!running) setFormRound((round) => round + 1);
+  }, [running]);
+
+  useEffect(() => {
+    document.title = windowTitle(run);
+  }, [run.status, run.phase, run.crawl, run.pages.completed, run.pages.total]);
+  useEffect(() => () => void (document.title = 'Vireloom'), []);
+
+  const exportUrl = run.runId ? getRuns().exportUrl(run.runId, 'html') : null;
+  const greeting = facts
+    ? `${facts.ruleCount} checks across ${facts.categoryCount} categories${getHost() === 'browser' ? ', saved to your history.' : '.'}`
+    : 'Waiting for a URL.';
+  const header = (
+    <>
+      <div className="speech">
+        <Agent state="idle" size={40} label="Vireloom agent" />
+        <p className="speech-line">{greeting}</p>
+      </div>
+      <h1>Run an audit</h1>
+    </>
+  );
+
+  const retry = (): void => {
+    setRetrying(true);
+    controls
+      .retrySave()
+      .catch(() => undefined)
+      .finally(() => setRetrying(false));
+  };
+
+  return (
+    <div className="run-page">
+      {running ? (
+        <div aria-busy="true">
+          <ProgressStream run={run} onStop={() => void controls.cancel()} />
+        </div>
+      ) : (
+        <AuditRunner
+          key={formRound}
+          capabilities={facts?.capabilities ?? null}
+          categories={facts?.categories ?? null}
+          initialUrl={query.url ?? run.url}
+          initialOptions={query.options}
+          header={header}
+          onRun={(address, request) => void controls.runAudit(address, request)}
+        />
+      )}
+      {status === 'cancelled' && (
+        <section className="outcome outcome-stopped">
+          <p>Audit stopped. Nothing was saved.</p>
+          <button type="button" className="btn" onClick={controls.reset}>
+            Start over
+          </button>
+        </section>
+      )}
+      {saveError !== null && (
+        <section className="outcome outcome-warn" role="alert">
+          <h2>This audit finished but could not be saved</h2>
+          <p>{saveError}</p>
+          {exportUrl && (
+            <a className="btn" href={exportUrl}>
+              Export HTML
+            </a>
+          )}
+          <button type="button" className="btn" disabled={retrying} onClick={retry}>
+            {retrying ? 'Saving…' : 'Retry save'}
+          </button>
+        </section>
+      )}
+      {status === 'error' && error && (
+        <section className="outcome outcome-fail" role="alert">
+          <h2>Audit failed</h2>
+          <p>{error.message}</p>
+          {error.hint && <p className="muted">{error.hint}</p>}
+          <button type="button" className="btn" onClick={controls.reset}>
+            Try again
+          </button>
+        </section>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,461 @@
+/**
+ * A page's place in the crawl's site graph: its hreflang annotations against the targets'
+ * records, other pages' annotations of it, whether ordinary links reach it, and whether a
+ * paginated address receives any link. The views that need every record of the crawl are
+ * worked out once per crawl, keyed weakly by the site context; a page then looks itself up.
+ */
+import {
+  defineRule,
+  fail,
+  notMeasured,
+  pass,
+  warn,
+  type AuditContext,
+  type Details,
+  type RuleDefinition,
+  type RuleResult,
+  type SiteContext,
+  type SitePageInfo,
+} from '../../engine/index.js';
+import { getOwnPageInfo, isSameUrl, lookupPage, resolveHreflangOut, siteGraph } from './site-graph.js';
+
+const LISTED = 10;
+const LISTED_CONFLICT_SOURCES = 5;
+const NAMED_LINKERS = 3;
+
+/** The sources an isolated page's message names, in this order. */
+export const REPORTABLE_SOURCES: readonly string[] = Object.freeze(['canonical', 'redirect', 'sitemap']);
+const SOURCE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  canonical: 'a canonical tag',
+  redirect: 'a redirect',
+  sitemap: 'the XML sitemap',
+});
+
+/** One memo per crawl: computed at the first page that asks, released with the site context. */
+function perCrawl<T>(compute: (site: SiteContext) => T): (site: SiteContext) => T {
+  const memo = new WeakMap<SiteContext, T>();
+  return (site) => {
+    let value = memo.get(site);
+    if (value === undefined) {
+      value = compute(site);
+      memo.set(site, value);
+    }
+    return value;
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Outgoing annotations against the targets' records: one table, one evaluator.
+
+interface TargetFlagCheck {
+  id: string;
+  name: string;
+  description: string;
+  weight: number;
+  flag: keyof Pick<SitePageInfo, 'noindex' | 'disallowed'>;
+  flagged: (n: number) => string;
+  allUnchecked: string;
+  clear: string;
+  impact: string;
+  recommendation: string;
+}
+
+const HREFLANG_TARGETS_NEED_CRAWL =
+  'Checking hreflang targets needs per-page crawl state - run with --crawl to build it';
+const NO_ANNOTATIONS = 'No hreflang annotations on this page';
+
+const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
+  {
+    id: 'crawl-hreflang-to-noindex',
+    name: 'Hreflang To Noindex URLs',
+    description: 'Checks that outgoing hreflang annotations do not point to noindex URLs',
+    weight: 8,
+    flag: 'noindex',
+    flagged: (n) => `${n} hreflang annotation(s) point to noindex URL(s)`,
+    allUnchecked: 'None of the hreflang targets were crawled, so their robots state is unknown',
+    clear: 'No hreflang annotation points to a noindex URL',
+    impact:
+      'Hreflang asks search engines to serve a URL that asks not to be indexed, so the localized cluster can break down.',
+    recommendation: 'Remove noindex from the hreflang targets, or drop the annotations pointing at them.',
+  },
+  {
+    id: 'crawl-hreflang-to-disallowed',
+    name: 'Hreflang To Disallowed URLs',
+    description: 'Checks that outgoing hreflang annotations do not point to robots.txt-disallowed URLs',
+    weight: 7,
+    flag: 'disallowed',
+    flagged: (n) => `${n} hreflang annotation(s) point to robots.txt-disallowed URL(s)`,
+    allUnchecked: 'None of the hreflang targets were crawled, so their robots.txt state is unknown',
+    clear: 'No hreflang annotation points to a disallowed URL',
+    impact:
+      'Crawlers are told not to fetch the hreflang target, so the return annotation there cannot be confirmed and the cluster may be ignored.',
+    recommendation:
+      'Remove the robots.txt disallow for the hreflang targets, or drop the annotations pointing at them.',
+  },
+];
+
+function targetFlagRule(check: TargetFlagCheck): RuleDefinition {
+  const { id, name, description, weight } = check;
+  return defineRule({
+    id,
+    name,
+    description,
+    category: 'crawl',
+    weight,
+    run: (ctx: AuditContext): RuleResult => {
+      const site = siteGraph(ctx);
+      if (!site) return notMeasured(id, HREFLANG_TARGETS_NEED_CRAWL, undefined, 'needs-crawl');
+      const annotations = [...resolveHreflangOut(ctx)];
+      if (annotations.length === 0) return pass(id, NO_ANNOTATIONS);
+      let unchecked = 0;
+      const flagged: { code: string; url: string }[] = [];
+      for (const [code, url] of annotations) {
+        const record = lookupPage(site, url);
+        if (!record) unchecked++;
+        else if (record[check.flag]) flagged.push({ code, url });
+      }
+      const hreflangCount = annotations.length;
+      if (flagged.length > 0) {
+        return fail(id, check.flagged(flagged.length), {
+          flagged: flagged.slice(0, LISTED),
+          hreflangCount,
+          impact: check.impact,
+          recommendation: check.recommendation,
+        });
+      }
+      if (unchecked === hreflangCount) return notMeasured(id, check.allUnchecked, { hreflangCount });
+      return pass(id, check.clear, { hreflangCount, uncheckedTargets: unchecked });
+    },
+  });
+}
+
+export const [hreflangToNoindex, hreflangToDisallowed] = TARGET_FLAG_CHECKS.map(targetFlagRule);
+
+// ---------------------------------------------------------------------------
+// Incoming annotations: who annotates each address, and with which codes.
+
+interface Incoming {
+  /** Referring pages, each once, in record order. */
+  referrers: string[];
+  /** Trimmed, lower-cased code to its annotating pages, codes in the order first met. */
+  codes: Map<string, string[]>;
+}
+
+const incomingAnnotations = perCrawl((site) => {
+  const byTarget = new Map<string, Incoming>();
+  for (const [from, record] of site.pages) {
+    for (const [code, target] of record.hreflangOut) {
+      const key = site.normalize(target);
+      // Only other pages count: a page's annotation of itself is no incoming one.
+      if (key === from) continue;
+      let incoming = byTarget.get(key);
+      if (!incoming) {
+        incoming = { referrers: [], codes: new Map() };
+        byTarget.set(key, incoming);
+      }
+      if (!incoming.referrers.includes(from)) incoming.referrers.push(from);
+      const normalisedCode = code.trim().toLowerCase();
+      const sources = incoming.codes.get(normalisedCode) ?? [];
+      if (!sources.includes(from)) sources.push(from);
+      incoming.codes.set(normalisedCode, sources);
+    }
+  }
+  return byTarget;
+});
+
+export const hreflangDisallowedTarget = defineRule({
+  id: 'crawl-hreflang-disallowed-target',
+  name: 'Disallowed URL Has Incoming Hreflang',
+  description: 'Checks that no other page points hreflang annotations at this robots.txt-disallowed page',
+  category: 'crawl',
+  weight: 7,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-hreflang-disallowed-target';
+    const site = siteGraph(ctx);
+    if (!site) {
+      return notMeasured(
+        id,
+        'Checking incoming hreflang needs per-page crawl state - run with --crawl to build it',
+        undefined,
+        'needs-crawl',
+      );
+    }
+    const own = getOwnPageInfo(ctx);
+    if (!own) return notMeasured(id, 'This page has no crawl record, so its robots.txt state is unknown');
+    if (!own.disallowed) return pass(id, 'Page is not disallowed by robots.txt');
+    const referrers = incomingAnnotations(site).get(site.normalize(ctx.url))?.referrers ?? [];
+    if (referrers.length === 0)
+      return pass(id, 'Page is disallowed but no crawled page points hreflang annotations at it');
+    return fail(
+      id,
+      `Page is disallowed by robots.txt but ${referrers.length} crawled page(s) point hreflang annotations at it`,
+      {
+        referringPages: referrers.slice(0, LISTED),
+        referringCount: referrers.length,
+        impact:
+          'Crawlers cannot fetch this page, so its hreflang return tags are never seen and the cluster may be ignored.',
+        recommendation:
+          'Remove the robots.txt disallow for this URL, or remove the hreflang annotations pointing at it.',
+      },
+    );
+  },
+});
+
+export const hreflangIncomingConflict = defineRule({
+  id: 'crawl-hreflang-incoming-conflict',
+  name: 'Conflicting Incoming Hreflang Annotations',
+  description: 'Checks that other crawled pages do not annotate this URL with conflicting hreflang codes',
+  category: 'crawl',
+  weight: 7,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-hreflang-incoming-conflict';
+    const site = siteGraph(ctx);
+    if (!site) {
+      return notMeasured(
+        id,
+        'Comparing incoming hreflang annotations needs per-page crawl state - run with --crawl to build it',
+        undefined,
+        'needs-crawl',
+      );
+    }
+    const codes = [...(incomingAnnotations(site).get(site.normalize(ctx.url))?.codes ?? [])].filter(
+      ([code]) => code !== 'x-default',
+    );
+    if (codes.length === 0) {
+      return pass(id, 'No other crawled page annotates this URL with hreflang', { incomingCodes: [] });
+    }
+    if (codes.length === 1) {
+      const [[code, sources]] = codes;
+      return pass(id, `Incoming hreflang annotations agree: this URL is "${code}"`, {
+        incomingCodes: [code],
+        sources: sources.slice(0, LISTED),
+      });
+    }
+    return fail(id, `Other pages annotate this URL with ${codes.length} different hreflang codes`, {
+      conflicts: codes.map(([hreflang, sources]) => ({
+        hreflang,
+        sources: sources.slice(0, LISTED_CONFLICT_SOURCES),
+      })),
+      impact:
+        'Search engines receive contradictory signals about which language/region version this URL is, and may ignore the hreflang cluster entirely.',
+      recommendation:
+        'Make every page in the hreflang cluster annotate each member URL with the same single language/region code.',
+    });
+  },
+});
+
+export const hreflangReciprocity = defineRule({
+  id: 'crawl-hreflang-reciprocity',
+  name: 'Hreflang Reciprocity',
+  description: 'Checks that crawled hreflang targets annotate this page in return (return tags)',
+  category: 'crawl',
+  weight: 6,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-hreflang-reciprocity';
+    const site = siteGraph(ctx);
+    if (!site) {
+      return notMeasured(
+        id,
+        'Checking hreflang return tags needs per-page crawl state - run with --crawl to build it',
+        undefined,
+        'needs-crawl',
+      );
+    }
+    const annotations = [...resolveHreflangOut(ctx)];
+    if (annotations.length === 0) return pass(id, NO_ANNOTATIONS);
+    let unchecked = 0;
+    const missingReturn: { code: string; target: string }[] = [];
+    for (const [code, target] of annotations) {
+      const record = lookupPage(site, target);
+      if (!record) {
+        unchecked++;
+        continue;
+      }
+      const returns = [...record.hreflangOut.values()].some((back) => isSameUrl(site, back, ctx.url));
+      if (!returns) missingReturn.push({ code, target });
+    }
+    const hreflangCount = annotations.length;
+    if (unchecked === hreflangCount) {
+      return notMeasured(
+        id,
+        'None of the hreflang targets were crawled, so their return tags cannot be checked',
+        {
+          hreflangCount,
+        },
+      );
+    }
+    if (missingReturn.length > 0) {
+      return warn(id, `${missingReturn.length} hreflang target(s) do not annotate this page in return`, {
+        missingReturn: missingReturn.slice(0, LISTED),
+        hreflangCount,
+        uncheckedTargets: unchecked,
+        recommendation: 'Add reciprocal hreflang annotations on the target pages pointing back at this URL.',
+      });
+    }
+    return pass(id, 'All crawled hreflang targets annotate this page in return', {
+      hreflangCount,
+      uncheckedTargets: unchecked,
+    });
+  },
+});
+
+// ---------------------------------------------------------------------------
+// crawl-isolated-url
+
+/** Addresses no link or entry reaches, widened once by those linked only from them. */
+const isolatedSets = perCrawl((site) => {
+  const base = new Set<string>();
+  for (const [url, sources] of site.discoverySourceByUrl) {
+    if (!sources.has('link') && !sources.has('entry')) base.add(url);
+  }
+  const widened = new Set(base);
+  for (const [url, sources] of site.discoverySourceByUrl) {
+    if (base.has(url) || !sources.has('link') || sources.has('entry')) continue;
+    const linkers = site.inboundLinksByUrl.get(url);
+    if (linkers && linkers.size > 0 && [...linkers].every((linker) => base.has(linker))) widened.add(url);
+  }
+  return { base, widened };
+});
+
+export const isolatedUrl = defineRule({
+  id: 'crawl-isolated-url',
+  name: 'Isolated URL',
+  description:
+    'Checks that the page is reachable through ordinary internal links, not only canonicals, redirects or the sitemap',
+  category: 'crawl',
+  weight: 8,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-isolated-url';
+    const site = ctx.site;
+    if (!site?.discoverySourceByUrl) {
+      return notMeasured(
+        id,
+        "Checking how the URL was discovered needs the crawl's per-URL discovery records - run with --crawl to build them",
+        undefined,
+        'needs-crawl',
+      );
+    }
+    const key = site.normalize(ctx.url);
+    const sources = site.discoverySourceByUrl.get(key);
+    if (!sources) {
+      return notMeasured(id, 'No discovery record for this URL - its reachability cannot be judged', {
+        url: ctx.url,
+      });
+    }
+    const discoverySources = [...sources];
+    if (sources.has('entry') || key === site.entryUrl)
+      return pass(id, 'Crawl entry point', { discoverySources });
+    if (!sources.has('link')) {
+      const foundVia = REPORTABLE_SOURCES.filter((s) => sources.has(s)).map((s) => SOURCE_LABELS[s]);
+      return fail(id, `URL is isolated: it can only be found via ${foundVia.join(' and ')}`, {
+        isolationKind: 'no-inbound-links',
+        discoverySources,
+        foundVia,
+        impact:
+          'Without internal anchor links, search engines may never discover this page, and it receives no internal link equity.',
+        recommendation:
+          'Link to this page from ordinary anchors on relevant, indexable pages; do not rely on canonicals, redirects or the sitemap for discovery.',
+      });
+    }
+    const inboundLinkers = [...(site.inboundLinksByUrl.get(key) ?? [])];
+    if (inboundLinkers.length === 0) {
+      return notMeasured(
+        id,
+        'Discovery records show an inbound link but the link graph has none - the records disagree',
+        {
+          discoverySources,
+        },
+      );
+    }
+    const named = inboundLinkers.slice(0, NAMED_LINKERS).join(', ');
+    // Checked before isolation: a noindex,follow linker fails here even when it is isolated too.
+    const noindexFollowOnly =
+      site.pages.size > 0 &&
+      inboundLinkers.every((linker) => {
+        const record = site.pages.get(linker);
+        return record !== undefined && record.noindex && !record.nofollow;
+      });
+    if (noindexFollowOnly) {
+      return fail(id, `URL is only reachable through noindex,follow page(s): ${named}`, {
+        isolationKind: 'noindex-follow-only',
+        discoverySources,
+        inboundLinkers,
+        impact:
+          'Once the noindex linking pages drop out of the index, search engines lose the only path to this URL.',
+        recommendation: 'Link to this page from at least one indexable page so the discovery path survives.',
+      });
+    }
+    const { widened } = isolatedSets(site);
+    if (inboundLinkers.every((linker) => widened.has(linker))) {
+      return fail(id, `URL is only linked from other isolated URLs: ${named}`, {
+        isolationKind: 'isolated-linkers-only',
+        discoverySources,
+        inboundLinkers,
+        impact:
+          'The only links to this page come from pages that are themselves unreachable by links, so the whole chain is invisible to link-based discovery.',
+        recommendation:
+          'Link to this page - or to the pages linking to it - from ordinarily linked, indexable content.',
+      });
+    }
+    return pass(id, 'URL is reachable through internal links', {
+      discoverySources,
+      inboundLinkerCount: inboundLinkers.length,
+    });
+  },
+});
+
+// ---------------------------------------------------------------------------
+// crawl-pagination-isolated
+
+/** This rule's own copy of the address patterns, letter case ignored. */
+const PAGINATION_URL_PATTERNS: readonly { label: string; pattern: RegExp }[] = Object.freeze([
+  ...['page', 'p', 'pg', 'offset', 'start', 'paged'].map((name) => ({
+    label: `?${name}=N`,
+    pattern: new RegExp(`[?&]${name}=\\d`, 'i'),
+  })),
+  { label: '/page/N', pattern: /\/page\/\d+\/?$/i },
+]);
+
+function looksPaginated(ctx: AuditContext): string | undefined {
+  const hit = PAGINATION_URL_PATTERNS.find(({ pattern }) => pattern.test(ctx.url));
+  if (hit) return hit.label;
+  return ctx.$.selectFirst('link[rel="next"], link[rel="prev"]') ? 'rel="next"/"prev"' : undefined;
+}
+
+export const paginationIsolated = defineRule({
+  id: 'crawl-pagination-isolated',
+  name: 'Pagination URL Without Incoming Links',
+  description: 'Checks that paginated URLs receive at least one incoming internal link',
+  category: 'crawl',
+  weight: 5,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-pagination-isolated';
+    const site = siteGraph(ctx);
+    if (!site) {
+      return notMeasured(
+        id,
+        'Counting incoming links needs the site-wide crawl graph - run with --crawl to build it',
+        undefined,
+        'needs-crawl',
+      );
+    }
+    const matchedPattern = looksPaginated(ctx);
+    if (matchedPattern === undefined)
+      return pass(id, 'Page does not appear to be paginated', { isPaginated: false });
+    const key = site.normalize(ctx.url);
+    if (key === site.entryUrl) return pass(id, 'Crawl entry point', { isPaginated: true, matchedPattern });
+    // Distinct linking pages, not links.
+    const inboundLinkCount = site.inboundLinksByUrl.get(key)?.size ?? 0;
+    const details: Details = { isPaginated: true, matchedPattern, inboundLinkCount };
+    if (inboundLinkCount === 0) {
+      return fail(id, `Paginated URL (${matchedPattern}) has no incoming internal links`, {
+        ...details,
+        impact:
+          'Without anchor links, crawlers may never reach this page and it receives no internal link equity.',
+        recommendation:
+          'Link to the pagination series from ordinary anchors (e.g. a pager in the body), not only rel="next"/"prev" tags.',
+      });
+    }
+    return pass(id, `Paginated URL has ${inboundLinkCount} incoming internal link(s)`, details);
+  },
+});

@@ -1,0 +1,269 @@
+/**
+ * The site's robots.txt as the audit fetched it once for the run: Disallow rules over
+ * style and script directories, the page's own images, an excessive Crawl-delay, and the
+ * Sitemap declaration. No request is made. The text is read once per run: the scan and
+ * the matcher are memoised on the run's shared URL service.
+ */
+import { getUserAgent, RobotsMatcher } from '../../acquisition/index.js';
+import {
+  defineRule,
+  fail,
+  notMeasured,
+  pass,
+  warn,
+  type AuditContext,
+  type Details,
+} from '../../engine/index.js';
+
+export const RESOURCE_PATH_PATTERNS: readonly string[] = Object.freeze([
+  '/css/',
+  '/js/',
+  '/assets/',
+  '/static/',
+  '/wp-content/',
+  '/wp-includes/',
+  '/themes/',
+  '/scripts/',
+  '/styles/',
+]);
+export const RESOURCE_EXTENSION_PATTERNS: readonly string[] = Object.freeze(['.css', '.js']);
+const MAX_LISTED = 10;
+/** Above this many seconds between fetches, a site of any size is discovered slowly. */
+export const EXCESSIVE_DELAY_THRESHOLD = 10;
+
+const NO_CONTENT = 'No robots.txt content available to check';
+const EXAMPLE_SITEMAP = 'https://www.example.com/sitemap.xml';
+
+/** The text, or nothing when it is absent or empty: both mean no robots.txt content. */
+const robotsText = (ctx: AuditContext): string | undefined =>
+  ctx.robotsTxtContent === undefined || ctx.robotsTxtContent === '' ? undefined : ctx.robotsTxtContent;
+
+/**
+ * One value per run and text: every page of a run shares one URL service and one robots.txt
+ * text, so the scan is made at the first page and released with the run.
+ */
+function perRunText<T>(compute: (text: string) => T) {
+  const memo = new WeakMap<object, { text: string; value: T }>();
+  return (ctx: AuditContext, text: string): T => {
+    const key: object = ctx.urls ?? ctx;
+    const held = memo.get(key);
+    if (held && held.text === text) return held.value;
+    const value = compute(text);
+    memo.set(key, { text, value });
+    return value;
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The line scanner of these rules: simpler than the shared parser on purpose. The last of
+// several user-agent lines decides, a comment after a value stays part of it, Allow is ignored.
+
+export interface RobotsScan {
+  disallows: string[];
+  crawlDelay: { delay: number; userAgent: string } | null;
+  sitemaps: string[];
+}
+
+const isMajorCrawler = (value: string): boolean => value === '*' || /googlebot|bingbot/i.test(value);
+const LEADING_NUMBER = /^\s*([+-]?(?:Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?))/;
+
+/** Disallow values, the first qualifying Crawl-delay and the Sitemap lines, in one pass. */
+export function scanRobotsTxt(text: string): RobotsScan {
+  const scan: RobotsScan = { disallows: [], crawlDelay: null, sitemaps: [] };
+  let seenUserAgent = false;
+  let relevant = false;
+  let recordedAgent: string | null = null;
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    if (/^sitemap:/i.test(line)) {
+      const value = line.slice(line.indexOf(':') + 1).trim();
+      if (value !== '') scan.sitemaps.push(value);
+    }
+    const colon = line.indexOf(':');
+    if (colon < 0) continue;
+    const directive = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    if (directive === 'user-agent') {
+      seenUserAgent = true;
+      relevant = isMajorCrawler(value);
+      if (relevant) recordedAgent = value;
+    } else if (relevant || !seenUserAgent) {
+      if (directive === 'disallow' && value !== '') scan.disallows.push(value);
+      if (directive === 'crawl-delay' && scan.crawlDelay === null) {
+        const number = LEADING_NUMBER.exec(value);
+        const delay = number ? Number(number[1]) : Number.NaN;
+        if (delay >= 0) scan.crawlDelay = { delay, userAgent: recordedAgent ?? '*' };
+      }
+    }
+  }
+  return scan;
+}
+
+const scanOf = perRunText(scanRobotsTxt);
+
+export function findBlockedResources(disallows: readonly string[]): {
+  blockedPaths: string[];
+  blockedExtensions: string[];
+} {
+  const blockedPaths: string[] = [];
+  const blockedExtensions: string[] = [];
+  for (const value of disallows) {
+    const lower = value.toLowerCase();
+    if (RESOURCE_PATH_PATTERNS.some((prefix) => lower.startsWith(prefix))) blockedPaths.push(value);
+    // "/*.json" holds "*.js": it counts, as a crawler matching the rule would find.
+    if (RESOURCE_EXTENSION_PATTERNS.some((ext) => lower.includes(`*${ext}`) || lower.endsWith(`${ext}$`))) {
+      blockedExtensions.push(value);
+    }
+  }
+  return { blockedPaths, blockedExtensions };
+}
+
+export const blockedResources = defineRule({
+  id: 'crawl-blocked-resources',
+  name: 'Blocked Resources',
+  description: 'Checks if robots.txt blocks important CSS/JS resources',
+  category: 'crawl',
+  weight: 7,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-blocked-resources';
+    const text = robotsText(ctx);
+    if (text === undefined) return pass(id, NO_CONTENT, { robotsTxtAvailable: false });
+    const { disallows } = scanOf(ctx, text);
+    if (disallows.length === 0)
+      return pass(id, 'No Disallow rules found in robots.txt', { disallowRuleCount: 0 });
+    const { blockedPaths, blockedExtensions } = findBlockedResources(disallows);
+    const totalBlockedRules = new Set([...blockedPaths, ...blockedExtensions]).size;
+    const details: Details = {
+      disallowRuleCount: disallows.length,
+      blockedResourcePaths: blockedPaths,
+      blockedResourceExtensions: blockedExtensions,
+      totalBlockedRules,
+    };
+    if (totalBlockedRules === 0)
+      return pass(id, 'robots.txt does not block important CSS/JS resources', details);
+    const issues: string[] = [];
+    if (blockedPaths.length > 0)
+      issues.push(`${blockedPaths.length} path rule(s) blocking resource directories`);
+    if (blockedExtensions.length > 0)
+      issues.push(`${blockedExtensions.length} rule(s) blocking CSS/JS file extensions`);
+    return warn(id, `robots.txt may block CSS/JS resources: ${issues.join('; ')}`, {
+      ...details,
+      impact: 'Search engines cannot render pages properly without CSS and JavaScript',
+      recommendation:
+        'Allow search engines to access CSS and JS files by removing or adjusting these Disallow rules',
+    });
+  },
+});
+
+// The engine's own bot decides here, through the shared matcher.
+const matcherOf = perRunText((text) => new RobotsMatcher(text, getUserAgent()));
+
+export const blockedImages = defineRule({
+  id: 'crawl-blocked-images',
+  name: 'Blocked Images',
+  description: 'Flags image URLs that are disallowed by robots.txt',
+  category: 'crawl',
+  weight: 7,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-blocked-images';
+    const text = robotsText(ctx);
+    if (text === undefined) {
+      return notMeasured(
+        id,
+        'robots.txt was not fetched, so disallow status of image URLs is unknown',
+        undefined,
+        'could-not-verify',
+      );
+    }
+    let origin: string;
+    try {
+      origin = new URL(ctx.url).origin;
+    } catch {
+      return notMeasured(
+        id,
+        'Page URL could not be parsed, so image URLs cannot be resolved against it',
+        undefined,
+        'could-not-verify',
+      );
+    }
+    const matcher = matcherOf(ctx, text);
+    let imageCount = 0;
+    const blocked: string[] = [];
+    for (const image of ctx.images) {
+      if (image.src === '') continue;
+      let url: URL;
+      try {
+        url = new URL(image.src, ctx.url);
+      } catch {
+        continue;
+      }
+      if (url.origin !== origin) continue;
+      imageCount++;
+      if (!matcher.isAllowed(url.href)) blocked.push(url.href);
+    }
+    const details: Details = {
+      imageCount,
+      blockedCount: blocked.length,
+      blockedImages: blocked.slice(0, MAX_LISTED),
+    };
+    if (blocked.length > 0) {
+      return fail(id, `${blocked.length} image URL(s) are disallowed by robots.txt`, {
+        ...details,
+        impact: 'Disallowed images cannot be crawled, so search engines cannot index them for image search.',
+        recommendation:
+          'Allow the image paths in robots.txt, or serve the images from a path that is not disallowed.',
+      });
+    }
+    return pass(id, `No images are disallowed by robots.txt (${imageCount} checked)`, details);
+  },
+});
+
+export const crawlDelay = defineRule({
+  id: 'crawl-crawl-delay',
+  name: 'Crawl Delay',
+  description: 'Checks for Crawl-delay directive in robots.txt',
+  category: 'crawl',
+  weight: 5,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-crawl-delay';
+    const text = robotsText(ctx);
+    if (text === undefined) return pass(id, NO_CONTENT, { robotsTxtAvailable: false });
+    const found = scanOf(ctx, text).crawlDelay;
+    if (found === null)
+      return pass(id, 'No Crawl-delay directive found in robots.txt', { hasCrawlDelay: false });
+    const { delay, userAgent } = found;
+    const details: Details = { crawlDelay: delay, userAgent, thresholdSeconds: EXCESSIVE_DELAY_THRESHOLD };
+    if (delay > EXCESSIVE_DELAY_THRESHOLD) {
+      return warn(id, `Crawl-delay is ${delay} seconds (excessive for user-agent: ${userAgent})`, {
+        ...details,
+        impact: 'High crawl-delay slows down content discovery and indexing by search engines',
+        recommendation: 'Reduce Crawl-delay to 1-10 seconds or remove it; Google ignores this directive',
+      });
+    }
+    return pass(id, `Crawl-delay is ${delay} second(s) for user-agent: ${userAgent} (reasonable)`, details);
+  },
+});
+
+export const sitemapInRobotsTxt = defineRule({
+  id: 'crawl-sitemap-in-robotstxt',
+  name: 'Sitemap in robots.txt',
+  description: 'Checks if robots.txt references the sitemap',
+  category: 'crawl',
+  weight: 6,
+  run: (ctx: AuditContext) => {
+    const id = 'crawl-sitemap-in-robotstxt';
+    const text = robotsText(ctx);
+    if (text === undefined) return pass(id, NO_CONTENT, { robotsTxtAvailable: false });
+    const { sitemaps } = scanOf(ctx, text);
+    const details: Details = { sitemapDirectiveCount: sitemaps.length, sitemapUrls: sitemaps };
+    if (sitemaps.length === 0) {
+      return warn(id, 'robots.txt does not reference a sitemap', {
+        ...details,
+        impact: 'Search engines may not discover the sitemap without a Sitemap: directive',
+        recommendation: `Add a Sitemap: directive to robots.txt (e.g., Sitemap: ${EXAMPLE_SITEMAP})`,
+      });
+    }
+    return pass(id, `robots.txt references ${sitemaps.length} sitemap(s)`, details);
+  },
+});

@@ -1,0 +1,474 @@
+/**
+ * Pages on topics where bad advice costs money, health or safety ("your money or your
+ * life"): which such topics a page covers, counted from its keywords, and whether it
+ * carries a disclaimer fit for them. The topic rule always passes; the other warns at worst.
+ */
+import {
+  DOCUMENT_TITLE,
+  bodyText,
+  defineRule,
+  metaByName,
+  pass,
+  warn,
+  type AuditContext,
+  type HtmlDocument,
+} from '../../engine/index.js';
+
+/** Counts at which one topic's keywords make the page medium or high confidence. */
+const MEDIUM_CONFIDENCE_COUNT = 8;
+const HIGH_CONFIDENCE_COUNT = 15;
+const DISCLAIMER_TEXT_LENGTH = 100;
+
+export type TopicKey = 'health' | 'financial' | 'legal' | 'safety' | 'news';
+export type Confidence = 'none' | 'low' | 'medium' | 'high';
+export type DisclaimerType = 'medical' | 'financial' | 'legal' | 'general';
+
+interface Topic {
+  name: string;
+  threshold: number;
+  /** Each list is counted over the whole text by itself. */
+  patterns: readonly RegExp[];
+}
+
+/**
+ * One pattern per list, so a list is counted in one pass: whole words in any letter case;
+ * a blank inside a phrase is any run of white space or none.
+ */
+function keywordList(entries: readonly string[]): RegExp {
+  const alternatives = entries.map((entry) =>
+    entry === 'self defense' ? 'self[-\\s]?defense' : entry.split(' ').join('\\s*'),
+  );
+  return new RegExp(`\\b(?:${alternatives.join('|')})\\b`, 'gi');
+}
+
+export const YMYL_CATEGORIES: Readonly<Record<TopicKey, Topic>> = Object.freeze({
+  health: {
+    name: 'Health & Medical',
+    threshold: 5,
+    patterns: [
+      keywordList([
+        'symptom',
+        'diagnos',
+        'treatment',
+        'medication',
+        'dosage',
+        'prescription',
+        'disease',
+        'illness',
+        'condition',
+        'surgery',
+        'medical',
+        'health',
+        'doctor',
+        'physician',
+        'nurse',
+        'hospital',
+        'clinic',
+        'patient',
+        'therapy',
+        'cure',
+        'remedy',
+        'vaccine',
+        'infection',
+        'chronic',
+        'acute',
+      ]),
+      keywordList([
+        'cancer',
+        'diabetes',
+        'heart',
+        'blood pressure',
+        'cholesterol',
+        'depression',
+        'anxiety',
+        'mental health',
+        'addiction',
+        'pregnancy',
+        'fertility',
+        'nutrition',
+        'diet',
+        'weight loss',
+        'supplement',
+        'vitamin',
+      ]),
+    ],
+  },
+  financial: {
+    name: 'Financial',
+    threshold: 4,
+    patterns: [
+      keywordList([
+        'invest',
+        'investment',
+        'stock',
+        'bond',
+        'mutual fund',
+        'retirement',
+        '401k',
+        'ira',
+        'pension',
+        'mortgage',
+        'loan',
+        'debt',
+        'credit',
+        'interest rate',
+        'apr',
+        'compound',
+        'portfolio',
+        'dividend',
+        'capital gain',
+      ]),
+      keywordList([
+        'tax',
+        'deduction',
+        'refund',
+        'irs',
+        'accountant',
+        'cpa',
+        'financial advisor',
+        'estate planning',
+        'insurance',
+        'premium',
+        'coverage',
+        'claim',
+        'bankruptcy',
+        'foreclosure',
+      ]),
+      keywordList([
+        'bank',
+        'banking',
+        'savings',
+        'checking',
+        'wire transfer',
+        'cryptocurrency',
+        'bitcoin',
+        'ethereum',
+        'trading',
+        'forex',
+        'broker',
+      ]),
+    ],
+  },
+  legal: {
+    name: 'Legal',
+    threshold: 4,
+    patterns: [
+      keywordList([
+        'attorney',
+        'lawyer',
+        'legal advice',
+        'lawsuit',
+        'litigation',
+        'court',
+        'judge',
+        'jury',
+        'verdict',
+        'settlement',
+        'damages',
+        'liability',
+        'negligence',
+        'contract',
+        'agreement',
+        'clause',
+      ]),
+      keywordList([
+        'divorce',
+        'custody',
+        'alimony',
+        'will',
+        'trust',
+        'estate',
+        'probate',
+        'power of attorney',
+        'criminal',
+        'felony',
+        'misdemeanor',
+        'bail',
+        'parole',
+        'immigration',
+        'visa',
+        'asylum',
+      ]),
+    ],
+  },
+  safety: {
+    name: 'Safety & Security',
+    threshold: 3,
+    patterns: [
+      keywordList([
+        'emergency',
+        'evacuation',
+        'disaster',
+        'natural disaster',
+        'earthquake',
+        'hurricane',
+        'flood',
+        'fire safety',
+        'first aid',
+        'cpr',
+        'heimlich',
+        'poison',
+        'toxic',
+        'hazard',
+        'warning',
+      ]),
+      keywordList([
+        'self defense',
+        'home security',
+        'identity theft',
+        'fraud',
+        'scam',
+        'phishing',
+        'cybersecurity',
+        'password',
+        'encryption',
+      ]),
+    ],
+  },
+  news: {
+    name: 'News & Current Events',
+    threshold: 3,
+    patterns: [
+      keywordList([
+        'breaking news',
+        'election',
+        'government',
+        'policy',
+        'legislation',
+        'congress',
+        'senate',
+        'president',
+        'prime minister',
+        'political',
+        'geopolitical',
+      ]),
+      keywordList(['pandemic', 'outbreak', 'public health', 'crisis', 'emergency declaration']),
+    ],
+  },
+});
+
+const TOPIC_KEYS = Object.keys(YMYL_CATEGORIES) as TopicKey[];
+
+/** Phrases may stand anywhere, inside longer words too. */
+export const DISCLAIMER_PATTERNS: Readonly<Record<DisclaimerType, readonly RegExp[]>> = Object.freeze({
+  medical: [
+    /not\s+(?:a\s+)?substitute\s+for\s+(?:professional\s+)?(?:medical|health)/i,
+    /consult\s+(?:your\s+)?(?:doctor|physician|healthcare\s+provider)/i,
+    /not\s+(?:(?:intended\s+as|intended\s+to\s+be)\s+)?medical\s+advice/i,
+    /for\s+informational\s+purposes\s+only/i,
+    /seek\s+(?:professional\s+)?medical\s+(?:advice|help)/i,
+    /does\s+not\s+(?:constitute|provide)\s+medical\s+advice/i,
+  ],
+  financial: [
+    /not\s+(?:a\s+)?financial\s+(?:advice|advisor)/i,
+    /consult\s+(?:a\s+)?(?:financial\s+advisor|accountant|tax\s+professional)/i,
+    /for\s+(?:educational|informational)\s+purposes\s+only/i,
+    /past\s+performance\s+[^\r\n]{0,30}not\s+[^\r\n]{0,20}(?:guarantee|indicative)/i,
+    /investment\s+risk/i,
+    /not\s+investment\s+advice/i,
+  ],
+  legal: [
+    /not\s+(?:a\s+)?legal\s+advice/i,
+    /consult\s+(?:(?:a|an)\s+)?(?:attorney|lawyer|legal\s+professional)/i,
+    /does\s+not\s+(?:create|establish)\s+(?:(?:a|an)\s+)?attorney[-\s]client/i,
+    /for\s+informational\s+purposes\s+only/i,
+    /seek\s+(?:professional\s+)?legal\s+(?:advice|counsel)/i,
+  ],
+  general: [
+    /disclaimer/i,
+    /we\s+(?:are|make)\s+no\s+(?:warranties|guarantees|representations)/i,
+    /at\s+your\s+own\s+risk/i,
+    /results\s+may\s+vary/i,
+    /individual\s+results\s+(?:may\s+)?vary/i,
+  ],
+});
+
+/** The topic list each display name maps to, by its letters alone; safety and news have none. */
+const TOPIC_DISCLAIMERS: Readonly<Record<string, DisclaimerType>> = Object.freeze({
+  healthmedical: 'medical',
+  financial: 'financial',
+  legal: 'legal',
+});
+const disclaimerTypeOf = (name: string): DisclaimerType | undefined =>
+  TOPIC_DISCLAIMERS[name.toLowerCase().replace(/[^a-z]/g, '')];
+
+export const DISCLAIMER_SELECTORS: readonly string[] = Object.freeze([
+  '.disclaimer',
+  '.notice',
+  '.warning',
+  '.legal-notice',
+  '.medical-disclaimer',
+  '.financial-disclaimer',
+  '[class*="disclaimer"]',
+  '[class*="notice"]',
+  '[id*="disclaimer"]',
+  'small',
+  '.fine-print',
+]);
+
+const MAIN_TEXT_SELECTOR = 'main, article, [role="main"], .content, .post-content, .entry-content';
+
+export interface YmylDetection {
+  isYMYL: boolean;
+  categories: string[];
+  confidence: Confidence;
+  details: Record<TopicKey, { matches: number; threshold: number }>;
+}
+
+export interface FoundDisclaimer {
+  type: DisclaimerType;
+  text: string;
+}
+
+function countMatches(pattern: RegExp, text: string): number {
+  // A fresh copy: the shared pattern keeps no position between calls.
+  const scan = new RegExp(pattern);
+  let count = 0;
+  while (scan.exec(text) !== null) count++;
+  return count;
+}
+
+/** The first main-content element's raw text, script text included; else the body text. */
+function mainText(document: HtmlDocument): string {
+  const text = document.selectFirst(MAIN_TEXT_SELECTOR)?.text() ?? '';
+  // Only an empty text falls back: white space alone is used as it is.
+  return text === '' ? bodyText(document) : text;
+}
+
+const detections = new WeakMap<HtmlDocument, YmylDetection>();
+
+/** Counts each topic's keywords in the title, description and main text. Memoised per document. */
+export function detectYMYL(document: HtmlDocument): YmylDetection {
+  const known = detections.get(document);
+  if (known) return known;
+  const title = document.selectFirst(DOCUMENT_TITLE)?.text() ?? '';
+  const description = metaByName(document, 'description')[0]?.attr('content') ?? '';
+  const text = `${title} ${description} ${mainText(document)}`;
+  const details = {} as YmylDetection['details'];
+  const categories: string[] = [];
+  let largest = 0;
+  for (const key of TOPIC_KEYS) {
+    const { name, threshold, patterns } = YMYL_CATEGORIES[key];
+    const matches = patterns.reduce((sum, pattern) => sum + countMatches(pattern, text), 0);
+    details[key] = { matches, threshold };
+    if (matches >= threshold) categories.push(name);
+    largest = Math.max(largest, matches);
+  }
+  const confidence: Confidence =
+    categories.length >= 2 || largest >= HIGH_CONFIDENCE_COUNT
+      ? 'high'
+      : categories.length === 1 && largest >= MEDIUM_CONFIDENCE_COUNT
+        ? 'medium'
+        : categories.length === 1
+          ? 'low'
+          : 'none';
+  const detection: YmylDetection = { isYMYL: categories.length > 0, categories, confidence, details };
+  detections.set(document, detection);
+  return detection;
+}
+
+const QUOTED_ADVICE: Readonly<Record<Exclude<DisclaimerType, 'general'>, string>> = Object.freeze({
+  medical:
+    'Add medical disclaimer: "This content is for informational purposes only and is not a substitute for professional medical advice"',
+  financial:
+    'Add financial disclaimer: "This is not financial advice. Consult a qualified financial advisor"',
+  legal: 'Add legal disclaimer: "This is not legal advice. Consult a licensed attorney"',
+});
+
+export function getDisclaimerRecommendation(categories: readonly string[]): string {
+  const advice: string[] = [];
+  for (const category of categories) {
+    const name = category.toLowerCase();
+    if (name.includes('health') || name.includes('medical')) advice.push(QUOTED_ADVICE.medical);
+    if (name.includes('financial')) advice.push(QUOTED_ADVICE.financial);
+    if (name.includes('legal')) advice.push(QUOTED_ADVICE.legal);
+  }
+  return advice.length > 0 ? advice.join('. ') : 'Add appropriate disclaimers for sensitive content';
+}
+
+export const ymylDetectionRule = defineRule({
+  id: 'eeat-ymyl-detection',
+  name: 'YMYL Detection',
+  description: 'Tells whether a page covers YMYL topics such as health, finance, law or safety',
+  category: 'eeat',
+  weight: 5,
+  run: (ctx: AuditContext) => {
+    const id = 'eeat-ymyl-detection';
+    const { isYMYL, categories, confidence, details } = detectYMYL(ctx.$);
+    if (!isYMYL)
+      return pass(id, 'No YMYL content detected', { isYMYL: false, categories: [], confidence: 'none' });
+    return pass(id, `YMYL content detected: ${categories.join(', ')} (${confidence} confidence)`, {
+      isYMYL: true,
+      categories,
+      confidence,
+      categoryDetails: details,
+      recommendation:
+        'YMYL content requires strong E-E-A-T signals: author credentials, citations, disclaimers',
+    });
+  },
+});
+
+const firstMatch = (patterns: readonly RegExp[], text: string): string | undefined => {
+  for (const pattern of patterns) {
+    const match = pattern.exec(text);
+    if (match) return match[0].slice(0, DISCLAIMER_TEXT_LENGTH);
+  }
+  return undefined;
+};
+
+export const disclaimersRule = defineRule({
+  id: 'eeat-disclaimers',
+  name: 'Disclaimers',
+  description: 'Checks that YMYL content, such as health or finance advice, carries a disclaimer',
+  category: 'eeat',
+  weight: 4,
+  run: (ctx: AuditContext) => {
+    const id = 'eeat-disclaimers';
+    const { $ } = ctx;
+    const { isYMYL, categories, confidence } = detectYMYL($);
+    // Nested or repeatedly selected areas add their text each time.
+    const areas = DISCLAIMER_SELECTORS.flatMap((selector) => $.select(selector));
+    const hasDisclaimerSection = areas.length > 0;
+    const searched = hasDisclaimerSection ? areas.map((area) => ` ${area.text()}`).join('') : bodyText($);
+
+    const disclaimers: FoundDisclaimer[] = [];
+    let everyTopicCovered = true;
+    for (const category of categories) {
+      const type = disclaimerTypeOf(category);
+      if (type === undefined) continue;
+      const text = firstMatch(DISCLAIMER_PATTERNS[type], searched);
+      if (text === undefined) everyTopicCovered = false;
+      else disclaimers.push({ type, text });
+    }
+    const general = firstMatch(DISCLAIMER_PATTERNS.general, searched);
+    if (general !== undefined) disclaimers.push({ type: 'general', text: general });
+
+    const found = disclaimers.length > 0;
+    if (!isYMYL) {
+      return found
+        ? pass(id, 'Disclaimer found (not required for non-YMYL content)', {
+            isYMYL: false,
+            disclaimers,
+            hasDisclaimerSection,
+          })
+        : pass(id, 'Non-YMYL content - disclaimers not required', { isYMYL: false, disclaimers });
+    }
+    const names = categories.join(', ');
+    if (!found) {
+      return warn(id, `YMYL content (${names}) without appropriate disclaimers`, {
+        isYMYL: true,
+        ymylCategories: categories,
+        confidence,
+        disclaimers,
+        recommendation: getDisclaimerRecommendation(categories),
+      });
+    }
+    const details = { isYMYL: true, ymylCategories: categories, disclaimers, hasDisclaimerSection };
+    if (everyTopicCovered)
+      return pass(id, `Appropriate disclaimers found for YMYL content (${names})`, details);
+    return pass(id, `Disclaimer found, but may need category-specific disclaimer for ${names} content`, {
+      ...details,
+      recommendation: `Consider adding specific disclaimers for ${names} content`,
+    });
+  },
+});

@@ -1,0 +1,412 @@
+/**
+ * The health of the page's scripts as a crawler meets them: scripts robots.txt keeps from
+ * crawlers, an empty client-side shell, errors and failed requests during the render,
+ * document.write in inline scripts, and the abandoned AJAX crawling scheme.
+ */
+import {
+  bodyText,
+  defineRule,
+  fail,
+  notMeasured,
+  pass,
+  warn,
+  type AuditContext,
+  type Details,
+  type FailedRequest,
+} from '../../engine/index.js';
+
+export const CSR_ROOT_SELECTORS: readonly string[] = Object.freeze([
+  '#root',
+  '#app',
+  '#__next',
+  '#__nuxt',
+  '#__svelte',
+]);
+const NOSCRIPT_JS_PATTERNS: readonly RegExp[] = Object.freeze(
+  [
+    'enable javascript',
+    'javascript is required',
+    'you need to enable javascript',
+    'this app requires javascript',
+    'please enable javascript',
+    'javascript must be enabled',
+    'requires javascript',
+  ].map((phrase) => new RegExp(phrase.split(' ').join('\\s+'), 'i')),
+);
+const IGNORABLE_PREFIX = /^failed to load resource/i;
+const IGNORABLE_SUBSTRINGS: readonly string[] = Object.freeze(
+  [
+    'chrome-extension://',
+    'moz-extension://',
+    '[Intervention]',
+    'was preloaded using link preload but not used',
+    'Tracking Prevention blocked',
+    'Third-party cookie will be blocked',
+  ].map((s) => s.toLowerCase()),
+);
+// Lower case only: "Document.write" is another object's method.
+const DOCUMENT_WRITE_PATTERN = /document\s*\.\s*write(?:ln)?\s*\(/g;
+export const INDEXING_CRITICAL_TYPES: ReadonlySet<string> = new Set([
+  'script',
+  'stylesheet',
+  'document',
+  'fetch',
+  'xhr',
+]);
+
+/** Below this much root text with at most two children, the root is an empty shell. */
+const EMPTY_ROOT_CHARS = 50;
+const EMPTY_ROOT_CHILDREN = 2;
+const CSR_ONLY_CHARS = 200;
+const MINIMAL_CHARS = 500;
+const NOSCRIPT_MESSAGE_CHARS = 200;
+const LISTED = 10;
+const SUMMARY_CHARS = 160;
+
+const NO_DIAGNOSTICS_ERRORS = 'Rendered DOM not available - run with --cwv to capture JavaScript errors';
+const NO_DIAGNOSTICS_REQUESTS =
+  'Rendered DOM not available - run with --cwv to capture failed resource requests';
+
+// ---------------------------------------------------------------------------
+// js-blocked-resources
+
+/** The Disallow values of the all-agents group; the last of several user-agent lines decides. */
+export function parseDisallowPaths(robotsTxtContent: string): string[] {
+  const paths: string[] = [];
+  let inGroup = false;
+  for (const raw of robotsTxtContent.split('\n')) {
+    const line = raw.trim();
+    if (/^user-agent:/i.test(line)) {
+      inGroup = /^user-agent:\s*\*/i.test(line);
+      continue;
+    }
+    if (inGroup && /^disallow:/i.test(line)) {
+      const value = line.slice('disallow:'.length).trim();
+      if (value !== '') paths.push(value);
+    }
+  }
+  return paths;
+}
+
+/**
+ * Whether the path begins with what the pattern describes: "*" is any run, every other
+ * character ("$" included) stands for itself. Literal pieces are found left to right, which
+ * decides a prefix match in one pass without backtracking.
+ */
+function patternMatches(path: string, pattern: string): boolean {
+  if (!pattern.includes('*')) return path.startsWith(pattern);
+  const [first, ...rest] = pattern.split('*');
+  if (!path.startsWith(first)) return false;
+  let at = first.length;
+  for (const piece of rest) {
+    const found = path.indexOf(piece, at);
+    if (found < 0) return false;
+    at = found + piece.length;
+  }
+  return true;
+}
+
+export function isPathBlocked(urlPath: string, disallowPatterns: readonly string[]): boolean {
+  return disallowPatterns.some((pattern) => patternMatches(urlPath, pattern));
+}
+
+// The robots.txt text is the same on every page of a run: read once per run's URL service.
+const disallowMemo = new WeakMap<object, { text: string; paths: string[] }>();
+
+function disallowPathsOf(ctx: AuditContext, text: string): string[] {
+  const key: object = ctx.urls ?? ctx;
+  const held = disallowMemo.get(key);
+  if (held && held.text === text) return held.paths;
+  const paths = parseDisallowPaths(text);
+  disallowMemo.set(key, { text, paths });
+  return paths;
+}
+
+export const blockedScripts = defineRule({
+  id: 'js-blocked-resources',
+  name: 'Blocked JavaScript Resources',
+  description: 'Checks if JavaScript resources may be blocked by robots.txt',
+  category: 'js',
+  weight: 7,
+  run: (ctx: AuditContext) => {
+    const id = 'js-blocked-resources';
+    const text = ctx.robotsTxtContent ?? '';
+    if (text === '') return pass(id, 'No robots.txt available to check for blocked JS resources');
+    const disallows = disallowPathsOf(ctx, text);
+    if (disallows.length === 0)
+      return pass(id, 'No Disallow rules found in robots.txt', { disallowCount: 0 });
+    const sources = ctx.$.select('script[src]')
+      .map((script) => script.attr('src') ?? '')
+      .filter((src) => src !== '');
+    if (sources.length === 0)
+      return pass(id, 'No external script sources found on the page', { scriptCount: 0 });
+    const pageHost = new URL(ctx.url).hostname;
+    const blocked = sources.filter((src) => {
+      let url: URL;
+      try {
+        url = new URL(src, ctx.url);
+      } catch {
+        return false;
+      }
+      return url.hostname === pageHost && isPathBlocked(url.pathname, disallows);
+    });
+    if (blocked.length > 0) {
+      return warn(id, `${blocked.length} JavaScript resource(s) may be blocked by robots.txt`, {
+        blockedScripts: blocked,
+        totalScripts: sources.length,
+        impact: 'Search engines cannot render the page properly if JS resources are blocked',
+        recommendation: 'Allow search engine access to JavaScript files in robots.txt',
+      });
+    }
+    return pass(id, 'No JavaScript resources are blocked by robots.txt', {
+      totalScripts: sources.length,
+      disallowPatterns: disallows.length,
+    });
+  },
+});
+
+// ---------------------------------------------------------------------------
+// js-ssr-check
+
+export const ssrCheck = defineRule({
+  id: 'js-ssr-check',
+  name: 'Server-Side Rendering Check',
+  description: 'Checks if the page uses SSR or relies on client-side rendering only',
+  category: 'js',
+  weight: 10,
+  run: (ctx: AuditContext) => {
+    const id = 'js-ssr-check';
+    const { $ } = ctx;
+    const bodyTextLength = bodyText($).length;
+    let rootSelector: string | null = null;
+    for (const selector of CSR_ROOT_SELECTORS) {
+      const roots = $.select(selector);
+      if (roots.length === 0) continue;
+      const text = roots
+        .map((root) => root.text())
+        .join('')
+        .trim();
+      const children = roots.reduce((sum, root) => sum + root.children.length, 0);
+      if (text.length < EMPTY_ROOT_CHARS && children <= EMPTY_ROOT_CHILDREN) {
+        rootSelector = selector;
+        break;
+      }
+    }
+    let noscriptMessage: string | undefined;
+    for (const noscript of $.select('noscript')) {
+      const text = noscript.text().trim();
+      if (NOSCRIPT_JS_PATTERNS.some((pattern) => pattern.test(text))) {
+        noscriptMessage = text.slice(0, NOSCRIPT_MESSAGE_CHARS);
+        break;
+      }
+    }
+    const hasEmptyRoot = rootSelector !== null;
+    const hasJsRequiredNoscript = noscriptMessage !== undefined;
+    const details: Details = {
+      bodyTextLength,
+      hasEmptyRoot,
+      rootSelector,
+      hasJsRequiredNoscript,
+      scriptCount: $.select('script').length,
+    };
+    const withNoscript: Details = noscriptMessage === undefined ? details : { ...details, noscriptMessage };
+    if (bodyTextLength < CSR_ONLY_CHARS && hasEmptyRoot) {
+      return fail(
+        id,
+        'Page appears to be client-side rendered only: empty root element with minimal HTML content',
+        {
+          ...withNoscript,
+          impact: 'Search engines may see an empty page if JavaScript execution fails or is delayed',
+          recommendation:
+            'Implement server-side rendering (SSR) or static site generation (SSG) to include content in initial HTML',
+        },
+      );
+    }
+    if (hasEmptyRoot && bodyTextLength < MINIMAL_CHARS) {
+      return warn(id, 'Page may rely on client-side rendering: root element has minimal content', {
+        ...withNoscript,
+        recommendation:
+          'Consider implementing SSR to ensure content is available in the initial HTML response',
+      });
+    }
+    if (hasJsRequiredNoscript && bodyTextLength < MINIMAL_CHARS) {
+      return warn(id, 'Page indicates JavaScript is required and has minimal HTML content', {
+        ...withNoscript,
+        recommendation: 'Implement SSR so search engines can access content without JavaScript',
+      });
+    }
+    return pass(id, 'Page appears to be server-side rendered with content in the initial HTML', details);
+  },
+});
+
+// ---------------------------------------------------------------------------
+// Render diagnostics: errors and failed requests.
+
+export function isIgnorable(text: string): boolean {
+  if (IGNORABLE_PREFIX.test(text)) return true;
+  const lower = text.toLowerCase();
+  return IGNORABLE_SUBSTRINGS.some((s) => lower.includes(s));
+}
+
+export function summarise(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length > SUMMARY_CHARS ? `${flat.slice(0, SUMMARY_CHARS - 3)}...` : flat;
+}
+
+function countByType(requests: readonly FailedRequest[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const { resourceType } of requests) counts[resourceType] = (counts[resourceType] ?? 0) + 1;
+  return counts;
+}
+
+const describe = (request: FailedRequest): string =>
+  `${request.resourceType} ${request.failure}: ${request.url}`;
+
+export const consoleErrors = defineRule({
+  id: 'js-console-errors',
+  name: 'JavaScript Console Errors',
+  description: 'Reports uncaught JavaScript exceptions and console errors captured while rendering the page',
+  category: 'js',
+  weight: 8,
+  requiresRender: true,
+  run: (ctx: AuditContext) => {
+    const id = 'js-console-errors';
+    const diagnostics = ctx.renderDiagnostics;
+    // The hidden-window renderer records none: that is not "no errors".
+    if (!diagnostics) return notMeasured(id, NO_DIAGNOSTICS_ERRORS);
+    const pageErrors = diagnostics.pageErrors.map(summarise);
+    const errors = diagnostics.consoleMessages
+      .filter((m) => m.level === 'error' && !isIgnorable(m.text))
+      .map((m) => summarise(m.text));
+    const details: Details = {
+      pageErrorCount: pageErrors.length,
+      consoleErrorCount: errors.length,
+      pageErrors: pageErrors.slice(0, LISTED),
+      consoleErrors: errors.slice(0, LISTED),
+    };
+    if (pageErrors.length > 0) {
+      return fail(id, `${pageErrors.length} uncaught JavaScript error(s) while rendering: ${pageErrors[0]}`, {
+        ...details,
+        impact:
+          'An uncaught exception halts the script that threw it, so any content, structured data or meta tags it would have written never appear to a rendering crawler.',
+      });
+    }
+    if (errors.length > 0)
+      return warn(id, `${errors.length} console error(s) while rendering: ${errors[0]}`, details);
+    return pass(id, 'No JavaScript errors while rendering the page', details);
+  },
+});
+
+export const failedRequests = defineRule({
+  id: 'js-failed-requests',
+  name: 'Failed Resource Requests',
+  description: 'Reports scripts, stylesheets and other subresources that failed to load while rendering',
+  category: 'js',
+  weight: 8,
+  requiresRender: true,
+  run: (ctx: AuditContext) => {
+    const id = 'js-failed-requests';
+    const diagnostics = ctx.renderDiagnostics;
+    if (!diagnostics) return notMeasured(id, NO_DIAGNOSTICS_REQUESTS);
+    const failures = diagnostics.failedRequests;
+    const critical = failures.filter((r) => INDEXING_CRITICAL_TYPES.has(r.resourceType));
+    const details: Details = {
+      failedCount: failures.length,
+      indexingCriticalCount: critical.length,
+      byResourceType: countByType(failures),
+      failures: failures.slice(0, LISTED).map(describe),
+    };
+    if (failures.length === 0) return pass(id, 'All page resources loaded successfully', details);
+    if (critical.length > 0) {
+      return fail(
+        id,
+        `${critical.length} script/stylesheet request(s) failed while rendering: ${describe(critical[0])}`,
+        {
+          ...details,
+          impact:
+            'A script that never loads cannot render the content it is responsible for, and a missing stylesheet can leave content hidden from a rendering crawler.',
+        },
+      );
+    }
+    return warn(
+      id,
+      `${failures.length} non-critical resource request(s) failed while rendering: ${describe(failures[0])}`,
+      details,
+    );
+  },
+});
+
+// ---------------------------------------------------------------------------
+// js-document-write
+
+const SNIPPET_BEFORE = 20;
+const SNIPPET_AFTER = 60;
+
+export const documentWrite = defineRule({
+  id: 'js-document-write',
+  name: 'No document.write()',
+  description: 'Checks that inline scripts do not use document.write()',
+  category: 'js',
+  weight: 7,
+  run: (ctx: AuditContext) => {
+    const id = 'js-document-write';
+    const occurrences: { snippet: string; count: number }[] = [];
+    for (const script of ctx.$.select('script:not([src])')) {
+      const text = script.text();
+      const matches = [...text.matchAll(DOCUMENT_WRITE_PATTERN)];
+      if (matches.length === 0) continue;
+      const first = matches[0].index;
+      const snippet = text
+        .slice(Math.max(0, first - SNIPPET_BEFORE), first + SNIPPET_AFTER)
+        .replace(/\s+/g, ' ')
+        .trim();
+      occurrences.push({ snippet, count: matches.length });
+    }
+    const total = occurrences.reduce((sum, o) => sum + o.count, 0);
+    if (total === 0)
+      return pass(id, 'No document.write() calls in inline scripts', { url: ctx.url, occurrences, total });
+    return warn(
+      id,
+      `${total} document.write() call(s) found in ${occurrences.length} inline script(s). This blocks the parser and delays first paint.`,
+      { url: ctx.url, occurrences, total },
+    );
+  },
+});
+
+// ---------------------------------------------------------------------------
+// js-ajax-crawling-scheme (advisory)
+
+export const ajaxCrawlingScheme = defineRule({
+  id: 'js-ajax-crawling-scheme',
+  name: 'AJAX Crawling Scheme',
+  description:
+    'Flags #! links and the fragment meta tag of the AJAX crawling scheme, which Google no longer supports',
+  category: 'js',
+  weight: 5,
+  advisory: true,
+  run: (ctx: AuditContext) => {
+    const id = 'js-ajax-crawling-scheme';
+    const hashBangLinks = [
+      ...new Set(ctx.links.filter((l) => l.isInternal && /#!./.test(l.href)).map((l) => l.href)),
+    ];
+    const fragment = ctx.$.select('meta[name]').find(
+      (m) => (m.attr('name') ?? '').toLowerCase() === 'fragment',
+    );
+    const fragmentMeta = (fragment?.attr('content') ?? '').trim() === '!';
+    if (hashBangLinks.length === 0 && !fragmentMeta) {
+      return notMeasured(id, 'The page does not use the AJAX crawling scheme', undefined, 'not-applicable');
+    }
+    const signs: string[] = [];
+    const details: Details = {};
+    if (hashBangLinks.length > 0) {
+      signs.push(`${hashBangLinks.length} internal link(s) use #! URLs`);
+      details.hashBangLinks = hashBangLinks.slice(0, LISTED);
+      details.hashBangLinkCount = hashBangLinks.length;
+    }
+    if (fragmentMeta) signs.push('the page declares <meta name="fragment" content="!">');
+    details.fragmentMeta = fragmentMeta;
+    details.recommendation =
+      'Give each view a real URL (the History API) and render its content on the server or at load.';
+    return fail(id, `${signs.join(' and ')}; Google no longer supports the AJAX crawling scheme`, details);
+  },
+});

@@ -1,0 +1,332 @@
+/**
+ * What phones get against what desktops get: a declared separate mobile address, and the
+ * phone render of the page compared with its desktop render. Search engines index the
+ * mobile version, so what the phone render lacks counts against the page.
+ *
+ * The phone render exists only in a single-page audit that renders with mobile parity
+ * on; every crawl and every desktop-application audit lacks it, and the parity rules say
+ * so. The mobile alternate may name any host: it is fetched only through the run's URL
+ * service, so the network guard decides what it may reach.
+ */
+import {
+  CANONICAL_SELECTOR,
+  DOCUMENT_TITLE,
+  countWords,
+  defineRule,
+  extractMainContent,
+  fail,
+  metaByName,
+  notMeasured,
+  pass,
+  roundHalfUp,
+  warn,
+  type AuditContext,
+  type HtmlDocument,
+  type RuleResult,
+} from '../../engine/index.js';
+import { fetchPairedPage, samePage } from '../technical/index.js';
+
+/** The widest media max-width, in pixels, that still targets phones. */
+export const MOBILE_MEDIA_MAX_WIDTH = 640;
+/** Below this many desktop words or links there is too little to compare. */
+export const MIN_PARITY_WORDS = 100;
+export const MIN_PARITY_LINKS = 10;
+/** Content ratios: below the first fails, below the second warns. */
+export const CONTENT_FAIL_RATIO = 0.5;
+export const CONTENT_WARN_RATIO = 0.8;
+/** Link ratio below which the links rule warns; it never fails. */
+export const LINKS_WARN_RATIO = 0.5;
+
+export const PARITY_NOT_MEASURED =
+  'Mobile parity not measured - run with --cwv --mobile to render desktop and mobile and compare them';
+
+const category = 'mobile';
+
+/** A media query that holds at least one "max-width: Npx" of 640 or less. */
+export function targetsMobile(media: string): boolean {
+  for (const match of media.matchAll(/max-width\s*:\s*(\d+(?:\.\d+)?)px/gi)) {
+    if (Number(match[1]) <= MOBILE_MEDIA_MAX_WIDTH) return true;
+  }
+  return false;
+}
+
+/** The first alternate link with a media query for phones and an href. */
+function mobileAlternateHref(document: HtmlDocument): string | undefined {
+  for (const link of document.select('link[rel][media][href]')) {
+    const words = (link.attr('rel') ?? '').toLowerCase().split(/[\t\n\f\r ]+/);
+    if (words.includes('alternate') && targetsMobile(link.attr('media') ?? '')) return link.attr('href');
+  }
+  return undefined;
+}
+
+export const separateUrlsRule = defineRule({
+  id: 'mobile-separate-urls',
+  name: 'Separate Mobile URL',
+  description: 'Checks that a declared mobile alternate URL loads and names this page as its canonical',
+  category,
+  weight: 5,
+  advisory: true,
+  run: async (ctx: AuditContext): Promise<RuleResult> => {
+    const id = 'mobile-separate-urls';
+    const href = mobileAlternateHref(ctx.$);
+    if (href === undefined) {
+      return notMeasured(id, 'No separate mobile URL declared', undefined, 'not-applicable');
+    }
+    let mobileUrl: string;
+    try {
+      mobileUrl = new URL(href, ctx.url).href;
+    } catch {
+      return fail(id, `The mobile alternate URL cannot be resolved: ${href}`);
+    }
+    const paired = await fetchPairedPage(ctx, mobileUrl);
+    if (paired.outcome === 'unverified') {
+      return notMeasured(
+        id,
+        `The mobile page could not be checked: ${paired.why}`,
+        { mobileUrl },
+        paired.reason,
+      );
+    }
+    if (paired.outcome === 'broken') {
+      return fail(id, `The mobile page ${mobileUrl} does not load (HTTP ${paired.status})`, {
+        mobileUrl,
+        status: paired.status,
+      });
+    }
+    if (!samePage(paired.canonical, ctx.url)) {
+      return warn(id, `The mobile page ${mobileUrl} does not name this page as its canonical`, {
+        mobileUrl,
+        mobileCanonical: paired.canonical,
+        recommendation: `Add <link rel="canonical" href="${ctx.url}"> to the mobile page.`,
+      });
+    }
+    return pass(id, 'The mobile page loads and names this page as its canonical', { mobileUrl });
+  },
+});
+
+type ParityInputs =
+  { available: true; desktop: HtmlDocument; mobile: HtmlDocument } | { available: false; result: RuleResult };
+
+/** Both renders, or the not-measured answer every parity rule gives without the phone render. */
+function parityInputs(ruleId: string, ctx: AuditContext): ParityInputs {
+  if (!ctx.rendered$ || !ctx.mobile$)
+    return { available: false, result: notMeasured(ruleId, PARITY_NOT_MEASURED) };
+  return { available: true, desktop: ctx.rendered$, mobile: ctx.mobile$ };
+}
+
+/** The first match's text, white space runs made one blank, trimmed; empty without a match. */
+function firstText(document: HtmlDocument, selector: string): string {
+  return (document.selectFirst(selector)?.text() ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The first meta description's content, trimmed; the name compares without ASCII case, as everywhere. */
+const firstDescription = (document: HtmlDocument): string =>
+  (metaByName(document, 'description')[0]?.attr('content') ?? '').trim();
+
+/** Share of `desktop` that `mobile` holds (1 for nothing on desktop), as detail and percentage. */
+function share(mobile: number, desktop: number) {
+  const ratio = desktop === 0 ? 1 : mobile / desktop;
+  return {
+    ratio,
+    // toFixed(2) and the half-up percentage can disagree (99 of 200: 0.49 and 50%); both stand.
+    rounded: Number(ratio.toFixed(2)),
+    percent: desktop === 0 ? 100 : roundHalfUp((mobile * 100) / desktop),
+  };
+}
+
+const mainWords = (document: HtmlDocument): number => countWords(extractMainContent(document));
+
+export const mobileParityContentRule = defineRule({
+  id: 'mobile-parity-content',
+  name: 'Mobile Content Parity',
+  description: 'Checks that the mobile render contains as much body content as desktop',
+  category,
+  weight: 10,
+  requiresRender: true,
+  run: (ctx: AuditContext) => {
+    const id = 'mobile-parity-content';
+    const inputs = parityInputs(id, ctx);
+    if (!inputs.available) return inputs.result;
+    const desktopWords = mainWords(inputs.desktop);
+    const mobileWords = mainWords(inputs.mobile);
+    const { ratio, rounded, percent } = share(mobileWords, desktopWords);
+    const details = {
+      desktopWords,
+      mobileWords,
+      ratio: rounded,
+      missingWords: Math.max(0, desktopWords - mobileWords),
+    };
+    if (desktopWords < MIN_PARITY_WORDS) return pass(id, 'Too little content to assess parity', details);
+    if (ratio < CONTENT_FAIL_RATIO) {
+      return fail(
+        id,
+        `Mobile shows ${mobileWords} words vs ${desktopWords} on desktop (${percent}%) - Google indexes the mobile version`,
+        {
+          ...details,
+          impact:
+            'Under mobile-first indexing, the thinner mobile page is what gets indexed and ranked. Content hidden from mobile is effectively invisible to search.',
+        },
+      );
+    }
+    if (ratio < CONTENT_WARN_RATIO) {
+      return warn(
+        id,
+        `Mobile shows ${percent}% of the desktop content (${mobileWords} vs ${desktopWords} words)`,
+        details,
+      );
+    }
+    return pass(
+      id,
+      `Mobile and desktop content are in parity (${mobileWords} vs ${desktopWords} words)`,
+      details,
+    );
+  },
+});
+
+export const mobileParityTitleRule = defineRule({
+  id: 'mobile-parity-title',
+  name: 'Mobile Title & Description Parity',
+  description: 'Checks that the title and meta description match between mobile and desktop',
+  category,
+  weight: 8,
+  requiresRender: true,
+  run: (ctx: AuditContext) => {
+    const id = 'mobile-parity-title';
+    const inputs = parityInputs(id, ctx);
+    if (!inputs.available) return inputs.result;
+    const desktopTitle = firstText(inputs.desktop, DOCUMENT_TITLE);
+    const mobileTitle = firstText(inputs.mobile, DOCUMENT_TITLE);
+    const desktopDescription = firstDescription(inputs.desktop);
+    const mobileDescription = firstDescription(inputs.mobile);
+    const titleMatches = desktopTitle === mobileTitle;
+    const descMatches = desktopDescription === mobileDescription;
+    const details = {
+      titleMatches,
+      descMatches,
+      desktopTitle,
+      mobileTitle,
+      desktopDescription,
+      mobileDescription,
+    };
+    if (!titleMatches) {
+      return fail(
+        id,
+        `Title differs between mobile and desktop - mobile: "${mobileTitle}" vs desktop: "${desktopTitle}"`,
+        details,
+      );
+    }
+    if (!descMatches) return warn(id, 'Meta description differs between mobile and desktop renders', details);
+    return pass(id, 'Title and description match on mobile and desktop', details);
+  },
+});
+
+/** The first canonical link's href as written, trimmed; empty without one. */
+const canonicalText = (document: HtmlDocument): string =>
+  (document.selectFirst(CANONICAL_SELECTOR)?.attr('href') ?? '').trim();
+
+export const mobileParityCanonicalRule = defineRule({
+  id: 'mobile-parity-canonical',
+  name: 'Mobile Canonical Parity',
+  description: 'Checks that the canonical URL matches between mobile and desktop',
+  category,
+  weight: 8,
+  requiresRender: true,
+  run: (ctx: AuditContext) => {
+    const id = 'mobile-parity-canonical';
+    const inputs = parityInputs(id, ctx);
+    if (!inputs.available) return inputs.result;
+    const desktopCanonical = canonicalText(inputs.desktop);
+    const mobileCanonical = canonicalText(inputs.mobile);
+    // Texts as written: an absolute and a relative form of one address differ too.
+    if (desktopCanonical !== mobileCanonical) {
+      return fail(
+        id,
+        `Canonical differs - mobile: "${mobileCanonical || '(none)'}" vs desktop: "${desktopCanonical || '(none)'}"`,
+        {
+          desktopCanonical,
+          mobileCanonical,
+          impact:
+            'Google uses the mobile canonical. A mismatch can point indexing at the wrong URL or undo a deliberate canonical.',
+        },
+      );
+    }
+    return pass(id, 'Canonical URL matches on mobile and desktop', { desktopCanonical, mobileCanonical });
+  },
+});
+
+const jsonLdBlocks = (document: HtmlDocument): number =>
+  document.select('script[type="application/ld+json"]').length;
+
+export const mobileParityStructuredDataRule = defineRule({
+  id: 'mobile-parity-structured-data',
+  name: 'Mobile Structured Data Parity',
+  description: 'Checks that JSON-LD structured data is present on mobile as well as desktop',
+  category,
+  weight: 8,
+  requiresRender: true,
+  run: (ctx: AuditContext) => {
+    const id = 'mobile-parity-structured-data';
+    const inputs = parityInputs(id, ctx);
+    if (!inputs.available) return inputs.result;
+    const desktopBlocks = jsonLdBlocks(inputs.desktop);
+    const mobileBlocks = jsonLdBlocks(inputs.mobile);
+    const details = { desktopBlocks, mobileBlocks };
+    if (desktopBlocks > 0 && mobileBlocks < desktopBlocks) {
+      return fail(
+        id,
+        `Mobile has ${mobileBlocks} JSON-LD block(s) vs ${desktopBlocks} on desktop - rich results are built from the mobile page`,
+        {
+          ...details,
+          impact:
+            'Structured data missing from the mobile render will not produce rich results, regardless of what desktop carries.',
+        },
+      );
+    }
+    if (desktopBlocks === 0 && mobileBlocks === 0)
+      return pass(id, 'No structured data on either render', details);
+    return pass(id, `Structured data present on mobile (${mobileBlocks} block(s)) matches desktop`, details);
+  },
+});
+
+/** Anchors with a non-empty href that is neither a fragment nor a script; other sites count too. */
+const linkCount = (document: HtmlDocument): number =>
+  document.select('a[href]').filter((a) => {
+    const href = a.attr('href') ?? '';
+    return href !== '' && !href.startsWith('#') && !href.startsWith('javascript:');
+  }).length;
+
+export const mobileParityLinksRule = defineRule({
+  id: 'mobile-parity-links',
+  name: 'Mobile Internal Link Parity',
+  description: 'Checks that mobile exposes a comparable number of internal links to desktop',
+  category,
+  weight: 6,
+  requiresRender: true,
+  run: (ctx: AuditContext) => {
+    const id = 'mobile-parity-links';
+    const inputs = parityInputs(id, ctx);
+    if (!inputs.available) return inputs.result;
+    const desktopLinks = linkCount(inputs.desktop);
+    const mobileLinks = linkCount(inputs.mobile);
+    const { ratio, rounded, percent } = share(mobileLinks, desktopLinks);
+    const details = {
+      desktopLinks,
+      mobileLinks,
+      ratio: rounded,
+      missingLinks: Math.max(0, desktopLinks - mobileLinks),
+    };
+    if (desktopLinks < MIN_PARITY_LINKS) return pass(id, 'Too few links to assess parity', details);
+    if (ratio < LINKS_WARN_RATIO) {
+      return warn(id, `Mobile exposes ${mobileLinks} links vs ${desktopLinks} on desktop (${percent}%)`, {
+        ...details,
+        recommendation:
+          'Ensure navigation and in-content links render on mobile - hiding them behind a collapsed menu is fine, but they must be in the DOM.',
+      });
+    }
+    return pass(
+      id,
+      `Mobile and desktop expose a comparable number of links (${mobileLinks} vs ${desktopLinks})`,
+      details,
+    );
+  },
+});

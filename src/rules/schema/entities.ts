@@ -1,0 +1,402 @@
+/**
+ * The identity of the entities JSON-LD declares. On the page: identity entities carry an
+ * absolute @id and no typed object a relative one; an AggregateRating stands neither on a
+ * legal or account page nor with a value the visitor cannot see. Across a crawl: one @id
+ * with several logos or telephones, references to @ids no page declares, one @id with
+ * several types, one name under several @ids. The cross-page findings depend only on the
+ * crawl, so each is computed once per site context and every page reports it.
+ */
+import {
+  defineRule,
+  extractJsonLdScripts,
+  extractTypedItems,
+  findItemsByType,
+  notMeasured,
+  pass,
+  textWithout,
+  warn,
+  type AuditContext,
+  type JsonObject,
+  type JsonValue,
+  type RuleResult,
+  type SchemaNode,
+  type SiteContext,
+} from '../../engine/index.js';
+
+/** The types `schema-entity-id` asks an @id of, besides any "...Organization" or "...Business". */
+export const IDENTITY: readonly string[] = Object.freeze([
+  'Organization',
+  'Corporation',
+  'NGO',
+  'GovernmentOrganization',
+  'NewsMediaOrganization',
+  'OnlineStore',
+  'LocalBusiness',
+  'WebSite',
+  'Person',
+]);
+
+/** A legal or account path segment: a rating there is not about the page's subject. */
+export const OFF_TOPIC = /\/(?:privacy|terms|tos|legal|cookie|login|signin|cart|checkout|account)(?:\/|$)/i;
+
+export const NEEDS_ENTITY_CRAWL =
+  'Schema identity across pages needs a crawl of at least two pages — run with --crawl';
+export const NO_SCHEMA_NODES = 'No structured data on the crawled pages to compare';
+
+const ID_EXAMPLE = 'https://example.com/#organization';
+const LISTED_RELATIVE = 5;
+const LISTED_CONFLICTS = 5;
+const NAMED_DANGLING = 3;
+const LISTED_DANGLING = 10;
+const LISTED_DRIFTS = 3;
+/** Fewer fetched pages leave nothing to compare across. */
+const MIN_PAGES = 2;
+
+const ABSOLUTE_ID = /^https?:\/\//i;
+
+export const isAbsoluteId = (text: string): boolean => ABSOLUTE_ID.test(text);
+
+/** `schema-entity-id`'s identity test on one type. */
+export function isIdentityType(type: JsonValue): boolean {
+  if (typeof type !== 'string') return false;
+  return IDENTITY.includes(type) || type.endsWith('Organization') || type.endsWith('Business');
+}
+
+/** `schema-entity-split`'s narrower test: Corporation, NGO, OnlineStore and WebSite are left out. */
+export function isIdentityNode(node: SchemaNode): boolean {
+  return node.types.some(
+    (type) =>
+      type === 'Organization' ||
+      type === 'Person' ||
+      (typeof type === 'string' && (type.endsWith('Organization') || type.endsWith('Business'))),
+  );
+}
+
+/** Lower case, every run of characters outside a-z and 0-9 one blank, trimmed. */
+export function normalName(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
+}
+
+function idValue(object: JsonObject): string | undefined {
+  const id = Object.hasOwn(object, '@id') ? object['@id'] : undefined;
+  if (typeof id !== 'string') return undefined;
+  const trimmed = id.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+const typeText = (type: JsonValue): string => (typeof type === 'string' ? type : JSON.stringify(type));
+
+interface CrawlNodes {
+  /** Each crawled page's nodes, in the crawl's finish order. */
+  byPage: readonly (readonly SchemaNode[])[];
+  all: readonly SchemaNode[];
+}
+
+const nodesBySite = new WeakMap<SiteContext, CrawlNodes>();
+
+function crawlNodes(context: AuditContext): CrawlNodes | undefined {
+  const site = context.site;
+  if (!site || !site.pages || site.pageCount < MIN_PAGES) return undefined;
+  let nodes = nodesBySite.get(site);
+  if (!nodes) {
+    const byPage = Object.freeze([...site.pages.values()].map((record) => record.schemaNodes ?? []));
+    nodes = { byPage, all: Object.freeze(byPage.flat()) };
+    nodesBySite.set(site, nodes);
+  }
+  return nodes;
+}
+
+/**
+ * Every schema node of the crawl, pages in the crawl's finish order; none without a crawl
+ * of at least two fetched pages. No page is left out for being non-indexable. The list is
+ * shared by every caller in the crawl: read it, never change it.
+ */
+export function loadSchemaNodes(context: AuditContext): readonly SchemaNode[] | undefined {
+  return crawlNodes(context)?.all;
+}
+
+export const schemaEntityId = defineRule({
+  id: 'schema-entity-id',
+  name: 'Schema Entity @id',
+  description: 'Checks that Organization, WebSite, Person, and Business entities have an absolute @id',
+  category: 'schema',
+  weight: 8,
+  run(ctx: AuditContext) {
+    const id = 'schema-entity-id';
+    const missing: string[] = [];
+    const relative: string[] = [];
+    const seen = new Set<string>();
+    for (const block of extractJsonLdScripts(ctx.$)) {
+      for (const item of extractTypedItems(block)) {
+        const itemId = idValue(item.data);
+        const type = typeText(item.type);
+        if (itemId === undefined) {
+          // Every anonymous identity counts: two Organizations without @id are two findings.
+          if (isIdentityType(item.type)) missing.push(type);
+          continue;
+        }
+        const pair = JSON.stringify([type, itemId]);
+        if (seen.has(pair)) continue;
+        seen.add(pair);
+        if (!isAbsoluteId(itemId)) relative.push(`${type} @id ${itemId}`);
+      }
+    }
+    if (missing.length === 0 && relative.length === 0) {
+      return pass(id, 'Schema entity identifiers are absolute, or no identity schema is present', {
+        missing: [],
+        relative: [],
+      });
+    }
+    const parts: string[] = [];
+    if (missing.length > 0) parts.push(`${missing.join(', ')} missing @id`);
+    if (relative.length > 0) parts.push(`relative @id: ${relative.slice(0, LISTED_RELATIVE).join('; ')}`);
+    return warn(id, parts.join('. '), {
+      missing,
+      relative,
+      recommendation: `Give each Organization, WebSite, and Person one absolute @id, such as ${ID_EXAMPLE}, and reuse that URL on every page.`,
+    });
+  },
+});
+
+/** A ratingValue as the visitor would read it; objects and lists as their JSON. */
+function ratingText(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '';
+  }
+}
+
+export const schemaRatingScope = defineRule({
+  id: 'schema-rating-scope',
+  name: 'AggregateRating Scope',
+  description:
+    'Checks that AggregateRating is not on a legal or account URL and that ratingValue appears in visible text',
+  category: 'schema',
+  weight: 8,
+  run(ctx: AuditContext) {
+    const id = 'schema-rating-scope';
+    const ratings = findItemsByType(ctx.$, 'AggregateRating');
+    if (ratings.length === 0) return pass(id, 'No AggregateRating schema', { ratings: 0 });
+    const issues: string[] = [];
+    const path = pathOf(ctx.url);
+    if (OFF_TOPIC.test(path)) issues.push(`AggregateRating on ${path}`);
+    const body = ctx.$.body;
+    const visible = body ? textWithout(body, 'script, style, noscript') : '';
+    const hidden: string[] = [];
+    for (const rating of ratings) {
+      const value = Object.hasOwn(rating.data, 'ratingValue') ? rating.data.ratingValue : undefined;
+      if (value === undefined || value === null) continue;
+      const text = ratingText(value).trim();
+      if (text !== '' && !visible.includes(text)) hidden.push(text);
+    }
+    if (hidden.length > 0) issues.push(`ratingValue ${hidden.join(', ')} is not in the visible text`);
+    if (issues.length === 0) {
+      return pass(id, 'AggregateRating is on-topic and visible', { ratings: ratings.length });
+    }
+    return warn(id, issues.join('; '), {
+      ratings: ratings.length,
+      recommendation:
+        'Put AggregateRating only on the page the rating is about, and show the same ratingValue in the visible text.',
+    });
+  },
+});
+
+// ---------------------------------------------------------------------------
+// Across the crawl.
+
+type Findings = readonly string[];
+const findingsBySite = new WeakMap<SiteContext, Map<string, Findings>>();
+
+/**
+ * The rule's findings over the crawl's nodes, computed once per site context: a crawl of
+ * 1,000 pages would otherwise walk every node of every page for each page.
+ */
+function crossPage(
+  ctx: AuditContext,
+  id: string,
+  find: (nodes: CrawlNodes) => Findings,
+  report: (findings: Findings) => RuleResult,
+): RuleResult {
+  const nodes = crawlNodes(ctx);
+  if (!nodes) return notMeasured(id, NEEDS_ENTITY_CRAWL, undefined, 'needs-crawl');
+  if (nodes.all.length === 0) return notMeasured(id, NO_SCHEMA_NODES);
+  const site = ctx.site as SiteContext;
+  let cache = findingsBySite.get(site);
+  if (!cache) findingsBySite.set(site, (cache = new Map()));
+  let findings = cache.get(id);
+  if (!findings) cache.set(id, (findings = Object.freeze(find(nodes))));
+  return report(findings);
+}
+
+/** Adds `value` to the insertion-ordered set of `key`. */
+function addTo(map: Map<string, Set<string>>, key: string, value: string): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(value);
+}
+
+const absoluteId = (node: SchemaNode): string | undefined =>
+  node.id !== undefined && isAbsoluteId(node.id) ? node.id : undefined;
+
+export const schemaEntityConflict = defineRule({
+  id: 'schema-entity-conflict',
+  name: 'Schema Entity Conflicts',
+  description: 'Checks that one absolute @id is not declared with conflicting logos or phone numbers',
+  category: 'schema',
+  weight: 6,
+  run(ctx: AuditContext) {
+    const id = 'schema-entity-conflict';
+    return crossPage(
+      ctx,
+      id,
+      ({ all }) => {
+        const logos = new Map<string, Set<string>>();
+        const phones = new Map<string, Set<string>>();
+        for (const node of all) {
+          const entity = absoluteId(node);
+          if (entity === undefined) continue;
+          if (node.logo !== undefined) addTo(logos, entity, node.logo);
+          if (node.telephone !== undefined) addTo(phones, entity, node.telephone);
+        }
+        return [
+          ...[...logos]
+            .filter(([, set]) => set.size > 1)
+            .map(([entity, set]) => `${entity} has ${set.size} logos`),
+          ...[...phones]
+            .filter(([, set]) => set.size > 1)
+            .map(([entity, set]) => `${entity} has ${set.size} phone numbers`),
+        ];
+      },
+      (conflicts) =>
+        conflicts.length === 0
+          ? pass(id, 'Absolute @ids do not disagree on logo or telephone', { conflicts: [] })
+          : warn(id, conflicts.slice(0, LISTED_CONFLICTS).join('; '), {
+              conflicts: [...conflicts],
+              recommendation:
+                'Use one logo and one telephone for each @id. Pages that describe the same entity should repeat the same values.',
+            }),
+    );
+  },
+});
+
+export const schemaEntityDangling = defineRule({
+  id: 'schema-entity-dangling',
+  name: 'Dangling Schema References',
+  description:
+    'Checks that absolute publisher, author, and isPartOf @ids are declared somewhere in the crawl',
+  category: 'schema',
+  weight: 6,
+  run(ctx: AuditContext) {
+    const id = 'schema-entity-dangling';
+    return crossPage(
+      ctx,
+      id,
+      ({ all }) => {
+        const declared = new Set(all.flatMap((node) => absoluteId(node) ?? []));
+        const missing = new Set<string>();
+        for (const node of all) {
+          for (const ref of node.refs) if (isAbsoluteId(ref) && !declared.has(ref)) missing.add(ref);
+        }
+        return [...missing];
+      },
+      (missing) =>
+        missing.length === 0
+          ? pass(id, 'Schema @id references resolve inside the crawl', { missing: [] })
+          : warn(
+              id,
+              `${missing.length} schema @id reference(s) are never declared: ${missing.slice(0, NAMED_DANGLING).join(', ')}`,
+              {
+                missing: missing.slice(0, LISTED_DANGLING),
+                recommendation:
+                  'Declare the referenced entity on at least one crawled page, or point the reference at an @id that page already publishes.',
+              },
+            ),
+    );
+  },
+});
+
+const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+export const schemaEntityTypeDrift = defineRule({
+  id: 'schema-entity-type-drift',
+  name: 'Schema Type Drift',
+  description: 'Checks that one absolute @id keeps the same @type across the crawl',
+  category: 'schema',
+  weight: 5,
+  run(ctx: AuditContext) {
+    const id = 'schema-entity-type-drift';
+    return crossPage(
+      ctx,
+      id,
+      ({ byPage }) => {
+        const keys = new Map<string, Set<string>>();
+        for (const nodes of byPage) {
+          // An object typed Organization and LocalBusiness gives one node per type; its
+          // page declares the one combination, so its types form one key per page.
+          const typesOnPage = new Map<string, Set<string>>();
+          for (const node of nodes) {
+            const entity = absoluteId(node);
+            if (entity === undefined || node.types.length === 0) continue;
+            for (const type of node.types) addTo(typesOnPage, entity, typeText(type));
+          }
+          for (const [entity, types] of typesOnPage)
+            addTo(keys, entity, [...types].sort(byCodeUnits).join('+'));
+        }
+        return [...keys]
+          .filter(([, set]) => set.size > 1)
+          .map(([entity, set]) => `${entity}: ${[...set].join(' vs ')}`);
+      },
+      (drifts) =>
+        drifts.length === 0
+          ? pass(id, 'Absolute @ids keep a consistent @type', { drifts: [] })
+          : warn(id, drifts.slice(0, LISTED_DRIFTS).join('; '), {
+              drifts: [...drifts],
+              recommendation: 'Give each @id one @type on every page that declares it.',
+            }),
+    );
+  },
+});
+
+export const schemaEntitySplit = defineRule({
+  id: 'schema-entity-split',
+  name: 'Split Schema Identity',
+  description: 'Checks that one organization or person name is not published under two absolute @ids',
+  category: 'schema',
+  weight: 6,
+  run(ctx: AuditContext) {
+    const id = 'schema-entity-split';
+    return crossPage(
+      ctx,
+      id,
+      ({ all }) => {
+        const ids = new Map<string, Set<string>>();
+        for (const node of all) {
+          const entity = absoluteId(node);
+          if (entity === undefined || node.name === undefined || !isIdentityNode(node)) continue;
+          const key = normalName(node.name);
+          if (key !== '') addTo(ids, key, entity);
+        }
+        return [...ids]
+          .filter(([, set]) => set.size > 1)
+          .map(([key, set]) => `${key}: ${[...set].join(', ')}`);
+      },
+      (splits) =>
+        splits.length === 0
+          ? pass(id, 'Each named identity uses one absolute @id', { splits: [] })
+          : warn(id, `One name is published under more than one @id: ${splits[0]}`, {
+              splits: [...splits],
+              recommendation: 'Pick one absolute @id for that name and reuse it everywhere.',
+            }),
+    );
+  },
+});

@@ -1,0 +1,198 @@
+/**
+ * The run page in the real (headless) shell over the built window, running audits of a
+ * loopback site: the form, its stored options and bounds, the progress of a crawl, a stop,
+ * a refusal, and a finished run leading to its stored audit.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestDesktop, type TestDesktop } from '../helpers/desktop-app.js';
+import { startServer, type TestServer } from '../helpers/server.js';
+import { buildWindow } from '../helpers/window-build.js';
+
+let desktop: TestDesktop;
+let site: TestServer;
+let gate: Promise<void> = Promise.resolve();
+let openGate: () => void = () => undefined;
+
+const words = 'Brew the leaves with care and patience. '.repeat(40);
+
+async function siteHandler(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const path = req.url ?? '/';
+  if (path === '/robots.txt' || path === '/sitemap.xml') {
+    res.writeHead(404);
+    return void res.end();
+  }
+  // Pages under /slow/ wait until the test lets them through; /slow itself does not.
+  if (path.startsWith('/slow/')) await gate;
+  const links = path.startsWith('/slow') ? ['/slow/a', '/slow/b', '/slow/c'] : ['/a', '/b'];
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+  res.end(`<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Tea guide ${path}</title>
+<meta name="description" content="A guide to tea."></head><body><main><h1>Tea</h1><p>${words}</p>
+${links.map((href) => `<a href="${href}">${href}</a>`).join(' ')}</main></body></html>`);
+}
+
+function closeGate(): void {
+  gate = new Promise<void>((resolve) => (openGate = resolve));
+}
+
+const page = (): Page => desktop.app.mainWindow!.page;
+
+async function showRunPage(): Promise<void> {
+  await page().goto('http://vireloom.invalid/#/run');
+  await page().reload();
+  await page().getByRole('heading', { name: 'Run an audit' }).waitFor();
+}
+
+const address = () => page().getByRole('textbox', { name: 'URL to audit' });
+const command = () => page().locator('.command').getAttribute('data-command');
+const stored = () =>
+  page().evaluate(`JSON.parse(localStorage.getItem('vireloom:run-options'))`) as Promise<
+    Record<string, unknown>
+  >;
+
+beforeAll(async () => {
+  const windowRoot = await buildWindow('window');
+  site = await startServer(siteHandler);
+  desktop = await startTestDesktop({ window: { windowRoot } });
+}, 180_000);
+
+afterAll(async () => {
+  openGate();
+  await desktop?.close();
+  await site?.close();
+});
+
+beforeEach(async () => {
+  await page().evaluate(`localStorage.removeItem('vireloom:run-options')`);
+  await showRunPage();
+});
+
+describe('the run form', () => {
+  it('adds https:// to a bare address and shows the same run as a command', async () => {
+    await address().fill('  example.com  ');
+    expect(await command()).toBe('vireloom audit https://example.com');
+    await page().getByText('Crawl linked pages', { exact: true }).click();
+    expect(await command()).toBe('vireloom audit https://example.com --crawl -m 10');
+    expect(await page().getByText('up to 10, 3 at once across hosts, 2 per host').count()).toBe(1);
+  });
+
+  it('keeps its options under "vireloom:run-options" across a reload', async () => {
+    expect(await stored()).toMatchObject({ crawl: false, maxPages: 10, save: true });
+    await page().getByText('Crawl linked pages', { exact: true }).click();
+    await page().getByText('Staging site').click();
+    expect(await stored()).toMatchObject({ crawl: true, staging: true });
+    await showRunPage();
+    expect(await command()).toContain('--crawl -m 10 --staging');
+  });
+
+  it('clamps "5000" pages to 1000 when the box loses focus', async () => {
+    await page().getByText('Crawl linked pages', { exact: true }).click();
+    const pages = page().getByRole('spinbutton', { name: 'Pages, at most' });
+    await pages.fill('');
+    await pages.pressSequentially('5000');
+    expect(await pages.inputValue()).toBe('5000');
+    expect((await stored()).maxPages).toBe(500);
+    await pages.blur();
+    expect(await pages.inputValue()).toBe('1000');
+    expect((await stored()).maxPages).toBe(1000);
+    expect(await command()).toContain('-m 1000');
+  });
+
+  it('offers what the desktop cannot do only with the reason', async () => {
+    await page().getByText('Core Web Vitals and the rendered page').click();
+    const reason = 'Not available in this app: run it from the CLI or the web dashboard.';
+    expect(await page().getByText(reason).count()).toBe(2);
+    expect(
+      await page()
+        .getByRole('checkbox', { name: /Mobile parity/ })
+        .isDisabled(),
+    ).toBe(true);
+    expect(await page().locator('.speech-line').first().textContent()).toMatch(
+      /^\d+ checks across 20 categories\.$/,
+    );
+  });
+});
+
+describe('running from the window', () => {
+  // The runs audit the core category only, stored as the form keeps it: the page is under test.
+  beforeEach(async () => {
+    await page().evaluate(`localStorage.setItem('vireloom:run-options', JSON.stringify({ categories: ['core'] }))`);
+    await showRunPage();
+  });
+
+  it('shows a crawl in progress, and a stop says nothing was saved', async () => {
+    closeGate();
+    await address().fill(site.url('/slow'));
+    await page().getByText('Crawl linked pages', { exact: true }).click();
+    await page().getByRole('button', { name: 'Run audit' }).click();
+    await page().getByRole('progressbar', { name: 'Pages crawled' }).waitFor();
+    const heading = await page().locator('.progress-heading').textContent();
+    expect(heading).toBe(`Crawling ${new URL(site.url()).host}`);
+    expect(await page().locator('.progress-figures').textContent()).toMatch(
+      /^\d+ of \d+ pages · \d+s elapsed$/,
+    );
+    expect(await page().locator('.checklist li').count()).toBe(20);
+    expect(await page().getByRole('complementary', { name: 'This run' }).textContent()).toContain('up to 10');
+    expect(await page().title()).toMatch(/^Crawling \d+… · Vireloom$/);
+
+    await page().getByRole('button', { name: 'Stop' }).click();
+    openGate();
+    await page().getByText('Audit stopped. Nothing was saved.').waitFor();
+    expect(await page().title()).toBe('Vireloom');
+    await page().getByRole('button', { name: 'Start over' }).click();
+    expect(await page().getByText('Audit stopped. Nothing was saved.').count()).toBe(0);
+    // The form keeps the address it had.
+    expect(await address().inputValue()).toBe(site.url('/slow'));
+  });
+
+  it('shows the categories and latest rules of a run, then lands on the stored audit', async () => {
+    closeGate();
+    await address().fill(site.url('/slow/a'));
+    const entries = await page().evaluate('history.length');
+    await page().getByRole('button', { name: 'Run audit' }).click();
+    await page().getByRole('progressbar', { name: 'Categories complete' }).waitFor();
+    expect(await page().locator('.progress-heading').textContent()).toMatch(/^Auditing /);
+    expect(await page().locator('.speech-line').textContent()).toBe('Starting the run.');
+    // What the view showed while the run went on, caught as it changed.
+    await page().evaluate(`(() => {
+      window.seen = { done: 0, latest: 0, scores: [] };
+      new MutationObserver(() => {
+        const done = document.querySelectorAll('.check-done');
+        window.seen.done = Math.max(window.seen.done, done.length);
+        window.seen.latest = Math.max(window.seen.latest, document.querySelectorAll('.latest-rule').length);
+        if (done.length > 0) window.seen.scores = [...done].map((li) => li.textContent);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    })()`);
+    openGate();
+    await page().waitForFunction(`location.hash.startsWith('#/audits/')`, undefined, { timeout: 15_000 });
+    const auditId = (await page().evaluate('location.hash')) as string;
+    expect(auditId).toMatch(/^#\/audits\/\d{4}-\d{2}-\d{2}-[0-9a-f]{6}$/);
+    const seen = (await page().evaluate('window.seen')) as { done: number; latest: number; scores: string[] };
+    expect(seen.done).toBeGreaterThan(0);
+    expect(seen.latest).toBe(3);
+    expect(seen.scores[0]).toMatch(/^Core SEO\d+$/);
+    const stored = await page().evaluate(
+      `window.vireloom.getAuditDetail(${JSON.stringify(auditId.slice('#/audits/'.length))})`,
+    );
+    expect(stored).not.toBeNull();
+    // The finished run replaced the run page in the history.
+    expect(await page().evaluate('history.length')).toBe(entries);
+  });
+
+  it('shows a refused start as "Audit failed" with "An audit is already running"', async () => {
+    closeGate();
+    await address().fill(site.url('/slow/b'));
+    // A second submit before the first run's state arrives: the host refuses it.
+    await page().evaluate(`(() => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Run audit');
+      button.click();
+      button.click();
+    })()`);
+    const failed = page().getByRole('alert').filter({ hasText: 'Audit failed' });
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain('An audit is already running');
+    openGate();
+    await page().waitForFunction(`location.hash.startsWith('#/audits/')`, undefined, { timeout: 15_000 });
+  });
+});
