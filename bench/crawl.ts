@@ -5,7 +5,9 @@
  * per second, milliseconds per page for crawling and for scoring, the save, and the
  * process's peak resident memory.
  *
- *   npx tsx bench/crawl.ts [pages=1000] [concurrency=3]
+ *   npx tsx bench/crawl.ts [pages=1000] [concurrency=3] [render]
+ *
+ * With "render" every page is also rendered in the headless browser (Core Web Vitals on).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -19,6 +21,7 @@ import { AuditsDatabase } from '../src/store/index.js';
 
 const PAGES = Number(process.argv[2] ?? 1000);
 const CONCURRENCY = Number(process.argv[3] ?? 3);
+const RENDER = process.argv[4] === 'render';
 const MIN_BYTES = 40 * 1024;
 const MAX_BYTES = 80 * 1024;
 
@@ -179,7 +182,8 @@ async function main(): Promise<void> {
 
   console.log(
     `site: ${PAGES} pages, ${mb(bytes)} of HTML (${(bytes / PAGES / 1024).toFixed(0)} KB a page); ` +
-      `${getAllRules().length} rules registered; concurrency ${CONCURRENCY}, 2 per host`,
+      `${getAllRules().length} rules registered; concurrency ${CONCURRENCY}, 2 per host` +
+      (RENDER ? '; every page rendered' : ''),
   );
   const started = performance.now();
   const outcome = await session.start({
@@ -187,6 +191,7 @@ async function main(): Promise<void> {
     crawl: true,
     maxPages: PAGES,
     concurrency: CONCURRENCY,
+    ...(RENDER ? { measureCwv: true } : {}),
   });
   const ended = performance.now();
   server.close();

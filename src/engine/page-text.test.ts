@@ -167,3 +167,21 @@ describe('stripUrls', () => {
     expect(stripUrls(run)).toBe(run);
   });
 });
+
+describe('countWords$1', () => {
+  it('counts what tokenize finds, for ASCII text of every kind of character', () => {
+    // Deterministic samples over the whole ASCII range, dense in separators and word characters.
+    const alphabet = Array.from({ length: 128 }, (_, code) => String.fromCharCode(code)).join('') + 'aZ9_ .-';
+    let state = 7;
+    const next = (): number => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    for (let sample = 0; sample < 300; sample++) {
+      let text = '';
+      const length = Math.floor(next() * 60);
+      for (let i = 0; i < length; i++) text += alphabet[Math.floor(next() * alphabet.length)];
+      expect(countWords$1(text), JSON.stringify(text)).toBe(tokenize(text).length);
+    }
+  });
+});

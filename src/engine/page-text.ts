@@ -195,9 +195,28 @@ export function tokenize(text: string): string[] {
   return words;
 }
 
+/**
+ * The number of words `tokenize` finds. In ASCII text those are the runs of letters,
+ * digits and "_", counted here without building them; other text is tokenised.
+ */
 export function countWords$1(text: string): number {
-  return tokenize(text).length;
+  let count = 0;
+  let inWord = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 128) return tokenize(text).length;
+    const isWordChar =
+      (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 95;
+    if (isWordChar && !inWord) count++;
+    inWord = isWordChar;
+  }
+  return count;
 }
+
+/** The main content's words, as `tokenize` gives them; the word rules, caps and crawl records share them. */
+export const mainContentWords = memoised(
+  (document: HtmlDocument): readonly string[] => Object.freeze(tokenize(extractMainContent(document))),
+);
 
 export function countSentences(text: string): number {
   const count = text.split(/[.!?]+/).filter((piece) => /\S/.test(piece)).length;

@@ -21,6 +21,7 @@ import {
   fetchPageWithHeadlessBrowser,
   fetchSitemap as fetchSitemapInventory,
   getUserAgent,
+  holdingConnections,
   netFetch,
   parseRetryAfter,
   pinEntryRedirects,
@@ -564,7 +565,7 @@ export class Auditor {
     const base = await policyForTarget(url, network.mode, network.allowHosts);
     const policy =
       network.mode === 'auto' ? await pinEntryRedirects(url, base, { timeoutMs: timeout, signal }) : base;
-    return runWithNetPolicy(policy, step);
+    return runWithNetPolicy(policy, () => holdingConnections(policy, step));
   }
 
   async withUrlService<T>(siteUrl: string, step: () => Promise<T>): Promise<T> {

@@ -4,8 +4,7 @@
  */
 import { RobotsMatcher } from '../acquisition/index.js';
 import {
-  countWords,
-  extractMainContent,
+  mainContentWords,
   type AuditContext,
   type AuditResult,
   type HtmlDocument,
@@ -87,7 +86,7 @@ export function readPageFacts(context: AuditContext): PageFacts {
     noindex: isNoindex(context),
     robotsDisallowed: !robots.isAllowed(context.url),
     hasTitle: title !== null && title.text().trim() !== '',
-    mainContentWords: unread ? null : countWords(extractMainContent(document)),
+    mainContentWords: unread ? null : mainContentWords(document).length,
   };
 }
 

@@ -110,6 +110,7 @@ export function buildSitePageInfo(page: CrawledPage, disallowed: boolean): SiteP
   const title = collapse(document.selectFirst(DOCUMENT_TITLE)?.text() ?? '');
   if (title) info.title = title;
   const mainContent = extractMainContent(document);
+  // Counted, not kept: the page's document is let go once it is recorded.
   info.wordCount = countWords(mainContent);
   const description = firstContent(metaByName(document, 'description'));
   if (description !== undefined) info.description = description;

@@ -1,5 +1,6 @@
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Response } from 'undici';
 import {
   AuditAbortedError,
   classifyError,
@@ -329,6 +330,30 @@ describe('agents', () => {
       expect(first.closed).toBe(false);
       expect(agentFor(policies[1])).not.toBe(second);
       await expect.poll(() => server.openSockets.size).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps HEAD connections open and its pool alive after a dropped connection', async () => {
+    const server = await startServer((_req, res) => void res.end('x'.repeat(200_000)));
+    try {
+      const policy = strictPolicy(`127.0.0.1:${server.port}`, 'reuse.test:1');
+      const ask = (path: string, method = 'HEAD'): Promise<Response> =>
+        runWithNetPolicy(policy, () => netFetch(server.url(path), { method }));
+      // A body left unread drops its connection: the pool must not close the others with it.
+      const dropped = await ask('/big', 'GET');
+      await dropped.body?.cancel();
+      for (let round = 0; round < 20; round++) {
+        const answers = await Promise.all([ask(`/a${round}`), ask(`/b${round}`)]);
+        expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+      }
+      // Forty HEAD requests two at a time: a few connections (the pool opens one more when
+      // none has said it is free yet), not one a request.
+      expect(server.connections).toBeLessThan(10);
+      await agentFor(policy).close();
+      await expect.poll(() => server.openSockets.size).toBe(0);
+      await expect(ask('/after-close')).rejects.toThrow();
     } finally {
       await server.close();
     }

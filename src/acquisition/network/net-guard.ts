@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { lookup } from 'node:dns/promises';
 import { isIP, isIPv6, type LookupFunction } from 'node:net';
-import { Agent, buildConnector, fetch, Headers, type RequestInit, type Response } from 'undici';
+import { buildConnector, Dispatcher, fetch, Headers, Pool, type RequestInit, type Response } from 'undici';
 import {
   AuditAbortedError,
   PrivateAddressError,
@@ -310,26 +310,171 @@ function policyIdentity(policy: NetPolicy): string {
   return JSON.stringify({ allow, pins });
 }
 
+// A policy is a frozen record in practice: its identity is worked out once per object.
+const identities = new WeakMap<NetPolicy, string>();
+
+function identityOf(policy: NetPolicy): string {
+  let identity = identities.get(policy);
+  if (identity === undefined) {
+    identity = policyIdentity(policy);
+    identities.set(policy, identity);
+  }
+  return identity;
+}
+
+/**
+ * Connection pools by origin, all connecting through one connector.
+ *
+ * The client library's own agent drops an origin's pool when its count of open connections
+ * reaches 0, but it counts by origin, so the connections of a pool it already dropped close
+ * against the new one. Under a steady flow of requests each drop sets off the next, and every
+ * request pays for a new connection (and a socket torn down with an error). This agent drops a
+ * pool only when that same pool holds no connection and no request.
+ *
+ * The client also closes the connection after every HEAD answer, in case a server sends a body
+ * anyway. A run's status checks are mostly HEAD requests to one host, so HEAD connections are
+ * kept: the parser knows a HEAD answer has no body, and stray bytes after one end that
+ * connection with a parse error.
+ */
+export class PolicyAgent extends Dispatcher {
+  private readonly pools = new Map<string, Pool>();
+  private readonly connector: Connector;
+  private isClosed = false;
+
+  constructor(connect: Connector) {
+    super();
+    this.connector = connect;
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  /** Origins with a pool open. */
+  get origins(): number {
+    return this.pools.size;
+  }
+
+  override dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
+    const origin = String(options.origin);
+    let pool = this.pools.get(origin);
+    if (!pool) {
+      const created = new Pool(origin, { connect: this.connector });
+      const dropIfIdle = (): void => this.dropIfIdle(origin, created);
+      created.on('disconnect', dropIfIdle).on('connectionError', dropIfIdle);
+      // A closed agent answers every request with the pool's own closed error.
+      if (this.isClosed) void created.close();
+      else this.pools.set(origin, created);
+      pool = created;
+    }
+    const keepOpen = options.method === 'HEAD' && options.reset == null;
+    return pool.dispatch(keepOpen ? { ...options, reset: false } : options, handler);
+  }
+
+  private dropIfIdle(origin: string, pool: Pool): void {
+    if (this.pools.get(origin) !== pool) return;
+    const { connected, size } = pool.stats;
+    if (connected > 0 || size > 0) return;
+    this.pools.delete(origin);
+    void pool.close();
+  }
+
+  override close(): Promise<void>;
+  override close(callback: () => void): void;
+  override close(callback?: () => void): Promise<void> | void {
+    this.isClosed = true;
+    const done = Promise.all([...this.pools.values()].map((pool) => pool.close())).then(() => {});
+    if (!callback) return done;
+    void done.then(callback);
+  }
+
+  override destroy(): Promise<void>;
+  override destroy(error: Error | null): Promise<void>;
+  override destroy(callback: () => void): void;
+  override destroy(error: Error | null, callback: () => void): void;
+  override destroy(
+    errorOrCallback?: Error | null | (() => void),
+    callback?: () => void,
+  ): Promise<void> | void {
+    const error = typeof errorOrCallback === 'function' ? null : (errorOrCallback ?? null);
+    const then = typeof errorOrCallback === 'function' ? errorOrCallback : callback;
+    this.isClosed = true;
+    const done = Promise.all([...this.pools.values()].map((pool) => pool.destroy(error))).then(() => {});
+    if (!then) return done;
+    void done.then(then);
+  }
+}
+
 // Least recently used first; a Map keeps insertion order.
-const agents = new Map<string, Agent>();
+const agents = new Map<string, PolicyAgent>();
 
 /** The connection agent of a blocking policy; runs with equal entries and pins share one. */
-export function agentFor(policy: NetPolicy): Agent {
-  const identity = policyIdentity(policy);
+export function agentFor(policy: NetPolicy): PolicyAgent {
+  const identity = identityOf(policy);
   const known = agents.get(identity);
   if (known) {
     agents.delete(identity);
     agents.set(identity, known);
     return known;
   }
-  const agent = new Agent({ connect: guardedConnector(policy) });
+  const agent = new PolicyAgent(guardedConnector(policy));
   agents.set(identity, agent);
   while (agents.size > MAX_AGENTS) {
-    const [oldest, evicted] = agents.entries().next().value as [string, Agent];
+    const [oldest, evicted] = agents.entries().next().value as [string, PolicyAgent];
     agents.delete(oldest);
     evicted.close().catch(() => {});
   }
   return agent;
+}
+
+let openAgent: PolicyAgent | undefined;
+
+/** The agent of requests no policy guards: plain connections, resolved by the system. */
+function unguardedAgent(): PolicyAgent {
+  openAgent ??= new PolicyAgent(buildConnector({}));
+  return openAgent;
+}
+
+/** The agent every request under `policy` goes through, redirects included. */
+export function dispatcherFor(policy: NetPolicy): PolicyAgent {
+  return policy.blockPrivate ? agentFor(policy) : unguardedAgent();
+}
+
+const OPEN_IDENTITY = 'open';
+/** Runs holding each agent's connections, by policy identity. */
+const holders = new Map<string, number>();
+
+/** Closes the agent of `identity`, if there is one; the next request gets a fresh one. */
+function closeAgentOf(identity: string): void {
+  let agent: PolicyAgent | undefined;
+  if (identity === OPEN_IDENTITY) {
+    agent = openAgent;
+    openAgent = undefined;
+  } else {
+    agent = agents.get(identity);
+    agents.delete(identity);
+  }
+  agent?.close().catch(() => {});
+}
+
+/**
+ * Runs `step` (a run, with `policy` in force) holding the policy's connections. When the last
+ * run holding them ends, finished or cancelled, they are closed: kept-alive sockets never
+ * outlive the runs that opened them.
+ */
+export async function holdingConnections<T>(policy: NetPolicy, step: () => Promise<T>): Promise<T> {
+  const identity = policy.blockPrivate ? identityOf(policy) : OPEN_IDENTITY;
+  holders.set(identity, (holders.get(identity) ?? 0) + 1);
+  try {
+    return await step();
+  } finally {
+    const left = (holders.get(identity) ?? 1) - 1;
+    if (left > 0) holders.set(identity, left);
+    else {
+      holders.delete(identity);
+      closeAgentOf(identity);
+    }
+  }
 }
 
 // ---- Requests ----
@@ -357,6 +502,6 @@ export function netFetch(input: string | URL, init: RequestInit = {}): Promise<R
 
   const policy = currentNetPolicy();
   const request: RequestInit = { ...init, headers };
-  if (policy.blockPrivate) request.dispatcher = agentFor(policy);
+  request.dispatcher = dispatcherFor(policy);
   return fetch(target, request);
 }

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
-import { Headers, type Response } from 'undici';
+import { Headers } from 'undici';
 import {
   AuditAbortedError,
   findPrivateAddressError,
@@ -14,6 +14,7 @@ import {
 } from '../../engine/index.js';
 import { discardBody, MAX_PAGE_BYTES, readBodyCapped, readBytesPrefix, requestSignal } from './body.js';
 import { netFetch } from './net-guard.js';
+import { statusRequest } from './status-request.js';
 import {
   DEFAULT_BACKOFF_BASE_MS,
   DEFAULT_MAX_RETRY_AFTER_MS,
@@ -225,7 +226,32 @@ function makeRunToken(): string {
   return token;
 }
 
-function keptHeaders(response: Response): Record<string, string> {
+/** HEAD, and GET of a status check: no body is read, so the bare request path serves them. */
+function isBodiless(method: string, needBytes: UrlRequest['needBytes']): method is 'HEAD' | 'GET' {
+  if (needBytes !== undefined) return false;
+  const upper = method.toUpperCase();
+  return (upper === 'HEAD' || upper === 'GET') && upper === method;
+}
+
+/** The user agent first, then the caller's headers by name, a later name replacing an earlier one. */
+function requestHeaders(request: UrlRequest): Record<string, string> {
+  const headers: Record<string, string> = { 'User-Agent': getUserAgent() };
+  for (const [name, value] of Object.entries(request.headers ?? {})) {
+    for (const known of Object.keys(headers))
+      if (known.toLowerCase() === name.toLowerCase()) delete headers[known];
+    headers[name] = value;
+  }
+  return headers;
+}
+
+function fetchHeaders(request: UrlRequest): Headers {
+  const headers = new Headers({ 'User-Agent': getUserAgent() });
+  for (const [name, value] of Object.entries(request.headers ?? {})) headers.set(name, value);
+  if (typeof request.needBytes === 'number') headers.set('Range', `bytes=0-${request.needBytes - 1}`);
+  return headers;
+}
+
+function keptHeaders(response: { headers: { get(name: string): string | null } }): Record<string, string> {
   const kept: Record<string, string> = {};
   for (const name of ANSWER_HEADERS) {
     const value = response.headers.get(name);
@@ -499,16 +525,16 @@ export class UrlService implements UrlServiceHandle {
     const timer = requestSignal(request.timeoutMs ?? this.timeoutMs, caller);
     const { needBytes } = request;
     const method = needBytes !== undefined ? 'GET' : (request.method ?? 'GET');
-    const headers = new Headers({ 'User-Agent': getUserAgent() });
-    for (const [name, value] of Object.entries(request.headers ?? {})) headers.set(name, value);
-    if (typeof needBytes === 'number') headers.set('Range', `bytes=0-${needBytes - 1}`);
+    const redirect = request.followRedirects === false ? 'manual' : 'follow';
     try {
-      const response = await netFetch(url, {
-        method,
-        headers,
-        redirect: request.followRedirects === false ? 'manual' : 'follow',
-        signal: timer.signal,
-      });
+      const response = isBodiless(method, needBytes)
+        ? await statusRequest(url, {
+            method,
+            headers: requestHeaders(request),
+            redirect,
+            signal: timer.signal,
+          })
+        : await netFetch(url, { method, headers: fetchHeaders(request), redirect, signal: timer.signal });
       const kept = keptHeaders(response);
       let bytes: Uint8Array | undefined;
       if (needBytes === 'all') bytes = await readBodyCapped(response, request.maxBytes ?? MAX_PAGE_BYTES);

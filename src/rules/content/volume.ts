@@ -11,6 +11,7 @@ import {
   extractMainContent,
   fail,
   getWordFrequency,
+  mainContentWords,
   pass,
   stripUrls,
   tokenize,
@@ -82,7 +83,7 @@ function memoised<T>(compute: (document: HtmlDocument) => T): (document: HtmlDoc
 }
 
 /** The main content's words, shared by the word-based rules of the page. */
-const mainWords = memoised((document): readonly string[] => tokenize(extractMainContent(document)));
+const mainWords = mainContentWords;
 
 // ---------------------------------------------------------------------------
 
@@ -304,7 +305,10 @@ export function stripAddresses(text: string): string {
 }
 
 const keywordInput = memoised((document) => {
-  const all = tokenize(stripAddresses(extractMainContent(document)));
+  const text = extractMainContent(document);
+  const stripped = stripAddresses(text);
+  // Most pages hold no address: their words are the main content's, already counted.
+  const all = stripped === text ? mainWords(document) : tokenize(stripped);
   return { totalWords: all.length, contentWords: getKeywordWords(all) };
 });
 

@@ -7,7 +7,7 @@
  * One hand-written pass, linear in the text: pages are up to 10 MiB, and an unclosed
  * comment or script, or megabytes of "<", must not make any search start over.
  */
-import type { AuditContext } from '../../engine/index.js';
+import type { AuditContext, HtmlDocument } from '../../engine/index.js';
 
 /** Elements whose content is text, not markup. */
 export const RAW_TEXT: readonly string[] = Object.freeze([
@@ -183,14 +183,18 @@ export function scanSource(html: string): SourceScan {
   return { masked: masking(html, stretches), tags };
 }
 
-// One scan per page, shared by the family's rules; it goes with the page's context.
-const scans = new WeakMap<AuditContext, SourceScan>();
+// One scan per page, shared by the family's rules. It goes with the page's parsed document
+// (read from the same HTML), not with its context: a crawl keeps every context until the
+// run ends but lets a page's document go once the page is scored, and a scan is as large
+// as the page again.
+const scans = new WeakMap<HtmlDocument, SourceScan>();
 
 export function scanOf(ctx: AuditContext): SourceScan {
-  let scan = scans.get(ctx);
+  const document = ctx.$;
+  let scan = scans.get(document);
   if (!scan) {
     scan = scanSource(ctx.html);
-    scans.set(ctx, scan);
+    scans.set(document, scan);
   }
   return scan;
 }

@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { watchConnectionAttempts } from '../../../test/helpers/net.js';
+import { startServer, type TestServer } from '../../../test/helpers/server.js';
+import { netFetch, runWithNetPolicy, type NetPolicy } from './net-guard.js';
+import { statusRequest, type StatusRequestInit } from './status-request.js';
+
+interface Seen {
+  method: string;
+  path: string;
+  headers: [string, string][];
+}
+
+let site: TestServer;
+let other: TestServer;
+let seen: Seen[] = [];
+
+const record = (method: string | undefined, path: string | undefined, raw: string[]): void => {
+  const headers: [string, string][] = [];
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i].toLowerCase();
+    // The port differs per server, not per path: the host header is compared as written.
+    headers.push([name, raw[i + 1]]);
+  }
+  headers.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  seen.push({ method: method ?? '', path: path ?? '', headers });
+};
+
+beforeAll(async () => {
+  other = await startServer((req, res) => {
+    record(req.method, req.url, req.rawHeaders);
+    res.writeHead(200, { 'content-type': 'text/plain' }).end('other');
+  });
+  site = await startServer((req, res) => {
+    record(req.method, req.url, req.rawHeaders);
+    const url = new URL(req.url ?? '/', 'http://x');
+    const to = url.searchParams.get('to');
+    if (url.pathname === '/go' && to !== null) {
+      const status = Number(url.searchParams.get('status') ?? 302);
+      res
+        .writeHead(status, { location: to.replace('OTHER', other.origin).replace('SITE', site.origin) })
+        .end();
+      return;
+    }
+    if (url.pathname === '/loop') {
+      res.writeHead(302, { location: '/loop' }).end();
+      return;
+    }
+    if (url.pathname === '/double') {
+      res.setHeader('x-many', ['a', 'b']);
+      res.writeHead(200, { 'content-type': 'text/plain' }).end('double');
+      return;
+    }
+    if (url.pathname === '/big') {
+      res.writeHead(404, { 'content-type': 'text/html' }).end('x'.repeat(300_000));
+      return;
+    }
+    if (url.pathname === '/raw-location') {
+      // UTF-8 bytes in the header, as some servers send them.
+      res.writeHead(301, { location: Buffer.from('/caf\u00e9', 'utf8').toString('latin1') }).end();
+      return;
+    }
+    res.writeHead(url.pathname === '/missing' ? 404 : 200, { 'content-type': 'text/html' }).end('page');
+  });
+});
+
+afterAll(async () => {
+  await site.close();
+  await other.close();
+});
+
+const policy = (): NetPolicy => ({
+  blockPrivate: true,
+  allowHosts: new Set([`127.0.0.1:${site.port}`, `127.0.0.1:${other.port}`]),
+});
+
+interface Outcome {
+  status?: number;
+  url?: string;
+  location?: string | null;
+  many?: string | null;
+  failed?: string;
+  requests: Seen[];
+}
+
+async function outcomeOf(
+  ask: () => Promise<{ status: number; url: string; headers: { get(n: string): string | null } }>,
+): Promise<Outcome> {
+  seen = [];
+  try {
+    const answer = await runWithNetPolicy(policy(), ask);
+    return {
+      status: answer.status,
+      url: answer.url,
+      location: answer.headers.get('location'),
+      many: answer.headers.get('x-many'),
+      requests: seen,
+    };
+  } catch (failure) {
+    return { failed: failure instanceof TypeError ? 'network' : String(failure), requests: seen };
+  }
+}
+
+describe('statusRequest', () => {
+  const cases: { name: string; path: string; init: StatusRequestInit }[] = [
+    { name: 'a plain HEAD', path: '/page', init: { method: 'HEAD', headers: { 'User-Agent': 'UA' } } },
+    {
+      name: 'a GET of a missing page',
+      path: '/missing',
+      init: { method: 'GET', headers: { 'User-Agent': 'UA' } },
+    },
+    { name: 'a GET whose long body is cut off', path: '/big', init: { method: 'GET' } },
+    { name: 'a header given twice', path: '/double', init: { method: 'HEAD' } },
+    {
+      name: 'a range and a header of its own',
+      path: '/page',
+      init: { method: 'GET', headers: { Range: 'bytes=0-3', Accept: 'text/html' } },
+    },
+    { name: 'a redirect followed', path: '/go?to=/page%23top', init: { method: 'HEAD' } },
+    { name: 'a redirect not followed', path: '/go?to=/page', init: { method: 'HEAD', redirect: 'manual' } },
+    { name: 'a 303 keeps HEAD', path: '/go?status=303&to=/page', init: { method: 'HEAD' } },
+    { name: 'a 300 is not followed', path: '/go?status=300&to=/page', init: { method: 'HEAD' } },
+    {
+      name: 'a redirect to another origin drops the authorization',
+      path: '/go?to=OTHER/landing',
+      init: { method: 'HEAD', headers: { Authorization: 'Basic eDp5', Cookie: 'a=b' } },
+    },
+    {
+      name: 'credentials in the address go to that origin only',
+      path: '/go?to=OTHER/landing',
+      init: { method: 'HEAD' },
+    },
+    { name: 'a redirect to another scheme fails', path: '/go?to=ftp://x.test/', init: { method: 'HEAD' } },
+    {
+      name: 'a redirect to an address with credentials fails',
+      path: '/go?to=http://u:p@127.0.0.1:1/x',
+      init: { method: 'HEAD' },
+    },
+    {
+      name: 'a redirect to a bad port fails',
+      path: '/go?to=http://127.0.0.1:25/x',
+      init: { method: 'HEAD' },
+    },
+    { name: 'a redirect loop fails after twenty hops', path: '/loop', init: { method: 'HEAD' } },
+    { name: 'a Location in raw UTF-8', path: '/raw-location', init: { method: 'HEAD' } },
+    { name: 'a trailing question mark stays', path: '/page?', init: { method: 'HEAD' } },
+  ];
+
+  it.each(cases)('answers and asks as fetch does: $name', async ({ path, init, name }) => {
+    const withCredentials = name.startsWith('credentials');
+    const address =
+      (withCredentials ? site.origin.replace('http://', 'http://user:pw@') : site.origin) + path;
+    const viaFetch = await outcomeOf(() =>
+      netFetch(address, {
+        method: init.method,
+        headers: init.headers ?? {},
+        redirect: init.redirect ?? 'follow',
+      }).then(async (response) => {
+        await response.body?.cancel();
+        return response;
+      }),
+    );
+    const bare = await outcomeOf(() => statusRequest(address, init));
+    expect(bare).toEqual(viaFetch);
+    expect(viaFetch.requests.length).toBeGreaterThan(0);
+  });
+
+  it('fails on an address nothing listens at, as a network error with its cause', async () => {
+    const closed = await startServer(() => {});
+    await closed.close();
+    const failure: unknown = await runWithNetPolicy({ blockPrivate: false, allowHosts: new Set() }, () =>
+      statusRequest(closed.url('/'), { method: 'HEAD' }),
+    ).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect((failure as { cause?: { code?: string } }).cause?.code).toBe('ECONNREFUSED');
+  });
+
+  it('never connects to a port fetch refuses, nor to another scheme', async () => {
+    const watch = watchConnectionAttempts();
+    try {
+      for (const address of ['http://127.0.0.1:25/', 'http://127.0.0.1:6000/x', 'ftp://127.0.0.1/']) {
+        await expect(
+          runWithNetPolicy({ blockPrivate: false, allowHosts: new Set() }, () =>
+            statusRequest(address, { method: 'HEAD' }),
+          ),
+        ).rejects.toBeInstanceOf(TypeError);
+      }
+      expect(watch.attempts).toEqual([]);
+    } finally {
+      watch.stop();
+    }
+  });
+
+  it('rejects at once when its signal aborts', async () => {
+    await expect(
+      runWithNetPolicy(policy(), () =>
+        statusRequest(site.url('/page'), { method: 'HEAD', signal: AbortSignal.abort() }),
+      ),
+    ).rejects.toThrow();
+  });
+});
