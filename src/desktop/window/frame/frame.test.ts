@@ -5,8 +5,8 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDesktop, type TestDesktop } from '../helpers/desktop-app.js';
-import { buildWindow } from '../helpers/window-build.js';
+import { startTestDesktop, type TestDesktop } from '../../../../test/helpers/desktop-app.js';
+import { buildWindow } from '../../../../test/helpers/window-build.js';
 
 let desktop: TestDesktop;
 const page = (): Page => desktop.app.mainWindow!.page;

@@ -5,9 +5,9 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../src/acquisition/index.js';
-import { json, startFakeDashboard, type FakeDashboard } from '../helpers/fake-dashboard.js';
-import { buildWindow } from '../helpers/window-build.js';
+import { launchBrowser } from '../../../acquisition/index.js';
+import { json, startFakeDashboard, type FakeDashboard } from '../../../../test/helpers/fake-dashboard.js';
+import { buildWindow } from '../../../../test/helpers/window-build.js';
 
 let browser: Browser;
 let dashboard: FakeDashboard;

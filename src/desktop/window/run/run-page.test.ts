@@ -6,9 +6,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestDesktop, type TestDesktop } from '../helpers/desktop-app.js';
-import { startServer, type TestServer } from '../helpers/server.js';
-import { buildWindow } from '../helpers/window-build.js';
+import { startTestDesktop, type TestDesktop } from '../../../../test/helpers/desktop-app.js';
+import { startServer, type TestServer } from '../../../../test/helpers/server.js';
+import { buildWindow } from '../../../../test/helpers/window-build.js';
 
 let desktop: TestDesktop;
 let site: TestServer;
