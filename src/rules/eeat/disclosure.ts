@@ -139,7 +139,20 @@ function affiliateLinks(document: HtmlDocument): AffiliateLink[] {
   return links;
 }
 
+const ANY_FTC = new RegExp(
+  DISCLOSURE_PATTERNS.ftcCompliant.map((pattern) => `(?:${pattern.source})`).join('|'),
+  'i',
+);
+
+/** Every explicit phrase as one alternation: one pass rules out a text that has none. */
+const ANY_EXPLICIT = new RegExp(
+  DISCLOSURE_PATTERNS.explicit.map((pattern) => `(?:${pattern.source})`).join('|'),
+  'i',
+);
+
+/** The first pattern in list order that matches gives the phrase, wherever the others match. */
 const firstPhrase = (text: string): string | undefined => {
+  if (!ANY_EXPLICIT.test(text)) return undefined;
   for (const pattern of DISCLOSURE_PATTERNS.explicit) {
     const match = pattern.exec(text);
     if (match) return match[0].slice(0, DISCLOSURE_TEXT_LENGTH);
@@ -182,7 +195,7 @@ export const affiliateDisclosureRule = defineRule({
     const links = affiliateLinks($);
     const body = bodyText($);
     const matches = disclosures($, body);
-    const hasFtcMention = DISCLOSURE_PATTERNS.ftcCompliant.some((pattern) => pattern.test(body));
+    const hasFtcMention = ANY_FTC.test(body);
     const hasDisclosurePage = hasDisclosurePageLink($);
     const hasDisclosure = matches.length > 0 || hasDisclosurePage;
     if (links.length === 0) {

@@ -225,11 +225,15 @@ function hasEditorialMarkup(document: HtmlDocument): boolean {
   });
 }
 
+/** Each signal's patterns as one alternation: one pass asks whether any of them occurs. */
+const EDITORIAL_SCREENS = EDITORIAL_SIGNALS.map(({ name, patterns }) => ({
+  name,
+  pattern: new RegExp(patterns.map((pattern) => `(?:${pattern.source})`).join('|'), 'i'),
+}));
+
 function editorialSignals(document: HtmlDocument): string[] {
   const text = bodyText(document);
-  const signals = EDITORIAL_SIGNALS.filter(({ patterns }) => patterns.some((p) => p.test(text))).map(
-    ({ name }) => name,
-  );
+  const signals = EDITORIAL_SCREENS.filter(({ pattern }) => pattern.test(text)).map(({ name }) => name);
   if (hasEditorialMarkup(document)) signals.push(EDITORIAL_MARKUP);
   return signals;
 }

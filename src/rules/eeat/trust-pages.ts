@@ -95,8 +95,12 @@ export function hasEmailForm(text: string): boolean {
   }
   return false;
 }
-// Any run of ten digits matches, an order number included: the form is that loose.
-const PHONE_TEXT = /(?:\+?1?[-.\s]?)?\(?\d{3}\)?[-.\s]?\d{3}[-.\s]?\d{4}/;
+/**
+ * Any run of ten digits matches, an order number included: the form is that loose. The
+ * form's optional "+1" and "(" lead can always be left empty, so whether a phone number is
+ * shown is asked of the rest alone, which starts at a digit and so is sought far faster.
+ */
+const PHONE_TEXT = /\d{3}\)?[-.\s]?\d{3}[-.\s]?\d{4}/;
 
 interface ContactMethod {
   label: string;

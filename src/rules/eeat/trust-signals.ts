@@ -177,18 +177,35 @@ const REVIEW_MARKUP = /review|rating/i;
 
 const quoted = (text: string): string => `"${text.slice(0, EVIDENCE_LENGTH)}"`;
 
+/**
+ * Each kind's patterns as one alternation and its selectors as one list: most pages show
+ * few kinds, and one pass that finds nothing rules the whole kind out. On a hit the
+ * patterns and selectors are tried one by one, as the evidence is the first in list order.
+ */
+const KIND_SCREENS = new Map(
+  TRUST_BADGES.map(({ kind, text, selectors }) => [
+    kind,
+    {
+      text: new RegExp(text.map((pattern) => `(?:${pattern.source})`).join('|'), 'i'),
+      selector: selectors.join(', '),
+    },
+  ]),
+);
+
 /** Each kind's one piece of evidence, kinds in the order found. */
 function trustSignals(document: HtmlDocument): Map<string, string> {
   const text = bodyText(document);
   const signals = new Map<string, string>();
   for (const { kind, text: textPatterns, selectors } of TRUST_BADGES) {
-    for (const pattern of textPatterns) {
+    const screen = KIND_SCREENS.get(kind)!;
+    for (const pattern of screen.text.test(text) ? textPatterns : []) {
       const match = pattern.exec(text);
       if (match) {
         signals.set(kind, `Text: ${quoted(match[0])}`);
         break;
       }
     }
+    if (document.selectFirst(screen.selector) === null) continue;
     for (const selector of selectors) {
       const element = document.selectFirst(selector);
       if (!element) continue;

@@ -193,12 +193,31 @@ function scannedText(ctx: AuditContext): string {
   return [ctx.html, scripts.join('\n')].join('\n');
 }
 
+/**
+ * The plainly searched shapes, one alternation per set of flags: most pages hold no secret,
+ * and one pass that finds none of a set rules out all its rows. A row that may match is
+ * still searched by itself.
+ */
+const SCREENS: ReadonlyMap<string, RegExp> = new Map(
+  [...new Set(SECRET_PATTERNS.filter((row) => !row.find).map((row) => row.pattern.flags))].map((flags) => [
+    flags,
+    new RegExp(
+      SECRET_PATTERNS.filter((row) => !row.find && row.pattern.flags === flags)
+        .map((row) => `(?:${row.pattern.source})`)
+        .join('|'),
+      flags,
+    ),
+  ]),
+);
+
 export function findSecrets(text: string): SecretFinding[] {
   const reported = new Set<string>();
   const found: { type: string; span: Span }[] = [];
   // Every match met, reported or not: a snippet masks all of them.
   const spans: Span[] = [];
+  const mayMatch = new Map([...SCREENS].map(([flags, screen]) => [flags, screen.test(text)]));
   for (const row of SECRET_PATTERNS) {
+    if (!row.find && !mayMatch.get(row.pattern.flags)) continue;
     const next = matcherOf(row);
     let count = 0;
     for (let span = next(text, 0); span && count < MAX_FINDINGS_PER_PATTERN; span = next(text, span.end)) {
