@@ -214,8 +214,8 @@ export function countWords$1(text: string): number {
 }
 
 /** The main content's words, as `tokenize` gives them; the word rules, caps and crawl records share them. */
-export const mainContentWords = memoised(
-  (document: HtmlDocument): readonly string[] => Object.freeze(tokenize(extractMainContent(document))),
+export const mainContentWords = memoised((document: HtmlDocument): readonly string[] =>
+  Object.freeze(tokenize(extractMainContent(document))),
 );
 
 export function countSentences(text: string): number {
@@ -381,4 +381,35 @@ function stripWebAddresses(text: string): string {
 /** The text with every e-mail address, then every web address or bare domain, replaced by one space. */
 export function stripUrls(text: string): string {
   return stripWebAddresses(stripEmails(text));
+}
+
+/** The characters `\s` matches, by code unit. */
+function isBlank(code: number): boolean {
+  if (code === 32 || (code >= 9 && code <= 13) || code === 0xa0) return true;
+  if (code < 0x1680) return false;
+  return (
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/**
+ * Pieces between runs of white space (what a split on `\s+` keeps), counted in one pass without
+ * building them; `countWords` counts tokens instead, which is another measure.
+ */
+export function countBlankSeparatedWords(text: string): number {
+  let words = 0;
+  let inWord = false;
+  for (let i = 0; i < text.length; i++) {
+    const blank = isBlank(text.charCodeAt(i));
+    if (!blank && !inWord) words++;
+    inWord = !blank;
+  }
+  return words;
 }

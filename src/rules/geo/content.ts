@@ -4,15 +4,16 @@
  * They read the raw fetched document only and make no request.
  */
 import {
+  type AuditContext,
+  countBlankSeparatedWords,
   defineRule,
+  type Details,
   fail,
+  type HtmlDocument,
+  type HtmlNode,
   metaByName,
   pass,
   warn,
-  type AuditContext,
-  type Details,
-  type HtmlDocument,
-  type HtmlNode,
 } from '../../engine/index.js';
 
 export const SEMANTIC_ELEMENTS: readonly string[] = Object.freeze([
@@ -118,33 +119,8 @@ function headingLevels(document: HtmlDocument): number[] {
   return [...levels].sort((a, b) => a - b);
 }
 
-/** The characters `\s` matches, by code unit. */
-function isBlank(code: number): boolean {
-  if (code === 32 || (code >= 9 && code <= 13) || code === 0xa0) return true;
-  if (code < 0x1680) return false;
-  return (
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
-/** Pieces between runs of white space, counted in one pass without building the pieces. */
-export function countWords(text: string): number {
-  let words = 0;
-  let inWord = false;
-  for (let i = 0; i < text.length; i++) {
-    const blank = isBlank(text.charCodeAt(i));
-    if (!blank && !inWord) words++;
-    inWord = !blank;
-  }
-  return words;
-}
+/** Pieces between runs of white space, as the engine counts them without building the pieces. */
+export const countWords = countBlankSeparatedWords;
 
 function paragraphWords(document: HtmlDocument): number {
   let words = 0;

@@ -3,17 +3,18 @@
  * itself: a 200 answer whose title, first heading or text says the page is gone.
  */
 import {
+  type AuditContext,
   bodyText,
+  countBlankSeparatedWords,
   defineRule,
   documentTitle,
   fail,
   pass,
   readRuleOptions,
   rethrowIfAborted,
-  warn,
-  type AuditContext,
   type RuleOptionValues,
   type RuleResult,
+  warn,
 } from '../../engine/index.js';
 import { getText } from '../../acquisition/index.js';
 import { errorMessage, getBaseUrl } from './shared.js';
@@ -267,36 +268,8 @@ function errorShapedBody(text: string, extraPhrases: readonly string[]): string 
   return null;
 }
 
-/** The characters `\s` matches, by code unit. */
-function isBlank(code: number): boolean {
-  if (code === 32 || (code >= 9 && code <= 13) || code === 0xa0) return true;
-  if (code < 0x1680) return false;
-  return (
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
-/**
- * Pieces between runs of white space; the page model's token count is another measure.
- * Counted in one pass, without building the list of pieces a split would.
- */
-export function countWords(text: string): number {
-  let words = 0;
-  let inWord = false;
-  for (let i = 0; i < text.length; i++) {
-    const blank = isBlank(text.charCodeAt(i));
-    if (!blank && !inWord) words++;
-    inWord = !blank;
-  }
-  return words;
-}
+/** Pieces between runs of white space, as the engine counts them without building the pieces. */
+export const countWords = countBlankSeparatedWords;
 
 const SOFT_404 = 'technical-soft-404';
 
