@@ -145,6 +145,13 @@ export function insertResults(
         details_json, weight, reason, advisory)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // A crawl stores some 400 rows a page: hash each address once, not once a row.
+  const hashes = new Map<string, string>();
+  const hashOf = (url: string): string => {
+    let hash = hashes.get(url);
+    if (hash === undefined) hashes.set(url, (hash = hashUrl(url)));
+    return hash;
+  };
   return atomically(db, () => {
     for (const r of inputs) {
       insert.run(
@@ -153,7 +160,7 @@ export function insertResults(
         r.ruleId,
         r.ruleName,
         r.pageUrl,
-        hashUrl(r.pageUrl),
+        hashOf(r.pageUrl),
         r.status,
         r.score,
         r.message,
