@@ -1,7 +1,7 @@
 /**
  * A crawl audit of a generated 1,000-page site on a loopback server, run through a session
  * set up like the desktop's (two pages per host at once, the run form's default workers,
- * every registered rule, no render) and saved to a temporary audits database. Prints pages
+ * every registered rule, the desktop's scoring workers, no render) and saved to a temporary audits database. Prints pages
  * per second, milliseconds per page for crawling and for scoring, the save, and the
  * process's peak resident memory.
  *
@@ -16,12 +16,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setDnsResolver } from '../src/acquisition/index.js';
 import { getAllRules } from '../src/engine/index.js';
-import { AuditSession, DESKTOP_CAPABILITIES } from '../src/orchestration/index.js';
+import { AuditSession, DESKTOP_CAPABILITIES, defaultScoringWorkers } from '../src/orchestration/index.js';
 import { AuditsDatabase } from '../src/store/index.js';
 
 const PAGES = Number(process.argv[2] ?? 1000);
 const CONCURRENCY = Number(process.argv[3] ?? 3);
 const RENDER = process.argv[4] === 'render';
+// The desktop's worker count; VIRELOOM_BENCH_WORKERS=0 scores in the main thread as before.
+const WORKERS = Number(process.env.VIRELOOM_BENCH_WORKERS ?? defaultScoringWorkers());
 const MIN_BYTES = 40 * 1024;
 const MAX_BYTES = 80 * 1024;
 
@@ -131,7 +133,9 @@ async function main(): Promise<void> {
   let origin = '';
   const pages = new Map<string, Buffer>();
   let sitemap = Buffer.alloc(0);
+  const requests = { crawling: 0, scoring: 0 };
   const server = createServer((req, res) => {
+    requests[crawlEnded > 0 ? 'scoring' : 'crawling']++;
     const path = req.url ?? '/';
     if (path === '/robots.txt') {
       res.writeHead(200, { 'content-type': 'text/plain' });
@@ -165,8 +169,12 @@ async function main(): Promise<void> {
       '</urlset>',
   );
 
-  // The desktop's session, save for the window renderer: the bench renders nothing.
-  const session = new AuditSession({ source: 'bench', capabilities: DESKTOP_CAPABILITIES });
+  // The desktop's session, save for the window renderer: the bench renders in its own browser.
+  const session = new AuditSession({
+    source: 'bench',
+    capabilities: DESKTOP_CAPABILITIES,
+    auditorOptions: { scoringWorkers: WORKERS },
+  });
   let crawlEnded = 0;
   let scoringEnded = 0;
   let savingStarted = 0;
@@ -182,9 +190,16 @@ async function main(): Promise<void> {
 
   console.log(
     `site: ${PAGES} pages, ${mb(bytes)} of HTML (${(bytes / PAGES / 1024).toFixed(0)} KB a page); ` +
-      `${getAllRules().length} rules registered; concurrency ${CONCURRENCY}, 2 per host` +
+      `${getAllRules().length} rules registered; concurrency ${CONCURRENCY}, 2 per host; ` +
+      `${WORKERS} scoring workers` +
       (RENDER ? '; every page rendered' : ''),
   );
+  // Resident memory sampled through the run, so the peak can be told apart by phase.
+  const peaks = { crawling: 0, scoring: 0, saving: 0 };
+  const sampler = setInterval(() => {
+    const phase = savingStarted > 0 ? 'saving' : crawlEnded > 0 ? 'scoring' : 'crawling';
+    peaks[phase] = Math.max(peaks[phase], process.memoryUsage.rss());
+  }, 25);
   const started = performance.now();
   const outcome = await session.start({
     url: `${origin}/`,
@@ -194,6 +209,7 @@ async function main(): Promise<void> {
     ...(RENDER ? { measureCwv: true } : {}),
   });
   const ended = performance.now();
+  clearInterval(sampler);
   server.close();
   AuditsDatabase.closeInstance();
   rmSync(home, { recursive: true, force: true });
@@ -209,7 +225,8 @@ async function main(): Promise<void> {
   console.log(
     `crawled ${result.crawledPages} pages (${result.coverage?.measured} measured), ${ruleResults} rule results, ` +
       `score ${result.overallScore}, ${Object.keys(result.extras?.linkScores ?? {}).length} link scores, ` +
-      `${states} states pushed, saved as ${outcome.saved?.auditId ?? outcome.saveError}`,
+      `${states} states pushed, saved as ${outcome.saved?.auditId ?? outcome.saveError}; ` +
+      `${requests.crawling} requests while crawling, ${requests.scoring} while scoring`,
   );
   console.log(
     `run (crawl and scoring): ${(runMs / 1000).toFixed(1)} s, ${(PAGES / (runMs / 1000)).toFixed(1)} pages/s`,
@@ -219,7 +236,10 @@ async function main(): Promise<void> {
   console.log(
     `save: ${(saveMs / 1000).toFixed(1)} s; whole run with the save ${((ended - started) / 1000).toFixed(1)} s`,
   );
-  console.log(`peak resident memory: ${mb(rss)}`);
+  console.log(
+    `peak resident memory: ${mb(rss)} (sampled: crawling ${mb(peaks.crawling)}, ` +
+      `scoring ${mb(peaks.scoring)}, saving ${mb(peaks.saving)})`,
+  );
 }
 
 await main();

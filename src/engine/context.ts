@@ -91,23 +91,62 @@ export interface AuditContext {
   mobile$?: HtmlDocument;
 }
 
+/** What the context pulls out of the fetched document, as plain data. */
+export type PageRecords = Pick<
+  AuditContext,
+  'links' | 'images' | 'invalidLinks' | 'specialLinks' | 'figures' | 'inlineSvgs' | 'pictureElements'
+>;
+
+/** The page's records. Links and images resolve against `url`, never the page's base element. */
+export function extractPageRecords(document: HtmlDocument, url: string): PageRecords {
+  const { links, invalidLinks } = extractLinks(document, url);
+  return {
+    links,
+    images: extractImages(document, url),
+    invalidLinks,
+    specialLinks: extractSpecialLinks(document),
+    figures: extractFigures(document),
+    inlineSvgs: extractInlineSvgs(document),
+    pictureElements: extractPictureElements(document),
+  };
+}
+
+/**
+ * Makes `target[field]` the document of `html`, parsed on first read and kept from then on.
+ * Assigning a document stores it as given.
+ */
+export function defineLazyDocument<T extends object>(target: T, field: keyof T & string, html: string): void {
+  const keep = (value: HtmlDocument): void => {
+    Object.defineProperty(target, field, { configurable: true, enumerable: true, writable: true, value });
+  };
+  Object.defineProperty(target, field, {
+    configurable: true,
+    enumerable: true,
+    get: () => {
+      const document = parseHtml(html);
+      keep(document);
+      return document;
+    },
+    set: keep,
+  });
+}
+
 /**
  * Builds the context of a fetched page. Links and images resolve against the requested
  * address, never the final one nor the page's base element. `url` must be absolute.
+ * Records made elsewhere from the same HTML can be given; the document is then parsed
+ * only when something reads it.
  */
 export function createAuditContext(
   url: string,
   fetchResult: FetchResult,
   cwv: CoreWebVitals = {},
+  records?: PageRecords,
 ): AuditContext {
-  const document = fetchResult.$;
-  const { links, invalidLinks } = extractLinks(document, url);
-  const specialLinks = extractSpecialLinks(document);
-  const images = extractImages(document, url);
-  const figures = extractFigures(document);
-  const inlineSvgs = extractInlineSvgs(document);
-  const pictureElements = extractPictureElements(document);
-  const context: AuditContext = {
+  const document = records ? undefined : fetchResult.$;
+  const { links, images, invalidLinks, specialLinks, figures, inlineSvgs, pictureElements } =
+    records ?? extractPageRecords(document as HtmlDocument, url);
+  const context = {
     url,
     html: fetchResult.html,
     $: document,
@@ -122,7 +161,8 @@ export function createAuditContext(
     figures,
     inlineSvgs,
     pictureElements,
-  };
+  } as AuditContext;
+  if (!document) defineLazyDocument(context, '$', fetchResult.html);
   // Callers may hand over a fetch record without these; absence then stays absence.
   const { cookies, redirectChain } = fetchResult as Partial<FetchResult>;
   if (cookies !== undefined) context.cookies = cookies;
@@ -130,11 +170,15 @@ export function createAuditContext(
   return context;
 }
 
-/** Folds a browser render into the context. An empty rendered HTML leaves the page unrendered. */
-export function applyRender(context: AuditContext, render: RenderResult): void {
+/**
+ * Folds a browser render into the context. An empty rendered HTML leaves the page
+ * unrendered. Without `parse` the rendered document is parsed when first read.
+ */
+export function applyRender(context: AuditContext, render: RenderResult, parse = true): void {
   if (render.html !== '') {
     context.renderedHtml = render.html;
-    context.rendered$ = parseHtml(render.html);
+    if (parse) context.rendered$ = parseHtml(render.html);
+    else defineLazyDocument(context, 'rendered$', render.html);
   }
   if (render.diagnostics !== undefined) context.renderDiagnostics = render.diagnostics;
   if (render.assets !== undefined) context.assets = render.assets;

@@ -83,6 +83,8 @@ import {
 } from './custom-checks.js';
 import { computeLinkScores, linkScoreSummary } from './link-scores.js';
 import type { AuditExtras, Coverage, LiveAuditResult } from './records.js';
+import { TASKS_PER_WORKER, WorkerLostError, scoringPool, type ScoringPool, type ScoringRun } from './scoring-pool.js';
+import type { CategoryOutcome, RunnerSettings } from './scoring-protocol.js';
 import {
   RuleRunner,
   filterCategories,
@@ -146,6 +148,11 @@ export interface AuditorOptions extends RuleRunnerCallbacks {
   externalLinks?: ExternalLinksOptions;
   onExternalLinks?: (count: number) => void;
   custom?: CustomChecksConfig;
+  /**
+   * Worker threads that score pages in parallel; 0 (the default) scores in this thread.
+   * The process's pool is made with the first count asked for.
+   */
+  scoringWorkers?: number;
 }
 
 const nothing = (): void => {};
@@ -261,15 +268,7 @@ export class Auditor {
     validateCustomChecks(this.options.custom);
     const o = this.options;
     this.runner = new RuleRunner({
-      categories: o.categories,
-      enableRules: o.enableRules,
-      disableRules: o.disableRules,
-      ruleOptions: o.ruleOptions,
-      measureCwv: o.measureCwv,
-      mobileParity: o.mobileParity,
-      simulateInteraction: o.simulateInteraction,
-      staging: o.staging,
-      timeout: o.timeout,
+      ...this.runnerSettings(),
       signal: o.signal,
       onCategoryStart: o.onCategoryStart,
       onRuleComplete: o.onRuleComplete,
@@ -311,7 +310,7 @@ export class Auditor {
     }
 
     await this.prepareExternalLinks([context], false);
-    const categoryResults = await this.runAllCategories(context);
+    const categoryResults = await this.scoreSinglePage(context);
     this.custom.runPage(context);
 
     const coverage: Coverage = { pages: [url], detail: 'per-page' };
@@ -342,6 +341,22 @@ export class Auditor {
     const o = this.options;
     throwIfAborted(o.signal);
     await this.ensureRulesLoaded();
+    const pool = this.pool();
+    if (!pool || !o.signal) return this.crawlAndScore(url, maxPages, concurrency);
+    // A cancel at any step ends every worker at once.
+    const stop = (): void => void pool.terminate();
+    o.signal.addEventListener('abort', stop, { once: true });
+    try {
+      return await this.crawlAndScore(url, maxPages, concurrency);
+    } finally {
+      o.signal.removeEventListener('abort', stop);
+    }
+  }
+
+  private async crawlAndScore(url: string, maxPages: number, concurrency: number): Promise<LiveAuditResult> {
+    const o = this.options;
+    // The workers start while the site is crawled, and digest its pages once they are up.
+    void this.pool()?.warm();
 
     // Read once for every page; the crawler reads robots.txt once more for its own rules.
     const robotsTxt = await this.fetchRobotsTxt(url);
@@ -422,6 +437,8 @@ export class Auditor {
       onPageStart: (pageUrl) => o.onPageStart(pageUrl),
     };
     if (o.perHostConcurrency !== undefined) crawlerOptions.perHostConcurrency = o.perHostConcurrency;
+    const pool = this.pool();
+    if (pool) crawlerOptions.digestPage = (pageUrl, fetched) => pool.digest(pageUrl, fetched, o.signal);
     if (o.maxDurationMs !== undefined) crawlerOptions.deadline = Date.now() + o.maxDurationMs;
     if (o.onCrawlDelay) crawlerOptions.onCrawlDelay = o.onCrawlDelay;
     if (o.onWaiting) crawlerOptions.onWaiting = o.onWaiting;
@@ -462,6 +479,18 @@ export class Auditor {
       await this.prepareExternalLinks(audited, true);
     }
 
+    const pool = this.pool();
+    if (pool && audited.length > 1 && (await pool.warm()) && this.urls) {
+      const run = pool.openRun(this.scoringRunOptions(audited[0], this.urls));
+      if (run) {
+        try {
+          return await this.auditPagesInPool(run, pool, pages);
+        } finally {
+          run.end();
+        }
+      }
+    }
+
     // Per-page slots, pooled only after every worker ends, so the order does not depend on timing.
     const slots: CategoryResult[][] = pages.map(() => []);
     let nextIndex = 0;
@@ -483,6 +512,168 @@ export class Auditor {
     const workers = Math.min(PAGE_SCORING_CONCURRENCY, pages.length);
     await Promise.all(Array.from({ length: workers }, worker));
     return poolCategoryResults(this.categoriesToAudit, slots);
+  }
+
+  /** `auditPages` over the workers: each page goes to one worker whole. */
+  private async auditPagesInPool(
+    run: ScoringRun,
+    pool: ScoringPool,
+    pages: readonly CrawledPage[],
+  ): Promise<CategoryResult[]> {
+    const o = this.options;
+    const categoryIds = this.categoriesToAudit.map((category) => category.id);
+    const slots: CategoryResult[][] = pages.map(() => []);
+    let nextIndex = 0;
+    let completed = 0;
+    const worker = async (): Promise<void> => {
+      while (nextIndex < pages.length) {
+        const index = nextIndex++;
+        throwIfAborted(o.signal);
+        const page = pages[index];
+        if (page.error === undefined && page.context) {
+          const outcomes = await this.scoreInWorker(run, page.context, categoryIds);
+          slots[index] = this.replay(outcomes);
+          this.custom.runPage(page.context);
+        }
+        completed++;
+        o.onPageComplete(page.url, completed, pages.length);
+      }
+    };
+    const lanes = Math.min(Math.max(PAGE_SCORING_CONCURRENCY, pool.size * TASKS_PER_WORKER), pages.length);
+    await Promise.all(Array.from({ length: lanes }, worker));
+    return poolCategoryResults(this.categoriesToAudit, slots);
+  }
+
+  /**
+   * The single page's rules: over the workers, its categories spread among them, when they
+   * are up; in this thread otherwise (and the workers are started for the next audit).
+   */
+  private async scoreSinglePage(context: AuditContext): Promise<CategoryResult[]> {
+    const pool = this.pool();
+    if (!pool || !this.urls) return this.runAllCategories(context);
+    if (!pool.isReady) {
+      void pool.warm();
+      return this.runAllCategories(context);
+    }
+    const run = pool.openRun(this.scoringRunOptions(context, this.urls));
+    if (!run) return this.runAllCategories(context);
+    try {
+      const order = this.categoriesToAudit;
+      // The largest categories go out first, so no worker is left with a long one at the end.
+      const queue = [...order].sort(
+        (a, b) => this.runner.enabledRules(b.id).length - this.runner.enabledRules(a.id).length,
+      );
+      const pageKey = run.pageKey();
+      const outcomes = new Map<string, CategoryOutcome>();
+      const results: CategoryResult[] = [];
+      let flushed = 0;
+      // Callbacks come in table order, as categories in this thread would give them.
+      const flush = (): void => {
+        while (flushed < order.length && outcomes.has(order[flushed].id)) {
+          const category = order[flushed];
+          const result = outcomes.get(category.id)?.result;
+          if (result) {
+            for (const ruleResult of result.results) {
+              this.options.onRuleComplete(ruleResult.ruleId, ruleName(ruleResult.ruleId), ruleResult);
+            }
+            results.push(result);
+            this.options.onCategoryComplete(category.id, category.name, result);
+          }
+          flushed++;
+          if (flushed < order.length) this.options.onCategoryStart(order[flushed].id, order[flushed].name);
+        }
+      };
+      if (order.length > 0) this.options.onCategoryStart(order[0].id, order[0].name);
+      const lane = async (): Promise<void> => {
+        for (let category = queue.shift(); category; category = queue.shift()) {
+          const [outcome] = await this.scoreInWorker(run, context, [category.id], pageKey);
+          outcomes.set(category.id, outcome);
+          flush();
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(pool.size, queue.length) }, lane));
+      return results;
+    } finally {
+      run.end();
+    }
+  }
+
+  /** One task in a worker; a worker that stopped leaves its task to this thread. */
+  private async scoreInWorker(
+    run: ScoringRun,
+    context: AuditContext,
+    categoryIds: string[],
+    pageKey?: number,
+  ): Promise<CategoryOutcome[]> {
+    try {
+      return pageKey === undefined
+        ? await run.score(context, categoryIds)
+        : await run.score(context, categoryIds, pageKey, true);
+    } catch (failure) {
+      rethrowIfAborted(failure, this.options.signal);
+      if (!(failure instanceof WorkerLostError)) throw failure;
+      const outcomes: CategoryOutcome[] = [];
+      for (const categoryId of categoryIds) {
+        const result = await this.quietRunner().runCategory(categoryId, context);
+        outcomes.push(result === undefined ? { categoryId } : { categoryId, result });
+      }
+      return outcomes;
+    }
+  }
+
+  /** A page's callbacks in the order this thread's runner gives them; its results in table order. */
+  private replay(outcomes: readonly CategoryOutcome[]): CategoryResult[] {
+    const o = this.options;
+    const byId = new Map(outcomes.map((outcome) => [outcome.categoryId, outcome.result]));
+    const results: CategoryResult[] = [];
+    for (const category of this.categoriesToAudit) {
+      o.onCategoryStart(category.id, category.name);
+      const result = byId.get(category.id);
+      if (!result) continue;
+      for (const ruleResult of result.results) o.onRuleComplete(ruleResult.ruleId, ruleName(ruleResult.ruleId), ruleResult);
+      results.push(result);
+      o.onCategoryComplete(category.id, category.name, result);
+    }
+    return results;
+  }
+
+  private quietRunnerInstance?: RuleRunner;
+
+  /** The run's runner without callbacks, for tasks a stopped worker left behind. */
+  private quietRunner(): RuleRunner {
+    this.quietRunnerInstance ??= new RuleRunner({ ...this.runnerSettings(), signal: this.options.signal });
+    return this.quietRunnerInstance;
+  }
+
+  private pool(): ScoringPool | undefined {
+    const size = this.options.scoringWorkers ?? 0;
+    return size > 0 ? scoringPool(size) : undefined;
+  }
+
+  private runnerSettings(): RunnerSettings {
+    const o = this.options;
+    return {
+      categories: o.categories,
+      enableRules: o.enableRules,
+      disableRules: o.disableRules,
+      ruleOptions: o.ruleOptions,
+      measureCwv: o.measureCwv,
+      mobileParity: o.mobileParity,
+      simulateInteraction: o.simulateInteraction,
+      staging: o.staging,
+      timeout: o.timeout,
+    };
+  }
+
+  private scoringRunOptions(sample: AuditContext, service: UrlService) {
+    const o = this.options;
+    return {
+      runner: this.runnerSettings(),
+      sample,
+      urlFilter: o.urlFilter,
+      service,
+      ...(o.signal ? { signal: o.signal } : {}),
+    };
   }
 
   /** The page fetch, asked again after up to three answers of 429 or 503. */
@@ -724,6 +915,8 @@ export class Auditor {
     return this.runner.runOptions(crawl, maxPages, concurrency);
   }
 }
+
+const ruleName = (ruleId: string): string => getRuleById(ruleId)?.name ?? ruleId;
 
 /**
  * A failed render leaves the page as if unrendered: Core Web Vitals empty and nothing

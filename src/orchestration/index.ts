@@ -8,3 +8,4 @@ export * from './auditor.js';
 export * from './link-scores.js';
 export * from './crawl-records.js';
 export * from './session.js';
+export { defaultScoringWorkers, scoringPool, MAX_SCORING_WORKERS, ScoringPool } from './scoring-pool.js';

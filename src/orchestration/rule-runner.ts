@@ -112,15 +112,21 @@ export class RuleRunner {
     for (const category of this.categoriesToAudit) {
       throwIfAborted(this.options.signal);
       onCategoryStart?.(category.id, category.name);
-      const rules = this.enabledRules(category.id);
-      if (rules.length === 0 || rules.every((rule) => rule.advisory === true)) continue;
-      // Promise.all keeps registration order and fails at once on the first cancel.
-      const ruleResults = await Promise.all(rules.map((rule) => this.runRule(rule, context)));
-      const categoryResult = buildCategoryResult(category.id, ruleResults);
+      const categoryResult = await this.runCategory(category.id, context);
+      if (categoryResult === undefined) continue;
       results.push(categoryResult);
       onCategoryComplete?.(category.id, category.name, categoryResult);
     }
     return results;
+  }
+
+  /** A category's result; absent when it has no enabled scored rule. Fails only on a cancel. */
+  async runCategory(categoryId: string, context: AuditContext): Promise<CategoryResult | undefined> {
+    const rules = this.enabledRules(categoryId);
+    if (rules.length === 0 || rules.every((rule) => rule.advisory === true)) return undefined;
+    // Promise.all keeps registration order and fails at once on the first cancel.
+    const ruleResults = await Promise.all(rules.map((rule) => this.runRule(rule, context)));
+    return buildCategoryResult(categoryId, ruleResults);
   }
 
   /** The stamped result of one rule on one page. Fails only on a cancel. */

@@ -34,6 +34,7 @@ import {
 } from '../store/index.js';
 import { Auditor, type AuditorOptions } from './auditor.js';
 import { getDefaultConfig } from './config.js';
+import { defaultScoringWorkers } from './scoring-pool.js';
 import type { LiveAuditResult } from './records.js';
 import {
   DEFAULT_CAPABILITIES,
@@ -525,7 +526,7 @@ export function createDesktopAuditSession(facility: HiddenWindowFacility): Audit
   return new AuditSession({
     source: DESKTOP_SOURCE,
     capabilities: DESKTOP_CAPABILITIES,
-    auditorOptions: { browserFetcher: hiddenWindowRenderer(facility) },
+    auditorOptions: { browserFetcher: hiddenWindowRenderer(facility), scoringWorkers: defaultScoringWorkers() },
   });
 }
 

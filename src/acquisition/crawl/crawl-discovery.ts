@@ -5,6 +5,7 @@
 import type { AuditContext } from '../../engine/index.js';
 import type { RobotsMatcher } from './robots.js';
 import type { UrlFilter } from './url-filter.js';
+import { canonicalHrefOf } from './site-context.js';
 
 export type DiscoverySource = 'entry' | 'link' | 'canonical' | 'redirect' | 'sitemap';
 
@@ -138,8 +139,9 @@ export class CrawlFrontier {
    * Queues the canonical target at the page's own depth, so pages reachable only through a
    * canonical are crawled; redirect hops are recorded but never queued, the fetch followed them.
    */
-  discoverFromPageSignals(context: AuditContext): void {
-    const href = context.$.selectFirst('link[rel="canonical"]')?.attr('href');
+  /** `canonical` is the page's first canonical href when it was read elsewhere. */
+  discoverFromPageSignals(context: AuditContext, canonical?: { href?: string }): void {
+    const href = canonical ? canonical.href : canonicalHrefOf(context.$);
     if (href !== undefined) {
       const resolved = resolveAgainst(href, context.url);
       if (resolved !== undefined && this.isHttpSameDomain(resolved) && !isNonHtmlResource(resolved)) {

@@ -47,6 +47,7 @@ import {
   buildSitePageInfo,
   createEmptyContext,
   type CrawledPage,
+  type PageDigest,
 } from './site-context.js';
 import { UrlFilter, type UrlFilterOptions } from './url-filter.js';
 
@@ -56,8 +57,11 @@ export const DEFAULT_CONCURRENCY = 3;
 export type CrawlPageFetcher = (
   url: string,
   timeoutMs: number,
-  options: { trackRedirects: boolean; signal?: AbortSignal },
+  options: { trackRedirects: boolean; signal?: AbortSignal; parse?: boolean },
 ) => Promise<FetchResult>;
+
+/** Makes a fetched page's digest elsewhere (in a worker); absent leaves it to the crawler. */
+export type CrawlPageDigester = (url: string, fetched: FetchResult) => Promise<PageDigest | undefined>;
 
 export type CrawlPageRenderer = (url: string) => Promise<RenderResult>;
 
@@ -84,6 +88,8 @@ export interface CrawlerOptions {
   onPageStart?: (url: string) => void;
   signal?: AbortSignal;
   fetchPage?: CrawlPageFetcher;
+  /** When present, fetched pages are not parsed here unless it gives no digest. */
+  digestPage?: CrawlPageDigester;
   /** When present, every fetched page is rendered. */
   renderPage?: CrawlPageRenderer;
   urlFilter?: UrlFilterOptions;
@@ -369,7 +375,11 @@ export class Crawler {
     const fetchPage = this.options.fetchPage ?? defaultFetchPage;
     let fetched: FetchResult;
     try {
-      fetched = await fetchPage(url, this.timeout, { trackRedirects: true, signal });
+      fetched = await fetchPage(url, this.timeout, {
+        trackRedirects: true,
+        signal,
+        ...(this.options.digestPage ? { parse: false } : {}),
+      });
     } catch (failure) {
       rethrowIfAborted(failure, signal);
       if (url === this.entryUrl) throw failure;
@@ -415,18 +425,28 @@ export class Crawler {
         rethrowIfAborted(failure, signal);
       }
     }
-    const context = createAuditContext(url, fetched, render?.cwv);
+    const digester = this.options.digestPage;
+    const digest = digester && fetched.html !== '' ? await digester(url, fetched) : undefined;
+    throwIfAborted(signal);
+    const context = createAuditContext(url, fetched, render?.cwv, digest?.records);
     if (signal) context.signal = signal;
-    if (render) applyRender(context, render);
-    this.record({ url, context });
+    if (render) applyRender(context, render, digest === undefined);
+    this.record({ url, context }, digest);
     this.frontier.discoverUrls(context);
-    this.frontier.discoverFromPageSignals(context);
+    this.frontier.discoverFromPageSignals(context, digest ? { href: digest.canonicalHref } : undefined);
   }
 
   /** Keeps the page's comparison facts and lets go of its parsed documents until they are read again. */
-  private record(page: CrawledPage): void {
+  private record(page: CrawledPage, digest?: PageDigest): void {
     this.results.push(page);
-    this.pageInfo.set(page, this.buildPageInfo(page));
+    let info: SitePageInfo;
+    if (digest) {
+      info = digest.info;
+      info.disallowed = this.robots !== undefined && !this.robots.isAllowed(page.url);
+    } else {
+      info = this.buildPageInfo(page);
+    }
+    this.pageInfo.set(page, info);
     if (page.context.html !== '') deferDocuments(page.context, this.documents);
   }
 

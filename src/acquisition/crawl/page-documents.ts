@@ -42,7 +42,7 @@ export class ParsedDocumentCache {
  */
 export function deferDocuments(context: AuditContext, cache: ParsedDocumentCache): void {
   defer(context, '$', () => context.html, cache);
-  if (context.renderedHtml !== undefined && context.rendered$ !== undefined) {
+  if (context.renderedHtml !== undefined && Object.hasOwn(context, 'rendered$')) {
     defer(context, 'rendered$', () => context.renderedHtml ?? '', cache);
   }
 }
@@ -56,7 +56,8 @@ function defer(
   const key = {};
   // The document in hand stays cached, so a page scored soon after it is recorded is not
   // parsed twice. No closure here may capture it, or the getter would keep it alive.
-  const current = context[field];
+  // A document not parsed yet stays unparsed: only a value in hand is cached.
+  const current = Object.getOwnPropertyDescriptor(context, field)?.value as HtmlDocument | undefined;
   if (current !== undefined) cache.put(key, current);
   Object.defineProperty(context, field, {
     configurable: true,

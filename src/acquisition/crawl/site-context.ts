@@ -9,6 +9,7 @@ import {
   bodyText,
   countWords,
   extractMainContent,
+  extractPageRecords,
   isNofollow,
   isNoindex,
   isPaginatedPage,
@@ -21,6 +22,7 @@ import {
   type AuditContext,
   type HtmlDocument,
   type InboundEdge,
+  type PageRecords,
   type SiteContext,
   type SitePageInfo,
 } from '../../engine/index.js';
@@ -129,6 +131,36 @@ export function buildSitePageInfo(page: CrawledPage, disallowed: boolean): SiteP
   );
   if (schemaNodes.length > 0) info.schemaNodes = schemaNodes;
   return info as SitePageInfo;
+}
+
+/** What a fetched page gives the crawl, made from its HTML and headers alone, so anywhere. */
+export interface PageDigest {
+  records: PageRecords;
+  /** Made with `disallowed` false: the robots.txt answer is the crawl's to give. */
+  info: SitePageInfo;
+  /** The first canonical link's href as written. */
+  canonicalHref?: string;
+}
+
+/** The first canonical link's href as written; absent when there is none. */
+export function canonicalHrefOf(document: HtmlDocument): string | undefined {
+  return document.selectFirst('link[rel="canonical"]')?.attr('href');
+}
+
+export function digestPage(
+  url: string,
+  html: string,
+  headers: Record<string, string>,
+  statusCode: number,
+): PageDigest {
+  const document = parseHtml(html);
+  const records = extractPageRecords(document, url);
+  // What the page-info reader takes of a context.
+  const context = { url, html, $: document, headers, statusCode } as AuditContext;
+  const digest: PageDigest = { records, info: buildSitePageInfo({ url, context }, false) };
+  const canonicalHref = canonicalHrefOf(document);
+  if (canonicalHref !== undefined) digest.canonicalHref = canonicalHref;
+  return digest;
 }
 
 /** What the site context is built from: the crawl's records in the order pages finished. */

@@ -1,6 +1,7 @@
 import type { Response } from 'undici';
 import {
   AuditError,
+  defineLazyDocument,
   parseHtml,
   rethrowIfAborted,
   throwIfAborted,
@@ -86,6 +87,8 @@ export async function fetchFollowingRedirects(url: string, signal?: AbortSignal)
 export interface FetchPageOptions {
   signal?: AbortSignal;
   trackRedirects?: boolean;
+  /** False leaves the document to be parsed when first read (a worker may parse it instead). */
+  parse?: boolean;
 }
 
 function headerRecord(response: Response): Record<string, string> {
@@ -101,7 +104,7 @@ export async function fetchPage(
   timeoutMs: number = DEFAULT_PAGE_TIMEOUT_MS,
   options: FetchPageOptions = {},
 ): Promise<FetchResult> {
-  const { signal, trackRedirects = false } = options;
+  const { signal, trackRedirects = false, parse = true } = options;
   throwIfAborted(signal);
   const timer = requestSignal(timeoutMs, signal);
   const started = performance.now();
@@ -119,14 +122,15 @@ export async function fetchPage(
     }
     const responseTime = Math.round(performance.now() - started);
     const html = await readTextCapped(response, MAX_PAGE_BYTES);
-    const result: FetchResult = {
+    const result = {
       html,
-      $: parseHtml(html),
+      $: parse ? parseHtml(html) : undefined,
       headers: headerRecord(response),
       statusCode: response.status,
       responseTime,
       cookies: parseSetCookieHeaders(response.headers),
-    };
+    } as FetchResult;
+    if (!parse) defineLazyDocument(result, '$', html);
     if (redirectChain) result.redirectChain = redirectChain;
     return result;
   } catch (failure) {

@@ -273,6 +273,16 @@ function mirrorOf(runSignal: AbortSignal): AbortSignal {
   return mirror.signal;
 }
 
+/** Whether an address lies on another host than the site's; never without a site host. */
+export function isExternalTo(siteHost: string | undefined, url: string): boolean {
+  if (siteHost === undefined) return false;
+  try {
+    return new URL(url).hostname !== siteHost;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Answers a run's extra requests: each distinct request once, within a global and a per-host
  * limit, waiting out hosts that answer 429 or 503, and turning network failures into answers.
@@ -286,7 +296,7 @@ export class UrlService implements UrlServiceHandle {
   private readonly cache?: UrlStatusCache;
   private readonly refresh: boolean;
   private readonly runSignal?: AbortSignal;
-  private readonly siteHost?: string;
+  readonly siteHost?: string;
   private readonly memo = new Map<string, MemoEntry>();
   private readonly global: Slots;
   private readonly hosts = new Map<string, Slots>();
@@ -321,12 +331,7 @@ export class UrlService implements UrlServiceHandle {
   }
 
   isExternal(url: string): boolean {
-    if (this.siteHost === undefined) return false;
-    try {
-      return new URL(url).hostname !== this.siteHost;
-    } catch {
-      return false;
-    }
+    return isExternalTo(this.siteHost, url);
   }
 
   status(url: string, signal?: AbortSignal): Promise<UrlInfo> {

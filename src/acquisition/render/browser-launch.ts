@@ -1,6 +1,5 @@
 import { accessSync, constants, realpathSync, statSync } from 'node:fs';
 import { basename, delimiter, dirname, join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, LaunchOptions } from 'playwright-core';
 import { AuditError } from '../../engine/index.js';
 
@@ -84,8 +83,9 @@ export function findBrowserExecutables(env: NodeJS.ProcessEnv = process.env): st
 // scripts run sandboxed.
 const runsAsRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
 
-/** One headless launch attempt. */
-export function tryLaunch(options: LaunchOptions): Promise<Browser> {
+/** One headless launch attempt. The driver loads on first use: scoring workers never need it. */
+export async function tryLaunch(options: LaunchOptions): Promise<Browser> {
+  const { chromium } = await import('playwright-core');
   return chromium.launch({
     headless: true,
     chromiumSandbox: !runsAsRoot(),

@@ -1,0 +1,135 @@
+/**
+ * What the main thread and a scoring worker say to each other. Pages cross as plain data:
+ * parsed documents stay behind (the worker parses the kept HTML again), and so do the
+ * run-wide fields, which each worker receives once per run.
+ */
+import type { AuditContext, CategoryResult, UrlInfo, UrlRequest } from '../engine/index.js';
+import type { PageDigest, UrlFilterOptions } from '../acquisition/index.js';
+import type { RuleOptionsConfig } from './rule-runner.js';
+
+/** The same for every page of a run: sent once, kept by the worker until the run ends. */
+export const RUN_WIDE_FIELDS = [
+  'now',
+  'robotsTxtContent',
+  'sitemapContent',
+  'sitemapUrls',
+  'sitemapUrlSources',
+  'sitemapEntries',
+  'sitemapIsIndex',
+  'sitemapDocuments',
+  'sitemapSkippedCount',
+  'sitemapComplete',
+  'sitemapGaps',
+  'site',
+  'externalLinks',
+] as const satisfies readonly (keyof AuditContext)[];
+
+/** Never sent: documents are parsed again, and the signal and URL service are the worker's own. */
+const LOCAL_FIELDS: ReadonlySet<string> = new Set(['$', 'rendered$', 'mobile$', 'signal', 'urls']);
+
+export type RunWideField = (typeof RUN_WIDE_FIELDS)[number];
+export type SharedFields = Partial<Pick<AuditContext, RunWideField>>;
+/** A page as sent: the context without its documents, signal and URL service. */
+export type PageInput = Partial<AuditContext> & { url: string; html: string };
+
+/** What a worker's rule runner is built from. */
+export interface RunnerSettings {
+  categories: string[];
+  enableRules: string[];
+  disableRules: string[];
+  ruleOptions: RuleOptionsConfig;
+  measureCwv: boolean;
+  mobileParity: boolean;
+  simulateInteraction: boolean;
+  staging: boolean;
+  timeout: number;
+}
+
+export interface RunSetup {
+  runner: RunnerSettings;
+  /** The site context travels without its normalisation, which is rebuilt from these options. */
+  shared: SharedFields;
+  urlFilter: UrlFilterOptions;
+  runToken: string;
+  siteHost?: string;
+}
+
+export type MainMessage =
+  | { type: 'setup'; runId: number; setup: RunSetup }
+  /** `page` is left out when the worker already holds the page under its key. */
+  | { type: 'score'; runId: number; taskId: number; pageKey: number; page?: PageInput; categories: string[]; keep: boolean }
+  | { type: 'end'; runId: number }
+  | {
+      type: 'digest';
+      taskId: number;
+      url: string;
+      html: string;
+      headers: Record<string, string>;
+      statusCode: number;
+    }
+  | { type: 'url-reply'; callId: number; info?: UrlInfo; error?: SentError };
+
+/** One category of a task: absent result when the category had no enabled scored rule. */
+export interface CategoryOutcome {
+  categoryId: string;
+  result?: CategoryResult;
+}
+
+export type WorkerMessage =
+  | { type: 'ready'; ruleIds: string[] }
+  | { type: 'scored'; taskId: number; outcomes: CategoryOutcome[] }
+  | { type: 'digested'; taskId: number; digest: PageDigest }
+  | { type: 'failed'; taskId: number; error: SentError }
+  | { type: 'url'; runId: number; callId: number; method: 'status' | 'get'; url: string; request?: UrlRequest }
+  | { type: 'url-abort'; callId: number };
+
+export interface SentError {
+  name: string;
+  message: string;
+}
+
+export const sentError = (failure: unknown): SentError =>
+  failure instanceof Error
+    ? { name: failure.name, message: failure.message }
+    : { name: 'Error', message: String(failure) };
+
+export function receivedError(sent: SentError): Error {
+  const error = new Error(sent.message);
+  error.name = sent.name;
+  return error;
+}
+
+/**
+ * The page's own fields as data. Getters (documents parsed on demand) are left behind, as
+ * are run-wide fields equal to the run's, so only a page that differs carries its own.
+ */
+export function pageInput(context: AuditContext, shared: SharedFields): PageInput {
+  const input: Record<string, unknown> = {};
+  const runWide = new Set<string>(RUN_WIDE_FIELDS);
+  for (const key of Object.keys(context)) {
+    if (LOCAL_FIELDS.has(key)) continue;
+    const descriptor = Object.getOwnPropertyDescriptor(context, key);
+    if (!descriptor || descriptor.get !== undefined) continue;
+    const value: unknown = descriptor.value;
+    if (value === undefined) continue;
+    if (runWide.has(key) && shared[key as RunWideField] === value) continue;
+    input[key] = value;
+  }
+  return sendable(input as PageInput);
+}
+
+/** The run-wide fields of a page, taken as the run's; compared by identity with each page's. */
+export function sharedFields(context: AuditContext): SharedFields {
+  const shared: Record<string, unknown> = {};
+  for (const key of RUN_WIDE_FIELDS) {
+    if (context[key] !== undefined) shared[key] = context[key];
+  }
+  return shared as SharedFields;
+}
+
+/** The fields as sent: the site's normalisation is a function, which the worker makes again. */
+export function sendable<T extends Partial<AuditContext>>(fields: T): T {
+  if (fields.site === undefined) return fields;
+  const { normalize: _normalize, ...site } = fields.site;
+  return { ...fields, site };
+}
