@@ -148,10 +148,7 @@ export interface AuditorOptions extends RuleRunnerCallbacks {
   externalLinks?: ExternalLinksOptions;
   onExternalLinks?: (count: number) => void;
   custom?: CustomChecksConfig;
-  /**
-   * Worker threads that score pages in parallel; 0 (the default) scores in this thread.
-   * The process's pool is made with the first count asked for.
-   */
+  /** Worker threads that score pages in parallel (the process's pool of that size); 0, the default, scores in this thread. */
   scoringWorkers?: number;
 }
 
@@ -571,11 +568,10 @@ export class Auditor {
       const flush = (): void => {
         while (flushed < order.length && outcomes.has(order[flushed].id)) {
           const category = order[flushed];
-          const result = outcomes.get(category.id)?.result;
-          if (result) {
-            for (const ruleResult of result.results) {
-              this.options.onRuleComplete(ruleResult.ruleId, ruleName(ruleResult.ruleId), ruleResult);
-            }
+          const outcome = outcomes.get(category.id);
+          const result = outcome?.result;
+          if (outcome && result) {
+            this.replayRules(outcome);
             results.push(result);
             this.options.onCategoryComplete(category.id, category.name, result);
           }
@@ -624,17 +620,28 @@ export class Auditor {
   /** A page's callbacks in the order this thread's runner gives them; its results in table order. */
   private replay(outcomes: readonly CategoryOutcome[]): CategoryResult[] {
     const o = this.options;
-    const byId = new Map(outcomes.map((outcome) => [outcome.categoryId, outcome.result]));
+    const byId = new Map(outcomes.map((outcome) => [outcome.categoryId, outcome]));
     const results: CategoryResult[] = [];
     for (const category of this.categoriesToAudit) {
       o.onCategoryStart(category.id, category.name);
-      const result = byId.get(category.id);
-      if (!result) continue;
-      for (const ruleResult of result.results) o.onRuleComplete(ruleResult.ruleId, ruleName(ruleResult.ruleId), ruleResult);
+      const outcome = byId.get(category.id);
+      const result = outcome?.result;
+      if (!outcome || !result) continue;
+      this.replayRules(outcome);
       results.push(result);
       o.onCategoryComplete(category.id, category.name, result);
     }
     return results;
+  }
+
+  /** A category's rule callbacks in the order its rules finished. */
+  private replayRules(outcome: CategoryOutcome): void {
+    const results = outcome.result?.results ?? [];
+    const notify = (result: RuleResult | undefined): void => {
+      if (result) this.options.onRuleComplete(result.ruleId, ruleName(result.ruleId), result);
+    };
+    if (outcome.finished) for (const index of outcome.finished) notify(results[index]);
+    else for (const result of results) notify(result);
   }
 
   private quietRunnerInstance?: RuleRunner;

@@ -1,13 +1,14 @@
 /**
  * A crawl audit cancelled while its pages are scored, with every rule registered and status
- * checks in flight: it fails as cancelled and leaves no connection, timer or thread behind.
+ * checks in flight: it fails as cancelled and leaves no connection, timer or thread behind,
+ * whether its pages are scored in this thread or in worker threads.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuditAbortedError } from '../engine/index.js';
 import { registerAllRules } from '../rules/index.js';
 import { useFakeResolver, type FakeResolver } from '../../test/helpers/net.js';
 import { startServer, type TestServer } from '../../test/helpers/server.js';
-import { Auditor } from './index.js';
+import { Auditor, scoringPool } from './index.js';
 
 const PAGES = 8;
 
@@ -59,20 +60,25 @@ afterAll(async () => {
 const timers = (): number => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
 
 describe('a crawl audit cancelled while scoring', () => {
-  it('fails as cancelled and leaves no socket, timer or worker open', async () => {
+  it.each([
+    ['in this thread', 0],
+    ['in worker threads', 2],
+  ])('fails as cancelled and leaves no socket, timer or worker open (%s)', async (_, scoringWorkers) => {
     const timersBefore = timers();
     const controller = new AbortController();
-    let scoringStarted = false;
+    heldOpen = 0;
+    let workersAtCancel = -1;
     const auditor = new Auditor({
       signal: controller.signal,
       externalLinks: { enabled: false },
-      onCategoryStart: () => {
-        if (scoringStarted) return;
-        scoringStarted = true;
+      scoringWorkers,
+      onCrawlProgress: (progress) => {
+        if (!progress.done) return;
         // Cancel once the first page's slow status checks are under way.
         const wait = setInterval(() => {
           if (heldOpen === 0) return;
           clearInterval(wait);
+          if (scoringWorkers > 0) workersAtCancel = scoringPool(scoringWorkers).workerCount;
           controller.abort();
         }, 5);
       },
@@ -84,7 +90,12 @@ describe('a crawl audit cancelled while scoring', () => {
     // The server sees every connection the run opened closed by the client.
     await expect.poll(() => site.openSockets.size, { timeout: 2000 }).toBe(0);
     await expect.poll(timers, { timeout: 2000 }).toBeLessThanOrEqual(timersBefore);
-    const threads = process.getActiveResourcesInfo().filter((kind) => kind === 'MessagePort' || kind === 'Worker');
-    expect(threads).toEqual([]);
+    const threads = (): string[] =>
+      process.getActiveResourcesInfo().filter((kind) => kind === 'MessagePort' || kind === 'Worker');
+    await expect.poll(threads, { timeout: 2000 }).toEqual([]);
+    if (scoringWorkers > 0) {
+      expect(workersAtCancel).toBe(scoringWorkers);
+      expect(scoringPool(scoringWorkers).workerCount).toBe(0);
+    }
   });
 });

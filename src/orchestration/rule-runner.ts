@@ -120,17 +120,28 @@ export class RuleRunner {
     return results;
   }
 
-  /** A category's result; absent when it has no enabled scored rule. Fails only on a cancel. */
-  async runCategory(categoryId: string, context: AuditContext): Promise<CategoryResult | undefined> {
+  /**
+   * A category's result; absent when it has no enabled scored rule. Fails only on a cancel.
+   * `onRuleComplete` replaces the runner's own for this call.
+   */
+  async runCategory(
+    categoryId: string,
+    context: AuditContext,
+    onRuleComplete = this.options.onRuleComplete,
+  ): Promise<CategoryResult | undefined> {
     const rules = this.enabledRules(categoryId);
     if (rules.length === 0 || rules.every((rule) => rule.advisory === true)) return undefined;
     // Promise.all keeps registration order and fails at once on the first cancel.
-    const ruleResults = await Promise.all(rules.map((rule) => this.runRule(rule, context)));
+    const ruleResults = await Promise.all(rules.map((rule) => this.runRule(rule, context, onRuleComplete)));
     return buildCategoryResult(categoryId, ruleResults);
   }
 
   /** The stamped result of one rule on one page. Fails only on a cancel. */
-  async runRule(rule: RuleDefinition, context: AuditContext): Promise<RuleResult> {
+  async runRule(
+    rule: RuleDefinition,
+    context: AuditContext,
+    onRuleComplete = this.options.onRuleComplete,
+  ): Promise<RuleResult> {
     let result: RuleResult;
     if (rule.requiresRender === true && context.renderedHtml === undefined) {
       // The run's choice decides the wording, not what happened to this page.
@@ -152,7 +163,7 @@ export class RuleRunner {
         if (rule.advisory === true) result.advisory = true;
       }
     }
-    this.options.onRuleComplete?.(rule.id, rule.name, result);
+    onRuleComplete?.(rule.id, rule.name, result);
     return result;
   }
 

@@ -73,7 +73,7 @@ function bundledWorker(): Promise<URL | undefined> {
   workerFile ??= (async () => {
     try {
       const require = createRequire(import.meta.url);
-      const esbuild = (await import('esbuild')) as typeof import('esbuild');
+      const esbuild = await import('esbuild');
       const built = await esbuild.build({
         entryPoints: [fileURLToPath(new URL('./scoring-worker.ts', import.meta.url))],
         bundle: true,
@@ -121,6 +121,9 @@ export class ScoringPool {
   private readonly runs = new Map<number, ScoringRun>();
 
   constructor(readonly size: number) {}
+
+  /** Tasks the workers have answered since the pool was made. */
+  answered = 0;
 
   /** Live workers. */
   get workerCount(): number {
@@ -291,7 +294,7 @@ export class ScoringPool {
   }
 
   private spawn(file: URL): PoolWorker {
-    const worker = new Worker(file, process.env.ZZ_OLD ? { resourceLimits: { maxOldGenerationSizeMb: Number(process.env.ZZ_OLD) } } : {});
+    const worker = new Worker(file);
     worker.unref();
     let markReady: (ready: boolean) => void = () => {};
     const entry: PoolWorker = {
@@ -319,9 +322,11 @@ export class ScoringPool {
         markReady(true);
         return;
       case 'scored':
+        this.answered++;
         this.settle(entry, message.taskId)?.resolve(message.outcomes as never);
         return;
       case 'digested':
+        this.answered++;
         this.settle(entry, message.taskId)?.resolve(message.digest as never);
         return;
       case 'failed':
@@ -452,10 +457,11 @@ function sameIds(a: readonly string[] | undefined, b: readonly string[]): boolea
   return a !== undefined && a.length === b.length && a.every((id, index) => id === b[index]);
 }
 
-let processPool: ScoringPool | undefined;
+const processPools = new Map<number, ScoringPool>();
 
-/** The process's pool, made with the first size asked for. */
+/** The process's pool of this many workers, made on first use and kept. */
 export function scoringPool(size: number = defaultScoringWorkers()): ScoringPool {
-  processPool ??= new ScoringPool(size);
-  return processPool;
+  let pool = processPools.get(size);
+  if (!pool) processPools.set(size, (pool = new ScoringPool(size)));
+  return pool;
 }

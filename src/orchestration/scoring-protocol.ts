@@ -73,6 +73,8 @@ export type MainMessage =
 export interface CategoryOutcome {
   categoryId: string;
   result?: CategoryResult;
+  /** Positions in `result.results` in the order the rules finished; absent when in that order. */
+  finished?: number[];
 }
 
 export type WorkerMessage =

@@ -140,13 +140,22 @@ async function score(run: WorkerRun, message: Extract<MainMessage, { type: 'scor
     }
     const outcomes: CategoryOutcome[] = [];
     for (const categoryId of categories) {
-      const result = await run.runner.runCategory(categoryId, context);
-      outcomes.push(result === undefined ? { categoryId } : { categoryId, result });
+      const finished: string[] = [];
+      const result = await run.runner.runCategory(categoryId, context, (ruleId) => finished.push(ruleId));
+      outcomes.push(result === undefined ? { categoryId } : withOrder({ categoryId, result }, finished));
     }
     send({ type: 'scored', taskId, outcomes });
   } catch (failure) {
     send({ type: 'failed', taskId, error: sentError(failure) });
   }
+}
+
+/** Notes the order the rules finished in when it is not their registration order. */
+function withOrder(outcome: CategoryOutcome, finished: readonly string[]): CategoryOutcome {
+  const results = outcome.result?.results ?? [];
+  if (finished.every((ruleId, index) => results[index]?.ruleId === ruleId)) return outcome;
+  const position = new Map(results.map((result, index) => [result.ruleId, index]));
+  return { ...outcome, finished: finished.map((ruleId) => position.get(ruleId) ?? 0) };
 }
 
 port.on('message', (message: MainMessage) => {

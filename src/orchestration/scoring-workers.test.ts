@@ -1,0 +1,107 @@
+/**
+ * Scoring in worker threads against scoring in this thread: the garden site crawled and a
+ * single page audited both ways give the same rule results and scores, the callbacks come
+ * in the same order, and a worker that stops mid-run leaves its pages to this thread. The
+ * crawls fetch one page at a time, so both find the pages in the same order.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CategoryResult, RuleResult } from '../engine/index.js';
+import { registerAllRules } from '../rules/index.js';
+import { GARDEN_PAGES, startGardenSite } from '../../test/helpers/garden-site.js';
+import { useFakeResolver, type FakeResolver } from '../../test/helpers/net.js';
+import type { TestServer } from '../../test/helpers/server.js';
+import { Auditor, scoringPool, type AuditorOptions } from './index.js';
+
+const WORKERS = 2;
+let site: TestServer;
+let dns: FakeResolver;
+
+beforeAll(async () => {
+  dns = useFakeResolver({});
+  site = await startGardenSite();
+  registerAllRules();
+});
+
+afterAll(async () => {
+  await scoringPool(WORKERS).terminate();
+  await site.close();
+  dns.restore();
+});
+
+/** The run's own token and the measured response times differ from run to run; nothing else may. */
+const unmeasured = (json: string): string =>
+  json
+    .replace(/nonexistent-page-[0-9a-z]+/g, 'nonexistent-page-RUN')
+    .replace(/"responseTimeMs":\d+/g, '"responseTimeMs":0')
+    .replace(/response time is \d+ms/gi, 'response time is 0ms');
+
+const byPageAndRule = (results: readonly CategoryResult[]): RuleResult[] =>
+  (JSON.parse(unmeasured(JSON.stringify(results))) as CategoryResult[])
+    .flatMap((category) => category.results)
+    .sort((a, b) =>
+      `${String(a.details?.pageUrl)} ${a.ruleId}` < `${String(b.details?.pageUrl)} ${b.ruleId}` ? -1 : 1,
+    );
+
+const scores = (results: readonly CategoryResult[]): [string, number][] =>
+  results.map((category) => [category.categoryId, category.score]);
+
+const options = (scoringWorkers: number, more: AuditorOptions = {}): AuditorOptions => ({
+  externalLinks: { enabled: false },
+  scoringWorkers,
+  ...more,
+});
+
+describe('scoring in worker threads', () => {
+  it('gives a crawl every rule result and score that this thread gives', async () => {
+    const here = await new Auditor(options(0)).auditWithCrawl(site.url('/'), GARDEN_PAGES + 4, 1);
+    const answeredBefore = scoringPool(WORKERS).answered;
+    const there = await new Auditor(options(WORKERS)).auditWithCrawl(site.url('/'), GARDEN_PAGES + 4, 1);
+
+    // Every scored page went to a worker.
+    expect(scoringPool(WORKERS).answered - answeredBefore).toBeGreaterThanOrEqual(here.crawledPages);
+    expect(there.crawledPages).toBe(here.crawledPages);
+    expect(byPageAndRule(there.categoryResults)).toEqual(byPageAndRule(here.categoryResults));
+    expect(scores(there.categoryResults)).toEqual(scores(here.categoryResults));
+    expect(there.overallScore).toBe(here.overallScore);
+    expect(there.extras?.linkScores).toEqual(here.extras?.linkScores);
+  });
+
+  it('gives a single page the same results, with the callbacks in the same order', async () => {
+    expect(await scoringPool(WORKERS).warm()).toBe(true);
+    const audit = async (scoringWorkers: number): Promise<[unknown, string[]]> => {
+      const calls: string[] = [];
+      const result = await new Auditor(
+        options(scoringWorkers, {
+          onCategoryStart: (id) => calls.push(`start ${id}`),
+          onRuleComplete: (id, _name, rule) => calls.push(`rule ${id} ${rule.status}`),
+          onCategoryComplete: (id, _name, category) => calls.push(`end ${id} ${category.score}`),
+        }),
+      ).audit(site.url('/p2'));
+      return [byPageAndRule(result.categoryResults), calls];
+    };
+    const answeredBefore = scoringPool(WORKERS).answered;
+    const [there, thereCalls] = await audit(WORKERS);
+    expect(scoringPool(WORKERS).answered).toBeGreaterThan(answeredBefore);
+    const [here, hereCalls] = await audit(0);
+    expect(there).toEqual(here);
+    expect(thereCalls).toEqual(hereCalls);
+  });
+
+  it('scores in this thread what a worker that stopped left behind', async () => {
+    const here = await new Auditor(options(0)).auditWithCrawl(site.url('/'), GARDEN_PAGES + 4, 1);
+    let stopped = false;
+    const there = await new Auditor(
+      options(WORKERS, {
+        onPageComplete: () => {
+          if (stopped) return;
+          stopped = true;
+          void scoringPool(WORKERS).terminate();
+        },
+      }),
+    ).auditWithCrawl(site.url('/'), GARDEN_PAGES + 4, 1);
+    expect(stopped).toBe(true);
+    expect(scoringPool(WORKERS).workerCount).toBe(0);
+    expect(byPageAndRule(there.categoryResults)).toEqual(byPageAndRule(here.categoryResults));
+    expect(there.overallScore).toBe(here.overallScore);
+  });
+});
