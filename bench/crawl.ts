@@ -1,19 +1,22 @@
 /**
  * A crawl audit of a generated 1,000-page site on a loopback server, run through a session
  * set up like the desktop's (two pages per host at once, the run form's default workers,
- * every registered rule, the desktop's scoring workers, no render) and saved to a temporary audits database. Prints pages
- * per second, milliseconds per page for crawling and for scoring, the save, and the
- * process's peak resident memory.
+ * every registered rule, the desktop's scoring workers, no render) and saved to a temporary
+ * audits database. The site is served by a child process, so its work and memory are not
+ * counted as the engine's. Prints pages per second, milliseconds per page for crawling and
+ * for scoring, the save, and the process's peak resident memory.
  *
  *   npx tsx bench/crawl.ts [pages=1000] [concurrency=3] [render]
  *
  * With "render" every page is also rendered in the headless browser (Core Web Vitals on).
  */
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setDnsResolver } from '../src/acquisition/index.js';
 import { getAllRules } from '../src/engine/index.js';
 import { AuditSession, DESKTOP_CAPABILITIES, defaultScoringWorkers } from '../src/orchestration/index.js';
@@ -22,6 +25,7 @@ import { AuditsDatabase } from '../src/store/index.js';
 const PAGES = Number(process.argv[2] ?? 1000);
 const CONCURRENCY = Number(process.argv[3] ?? 3);
 const RENDER = process.argv[4] === 'render';
+const SERVE = 'serve';
 // The desktop's worker count; VIRELOOM_BENCH_WORKERS=0 scores in the main thread as before.
 const WORKERS = Number(process.env.VIRELOOM_BENCH_WORKERS ?? defaultScoringWorkers());
 const MIN_BYTES = 40 * 1024;
@@ -122,20 +126,19 @@ function buildPage(n: number, origin: string): string {
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
-async function main(): Promise<void> {
-  // Nothing but the loopback server is ever reached; any name lookup fails at once.
-  setDnsResolver(async (hostname) => {
-    throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
-  });
-  const home = mkdtempSync(join(tmpdir(), 'vireloom-bench-'));
-  process.env.VIRELOOM_HOME = home;
-
-  let origin = '';
+/**
+ * The site's server runs in a child process, as a real site runs elsewhere: its work and
+ * memory are not the engine's. It answers the parent with its origin and the site's size,
+ * and on request with the requests it has had.
+ */
+async function serve(): Promise<void> {
   const pages = new Map<string, Buffer>();
   let sitemap = Buffer.alloc(0);
+  let origin = '';
   const requests = { crawling: 0, scoring: 0 };
+  let phase: keyof typeof requests = 'crawling';
   const server = createServer((req, res) => {
-    requests[crawlEnded > 0 ? 'scoring' : 'crawling']++;
+    requests[phase]++;
     const path = req.url ?? '/';
     if (path === '/robots.txt') {
       res.writeHead(200, { 'content-type': 'text/plain' });
@@ -168,6 +171,27 @@ async function main(): Promise<void> {
       [...pages.keys()].map((path) => `<url><loc>${origin}${path}</loc></url>`).join('') +
       '</urlset>',
   );
+  process.on('message', (message: string) => {
+    if (message === 'scoring') phase = 'scoring';
+    if (message === 'requests') process.send?.({ requests });
+  });
+  process.send?.({ origin, bytes });
+}
+
+async function main(): Promise<void> {
+  // Nothing but the loopback server is ever reached; any name lookup fails at once.
+  setDnsResolver(async (hostname) => {
+    throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
+  });
+  const home = mkdtempSync(join(tmpdir(), 'vireloom-bench-'));
+  process.env.VIRELOOM_HOME = home;
+
+  const server = fork(fileURLToPath(import.meta.url), [String(PAGES), String(CONCURRENCY), SERVE], {
+    execArgv: ['--import', 'tsx'],
+  });
+  const { origin, bytes } = await new Promise<{ origin: string; bytes: number }>((resolve) =>
+    server.once('message', (message) => resolve(message as { origin: string; bytes: number })),
+  );
 
   // The desktop's session, save for the window renderer: the bench renders in its own browser.
   const session = new AuditSession({
@@ -182,7 +206,10 @@ async function main(): Promise<void> {
   session.subscribe((state) => {
     states++;
     const now = performance.now();
-    if (crawlEnded === 0 && state.crawl?.done) crawlEnded = now;
+    if (crawlEnded === 0 && state.crawl?.done) {
+      crawlEnded = now;
+      server.send('scoring');
+    }
     if (state.pages.completed === state.pages.total && state.pages.total > 0 && scoringEnded === 0)
       scoringEnded = now;
     if (state.phase === 'saving' && savingStarted === 0) savingStarted = now;
@@ -210,7 +237,11 @@ async function main(): Promise<void> {
   });
   const ended = performance.now();
   clearInterval(sampler);
-  server.close();
+  const { requests } = await new Promise<{ requests: { crawling: number; scoring: number } }>((resolve) => {
+    server.once('message', (message) => resolve(message as { requests: { crawling: number; scoring: number } }));
+    server.send('requests');
+  });
+  server.kill();
   AuditsDatabase.closeInstance();
   rmSync(home, { recursive: true, force: true });
 
@@ -242,4 +273,4 @@ async function main(): Promise<void> {
   );
 }
 
-await main();
+await (process.argv[4] === SERVE ? serve() : main());

@@ -1,6 +1,6 @@
 /**
  * One single-page audit of a realistic 150 KB page on a loopback server, with every
- * registered rule, 50 times: the median milliseconds per audit, split into fetching
+ * registered rule and the desktop's scoring workers (started beforehand, as the app does), 50 times: the median milliseconds per audit, split into fetching
  * (network guard, page, robots.txt, sitemap), parsing (document and page model), rules, and
  * building the result (page snapshot, caps).
  *
@@ -10,10 +10,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setDnsResolver } from '../src/acquisition/index.js';
 import { createAuditContext, getAllRules, parseHtml, type FetchResult } from '../src/engine/index.js';
-import { Auditor } from '../src/orchestration/index.js';
+import { Auditor, defaultScoringWorkers, scoringPool } from '../src/orchestration/index.js';
 import { registerAllRules } from '../src/rules/index.js';
 
 const RUNS = 50;
+// The desktop's worker count; VIRELOOM_BENCH_WORKERS=0 runs the rules in the main thread.
+const WORKERS = Number(process.env.VIRELOOM_BENCH_WORKERS ?? defaultScoringWorkers());
 const WARM_UP = 5;
 
 // --- a realistic page of about 150 KB -------------------------------------------
@@ -108,6 +110,9 @@ async function main(): Promise<void> {
   page = buildPage(origin);
   const url = `${origin}/`;
 
+  // The desktop starts its workers with the app; a run never waits for them.
+  if (WORKERS > 0 && !(await scoringPool(WORKERS).warm())) throw new Error('The scoring workers did not start');
+
   const totals: number[] = [];
   const fetches: number[] = [];
   const parses: number[] = [];
@@ -120,6 +125,7 @@ async function main(): Promise<void> {
     let rulesEnd = 0;
     const auditor = new Auditor({
       externalLinks: { enabled: false },
+      scoringWorkers: WORKERS,
       onCategoryStart: () => {
         if (rulesStart === 0) rulesStart = performance.now();
       },
@@ -154,10 +160,12 @@ async function main(): Promise<void> {
     finishing.push(ended - rulesEnd);
   }
   server.close();
+  await scoringPool(WORKERS).terminate();
 
   const ms = (value: number): string => `${value.toFixed(1)} ms`;
   console.log(
-    `page: ${(Buffer.byteLength(page) / 1024).toFixed(0)} KB, rules registered: ${getAllRules().length}, score ${score}`,
+    `page: ${(Buffer.byteLength(page) / 1024).toFixed(0)} KB, rules registered: ${getAllRules().length}, ` +
+      `${WORKERS} scoring workers, score ${score}`,
   );
   console.log(`median of ${RUNS} audits:`);
   console.log(`  total  ${ms(median(totals))}`);

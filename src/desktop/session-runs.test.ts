@@ -14,6 +14,7 @@ import {
   AuditSession,
   DESKTOP_CAPABILITIES,
   createDesktopAuditSession,
+  defaultScoringWorkers,
   getAuditSession,
   type RunState,
 } from '../orchestration/index.js';
@@ -248,7 +249,8 @@ describe("the desktop's session", () => {
     expect(getAuditSession()).toBe(session);
     expect(session.options.source).toBe('desktop');
     expect(session.capabilities).toEqual(DESKTOP_CAPABILITIES);
-    expect(Object.keys(session.options.auditorOptions ?? {})).toEqual(['browserFetcher']);
+    expect(Object.keys(session.options.auditorOptions ?? {})).toEqual(['browserFetcher', 'scoringWorkers']);
+    expect(session.options.auditorOptions?.scoringWorkers).toBe(defaultScoringWorkers());
   });
 
   it('renders with the hidden-window renderer, never with mobile parity, and saves as "desktop"', async () => {

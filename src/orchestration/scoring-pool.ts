@@ -38,6 +38,16 @@ export function defaultScoringWorkers(): number {
   return cores <= 2 ? 0 : Math.min(cores - 1, MAX_SCORING_WORKERS);
 }
 
+/**
+ * A worker's heap is held small so that the pool's memory stays within bounds: a worker
+ * holds a copy of the site and a few pages at a time. One that outgrows it stops, and its
+ * pages are scored in the main thread.
+ */
+const WORKER_HEAP_LIMITS = Object.freeze({
+  maxOldGenerationSizeMb: Number(process.env.VIRELOOM_WORKER_OLD_MB ?? 128),
+  maxYoungGenerationSizeMb: Number(process.env.VIRELOOM_WORKER_YOUNG_MB ?? 16),
+});
+
 /** A worker that stopped (it crashed, or the pool was ended) before answering. */
 export class WorkerLostError extends Error {
   constructor(message = 'The scoring worker stopped') {
@@ -294,7 +304,7 @@ export class ScoringPool {
   }
 
   private spawn(file: URL): PoolWorker {
-    const worker = new Worker(file);
+    const worker = new Worker(file, { resourceLimits: WORKER_HEAP_LIMITS });
     worker.unref();
     let markReady: (ready: boolean) => void = () => {};
     const entry: PoolWorker = {
@@ -310,7 +320,10 @@ export class ScoringPool {
       markReady(false);
       this.lose(entry);
     };
-    worker.on('error', stopped);
+    worker.on('error', (failure) => {
+      if (entry.alive) console.error(`A scoring worker stopped, its pages are scored here: ${messageOf(failure)}`);
+      stopped();
+    });
     worker.on('exit', stopped);
     return entry;
   }

@@ -1,7 +1,7 @@
 /**
  * Scoring in worker threads against scoring in this thread: the garden site crawled and a
  * single page audited both ways give the same rule results and scores, the callbacks come
- * in the same order, and a worker that stops mid-run leaves its pages to this thread. The
+ * category by category in the same order, and a worker that stops mid-run leaves its pages to this thread. The
  * crawls fetch one page at a time, so both find the pages in the same order.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -45,6 +45,21 @@ const byPageAndRule = (results: readonly CategoryResult[]): RuleResult[] =>
 const scores = (results: readonly CategoryResult[]): [string, number][] =>
   results.map((category) => [category.categoryId, category.score]);
 
+/** The calls with each category's rule callbacks sorted between its start and its end. */
+function inCategoryOrder(calls: readonly string[]): string[] {
+  const out: string[] = [];
+  let rules: string[] = [];
+  for (const call of calls) {
+    if (call.startsWith('rule ')) {
+      rules.push(call);
+      continue;
+    }
+    out.push(...rules.sort(), call);
+    rules = [];
+  }
+  return [...out, ...rules.sort()];
+}
+
 const options = (scoringWorkers: number, more: AuditorOptions = {}): AuditorOptions => ({
   externalLinks: { enabled: false },
   scoringWorkers,
@@ -84,7 +99,9 @@ describe('scoring in worker threads', () => {
     expect(scoringPool(WORKERS).answered).toBeGreaterThan(answeredBefore);
     const [here, hereCalls] = await audit(0);
     expect(there).toEqual(here);
-    expect(thereCalls).toEqual(hereCalls);
+    // Rules that wait on requests finish in no fixed order, here or there: within a
+    // category the rule callbacks are compared as a set.
+    expect(inCategoryOrder(thereCalls)).toEqual(inCategoryOrder(hereCalls));
   });
 
   it('scores in this thread what a worker that stopped left behind', async () => {

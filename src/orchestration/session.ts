@@ -518,9 +518,9 @@ export const DESKTOP_CAPABILITIES: Readonly<Capabilities> = Object.freeze({
 export const DESKTOP_SOURCE = 'desktop';
 
 /**
- * The desktop's session over the shell's hidden-window facility. Its renderer is the only
- * Auditor option: no allowed hosts, custom checks, rule options, overrides, URL-filter
- * patterns, request delays or link cache.
+ * The desktop's session over the shell's hidden-window facility. Its renderer and its
+ * scoring workers are its only Auditor options: no allowed hosts, custom checks, rule
+ * options, overrides, URL-filter patterns, request delays or link cache.
  */
 export function createDesktopAuditSession(facility: HiddenWindowFacility): AuditSession {
   return new AuditSession({

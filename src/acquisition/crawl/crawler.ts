@@ -307,12 +307,20 @@ export class Crawler {
 
   private async runPage(url: string): Promise<void> {
     const state = this.politeness.hostState(hostOf(url));
+    let holding = true;
+    // The host's slot is given back once its answers are in: reading the page asks nothing of it.
+    const releaseHost = (): void => {
+      if (!holding) return;
+      holding = false;
+      state.inFlight--;
+      this.notifyProgress();
+    };
     try {
       await this.politeness.waitForTurn(url);
-      await this.processUrl(url, state);
+      await this.processUrl(url, state, releaseHost);
     } finally {
       this.activeCount--;
-      state.inFlight--;
+      releaseHost();
       this.notifyProgress();
     }
   }
@@ -366,7 +374,7 @@ export class Crawler {
     return undefined;
   }
 
-  private async processUrl(url: string, state: HostState): Promise<void> {
+  private async processUrl(url: string, state: HostState, releaseHost: () => void): Promise<void> {
     const { signal } = this.options;
     const host = hostOf(url);
     this.reportProgress(url, false);
@@ -425,6 +433,7 @@ export class Crawler {
         rethrowIfAborted(failure, signal);
       }
     }
+    releaseHost();
     const digester = this.options.digestPage;
     const digest = digester && fetched.html !== '' ? await digester(url, fetched) : undefined;
     throwIfAborted(signal);
