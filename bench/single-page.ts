@@ -1,19 +1,23 @@
 /**
  * One single-page audit of a realistic 150 KB page on a loopback server, with every
- * registered rule and the desktop's scoring workers (started beforehand, as the app does), 50 times: the median milliseconds per audit, split into fetching
+ * registered rule and the desktop's scoring workers (started beforehand, as the app does), 50 times
+ * (the server runs in a child process, as a real site runs elsewhere): the median milliseconds per audit, split into fetching
  * (network guard, page, robots.txt, sitemap), parsing (document and page model), rules, and
  * building the result (page snapshot, caps).
  *
  *   npx tsx bench/single-page.ts
  */
+import { fork } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { setDnsResolver } from '../src/acquisition/index.js';
 import { createAuditContext, getAllRules, parseHtml, type FetchResult } from '../src/engine/index.js';
 import { Auditor, defaultScoringWorkers, scoringPool } from '../src/orchestration/index.js';
 import { registerAllRules } from '../src/rules/index.js';
 
 const RUNS = 50;
+const SERVE = 'serve';
 // The desktop's worker count; VIRELOOM_BENCH_WORKERS=0 runs the rules in the main thread.
 const WORKERS = Number(process.env.VIRELOOM_BENCH_WORKERS ?? defaultScoringWorkers());
 const WARM_UP = 5;
@@ -82,14 +86,10 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function main(): Promise<void> {
-  registerAllRules();
-  // Nothing but the loopback server is ever reached; any name lookup fails at once.
-  setDnsResolver(async (hostname) => {
-    throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
-  });
-
+/** The site's server runs in a child process, as a real site runs elsewhere. */
+async function serve(): Promise<void> {
   let page = '';
+  let origin = '';
   const server = createServer((req, res) => {
     if (req.url === '/robots.txt') {
       res.writeHead(200, { 'content-type': 'text/plain' });
@@ -106,8 +106,21 @@ async function main(): Promise<void> {
     res.end(page);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   page = buildPage(origin);
+  process.send?.(origin);
+}
+
+async function main(): Promise<void> {
+  registerAllRules();
+  // Nothing but the loopback server is ever reached; any name lookup fails at once.
+  setDnsResolver(async (hostname) => {
+    throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
+  });
+
+  const server = fork(fileURLToPath(import.meta.url), [SERVE], { execArgv: ['--import', 'tsx'] });
+  const origin = await new Promise<string>((resolve) => server.once('message', (message) => resolve(String(message))));
+  const page = buildPage(origin);
   const url = `${origin}/`;
 
   // The desktop starts its workers with the app; a run never waits for them.
@@ -159,7 +172,7 @@ async function main(): Promise<void> {
     rules.push(rulesEnd - rulesStart);
     finishing.push(ended - rulesEnd);
   }
-  server.close();
+  server.kill();
   await scoringPool(WORKERS).terminate();
 
   const ms = (value: number): string => `${value.toFixed(1)} ms`;
@@ -175,4 +188,4 @@ async function main(): Promise<void> {
   console.log(`  result ${ms(median(finishing))}  (page snapshot, caps)`);
 }
 
-await main();
+await (process.argv[2] === SERVE ? serve() : main());

@@ -307,7 +307,13 @@ export class Auditor {
     }
 
     await this.prepareExternalLinks([context], false);
-    const categoryResults = await this.scoreSinglePage(context);
+    let snapshot: PageSnapshot | undefined;
+    let facts: ReturnType<typeof readPageFacts> | undefined;
+    // Read from the page alone, so made while the workers run the rules.
+    const categoryResults = await this.scoreSinglePage(context, () => {
+      snapshot = buildPageSnapshot(context);
+      facts = readPageFacts(context);
+    });
     this.custom.runPage(context);
 
     const coverage: Coverage = { pages: [url], detail: 'per-page' };
@@ -318,13 +324,13 @@ export class Auditor {
       this.categoriesToAudit,
       new Date().toISOString(),
       1,
-      buildPageSnapshot(context),
+      snapshot ?? buildPageSnapshot(context),
       this.runOptions(false, 1, 1),
       coverage,
     ) as LiveAuditResult;
     const extras = this.runExtras();
     if (extras) result.extras = extras;
-    return applyScoreCaps(result, pageCaps(readPageFacts(context), o.staging));
+    return applyScoreCaps(result, pageCaps(facts ?? readPageFacts(context), o.staging));
   }
 
   /** The crawl audit, inside the run's network policy and request scope. */
@@ -545,21 +551,26 @@ export class Auditor {
    * The single page's rules: over the workers, its categories spread among them, when they
    * are up; in this thread otherwise (and the workers are started for the next audit).
    */
-  private async scoreSinglePage(context: AuditContext): Promise<CategoryResult[]> {
+  private async scoreSinglePage(context: AuditContext, meanwhile: () => void): Promise<CategoryResult[]> {
     const pool = this.pool();
-    if (!pool || !this.urls) return this.runAllCategories(context);
+    const here = async (): Promise<CategoryResult[]> => {
+      const results = await this.runAllCategories(context);
+      meanwhile();
+      return results;
+    };
+    if (!pool || !this.urls) return here();
     if (!pool.isReady) {
       void pool.warm();
-      return this.runAllCategories(context);
+      return here();
     }
     const run = pool.openRun(this.scoringRunOptions(context, this.urls));
-    if (!run) return this.runAllCategories(context);
+    if (!run) return here();
     try {
       const order = this.categoriesToAudit;
-      // The largest categories go out first, so no worker is left with a long one at the end.
-      const queue = [...order].sort(
-        (a, b) => this.runner.enabledRules(b.id).length - this.runner.enabledRules(a.id).length,
-      );
+      // The longest categories go out first, so no worker is left with a long one at the end.
+      const cost = (category: Category): number =>
+        categoryCosts.get(category.id) ?? this.runner.enabledRules(category.id).length;
+      const queue = [...order].sort((a, b) => cost(b) - cost(a));
       const pageKey = run.pageKey();
       const outcomes = new Map<string, CategoryOutcome>();
       const results: CategoryResult[] = [];
@@ -582,12 +593,16 @@ export class Auditor {
       if (order.length > 0) this.options.onCategoryStart(order[0].id, order[0].name);
       const lane = async (): Promise<void> => {
         for (let category = queue.shift(); category; category = queue.shift()) {
+          const started = performance.now();
           const [outcome] = await this.scoreInWorker(run, context, [category.id], pageKey);
+          categoryCosts.set(category.id, performance.now() - started);
           outcomes.set(category.id, outcome);
           flush();
         }
       };
-      await Promise.all(Array.from({ length: Math.min(pool.size, queue.length) }, lane));
+      const lanes = Promise.all(Array.from({ length: Math.min(pool.size, queue.length) }, lane));
+      meanwhile();
+      await lanes;
       return results;
     } finally {
       run.end();
@@ -924,6 +939,9 @@ export class Auditor {
 }
 
 const ruleName = (ruleId: string): string => getRuleById(ruleId)?.name ?? ruleId;
+
+/** How long each category took on the last single page scored in the workers, in milliseconds. */
+const categoryCosts = new Map<string, number>();
 
 /**
  * A failed render leaves the page as if unrendered: Core Web Vitals empty and nothing
