@@ -389,7 +389,11 @@ export class Auditor {
       applySitemapData(context, inventory);
     }
 
-    const categoryResults = await this.auditPages(pages);
+    // Only the start page is read again (for its caps); the others let go of their HTML.
+    const categoryResults = await this.auditPages(pages, (page) => page.url === site.entryUrl);
+    this.texts = new Map();
+    // A crawl's workers hold a copy of the site: they end with it, not after the save.
+    await this.pool()?.terminate();
 
     const timestamp = new Date().toISOString();
     const report = crawler.getReport();
@@ -465,14 +469,14 @@ export class Auditor {
    * Scores crawled pages four at a time and pools their results per category in page
    * order. Failed pages are counted and announced, never scored. Fails only on a cancel.
    */
-  async auditPages(pages: readonly CrawledPage[]): Promise<CategoryResult[]> {
+  async auditPages(pages: readonly CrawledPage[], keep?: (page: CrawledPage) => boolean): Promise<CategoryResult[]> {
     const o = this.options;
     const audited = pages
       .filter((page) => page.error === undefined && page.context)
       .map((page) => page.context);
     if (!this.urls && audited.length > 0) {
       const siteUrl = audited[0].url;
-      return this.underNetPolicy(siteUrl, () => this.withUrlService(siteUrl, () => this.auditPages(pages)));
+      return this.underNetPolicy(siteUrl, () => this.withUrlService(siteUrl, () => this.auditPages(pages, keep)));
     }
     for (const context of audited) {
       if (!context.urls && this.urls) context.urls = this.urls;
@@ -487,7 +491,7 @@ export class Auditor {
       const run = pool.openRun(this.scoringRunOptions(audited[0], this.urls));
       if (run) {
         try {
-          return await this.auditPagesInPool(run, pool, pages);
+          return await this.auditPagesInPool(run, pool, pages, keep);
         } finally {
           run.end();
         }
@@ -522,6 +526,7 @@ export class Auditor {
     run: ScoringRun,
     pool: ScoringPool,
     pages: readonly CrawledPage[],
+    keep: ((page: CrawledPage) => boolean) | undefined,
   ): Promise<CategoryResult[]> {
     const o = this.options;
     const categoryIds = this.categoriesToAudit.map((category) => category.id);
@@ -535,8 +540,9 @@ export class Auditor {
         const page = pages[index];
         if (page.error === undefined && page.context) {
           const outcomes = await this.scoreInWorker(run, page.context, categoryIds);
-          slots[index] = this.replay(outcomes);
+          slots[index] = this.replay(outcomes, page.context.url);
           this.custom.runPage(page.context);
+          if (keep && !keep(page)) letGoOfHtml(page.context);
         }
         completed++;
         o.onPageComplete(page.url, completed, pages.length);
@@ -581,6 +587,7 @@ export class Auditor {
           const category = order[flushed];
           const outcome = outcomes.get(category.id);
           const result = outcome?.result;
+          for (const ruleResult of result?.results ?? []) this.intern(ruleResult, context.url);
           if (outcome && result) {
             this.replayRules(outcome);
             results.push(result);
@@ -633,8 +640,9 @@ export class Auditor {
   }
 
   /** A page's callbacks in the order this thread's runner gives them; its results in table order. */
-  private replay(outcomes: readonly CategoryOutcome[]): CategoryResult[] {
+  private replay(outcomes: readonly CategoryOutcome[], pageUrl: string): CategoryResult[] {
     const o = this.options;
+    for (const outcome of outcomes) for (const result of outcome.result?.results ?? []) this.intern(result, pageUrl);
     const byId = new Map(outcomes.map((outcome) => [outcome.categoryId, outcome]));
     const results: CategoryResult[] = [];
     for (const category of this.categoriesToAudit) {
@@ -657,6 +665,28 @@ export class Auditor {
     };
     if (outcome.finished) for (const index of outcome.finished) notify(results[index]);
     else for (const result of results) notify(result);
+  }
+
+  /** Texts met in the run's results, so that a result that came from a worker shares them. */
+  private texts = new Map<string, string>();
+
+  /**
+   * A copied result brings its own copy of every text: the rule id, status and page address
+   * of each of a crawl's 398,000 results. They are swapped for the ones this thread holds.
+   */
+  private intern(result: RuleResult, pageUrl: string): void {
+    const texts = this.texts;
+    const one = (text: string): string => {
+      const known = texts.get(text);
+      if (known !== undefined) return known;
+      texts.set(text, text);
+      return text;
+    };
+    result.ruleId = getRuleById(result.ruleId)?.id ?? one(result.ruleId);
+    result.status = one(result.status) as RuleResult['status'];
+    result.message = one(result.message);
+    if (result.reason !== undefined) result.reason = one(result.reason) as NonNullable<RuleResult['reason']>;
+    if (result.details?.pageUrl === pageUrl) result.details.pageUrl = pageUrl;
   }
 
   private quietRunnerInstance?: RuleRunner;
@@ -939,6 +969,13 @@ export class Auditor {
 }
 
 const ruleName = (ruleId: string): string => getRuleById(ruleId)?.name ?? ruleId;
+
+/** A scored crawl page needs its HTML no more: the documents made from it are let go as well. */
+function letGoOfHtml(context: AuditContext): void {
+  context.html = '';
+  if (context.renderedHtml !== undefined) context.renderedHtml = '';
+  if (context.mobileHtml !== undefined) context.mobileHtml = '';
+}
 
 /** How long each category took on the last single page scored in the workers, in milliseconds. */
 const categoryCosts = new Map<string, number>();

@@ -27,8 +27,11 @@ import {
   type WorkerMessage,
 } from './scoring-protocol.js';
 
-/** Most workers worth starting: past this the rules wait on the main thread's requests. */
-export const MAX_SCORING_WORKERS = 6;
+/**
+ * Most workers worth starting: past four, a crawl's scoring waits on the site's two
+ * connections more than on the rules, and each worker holds about 120 MB.
+ */
+export const MAX_SCORING_WORKERS = 4;
 /** Tasks a worker holds at once, so its CPU is busy while one task waits on a request. */
 export const TASKS_PER_WORKER = 2;
 

@@ -120,5 +120,7 @@ export async function readBytesPrefix(response: ResponseBody, maxBytes: number):
   } finally {
     reader.cancel().catch(ignore);
   }
-  return concat(chunks, total).subarray(0, Math.min(total, maxBytes));
+  const all = concat(chunks, total);
+  // A copy of the prefix, so a server that sent more than asked leaves no larger buffer held.
+  return total > maxBytes ? all.slice(0, maxBytes) : all;
 }
