@@ -389,7 +389,7 @@ export class Auditor {
       applySitemapData(context, inventory);
     }
 
-    // Only the start page is read again (for its caps); the others let go of their HTML.
+    // Only the start page is read again (for its caps); the others let go of what they hold.
     const categoryResults = await this.auditPages(pages, (page) => page.url === site.entryUrl);
     this.texts = new Map();
     // A crawl's workers hold a copy of the site: they end with it, not after the save.
@@ -542,7 +542,7 @@ export class Auditor {
           const outcomes = await this.scoreInWorker(run, page.context, categoryIds);
           slots[index] = this.replay(outcomes, page.context.url);
           this.custom.runPage(page.context);
-          if (keep && !keep(page)) letGoOfHtml(page.context);
+          if (keep && !keep(page)) letGoOfPage(page.context);
         }
         completed++;
         o.onPageComplete(page.url, completed, pages.length);
@@ -970,11 +970,25 @@ export class Auditor {
 
 const ruleName = (ruleId: string): string => getRuleById(ruleId)?.name ?? ruleId;
 
-/** A scored crawl page needs its HTML no more: the documents made from it are let go as well. */
-function letGoOfHtml(context: AuditContext): void {
+/**
+ * A scored crawl page is not read again: it lets go of its HTML (and so of the documents
+ * made from it) and of its records, which the site context has already taken in.
+ */
+function letGoOfPage(context: AuditContext): void {
   context.html = '';
   if (context.renderedHtml !== undefined) context.renderedHtml = '';
   if (context.mobileHtml !== undefined) context.mobileHtml = '';
+  context.links = [];
+  context.images = [];
+  context.invalidLinks = [];
+  context.specialLinks = [];
+  context.figures = [];
+  context.inlineSvgs = [];
+  context.pictureElements = [];
+  delete context.assets;
+  delete context.probes;
+  delete context.coverage;
+  delete context.renderDiagnostics;
 }
 
 /** How long each category took on the last single page scored in the workers, in milliseconds. */

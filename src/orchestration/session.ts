@@ -202,6 +202,7 @@ function* ruleIdsOf(
 export class AuditSession {
   private state: RunState = IDLE_STATE;
   private readonly listeners: StateListener[] = [];
+  private pendingRules: RecentRule[] = [];
   private controller: AbortController | undefined;
   private running: Promise<RunOutcome> | undefined;
   private lastOutcome: RunOutcome | undefined;
@@ -218,6 +219,7 @@ export class AuditSession {
   }
 
   getState(): RunState {
+    this.flushRules();
     return this.state;
   }
 
@@ -331,12 +333,33 @@ export class AuditSession {
   }
 
   setState(next: RunState): void {
+    this.pendingRules = [];
     this.state = next;
     for (const listener of [...this.listeners]) listener(next);
   }
 
+  /** Pending finished rules go into the same state as the change. */
   patch(change: Partial<RunState>): void {
-    this.setState({ ...this.state, ...change });
+    const recentRules = this.pendingRules.length > 0 ? { recentRules: this.mergedRules() } : {};
+    this.setState({ ...this.state, ...recentRules, ...change });
+  }
+
+  /**
+   * Rules that finish at once (a page's 398 results from a worker) make one state, not one
+   * each: they are noted here and land with the next change, or at the end of the task.
+   */
+  private noteRule(rule: RecentRule): void {
+    this.pendingRules.push(rule);
+    if (this.pendingRules.length > MAX_RECENT_RULES) this.pendingRules.shift();
+    if (this.pendingRules.length === 1) queueMicrotask(() => this.flushRules());
+  }
+
+  private flushRules(): void {
+    if (this.pendingRules.length > 0) this.patch({});
+  }
+
+  private mergedRules(): RecentRule[] {
+    return [...this.state.recentRules, ...this.pendingRules].slice(-MAX_RECENT_RULES);
   }
 
   recordCategory(categoryId: string, categoryName: string, result: CategoryResult): void {
@@ -471,12 +494,7 @@ export class AuditSession {
       if (live()) this.recordCategory(categoryId, categoryName, result);
     };
     options.onRuleComplete = (ruleId: string, ruleName: string, result: RuleResult) => {
-      if (!live()) return;
-      const recentRules = [
-        ...this.state.recentRules,
-        { ruleId, ruleName, status: result.status, message: result.message },
-      ];
-      this.patch({ recentRules: recentRules.slice(-MAX_RECENT_RULES) });
+      if (live()) this.noteRule({ ruleId, ruleName, status: result.status, message: result.message });
     };
     options.onExternalLinks = (count: number) => {
       if (live()) this.patch({ activity: externalLinksActivity(count) });
