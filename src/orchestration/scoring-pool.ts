@@ -69,6 +69,8 @@ interface PoolWorker {
   ready: Promise<boolean>;
   ruleIds?: string[];
   alive: boolean;
+  /** The pool ended it: it is not replaced. */
+  ending: boolean;
   tasks: Map<number, Task>;
   /** Page keys the worker holds, by run. */
   pages: Map<number, Set<number>>;
@@ -167,12 +169,19 @@ export class ScoringPool {
   }
 
   private starting?: Promise<void>;
+  private file?: URL;
+  /** Workers started in place of ones that stopped, since the pool last started. */
+  private replacements = 0;
+  /** Each open run's setup, sent again to a worker started in place of one that stopped. */
+  private readonly setups = new Map<number, MainMessage>();
 
   private async start(): Promise<void> {
     if (this.workers.length === this.size && this.workers.every((entry) => entry.alive)) return;
     await this.terminate();
     const file = await bundledWorker();
     if (!file) return;
+    this.file = file;
+    this.replacements = 0;
     this.workers = Array.from({ length: this.size }, () => this.spawn(file));
   }
 
@@ -194,6 +203,7 @@ export class ScoringPool {
         ...(options.service.siteHost !== undefined ? { siteHost: options.service.siteHost } : {}),
       },
     };
+    this.setups.set(runId, setup);
     for (const entry of this.workers) {
       entry.runs.add(runId);
       entry.worker.postMessage(setup);
@@ -205,13 +215,17 @@ export class ScoringPool {
   async terminate(): Promise<void> {
     const workers = this.workers;
     this.workers = [];
-    for (const entry of workers) this.lose(entry);
+    for (const entry of workers) {
+      entry.ending = true;
+      this.lose(entry);
+    }
     await Promise.all(workers.map((entry) => entry.worker.terminate()));
   }
 
   /** @internal */
   endRun(runId: number): void {
     this.runs.delete(runId);
+    this.setups.delete(runId);
     for (const entry of this.workers) {
       if (!entry.runs.delete(runId) || !entry.alive) continue;
       entry.pages.delete(runId);
@@ -314,6 +328,7 @@ export class ScoringPool {
       worker,
       ready: new Promise<boolean>((resolve) => (markReady = resolve)),
       alive: true,
+      ending: false,
       tasks: new Map(),
       pages: new Map(),
       runs: new Set(),
@@ -322,6 +337,7 @@ export class ScoringPool {
     const stopped = (): void => {
       markReady(false);
       this.lose(entry);
+      this.replace(entry);
     };
     worker.on('error', (failure) => {
       if (entry.alive) console.error(`A scoring worker stopped, its pages are scored here: ${messageOf(failure)}`);
@@ -371,6 +387,22 @@ export class ScoringPool {
     entry.tasks.delete(taskId);
     if (task && entry.tasks.size === 0) entry.worker.unref();
     return task;
+  }
+
+  /**
+   * A worker that stopped on its own (a page too large for its heap, say) is replaced, so the
+   * pool keeps its size; its tasks were answered as lost and run in the main thread.
+   */
+  private replace(entry: PoolWorker): void {
+    const index = this.workers.indexOf(entry);
+    if (entry.ending || index < 0 || !this.file || this.replacements >= this.size * 2) return;
+    this.replacements++;
+    const fresh = this.spawn(this.file);
+    this.workers[index] = fresh;
+    for (const [runId, setup] of this.setups) {
+      fresh.runs.add(runId);
+      fresh.worker.postMessage(setup);
+    }
   }
 
   private lose(entry: PoolWorker): void {

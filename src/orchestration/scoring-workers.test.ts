@@ -104,6 +104,29 @@ describe('scoring in worker threads', () => {
     expect(inCategoryOrder(thereCalls)).toEqual(inCategoryOrder(hereCalls));
   });
 
+  it('replaces a worker that stops on its own, and scores its page in this thread', async () => {
+    const here = await new Auditor(options(0)).auditWithCrawl(site.url('/'), GARDEN_PAGES + 4, 1);
+    const pool = scoringPool(WORKERS);
+    let crashed = false;
+    const there = await new Auditor(
+      options(WORKERS, {
+        onPageComplete: () => {
+          if (crashed) return;
+          crashed = true;
+          // A thread ended from outside the pool, as a crash or a full heap ends it.
+          const threads = (pool as unknown as { workers: { worker: { terminate(): Promise<number> } }[] }).workers;
+          void threads[0].worker.terminate();
+        },
+      }),
+    ).auditWithCrawl(site.url('/'), GARDEN_PAGES + 4, 1);
+    expect(crashed).toBe(true);
+    expect((pool as unknown as { replacements: number }).replacements).toBe(1);
+    expect(byPageAndRule(there.categoryResults)).toEqual(byPageAndRule(here.categoryResults));
+    // The crawl ends its workers once scored; a new start brings the pool back to its size.
+    expect(await pool.warm()).toBe(true);
+    expect(pool.workerCount).toBe(WORKERS);
+  });
+
   it('scores in this thread what a worker that stopped left behind', async () => {
     const here = await new Auditor(options(0)).auditWithCrawl(site.url('/'), GARDEN_PAGES + 4, 1);
     let stopped = false;
