@@ -32,6 +32,8 @@ import {
  * connections more than on the rules, and each worker holds about 120 MB.
  */
 export const MAX_SCORING_WORKERS = 4;
+/** Workers with nothing to do for this long end; the next audit starts them again. */
+export const IDLE_WORKERS_MS = 60_000;
 /** Tasks a worker holds at once, so its CPU is busy while one task waits on a request. */
 export const TASKS_PER_WORKER = 2;
 
@@ -135,7 +137,10 @@ export class ScoringPool {
   private nextTaskId = 0;
   private readonly runs = new Map<number, ScoringRun>();
 
-  constructor(readonly size: number) {}
+  constructor(
+    readonly size: number,
+    private readonly idleMs: number = IDLE_WORKERS_MS,
+  ) {}
 
   /** Tasks the workers have answered since the pool was made. */
   answered = 0;
@@ -157,6 +162,7 @@ export class ScoringPool {
   /** Starts the workers when none run; true once all are up with this thread's rules. */
   async warm(): Promise<boolean> {
     if (this.size <= 0) return false;
+    this.stayAwake();
     this.starting ??= this.start();
     try {
       await this.starting;
@@ -188,6 +194,7 @@ export class ScoringPool {
   /** A run's scoring, or absent when the workers are not ready to take it. */
   openRun(options: RunOptions): ScoringRun | undefined {
     if (!this.isReady) return undefined;
+    this.stayAwake();
     const runId = this.nextRunId++;
     const run = new ScoringRun(this, runId, options);
     this.runs.set(runId, run);
@@ -213,6 +220,7 @@ export class ScoringPool {
 
   /** Ends every worker at once; what they held is answered with `WorkerLostError`. */
   async terminate(): Promise<void> {
+    this.stayAwake();
     const workers = this.workers;
     this.workers = [];
     for (const entry of workers) {
@@ -226,6 +234,7 @@ export class ScoringPool {
   endRun(runId: number): void {
     this.runs.delete(runId);
     this.setups.delete(runId);
+    if (this.runs.size === 0) this.sleepSoon();
     for (const entry of this.workers) {
       if (!entry.runs.delete(runId) || !entry.alive) continue;
       entry.pages.delete(runId);
@@ -307,6 +316,7 @@ export class ScoringPool {
   }
 
   private send<T>(target: PoolWorker, build: (taskId: number) => MainMessage): Promise<T> {
+    this.stayAwake();
     const taskId = this.nextTaskId++;
     return new Promise<T>((resolve, reject) => {
       target.tasks.set(taskId, { resolve: resolve as (value: never) => void, reject });
@@ -386,7 +396,22 @@ export class ScoringPool {
     const task = entry.tasks.get(taskId);
     entry.tasks.delete(taskId);
     if (task && entry.tasks.size === 0) entry.worker.unref();
+    if (this.runs.size === 0 && this.workers.every((worker) => worker.tasks.size === 0)) this.sleepSoon();
     return task;
+  }
+
+  private idleTimer?: ReturnType<typeof setTimeout>;
+
+  /** Workers left with nothing to do end after a while, so an idle app holds no thread. */
+  private sleepSoon(): void {
+    this.stayAwake();
+    this.idleTimer = setTimeout(() => void this.terminate(), this.idleMs);
+    this.idleTimer.unref();
+  }
+
+  private stayAwake(): void {
+    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
   }
 
   /**

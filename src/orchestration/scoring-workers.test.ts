@@ -5,12 +5,12 @@
  * crawls fetch one page at a time, so both find the pages in the same order.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CategoryResult, RuleResult } from '../engine/index.js';
+import { parseHtml, type CategoryResult, type RuleResult } from '../engine/index.js';
 import { registerAllRules } from '../rules/index.js';
 import { GARDEN_PAGES, startGardenSite } from '../../test/helpers/garden-site.js';
 import { useFakeResolver, type FakeResolver } from '../../test/helpers/net.js';
 import type { TestServer } from '../../test/helpers/server.js';
-import { Auditor, scoringPool, type AuditorOptions } from './index.js';
+import { Auditor, ScoringPool, scoringPool, type AuditorOptions } from './index.js';
 
 const WORKERS = 2;
 let site: TestServer;
@@ -125,6 +125,19 @@ describe('scoring in worker threads', () => {
     // The crawl ends its workers once scored; a new start brings the pool back to its size.
     expect(await pool.warm()).toBe(true);
     expect(pool.workerCount).toBe(WORKERS);
+  });
+
+  it('ends workers left idle, and starts them again when asked', async () => {
+    const pool = new ScoringPool(1, 50);
+    expect(await pool.warm()).toBe(true);
+    const html = '<!DOCTYPE html><title>Idle</title><p>Some text <a href="/next">next</a></p>';
+    const fetched = { html, $: parseHtml(html), headers: {}, statusCode: 200, responseTime: 1, cookies: [] };
+    const digest = await pool.digest(site.url('/idle'), fetched);
+    expect(digest?.records.links.map((link) => link.href)).toEqual([site.url('/next')]);
+    await expect.poll(() => pool.workerCount, { timeout: 2000 }).toBe(0);
+    expect(await pool.warm()).toBe(true);
+    expect(pool.workerCount).toBe(1);
+    await pool.terminate();
   });
 
   it('scores in this thread what a worker that stopped left behind', async () => {

@@ -5,7 +5,7 @@
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AuditSession } from '../../orchestration/index.js';
+import { scoringPool, type AuditSession } from '../../orchestration/index.js';
 import { AuditsDatabase } from '../../store/index.js';
 import type { MainWindow, RequestHandler } from '../shell/index.js';
 import { HandlerTable, registerAuditHandlers, registerDbHandlers, type ExportOperation } from './handlers.js';
@@ -109,7 +109,7 @@ export class DesktopApp {
     await this.quit();
   }
 
-  /** Closes every window and the database; a run in progress is abandoned, with nothing saved. */
+  /** Closes every window, the scoring workers and the database; a run in progress is abandoned, with nothing saved. */
   quit(): Promise<void> {
     if (this.quitting) return this.quitting;
     this.quitting = (async () => {
@@ -119,6 +119,7 @@ export class DesktopApp {
       await window?.close();
       await Promise.all(this.endingWindows);
       await this.options.hiddenWindows.quit();
+      await scoringPool().terminate();
       AuditsDatabase.closeInstance();
       this.resolveQuit();
     })();
