@@ -331,7 +331,8 @@ export class ScoringPool {
   }
 
   private spawn(file: URL): PoolWorker {
-    const worker = new Worker(file, { resourceLimits: WORKER_HEAP_LIMITS });
+    // The bundle is plain JavaScript: the process's own loader options are not passed on.
+    const worker = new Worker(file, { resourceLimits: WORKER_HEAP_LIMITS, execArgv: [] });
     worker.unref();
     let markReady: (ready: boolean) => void = () => {};
     const entry: PoolWorker = {
