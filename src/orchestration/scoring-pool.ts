@@ -175,6 +175,8 @@ export class ScoringPool {
   }
 
   private starting?: Promise<void>;
+  /** Counts the pool's ends, so a start that an end overtook spawns nothing. */
+  private generation = 0;
   private file?: URL;
   /** Workers started in place of ones that stopped, since the pool last started. */
   private replacements = 0;
@@ -183,9 +185,11 @@ export class ScoringPool {
 
   private async start(): Promise<void> {
     if (this.workers.length === this.size && this.workers.every((entry) => entry.alive)) return;
-    await this.terminate();
+    const generation = ++this.generation;
+    await this.endWorkers();
     const file = await bundledWorker();
-    if (!file) return;
+    // Ended while the code was being made ready: a cancel starts nothing.
+    if (!file || generation !== this.generation) return;
     this.file = file;
     this.replacements = 0;
     this.workers = Array.from({ length: this.size }, () => this.spawn(file));
@@ -220,6 +224,11 @@ export class ScoringPool {
 
   /** Ends every worker at once; what they held is answered with `WorkerLostError`. */
   async terminate(): Promise<void> {
+    this.generation++;
+    await this.endWorkers();
+  }
+
+  private async endWorkers(): Promise<void> {
     this.stayAwake();
     const workers = this.workers;
     this.workers = [];

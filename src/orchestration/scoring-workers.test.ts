@@ -140,6 +140,18 @@ describe('scoring in worker threads', () => {
     await pool.terminate();
   });
 
+  it('starts nothing when it is ended while starting', async () => {
+    await scoringPool(WORKERS).terminate();
+    const pool = new ScoringPool(1);
+    const starting = pool.warm();
+    await pool.terminate();
+    expect(await starting).toBe(false);
+    expect(pool.workerCount).toBe(0);
+    const threads = (): string[] =>
+      process.getActiveResourcesInfo().filter((kind) => kind === 'MessagePort' || kind === 'Worker');
+    await expect.poll(threads, { timeout: 2000 }).toEqual([]);
+  });
+
   it('scores in this thread what a worker that stopped left behind', async () => {
     const here = await new Auditor(options(0)).auditWithCrawl(site.url('/'), GARDEN_PAGES + 4, 1);
     let stopped = false;
