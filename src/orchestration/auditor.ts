@@ -83,7 +83,13 @@ import {
 } from './custom-checks.js';
 import { computeLinkScores, linkScoreSummary } from './link-scores.js';
 import type { AuditExtras, Coverage, LiveAuditResult } from './records.js';
-import { TASKS_PER_WORKER, WorkerLostError, scoringPool, type ScoringPool, type ScoringRun } from './scoring-pool.js';
+import {
+  TASKS_PER_WORKER,
+  WorkerLostError,
+  scoringPool,
+  type ScoringPool,
+  type ScoringRun,
+} from './scoring-pool.js';
 import type { CategoryOutcome, RunnerSettings } from './scoring-protocol.js';
 import {
   RuleRunner,
@@ -466,17 +472,23 @@ export class Auditor {
   }
 
   /**
-   * Scores crawled pages four at a time and pools their results per category in page
-   * order. Failed pages are counted and announced, never scored. Fails only on a cancel.
+   * Scores crawled pages (four at a time here, or over the scoring workers) and pools their
+   * results per category in page order. Failed pages are counted and announced, never
+   * scored. Over the workers, a page `keep` refuses lets go of what it holds once scored.
+   * Fails only on a cancel.
    */
-  async auditPages(pages: readonly CrawledPage[], keep?: (page: CrawledPage) => boolean): Promise<CategoryResult[]> {
-    const o = this.options;
+  async auditPages(
+    pages: readonly CrawledPage[],
+    keep?: (page: CrawledPage) => boolean,
+  ): Promise<CategoryResult[]> {
     const audited = pages
       .filter((page) => page.error === undefined && page.context)
       .map((page) => page.context);
     if (!this.urls && audited.length > 0) {
       const siteUrl = audited[0].url;
-      return this.underNetPolicy(siteUrl, () => this.withUrlService(siteUrl, () => this.auditPages(pages, keep)));
+      return this.underNetPolicy(siteUrl, () =>
+        this.withUrlService(siteUrl, () => this.auditPages(pages, keep)),
+      );
     }
     for (const context of audited) {
       if (!context.urls && this.urls) context.urls = this.urls;
@@ -490,57 +502,48 @@ export class Auditor {
     if (pool && audited.length > 1 && (await pool.warm()) && this.urls) {
       const run = pool.openRun(this.scoringRunOptions(audited[0], this.urls));
       if (run) {
+        const categoryIds = this.categoriesToAudit.map((category) => category.id);
+        const lanes = Math.max(PAGE_SCORING_CONCURRENCY, pool.size * TASKS_PER_WORKER);
         try {
-          return await this.auditPagesInPool(run, pool, pages, keep);
+          // Each page goes to one worker whole.
+          return await this.scoreEachPage(pages, lanes, keep, async (context) =>
+            this.replay(await this.scoreInWorker(run, context, categoryIds), context.url),
+          );
         } finally {
           run.end();
         }
       }
     }
+    // Rules in this thread may hold on to a context: its pages keep everything.
+    return this.scoreEachPage(pages, PAGE_SCORING_CONCURRENCY, undefined, (context) =>
+      this.runAllCategories(context),
+    );
+  }
 
-    // Per-page slots, pooled only after every worker ends, so the order does not depend on timing.
+  /**
+   * Scores the pages `lanes` at a time and pools their results per category in page order.
+   * Failed pages are counted and announced, never scored. A page `keep` refuses lets go of
+   * what it holds once scored.
+   */
+  private async scoreEachPage(
+    pages: readonly CrawledPage[],
+    lanes: number,
+    keep: ((page: CrawledPage) => boolean) | undefined,
+    score: (context: AuditContext) => Promise<CategoryResult[]>,
+  ): Promise<CategoryResult[]> {
+    const o = this.options;
+    // Per-page slots, pooled only after every lane ends, so the order does not depend on timing.
     const slots: CategoryResult[][] = pages.map(() => []);
     let nextIndex = 0;
     let completed = 0;
-    const worker = async (): Promise<void> => {
+    const lane = async (): Promise<void> => {
       while (nextIndex < pages.length) {
         // Claimed before any wait, so no page is taken twice.
         const index = nextIndex++;
         throwIfAborted(o.signal);
         const page = pages[index];
         if (page.error === undefined && page.context) {
-          slots[index] = await this.runAllCategories(page.context);
-          this.custom.runPage(page.context);
-        }
-        completed++;
-        o.onPageComplete(page.url, completed, pages.length);
-      }
-    };
-    const workers = Math.min(PAGE_SCORING_CONCURRENCY, pages.length);
-    await Promise.all(Array.from({ length: workers }, worker));
-    return poolCategoryResults(this.categoriesToAudit, slots);
-  }
-
-  /** `auditPages` over the workers: each page goes to one worker whole. */
-  private async auditPagesInPool(
-    run: ScoringRun,
-    pool: ScoringPool,
-    pages: readonly CrawledPage[],
-    keep: ((page: CrawledPage) => boolean) | undefined,
-  ): Promise<CategoryResult[]> {
-    const o = this.options;
-    const categoryIds = this.categoriesToAudit.map((category) => category.id);
-    const slots: CategoryResult[][] = pages.map(() => []);
-    let nextIndex = 0;
-    let completed = 0;
-    const worker = async (): Promise<void> => {
-      while (nextIndex < pages.length) {
-        const index = nextIndex++;
-        throwIfAborted(o.signal);
-        const page = pages[index];
-        if (page.error === undefined && page.context) {
-          const outcomes = await this.scoreInWorker(run, page.context, categoryIds);
-          slots[index] = this.replay(outcomes, page.context.url);
+          slots[index] = await score(page.context);
           this.custom.runPage(page.context);
           if (keep && !keep(page)) letGoOfPage(page.context);
         }
@@ -548,8 +551,7 @@ export class Auditor {
         o.onPageComplete(page.url, completed, pages.length);
       }
     };
-    const lanes = Math.min(Math.max(PAGE_SCORING_CONCURRENCY, pool.size * TASKS_PER_WORKER), pages.length);
-    await Promise.all(Array.from({ length: lanes }, worker));
+    await Promise.all(Array.from({ length: Math.min(lanes, pages.length) }, lane));
     return poolCategoryResults(this.categoriesToAudit, slots);
   }
 
@@ -642,7 +644,8 @@ export class Auditor {
   /** A page's callbacks in the order this thread's runner gives them; its results in table order. */
   private replay(outcomes: readonly CategoryOutcome[], pageUrl: string): CategoryResult[] {
     const o = this.options;
-    for (const outcome of outcomes) for (const result of outcome.result?.results ?? []) this.intern(result, pageUrl);
+    for (const outcome of outcomes)
+      for (const result of outcome.result?.results ?? []) this.intern(result, pageUrl);
     const byId = new Map(outcomes.map((outcome) => [outcome.categoryId, outcome]));
     const results: CategoryResult[] = [];
     for (const category of this.categoriesToAudit) {

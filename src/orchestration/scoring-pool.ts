@@ -103,7 +103,10 @@ function bundledWorker(): Promise<URL | undefined> {
       const code = built.outputFiles[0].contents;
       const nodeModules = dirname(dirname(dirname(require.resolve('esbuild'))));
       const dir = join(nodeModules, '.cache', 'vireloom');
-      const file = join(dir, `scoring-worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`);
+      const file = join(
+        dir,
+        `scoring-worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`,
+      );
       if (!existsSync(file)) {
         await mkdir(dir, { recursive: true });
         // Another process may write the same file at once: each writes its own, then renames.
@@ -120,7 +123,8 @@ function bundledWorker(): Promise<URL | undefined> {
   return workerFile;
 }
 
-const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure));
+const messageOf = (failure: unknown): string =>
+  failure instanceof Error ? failure.message : String(failure);
 
 export interface RunOptions {
   runner: RunnerSettings;
@@ -360,7 +364,8 @@ export class ScoringPool {
       this.replace(entry);
     };
     worker.on('error', (failure) => {
-      if (entry.alive) console.error(`A scoring worker stopped, its pages are scored here: ${messageOf(failure)}`);
+      if (entry.alive)
+        console.error(`A scoring worker stopped, its pages are scored here: ${messageOf(failure)}`);
       stopped();
     });
     worker.on('exit', stopped);
@@ -398,7 +403,7 @@ export class ScoringPool {
         return;
       }
       case 'url-abort':
-        for (const run of this.runs.values()) run.abortCall(entry.worker, message.callId);
+        this.runs.get(message.runId)?.abortCall(entry.worker, message.callId);
     }
   }
 
@@ -475,12 +480,19 @@ export class ScoringRun {
   }
 
   /** Runs the categories on the page in one worker; `keep` holds the page there for more tasks. */
-  score(context: AuditContext, categories: string[], pageKey = this.pageKey(), keep = false): Promise<CategoryOutcome[]> {
+  score(
+    context: AuditContext,
+    categories: string[],
+    pageKey = this.pageKey(),
+    keep = false,
+  ): Promise<CategoryOutcome[]> {
     const { signal } = this.options;
     if (signal?.aborted) return Promise.reject(signal.reason);
     const task = this.pool.dispatch(this.runId, context, this.shared, pageKey, categories, keep);
     // A cancel answers with the cancel, not with the workers it ended.
-    return signal ? task.catch((failure: unknown) => Promise.reject(signal.aborted ? signal.reason : failure)) : task;
+    return signal
+      ? task.catch((failure: unknown) => Promise.reject(signal.aborted ? signal.reason : failure))
+      : task;
   }
 
   end(): void {

@@ -57,7 +57,15 @@ export interface RunSetup {
 export type MainMessage =
   | { type: 'setup'; runId: number; setup: RunSetup }
   /** `page` is left out when the worker already holds the page under its key. */
-  | { type: 'score'; runId: number; taskId: number; pageKey: number; page?: PageInput; categories: string[]; keep: boolean }
+  | {
+      type: 'score';
+      runId: number;
+      taskId: number;
+      pageKey: number;
+      page?: PageInput;
+      categories: string[];
+      keep: boolean;
+    }
   | { type: 'end'; runId: number }
   | {
       type: 'digest';
@@ -82,8 +90,15 @@ export type WorkerMessage =
   | { type: 'scored'; taskId: number; outcomes: CategoryOutcome[] }
   | { type: 'digested'; taskId: number; digest: PageDigest }
   | { type: 'failed'; taskId: number; error: SentError }
-  | { type: 'url'; runId: number; callId: number; method: 'status' | 'get'; url: string; request?: UrlRequest }
-  | { type: 'url-abort'; callId: number };
+  | {
+      type: 'url';
+      runId: number;
+      callId: number;
+      method: 'status' | 'get';
+      url: string;
+      request?: UrlRequest;
+    }
+  | { type: 'url-abort'; runId: number; callId: number };
 
 export interface SentError {
   name: string;

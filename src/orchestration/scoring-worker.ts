@@ -71,7 +71,7 @@ class RemoteUrls implements UrlServiceHandle {
     return new Promise<UrlInfo>((resolve, reject) => {
       const stop = (): void => {
         calls.delete(callId);
-        send({ type: 'url-abort', callId });
+        send({ type: 'url-abort', runId: this.runId, callId });
         reject(signal?.reason);
       };
       signal?.addEventListener('abort', stop, { once: true });
@@ -85,7 +85,14 @@ class RemoteUrls implements UrlServiceHandle {
           reject(failure);
         },
       });
-      send({ type: 'url', runId: this.runId, callId, method, url, ...(request !== undefined ? { request } : {}) });
+      send({
+        type: 'url',
+        runId: this.runId,
+        callId,
+        method,
+        url,
+        ...(request !== undefined ? { request } : {}),
+      });
     });
   }
 }

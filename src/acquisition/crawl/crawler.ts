@@ -308,16 +308,18 @@ export class Crawler {
   private async runPage(url: string): Promise<void> {
     const state = this.politeness.hostState(hostOf(url));
     let holding = true;
-    // The host's slot is given back once its answers are in: reading the page asks nothing of it.
     const releaseHost = (): void => {
       if (!holding) return;
       holding = false;
       state.inFlight--;
-      this.notifyProgress();
     };
     try {
       await this.politeness.waitForTurn(url);
-      await this.processUrl(url, state, releaseHost);
+      // The host's slot is given back once its answers are in: reading the page asks nothing of it.
+      await this.processUrl(url, state, () => {
+        releaseHost();
+        this.notifyProgress();
+      });
     } finally {
       this.activeCount--;
       releaseHost();
