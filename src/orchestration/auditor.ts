@@ -609,7 +609,10 @@ export class Auditor {
           flush();
         }
       };
-      const lanes = Promise.all(Array.from({ length: Math.min(pool.size, queue.length) }, lane));
+      // Two tasks a worker, as for a crawl: a category waiting on the site leaves its worker to another.
+      const lanes = Promise.all(
+        Array.from({ length: Math.min(pool.size * TASKS_PER_WORKER, queue.length) }, lane),
+      );
       meanwhile();
       await lanes;
       return results;
