@@ -5,7 +5,7 @@
  */
 import type { AuditContext, CategoryResult, UrlInfo, UrlRequest } from '../engine/index.js';
 import type { PageDigest, UrlFilterOptions } from '../acquisition/index.js';
-import type { RuleOptionsConfig } from './rule-runner.js';
+import type { RuleRunnerCallbacks, RuleRunnerOptions } from './rule-runner.js';
 
 /** The same for every page of a run: sent once, kept by the worker until the run ends. */
 export const RUN_WIDE_FIELDS = [
@@ -32,18 +32,8 @@ export type SharedFields = Partial<Pick<AuditContext, RunWideField>>;
 /** A page as sent: the context without its documents, signal and URL service. */
 export type PageInput = Partial<AuditContext> & { url: string; html: string };
 
-/** What a worker's rule runner is built from. */
-export interface RunnerSettings {
-  categories: string[];
-  enableRules: string[];
-  disableRules: string[];
-  ruleOptions: RuleOptionsConfig;
-  measureCwv: boolean;
-  mobileParity: boolean;
-  simulateInteraction: boolean;
-  staging: boolean;
-  timeout: number;
-}
+/** What a worker's rule runner is built from: the runner's options without callbacks or signal. */
+export type RunnerSettings = Omit<RuleRunnerOptions, keyof RuleRunnerCallbacks | 'signal'>;
 
 export interface RunSetup {
   runner: RunnerSettings;
