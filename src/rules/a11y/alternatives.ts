@@ -17,6 +17,7 @@ import {
   type RuleDefinition,
 } from '../../engine/index.js';
 import { hasName } from '../content/index.js';
+import { countInside, firstInside } from './tree-index.js';
 
 /** Cuts of values copied into details. */
 const MAX_ADDRESS_LENGTH = 200;
@@ -265,16 +266,18 @@ export const tableCaption = defineRule({
   weight: 3,
   run: (ctx: AuditContext) => {
     const id = 'a11y-table-caption';
+    const { $ } = ctx;
     let dataTables = 0;
     const issues: { problem: string; detail: string }[] = [];
-    for (const table of ctx.$.select('table')) {
+    const allRows = $.select('tr');
+    for (const table of $.select('table')) {
       const role = table.attr('role');
       if (role === 'presentation' || role === 'none') continue;
       // Rows of nested tables count too; columns are the first row's cells, so a first row
       // of one spanning cell makes no data table.
-      const rows = table.select('tr');
-      const columns = rows[0]?.children.length ?? 0;
-      if (rows.length < 2 || columns < 2) continue;
+      const rows = countInside($, table, allRows);
+      const columns = firstInside($, table, allRows)?.children.length ?? 0;
+      if (rows < 2 || columns < 2) continue;
       dataTables++;
       const caption = table.children
         .filter((child) => child.tag === 'caption')
@@ -285,7 +288,7 @@ export const tableCaption = defineRule({
       if (caption === '') {
         issues.push({
           problem: 'no-caption',
-          detail: `${rows.length}x${columns} data table has no <caption>`,
+          detail: `${rows}x${columns} data table has no <caption>`,
         });
       } else if (!isBlank(summary) && normaliseText(summary as string) === normaliseText(caption)) {
         issues.push({ problem: 'duplicate-summary', detail: 'summary attribute repeats the caption' });
