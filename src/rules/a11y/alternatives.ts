@@ -17,6 +17,7 @@ import {
   type RuleDefinition,
 } from '../../engine/index.js';
 import { hasName } from '../content/index.js';
+import { isAriaHidden } from './document.js';
 import { countInside, firstInside } from './tree-index.js';
 
 /** Cuts of values copied into details. */
@@ -37,8 +38,6 @@ const AUTOCOMPLETE_RECOMMENDATION =
   'Set autocomplete="email" on email fields and autocomplete="tel" on telephone fields.';
 
 const isBlank = (value: string | undefined): boolean => (value ?? '').trim() === '';
-/** Only the exact value hides: "TRUE" or " true" do not. */
-const isAriaHidden = (element: HtmlElement): boolean => element.attr('aria-hidden') === 'true';
 const cut = (value: string | undefined, length: number, absent: string): string =>
   value === undefined ? absent : value.slice(0, length);
 

@@ -160,6 +160,9 @@ export const BOOLEAN_ARIA: ReadonlySet<string> = new Set([
   'aria-required',
 ]);
 
+/** The main landmark: a main element or an explicit role "main", as written. */
+export const MAIN_LANDMARKS = 'main, [role="main"]';
+
 /** Elements counted as focusable, whatever their tabindex says. */
 export const NATIVELY_FOCUSABLE =
   'a[href], button, input:not([type="hidden"]), select, textarea, iframe, [tabindex]';

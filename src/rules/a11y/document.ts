@@ -21,6 +21,7 @@ import {
   BOOLEAN_ARIA,
   DEPRECATED_ROLES,
   GLOBAL_ARIA,
+  MAIN_LANDMARKS,
   NATIVELY_FOCUSABLE,
   REQUIRED_CHILD,
   REQUIRED_PARENT,
@@ -69,10 +70,8 @@ const REQUIRED_FINE = 'Explicit ARIA widgets have their required roles';
 const REQUIRED_RECOMMENDATION =
   'Put tab inside tablist, menuitem inside menu, option inside listbox, and give each of those widgets at least one child of the required role.';
 
-const MAIN_LANDMARKS = 'main, [role="main"]';
-
 /** Only the exact value hides: "TRUE" or " true" do not. */
-const isAriaHidden = (element: HtmlElement | null): boolean => element?.attr('aria-hidden') === 'true';
+export const isAriaHidden = (element: HtmlElement | null): boolean => element?.attr('aria-hidden') === 'true';
 
 /**
  * A tabindex as a number, NaN when it is none: blanks around it are ignored, an empty value

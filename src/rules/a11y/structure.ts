@@ -15,6 +15,7 @@ import {
   type HtmlDocument,
   type HtmlElement,
 } from '../../engine/index.js';
+import { MAIN_LANDMARKS } from './aria-tables.js';
 import { countInside, firstInside } from './tree-index.js';
 
 /** Cuts of texts copied into details. */
@@ -72,7 +73,6 @@ const MEDIA_CAPTIONED = 'All video/audio elements have captions or transcripts';
 const mediaMissing = (count: number): string => `${count} video/audio element(s) missing captions`;
 const mediaMayNeed = (count: number): string => `${count} video/audio element(s) may need captions`;
 
-const MAIN_LANDMARKS = 'main, [role="main"]';
 const NAV_LANDMARKS = 'nav, [role="navigation"]';
 
 const cut = (text: string, length: number): string => text.slice(0, length);
