@@ -7,6 +7,7 @@ import {
   getMissingFields,
   hasField,
   pageKindFrom,
+  pageTypedItems,
   summarizeSchemaNodes,
   type JsonLdItem,
   type JsonValue,
@@ -91,6 +92,13 @@ describe('findItemsByType and fields', () => {
     expect(typesOf(findItemsByType(doc, 'Product'))).toEqual(['Product']);
     expect(typesOf(findItemsByType(doc, ['Offer', 'Product']))).toEqual(['Product', 'Offer']);
     expect(findItemsByType(doc, 'Thing')).toEqual([]);
+  });
+
+  it("reads every block's items once per document, in block order", () => {
+    const doc = page('{"@type": "A", "b": {"@type": "B"}}', '{"x"', '[{"@type": 7}]');
+    const items = pageTypedItems(doc);
+    expect(typesOf([...items])).toEqual(['A', 'B', 7]);
+    expect(pageTypedItems(doc)).toBe(items);
   });
 
   it('judges field presence', () => {

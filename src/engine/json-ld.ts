@@ -120,7 +120,7 @@ export function extractTypedItems$1(value: JsonValue): JsonLdItem[] {
 const itemsByDocument = new WeakMap<HtmlDocument, readonly JsonLdItem[]>();
 
 /** Every typed item of every block, in order; shared per document like the blocks. */
-function pageItems(document: HtmlDocument): readonly JsonLdItem[] {
+export function pageTypedItems(document: HtmlDocument): readonly JsonLdItem[] {
   let items = itemsByDocument.get(document);
   if (!items) {
     items = Object.freeze(extractJsonLdScripts(document).flatMap((block) => extractTypedItems$1(block)));
@@ -131,7 +131,9 @@ function pageItems(document: HtmlDocument): readonly JsonLdItem[] {
 
 export function findItemsByType(document: HtmlDocument, types: string | readonly string[]): JsonLdItem[] {
   const wanted: readonly JsonValue[] = typeof types === 'string' ? [types] : types;
-  return pageItems(document).filter((item) => typeof item.type === 'string' && wanted.includes(item.type));
+  return pageTypedItems(document).filter(
+    (item) => typeof item.type === 'string' && wanted.includes(item.type),
+  );
 }
 
 export function hasField(item: JsonLdItem, field: string): boolean {
@@ -195,7 +197,7 @@ function logoOf(object: JsonObject): string | undefined {
 export function summarizeSchemaNodes(document: HtmlDocument): SchemaNode[] {
   const nodes: SchemaNode[] = [];
   const seen = new Set<string>();
-  for (const item of pageItems(document)) {
+  for (const item of pageTypedItems(document)) {
     const id = textValue(member(item.data, '@id'));
     const name = textValue(member(item.data, 'name'));
     const typeText = typeof item.type === 'string' ? item.type : JSON.stringify(item.type);

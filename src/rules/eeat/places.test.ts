@@ -342,6 +342,15 @@ describe('eeat-nap-consistency issues', () => {
     ]);
   });
 
+  it('are the same on every page of the crawl, each page with its own list', async () => {
+    const crawl = onSite({ '/': nodes(org('Acme', '5550000001')), '/b': nodes(org('Acme', '5550000002')) });
+    const first = await runRule(napConsistencyRule, crawl);
+    const second = await runRule(napConsistencyRule, { ...crawl, url: `${SITE_ORIGIN}/b` });
+    expect(second).toEqual(first);
+    expect(first.details?.issues).toEqual(['Acme has 2 phone numbers']);
+    expect(second.details?.issues).not.toBe(first.details?.issues);
+  });
+
   it('is not measured, without a reason, on a crawl without structured data', async () => {
     const result = await runRule(napConsistencyRule, onSite({ '/': undefined, '/b': undefined }));
     expect(result).toMatchObject({ status: 'not-measured', message: NO_SCHEMA_NODES });

@@ -18,7 +18,7 @@ import {
   type JsonValue,
   type SchemaNode,
 } from '../../engine/index.js';
-import { NEEDS_ENTITY_CRAWL, NO_SCHEMA_NODES, loadSchemaNodes } from '../schema/index.js';
+import { NEEDS_ENTITY_CRAWL, NO_SCHEMA_NODES, loadSchemaNodes, normalName } from '../schema/index.js';
 import { graphObjects, isJsonObject, jsonLdTexts } from './json-ld.js';
 
 const ADDRESS_VALUE_LENGTH = 100;
@@ -280,13 +280,8 @@ function isIdentity(node: SchemaNode): boolean {
   );
 }
 
-const textKey = (text: string): string =>
-  text
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
-export const nameKey = textKey;
-export const addressKey = textKey;
+export const nameKey = normalName;
+export const addressKey = normalName;
 
 export function phoneKey(telephone: string): string {
   return telephone.replace(/\D/g, '').slice(-PHONE_KEY_DIGITS);
@@ -296,6 +291,55 @@ interface Identity {
   label: string;
   phones: Set<string>;
   addresses: Set<string>;
+}
+
+/** The crawl's node list is shared per crawl, so its issues are worked out once, not once per page. */
+const issuesByNodes = new WeakMap<readonly SchemaNode[], readonly string[]>();
+
+function napIssues(nodes: readonly SchemaNode[]): readonly string[] {
+  let issues = issuesByNodes.get(nodes);
+  if (!issues) {
+    issues = Object.freeze(findNapIssues(nodes));
+    issuesByNodes.set(nodes, issues);
+  }
+  return issues;
+}
+
+function findNapIssues(nodes: readonly SchemaNode[]): string[] {
+  const identities = new Map<string, Identity>();
+  // Name keys in the order each first received a phone, and an address.
+  const phoneOrder: Identity[] = [];
+  const addressOrder: Identity[] = [];
+  for (const node of nodes) {
+    if (node.name === undefined || !isIdentity(node)) continue;
+    const key = nameKey(node.name);
+    if (key === '') continue;
+    let identity = identities.get(key);
+    if (!identity) {
+      identity = { label: node.name, phones: new Set(), addresses: new Set() };
+      identities.set(key, identity);
+    }
+    // The last node of a name names it.
+    identity.label = node.name;
+    const phone = node.telephone === undefined ? '' : phoneKey(node.telephone);
+    if (phone !== '') {
+      if (identity.phones.size === 0) phoneOrder.push(identity);
+      identity.phones.add(phone);
+    }
+    const address = node.address === undefined ? '' : addressKey(node.address);
+    if (address !== '') {
+      if (identity.addresses.size === 0) addressOrder.push(identity);
+      identity.addresses.add(address);
+    }
+  }
+  return [
+    ...phoneOrder
+      .filter((i) => i.phones.size >= 2)
+      .map((i) => `${i.label} has ${i.phones.size} phone numbers`),
+    ...addressOrder
+      .filter((i) => i.addresses.size >= 2)
+      .map((i) => `${i.label} has ${i.addresses.size} addresses`),
+  ];
 }
 
 export const napConsistencyRule = defineRule({
@@ -309,40 +353,7 @@ export const napConsistencyRule = defineRule({
     const nodes = loadSchemaNodes(ctx);
     if (!nodes) return notMeasured(id, NEEDS_ENTITY_CRAWL, undefined, 'needs-crawl');
     if (nodes.length === 0) return notMeasured(id, NO_SCHEMA_NODES);
-    const identities = new Map<string, Identity>();
-    // Name keys in the order each first received a phone, and an address.
-    const phoneOrder: Identity[] = [];
-    const addressOrder: Identity[] = [];
-    for (const node of nodes) {
-      if (node.name === undefined || !isIdentity(node)) continue;
-      const key = nameKey(node.name);
-      if (key === '') continue;
-      let identity = identities.get(key);
-      if (!identity) {
-        identity = { label: node.name, phones: new Set(), addresses: new Set() };
-        identities.set(key, identity);
-      }
-      // The last node of a name names it.
-      identity.label = node.name;
-      const phone = node.telephone === undefined ? '' : phoneKey(node.telephone);
-      if (phone !== '') {
-        if (identity.phones.size === 0) phoneOrder.push(identity);
-        identity.phones.add(phone);
-      }
-      const address = node.address === undefined ? '' : addressKey(node.address);
-      if (address !== '') {
-        if (identity.addresses.size === 0) addressOrder.push(identity);
-        identity.addresses.add(address);
-      }
-    }
-    const issues = [
-      ...phoneOrder
-        .filter((i) => i.phones.size >= 2)
-        .map((i) => `${i.label} has ${i.phones.size} phone numbers`),
-      ...addressOrder
-        .filter((i) => i.addresses.size >= 2)
-        .map((i) => `${i.label} has ${i.addresses.size} addresses`),
-    ];
+    const issues = [...napIssues(nodes)];
     if (issues.length === 0) return pass(id, 'Organization names agree on phone and address', { issues });
     const details: Details = {
       issues,

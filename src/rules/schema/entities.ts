@@ -8,10 +8,9 @@
  */
 import {
   defineRule,
-  extractJsonLdScripts,
-  extractTypedItems,
   findItemsByType,
   notMeasured,
+  pageTypedItems,
   pass,
   textWithout,
   warn,
@@ -129,20 +128,18 @@ export const schemaEntityId = defineRule({
     const missing: string[] = [];
     const relative: string[] = [];
     const seen = new Set<string>();
-    for (const block of extractJsonLdScripts(ctx.$)) {
-      for (const item of extractTypedItems(block)) {
-        const itemId = idValue(item.data);
-        const type = typeText(item.type);
-        if (itemId === undefined) {
-          // Every anonymous identity counts: two Organizations without @id are two findings.
-          if (isIdentityType(item.type)) missing.push(type);
-          continue;
-        }
-        const pair = JSON.stringify([type, itemId]);
-        if (seen.has(pair)) continue;
-        seen.add(pair);
-        if (!isAbsoluteId(itemId)) relative.push(`${type} @id ${itemId}`);
+    for (const item of pageTypedItems(ctx.$)) {
+      const itemId = idValue(item.data);
+      const type = typeText(item.type);
+      if (itemId === undefined) {
+        // Every anonymous identity counts: two Organizations without @id are two findings.
+        if (isIdentityType(item.type)) missing.push(type);
+        continue;
       }
+      const pair = JSON.stringify([type, itemId]);
+      if (seen.has(pair)) continue;
+      seen.add(pair);
+      if (!isAbsoluteId(itemId)) relative.push(`${type} @id ${itemId}`);
     }
     if (missing.length === 0 && relative.length === 0) {
       return pass(id, 'Schema entity identifiers are absolute, or no identity schema is present', {

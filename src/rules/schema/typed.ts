@@ -18,6 +18,7 @@ import {
   type JsonLdItem,
   type JsonValue,
   type RuleDefinition,
+  type RuleResult,
 } from '../../engine/index.js';
 
 export const ARTICLE_TYPES: readonly string[] = Object.freeze([
@@ -109,7 +110,62 @@ function homePath(url: string): { isHomepage: boolean; pathname: string } {
 }
 
 // ---------------------------------------------------------------------------
-// Articles
+// Articles and local businesses: required fields fail, the rule's own checks and
+// missing recommended fields warn, in the same words.
+
+interface FieldChecks {
+  /** The type family as messages name it. */
+  label: string;
+  required: readonly string[];
+  recommended: readonly string[];
+  /** Details keys for the number of items and, on a pass, their types. */
+  countKey: string;
+  typesKey: string;
+  /** The rule's own warnings on one item, given between its required and recommended fields. */
+  warnings(item: JsonLdItem, type: string): string[];
+}
+
+function judgeFields(id: string, items: readonly JsonLdItem[], checks: FieldChecks): RuleResult {
+  const { label, countKey } = checks;
+  if (items.length === 0) return pass(id, `No ${label} schema found (not required)`, { [countKey]: 0 });
+  const issues: string[] = [];
+  const warnings: string[] = [];
+  for (const item of items) {
+    const type = typeName(item);
+    const missing = getMissingFields(item, checks.required);
+    if (missing.length > 0) issues.push(`${type}: missing required fields: ${listed(missing)}`);
+    warnings.push(...checks.warnings(item, type));
+    const recommended = getMissingFields(item, checks.recommended);
+    if (recommended.length > 0) warnings.push(`${type}: missing recommended fields: ${listed(recommended)}`);
+  }
+  const found = { [countKey]: items.length };
+  if (issues.length > 0) {
+    return fail(id, `${label} schema validation failed: ${issues.join('; ')}`, {
+      ...found,
+      issues,
+      warnings,
+    });
+  }
+  if (warnings.length > 0) {
+    return warn(id, `${label} schema has warnings: ${warnings.join('; ')}`, { ...found, warnings });
+  }
+  return pass(id, `All ${items.length} ${label} schema(s) have required fields`, {
+    ...found,
+    [checks.typesKey]: items.map(typeName),
+  });
+}
+
+const ARTICLE_CHECKS: FieldChecks = {
+  label: 'Article',
+  required: ARTICLE_REQUIRED,
+  recommended: ARTICLE_RECOMMENDED,
+  countKey: 'articlesFound',
+  typesKey: 'articleTypes',
+  warnings: (item, type) =>
+    hasField(item, 'author') && typeof fieldOf(item, 'author') === 'string'
+      ? [`${type}: author should be a Person or Organization object, not a plain string`]
+      : [],
+};
 
 export const schemaArticle: RuleDefinition = defineRule({
   id: 'schema-article',
@@ -119,37 +175,7 @@ export const schemaArticle: RuleDefinition = defineRule({
   category: 'schema',
   weight: 12,
   run(context: AuditContext) {
-    const id = 'schema-article';
-    const items = findItemsByType(context.$, ARTICLE_TYPES);
-    if (items.length === 0) return pass(id, 'No Article schema found (not required)', { articlesFound: 0 });
-    const issues: string[] = [];
-    const warnings: string[] = [];
-    for (const item of items) {
-      const type = typeName(item);
-      const missing = getMissingFields(item, ARTICLE_REQUIRED);
-      if (missing.length > 0) issues.push(`${type}: missing required fields: ${listed(missing)}`);
-      if (hasField(item, 'author') && typeof fieldOf(item, 'author') === 'string') {
-        warnings.push(`${type}: author should be a Person or Organization object, not a plain string`);
-      }
-      const recommended = getMissingFields(item, ARTICLE_RECOMMENDED);
-      if (recommended.length > 0)
-        warnings.push(`${type}: missing recommended fields: ${listed(recommended)}`);
-    }
-    const articlesFound = items.length;
-    if (issues.length > 0) {
-      return fail(id, `Article schema validation failed: ${issues.join('; ')}`, {
-        articlesFound,
-        issues,
-        warnings,
-      });
-    }
-    if (warnings.length > 0) {
-      return warn(id, `Article schema has warnings: ${warnings.join('; ')}`, { articlesFound, warnings });
-    }
-    return pass(id, `All ${articlesFound} Article schema(s) have required fields`, {
-      articlesFound,
-      articleTypes: items.map(typeName),
-    });
+    return judgeFields('schema-article', findItemsByType(context.$, ARTICLE_TYPES), ARTICLE_CHECKS);
   },
 });
 
@@ -339,6 +365,40 @@ export const schemaFaq: RuleDefinition = defineRule({
 // ---------------------------------------------------------------------------
 // Local businesses
 
+function localBusinessWarnings(item: JsonLdItem, type: string): string[] {
+  const warnings: string[] = [];
+  if (hasField(item, 'address')) {
+    const address = fieldOf(item, 'address');
+    if (typeof address === 'string') {
+      warnings.push(`${type}: address should be PostalAddress object, not string`);
+    } else if (isObjectOrList(address)) {
+      const unset = ['streetAddress', 'addressLocality'].filter((field) =>
+        isUnset(propertyOf(address, field)),
+      );
+      if (unset.length > 0) warnings.push(`${type}: address missing fields: ${listed(unset)}`);
+    }
+  }
+  const geo = fieldOf(item, 'geo');
+  if (hasField(item, 'geo') && isObjectOrList(geo)) {
+    // Here 0, false and the empty text count as supplied coordinates.
+    const absent = ['latitude', 'longitude'].filter((field) => {
+      const value = propertyOf(geo, field);
+      return value === undefined || value === null;
+    });
+    if (absent.length > 0) warnings.push(`${type}: geo missing fields: ${listed(absent)}`);
+  }
+  return warnings;
+}
+
+const LOCAL_CHECKS: FieldChecks = {
+  label: 'LocalBusiness',
+  required: LOCAL_REQUIRED,
+  recommended: LOCAL_RECOMMENDED,
+  countKey: 'businessesFound',
+  typesKey: 'businessTypes',
+  warnings: localBusinessWarnings,
+};
+
 export const schemaLocalBusiness: RuleDefinition = defineRule({
   id: 'schema-local-business',
   name: 'LocalBusiness Schema',
@@ -347,58 +407,7 @@ export const schemaLocalBusiness: RuleDefinition = defineRule({
   category: 'schema',
   weight: 10,
   run(context: AuditContext) {
-    const id = 'schema-local-business';
-    const items = findItemsByType(context.$, LOCAL_TYPES);
-    if (items.length === 0)
-      return pass(id, 'No LocalBusiness schema found (not required)', { businessesFound: 0 });
-    const issues: string[] = [];
-    const warnings: string[] = [];
-    for (const item of items) {
-      const type = typeName(item);
-      const missing = getMissingFields(item, LOCAL_REQUIRED);
-      if (missing.length > 0) issues.push(`${type}: missing required fields: ${listed(missing)}`);
-      if (hasField(item, 'address')) {
-        const address = fieldOf(item, 'address');
-        if (typeof address === 'string') {
-          warnings.push(`${type}: address should be PostalAddress object, not string`);
-        } else if (isObjectOrList(address)) {
-          const unset = ['streetAddress', 'addressLocality'].filter((field) =>
-            isUnset(propertyOf(address, field)),
-          );
-          if (unset.length > 0) warnings.push(`${type}: address missing fields: ${listed(unset)}`);
-        }
-      }
-      const geo = fieldOf(item, 'geo');
-      if (hasField(item, 'geo') && isObjectOrList(geo)) {
-        // Here 0, false and the empty text count as supplied coordinates.
-        const absent = ['latitude', 'longitude'].filter((field) => {
-          const value = propertyOf(geo, field);
-          return value === undefined || value === null;
-        });
-        if (absent.length > 0) warnings.push(`${type}: geo missing fields: ${listed(absent)}`);
-      }
-      const recommended = getMissingFields(item, LOCAL_RECOMMENDED);
-      if (recommended.length > 0)
-        warnings.push(`${type}: missing recommended fields: ${listed(recommended)}`);
-    }
-    const businessesFound = items.length;
-    if (issues.length > 0) {
-      return fail(id, `LocalBusiness schema validation failed: ${issues.join('; ')}`, {
-        businessesFound,
-        issues,
-        warnings,
-      });
-    }
-    if (warnings.length > 0) {
-      return warn(id, `LocalBusiness schema has warnings: ${warnings.join('; ')}`, {
-        businessesFound,
-        warnings,
-      });
-    }
-    return pass(id, `All ${businessesFound} LocalBusiness schema(s) have required fields`, {
-      businessesFound,
-      businessTypes: items.map(typeName),
-    });
+    return judgeFields('schema-local-business', findItemsByType(context.$, LOCAL_TYPES), LOCAL_CHECKS);
   },
 });
 
