@@ -5,6 +5,7 @@ import {
   URL_PATTERN,
   bodyText,
   collectVisibleText,
+  countBlankSeparatedWords,
   countSentences,
   countWords$1,
   extractMainContent,
@@ -183,5 +184,23 @@ describe('countWords$1', () => {
       for (let i = 0; i < length; i++) text += alphabet[Math.floor(next() * alphabet.length)];
       expect(countWords$1(text), JSON.stringify(text)).toBe(tokenize(text).length);
     }
+  });
+});
+
+describe('countBlankSeparatedWords', () => {
+  // Every character \s matches, and neighbours it does not (zero-width space, U+180E).
+  const blanks = '\t\n\v\f\r \u00a0\u1680\u2000\u2005\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+  it.each([
+    ['', 'empty'],
+    ['   \n\t ', 'only blanks'],
+    ['one', 'one word'],
+    ['  page   not\tfound \n', 'blanks around and between'],
+    ['  a short   paragraph\tof prose \n', 'blanks around and between, more pieces'],
+    [`a${blanks}b${blanks}`, 'every blank'],
+    ['a\u200bb\u180ec\u2060d', 'characters that are not blanks'],
+    ['\u{1F600} \u{1F600}\u{1F600}', 'astral characters'],
+  ])('counts the pieces a split on blanks gives: %j (%s)', (text) => {
+    const trimmed = text.trim();
+    expect(countBlankSeparatedWords(text)).toBe(trimmed === '' ? 0 : trimmed.split(/\s+/).length);
   });
 });

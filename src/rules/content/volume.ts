@@ -82,9 +82,6 @@ function memoised<T>(compute: (document: HtmlDocument) => T): (document: HtmlDoc
   };
 }
 
-/** The main content's words, shared by the word-based rules of the page. */
-const mainWords = mainContentWords;
-
 // ---------------------------------------------------------------------------
 
 export const wordCount = defineRule({
@@ -95,7 +92,7 @@ export const wordCount = defineRule({
   weight: 4,
   run: (ctx: AuditContext) => {
     const id = 'content-word-count';
-    const count = mainWords(ctx.$).length;
+    const count = mainContentWords(ctx.$).length;
     const details = {
       wordCount: count,
       thresholds: {
@@ -199,7 +196,7 @@ export const readingLevel = defineRule({
   weight: 3,
   run: (ctx: AuditContext) => {
     const id = 'content-reading-level';
-    const words = mainWords(ctx.$);
+    const words = mainContentWords(ctx.$);
     const sentenceCount = countSentences(extractMainContent(ctx.$));
     if (words.length < READING_MIN_WORDS) {
       return pass(id, `Content too short for readability analysis (${words.length} words)`, {
@@ -308,7 +305,7 @@ const keywordInput = memoised((document) => {
   const text = extractMainContent(document);
   const stripped = stripAddresses(text);
   // Most pages hold no address: their words are the main content's, already counted.
-  const all = stripped === text ? mainWords(document) : tokenize(stripped);
+  const all = stripped === text ? mainContentWords(document) : tokenize(stripped);
   return { totalWords: all.length, contentWords: getKeywordWords(all) };
 });
 
@@ -446,7 +443,7 @@ export const articleLinks = defineRule({
   weight: 4,
   run: (ctx: AuditContext) => {
     const id = 'content-article-links';
-    const words = mainWords(ctx.$).length;
+    const words = mainContentWords(ctx.$).length;
     const links = contentLinks(ctx.$, ctx.url);
     if (words < LINKS_MIN_WORDS) {
       return pass(id, `Content too short for link density check (${words} words)`, {

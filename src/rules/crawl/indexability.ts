@@ -19,6 +19,7 @@ import {
   type UrlInfo,
   type UrlServiceHandle,
 } from '../../engine/index.js';
+import { perRunText } from './robots-txt.js';
 
 /** Types that can earn a rich result; a full schema address ending in one counts too. */
 export const RICH_RESULT_TYPES: readonly string[] = Object.freeze([
@@ -193,17 +194,8 @@ async function readRobotsTxt(ctx: AuditContext): Promise<{ status: RobotsTxtStat
   }
 }
 
-// Every page of a run holds the same robots.txt text: it is parsed once per run's URL service.
-const matcherMemo = new WeakMap<object, { text: string; matcher: RobotsMatcher }>();
-
-function googlebotMatcher(ctx: AuditContext, text: string): RobotsMatcher {
-  const key: object = ctx.urls ?? ctx;
-  const held = matcherMemo.get(key);
-  if (held && held.text === text) return held.matcher;
-  const matcher = new RobotsMatcher(text, ROBOTS_USER_AGENT);
-  matcherMemo.set(key, { text, matcher });
-  return matcher;
-}
+// Every page of a run holds the same robots.txt text: it is parsed once per run.
+const googlebotMatcher = perRunText((text) => new RobotsMatcher(text, ROBOTS_USER_AGENT));
 
 export const indexabilityConflict = defineRule({
   id: 'crawl-indexability-conflict',

@@ -42,7 +42,7 @@ const robotsText = (ctx: AuditContext): string | undefined =>
  * One value per run and text: every page of a run shares one URL service and one robots.txt
  * text, so the scan is made at the first page and released with the run.
  */
-function perRunText<T>(compute: (text: string) => T) {
+export function perRunText<T>(compute: (text: string) => T) {
   const memo = new WeakMap<object, { text: string; value: T }>();
   return (ctx: AuditContext, text: string): T => {
     const key: object = ctx.urls ?? ctx;

@@ -3,7 +3,6 @@ import { parseHtml } from '../../engine/index.js';
 import { testRule, type RuleCase } from '../../../test/helpers/rule-tester.js';
 import {
   contentStructure,
-  countWords,
   extractStringValue,
   getVisibleText,
   schemaDrift,
@@ -202,22 +201,5 @@ describe('schema drift helpers', () => {
         '<noscript>off</noscript><b>World</b>\n<svg><style>s</style><text>Pic</text></svg></body>',
     );
     expect(getVisibleText(doc)).toBe('hello world pic');
-  });
-});
-
-describe('countWords', () => {
-  // Every character \s matches, and neighbours it does not (zero-width space, U+180E).
-  const blanks = '\t\n\v\f\r \u00a0\u1680\u2000\u2005\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
-  it.each([
-    ['', 'empty'],
-    ['   \n\t ', 'only blanks'],
-    ['one', 'one word'],
-    ['  a short   paragraph\tof prose \n', 'blanks around and between'],
-    [`a${blanks}b${blanks}`, 'every blank'],
-    ['a\u200bb\u180ec\u2060d', 'characters that are not blanks'],
-    ['\u{1F600} \u{1F600}\u{1F600}', 'astral characters'],
-  ])('counts the pieces a split on blanks gives: %j (%s)', (text) => {
-    const trimmed = text.trim();
-    expect(countWords(text)).toBe(trimmed === '' ? 0 : trimmed.split(/\s+/).length);
   });
 });

@@ -4,16 +4,16 @@
  * They read the raw fetched document only and make no request.
  */
 import {
-  type AuditContext,
   countBlankSeparatedWords,
   defineRule,
-  type Details,
   fail,
-  type HtmlDocument,
-  type HtmlNode,
   metaByName,
   pass,
   warn,
+  type AuditContext,
+  type Details,
+  type HtmlDocument,
+  type HtmlNode,
 } from '../../engine/index.js';
 
 export const SEMANTIC_ELEMENTS: readonly string[] = Object.freeze([
@@ -119,12 +119,9 @@ function headingLevels(document: HtmlDocument): number[] {
   return [...levels].sort((a, b) => a - b);
 }
 
-/** Pieces between runs of white space, as the engine counts them without building the pieces. */
-export const countWords = countBlankSeparatedWords;
-
 function paragraphWords(document: HtmlDocument): number {
   let words = 0;
-  for (const paragraph of document.select('p')) words += countWords(paragraph.text());
+  for (const paragraph of document.select('p')) words += countBlankSeparatedWords(paragraph.text());
   return words;
 }
 

@@ -9,8 +9,8 @@
  * service, so the network guard decides what it may reach.
  */
 import {
-  CANONICAL_SELECTOR,
   DOCUMENT_TITLE,
+  canonicalHref,
   countWords,
   defineRule,
   extractMainContent,
@@ -220,10 +220,6 @@ export const mobileParityTitleRule = defineRule({
   },
 });
 
-/** The first canonical link's href as written, trimmed; empty without one. */
-const canonicalText = (document: HtmlDocument): string =>
-  (document.selectFirst(CANONICAL_SELECTOR)?.attr('href') ?? '').trim();
-
 export const mobileParityCanonicalRule = defineRule({
   id: 'mobile-parity-canonical',
   name: 'Mobile Canonical Parity',
@@ -235,8 +231,8 @@ export const mobileParityCanonicalRule = defineRule({
     const id = 'mobile-parity-canonical';
     const inputs = parityInputs(id, ctx);
     if (!inputs.available) return inputs.result;
-    const desktopCanonical = canonicalText(inputs.desktop);
-    const mobileCanonical = canonicalText(inputs.mobile);
+    const desktopCanonical = canonicalHref(inputs.desktop);
+    const mobileCanonical = canonicalHref(inputs.mobile);
     // Texts as written: an absolute and a relative form of one address differ too.
     if (desktopCanonical !== mobileCanonical) {
       return fail(

@@ -3,7 +3,7 @@ import { policyForTarget, runWithNetPolicy, UrlService } from '../../acquisition
 import type { RuleResult } from '../../engine/index.js';
 import { pageContext, testRule } from '../../../test/helpers/rule-tester.js';
 import { startFixtureSite, type FixtureSite, type Route } from '../../../test/helpers/site-fixture.js';
-import { countWords, custom404Page, soft404 } from './error-pages.js';
+import { custom404Page, soft404 } from './error-pages.js';
 
 const words = (n: number): string => Array.from({ length: n }, (_, i) => `word${i}`).join(' ');
 const doc = (title: string, body: string) => `<!DOCTYPE html><title>${title}</title><body>${body}</body>`;
@@ -216,22 +216,5 @@ describe('technical-404-page over a loopback site', () => {
     );
     expect(a!.details!.testUrl).toMatch(/\/quorvane-test-nonexistent-page-[0-9a-z]{1,13}-\d+$/);
     expect(a!.details!.testUrl).not.toBe(b!.details!.testUrl);
-  });
-});
-
-describe('countWords', () => {
-  // Every character \s matches, and neighbours it does not (zero-width space, U+180E).
-  const blanks = '\t\n\v\f\r \u00a0\u1680\u2000\u2005\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
-  it.each([
-    ['', 'empty'],
-    ['   \n\t ', 'only blanks'],
-    ['one', 'one word'],
-    ['  page   not\tfound \n', 'blanks around and between'],
-    [`a${blanks}b${blanks}`, 'every blank'],
-    ['a\u200bb\u180ec\u2060d', 'characters that are not blanks'],
-    ['\u{1F600} \u{1F600}\u{1F600}', 'astral characters'],
-  ])('counts the pieces a split on blanks gives: %j (%s)', (text) => {
-    const trimmed = text.trim();
-    expect(countWords(text)).toBe(trimmed === '' ? 0 : trimmed.split(/\s+/).length);
   });
 });

@@ -3,7 +3,6 @@
  * itself: a 200 answer whose title, first heading or text says the page is gone.
  */
 import {
-  type AuditContext,
   bodyText,
   countBlankSeparatedWords,
   defineRule,
@@ -12,9 +11,10 @@ import {
   pass,
   readRuleOptions,
   rethrowIfAborted,
+  warn,
+  type AuditContext,
   type RuleOptionValues,
   type RuleResult,
-  warn,
 } from '../../engine/index.js';
 import { getText } from '../../acquisition/index.js';
 import { errorMessage, getBaseUrl } from './shared.js';
@@ -268,9 +268,6 @@ function errorShapedBody(text: string, extraPhrases: readonly string[]): string 
   return null;
 }
 
-/** Pieces between runs of white space, as the engine counts them without building the pieces. */
-export const countWords = countBlankSeparatedWords;
-
 const SOFT_404 = 'technical-soft-404';
 
 export const soft404 = defineRule({
@@ -318,7 +315,7 @@ export const soft404 = defineRule({
     }
     const title = documentTitle(ctx.$) ?? '';
     const h1 = ctx.$.selectFirst('h1')?.text().trim() ?? '';
-    const wordCount = countWords(bodyText(ctx.$));
+    const wordCount = countBlankSeparatedWords(bodyText(ctx.$));
     const indicators: string[] = [];
     if (wordCount < titleLimit) {
       const inTitle = errorShapedHeading(title, extraTitle);

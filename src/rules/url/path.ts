@@ -7,6 +7,7 @@
 import {
   defineRule,
   fail,
+  parseAbsoluteUrl,
   pass,
   roundHalfUp,
   warn,
@@ -61,15 +62,7 @@ export const STOP_WORDS: ReadonlySet<string> = new Set([
 /** Phrases whose parts are not stop words where the phrase stands in the path. */
 export const KEEP_WORDS: readonly string[] = Object.freeze(['how-to', 'howto', 'what-is', 'whatis']);
 
-const COULD_NOT_PARSE = 'Could not parse URL';
-
-function parseAddress(address: string): URL | null {
-  try {
-    return new URL(address);
-  } catch {
-    return null;
-  }
-}
+export const COULD_NOT_PARSE = 'Could not parse URL';
 
 function segmentsOf(path: string): string[] {
   return path.split('/').filter((segment) => segment !== '');
@@ -113,7 +106,7 @@ export interface SlugAnalysis {
 }
 
 export function analyzeSlug(address: string): SlugAnalysis {
-  const parsed = parseAddress(address);
+  const parsed = parseAbsoluteUrl(address);
   const none = { slugSegments: [], hasDescriptiveSlug: false, isGeneric: false, isDynamic: false };
   if (!parsed) return { path: address, ...none };
   const path = parsed.pathname;
@@ -170,7 +163,7 @@ function wordsOf(segment: string): string[] {
 }
 
 export function analyzeStopWords(address: string): StopWordAnalysis {
-  const parsed = parseAddress(address);
+  const parsed = parseAbsoluteUrl(address);
   const empty = {
     words: [],
     stopWordsFound: [],
@@ -232,7 +225,7 @@ export const uppercase = defineRule({
   weight: 5,
   run: async (ctx: AuditContext) => {
     const id = 'url-uppercase';
-    const parsed = parseAddress(ctx.url);
+    const parsed = parseAbsoluteUrl(ctx.url);
     if (!parsed) return pass(id, COULD_NOT_PARSE, { url: ctx.url });
     const path = parsed.pathname;
     // The hex digits of escapes count: the parser writes them in upper case.
@@ -262,7 +255,7 @@ export const underscores = defineRule({
   weight: 4,
   run: async (ctx: AuditContext) => {
     const id = 'url-underscores';
-    const parsed = parseAddress(ctx.url);
+    const parsed = parseAbsoluteUrl(ctx.url);
     if (!parsed) return pass(id, COULD_NOT_PARSE, { url: ctx.url });
     const path = parsed.pathname;
     if (path === '/' || path === '') return pass(id, 'Root path has no underscores', { url: ctx.url, path });
@@ -285,7 +278,7 @@ export const doubleSlash = defineRule({
   weight: 5,
   run: async (ctx: AuditContext) => {
     const id = 'url-double-slash';
-    const parsed = parseAddress(ctx.url);
+    const parsed = parseAbsoluteUrl(ctx.url);
     if (!parsed) return pass(id, COULD_NOT_PARSE, { url: ctx.url });
     const path = parsed.pathname;
     if (!path.includes('//')) return pass(id, 'URL path has no double slashes', { url: ctx.url, path });
@@ -305,7 +298,7 @@ export const spaces = defineRule({
   weight: 6,
   run: async (ctx: AuditContext) => {
     const id = 'url-spaces';
-    const parsed = parseAddress(ctx.url);
+    const parsed = parseAbsoluteUrl(ctx.url);
     const decoded = parsed ? decodedPath(parsed.pathname) : null;
     if (!parsed || decoded === null) return pass(id, COULD_NOT_PARSE, { url: ctx.url });
     const path = parsed.pathname;
@@ -331,7 +324,7 @@ export const nonAscii = defineRule({
   weight: 4,
   run: async (ctx: AuditContext) => {
     const id = 'url-non-ascii';
-    const parsed = parseAddress(ctx.url);
+    const parsed = parseAbsoluteUrl(ctx.url);
     if (!parsed) return pass(id, COULD_NOT_PARSE, { url: ctx.url });
     const path = parsed.pathname;
     const decoded = decodedPath(path);
@@ -394,7 +387,7 @@ export const repetitivePath = defineRule({
   weight: 4,
   run: async (ctx: AuditContext) => {
     const id = 'url-repetitive-path';
-    const parsed = parseAddress(ctx.url);
+    const parsed = parseAbsoluteUrl(ctx.url);
     if (!parsed) return pass(id, COULD_NOT_PARSE, { url: ctx.url });
     const path = parsed.pathname;
     const segments = segmentsOf(path).map((segment) => segment.toLowerCase());

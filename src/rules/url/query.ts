@@ -6,14 +6,15 @@
  * at most one "?" is left: a single page and a crawl start can differ by design.
  */
 import {
-  CANONICAL_SELECTOR,
+  canonicalHref,
   defineRule,
   fail,
+  parseAbsoluteUrl,
   pass,
-  trimmedAttr,
   warn,
   type AuditContext,
 } from '../../engine/index.js';
+import { COULD_NOT_PARSE } from './path.js';
 
 /** Up to this many parameters pass. */
 export const PARAMS_GOOD = 2;
@@ -74,16 +75,6 @@ export const SEARCH_PATH_PATTERNS: readonly RegExp[] = Object.freeze([
   /\/site-search\/?$/i,
 ]);
 
-const COULD_NOT_PARSE = 'Could not parse URL';
-
-function parseAddress(address: string): URL | null {
-  try {
-    return new URL(address);
-  } catch {
-    return null;
-  }
-}
-
 /** The query's names in order, repeats kept, as the form-urlencoded parser reads them. */
 const parameterNames = (url: URL): string[] => [...url.searchParams.keys()];
 
@@ -97,7 +88,7 @@ export const parametersRule = defineRule({
   run: (ctx: AuditContext) => {
     const id = 'url-parameters';
     const url = ctx.url;
-    const parsed = parseAddress(url);
+    const parsed = parseAbsoluteUrl(url);
     if (!parsed) return pass(id, COULD_NOT_PARSE, { url });
     const parameters = parameterNames(parsed);
     const parameterCount = parameters.length;
@@ -155,7 +146,7 @@ export const sessionIdsRule = defineRule({
   run: (ctx: AuditContext) => {
     const id = 'url-session-ids';
     const url = ctx.url;
-    const parsed = parseAddress(url);
+    const parsed = parseAbsoluteUrl(url);
     if (!parsed) return pass(id, COULD_NOT_PARSE, { url });
     const path = parsed.pathname;
     const query = parsed.search;
@@ -191,7 +182,7 @@ export const trackingParamsRule = defineRule({
   run: (ctx: AuditContext) => {
     const id = 'url-tracking-params';
     const url = ctx.url;
-    const parsed = parseAddress(url);
+    const parsed = parseAbsoluteUrl(url);
     if (!parsed) return pass(id, COULD_NOT_PARSE, { url });
     const trackingParameters = parameterNames(parsed).filter((name) =>
       TRACKING_PARAMS.has(name.toLowerCase()),
@@ -219,7 +210,7 @@ export const internalSearchRule = defineRule({
   run: (ctx: AuditContext) => {
     const id = 'url-internal-search';
     const url = ctx.url;
-    const parsed = parseAddress(url);
+    const parsed = parseAbsoluteUrl(url);
     if (!parsed) return pass(id, COULD_NOT_PARSE, { url });
     const path = parsed.pathname;
     const names = parameterNames(parsed);
@@ -267,7 +258,7 @@ export const httpHttpsDuplicateRule = defineRule({
   run: (ctx: AuditContext) => {
     const id = 'url-http-https-duplicate';
     const url = ctx.url;
-    const canonical = trimmedAttr(ctx.$.selectFirst(CANONICAL_SELECTOR), 'href');
+    const canonical = canonicalHref(ctx.$);
     if (canonical === '') {
       return pass(id, 'No canonical URL specified (no protocol mismatch to check)', { url, canonical: null });
     }
@@ -275,8 +266,8 @@ export const httpHttpsDuplicateRule = defineRule({
     if (!canonical.startsWith('http://') && !canonical.startsWith('https://')) {
       return pass(id, 'Canonical URL is relative (no protocol mismatch possible)', { url, canonical });
     }
-    const page = parseAddress(url);
-    const target = parseAddress(canonical);
+    const page = parseAbsoluteUrl(url);
+    const target = parseAbsoluteUrl(canonical);
     if (!page || !target) return pass(id, 'Could not parse URL or canonical', { url });
     const pageProtocol = page.protocol;
     const canonicalProtocol = target.protocol;
