@@ -8,9 +8,8 @@
 import {
   collectVisibleText,
   defineRule,
-  extractJsonLdScripts,
-  extractTypedItems,
   fail,
+  pageTypedItems,
   pass,
   warn,
   type AuditContext,
@@ -291,11 +290,9 @@ export function yearInPath(url: string): number | undefined {
 }
 
 function schemaYear(ctx: AuditContext): number | undefined {
-  for (const block of extractJsonLdScripts(ctx.$)) {
-    for (const item of extractTypedItems(block)) {
-      const year = yearOf(Object.hasOwn(item.data, 'datePublished') ? item.data.datePublished : undefined);
-      if (year !== undefined) return year;
-    }
+  for (const item of pageTypedItems(ctx.$)) {
+    const year = yearOf(Object.hasOwn(item.data, 'datePublished') ? item.data.datePublished : undefined);
+    if (year !== undefined) return year;
   }
   return undefined;
 }

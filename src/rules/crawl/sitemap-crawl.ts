@@ -7,12 +7,11 @@
 import { describeSitemapGaps } from '../../acquisition/index.js';
 import {
   defineRule,
-  extractJsonLdScripts,
-  extractTypedItems,
   fail,
   notMeasured,
   pageEligibility,
   pageStatus,
+  pageTypedItems,
   pass,
   warn,
   type AuditContext,
@@ -606,11 +605,9 @@ function entryIndex(entries: readonly SitemapEntry[]): EntryIndex {
 }
 
 function modifiedDay(ctx: AuditContext): string | undefined {
-  for (const block of extractJsonLdScripts(ctx.$)) {
-    for (const item of extractTypedItems(block)) {
-      const found = day(item.data.dateModified);
-      if (found !== undefined) return found;
-    }
+  for (const item of pageTypedItems(ctx.$)) {
+    const found = day(item.data.dateModified);
+    if (found !== undefined) return found;
   }
   return undefined;
 }
