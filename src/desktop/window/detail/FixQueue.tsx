@@ -1,6 +1,6 @@
 /** The fix queue with its evidence rows and dock, and the points strip over the categories. */
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
-import { agentLine, formatPoints, oneDecimal } from '../../../reports/grades.js';
+import { agentLine, dropFinalPoint, formatPoints, oneDecimal } from '../../../reports/grades.js';
 import { Agent, type AgentState } from '../frame/brand.js';
 import { FixText } from '../shared/unmeasured.js';
 import { Status, StatusShape } from '../shared/widgets.js';
@@ -74,8 +74,6 @@ export function Dock({
   );
 }
 
-const withoutFinalPoint = (text: string): string => (text.endsWith('.') ? text.slice(0, -1) : text);
-
 export function Evidence({
   fix,
   url,
@@ -102,7 +100,7 @@ export function Evidence({
         {fix.description !== '' && (
           <>
             <h4>Why it matters</h4>
-            <p>{withoutFinalPoint(fix.description)}.</p>
+            <p>{dropFinalPoint(fix.description)}.</p>
           </>
         )}
         <h4>How to fix</h4>

@@ -2,13 +2,7 @@
 import type { AuditDetail, RuleMetadataMap } from '../../bridge/api.js';
 import { splitFix } from '../../../reports/grades.js';
 import { capsOf, coverageLine, coverageOf } from '../../../reports/sections.js';
-import {
-  NOT_MEASURED_REASONS,
-  allResults,
-  isNotMeasured,
-  reasonOf,
-  reasonWords,
-} from '../shared/unmeasured.js';
+import { allResults, isNotMeasured, reasonOf, reasonWords } from '../shared/unmeasured.js';
 import { categoryName, formatRuleIdAsName } from '../shared/vocabulary.js';
 
 export type StoredAuditResult = AuditDetail['result'];
@@ -274,5 +268,3 @@ export function when(iso: string, reference: string): string {
     ? at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })
     : at.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
 }
-
-export { NOT_MEASURED_REASONS };
