@@ -93,7 +93,7 @@ export function Evidence({
           <button type="button" className="btn" onClick={() => onReveal(fix)}>
             Every detail and page
           </button>
-          <CopyButton text={brief(fix, url, points)} />
+          <CopyButton text={brief(fix, url)} />
         </div>
       </div>
       <div className="evidence-half">
