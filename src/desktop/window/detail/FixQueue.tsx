@@ -3,6 +3,7 @@ import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { agentLine, dropFinalPoint, formatPoints, oneDecimal } from '../../../reports/grades.js';
 import { Agent, type AgentState } from '../frame/brand.js';
 import { FixText } from '../shared/unmeasured.js';
+import { grouped } from '../shared/vocabulary.js';
 import { Status, StatusShape } from '../shared/widgets.js';
 import { Chevron } from './RuleCards.js';
 import {
@@ -15,7 +16,6 @@ import {
   type StoredCategoryResult,
 } from './figures.js';
 
-const grouped = (n: number): string => n.toLocaleString();
 /** Rows shown before the queue is expanded. */
 export const VISIBLE = 8;
 const GREETING_MS = 900;

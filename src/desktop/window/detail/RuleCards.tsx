@@ -5,7 +5,7 @@ import type { RuleMetadataMap } from '../../bridge/api.js';
 type RuleMetadata = RuleMetadataMap[string];
 import { customResults, customSearchRows, externalLinksOf, isRecord } from '../../../reports/sections.js';
 import { ADVISORY_CHIP, getFixSuggestion, reasonOf, reasonWords } from '../shared/unmeasured.js';
-import { categoryName, formatRuleIdAsName, getScoreColor, safeHref } from '../shared/vocabulary.js';
+import { categoryName, formatRuleIdAsName, getScoreColor, grouped, safeHref } from '../shared/vocabulary.js';
 import { ScoreMeter, StatusShape } from '../shared/widgets.js';
 import {
   FILTERS,
@@ -22,8 +22,6 @@ import {
   type FilterKey,
 } from './cards.js';
 import type { StoredAuditResult, StoredCategoryResult, StoredRuleSummary } from './figures.js';
-
-const grouped = (n: number): string => n.toLocaleString();
 
 export function Chevron({ open }: { open: boolean }): ReactNode {
   return (

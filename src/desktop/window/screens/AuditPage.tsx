@@ -28,7 +28,7 @@ import {
   type Force,
 } from '../detail/RuleCards.js';
 import { MeasurementGaps, NumbersNote, ScorePanel } from '../detail/ScorePanel.js';
-import { categoryName, formatDate } from '../shared/vocabulary.js';
+import { categoryName, formatDate, grouped } from '../shared/vocabulary.js';
 import { PageError, useLoader } from '../shared/widgets.js';
 
 export const EXPORT_FORMATS: readonly { format: ExportFormat; label: string; hint: string }[] = Object.freeze(
@@ -381,10 +381,9 @@ function LoadedAudit({
       <header className="audit-header">
         <h1>{audit.domain}</h1>
         <p className="muted">
-          {audit.startUrl} · {formatDate(audit.startedAt)} · {pages.toLocaleString()}{' '}
-          {pages === 1 ? 'page' : 'pages'} · {rendered ? 'rendered in a browser' : 'not rendered'} · engine{' '}
-          {audit.engineVersion ?? 'unknown'} · {(figures.scored + figures.notMeasured).toLocaleString()}{' '}
-          checks
+          {audit.startUrl} · {formatDate(audit.startedAt)} · {grouped(pages)} {pages === 1 ? 'page' : 'pages'}{' '}
+          · {rendered ? 'rendered in a browser' : 'not rendered'} · engine {audit.engineVersion ?? 'unknown'}{' '}
+          · {grouped(figures.scored + figures.notMeasured)} checks
         </p>
       </header>
       <ScorePanel
