@@ -29,7 +29,7 @@ import {
 } from '../detail/RuleCards.js';
 import { MeasurementGaps, NumbersNote, ScorePanel } from '../detail/ScorePanel.js';
 import { categoryName, formatDate, grouped } from '../shared/vocabulary.js';
-import { PageError, useLoader } from '../shared/widgets.js';
+import { PageError, failureMessage, useLoader } from '../shared/widgets.js';
 
 export const EXPORT_FORMATS: readonly { format: ExportFormat; label: string; hint: string }[] = Object.freeze(
   [
@@ -45,8 +45,6 @@ const BROWSER_EXPORT_MS = 1200;
 const ARRIVAL_MS = 1200;
 
 const reducedMotion = (): boolean => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-const messageOf = (failure: unknown, fallback: string): string =>
-  failure instanceof Error && failure.message.trim() !== '' ? failure.message : fallback;
 
 export function ReportSkeleton(): ReactNode {
   const [bars, setBars] = useState(false);
@@ -277,7 +275,7 @@ function LoadedAudit({
       try {
         await api.exportAudit(audit.auditId, format);
       } catch (failure) {
-        setActionError(messageOf(failure, 'The export failed.'));
+        setActionError(failureMessage(failure, 'The export failed.'));
       }
       setExporting(null);
       return;
@@ -294,7 +292,7 @@ function LoadedAudit({
       setDeleting(false);
       navigate('/', { replace: true });
     } catch (failure) {
-      setActionError(messageOf(failure, 'The audit could not be deleted.'));
+      setActionError(failureMessage(failure, 'The audit could not be deleted.'));
       setConfirming(false);
       setDeleting(false);
     }
