@@ -216,6 +216,7 @@ function LoadedAudit({
       ...totals,
     };
     const notMeasured = notMeasuredByReason(result).reduce((sum, group) => sum + group.ruleIds.length, 0);
+    const coverage = coverageText(result);
     return {
       allFixes,
       fixes,
@@ -224,6 +225,9 @@ function LoadedAudit({
       notMeasured,
       missing: missingPoints(allFixes),
       advisory: advisoryCount(result),
+      run: measuredRecord(detail),
+      completion: coverage ? `${completionLabel(result)} · ${coverage}` : completionLabel(result),
+      hint: renderHint(result),
     };
   }, [detail]);
 
@@ -298,13 +302,10 @@ function LoadedAudit({
     }
   };
 
-  const run = measuredRecord(detail);
+  const { run, hint } = figures;
   const crawl = result.crawledPages > 1;
   const rendered = run?.measureCwv === true;
   const capped = result.scoreCap !== undefined && result.scoreCap !== null;
-  const coverage = coverageText(result);
-  const completion = coverage ? `${completionLabel(result)} · ${coverage}` : completionLabel(result);
-  const hint = renderHint(result);
   const greet: AgentState | undefined =
     !fromRun || comparisonLoading
       ? undefined
@@ -392,7 +393,7 @@ function LoadedAudit({
         notMeasured={figures.notMeasured}
         advisory={figures.advisory}
         comparison={comparison}
-        completion={completion}
+        completion={figures.completion}
         renderHint={hint ? { text: hint, href: rerunHref(audit.startUrl, run, true) } : null}
         fixes={figures.fixes}
         fromRun={fromRun}
