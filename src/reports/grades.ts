@@ -70,7 +70,7 @@ export interface FixParts {
 // Shortest head, then ":" or ";", white space, and a rest; neither side spans a line break.
 const FIX_SEPARATOR = /^([^\r\n]+?)[:;]\s+([^\r\n]+)$/;
 
-const dropFinalPoint = (text: string): string => (text.endsWith('.') ? text.slice(0, -1) : text);
+export const dropFinalPoint = (text: string): string => (text.endsWith('.') ? text.slice(0, -1) : text);
 
 export function splitFix(fix: string): FixParts {
   const text = dropFinalPoint(fix.trim());

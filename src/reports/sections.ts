@@ -70,7 +70,8 @@ export interface BrokenExternalSection {
   aside: string;
 }
 
-function externalLinksOf(result: { extras?: Record<string, unknown> }): ExternalLinkSummary | null {
+/** The stored external-link report, malformed targets left out, or null when there is none. */
+export function externalLinksOf(result: { extras?: Record<string, unknown> }): ExternalLinkSummary | null {
   const report = result.extras?.externalLinks;
   if (!isRecord(report)) return null;
   const targets: BrokenTarget[] = [];

@@ -20,6 +20,8 @@ export interface TestDesktop {
   opened: string[];
   /** Evaluates an expression in the main window's page. */
   evaluate<T = unknown>(expression: string): Promise<T>;
+  /** Loads the built window afresh at a route (a change of fragment alone would not reload it). */
+  show(route: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -57,10 +59,16 @@ export async function startTestDesktop(options: TestDesktopOptions = {}): Promis
       }),
   });
   await app.ready();
-  const evaluate = async <T>(expression: string): Promise<T> => {
+  const mainPage = () => {
     const window = app.mainWindow;
     if (!window) throw new Error('No main window');
-    return (await window.page.evaluate(expression)) as T;
+    return window.page;
+  };
+  const evaluate = async <T>(expression: string): Promise<T> => (await mainPage().evaluate(expression)) as T;
+  const show = async (route: string): Promise<void> => {
+    await mainPage().goto(`http://vireloom.invalid/#${route}`);
+    await mainPage().reload();
+    await mainPage().locator('header.toolbar').waitFor();
   };
   return {
     app,
@@ -68,6 +76,7 @@ export async function startTestDesktop(options: TestDesktopOptions = {}): Promis
     windowRoot,
     opened,
     evaluate,
+    show,
     async close() {
       await app.quit();
       if (savedHome === undefined) delete process.env.VIRELOOM_HOME;

@@ -1,8 +1,9 @@
 /** The fix queue with its evidence rows and dock, and the points strip over the categories. */
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
-import { agentLine, formatPoints, oneDecimal } from '../../../reports/grades.js';
+import { agentLine, dropFinalPoint, formatPoints, oneDecimal } from '../../../reports/grades.js';
 import { Agent, type AgentState } from '../frame/brand.js';
 import { FixText } from '../shared/unmeasured.js';
+import { grouped } from '../shared/vocabulary.js';
 import { Status, StatusShape } from '../shared/widgets.js';
 import { Chevron } from './RuleCards.js';
 import {
@@ -15,7 +16,6 @@ import {
   type StoredCategoryResult,
 } from './figures.js';
 
-const grouped = (n: number): string => n.toLocaleString();
 /** Rows shown before the queue is expanded. */
 export const VISIBLE = 8;
 const GREETING_MS = 900;
@@ -74,8 +74,6 @@ export function Dock({
   );
 }
 
-const withoutFinalPoint = (text: string): string => (text.endsWith('.') ? text.slice(0, -1) : text);
-
 export function Evidence({
   fix,
   url,
@@ -95,14 +93,14 @@ export function Evidence({
           <button type="button" className="btn" onClick={() => onReveal(fix)}>
             Every detail and page
           </button>
-          <CopyButton text={brief(fix, url, points)} />
+          <CopyButton text={brief(fix, url)} />
         </div>
       </div>
       <div className="evidence-half">
         {fix.description !== '' && (
           <>
             <h4>Why it matters</h4>
-            <p>{withoutFinalPoint(fix.description)}.</p>
+            <p>{dropFinalPoint(fix.description)}.</p>
           </>
         )}
         <h4>How to fix</h4>

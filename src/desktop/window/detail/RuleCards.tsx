@@ -3,9 +3,9 @@ import { useState, type ReactNode } from 'react';
 import type { RuleMetadataMap } from '../../bridge/api.js';
 
 type RuleMetadata = RuleMetadataMap[string];
-import { customResults, customSearchRows, isRecord } from '../../../reports/sections.js';
+import { customResults, customSearchRows, externalLinksOf, isRecord } from '../../../reports/sections.js';
 import { ADVISORY_CHIP, getFixSuggestion, reasonOf, reasonWords } from '../shared/unmeasured.js';
-import { categoryName, formatRuleIdAsName, getScoreColor, safeHref } from '../shared/vocabulary.js';
+import { categoryName, formatRuleIdAsName, getScoreColor, grouped, safeHref } from '../shared/vocabulary.js';
 import { ScoreMeter, StatusShape } from '../shared/widgets.js';
 import {
   FILTERS,
@@ -22,8 +22,6 @@ import {
   type FilterKey,
 } from './cards.js';
 import type { StoredAuditResult, StoredCategoryResult, StoredRuleSummary } from './figures.js';
-
-const grouped = (n: number): string => n.toLocaleString();
 
 export function Chevron({ open }: { open: boolean }): ReactNode {
   return (
@@ -377,12 +375,10 @@ const MIN_SCORED_PAGES = 5;
 export function SiteSection({ result }: { result: StoredAuditResult }): ReactNode {
   const extras = result.extras ?? {};
   const crawl = isRecord(extras.crawl) ? extras.crawl : null;
-  const links = isRecord(extras.externalLinks) ? extras.externalLinks : null;
+  const links = externalLinksOf(result);
   const scores = isRecord(extras.linkScoreSummary) ? extras.linkScoreSummary : null;
   if (crawl === null && links === null && scores === null) return null;
   const notes = crawl ? crawlNotes(crawl) : [];
-  const broken = num(links?.broken);
-  const targets = list(links?.brokenTargets).filter(isRecord);
   const top = scoredPages(scores?.top);
   const lowest = scoredPages(scores?.lowestIndexable);
   const ranked = scores !== null && num(scores.pages) >= MIN_SCORED_PAGES;
@@ -401,11 +397,11 @@ export function SiteSection({ result }: { result: StoredAuditResult }): ReactNod
       {links && (
         <>
           <Subheading>Broken external links</Subheading>
-          {broken === 0 ? (
+          {links.broken === 0 ? (
             <p className="muted">
-              No broken external links. {num(links.checked)} checked
-              {num(links.couldNotVerify) > 0 ? `, ${num(links.couldNotVerify)} could not be verified` : ''}
-              {num(links.notChecked) > 0 ? `, ${num(links.notChecked)} not checked` : ''}.
+              No broken external links. {links.checked} checked
+              {links.couldNotVerify > 0 ? `, ${links.couldNotVerify} could not be verified` : ''}
+              {links.notChecked > 0 ? `, ${links.notChecked} not checked` : ''}.
             </p>
           ) : (
             <>
@@ -419,19 +415,19 @@ export function SiteSection({ result }: { result: StoredAuditResult }): ReactNod
                     </tr>
                   </thead>
                   <tbody>
-                    {targets.slice(0, MAX_TARGETS).map((target, index) => {
-                      const count = num(target.linkedFromCount);
+                    {links.brokenTargets.slice(0, MAX_TARGETS).map((target, index) => {
+                      const count = target.linkedFromCount;
                       return (
                         <tr key={index}>
                           <td>
-                            <UrlLink url={String(target.url)} />
+                            <UrlLink url={target.url} />
                           </td>
-                          <td className="fail-text">{String(target.reason ?? '')}</td>
+                          <td className="fail-text">{target.reason}</td>
                           <td>
                             <details>
                               <summary>{count === 1 ? '1 page' : `${count} pages`}</summary>
                               <ul className="plain-list">
-                                {texts(target.linkedFrom).map((page) => (
+                                {target.linkedFrom.map((page) => (
                                   <li key={page}>
                                     <UrlLink url={page} />
                                   </li>
@@ -445,8 +441,8 @@ export function SiteSection({ result }: { result: StoredAuditResult }): ReactNod
                   </tbody>
                 </table>
               </div>
-              {broken > MAX_TARGETS && (
-                <p className="muted small">showing 50 of {broken}; export JSON for the rest</p>
+              {links.broken > MAX_TARGETS && (
+                <p className="muted small">showing 50 of {links.broken}; export JSON for the rest</p>
               )}
             </>
           )}

@@ -4,7 +4,7 @@ import { Link } from 'react-router';
 import type { AuditComparison } from '../../bridge/api.js';
 import { nextGradeLine, oneDecimal } from '../../../reports/grades.js';
 import { FixText, reasonWords } from '../shared/unmeasured.js';
-import { getScoreColor, getScoreLabel } from '../shared/vocabulary.js';
+import { getScoreColor, getScoreLabel, grouped } from '../shared/vocabulary.js';
 import { ScoreMeter, Status, StatusShape } from '../shared/widgets.js';
 import {
   bindingCaps,
@@ -16,7 +16,6 @@ import {
   type StoredAuditResult,
 } from './figures.js';
 
-const grouped = (n: number): string => n.toLocaleString();
 /** Changes of each kind named before "Compare in full" takes over. */
 const SHOWN_CHANGES = 3;
 

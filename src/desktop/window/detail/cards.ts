@@ -1,4 +1,5 @@
 /** How a rule card words its details, keys and addresses. */
+import { isRecord } from '../../../reports/sections.js';
 
 export const STATUS_WORDS: Readonly<Record<string, string>> = Object.freeze({
   pass: 'Passes',
@@ -21,9 +22,6 @@ export const FILTERS: readonly { key: FilterKey; label: string; shape: string | 
 
 export const filterStatus = (key: FilterKey): string | null =>
   key === 'all' ? null : key === 'notmeasured' ? 'not-measured' : key;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const LABEL_FIELDS = ['src', 'href', 'url', 'match', 'text', 'type'] as const;
 

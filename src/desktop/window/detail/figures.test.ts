@@ -97,10 +97,10 @@ describe('rankedFixes', () => {
   });
 
   it('writes the developer brief in five lines, with one period when there is no rest', () => {
-    const [fix] = rankedFixes(result({ core: [rule('core-x', { message: 'Saw it' })] }), {
+    const [fix] = rankedFixes(result({ core: [rule('core-x', { message: 'Saw it', points: 1 })] }), {
       'core-x': { name: 'X', description: '', fix: 'Do the thing.' },
     });
-    expect(brief(fix, 'https://example.com/', '+1.0')).toBe(
+    expect(brief(fix, 'https://example.com/')).toBe(
       [
         'Do the thing',
         'What we saw: Saw it',
@@ -120,12 +120,7 @@ describe('the points strip columns', () => {
       geo: [],
     });
     const fixes = rankedFixes(audit, {});
-    const { total, columns } = stripColumns(
-      audit.categoryResults,
-      { core: 11, links: 9, geo: 0 },
-      fixes,
-      80,
-    );
+    const { total, columns } = stripColumns(audit.categoryResults, { core: 11, links: 9, geo: 0 }, fixes, 80);
     expect(total).toBe(20);
     expect(columns.map((column) => [column.short, column.tone, column.fits])).toEqual([
       ['Core', 'fail', true],

@@ -1,14 +1,8 @@
 /** The figures the audit screen derives from a stored audit: ranked fixes, strip columns, gaps and links. */
 import type { AuditDetail, RuleMetadataMap } from '../../bridge/api.js';
-import { splitFix } from '../../../reports/grades.js';
+import { formatPoints, splitFix } from '../../../reports/grades.js';
 import { capsOf, coverageLine, coverageOf } from '../../../reports/sections.js';
-import {
-  NOT_MEASURED_REASONS,
-  allResults,
-  isNotMeasured,
-  reasonOf,
-  reasonWords,
-} from '../shared/unmeasured.js';
+import { allResults, isNotMeasured, reasonOf, reasonWords } from '../shared/unmeasured.js';
 import { categoryName, formatRuleIdAsName } from '../shared/vocabulary.js';
 
 export type StoredAuditResult = AuditDetail['result'];
@@ -92,13 +86,13 @@ export function rankedFixes(
 }
 
 /** The text "Copy for a developer" puts on the clipboard. */
-export function brief(fix: RankedFix, url: string, points: string): string {
+export function brief(fix: RankedFix, url: string): string {
   const how = fix.rest === '' ? `${fix.headline}.` : `${fix.headline}. ${fix.rest}.`;
   return [
     fix.headline,
     `What we saw: ${fix.message}`,
     `How to fix: ${how}`,
-    `Check: ${fix.ruleId} (${fix.categoryName}) · ${points} score points`,
+    `Check: ${fix.ruleId} (${fix.categoryName}) · ${formatPoints(fix.points)} score points`,
     `Page: ${url}`,
   ].join('\n');
 }
@@ -274,5 +268,3 @@ export function when(iso: string, reference: string): string {
     ? at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })
     : at.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
 }
-
-export { NOT_MEASURED_REASONS };

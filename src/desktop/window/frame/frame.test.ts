@@ -20,12 +20,7 @@ afterAll(async () => {
   await desktop?.close();
 });
 
-/** A fresh load of the window at a route: a change of fragment alone would not reload the page. */
-async function show(route: string): Promise<void> {
-  await page().goto(`http://vireloom.invalid/#${route}`);
-  await page().reload();
-  await page().locator('header.toolbar').waitFor();
-}
+const show = (route: string) => desktop.show(route);
 
 const theme = () =>
   page().evaluate(

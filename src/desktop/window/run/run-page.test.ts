@@ -39,8 +39,7 @@ function closeGate(): void {
 const page = (): Page => desktop.app.mainWindow!.page;
 
 async function showRunPage(): Promise<void> {
-  await page().goto('http://vireloom.invalid/#/run');
-  await page().reload();
+  await desktop.show('/run');
   await page().getByRole('heading', { name: 'Run an audit' }).waitFor();
 }
 
@@ -117,7 +116,9 @@ describe('the run form', () => {
 describe('running from the window', () => {
   // The runs audit the core category only, stored as the form keeps it: the page is under test.
   beforeEach(async () => {
-    await page().evaluate(`localStorage.setItem('vireloom:run-options', JSON.stringify({ categories: ['core'] }))`);
+    await page().evaluate(
+      `localStorage.setItem('vireloom:run-options', JSON.stringify({ categories: ['core'] }))`,
+    );
     await showRunPage();
   });
 

@@ -28,8 +28,8 @@ import {
   type Force,
 } from '../detail/RuleCards.js';
 import { MeasurementGaps, NumbersNote, ScorePanel } from '../detail/ScorePanel.js';
-import { categoryName, formatDate } from '../shared/vocabulary.js';
-import { PageError, useLoader } from '../shared/widgets.js';
+import { categoryName, formatDate, grouped } from '../shared/vocabulary.js';
+import { PageError, failureMessage, useLoader } from '../shared/widgets.js';
 
 export const EXPORT_FORMATS: readonly { format: ExportFormat; label: string; hint: string }[] = Object.freeze(
   [
@@ -45,8 +45,6 @@ const BROWSER_EXPORT_MS = 1200;
 const ARRIVAL_MS = 1200;
 
 const reducedMotion = (): boolean => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-const messageOf = (failure: unknown, fallback: string): string =>
-  failure instanceof Error && failure.message.trim() !== '' ? failure.message : fallback;
 
 export function ReportSkeleton(): ReactNode {
   const [bars, setBars] = useState(false);
@@ -218,6 +216,7 @@ function LoadedAudit({
       ...totals,
     };
     const notMeasured = notMeasuredByReason(result).reduce((sum, group) => sum + group.ruleIds.length, 0);
+    const coverage = coverageText(result);
     return {
       allFixes,
       fixes,
@@ -226,6 +225,9 @@ function LoadedAudit({
       notMeasured,
       missing: missingPoints(allFixes),
       advisory: advisoryCount(result),
+      run: measuredRecord(detail),
+      completion: coverage ? `${completionLabel(result)} · ${coverage}` : completionLabel(result),
+      hint: renderHint(result),
     };
   }, [detail]);
 
@@ -277,7 +279,7 @@ function LoadedAudit({
       try {
         await api.exportAudit(audit.auditId, format);
       } catch (failure) {
-        setActionError(messageOf(failure, 'The export failed.'));
+        setActionError(failureMessage(failure, 'The export failed.'));
       }
       setExporting(null);
       return;
@@ -294,19 +296,16 @@ function LoadedAudit({
       setDeleting(false);
       navigate('/', { replace: true });
     } catch (failure) {
-      setActionError(messageOf(failure, 'The audit could not be deleted.'));
+      setActionError(failureMessage(failure, 'The audit could not be deleted.'));
       setConfirming(false);
       setDeleting(false);
     }
   };
 
-  const run = measuredRecord(detail);
+  const { run, hint } = figures;
   const crawl = result.crawledPages > 1;
   const rendered = run?.measureCwv === true;
   const capped = result.scoreCap !== undefined && result.scoreCap !== null;
-  const coverage = coverageText(result);
-  const completion = coverage ? `${completionLabel(result)} · ${coverage}` : completionLabel(result);
-  const hint = renderHint(result);
   const greet: AgentState | undefined =
     !fromRun || comparisonLoading
       ? undefined
@@ -381,10 +380,9 @@ function LoadedAudit({
       <header className="audit-header">
         <h1>{audit.domain}</h1>
         <p className="muted">
-          {audit.startUrl} · {formatDate(audit.startedAt)} · {pages.toLocaleString()}{' '}
-          {pages === 1 ? 'page' : 'pages'} · {rendered ? 'rendered in a browser' : 'not rendered'} · engine{' '}
-          {audit.engineVersion ?? 'unknown'} · {(figures.scored + figures.notMeasured).toLocaleString()}{' '}
-          checks
+          {audit.startUrl} · {formatDate(audit.startedAt)} · {grouped(pages)} {pages === 1 ? 'page' : 'pages'}{' '}
+          · {rendered ? 'rendered in a browser' : 'not rendered'} · engine {audit.engineVersion ?? 'unknown'}{' '}
+          · {grouped(figures.scored + figures.notMeasured)} checks
         </p>
       </header>
       <ScorePanel
@@ -395,7 +393,7 @@ function LoadedAudit({
         notMeasured={figures.notMeasured}
         advisory={figures.advisory}
         comparison={comparison}
-        completion={completion}
+        completion={figures.completion}
         renderHint={hint ? { text: hint, href: rerunHref(audit.startUrl, run, true) } : null}
         fixes={figures.fixes}
         fromRun={fromRun}

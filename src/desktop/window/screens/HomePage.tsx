@@ -4,7 +4,7 @@ import { Link, useNavigate, useSearchParams } from 'react-router';
 import type { AuditSummaryDto, TrendPoint } from '../../bridge/api.js';
 import { Menu } from '../frame/Menu.js';
 import { getReads } from '../host/adapters.js';
-import { formatDate, getScoreColor } from '../shared/vocabulary.js';
+import { formatDate, getScoreColor, grouped } from '../shared/vocabulary.js';
 import { PageError, ScoreMeter, StatusShape, useLoader, useRefreshOnFocus } from '../shared/widgets.js';
 import emptyArtDark from './empty-history-dark.webp';
 import emptyArtLight from './empty-history-light.webp';
@@ -14,8 +14,6 @@ export const MIN_TREND_POINTS = 3;
 const CHART_WIDTH = 600;
 const AUDIT_LIMIT = 50;
 const TREND_LIMIT = 20;
-
-const grouped = (n: number): string => n.toLocaleString();
 
 export function trendMessage(count: number): string {
   if (count === 0) return 'No audits of this site yet.';

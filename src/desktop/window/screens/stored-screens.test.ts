@@ -36,11 +36,7 @@ function siteHandler(req: IncomingMessage, res: ServerResponse): void {
 
 const page = (): Page => desktop.app.mainWindow!.page;
 
-async function show(route: string): Promise<void> {
-  await page().goto(`http://vireloom.invalid/#${route}`);
-  await page().reload();
-  await page().locator('header.toolbar').waitFor();
-}
+const show = (route: string) => desktop.show(route);
 
 /** A core-only audit of the site through the bridge, as the run form starts one; its stored id. */
 function audit(): Promise<string> {

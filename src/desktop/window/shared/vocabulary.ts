@@ -41,6 +41,9 @@ export const WORDS: Readonly<Record<DisplayStatus, string>> = Object.freeze({
   advisory: 'Advisory',
 });
 
+/** A count with the locale's digit grouping. */
+export const grouped = (n: number): string => n.toLocaleString();
+
 /** The lower bounds of grades D, C, B and A. */
 export const GRADE_TICKS: readonly number[] = Object.freeze([50, 70, 80, 90]);
 

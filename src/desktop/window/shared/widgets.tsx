@@ -127,10 +127,10 @@ export interface AsyncState<T> {
 
 export const GENERIC_FAILURE = 'Something went wrong.';
 
-export function failureMessage(failure: unknown): string {
+export function failureMessage(failure: unknown, fallback: string = GENERIC_FAILURE): string {
   const message = failure instanceof Error ? failure.message : undefined;
   const trimmed = typeof message === 'string' ? message.trim() : '';
-  return trimmed === '' ? GENERIC_FAILURE : trimmed;
+  return trimmed === '' ? fallback : trimmed;
 }
 
 /** Loads through `load` when first drawn, when an input changes and on reload; late outcomes are dropped. */
