@@ -19,7 +19,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setDnsResolver } from '../src/acquisition/index.js';
 import { getAllRules } from '../src/engine/index.js';
-import { AuditSession, DESKTOP_CAPABILITIES, defaultScoringWorkers } from '../src/orchestration/index.js';
+import {
+  AuditSession,
+  DESKTOP_CAPABILITIES,
+  boundHeapGrowth,
+  defaultScoringWorkers,
+} from '../src/orchestration/index.js';
 import { AuditsDatabase } from '../src/store/index.js';
 
 const PAGES = Number(process.argv[2] ?? 1000);
@@ -179,6 +184,8 @@ async function serve(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // As the desktop process does at start.
+  boundHeapGrowth();
   // Nothing but the loopback server is ever reached; any name lookup fails at once.
   setDnsResolver(async (hostname) => {
     throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
@@ -238,7 +245,9 @@ async function main(): Promise<void> {
   const ended = performance.now();
   clearInterval(sampler);
   const { requests } = await new Promise<{ requests: { crawling: number; scoring: number } }>((resolve) => {
-    server.once('message', (message) => resolve(message as { requests: { crawling: number; scoring: number } }));
+    server.once('message', (message) =>
+      resolve(message as { requests: { crawling: number; scoring: number } }),
+    );
     server.send('requests');
   });
   server.kill();

@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { setDnsResolver } from '../src/acquisition/index.js';
 import { createAuditContext, getAllRules, parseHtml, type FetchResult } from '../src/engine/index.js';
-import { Auditor, defaultScoringWorkers, scoringPool } from '../src/orchestration/index.js';
+import { Auditor, boundHeapGrowth, defaultScoringWorkers, scoringPool } from '../src/orchestration/index.js';
 import { registerAllRules } from '../src/rules/index.js';
 
 const RUNS = 50;
@@ -112,6 +112,8 @@ async function serve(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // As the desktop process does at start.
+  boundHeapGrowth();
   registerAllRules();
   // Nothing but the loopback server is ever reached; any name lookup fails at once.
   setDnsResolver(async (hostname) => {
@@ -119,12 +121,15 @@ async function main(): Promise<void> {
   });
 
   const server = fork(fileURLToPath(import.meta.url), [SERVE], { execArgv: ['--import', 'tsx'] });
-  const origin = await new Promise<string>((resolve) => server.once('message', (message) => resolve(String(message))));
+  const origin = await new Promise<string>((resolve) =>
+    server.once('message', (message) => resolve(String(message))),
+  );
   const page = buildPage(origin);
   const url = `${origin}/`;
 
   // The desktop starts its workers with the app; a run never waits for them.
-  if (WORKERS > 0 && !(await scoringPool(WORKERS).warm())) throw new Error('The scoring workers did not start');
+  if (WORKERS > 0 && !(await scoringPool(WORKERS).warm()))
+    throw new Error('The scoring workers did not start');
 
   const totals: number[] = [];
   const fetches: number[] = [];

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getGlobalDir } from '../acquisition/index.js';
-import { getAuditSession } from '../orchestration/index.js';
+import { boundHeapGrowth, getAuditSession } from '../orchestration/index.js';
 import { createExportHandler } from '../reports/index.js';
 import { AuditsDatabase } from '../store/index.js';
 import { DesktopApp, findDevIcon } from './main/application.js';
@@ -18,6 +18,7 @@ export const DEV_SERVER_ENV = 'VIRELOOM_DEV_SERVER';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 async function main(): Promise<void> {
+  boundHeapGrowth();
   const problem = displayProblem();
   if (problem) {
     console.error(problem);

@@ -9,3 +9,4 @@ export * from './link-scores.js';
 export * from './crawl-records.js';
 export * from './session.js';
 export { defaultScoringWorkers, scoringPool, MAX_SCORING_WORKERS, ScoringPool } from './scoring-pool.js';
+export { boundHeapGrowth, HEAP_GROWING_PERCENT } from './heap-growth.js';
