@@ -3,6 +3,7 @@ export * from './grades.js';
 export * from './sections.js';
 export * from './page-sets.js';
 export * from './findings.js';
+export * from './invisible.js';
 export * from './issue-groups.js';
 export * from './html/escape.js';
 export * from './html/brand.js';

@@ -7,15 +7,8 @@ import {
   registerFixtureRules,
   storedDetails,
 } from '../../test/helpers/report-fixtures.js';
-import {
-  clipValue,
-  escapeXml,
-  formatDetails,
-  getSeverity,
-  renderLlmReport,
-  stripInvisible,
-  truncate,
-} from './llm.js';
+import { clipValue, escapeXml, formatDetails, getSeverity, renderLlmReport, truncate } from './llm.js';
+import { stripInvisible } from './invisible.js';
 import type { ReportAuditResult } from './types.js';
 
 beforeAll(() => registerFixtureRules());

@@ -1,6 +1,7 @@
 import { collectIgnoredFindings } from '../store/index.js';
 import { categoryNameOf, collectFindings, type Finding } from './findings.js';
 import { scoreToVerdict } from './grades.js';
+import { stripInvisible } from './invisible.js';
 import { REPORT_LINKS } from './html/brand.js';
 import {
   brokenExternalSection,
@@ -40,16 +41,13 @@ export function getStatusIcon(status: string): string {
   }
 }
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
 const LINE_BREAK = /\r\n|\r|\n/g;
 const MARKDOWN_SPECIAL = /[|\\`*_{}[\]()#+\-.!]/g;
 
-/** Safe for one Markdown line: no controls or breaks, no markup, every special character escaped. */
+/** Safe for one Markdown line: no hidden characters or breaks, no markup, every special character escaped. */
 export function escapeMarkdown(text: unknown): string {
   if (text === null || text === undefined) return '';
-  return String(text)
-    .replace(CONTROL, '')
+  return stripInvisible(String(text))
     .replace(LINE_BREAK, ' ')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -59,21 +57,29 @@ export function escapeMarkdown(text: unknown): string {
 
 /** An address that can stand as a link's text and target: nothing in it can end either. */
 export function linkSafeAddress(address: string): string {
-  return address
-    .replace(CONTROL, '')
-    .replace(
-      /[()[\]<>\s`]/g,
-      (character) => `%${character.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
-    );
+  return stripInvisible(address).replace(
+    /[()[\]<>\s`]/g,
+    (character) => `%${character.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
+  );
 }
 
-/** A code span whose fence is longer than any backtick run inside, so site text cannot close it. */
+/**
+ * Text shown as it stands on one line. A code span shows backslashes and entities literally, so the
+ * text is not escaped; its fence is longer than any backtick run inside, so site text cannot close it.
+ */
 export function codeSpan(text: string): string {
+  const line = stripInvisible(text).replace(LINE_BREAK, ' ');
+  // An empty span would read as two bare backticks.
+  if (line === '') return '` `';
   let longest = 0;
-  for (const run of text.match(/`+/g) ?? []) longest = Math.max(longest, run.length);
+  for (const run of line.match(/`+/g) ?? []) longest = Math.max(longest, run.length);
   const fence = '`'.repeat(longest + 1);
-  const padded = text.startsWith('`') || text.endsWith('`') ? ` ${text} ` : text;
-  return `${fence}${padded}${fence}`;
+  // Viewers take one blank off each end when both ends have one, and a backtick at an end would join the fence.
+  const pad =
+    line.startsWith('`') ||
+    line.endsWith('`') ||
+    (line.startsWith(' ') && line.endsWith(' ') && line.trim() !== '');
+  return pad ? `${fence} ${line} ${fence}` : `${fence}${line}${fence}`;
 }
 
 const detailValue = (value: unknown): string => {
@@ -111,7 +117,7 @@ function findingBlocks(findings: readonly Finding[], statusLine: string): string
     if (entries.length > 0) {
       lines.push('- **Details:**');
       for (const [key, value] of entries) {
-        lines.push(`  - ${escapeMarkdown(key)}: ${codeSpan(escapeMarkdown(detailValue(value)))}`);
+        lines.push(`  - ${escapeMarkdown(key)}: ${codeSpan(detailValue(value))}`);
       }
     }
     lines.push('');
@@ -209,13 +215,13 @@ export function renderMarkdownReport(result: ReportAuditResult): string {
 
   if (isRecord(result.scoreCap)) {
     lines.push(`Capped from **${String(result.scoreCap.uncappedScore)}**, the category average:`, '');
-    for (const cap of capsOf(result.scoreCap.caps)) lines.push(`- ${cap.reason}`);
+    for (const cap of capsOf(result.scoreCap.caps)) lines.push(`- ${escapeMarkdown(cap.reason)}`);
     lines.push('');
   }
   const waived = capsOf(result.waivedCaps);
   if (waived.length > 0) {
     lines.push('Waived for staging, would cap the score in production:', '');
-    for (const cap of waived) lines.push(`- ${cap.reason} (cap ${cap.ceiling})`);
+    for (const cap of waived) lines.push(`- ${escapeMarkdown(cap.reason)} (cap ${cap.ceiling})`);
     lines.push('');
   }
 
@@ -268,9 +274,7 @@ export function renderMarkdownReport(result: ReportAuditResult): string {
   if (ignored.length > 0) {
     lines.push('<details>', `<summary>Ignored by config (${ignored.length})</summary>`, '');
     for (const entry of ignored) {
-      lines.push(
-        `- ${codeSpan(escapeMarkdown(entry.ruleId))} (${entry.status === 'fail' ? 'failed' : 'warning'})`,
-      );
+      lines.push(`- ${codeSpan(entry.ruleId)} (${entry.status === 'fail' ? 'failed' : 'warning'})`);
     }
     lines.push('', '</details>', '');
   }
