@@ -9,26 +9,21 @@ import {
   DEFAULT_MAX_RETRY_AFTER_MS,
   EXTERNAL_LINKS_DISABLED,
   LinkCache,
-  MAX_PAGE_BYTES,
   MAX_RATE_LIMIT_RETRIES,
   SINGLE_PAGE_BUDGET_MS,
   UrlService,
   checkExternalLinks,
   closeBrowser,
-  discardBody,
   externalLinksExtras,
   fetchPage,
   fetchPageWithHeadlessBrowser,
   fetchSitemap as fetchSitemapInventory,
-  getUserAgent,
   holdingConnections,
-  netFetch,
   parseRetryAfter,
   pinEntryRedirects,
   policyForTarget,
   rateLimitedMessage,
-  readTextCapped,
-  requestSignal,
+  requestRobotsTxt,
   runWithNetPolicy,
   unauditableReason,
   withoutCredentials,
@@ -39,6 +34,7 @@ import {
   type ExternalLinkReport,
   type NetworkMode,
   type NetworkOptions,
+  type RobotsTxtRequest,
   type SitemapInventory,
   type UrlFilterOptions,
   type UrlStatusCache,
@@ -860,34 +856,11 @@ export class Auditor {
   // ---- Site files ----
 
   /** The site's robots.txt text, or absent when it is missing, slow, too large or refused. */
-  async fetchRobotsTxt(url: string): Promise<string | undefined> {
+  fetchRobotsTxt(url: string): Promise<string | undefined> {
     const { signal } = this.options;
-    throwIfAborted(signal);
-    let address: string;
-    try {
-      const parsed = new URL(url);
-      address = `${parsed.protocol}//${parsed.host}/robots.txt`;
-    } catch {
-      return undefined;
-    }
-    // The timer also bounds the body.
-    const timer = requestSignal(ROBOTS_TIMEOUT_MS, signal);
-    try {
-      const response = await netFetch(address, {
-        headers: { 'User-Agent': getUserAgent() },
-        signal: timer.signal,
-      });
-      if (response.status < 200 || response.status > 299) {
-        discardBody(response);
-        return undefined;
-      }
-      return await readTextCapped(response, MAX_PAGE_BYTES);
-    } catch (failure) {
-      rethrowIfAborted(failure, signal);
-      return undefined;
-    } finally {
-      timer.dispose();
-    }
+    const request: RobotsTxtRequest = { timeoutMs: ROBOTS_TIMEOUT_MS };
+    if (signal) request.signal = signal;
+    return requestRobotsTxt(url, request);
   }
 
   /** Never fails but on a cancel; what could not be read is reported as gaps. */
