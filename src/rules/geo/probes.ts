@@ -9,7 +9,7 @@
  * only the first bytes of the answer, and counts only a 200 (a 206 to the range request
  * included) that is not the site's HTML.
  */
-import { urlServiceFor } from '../../acquisition/index.js';
+import { readRobotsTxt, urlServiceFor } from '../../acquisition/index.js';
 import {
   defineRule,
   notMeasured,
@@ -107,21 +107,22 @@ export function siblingMarkdown(pageUrl: string): string | null {
   return `${url.origin}${url.pathname.replace(/\/$/, '')}.md`;
 }
 
+const FIRST_BLANK = /\s/;
+
 /**
  * The License lines of a robots.txt text in file order, repeats kept, not tied to groups;
  * each value resolved against the page address, or left as written when it does not resolve.
  */
 export function licenseUrls(robots: string, pageUrl: string): string[] {
   const urls: string[] = [];
-  for (const raw of robots.split('\n')) {
-    const hash = raw.indexOf('#');
-    const line = (hash === -1 ? raw : raw.slice(0, hash)).trim();
-    const match = /^license:\s*(\S+)/i.exec(line);
-    if (!match) continue;
+  // A License line is a field written as "License:"; its first word is the address.
+  for (const { field, value } of readRobotsTxt(robots, { tightFields: true }).lines) {
+    if (field !== 'license' || value === '') continue;
+    const address = value.split(FIRST_BLANK, 1)[0];
     try {
-      urls.push(new URL(match[1], pageUrl).href);
+      urls.push(new URL(address, pageUrl).href);
     } catch {
-      urls.push(match[1]);
+      urls.push(address);
     }
   }
   return urls;
