@@ -5,8 +5,8 @@
  */
 export interface RobotsShape {
   name: string;
-  /** The file; its Sitemap line names the sitemap of `origin`. */
-  text(origin: string): string;
+  /** The file, with a Sitemap line naming `sitemapUrl`. */
+  text(sitemapUrl: string): string;
   disallowed: string[];
   allowed: string[];
 }
@@ -14,20 +14,20 @@ export interface RobotsShape {
 export const ROBOTS_SHAPES: readonly RobotsShape[] = [
   {
     name: 'two groups for every agent',
-    text: (origin) =>
-      `User-agent: *\nDisallow: /admin\n\nUser-agent: *\nDisallow: /private\nSitemap: ${origin}/sitemap.xml\n`,
+    text: (sitemapUrl) =>
+      `User-agent: *\nDisallow: /admin\n\nUser-agent: *\nDisallow: /private\nSitemap: ${sitemapUrl}\n`,
     disallowed: ['/admin', '/private/a', '/private'],
     allowed: ['/public/b', '/priv'],
   },
   {
     name: 'a raw non-ASCII pattern',
-    text: (origin) => `User-agent: *\nDisallow: /café\nSitemap: ${origin}/sitemap.xml\n`,
+    text: (sitemapUrl) => `User-agent: *\nDisallow: /café\nSitemap: ${sitemapUrl}\n`,
     disallowed: ['/caf%C3%A9', '/café/menu', '/caf%c3%a9/x'],
     allowed: ['/cafe', '/caf'],
   },
   {
     name: 'CR line ends',
-    text: (origin) => `User-agent: *\rDisallow: /private\rSitemap: ${origin}/sitemap.xml\r`,
+    text: (sitemapUrl) => `User-agent: *\rDisallow: /private\rSitemap: ${sitemapUrl}\r`,
     disallowed: ['/private/a'],
     allowed: ['/public/b'],
   },
