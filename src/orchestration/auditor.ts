@@ -856,11 +856,19 @@ export class Auditor {
   // ---- Site files ----
 
   /** The site's robots.txt text, or absent when it is missing, slow, too large or refused. */
-  fetchRobotsTxt(url: string): Promise<string | undefined> {
+  async fetchRobotsTxt(url: string): Promise<string | undefined> {
     const { signal } = this.options;
+    throwIfAborted(signal);
+    let address: string;
+    try {
+      const parsed = new URL(url);
+      address = `${parsed.protocol}//${parsed.host}/robots.txt`;
+    } catch {
+      return undefined;
+    }
     const request: RobotsTxtRequest = { timeoutMs: ROBOTS_TIMEOUT_MS };
     if (signal) request.signal = signal;
-    return requestRobotsTxt(url, request);
+    return requestRobotsTxt(address, request);
   }
 
   /** Never fails but on a cancel; what could not be read is reported as gaps. */

@@ -261,7 +261,8 @@ export class Crawler {
     if (this.options.respectRobots === false) return;
     const request: RobotsTxtRequest = { timeoutMs: this.timeout };
     if (this.options.signal) request.signal = this.options.signal;
-    const text = await requestRobotsTxt(start.href, request);
+    // Resolved against the start address, so a user name and password in it come along.
+    const text = await requestRobotsTxt(new URL('/robots.txt', start).href, request);
     if (text !== undefined) this.robots = new RobotsMatcher(text, getUserAgent());
   }
 

@@ -19,22 +19,14 @@ export interface RobotsTxtRequest {
 }
 
 /**
- * The text of robots.txt at the address's origin (redirects followed, at most 10 MiB, UTF-8),
- * or absent when the address does not parse, the answer is not 2xx, or nothing usable came;
- * only a cancel fails.
+ * The text of the robots.txt at `address` (redirects followed, at most 10 MiB, UTF-8), or
+ * absent when the answer is not 2xx or nothing usable came; only a cancel fails.
  */
 export async function requestRobotsTxt(
-  siteUrl: string,
+  address: string,
   { timeoutMs, signal }: RobotsTxtRequest,
 ): Promise<string | undefined> {
   throwIfAborted(signal);
-  let address: string;
-  try {
-    const parsed = new URL(siteUrl);
-    address = `${parsed.protocol}//${parsed.host}/robots.txt`;
-  } catch {
-    return undefined;
-  }
   const timer = requestSignal(timeoutMs, signal);
   try {
     const response = await netFetch(address, {

@@ -283,7 +283,7 @@ describe('groups for one agent', () => {
 describe('the three shapes a reader once got wrong', () => {
   const agents = [DEFAULT_USER_AGENT, 'Googlebot', 'GPTBot'];
   describe.each(ROBOTS_SHAPES.map((shape) => [shape.name, shape] as const))('%s', (_name, shape) => {
-    const text = shape.text('https://site.test');
+    const text = shape.text('https://site.test/sitemap.xml');
 
     it.each(agents)('disallows and allows the same paths for %s', (ua) => {
       const m = matcher(text, ua);

@@ -198,6 +198,13 @@ export function parseRobotsTxt(content: string): RobotsGroup[] {
   return readRobotsTxt(content).groups;
 }
 
+/** The group's last User-agent value as written, for checks where the last of several decides. */
+export function lastAgentOf(group: RobotsGroup): string {
+  let agent = '';
+  for (const line of group.lines) if (line.field === 'user-agent') agent = line.value;
+  return agent;
+}
+
 /** One group that holds the lines of several, in file order; a later Crawl-delay wins. */
 function mergeGroups(groups: readonly RobotsGroup[]): RobotsGroup {
   const merged: RobotsGroup = { agents: [], lines: [], rules: [] };

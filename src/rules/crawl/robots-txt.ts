@@ -8,7 +8,7 @@ import {
   getUserAgent,
   readRobotsTxt,
   RobotsMatcher,
-  type RobotsGroup,
+  lastAgentOf,
   type RobotsLine,
 } from '../../acquisition/index.js';
 import {
@@ -73,13 +73,6 @@ export interface RobotsScan {
 
 const isMajorCrawler = (value: string): boolean => value === '*' || /googlebot|bingbot/i.test(value);
 const LEADING_NUMBER = /^\s*([+-]?(?:Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?))/;
-
-/** The last User-agent value of a group, as written. */
-function lastAgentOf(group: RobotsGroup): string {
-  let agent = '';
-  for (const line of group.lines) if (line.field === 'user-agent') agent = line.value;
-  return agent;
-}
 
 /** Disallow values, the first qualifying Crawl-delay and the Sitemap lines. */
 export function scanRobotsTxt(text: string): RobotsScan {

@@ -99,8 +99,8 @@ const blocks = (agents: ReadonlySet<string>, bot: string): boolean =>
   agents.has('*') || agents.has(bot.toLowerCase());
 
 export function findBlockedAiBots(robotsTxt: string): string[] {
-  // Only a plain "Disallow: /" right under its User-agent lines shuts an answer engine out:
-  // a comment after the value, a blank line in between or an Allow before it leave doubt.
+  // An answer engine counts as shut out only by a plainly written "Disallow: /" under its
+  // agents: a comment after the value or a blank line before it leaves the line out.
   const file = readRobotsTxt(robotsTxt, {
     keepTrailingComments: true,
     blankLineEndsGroup: true,
@@ -111,8 +111,8 @@ export function findBlockedAiBots(robotsTxt: string): string[] {
 }
 
 export function blockedTrainingBots(robotsTxt: string): string[] {
-  // The contradiction check counts only fields written as "Name:" with a value for an agent,
-  // and lets an Allow line sit among a group's User-agent lines.
+  // The contradiction check reads only fields written "Name:" against their colon, and only
+  // User-agent lines that name an agent.
   const file = readRobotsTxt(robotsTxt, {
     tightFields: true,
     skipEmptyAgents: true,

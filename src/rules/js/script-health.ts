@@ -15,6 +15,7 @@ import {
   type FailedRequest,
 } from '../../engine/index.js';
 import {
+  lastAgentOf,
   matchWildcard,
   patternToRegex,
   percentEncodedForm,
@@ -84,9 +85,7 @@ export function parseDisallowPaths(robotsTxtContent: string): string[] {
   const { groups } = readRobotsTxt(robotsTxtContent, { keepTrailingComments: true, tightFields: true });
   const paths: string[] = [];
   for (const group of groups) {
-    let agent = '';
-    for (const line of group.lines) if (line.field === 'user-agent') agent = line.value;
-    if (!agent.startsWith('*')) continue;
+    if (!lastAgentOf(group).startsWith('*')) continue;
     for (const { field, value } of group.lines) if (field === 'disallow' && value !== '') paths.push(value);
   }
   return paths;
