@@ -270,6 +270,13 @@ describe('groups for one agent', () => {
     expect(decide(txt, ua, paths)).toEqual(decisions);
   });
 
+  it('merges groups of any size', () => {
+    const group = (path: string): string => `User-agent: *\n${`Disallow: ${path}\n`.repeat(200_000)}\n`;
+    const m = matcher(group('/a') + group('/b'));
+    expect(m.rules).toHaveLength(400_000);
+    expect(m.explain(page('/b/x'))).toEqual({ allowed: false, pattern: '/b' });
+  });
+
   it('takes the later Crawl-delay of merged groups', () => {
     const txt =
       'User-agent: *\nCrawl-delay: 2\n\nUser-agent: other\nCrawl-delay: 9\n\nUser-agent: *\nCrawl-delay: 5\n';

@@ -207,13 +207,13 @@ export function lastAgentOf(group: RobotsGroup): string {
 
 /** One group that holds the lines of several, in file order; a later Crawl-delay wins. */
 function mergeGroups(groups: readonly RobotsGroup[]): RobotsGroup {
-  const merged: RobotsGroup = { agents: [], lines: [], rules: [] };
-  for (const group of groups) {
-    merged.agents.push(...group.agents);
-    merged.lines.push(...group.lines);
-    merged.rules.push(...group.rules);
-    if (group.crawlDelay !== undefined) merged.crawlDelay = group.crawlDelay;
-  }
+  // Concatenated, not spread into push: a group may hold more rules than a call takes arguments.
+  const merged: RobotsGroup = {
+    agents: groups.flatMap((group) => group.agents),
+    lines: groups.flatMap((group) => group.lines),
+    rules: groups.flatMap((group) => group.rules),
+  };
+  for (const group of groups) if (group.crawlDelay !== undefined) merged.crawlDelay = group.crawlDelay;
   return merged;
 }
 
