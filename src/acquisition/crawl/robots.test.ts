@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { RobotsMatcher, parseRobotsTxt, readRobotsTxt, type RobotsReading } from './robots.js';
+import {
+  RobotsMatcher,
+  parseRobotsTxt,
+  readRobotsTxt,
+  readRobotsTxtOnce,
+  type RobotsReading,
+} from './robots.js';
 import { ROBOTS_SHAPES } from '../../../test/helpers/robots-shapes.js';
 import { DEFAULT_USER_AGENT } from '../network/index.js';
 
@@ -138,6 +144,21 @@ describe('readings', () => {
     ],
   ])('%s', (_name, text, reading, expected) => {
     expect(disallows(text, reading)).toEqual(expected);
+  });
+
+  it('reads a text once per run and reading', () => {
+    const run = {};
+    const text = 'User-agent: *\nDisallow: /a # x\n';
+    const file = readRobotsTxtOnce(run, text);
+    expect(readRobotsTxtOnce(run, text)).toBe(file);
+    expect(readRobotsTxtOnce(run, text, { keepTrailingComments: true })).not.toBe(file);
+    expect(readRobotsTxtOnce(run, text, { keepTrailingComments: true }).groups[0].rules[0].pattern).toBe(
+      '/a # x',
+    );
+    expect(readRobotsTxtOnce(run, text)).toBe(file);
+    expect(readRobotsTxtOnce(run, 'User-agent: *\n').groups[0].rules).toEqual([]);
+    expect(readRobotsTxtOnce(undefined, text)).not.toBe(file);
+    expect(readRobotsTxtOnce(undefined, text)).toEqual(file);
   });
 
   it('keeps the lines before the first group, and the Sitemap lines written against their colon', () => {

@@ -193,6 +193,42 @@ export function readRobotsTxt(content: string, reading: RobotsReading = {}): Rob
   return file;
 }
 
+const READING_OPTIONS = [
+  'keepTrailingComments',
+  'tightFields',
+  'blankLineEndsGroup',
+  'onlyDisallowEndsAgents',
+  'skipEmptyAgents',
+] as const;
+const readingKey = (reading: RobotsReading): string =>
+  READING_OPTIONS.map((option) => (reading[option] ? '1' : '0')).join('');
+
+const perRun = new WeakMap<object, Map<string, { content: string; file: RobotsFile }>>();
+
+/**
+ * `readRobotsTxt` kept on `run`, an object that lives as long as the run (its URL service):
+ * every page of a run holds the same text, so each reading of it is made once. Without a
+ * run the text is read afresh.
+ */
+export function readRobotsTxtOnce(
+  run: object | undefined,
+  content: string,
+  reading: RobotsReading = {},
+): RobotsFile {
+  if (run === undefined) return readRobotsTxt(content, reading);
+  let readings = perRun.get(run);
+  if (!readings) {
+    readings = new Map();
+    perRun.set(run, readings);
+  }
+  const key = readingKey(reading);
+  const held = readings.get(key);
+  if (held && held.content === content) return held.file;
+  const file = readRobotsTxt(content, reading);
+  readings.set(key, { content, file });
+  return file;
+}
+
 /** The crawler's groups, in file order. */
 export function parseRobotsTxt(content: string): RobotsGroup[] {
   return readRobotsTxt(content).groups;

@@ -4,7 +4,7 @@
  * whether the Content-Signal lines are well formed and agree with the training crawlers
  * disallowed, and which noai and noimageai directives the page declares.
  */
-import { getText, readRobotsTxt, type RobotsFile } from '../../acquisition/index.js';
+import { getText, readRobotsTxtOnce, type RobotsFile } from '../../acquisition/index.js';
 import {
   defineRule,
   fail,
@@ -98,10 +98,11 @@ function agentsDisallowingAll(file: RobotsFile): Set<string> {
 const blocks = (agents: ReadonlySet<string>, bot: string): boolean =>
   agents.has('*') || agents.has(bot.toLowerCase());
 
-export function findBlockedAiBots(robotsTxt: string): string[] {
+/** `run`, when given, keeps the reading for the run's other pages. */
+export function findBlockedAiBots(robotsTxt: string, run?: object): string[] {
   // An answer engine counts as shut out only by a plainly written "Disallow: /" under its
   // agents: a comment after the value or a blank line before it leaves the line out.
-  const file = readRobotsTxt(robotsTxt, {
+  const file = readRobotsTxtOnce(run, robotsTxt, {
     keepTrailingComments: true,
     blankLineEndsGroup: true,
     onlyDisallowEndsAgents: true,
@@ -110,10 +111,10 @@ export function findBlockedAiBots(robotsTxt: string): string[] {
   return AI_BOTS.filter((bot) => blocks(agents, bot));
 }
 
-export function blockedTrainingBots(robotsTxt: string): string[] {
+export function blockedTrainingBots(robotsTxt: string, run?: object): string[] {
   // The contradiction check reads only fields written "Name:" against their colon, and only
   // User-agent lines that name an agent.
-  const file = readRobotsTxt(robotsTxt, {
+  const file = readRobotsTxtOnce(run, robotsTxt, {
     tightFields: true,
     skipEmptyAgents: true,
     onlyDisallowEndsAgents: true,
@@ -130,10 +131,10 @@ export interface ContentSignals {
 
 const SIGNAL_PAIR = /^([a-z0-9-]+)\s*=\s*(yes|no)$/i;
 
-export function parseSignals(robotsTxt: string): ContentSignals {
+export function parseSignals(robotsTxt: string, run?: object): ContentSignals {
   const found: ContentSignals = { present: false, signals: {}, errors: [] };
   // A Content-Signal line is a field written as "Content-Signal:", wherever it stands.
-  for (const { field, value } of readRobotsTxt(robotsTxt, { tightFields: true }).lines) {
+  for (const { field, value } of readRobotsTxtOnce(run, robotsTxt, { tightFields: true }).lines) {
     if (field !== 'content-signal') continue;
     found.present = true;
     if (value === '') {
@@ -183,7 +184,7 @@ export const aiBotAccess = defineRule({
         totalBotsChecked: AI_BOTS.length,
       });
     }
-    const blockedBots = findBlockedAiBots(text);
+    const blockedBots = findBlockedAiBots(text, ctx.urls);
     const blockedCitationBots = blockedBots.filter((bot) => CITATION_BOTS.includes(bot));
     const blockedTrainingBots = blockedBots.filter((bot) => !CITATION_BOTS.includes(bot));
     const details: Details = {
@@ -279,8 +280,8 @@ export const contentSignals = defineRule({
         'could-not-verify',
       );
     }
-    const { present, signals, errors } = parseSignals(robotsTxt);
-    const blocked = blockedTrainingBots(robotsTxt);
+    const { present, signals, errors } = parseSignals(robotsTxt, ctx.urls);
+    const blocked = blockedTrainingBots(robotsTxt, ctx.urls);
     const details: Details = { present, signals, errors, blockedTrainingBots: blocked };
     if (!present) return pass(id, 'robots.txt has no Content-Signal directive', details);
     const problems = [...errors];

@@ -9,7 +9,7 @@
  * only the first bytes of the answer, and counts only a 200 (a 206 to the range request
  * included) that is not the site's HTML.
  */
-import { readRobotsTxt, urlServiceFor } from '../../acquisition/index.js';
+import { readRobotsTxtOnce, urlServiceFor } from '../../acquisition/index.js';
 import {
   defineRule,
   notMeasured,
@@ -112,11 +112,12 @@ const FIRST_BLANK = /\s/;
 /**
  * The License lines of a robots.txt text in file order, repeats kept, not tied to groups;
  * each value resolved against the page address, or left as written when it does not resolve.
+ * `run`, when given, keeps the reading for the run's other pages.
  */
-export function licenseUrls(robots: string, pageUrl: string): string[] {
+export function licenseUrls(robots: string, pageUrl: string, run?: object): string[] {
   const urls: string[] = [];
   // A License line is a field written as "License:"; its first word is the address.
-  for (const { field, value } of readRobotsTxt(robots, { tightFields: true }).lines) {
+  for (const { field, value } of readRobotsTxtOnce(run, robots, { tightFields: true }).lines) {
     if (field !== 'license' || value === '') continue;
     const address = value.split(FIRST_BLANK, 1)[0];
     try {
@@ -221,7 +222,7 @@ export const rslLicense = defineRule({
         'could-not-verify',
       );
     }
-    const urls = licenseUrls(ctx.robotsTxtContent, ctx.url);
+    const urls = licenseUrls(ctx.robotsTxtContent, ctx.url, ctx.urls);
     if (urls.length === 0) return pass(id, 'robots.txt has no License directive', { urls });
     const broken: string[] = [];
     // A value that is no absolute address makes the service refuse it: the runner's rule error.
