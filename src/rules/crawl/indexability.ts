@@ -181,7 +181,7 @@ function getPath(url: string): string {
   }
 }
 
-async function readRobotsTxt(ctx: AuditContext): Promise<{ status: RobotsTxtStatus; text?: string }> {
+async function siteRobotsTxt(ctx: AuditContext): Promise<{ status: RobotsTxtStatus; text?: string }> {
   // The audit's own fetch wins, even when it found an empty file.
   if (ctx.robotsTxtContent !== undefined) return { status: 'accessible', text: ctx.robotsTxtContent };
   try {
@@ -207,7 +207,7 @@ export const indexabilityConflict = defineRule({
     const id = 'crawl-indexability-conflict';
     const noindexSources = getNoindexDirectives(ctx.$, ctx.headers);
     const noindex = noindexSources.length > 0;
-    const robots = await readRobotsTxt(ctx);
+    const robots = await siteRobotsTxt(ctx);
     let matchedDisallowRule: string | null = null;
     if (robots.text !== undefined) {
       const decision = googlebotMatcher(ctx, robots.text).explain(ctx.url);
