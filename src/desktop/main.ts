@@ -2,10 +2,9 @@
  * The desktop application's entry: `npm start`. The main process owns the engine, the
  * database, the run session and the shell, and opens the main window over the build.
  */
-import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getGlobalDir } from '../acquisition/index.js';
+import { ensureDataDir } from '../acquisition/index.js';
 import { boundHeapGrowth, getAuditSession } from '../orchestration/index.js';
 import { createExportHandler } from '../reports/index.js';
 import { AuditsDatabase } from '../store/index.js';
@@ -28,8 +27,7 @@ async function main(): Promise<void> {
   const hiddenWindows = new BrowserShell();
   const session = getAuditSession(hiddenWindows);
   const icon = findDevIcon(root);
-  const profileDir = join(getGlobalDir(), 'window-profile');
-  mkdirSync(profileDir, { recursive: true });
+  const profileDir = join(ensureDataDir(), 'window-profile');
   const devServer = process.env[DEV_SERVER_ENV]?.trim() || undefined;
 
   const app = new DesktopApp({

@@ -4,6 +4,8 @@
  * browser however they are followed, and the build folder serves nothing outside itself
  * and nobody but the window page.
  */
+import { lstatSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PACKAGED_ORIGIN } from '../shell/index.js';
 import { startServer, type TestServer } from '../../../test/helpers/server.js';
@@ -13,8 +15,11 @@ let desktop: TestDesktop;
 let outside: TestServer;
 // Chromium may open a connection ahead of a navigation; what counts is that nothing was asked.
 const asked: string[] = [];
+let savedUmask: number;
 
 beforeAll(async () => {
+  // The common umask, which would leave files readable by every account.
+  savedUmask = process.umask(0o022);
   outside = await startServer((req, res) => {
     asked.push(req.url ?? '');
     res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'seen=1; Max-Age=31536000; Path=/' });
@@ -32,6 +37,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await desktop?.close();
   await outside?.close();
+  process.umask(savedUmask);
 });
 
 beforeEach(async () => {
@@ -201,5 +207,29 @@ describe('the window page', () => {
       `navigator.serviceWorker.register('/worker.js').then(() => 'registered', (e) => 'refused: ' + e.name)`,
     );
     expect(registered).toMatch(/^refused/);
+  });
+});
+
+describe('the window profile', () => {
+  it('holds folders of 0700 and files of 0600 alone, though the umask is 022', () => {
+    const wider: string[] = [];
+    const walk = (folder: string): void => {
+      for (const name of readdirSync(folder)) {
+        const path = join(folder, name);
+        let stats;
+        try {
+          stats = lstatSync(path);
+        } catch {
+          continue; // The browser removed it meanwhile.
+        }
+        if (stats.isDirectory()) walk(path);
+        if ((stats.isDirectory() || stats.isFile()) && (stats.mode & 0o077) !== 0)
+          wider.push(`${(stats.mode & 0o777).toString(8)} ${path}`);
+      }
+    };
+    const profile = join(desktop.home, 'window-profile');
+    expect(lstatSync(profile).mode & 0o777).toBe(0o700);
+    walk(profile);
+    expect(wider).toEqual([]);
   });
 });
