@@ -9,7 +9,7 @@ import { boundHeapGrowth, getAuditSession } from '../orchestration/index.js';
 import { createExportHandler } from '../reports/index.js';
 import { AuditsDatabase } from '../store/index.js';
 import { DesktopApp, findDevIcon } from './main/application.js';
-import { BrowserShell, displayProblem, MainWindow, zenitySaveDialog } from './shell/index.js';
+import { BrowserShell, displayProblem, MainWindow, sandboxNotice, zenitySaveDialog } from './shell/index.js';
 
 /** Names a development server to load instead of the build, with the developer tools open. */
 export const DEV_SERVER_ENV = 'VIRELOOM_DEV_SERVER';
@@ -18,6 +18,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 async function main(): Promise<void> {
   boundHeapGrowth();
+  const notice = sandboxNotice();
+  if (notice) console.error(notice);
   const problem = displayProblem();
   if (problem) {
     console.error(problem);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { displayProblem } from './display.js';
-import { checkDevServer } from './main-window.js';
+import { checkDevServer, hostResolverRules, ROOT_NOTICE, sandboxNotice } from './main-window.js';
 import { openerFor } from './open-external.js';
 import { zenitySaveDialog, type ExecFile } from './save-dialog.js';
 
@@ -54,6 +54,24 @@ describe('shell settings', () => {
   ])('takes %s as a development server: %s', (address, accepted) => {
     if (accepted) expect(checkDevServer(address).href).toContain(':5173');
     else expect(() => checkDevServer(address)).toThrow(/development server/);
+  });
+
+  it('tells root alone that the browser sandbox is off', () => {
+    expect(sandboxNotice(0)).toBe(
+      'Running as root: the browser sandbox is off; run Vireloom as an ordinary user',
+    );
+    expect(ROOT_NOTICE).toBe(sandboxNotice(0));
+    expect(sandboxNotice(1000)).toBeNull();
+  });
+
+  it.each([
+    [undefined, 'MAP * ~NOTFOUND'],
+    ['http://127.0.0.1:5173/', 'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+    ['http://localhost:5173/', 'MAP * ~NOTFOUND, EXCLUDE localhost'],
+    // The browser matches an IPv6 address without its brackets.
+    ['http://[::1]:5173/', 'MAP * ~NOTFOUND, EXCLUDE ::1'],
+  ])('lets the window browser resolve nothing but the development server %s', (address, rules) => {
+    expect(hostResolverRules(address === undefined ? undefined : checkDevServer(address))).toBe(rules);
   });
 
   it('names the fix when Linux has no display', () => {
