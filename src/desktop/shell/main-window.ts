@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { createServer, type AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -44,14 +45,30 @@ export function sandboxNotice(uid: number | undefined = process.getuid?.()): str
 }
 
 /**
- * The window's browser resolves no host name or address at all (the development server's
- * host aside): the window page is answered without the network, so a tab that the browser
- * opens on its own, out of the route's sight, cannot load an audited site.
+ * What the window's browser reaches without its proxy: nothing, not even this machine's own
+ * addresses, which a browser would otherwise reach directly; the development server alone.
  */
-export function hostResolverRules(devServer?: URL): string {
-  const rules = ['MAP * ~NOTFOUND'];
-  if (devServer) rules.push(`EXCLUDE ${devServer.hostname.replace(/^\[(.*)\]$/, '$1')}`);
-  return rules.join(', ');
+export function proxyBypassList(devServer?: URL): string {
+  return devServer ? `<-loopback>;${devServer.host}` : '<-loopback>';
+}
+
+/**
+ * The window's browser sends every connection it opens to this proxy, which closes it at
+ * once: the window page is answered without the network, so a tab that the browser opens
+ * on its own, out of the route's sight, cannot reach an audited site.
+ */
+async function openDeadEnd(): Promise<{ address: string; close(): Promise<void> }> {
+  const server = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  server.unref();
+  const { port } = server.address() as AddressInfo;
+  return {
+    address: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
@@ -139,6 +156,7 @@ export class MainWindow {
     const dev = options.devServer ? checkDevServer(options.devServer) : undefined;
     const entry = dev ? dev.href : `${PACKAGED_ORIGIN}/`;
     const origin = dev ? dev.origin : PACKAGED_ORIGIN;
+    const deadEnd = await openDeadEnd();
     const args = [
       ...LAUNCH_ARGS,
       `--app=${entry}`,
@@ -146,19 +164,24 @@ export class MainWindow {
       // The page is answered from the build folder, never the network, so it counts as secure
       // and may write to the clipboard.
       `--unsafely-treat-insecure-origin-as-secure=${origin}`,
-      `--host-resolver-rules=${hostResolverRules(dev)}`,
+      `--proxy-server=${deadEnd.address}`,
+      `--proxy-bypass-list=${proxyBypassList(dev)}`,
     ];
     if (dev) args.push('--auto-open-devtools-for-tabs');
 
-    const context = await launchWindowBrowser(options, args);
+    let context: BrowserContext | undefined;
     try {
+      context = await launchWindowBrowser(options, args);
+      // The proxy is closed once the browser has ended.
+      context.once('close', () => void deadEnd.close());
       const page = context.pages()[0] ?? (await context.newPage());
       const window = new MainWindow(context, page, `__vireloomDispatch${randomBytes(8).toString('hex')}`);
       await window.attach(options, origin, dev !== undefined);
       await page.goto(entry);
       return window;
     } catch (failure) {
-      await context.close().catch(() => undefined);
+      if (context) await context.close().catch(() => undefined);
+      else await deadEnd.close();
       throw failure;
     }
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { displayProblem } from './display.js';
-import { checkDevServer, hostResolverRules, ROOT_NOTICE, sandboxNotice } from './main-window.js';
+import { checkDevServer, proxyBypassList, ROOT_NOTICE, sandboxNotice } from './main-window.js';
 import { openerFor } from './open-external.js';
 import { zenitySaveDialog, type ExecFile } from './save-dialog.js';
 
@@ -65,13 +65,11 @@ describe('shell settings', () => {
   });
 
   it.each([
-    [undefined, 'MAP * ~NOTFOUND'],
-    ['http://127.0.0.1:5173/', 'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-    ['http://localhost:5173/', 'MAP * ~NOTFOUND, EXCLUDE localhost'],
-    // The browser matches an IPv6 address without its brackets.
-    ['http://[::1]:5173/', 'MAP * ~NOTFOUND, EXCLUDE ::1'],
-  ])('lets the window browser resolve nothing but the development server %s', (address, rules) => {
-    expect(hostResolverRules(address === undefined ? undefined : checkDevServer(address))).toBe(rules);
+    [undefined, '<-loopback>'],
+    ['http://127.0.0.1:5173/', '<-loopback>;127.0.0.1:5173'],
+    ['http://[::1]:5173/', '<-loopback>;[::1]:5173'],
+  ])('lets the window browser past its proxy to nothing but the development server %s', (address, list) => {
+    expect(proxyBypassList(address === undefined ? undefined : checkDevServer(address))).toBe(list);
   });
 
   it('names the fix when Linux has no display', () => {

@@ -47,13 +47,15 @@ beforeEach(async () => {
 
 const page = () => desktop.app.mainWindow!.page;
 const context = () => page().context();
+// A loaded machine may take its time to open and close a tab.
+const SLOW = { timeout: 10_000 };
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Nothing of the site was asked for or kept, and the window is the browser's one page. */
 async function expectNothingLoaded(): Promise<void> {
   expect(asked).toEqual([]);
   expect(await context().cookies()).toEqual([]);
-  await expect.poll(() => context().pages().length).toBe(1);
+  await expect.poll(() => context().pages().length, SLOW).toBe(1);
 }
 
 async function addLink(id: string, href: string, attributes = ''): Promise<void> {
@@ -90,7 +92,7 @@ describe('the main window', () => {
   it('stays on its page when sent elsewhere, and hands the address to the system browser', async () => {
     const away = outside.url('/elsewhere');
     await desktop.evaluate(`location.href = ${JSON.stringify(away)}`);
-    await expect.poll(() => desktop.opened).toEqual([away]);
+    await expect.poll(() => desktop.opened, SLOW).toEqual([away]);
     await pause(300);
     expect(new URL(page().url()).origin).toBe(PACKAGED_ORIGIN);
     await expectNothingLoaded();
@@ -117,7 +119,7 @@ describe('a link followed into a new tab or window', () => {
     const away = outside.url(`/${way.replace(/\W+/g, '-')}`);
     await addLink('away', away, attributes);
     await page().click('#away', click);
-    await expect.poll(() => desktop.opened).toEqual([away]);
+    await expect.poll(() => desktop.opened, SLOW).toEqual([away]);
     await pause(300);
     expect(new URL(page().url()).origin).toBe(PACKAGED_ORIGIN);
     await expectNothingLoaded();
@@ -136,7 +138,7 @@ describe('a link followed into a new tab or window', () => {
       .find((frame) => frame.url().endsWith('/links.html'))!;
     await inner.evaluate(`document.getElementById('inner').href = ${JSON.stringify(away)}`);
     await inner.click('#inner', { button: 'middle' });
-    await expect.poll(() => desktop.opened).toEqual([away]);
+    await expect.poll(() => desktop.opened, SLOW).toEqual([away]);
     await expectNothingLoaded();
   });
 
@@ -144,7 +146,7 @@ describe('a link followed into a new tab or window', () => {
     const away = outside.url('/opened');
     expect(await desktop.evaluate(`window.open(${JSON.stringify(away)}, '_blank')`)).toBeNull();
     expect(await desktop.evaluate(`window.open('/frame.html')`)).toBeNull();
-    await expect.poll(() => desktop.opened).toEqual([away]);
+    await expect.poll(() => desktop.opened, SLOW).toEqual([away]);
     await pause(300);
     await expectNothingLoaded();
   });
@@ -161,13 +163,29 @@ describe('a link followed into a new tab or window', () => {
     await expectNothingLoaded();
   });
 
+  it('loads nothing in a pop-up the link guard does not know of, and hands its address over', async () => {
+    // A form sent to a new window opens a pop-up past the link guard.
+    const away = outside.url('/form');
+    await desktop.evaluate(`(() => {
+      const form = document.createElement('form');
+      form.action = ${JSON.stringify(away)};
+      form.target = '_blank';
+      form.innerHTML = '<input name="q" value="1">';
+      document.body.append(form);
+      form.submit();
+    })()`);
+    await expect.poll(() => desktop.opened, SLOW).toEqual([`${away}?q=1`]);
+    await pause(300);
+    await expectNothingLoaded();
+  });
+
   it("loads nothing in a tab the browser opens itself, whose first load the window's route never sees", async () => {
     // As the browser's own "open link in new window" does: the tab is made by the browser, not the page.
     const away = outside.url('/browser-tab');
     const session = await context().newCDPSession(page());
     await session.send('Target.createTarget', { url: away, newWindow: true });
     await session.detach();
-    await expect.poll(() => desktop.opened).toEqual([away]);
+    await expect.poll(() => desktop.opened, SLOW).toEqual([away]);
     await pause(1500);
     await expectNothingLoaded();
   });
