@@ -264,6 +264,8 @@ export class MainWindow {
       // its first load never went through the route.
       const session = await this.context.newCDPSession(other);
       const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { url: string } };
+      // The developer tools are the browser's own, not a page of the web.
+      if (targetInfo.url.startsWith('devtools:')) return;
       handOver(targetInfo.url);
     } catch {
       // Gone already.
