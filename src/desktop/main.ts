@@ -2,15 +2,14 @@
  * The desktop application's entry: `npm start`. The main process owns the engine, the
  * database, the run session and the shell, and opens the main window over the build.
  */
-import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getGlobalDir } from '../acquisition/index.js';
+import { ensureDataDir } from '../acquisition/index.js';
 import { boundHeapGrowth, getAuditSession } from '../orchestration/index.js';
 import { createExportHandler } from '../reports/index.js';
 import { AuditsDatabase } from '../store/index.js';
 import { DesktopApp, findDevIcon } from './main/application.js';
-import { BrowserShell, displayProblem, MainWindow, zenitySaveDialog } from './shell/index.js';
+import { BrowserShell, displayProblem, MainWindow, sandboxNotice, zenitySaveDialog } from './shell/index.js';
 
 /** Names a development server to load instead of the build, with the developer tools open. */
 export const DEV_SERVER_ENV = 'VIRELOOM_DEV_SERVER';
@@ -19,6 +18,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 async function main(): Promise<void> {
   boundHeapGrowth();
+  const notice = sandboxNotice();
+  if (notice) console.error(notice);
   const problem = displayProblem();
   if (problem) {
     console.error(problem);
@@ -28,8 +29,7 @@ async function main(): Promise<void> {
   const hiddenWindows = new BrowserShell();
   const session = getAuditSession(hiddenWindows);
   const icon = findDevIcon(root);
-  const profileDir = join(getGlobalDir(), 'window-profile');
-  mkdirSync(profileDir, { recursive: true });
+  const profileDir = join(ensureDataDir(), 'window-profile');
   const devServer = process.env[DEV_SERVER_ENV]?.trim() || undefined;
 
   const app = new DesktopApp({

@@ -1,8 +1,8 @@
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { getGlobalDir } from '../acquisition/index.js';
+import { ensureDataDir, getGlobalDir, preparePrivateDatabase } from '../acquisition/index.js';
 import {
   completeAudit,
   createAudit,
@@ -67,7 +67,7 @@ export class AuditsDatabase {
   private static instance: AuditsDatabase | undefined;
 
   constructor(path: string) {
-    mkdirSync(dirname(path), { recursive: true });
+    preparePrivateDatabase(path);
     const db = new Database(path);
     try {
       initializeAuditsSchema(db);
@@ -82,7 +82,7 @@ export class AuditsDatabase {
   /** The process-wide instance at the data folder's audits file, opened on first use. */
   static getInstance(): AuditsDatabase {
     if (AuditsDatabase.instance === undefined) {
-      mkdirSync(getGlobalDir(), { recursive: true });
+      ensureDataDir();
       AuditsDatabase.instance = new AuditsDatabase(getAuditsDbPath());
     }
     return AuditsDatabase.instance;

@@ -6,6 +6,7 @@
 export * from './user-agent.js';
 export * from './rate-limit.js';
 export * from './data-dir.js';
+export * from './private-files.js';
 export * from './net-address.js';
 export * from './net-guard.js';
 export * from './body.js';

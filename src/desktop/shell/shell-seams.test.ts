@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { displayProblem } from './display.js';
-import { checkDevServer } from './main-window.js';
+import { checkDevServer, proxyBypassList, ROOT_NOTICE, sandboxNotice } from './main-window.js';
 import { openerFor } from './open-external.js';
 import { zenitySaveDialog, type ExecFile } from './save-dialog.js';
 
@@ -54,6 +54,22 @@ describe('shell settings', () => {
   ])('takes %s as a development server: %s', (address, accepted) => {
     if (accepted) expect(checkDevServer(address).href).toContain(':5173');
     else expect(() => checkDevServer(address)).toThrow(/development server/);
+  });
+
+  it('tells root alone that the browser sandbox is off', () => {
+    expect(sandboxNotice(0)).toBe(
+      'Running as root: the browser sandbox is off; run Vireloom as an ordinary user',
+    );
+    expect(ROOT_NOTICE).toBe(sandboxNotice(0));
+    expect(sandboxNotice(1000)).toBeNull();
+  });
+
+  it.each([
+    [undefined, '<-loopback>'],
+    ['http://127.0.0.1:5173/', '<-loopback>;127.0.0.1:5173'],
+    ['http://[::1]:5173/', '<-loopback>;[::1]:5173'],
+  ])('lets the window browser past its proxy to nothing but the development server %s', (address, list) => {
+    expect(proxyBypassList(address === undefined ? undefined : checkDevServer(address))).toBe(list);
   });
 
   it('names the fix when Linux has no display', () => {
