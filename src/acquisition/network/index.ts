@@ -9,6 +9,7 @@ export * from './data-dir.js';
 export * from './net-address.js';
 export * from './net-guard.js';
 export * from './body.js';
+export * from './charset.js';
 export * from './cookies.js';
 export * from './url-credentials.js';
 export * from './fetcher.js';

@@ -16,7 +16,7 @@ import {
   type NotMeasuredReason,
   type RuleResult,
 } from '../../engine/index.js';
-import { urlServiceFor } from '../../acquisition/index.js';
+import { decodePageBody, urlServiceFor } from '../../acquisition/index.js';
 
 export type PairedPageOutcome =
   | { outcome: 'ok'; url: string; canonical: string | null; noindex: boolean }
@@ -61,7 +61,7 @@ export async function fetchPairedPage(
     return { outcome: 'unverified', reason: 'could-not-verify', why: `refused (HTTP ${info.status})` };
   }
   const finalUrl = info.finalUrl || address;
-  const document = parseHtml(info.bytes ? new TextDecoder('utf-8').decode(info.bytes) : '');
+  const document = parseHtml(info.bytes ? decodePageBody(info.bytes, info.headers['content-type']) : '');
   const page = { $: document, headers: info.headers, url: finalUrl };
   return { outcome: 'ok', url: finalUrl, canonical: readCanonical(page) ?? null, noindex: isNoindex(page) };
 }
