@@ -93,9 +93,20 @@ describe('extractLinks', () => {
   it('takes the trimmed text, else the title as written, cut to 200 characters', () => {
     const long = 'x'.repeat(250);
     const result = links(
-      `<a href="/1">  <img alt="i">  </a><a href="/2" title="  word  "></a><a href="/3">${long}</a>`,
+      `<a href="/1">  <img>  </a><a href="/2" title="  word  "></a><a href="/3">${long}</a>`,
     );
     expect(result.links.map((l) => l.text)).toEqual(['', '  word  ', 'x'.repeat(200)]);
+  });
+
+  it.each([
+    ['<img src="/logo.png" alt="Home">', 'Home'],
+    ['<img alt=""><img alt="Second">', 'Second'],
+    ['<img alt="Download"> the manual', 'Download  the manual'],
+    ['Part <img alt="two"> of three', 'Part  two  of three'],
+    ['<span><img alt="Nested"></span>', 'Nested'],
+    [`<img alt="${'y'.repeat(250)}">`, 'y'.repeat(200)],
+  ])('reads the alt text of images in %s', (content, text) => {
+    expect(links(`<a href="/a" title="Title">${content}</a>`).links[0].text).toBe(text);
   });
 });
 
