@@ -120,6 +120,11 @@ describe('extractSpecialLinks', () => {
     ['MAILTO:a@example.com,b@example.com', 'a@example.com,b@example.com', false, 'Invalid email format'],
     ['mailto:', '', false, 'Empty email address'],
     ['mailto:a@localhost', 'a@localhost', false, 'Invalid email format'],
+    ['mailto:elvis%40magic.io', 'elvis@magic.io', true, undefined],
+    ['mailto:J%C3%BCrgen@example.de?subject=Hallo%20Welt', 'Jürgen@example.de', true, undefined],
+    ['mailto:a%20b@example.com', 'a b@example.com', false, 'Invalid email format'],
+    ['mailto:elvis%40magic', 'elvis@magic', false, 'Invalid email format'],
+    ['mailto:100%@example.com', '100%@example.com', true, undefined],
   ])('%s', (href, value, isValid, issue) => {
     const [link] = extractSpecialLinks(parseHtml(`<a href="${href}">call</a>`));
     expect(link).toEqual({

@@ -183,9 +183,19 @@ export function extractSpecialLinks(document: HtmlDocument): SpecialLink[] {
     }
     const address = href.slice('mailto:'.length);
     const query = address.indexOf('?');
-    const value = query === -1 ? address : address.slice(0, query);
+    const value = percentDecoded(query === -1 ? address : address.slice(0, query));
     return { type: 'mailto', href: written, value, text, ...isValidEmail(value) };
   });
+}
+
+/** A mailto address as a mail program reads it ("elvis%40magic.io" is elvis@magic.io); as written when it does not decode. */
+function percentDecoded(address: string): string {
+  if (!address.includes('%')) return address;
+  try {
+    return decodeURIComponent(address);
+  } catch {
+    return address;
+  }
 }
 
 const PHONE_PUNCTUATION = /[\s\-().+]/g;

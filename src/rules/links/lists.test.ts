@@ -322,6 +322,11 @@ testRule(linksTelMailto, [
     expect: { status: 'pass', message: 'No tel: or mailto: links found', details: { totalSpecialLinks: 0 } },
   },
   {
+    name: 'pass-percent-encoded-at-sign',
+    html: body(a('mailto:elvis%40magic.io', 'elvis at magic.io') + a('mailto:%65lvis@magic.io')),
+    expect: { status: 'pass', message: 'All 2 tel:/mailto: link(s) have valid formats' },
+  },
+  {
     name: 'pass-valid-with-punctuation-and-query',
     html: body(a('tel:+1 (555) 123-4567') + a('mailto:bob@example.com?subject=Hi')),
     expect: {
