@@ -39,6 +39,7 @@ for (const size of SIZES) {
         headers: {},
         statusCode: 200,
         responseTime: 0,
+        cookies: [],
       });
       const started = performance.now();
       void rule.run(context, {});

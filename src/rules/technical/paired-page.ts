@@ -5,12 +5,12 @@
  */
 import {
   defineRule,
+  effectiveCanonical,
   fail,
   isNoindex,
   notMeasured,
   parseHtml,
   pass,
-  readCanonical,
   warn,
   type AuditContext,
   type NotMeasuredReason,
@@ -63,7 +63,12 @@ export async function fetchPairedPage(
   const finalUrl = info.finalUrl || address;
   const document = parseHtml(info.bytes ? decodePageBody(info.bytes, info.headers['content-type']) : '');
   const page = { $: document, headers: info.headers, url: finalUrl };
-  return { outcome: 'ok', url: finalUrl, canonical: readCanonical(page) ?? null, noindex: isNoindex(page) };
+  return {
+    outcome: 'ok',
+    url: finalUrl,
+    canonical: effectiveCanonical(page) ?? null,
+    noindex: isNoindex(page),
+  };
 }
 
 function pageKey(address: string): string | null {
