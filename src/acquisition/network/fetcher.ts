@@ -8,7 +8,8 @@ import {
   type FetchResult,
   type RedirectHop,
 } from '../../engine/index.js';
-import { discardBody, MAX_PAGE_BYTES, readTextCapped, requestSignal } from './body.js';
+import { discardBody, MAX_PAGE_BYTES, readBodyCapped, requestSignal } from './body.js';
+import { decodePageBody } from './charset.js';
 import { parseSetCookieHeaders } from './cookies.js';
 import { netFetch } from './net-guard.js';
 import { withoutCredentials } from './url-credentials.js';
@@ -121,7 +122,8 @@ export async function fetchPage(
       });
     }
     const responseTime = Math.round(performance.now() - started);
-    const html = await readTextCapped(response, MAX_PAGE_BYTES);
+    const bytes = await readBodyCapped(response, MAX_PAGE_BYTES);
+    const html = decodePageBody(bytes, response.headers.get('content-type') ?? undefined);
     const result = {
       html,
       $: parse ? parseHtml(html) : undefined,

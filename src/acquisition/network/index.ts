@@ -10,6 +10,7 @@ export * from './private-files.js';
 export * from './net-address.js';
 export * from './net-guard.js';
 export * from './body.js';
+export * from './charset.js';
 export * from './cookies.js';
 export * from './url-credentials.js';
 export * from './fetcher.js';

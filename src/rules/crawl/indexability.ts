@@ -7,6 +7,7 @@
 import { getText, RobotsMatcher, urlServiceFor } from '../../acquisition/index.js';
 import {
   defineRule,
+  effectiveCanonicalHref,
   fail,
   pass,
   rethrowIfAborted,
@@ -335,10 +336,8 @@ export const canonicalRedirect = defineRule({
   weight: 15,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
     const id = 'crawl-canonical-redirect';
-    const href = ctx.$.selectFirst('link[rel="canonical"]')?.attr('href');
-    if (href === undefined || href.trim() === '') {
-      return warn(id, 'No canonical tag found', { hasCanonical: false });
-    }
+    const href = effectiveCanonicalHref(ctx.$, ctx.url);
+    if (href === '') return warn(id, 'No canonical tag found', { hasCanonical: false });
     let canonical: string;
     try {
       canonical = new URL(href, ctx.url).href;
