@@ -240,13 +240,19 @@ describe('reads, deletes and facts through the bridge', () => {
     expect(listed.map((audit) => audit.auditId)).toContain(auditId);
     expect(await call(`listAudits({ domain: '' })`)).toEqual(listed);
     expect(await call(`listAudits({ domain: 'elsewhere.test' })`)).toEqual([]);
-    expect(await call('getAuditedDomains()')).toEqual(['127.0.0.1']);
+    // The site is the host with its port: another port on the same host is another site.
+    const domain = `127.0.0.1:${site.port}`;
+    expect(await call('getAuditedDomains()')).toEqual([domain]);
     expect(await call<unknown[]>('listDomains()')).toHaveLength(1);
-    expect(await call<unknown[]>(`getScoreTrend({ domain: '127.0.0.1' })`)).toHaveLength(1);
+    expect(await call<unknown[]>(`getScoreTrend({ domain: '${domain}' })`)).toHaveLength(1);
+    expect(await call<unknown[]>(`getScoreTrend({ domain: '127.0.0.1' })`)).toHaveLength(0);
     const detail = await call<{ audit: { auditId: string } }>(`getAuditDetail(${JSON.stringify(auditId)})`);
     expect(detail.audit.auditId).toBe(auditId);
     // No earlier audit of the domain: nothing to compare with.
     expect(await call(`compare(${JSON.stringify(auditId)})`)).toBeNull();
+    // Ids of another form name no stored audit either; nothing is looked up for them.
+    expect(await call(`compare('../etc/passwd')`)).toBeNull();
+    expect(await call(`compare(${JSON.stringify(auditId)}, 'x; DROP TABLE audits')`)).toBeNull();
     expect(await call(`compare(${JSON.stringify(auditId)}, ${JSON.stringify(auditId)})`)).toMatchObject({
       scoreDelta: 0,
     });
@@ -259,7 +265,8 @@ describe('reads, deletes and facts through the bridge', () => {
     ['listAudits({ limit: 1e9 })', 'limit must be a whole number from 1 to 1000'],
     ['listAudits("all")', 'The audit list takes a record'],
     ['getScoreTrend({})', 'The score trend takes a record with a domain'],
-    ['compare("2025-01-01-abcdef", "x; DROP TABLE audits")', 'Not an audit id to compare against'],
+    ['compare("2025-01-01-abcdef", 7)', 'Not an audit id to compare against: 7'],
+    ['compare({ id: 1 })', 'Not an audit id: [object Object]'],
     ['exportAudit("2025-01-01-abcdef", "csv")', 'Not an export format: "csv"'],
     ['deleteAudit(7)', 'Not an audit id: 7'],
   ])('refuses %s', async (expression, message) => {

@@ -14,7 +14,7 @@ import {
 import { getAuditsDbPath, getVersion, readModel, type AuditsDatabase } from '../../store/index.js';
 import type { AppInfo, RunCompletePayload, RunStartReply } from '../bridge/api.js';
 import { CHANNELS, type ExportFormat, type RequestChannel } from '../bridge/channels.js';
-import { auditIdArg, formatArg, isRecord, listAuditsArgs, scoreTrendArgs } from './arguments.js';
+import { auditIdArg, formatArg, isRecord, listAuditsArgs, lookupIdArg, scoreTrendArgs } from './arguments.js';
 
 export type Handler = (...args: unknown[]) => unknown;
 
@@ -134,11 +134,13 @@ export function registerDbHandlers(table: HandlerTable, options: DbHandlerOption
     readModel.getAuditDetail(database(), auditIdArg(auditId)),
   );
   table.handle(CHANNELS.compare, (auditId: unknown, againstAuditId: unknown) => {
-    const current = auditIdArg(auditId);
+    const current = lookupIdArg(auditId);
     const against =
       againstAuditId === undefined || againstAuditId === null || againstAuditId === ''
         ? undefined
-        : auditIdArg(againstAuditId, 'audit id to compare against');
+        : lookupIdArg(againstAuditId, 'audit id to compare against');
+    // A text of another form names no stored audit: nothing to compare, as for an unknown id.
+    if (current === null || against === null) return null;
     return readModel.compareStored(database(), current, against);
   });
   table.handle(CHANNELS.deleteAudit, (auditId: unknown) => database().deleteAudit(auditIdArg(auditId)));
