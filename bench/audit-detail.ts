@@ -3,10 +3,10 @@
  * registered rule is saved into a temporary audits file, then its detail is read as the
  * window reads it, first on a fresh connection (cold) and then again (warm).
  *
- *   node --import tsx bench/audit-detail.ts            (1,000 pages)
- *   node --import tsx bench/audit-detail.ts 200        (another page count)
+ *   node --import tsx bench/audit-detail.ts                (1,000 pages)
+ *   node --import tsx bench/audit-detail.ts 200            (another page count)
+ *   node --import tsx bench/audit-detail.ts 1000 sparse    (each rule fails and warns on one late page only)
  */
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,12 +24,15 @@ import { registerAllRules } from '../src/rules/index.js';
 import { AuditsDatabase, readModel, saveAuditToDatabase } from '../src/store/index.js';
 
 const PAGES = Number(process.argv[2] ?? 1000);
+// The worst case for finding a rule's sample pages: its few bad rows stand at the end.
+const SPARSE = process.argv[3] === 'sparse';
 const WARM_READS = 5;
 
 registerAllRules();
 
 /** Deterministic per rule and page, so every run stores the same rows. */
 function statusOf(ruleIndex: number, page: number): RuleStatus {
+  if (SPARSE) return page === PAGES - 1 ? 'fail' : page === PAGES - 2 ? 'warn' : 'pass';
   const roll = (ruleIndex * 7919 + page * 104729) % 100;
   if (ruleIndex % 11 === 0) return 'not-measured';
   if (roll < 70) return 'pass';
@@ -109,12 +112,11 @@ try {
   const warm: number[] = [];
   for (let i = 0; i < WARM_READS; i++) warm.push(time(() => readModel.getAuditDetail(reader, auditId)).ms);
   const text = JSON.stringify(cold.value);
-  const digest = createHash('sha256').update(text).digest('hex').slice(0, 16);
   reader.close();
 
   console.log(`detail cold ${cold.ms.toFixed(0)} ms`);
   console.log(`detail warm ${warm.map((ms) => ms.toFixed(0)).join(', ')} ms`);
-  console.log(`detail ${(text.length / 1024).toFixed(0)} KB of JSON, sha256 ${digest}`);
+  console.log(`detail ${(text.length / 1024).toFixed(0)} KB of JSON`);
 } finally {
   rmSync(home, { recursive: true, force: true });
 }
