@@ -17,7 +17,14 @@ import {
   type CustomExtractionInput,
 } from './audits.js';
 import { recordComparison } from './comparisons.js';
-import { AuditsDatabase, getVersion, withBusyRetry, type BusyRetryOptions } from './database.js';
+import {
+  AuditsDatabase,
+  getAuditsDbPath,
+  getVersion,
+  withBusyRetry,
+  type BusyRetryOptions,
+} from './database.js';
+import { describeStoreFailure, ReadOnlyAuditsError } from './failures.js';
 import type { StoredExtras, TruncationMarker } from './extras.js';
 import { generateId } from './ids.js';
 import { insertResults, type ResultInput } from './results.js';
@@ -180,7 +187,7 @@ export function saveAuditToDatabase(
   result: SavableAuditResult,
   options: SaveAuditOptions = {},
 ): SavedAuditRef {
-  const database = options.db ?? AuditsDatabase.getInstance();
+  const database = openForSave(options.db);
   const db = database.getDb();
 
   // The result's url is the address the run requested; it may carry credentials.
@@ -271,11 +278,28 @@ export function saveAuditToDatabase(
 
   const auditId = generateId();
   try {
-    return withBusyRetry(() => write(auditId), options.retry);
+    try {
+      return withBusyRetry(() => write(auditId), options.retry);
+    } catch (error) {
+      // Three random bytes a day can repeat; a fresh id deserves one more try, other constraints none.
+      if (!isAuditIdCollision(error)) throw error;
+      const freshId = generateId();
+      return withBusyRetry(() => write(freshId), options.retry);
+    }
   } catch (error) {
-    // Three random bytes a day can repeat; a fresh id deserves one more try, other constraints none.
-    if (!isAuditIdCollision(error)) throw error;
-    const freshId = generateId();
-    return withBusyRetry(() => write(freshId), options.retry);
+    throw describeStoreFailure(error, database.path, 'save');
   }
+}
+
+/** The database to save to; a file that cannot take the audit fails here, in the user's words. */
+function openForSave(given: AuditsDatabase | undefined): AuditsDatabase {
+  let database: AuditsDatabase;
+  try {
+    database = given ?? AuditsDatabase.getInstance();
+  } catch (error) {
+    throw describeStoreFailure(error, getAuditsDbPath(), 'save');
+  }
+  if (database.readOnly !== undefined)
+    throw describeStoreFailure(new ReadOnlyAuditsError(database.readOnly), database.path, 'save');
+  return database;
 }

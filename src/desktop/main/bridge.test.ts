@@ -2,11 +2,13 @@
  * The desktop application through its real bridge: a headless main window over the real
  * handlers, run session and audits database, running audits of a loopback site.
  */
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getRuleCount } from '../../engine/index.js';
 import { DESKTOP_CAPABILITIES } from '../../orchestration/index.js';
-import { getVersion } from '../../store/index.js';
+import { AuditsDatabase, getVersion } from '../../store/index.js';
 import { BRIDGE_MEMBERS } from '../bridge/channels.js';
 import { startServer, type TestServer } from '../../../test/helpers/server.js';
 import { startTestDesktop, type TestDesktop } from '../../../test/helpers/desktop-app.js';
@@ -274,5 +276,32 @@ describe('reads, deletes and facts through the bridge', () => {
       `window.vireloom.${expression}.then(() => 'resolved', (e) => e.message)`,
     );
     expect(failure).toContain(message);
+  });
+});
+
+describe('a history file that is not an audits database', () => {
+  it('is named in the history and in the run, and the next read after moving it aside works', async () => {
+    const path = join(desktop.home, 'audits.db');
+    AuditsDatabase.closeInstance();
+    rmSync(path, { force: true });
+    writeFileSync(path, 'garbage bytes where the history should be '.repeat(100));
+    const sentence = `${path} is not an audits database; move it aside to start a new history`;
+    const failure = (expression: string) =>
+      desktop.evaluate<string>(`window.vireloom.${expression}.then(() => 'resolved', (e) => e.message)`);
+
+    expect(await failure('listAudits()')).toBe(`The history could not be read: ${sentence}`);
+    expect(await failure('listDomains()')).toBe(`The history could not be read: ${sentence}`);
+    expect(await failure('deleteAudit("2025-01-01-abcdef")')).toBe(`The audit was not deleted: ${sentence}`);
+
+    await call(runOf('/'));
+    await waitFor(lastKinds, (kinds) => kinds.includes('complete'), 'the completion');
+    const log = await events();
+    expect(log[log.length - 1][1]).toMatchObject({
+      auditId: null,
+      saveError: `The audit was not saved: ${sentence}`,
+    });
+
+    renameSync(path, `${path}.moved`);
+    expect(await call('listAudits()')).toEqual([]);
   });
 });

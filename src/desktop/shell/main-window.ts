@@ -345,6 +345,11 @@ export class MainWindow {
     return this.closed;
   }
 
+  /** Raises the window above the others, as far as the window manager lets a browser. */
+  async bringToFront(): Promise<void> {
+    if (!this.closed) await this.page.bringToFront();
+  }
+
   onClosed(listener: ClosedListener): void {
     if (this.closed) listener();
     else this.closedListeners.push(listener);
@@ -451,10 +456,23 @@ async function launchWindowBrowser(options: MainWindowOptions, args: string[]): 
       lastFailure = failure;
     }
   }
-  const reason = lastFailure instanceof Error ? lastFailure.message.split('\n')[0] : String(lastFailure);
-  // The driver's own words rarely say that the display was the trouble.
-  throw new Error(
-    `The browser could not open the window (${reason}); check that a display is reachable, or run under xvfb-run -a npm start`,
-    { cause: lastFailure },
-  );
+  const message = lastFailure instanceof Error ? lastFailure.message : String(lastFailure);
+  throw new Error(windowLaunchProblem(message, options.profileDir), { cause: lastFailure });
+}
+
+// The driver's words when another browser holds the window's profile, and when there is no display.
+const PROFILE_IN_USE =
+  /ProcessSingleton|profile (?:directory )?is (?:already )?in use|existing browser session/i;
+const NO_DISPLAY = /X ?server|\$DISPLAY|cannot open display|Missing X|wayland|ozone/i;
+
+/** Why the browser could not open the window, in one line; display advice only when the display was the trouble. */
+export function windowLaunchProblem(message: string, profileDir: string): string {
+  const reason = message.split('\n')[0];
+  if (PROFILE_IN_USE.test(message)) {
+    return `Vireloom is already running, or a browser of an earlier start still holds the window's profile (${profileDir}); close that browser and start Vireloom again`;
+  }
+  if (NO_DISPLAY.test(message)) {
+    return `The browser could not open the window (${reason}); check that a display is reachable, or run under xvfb-run -a npm start`;
+  }
+  return `The browser could not open the window (${reason})`;
 }

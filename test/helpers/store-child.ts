@@ -1,0 +1,35 @@
+/**
+ * The store as another process sees it: opens the process-wide audits file of VIRELOOM_HOME,
+ * reads the history and a detail, tries a save, and prints what each step answered. Tests
+ * run it as another user, where file modes bind.
+ */
+import { categories } from '../../src/engine/index.js';
+import { AuditsDatabase, readModel, saveAuditToDatabase } from '../../src/store/index.js';
+import { auditResult, category, result } from './store-fixtures.js';
+
+type Step = { ok: true; value: unknown } | { ok: false; message: string; code?: unknown };
+
+const outcome: Record<string, Step> = {};
+function attempt(name: string, work: () => unknown): void {
+  try {
+    outcome[name] = { ok: true, value: work() };
+  } catch (failure) {
+    const error = failure as { message?: unknown; code?: unknown };
+    outcome[name] = { ok: false, message: String(error.message), code: error.code };
+  }
+}
+
+const PAGE = 'https://example.com/';
+const childAudit = () =>
+  auditResult(PAGE, [category('core', [result('core-title-present', 'fail', PAGE, 10)])], categories);
+
+attempt('readOnly', () => AuditsDatabase.getInstance().readOnly ?? null);
+attempt('history', () => readModel.listAudits(AuditsDatabase.getInstance()).map((audit) => audit.auditId));
+attempt('detail', () => {
+  const database = AuditsDatabase.getInstance();
+  const [latest] = readModel.listAudits(database);
+  return latest === undefined ? null : readModel.getAuditDetail(database, latest.auditId)?.result.url;
+});
+attempt('save', () => saveAuditToDatabase(childAudit()).auditId);
+attempt('saveAgain', () => saveAuditToDatabase(childAudit()).auditId);
+console.log(JSON.stringify(outcome));
