@@ -28,8 +28,6 @@ export const ALREADY_RUNNING = 'Vireloom is already running';
 
 async function main(): Promise<void> {
   boundHeapGrowth();
-  const notice = sandboxNotice();
-  if (notice) console.error(notice);
   const dataDir = getGlobalDir();
   try {
     // Every start then looks for the running one in the same place.
@@ -47,6 +45,9 @@ async function main(): Promise<void> {
     console.error(claim.raised ? `${ALREADY_RUNNING}: its window was brought to the front` : ALREADY_RUNNING);
     return;
   }
+  // A second start opens no browser, so only the start that does says this.
+  const notice = sandboxNotice();
+  if (notice) console.error(notice);
   const problem = displayProblem();
   if (problem) {
     console.error(problem);
