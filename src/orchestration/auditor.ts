@@ -566,7 +566,8 @@ export class Auditor {
       meanwhile();
       return results;
     };
-    if (!pool || !this.urls) return here();
+    // A page past a worker's share is scored here, where it fits as it did when fetched.
+    if (!pool || !this.urls || !pool.takes(context)) return here();
     if (!pool.isReady) {
       void pool.warm();
       return here();
@@ -999,6 +1000,11 @@ function letGoOfPage(context: AuditContext): void {
 
 /** How long each category took on the last single page scored in the workers, in milliseconds. */
 const categoryCosts = new Map<string, number>();
+
+/** Each category's time on the last single page scored in the workers, in milliseconds. */
+export function lastCategoryTimes(): ReadonlyMap<string, number> {
+  return categoryCosts;
+}
 
 /**
  * A failed render leaves the page as if unrendered: Core Web Vitals empty and nothing
