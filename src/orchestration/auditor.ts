@@ -994,6 +994,7 @@ function letGoOfPage(context: AuditContext): void {
   context.pictureElements = [];
   delete context.assets;
   delete context.probes;
+  delete context.probeFailures;
   delete context.coverage;
   delete context.renderDiagnostics;
 }

@@ -383,7 +383,8 @@ export class ScoringPool {
     return new Promise<T>((resolve, reject) => {
       const queued: Job = { ...job, resolve: resolve as (value: never) => void, reject };
       // Behind tasks that wait already, unless its page is held and so needs no room.
-      const first = this.waiting.length === 0 || this.workers.some((entry) => entry.alive && job.holds(entry));
+      const first =
+        this.waiting.length === 0 || this.workers.some((entry) => entry.alive && job.holds(entry));
       if (!first || !this.place(queued)) this.waiting.push(queued);
     });
   }
@@ -398,7 +399,8 @@ export class ScoringPool {
     const poolRoom = this.held === 0 || this.held + job.weight <= POOL_PAGE_CHARS;
     const target = this.leastBusy(
       (entry) =>
-        job.eligible(entry) && (job.holds(entry) || (poolRoom && entry.held + job.weight <= WORKER_PAGE_CHARS)),
+        job.eligible(entry) &&
+        (job.holds(entry) || (poolRoom && entry.held + job.weight <= WORKER_PAGE_CHARS)),
       job.holds,
     );
     if (!target) return false;
