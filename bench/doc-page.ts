@@ -30,8 +30,19 @@ export interface DocPage {
 
 const escape = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
-/** A page of about `targetBytes` bytes; `path` names it in its canonical link and title. */
-export function buildDocPage(targetBytes: number, origin: string, path = '/', seed = 1): DocPage {
+export interface DocPageOptions {
+  /** The page's own address on the site, in its canonical link and title. */
+  path?: string;
+  seed?: number;
+  /** The chapters the page's top navigation links to; twenty by default. */
+  chapters?: readonly string[];
+}
+
+const DEFAULT_CHAPTERS = Array.from({ length: 20 }, (_, i) => `/docs/${i}`);
+
+/** A page of about `targetBytes` bytes. */
+export function buildDocPage(targetBytes: number, origin: string, options: DocPageOptions = {}): DocPage {
+  const { path = '/', seed = 1, chapters = DEFAULT_CHAPTERS } = options;
   const next = random(seed * 7919 + 13);
   const word = (): string => words[Math.floor(next() * words.length)];
   const phrase = (length: number): string => Array.from({ length }, word).join(' ');
@@ -63,8 +74,8 @@ export function buildDocPage(targetBytes: number, origin: string, path = '/', se
   ];
   count(12);
 
-  const nav = `<header><nav>${Array.from({ length: 20 }, (_, i) => `<a href="/docs/${i}">Chapter ${i}</a>`).join(' ')}</nav></header>`;
-  count(22);
+  const nav = `<header><nav>${chapters.map((href, i) => `<a href="${href}">Chapter ${i}</a>`).join(' ')}</nav></header>`;
+  count(2 + chapters.length);
   const toc: string[] = ['<aside><nav aria-label="Contents"><ul>'];
   count(3);
   for (let n = 0; n < sections; n++) toc.push(`<li><a href="#sec-${n}">${titles[n]}</a></li>`);

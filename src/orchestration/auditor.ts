@@ -3,6 +3,7 @@
  * policy, URL service, link cache), the robots.txt and sitemap reads every page shares,
  * the run-wide external-link check and the rule runner. One audit at a time.
  */
+import { getMaxListeners, setMaxListeners } from 'node:events';
 import {
   Crawler,
   DEFAULT_BACKOFF_BASE_MS,
@@ -350,6 +351,7 @@ export class Auditor {
     const o = this.options;
     throwIfAborted(o.signal);
     await this.ensureRulesLoaded();
+    if (o.signal) allowCrawlListeners(o.signal, concurrency);
     const pool = this.pool();
     if (!pool || !o.signal) return this.crawlAndScore(url, maxPages, concurrency);
     // A cancel at any step ends every worker at once.
@@ -997,6 +999,21 @@ function letGoOfPage(context: AuditContext): void {
   delete context.probeFailures;
   delete context.coverage;
   delete context.renderDiagnostics;
+}
+
+/** Listeners on the run's signal besides the crawler's: its URL service, the crawl and its scoring. */
+const RUN_SIGNAL_LISTENERS = 6;
+/** A crawler worker waits on the run's signal twice at most at once: a render and its settling pause. */
+const LISTENERS_PER_CRAWL_WORKER = 2;
+
+/**
+ * Every crawler worker listens to the run's cancel while it fetches, renders or waits,
+ * and each takes its listener away when its wait ends: the signal's limit grows with the
+ * crawl's width, so a wide crawl sets off no leak warning while a real leak still would.
+ */
+function allowCrawlListeners(signal: AbortSignal, concurrency: number): void {
+  const needed = RUN_SIGNAL_LISTENERS + LISTENERS_PER_CRAWL_WORKER * Math.max(1, concurrency);
+  if (getMaxListeners(signal) < needed) setMaxListeners(needed, signal);
 }
 
 /** How long each category took on the last single page scored in the workers, in milliseconds. */
