@@ -10,6 +10,8 @@
  *
  * `node --expose-gc --import tsx bench/rendered-crawl.ts` also gives the heap left after a
  * full collection at the end of each phase (what the process holds, not what awaits collection).
+ * With VIRELOOM_BENCH_SNAPSHOTS=<folder> the crawl writes a heap snapshot of the main thread
+ * there at the end of each phase, to be opened in a browser's developer tools.
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +20,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeHeapSnapshot } from 'node:v8';
 import { buildDocPage } from './doc-page.js';
 
 const PAGES = Number(process.argv[2] ?? 50);
@@ -99,6 +102,8 @@ async function crawl(origin: string): Promise<void> {
       phase.liveHeap = process.memoryUsage().heapUsed;
     }
     phases.push(phase);
+    const folder = process.env.VIRELOOM_BENCH_SNAPSHOTS;
+    if (folder) writeHeapSnapshot(join(folder, `${phases.length}-${name.replace(/ /g, '-')}.heapsnapshot`));
   };
 
   const shell = new BrowserShell();

@@ -29,7 +29,8 @@ import {
 
 /**
  * Most workers worth starting: past four, a crawl's scoring waits on the site's two
- * connections more than on the rules, and each worker holds about 120 MB.
+ * connections more than on the rules. The page text they hold is bounded by the pool's
+ * room, whatever their number.
  */
 export const MAX_SCORING_WORKERS = 4;
 /** Workers with nothing to do for this long end; the next audit starts them again. */
@@ -66,11 +67,27 @@ const HEAP_PER_PAGE_CHAR = 48;
 /** The worker's own heap: code, rules and a crawl's copy of the site. */
 const WORKER_BASE_HEAP_MB = 128;
 
-/** A worker's heap, sized to the most page text it is given: no page the pool admits outgrows it. */
-export const WORKER_HEAP_LIMITS = Object.freeze({
-  maxOldGenerationSizeMb: WORKER_BASE_HEAP_MB + Math.ceil((HEAP_PER_PAGE_CHAR * WORKER_PAGE_CHARS) / MiB),
-  maxYoungGenerationSizeMb: 16,
+/** How much page text the workers hold at most: each one, and all together. */
+export interface PageRoom {
+  workerChars: number;
+  poolChars: number;
+}
+
+export const PAGE_ROOM: Readonly<PageRoom> = Object.freeze({
+  workerChars: WORKER_PAGE_CHARS,
+  poolChars: POOL_PAGE_CHARS,
 });
+
+/** A worker's heap, sized to the most page text it is given: no page the pool admits outgrows it. */
+export function workerHeapLimits(workerChars: number): {
+  maxOldGenerationSizeMb: number;
+  maxYoungGenerationSizeMb: number;
+} {
+  return {
+    maxOldGenerationSizeMb: WORKER_BASE_HEAP_MB + Math.ceil((HEAP_PER_PAGE_CHAR * workerChars) / MiB),
+    maxYoungGenerationSizeMb: 16,
+  };
+}
 
 /** The page text a worker parses for a page: its raw, rendered and phone HTML. */
 export function pageWeight(page: Pick<AuditContext, 'html' | 'renderedHtml' | 'mobileHtml'>): number {
@@ -185,6 +202,7 @@ export class ScoringPool {
   constructor(
     readonly size: number,
     private readonly idleMs: number = IDLE_WORKERS_MS,
+    readonly room: Readonly<PageRoom> = PAGE_ROOM,
   ) {}
 
   /** Tasks the workers have answered since the pool was made. */
@@ -197,9 +215,12 @@ export class ScoringPool {
     return this.held;
   }
 
+  /** The most page text the workers held at once since the pool was made. */
+  mostHeldChars = 0;
+
   /** Whether a worker may take the page: one past a worker's share is scored in the main thread. */
   takes(page: Pick<AuditContext, 'html' | 'renderedHtml' | 'mobileHtml'>): boolean {
-    return pageWeight(page) <= WORKER_PAGE_CHARS;
+    return pageWeight(page) <= this.room.workerChars;
   }
 
   /** Live workers. */
@@ -325,7 +346,7 @@ export class ScoringPool {
    */
   async digest(url: string, fetched: FetchResult, signal?: AbortSignal): Promise<PageDigest | undefined> {
     if (!this.isReady) return undefined;
-    if (fetched.html.length > WORKER_PAGE_CHARS) return undefined;
+    if (fetched.html.length > this.room.workerChars) return undefined;
     try {
       return await this.enqueue<PageDigest>({
         eligible: () => true,
@@ -396,11 +417,11 @@ export class ScoringPool {
       return true;
     }
     // Nothing held anywhere: any page a worker can take goes, however large.
-    const poolRoom = this.held === 0 || this.held + job.weight <= POOL_PAGE_CHARS;
+    const poolRoom = this.held === 0 || this.held + job.weight <= this.room.poolChars;
     const target = this.leastBusy(
       (entry) =>
         job.eligible(entry) &&
-        (job.holds(entry) || (poolRoom && entry.held + job.weight <= WORKER_PAGE_CHARS)),
+        (job.holds(entry) || (poolRoom && entry.held + job.weight <= this.room.workerChars)),
       job.holds,
     );
     if (!target) return false;
@@ -409,6 +430,7 @@ export class ScoringPool {
     if (!held) {
       target.held += job.weight;
       this.held += job.weight;
+      this.mostHeldChars = Math.max(this.mostHeldChars, this.held);
       if (job.keep) {
         let kept = target.pages.get(job.keep.runId);
         if (!kept) target.pages.set(job.keep.runId, (kept = new Map()));
@@ -479,7 +501,10 @@ export class ScoringPool {
 
   private spawn(file: URL): PoolWorker {
     // The bundle is plain JavaScript: the process's own loader options are not passed on.
-    const worker = new Worker(file, { resourceLimits: WORKER_HEAP_LIMITS, execArgv: [] });
+    const worker = new Worker(file, {
+      resourceLimits: workerHeapLimits(this.room.workerChars),
+      execArgv: [],
+    });
     worker.unref();
     let markReady: (ready: boolean) => void = () => {};
     const entry: PoolWorker = {
