@@ -72,7 +72,15 @@ interface Phase {
   liveHeap?: number;
 }
 
+/** One render's steps, in milliseconds from the window's making. */
+interface RenderSteps {
+  url: string;
+  steps: [string, number][];
+  total: number;
+}
+
 interface Report {
+  renders: RenderSteps[];
   seconds: number;
   pages: number;
   rendered: number;
@@ -85,6 +93,7 @@ interface Report {
 /** The crawl, in its own process: it reports to the parent, and prints nothing of its own. */
 async function crawl(origin: string): Promise<void> {
   const { setDnsResolver } = await import('../src/acquisition/index.js');
+  type HiddenWindowFacility = import('../src/acquisition/index.js').HiddenWindowFacility;
   const { BrowserShell } = await import('../src/desktop/shell/index.js');
   const { boundHeapGrowth, createDesktopAuditSession } = await import('../src/orchestration/index.js');
   const { AuditsDatabase } = await import('../src/store/index.js');
@@ -107,7 +116,39 @@ async function crawl(origin: string): Promise<void> {
   };
 
   const shell = new BrowserShell();
-  const session = createDesktopAuditSession(shell);
+  const renders: RenderSteps[] = [];
+  // The shell as the desktop has it, with each render's steps timed.
+  const timed: HiddenWindowFacility = {
+    async createHiddenWindow(options) {
+      const made = performance.now();
+      const window = await shell.createHiddenWindow(options);
+      const record: RenderSteps = { url: '', steps: [['window', performance.now() - made]], total: 0 };
+      const step = async <T>(name: string, work: Promise<T>): Promise<T> => {
+        const from = performance.now();
+        try {
+          return await work;
+        } finally {
+          record.steps.push([name, performance.now() - from]);
+        }
+      };
+      return {
+        loadURL: (url) => {
+          record.url = url;
+          return step('load', window.loadURL(url));
+        },
+        executeJavaScript: (script) => step(scriptName(script), window.executeJavaScript(script)),
+        destroy: () => {
+          if (!window.isDestroyed()) {
+            record.total = performance.now() - made;
+            renders.push(record);
+          }
+          window.destroy();
+        },
+        isDestroyed: () => window.isDestroyed(),
+      };
+    },
+  };
+  const session = createDesktopAuditSession(timed);
   let peakRss = 0;
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 50);
   let crawled = false;
@@ -145,6 +186,7 @@ async function crawl(origin: string): Promise<void> {
     axeMissing[key] = (axeMissing[key] ?? 0) + 1;
   }
   const report: Report = {
+    renders,
     seconds,
     pages: outcome.result.crawledPages,
     rendered: axe.filter((rule) => !/browser render/.test(rule.message)).length,
@@ -156,6 +198,15 @@ async function crawl(origin: string): Promise<void> {
   await shell.quit();
   AuditsDatabase.closeInstance();
   process.send?.(report);
+}
+
+/** The window renderer's reads, told apart by their text. */
+function scriptName(script: string): string {
+  if (script.length > 100_000) return 'accessibility engine';
+  if (script.startsWith('new Promise')) return 'web vitals';
+  if (script.includes('naturalWidth')) return 'image sizes';
+  if (script.includes('outerHTML')) return 'html';
+  return 'script';
 }
 
 async function main(): Promise<void> {
@@ -196,6 +247,14 @@ async function main(): Promise<void> {
   console.log(`crawl: ${report.pages} pages in ${report.seconds.toFixed(1)} s`);
   console.log(`accessibility engine: ran on ${report.axeRan} of ${report.rendered} rendered pages`);
   for (const [what, count] of Object.entries(report.axeMissing)) console.log(`  ${count} x ${what}`);
+  const totals = report.renders.map((render) => render.total).sort((a, b) => a - b);
+  const at = (share: number): string => (totals[Math.floor(share * (totals.length - 1))] / 1000).toFixed(1);
+  console.log(`renders: ${totals.length}; seconds each: median ${at(0.5)}, 90th ${at(0.9)}, longest ${at(1)}`);
+  const longest = report.renders.reduce((a, b) => (b.total > a.total ? b : a));
+  console.log(
+    `  longest, ${longest.url.replace(/^http:\/\/[^/]+/, '')}: ` +
+      longest.steps.map(([name, ms]) => `${name} ${(ms / 1000).toFixed(1)} s`).join(', '),
+  );
   console.log(`peak resident memory ${mb(report.peakRss)}`);
   console.log('memory of the process by phase (resident; main-thread heap used; after a full collection):');
   for (const phase of report.phases) {

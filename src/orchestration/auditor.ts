@@ -568,7 +568,7 @@ export class Auditor {
       meanwhile();
       return results;
     };
-    // A page past a worker's share is scored here, where it fits as it did when fetched.
+    // A page past a worker's share is scored here, where it is held already.
     if (!pool || !this.urls || !pool.takes(context)) return here();
     if (!pool.isReady) {
       void pool.warm();
