@@ -21,6 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeHeapSnapshot } from 'node:v8';
+import type { HiddenWindowFacility } from '../src/acquisition/index.js';
 import { buildDocPage } from './doc-page.js';
 
 const PAGES = Number(process.argv[2] ?? 50);
@@ -93,7 +94,6 @@ interface Report {
 /** The crawl, in its own process: it reports to the parent, and prints nothing of its own. */
 async function crawl(origin: string): Promise<void> {
   const { setDnsResolver } = await import('../src/acquisition/index.js');
-  type HiddenWindowFacility = import('../src/acquisition/index.js').HiddenWindowFacility;
   const { BrowserShell } = await import('../src/desktop/shell/index.js');
   const { boundHeapGrowth, createDesktopAuditSession } = await import('../src/orchestration/index.js');
   const { AuditsDatabase } = await import('../src/store/index.js');
@@ -223,11 +223,15 @@ async function main(): Promise<void> {
 
   const home = mkdtempSync(join(tmpdir(), 'vireloom-bench-'));
   const printed: string[] = [];
-  const child = fork(fileURLToPath(import.meta.url), [String(PAGES), String(CONCURRENCY), 'crawl', site.origin], {
-    execArgv: [...process.execArgv],
-    env: { ...process.env, VIRELOOM_HOME: home },
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
+  const child = fork(
+    fileURLToPath(import.meta.url),
+    [String(PAGES), String(CONCURRENCY), 'crawl', site.origin],
+    {
+      execArgv: [...process.execArgv],
+      env: { ...process.env, VIRELOOM_HOME: home },
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    },
+  );
   const collect = (chunk: Buffer): void => {
     for (const line of chunk.toString().split('\n')) if (line.trim() !== '') printed.push(line);
   };
@@ -249,7 +253,9 @@ async function main(): Promise<void> {
   for (const [what, count] of Object.entries(report.axeMissing)) console.log(`  ${count} x ${what}`);
   const totals = report.renders.map((render) => render.total).sort((a, b) => a - b);
   const at = (share: number): string => (totals[Math.floor(share * (totals.length - 1))] / 1000).toFixed(1);
-  console.log(`renders: ${totals.length}; seconds each: median ${at(0.5)}, 90th ${at(0.9)}, longest ${at(1)}`);
+  console.log(
+    `renders: ${totals.length}; seconds each: median ${at(0.5)}, 90th ${at(0.9)}, longest ${at(1)}`,
+  );
   const longest = report.renders.reduce((a, b) => (b.total > a.total ? b : a));
   console.log(
     `  longest, ${longest.url.replace(/^http:\/\/[^/]+/, '')}: ` +
