@@ -90,6 +90,37 @@ testRule(rule('names'), [
     },
   },
   {
+    name: 'not-measured-probe-failed-with-the-engine-time-out',
+    html: HTML,
+    context: {
+      renderedHtml: HTML,
+      probes: {},
+      probeFailures: { axe: { kind: 'timed-out', cause: 'it did not finish within 15 s' } },
+    },
+    expect: {
+      status: 'not-measured',
+      message: 'The accessibility engine did not run in this render: it did not finish within 15 s',
+      reason: 'probe-failed',
+    },
+  },
+  {
+    name: 'not-measured-could-not-verify-when-the-page-time-out-was-spent',
+    html: HTML,
+    context: {
+      renderedHtml: HTML,
+      probes: {},
+      probeFailures: {
+        axe: { kind: 'page-time-out', cause: 'the page time-out (30 s) was spent before it could start' },
+      },
+    },
+    expect: {
+      status: 'not-measured',
+      message:
+        'The accessibility engine did not run in this render: the page time-out (30 s) was spent before it could start',
+      reason: 'could-not-verify',
+    },
+  },
+  {
     name: 'not-measured-without-violation-list',
     html: HTML,
     context: rendered('nope'),

@@ -6,6 +6,7 @@
 import {
   defineRule,
   fail,
+  missingProbe,
   notMeasured,
   pass,
   readRuleOptions,
@@ -249,7 +250,10 @@ export function groupRule(group: AxeGroup): RuleDefinition {
     },
     run(context, options) {
       const result = axeResult(context);
-      if (!result) return notMeasured(id, ENGINE_DID_NOT_RUN, undefined, 'probe-failed');
+      if (!result) {
+        const missing = missingProbe(context, 'axe', ENGINE_DID_NOT_RUN);
+        return notMeasured(id, missing.message, undefined, missing.reason);
+      }
       const disabled = new Set(readRuleOptions(rule, options).disable_axe_rules as string[]);
       const selected = result.violations.filter(
         (v) => !disabled.has(v.id) && !isCovered(v.id) && belongsTo(group, v.id),

@@ -9,6 +9,7 @@ import {
   defineRule,
   fail,
   metaByName,
+  missingProbe,
   notMeasured,
   pass,
   warn,
@@ -100,6 +101,8 @@ const declared = (style: string, pattern: RegExp): string | undefined =>
   pattern.exec(style)?.[1].trim().toLowerCase();
 
 const NO_INLINE_COLOURS = 'No inline colours to check; contrast set in stylesheets needs a rendered check';
+const NO_ENGINE_CONTRAST =
+  'No inline colours to check, and the accessibility engine, which checks contrast set in stylesheets, did not run in this render';
 
 export const colorContrast: RuleDefinition = defineRule({
   id: 'a11y-color-contrast',
@@ -116,7 +119,12 @@ export const colorContrast: RuleDefinition = defineRule({
     const coloured = styled.filter((el) => style(el).includes('color'));
     const imaged = styled.filter((el) => style(el).includes('background-image'));
     if (coloured.length === 0 && imaged.length === 0) {
-      return notMeasured(id, NO_INLINE_COLOURS, undefined, 'needs-render');
+      // A rendered page had its render: what is missing is the engine's answer.
+      if (context.renderedHtml === undefined) {
+        return notMeasured(id, NO_INLINE_COLOURS, undefined, 'needs-render');
+      }
+      const missing = missingProbe(context, 'axe', NO_ENGINE_CONTRAST);
+      return notMeasured(id, missing.message, undefined, missing.reason);
     }
     const issues: Details[] = [];
     for (const element of coloured) {

@@ -7,6 +7,7 @@
 import {
   defineRule,
   fail,
+  missingProbe,
   notMeasured,
   pass,
   rethrowIfAborted,
@@ -211,7 +212,8 @@ export const imagesOversizedDelivery = defineRule({
     const id = 'images-oversized-delivery';
     const sizing = ctx.probes?.imageSizing;
     if (!Array.isArray(sizing)) {
-      return notMeasured(id, 'The render did not report image sizes', undefined, 'probe-failed');
+      const missing = missingProbe(ctx, 'imageSizing', 'The render did not report image sizes');
+      return notMeasured(id, missing.message, undefined, missing.reason);
     }
     if (sizing.length === 0)
       return notMeasured(id, 'No displayed images on this page', undefined, 'not-applicable');
