@@ -3,7 +3,15 @@
  * local file paths, fragments that point nowhere, script navigation, blanks in href
  * values, unusual schemes and nofollow on the site's own links. Raw markup, no requests.
  */
-import { defineRule, fail, pass, warn, type AuditContext, type HtmlElement } from '../../engine/index.js';
+import {
+  defineRule,
+  fail,
+  pass,
+  warn,
+  type AuditContext,
+  type HtmlDocument,
+  type HtmlElement,
+} from '../../engine/index.js';
 
 export const LOCALHOST_PATTERNS: readonly string[] = Object.freeze(['localhost', '127.0.0.1', '0.0.0.0']);
 export const DEV_PORT_PATTERNS: readonly string[] = Object.freeze([
@@ -163,6 +171,24 @@ export const linksLocalFile = defineRule({
   },
 });
 
+const targetsByDocument = new WeakMap<HtmlDocument, ReadonlySet<string>>();
+
+/** Every id and name value in the document, as `[id="…"], [name="…"]` would find them: exact values. */
+function fragmentTargets(document: HtmlDocument): ReadonlySet<string> {
+  let targets = targetsByDocument.get(document);
+  if (!targets) {
+    const values = new Set<string>();
+    for (const element of document.select('[id], [name]')) {
+      const id = element.attr('id');
+      const name = element.attr('name');
+      if (id !== undefined) values.add(id);
+      if (name !== undefined) values.add(name);
+    }
+    targetsByDocument.set(document, (targets = values));
+  }
+  return targets;
+}
+
 export const linksBrokenFragment = defineRule({
   id: 'links-broken-fragment',
   name: 'No Broken Fragment Links',
@@ -201,10 +227,8 @@ export const linksBrokenFragment = defineRule({
       return pass(id, 'No same-page fragment links found to check', { fragmentLinksChecked: 0 });
     }
     const distinct = [...new Set(fragmentLinks.map((link) => link.fragment))];
-    const broken = distinct.filter((fragment) => {
-      const escaped = cssEscape(fragment);
-      return ctx.$.selectFirst(`[id="${escaped}"], [name="${escaped}"]`) === null;
-    });
+    const targets = fragmentTargets(ctx.$);
+    const broken = distinct.filter((fragment) => !targets.has(fragment));
     if (broken.length > 0) {
       const brokenSet = new Set(broken);
       return warn(id, `Found ${broken.length} fragment link(s) pointing to non-existent IDs`, {
