@@ -20,3 +20,4 @@ export * from './page-view.js';
 export { textStarts, trimmedTextStarts } from './text-start.js';
 export * from './canonical.js';
 export * from './robots-directives.js';
+export * from './substrings.js';
