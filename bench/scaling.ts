@@ -5,14 +5,15 @@
  * gives t(4n) / t(n) per shape and category (medians of repeated runs).
  *
  *   npx tsx bench/scaling.ts [--kb 2048] [--elements 40000] [--runs 3] [--shape anchors,forms]
- *                            [--category links] [--rules]
+ *                            [--category links] [--rule links-broken-fragment] [--rules]
  *
  * --kb sets the size of the n page (the 4n page is four times that) and --elements its
- * fewest elements (see `unitsFor`); --runs the timed runs per page; --shape and
- * --category limit what is timed; --rules lists each rule whose own ratio is above the
- * limit. Every extra request a rule makes is answered here, in memory: nothing leaves the
- * process. The times are processor time of the rules' own work, not network waits, and
- * the collector's share is counted apart (see `runOnce`).
+ * fewest elements (see `unitsFor`); --runs the timed runs per page; --shape, --category
+ * and --rule limit what is timed; --rules lists each rule whose own ratio is above the
+ * limit (with --rule, the rules named). Every extra request a rule makes is answered
+ * here, in memory: nothing leaves the process. The times are processor time of the
+ * rules' own work, not network waits, and the collector's share is counted apart (see
+ * `runOnce`).
  */
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +41,7 @@ const { values: args } = parseArgs({
     shape: { type: 'string' },
     category: { type: 'string' },
     rules: { type: 'boolean', default: false },
+    rule: { type: 'string' },
   },
 });
 const TARGET_BYTES = Number(args.kb) * 1024;
@@ -364,6 +366,7 @@ function contextFor(html: string): AuditContext {
 
 // --- timing ---------------------------------------------------------------------------
 
+const onlyRules = args.rule ? new Set(args.rule.split(',')) : undefined;
 const audited = args.category
   ? categories.filter((category) => args.category?.split(',').includes(category.id))
   : categories;
@@ -426,6 +429,7 @@ async function runOnce(runner: RuleRunner, html: string, into?: Samples): Promis
   const spans: RuleSpan[] = [];
   for (const category of audited) {
     for (const rule of runner.enabledRules(category.id)) {
+      if (onlyRules && !onlyRules.has(rule.id)) continue;
       const start = performance.now();
       const cpu = process.cpuUsage();
       await runner.runRule(rule, context);
@@ -513,7 +517,7 @@ async function main(): Promise<void> {
     large.set(name, bigTimes);
     for (const [id, t4] of bigRules) {
       const t1 = smallRules.get(id) ?? 0;
-      if (t4 >= NOISE_MS && t4 / Math.max(t1, 1e-3) > LIMIT) {
+      if (onlyRules || (t4 >= NOISE_MS && t4 / Math.max(t1, 1e-3) > LIMIT)) {
         offenders.push(
           `${name.padEnd(8)} ${id.padEnd(40)} ${t1.toFixed(1).padStart(8)} → ${t4.toFixed(1).padStart(9)} ms`,
         );
@@ -546,8 +550,8 @@ async function main(): Promise<void> {
       [name.padEnd(8), ...ids.map((id) => (times.get(id) ?? 0).toFixed(0).padStart(width))].join(' '),
     );
   }
-  if (args.rules) {
-    console.log(`\nrules above ${LIMIT} (t(n) → t(4n)):`);
+  if (args.rules || onlyRules) {
+    console.log(onlyRules ? '\nrules (t(n) → t(4n)):' : `\nrules above ${LIMIT} (t(n) → t(4n)):`);
     console.log(offenders.length > 0 ? offenders.join('\n') : '  none');
   }
   console.log(`\nhighest ratio ${worst.toFixed(1)}${worst > LIMIT ? ` (above ${LIMIT})` : ''}`);
