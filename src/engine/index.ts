@@ -21,3 +21,4 @@ export { textStarts, trimmedTextStarts } from './text-start.js';
 export * from './canonical.js';
 export * from './accessible-name.js';
 export * from './robots-directives.js';
+export * from './substrings.js';

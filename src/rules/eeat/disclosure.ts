@@ -131,10 +131,13 @@ function affiliateLinks(document: HtmlDocument): AffiliateLink[] {
         : undefined;
     if (type) links.push({ href: href.slice(0, AFFILIATE_HREF_LENGTH), type });
   }
+  const known = new Set(links.map((link) => link.href));
   for (const selector of AFFILIATE_PATTERNS.selectors) {
     for (const link of document.select(selector)) {
       const href = (link.attr('href') ?? '').slice(0, AFFILIATE_HREF_LENGTH);
-      if (!links.some((known) => known.href === href)) links.push({ href, type: 'selector' });
+      if (known.has(href)) continue;
+      known.add(href);
+      links.push({ href, type: 'selector' });
     }
   }
   return links;

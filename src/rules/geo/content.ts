@@ -7,6 +7,7 @@ import {
   countBlankSeparatedWords,
   defineRule,
   fail,
+  findSubstrings,
   metaByName,
   pass,
   warn,
@@ -239,17 +240,63 @@ export function extractStringValue(value: unknown): string | undefined {
   return undefined;
 }
 
+/** What the page text is searched for to show a schema value: the whole value, its start, its longer words. */
+interface SoughtText {
+  wanted: string;
+  prefix?: string;
+  words: string[];
+}
+
+function soughtText(target: string): SoughtText | undefined {
+  const wanted = target.replace(/\s+/g, ' ').trim().toLowerCase();
+  if (wanted === '') return undefined;
+  const sought: SoughtText = {
+    wanted,
+    words: wanted.split(' ').filter((word) => word.length > MIN_WORD_LENGTH),
+  };
+  if (wanted.length > PREFIX_LENGTH) sought.prefix = wanted.slice(0, PREFIX_LENGTH);
+  return sought;
+}
+
+const piecesOf = (sought: SoughtText): string[] =>
+  sought.prefix === undefined
+    ? [sought.wanted, ...sought.words]
+    : [sought.wanted, sought.prefix, ...sought.words];
+
+function isShown(sought: SoughtText, contains: (piece: string) => boolean): boolean {
+  if (contains(sought.wanted)) return true;
+  if (sought.prefix !== undefined && contains(sought.prefix)) return true;
+  if (sought.words.length === 0) return false;
+  const shown = sought.words.filter(contains).length;
+  return shown / sought.words.length >= WORD_RATIO;
+}
+
 /** Whether a schema value shows in a lower-case page text. */
 export function textAppearsIn(target: string, source: string): boolean {
   if (target === '' || source === '') return false;
-  const wanted = target.replace(/\s+/g, ' ').trim().toLowerCase();
-  if (wanted === '') return false;
-  if (source.includes(wanted)) return true;
-  if (wanted.length > PREFIX_LENGTH && source.includes(wanted.slice(0, PREFIX_LENGTH))) return true;
-  const words = wanted.split(' ').filter((word) => word.length > MIN_WORD_LENGTH);
-  if (words.length === 0) return false;
-  const shown = words.filter((word) => source.includes(word)).length;
-  return shown / words.length >= WORD_RATIO;
+  const sought = soughtText(target);
+  return sought !== undefined && isShown(sought, (piece) => source.includes(piece));
+}
+
+/**
+ * `textAppearsIn` against one text for many values: every value's pieces are looked for
+ * in one pass over the text, not one pass per value.
+ */
+function appearsInText(
+  targets: readonly (string | undefined)[],
+  source: string,
+): (target: string) => boolean {
+  const sought = new Map<string, SoughtText | undefined>();
+  for (const target of targets) {
+    if (target !== undefined && target !== '' && !sought.has(target)) sought.set(target, soughtText(target));
+  }
+  const pieces: string[] = [];
+  for (const entry of sought.values()) if (entry) pieces.push(...piecesOf(entry));
+  const found = source === '' ? new Set<string>() : findSubstrings(source, pieces);
+  return (target) => {
+    const entry = source === '' ? undefined : sought.get(target);
+    return entry !== undefined && isShown(entry, (piece) => found.has(piece));
+  };
 }
 
 /** The items of the page's JSON-LD: a block's "@graph" items when it has them, else the block itself. */
@@ -308,13 +355,19 @@ export const schemaDrift = defineRule({
       if (value !== undefined)
         checks.push({ field, schemaValue: value.slice(0, SCHEMA_VALUE_LENGTH), found: found(value) });
     };
-    for (const item of items) {
-      const name = extractStringValue(member(item, 'name')) ?? extractStringValue(member(item, 'headline'));
-      check('name/headline', name, (v) => textAppearsIn(v, visible));
-      check('description', extractStringValue(member(item, 'description')), (v) => {
-        return textAppearsIn(v, visible) || textAppearsIn(v, metaDescription);
-      });
-      check('author.name', extractStringValue(member(item, 'author')), (v) => textAppearsIn(v, visible));
+    const values = items.map((item) => ({
+      name: extractStringValue(member(item, 'name')) ?? extractStringValue(member(item, 'headline')),
+      description: extractStringValue(member(item, 'description')),
+      author: extractStringValue(member(item, 'author')),
+    }));
+    const inVisible = appearsInText(
+      values.flatMap(({ name, description, author }) => [name, description, author]),
+      visible,
+    );
+    for (const { name, description, author } of values) {
+      check('name/headline', name, inVisible);
+      check('description', description, (v) => inVisible(v) || textAppearsIn(v, metaDescription));
+      check('author.name', author, inVisible);
     }
     if (checks.length === 0) {
       return pass(id, 'JSON-LD found but no name, description, or author fields to verify', {

@@ -225,6 +225,7 @@ export const hreflang: RuleDefinition = defineRule({
     let hasSelfReference = false;
     const seen = new Set<string>();
     const languages: string[] = [];
+    const listed = new Set<string>();
     for (const element of elements) {
       const code = (element.attr('hreflang') ?? '').trim();
       const href = element.attr('href') ?? '';
@@ -251,7 +252,10 @@ export const hreflang: RuleDefinition = defineRule({
         critical = true;
       }
       seen.add(code.toLowerCase());
-      if (!languages.includes(code)) languages.push(code);
+      if (!listed.has(code)) {
+        listed.add(code);
+        languages.push(code);
+      }
       if (!href.startsWith('http://') && !href.startsWith('https://')) {
         issues.push({ issue: NOT_ABSOLUTE, hreflang: code, href });
       }

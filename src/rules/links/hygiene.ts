@@ -11,6 +11,7 @@ import {
   pass,
   warn,
   type AuditContext,
+  type HtmlDocument,
   type HtmlElement,
 } from '../../engine/index.js';
 
@@ -172,6 +173,24 @@ export const linksLocalFile = defineRule({
   },
 });
 
+const targetsByDocument = new WeakMap<HtmlDocument, ReadonlySet<string>>();
+
+/** Every id and name value in the document, as `[id="…"], [name="…"]` would find them: exact values. */
+function fragmentTargets(document: HtmlDocument): ReadonlySet<string> {
+  let targets = targetsByDocument.get(document);
+  if (!targets) {
+    const values = new Set<string>();
+    for (const element of document.select('[id], [name]')) {
+      const id = element.attr('id');
+      const name = element.attr('name');
+      if (id !== undefined) values.add(id);
+      if (name !== undefined) values.add(name);
+    }
+    targetsByDocument.set(document, (targets = values));
+  }
+  return targets;
+}
+
 export const linksBrokenFragment = defineRule({
   id: 'links-broken-fragment',
   name: 'No Broken Fragment Links',
@@ -210,10 +229,8 @@ export const linksBrokenFragment = defineRule({
       return pass(id, 'No same-page fragment links found to check', { fragmentLinksChecked: 0 });
     }
     const distinct = [...new Set(fragmentLinks.map((link) => link.fragment))];
-    const broken = distinct.filter((fragment) => {
-      const escaped = cssEscape(fragment);
-      return ctx.$.selectFirst(`[id="${escaped}"], [name="${escaped}"]`) === null;
-    });
+    const targets = fragmentTargets(ctx.$);
+    const broken = distinct.filter((fragment) => !targets.has(fragment));
     if (broken.length > 0) {
       const brokenSet = new Set(broken);
       return warn(id, `Found ${broken.length} fragment link(s) pointing to non-existent IDs`, {

@@ -99,16 +99,17 @@ export const duplicateJs = defineRule({
   category: 'perf',
   weight: 4,
   run: (ctx: AuditContext): RuleResult => {
-    const sources = new Map<string, string[]>();
+    const addresses = new Map<string, Set<string>>();
     for (const { src } of pageScripts(ctx.$)) {
       if (src === undefined) continue;
       const library = libraryOf(src);
       if (library === null) continue;
-      const seen = sources.get(library) ?? [];
+      const seen = addresses.get(library) ?? new Set<string>();
       // Addresses compare as written: one file named twice is not a second copy.
-      if (!seen.includes(src)) seen.push(src);
-      sources.set(library, seen);
+      seen.add(src);
+      addresses.set(library, seen);
     }
+    const sources = new Map([...addresses].map(([library, seen]) => [library, [...seen]]));
     const duplicated = [...sources].filter(([, srcs]) => srcs.length > 1);
     if (duplicated.length === 0) {
       return pass(DUPLICATE_JS, 'No known library is loaded more than once', {

@@ -9,6 +9,7 @@
 import {
   defineRule,
   findItemsByType,
+  findSubstrings,
   notMeasured,
   pageTypedItems,
   pass,
@@ -189,13 +190,17 @@ export const schemaRatingScope = defineRule({
     if (OFF_TOPIC.test(path)) issues.push(`AggregateRating on ${path}`);
     const body = ctx.$.body;
     const visible = body ? textWithout(body, 'script, style, noscript') : '';
-    const hidden: string[] = [];
+    const texts: string[] = [];
     for (const rating of ratings) {
       const value = Object.hasOwn(rating.data, 'ratingValue') ? rating.data.ratingValue : undefined;
       if (value === undefined || value === null) continue;
       const text = ratingText(value).trim();
-      if (text !== '' && !visible.includes(text)) hidden.push(text);
+      if (text !== '') texts.push(text);
     }
+    // One pass over the visible text for all values: a page of many rated items would
+    // otherwise read the whole text once per rating.
+    const shown = findSubstrings(visible, texts);
+    const hidden = texts.filter((text) => !shown.has(text));
     if (hidden.length > 0) issues.push(`ratingValue ${hidden.join(', ')} is not in the visible text`);
     if (issues.length === 0) {
       return pass(id, 'AggregateRating is on-topic and visible', { ratings: ratings.length });

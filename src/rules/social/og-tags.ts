@@ -274,16 +274,16 @@ export const ogUrlCanonical = defineRule({
 
 /** Each og: and twitter: key with its distinct values, keys and values in order of first appearance. */
 function socialProperties(document: HtmlDocument): Map<string, string[]> {
-  const properties = new Map<string, string[]>();
+  const properties = new Map<string, Set<string>>();
   for (const meta of document.select('meta[property], meta[name]')) {
     const key = (meta.attr('property') ?? (meta.attr('name') as string)).trim().toLowerCase();
     if (!key.startsWith('og:') && !key.startsWith('twitter:')) continue;
     const value = trimmedAttr(meta, 'content');
     const values = properties.get(key);
-    if (!values) properties.set(key, [value]);
-    else if (!values.includes(value)) values.push(value);
+    if (!values) properties.set(key, new Set([value]));
+    else values.add(value);
   }
-  return properties;
+  return new Map([...properties].map(([key, values]) => [key, [...values]]));
 }
 
 export const metaMultiple = defineRule({
