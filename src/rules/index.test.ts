@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { getAllRules, getFixSuggestion, getRuleCount, getRulesByCategory } from '../engine/index.js';
 import { coreRules, registerAllRules } from './index.js';
@@ -22,6 +23,13 @@ describe('registerAllRules', () => {
     // Core comes first; the later families follow it (their own tests check their order).
     expect(getAllRules().slice(0, coreRules.length)).toEqual(coreRules);
     expect(core).toHaveLength(27);
+  });
+
+  it('registers all rules in the pinned order', () => {
+    // The one list that restates the order, on purpose: a change to it must be deliberate.
+    const pinned = readFileSync(new URL('../../test/golden/registration-order.txt', import.meta.url), 'utf8');
+    registerAllRules();
+    expect(getAllRules().map((rule) => rule.id)).toEqual(pinned.trimEnd().split('\n'));
   });
 
   it('registers the families in the fixed family order, so categories never interleave', () => {
