@@ -7,6 +7,7 @@
  */
 import type { HtmlDocument, HtmlElement } from './dom.js';
 import { headerValue, trimmedAttr, type AddressedPageView } from './page-view.js';
+import { parseAbsoluteUrl, resolveUrl } from './urls.js';
 
 /** Whole `rel` value "canonical"; the selector engine compares `rel` without ASCII case. */
 export const CANONICAL_SELECTOR = 'link[rel="canonical"]';
@@ -29,28 +30,9 @@ export function canonicalHref(document: HtmlDocument): string {
   return trimmedAttr(canonicalElement(document), 'href');
 }
 
-/** `href` resolved against `base`; undefined when either does not parse. */
+/** `href` resolved against the page address; undefined when either does not parse. */
 export function resolveCanonical(href: string, pageUrl: string): URL | undefined {
-  try {
-    return new URL(href, pageUrl);
-  } catch {
-    return undefined;
-  }
-}
-
-/** `text` parsed on its own, without a base; undefined when it is not an absolute address. */
-export function parseAbsoluteUrl(text: string): URL | undefined {
-  try {
-    return new URL(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Parses on its own, without a base, as an http or https address. */
-export function isValidAbsoluteUrl(text: string): boolean {
-  const url = parseAbsoluteUrl(text);
-  return url !== undefined && (url.protocol === 'http:' || url.protocol === 'https:');
+  return resolveUrl(href, pageUrl);
 }
 
 /**

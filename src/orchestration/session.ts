@@ -14,6 +14,7 @@ import {
 import {
   AuditAbortedError,
   classifyError,
+  messageOf,
   throwIfAborted,
   type AuditErrorCode,
   type CategoryResult,
@@ -175,9 +176,6 @@ export interface AuditSessionOptions {
 }
 
 type StateListener = (state: RunState) => void;
-
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
 
 const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
 

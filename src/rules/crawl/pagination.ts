@@ -10,7 +10,9 @@ import {
   effectiveCanonicalHref,
   fail,
   paginationHref,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
@@ -52,12 +54,8 @@ const PATH_PAGE = /\/(\d+)\/?$/;
 
 /** The page number of an address, by its query parameters first, then its last path segment. */
 export function isPaginatedUrl(address: string): PaginatedUrl {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return { isPaginated: false };
-  }
+  const url = parseAbsoluteUrl(address);
+  if (url === undefined) return { isPaginated: false };
   for (const param of PAGINATION_PARAMS) {
     const value = url.searchParams.get(param);
     if (value === null || value === '') continue;
@@ -73,12 +71,9 @@ export function isPaginatedUrl(address: string): PaginatedUrl {
 /** Scheme, lower-case host with any non-default port, path without one final slash, query as written. */
 function normalizeUrl(text: string): string {
   const dropSlash = (path: string) => (path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
-  try {
-    const url = new URL(text);
-    return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${url.search}`;
-  } catch {
-    return dropSlash(text.toLowerCase());
-  }
+  const url = parseAbsoluteUrl(text);
+  if (url === undefined) return dropSlash(text.toLowerCase());
+  return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${url.search}`;
 }
 
 type Rel = 'next' | 'prev';
@@ -98,11 +93,8 @@ function paginationLinks($: HtmlDocument): { rel: Rel; href: string }[] {
 type Validation = { valid: true; resolved: string } | { valid: false; error: string };
 
 function validatePaginationUrl(href: string, pageUrl: string): Validation {
-  try {
-    return { valid: true, resolved: new URL(href, pageUrl).href };
-  } catch {
-    return { valid: false, error: `Invalid URL: "${href}"` };
-  }
+  const resolved = resolveUrl(href, pageUrl)?.href;
+  return resolved === undefined ? { valid: false, error: `Invalid URL: "${href}"` } : { valid: true, resolved };
 }
 
 const relList = (entries: readonly { rel: Rel }[]) => entries.map((e) => `rel="${e.rel}"`).join(' and ');

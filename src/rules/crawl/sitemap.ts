@@ -8,7 +8,9 @@ import { getText, MAX_SITEMAP_BYTES, readRobotsTxt } from '../../acquisition/ind
 import {
   defineRule,
   fail,
+  getBaseUrl,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
   rethrowIfAborted,
   warn,
@@ -37,22 +39,9 @@ const grouped = new Intl.NumberFormat('en-US');
 // ---------------------------------------------------------------------------
 // Readers of sitemap and robots.txt text.
 
-/** The address's origin, or the text itself when it is no address. */
-function getBaseUrl(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return url;
-  }
-}
-
 function getHostname(url: string): string | undefined {
-  try {
-    const { hostname } = new URL(url);
-    return hostname === '' ? undefined : hostname.toLowerCase();
-  } catch {
-    return undefined;
-  }
+  const hostname = parseAbsoluteUrl(url)?.hostname;
+  return hostname === undefined || hostname === '' ? undefined : hostname.toLowerCase();
 }
 
 /** The value of every "Sitemap:" line, in order, a comment after it included; groups play no part. */
@@ -98,13 +87,12 @@ export function formatBytes(bytes: number): string {
  */
 function comparisonForm(text: string, withQuery: boolean): string {
   const dropSlash = (path: string) => (path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
-  try {
-    const url = new URL(text);
-    return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${withQuery ? url.search : ''}`;
-  } catch {
+  const url = parseAbsoluteUrl(text);
+  if (url === undefined) {
     const lower = text.toLowerCase();
     return lower.endsWith('/') ? lower.slice(0, -1) : lower;
   }
+  return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${withQuery ? url.search : ''}`;
 }
 
 // ---------------------------------------------------------------------------

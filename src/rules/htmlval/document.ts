@@ -12,6 +12,7 @@ import {
   fail,
   metaByName,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
@@ -175,12 +176,7 @@ export function classifyBaseHref(rawHref: string | undefined, pageUrl: string): 
   if (ABSOLUTE_SCHEME_PATTERN.test(href) && !/^https?:\/\//i.test(href)) {
     return { href, reason: 'invalid-protocol' };
   }
-  try {
-    new URL(href, pageUrl);
-  } catch {
-    return { href, reason: 'malformed' };
-  }
-  return null;
+  return resolveUrl(href, pageUrl) === undefined ? { href, reason: 'malformed' } : null;
 }
 
 const describeProblem = (problem: BaseProblem): string =>

@@ -9,6 +9,7 @@ import {
   fail,
   notMeasured,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
@@ -145,13 +146,8 @@ export const blockedScripts = defineRule({
     if (sources.length === 0) return pass('No external script sources found on the page', { scriptCount: 0 });
     const pageHost = new URL(ctx.url).hostname;
     const blocked = sources.filter((src) => {
-      let url: URL;
-      try {
-        url = new URL(src, ctx.url);
-      } catch {
-        return false;
-      }
-      return url.hostname === pageHost && isBlockedBy(url.pathname, matchers);
+      const url = resolveUrl(src, ctx.url);
+      return url !== undefined && url.hostname === pageHost && isBlockedBy(url.pathname, matchers);
     });
     if (blocked.length > 0) {
       return warn(`${blocked.length} JavaScript resource(s) may be blocked by robots.txt`, {

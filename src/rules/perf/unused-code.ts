@@ -6,6 +6,7 @@ import {
   defineRule,
   fail,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AuditContext,
@@ -22,14 +23,9 @@ const kib = (bytes: number): string => `${Math.round(bytes / 1024)} KiB`;
 
 /** The resource is served by the page's site: its host, a subdomain of it, www. aside. */
 export function isFirstParty(resourceUrl: string, pageUrl: string): boolean {
-  let resourceHost: string;
-  let pageHost: string;
-  try {
-    resourceHost = new URL(resourceUrl).hostname;
-    pageHost = new URL(pageUrl).hostname.replace(/^www\./, '');
-  } catch {
-    return false;
-  }
+  const resourceHost = parseAbsoluteUrl(resourceUrl)?.hostname;
+  const pageHost = parseAbsoluteUrl(pageUrl)?.hostname.replace(/^www\./, '');
+  if (resourceHost === undefined || pageHost === undefined) return false;
   return resourceHost === pageHost || resourceHost.endsWith(`.${pageHost}`);
 }
 

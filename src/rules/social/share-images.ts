@@ -10,6 +10,7 @@ import {
   fail,
   notMeasured,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
@@ -85,12 +86,8 @@ export function mb(bytes: number): string {
 export function absolute(href: string | undefined, base: string): string | undefined {
   const trimmed = href?.trim() ?? '';
   if (trimmed === '') return undefined;
-  try {
-    const url = new URL(trimmed, base);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+  const url = resolveUrl(trimmed, base);
+  return url?.protocol === 'http:' || url?.protocol === 'https:' ? url.href : undefined;
 }
 
 const lower = (value: string | undefined): string | undefined => value?.toLowerCase();
