@@ -69,9 +69,9 @@ export function RunPage(): ReactNode {
     if (running) answering.current = true;
   }, [running]);
 
-  // A run seen running here is watched: once it completes and is saved, its audit opens.
-  if (running && run.runId && run.runId !== watched) setWatched(run.runId);
+  // A run seen running here is watched: once it completes and is saved, its audit opens, once.
   const opened = useRef<string | null>(null);
+  if (running && run.runId && run.runId !== watched) setWatched(run.runId);
   useEffect(() => {
     if (status !== 'complete' || !run.auditId || !run.runId || run.runId !== watched) return;
     if (opened.current === run.runId) return;
