@@ -1,5 +1,6 @@
 export * from './categories.js';
 export * from './results.js';
+export * from './vocabulary.js';
 export * from './options.js';
 export * from './registry.js';
 export * from './errors.js';
