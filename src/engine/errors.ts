@@ -1,4 +1,4 @@
-import { isRecord } from './values.js';
+import { isRecord } from './vocabulary.js';
 
 export type AuditErrorCode =
   | 'dns'

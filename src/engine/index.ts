@@ -24,4 +24,3 @@ export * from './accessible-name.js';
 export * from './robots-directives.js';
 export * from './substrings.js';
 export * from './urls.js';
-export * from './values.js';

@@ -1,6 +1,7 @@
 import {
   getCategoryById,
   getRuleById,
+  isRecord,
   type AuditResult,
   type OverrideMark,
   type RuleResult,
@@ -67,9 +68,6 @@ export interface SavedAuditRef {
 export type SavableAuditResult = AuditResult<unknown, unknown, unknown>;
 
 const DEFAULT_SOURCE = 'cli';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const hasValue = (value: unknown): boolean => value !== undefined && value !== null;
 

@@ -1,6 +1,0 @@
-/** Guards for values read from outside: stored JSON, arguments, thrown values. */
-
-/** A plain object with named members: not null, not a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
