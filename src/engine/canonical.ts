@@ -180,6 +180,41 @@ export function paginationElement(document: HtmlDocument, rel: PaginationRel): H
   return document.selectFirst(`link[rel="${rel}"]`);
 }
 
+/** Query parameters that carry a page number or an offset into a list, in the order they are tried. */
+export const PAGINATION_PARAMS: readonly string[] = Object.freeze([
+  'page',
+  'p',
+  'pg',
+  'offset',
+  'start',
+  'paged',
+]);
+/** Parameters whose number counts items rather than pages. */
+const ITEM_COUNT_PARAMS: ReadonlySet<string> = new Set(['offset', 'start']);
+
+export interface PaginationPattern {
+  /** What a result reports of the match: "?page=N", "/page/N". */
+  readonly label: string;
+  readonly pattern: RegExp;
+  /** The number counts items ("offset", "start"), so the page may be a list's first. */
+  readonly countsItems: boolean;
+}
+
+/** Addresses of one page of a list, letter case ignored, in the order they are tried. */
+export const PAGINATION_URL_PATTERNS: readonly PaginationPattern[] = Object.freeze([
+  ...PAGINATION_PARAMS.map((name) => ({
+    label: `?${name}=N`,
+    pattern: new RegExp(`[?&]${name}=\\d`, 'i'),
+    countsItems: ITEM_COUNT_PARAMS.has(name),
+  })),
+  { label: '/page/N', pattern: /\/page\/\d+\/?$/i, countsItems: false },
+]);
+
+/** The label of the first pattern the whole address matches; undefined when none does. */
+export function paginationPatternOf(address: string): string | undefined {
+  return PAGINATION_URL_PATTERNS.find(({ pattern }) => pattern.test(address))?.label;
+}
+
 /** The first pagination element's href as written; undefined when it is missing or empty. */
 export function paginationHref(document: HtmlDocument, rel: PaginationRel): string | undefined {
   const href = paginationElement(document, rel)?.attr('href');

@@ -24,3 +24,4 @@ export * from './accessible-name.js';
 export * from './robots-directives.js';
 export * from './substrings.js';
 export * from './urls.js';
+export * from './app-shell.js';

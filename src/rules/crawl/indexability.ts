@@ -23,6 +23,7 @@ import {
   type UrlInfo,
   type UrlServiceHandle,
 } from '../../engine/index.js';
+import { megabytesText } from '../figures.js';
 import { perRunText } from './robots-txt.js';
 
 /** Types that can earn a rich result; a full schema address ending in one counts too. */
@@ -384,8 +385,6 @@ async function contentLength(ctx: AuditContext, url: string): Promise<number | u
   return info.status === 0 ? undefined : info.contentLength;
 }
 
-const formatMb = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-
 export const pdfSize = defineRule({
   id: 'crawl-pdf-size',
   name: 'Linked PDF Size',
@@ -413,7 +412,7 @@ export const pdfSize = defineRule({
         checked: urls.length,
       });
     }
-    const list = oversized.map((pdf) => `${pdf.url} (${formatMb(pdf.bytes)})`).join('; ');
+    const list = oversized.map((pdf) => `${pdf.url} (${megabytesText(pdf.bytes)})`).join('; ');
     return warn(`Linked PDF over 10 MB: ${list}`, { oversized, recommendation: PDF_FIX });
   },
 });

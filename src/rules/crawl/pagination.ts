@@ -6,10 +6,12 @@
  * the presence of rel links (noindex rule) and address patterns (orphaned rule).
  */
 import {
+  PAGINATION_PARAMS,
   defineRule,
   effectiveCanonicalHref,
   fail,
   paginationHref,
+  paginationPatternOf,
   parseAbsoluteUrl,
   pass,
   resolveUrl,
@@ -19,25 +21,6 @@ import {
   type HtmlDocument,
 } from '../../engine/index.js';
 import { getNoindexDirectives } from './indexability.js';
-
-/** Query parameters that carry a page number, tried in order. */
-export const PAGINATION_PARAMS: readonly string[] = Object.freeze([
-  'page',
-  'p',
-  'pg',
-  'offset',
-  'start',
-  'paged',
-]);
-
-/** Address patterns of the orphaned rule, letter case ignored; the first match gives its label. */
-const PAGINATION_URL_PATTERNS: readonly { label: string; pattern: RegExp }[] = Object.freeze([
-  ...['page', 'p', 'pg', 'offset', 'start', 'paged'].map((name) => ({
-    label: `?${name}=N`,
-    pattern: new RegExp(`[?&]${name}=\\d`, 'i'),
-  })),
-  { label: '/page/N', pattern: /\/page\/\d+\/?$/i },
-]);
 
 const NO_LINKS = 'No pagination links found (rel="next"/"prev")';
 const NOT_PAGINATED = 'Page does not appear to be paginated';
@@ -94,7 +77,9 @@ type Validation = { valid: true; resolved: string } | { valid: false; error: str
 
 function validatePaginationUrl(href: string, pageUrl: string): Validation {
   const resolved = resolveUrl(href, pageUrl)?.href;
-  return resolved === undefined ? { valid: false, error: `Invalid URL: "${href}"` } : { valid: true, resolved };
+  return resolved === undefined
+    ? { valid: false, error: `Invalid URL: "${href}"` }
+    : { valid: true, resolved };
 }
 
 const relList = (entries: readonly { rel: Rel }[]) => entries.map((e) => `rel="${e.rel}"`).join(' and ');
@@ -280,8 +265,8 @@ export const paginationNoindex = defineRule({
 });
 
 function hasPaginationPattern(address: string): { matches: boolean; label?: string } {
-  const hit = PAGINATION_URL_PATTERNS.find(({ pattern }) => pattern.test(address));
-  return hit ? { matches: true, label: hit.label } : { matches: false };
+  const label = paginationPatternOf(address);
+  return label === undefined ? { matches: false } : { matches: true, label };
 }
 
 export const paginationOrphaned = defineRule({

@@ -546,7 +546,8 @@ function day(value: unknown): string | undefined {
 function resourceKey(address: string): string | undefined {
   const url = parseAbsoluteUrl(address);
   if (url === undefined) return undefined;
-  const path = url.pathname.length > 1 && url.pathname.endsWith('/') ? url.pathname.slice(0, -1) : url.pathname;
+  const path =
+    url.pathname.length > 1 && url.pathname.endsWith('/') ? url.pathname.slice(0, -1) : url.pathname;
   return `${url.origin} ${path}`;
 }
 

@@ -18,6 +18,7 @@ import {
   type Details,
   type RuleResult,
 } from '../../engine/index.js';
+import { sizeText } from '../figures.js';
 import { hasNoindex } from './indexability.js';
 
 /** The most addresses one sitemap file may list. */
@@ -75,11 +76,9 @@ export function countSitemapUrls(text: string): number {
   return count;
 }
 
-export function formatBytes(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-  if (bytes >= 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${bytes} bytes`;
-}
+/** "1023 bytes", "1.5 KB", "50.0 MB". */
+export const formatBytes = (bytes: number): string =>
+  sizeText(bytes, { byteUnit: ' bytes', kbDecimals: 1, mbDecimals: 1, blank: true });
 
 /**
  * Scheme, host with any non-default port, path without one final slash, and the query

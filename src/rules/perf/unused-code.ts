@@ -12,14 +12,13 @@ import {
   type AuditContext,
   type RuleResult,
 } from '../../engine/index.js';
+import { kibText } from '../figures.js';
 
 /** A file with this much unused code is mostly dead weight on the first load. */
 const WARN_RESOURCE_BYTES = 20 * 1024;
 /** In total, this much unused code costs noticeable download and parse time. */
 const FAIL_TOTAL_BYTES = 250 * 1024;
 const LISTED = 10;
-
-const kib = (bytes: number): string => `${Math.round(bytes / 1024)} KiB`;
 
 /** The resource is served by the page's site: its host, a subdomain of it, www. aside. */
 export function isFirstParty(resourceUrl: string, pageUrl: string): boolean {
@@ -72,18 +71,18 @@ export function judge({ kind, label, recommendation }: CodeKind, ctx: AuditConte
     })),
   };
   if (total >= FAIL_TOTAL_BYTES) {
-    return fail(`${kib(total)} of ${label} loaded but never run during page load`, {
+    return fail(`${kibText(total)} of ${label} loaded but never run during page load`, {
       ...details,
       recommendation,
     });
   }
   if (wasteful > 0) {
-    return warn(`${wasteful} ${label} file(s) are mostly unused during load (${kib(total)} in total)`, {
+    return warn(`${wasteful} ${label} file(s) are mostly unused during load (${kibText(total)} in total)`, {
       ...details,
       recommendation,
     });
   }
-  return pass(`${label} loaded is mostly used (${kib(total)} unused)`, details);
+  return pass(`${label} loaded is mostly used (${kibText(total)} unused)`, details);
 }
 
 export const unusedJs = defineRule({

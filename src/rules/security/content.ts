@@ -521,7 +521,8 @@ export const securitySri = defineRule({
       const lower = address.trim().toLowerCase();
       if (NOT_FETCHED_SCHEMES.some((scheme) => lower.startsWith(scheme))) continue;
       const resolved = resolveUrl(address, ctx.url);
-      if (resolved === undefined || (resolved.protocol !== 'http:' && resolved.protocol !== 'https:')) continue;
+      if (resolved === undefined || (resolved.protocol !== 'http:' && resolved.protocol !== 'https:'))
+        continue;
       // Same host over http from an https page is another origin too.
       if (resolved.origin === origin) continue;
       assets.push({ url: resolved.href, kind });

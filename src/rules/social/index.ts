@@ -22,7 +22,6 @@ export {
   assess,
   fetchShareImage,
   fullSize,
-  mb,
   shareImages,
   type FetchedShareImage,
   type ShareImage,

@@ -1,4 +1,3 @@
-import { describe, expect, it } from 'vitest';
 import { testRule } from '../../../test/helpers/rule-tester.js';
 import { SITE_ORIGIN, siteOf } from '../../../test/helpers/site-context.js';
 import {
