@@ -1,0 +1,183 @@
+/**
+ * The save of a crawl's results: a result of 1,000 pages × every registered rule, built in
+ * memory with details shaped like a real crawl's (most small, some with lists of links, a few
+ * with mail addresses), saved into a fresh temporary audits database a few times. Prints the
+ * median save, the longest time the event loop was held during it, and the file's size.
+ *
+ *   npx tsx bench/save.ts [pages=1000] [runs=5] [blocking]
+ *
+ * By default the save goes the way the desktop session saves; "blocking" saves with the
+ * synchronous `saveAuditToDatabase` in one go.
+ */
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  buildAuditResult,
+  buildCategoryResult,
+  getAllRules,
+  getCategoryById,
+  STATUS_SCORES,
+  type RuleResult,
+  type RuleStatus,
+} from '../src/engine/index.js';
+import { registerAllRules } from '../src/rules/index.js';
+import * as store from '../src/store/index.js';
+
+const PAGES = Number(process.argv[2] ?? 1000);
+const RUNS = Number(process.argv[3] ?? 5);
+const BLOCKING = process.argv[4] === 'blocking';
+const ORIGIN = 'https://garden.example';
+
+const words = 'soil compost seed water light shade root leaf stem flower fruit prune harvest'.split(' ');
+
+/** A small deterministic generator, so every run saves the same result. */
+function random(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x1_0000_0000;
+  };
+}
+
+const pathOf = (n: number): string => (n === 0 ? '/' : `/guide/${n}`);
+
+function text(next: () => number, length: number): string {
+  return Array.from({ length }, () => words[Math.floor(next() * words.length)]).join(' ');
+}
+
+/** Details as rules leave them: mostly a flag or two, sometimes a list of links or items. */
+function details(next: () => number, pageUrl: string): Record<string, unknown> {
+  const shape = next();
+  if (shape < 0.6) return { found: next() < 0.8, count: Math.floor(next() * 20), pageUrl };
+  if (shape < 0.9) {
+    return {
+      title: text(next, 8),
+      items: Array.from({ length: 1 + Math.floor(next() * 4) }, () => ({ text: text(next, 4), size: 12 })),
+      pageUrl,
+    };
+  }
+  const links = Array.from(
+    { length: 5 + Math.floor(next() * 15) },
+    () => `${ORIGIN}/guide/${Math.floor(next() * PAGES)}`,
+  );
+  if (shape > 0.985) links.push('mailto:team@garden.example');
+  return { links, total: links.length, pageUrl };
+}
+
+function ruleResult(
+  ruleId: string,
+  weight: number,
+  advisory: boolean,
+  next: () => number,
+  pageUrl: string,
+): RuleResult {
+  const roll = next();
+  const status: RuleStatus =
+    roll < 0.7 ? 'pass' : roll < 0.85 ? 'warn' : roll < 0.95 ? 'fail' : 'not-measured';
+  return {
+    ruleId,
+    status,
+    message: `${ruleId.replace(/-/g, ' ')}: ${text(next, 3)}`,
+    score: STATUS_SCORES[status],
+    weight: status === 'not-measured' ? 0 : weight,
+    ...(status === 'not-measured' ? { reason: 'needs-render' as const } : {}),
+    ...(advisory ? { advisory: true as const } : {}),
+    details: details(next, pageUrl),
+  };
+}
+
+/** One category result per category, each holding its rules' results page after page, as a crawl gives. */
+function crawlResult(): store.SavableAuditResult {
+  const rules = getAllRules();
+  const categoryIds = [...new Set(rules.map((rule) => rule.category))];
+  const next = random(7919);
+  const categoryResults = categoryIds.map((categoryId) => {
+    const own = rules.filter((rule) => rule.category === categoryId);
+    const results: RuleResult[] = [];
+    for (let n = 0; n < PAGES; n++) {
+      for (const rule of own) {
+        results.push(ruleResult(rule.id, rule.weight, rule.advisory === true, next, `${ORIGIN}${pathOf(n)}`));
+      }
+    }
+    return buildCategoryResult(categoryId, results);
+  });
+  const audited = categoryIds.map((id) => getCategoryById(id)!);
+  const result = buildAuditResult(
+    `${ORIGIN}/`,
+    categoryResults,
+    audited,
+    new Date().toISOString(),
+    PAGES,
+    undefined,
+    { crawl: true, maxPages: PAGES, concurrency: 3 },
+    { attempted: PAGES, measured: PAGES },
+  );
+  result.completionState = 'completed';
+  result.extras = {
+    linkScores: Object.fromEntries(
+      Array.from({ length: PAGES }, (_, n) => [`${ORIGIN}${pathOf(n)}`, (n % 100) + 0.5]),
+    ),
+    linkScoreSummary: { average: 50, top: [{ url: `${ORIGIN}/`, score: 100 }] },
+    crawl: { depth: 3, discovered: PAGES },
+  };
+  return result;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+registerAllRules();
+const result = crawlResult();
+const rows = result.categoryResults.reduce((sum, category) => sum + category.results.length, 0);
+const sliced = (store as Record<string, unknown>).saveAuditInSlices as
+  | ((result: store.SavableAuditResult, options: store.SaveAuditOptions) => Promise<store.SavedAuditRef>)
+  | undefined;
+const mode = BLOCKING || sliced === undefined ? 'blocking' : 'in slices';
+console.log(
+  `${PAGES} pages, ${getAllRules().length} rules: ${rows} result rows; saving ${mode}, ${RUNS} runs`,
+);
+
+const saves: number[] = [];
+const holds: number[] = [];
+for (let run = 0; run < RUNS; run++) {
+  const dir = mkdtempSync(join(tmpdir(), 'vireloom-bench-save-'));
+  const db = store.AuditsDatabase.open(join(dir, 'audits.db'));
+  // The longest gap between two turns of the event loop while the save runs.
+  let last = performance.now();
+  let longest = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  await new Promise((resolve) => setImmediate(resolve));
+  last = performance.now();
+  const started = performance.now();
+  const saved =
+    mode === 'blocking'
+      ? store.saveAuditToDatabase(result, { db, source: 'bench' })
+      : await sliced!(result, { db, source: 'bench' });
+  const ended = performance.now();
+  longest = Math.max(longest, ended - last);
+  clearInterval(ticker);
+  saves.push(ended - started);
+  holds.push(longest);
+  const stored = db.getAudit(saved.auditId);
+  db.close();
+  const bytes = statSync(db.path).size;
+  rmSync(dir, { recursive: true, force: true });
+  console.log(
+    `  run ${run + 1}: save ${(ended - started).toFixed(0)} ms, event loop held at most ${longest.toFixed(0)} ms; ` +
+      `${stored?.totalRules} rows stored, ${(bytes / 1024 / 1024).toFixed(0)} MB on disk`,
+  );
+}
+console.log(
+  `save: median ${median(saves).toFixed(0)} ms (${Math.min(...saves).toFixed(0)}-${Math.max(...saves).toFixed(0)}); ` +
+    `event loop held at most ${median(holds).toFixed(0)} ms (median of the runs)`,
+);
