@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetRegistryForTests } from '../engine/index.js';
-import { AuditsDatabase, MAX_EXTRAS_SECTION_BYTES, saveAuditToDatabase } from './index.js';
+import {
+  AuditsDatabase,
+  MAX_EXTRAS_SECTION_BYTES,
+  saveAuditInSlices,
+  saveAuditToDatabase,
+  type SavableAuditResult,
+  type SaveAuditOptions,
+  type SavedAuditRef,
+} from './index.js';
 import { SQLITE_DATETIME, generateId } from './ids.js';
 import type * as IdsModule from './ids.js';
 import { ALPHA, BETA, addRule, auditResult, category, result } from '../../test/helpers/store-fixtures.js';
@@ -151,9 +159,14 @@ function dumpTables(): Record<string, unknown[]> {
   );
 }
 
-describe('the rows a save writes', () => {
+const SAVES: [string, (result: SavableAuditResult, options: SaveAuditOptions) => Promise<SavedAuditRef>][] = [
+  ['in one go', async (result, options) => saveAuditToDatabase(result, options)],
+  ['in slices', saveAuditInSlices],
+];
+
+describe.each(SAVES)('the rows a save %s writes', (_, save) => {
   it('are the same bytes for the same result', async () => {
-    const first = saveAuditToDatabase(
+    const first = await save(
       crawlResult([START, 'https://shop.example.com/a', 'https://eve:pw@shop.example.com/b']),
       {
         db: database,
@@ -163,12 +176,9 @@ describe('the rows a save writes', () => {
         config: { start: START },
       },
     );
-    const second = saveAuditToDatabase(
-      crawlResult(['https://shop.example.com/', 'https://shop.example.com/c']),
-      {
-        db: database,
-      },
-    );
+    const second = await save(crawlResult(['https://shop.example.com/', 'https://shop.example.com/c']), {
+      db: database,
+    });
     expect(first).toEqual({ auditId: '2025-03-14-0f9a2c', id: 1, domain: 'shop.example.com' });
     expect(second).toEqual({
       auditId: '2025-03-15-1b2c3d',

@@ -1,9 +1,11 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type Database from 'better-sqlite3';
 import {
   getCategoryById,
   getRuleById,
   type AuditResult,
+  type Details,
   type OverrideMark,
-  type RuleResult,
 } from '../engine/index.js';
 import { domainOf, stripUserinfoDeep, stripUserinfoInText } from './addresses.js';
 import {
@@ -13,14 +15,22 @@ import {
   insertCategories,
   insertCustomValues,
   insertLinkScores,
+  type AuditInput,
+  type AuditStats,
   type CategoryInput,
   type CustomExtractionInput,
 } from './audits.js';
 import { recordComparison } from './comparisons.js';
-import { AuditsDatabase, getVersion, withBusyRetry, type BusyRetryOptions } from './database.js';
+import {
+  AuditsDatabase,
+  getVersion,
+  withBusyRetry,
+  withBusyRetryAsync,
+  type BusyRetryOptions,
+} from './database.js';
 import type { StoredExtras, TruncationMarker } from './extras.js';
-import { generateId } from './ids.js';
-import { insertResults, type ResultInput } from './results.js';
+import { generateId, hashUrl } from './ids.js';
+import { prepareResultInsert, resultRowValues, type ResultRowValues } from './results.js';
 
 /** A stored extras section above this many UTF-8 bytes of JSON is replaced by a truncation marker. */
 export const MAX_EXTRAS_SECTION_BYTES = 1024 * 1024;
@@ -150,11 +160,6 @@ function customExtractionsOf(
   return stripUserinfoDeep(custom.extractions as CustomExtractionInput[]);
 }
 
-function pageAddressOf(ruleResult: RuleResult, startUrl: string): string {
-  const pageUrl = ruleResult.details?.pageUrl;
-  return typeof pageUrl === 'string' ? stripUserinfoInText(pageUrl) : startUrl;
-}
-
 function runRecordOf(
   result: SavableAuditResult,
   overlay: Record<string, unknown> | undefined,
@@ -171,27 +176,86 @@ function isAuditIdCollision(error: unknown): boolean {
   );
 }
 
-/**
- * Stores a finished audit in one transaction and compares it with the domain's previous one.
- * The write runs again whole while the file is busy. No text leaves for the file with the user
- * name or password of an address in it.
- */
-export function saveAuditToDatabase(
-  result: SavableAuditResult,
-  options: SaveAuditOptions = {},
-): SavedAuditRef {
-  const database = options.db ?? AuditsDatabase.getInstance();
-  const db = database.getDb();
+/** Everything a save writes that does not depend on the row id, worked out once before the write. */
+interface SavePlan {
+  audit: Omit<AuditInput, 'auditId'>;
+  domain: string;
+  categoryInputs: CategoryInput[];
+  stats: AuditStats;
+  linkScores?: Map<string, number>;
+  customExtractions?: CustomExtractionInput[];
+  /** The result rows, read from the live result as they are written. */
+  resultRows: (auditRowId: number) => Iterable<ResultRowValues>;
+}
 
+/** Credentials always end in "@", which JSON never escapes: a text without one has none to strip. */
+function detailsJson(details: Details): string {
+  const text = JSON.stringify(details);
+  return text.includes('@') ? JSON.stringify(stripUserinfoDeep(details)) : text;
+}
+
+/**
+ * The rows of every rule result, in the result's order. What repeats across a crawl's rows
+ * (a rule's name, a page's address without credentials and its hash) is worked out once a run.
+ */
+function resultRowsOf(
+  result: SavableAuditResult,
+  startUrl: string,
+): (auditRowId: number) => Iterable<ResultRowValues> {
+  const ruleNames = new Map<string, string>();
+  const nameOf = (ruleId: string): string => {
+    let name = ruleNames.get(ruleId);
+    if (name === undefined) ruleNames.set(ruleId, (name = getRuleById(ruleId)?.name ?? ruleId));
+    return name;
+  };
+  const start = { url: startUrl, hash: hashUrl(startUrl) };
+  const pages = new Map<string, { url: string; hash: string }>();
+  // A result whose details have no text address is stored against the start address.
+  const pageOf = (pageUrl: unknown): { url: string; hash: string } => {
+    if (typeof pageUrl !== 'string') return start;
+    let page = pages.get(pageUrl);
+    if (page === undefined) {
+      const url = stripUserinfoInText(pageUrl);
+      pages.set(pageUrl, (page = { url, hash: hashUrl(url) }));
+    }
+    return page;
+  };
+  return function* rows(auditRowId) {
+    for (const category of result.categoryResults) {
+      for (const ruleResult of category.results) {
+        const page = pageOf(ruleResult.details?.pageUrl);
+        yield resultRowValues(
+          auditRowId,
+          {
+            categoryId: category.categoryId,
+            ruleId: ruleResult.ruleId,
+            ruleName: nameOf(ruleResult.ruleId),
+            pageUrl: page.url,
+            status: ruleResult.status,
+            score: ruleResult.score,
+            message: stripUserinfoInText(ruleResult.message),
+            weight: ruleResult.weight ?? 1,
+            reason: ruleResult.reason,
+            advisory: ruleResult.advisory,
+          },
+          page.hash,
+          ruleResult.details === undefined ? null : detailsJson(ruleResult.details),
+        );
+      }
+    }
+  };
+}
+
+function planSave(result: SavableAuditResult, options: SaveAuditOptions): SavePlan {
   // The result's url is the address the run requested; it may carry credentials.
   const startUrl = stripUserinfoInText(result.url);
   const domain = domainOf(startUrl);
 
   const categoryInputs: CategoryInput[] = [];
-  const resultInputs: ResultInput[] = [];
   let passedCount = 0;
   let warningCount = 0;
   let failedCount = 0;
+  let totalRules = 0;
   for (const category of result.categoryResults) {
     const known = getCategoryById(category.categoryId);
     categoryInputs.push({
@@ -206,21 +270,7 @@ export function saveAuditToDatabase(
     passedCount += category.passCount;
     warningCount += category.warnCount;
     failedCount += category.failCount;
-    for (const ruleResult of category.results) {
-      resultInputs.push({
-        categoryId: category.categoryId,
-        ruleId: ruleResult.ruleId,
-        ruleName: getRuleById(ruleResult.ruleId)?.name ?? ruleResult.ruleId,
-        pageUrl: pageAddressOf(ruleResult, startUrl),
-        status: ruleResult.status,
-        score: ruleResult.score,
-        message: stripUserinfoInText(ruleResult.message),
-        weight: ruleResult.weight ?? 1,
-        ...(ruleResult.details === undefined ? {} : { details: stripUserinfoDeep(ruleResult.details) }),
-        ...(ruleResult.reason ? { reason: ruleResult.reason } : {}),
-        ...(ruleResult.advisory === true ? { advisory: true } : {}),
-      });
-    }
+    totalRules += category.results.length;
   }
 
   const extras = stripUserinfoDeep(buildStoredExtras(result));
@@ -232,50 +282,140 @@ export function saveAuditToDatabase(
       : undefined;
   const linkScores = linkScoresOf(result.extras);
   const customExtractions = customExtractionsOf(result.extras);
-  const engineVersion = getVersion();
+  return {
+    audit: {
+      domain,
+      startUrl,
+      source: options.source ?? DEFAULT_SOURCE,
+      engineVersion: getVersion(),
+      ...(run === undefined ? {} : { run }),
+      ...(extras === undefined ? {} : { extras }),
+      ...(projectName === undefined ? {} : { projectName }),
+      ...(config === undefined ? {} : { config }),
+    },
+    domain,
+    categoryInputs,
+    stats: {
+      overallScore: result.overallScore,
+      totalRules,
+      passedCount,
+      warningCount,
+      failedCount,
+      pagesAudited: result.crawledPages,
+    },
+    ...(linkScores === undefined ? {} : { linkScores }),
+    ...(customExtractions === undefined ? {} : { customExtractions }),
+    resultRows: resultRowsOf(result, startUrl),
+  };
+}
 
+/** Result rows written between two turns of the event loop by a save in slices: some 10 to 20 ms of work. */
+export const SAVE_SLICE_ROWS = 2000;
+
+/**
+ * The statements of one save, in order, inside a transaction the caller holds. It yields after
+ * every slice of result rows, so that a caller may let other work run between.
+ */
+function* writeSteps(db: Database.Database, plan: SavePlan, auditId: string): Generator<void, SavedAuditRef> {
+  const audit = createAudit(db, { auditId, ...plan.audit });
+  insertCategories(db, audit.id, plan.categoryInputs);
+  if (plan.stats.totalRules > 0) {
+    const insert = prepareResultInsert(db);
+    // The rows are one unit inside the save, as any list of result rows is.
+    db.exec('SAVEPOINT result_rows');
+    let written = 0;
+    for (const row of plan.resultRows(audit.id)) {
+      insert.run(row);
+      if (++written % SAVE_SLICE_ROWS === 0) yield;
+    }
+    db.exec('RELEASE result_rows');
+  }
+  if (plan.linkScores !== undefined) insertLinkScores(db, audit.id, plan.linkScores);
+  if (plan.customExtractions !== undefined) insertCustomValues(db, audit.id, plan.customExtractions);
+  completeAudit(db, auditId, plan.stats);
+  const previous = getPreviousAudit(db, plan.domain, auditId);
+  if (previous !== undefined) recordComparison(db, audit.id, previous.id);
+  return {
+    auditId,
+    id: audit.id,
+    domain: plan.domain,
+    ...(previous === undefined ? {} : { previousAuditId: previous.auditId }),
+  };
+}
+
+function runToEnd<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * Stores a finished audit in one transaction and compares it with the domain's previous one.
+ * The write runs again whole while the file is busy. No text leaves for the file with the user
+ * name or password of an address in it.
+ */
+export function saveAuditToDatabase(
+  result: SavableAuditResult,
+  options: SaveAuditOptions = {},
+): SavedAuditRef {
+  const db = (options.db ?? AuditsDatabase.getInstance()).getDb();
+  const plan = planSave(result, options);
   const write = (auditId: string): SavedAuditRef =>
-    db.transaction((): SavedAuditRef => {
-      const audit = createAudit(db, {
-        auditId,
-        domain,
-        startUrl,
-        source: options.source ?? DEFAULT_SOURCE,
-        engineVersion,
-        ...(run === undefined ? {} : { run }),
-        ...(extras === undefined ? {} : { extras }),
-        ...(projectName === undefined ? {} : { projectName }),
-        ...(config === undefined ? {} : { config }),
-      });
-      insertCategories(db, audit.id, categoryInputs);
-      insertResults(db, audit.id, resultInputs);
-      if (linkScores !== undefined) insertLinkScores(db, audit.id, linkScores);
-      if (customExtractions !== undefined) insertCustomValues(db, audit.id, customExtractions);
-      completeAudit(db, auditId, {
-        overallScore: result.overallScore,
-        totalRules: resultInputs.length,
-        passedCount,
-        warningCount,
-        failedCount,
-        pagesAudited: result.crawledPages,
-      });
-      const previous = getPreviousAudit(db, domain, auditId);
-      if (previous !== undefined) recordComparison(db, audit.id, previous.id);
-      return {
-        auditId,
-        id: audit.id,
-        domain,
-        ...(previous === undefined ? {} : { previousAuditId: previous.auditId }),
-      };
-    })();
-
-  const auditId = generateId();
+    withBusyRetry(() => db.transaction(() => runToEnd(writeSteps(db, plan, auditId)))(), options.retry);
   try {
-    return withBusyRetry(() => write(auditId), options.retry);
+    return write(generateId());
   } catch (error) {
     // Three random bytes a day can repeat; a fresh id deserves one more try, other constraints none.
     if (!isAuditIdCollision(error)) throw error;
-    const freshId = generateId();
-    return withBusyRetry(() => write(freshId), options.retry);
+    return write(generateId());
+  }
+}
+
+async function writeInSlices(db: Database.Database, plan: SavePlan, auditId: string): Promise<SavedAuditRef> {
+  db.exec('BEGIN');
+  try {
+    const steps = writeSteps(db, plan, auditId);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) {
+        db.exec('COMMIT');
+        return step.value;
+      }
+      await nextTurn();
+    }
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+/**
+ * Stores a finished audit as `saveAuditToDatabase` does, the same rows in one transaction, but
+ * lets the event loop turn after every slice of result rows, and pauses between busy attempts
+ * without blocking. The write goes through a connection of its own, so that the database's
+ * other users on this thread neither see its rows before the commit nor write into its
+ * transaction. A database in memory has no second connection and is saved in one go.
+ */
+export async function saveAuditInSlices(
+  result: SavableAuditResult,
+  options: SaveAuditOptions = {},
+): Promise<SavedAuditRef> {
+  const database = options.db ?? AuditsDatabase.getInstance();
+  if (database.getDb().memory) return saveAuditToDatabase(result, { ...options, db: database });
+  const plan = planSave(result, options);
+  const own = AuditsDatabase.open(database.path);
+  try {
+    const db = own.getDb();
+    const write = (auditId: string): Promise<SavedAuditRef> =>
+      withBusyRetryAsync(() => writeInSlices(db, plan, auditId), options.retry);
+    try {
+      return await write(generateId());
+    } catch (error) {
+      if (!isAuditIdCollision(error)) throw error;
+      return await write(generateId());
+    }
+  } finally {
+    own.close();
   }
 }
