@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { AuditSession } from '../../orchestration/index.js';
+import { buildAuditResult, buildCategoryResult, pass } from '../../engine/index.js';
+import { AuditSession, type LiveAuditResult } from '../../orchestration/index.js';
+import { AuditsDatabase, getAuditsDbPath } from '../../store/index.js';
 import type { MainWindow } from '../shell/index.js';
 import { DesktopApp, findDevIcon, type HiddenWindowsHost } from './application.js';
 
@@ -49,11 +51,11 @@ function fakeHidden() {
   return host;
 }
 
-function makeApp(platform: NodeJS.Platform) {
+function makeApp(platform: NodeJS.Platform, session = new AuditSession({ source: 'test' })) {
   const windows: ReturnType<typeof fakeWindow>[] = [];
   const hidden = fakeHidden();
   const app = new DesktopApp({
-    session: new AuditSession({ source: 'test' }),
+    session,
     hiddenWindows: hidden,
     platform,
     exportAudit: async () => null,
@@ -114,6 +116,53 @@ describe('application lifecycle', () => {
     await app.activate();
     expect(windows).toHaveLength(2);
     await app.quit();
+  });
+});
+
+describe('quitting while a finished run saves', () => {
+  const savedHome = process.env.VIRELOOM_HOME;
+  const home = mkdtempSync(join(tmpdir(), 'vireloom-app-home-'));
+  afterAll(() => {
+    if (savedHome === undefined) delete process.env.VIRELOOM_HOME;
+    else process.env.VIRELOOM_HOME = savedHome;
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('lets the save end before the database is closed', async () => {
+    process.env.VIRELOOM_HOME = home;
+    // Enough rows for the save to take several turns of the event loop.
+    const results = Array.from({ length: 6000 }, (_, n) => ({
+      ...pass('core-title-present', 'ok'),
+      weight: 1,
+      details: { pageUrl: `https://shop.test/p/${n}` },
+    }));
+    const result = buildAuditResult(
+      'https://shop.test/',
+      [buildCategoryResult('core', results)],
+      [],
+      new Date().toISOString(),
+      6000,
+    ) as LiveAuditResult;
+    const session = new AuditSession({
+      source: 'test',
+      createAuditor: () => ({ audit: async () => result, auditWithCrawl: async () => result }),
+    });
+    const { app } = makeApp('linux', session);
+    await app.ready();
+    session.subscribe((state) => {
+      if (state.phase === 'saving') void app.quit();
+    });
+    const run = session.start({ url: 'https://shop.test/', crawl: true });
+    await app.whenQuit;
+    const database = AuditsDatabase.open(getAuditsDbPath());
+    try {
+      expect(database.listAudits().map((audit) => [audit.status, audit.pagesAudited])).toEqual([
+        ['completed', 6000],
+      ]);
+    } finally {
+      database.close();
+    }
+    expect((await run).saved).not.toBeNull();
   });
 });
 
