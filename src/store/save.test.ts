@@ -514,6 +514,21 @@ describe('saving in slices', () => {
     expect(saveAuditToDatabase(singlePage(), { db: database, retry: { attempts: 1 } }).id).toBeGreaterThan(0);
   });
 
+  it('leaves the copy of its log into the file to a worker thread, which makes it', async () => {
+    const live = crawl(SAVE_SLICE_ROWS);
+    await saveAuditInSlices(live, { db: database });
+    const logState = () =>
+      database.getDb().pragma('wal_checkpoint(NOOP)')[0] as { log: number; checkpointed: number };
+    await vi.waitFor(
+      () => {
+        const { log, checkpointed } = logState();
+        expect(log).toBeGreaterThan(0);
+        expect(checkpointed).toBe(log);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+  });
+
   it('saves a database in memory in one go', async () => {
     const memory = AuditsDatabase.open(':memory:');
     try {

@@ -1,4 +1,6 @@
+import { createRequire } from 'node:module';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import {
   getCategoryById,
@@ -390,12 +392,44 @@ async function writeInSlices(db: Database.Database, plan: SavePlan, auditId: str
   }
 }
 
+// Copies committed pages from the write-ahead log into the file, in a thread of its own. It
+// waits for no reader or writer: what it cannot copy now, the next checkpoint copies.
+const CHECKPOINT_SOURCE = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.path, { fileMustExist: true, timeout: 500 });
+try {
+  db.pragma('wal_checkpoint(PASSIVE)');
+} finally {
+  db.close();
+}
+`;
+
+/**
+ * A crawl's save leaves some 170 MB in the log; copying it into the file takes most of a
+ * second, which the commit would otherwise spend on this thread. False when no thread can
+ * be started, and the caller copies it here.
+ */
+function checkpointInWorker(path: string): boolean {
+  try {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const worker = new Worker(CHECKPOINT_SOURCE, { eval: true, workerData: { driver, path } });
+    // A failed copy costs nothing: the pages stay in the log for the next checkpoint.
+    worker.on('error', () => {});
+    worker.unref();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Stores a finished audit as `saveAuditToDatabase` does, the same rows in one transaction, but
  * lets the event loop turn after every slice of result rows, and pauses between busy attempts
  * without blocking. The write goes through a connection of its own, so that the database's
  * other users on this thread neither see its rows before the commit nor write into its
- * transaction. A database in memory has no second connection and is saved in one go.
+ * transaction; the log is copied into the file by a worker thread after the commit. A
+ * database in memory has no second connection and is saved in one go.
  */
 export async function saveAuditInSlices(
   result: SavableAuditResult,
@@ -407,14 +441,18 @@ export async function saveAuditInSlices(
   const own = AuditsDatabase.open(database.path);
   try {
     const db = own.getDb();
+    db.pragma('wal_autocheckpoint = 0');
     const write = (auditId: string): Promise<SavedAuditRef> =>
       withBusyRetryAsync(() => writeInSlices(db, plan, auditId), options.retry);
+    let saved: SavedAuditRef;
     try {
-      return await write(generateId());
+      saved = await write(generateId());
     } catch (error) {
       if (!isAuditIdCollision(error)) throw error;
-      return await write(generateId());
+      saved = await write(generateId());
     }
+    if (!checkpointInWorker(database.path)) db.pragma('wal_checkpoint(PASSIVE)');
+    return saved;
   } finally {
     own.close();
   }
