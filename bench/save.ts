@@ -4,10 +4,11 @@
  * with mail addresses), saved into a fresh temporary audits database a few times. Prints the
  * median save, the longest time the event loop was held during it, and the file's size.
  *
- *   npx tsx bench/save.ts [pages=1000] [runs=5] [blocking]
+ *   npx tsx bench/save.ts [pages=1000] [runs=5] [blocking|sqlite]
  *
  * By default the save goes the way the desktop session saves; "blocking" saves with the
- * synchronous `saveAuditToDatabase` in one go.
+ * synchronous `saveAuditToDatabase` in one go. "sqlite" times SQLite alone: the same result
+ * rows, built beforehand, inserted through the one result statement in one transaction.
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,7 +27,7 @@ import * as store from '../src/store/index.js';
 
 const PAGES = Number(process.argv[2] ?? 1000);
 const RUNS = Number(process.argv[3] ?? 5);
-const BLOCKING = process.argv[4] === 'blocking';
+const MODE = process.argv[4];
 const ORIGIN = 'https://garden.example';
 
 const words = 'soil compost seed water light shade root leaf stem flower fruit prune harvest'.split(' ');
@@ -138,10 +139,68 @@ const rows = result.categoryResults.reduce((sum, category) => sum + category.res
 const sliced = (store as Record<string, unknown>).saveAuditInSlices as
   | ((result: store.SavableAuditResult, options: store.SaveAuditOptions) => Promise<store.SavedAuditRef>)
   | undefined;
-const mode = BLOCKING || sliced === undefined ? 'blocking' : 'in slices';
+const mode =
+  MODE === 'sqlite' ? 'sqlite' : MODE === 'blocking' || sliced === undefined ? 'blocking' : 'in slices';
 console.log(
   `${PAGES} pages, ${getAllRules().length} rules: ${rows} result rows; saving ${mode}, ${RUNS} runs`,
 );
+if (mode === 'sqlite') {
+  sqliteAlone();
+  process.exit(0);
+}
+
+/** The rows as the save stores them, then their insert and commit timed apart. */
+function sqliteAlone(): void {
+  const values: store.ResultRowValues[] = [];
+  for (const category of result.categoryResults) {
+    for (const r of category.results) {
+      const url = String(r.details?.pageUrl ?? result.url);
+      values.push([
+        1,
+        category.categoryId,
+        r.ruleId,
+        r.ruleId,
+        url,
+        store.hashUrl(url),
+        r.status,
+        r.score,
+        r.message,
+        JSON.stringify(r.details),
+        r.weight ?? 1,
+        r.reason ?? null,
+        r.advisory ? 1 : null,
+      ]);
+    }
+  }
+  const inserts: number[] = [];
+  const commits: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const dir = mkdtempSync(join(tmpdir(), 'vireloom-bench-save-'));
+    const database = store.AuditsDatabase.open(join(dir, 'audits.db'));
+    const db = database.getDb();
+    db.prepare(
+      "INSERT INTO audits (audit_id, domain, start_url, overall_score) VALUES ('a', 'd', 'u', 0)",
+    ).run();
+    const insert = store.prepareResultInsert(db);
+    const started = performance.now();
+    db.exec('BEGIN');
+    for (const row of values) insert.run(row);
+    const inserted = performance.now();
+    db.exec('COMMIT');
+    const committed = performance.now();
+    inserts.push(inserted - started);
+    commits.push(committed - inserted);
+    console.log(
+      `  run ${run + 1}: insert ${(inserted - started).toFixed(0)} ms, commit with the log copied into the file ` +
+        `${(committed - inserted).toFixed(0)} ms`,
+    );
+    database.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(
+    `sqlite alone: median insert ${median(inserts).toFixed(0)} ms, commit ${median(commits).toFixed(0)} ms`,
+  );
+}
 
 const saves: number[] = [];
 const holds: number[] = [];

@@ -518,7 +518,7 @@ describe('saving in slices', () => {
     const live = crawl(SAVE_SLICE_ROWS);
     await saveAuditInSlices(live, { db: database });
     const logState = () =>
-      database.getDb().pragma('wal_checkpoint(NOOP)')[0] as { log: number; checkpointed: number };
+      (database.getDb().pragma('wal_checkpoint(NOOP)') as { log: number; checkpointed: number }[])[0];
     await vi.waitFor(
       () => {
         const { log, checkpointed } = logState();
