@@ -13,6 +13,8 @@
  *   npx tsx bench/crawl.ts --folder /usr/share/doc/postgresql-doc-15/html [pages=1000] [concurrency=3] [render]
  *
  * With "render" every page is also rendered in the headless browser (Core Web Vitals on).
+ * Every name lookup fails, so a folder's links to other sites go nowhere; pick a folder whose
+ * pages do not link to addresses written as IP numbers, which would be reached.
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
