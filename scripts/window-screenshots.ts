@@ -34,6 +34,11 @@ const site = createServer((req, res) => {
     return void res.end();
   }
   const path = req.url ?? '/';
+  // A page that is gone: a run of it fails, and its panel is photographed.
+  if (path === '/gone') {
+    res.writeHead(404, { 'content-type': 'text/html; charset=utf-8' });
+    return void res.end('<!DOCTYPE html><title>Not found</title><h1>Not found</h1>');
+  }
   const slow = path.startsWith('/slow');
   const reply = (): void => {
     const links = slow
@@ -48,11 +53,13 @@ const site = createServer((req, res) => {
 ${description}</head><body><main>${heading}
 <p>${words}</p>${picture}${links.map((href) => `<a href="${href}">${href}</a>`).join(' ')}</main></body></html>`);
   };
-  if (path.startsWith('/slow/') && path !== '/slow/kettles') void gate.then(reply);
+  if (path.startsWith('/slow/') && path !== '/slow/kettles' && path !== '/slow/leaves') void gate.then(reply);
   else reply();
 });
 await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
 const siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+// The history keys a site by its host and port.
+const siteKey = new URL(siteUrl).host;
 const hiddenWindows = new BrowserShell();
 const app = new DesktopApp({
   session: createDesktopAuditSession(hiddenWindows),
@@ -89,6 +96,18 @@ try {
     console.log(`wrote ${path.slice(root.length + 1)}`);
   };
   const themes = ['light', 'dark'] as const;
+  // An outcome panel has come into view and holds the focus (the scroll to it eases).
+  const panelShown = () =>
+    page
+      .waitForFunction(
+        `(() => {
+      const panel = document.activeElement;
+      if (!panel?.classList.contains('outcome')) return false;
+      const box = panel.getBoundingClientRect();
+      return box.top >= 52 && box.bottom <= window.innerHeight;
+    })()`,
+      )
+      .then(() => page.waitForTimeout(300));
   const setTheme = (theme: string) =>
     page.evaluate(`localStorage.setItem('quorvane-theme', ${JSON.stringify(theme)})`);
   mkdirSync(outDir, { recursive: true });
@@ -111,7 +130,11 @@ try {
   /** The stored-audit screens at two widths: a name, the route and what shows it is drawn. */
   const STORED_SCREENS = [
     { name: 'history', route: '/', ready: 'Recent audits' },
-    { name: 'history-site', route: '/?domain=127.0.0.1', ready: 'Audits of 127.0.0.1' },
+    {
+      name: 'history-site',
+      route: `/?domain=${encodeURIComponent(siteKey)}`,
+      ready: `Audits of ${siteKey}`,
+    },
     { name: 'detail', route: `/audits/${latest}`, ready: 'Fix queue' },
     { name: 'compare', route: `/compare/${latest}`, ready: '← back to the audit' },
   ];
@@ -149,7 +172,8 @@ try {
       await shoot(screen.name, theme);
     }
 
-    // A crawl at work: the start page and one more through, the rest held at the gate.
+    // A crawl at work: the start page and two more through, the rest held at the gate. The
+    // count moves when the next page starts, so it stands at 2 or 3 however the pages were read.
     closeGate();
     await show('/run');
     await page.getByRole('textbox', { name: 'URL to audit' }).fill(`${siteUrl}slow`);
@@ -157,15 +181,18 @@ try {
     if (!(await page.getByRole('checkbox', { name: /^Crawl linked pages/ }).isChecked())) await crawl.click();
     await page.getByRole('button', { name: 'Run audit' }).click();
     await page.getByRole('progressbar', { name: 'Pages crawled' }).waitFor();
-    await page.waitForFunction(`document.querySelector('.progress-figures')?.textContent.startsWith('2 of')`);
+    await page.waitForFunction(
+      `/^[23] of/.test(document.querySelector('.progress-figures')?.textContent ?? '')`,
+    );
     // The bar eases to its new width; the picture waits for it.
     await page.waitForTimeout(500);
     await shoot('run-crawling', theme);
     await page.getByRole('button', { name: 'Stop' }).click();
     openGate();
     await page.getByText('Audit stopped. Nothing was saved.').waitFor();
-    // The outcome panel stands below the form.
-    await shoot('run-stopped', theme, true);
+    // The outcome panel stands below the form; the window brings it into view.
+    await panelShown();
+    await shoot('run-stopped', theme);
 
     // A finished run leads to its stored audit.
     await page.getByRole('button', { name: 'Start over' }).click();
@@ -174,6 +201,14 @@ try {
     await page.getByRole('button', { name: 'Run audit' }).click();
     await page.waitForFunction(`location.hash.startsWith('#/audits/')`, undefined, { timeout: 30_000 });
     await shoot('run-finished', theme);
+
+    // A run of a page that answers 404 fails, and says why in view.
+    await show('/run');
+    await page.getByRole('textbox', { name: 'URL to audit' }).fill(`${siteUrl}gone`);
+    await page.getByRole('button', { name: 'Run audit' }).click();
+    await page.getByText('Audit failed').waitFor({ timeout: 30_000 });
+    await panelShown();
+    await shoot('run-failed', theme);
   }
 } finally {
   await app.quit();

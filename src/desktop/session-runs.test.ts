@@ -141,7 +141,7 @@ describe('session runs with the real Auditor', () => {
 
     const detail = readModel.getAuditDetail(AuditsDatabase.getInstance(), outcome.saved!.auditId)!;
     expect(detail).not.toBeNull();
-    expect(detail.audit).toMatchObject({ domain: '127.0.0.1' });
+    expect(detail.audit).toMatchObject({ domain: `127.0.0.1:${site.port}` });
     const scores = detail.result.extras?.linkScores as Record<string, number>;
     expect(scores).toEqual(outcome.result.extras?.linkScores);
     expect(Object.keys(scores)).toHaveLength(3);

@@ -1,6 +1,9 @@
 /**
- * Which address a page declares canonical, from its `link` element or its `Link` header,
- * and the comparison form the canonical rules share.
+ * What a page declares about its other addresses, read once per document: which address
+ * it declares canonical (its `link` element or its `Link` header) with the comparison
+ * form the canonical rules share, its hreflang alternates, and its rel="next"/"prev"
+ * pagination links. Every rule, the crawl records and the paired-page fetch read these,
+ * so no two readers of one fact can drift apart.
  */
 import type { HtmlDocument, HtmlElement } from './dom.js';
 import { headerValue, trimmedAttr, type AddressedPageView } from './page-view.js';
@@ -95,16 +98,110 @@ export function parseCanonicalFromLinkHeader(header: string | undefined): string
   return target ? target : undefined;
 }
 
+interface CanonicalReading {
+  readonly url: string;
+  readonly link: string;
+  readonly address: string | null | undefined;
+}
+
+const canonicalReadings = new WeakMap<HtmlDocument, CanonicalReading>();
+
 /**
  * The page's canonical address, serialised. An element with an `href` attribute decides,
  * even an empty or unresolvable one (then null); only without one is the `Link` header
- * read. Undefined when nothing is declared.
+ * read. Undefined when nothing is declared. Worked out once per document and address.
  */
 export function readCanonical(page: AddressedPageView): string | null | undefined {
+  const link = headerValue(page, 'link');
+  const known = canonicalReadings.get(page.$);
+  if (known && known.url === page.url && known.link === link) return known.address;
   const element = canonicalElement(page.$);
   const href = element?.attr('href');
-  if (href !== undefined) return resolveCanonical(href, page.url)?.href ?? null;
-  return canonicalFromLinkHeader(headerValue(page, 'link'), page.url);
+  const address =
+    href !== undefined
+      ? (resolveCanonical(href, page.url)?.href ?? null)
+      : canonicalFromLinkHeader(link, page.url);
+  canonicalReadings.set(page.$, { url: page.url, link, address });
+  return address;
+}
+
+const isWebAddress = (address: string): boolean =>
+  address.startsWith('http://') || address.startsWith('https://');
+
+/**
+ * The canonical that every reader acts on except the rules that judge the declaration
+ * itself: `readCanonical`, with an address that is not http or https (a file:// left by
+ * a build, a mailto:) counted as no canonical at all, since no search engine can
+ * follow it. Null still marks a declaration that does not resolve.
+ */
+export function effectiveCanonical(page: AddressedPageView): string | null | undefined {
+  const address = readCanonical(page);
+  return typeof address === 'string' && !isWebAddress(address) ? undefined : address;
+}
+
+/**
+ * The first canonical element's href trimmed, as written, for the readers that compare
+ * the declaration unresolved; empty text when there is none, or when it resolves to an
+ * address that is not http or https. An unresolvable href is kept: its readers say so.
+ */
+export function effectiveCanonicalHref(document: HtmlDocument, pageUrl: string): string {
+  const href = canonicalHref(document);
+  if (href === '') return '';
+  const resolved = resolveCanonical(href, pageUrl);
+  return resolved && !isWebAddress(resolved.href) ? '' : href;
+}
+
+// ---------------------------------------------------------------------------
+// Hreflang alternates.
+
+/** A `link` whose whole rel is "alternate" (ASCII case ignored) and that carries hreflang. */
+export const HREFLANG_SELECTOR = 'link[rel="alternate"][hreflang]';
+
+/** The page's hreflang link elements in document order, attributes as written. */
+export function hreflangLinks(document: HtmlDocument): readonly HtmlElement[] {
+  return document.select(HREFLANG_SELECTOR);
+}
+
+const hreflangReadings = new WeakMap<HtmlDocument, { url: string; map: ReadonlyMap<string, string> }>();
+
+/**
+ * The page's alternates, code to serialised absolute address: codes trimmed and kept in
+ * their written letter case (comparisons lower-case them where they must), an element
+ * without a code or an href skipped, an href that does not resolve skipped, and a later
+ * element with the same code replacing an earlier one. Worked out once per document.
+ */
+export function readHreflangs(page: {
+  readonly $: HtmlDocument;
+  readonly url: string;
+}): ReadonlyMap<string, string> {
+  const known = hreflangReadings.get(page.$);
+  if (known && known.url === page.url) return known.map;
+  const map = new Map<string, string>();
+  for (const link of hreflangLinks(page.$)) {
+    const code = link.attr('hreflang')?.trim();
+    const href = link.attr('href');
+    if (!code || !href) continue;
+    const target = resolveCanonical(href, page.url);
+    if (target) map.set(code, target.href);
+  }
+  hreflangReadings.set(page.$, { url: page.url, map });
+  return map;
+}
+
+// ---------------------------------------------------------------------------
+// Pagination links.
+
+export type PaginationRel = 'next' | 'prev';
+
+/** The first `link` whose whole rel is "next" or "prev" (ASCII case ignored), or null. */
+export function paginationElement(document: HtmlDocument, rel: PaginationRel): HtmlElement | null {
+  return document.selectFirst(`link[rel="${rel}"]`);
+}
+
+/** The first pagination element's href as written; undefined when it is missing or empty. */
+export function paginationHref(document: HtmlDocument, rel: PaginationRel): string | undefined {
+  const href = paginationElement(document, rel)?.attr('href');
+  return href === undefined || href === '' ? undefined : href;
 }
 
 /** The path with one trailing "/" dropped; "/" when nothing is left. */

@@ -93,9 +93,20 @@ describe('extractLinks', () => {
   it('takes the trimmed text, else the title as written, cut to 200 characters', () => {
     const long = 'x'.repeat(250);
     const result = links(
-      `<a href="/1">  <img alt="i">  </a><a href="/2" title="  word  "></a><a href="/3">${long}</a>`,
+      `<a href="/1">  <img>  </a><a href="/2" title="  word  "></a><a href="/3">${long}</a>`,
     );
     expect(result.links.map((l) => l.text)).toEqual(['', '  word  ', 'x'.repeat(200)]);
+  });
+
+  it.each([
+    ['<img src="/logo.png" alt="Home">', 'Home'],
+    ['<img alt=""><img alt="Second">', 'Second'],
+    ['<img alt="Download"> the manual', 'Download  the manual'],
+    ['Part <img alt="two"> of three', 'Part  two  of three'],
+    ['<span><img alt="Nested"></span>', 'Nested'],
+    [`<img alt="${'y'.repeat(250)}">`, 'y'.repeat(200)],
+  ])('reads the alt text of images in %s', (content, text) => {
+    expect(links(`<a href="/a" title="Title">${content}</a>`).links[0].text).toBe(text);
   });
 });
 
@@ -109,6 +120,11 @@ describe('extractSpecialLinks', () => {
     ['MAILTO:a@example.com,b@example.com', 'a@example.com,b@example.com', false, 'Invalid email format'],
     ['mailto:', '', false, 'Empty email address'],
     ['mailto:a@localhost', 'a@localhost', false, 'Invalid email format'],
+    ['mailto:elvis%40magic.io', 'elvis@magic.io', true, undefined],
+    ['mailto:J%C3%BCrgen@example.de?subject=Hallo%20Welt', 'Jürgen@example.de', true, undefined],
+    ['mailto:a%20b@example.com', 'a b@example.com', false, 'Invalid email format'],
+    ['mailto:elvis%40magic', 'elvis@magic', false, 'Invalid email format'],
+    ['mailto:100%@example.com', '100%@example.com', true, undefined],
   ])('%s', (href, value, isValid, issue) => {
     const [link] = extractSpecialLinks(parseHtml(`<a href="${href}">call</a>`));
     expect(link).toEqual({

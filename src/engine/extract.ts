@@ -3,6 +3,7 @@
  * walk the document for it again: links, special links, images, figures, inline SVGs
  * and picture elements. None of it throws on page content.
  */
+import { imageAltStandIn } from './accessible-name.js';
 import { measureOuterHtml, type HtmlDocument, type HtmlElement, type HtmlNode } from './dom.js';
 import {
   EMPTY_TEXT_START,
@@ -100,12 +101,12 @@ function resolve(value: string, base: string): URL | null {
 }
 
 /**
- * Each anchor's trimmed text, else its title as written, cut to 200 characters.
- * Worked out for all anchors at once: anchors can nest (inside inline SVG), and each
- * one's text holds all the nested ones'.
+ * Each anchor's `linkText` cut to 200 characters: its trimmed content text (an image's
+ * alt text counting), else its title as written. Worked out for all anchors at once:
+ * anchors can nest (inside inline SVG), and each one's text holds all the nested ones'.
  */
 function linkTexts(anchors: readonly HtmlElement[]): Map<HtmlElement, string> {
-  const texts = trimmedTextStarts(anchors, MAX_TEXT);
+  const texts = trimmedTextStarts(anchors, MAX_TEXT, imageAltStandIn);
   return new Map(
     anchors.map((anchor, i) => [anchor, (texts[i] || anchor.attr('title') || '').slice(0, MAX_TEXT)]),
   );
@@ -182,9 +183,19 @@ export function extractSpecialLinks(document: HtmlDocument): SpecialLink[] {
     }
     const address = href.slice('mailto:'.length);
     const query = address.indexOf('?');
-    const value = query === -1 ? address : address.slice(0, query);
+    const value = percentDecoded(query === -1 ? address : address.slice(0, query));
     return { type: 'mailto', href: written, value, text, ...isValidEmail(value) };
   });
+}
+
+/** A mailto address as a mail program reads it ("elvis%40magic.io" is elvis@magic.io); as written when it does not decode. */
+function percentDecoded(address: string): string {
+  if (!address.includes('%')) return address;
+  try {
+    return decodeURIComponent(address);
+  } catch {
+    return address;
+  }
 }
 
 const PHONE_PUNCTUATION = /[\s\-().+]/g;

@@ -19,4 +19,5 @@ export * from './near-duplicates.js';
 export * from './page-view.js';
 export { textStarts, trimmedTextStarts } from './text-start.js';
 export * from './canonical.js';
+export * from './accessible-name.js';
 export * from './robots-directives.js';

@@ -2,6 +2,7 @@
  * Robots directives of a page: its robots meta tags and its `X-Robots-Tag` header, read
  * the ways the crawler, the score caps and the rules need them.
  */
+import { paginationElement } from './canonical.js';
 import type { HtmlDocument } from './dom.js';
 import { headerValue, metaByName, metaByNames, type PageView } from './page-view.js';
 
@@ -167,5 +168,5 @@ export const PAGINATION_URL_PATTERNS: readonly RegExp[] = [
 /** Paginated by its address, or by a `link` rel "prev" in the document. */
 export function isPaginatedPage(page: Pick<PageView, '$'> & { readonly url: string }): boolean {
   if (PAGINATION_URL_PATTERNS.some((pattern) => pattern.test(page.url))) return true;
-  return page.$.selectFirst('link[rel="prev"]') !== null;
+  return paginationElement(page.$, 'prev') !== null;
 }

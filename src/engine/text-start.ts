@@ -79,8 +79,15 @@ interface Frame {
   outer: TextStart;
 }
 
+/** The text an element stands for in place of its own content; undefined reads its content. */
+export type TextStandIn = (element: HtmlElement) => string | undefined;
+
 /** The summary of each element's text; one walk below each outermost element. */
-function summarise(elements: readonly HtmlElement[], limit: number): Map<HtmlElement, TextStart> {
+function summarise(
+  elements: readonly HtmlElement[],
+  limit: number,
+  standIn?: TextStandIn,
+): Map<HtmlElement, TextStart> {
   const wanted = new Set(elements);
   const found = new Map<HtmlElement, TextStart>();
   for (const element of elements) {
@@ -91,7 +98,9 @@ function summarise(elements: readonly HtmlElement[], limit: number): Map<HtmlEle
     for (;;) {
       if (frame.index < frame.nodes.length) {
         const node = frame.nodes[frame.index++];
+        const stood = node.type === 'element' && standIn ? standIn(node) : undefined;
         if (node.type === 'text') acc = joinTextStarts(acc, textStartOf(node.value, limit), limit);
+        else if (stood !== undefined) acc = joinTextStarts(acc, textStartOf(stood, limit), limit);
         else if (node.type === 'element') {
           stack.push(frame);
           frame = { nodes: node.childNodes, index: 0, element: node, outer: acc };
@@ -112,9 +121,14 @@ function summarise(elements: readonly HtmlElement[], limit: number): Map<HtmlEle
 /**
  * For each element, in the order given, its text trimmed and cut to `limit` characters:
  * what `el.text().trim().slice(0, limit)` gives. One walk below each outermost element.
+ * With `standIn`, a descendant it answers for counts as that text instead of its content.
  */
-export function trimmedTextStarts(elements: readonly HtmlElement[], limit: number): string[] {
-  const found = summarise(elements, limit);
+export function trimmedTextStarts(
+  elements: readonly HtmlElement[],
+  limit: number,
+  standIn?: TextStandIn,
+): string[] {
+  const found = summarise(elements, limit, standIn);
   return elements.map((el) => finishTextStart(found.get(el) as TextStart));
 }
 

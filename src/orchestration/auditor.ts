@@ -9,26 +9,21 @@ import {
   DEFAULT_MAX_RETRY_AFTER_MS,
   EXTERNAL_LINKS_DISABLED,
   LinkCache,
-  MAX_PAGE_BYTES,
   MAX_RATE_LIMIT_RETRIES,
   SINGLE_PAGE_BUDGET_MS,
   UrlService,
   checkExternalLinks,
   closeBrowser,
-  discardBody,
   externalLinksExtras,
   fetchPage,
   fetchPageWithHeadlessBrowser,
   fetchSitemap as fetchSitemapInventory,
-  getUserAgent,
   holdingConnections,
-  netFetch,
   parseRetryAfter,
   pinEntryRedirects,
   policyForTarget,
   rateLimitedMessage,
-  readTextCapped,
-  requestSignal,
+  requestRobotsTxt,
   runWithNetPolicy,
   unauditableReason,
   withoutCredentials,
@@ -39,6 +34,7 @@ import {
   type ExternalLinkReport,
   type NetworkMode,
   type NetworkOptions,
+  type RobotsTxtRequest,
   type SitemapInventory,
   type UrlFilterOptions,
   type UrlStatusCache,
@@ -870,24 +866,9 @@ export class Auditor {
     } catch {
       return undefined;
     }
-    // The timer also bounds the body.
-    const timer = requestSignal(ROBOTS_TIMEOUT_MS, signal);
-    try {
-      const response = await netFetch(address, {
-        headers: { 'User-Agent': getUserAgent() },
-        signal: timer.signal,
-      });
-      if (response.status < 200 || response.status > 299) {
-        discardBody(response);
-        return undefined;
-      }
-      return await readTextCapped(response, MAX_PAGE_BYTES);
-    } catch (failure) {
-      rethrowIfAborted(failure, signal);
-      return undefined;
-    } finally {
-      timer.dispose();
-    }
+    const request: RobotsTxtRequest = { timeoutMs: ROBOTS_TIMEOUT_MS };
+    if (signal) request.signal = signal;
+    return requestRobotsTxt(address, request);
   }
 
   /** Never fails but on a cancel; what could not be read is reported as gaps. */

@@ -39,13 +39,34 @@ const SHELL = `<!DOCTYPE html><html><head><title>Shell</title></head><body>
   document.head.appendChild(meta);
 </script></body></html>`;
 
+// "한국어" in EUC-KR and "日本語" in Shift_JIS: a browser reads them by the declared charset.
+const KOREAN = [0xc7, 0xd1, 0xb1, 0xb9, 0xbe, 0xee];
+const JAPANESE = [0x93, 0xfa, 0x96, 0x7b, 0x8c, 0xea];
+const legacyPage = (head: string, words: number[]): Buffer =>
+  Buffer.concat([
+    Buffer.from(`<!DOCTYPE html><html><head>${head}<title>`),
+    Buffer.from(words),
+    Buffer.from('</title></head><body><h1>'),
+    Buffer.from(words),
+    Buffer.from('</h1></body></html>'),
+  ]);
+const LEGACY_PAGES: Record<string, { type: string; body: Buffer }> = {
+  '/euc-kr': { type: 'text/html; charset=EUC-KR', body: legacyPage('', KOREAN) },
+  '/shift-jis': { type: 'text/html', body: legacyPage('<meta charset="Shift_JIS">', JAPANESE) },
+};
+
 let site: TestServer;
 // The family's first eleven rules, as registered: the page as fetched against the render.
 const jsRules = () => getRulesByCategory('js').slice(0, 11);
 
 beforeAll(async () => {
   registerAllRules();
-  site = await startServer((_req, res) => {
+  site = await startServer((req, res) => {
+    const legacy = LEGACY_PAGES[req.url ?? ''];
+    if (legacy) {
+      res.writeHead(200, { 'content-type': legacy.type }).end(legacy.body);
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(SHELL);
   });
@@ -68,8 +89,8 @@ const runner = (measureCwv: boolean) =>
     timeout: 30_000,
   });
 
-async function fetchedContext(): Promise<AuditContext> {
-  const url = site.url('/');
+async function fetchedContext(path = '/'): Promise<AuditContext> {
+  const url = site.url(path);
   return createAuditContext(url, await fetchPage(url, 10_000, { trackRedirects: true }));
 }
 
@@ -127,6 +148,24 @@ describe('js rules on a page rendered in Chromium', () => {
       'Canonical tag not present in either raw or rendered DOM (no mismatch)',
     );
   });
+});
+
+describe('js rules on a page in a legacy encoding', () => {
+  it.each([
+    ['/euc-kr', '한국어'],
+    ['/shift-jis', '日本語'],
+  ])(
+    'find the raw %s page as the browser renders it',
+    async (path, text) => {
+      const ctx = await fetchedContext(path);
+      applyRender(ctx, await fetchPageWithHeadlessBrowser(ctx.url, 15_000));
+      const results = new Map((await runAll(ctx, false)).map((r) => [r.ruleId, r]));
+      expect(results.get('js-title-modified')).toMatchObject({ status: 'pass' });
+      expect(results.get('js-h1-modified')).toMatchObject({ status: 'pass' });
+      expect(ctx.$.selectFirst('title')?.text()).toBe(text);
+    },
+    60_000,
+  );
 });
 
 describe('js rules without a render', () => {

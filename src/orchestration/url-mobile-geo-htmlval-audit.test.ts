@@ -12,7 +12,7 @@ import { startServer, type TestServer } from '../../test/helpers/server.js';
 
 let site: TestServer;
 
-// A comment before the doctype, text before the head, a div in the head and two heads.
+// A comment before the doctype (which still counts), text before the head, a div in the head and two heads.
 const PAGE = `<!-- cached --><!DOCTYPE html><html lang="en">x<head><title>Green tea</title><div>promo</div>
 <noscript><img src="/p.gif"></noscript></head><head></head><body><header>Tea</header><footer>End</footer>
 <h1>Brewing green tea</h1><script type="application/ld+json">{"headline":"Brewing green tea"}</script></body></html>`;
@@ -58,8 +58,8 @@ describe('htmlval, url and geo in a single-page audit', () => {
 
   it('judges the raw text the server sent', () => {
     expect(resultOf('htmlval-missing-doctype')).toMatchObject({
-      status: 'fail',
-      message: 'Missing DOCTYPE declaration. Add <!DOCTYPE html> at the beginning of the document',
+      status: 'pass',
+      message: 'DOCTYPE declaration is present',
     });
     expect(resultOf('htmlval-missing-charset')).toMatchObject({ status: 'warn' });
     expect(resultOf('htmlval-invalid-head')?.message).toBe(

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -83,10 +91,14 @@ describe('exporting a stored audit', () => {
     expect(readdirSync(dir).filter((name) => !name.startsWith('audits.db'))).toEqual([]);
   });
 
-  it('answers null without a dialog for an audit that is not stored', async () => {
+  it('says that an audit deleted meanwhile no longer exists, without a dialog', async () => {
     const dialog = stubDialog((name) => join(dir, name));
-    expect(await exportStoredAudit('2020-01-01-000000', 'html', { database, dialog })).toBeNull();
+    expect(database.deleteAudit(auditId)).toBe(true);
+    await expect(exportStoredAudit(auditId, 'html', { database, dialog })).rejects.toThrow(
+      `The audit ${auditId} no longer exists; it may have been deleted, so there is nothing to export`,
+    );
     expect(dialog.proposed).toEqual([]);
+    expect(readdirSync(dir).filter((name) => !name.startsWith('audits.db'))).toEqual([]);
   });
 
   it('refuses a format word it does not know, before any dialog', async () => {
@@ -130,5 +142,18 @@ describe('the export handler', () => {
     expect(opened).toBe(0);
     expect(await handler(auditId, 'markdown')).toBe(join(dir, `seo-report-${auditId}.md`));
     expect(opened).toBe(1);
+  });
+
+  it('names a history file it cannot read', async () => {
+    const garbage = join(dir, 'garbage', 'audits.db');
+    mkdirSync(join(dir, 'garbage'));
+    writeFileSync(garbage, 'not a database at all '.repeat(200));
+    const handler = createExportHandler({
+      database: () => AuditsDatabase.open(garbage),
+      dialog: stubDialog((name) => join(dir, name)),
+    });
+    await expect(handler(auditId, 'html')).rejects.toThrow(
+      `The history could not be read: ${garbage} is not an audits database; move it aside to start a new history`,
+    );
   });
 });

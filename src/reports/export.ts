@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { readModel, type AuditsDatabase } from '../store/index.js';
+import { describeStoreFailure, getAuditsDbPath, readModel, type AuditsDatabase } from '../store/index.js';
 import { renderHtmlReport } from './html/report.js';
 import { renderLlmReport } from './llm.js';
 import { renderMarkdownReport } from './markdown.js';
@@ -73,9 +73,12 @@ export async function writeFileAtomically(path: string, text: string): Promise<v
   }
 }
 
+export const missingAuditMessage = (auditId: string): string =>
+  `The audit ${auditId} no longer exists; it may have been deleted, so there is nothing to export`;
+
 /**
- * Writes one stored audit to the file the user picks. Null when the audit is not stored (no
- * dialog opens) or the dialog is cancelled; a failed render or write rejects with its message.
+ * Writes one stored audit to the file the user picks. Null when the dialog is cancelled; an
+ * audit that is not stored (no dialog opens), a failed read, render or write reject with a message.
  */
 export async function exportStoredAudit(
   auditId: string,
@@ -86,8 +89,14 @@ export async function exportStoredAudit(
   if (!isExportFormat(format)) {
     throw new Error(`Unknown export format "${format}": use html, markdown, json or llm`);
   }
-  const detail = readModel.getAuditDetail(database, auditId);
-  if (detail === null) return null;
+  let detail: readModel.AuditDetail | null;
+  try {
+    detail = readModel.getAuditDetail(database, auditId);
+  } catch (failure) {
+    throw describeStoreFailure(failure, database.path, 'read');
+  }
+  // Null is the answer of a cancelled dialog; an audit deleted meanwhile says so instead.
+  if (detail === null) throw new Error(missingAuditMessage(auditId));
   const path = await dialog.showSaveDialog({ defaultName: exportFileName(detail.audit.auditId, format) });
   if (path === null || path === undefined || path === '') return null;
   const text = renderExport(detail, format);
@@ -100,5 +109,13 @@ export function createExportHandler({
   database,
   dialog,
 }: ExportHandlerOptions): (auditId: string, format: string) => Promise<string | null> {
-  return (auditId, format) => exportStoredAudit(auditId, format, { database: database(), dialog });
+  return async (auditId, format) => {
+    let opened: AuditsDatabase;
+    try {
+      opened = database();
+    } catch (failure) {
+      throw describeStoreFailure(failure, getAuditsDbPath(), 'read');
+    }
+    return exportStoredAudit(auditId, format, { database: opened, dialog });
+  };
 }

@@ -32,6 +32,11 @@ export interface IssueGroup {
   ruleDescription: string;
   pages: IssuePage[];
   pageCount: number;
+  /**
+   * Stored form only: the pages on which the rule was measured and did not pass, which its one
+   * stored entry counts while naming just its worst page.
+   */
+  affectedPages?: number;
   priority: number;
   override?: OverridePriority;
   advisory?: true;
@@ -97,6 +102,9 @@ export function aggregateIssuesByRule(
       const url = extractUrlFromDetails(entry.details);
       if (url !== undefined) group.pages.push({ url, details: entry.details ?? {} });
       group.pageCount += 1;
+      const affected = entry.affectedPages;
+      if (typeof affected === 'number' && Number.isFinite(affected))
+        group.affectedPages = (group.affectedPages ?? 0) + affected;
       if (typeof entry.priority === 'number' && Number.isFinite(entry.priority))
         group.priority = entry.priority;
     }
@@ -132,11 +140,14 @@ export function fixQueue(groups: Iterable<IssueGroup>): IssueGroup[] {
       continue;
     }
     const [worse, other] = held.status === 'fail' ? [held, group] : [group, held];
-    queued.set(group.ruleId, {
+    const merged: IssueGroup = {
       ...worse,
       pages: [...worse.pages, ...other.pages],
       pageCount: worse.pageCount + other.pageCount,
-    });
+    };
+    if (worse.affectedPages !== undefined || other.affectedPages !== undefined)
+      merged.affectedPages = (worse.affectedPages ?? 0) + (other.affectedPages ?? 0);
+    queued.set(group.ruleId, merged);
   }
   return [...queued.values()];
 }

@@ -1,7 +1,12 @@
-/** The host name as the URL parser gives it (lower case, ASCII, IPv6 in brackets, no port), or the text itself. */
+/**
+ * The site an address belongs to: its host as the URL parser gives it (lower case, ASCII, IPv6
+ * in brackets), with the port when it is not the scheme's default, since two servers on one
+ * host are two sites; the text itself when it does not parse. Audits stored while the key was
+ * the host name alone keep that key.
+ */
 export function domainOf(address: string): string {
   try {
-    return new URL(address).hostname;
+    return new URL(address).host;
   } catch {
     return address;
   }

@@ -119,8 +119,13 @@ describe('addresses', () => {
 
   it.each([
     ['https://u:p@Example.com/x', 'example.com'],
-    ['https://[::1]:8080/', '[::1]'],
+    ['https://[::1]:8080/', '[::1]:8080'],
     ['https://bücher.example/', 'xn--bcher-kva.example'],
+    ['http://127.0.0.1:8765/docs', '127.0.0.1:8765'],
+    ['http://127.0.0.1:8766/', '127.0.0.1:8766'],
+    ['http://shop.test:80/', 'shop.test'],
+    ['https://shop.test:443/', 'shop.test'],
+    ['https://shop.test:80/', 'shop.test:80'],
     ['example.com', 'example.com'],
   ])('domainOf(%s) = %s', (input, output) => {
     expect(domainOf(input)).toBe(output);

@@ -1,9 +1,9 @@
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { accessSync, constants as fsConstants, existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { getGlobalDir } from '../acquisition/index.js';
+import { ensureDataDir, getGlobalDir, makePrivateDir, preparePrivateDatabase } from '../acquisition/index.js';
 import {
   completeAudit,
   createAudit,
@@ -53,7 +53,15 @@ import {
   getRuleSummaries,
   insertResults,
 } from './results.js';
-import { getAuditsDbStats, initializeAuditsSchema, type DbStats } from './schema.js';
+import { AuditsStoreError, readOnlyReason, storeFailureReason } from './failures.js';
+import {
+  ForeignAuditsFileError,
+  foreignLayout,
+  getAuditsDbStats,
+  hasCurrentLayout,
+  initializeAuditsSchema,
+  type DbStats,
+} from './schema.js';
 
 export const AUDITS_DB_FILE = 'audits.db';
 export const UNKNOWN_VERSION = '0.0.0';
@@ -65,26 +73,37 @@ type StoreArgs<F> = F extends (db: Database.Database, ...args: infer A) => unkno
 export class AuditsDatabase {
   readonly db: Database.Database;
   readonly path: string;
+  /** Why nothing can be saved, when the file or its folder cannot be written; the history still reads. */
+  readonly readOnly: string | undefined;
   private static instance: AuditsDatabase | undefined;
+  private static readOnlyNoticeGiven = false;
 
   constructor(path: string) {
-    mkdirSync(dirname(path), { recursive: true });
-    const db = new Database(path);
+    let opened: { db: Database.Database; readOnly?: string };
     try {
-      initializeAuditsSchema(db);
+      opened = openAuditsFile(path);
     } catch (error) {
-      db.close();
-      throw error;
+      throw openFailure(error, path);
     }
-    this.db = db;
+    this.db = opened.db;
     this.path = path;
+    this.readOnly = opened.readOnly;
   }
 
   /** The process-wide instance at the data folder's audits file, opened on first use. */
   static getInstance(): AuditsDatabase {
     if (AuditsDatabase.instance === undefined) {
-      mkdirSync(getGlobalDir(), { recursive: true });
-      AuditsDatabase.instance = new AuditsDatabase(getAuditsDbPath());
+      try {
+        ensureDataDir();
+      } catch {
+        // A folder that cannot be made or closed to others is reported by the open below.
+      }
+      const instance = new AuditsDatabase(getAuditsDbPath());
+      AuditsDatabase.instance = instance;
+      if (instance.readOnly !== undefined && !AuditsDatabase.readOnlyNoticeGiven) {
+        AuditsDatabase.readOnlyNoticeGiven = true;
+        console.error(`Vireloom can show its history but cannot save new audits: ${instance.readOnly}`);
+      }
     }
     return AuditsDatabase.instance;
   }
@@ -239,6 +258,137 @@ export class AuditsDatabase {
   }
   getScoreTrend(...args: StoreArgs<typeof getScoreTrend>) {
     return getScoreTrend(this.db, ...args);
+  }
+}
+
+/** The wait for another connection's lock, in the connection settings and from the first read on. */
+const LOCK_WAIT_MS = 500;
+
+function openAuditsFile(path: string): { db: Database.Database; readOnly?: string } {
+  makePrivateDir(dirname(path));
+  const unwritable = unwritableReason(path);
+  if (unwritable !== undefined) return { db: openForReading(path), readOnly: unwritable };
+  // A new file and its log are this account's alone, whatever the umask.
+  preparePrivateDatabase(path);
+  try {
+    return { db: openForWriting(path) };
+  } catch (error) {
+    // The folder's modes may not tell (a read-only mount, another user's files): SQLite does.
+    if (!isReadOnlyFailure(error)) throw error;
+    return { db: openForReading(path), readOnly: readOnlyReason(path, isReadOnlyFolder(error)) };
+  }
+}
+
+/** A failed open in the user's words, naming this file; a fault that is not the file's keeps its own. */
+function openFailure(error: unknown, path: string): unknown {
+  const reason = storeFailureReason(error, path);
+  if (reason === null || error instanceof ForeignAuditsFileError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  return new AuditsStoreError(reason.charAt(0).toUpperCase() + reason.slice(1), path, reason, {
+    cause: error,
+    ...(typeof code === 'string' ? { code } : {}),
+  });
+}
+
+function openForWriting(path: string): Database.Database {
+  const db = new Database(path, { timeout: LOCK_WAIT_MS });
+  try {
+    initializeAuditsSchema(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** Why the file cannot be written, as far as the file system's modes tell before opening it. */
+function unwritableReason(path: string): string | undefined {
+  if (!existsSync(path)) return canWrite(dirname(path)) ? undefined : readOnlyReason(path, true);
+  // A read-only file opens without complaint and refuses only the first write.
+  return canWrite(path) ? undefined : readOnlyReason(path, false);
+}
+
+function canWrite(path: string): boolean {
+  try {
+    accessSync(path, fsConstants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isReadOnlyFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_READONLY' || code.startsWith('SQLITE_READONLY_'));
+}
+
+function isReadOnlyFolder(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_READONLY_DIRECTORY';
+}
+
+/** A header's journal-mode bytes: 2 marks a write-ahead-log file, 1 the rollback journal. */
+const HEADER_WRITE_VERSION = 18;
+const HEADER_READ_VERSION = 19;
+const WAL_FORMAT = 2;
+const ROLLBACK_FORMAT = 1;
+
+/**
+ * The file opened so that it is never written. A write-ahead-log file needs its shared-memory
+ * file beside it even to be read; where that cannot be made, the file is read into memory
+ * instead, brought to the current layout there, and held as it was at the open.
+ */
+function openForReading(path: string): Database.Database {
+  if (existsSync(path)) {
+    const direct = tryReadOnlyConnection(path);
+    if (direct !== undefined) return direct;
+  }
+  const image = existsSync(path) ? readFileSync(path) : undefined;
+  // An in-memory copy has no log beside it: it reads as a rollback-journal file.
+  if (
+    image !== undefined &&
+    image.length > HEADER_READ_VERSION &&
+    image[HEADER_WRITE_VERSION] === WAL_FORMAT
+  ) {
+    image[HEADER_WRITE_VERSION] = ROLLBACK_FORMAT;
+    image[HEADER_READ_VERSION] = ROLLBACK_FORMAT;
+  }
+  const db = image === undefined ? new Database(':memory:') : new Database(image);
+  try {
+    const foreign = foreignLayout(db);
+    if (foreign !== null) throw new ForeignAuditsFileError(path, foreign);
+    initializeAuditsSchema(db);
+    // The copy must not take writes that would vanish with it.
+    db.pragma('query_only = ON');
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** A read-only connection when the file reads as it stands, in the current layout; else nothing. */
+function tryReadOnlyConnection(path: string): Database.Database | undefined {
+  let db: Database.Database;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true, timeout: LOCK_WAIT_MS });
+  } catch {
+    return undefined;
+  }
+  try {
+    const foreign = foreignLayout(db);
+    if (foreign !== null) throw new ForeignAuditsFileError(path, foreign);
+    if (!hasCurrentLayout(db)) {
+      db.close();
+      return undefined;
+    }
+    db.pragma('foreign_keys = ON');
+    db.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
+    return db;
+  } catch (error) {
+    db.close();
+    if (error instanceof ForeignAuditsFileError) throw error;
+    // Most often the shared-memory file that cannot be made; the copy in memory tells the rest.
+    return undefined;
   }
 }
 

@@ -8,6 +8,7 @@ export * from './priorities.js';
 export * from './comparisons.js';
 export * from './addresses.js';
 export * from './database.js';
+export * from './failures.js';
 export * from './save.js';
 // The read model shares a name with the row queries (`listAudits`), so it lives under one namespace.
 export * as readModel from './read-model.js';

@@ -12,7 +12,15 @@ import {
   saveAuditToDatabase,
   type StoredRuleSummary,
 } from './index.js';
-import { ALPHA, BETA, addRule, auditResult, category, result, unroundedOverall } from '../../test/helpers/store-fixtures.js';
+import {
+  ALPHA,
+  BETA,
+  addRule,
+  auditResult,
+  category,
+  result,
+  unroundedOverall,
+} from '../../test/helpers/store-fixtures.js';
 
 vi.mock('../engine/categories.js', async (original) =>
   (await import('../../test/helpers/store-categories.js')).withTestCategories(original),
@@ -378,6 +386,81 @@ describe('getAuditDetail', () => {
 
   it('answers null for an unknown id', () => {
     expect(getAuditDetail(database, '2025-01-01-ffffff')).toBeNull();
+  });
+});
+
+describe('a detail read again', () => {
+  it('is the same record, which a caller may change without changing the next answer', () => {
+    const saved = saveAuditToDatabase(threePageCrawl(), { db: database });
+    const expected = structuredClone(getAuditDetail(database, saved.auditId)!);
+    for (let read = 0; read < 2; read++) {
+      const answer = getAuditDetail(database, saved.auditId)!;
+      expect(answer).toEqual(expected);
+      answer.result.categoryResults[0].results[0].message = 'changed by a caller';
+      answer.result.coverage.pages.length = 0;
+    }
+    expect(getAuditDetail(database, saved.auditId)).toEqual(expected);
+  });
+
+  it('is gone once the audit is deleted, by this connection or another one', () => {
+    const a = saveAuditToDatabase(singlePage(), { db: database });
+    const b = saveAuditToDatabase(singlePage(), { db: database });
+    expect(getAuditDetail(database, a.auditId)).not.toBeNull();
+    expect(getAuditDetail(database, b.auditId)).not.toBeNull();
+    database.deleteAudit(a.auditId);
+    expect(getAuditDetail(database, a.auditId)).toBeNull();
+    const other = AuditsDatabase.open(database.path);
+    try {
+      other.deleteAudit(b.auditId);
+    } finally {
+      other.close();
+    }
+    expect(getAuditDetail(database, b.auditId)).toBeNull();
+  });
+
+  it('follows an audit that is still being written until it is completed', () => {
+    const url = 'https://example.com/';
+    const running = database.createAudit({
+      auditId: '2025-01-01-0000aa',
+      domain: 'example.com',
+      startUrl: url,
+    });
+    database.insertCategories(running.id, [
+      {
+        categoryId: 'alpha',
+        categoryName: 'Alpha',
+        score: 0,
+        weight: 15,
+        passCount: 0,
+        warnCount: 0,
+        failCount: 1,
+      },
+    ]);
+    const row = (ruleId: string, status: 'pass' | 'fail') => ({
+      categoryId: 'alpha',
+      ruleId,
+      ruleName: ruleId,
+      pageUrl: url,
+      status,
+      score: status === 'pass' ? 100 : 0,
+      message: `${ruleId} ${status}`,
+    });
+    database.insertResults(running.id, [row('rule-a', 'fail')]);
+    expect(getAuditDetail(database, running.auditId)!.result.categoryResults[0].results).toHaveLength(1);
+    database.insertResults(running.id, [row('rule-b', 'pass')]);
+    expect(getAuditDetail(database, running.auditId)!.result.categoryResults[0].results).toHaveLength(2);
+    database.completeAudit(running.auditId, {
+      overallScore: 40,
+      totalRules: 2,
+      passedCount: 1,
+      warningCount: 0,
+      failedCount: 1,
+      pagesAudited: 1,
+    });
+    expect(getAuditDetail(database, running.auditId)).toMatchObject({
+      audit: { status: 'completed', overallScore: 40 },
+      result: { overallScore: 40 },
+    });
   });
 });
 

@@ -2,6 +2,7 @@ import {
   categories as CATEGORY_TABLE,
   getFixSuggestion,
   getRuleById,
+  getRuleCount,
   type OverrideMark,
   type RuleStatus,
 } from '../engine/index.js';
@@ -334,10 +335,65 @@ function rebuildCustom(
   };
 }
 
-/** The stored form of an audit: each rule once per category, aggregated over its pages, with priority and points. */
+/** How many details each database keeps ready, the most recently read first to stay. */
+export const DETAILS_KEPT = 4;
+
+interface KeptDetail {
+  stamp: string;
+  detail: AuditDetail;
+}
+
+const keptDetails = new WeakMap<AuditsDatabase, Map<string, KeptDetail>>();
+
+/**
+ * What a kept detail was built from. A completed or failed audit's rows are written once, with
+ * the row; a running audit may still gain rows, so it is never kept. The rule count stands for
+ * the registry, whose weights and names the detail carries.
+ */
+function stampOf(audit: StoredAudit): string | undefined {
+  if (audit.status === 'running') return undefined;
+  return JSON.stringify([
+    audit.id,
+    audit.status,
+    audit.startedAt.getTime(),
+    audit.completedAt?.getTime() ?? null,
+    audit.totalRules,
+    audit.overallScore,
+    audit.pagesAudited,
+    getRuleCount(),
+  ]);
+}
+
+/**
+ * The stored form of an audit: each rule once per category, aggregated over its pages, with
+ * priority and points. The audit's row is read at every call; the rest is built once per
+ * audit and kept while the row stays as it was, since a large crawl takes long to aggregate.
+ */
 export function getAuditDetail(database: AuditsDatabase, auditId: string): AuditDetail | null {
   const audit = database.getAudit(auditId);
-  if (audit === undefined) return null;
+  let kept = keptDetails.get(database);
+  if (audit === undefined) {
+    kept?.delete(auditId);
+    return null;
+  }
+  const stamp = stampOf(audit);
+  const hit = kept?.get(auditId);
+  if (stamp !== undefined && hit?.stamp === stamp) {
+    // Most recently read last, so the oldest goes first.
+    kept!.delete(auditId);
+    kept!.set(auditId, hit);
+    return structuredClone(hit.detail);
+  }
+  const detail = buildAuditDetail(database, audit);
+  if (stamp === undefined) return detail;
+  if (kept === undefined) keptDetails.set(database, (kept = new Map()));
+  kept.delete(auditId);
+  kept.set(auditId, { stamp, detail });
+  while (kept.size > DETAILS_KEPT) kept.delete(kept.keys().next().value!);
+  return structuredClone(detail);
+}
+
+function buildAuditDetail(database: AuditsDatabase, audit: StoredAudit): AuditDetail {
   const categoryRows = database.getCategories(audit.id);
   const ruleSummaries = database.getRuleSummaries(audit.id);
 

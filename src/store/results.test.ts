@@ -13,6 +13,7 @@ import {
   hashUrl,
   insertResults,
   type ResultInput,
+  type StoredResult,
 } from './index.js';
 import { addAudit, openTempDb, type TempDb } from '../../test/helpers/store-db.js';
 
@@ -318,5 +319,116 @@ describe('getRuleSummaries', () => {
   it('gives nothing for an audit without rows', () => {
     const { db } = setup();
     expect(getRuleSummaries(db, 999)).toEqual([]);
+  });
+
+  // Each rule's five worst rows as defined: severity first (fail, warn, pass, then unmeasured), then row id.
+  function worstFive(rows: StoredResult[], ruleId: string): string[] {
+    const severity = (r: StoredResult) =>
+      r.weight === 0 || r.status === 'not-measured'
+        ? -1
+        : r.status === 'fail'
+          ? 2
+          : r.status === 'warn'
+            ? 1
+            : 0;
+    return rows
+      .filter((r) => r.ruleId === ruleId)
+      .sort((a, b) => severity(b) - severity(a) || a.id - b.id)
+      .slice(0, 5)
+      .map((r) => r.pageUrl);
+  }
+
+  it.each([
+    // Bad pages few and late: the status index finds them without walking every rule's rows.
+    [
+      'few bad pages, far apart',
+      (rule: number, page: number) =>
+        page === 99 - rule ? 'fail' : page === 50 + rule ? 'warn' : page === 10 ? 'unweighed fail' : 'pass',
+    ],
+    // Bad pages everywhere: a walk along each rule's rows stops after a handful.
+    [
+      'bad pages everywhere',
+      (rule: number, page: number) =>
+        (['fail', 'warn', 'pass', 'not-measured'] as const)[(rule * 7 + page * 3) % 4],
+    ],
+    [
+      'a rule measured on two pages only',
+      (rule: number, page: number) =>
+        rule === 0 && page < 98 ? 'not-measured' : page % 9 === 0 ? 'warn' : 'pass',
+    ],
+  ] as const)('picks the worst pages when there are %s, as the rows rank them', (_name, statusOf) => {
+    const { db, id } = setup();
+    const other = addAudit(db).id;
+    const rules = Array.from({ length: 8 }, (_, n) => `core-r${n}`);
+    for (let page = 0; page < 100; page++) {
+      // A crawl stores page by page; another audit's rows stand in between.
+      insertResults(
+        db,
+        id,
+        rules.map((ruleId, n) => {
+          const status = statusOf(n, page);
+          // A failure the run did not weigh counts as not measured.
+          return status === 'unweighed fail'
+            ? row(ruleId, `p${page}`, 'fail', { weight: 0 })
+            : row(ruleId, `p${page}`, status);
+        }),
+      );
+      if (page % 10 === 0) insertResults(db, other, [row('core-r0', `x${page}`, 'fail')]);
+    }
+    const rows = getAllResults(db, id);
+    const summaries = getRuleSummaries(db, id);
+    expect(summaries.map((s) => s.ruleId)).toEqual(rules);
+    for (const summary of summaries) {
+      const expected = worstFive(rows, summary.ruleId);
+      expect(summary.samplePages.map((s) => s.pageUrl)).toEqual(expected);
+      expect(summary.message).toBe(
+        rows.find((r) => r.ruleId === summary.ruleId && r.pageUrl === expected[0])!.message,
+      );
+      expect(summary.totalPages).toBe(100);
+    }
+  });
+
+  it('counts a rule with more rows than a crawl stores as exactly as any other', () => {
+    const { db, id } = setup();
+    // More failing rows than any crawl stores for one rule, with the other kinds among them.
+    const statusOf = (n: number) =>
+      n % 10 === 3 ? 'pass' : n % 10 === 6 ? 'warn' : n % 10 === 9 ? 'not-measured' : 'fail';
+    insertResults(
+      db,
+      id,
+      Array.from({ length: 12_000 }, (_, n) => row('core-a', `p${n}`, statusOf(n))),
+    );
+    const counts = getResultCounts(db, id);
+    expect(counts.fail).toBeGreaterThan(8192);
+    expect(getRuleSummaries(db, id)).toMatchObject([
+      {
+        totalPages: 12_000,
+        measuredPages: counts.pass! + counts.warn! + counts.fail!,
+        affectedPages: counts.warn! + counts.fail!,
+        failedPages: counts.fail,
+        notMeasured: false,
+        samplePages: ['p0', 'p1', 'p2', 'p4', 'p5'].map((p) => ({ pageUrl: `https://example.com/${p}` })),
+      },
+    ]);
+  });
+
+  it("summarises a rule stored under two categories once per category, with the rule's samples", () => {
+    const { db, id } = setup();
+    insertResults(db, id, [
+      row('core-a', 'p1', 'pass'),
+      row('core-a', 'p2', 'warn', { categoryId: 'perf' }),
+      row('core-a', 'p3', 'fail'),
+      row('core-b', 'p1', 'pass'),
+    ]);
+    const summaries = getRuleSummaries(db, id);
+    expect(summaries.map((s) => [s.categoryId, s.ruleId, s.totalPages, s.affectedPages])).toEqual([
+      ['core', 'core-a', 2, 1],
+      ['perf', 'core-a', 1, 1],
+      ['core', 'core-b', 1, 0],
+    ]);
+    const samples = ['p3', 'p2', 'p1'].map((p) => `https://example.com/${p}`);
+    expect(summaries[0].samplePages.map((s) => s.pageUrl)).toEqual(samples);
+    expect(summaries[1].samplePages.map((s) => s.pageUrl)).toEqual(samples);
+    expect(summaries[1]).toMatchObject({ status: 'fail', message: 'fail on p3' });
   });
 });

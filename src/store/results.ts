@@ -266,15 +266,65 @@ export function getAllResults(db: Database.Database, auditRowId: number): Stored
   return rows.map(hydrateResult);
 }
 
-/** Distinct page addresses in the order of their first stored result. */
+/**
+ * Distinct page addresses in the order of their first stored result. The first row of each
+ * page is found in the page index alone; only those rows are read from the table.
+ */
 export function getAuditPages(db: Database.Database, auditRowId: number): string[] {
-  return db
-    .prepare('SELECT page_url FROM audit_results WHERE audit_id = ? GROUP BY page_url ORDER BY MIN(id)')
+  const firstRows = db
+    .prepare('SELECT MIN(id) FROM audit_results WHERE audit_id = ? GROUP BY page_url_hash')
     .pluck()
-    .all(auditRowId) as string[];
+    .all(auditRowId) as number[];
+  const urls = db
+    .prepare('SELECT page_url FROM audit_results WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id')
+    .pluck()
+    .all(JSON.stringify(firstRows)) as string[];
+  // One address under two hashes would be listed twice; the hash is the address's, so keep the first.
+  return [...new Set(urls)];
 }
 
-interface RuleGroupRow {
+/**
+ * The four kinds of row a sample can be, worst first: the condition that picks a kind among
+ * a rule's rows, and for failing and warning rows the stored status that the status index
+ * finds them by.
+ */
+const SAMPLE_KINDS = [
+  { kind: 'fail', status: 'fail', condition: `NOT ${NOT_MEASURED_SQL} AND +status = 'fail'` },
+  { kind: 'warn', status: 'warn', condition: `NOT ${NOT_MEASURED_SQL} AND +status = 'warn'` },
+  { kind: 'pass', condition: `NOT ${NOT_MEASURED_SQL} AND +status NOT IN ('fail', 'warn')` },
+  { kind: 'unmeasured', condition: NOT_MEASURED_SQL },
+] as const;
+
+type SampleKind = (typeof SAMPLE_KINDS)[number]['kind'];
+
+/** One rule's rows within one category, counted. */
+interface RuleFigures {
+  categoryId: string;
+  ruleId: string;
+  ruleName: string;
+  totalPages: number;
+  measuredPages: number;
+  affectedPages: number;
+  failedPages: number;
+  warnedPages: number;
+  advisory: boolean;
+  reason: string | null;
+  firstId: number;
+}
+
+interface RuleTotalsRow {
+  rule_id: string;
+  rule_name: string;
+  category_id: string;
+  last_category_id: string;
+  total_pages: number;
+  kinds: number;
+  advisory: number | null;
+  reason: string | null;
+  first_id: number;
+}
+
+interface CategoryGroupRow {
   category_id: string;
   rule_id: string;
   rule_name: string;
@@ -282,12 +332,14 @@ interface RuleGroupRow {
   measured_pages: number;
   affected_pages: number;
   failed_pages: number;
+  warned_pages: number;
   advisory: number;
   reason: string | null;
+  first_id: number;
 }
 
 interface SampleRow {
-  rule_id: string;
+  id: number;
   page_url: string;
   status: RuleStatus;
   score: number;
@@ -295,64 +347,237 @@ interface SampleRow {
   details_json: string | null;
 }
 
-const RULE_GROUPS_SQL = `
-  WITH grouped AS (
+/**
+ * A rule's rows are counted by kind in one sum, each kind in 13 bits of its own: one test of
+ * each row where a count of each kind would take four. The sum stays exact in a double while
+ * a rule has fewer rows than a slot holds; a crawl stores at most one row per rule and page.
+ */
+const KIND_SLOT = 2 ** 13;
+const KINDS_SQL = `CASE WHEN ${NOT_MEASURED_SQL} THEN 1 WHEN status = 'fail' THEN ${KIND_SLOT}
+  WHEN status = 'warn' THEN ${KIND_SLOT ** 2} WHEN status = 'pass' THEN 0 ELSE ${KIND_SLOT ** 3} END`;
+
+// Grouped by rule id alone, the rule index hands the rows over already in groups, with no
+// sort of the audit's rows.
+const RULE_TOTALS_SQL = `
+  SELECT g.*, r.rule_name
+  FROM (
+    SELECT rule_id, MIN(category_id) AS category_id, MAX(category_id) AS last_category_id,
+      COUNT(*) AS total_pages,
+      SUM(${KINDS_SQL}) AS kinds,
+      MAX(advisory = 1) AS advisory,
+      MAX(CASE WHEN ${NOT_MEASURED_SQL} AND reason <> '' THEN reason END) AS reason,
+      MIN(id) AS first_id
+    FROM audit_results
+    WHERE audit_id = ?
+    GROUP BY rule_id
+  ) g JOIN audit_results r ON r.id = g.first_id`;
+
+// A rule stored under more than one category, or with too many rows for the slots, is counted
+// once per category the plain way.
+const CATEGORY_GROUPS_SQL = `
+  SELECT g.*, r.rule_name
+  FROM (
     SELECT category_id, rule_id,
       COUNT(*) AS total_pages,
       SUM(CASE WHEN ${NOT_MEASURED_SQL} THEN 0 ELSE 1 END) AS measured_pages,
       SUM(CASE WHEN NOT ${NOT_MEASURED_SQL} AND status <> 'pass' THEN 1 ELSE 0 END) AS affected_pages,
       SUM(CASE WHEN NOT ${NOT_MEASURED_SQL} AND status = 'fail' THEN 1 ELSE 0 END) AS failed_pages,
+      SUM(CASE WHEN NOT ${NOT_MEASURED_SQL} AND status = 'warn' THEN 1 ELSE 0 END) AS warned_pages,
       MAX(CASE WHEN advisory = 1 THEN 1 ELSE 0 END) AS advisory,
       MAX(CASE WHEN ${NOT_MEASURED_SQL} AND reason <> '' THEN reason END) AS reason,
       MIN(id) AS first_id
     FROM audit_results
-    WHERE audit_id = ?
+    WHERE audit_id = ? AND rule_id IN (SELECT value FROM json_each(?))
     GROUP BY category_id, rule_id
-  )
-  SELECT g.*, r.rule_name
-  FROM grouped g JOIN audit_results r ON r.id = g.first_id
-  ORDER BY g.first_id`;
+  ) g JOIN audit_results r ON r.id = g.first_id`;
 
-const RULE_SAMPLES_SQL = `
-  SELECT rule_id, page_url, score, message, details_json,
-    CASE WHEN ${NOT_MEASURED_SQL} THEN 'not-measured' ELSE status END AS status
-  FROM (
-    SELECT *, ROW_NUMBER() OVER (PARTITION BY rule_id ORDER BY ${SEVERITY_SQL} DESC, id ASC) AS rank
+// "+status" keeps the status index out of a walk along one rule's rows in the order stored.
+const ruleWalkSql = (condition: string): string => `
+  SELECT id FROM audit_results
+  WHERE audit_id = ? AND rule_id = ? AND id >= ? AND ${condition}
+  ORDER BY id LIMIT ?`;
+
+// The first rows of one status for every rule at once, through the status index; "+rule_id"
+// keeps the rule index, whose order the partitions would like, from walking every row instead.
+const STATUS_FIRSTS_SQL = `
+  SELECT rule_id, id FROM (
+    SELECT rule_id, id, ROW_NUMBER() OVER (PARTITION BY +rule_id ORDER BY id) AS rank
     FROM audit_results
-    WHERE audit_id = ?
+    WHERE audit_id = ? AND status = ? AND NOT ${NOT_MEASURED_SQL}
   )
   WHERE rank <= ?
   ORDER BY rule_id, rank`;
 
-/** One summary per (category, rule), in the order each rule's first row was stored, with its worst pages. */
-export function getRuleSummaries(db: Database.Database, auditRowId: number): RuleSummary[] {
-  const groups = db.prepare(RULE_GROUPS_SQL).all(auditRowId) as RuleGroupRow[];
-  const sampleRows = db.prepare(RULE_SAMPLES_SQL).all(auditRowId, RULE_SUMMARY_SAMPLE_PAGES) as SampleRow[];
-  const samplesByRule = new Map<string, SampleRow[]>();
-  for (const sample of sampleRows) {
-    const list = samplesByRule.get(sample.rule_id);
-    if (list === undefined) samplesByRule.set(sample.rule_id, [sample]);
-    else list.push(sample);
+const SAMPLE_ROWS_SQL = `
+  SELECT id, page_url, score, message, details_json,
+    CASE WHEN ${NOT_MEASURED_SQL} THEN 'not-measured' ELSE status END AS status
+  FROM audit_results
+  WHERE id IN (SELECT value FROM json_each(?))`;
+
+function figuresOfTotals(row: RuleTotalsRow): RuleFigures {
+  const unmeasured = row.kinds % KIND_SLOT;
+  const failed = Math.floor(row.kinds / KIND_SLOT) % KIND_SLOT;
+  const warned = Math.floor(row.kinds / KIND_SLOT ** 2) % KIND_SLOT;
+  const otherwise = Math.floor(row.kinds / KIND_SLOT ** 3);
+  return {
+    categoryId: row.category_id,
+    ruleId: row.rule_id,
+    ruleName: row.rule_name,
+    totalPages: row.total_pages,
+    measuredPages: row.total_pages - unmeasured,
+    affectedPages: failed + warned + otherwise,
+    failedPages: failed,
+    warnedPages: warned,
+    advisory: row.advisory === 1,
+    reason: row.reason,
+    firstId: row.first_id,
+  };
+}
+
+function figuresOfGroup(row: CategoryGroupRow): RuleFigures {
+  return {
+    categoryId: row.category_id,
+    ruleId: row.rule_id,
+    ruleName: row.rule_name,
+    totalPages: row.total_pages,
+    measuredPages: row.measured_pages,
+    affectedPages: row.affected_pages,
+    failedPages: row.failed_pages,
+    warnedPages: row.warned_pages,
+    advisory: row.advisory === 1,
+    reason: row.reason,
+    firstId: row.first_id,
+  };
+}
+
+/** One rule over all its categories: what its samples are drawn from. */
+interface RuleRows {
+  ruleId: string;
+  firstId: number;
+  totalPages: number;
+  kinds: Record<SampleKind, number>;
+}
+
+function rowsByRule(figures: readonly RuleFigures[]): RuleRows[] {
+  const rules = new Map<string, RuleRows>();
+  for (const group of figures) {
+    let rule = rules.get(group.ruleId);
+    if (rule === undefined) {
+      rule = {
+        ruleId: group.ruleId,
+        firstId: group.firstId,
+        totalPages: 0,
+        kinds: { fail: 0, warn: 0, pass: 0, unmeasured: 0 },
+      };
+      rules.set(group.ruleId, rule);
+    }
+    rule.firstId = Math.min(rule.firstId, group.firstId);
+    rule.totalPages += group.totalPages;
+    rule.kinds.fail += group.failedPages;
+    rule.kinds.warn += group.warnedPages;
+    rule.kinds.pass += group.measuredPages - group.failedPages - group.warnedPages;
+    rule.kinds.unmeasured += group.totalPages - group.measuredPages;
   }
-  return groups.map((group) => {
-    const samples = samplesByRule.get(group.rule_id) ?? [];
+  return [...rules.values()];
+}
+
+/** About what the status index costs per row against a walk along a rule's rows: it sorts them too. */
+const STATUS_ROW_COST = 2;
+
+/**
+ * Each rule's sample rows, worst first: failing rows, then warnings, passes and unmeasured
+ * rows, each kind in the order stored, five in all. A walk along a rule's rows stops once it
+ * has them, which is soon where a kind is common and only at the rule's last row where a few
+ * bad pages lie far apart; the status index reads every row of a status once, whatever the
+ * rules. For failing and warning rows the estimated walks of all rules are weighed against
+ * the rows of that status, and the cheaper way is taken.
+ */
+function sampleIdsByRule(
+  db: Database.Database,
+  auditRowId: number,
+  rules: readonly RuleRows[],
+): Map<string, number[]> {
+  const samples = new Map<string, number[]>(rules.map((rule) => [rule.ruleId, []]));
+  for (const { kind, condition, ...byStatus } of SAMPLE_KINDS) {
+    const status = 'status' in byStatus ? byStatus.status : undefined;
+    const wanted = (rule: RuleRows): number =>
+      Math.min(RULE_SUMMARY_SAMPLE_PAGES - samples.get(rule.ruleId)!.length, rule.kinds[kind]);
+    let walked = 0;
+    let rows = 0;
+    for (const rule of rules) {
+      rows += rule.kinds[kind];
+      const count = wanted(rule);
+      if (count > 0) walked += Math.min(rule.totalPages, (count * rule.totalPages) / rule.kinds[kind]);
+    }
+    const found = new Map<string, number[]>();
+    if (status !== undefined && rows * STATUS_ROW_COST < walked) {
+      const firsts = db
+        .prepare(STATUS_FIRSTS_SQL)
+        .raw()
+        .all(auditRowId, status, RULE_SUMMARY_SAMPLE_PAGES) as [string, number][];
+      for (const [ruleId, id] of firsts) {
+        const list = found.get(ruleId);
+        if (list === undefined) found.set(ruleId, [id]);
+        else list.push(id);
+      }
+    }
+    const walk = db.prepare(ruleWalkSql(condition)).pluck();
+    for (const rule of rules) {
+      const count = wanted(rule);
+      if (count <= 0) continue;
+      const ids =
+        found.get(rule.ruleId)?.slice(0, count) ??
+        (walk.all(auditRowId, rule.ruleId, rule.firstId, count) as number[]);
+      samples.get(rule.ruleId)!.push(...ids);
+    }
+  }
+  return samples;
+}
+
+/**
+ * One summary per (category, rule), in the order each rule's first row was stored, with its
+ * worst pages. The figures come from one aggregate over the audit's rows; of the rows
+ * themselves only the five samples of each rule are read whole.
+ */
+export function getRuleSummaries(db: Database.Database, auditRowId: number): RuleSummary[] {
+  const figures: RuleFigures[] = [];
+  const countedApart: string[] = [];
+  for (const row of db.prepare(RULE_TOTALS_SQL).all(auditRowId) as RuleTotalsRow[]) {
+    if (row.category_id !== row.last_category_id || row.total_pages >= KIND_SLOT)
+      countedApart.push(row.rule_id);
+    else figures.push(figuresOfTotals(row));
+  }
+  if (countedApart.length > 0) {
+    const groups = db.prepare(CATEGORY_GROUPS_SQL).all(auditRowId, JSON.stringify(countedApart));
+    figures.push(...(groups as CategoryGroupRow[]).map(figuresOfGroup));
+  }
+  figures.sort((a, b) => a.firstId - b.firstId);
+
+  const samplesByRule = sampleIdsByRule(db, auditRowId, rowsByRule(figures));
+  const sampleRows = new Map<number, SampleRow>();
+  const allSamples = [...samplesByRule.values()].flat();
+  for (const row of db.prepare(SAMPLE_ROWS_SQL).all(JSON.stringify(allSamples)) as SampleRow[])
+    sampleRows.set(row.id, row);
+
+  return figures.map((group) => {
+    const samples = samplesByRule.get(group.ruleId)!.map((id) => sampleRows.get(id)!);
     const worst = samples[0];
-    const notMeasured = group.measured_pages === 0;
+    const notMeasured = group.measuredPages === 0;
     const details = worst === undefined ? undefined : parseDetails(worst.details_json);
     return {
-      categoryId: group.category_id,
-      ruleId: group.rule_id,
-      ruleName: group.rule_name,
+      categoryId: group.categoryId,
+      ruleId: group.ruleId,
+      ruleName: group.ruleName,
       status: notMeasured ? 'warn' : (worst?.status ?? 'pass'),
       score: notMeasured ? 50 : (worst?.score ?? 100),
       message: worst?.message ?? '',
       ...(details === undefined ? {} : { details }),
-      totalPages: group.total_pages,
-      measuredPages: group.measured_pages,
-      affectedPages: group.affected_pages,
-      failedPages: group.failed_pages,
+      totalPages: group.totalPages,
+      measuredPages: group.measuredPages,
+      affectedPages: group.affectedPages,
+      failedPages: group.failedPages,
       notMeasured,
-      advisory: group.advisory === 1,
+      advisory: group.advisory,
       ...(group.reason === null ? {} : { reason: group.reason }),
       samplePages: samples.map((s) => ({ pageUrl: s.page_url, status: s.status, message: s.message })),
     };

@@ -179,11 +179,11 @@ describe.each(SAVES)('the rows a save %s writes', (_, save) => {
     const second = await save(crawlResult(['https://shop.example.com/', 'https://shop.example.com/c']), {
       db: database,
     });
-    expect(first).toEqual({ auditId: '2025-03-14-0f9a2c', id: 1, domain: 'shop.example.com' });
+    expect(first).toEqual({ auditId: '2025-03-14-0f9a2c', id: 1, domain: 'shop.example.com:8443' });
     expect(second).toEqual({
       auditId: '2025-03-15-1b2c3d',
       id: 2,
-      domain: 'shop.example.com',
+      domain: 'shop.example.com:8443',
       previousAuditId: '2025-03-14-0f9a2c',
     });
     await expect(JSON.stringify(dumpTables(), null, 1)).toMatchFileSnapshot('__snapshots__/save-rows.json');

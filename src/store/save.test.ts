@@ -164,6 +164,29 @@ describe('saveAuditToDatabase', () => {
     expect(count('audit_comparisons')).toBe(1);
   });
 
+  it('keeps two ports of one host apart, and an audit keyed by the host name alone where it was', () => {
+    const save = (url: string) => saveAuditToDatabase(singlePage(url), { db: database });
+    // Stored when the key was the host name alone: the row keeps that key.
+    const older = save('http://127.0.0.1:8765/');
+    database
+      .getDb()
+      .prepare('UPDATE audits SET domain = ? WHERE audit_id = ?')
+      .run('127.0.0.1', older.auditId);
+
+    const docs = save('http://127.0.0.1:8765/');
+    const shop = save('http://127.0.0.1:8766/');
+    expect([docs.domain, shop.domain]).toEqual(['127.0.0.1:8765', '127.0.0.1:8766']);
+    expect(docs.previousAuditId).toBeUndefined();
+    expect(shop.previousAuditId).toBeUndefined();
+    expect(save('http://127.0.0.1:8765/guide').previousAuditId).toBe(docs.auditId);
+    // The scheme's default port names no port, so that site shares the key of the older audit.
+    const plain = save('http://127.0.0.1:80/');
+    expect(plain.domain).toBe('127.0.0.1');
+    expect(plain.previousAuditId).toBe(older.auditId);
+    expect(database.getAuditedDomains()).toEqual(['127.0.0.1', '127.0.0.1:8765', '127.0.0.1:8766']);
+    expect(database.getComparisonsByDomain('127.0.0.1:8766')).toEqual([]);
+  });
+
   it('keeps user name and password out of every stored text', () => {
     const url = 'https://u:p@Example.com/x';
     const secretLink = 'https://bob:s3cretpw@example.com/private';

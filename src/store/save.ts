@@ -25,11 +25,13 @@ import {
 import { recordComparison } from './comparisons.js';
 import {
   AuditsDatabase,
+  getAuditsDbPath,
   getVersion,
   withBusyRetry,
   withBusyRetryAsync,
   type BusyRetryOptions,
 } from './database.js';
+import { describeStoreFailure, ReadOnlyAuditsError } from './failures.js';
 import type { StoredExtras, TruncationMarker } from './extras.js';
 import { generateId, hashUrl } from './ids.js';
 import { prepareResultInsert, resultRowValues, type ResultRowValues } from './results.js';
@@ -361,16 +363,21 @@ export function saveAuditToDatabase(
   result: SavableAuditResult,
   options: SaveAuditOptions = {},
 ): SavedAuditRef {
-  const db = (options.db ?? AuditsDatabase.getInstance()).getDb();
+  const database = openForSave(options.db);
+  const db = database.getDb();
   const plan = planSave(result, options);
   const write = (auditId: string): SavedAuditRef =>
     withBusyRetry(() => db.transaction(() => runToEnd(writeSteps(db, plan, auditId)))(), options.retry);
   try {
-    return write(generateId());
+    try {
+      return write(generateId());
+    } catch (error) {
+      // Three random bytes a day can repeat; a fresh id deserves one more try, other constraints none.
+      if (!isAuditIdCollision(error)) throw error;
+      return write(generateId());
+    }
   } catch (error) {
-    // Three random bytes a day can repeat; a fresh id deserves one more try, other constraints none.
-    if (!isAuditIdCollision(error)) throw error;
-    return write(generateId());
+    throw describeStoreFailure(error, database.path, 'save');
   }
 }
 
@@ -435,11 +442,14 @@ export async function saveAuditInSlices(
   result: SavableAuditResult,
   options: SaveAuditOptions = {},
 ): Promise<SavedAuditRef> {
-  const database = options.db ?? AuditsDatabase.getInstance();
+  const database = openForSave(options.db);
   if (database.getDb().memory) return saveAuditToDatabase(result, { ...options, db: database });
   const plan = planSave(result, options);
-  const own = AuditsDatabase.open(database.path);
+  let own: AuditsDatabase | undefined;
   try {
+    own = AuditsDatabase.open(database.path);
+    // The file may have turned read-only since the history opened it.
+    if (own.readOnly !== undefined) throw new ReadOnlyAuditsError(own.readOnly);
     const db = own.getDb();
     db.pragma('wal_autocheckpoint = 0');
     const write = (auditId: string): Promise<SavedAuditRef> =>
@@ -453,7 +463,22 @@ export async function saveAuditInSlices(
     }
     if (!checkpointInWorker(database.path)) db.pragma('wal_checkpoint(PASSIVE)');
     return saved;
+  } catch (error) {
+    throw describeStoreFailure(error, database.path, 'save');
   } finally {
-    own.close();
+    own?.close();
   }
+}
+
+/** The database to save to; a file that cannot take the audit fails here, in the user's words. */
+function openForSave(given: AuditsDatabase | undefined): AuditsDatabase {
+  let database: AuditsDatabase;
+  try {
+    database = given ?? AuditsDatabase.getInstance();
+  } catch (error) {
+    throw describeStoreFailure(error, getAuditsDbPath(), 'save');
+  }
+  if (database.readOnly !== undefined)
+    throw describeStoreFailure(new ReadOnlyAuditsError(database.readOnly), database.path, 'save');
+  return database;
 }

@@ -205,8 +205,71 @@ const CREATE_STATEMENTS: readonly string[] = [
 
 export type ColumnCheck = (db: Database.Database, table: string, column: string) => boolean;
 
+/** A file whose tables are not an audits layout; it is left as it was found. */
+export class ForeignAuditsFileError extends Error {
+  constructor(
+    readonly path: string,
+    /** Which table is not ours, and why. */
+    readonly detail: string,
+  ) {
+    super(
+      `${path} holds tables of another kind (${detail}) and was left unchanged; move it aside to start a new history`,
+    );
+    this.name = 'ForeignAuditsFileError';
+  }
+}
+
+const MIGRATED = new Set(MIGRATED_COLUMNS.map(({ table, column }) => `${table}.${column}`));
+
+/**
+ * Why the file's tables are not an audits layout, or null when they are (an empty file, any
+ * earlier layout, or ours with columns a later engine added). Reads only: a stranger's file
+ * must not gain a table, a column or a journal mode before this has been asked.
+ */
+export function foreignLayout(db: Database.Database): string | null {
+  const objects = db
+    .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
+    .all() as { type: string; name: string }[];
+  let ours = 0;
+  for (const { type, name } of objects) {
+    if (!Object.hasOwn(TABLE_COLUMNS, name)) continue;
+    if (type !== 'table') return `its ${name} is a ${type}`;
+    ours++;
+    const present = new Set(
+      db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(name) as string[],
+    );
+    const missing = TABLE_COLUMNS[name].find(
+      (column) => !present.has(column) && !MIGRATED.has(`${name}.${column}`),
+    );
+    if (missing !== undefined) return `its ${name} table has no ${missing} column`;
+  }
+  if (ours > 0 || objects.length === 0) return null;
+  const tables = objects.filter((object) => object.type === 'table');
+  const named = tables.length > 0 ? tables : objects;
+  const names = named.slice(0, FOREIGN_NAMES_SHOWN).map((object) => object.name);
+  if (named.length > FOREIGN_NAMES_SHOWN) names.push('…');
+  return `no audits table, only ${names.join(', ')}`;
+}
+
+/** Every table with every column, migrated ones included: nothing left to add. */
+export function hasCurrentLayout(db: Database.Database): boolean {
+  for (const [table, columns] of Object.entries(TABLE_COLUMNS)) {
+    const present = new Set(
+      db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[],
+    );
+    if (columns.some((column) => !present.has(column))) return false;
+  }
+  return true;
+}
+
+/** How many of a stranger's table names the message lists. */
+const FOREIGN_NAMES_SHOWN = 3;
+
 /** Applies the connection settings, tables, indexes and column migrations; safe to run on every open. */
 export function initializeAuditsSchema(db: Database.Database): void {
+  // Before the journal mode, which rewrites the file's header.
+  const foreign = foreignLayout(db);
+  if (foreign !== null) throw new ForeignAuditsFileError(db.name, foreign);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 500');

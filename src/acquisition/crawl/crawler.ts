@@ -22,15 +22,10 @@ import {
   DEFAULT_BACKOFF_BASE_MS,
   DEFAULT_MAX_RETRY_AFTER_MS,
   DEFAULT_PAGE_TIMEOUT_MS,
-  discardBody,
   fetchPage as defaultFetchPage,
   getUserAgent,
-  MAX_PAGE_BYTES,
   MAX_RATE_LIMIT_RETRIES,
-  netFetch,
   rateLimitedMessage,
-  readTextCapped,
-  requestSignal,
 } from '../network/index.js';
 import { CrawlFrontier } from './crawl-discovery.js';
 import {
@@ -42,6 +37,7 @@ import {
 } from './crawl-politeness.js';
 import { deferDocuments, ParsedDocumentCache } from './page-documents.js';
 import { RobotsMatcher } from './robots.js';
+import { requestRobotsTxt, type RobotsTxtRequest } from './robots-fetch.js';
 import {
   buildSiteContextFrom,
   buildSitePageInfo,
@@ -263,26 +259,11 @@ export class Crawler {
   private async loadRobots(start: URL): Promise<void> {
     this.robots = undefined;
     if (this.options.respectRobots === false) return;
-    const signal = this.options.signal;
-    const robotsUrl = new URL('/robots.txt', start).href;
-    const timer = requestSignal(this.timeout, signal);
-    try {
-      const response = await netFetch(robotsUrl, {
-        headers: { 'User-Agent': getUserAgent() },
-        redirect: 'follow',
-        signal: timer.signal,
-      });
-      if (response.status < 200 || response.status > 299) {
-        discardBody(response);
-        return;
-      }
-      const text = await readTextCapped(response, MAX_PAGE_BYTES);
-      this.robots = new RobotsMatcher(text, getUserAgent());
-    } catch (failure) {
-      rethrowIfAborted(failure, signal);
-    } finally {
-      timer.dispose();
-    }
+    const request: RobotsTxtRequest = { timeoutMs: this.timeout };
+    if (this.options.signal) request.signal = this.options.signal;
+    // Resolved against the start address, so a user name and password in it come along.
+    const text = await requestRobotsTxt(new URL('/robots.txt', start).href, request);
+    if (text !== undefined) this.robots = new RobotsMatcher(text, getUserAgent());
   }
 
   private async worker(): Promise<void> {

@@ -3,6 +3,7 @@
  * crawler, page documents and the site context. It reaches the network only through its face.
  */
 export * from './robots.js';
+export * from './robots-fetch.js';
 export * from './url-filter.js';
 export * from './sitemap.js';
 export * from './crawl-politeness.js';

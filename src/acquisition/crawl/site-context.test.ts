@@ -110,6 +110,14 @@ describe('buildSitePageInfo', () => {
     );
   });
 
+  it.each([
+    ['a file address', '<link rel="canonical" href="file:///build/html/a.html">', {}],
+    ['a mailto address', '<link rel="canonical" href="mailto:a@s.test">', {}],
+    ['a file address in the Link header', '', { link: '<file:///build/html/a.html>; rel="canonical"' }],
+  ])('records %s as no canonical', (_name, head, headers) => {
+    expect('canonical' in info(head, '', headers)).toBe(false);
+  });
+
   it('maps alternate languages as written, a later link replacing an earlier one', () => {
     const record = info(
       '<link rel="alternate" hreflang="en" href="/en-1"><link rel="alternate" hreflang="en" href="/en-2">' +

@@ -7,7 +7,9 @@ import { createHash } from 'node:crypto';
 import {
   DOCUMENT_TITLE,
   bodyText,
+  canonicalElement,
   countWords,
+  effectiveCanonical,
   extractMainContent,
   extractPageRecords,
   isNofollow,
@@ -16,7 +18,7 @@ import {
   metaByName,
   pageKindFrom,
   parseHtml,
-  readCanonical,
+  readHreflangs,
   shingleText,
   summarizeSchemaNodes,
   type AuditContext,
@@ -70,23 +72,6 @@ function firstContent(elements: readonly { attr(name: string): string | undefine
   return value ? value : undefined;
 }
 
-function alternateLanguages(document: HtmlDocument, pageUrl: string): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const link of document.select('link[rel="alternate"][hreflang]')) {
-    const code = link.attr('hreflang')?.trim();
-    const href = link.attr('href');
-    if (!code || !href) continue;
-    let target: string;
-    try {
-      target = new URL(href, pageUrl).href;
-    } catch {
-      continue;
-    }
-    out.set(code, target);
-  }
-  return out;
-}
-
 const propertyContent = (document: HtmlDocument, property: string): string | undefined =>
   firstContent(document.select('meta[property]').filter((meta) => meta.attr('property') === property));
 
@@ -101,10 +86,11 @@ export function buildSitePageInfo(page: CrawledPage, disallowed: boolean): SiteP
     noindex: isNoindex(view),
     nofollow: isNofollow(view),
     disallowed,
-    hreflangOut: alternateLanguages(document, page.url),
+    hreflangOut: new Map(readHreflangs(view)),
   };
   if (page.rateLimited) info.rateLimited = true;
-  const canonical = readCanonical(view);
+  // A canonical no search engine can follow (file://, mailto:) is recorded as none.
+  const canonical = effectiveCanonical(view);
   if (canonical !== undefined) info.canonical = canonical;
   if (isPaginatedPage(view)) info.isPaginated = true;
   const h1 = document.selectFirst('h1')?.text().trim();
@@ -144,7 +130,7 @@ export interface PageDigest {
 
 /** The first canonical link's href as written; absent when there is none. */
 export function canonicalHrefOf(document: HtmlDocument): string | undefined {
-  return document.selectFirst('link[rel="canonical"]')?.attr('href');
+  return canonicalElement(document)?.attr('href');
 }
 
 export function digestPage(

@@ -15,6 +15,7 @@ import {
   readBodyCapped,
   requestSignal,
 } from '../network/index.js';
+import { readRobotsTxt } from './robots.js';
 
 export const MAX_CHILD_SITEMAPS = 10;
 export const MAX_URLS = 50_000;
@@ -43,11 +44,31 @@ export type SitemapFetch = { ok: true; text: string } | { ok: false; status?: nu
 
 // ---- Reading ----
 
-const DECLARATION = /^[^\S\n]*sitemap:\s*(\S+)[^\S\n]*$/gim;
+const ONE_WORD = /^\S+$/;
 
-/** The robots.txt Sitemap lines' addresses, as written, in file order. */
+/**
+ * The robots.txt Sitemap lines' addresses, as written, in file order. A line declares only
+ * when the address is all it holds, so the reading keeps a comment as part of the value;
+ * a bare "Sitemap:" takes the address standing alone on the next line that is not blank.
+ */
 export function parseSitemapDeclarations(robotsTxtContent: string): string[] {
-  return [...robotsTxtContent.matchAll(DECLARATION)].map((m) => m[1]);
+  const { lines } = readRobotsTxt(robotsTxtContent, { keepTrailingComments: true, tightFields: true });
+  const declared: string[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    if (line.field !== 'sitemap') continue;
+    if (line.value !== '') {
+      if (ONE_WORD.test(line.value)) declared.push(line.value);
+      continue;
+    }
+    let next = i + 1;
+    while (next < lines.length && lines[next].text === '') next++;
+    if (next < lines.length && ONE_WORD.test(lines[next].text)) {
+      declared.push(lines[next].text);
+      i = next;
+    }
+  }
+  return declared;
 }
 
 export function isGzip(bytes: Uint8Array): boolean {

@@ -53,6 +53,9 @@ beforeAll(async () => {
       case '/forever':
         res.writeHead(302, { location: `/forever?n=${n + 1}` }).end();
         return;
+      case '/to-bad-port': // the client refuses the target's port before it connects
+        res.writeHead(302, { location: 'http://127.0.0.1:6000/' }).end();
+        return;
       case '/not-modified':
         res.writeHead(304).end();
         return;
@@ -168,6 +171,30 @@ describe('fetchPage', () => {
     const failure = await failureOf(guarded(() => fetchPage(url, 100)));
     expect((failure as Error).message).toBe(`${server.url('/hang')} did not respond within 100 ms`);
     expect(seen[0].headers.authorization).toBe(`Basic ${Buffer.from('ann:hunter2').toString('base64')}`);
+  });
+
+  it.each([
+    ['http://127.0.0.1:1/', true, 'Port 1 is not allowed for web requests (http://127.0.0.1:1/)'],
+    [
+      'http://ann:pw@127.0.0.1:6000/a',
+      false,
+      'Port 6000 is not allowed for web requests (http://127.0.0.1:6000/a)',
+    ],
+    ['/to-bad-port', true, 'Port 6000 is not allowed for web requests (http://127.0.0.1:6000/)'],
+    [
+      '/to-bad-port',
+      false,
+      'A redirect from /to-bad-port led to a port that is not allowed for web requests',
+    ],
+  ])('says that the port of %s is not allowed (tracking %s)', async (address, trackRedirects, said) => {
+    const target = address.startsWith('/') ? server.url(address) : address;
+    const failure = await failureOf(guarded(() => fetchPage(target, 5000, { trackRedirects })));
+    const message = (failure as Error).message.replace(server.origin, '');
+    expect(message).toContain(said);
+    expect(message).toContain('browsers and HTTP clients refuse to connect to it');
+    // Classified as the run shows it: the words kept, no misleading hint.
+    expect(classifyError(failure)).toMatchObject({ code: 'unknown', message: (failure as Error).message });
+    expect(classifyError(failure).hint).toBeUndefined();
   });
 
   it('gives AuditAbortedError for a cancel, before or during the request', async () => {

@@ -8,7 +8,9 @@ import {
   type FetchResult,
   type RedirectHop,
 } from '../../engine/index.js';
-import { discardBody, MAX_PAGE_BYTES, readTextCapped, requestSignal } from './body.js';
+import { BAD_PORTS } from './bad-ports.js';
+import { discardBody, MAX_PAGE_BYTES, readBodyCapped, requestSignal } from './body.js';
+import { decodePageBody } from './charset.js';
 import { parseSetCookieHeaders } from './cookies.js';
 import { netFetch } from './net-guard.js';
 import { withoutCredentials } from './url-credentials.js';
@@ -49,6 +51,22 @@ export function unauditableReason(
 
 const isRedirect = (status: number): boolean => status >= 300 && status <= 399;
 
+/**
+ * The HTTP client refuses these ports before it connects, with nothing but "fetch failed";
+ * the page fetch says so in words, naming the port.
+ */
+function refuseBadPort(address: string): void {
+  const { port } = new URL(address);
+  if (!BAD_PORTS.has(port)) return;
+  throw new Error(
+    `Port ${port} is not allowed for web requests (${withoutCredentials(address)}): browsers and HTTP clients refuse to connect to it. Serve the site on another port, such as 8080.`,
+  );
+}
+
+// What the HTTP client's own refusal of such a port leaves as the failure's cause.
+const isBadPortRefusal = (failure: unknown): boolean =>
+  failure instanceof Error && failure.cause instanceof Error && failure.cause.message === 'bad port';
+
 export interface FollowedRedirects {
   response: Response;
   redirectChain: RedirectHop[];
@@ -65,6 +83,7 @@ export async function fetchFollowingRedirects(url: string, signal?: AbortSignal)
   let current = url;
 
   for (let request = 0; request <= MAX_TRACKED_REDIRECTS; request++) {
+    refuseBadPort(current);
     const response = await netFetch(current, { headers: pageRequestHeaders(), signal, redirect: 'manual' });
     redirectChain.push({ url: current, statusCode: response.status });
     requested.push(current);
@@ -114,6 +133,7 @@ export async function fetchPage(
     if (trackRedirects) {
       ({ response, redirectChain } = await fetchFollowingRedirects(url, timer.signal));
     } else {
+      refuseBadPort(url);
       response = await netFetch(url, {
         headers: pageRequestHeaders(),
         signal: timer.signal,
@@ -121,7 +141,8 @@ export async function fetchPage(
       });
     }
     const responseTime = Math.round(performance.now() - started);
-    const html = await readTextCapped(response, MAX_PAGE_BYTES);
+    const bytes = await readBodyCapped(response, MAX_PAGE_BYTES);
+    const html = decodePageBody(bytes, response.headers.get('content-type') ?? undefined);
     const result = {
       html,
       $: parse ? parseHtml(html) : undefined,
@@ -139,6 +160,13 @@ export async function fetchPage(
       throw new AuditError('timeout', `${withoutCredentials(url)} did not respond within ${timeoutMs} ms`, {
         cause: failure,
       });
+    }
+    // Only a redirect followed by the client itself gets here: the address given was checked.
+    if (isBadPortRefusal(failure)) {
+      throw new Error(
+        `A redirect from ${withoutCredentials(url)} led to a port that is not allowed for web requests: browsers and HTTP clients refuse to connect to it.`,
+        { cause: failure },
+      );
     }
     throw failure;
   } finally {

@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { getGlobalDir } from './data-dir.js';
+import { ensureDataDir, preparePrivateDatabase } from './private-files.js';
 
 export const LINK_CACHE_FILE = 'link-cache.db';
 export const DEFAULT_LINK_CACHE_TTL_DAYS = 7;
@@ -71,8 +71,9 @@ export class LinkCache {
       throw new RangeError(`The link cache's time-to-live must be 0 or more days, not ${String(ttlDays)}`);
     }
     this.ttlMs = ttlDays * DAY_MS;
+    if (options.dbPath === undefined) ensureDataDir();
     const path = options.dbPath ?? getLinkCachePath();
-    mkdirSync(dirname(path), { recursive: true });
+    preparePrivateDatabase(path);
     this.db = new Database(path);
     try {
       this.db.pragma('journal_mode = WAL');

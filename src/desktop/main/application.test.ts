@@ -19,6 +19,8 @@ function fakeWindow() {
     isClosed: () => closed,
     onClosed: (listener: () => void) => void listeners.push(listener),
     close: async () => window.userCloses(),
+    raised: 0,
+    bringToFront: async () => void window.raised++,
     userCloses() {
       if (closed) return;
       closed = true;
@@ -163,6 +165,23 @@ describe('quitting while a finished run saves', () => {
       database.close();
     }
     expect((await run).saved).not.toBeNull();
+  });
+});
+
+describe('a second start', () => {
+  it('brings the open window forward, or opens one when none is open', async () => {
+    const { app, windows } = makeApp('darwin');
+    await app.ready();
+    await app.bringForward();
+    expect(windows.map((window) => window.raised)).toEqual([1]);
+    windows[0].userCloses();
+    await tick();
+    await app.bringForward();
+    expect(windows).toHaveLength(2);
+    expect(app.mainWindow).toBe(windows[1]);
+    await app.quit();
+    await app.bringForward();
+    expect(windows).toHaveLength(2);
   });
 });
 

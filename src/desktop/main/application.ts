@@ -95,6 +95,14 @@ export class DesktopApp {
     return (this.window && !this.window.isClosed() ? 1 : 0) + this.options.hiddenWindows.openWindows;
   }
 
+  /** A second start asked for the application: its window comes forward, or a new one opens. */
+  async bringForward(): Promise<void> {
+    if (this.quitting) return;
+    const window = this.window;
+    if (window && !window.isClosed()) return window.bringToFront();
+    await this.createWindow();
+  }
+
   /** Activation with no window open makes the main window again. */
   async activate(): Promise<void> {
     if (this.quitting || this.opening || this.openWindowCount > 0) return;

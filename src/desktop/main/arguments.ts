@@ -25,6 +25,15 @@ export function auditIdArg(value: unknown, what = 'audit id'): string {
   return value;
 }
 
+/**
+ * An audit id to look up: null for a text of any other form, which no stored audit has (a
+ * route typed by hand); anything but a text is refused as by `auditIdArg`.
+ */
+export function lookupIdArg(value: unknown, what = 'audit id'): string | null {
+  if (typeof value === 'string' && !AUDIT_ID_PATTERN.test(value)) return null;
+  return auditIdArg(value, what);
+}
+
 export function formatArg(value: unknown): ExportFormat {
   if (typeof value !== 'string' || !(EXPORT_FORMATS as readonly string[]).includes(value)) {
     throw new Error(`Not an export format: ${shown(value)} (use ${EXPORT_FORMATS.join(', ')})`);

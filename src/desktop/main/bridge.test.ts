@@ -2,11 +2,13 @@
  * The desktop application through its real bridge: a headless main window over the real
  * handlers, run session and audits database, running audits of a loopback site.
  */
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getRuleCount } from '../../engine/index.js';
 import { DESKTOP_CAPABILITIES } from '../../orchestration/index.js';
-import { getVersion } from '../../store/index.js';
+import { AuditsDatabase, getVersion } from '../../store/index.js';
 import { BRIDGE_MEMBERS } from '../bridge/channels.js';
 import { startServer, type TestServer } from '../../../test/helpers/server.js';
 import { startTestDesktop, type TestDesktop } from '../../../test/helpers/desktop-app.js';
@@ -240,13 +242,19 @@ describe('reads, deletes and facts through the bridge', () => {
     expect(listed.map((audit) => audit.auditId)).toContain(auditId);
     expect(await call(`listAudits({ domain: '' })`)).toEqual(listed);
     expect(await call(`listAudits({ domain: 'elsewhere.test' })`)).toEqual([]);
-    expect(await call('getAuditedDomains()')).toEqual(['127.0.0.1']);
+    // The site is the host with its port: another port on the same host is another site.
+    const domain = `127.0.0.1:${site.port}`;
+    expect(await call('getAuditedDomains()')).toEqual([domain]);
     expect(await call<unknown[]>('listDomains()')).toHaveLength(1);
-    expect(await call<unknown[]>(`getScoreTrend({ domain: '127.0.0.1' })`)).toHaveLength(1);
+    expect(await call<unknown[]>(`getScoreTrend({ domain: '${domain}' })`)).toHaveLength(1);
+    expect(await call<unknown[]>(`getScoreTrend({ domain: '127.0.0.1' })`)).toHaveLength(0);
     const detail = await call<{ audit: { auditId: string } }>(`getAuditDetail(${JSON.stringify(auditId)})`);
     expect(detail.audit.auditId).toBe(auditId);
     // No earlier audit of the domain: nothing to compare with.
     expect(await call(`compare(${JSON.stringify(auditId)})`)).toBeNull();
+    // Ids of another form name no stored audit either; nothing is looked up for them.
+    expect(await call(`compare('../etc/passwd')`)).toBeNull();
+    expect(await call(`compare(${JSON.stringify(auditId)}, 'x; DROP TABLE audits')`)).toBeNull();
     expect(await call(`compare(${JSON.stringify(auditId)}, ${JSON.stringify(auditId)})`)).toMatchObject({
       scoreDelta: 0,
     });
@@ -259,7 +267,8 @@ describe('reads, deletes and facts through the bridge', () => {
     ['listAudits({ limit: 1e9 })', 'limit must be a whole number from 1 to 1000'],
     ['listAudits("all")', 'The audit list takes a record'],
     ['getScoreTrend({})', 'The score trend takes a record with a domain'],
-    ['compare("2025-01-01-abcdef", "x; DROP TABLE audits")', 'Not an audit id to compare against'],
+    ['compare("2025-01-01-abcdef", 7)', 'Not an audit id to compare against: 7'],
+    ['compare({ id: 1 })', 'Not an audit id: [object Object]'],
     ['exportAudit("2025-01-01-abcdef", "csv")', 'Not an export format: "csv"'],
     ['deleteAudit(7)', 'Not an audit id: 7'],
   ])('refuses %s', async (expression, message) => {
@@ -267,5 +276,32 @@ describe('reads, deletes and facts through the bridge', () => {
       `window.vireloom.${expression}.then(() => 'resolved', (e) => e.message)`,
     );
     expect(failure).toContain(message);
+  });
+});
+
+describe('a history file that is not an audits database', () => {
+  it('is named in the history and in the run, and the next read after moving it aside works', async () => {
+    const path = join(desktop.home, 'audits.db');
+    AuditsDatabase.closeInstance();
+    rmSync(path, { force: true });
+    writeFileSync(path, 'garbage bytes where the history should be '.repeat(100));
+    const sentence = `${path} is not an audits database; move it aside to start a new history`;
+    const failure = (expression: string) =>
+      desktop.evaluate<string>(`window.vireloom.${expression}.then(() => 'resolved', (e) => e.message)`);
+
+    expect(await failure('listAudits()')).toBe(`The history could not be read: ${sentence}`);
+    expect(await failure('listDomains()')).toBe(`The history could not be read: ${sentence}`);
+    expect(await failure('deleteAudit("2025-01-01-abcdef")')).toBe(`The audit was not deleted: ${sentence}`);
+
+    await call(runOf('/'));
+    await waitFor(lastKinds, (kinds) => kinds.includes('complete'), 'the completion');
+    const log = await events();
+    expect(log[log.length - 1][1]).toMatchObject({
+      auditId: null,
+      saveError: `The audit was not saved: ${sentence}`,
+    });
+
+    renameSync(path, `${path}.moved`);
+    expect(await call('listAudits()')).toEqual([]);
   });
 });

@@ -75,10 +75,16 @@ describe('export through the bridge', () => {
     expect(readdirSync(outDir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
-  it('answers null for an audit that is not stored', async () => {
+  it('fails with words, not null, for an audit that is not stored', async () => {
     proposed.length = 0;
-    const value = await desktop.evaluate('window.vireloom.exportAudit("2020-01-01-000000", "html")');
-    expect(value).toBeNull();
+    const outcome = await desktop.evaluate<{ ok: boolean; value: unknown }>(
+      'window.vireloom.exportAudit("2020-01-01-000000", "html").then((value) => ({ ok: true, value }), (e) => ({ ok: false, value: e.message }))',
+    );
+    expect(outcome).toEqual({
+      ok: false,
+      value:
+        'The audit 2020-01-01-000000 no longer exists; it may have been deleted, so there is nothing to export',
+    });
     expect(proposed).toEqual([]);
   });
 });

@@ -11,10 +11,18 @@ import {
   type RunOutcome,
   type RunRequest,
 } from '../../orchestration/index.js';
-import { getAuditsDbPath, getVersion, readModel, type AuditsDatabase } from '../../store/index.js';
+import {
+  describeStoreFailure,
+  getAuditsDbPath,
+  getVersion,
+  readModel,
+  ReadOnlyAuditsError,
+  type AuditsDatabase,
+  type StoreAction,
+} from '../../store/index.js';
 import type { AppInfo, RunCompletePayload, RunStartReply } from '../bridge/api.js';
 import { CHANNELS, type ExportFormat, type RequestChannel } from '../bridge/channels.js';
-import { auditIdArg, formatArg, isRecord, listAuditsArgs, scoreTrendArgs } from './arguments.js';
+import { auditIdArg, formatArg, isRecord, listAuditsArgs, lookupIdArg, scoreTrendArgs } from './arguments.js';
 
 export type Handler = (...args: unknown[]) => unknown;
 
@@ -121,27 +129,62 @@ export function appInfo(): AppInfo {
 /** The read, delete, export and application-facts handlers. */
 export function registerDbHandlers(table: HandlerTable, options: DbHandlerOptions): void {
   const { database } = options;
-  table.handle(CHANNELS.listAudits, (request: unknown) =>
-    readModel.listAudits(database(), listAuditsArgs(request)),
+  // A failing file is named in the answer, with what to do about it.
+  const withDatabase =
+    <A extends unknown[], R>(action: StoreAction, work: (db: AuditsDatabase, ...args: A) => R) =>
+    (...args: A): R => {
+      let db: AuditsDatabase | undefined;
+      try {
+        db = database();
+        return work(db, ...args);
+      } catch (failure) {
+        throw describeStoreFailure(failure, db?.path ?? getAuditsDbPath(), action);
+      }
+    };
+  table.handle(
+    CHANNELS.listAudits,
+    withDatabase('read', (db, request: unknown) => readModel.listAudits(db, listAuditsArgs(request))),
   );
-  table.handle(CHANNELS.scoreTrend, (request: unknown) => {
-    const { domain, limit } = scoreTrendArgs(request);
-    return readModel.getTrend(database(), domain, limit);
-  });
-  table.handle(CHANNELS.auditedDomains, () => database().getAuditedDomains());
-  table.handle(CHANNELS.domains, () => readModel.listDomains(database()));
-  table.handle(CHANNELS.auditDetail, (auditId: unknown) =>
-    readModel.getAuditDetail(database(), auditIdArg(auditId)),
+  table.handle(
+    CHANNELS.scoreTrend,
+    withDatabase('read', (db, request: unknown) => {
+      const { domain, limit } = scoreTrendArgs(request);
+      return readModel.getTrend(db, domain, limit);
+    }),
   );
-  table.handle(CHANNELS.compare, (auditId: unknown, againstAuditId: unknown) => {
-    const current = auditIdArg(auditId);
-    const against =
-      againstAuditId === undefined || againstAuditId === null || againstAuditId === ''
-        ? undefined
-        : auditIdArg(againstAuditId, 'audit id to compare against');
-    return readModel.compareStored(database(), current, against);
-  });
-  table.handle(CHANNELS.deleteAudit, (auditId: unknown) => database().deleteAudit(auditIdArg(auditId)));
+  table.handle(
+    CHANNELS.auditedDomains,
+    withDatabase('read', (db) => db.getAuditedDomains()),
+  );
+  table.handle(
+    CHANNELS.domains,
+    withDatabase('read', (db) => readModel.listDomains(db)),
+  );
+  table.handle(
+    CHANNELS.auditDetail,
+    withDatabase('read', (db, auditId: unknown) => readModel.getAuditDetail(db, auditIdArg(auditId))),
+  );
+  table.handle(
+    CHANNELS.compare,
+    withDatabase('read', (db, auditId: unknown, againstAuditId: unknown) => {
+      const current = lookupIdArg(auditId);
+      const against =
+        againstAuditId === undefined || againstAuditId === null || againstAuditId === ''
+          ? undefined
+          : lookupIdArg(againstAuditId, 'audit id to compare against');
+      // A text of another form names no stored audit: nothing to compare, as for an unknown id.
+      if (current === null || against === null) return null;
+      return readModel.compareStored(db, current, against);
+    }),
+  );
+  table.handle(
+    CHANNELS.deleteAudit,
+    withDatabase('delete', (db, auditId: unknown) => {
+      const id = auditIdArg(auditId);
+      if (db.readOnly !== undefined) throw new ReadOnlyAuditsError(db.readOnly);
+      return db.deleteAudit(id);
+    }),
+  );
   table.handle(CHANNELS.exportAudit, (auditId: unknown, format: unknown) =>
     options.exportAudit(auditIdArg(auditId), formatArg(format)),
   );

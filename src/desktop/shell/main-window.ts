@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import { createServer, type AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
-import { findBrowserExecutables, LAUNCH_ARGS } from '../../acquisition/index.js';
+import { findBrowserExecutables, LAUNCH_ARGS, makePrivateDir } from '../../acquisition/index.js';
 import { AuditError } from '../../engine/index.js';
 import { bridgeScript, type BridgeDelivery, type BridgeRequestMessage } from '../bridge/bridge-script.js';
 import { REQUEST_CHANNELS } from '../bridge/channels.js';
+import { linkGuardScript } from './link-guard.js';
 import { openExternal as openInSystemBrowser } from './open-external.js';
 
 /** The window page's own origin: answered from the build folder, with no socket and no port. */
@@ -34,6 +36,40 @@ export interface MainWindowOptions {
 }
 
 const runsAsRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
+
+export const ROOT_NOTICE = 'Running as root: the browser sandbox is off; run Vireloom as an ordinary user';
+
+/** The line to print at start when the browser must run without its sandbox; null otherwise. */
+export function sandboxNotice(uid: number | undefined = process.getuid?.()): string | null {
+  return uid === 0 ? ROOT_NOTICE : null;
+}
+
+/**
+ * What the window's browser reaches without its proxy: nothing, not even this machine's own
+ * addresses, which a browser would otherwise reach directly; the development server alone.
+ */
+export function proxyBypassList(devServer?: URL): string {
+  return devServer ? `<-loopback>;${devServer.host}` : '<-loopback>';
+}
+
+/**
+ * The window's browser sends every connection it opens to this proxy, which closes it at
+ * once: the window page is answered without the network, so a tab that the browser opens
+ * on its own, out of the route's sight, cannot reach an audited site.
+ */
+async function openDeadEnd(): Promise<{ address: string; close(): Promise<void> }> {
+  const server = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  server.unref();
+  const { port } = server.address() as AddressInfo;
+  return {
+    address: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
   '.html': 'text/html; charset=utf-8',
@@ -107,7 +143,6 @@ export class MainWindow {
   /** Messages waiting for the next round trip to the page, in the order they were sent. */
   private pending: BridgeDelivery[] = [];
   private closed = false;
-  private refusedPopups = 0;
   private browserGone: Promise<void> = Promise.resolve();
   private readonly closedListeners: ClosedListener[] = [];
 
@@ -121,6 +156,7 @@ export class MainWindow {
     const dev = options.devServer ? checkDevServer(options.devServer) : undefined;
     const entry = dev ? dev.href : `${PACKAGED_ORIGIN}/`;
     const origin = dev ? dev.origin : PACKAGED_ORIGIN;
+    const deadEnd = await openDeadEnd();
     const args = [
       ...LAUNCH_ARGS,
       `--app=${entry}`,
@@ -128,20 +164,24 @@ export class MainWindow {
       // The page is answered from the build folder, never the network, so it counts as secure
       // and may write to the clipboard.
       `--unsafely-treat-insecure-origin-as-secure=${origin}`,
+      `--proxy-server=${deadEnd.address}`,
+      `--proxy-bypass-list=${proxyBypassList(dev)}`,
     ];
-    // As root the sandbox is off, and this switch drops the warning bar that says so.
-    if (runsAsRoot()) args.push('--test-type');
     if (dev) args.push('--auto-open-devtools-for-tabs');
 
-    const context = await launchWindowBrowser(options, args);
+    let context: BrowserContext | undefined;
     try {
+      context = await launchWindowBrowser(options, args);
+      // The proxy is closed once the browser has ended.
+      context.once('close', () => void deadEnd.close());
       const page = context.pages()[0] ?? (await context.newPage());
       const window = new MainWindow(context, page, `__vireloomDispatch${randomBytes(8).toString('hex')}`);
       await window.attach(options, origin, dev !== undefined);
       await page.goto(entry);
       return window;
     } catch (failure) {
-      await context.close().catch(() => undefined);
+      if (context) await context.close().catch(() => undefined);
+      else await deadEnd.close();
       throw failure;
     }
   }
@@ -149,22 +189,24 @@ export class MainWindow {
   private async attach(options: MainWindowOptions, origin: string, isDev: boolean): Promise<void> {
     const { context, page } = this;
     const openExternal = options.openExternal ?? openInSystemBrowser;
+    const handOver = (address: string): void => {
+      if (isOutsideWeb(address, origin)) openExternal(new URL(address).href);
+    };
     const bindingName = `__vireloomBinding${randomBytes(8).toString('hex')}`;
+    const openerName = `__vireloomOpen${randomBytes(8).toString('hex')}`;
 
     await context.route('**/*', (route, request) =>
-      this.route(route, request, options, origin, isDev, openExternal),
+      this.route(route, request, options, origin, isDev, handOver),
     );
-    // Pop-ups never become windows of the application; their address opens in the system browser.
-    context.on('page', (popup) => {
-      if (popup === page) return;
-      const close = (): void => void popup.close().catch(() => undefined);
-      if (this.refusedPopups > 0) {
-        this.refusedPopups--;
-        return close();
-      }
-      popup.once('requestfailed', close);
-      setTimeout(close, 5000).unref();
+    // No other page ever becomes a window of the application: whatever opened it, the address
+    // it was opened for goes to the system browser and the page is closed.
+    context.on('page', (other) => {
+      if (other !== page) void this.refuse(other, handOver);
     });
+    await page.exposeBinding(openerName, (source, address: unknown) => {
+      if (source.page === page && typeof address === 'string') handOver(address);
+    });
+    await page.addInitScript(linkGuardScript({ binding: openerName, origin }));
     await page.exposeBinding(bindingName, (source, message: unknown) => {
       if (source.page !== page || source.frame !== page.mainFrame() || !isAt(source.frame.url(), origin)) {
         throw new Error('The bridge answers only the application page');
@@ -183,39 +225,52 @@ export class MainWindow {
     options: MainWindowOptions,
     origin: string,
     isDev: boolean,
-    openExternal: (url: string) => void,
+    handOver: (address: string) => void,
   ): Promise<void> {
     const address = request.url();
     const frame = safeFrame(request);
-    // A pop-up's first navigation comes before its frame exists.
-    const isPopupNavigation = request.isNavigationRequest() && frame === undefined;
-    const fromMainPage = frame !== undefined && frame.page() === this.page;
-    const isTopNavigation =
-      request.isNavigationRequest() && (frame === undefined || frame.parentFrame() === null);
-    if (isAt(address, origin) && (fromMainPage || !request.isNavigationRequest())) {
+    // Only the window page and its frames are answered. A pop-up, a worker or a tab the browser
+    // opened gets nothing, and its page is closed as soon as it appears.
+    if (frame === undefined || frame.page() !== this.page) return route.abort('blockedbyclient');
+    if (isAt(address, origin)) {
       if (isDev) return route.continue();
       const path = new URL(address).pathname;
       if (path === '/favicon.ico' && options.icon) {
         const icon = await readFile(options.icon).catch(() => undefined);
-        if (icon) return route.fulfill({ status: 200, contentType: 'image/png', body: icon });
+        if (icon)
+          return route.fulfill({
+            status: 200,
+            contentType: 'image/png',
+            body: icon,
+            headers: answerHeaders(origin),
+          });
       }
       const file = await readBuildFile(options.windowRoot, path);
-      return route.fulfill({ ...file, headers: { 'cache-control': 'no-store' } });
+      return route.fulfill({ ...file, headers: answerHeaders(origin) });
     }
-    // The window goes nowhere else: an outside link opens in the system browser instead.
-    if (isTopNavigation && /^https?:$/.test(new URL(address).protocol)) openExternal(address);
-    if (isTopNavigation && fromMainPage) {
-      // "No content" keeps the page where it is, where a refused load would show an error page.
-      return route.fulfill({ status: 204, body: '' });
+    if (request.isNavigationRequest() && frame.parentFrame() === null) {
+      // The window goes nowhere else: an outside link opens in the system browser instead, and
+      // "no content" keeps the page where it is, where a refused load would show an error page.
+      handOver(address);
+      return route.fulfill({ status: 204, body: '', headers: answerHeaders(origin) });
     }
-    // A pop-up whose page does not exist yet is closed as soon as it appears.
-    if (isPopupNavigation) this.refusedPopups++;
     await route.abort('blockedbyclient');
-    if (isTopNavigation && frame && !fromMainPage)
-      await frame
-        .page()
-        .close()
-        .catch(() => undefined);
+  }
+
+  private async refuse(other: Page, handOver: (address: string) => void): Promise<void> {
+    try {
+      // A tab the browser opened itself (from a link's menu, or for an address another process
+      // handed to this profile) has the address it was opened for as its target's, even when
+      // its first load never went through the route.
+      const session = await this.context.newCDPSession(other);
+      const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { url: string } };
+      // The developer tools are the browser's own, not a page of the web.
+      if (targetInfo.url.startsWith('devtools:')) return;
+      handOver(targetInfo.url);
+    } catch {
+      // Gone already.
+    }
+    await other.close().catch(() => undefined);
   }
 
   private serve(message: unknown, onRequest: RequestHandler): void {
@@ -290,6 +345,11 @@ export class MainWindow {
     return this.closed;
   }
 
+  /** Raises the window above the others, as far as the window manager lets a browser. */
+  async bringToFront(): Promise<void> {
+    if (!this.closed) await this.page.bringToFront();
+  }
+
   onClosed(listener: ClosedListener): void {
     if (this.closed) listener();
     else this.closedListeners.push(listener);
@@ -310,6 +370,24 @@ export class MainWindow {
   }
 }
 
+/**
+ * What the window page is answered with besides the file. Cross-origin callers are named
+ * no origin but the page's own, so the browser lets no other page read an answer.
+ */
+function answerHeaders(origin: string): Record<string, string> {
+  return { 'cache-control': 'no-store', 'access-control-allow-origin': origin };
+}
+
+/** An http or https address away from the window page. */
+function isOutsideWeb(address: string, origin: string): boolean {
+  try {
+    const url = new URL(address);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== origin;
+  } catch {
+    return false;
+  }
+}
+
 function isAt(address: string, origin: string): boolean {
   try {
     return new URL(address).origin === origin;
@@ -327,6 +405,30 @@ function safeFrame(request: Request) {
   }
 }
 
+let privateUmaskHolders = 0;
+let savedUmask = 0;
+
+/**
+ * Runs a browser start with a umask that keeps what the browser writes from other accounts:
+ * the browser takes the umask it starts with and writes some of its profile's files with
+ * the umask's mode. The process's own umask is back once no start is under way.
+ */
+async function withPrivateUmask<T>(start: () => Promise<T>): Promise<T> {
+  let held = false;
+  try {
+    if (privateUmaskHolders === 0) savedUmask = process.umask(0o077);
+    privateUmaskHolders++;
+    held = true;
+  } catch {
+    // Worker threads cannot change the umask; the profile folder is private all the same.
+  }
+  try {
+    return await start();
+  } finally {
+    if (held && --privateUmaskHolders === 0) process.umask(savedUmask);
+  }
+}
+
 /** The window's browser: the named one, else the installed browsers in order. */
 async function launchWindowBrowser(options: MainWindowOptions, args: string[]): Promise<BrowserContext> {
   const candidates = options.executablePath ? [options.executablePath] : findBrowserExecutables();
@@ -336,24 +438,41 @@ async function launchWindowBrowser(options: MainWindowOptions, args: string[]): 
       'No Chrome, Chromium or Edge was found: install Chromium (sudo apt-get install chromium) or name the browser in VIRELOOM_BROWSER',
     );
   }
+  // The profile holds the window's cookies and storage: this account's alone.
+  makePrivateDir(options.profileDir, { ours: true });
   let lastFailure: unknown;
   for (const executablePath of candidates) {
     try {
-      return await chromium.launchPersistentContext(options.profileDir, {
-        executablePath,
-        headless: options.headless ?? false,
-        viewport: null,
-        chromiumSandbox: !runsAsRoot(),
-        args,
-      });
+      return await withPrivateUmask(() =>
+        chromium.launchPersistentContext(options.profileDir, {
+          executablePath,
+          headless: options.headless ?? false,
+          viewport: null,
+          chromiumSandbox: !runsAsRoot(),
+          args,
+        }),
+      );
     } catch (failure) {
       lastFailure = failure;
     }
   }
-  const reason = lastFailure instanceof Error ? lastFailure.message.split('\n')[0] : String(lastFailure);
-  // The driver's own words rarely say that the display was the trouble.
-  throw new Error(
-    `The browser could not open the window (${reason}); check that a display is reachable, or run under xvfb-run -a npm start`,
-    { cause: lastFailure },
-  );
+  const message = lastFailure instanceof Error ? lastFailure.message : String(lastFailure);
+  throw new Error(windowLaunchProblem(message, options.profileDir), { cause: lastFailure });
+}
+
+// The driver's words when another browser holds the window's profile, and when there is no display.
+const PROFILE_IN_USE =
+  /ProcessSingleton|profile (?:directory )?is (?:already )?in use|existing browser session/i;
+const NO_DISPLAY = /X ?server|\$DISPLAY|cannot open display|Missing X|wayland|ozone/i;
+
+/** Why the browser could not open the window, in one line; display advice only when the display was the trouble. */
+export function windowLaunchProblem(message: string, profileDir: string): string {
+  const reason = message.split('\n')[0];
+  if (PROFILE_IN_USE.test(message)) {
+    return `Vireloom is already running, or a browser of an earlier start still holds the window's profile (${profileDir}); close that browser and start Vireloom again`;
+  }
+  if (NO_DISPLAY.test(message)) {
+    return `The browser could not open the window (${reason}); check that a display is reachable, or run under xvfb-run -a npm start`;
+  }
+  return `The browser could not open the window (${reason})`;
 }

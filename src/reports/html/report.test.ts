@@ -93,7 +93,25 @@ describe('a stored detail', () => {
     expect(failing.select('.pages-inline a').map(textOf)).toEqual(['/blog/first-post']);
     const row = doc.selectFirst('tr.issue-row[data-rule-id="images-alt-present"]')!;
     expect(row.attr('data-pages')).toBe('1');
-    expect(textOf(row.select('td')[1])).toBe('/products');
+    // The card names its sample page; the row counts every page the rule failed on.
+    expect(textOf(row.select('td')[1])).toBe('3 pages');
+  });
+
+  it("of a crawl shows each fix row's pages as the report of the live run does", () => {
+    const pageCells = (doc: HtmlDocument): Map<string, string> =>
+      new Map(
+        doc.select('tr.issue-row').map((row) => [row.attr('data-rule-id')!, textOf(row.select('td')[1])]),
+      );
+    const live = pageCells(render(liveCrawl()));
+    const exported = pageCells(render(stored.crawl.result));
+    const shared = [...live.keys()].filter((ruleId) => exported.has(ruleId));
+    expect(shared.length).toBeGreaterThanOrEqual(8);
+    for (const ruleId of shared) expect([ruleId, exported.get(ruleId)]).toEqual([ruleId, live.get(ruleId)]);
+    // Both kinds of cell are among them, and no row speaks for the start page alone by mistake.
+    const cells = shared.map((ruleId) => live.get(ruleId));
+    expect(cells).toContain('6 pages');
+    expect(cells.some((cell) => cell?.startsWith('/'))).toBe(true);
+    expect(exported.get('content-word-count')).toBe('2 pages');
   });
 
   it('of a capped staging audit states the cap and the waived caps, and no next grade', () => {

@@ -295,12 +295,14 @@ function renderFixQueue(report: Prepared): string {
       let pageCell = '';
       if (report.isMultiPage) {
         const addresses = entry.pages.map((page) => page.url);
+        // A stored entry names its worst page only, but counts every page it failed or warned on.
+        const pages = entry.affectedPages ?? addresses.length;
         const shown =
-          addresses.length === 0
+          pages === 0 || addresses.length === 0
             ? '-'
-            : addresses.length === 1
+            : pages === 1
               ? `<span class="issue-row-url" title="${escapeHtml(addresses[0])}">${escapeHtml(getShortUrl(addresses[0]))}</span>`
-              : `<span class="issue-row-url">${count(addresses.length)} pages</span>`;
+              : `<span class="issue-row-url">${count(pages)} pages</span>`;
         pageCell = `<td>${shown}</td>`;
       }
       return `<tr class="issue-row" data-rule-id="${escapeHtml(entry.ruleId)}" data-status="${entry.status}" data-pages="${pageSetOf(report, entry)}"><td class="issue-row-name"><div class="issue-row-text">${escapeHtml(headline)}</div><div class="issue-row-category">${escapeHtml(entry.ruleName)}${SEP}${escapeHtml(entry.categoryName)}</div></td>${pageCell}<td class="fb-status">${statusHtml(entry.status)}</td><td class="fb-num">${formatPoints(points(entry))}</td></tr>`;

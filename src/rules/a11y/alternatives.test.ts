@@ -343,9 +343,10 @@ testRule(identicalLinksPurpose, [
     },
   },
   {
-    name: 'warn-unresolved-relative-differs-and-five-listed',
+    name: 'warn-resolved-destinations-differ-and-five-listed',
     html: body(
-      '<a href="a">Docs</a><a href="/a">Docs</a><a href="/" title="Home"></a><a href="///" title="Home"></a>' +
+      '<a href="a">Docs</a><a href="/a">Docs</a><a href="/b">Docs</a>' +
+        '<a href="/" title="Home"></a><a href="https://example.com/" title="Home"></a>' +
         ['/1', '/2', '/3', '/4', '/5', '/6'].map((href) => `<a href="${href}">Next</a>`).join(''),
     ),
     expect: {
@@ -353,10 +354,34 @@ testRule(identicalLinksPurpose, [
       message: '2 link text(s) point to different destinations: "docs" (2 targets), "next" (6 targets)',
       details: {
         ambiguous: [
-          { text: 'docs', destinations: ['a', '/a'], count: 2 },
+          { text: 'docs', destinations: ['a', '/b'], count: 2 },
           { text: 'next', destinations: ['/1', '/2', '/3', '/4', '/5'], count: 6 },
         ],
       },
+    },
+  },
+  // One page reached by relative hrefs written from different places.
+  ...(
+    [
+      ['parent-and-current-folder', ['../mod/index.html', './index.html', 'index.html#top'], 'pass'],
+      ['absolute-and-relative', ['https://EXAMPLE.com/en/mod/index.html', '/en/mod/index.html/'], 'pass'],
+      ['query-differs', ['index.html?v=1', 'index.html?v=2'], 'warn'],
+      ['other-folder', ['index.html', '../index.html'], 'warn'],
+    ] as const
+  ).map(([name, hrefs, status]) => ({
+    name: `${status}-resolved-${name}`,
+    url: 'https://example.com/en/mod/x.html',
+    html: body(hrefs.map((href) => `<a href="${href}">Module index</a>`).join('')),
+    expect: { status },
+  })),
+  {
+    name: 'warn-image-links-named-by-alt',
+    html: body(
+      '<a href="/a"><img src="/i.png" alt="Home"></a><a href="/b"><img src="/j.png" alt="home"></a>',
+    ),
+    expect: {
+      status: 'warn',
+      details: { ambiguous: [{ text: 'home', destinations: ['/a', '/b'], count: 2 }] },
     },
   },
 ]);
@@ -400,19 +425,34 @@ testRule(buttonName, [
     },
   },
   {
-    name: 'warn-value-is-no-name-and-identifiers',
+    name: 'warn-identifiers',
     html: body(
-      '<input type="submit" value="Send" id="send"><button class=" icon x"></button><div role="button"></div><input type="RESET">',
+      '<input type="button" id="open"><button class=" icon x"></button><div role="button"></div><input type="submit" value=" ">',
     ),
     expect: {
       status: 'warn',
       message: '4 button(s) have no accessible name',
       details: {
-        unnamed: ['send', ' icon x', 'DIV', 'INPUT'],
+        unnamed: ['open', ' icon x', 'DIV', 'INPUT'],
         recommendation: 'Give the button text, an aria-label, or an img alt. An icon alone is not a name.',
       },
     },
   },
+  // Input buttons are named as browsers name them: by value, else submit and reset by default.
+  ...(
+    [
+      ['submit-value', '<input type="submit" value="Search">', 'pass'],
+      ['submit-default', '<input type="SUBMIT">', 'pass'],
+      ['reset-default', '<input type="reset">', 'pass'],
+      ['button-value', '<input type="button" value="Print">', 'pass'],
+      ['submit-empty-value', '<input type="submit" value="">', 'warn'],
+      ['button-without-value', '<input type="button">', 'warn'],
+    ] as const
+  ).map(([name, html, status]) => ({
+    name: `${status}-input-${name}`,
+    html: body(html),
+    expect: { status },
+  })),
   {
     name: 'warn-at-most-eight',
     html: body(times(12, '<button></button>')),

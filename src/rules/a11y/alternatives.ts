@@ -7,6 +7,7 @@
  * document only and always measure.
  */
 import {
+  contentText,
   defineRule,
   fail,
   pass,
@@ -305,19 +306,38 @@ export const tableCaption = defineRule({
   },
 });
 
-/** A link's name: aria-label, else text, else title; image alt is not read. */
+/** A link's name: aria-label, else its content text (image alt text counting), else title. */
 function linkName(link: HtmlElement): string {
   const label = link.attr('aria-label')?.trim() ?? '';
   if (label !== '') return label;
-  const text = link.text().trim();
+  const text = contentText(link).trim();
   return text !== '' ? text : (link.attr('title')?.trim() ?? '');
 }
 
-/** The destination as written: no fragment, no trailing slashes, never resolved. */
+const withoutTrailingSlashes = (path: string): string => path.replace(/\/+$/, '');
+
+/** The destination as written, for the details: no fragment, no trailing slashes. */
 function destinationOf(href: string): string {
   const hash = href.indexOf('#');
-  const path = (hash < 0 ? href : href.slice(0, hash)).replace(/\/+$/, '');
+  const path = withoutTrailingSlashes(hash < 0 ? href : href.slice(0, hash));
   return path === '' ? '/' : path;
+}
+
+/**
+ * What a destination is compared by: the href resolved against the page, without its
+ * fragment or trailing slashes, so "../mod/index.html" and "./index.html" seen from
+ * /en/mod/x.html are one. An href that does not resolve is compared as written.
+ */
+function destinationKey(href: string, pageUrl: string): string {
+  let url: URL;
+  try {
+    url = new URL(href, pageUrl);
+  } catch {
+    return destinationOf(href);
+  }
+  url.hash = '';
+  url.pathname = withoutTrailingSlashes(url.pathname);
+  return url.href;
 }
 
 export const identicalLinksPurpose = defineRule({
@@ -328,23 +348,24 @@ export const identicalLinksPurpose = defineRule({
   weight: 4,
   run: (ctx: AuditContext) => {
     const id = 'a11y-identical-links-purpose';
-    const destinationsByKey = new Map<string, string[]>();
+    // For each text, its destinations by comparison key, each listed as first written.
+    const destinationsByText = new Map<string, Map<string, string>>();
     for (const link of ctx.$.select('a[href]')) {
       const href = (link.attr('href') as string).trim();
       if (href === '' || href.startsWith('#')) continue;
-      const key = normalise(linkName(link));
-      if (key === '') continue;
-      const destination = destinationOf(href);
-      const destinations = destinationsByKey.get(key);
-      if (!destinations) destinationsByKey.set(key, [destination]);
-      else if (!destinations.includes(destination)) destinations.push(destination);
+      const text = normalise(linkName(link));
+      if (text === '') continue;
+      const key = destinationKey(href, ctx.url);
+      let destinations = destinationsByText.get(text);
+      if (!destinations) destinationsByText.set(text, (destinations = new Map()));
+      if (!destinations.has(key)) destinations.set(key, destinationOf(href));
     }
-    const ambiguous = [...destinationsByKey]
-      .filter(([, destinations]) => destinations.length > 1)
+    const ambiguous = [...destinationsByText]
+      .filter(([, destinations]) => destinations.size > 1)
       .map(([text, destinations]) => ({
         text,
-        destinations: destinations.slice(0, MAX_LISTED_DESTINATIONS),
-        count: destinations.length,
+        destinations: [...destinations.values()].slice(0, MAX_LISTED_DESTINATIONS),
+        count: destinations.size,
       }));
     const details: Details = { url: ctx.url, ambiguous };
     if (ambiguous.length === 0) return pass(id, 'Links with identical text share a destination', details);
@@ -406,7 +427,6 @@ export const buttonName = defineRule({
     const id = 'a11y-button-name';
     const unnamed: string[] = [];
     for (const button of ctx.$.select(BUTTONS)) {
-      // An input's value is no name source here: hasName reads labels, title, text and images.
       if (!hasName(ctx.$, button)) unnamed.push(buttonIdentifier(button));
       if (unnamed.length === MAX_UNNAMED_BUTTONS) break;
     }

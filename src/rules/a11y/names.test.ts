@@ -17,22 +17,42 @@ testRule(ariaLabels, [
     },
   },
   {
-    name: 'pass-every-source-names',
+    name: 'warn-every-source-names-but-an-empty-alt',
     html: body(
       '<button>Go</button><button title="Close"></button><input type="SUBMIT" value="Send">' +
         '<label for="q">Search</label><input id="q"><label>Name <input></label>' +
-        '<a href="/x"><img alt=""><img alt="second is not read"></a>' +
+        '<a href="/x"><img alt=""><img alt="second is read"></a><a href="/z"><img alt=" "></a>' +
         '<a href="/y"><img alt="Home"></a><select><option>One</option></select>',
     ),
     expect: {
       status: 'warn',
       details: {
         totalMissing: 1,
-        checkedElements: 8,
+        checkedElements: 9,
         missingLabels: [{ tag: 'a', reason: 'Links need accessible names to describe their destination' }],
       },
     },
   },
+  // Input buttons are named as browsers name them: by value, else submit and reset by default.
+  ...(
+    [
+      ['submit-value', '<input type="submit" value="Search">', 0],
+      ['submit-default', '<input type="submit">', 0],
+      ['reset-default', '<input type="Reset">', 0],
+      ['button-value', '<input type="button" value="Open menu">', 0],
+      ['image-alt', '<input type="image" alt="Go" src="/go.png">', 0],
+      ['submit-empty-value', '<input type="submit" value="">', 1],
+      ['button-without-value', '<input type="button">', 1],
+      ['image-without-alt', '<input type="image" src="/go.png">', 1],
+    ] as const
+  ).map(([name, html, missing]) => ({
+    name: `input-button-${name}`,
+    html: body(html),
+    expect: {
+      status: missing === 0 ? ('pass' as const) : ('warn' as const),
+      details: { checkedElements: 1, ...(missing === 0 ? {} : { totalMissing: missing }) },
+    },
+  })),
   {
     name: 'warn-empty-button-not-aria-labelled',
     html: body('<button aria-label=""></button><button class=" big red" id="b"></button>'),
@@ -72,8 +92,8 @@ testRule(ariaLabels, [
     },
   },
   {
-    name: 'warn-image-input-named-only-by-alt',
-    html: body('<input type="image" alt="Go" src="/go.png">'),
+    name: 'warn-image-input-without-alt',
+    html: body('<input type="image" alt="" src="/go.png">'),
     expect: {
       status: 'warn',
       details: {
@@ -255,6 +275,30 @@ testRule(linkText, [
     expect: { status: 'pass' },
   },
   {
+    name: 'pass-relative-hrefs-resolved-from-the-page',
+    url: 'https://docs.example/en/mod/x.html',
+    html: body(
+      '<a href="../mod/index.html">Module index</a><a href="./index.html">Module index</a>' +
+        '<a href="/en/mod/index.html">Module index</a>',
+    ),
+    expect: { status: 'pass', details: { totalLinks: 3 } },
+  },
+  {
+    name: 'warn-same-relative-href-from-two-folders-is-one-page',
+    url: 'https://docs.example/en/mod/x.html',
+    html: body('<a href="index.html">Module index</a><a href="../index.html">Module index</a>'),
+    expect: { status: 'warn', details: { duplicates: [{ text: 'module index', count: 2 }] } },
+  },
+  {
+    name: 'pass-image-links-say-their-alt',
+    html: body(
+      '<a href="/a"><img src="/logo.png" alt="Vireloom home"></a>' +
+        '<a href="/b"><img src="/x.png"><img src="/y.png" alt="Release notes"></a>' +
+        '<a href="/c"><img src="/i.png" alt="Download"> the manual</a>',
+    ),
+    expect: { status: 'pass', details: { totalLinks: 3 } },
+  },
+  {
     name: 'fail-four-click-here-one-destination',
     html: body(times(4, '<a href="/same">click here</a>')),
     expect: {
@@ -267,11 +311,14 @@ testRule(linkText, [
 
 describe('normalizeHref', () => {
   it.each([
-    ['page', '/page'],
-    ['/page/', '/page'],
-    ['https://other.example/page?q=1#f', '/page'],
-    ['/', ''],
-  ])('%s gives %s', (href, key) => {
-    expect(normalizeHref(href)).toBe(key);
+    ['page', undefined, '/page'],
+    ['/page/', undefined, '/page'],
+    ['https://other.example/page?q=1#f', undefined, '/page'],
+    ['/', undefined, ''],
+    ['../mod/index.html', 'https://docs.example/en/mod/x.html', '/en/mod/index.html'],
+    ['./index.html', 'https://docs.example/en/mod/x.html', '/en/mod/index.html'],
+    ['page/', 'https://docs.example/en/x.html', '/en/page'],
+  ])('%s from %s gives %s', (href, pageUrl, key) => {
+    expect(normalizeHref(href, pageUrl)).toBe(key);
   });
 });

@@ -4,7 +4,9 @@
  * where the link goes. All read the fetched document only.
  */
 import {
+  contentText,
   defineRule,
+  inputButtonName,
   fail,
   pass,
   warn,
@@ -88,40 +90,53 @@ export const GENERIC_PATTERNS: readonly RegExp[] = Object.freeze(
 
 const isBlank = (value: string | undefined): boolean => (value ?? '').trim() === '';
 
-/** The elements whose id attribute equals `id` exactly, whatever characters it holds. */
-const elementsWithId = (document: HtmlDocument, id: string): HtmlElement[] =>
-  document.select('[id]').filter((el) => el.attr('id') === id);
+/** Elements by each exact id value, and the joined text of the labels for each value. */
+interface NameIndex {
+  firstWithId: ReadonlyMap<string, HtmlElement>;
+  labelTextFor: ReadonlyMap<string, string>;
+}
 
-const labelsFor = (document: HtmlDocument, id: string): HtmlElement[] =>
-  document.select('label[for]').filter((label) => label.attr('for') === id);
+const nameIndexes = new WeakMap<HtmlDocument, NameIndex>();
+
+/** Built once per document: a control's labels and references are then looked up, not searched. */
+function nameIndex(document: HtmlDocument): NameIndex {
+  let index = nameIndexes.get(document);
+  if (index) return index;
+  const firstWithId = new Map<string, HtmlElement>();
+  for (const element of document.select('[id]')) {
+    const id = element.attr('id') as string;
+    if (!firstWithId.has(id)) firstWithId.set(id, element);
+  }
+  const labelTextFor = new Map<string, string>();
+  for (const label of document.select('label[for]')) {
+    const id = label.attr('for') as string;
+    labelTextFor.set(id, (labelTextFor.get(id) ?? '') + label.text());
+  }
+  index = { firstWithId, labelTextFor };
+  nameIndexes.set(document, index);
+  return index;
+}
+
+/** The first element whose id attribute equals `id` exactly, whatever characters it holds. */
+const elementWithId = (document: HtmlDocument, id: string): HtmlElement | undefined =>
+  nameIndex(document).firstWithId.get(id);
 
 const labelForIdHasText = (document: HtmlDocument, element: HtmlElement): boolean => {
   const id = element.attr('id') ?? '';
   if (id === '') return false;
-  return !isBlank(
-    labelsFor(document, id)
-      .map((label) => label.text())
-      .join(''),
-  );
+  return !isBlank(nameIndex(document).labelTextFor.get(id));
 };
 
 /** Whether a control exposes any name at all, the first source that holds deciding. */
 export function hasAccessibleName(document: HtmlDocument, element: HtmlElement): boolean {
-  if (element.text().trim() !== '') return true;
+  // Text with the alt text of images inside: an image-only link or button says its alt.
+  if (contentText(element).trim() !== '') return true;
   if (!isBlank(element.attr('title'))) return true;
-  const type = (element.attr('type') ?? '').toLowerCase();
-  if (
-    element.tag === 'input' &&
-    ['submit', 'button', 'reset'].includes(type) &&
-    !isBlank(element.attr('value'))
-  )
-    return true;
+  // An input button's value, a submit or reset input's default label, an image button's alt.
+  if (!isBlank(inputButtonName(element))) return true;
   if (labelForIdHasText(document, element)) return true;
   const label = element.closest('label');
-  if (label && label.text().trim() !== '') return true;
-  // Only the first image with an alt is consulted: an empty one leaves the control unnamed.
-  const image = element.selectFirst('img[alt]');
-  return image !== null && !isBlank(image.attr('alt'));
+  return label !== null && label.text().trim() !== '';
 }
 
 /** The reason sentence of a nameless control, by its role when it has one, else by its tag. */
@@ -187,7 +202,7 @@ export function hasLabel(document: HtmlDocument, element: HtmlElement): boolean 
   if (!isBlank(element.attr('aria-label'))) return true;
   const labelledBy = element.attr('aria-labelledby') ?? '';
   // Only that the first named element exists counts, not what it says.
-  if (labelledBy !== '' && elementsWithId(document, labelledBy.split(' ')[0]).length > 0) return true;
+  if (labelledBy !== '' && elementWithId(document, labelledBy.split(' ')[0]) !== undefined) return true;
   if (labelForIdHasText(document, element)) return true;
   const label = element.closest('label');
   if (label && labelTextWithoutControls(label).trim() !== '') return true;
@@ -250,23 +265,25 @@ export function getAccessibleText(document: HtmlDocument, link: HtmlElement): st
   const labelledBy = link.attr('aria-labelledby') ?? '';
   if (labelledBy !== '') {
     // The whole value is one id: a list of several ids names no element.
-    const named = elementsWithId(document, labelledBy)[0];
+    const named = elementWithId(document, labelledBy);
     const text = named?.text() ?? '';
     if (text !== '') return text;
   }
-  const text = link.text().trim();
-  if (text !== '') return text;
-  return link.selectFirst('img')?.attr('alt') ?? '';
+  // The content's text with the alt text of its images: an image-only link says its alt.
+  return contentText(link).trim();
 }
 
-// Any absolute base with the root as its path: relative hrefs then resolve from the root.
+// Stands in for the page address when none is known: hrefs then resolve from the root.
 const HREF_BASE = 'http://link-destination.invalid/';
 
-/** The destination key of an href: its path from the root, less one trailing slash. */
-export function normalizeHref(href: string): string {
+/**
+ * The destination key of an href: its path resolved against the page, less one trailing
+ * slash. "../mod/index.html" and "./index.html" seen from /en/mod/x.html are one key.
+ */
+export function normalizeHref(href: string, pageUrl: string = HREF_BASE): string {
   let path: string;
   try {
-    path = new URL(href, HREF_BASE).pathname;
+    path = new URL(href, new URL(pageUrl, HREF_BASE)).pathname;
   } catch {
     path = href;
   }
@@ -309,7 +326,8 @@ export const linkText: RuleDefinition = defineRule({
     }
     const duplicates: { text: string; count: number }[] = [];
     for (const [text, hrefs] of hrefsByText) {
-      if (new Set(hrefs.map(normalizeHref)).size > 1) duplicates.push({ text, count: hrefs.length });
+      const keys = new Set(hrefs.map((href) => normalizeHref(href, context.url)));
+      if (keys.size > 1) duplicates.push({ text, count: hrefs.length });
     }
     if (entries.length === 0 && duplicates.length === 0) {
       return pass('a11y-link-text', ALL_DESCRIPTIVE, { totalLinks });

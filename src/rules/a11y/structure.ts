@@ -6,6 +6,7 @@
  * always measure.
  */
 import {
+  contentText,
   defineRule,
   fail,
   pass,
@@ -227,7 +228,10 @@ interface LinkTexts {
 }
 
 function linkTexts(link: HtmlElement): LinkTexts {
-  return { text: link.text().trim().toLowerCase(), label: (link.attr('aria-label') ?? '').toLowerCase() };
+  return {
+    text: contentText(link).trim().toLowerCase(),
+    label: (link.attr('aria-label') ?? '').toLowerCase(),
+  };
 }
 
 const hasSkipWording = ({ text, label }: LinkTexts): boolean => isSkipWording(text) || isSkipWording(label);

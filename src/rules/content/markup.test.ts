@@ -100,6 +100,29 @@ testRule(brokenHtml, [
     },
   },
   {
+    name: 'pass-input-buttons-named-without-labels',
+    html: page(
+      '<input type="reset"><input type="image" src="/go.png" alt="Go"><input type="reset" value="Clear">',
+    ),
+    expect: { status: 'pass' },
+  },
+  {
+    name: 'warn-image-input-without-alt-or-label',
+    html: page('<input type="image" src="/go.png">'),
+    expect: {
+      status: 'warn',
+      details: {
+        issues: [
+          {
+            type: 'accessibility',
+            element: '<input>',
+            details: 'Form input without label or accessible name',
+          },
+        ],
+      },
+    },
+  },
+  {
     name: 'fail-lists-first-15',
     html: page(Array.from({ length: 20 }, () => '<h3></h3>').join('')),
     expect: { status: 'fail', details: { issueCount: 20, categories: { 'empty-element': 20 } } },
@@ -109,7 +132,7 @@ testRule(brokenHtml, [
 describe('hasName', () => {
   const name = (html: string) => {
     const document = parseHtml(page(html));
-    return hasName(document, document.selectFirst('button')!);
+    return hasName(document, document.selectFirst('button, input')!);
   };
   it.each([
     ['<button aria-label=" Close "></button>', true],
@@ -119,6 +142,13 @@ describe('hasName', () => {
     ['<button><img alt="Search"></button>', true],
     ['<button><img alt=" "></button>', false],
     ['<button aria-label="  ">\n</button>', false],
+    ['<input type="submit" value="Send">', true],
+    ['<input type="submit">', true],
+    ['<input type="RESET">', true],
+    ['<input type="image" alt="Search">', true],
+    ['<input type="submit" value="">', false],
+    ['<input type="button">', false],
+    ['<input type="image" src="/s.png">', false],
   ])('%s → %s', (html, expected) => expect(name(html)).toBe(expected));
 });
 

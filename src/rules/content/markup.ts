@@ -7,6 +7,7 @@ import {
   defineRule,
   fail,
   headerValue,
+  inputButtonName,
   pass,
   warn,
   type AuditContext,
@@ -47,13 +48,15 @@ interface MarkupIssue {
 const isBlank = (value: string | undefined): boolean => value === undefined || value.trim() === '';
 
 /**
- * Whether the element has an accessible name: a label attribute, a title, text, or an
- * image with alt text. Referenced label elements are not looked up.
+ * Whether the element has an accessible name: a label attribute, a title, an input
+ * button's value or default label, text, or an image with alt text. Referenced label
+ * elements are not looked up.
  */
 export function hasName(_document: HtmlDocument, element: HtmlElement): boolean {
   if (!isBlank(element.attr('aria-label'))) return true;
   if (!isBlank(element.attr('aria-labelledby'))) return true;
   if (!isBlank(element.attr('title'))) return true;
+  if (!isBlank(inputButtonName(element))) return true;
   if (element.text().replace(/\s+/g, ' ').trim() !== '') return true;
   return element.select('img').some((img) => !isBlank(img.attr('alt')));
 }
@@ -143,6 +146,8 @@ function markupIssues(document: HtmlDocument): MarkupIssue[] {
   for (const input of document.select('input')) {
     const type = input.attr('type')?.toLowerCase();
     if (type === 'hidden' || type === 'submit' || type === 'button') continue;
+    // A reset or image button is named by its value, default label or alt, not by a label.
+    if (!isBlank(inputButtonName(input))) continue;
     const id = input.attr('id');
     const named =
       (id !== undefined && id !== '' && labelled.has(id)) ||

@@ -262,8 +262,10 @@ describe('resolveHreflangOut', () => {
       '<link rel="alternate" hreflang="EN-gb " href="/uk"><link rel="alternate" hreflang="" href="/x">' +
       '<link rel="alternate" hreflang="de" href=""><link rel="alternate" hreflang="fr" href="http://[">' +
       '<link rel="alternate" hreflang="en-gb " href="/uk2">';
+    // The crawl records' reading: codes trimmed, in their written letter case.
     expect([...resolveHreflangOut(pageContext({ html, url: u('/b'), context: { site } }))]).toEqual([
-      ['en-gb ', u('/uk2')],
+      ['EN-gb', u('/uk')],
+      ['en-gb', u('/uk2')],
     ]);
   });
 });

@@ -8,6 +8,7 @@ import {
   defineRule,
   fail,
   notMeasured,
+  paginationElement,
   pass,
   warn,
   type AuditContext,
@@ -419,7 +420,8 @@ const PAGINATION_URL_PATTERNS: readonly { label: string; pattern: RegExp }[] = O
 function looksPaginated(ctx: AuditContext): string | undefined {
   const hit = PAGINATION_URL_PATTERNS.find(({ pattern }) => pattern.test(ctx.url));
   if (hit) return hit.label;
-  return ctx.$.selectFirst('link[rel="next"], link[rel="prev"]') ? 'rel="next"/"prev"' : undefined;
+  const linked = paginationElement(ctx.$, 'next') !== null || paginationElement(ctx.$, 'prev') !== null;
+  return linked ? 'rel="next"/"prev"' : undefined;
 }
 
 export const paginationIsolated = defineRule({

@@ -7,6 +7,7 @@
 import { getText, RobotsMatcher, urlServiceFor } from '../../acquisition/index.js';
 import {
   defineRule,
+  effectiveCanonicalHref,
   fail,
   pass,
   rethrowIfAborted,
@@ -181,7 +182,7 @@ function getPath(url: string): string {
   }
 }
 
-async function readRobotsTxt(ctx: AuditContext): Promise<{ status: RobotsTxtStatus; text?: string }> {
+async function siteRobotsTxt(ctx: AuditContext): Promise<{ status: RobotsTxtStatus; text?: string }> {
   // The audit's own fetch wins, even when it found an empty file.
   if (ctx.robotsTxtContent !== undefined) return { status: 'accessible', text: ctx.robotsTxtContent };
   try {
@@ -207,7 +208,7 @@ export const indexabilityConflict = defineRule({
     const id = 'crawl-indexability-conflict';
     const noindexSources = getNoindexDirectives(ctx.$, ctx.headers);
     const noindex = noindexSources.length > 0;
-    const robots = await readRobotsTxt(ctx);
+    const robots = await siteRobotsTxt(ctx);
     let matchedDisallowRule: string | null = null;
     if (robots.text !== undefined) {
       const decision = googlebotMatcher(ctx, robots.text).explain(ctx.url);
@@ -335,10 +336,8 @@ export const canonicalRedirect = defineRule({
   weight: 15,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
     const id = 'crawl-canonical-redirect';
-    const href = ctx.$.selectFirst('link[rel="canonical"]')?.attr('href');
-    if (href === undefined || href.trim() === '') {
-      return warn(id, 'No canonical tag found', { hasCanonical: false });
-    }
+    const href = effectiveCanonicalHref(ctx.$, ctx.url);
+    if (href === '') return warn(id, 'No canonical tag found', { hasCanonical: false });
     let canonical: string;
     try {
       canonical = new URL(href, ctx.url).href;

@@ -37,6 +37,16 @@ describe('isPaginatedUrl', () => {
 
 testRule(paginationCanonical, [
   {
+    name: 'warn-file-canonical-is-missing',
+    html: head(canonical('file:///build/list/2.html')),
+    url: `${S}/list?page=2`,
+    expect: {
+      status: 'warn',
+      message: 'Paginated page is missing canonical tag',
+      details: { canonical: null },
+    },
+  },
+  {
     name: 'pass-not-paginated',
     html: head(canonical('/list')),
     url: `${S}/list`,

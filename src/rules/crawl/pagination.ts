@@ -7,7 +7,9 @@
  */
 import {
   defineRule,
+  effectiveCanonicalHref,
   fail,
+  paginationHref,
   pass,
   warn,
   type AuditContext,
@@ -82,10 +84,7 @@ function normalizeUrl(text: string): string {
 type Rel = 'next' | 'prev';
 
 /** The first rel link's href; a missing or empty href is no link. */
-function paginationLink($: HtmlDocument, rel: Rel): string | undefined {
-  const href = $.selectFirst(`link[rel="${rel}"]`)?.attr('href');
-  return href === undefined || href === '' ? undefined : href;
-}
+const paginationLink = ($: HtmlDocument, rel: Rel): string | undefined => paginationHref($, rel);
 
 function paginationLinks($: HtmlDocument): { rel: Rel; href: string }[] {
   const links: { rel: Rel; href: string }[] = [];
@@ -123,8 +122,8 @@ export const paginationCanonical = defineRule({
       return pass(id, NOT_PAGINATED, { isPaginated: false, hasPaginationLinks: false });
     }
     // As written: a relative canonical never parses, so it never equals the page.
-    const href = ctx.$.selectFirst('link[rel="canonical"]')?.attr('href');
-    const canonical = href === undefined || href.trim() === '' ? null : href;
+    const href = effectiveCanonicalHref(ctx.$, ctx.url);
+    const canonical = href === '' ? null : href;
     const details: Details = { isPaginated: page.isPaginated };
     if (page.isPaginated)
       Object.assign(details, { pageNumber: page.pageNumber, paginationMethod: page.param });

@@ -188,6 +188,16 @@ testRule(sitemapInRobotsTxt, [
 ]);
 
 describe('scanRobotsTxt', () => {
+  it('reads CR line ends and every group for all agents', () => {
+    expect(
+      scanRobotsTxt('User-agent: *\rDisallow: /css/\r\rUser-agent: *\rCrawl-delay: 12\rSitemap: /s.xml'),
+    ).toEqual({
+      disallows: ['/css/'],
+      crawlDelay: { delay: 12, userAgent: '*' },
+      sitemaps: ['/s.xml'],
+    });
+  });
+
   it('reads a 10 MiB text', () => {
     const text = `User-agent: *\nCrawl-delay: 3\n${'Disallow: /x\n'.repeat(800_000)}`;
     expect(text.length).toBeGreaterThan(10_000_000);

@@ -4,7 +4,13 @@
  * Sitemap declaration. No request is made. The text is read once per run: the scan and
  * the matcher are memoised on the run's shared URL service.
  */
-import { getUserAgent, RobotsMatcher } from '../../acquisition/index.js';
+import {
+  getUserAgent,
+  readRobotsTxt,
+  RobotsMatcher,
+  lastAgentOf,
+  type RobotsLine,
+} from '../../acquisition/index.js';
 import {
   defineRule,
   fail,
@@ -55,8 +61,9 @@ export function perRunText<T>(compute: (text: string) => T) {
 }
 
 // ---------------------------------------------------------------------------
-// The line scanner of these rules: simpler than the shared parser on purpose. The last of
-// several user-agent lines decides, a comment after a value stays part of it, Allow is ignored.
+// These rules' reading of the shared reader: a comment after a value stays part of it, the
+// last of several user-agent lines decides, lines before any user-agent line count for all,
+// and Allow is ignored.
 
 export interface RobotsScan {
   disallows: string[];
@@ -67,35 +74,25 @@ export interface RobotsScan {
 const isMajorCrawler = (value: string): boolean => value === '*' || /googlebot|bingbot/i.test(value);
 const LEADING_NUMBER = /^\s*([+-]?(?:Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?))/;
 
-/** Disallow values, the first qualifying Crawl-delay and the Sitemap lines, in one pass. */
+/** Disallow values, the first qualifying Crawl-delay and the Sitemap lines. */
 export function scanRobotsTxt(text: string): RobotsScan {
-  const scan: RobotsScan = { disallows: [], crawlDelay: null, sitemaps: [] };
-  let seenUserAgent = false;
-  let relevant = false;
-  let recordedAgent: string | null = null;
-  for (const raw of text.split('\n')) {
-    const line = raw.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    if (/^sitemap:/i.test(line)) {
-      const value = line.slice(line.indexOf(':') + 1).trim();
-      if (value !== '') scan.sitemaps.push(value);
-    }
-    const colon = line.indexOf(':');
-    if (colon < 0) continue;
-    const directive = line.slice(0, colon).trim().toLowerCase();
-    const value = line.slice(colon + 1).trim();
-    if (directive === 'user-agent') {
-      seenUserAgent = true;
-      relevant = isMajorCrawler(value);
-      if (relevant) recordedAgent = value;
-    } else if (relevant || !seenUserAgent) {
-      if (directive === 'disallow' && value !== '') scan.disallows.push(value);
-      if (directive === 'crawl-delay' && scan.crawlDelay === null) {
+  // "User-agent: * # all" names no crawler here: these checks judge only plainly written lines.
+  const file = readRobotsTxt(text, { keepTrailingComments: true });
+  const scan: RobotsScan = { disallows: [], crawlDelay: null, sitemaps: file.sitemaps };
+  const take = (lines: readonly RobotsLine[], userAgent: string): void => {
+    for (const { field, value } of lines) {
+      if (field === 'disallow' && value !== '') scan.disallows.push(value);
+      if (field === 'crawl-delay' && scan.crawlDelay === null) {
         const number = LEADING_NUMBER.exec(value);
         const delay = number ? Number(number[1]) : Number.NaN;
-        if (delay >= 0) scan.crawlDelay = { delay, userAgent: recordedAgent ?? '*' };
+        if (delay >= 0) scan.crawlDelay = { delay, userAgent };
       }
     }
+  };
+  take(file.preamble, '*');
+  for (const group of file.groups) {
+    const agent = lastAgentOf(group);
+    if (isMajorCrawler(agent)) take(group.lines, agent);
   }
   return scan;
 }

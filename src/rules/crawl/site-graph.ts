@@ -3,7 +3,13 @@
  * page's own crawl record, its canonical and hreflang annotations, records by address,
  * address comparison in the crawl's normal form, and the canonical walk.
  */
-import type { AuditContext, SiteContext, SitePageInfo } from '../../engine/index.js';
+import {
+  effectiveCanonical,
+  readHreflangs,
+  type AuditContext,
+  type SiteContext,
+  type SitePageInfo,
+} from '../../engine/index.js';
 
 /** Records one canonical walk examines before it calls the chain endless. */
 export const MAX_CANONICAL_HOPS = 10;
@@ -17,7 +23,7 @@ export type CanonicalWalk =
   | { kind: 'chain'; target: string; targetCanonical: string; resolved: boolean }
   | { kind: 'loop'; path: string[] };
 
-type GraphContext = Pick<AuditContext, 'url' | '$' | 'site'>;
+type GraphContext = Pick<AuditContext, 'url' | '$' | 'headers' | 'site'>;
 
 /** The site context when it carries pages; a single-page audit has none. */
 export function siteGraph(context: Pick<AuditContext, 'site'>): SiteContext | undefined {
@@ -30,38 +36,18 @@ export function getOwnPageInfo(context: Pick<AuditContext, 'url' | 'site'>): Sit
 }
 
 /**
- * The page's canonical: the crawl record's (null when declared but unresolvable), else the
- * first canonical link element's href resolved against the page. The Link header is read
- * only through the crawl record.
+ * The page's canonical as its crawl record holds it (null when declared but unresolvable),
+ * else as the engine reads it: the same reading, element first, then the Link header.
  */
 export function resolveCanonical(context: GraphContext): string | null | undefined {
   const own = getOwnPageInfo(context);
-  if (own !== undefined && own.canonical !== undefined) return own.canonical;
-  const href = context.$.selectFirst('link[rel="canonical"]')?.attr('href');
-  if (href === undefined || href.trim() === '') return undefined;
-  try {
-    return new URL(href, context.url).href;
-  } catch {
-    return null;
-  }
+  if (own !== undefined) return own.canonical;
+  return effectiveCanonical(context);
 }
 
-/** Code to absolute address; a later annotation with the same code replaces an earlier one. */
+/** Code to absolute address as the crawl record holds it, else as the engine reads it. */
 export function resolveHreflangOut(context: GraphContext): ReadonlyMap<string, string> {
-  const own = getOwnPageInfo(context);
-  if (own !== undefined) return own.hreflangOut;
-  const out = new Map<string, string>();
-  for (const link of context.$.select('link[rel="alternate"][hreflang]')) {
-    const code = link.attr('hreflang') ?? '';
-    const href = link.attr('href') ?? '';
-    if (code === '' || href === '') continue;
-    try {
-      out.set(code.toLowerCase(), new URL(href, context.url).href);
-    } catch {
-      // An unresolvable address is no annotation.
-    }
-  }
-  return out;
+  return getOwnPageInfo(context)?.hreflangOut ?? readHreflangs(context);
 }
 
 export function lookupPage(site: SiteContext, address: string): SitePageInfo | undefined {

@@ -4,7 +4,7 @@
  * the run's sitemap inventory only; the domain rule falls back to its own lookup, and the
  * noindex rule always looks the sitemap up itself, both through the run's URL service.
  */
-import { getText, MAX_SITEMAP_BYTES } from '../../acquisition/index.js';
+import { getText, MAX_SITEMAP_BYTES, readRobotsTxt } from '../../acquisition/index.js';
 import {
   defineRule,
   fail,
@@ -55,15 +55,10 @@ function getHostname(url: string): string | undefined {
   }
 }
 
-/** The value of every "Sitemap:" line, in order; groups and comments play no part. */
+/** The value of every "Sitemap:" line, in order, a comment after it included; groups play no part. */
 export function extractSitemapUrlsFromRobotsTxt(text: string): string[] {
-  const urls: string[] = [];
-  for (const line of text.split('\n')) {
-    if (!line.trim().toLowerCase().startsWith('sitemap:')) continue;
-    const value = line.slice(line.indexOf(':') + 1).trim();
-    if (value !== '') urls.push(value);
-  }
-  return urls;
+  // The address is reported as the site wrote it, so a trailing comment shows with it.
+  return readRobotsTxt(text, { keepTrailingComments: true }).sitemaps;
 }
 
 // No white space before the value in the pattern: with it, a long blank run after an

@@ -5,6 +5,7 @@
  */
 import {
   bodyText,
+  contentText,
   defineRule,
   extractJsonLdScripts,
   pass,
@@ -176,7 +177,7 @@ function disclosures(document: HtmlDocument, body: string): DisclosureMatch[] {
 
 const hasDisclosurePageLink = (document: HtmlDocument): boolean =>
   document.select('a[href]').some((link) => {
-    const text = link.text().toLowerCase();
+    const text = contentText(link).toLowerCase();
     return (
       /disclosure|affiliate|sponsored/i.test(link.attr('href') as string) &&
       (text.includes('disclosure') || text.includes('affiliate'))

@@ -5,6 +5,7 @@
  */
 import {
   bodyText,
+  contentText,
   defineRule,
   extractJsonLdScripts,
   pass,
@@ -197,7 +198,7 @@ function policyLinks(document: HtmlDocument, patterns: PolicyPatterns): PolicyLi
   const links: PolicyLink[] = [];
   for (const link of document.select('a[href]')) {
     const href = link.attr('href') as string;
-    const text = link.text().trim();
+    const text = contentText(link).trim();
     const joined = `${text} ${link.attr('aria-label') ?? ''} ${link.attr('title') ?? ''}`;
     const lowerHref = href.toLowerCase();
     const hit =
@@ -250,7 +251,7 @@ export const editorialPolicyRule = defineRule({
     const links: { href: string; text: string }[] = [];
     for (const link of $.select('a[href]')) {
       const href = link.attr('href') as string;
-      const text = link.text().trim();
+      const text = contentText(link).trim();
       if (EDITORIAL_PATTERNS.linkText.some((p) => p.test(text))) {
         links.push({ href, text: text.slice(0, LINK_TEXT_CHARS) });
       } else if (EDITORIAL_PATTERNS.urlPaths.some((p) => p.test(href))) {

@@ -5,6 +5,7 @@
  */
 import {
   bodyText,
+  contentText,
   defineRule,
   pass,
   warn,
@@ -181,7 +182,7 @@ function matchLink(
   emptyText: string,
 ): TrustPageLink | undefined {
   const href = link.attr('href') ?? '';
-  const text = link.text().trim();
+  const text = contentText(link).trim();
   const location = (): LinkLocation => detectLocation($, link);
   if (patterns.linkText.some((p) => p.test(text))) {
     return { href, text: text.slice(0, LINK_TEXT_CHARS), location: location() };
@@ -205,7 +206,7 @@ function aboutLinks(ctx: AuditContext): TrustPageLink[] {
   if (links.length > 0) return links;
   // Navigation wording such as "Learn about us" that no pattern names.
   for (const link of $.select('nav a, header a, [role="navigation"] a')) {
-    const text = link.text().trim();
+    const text = contentText(link).trim();
     const href = link.attr('href') ?? '';
     if (text.toLowerCase().includes('about') || href.toLowerCase().includes('/about')) {
       links.push({ href, text, location: 'navigation' });

@@ -38,6 +38,13 @@ describe('the two robots.txt readings', () => {
       ['CCBot', 'ClaudeBot'],
     ],
     ['a blank before the colon', 'User-agent : GPTBot\nDisallow: /', ['GPTBot'], []],
+    ['CR line ends', 'User-agent: GPTBot\rDisallow: /\r', ['GPTBot'], ['GPTBot']],
+    [
+      'two groups for one bot',
+      'User-agent: GPTBot\nDisallow: /x\n\nUser-agent: *\nDisallow: /y\n\nUser-agent: GPTBot\nDisallow: /',
+      ['GPTBot'],
+      ['GPTBot'],
+    ],
   ])('%s', (_name, text, aiBlocked, trainingBlocked) => {
     expect(findBlockedAiBots(text)).toEqual(aiBlocked);
     expect(blockedTrainingBots(text)).toEqual(trainingBlocked);

@@ -4,7 +4,7 @@
  * whether the Content-Signal lines are well formed and agree with the training crawlers
  * disallowed, and which noai and noimageai directives the page declares.
  */
-import { getText } from '../../acquisition/index.js';
+import { getText, readRobotsTxtOnce, type RobotsFile } from '../../acquisition/index.js';
 import {
   defineRule,
   fail,
@@ -82,79 +82,45 @@ export function getBaseUrl(url: string): string {
 }
 
 // ---------------------------------------------------------------------------
-// The answer-engine reading of robots.txt: a comment after a value stays part of it,
-// and a blank or comment line ends a group.
+// The two readings of robots.txt groups. Both ask whether a group for "*" or for the bot
+// itself disallows exactly "/", whatever other groups allow.
 
-interface AgentGroup {
-  agents: string[];
-  disallows: string[];
+/** Lower-cased agents of the groups that hold "Disallow: /". */
+function agentsDisallowingAll(file: RobotsFile): Set<string> {
+  const agents = new Set<string>();
+  for (const group of file.groups) {
+    if (!group.lines.some((line) => line.field === 'disallow' && line.value === '/')) continue;
+    for (const agent of group.agents) agents.add(agent);
+  }
+  return agents;
 }
 
-export function findBlockedAiBots(robotsTxt: string): string[] {
-  const groups: AgentGroup[] = [];
-  let current: AgentGroup = { agents: [], disallows: [] };
-  const close = (): void => {
-    if (current.agents.length > 0) groups.push(current);
-    current = { agents: [], disallows: [] };
-  };
-  for (const raw of robotsTxt.split('\n')) {
-    const line = raw.trim();
-    if (line === '' || line.startsWith('#')) {
-      if (current.agents.length > 0) close();
-      continue;
-    }
-    const colon = line.indexOf(':');
-    if (colon === -1) continue;
-    const directive = line.slice(0, colon).trim().toLowerCase();
-    const value = line.slice(colon + 1).trim();
-    if (directive === 'user-agent') {
-      if (current.disallows.length > 0) close();
-      current.agents.push(value);
-    } else if (directive === 'disallow') current.disallows.push(value);
-  }
-  close();
-  const blocks = (bot: string): boolean =>
-    groups.some(
-      (group) =>
-        group.agents.some((agent) => agent === '*' || agent.toLowerCase() === bot.toLowerCase()) &&
-        group.disallows.includes('/'),
-    );
-  return AI_BOTS.filter(blocks);
+const blocks = (agents: ReadonlySet<string>, bot: string): boolean =>
+  agents.has('*') || agents.has(bot.toLowerCase());
+
+/** `run`, when given, keeps the reading for the run's other pages. */
+export function findBlockedAiBots(robotsTxt: string, run?: object): string[] {
+  // An answer engine counts as shut out only by a plainly written "Disallow: /" under its
+  // agents: a comment after the value or a blank line before it leaves the line out.
+  const file = readRobotsTxtOnce(run, robotsTxt, {
+    keepTrailingComments: true,
+    blankLineEndsGroup: true,
+    onlyDisallowEndsAgents: true,
+  });
+  const agents = agentsDisallowingAll(file);
+  return AI_BOTS.filter((bot) => blocks(agents, bot));
 }
 
-// ---------------------------------------------------------------------------
-// The Content-Signal reading: comments removed first, blank lines ignored.
-
-const withoutComment = (line: string): string => {
-  const hash = line.indexOf('#');
-  return (hash === -1 ? line : line.slice(0, hash)).trim();
-};
-
-export function blockedTrainingBots(robotsTxt: string): string[] {
-  const groups: AgentGroup[] = [];
-  let current: AgentGroup | null = null;
-  for (const raw of robotsTxt.split('\n')) {
-    const line = withoutComment(raw);
-    if (line === '') continue;
-    const agent = /^user-agent:\s*(.+)$/i.exec(line);
-    if (agent) {
-      if (current === null || current.disallows.length > 0) {
-        current = { agents: [], disallows: [] };
-        groups.push(current);
-      }
-      current.agents.push(agent[1].toLowerCase());
-      continue;
-    }
-    const disallow = /^disallow:\s*(.*)$/i.exec(line);
-    if (disallow && current) current.disallows.push(disallow[1]);
-  }
-  return TRAINING_BOTS.filter((bot) =>
-    groups.some(
-      (group) =>
-        group.agents.some((agent) => agent === '*' || agent === bot.toLowerCase()) &&
-        group.disallows.includes('/'),
-    ),
-  );
+export function blockedTrainingBots(robotsTxt: string, run?: object): string[] {
+  // The contradiction check reads only fields written "Name:" against their colon, and only
+  // User-agent lines that name an agent.
+  const file = readRobotsTxtOnce(run, robotsTxt, {
+    tightFields: true,
+    skipEmptyAgents: true,
+    onlyDisallowEndsAgents: true,
+  });
+  const agents = agentsDisallowingAll(file);
+  return TRAINING_BOTS.filter((bot) => blocks(agents, bot));
 }
 
 export interface ContentSignals {
@@ -165,13 +131,12 @@ export interface ContentSignals {
 
 const SIGNAL_PAIR = /^([a-z0-9-]+)\s*=\s*(yes|no)$/i;
 
-export function parseSignals(robotsTxt: string): ContentSignals {
+export function parseSignals(robotsTxt: string, run?: object): ContentSignals {
   const found: ContentSignals = { present: false, signals: {}, errors: [] };
-  for (const raw of robotsTxt.split('\n')) {
-    const line = withoutComment(raw);
-    if (!/^content-signal:/i.test(line)) continue;
+  // A Content-Signal line is a field written as "Content-Signal:", wherever it stands.
+  for (const { field, value } of readRobotsTxtOnce(run, robotsTxt, { tightFields: true }).lines) {
+    if (field !== 'content-signal') continue;
     found.present = true;
-    const value = line.slice('content-signal:'.length).trim();
     if (value === '') {
       found.errors.push('empty Content-Signal');
       continue;
@@ -219,7 +184,7 @@ export const aiBotAccess = defineRule({
         totalBotsChecked: AI_BOTS.length,
       });
     }
-    const blockedBots = findBlockedAiBots(text);
+    const blockedBots = findBlockedAiBots(text, ctx.urls);
     const blockedCitationBots = blockedBots.filter((bot) => CITATION_BOTS.includes(bot));
     const blockedTrainingBots = blockedBots.filter((bot) => !CITATION_BOTS.includes(bot));
     const details: Details = {
@@ -315,8 +280,8 @@ export const contentSignals = defineRule({
         'could-not-verify',
       );
     }
-    const { present, signals, errors } = parseSignals(robotsTxt);
-    const blocked = blockedTrainingBots(robotsTxt);
+    const { present, signals, errors } = parseSignals(robotsTxt, ctx.urls);
+    const blocked = blockedTrainingBots(robotsTxt, ctx.urls);
     const details: Details = { present, signals, errors, blockedTrainingBots: blocked };
     if (!present) return pass(id, 'robots.txt has no Content-Signal directive', details);
     const problems = [...errors];

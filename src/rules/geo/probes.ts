@@ -9,7 +9,7 @@
  * only the first bytes of the answer, and counts only a 200 (a 206 to the range request
  * included) that is not the site's HTML.
  */
-import { urlServiceFor } from '../../acquisition/index.js';
+import { readRobotsTxtOnce, urlServiceFor } from '../../acquisition/index.js';
 import {
   defineRule,
   notMeasured,
@@ -107,21 +107,23 @@ export function siblingMarkdown(pageUrl: string): string | null {
   return `${url.origin}${url.pathname.replace(/\/$/, '')}.md`;
 }
 
+const FIRST_BLANK = /\s/;
+
 /**
  * The License lines of a robots.txt text in file order, repeats kept, not tied to groups;
  * each value resolved against the page address, or left as written when it does not resolve.
+ * `run`, when given, keeps the reading for the run's other pages.
  */
-export function licenseUrls(robots: string, pageUrl: string): string[] {
+export function licenseUrls(robots: string, pageUrl: string, run?: object): string[] {
   const urls: string[] = [];
-  for (const raw of robots.split('\n')) {
-    const hash = raw.indexOf('#');
-    const line = (hash === -1 ? raw : raw.slice(0, hash)).trim();
-    const match = /^license:\s*(\S+)/i.exec(line);
-    if (!match) continue;
+  // A License line is a field written as "License:"; its first word is the address.
+  for (const { field, value } of readRobotsTxtOnce(run, robots, { tightFields: true }).lines) {
+    if (field !== 'license' || value === '') continue;
+    const address = value.split(FIRST_BLANK, 1)[0];
     try {
-      urls.push(new URL(match[1], pageUrl).href);
+      urls.push(new URL(address, pageUrl).href);
     } catch {
-      urls.push(match[1]);
+      urls.push(address);
     }
   }
   return urls;
@@ -220,7 +222,7 @@ export const rslLicense = defineRule({
         'could-not-verify',
       );
     }
-    const urls = licenseUrls(ctx.robotsTxtContent, ctx.url);
+    const urls = licenseUrls(ctx.robotsTxtContent, ctx.url, ctx.urls);
     if (urls.length === 0) return pass(id, 'robots.txt has no License directive', { urls });
     const broken: string[] = [];
     // A value that is no absolute address makes the service refuse it: the runner's rule error.

@@ -27,10 +27,25 @@ testRule(missingDoctype, [
     message: 'DOCTYPE declaration is present',
   }),
   raw('pass-any-case', '<!doctype HTML>', { status: 'pass' }),
-  raw('fail-comment-first', '<!-- built --><!DOCTYPE html><html></html>', {
+  raw('pass-after-comments', '<!-- built -->\n<!-- by hand --><!DOCTYPE html><html></html>', {
+    status: 'pass',
+  }),
+  raw(
+    'pass-after-xml-declaration',
+    '\ufeff<?xml version="1.0" encoding="UTF-8"?>\n<!-- generated -->\n' +
+      '<!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.0 Strict//EN" "http://www.w3.org/TR/xhtml1/DTD/xhtml1-strict.dtd">\n' +
+      '<html xmlns="http://www.w3.org/1999/xhtml"></html>',
+    { status: 'pass' },
+  ),
+  raw('fail-xml-declaration-only', '<?xml version="1.0"?>\n<html></html>', {
     status: 'fail',
     message: 'Missing DOCTYPE declaration. Add <!DOCTYPE html> at the beginning of the document',
     details: { found: false },
+  }),
+  raw('fail-unclosed-comment', '<!-- <!DOCTYPE html><html></html>', { status: 'fail' }),
+  raw('fail-text-first', 'hello <!DOCTYPE html><html></html>', { status: 'fail' }),
+  raw('fail-two-xml-declarations', '<?xml version="1.0"?><?xml version="1.0"?><!DOCTYPE html>', {
+    status: 'fail',
   }),
   raw('fail-no-space', '<!DOCTYPEhtml><html></html>', { status: 'fail' }),
   raw('fail-none', '<html></html>', { status: 'fail' }),

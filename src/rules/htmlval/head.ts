@@ -29,6 +29,25 @@ const category = 'htmlval';
 /** "<div>, <img>" from ["div", "img"]: the first "<" and last ">" come from the message. */
 const elementList = (names: readonly string[]): string => names.join('>, <');
 
+const XML_DECLARATION = /^<\?xml[\s?][\s\S]*?\?>/;
+const COMMENT = /^<!--[\s\S]*?-->/;
+
+/**
+ * The text from where a DOCTYPE may stand: past a byte-order mark, white space, one XML
+ * declaration (an XHTML page may open with it) and comments. An unclosed comment hides
+ * the rest, as it does from the parser.
+ */
+export function afterProlog(html: string): string {
+  // trimStart removes a byte-order mark too.
+  let rest = html.trimStart();
+  const declaration = XML_DECLARATION.exec(rest);
+  if (declaration) rest = rest.slice(declaration[0].length).trimStart();
+  for (let comment = COMMENT.exec(rest); comment; comment = COMMENT.exec(rest)) {
+    rest = rest.slice(comment[0].length).trimStart();
+  }
+  return rest;
+}
+
 export const missingDoctype = defineRule({
   id: 'htmlval-missing-doctype',
   name: 'DOCTYPE Declaration',
@@ -37,8 +56,7 @@ export const missingDoctype = defineRule({
   weight: 15,
   run: (ctx: AuditContext) => {
     const id = 'htmlval-missing-doctype';
-    // trimStart removes a byte-order mark too; anything else first, a comment included, fails.
-    if (/^<!doctype\s/i.test(ctx.html.trimStart())) return pass(id, 'DOCTYPE declaration is present');
+    if (/^<!doctype\s/i.test(afterProlog(ctx.html))) return pass(id, 'DOCTYPE declaration is present');
     return fail(id, 'Missing DOCTYPE declaration. Add <!DOCTYPE html> at the beginning of the document', {
       found: false,
     });

@@ -7,6 +7,7 @@ import {
   defineRule,
   fail,
   headerValue,
+  hreflangLinks,
   notMeasured,
   pass,
   warn,
@@ -84,8 +85,7 @@ export function isHreflangCode(value: string): boolean {
 }
 
 /** The page's hreflang link elements: rel exactly "alternate" (any case) and an hreflang attribute. */
-export const hreflangElements = (context: AuditContext): readonly HtmlElement[] =>
-  context.$.select('link[rel="alternate"][hreflang]');
+export const hreflangElements = (context: AuditContext): readonly HtmlElement[] => hreflangLinks(context.$);
 
 const htmlLang = (context: AuditContext): string => (context.$.root.attr('lang') ?? '').trim().toLowerCase();
 

@@ -6,8 +6,8 @@
  * none makes a request.
  */
 import {
-  CANONICAL_SELECTOR,
   defineRule,
+  effectiveCanonicalHref,
   fail,
   headerValue,
   metaByNames,
@@ -134,8 +134,8 @@ export const hreflangToNonCanonical = defineRule({
     const annotations = annotationsOf(ctx);
     if (annotations.length === 0) return pass(id, NO_TAGS_NO_CONFLICT, { hasHreflang: false });
     // The link element only: a Link header canonical is not compared here.
-    const canonicalHref = ctx.$.selectFirst(CANONICAL_SELECTOR)?.attr('href') ?? '';
-    if (canonicalHref.trim() === '') {
+    const canonicalHref = effectiveCanonicalHref(ctx.$, ctx.url);
+    if (canonicalHref === '') {
       return pass(id, 'No canonical URL specified, cannot compare', {
         hasHreflang: true,
         hasCanonical: false,

@@ -32,6 +32,7 @@ describe('robots.txt reading of js-blocked-resources', () => {
       'Disallow: /before\nUser-agent: Googlebot\nDisallow: /g\nUser-agent: *\nDisallow: /a # note\nAllow: /a\n' +
       'Sitemap: /s.xml\nDISALLOW:   /b\nDisallow:\nUser-agent: *\nUser-agent: Googlebot\nDisallow: /c';
     expect(parseDisallowPaths(text)).toEqual(['/a # note', '/b']);
+    expect(parseDisallowPaths('User-agent: *\rDisallow: /a\r\nDisallow: /b\r')).toEqual(['/a', '/b']);
   });
 
   it.each([
@@ -41,6 +42,9 @@ describe('robots.txt reading of js-blocked-resources', () => {
     ['/a/$x.js', ['/*$'], true],
     ['/Assets/app.js', ['/assets/'], false],
     ['/x/y/z', ['/*a*b*c*d*e*f'], false],
+    ['/caf%C3%A9/app.js', ['/café'], true],
+    ['/caf%C3%A9/app.js', ['/caf%c3%a9/'], true],
+    ['/cafe/app.js', ['/caf%C3%A9'], false],
   ])('%s against %j is %s', (path, patterns, blocked) => {
     expect(isPathBlocked(path, patterns)).toBe(blocked);
   });

@@ -14,6 +14,14 @@ import {
   type Details,
   type FailedRequest,
 } from '../../engine/index.js';
+import {
+  lastAgentOf,
+  matchWildcard,
+  patternToRegex,
+  percentEncodedForm,
+  readRobotsTxt,
+  type WildcardMatcher,
+} from '../../acquisition/index.js';
 
 export const CSR_ROOT_SELECTORS: readonly string[] = Object.freeze([
   '#root',
@@ -72,54 +80,51 @@ const NO_DIAGNOSTICS_REQUESTS =
 
 /** The Disallow values of the all-agents group; the last of several user-agent lines decides. */
 export function parseDisallowPaths(robotsTxtContent: string): string[] {
+  // This rule only warns on what a plainly written all-agents group says: the value as it
+  // stands, comment and all, and no field written with a blank before its ":".
+  const { groups } = readRobotsTxt(robotsTxtContent, { keepTrailingComments: true, tightFields: true });
   const paths: string[] = [];
-  let inGroup = false;
-  for (const raw of robotsTxtContent.split('\n')) {
-    const line = raw.trim();
-    if (/^user-agent:/i.test(line)) {
-      inGroup = /^user-agent:\s*\*/i.test(line);
-      continue;
-    }
-    if (inGroup && /^disallow:/i.test(line)) {
-      const value = line.slice('disallow:'.length).trim();
-      if (value !== '') paths.push(value);
-    }
+  for (const group of groups) {
+    if (!lastAgentOf(group).startsWith('*')) continue;
+    for (const { field, value } of group.lines) if (field === 'disallow' && value !== '') paths.push(value);
   }
   return paths;
+}
+
+// "$" is a character like any other here: this rule never read it as an end anchor.
+const compileDisallow = (pattern: string): WildcardMatcher => patternToRegex(pattern, { endAnchor: false });
+
+function isBlockedBy(urlPath: string, matchers: readonly WildcardMatcher[]): boolean {
+  const path = percentEncodedForm(urlPath);
+  return matchers.some((matcher) => matchWildcard(matcher, path));
 }
 
 /**
- * Whether the path begins with what the pattern describes: "*" is any run, every other
- * character ("$" included) stands for itself. Literal pieces are found left to right, which
- * decides a prefix match in one pass without backtracking.
+ * Whether the path begins with what a pattern describes, both in percent-encoded form: "*"
+ * is any run, every other character, "$" included, stands for itself. Letter case counts,
+ * except in the hex digits of escapes.
  */
-function patternMatches(path: string, pattern: string): boolean {
-  if (!pattern.includes('*')) return path.startsWith(pattern);
-  const [first, ...rest] = pattern.split('*');
-  if (!path.startsWith(first)) return false;
-  let at = first.length;
-  for (const piece of rest) {
-    const found = path.indexOf(piece, at);
-    if (found < 0) return false;
-    at = found + piece.length;
-  }
-  return true;
+export function isPathBlocked(urlPath: string, disallowPatterns: readonly string[]): boolean {
+  return isBlockedBy(urlPath, disallowPatterns.map(compileDisallow));
 }
 
-export function isPathBlocked(urlPath: string, disallowPatterns: readonly string[]): boolean {
-  return disallowPatterns.some((pattern) => patternMatches(urlPath, pattern));
+interface Disallows {
+  text: string;
+  paths: string[];
+  matchers: WildcardMatcher[];
 }
 
 // The robots.txt text is the same on every page of a run: read once per run's URL service.
-const disallowMemo = new WeakMap<object, { text: string; paths: string[] }>();
+const disallowMemo = new WeakMap<object, Disallows>();
 
-function disallowPathsOf(ctx: AuditContext, text: string): string[] {
+function disallowsOf(ctx: AuditContext, text: string): Disallows {
   const key: object = ctx.urls ?? ctx;
   const held = disallowMemo.get(key);
-  if (held && held.text === text) return held.paths;
+  if (held && held.text === text) return held;
   const paths = parseDisallowPaths(text);
-  disallowMemo.set(key, { text, paths });
-  return paths;
+  const disallows = { text, paths, matchers: paths.map(compileDisallow) };
+  disallowMemo.set(key, disallows);
+  return disallows;
 }
 
 export const blockedScripts = defineRule({
@@ -132,7 +137,7 @@ export const blockedScripts = defineRule({
     const id = 'js-blocked-resources';
     const text = ctx.robotsTxtContent ?? '';
     if (text === '') return pass(id, 'No robots.txt available to check for blocked JS resources');
-    const disallows = disallowPathsOf(ctx, text);
+    const { paths: disallows, matchers } = disallowsOf(ctx, text);
     if (disallows.length === 0)
       return pass(id, 'No Disallow rules found in robots.txt', { disallowCount: 0 });
     const sources = ctx.$.select('script[src]')
@@ -148,7 +153,7 @@ export const blockedScripts = defineRule({
       } catch {
         return false;
       }
-      return url.hostname === pageHost && isPathBlocked(url.pathname, disallows);
+      return url.hostname === pageHost && isBlockedBy(url.pathname, matchers);
     });
     if (blocked.length > 0) {
       return warn(id, `${blocked.length} JavaScript resource(s) may be blocked by robots.txt`, {

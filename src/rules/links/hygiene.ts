@@ -3,7 +3,16 @@
  * local file paths, fragments that point nowhere, script navigation, blanks in href
  * values, unusual schemes and nofollow on the site's own links. Raw markup, no requests.
  */
-import { defineRule, fail, pass, warn, type AuditContext, type HtmlElement } from '../../engine/index.js';
+import {
+  contentText,
+  defineRule,
+  fail,
+  linkText,
+  pass,
+  warn,
+  type AuditContext,
+  type HtmlElement,
+} from '../../engine/index.js';
 
 export const LOCALHOST_PATTERNS: readonly string[] = Object.freeze(['localhost', '127.0.0.1', '0.0.0.0']);
 export const DEV_PORT_PATTERNS: readonly string[] = Object.freeze([
@@ -300,7 +309,7 @@ export const linksNonHttpProtocol = defineRule({
       if (!m) continue;
       const protocol = m[0].slice(0, -1).toLowerCase();
       if (ALLOWED_SCHEMES.includes(protocol)) continue;
-      const text = (anchor.text().trim() || attrOf(anchor, 'title')).slice(0, 200);
+      const text = linkText(anchor).slice(0, 200);
       found.push({ href, protocol, text });
     }
     if (found.length > 0) {
@@ -335,7 +344,7 @@ export const linksNofollowInternal = defineRule({
       if (!tokens.includes('nofollow')) continue;
       const href = attrOf(anchor, 'href');
       if (!isInternalHref(href, ctx.url)) continue;
-      links.push({ href, text: anchor.text().replace(/\s+/g, ' ').trim().slice(0, 80) });
+      links.push({ href, text: contentText(anchor).replace(/\s+/g, ' ').trim().slice(0, 80) });
     }
     if (links.length === 0) return pass(id, 'No internal links carry rel=nofollow', { links });
     return warn(id, `${links.length} internal link(s) carry rel=nofollow`, {

@@ -147,6 +147,28 @@ testRule(linksAnchorText, [
     },
   },
   {
+    name: 'pass-image-links-read-by-their-alt',
+    html: body(
+      a('/a', '<img src="/logo.png" alt="Espresso Guide home">') +
+        a('/b', '<picture><source srcset="/b.webp"><img src="/b.png" alt="Grinder reviews"></picture>') +
+        a('/c', '<img src="/dl.png" alt=""> Brewing manual'),
+    ),
+    expect: { status: 'pass', message: 'All 3 link(s) have descriptive anchor text' },
+  },
+  {
+    name: 'warn-image-without-alt-or-generic-alt',
+    html: body(a('/a', '<img src="/x.png">') + a('/b', '<img src="/y.png" alt="Read more">')),
+    expect: {
+      status: 'warn',
+      details: {
+        issues: [
+          { href: 'https://example.com/a', text: '', issue: 'Empty anchor text' },
+          { href: 'https://example.com/b', text: 'Read more', issue: 'Non-descriptive anchor text' },
+        ],
+      },
+    },
+  },
+  {
     name: 'pass-no-anchors',
     html: body(''),
     expect: {
@@ -298,6 +320,11 @@ testRule(linksTelMailto, [
     name: 'pass-none',
     html: body(a('/a')),
     expect: { status: 'pass', message: 'No tel: or mailto: links found', details: { totalSpecialLinks: 0 } },
+  },
+  {
+    name: 'pass-percent-encoded-at-sign',
+    html: body(a('mailto:elvis%40magic.io', 'elvis at magic.io') + a('mailto:%65lvis@magic.io')),
+    expect: { status: 'pass', message: 'All 2 tel:/mailto: link(s) have valid formats' },
   },
   {
     name: 'pass-valid-with-punctuation-and-query',

@@ -3,7 +3,17 @@
  * scripts, the Refresh header, and a canonical that differs from the final address only by
  * letter case. They read the raw page only and make no request.
  */
-import { defineRule, fail, pass, warn, type AuditContext, type Details } from '../../engine/index.js';
+import {
+  canonicalElement,
+  defineRule,
+  effectiveCanonicalHref,
+  fail,
+  pass,
+  trimmedAttr,
+  warn,
+  type AuditContext,
+  type Details,
+} from '../../engine/index.js';
 
 /** Tested in order, each afresh and case-sensitive; the source text is what a result records. */
 export const JS_REDIRECT_PATTERNS: readonly RegExp[] = Object.freeze([
@@ -119,9 +129,12 @@ export const caseNormalization = defineRule({
     const id = 'redirect-case-normalization';
     // A redirected page is judged where it ended up.
     const current = ctx.redirectChain?.at(-1)?.url ?? ctx.url;
-    const element = ctx.$.selectFirst('link[rel="canonical"]');
-    if (!element) return pass(id, 'No canonical URL to compare');
-    const href = (element.attr('href') ?? '').trim();
+    const element = canonicalElement(ctx.$);
+    const href = effectiveCanonicalHref(ctx.$, current);
+    // A canonical that is not http or https counts as none.
+    if (!element || (href === '' && trimmedAttr(element, 'href') !== '')) {
+      return pass(id, 'No canonical URL to compare');
+    }
     if (href === '') return pass(id, 'Canonical tag has no href value');
     let url: string;
     let canonical: string;

@@ -7,6 +7,7 @@
  */
 import { cookieLifetimeDays } from '../../acquisition/index.js';
 import {
+  contentText,
   defineRule,
   fail,
   notMeasured,
@@ -205,7 +206,7 @@ export const securityExternalLinks = defineRule({
       if (tokens.includes('noopener') || tokens.includes('noreferrer')) continue;
       insecure.push({
         href,
-        text: anchor.text().trim().slice(0, 50) || '[no text]',
+        text: contentText(anchor).trim().slice(0, 50) || '[no text]',
         rel: rel || '[none]',
         missingNoopener: true,
         missingNoreferrer: true,

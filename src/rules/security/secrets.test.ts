@@ -9,6 +9,14 @@ const UPPER_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const ALNUM = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const WORD = `${ALNUM}_`;
 const HEX = '0123456789abcdef';
+const BASE64 = `${ALNUM}+/`;
+
+/** A synthetic key block: marker lines around lines of base64 characters. */
+const keyBlock = (
+  label: string,
+  newline = '\n',
+  material = `${chars(64, BASE64)}${newline}${chars(40, BASE64, 3)}==`,
+) => `-----BEGIN ${label}-----${newline}${material}${newline}-----END ${label}-----`;
 
 /** One synthetic finding per row, in table order. */
 const SAMPLES: [label: string, text: string][] = [
@@ -30,9 +38,9 @@ const SAMPLES: [label: string, text: string][] = [
   ['SendGrid API Key', `SG.${chars(22, `${ALNUM}_-`)}.${chars(43, `${ALNUM}_-`, 5)}`],
   ['Mailgun API Key', `key-${chars(32, ALNUM)}`],
   ['NPM Token', `npm_${chars(36, ALNUM)}`],
-  ['RSA Private Key', '-----BEGIN RSA PRIVATE KEY-----'],
-  ['SSH Private Key', '-----BEGIN OPENSSH PRIVATE KEY-----'],
-  ['PEM Private Key', '-----BEGIN PRIVATE KEY-----'],
+  ['RSA Private Key', keyBlock('RSA PRIVATE KEY')],
+  ['SSH Private Key', keyBlock('OPENSSH PRIVATE KEY')],
+  ['PEM Private Key', keyBlock('PRIVATE KEY')],
   ['Basic Auth in URL', 'HTTPS://deploy_bot:s3cr3t-pass@build.example.test'],
   ['Bearer Token (JWT)', 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl'],
   ['MongoDB URI', 'mongodb+srv://admin:pw@cluster0.example.net'],
@@ -52,7 +60,63 @@ describe('SECRET_PATTERNS', () => {
   it.each(SAMPLES)('finds a synthetic %s and only that', (label, text) => {
     const found = findSecrets(`<p>see ${text} here</p>`);
     expect(found.map((f) => f.type)).toEqual([label]);
-    expect(found[0].match).toBe(maskSecret(text.startsWith('hooks') ? text : text));
+    // A key block is reported by its begin marker line.
+    expect(found[0].match).toBe(maskSecret(text.split('\n')[0]));
+  });
+
+  const KEY = keyBlock('PRIVATE KEY');
+  it.each([
+    ['a block in a page', `<pre>\n    ${keyBlock('RSA PRIVATE KEY', '\n    ')}\n</pre>`, 'RSA Private Key'],
+    ['a block with CRLF lines', keyBlock('EC PRIVATE KEY', '\r\n'), 'SSH Private Key'],
+    ['a block in a string literal', `const key = "${keyBlock('PRIVATE KEY', '\\n')}\\n";`, 'PEM Private Key'],
+    [
+      'a block with escaped slashes',
+      `{"private_key":"${keyBlock('PRIVATE KEY', '\\n', `${chars(70, ALNUM)}\\/${chars(10, ALNUM)}`)}"}`,
+      'PEM Private Key',
+    ],
+    [
+      'an encrypted block with headers',
+      keyBlock(
+        'RSA PRIVATE KEY',
+        '\n',
+        `Proc-Type: 4,ENCRYPTED\nDEK-Info: AES-128-CBC,0A1B2C\n\n${chars(96, BASE64)}`,
+      ),
+      'RSA Private Key',
+    ],
+    [
+      'a marker in prose',
+      'Paste the text that starts with -----BEGIN PRIVATE KEY----- into the field.',
+      undefined,
+    ],
+    [
+      'marker lines around an ellipsis',
+      '-----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBgkqhkiG9w0BAQEFAASC...\n-----END PRIVATE KEY-----',
+      undefined,
+    ],
+    ['marker lines around a placeholder', keyBlock('PRIVATE KEY', '\n', '<your key here>'), undefined],
+    ['material without an end marker', KEY.slice(0, KEY.indexOf('-----END')), undefined],
+    [
+      'an end marker of another kind',
+      KEY.replace('-----END PRIVATE KEY', '-----END RSA PRIVATE KEY'),
+      undefined,
+    ],
+    ['too little material', keyBlock('PRIVATE KEY', '\n', chars(63, BASE64)), undefined],
+    ['the markers alone', '-----BEGIN RSA PRIVATE KEY-----\n-----END RSA PRIVATE KEY-----', undefined],
+    [
+      'a sentence between the markers',
+      '-----BEGIN PRIVATE KEY----- comes first then some lines of base64 that encode the key and then ' +
+        'at the very end of the file the last line -----END PRIVATE KEY-----',
+      undefined,
+    ],
+  ])('judges %s', (_label, text, type) => {
+    expect(findSecrets(text).map((f) => f.type)).toEqual(type === undefined ? [] : [type]);
+  });
+
+  it('finds a key block after a marker named in prose', () => {
+    const text = `Keys begin with -----BEGIN PRIVATE KEY----- and look like this:\n${KEY}`;
+    const found = findSecrets(text);
+    expect(found).toHaveLength(1);
+    expect(found[0].context).toContain('like this: -----BEG...----');
   });
 
   it('begins a webhook finding at its host, without the scheme', () => {
@@ -101,6 +165,19 @@ testRule(securityLeakedSecrets, [
     name: 'pass-clean-page',
     html: page('<p>Nothing to see</p><script>var a = 1;</script>'),
     expect: { status: 'pass', message: 'No exposed secrets detected', details: { patternsChecked: 25 } },
+  },
+  {
+    name: 'pass-pem-markers-named-in-documentation',
+    html: page(
+      '<p>A key file starts with <code>-----BEGIN PRIVATE KEY-----</code> and ends with ' +
+        '<code>-----END PRIVATE KEY-----</code>.</p><pre>-----BEGIN RSA PRIVATE KEY-----\n...\n-----END RSA PRIVATE KEY-----</pre>',
+    ),
+    expect: { status: 'pass', message: 'No exposed secrets detected' },
+  },
+  {
+    name: 'fail-whole-key-block',
+    html: page(`<pre>${keyBlock('OPENSSH PRIVATE KEY')}</pre>`),
+    expect: { status: 'fail', details: { byType: { 'SSH Private Key': 1 } } },
   },
   {
     name: 'fail-mongodb-uri',
@@ -181,7 +258,7 @@ describe('security-leaked-secrets', () => {
   });
 
   it('reports a private-key block by its masked begin line', async () => {
-    const { result } = await secretsOf(page('<pre>-----BEGIN RSA PRIVATE KEY-----\nMIIEow</pre>'));
+    const { result } = await secretsOf(page(`<pre>${keyBlock('RSA PRIVATE KEY')}</pre>`));
     expect((result.details?.secrets as { match: string }[])[0].match).toBe('-----BEG...----');
   });
 

@@ -18,6 +18,7 @@ export interface SecretPattern {
   /**
    * For a shape that opens with an unbounded class: the same matches found linearly,
    * from the fixed part on (a plain search from every position would be quadratic).
+   * For a key block: the begin markers that a whole block follows.
    */
   readonly find?: (text: string, from: number) => Span | null;
 }
@@ -70,6 +71,84 @@ function firebaseStart(text: string, at: number, from: number): number | null {
   return start < at ? start : null;
 }
 
+/** Base64 characters of the shortest private key (Ed25519 in PKCS #8): fewer are no key. */
+const MIN_KEY_MATERIAL = 64;
+/**
+ * A key's first line of material is a full one (64 characters, 70 for OpenSSH, 76 when
+ * wrapped for mail); words of a sentence between two markers are far shorter.
+ */
+const MIN_FIRST_KEY_LINE = 40;
+
+const isBase64Char = (code: number): boolean =>
+  (code >= 48 && code <= 57) ||
+  (code >= 65 && code <= 90) ||
+  (code >= 97 && code <= 122) ||
+  code === 43 ||
+  code === 47 ||
+  code === 61;
+const isBlankChar = (code: number): boolean => code === 32 || (code >= 9 && code <= 13);
+/** After a backslash: "\n", "\r" and "\t" break lines in a string literal, "\/" is a slash. */
+const isEscapedInKey = (code: number): boolean => code === 110 || code === 114 || code === 116 || code === 47;
+
+// The headers an encrypted key of the older form carries before its material.
+const KEY_HEADERS = /(?:(?:\s|\\[nrt])*(?:Proc-Type|DEK-Info):[^\r\n\\]*)*/y;
+
+/**
+ * Where the key block whose begin marker ends at `at` ends: past its base64 material of
+ * at least `MIN_KEY_MATERIAL` characters, on lines or in a string literal's "\n"
+ * escapes, and its matching end marker. Null when the marker stands alone, as in prose.
+ */
+function keyBlockEnd(text: string, at: number, endMarker: string): number | null {
+  KEY_HEADERS.lastIndex = at;
+  let i = KEY_HEADERS.exec(text) ? KEY_HEADERS.lastIndex : at;
+  let material = 0;
+  // The length of the first line of material; -1 until that line has ended.
+  let firstLine = -1;
+  const endLine = (): void => {
+    if (firstLine < 0 && material > 0) firstLine = material;
+  };
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    if (isBase64Char(code)) {
+      material++;
+      i++;
+    } else if (isBlankChar(code)) {
+      endLine();
+      i++;
+    } else if (code === 92 && isEscapedInKey(text.charCodeAt(i + 1))) {
+      // An escaped slash is material; the other escapes break the line.
+      if (text.charCodeAt(i + 1) === 47) material++;
+      else endLine();
+      i += 2;
+    } else break;
+  }
+  endLine();
+  if (material < MIN_KEY_MATERIAL || firstLine < MIN_FIRST_KEY_LINE) return null;
+  return text.startsWith(endMarker, i) ? i + endMarker.length : null;
+}
+
+/**
+ * A private key: its begin marker line followed by base64 key material and the matching
+ * end marker. The finding is the begin marker line; a marker named in a sentence is none.
+ */
+function keyBlockFinder(begin: RegExp): (text: string, from: number) => Span | null {
+  const search = new RegExp(begin.source, 'g');
+  return (text, from) => {
+    search.lastIndex = from;
+    for (let m = search.exec(text); m; m = search.exec(text)) {
+      const end = m.index + m[0].length;
+      if (keyBlockEnd(text, end, m[0].replace('-----BEGIN ', '-----END ')) !== null) {
+        return { start: m.index, end };
+      }
+    }
+    return null;
+  };
+}
+
+const RSA_KEY = /-----BEGIN RSA PRIVATE KEY-----/;
+const SSH_KEY = /-----BEGIN (?:OPENSSH|EC|DSA|PGP) PRIVATE KEY-----/;
+const PEM_KEY = /-----BEGIN PRIVATE KEY-----/;
+
 /** Scanned in this order; prefixes, hosts and markers follow each vendor's published format. */
 export const SECRET_PATTERNS: readonly SecretPattern[] = Object.freeze([
   { name: 'AWS Access Key', pattern: /AKIA[0-9A-Z]{16}/ },
@@ -98,9 +177,9 @@ export const SECRET_PATTERNS: readonly SecretPattern[] = Object.freeze([
   { name: 'SendGrid API Key', pattern: /SG\.[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}/ },
   { name: 'Mailgun API Key', pattern: /key-[A-Za-z0-9]{32}/ },
   { name: 'NPM Token', pattern: /npm_[A-Za-z0-9]{36}/ },
-  { name: 'RSA Private Key', pattern: /-----BEGIN RSA PRIVATE KEY-----/ },
-  { name: 'SSH Private Key', pattern: /-----BEGIN (?:OPENSSH|EC|DSA|PGP) PRIVATE KEY-----/ },
-  { name: 'PEM Private Key', pattern: /-----BEGIN PRIVATE KEY-----/ },
+  { name: 'RSA Private Key', pattern: RSA_KEY, find: keyBlockFinder(RSA_KEY) },
+  { name: 'SSH Private Key', pattern: SSH_KEY, find: keyBlockFinder(SSH_KEY) },
+  { name: 'PEM Private Key', pattern: PEM_KEY, find: keyBlockFinder(PEM_KEY) },
   { name: 'Basic Auth in URL', pattern: new RegExp(`https?://${CREDENTIALS}${HOST}`, 'i') },
   { name: 'Bearer Token (JWT)', pattern: /bearer\s+eyJ[A-Za-z0-9_-]+\.eyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+/i },
   {

@@ -162,6 +162,22 @@ const both = (og: string, canonical: string) =>
   page(prop('og:url', og) + `<link rel="canonical" href="${canonical}">`);
 
 testRule(ogUrlCanonical, [
+  // A canonical no search engine can follow counts as none here.
+  {
+    name: 'warn-file-canonical-is-none',
+    html: page('<link rel="canonical" href="file:///home/build/html/index.html">'),
+    expect: {
+      status: 'warn',
+      message: 'Neither og:url nor canonical URL found - add both for consistent SEO signals',
+    },
+  },
+  {
+    name: 'warn-og-url-beside-a-file-canonical',
+    html: page(
+      '<link rel="canonical" href="file:///home/build/html/index.html"><meta property="og:url" content="https://a.test/">',
+    ),
+    expect: { status: 'warn', message: 'og:url exists but no canonical URL to compare against' },
+  },
   {
     name: 'warn-neither',
     html: BARE,

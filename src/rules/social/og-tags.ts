@@ -7,6 +7,7 @@ import {
   ELIGIBILITY_RULE_OPTIONS,
   defineRule,
   duplicatesOf,
+  effectiveCanonicalHref,
   eligibilityFrom,
   fail,
   listedUrls,
@@ -223,7 +224,8 @@ export const ogUrlCanonical = defineRule({
     const id = 'social-og-url-canonical';
     // Both as declared, unresolved: the page's own statements are compared.
     const ogUrlValue = findOgTag(ctx.$, 'og:url')?.content ?? '';
-    const canonical = trimmedAttr(ctx.$.selectFirst('link[rel="canonical"]'), 'href');
+    // A canonical that is not http or https is no address to recommend as og:url.
+    const canonical = effectiveCanonicalHref(ctx.$, ctx.url);
     if (ogUrlValue === '' && canonical === '') {
       return warn(id, 'Neither og:url nor canonical URL found - add both for consistent SEO signals', {
         hasOgUrl: false,

@@ -5,18 +5,18 @@
  */
 import {
   defineRule,
+  effectiveCanonical,
   fail,
   isNoindex,
   notMeasured,
   parseHtml,
   pass,
-  readCanonical,
   warn,
   type AuditContext,
   type NotMeasuredReason,
   type RuleResult,
 } from '../../engine/index.js';
-import { urlServiceFor } from '../../acquisition/index.js';
+import { decodePageBody, urlServiceFor } from '../../acquisition/index.js';
 
 export type PairedPageOutcome =
   | { outcome: 'ok'; url: string; canonical: string | null; noindex: boolean }
@@ -61,9 +61,14 @@ export async function fetchPairedPage(
     return { outcome: 'unverified', reason: 'could-not-verify', why: `refused (HTTP ${info.status})` };
   }
   const finalUrl = info.finalUrl || address;
-  const document = parseHtml(info.bytes ? new TextDecoder('utf-8').decode(info.bytes) : '');
+  const document = parseHtml(info.bytes ? decodePageBody(info.bytes, info.headers['content-type']) : '');
   const page = { $: document, headers: info.headers, url: finalUrl };
-  return { outcome: 'ok', url: finalUrl, canonical: readCanonical(page) ?? null, noindex: isNoindex(page) };
+  return {
+    outcome: 'ok',
+    url: finalUrl,
+    canonical: effectiveCanonical(page) ?? null,
+    noindex: isNoindex(page),
+  };
 }
 
 function pageKey(address: string): string | null {

@@ -107,6 +107,21 @@ describe('validateRobotsTxt', () => {
     });
   });
 
+  it('reads CR line ends as LF ones', () => {
+    expect(validateRobotsTxt('User-agent: *\rDisallow: /a\rSitemap: /s.xml\r')).toEqual({
+      isValid: true,
+      hasUserAgent: true,
+      hasDirectives: true,
+      issues: [],
+      userAgents: ['*'],
+      sitemapUrls: ['/s.xml'],
+    });
+    expect(extractSitemapUrlsFromRobotsTxt('User-agent: *\rSitemap: /a.xml\rSitemap: /b.xml')).toEqual([
+      '/a.xml',
+      '/b.xml',
+    ]);
+  });
+
   it('extracts Sitemap lines as written', () => {
     expect(
       extractSitemapUrlsFromRobotsTxt(

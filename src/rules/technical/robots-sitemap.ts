@@ -12,7 +12,7 @@ import {
   type AuditContext,
   type RuleResult,
 } from '../../engine/index.js';
-import { getText, MAX_SITEMAP_BYTES, urlServiceFor } from '../../acquisition/index.js';
+import { getText, MAX_SITEMAP_BYTES, readRobotsTxt, urlServiceFor } from '../../acquisition/index.js';
 import { errorMessage, getBaseUrl } from './shared.js';
 
 /** The directive names the common crawlers understand; anything else is reported. */
@@ -54,21 +54,18 @@ export function validateRobotsTxt(text: string): RobotsTxtValidation {
   const sitemapUrls: string[] = [];
   let hasUserAgent = false;
   let hasDirectives = false;
+  // Values are shown as the site wrote them, a trailing comment included.
+  const { lines } = readRobotsTxt(text, { keepTrailingComments: true });
   // Numbers count every line, blank and comment lines too, so they match an editor's.
-  text.split('\n').forEach((raw, index) => {
-    const n = index + 1;
-    const line = raw.trim();
-    if (line === '' || line.startsWith('#')) return;
-    const colon = line.indexOf(':');
-    if (colon === -1) {
+  for (const { number: n, text: line, field: directive, value } of lines) {
+    if (line === '' || line.startsWith('#')) continue;
+    if (directive === null) {
       issues.push(`Line ${n}: Invalid format (no colon found): "${line}"`);
-      return;
+      continue;
     }
-    const directive = line.slice(0, colon).trim().toLowerCase();
-    const value = line.slice(colon + 1).trim();
     if (!KNOWN_DIRECTIVES.has(directive)) {
       issues.push(`Line ${n}: Unknown directive "${directive}"`);
-      return;
+      continue;
     }
     if (directive === 'user-agent') {
       hasUserAgent = true;
@@ -81,7 +78,7 @@ export function validateRobotsTxt(text: string): RobotsTxtValidation {
       if (value !== '') sitemapUrls.push(value);
       else issues.push(`Line ${n}: Sitemap directive has no URL`);
     }
-  });
+  }
   if (!hasUserAgent) issues.unshift(NO_USER_AGENT);
   else if (!hasDirectives) issues.push(NO_RULES);
   return { isValid: issues.length === 0, hasUserAgent, hasDirectives, issues, userAgents, sitemapUrls };
@@ -89,13 +86,8 @@ export function validateRobotsTxt(text: string): RobotsTxtValidation {
 
 /** The Sitemap lines' addresses as written: neither resolved nor deduplicated. */
 export function extractSitemapUrlsFromRobotsTxt(text: string): string[] {
-  const urls: string[] = [];
-  for (const line of text.split('\n')) {
-    if (!line.trim().toLowerCase().startsWith('sitemap:')) continue;
-    const value = line.slice(line.indexOf(':') + 1).trim();
-    if (value !== '') urls.push(value);
-  }
-  return urls;
+  // The address is taken as the site wrote it, a trailing comment included.
+  return readRobotsTxt(text, { keepTrailingComments: true }).sitemaps;
 }
 
 export interface SitemapValidation {

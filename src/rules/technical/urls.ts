@@ -3,7 +3,7 @@
  * which of the www and bare host variants serve the site.
  */
 import {
-  CANONICAL_SELECTOR,
+  effectiveCanonicalHref,
   defineRule,
   fail,
   pass,
@@ -246,8 +246,8 @@ export function getWwwVariants(address: string): WwwVariants | null {
 }
 
 function getCanonicalHostname(ctx: AuditContext): string | null {
-  const href = ctx.$.selectFirst(CANONICAL_SELECTOR)?.attr('href');
-  if (href === undefined) return null;
+  const href = effectiveCanonicalHref(ctx.$, ctx.url);
+  if (href === '') return null;
   try {
     return new URL(href).hostname;
   } catch {

@@ -1,5 +1,13 @@
 /** The fix queue with its evidence rows and dock, and the points strip over the categories. */
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { agentLine, dropFinalPoint, formatPoints, oneDecimal } from '../../../reports/grades.js';
 import { Agent, type AgentState } from '../frame/brand.js';
 import { FixText } from '../shared/unmeasured.js';
@@ -12,6 +20,7 @@ import {
   brief,
   stripColumns,
   type RankedFix,
+  type TextWidth,
   type StoredAuditResult,
   type StoredCategoryResult,
 } from './figures.js';
@@ -292,11 +301,45 @@ export interface PointsStripProps {
 /** The tooltip's half width: it never sits closer than this to either edge. */
 const TIP_HALF = 120;
 
+/**
+ * The drawn width of a column label's text, in the font the strip's labels are set in, read
+ * once the strip is laid out and again when the fonts have loaded; absent until then.
+ */
+function useLabelWidth(strip: RefObject<HTMLDivElement | null>): TextWidth | undefined {
+  const [textWidth, setTextWidth] = useState<TextWidth | undefined>(undefined);
+  useLayoutEffect(() => {
+    const label = strip.current?.querySelector('.strip-label');
+    const context = label ? document.createElement('canvas').getContext('2d') : null;
+    if (!label || !context) return;
+    let live = true;
+    const read = (): void => {
+      const style = getComputedStyle(label);
+      context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const widths = new Map<string, number>();
+      setTextWidth(() => (text: string) => {
+        let measured = widths.get(text);
+        if (measured === undefined) {
+          measured = context.measureText(text).width;
+          widths.set(text, measured);
+        }
+        return measured;
+      });
+    };
+    read();
+    void document.fonts?.ready.then(() => live && read());
+    return () => {
+      live = false;
+    };
+  }, []);
+  return textWidth;
+}
+
 export function PointsStrip({ categories, weights, fixes, active, onPick }: PointsStripProps): ReactNode {
   const strip = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(STRIP_WIDTH);
   const [tip, setTip] = useState<{ id: string; x: number } | null>(null);
   const pending = useRef<number | undefined>(undefined);
+  const labelWidth = useLabelWidth(strip);
   useEffect(() => {
     const element = strip.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
@@ -308,7 +351,7 @@ export function PointsStrip({ categories, weights, fixes, active, onPick }: Poin
     return () => observer.disconnect();
   }, []);
   useEffect(() => () => clearTimeout(pending.current), []);
-  const { total, columns } = stripColumns(categories, weights, fixes, width);
+  const { total, columns } = stripColumns(categories, weights, fixes, width, labelWidth);
   if (total === 0) return null;
   const missing = columns.reduce((sum, column) => sum + column.lost, 0);
   const costing = columns.filter((column) => column.lost > COSTING).length;
@@ -369,7 +412,7 @@ export function PointsStrip({ categories, weights, fixes, active, onPick }: Poin
                       className={`strip-hole strip-hole-${column.tone}`}
                       style={{ height: `${column.hole}%` }}
                     >
-                      {column.lost >= 0.3 && <span className="strip-lost">−{oneDecimal(column.lost)}</span>}
+                      {column.lostLabel !== null && <span className="strip-lost">{column.lostLabel}</span>}
                     </span>
                   )}
                 </span>

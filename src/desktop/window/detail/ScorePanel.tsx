@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Link } from 'react-router';
 import type { AuditComparison } from '../../bridge/api.js';
 import { nextGradeLine, oneDecimal } from '../../../reports/grades.js';
+import { bringIntoView } from '../shared/reveal.js';
 import { FixText, reasonWords } from '../shared/unmeasured.js';
 import { getScoreColor, getScoreLabel, grouped } from '../shared/vocabulary.js';
 import { ScoreMeter, Status, StatusShape } from '../shared/widgets.js';
@@ -22,7 +23,8 @@ const SHOWN_CHANGES = 3;
 function scrollToGaps(event: React.MouseEvent<HTMLAnchorElement>): void {
   // The desktop address holds the route in its fragment, so the jump never touches the address.
   event.preventDefault();
-  document.getElementById('gaps')?.scrollIntoView({ block: 'start' });
+  const gaps = document.getElementById('gaps');
+  if (gaps) bringIntoView(gaps, 'start');
 }
 
 export interface ScorePanelProps {

@@ -129,6 +129,40 @@ describe('the points strip columns', () => {
     expect(columns[0].hole).toBeCloseTo(4);
     expect(stripColumns(audit.categoryResults, {}, fixes).columns).toEqual([]);
   });
+
+  it('labels a hole only when it lost 0.3 points or more and its figure fits the column', () => {
+    const audit = result({
+      core: [rule('core-a', { points: 2.2 })],
+      links: [rule('links-a', { points: 0.29 })],
+      legal: [rule('legal-a', { points: 1.4 })],
+    });
+    const fixes = rankedFixes(audit, {});
+    const weights = { core: 11, links: 9, legal: 1 };
+    const labels = (width: number, textWidth?: (text: string) => number) =>
+      stripColumns(audit.categoryResults, weights, fixes, width, textWidth).columns.map((column) => [
+        column.short,
+        column.fits,
+        column.lostLabel,
+      ]);
+    // Legal's share of 1,050 px is 50 px: room for "−1.4" and for "Legal".
+    expect(labels(1050)).toEqual([
+      ['Core', true, '−2.2'],
+      ['Links', true, null],
+      ['Legal', true, '−1.4'],
+    ]);
+    // At 630 px its 30 px hold neither.
+    expect(labels(630)).toEqual([
+      ['Core', true, '−2.2'],
+      ['Links', true, null],
+      ['Legal', false, null],
+    ]);
+    // Text drawn wider than the characters suggest is measured, and left out when it would not fit.
+    expect(labels(1050, (text) => text.length * 12)).toEqual([
+      ['Core', true, '−2.2'],
+      ['Links', true, null],
+      ['Legal', false, null],
+    ]);
+  });
 });
 
 describe('measurement gaps and run links', () => {

@@ -1,6 +1,6 @@
 /** The figures the audit screen derives from a stored audit: ranked fixes, strip columns, gaps and links. */
 import type { AuditDetail, RuleMetadataMap } from '../../bridge/api.js';
-import { formatPoints, splitFix } from '../../../reports/grades.js';
+import { formatPoints, oneDecimal, splitFix } from '../../../reports/grades.js';
 import { capsOf, coverageLine, coverageOf } from '../../../reports/sections.js';
 import { allResults, isNotMeasured, reasonOf, reasonWords } from '../shared/unmeasured.js';
 import { categoryName, formatRuleIdAsName } from '../shared/vocabulary.js';
@@ -124,6 +124,13 @@ export const SHORT: Readonly<Record<string, string>> = Object.freeze({
 export const CHAR = 6.4;
 /** The strip's width until it is first measured. */
 export const STRIP_WIDTH = 1152;
+/** A hole is labelled with the points it lost from this much on. */
+export const LABELLED_LOSS = 0.3;
+/** Room a hole's label needs beyond its text: its padding and the bar's inset on both sides. */
+const LOST_LABEL_PAD = 8;
+
+/** The width of a label's text in pixels, as the window draws it; absent where it cannot measure. */
+export type TextWidth = (text: string) => number;
 
 export interface StripColumn {
   category: StoredCategoryResult;
@@ -135,13 +142,21 @@ export interface StripColumn {
   name: string;
   short: string;
   fits: boolean;
+  /** The hole's "−<lost>" when it loses enough to carry one and the text fits the column; else null. */
+  lostLabel: string | null;
 }
 
+/**
+ * The strip's columns at a strip width. A label counts as fitting by its characters at `CHAR`
+ * pixels, and, where the window can measure the drawn text, only when that text fits as well:
+ * a label that did not would be cut at the column's edges or run into its neighbour.
+ */
 export function stripColumns(
   categories: readonly StoredCategoryResult[],
   weights: Readonly<Record<string, number>>,
   fixes: readonly RankedFix[],
   width: number = STRIP_WIDTH,
+  textWidth?: TextWidth,
 ): { total: number; columns: StripColumn[] } {
   const weightOf = (id: string): number => numberOr(Object.hasOwn(weights, id) ? weights[id] : 0, 0);
   const total = categories.reduce((sum, category) => sum + weightOf(category.categoryId), 0);
@@ -155,6 +170,10 @@ export function stripColumns(
       const short = Object.hasOwn(SHORT, category.categoryId)
         ? SHORT[category.categoryId]
         : category.categoryId;
+      const columnWidth = (weight / total) * width;
+      const drawn = (text: string): number => textWidth?.(text) ?? 0;
+      const lostText = `−${oneDecimal(lost)}`;
+      const lostFits = (textWidth?.(lostText) ?? lostText.length * CHAR) + LOST_LABEL_PAD <= columnWidth;
       return {
         category,
         fixes: own,
@@ -164,7 +183,8 @@ export function stripColumns(
         tone: own.some((fix) => fix.status === 'fail') ? 'fail' : own.length > 0 ? 'warn' : 'none',
         name: categoryName(category.categoryId),
         short,
-        fits: short.length * CHAR + 6 <= (weight / total) * width,
+        fits: Math.max(short.length * CHAR, drawn(short)) + 6 <= columnWidth,
+        lostLabel: lost >= LABELLED_LOSS && lostFits ? lostText : null,
       };
     });
   return { total, columns };

@@ -95,10 +95,18 @@ export function clampInt(value: unknown, min: number, max: number): number {
   return Math.min(max, Math.max(min, Math.round(value)));
 }
 
-/** The address as sent: trimmed, with "https://" in front when it has neither http scheme. */
+// A scheme as addresses write it, then its colon; "localhost:3000" and "shop.test:8080/a" are a
+// host and a port, not a scheme.
+const OWN_SCHEME = /^[a-z][a-z0-9+.-]*:(?!\d+(?:[/?#]|$))/i;
+
+/**
+ * The address as sent: trimmed, with "https://" in front when it names no scheme of its own.
+ * An address with another scheme ("ftp://…", "mailto:…") goes as typed, so the host refuses
+ * it by its scheme instead of reading the scheme as a host name.
+ */
 export function normalizeAddress(text: string): string {
   const trimmed = text.trim();
-  if (trimmed === '' || /^https?:\/\//i.test(trimmed)) return trimmed;
+  if (trimmed === '' || /^https?:\/\//i.test(trimmed) || OWN_SCHEME.test(trimmed)) return trimmed;
   return `https://${trimmed}`;
 }
 

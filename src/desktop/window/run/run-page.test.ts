@@ -44,6 +44,27 @@ async function showRunPage(): Promise<void> {
 }
 
 const address = () => page().getByRole('textbox', { name: 'URL to audit' });
+
+/**
+ * Waits until the outcome panel holding the text stands whole in the view, below the fixed
+ * toolbar, announced as an alert and holding the focus.
+ */
+async function panelInView(text: string): Promise<void> {
+  await page().waitForFunction(
+    (wanted) => {
+      const panel = [...document.querySelectorAll('.outcome')].find((p) => p.textContent?.includes(wanted));
+      if (!panel) return false;
+      const box = panel.getBoundingClientRect();
+      const toolbar = document.querySelector('header.toolbar')!.getBoundingClientRect().bottom;
+      return box.top >= toolbar && box.bottom <= window.innerHeight && document.activeElement === panel;
+    },
+    text,
+    { timeout: 5000 },
+  );
+  expect(await page().getByRole('alert').filter({ hasText: text }).count()).toBe(1);
+  // Far below the top: the form above it is longer than the window.
+  expect(await page().evaluate('window.scrollY')).toBeGreaterThan(0);
+}
 const command = () => page().locator('.command').getAttribute('data-command');
 const stored = () =>
   page().evaluate(`JSON.parse(localStorage.getItem('vireloom:run-options'))`) as Promise<
@@ -140,6 +161,7 @@ describe('running from the window', () => {
     await page().getByRole('button', { name: 'Stop' }).click();
     openGate();
     await page().getByText('Audit stopped. Nothing was saved.').waitFor();
+    await panelInView('Audit stopped. Nothing was saved.');
     expect(await page().title()).toBe('Vireloom');
     await page().getByRole('button', { name: 'Start over' }).click();
     expect(await page().getByText('Audit stopped. Nothing was saved.').count()).toBe(0);
@@ -179,6 +201,44 @@ describe('running from the window', () => {
     expect(stored).not.toBeNull();
     // The finished run replaced the run page in the history.
     expect(await page().evaluate('history.length')).toBe(entries);
+  });
+
+  it.each([
+    ['ftp://files.test/', 'Cannot audit a ftp: URL: only http and https are supported'],
+    ['mailto:ann@shop.test', 'Cannot audit a mailto: URL: only http and https are supported'],
+  ])('refuses %s at once by its scheme, in view', async (typed, message) => {
+    await address().fill(typed);
+    expect(await command()).toBe(`vireloom audit ${typed} -c core`);
+    await page().getByRole('button', { name: 'Run audit' }).click();
+    await panelInView('Audit failed');
+    expect(await page().locator('.outcome-fail p').first().textContent()).toBe(message);
+    // The form does not reach for the network: the refusal leaves no run behind it.
+    expect(await page().evaluate('window.vireloom.getAuditState().then((s) => s.status)')).not.toBe(
+      'running',
+    );
+  });
+
+  it('says a port the HTTP client refuses is not allowed for web requests', async () => {
+    // Port 6000 is never connected to: the client refuses it before any connection.
+    await address().fill('http://127.0.0.1:6000/');
+    await page().getByRole('button', { name: 'Run audit' }).click();
+    await panelInView('Audit failed');
+    expect(await page().locator('.outcome-fail p').first().textContent()).toBe(
+      'Port 6000 is not allowed for web requests (http://127.0.0.1:6000/): browsers and HTTP clients refuse to connect to it. Serve the site on another port, such as 8080.',
+    );
+    await page().getByRole('button', { name: 'Try again' }).click();
+    expect(await page().locator('.outcome').count()).toBe(0);
+
+    // Coming back, the host's last state brings the panel back; it answers nothing just done,
+    // so the view stays at the top and the focus where it was.
+    await page().getByRole('link', { name: 'History' }).click();
+    await page().getByRole('link', { name: 'New audit' }).click();
+    await page().getByRole('heading', { name: 'Run an audit' }).waitFor();
+    await page().evaluate('window.scrollTo(0, 0)');
+    await page().getByText('Audit failed').waitFor();
+    await page().waitForTimeout(300);
+    expect(await page().evaluate('window.scrollY')).toBe(0);
+    expect(await page().evaluate(`document.activeElement.classList.contains('outcome')`)).toBe(false);
   });
 
   it('shows a refused start as "Audit failed" with "An audit is already running"', async () => {

@@ -65,6 +65,13 @@ describe('run options', () => {
     ['  example.com  ', 'https://example.com'],
     ['HTTP://Example.com/a', 'HTTP://Example.com/a'],
     ['https://x.test', 'https://x.test'],
+    ['localhost:3000', 'https://localhost:3000'],
+    ['shop.test:8080/a?b', 'https://shop.test:8080/a?b'],
+    ['127.0.0.1:8765', 'https://127.0.0.1:8765'],
+    ['ftp://files.test/', 'ftp://files.test/'],
+    ['FTP://files.test/', 'FTP://files.test/'],
+    ['mailto:ann@shop.test', 'mailto:ann@shop.test'],
+    ['file:///etc/passwd', 'file:///etc/passwd'],
     ['   ', ''],
   ])('sends %j as %j', (typed, sent) => {
     expect(normalizeAddress(typed)).toBe(sent);

@@ -29,6 +29,7 @@ import {
 } from '../detail/RuleCards.js';
 import { MeasurementGaps, NumbersNote, ScorePanel } from '../detail/ScorePanel.js';
 import { categoryName, formatDate, grouped } from '../shared/vocabulary.js';
+import { bringIntoView, revealAnswer } from '../shared/reveal.js';
 import { PageError, failureMessage, useLoader } from '../shared/widgets.js';
 
 export const EXPORT_FORMATS: readonly { format: ExportFormat; label: string; hint: string }[] = Object.freeze(
@@ -43,8 +44,6 @@ export const EXPORT_FORMATS: readonly { format: ExportFormat; label: string; hin
 const SKELETON_DELAY_MS = 200;
 const BROWSER_EXPORT_MS = 1200;
 const ARRIVAL_MS = 1200;
-
-const reducedMotion = (): boolean => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
 export function ReportSkeleton(): ReactNode {
   const [bars, setBars] = useState(false);
@@ -191,6 +190,7 @@ function LoadedAudit({
   const [actionError, setActionError] = useState<string | null>(null);
   const [pendingReveal, setPendingReveal] = useState<string | null>(null);
   const deleteButton = useRef<HTMLButtonElement>(null);
+  const actionErrorLine = useRef<HTMLParagraphElement>(null);
   const host = getHost();
 
   const figures = useMemo(() => {
@@ -236,7 +236,7 @@ function LoadedAudit({
     const card = document.getElementById(`rule-${pendingReveal}`);
     setPendingReveal(null);
     if (card === null) return;
-    card.scrollIntoView({ block: 'center', behavior: reducedMotion() ? 'auto' : 'smooth' });
+    bringIntoView(card);
     card.focus({ preventScroll: true });
     if (host === 'browser') history.replaceState(history.state, '', `#rule-${pendingReveal}`);
   }, [pendingReveal]);
@@ -257,6 +257,11 @@ function LoadedAudit({
     if (confirming) deleteButton.current?.focus();
   }, [confirming]);
 
+  // A failed export or delete answers the user's click: it is shown in view and focused.
+  useEffect(() => {
+    if (actionError !== null && actionErrorLine.current) revealAnswer(actionErrorLine.current);
+  }, [actionError]);
+
   function reveal(ruleId: string, categoryId: string): void {
     setFilter('all');
     setActiveCategory(categoryId);
@@ -265,10 +270,8 @@ function LoadedAudit({
 
   const pick = (categoryId: string | null): void => {
     setStripCategory(categoryId);
-    if (categoryId !== null)
-      document
-        .getElementById('fix-queue')
-        ?.scrollIntoView({ block: 'center', behavior: reducedMotion() ? 'auto' : 'smooth' });
+    const heading = document.getElementById('fix-queue');
+    if (categoryId !== null && heading) bringIntoView(heading);
   };
 
   const exportAs = async (format: ExportFormat): Promise<void> => {
@@ -373,7 +376,7 @@ function LoadedAudit({
         </div>
       )}
       {actionError && (
-        <p className="action-error" role="alert">
+        <p ref={actionErrorLine} className="action-error" role="alert" tabIndex={-1}>
           {actionError}
         </p>
       )}

@@ -1,5 +1,5 @@
 /** The run page: the form or the progress of the run, the outcome panels, and on to the saved audit. */
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { Agent } from '../frame/brand.js';
 import { getHost, getRuns } from '../host/adapters.js';
@@ -8,6 +8,7 @@ import { useAppFacts, useRunController } from '../run/controller.js';
 import type { RunOptions } from '../run/options.js';
 import { ProgressStream } from '../run/ProgressStream.js';
 import { windowTitle } from '../run/progress.js';
+import { revealAnswer } from '../shared/reveal.js';
 
 function queryOptions(search: string): { url: string | null; options: Partial<RunOptions> } {
   const query = new URLSearchParams(search);
@@ -17,6 +18,31 @@ function queryOptions(search: string): { url: string | null; options: Partial<Ru
   const maxPages = Number(query.get('maxPages'));
   if (query.has('maxPages') && Number.isFinite(maxPages) && maxPages > 0) options.maxPages = maxPages;
   return { url: query.get('url') || null, options };
+}
+
+/**
+ * One outcome panel, announced as an alert. When it answers what the user did on this page
+ * (a start, a stop, a run watched to its end) it is brought into view and takes the focus:
+ * below a long form it would otherwise appear out of sight.
+ */
+function Outcome({
+  tone,
+  onShown,
+  children,
+}: {
+  tone: 'stopped' | 'warn' | 'fail';
+  onShown: (panel: HTMLElement) => void;
+  children: ReactNode;
+}): ReactNode {
+  const panel = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (panel.current) onShown(panel.current);
+  }, []);
+  return (
+    <section ref={panel} className={`outcome outcome-${tone}`} role="alert" tabIndex={-1}>
+      {children}
+    </section>
+  );
 }
 
 export function RunPage(): ReactNode {
@@ -30,6 +56,17 @@ export function RunPage(): ReactNode {
   const [formRound, setFormRound] = useState(0);
   const query = useMemo(() => queryOptions(location.search), [location.search]);
   const running = status === 'running';
+  // Set by the user's start or stop, or a run seen running here: the next panel answers it.
+  // An outcome already there when the page opens, or brought back by the host, stays put.
+  const answering = useRef(false);
+  const shown = useCallback((panel: HTMLElement): void => {
+    if (!answering.current) return;
+    answering.current = false;
+    revealAnswer(panel);
+  }, []);
+  useEffect(() => {
+    if (running) answering.current = true;
+  }, [running]);
 
   useEffect(() => {
     if (running && run.runId && run.runId !== watched) setWatched(run.runId);
@@ -80,7 +117,13 @@ export function RunPage(): ReactNode {
     <div className="run-page">
       {running ? (
         <div aria-busy="true">
-          <ProgressStream run={run} onStop={() => void controls.cancel()} />
+          <ProgressStream
+            run={run}
+            onStop={() => {
+              answering.current = true;
+              void controls.cancel();
+            }}
+          />
         </div>
       ) : (
         <AuditRunner
@@ -90,19 +133,22 @@ export function RunPage(): ReactNode {
           initialUrl={query.url ?? run.url}
           initialOptions={query.options}
           header={header}
-          onRun={(address, request) => void controls.runAudit(address, request)}
+          onRun={(address, request) => {
+            answering.current = true;
+            void controls.runAudit(address, request);
+          }}
         />
       )}
       {status === 'cancelled' && (
-        <section className="outcome outcome-stopped">
+        <Outcome tone="stopped" onShown={shown}>
           <p>Audit stopped. Nothing was saved.</p>
           <button type="button" className="btn" onClick={controls.reset}>
             Start over
           </button>
-        </section>
+        </Outcome>
       )}
       {saveError !== null && (
-        <section className="outcome outcome-warn" role="alert">
+        <Outcome tone="warn" onShown={shown}>
           <h2>This audit finished but could not be saved</h2>
           <p>{saveError}</p>
           {exportUrl && (
@@ -115,17 +161,17 @@ export function RunPage(): ReactNode {
               {retrying ? 'Saving…' : 'Retry save'}
             </button>
           )}
-        </section>
+        </Outcome>
       )}
       {status === 'error' && error && (
-        <section className="outcome outcome-fail" role="alert">
+        <Outcome tone="fail" onShown={shown}>
           <h2>Audit failed</h2>
           <p>{error.message}</p>
           {error.hint && <p className="muted">{error.hint}</p>}
           <button type="button" className="btn" onClick={controls.reset}>
             Try again
           </button>
-        </section>
+        </Outcome>
       )}
     </div>
   );

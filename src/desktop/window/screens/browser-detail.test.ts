@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../../acquisition/index.js';
+import { categories } from '../../../engine/index.js';
 import { json, startFakeDashboard, type FakeDashboard } from '../../../../test/helpers/fake-dashboard.js';
 import { liveCappedStaging, liveCrawl, storedDetails } from '../../../../test/helpers/report-fixtures.js';
 import { buildWindow } from '../../../../test/helpers/window-build.js';
@@ -14,10 +15,45 @@ let dashboard: FakeDashboard;
 let page: Page;
 const details = storedDetails({ crawl: liveCrawl(), capped: liveCappedStaging() });
 
+/**
+ * The crawl's detail over all 20 categories, each losing points to one failing check: the
+ * heavy columns and the one-point ones, the last column at the right edge, two neighbours
+ * narrow enough to crowd each other.
+ */
+function everyCategory(): typeof details.crawl {
+  const base = details.crawl;
+  const sample = base.result.categoryResults
+    .flatMap((category) => category.results)
+    .find((entry) => entry.status === 'fail')!;
+  const lost: Record<string, number> = {
+    core: 2,
+    technical: 0.4,
+    social: 2.4,
+    eeat: 0.9,
+    legal: 0.5,
+    js: 1.1,
+    geo: 0.6,
+  };
+  return {
+    ...base,
+    audit: { ...base.audit, auditId: '2026-03-14-0000aa' },
+    result: {
+      ...base.result,
+      categoryResults: categories.map((category) => ({
+        ...base.result.categoryResults[0],
+        categoryId: category.id,
+        score: 80,
+        results: [{ ...sample, ruleId: `${category.id}-synthetic`, points: lost[category.id] ?? 0.35 }],
+      })),
+    },
+    categoryWeights: Object.fromEntries(categories.map((category) => [category.id, category.weight])),
+  };
+}
+
 beforeAll(async () => {
   const folder = await buildWindow('window');
   [browser, dashboard] = await Promise.all([launchBrowser(), startFakeDashboard(folder)]);
-  for (const detail of Object.values(details)) {
+  for (const detail of [...Object.values(details), everyCategory()]) {
     dashboard.answer(`GET /api/audits/${detail.audit.auditId}`, json(200, detail));
     dashboard.answer(`GET /api/audits/${detail.audit.auditId}/compare`, (_req, res) => {
       res.writeHead(404, { 'content-type': 'application/json' });
@@ -44,6 +80,26 @@ const open = async (path: string) => {
   await page.goto(dashboard.server.url(path));
   await page.getByRole('heading', { name: 'Fix queue' }).waitFor();
 };
+
+/**
+ * Waits until an element reached by an in-page jump stands in the view below the fixed
+ * toolbar and, inside "All checks", below its sticky filter bar.
+ */
+async function inView(selector: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const target = document.querySelector(wanted);
+      if (!target) return false;
+      const box = target.getBoundingClientRect();
+      let covered = document.querySelector('header.toolbar')!.getBoundingClientRect().bottom;
+      const bar = target.closest('.all-checks')?.querySelector('.checks-bar');
+      if (bar) covered = Math.max(covered, bar.getBoundingClientRect().bottom);
+      return box.top >= covered && box.bottom <= window.innerHeight;
+    },
+    selector,
+    { timeout: 5000 },
+  );
+}
 
 describe('the audit detail on the browser host', () => {
   it('holds a capped score at its ceiling and names the cap in the panel and the note', async () => {
@@ -102,6 +158,98 @@ describe('the audit detail on the browser host', () => {
     await page.waitForFunction(
       `[...document.querySelectorAll('button')].some((b) => b.textContent.startsWith('Export'))`,
     );
+  });
+
+  it('lands every in-page jump with its heading in view, below the toolbar and the filter bar', async () => {
+    await page.setViewportSize({ width: 1280, height: 600 });
+    await open(`/audits/${details.crawl.audit.auditId}`);
+    // "Not measured" jumps to the gaps; the fragment stays the route's own.
+    await page.getByRole('region', { name: 'Score' }).getByRole('link').first().click();
+    await inView('#gaps h2');
+    expect(await page.evaluate('window.scrollY')).toBeGreaterThan(0);
+    expect(new URL(page.url()).hash).toBe('');
+    // From the foot of the page, a column of the strip brings the fix queue back.
+    await page.evaluate('window.scrollTo(0, document.body.scrollHeight)');
+    await page.locator('.strip-col').first().click();
+    await inView('#fix-queue');
+    // "Every detail and page" opens the check's card under "All checks"; its title clears the
+    // toolbar and the sticky filter bar, also when the card is taller than the view.
+    await page.locator('.queue-row').first().click();
+    await page.getByRole('button', { name: 'Every detail and page' }).click();
+    await page.waitForFunction(`document.activeElement?.classList.contains('rule-card')`);
+    const card = (await page.evaluate('document.activeElement.id')) as string;
+    await inView(`[id="${card}"] .rule-card-title`);
+    await page.setViewportSize({ width: 1280, height: 220 });
+    await page.evaluate('window.scrollTo(0, 0)');
+    // The row's evidence is still open.
+    await page.getByRole('button', { name: 'Every detail and page' }).click();
+    await inView(`[id="${card}"] .rule-card-title`);
+  });
+
+  it.each([
+    ['light', 1280],
+    ['dark', 1280],
+    ['light', 900],
+    ['dark', 700],
+  ])('draws every label of the points strip whole and apart (%s, %i px)', async (theme, width) => {
+    await page.addInitScript((value) => localStorage.setItem('quorvane-theme', value), theme);
+    await page.setViewportSize({ width, height: 820 });
+    await open('/audits/2026-03-14-0000aa');
+    expect(await page.evaluate('document.documentElement.dataset.theme')).toBe(theme);
+    await page.evaluate('document.fonts.ready');
+    const seen = (await page.evaluate(`(() => {
+      const strip = document.querySelector('.strip').getBoundingClientRect();
+      const labels = [];
+      for (const column of document.querySelectorAll('.strip-col')) {
+        const own = column.getBoundingClientRect();
+        const bar = column.querySelector('.strip-bar').getBoundingClientRect();
+        for (const label of column.querySelectorAll('.strip-label, .strip-lost')) {
+          if (label.textContent === '') continue;
+          const range = document.createRange();
+          range.selectNodeContents(label);
+          const text = range.getBoundingClientRect();
+          const box = label.getBoundingClientRect();
+          const inside = (outer) => box.left >= outer.left - 0.5 && box.right <= outer.right + 0.5
+            && box.top >= outer.top - 0.5 && box.bottom <= outer.bottom + 0.5;
+          labels.push({
+            text: label.textContent,
+            column: column.getAttribute('aria-label').split(':')[0],
+            box: { left: box.left, right: box.right, top: box.top, bottom: box.bottom },
+            uncut: text.left >= box.left - 0.5 && text.right <= box.right + 0.5 && label.scrollWidth <= label.clientWidth,
+            inColumn: inside(own) && inside(strip),
+            inBar: !label.classList.contains('strip-lost') || inside(bar),
+          });
+        }
+      }
+      return labels;
+    })()`)) as {
+      text: string;
+      column: string;
+      box: { left: number; right: number; top: number; bottom: number };
+      uncut: boolean;
+      inColumn: boolean;
+      inBar: boolean;
+    }[];
+    for (const label of seen) expect(label).toMatchObject({ uncut: true, inColumn: true, inBar: true });
+    for (const [i, a] of seen.entries()) {
+      for (const b of seen.slice(i + 1)) {
+        const apart =
+          a.box.right <= b.box.left + 0.5 ||
+          b.box.right <= a.box.left + 0.5 ||
+          a.box.bottom <= b.box.top + 0.5 ||
+          b.box.bottom <= a.box.top + 0.5;
+        expect(apart, `${a.column} "${a.text}" and ${b.column} "${b.text}"`).toBe(true);
+      }
+    }
+    // The wide columns keep their labels; what is left out is named under the strip.
+    const texts = seen.map((label) => label.text);
+    expect(texts).toEqual(expect.arrayContaining(['Core', '−2.0', 'Perf']));
+    const note = (await page.locator('.points-strip > p').textContent()) ?? '';
+    for (const column of new Set(seen.map((label) => label.column))) {
+      if (!seen.some((label) => label.column === column && label.text.startsWith('−') === false))
+        expect(note).toContain(column);
+    }
+    expect(note).toContain('Too narrow to label here: ');
   });
 
   it('says there is nothing to compare when the dashboard has no previous audit', async () => {

@@ -38,13 +38,36 @@ const page = (): Page => desktop.app.mainWindow!.page;
 
 const show = (route: string) => desktop.show(route);
 
-/** A core-only audit of the site through the bridge, as the run form starts one; its stored id. */
-function audit(): Promise<string> {
+/** A core-only audit of a site through the bridge, as the run form starts one; its stored id. */
+function audit(of: TestServer = site): Promise<string> {
   return page().evaluate(`new Promise((resolve, reject) => {
     const end = window.vireloom.onAuditComplete((payload) => { end(); resolve(payload.auditId); });
     window.vireloom.onAuditError((e) => reject(new Error(e.message)));
-    window.vireloom.runAudit({ url: ${JSON.stringify(site.url('/'))}, categories: ['core'] });
+    window.vireloom.runAudit({ url: ${JSON.stringify(of.url('/'))}, categories: ['core'] });
   })`);
+}
+
+/** The site as the history keys it: the host with its port. */
+const siteKey = (of: TestServer = site): string => `127.0.0.1:${of.port}`;
+
+/**
+ * Waits until an element, reached by an in-page jump, stands in the view below the fixed
+ * toolbar and, inside "All checks", below its sticky filter bar.
+ */
+async function inView(selector: string): Promise<void> {
+  await page().waitForFunction(
+    (wanted) => {
+      const target = document.querySelector(wanted);
+      if (!target) return false;
+      const box = target.getBoundingClientRect();
+      let covered = document.querySelector('header.toolbar')!.getBoundingClientRect().bottom;
+      const bar = target.closest('.all-checks')?.querySelector('.checks-bar');
+      if (bar) covered = Math.max(covered, bar.getBoundingClientRect().bottom);
+      return box.top >= covered && box.bottom <= window.innerHeight;
+    },
+    selector,
+    { timeout: 5000 },
+  );
 }
 
 const text = (selector: string) => page().locator(selector).first().textContent();
@@ -73,8 +96,10 @@ describe('history, detail and compare over stored audits', () => {
 
   it('lists the first audit and asks for two more before drawing a trend', async () => {
     first = await audit();
-    await show('/?domain=127.0.0.1');
-    await page().getByRole('heading', { name: 'Audits of 127.0.0.1' }).waitFor();
+    await show(`/?domain=${encodeURIComponent(siteKey())}`);
+    await page()
+      .getByRole('heading', { name: `Audits of ${siteKey()}` })
+      .waitFor();
     await page().getByText('2 more audits of this site and the trend will mean something.').waitFor();
     const row = page().getByRole('link', { name: /^Audit of http:\/\/127\.0\.0\.1:\d+\/ on .+, score \d+$/ });
     expect(await row.count()).toBe(1);
@@ -86,7 +111,7 @@ describe('history, detail and compare over stored audits', () => {
 
   it('heads the detail with the audit line, the score panel and the gaps', async () => {
     await show(`/audits/${first}`);
-    await page().getByRole('heading', { name: '127.0.0.1', level: 1 }).waitFor();
+    await page().getByRole('heading', { name: siteKey(), level: 1 }).waitFor();
     expect(await text('.audit-header p')).toMatch(
       new RegExp(
         `^http://127\\.0\\.0\\.1:${site.port}/ · .+ · 1 page · not rendered · engine \\S+ · \\d+ checks$`,
@@ -100,8 +125,10 @@ describe('history, detail and compare over stored audits', () => {
     const gaps = page().locator('#gaps');
     expect(await gaps.getByRole('heading').textContent()).toBe('What we could not measure');
     expect(await gaps.textContent()).toMatch(/\d+ checks? counts? for nothing, in either direction/);
-    // The not-measured link jumps to the gaps and leaves the route alone.
+    // The not-measured link jumps to the gaps, their heading clear of the toolbar, and leaves
+    // the route alone.
     await panel.getByRole('link').first().click();
+    await inView('#gaps h2');
     expect(await page().evaluate('location.hash')).toBe(`#/audits/${first}`);
     expect(await page().getByText('Where the numbers come from').count()).toBe(1);
   });
@@ -198,7 +225,7 @@ describe('history, detail and compare over stored audits', () => {
   it('compares a second audit with the first: the score and the rules that changed', async () => {
     mended = true;
     second = await audit();
-    await show('/?domain=127.0.0.1');
+    await show(`/?domain=${encodeURIComponent(siteKey())}`);
     await page().getByText('1 more audit of this site and the trend will mean something.').waitFor();
     expect(await page().locator('.row-link').count()).toBe(2);
 
@@ -218,6 +245,47 @@ describe('history, detail and compare over stored audits', () => {
     expect(await text('.compare-scores')).toMatch(/^\d+→\d+▲ \d+$/);
   });
 
+  it('keeps a second site on another port of the host apart, with nothing to compare yet', async () => {
+    const other = await startServer(siteHandler);
+    try {
+      const elsewhere = await audit(other);
+      await show('/');
+      await page().getByRole('heading', { name: 'Recent audits' }).waitFor();
+      expect(await page().evaluate('window.vireloom.getAuditedDomains()')).toEqual(
+        [siteKey(), siteKey(other)].sort(),
+      );
+      await show(`/?domain=${encodeURIComponent(siteKey(other))}`);
+      await page().getByText('2 more audits of this site and the trend will mean something.').waitFor();
+      expect(await page().locator('.row-link').count()).toBe(1);
+      // No "Since" block: the audits of the first site are not its history.
+      await show(`/audits/${elsewhere}`);
+      await page()
+        .getByRole('heading', { name: siteKey(other), level: 1 })
+        .waitFor();
+      await page().getByRole('heading', { name: 'Fix queue' }).waitFor();
+      expect(
+        await page()
+          .getByText(/^Since /)
+          .count(),
+      ).toBe(0);
+      await show(`/compare/${elsewhere}`);
+      await page().getByRole('heading', { name: 'Nothing to compare yet' }).waitFor();
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['an id of another form', () => '/compare/not-an-audit-id'],
+    ['an id of another form to compare against', () => `/compare/${second}/..%2Fetc`],
+    ['an id that is not stored', () => '/compare/2020-01-01-abcdef'],
+    ['an id to compare against that is not stored', () => `/compare/${second}/2020-01-01-abcdef`],
+  ])('has nothing to compare for %s', async (_what, route) => {
+    await show(route());
+    await page().getByRole('heading', { name: 'Nothing to compare yet' }).waitFor();
+    expect(await page().getByText('Not found').count()).toBe(0);
+  });
+
   it('asks before deleting an audit and returns to the history without it', async () => {
     await show(`/audits/${second}`);
     await page().getByRole('button', { name: 'More actions' }).click();
@@ -233,7 +301,8 @@ describe('history, detail and compare over stored audits', () => {
     await page().getByRole('heading', { name: 'Recent audits' }).waitFor();
     expect(await page().evaluate('location.hash')).toBe('#/');
     await page().locator('.row-link').first().waitFor();
-    expect(await page().locator('.row-link').count()).toBe(1);
+    // The first audit and that of the site on the other port remain.
+    expect(await page().locator('.row-link').count()).toBe(2);
     expect(await page().evaluate(`window.vireloom.getAuditDetail(${JSON.stringify(second)})`)).toBeNull();
   });
 
