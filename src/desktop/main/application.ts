@@ -67,6 +67,7 @@ export class DesktopApp {
     registerDbHandlers(this.handlers, {
       database: this.options.database ?? (() => AuditsDatabase.getInstance()),
       exportAudit: this.options.exportAudit,
+      whenSaved: () => this.options.session.whenSaved(),
     });
     return this.createWindow();
   }
