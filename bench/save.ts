@@ -4,11 +4,13 @@
  * with mail addresses), saved into a fresh temporary audits database a few times. Prints the
  * median save, the longest time the event loop was held during it, and the file's size.
  *
- *   npx tsx bench/save.ts [pages=1000] [runs=5] [blocking|sqlite]
+ *   npx tsx bench/save.ts [pages=1000] [runs=5] [blocking|sqlite [setting=value ...]]
  *
  * By default the save goes the way the desktop session saves; "blocking" saves with the
  * synchronous `saveAuditToDatabase` in one go. "sqlite" times SQLite alone: the same result
- * rows, built beforehand, inserted through the one result statement in one transaction.
+ * rows, built beforehand, inserted through the one result statement in one transaction, on a
+ * connection given the settings that follow (`cache_size=-262144 wal_autocheckpoint=0`, say).
+ * With `wal_autocheckpoint=0` the copy of the log into the file is timed on its own.
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +30,7 @@ import * as store from '../src/store/index.js';
 const PAGES = Number(process.argv[2] ?? 1000);
 const RUNS = Number(process.argv[3] ?? 5);
 const MODE = process.argv[4];
+const SETTINGS = MODE === 'sqlite' ? process.argv.slice(5) : [];
 const ORIGIN = 'https://garden.example';
 
 const words = 'soil compost seed water light shade root leaf stem flower fruit prune harvest'.split(' ');
@@ -174,6 +177,7 @@ function sqliteAlone(): void {
   }
   const inserts: number[] = [];
   const commits: number[] = [];
+  const copies: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const dir = mkdtempSync(join(tmpdir(), 'vireloom-bench-save-'));
     const database = store.AuditsDatabase.open(join(dir, 'audits.db'));
@@ -181,29 +185,49 @@ function sqliteAlone(): void {
     db.prepare(
       "INSERT INTO audits (audit_id, domain, start_url, overall_score) VALUES ('a', 'd', 'u', 0)",
     ).run();
+    for (const setting of SETTINGS) db.pragma(setting);
     const insert = store.prepareResultInsert(db);
     const started = performance.now();
     db.exec('BEGIN');
-    for (const row of values) insert.run(row);
+    for (const row of values) insert.run(...row);
     const inserted = performance.now();
     db.exec('COMMIT');
     const committed = performance.now();
+    db.pragma('wal_checkpoint(PASSIVE)');
+    const copied = performance.now();
     inserts.push(inserted - started);
     commits.push(committed - inserted);
+    copies.push(copied - committed);
     console.log(
-      `  run ${run + 1}: insert ${(inserted - started).toFixed(0)} ms, commit with the log copied into the file ` +
-        `${(committed - inserted).toFixed(0)} ms`,
+      `  run ${run + 1}: insert ${(inserted - started).toFixed(0)} ms, commit ${(committed - inserted).toFixed(0)} ms, ` +
+        `then the rest of the log copied into the file ${(copied - committed).toFixed(0)} ms`,
     );
     database.close();
     rmSync(dir, { recursive: true, force: true });
   }
   console.log(
-    `sqlite alone: median insert ${median(inserts).toFixed(0)} ms, commit ${median(commits).toFixed(0)} ms`,
+    `sqlite alone${SETTINGS.length > 0 ? ` (${SETTINGS.join(', ')})` : ''}: median insert ` +
+      `${median(inserts).toFixed(0)} ms, commit ${median(commits).toFixed(0)} ms, ` +
+      `total ${median(inserts.map((insert, n) => insert + commits[n])).toFixed(0)} ms; ` +
+      `log copied after it ${median(copies).toFixed(0)} ms`,
   );
+}
+
+/** When every page of the log is in the file. */
+async function logCopied(database: store.AuditsDatabase): Promise<number> {
+  for (;;) {
+    const [state] = database.getDb().pragma('wal_checkpoint(NOOP)') as {
+      log: number;
+      checkpointed: number;
+    }[];
+    if (state.checkpointed >= state.log) return performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 const saves: number[] = [];
 const holds: number[] = [];
+const copies: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   const dir = mkdtempSync(join(tmpdir(), 'vireloom-bench-save-'));
   const db = store.AuditsDatabase.open(join(dir, 'audits.db'));
@@ -227,16 +251,22 @@ for (let run = 0; run < RUNS; run++) {
   clearInterval(ticker);
   saves.push(ended - started);
   holds.push(longest);
+  // The log is copied into the file after the commit, by a worker; the next run waits for it, so
+  // that no run saves beside the previous one's copy.
+  const copied = await logCopied(db);
+  copies.push(copied - ended);
   const stored = db.getAudit(saved.auditId);
   db.close();
   const bytes = statSync(db.path).size;
   rmSync(dir, { recursive: true, force: true });
   console.log(
     `  run ${run + 1}: save ${(ended - started).toFixed(0)} ms, event loop held at most ${longest.toFixed(0)} ms; ` +
+      `log in the file ${copies[run].toFixed(0)} ms later; ` +
       `${stored?.totalRules} rows stored, ${(bytes / 1024 / 1024).toFixed(0)} MB on disk`,
   );
 }
 console.log(
   `save: median ${median(saves).toFixed(0)} ms (${Math.min(...saves).toFixed(0)}-${Math.max(...saves).toFixed(0)}); ` +
-    `event loop held at most ${median(holds).toFixed(0)} ms (median of the runs)`,
+    `event loop held at most ${median(holds).toFixed(0)} ms, log in the file ${median(copies).toFixed(0)} ms later ` +
+    `(medians of the runs)`,
 );

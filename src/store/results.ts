@@ -155,9 +155,12 @@ export type ResultRowValues = [
   advisory: 1 | null,
 ];
 
-/** The one insert of result rows; a writer of many rows prepares it once. It binds a row's values as one list. */
-export function prepareResultInsert(db: Database.Database): Database.Statement<[ResultRowValues]> {
-  return db.prepare<[ResultRowValues]>(INSERT_RESULT_SQL);
+/**
+ * The one insert of result rows; a writer of many rows prepares it once. A row's values go as
+ * separate arguments (`run(...row)`): the driver reads arguments faster than a list's items.
+ */
+export function prepareResultInsert(db: Database.Database): Database.Statement<ResultRowValues> {
+  return db.prepare<ResultRowValues>(INSERT_RESULT_SQL);
 }
 
 /**
@@ -204,7 +207,7 @@ export function insertResults(
   return atomically(db, () => {
     for (const r of inputs) {
       const details = r.details === undefined ? null : JSON.stringify(r.details);
-      insert.run(resultRowValues(auditRowId, r, hashOf(r.pageUrl), details));
+      insert.run(...resultRowValues(auditRowId, r, hashOf(r.pageUrl), details));
     }
     return inputs.length;
   });

@@ -316,6 +316,9 @@ function planSave(result: SavableAuditResult, options: SaveAuditOptions): SavePl
 /** Result rows written between two turns of the event loop by a save in slices: some 10 to 20 ms of work. */
 export const SAVE_SLICE_ROWS = 2000;
 
+/** The page cache of a save's own connection, in KiB: enough for a crawl of 1,000 pages. */
+const SAVE_CACHE_KIB = 256 * 1024;
+
 /**
  * The statements of one save, in order, inside a transaction the caller holds. It yields after
  * every slice of result rows, so that a caller may let other work run between.
@@ -329,7 +332,7 @@ function* writeSteps(db: Database.Database, plan: SavePlan, auditId: string): Ge
     db.exec('SAVEPOINT result_rows');
     let written = 0;
     for (const row of plan.resultRows(audit.id)) {
-      insert.run(row);
+      insert.run(...row);
       if (++written % SAVE_SLICE_ROWS === 0) yield;
     }
     db.exec('RELEASE result_rows');
@@ -451,7 +454,14 @@ export async function saveAuditInSlices(
     // The file may have turned read-only since the history opened it.
     if (own.readOnly !== undefined) throw new ReadOnlyAuditsError(own.readOnly);
     const db = own.getDb();
+    // This connection makes one write and closes; these settings serve that write alone.
     db.pragma('wal_autocheckpoint = 0');
+    // The four result indexes take rows all over themselves: a cache that keeps their pages
+    // spares reading them back from the log. It grows only as far as the save needs.
+    db.pragma(`cache_size = -${SAVE_CACHE_KIB}`);
+    // Every row the save writes refers to the audit row it wrote first, or to one it read in
+    // the same transaction under its write lock: a check of that reference per row finds nothing.
+    db.pragma('foreign_keys = OFF');
     const write = (auditId: string): Promise<SavedAuditRef> =>
       withBusyRetryAsync(() => writeInSlices(db, plan, auditId), options.retry);
     let saved: SavedAuditRef;
