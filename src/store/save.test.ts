@@ -523,6 +523,20 @@ describe('saving in slices', () => {
     }
   });
 
+  it('makes a fresh id once when the text id is taken, and says so when that one is taken too', async () => {
+    const taken = saveAuditToDatabase(singlePage(), { db: database });
+    vi.mocked(generateId).mockReturnValueOnce(taken.auditId);
+    const saved = await saveAuditInSlices(singlePage(), { db: database });
+    expect(saved.auditId).not.toBe(taken.auditId);
+    expect(saved.previousAuditId).toBe(taken.auditId);
+
+    vi.mocked(generateId).mockReturnValueOnce(taken.auditId).mockReturnValueOnce(saved.auditId);
+    await expect(saveAuditInSlices(singlePage(), { db: database })).rejects.toThrow(
+      /^The audit was not saved: UNIQUE constraint failed: audits.audit_id/,
+    );
+    expect(count('audits')).toBe(2);
+  });
+
   it('rolls a failed save back whole, is not retried, and lets the file go', async () => {
     const live = crawl(SAVE_SLICE_ROWS);
     live.categoryResults.push(category('alpha', [result('rule-a', 'pass', PAGE, 10)]));
