@@ -20,6 +20,7 @@ import type {
   CookieInfo,
   CoreWebVitals,
   FetchResult,
+  ProbeFailures,
   ProbeResults,
   RedirectHop,
   RenderDiagnostics,
@@ -69,6 +70,8 @@ export interface AuditContext {
   renderDiagnostics?: RenderDiagnostics;
   assets?: AssetInfo[];
   probes?: ProbeResults;
+  /** Why probes without an entry in `probes` gave none, when the render knows. */
+  probeFailures?: ProbeFailures;
   coverage?: CodeCoverage;
 
   signal?: AbortSignal;
@@ -183,5 +186,24 @@ export function applyRender(context: AuditContext, render: RenderResult, parse =
   if (render.diagnostics !== undefined) context.renderDiagnostics = render.diagnostics;
   if (render.assets !== undefined) context.assets = render.assets;
   if (render.probes !== undefined) context.probes = render.probes;
+  if (render.probeFailures !== undefined) context.probeFailures = render.probeFailures;
   if (render.coverage !== undefined) context.coverage = render.coverage;
+}
+
+/**
+ * The not-measured message and reason for a rendered page whose probe gave no entry:
+ * "could-not-verify" when the render's page time-out was spent before the probe could
+ * finish, "probe-failed" when it failed or ran past its own limit. The render's cause, when it
+ * noted one, follows the message.
+ */
+export function missingProbe(
+  context: AuditContext,
+  probeId: string,
+  message: string,
+): { message: string; reason: 'probe-failed' | 'could-not-verify' } {
+  const failure = context.probeFailures?.[probeId];
+  return {
+    message: failure ? `${message}: ${failure.cause}` : message,
+    reason: failure?.kind === 'page-time-out' ? 'could-not-verify' : 'probe-failed',
+  };
 }

@@ -136,6 +136,39 @@ describe('selectors', () => {
     expect(doc.root.parent).toBeNull();
   });
 
+  it('answers :first-child and sibling combinators past text, comments and template content', () => {
+    const doc = parseHtml(
+      '<ul> x <!--c--><li id="a"></li> <li id="b"></li><!--d-->y<li id="c"></li></ul>' +
+        '<template><i id="t1"></i> <i id="t2"></i></template><p id="p"></p>',
+    );
+    const ids = (elements: readonly { attr(name: string): string | undefined }[]): (string | undefined)[] =>
+      elements.map((el) => el.attr('id'));
+    // Asked from the last child first: what is recorded then serves the others.
+    expect(doc.selectFirst('#c')!.matches('li + li')).toBe(true);
+    expect(ids(doc.select('li:first-child'))).toEqual(['a']);
+    expect(ids(doc.select('li + li'))).toEqual(['b', 'c']);
+    expect(ids(doc.select('#a + li, ul + template + p, template + p'))).toEqual(['b', 'p']);
+    expect(ids(doc.select('body > :first-child'))).toEqual([undefined]);
+    expect(doc.select(':root:first-child').map((el) => el.tag)).toEqual(['html']);
+    const a = doc.selectFirst('#a')!;
+    expect(ids(a.select('+ li'))).toEqual(['b']);
+    expect(ids(a.select('~ li'))).toEqual(['b', 'c']);
+    const content = doc.selectFirst('template')!.templateContent()!;
+    expect(ids(content.select('i:first-child'))).toEqual(['t1']);
+    expect(ids(content.select('i + i'))).toEqual(['t2']);
+  });
+
+  it('keeps sibling answers on a parent with thousands of children', () => {
+    const count = 5000;
+    const items = Array.from({ length: count }, (_, i) => `<li id="i${i}"></li>${i % 3 ? ' ' : '<!---->'}`);
+    const doc = parseHtml(`<ol>${items.join('')}</ol>`);
+    expect(doc.select('li:first-child').map((el) => el.attr('id'))).toEqual(['i0']);
+    const followers = doc.select('li + li');
+    expect(followers).toHaveLength(count - 1);
+    expect([followers[0].attr('id'), followers[count - 2].attr('id')]).toEqual(['i1', `i${count - 1}`]);
+    expect(doc.select('li:first-child + li + li').map((el) => el.attr('id'))).toEqual(['i2']);
+  });
+
   it('lets :has() queries run on one page after another', () => {
     const first = parseHtml('<figure><img></figure><figure></figure>');
     const second = parseHtml('<figure></figure><figure><img></figure><figure><img></figure>');

@@ -228,6 +228,8 @@ class ElementNode implements HtmlElement {
   content: FragmentNode | undefined = undefined;
   /** The document above this node, once looked up; undefined until then. */
   owner: DocumentNode | null | undefined = undefined;
+  /** The element before this one among its parent's children, once looked up; undefined until then. */
+  previousElement: ElementNode | null | undefined = undefined;
   readonly tag: string;
   #children: readonly HtmlElement[] | undefined;
   #text: string | undefined;
@@ -607,16 +609,7 @@ const selectAdapter: SelectAdapter = {
     const parent = parentOf(node);
     return parent ? (parent.childNodes as AnyNode[]) : [node];
   },
-  prevElementSibling: (node) => {
-    const parent = parentOf(node);
-    if (!parent) return null;
-    const siblings = parent.childNodes;
-    for (let i = siblings.indexOf(node as ChildImpl) - 1; i >= 0; i--) {
-      const sibling = siblings[i];
-      if (sibling instanceof ElementNode) return sibling;
-    }
-    return null;
-  },
+  prevElementSibling: (node) => (node instanceof ElementNode ? previousElementOf(node) : null),
   getText: (node) =>
     node instanceof TextNode
       ? node.value
@@ -624,13 +617,34 @@ const selectAdapter: SelectAdapter = {
         ? textOf(node.childNodes as ChildImpl[])
         : '',
   removeSubsets: (nodes) => {
-    const kept = nodes.filter((node, i) => nodes.indexOf(node) === i);
+    const kept = [...new Set(nodes)];
+    const given = new Set<AnyNode>(kept);
     return kept.filter((node) => {
-      for (let up = parentOf(node); up; up = parentOf(up)) if (kept.includes(up)) return false;
+      for (let up = parentOf(node); up; up = parentOf(up)) if (given.has(up)) return false;
       return true;
     });
   },
 };
+
+/**
+ * The element before `element` among its parent's children, or null. The first question
+ * about a parent records the answer for every child element at once: `:first-child` and
+ * `+` ask it of each element, and a scan per question would cost the square of a wide
+ * parent's child count. Only asked once parsing is over: the tree no longer changes then.
+ */
+function previousElementOf(element: ElementNode): ElementNode | null {
+  if (element.previousElement === undefined) {
+    const parent = element.parentNode;
+    if (!parent) return (element.previousElement = null);
+    let previous: ElementNode | null = null;
+    for (const child of parent.childNodes) {
+      if (!(child instanceof ElementNode)) continue;
+      child.previousElement = previous;
+      previous = child;
+    }
+  }
+  return element.previousElement ?? null;
+}
 
 const STANDARD_OPTIONS: SelectOptions<AnyNode, ElementNode> = { adapter: selectAdapter, xmlMode: false };
 const QUIRKS_OPTIONS: SelectOptions<AnyNode, ElementNode> = {

@@ -1,5 +1,6 @@
 export * from './categories.js';
 export * from './results.js';
+export * from './vocabulary.js';
 export * from './options.js';
 export * from './registry.js';
 export * from './errors.js';
@@ -21,3 +22,4 @@ export { textStarts, trimmedTextStarts } from './text-start.js';
 export * from './canonical.js';
 export * from './accessible-name.js';
 export * from './robots-directives.js';
+export * from './substrings.js';

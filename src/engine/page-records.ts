@@ -84,6 +84,19 @@ export interface AssetInfo {
 /** Probe id to the probe's plain-data result; a failed or timed-out probe has no entry. */
 export type ProbeResults = Record<string, unknown>;
 
+/**
+ * Why a probe has no entry: its script failed, it ran past its own time limit, or the
+ * render's page time-out was spent before it could start or finish. `cause` says so in
+ * words, for the rules' messages.
+ */
+export interface ProbeFailure {
+  kind: 'failed' | 'timed-out' | 'page-time-out';
+  cause: string;
+}
+
+/** Probe id to the failure of each probe that has no entry in the results. */
+export type ProbeFailures = Record<string, ProbeFailure>;
+
 export interface DisplayedImage {
   src: string;
   naturalWidth: number;
@@ -126,6 +139,8 @@ export interface RenderResult {
   diagnostics?: RenderDiagnostics;
   assets?: AssetInfo[];
   probes: ProbeResults;
+  /** Present when a probe failed, ran out of time or was not run. */
+  probeFailures?: ProbeFailures;
   coverage?: CodeCoverage;
 }
 

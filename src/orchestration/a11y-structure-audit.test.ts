@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RuleResult } from '../engine/index.js';
 import { Auditor, type LiveAuditResult } from './index.js';
-import { A11Y_RULE_IDS, registerAllRules } from '../rules/index.js';
+import { a11yRules, registerAllRules } from '../rules/index.js';
 import { startServer, type TestServer } from '../../test/helpers/server.js';
 
 const PAGE = `<!doctype html><html lang="en" xml:lang="en-GB"><head><title>Workshop</title></head><body>
@@ -42,7 +42,7 @@ const a11yResults = (): readonly RuleResult[] =>
 
 describe('a single-page audit of the a11y category', () => {
   it('gives all 46 results in the family order', () => {
-    expect(a11yResults().map((result) => result.ruleId)).toEqual(A11Y_RULE_IDS);
+    expect(a11yResults().map((result) => result.ruleId)).toEqual(a11yRules.map((rule) => rule.id));
   });
 
   it('judges the page structure and ARIA markup of the fetched page', () => {

@@ -3,6 +3,7 @@
  * policy, URL service, link cache), the robots.txt and sitemap reads every page shares,
  * the run-wide external-link check and the rule runner. One audit at a time.
  */
+import { getMaxListeners, setMaxListeners } from 'node:events';
 import {
   Crawler,
   DEFAULT_BACKOFF_BASE_MS,
@@ -346,6 +347,7 @@ export class Auditor {
     const o = this.options;
     throwIfAborted(o.signal);
     await this.ensureRulesLoaded();
+    if (o.signal) allowCrawlListeners(o.signal, concurrency);
     const pool = this.pool();
     if (!pool || !o.signal) return this.crawlAndScore(url, maxPages, concurrency);
     // A cancel at any step ends every worker at once.
@@ -562,7 +564,8 @@ export class Auditor {
       meanwhile();
       return results;
     };
-    if (!pool || !this.urls) return here();
+    // A page past a worker's share is scored here, where it is held already.
+    if (!pool || !this.urls || !pool.takes(context)) return here();
     if (!pool.isReady) {
       void pool.warm();
       return here();
@@ -974,12 +977,33 @@ function letGoOfPage(context: AuditContext): void {
   context.pictureElements = [];
   delete context.assets;
   delete context.probes;
+  delete context.probeFailures;
   delete context.coverage;
   delete context.renderDiagnostics;
 }
 
+/** Listeners on the run's signal besides the crawler's: its URL service, the crawl and its scoring. */
+const RUN_SIGNAL_LISTENERS = 6;
+/** A crawler worker waits on the run's signal twice at most at once: a render and its settling pause. */
+const LISTENERS_PER_CRAWL_WORKER = 2;
+
+/**
+ * Every crawler worker listens to the run's cancel while it fetches, renders or waits,
+ * and each takes its listener away when its wait ends: the signal's limit grows with the
+ * crawl's width, so a wide crawl sets off no leak warning while a real leak still would.
+ */
+function allowCrawlListeners(signal: AbortSignal, concurrency: number): void {
+  const needed = RUN_SIGNAL_LISTENERS + LISTENERS_PER_CRAWL_WORKER * Math.max(1, concurrency);
+  if (getMaxListeners(signal) < needed) setMaxListeners(needed, signal);
+}
+
 /** How long each category took on the last single page scored in the workers, in milliseconds. */
 const categoryCosts = new Map<string, number>();
+
+/** Each category's time on the last single page scored in the workers, in milliseconds. */
+export function lastCategoryTimes(): ReadonlyMap<string, number> {
+  return categoryCosts;
+}
 
 /**
  * A failed render leaves the page as if unrendered: Core Web Vitals empty and nothing

@@ -4,6 +4,7 @@
  * browser is closed when the crawl ends, also when it fails. The headless renderer is
  * replaced here; its own tests drive a real browser.
  */
+import { getEventListeners } from 'node:events';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as acquisition from '../acquisition/index.js';
 import {
@@ -53,6 +54,10 @@ beforeAll(async () => {
   site = await startServer((req, res) => {
     if (req.url === '/broken') return void req.socket.destroy();
     res.writeHead(200, { 'content-type': 'text/html' });
+    if (req.url === '/wide') {
+      const links = Array.from({ length: 12 }, (_, i) => `<a href="/wide-${i}">${i}</a>`).join(' ');
+      return void res.end(page(links));
+    }
     res.end(page(req.url === '/' ? '<a href="/a">a</a> <a href="/b">b</a>' : ''));
   });
 });
@@ -141,5 +146,46 @@ describe('crawl renders', () => {
       'Needs a browser render: rerun with --render',
       'Needs a browser render: rerun with --render',
     ]);
+  });
+});
+
+describe("the run's signal in a wide rendered crawl", () => {
+  /** Windows that load at once and answer every read: the window renderer's own waits remain. */
+  const quickWindows: acquisition.HiddenWindowFacility = {
+    createHiddenWindow: async () => {
+      let destroyed = false;
+      return {
+        loadURL: async () => {},
+        executeJavaScript: async (script: string) =>
+          script.includes('outerHTML')
+            ? '<html><body><p>rendered</p></body></html>'
+            : script.startsWith('new Promise')
+              ? {}
+              : [],
+        destroy: () => void (destroyed = true),
+        isDestroyed: () => destroyed,
+      };
+    },
+  };
+
+  it('is listened to only while each page waits, with no leak warning however wide the crawl', async () => {
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error): void => void warnings.push(warning);
+    process.on('warning', onWarning);
+    const controller = new AbortController();
+    try {
+      const audit = await new Auditor({
+        measureCwv: true,
+        browserFetcher: acquisition.hiddenWindowRenderer(quickWindows),
+        signal: controller.signal,
+        categories: ['js'],
+      }).auditWithCrawl(site.url('/wide'), 13, 8);
+      expect(renderResults(audit).filter(([, message]) => message === 'rendered')).toHaveLength(13);
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings.map((warning) => warning.name)).not.toContain('MaxListenersExceededWarning');
+    expect(getEventListeners(controller.signal, 'abort')).toEqual([]);
   });
 });

@@ -29,7 +29,8 @@ import {
 
 /**
  * Most workers worth starting: past four, a crawl's scoring waits on the site's two
- * connections more than on the rules, and each worker holds about 120 MB.
+ * connections more than on the rules. The page text they hold is bounded by the pool's
+ * room, whatever their number.
  */
 export const MAX_SCORING_WORKERS = 4;
 /** Workers with nothing to do for this long end; the next audit starts them again. */
@@ -43,15 +44,55 @@ export function defaultScoringWorkers(): number {
   return cores <= 2 ? 0 : Math.min(cores - 1, MAX_SCORING_WORKERS);
 }
 
+const MiB = 1024 * 1024;
+
 /**
- * A worker's heap is held small so that the pool's memory stays within bounds: a worker
- * holds a copy of the site and a few pages at a time. One that outgrows it stops, and its
- * pages are scored in the main thread.
+ * Page text (raw, rendered and phone HTML, in characters) that one worker holds at most at
+ * once: a page at the fetch limit with a rendered copy of the same size fits. A larger page
+ * is scored in the main thread.
  */
-const WORKER_HEAP_LIMITS = Object.freeze({
-  maxOldGenerationSizeMb: Number(process.env.VIRELOOM_WORKER_OLD_MB ?? 128),
-  maxYoungGenerationSizeMb: Number(process.env.VIRELOOM_WORKER_YOUNG_MB ?? 16),
+export const WORKER_PAGE_CHARS = 24 * MiB;
+/**
+ * Page text that all workers together hold at most at once, however many there are. A task
+ * whose page would pass it waits until the workers let go of earlier pages; a page a worker
+ * holds already takes no more room.
+ */
+export const POOL_PAGE_CHARS = 32 * MiB;
+/**
+ * Heap a worker needs per character of page text it holds: the parsed document, the rules'
+ * views of it and the garbage they leave between collections. An 8 MB page needed 300 MB
+ * of old generation at the least, about 32 per character; the rest is room to collect in.
+ */
+const HEAP_PER_PAGE_CHAR = 48;
+/** The worker's own heap: code, rules and a crawl's copy of the site. */
+const WORKER_BASE_HEAP_MB = 128;
+
+/** How much page text the workers hold at most: each one, and all together. */
+export interface PageRoom {
+  workerChars: number;
+  poolChars: number;
+}
+
+export const PAGE_ROOM: Readonly<PageRoom> = Object.freeze({
+  workerChars: WORKER_PAGE_CHARS,
+  poolChars: POOL_PAGE_CHARS,
 });
+
+/** A worker's heap, sized to the most page text it is given: no page the pool admits outgrows it. */
+export function workerHeapLimits(workerChars: number): {
+  maxOldGenerationSizeMb: number;
+  maxYoungGenerationSizeMb: number;
+} {
+  return {
+    maxOldGenerationSizeMb: WORKER_BASE_HEAP_MB + Math.ceil((HEAP_PER_PAGE_CHAR * workerChars) / MiB),
+    maxYoungGenerationSizeMb: 16,
+  };
+}
+
+/** The page text a worker parses for a page: its raw, rendered and phone HTML. */
+export function pageWeight(page: Pick<AuditContext, 'html' | 'renderedHtml' | 'mobileHtml'>): number {
+  return page.html.length + (page.renderedHtml?.length ?? 0) + (page.mobileHtml?.length ?? 0);
+}
 
 /** A worker that stopped (it crashed, or the pool was ended) before answering. */
 export class WorkerLostError extends Error {
@@ -64,6 +105,21 @@ export class WorkerLostError extends Error {
 interface Task {
   resolve: (value: never) => void;
   reject: (failure: Error) => void;
+  /** Page text the worker holds only for this task, let go of when it is answered. */
+  weight: number;
+}
+
+/** A task on its way to a worker: it waits while no worker has room for its page. */
+interface Job {
+  eligible: (entry: PoolWorker) => boolean;
+  /** Whether the worker holds the page already, kept from an earlier task. */
+  holds: (entry: PoolWorker) => boolean;
+  weight: number;
+  /** Keeps the page on its worker for further tasks until the run ends. */
+  keep?: { runId: number; pageKey: number };
+  message: (taskId: number, held: boolean) => MainMessage;
+  resolve: (value: never) => void;
+  reject: (failure: Error) => void;
 }
 
 interface PoolWorker {
@@ -74,8 +130,10 @@ interface PoolWorker {
   /** The pool ended it: it is not replaced. */
   ending: boolean;
   tasks: Map<number, Task>;
-  /** Page keys the worker holds, by run. */
-  pages: Map<number, Set<number>>;
+  /** Pages the worker keeps, by run: page key to its weight. */
+  pages: Map<number, Map<number, number>>;
+  /** Page text the worker holds now: kept pages and the pages of its tasks. */
+  held: number;
   runs: Set<number>;
 }
 
@@ -144,10 +202,26 @@ export class ScoringPool {
   constructor(
     readonly size: number,
     private readonly idleMs: number = IDLE_WORKERS_MS,
+    readonly room: Readonly<PageRoom> = PAGE_ROOM,
   ) {}
 
   /** Tasks the workers have answered since the pool was made. */
   answered = 0;
+  /** Workers that stopped on their own (a crash, a full heap) since the pool was made. */
+  lost = 0;
+
+  /** Page text the workers hold now, in characters. */
+  get heldChars(): number {
+    return this.held;
+  }
+
+  /** The most page text the workers held at once since the pool was made. */
+  mostHeldChars = 0;
+
+  /** Whether a worker may take the page: one past a worker's share is scored in the main thread. */
+  takes(page: Pick<AuditContext, 'html' | 'renderedHtml' | 'mobileHtml'>): boolean {
+    return pageWeight(page) <= this.room.workerChars;
+  }
 
   /** Live workers. */
   get workerCount(): number {
@@ -178,6 +252,11 @@ export class ScoringPool {
     return ready.every(Boolean) && this.isReady;
   }
 
+  private held = 0;
+  /** Tasks waiting for room, in the order they came. */
+  private waiting: Job[] = [];
+  private pumping = false;
+  private pumpAgain = false;
   private starting?: Promise<void>;
   /** Counts the pool's ends, so a start that an end overtook spawns nothing. */
   private generation = 0;
@@ -240,6 +319,8 @@ export class ScoringPool {
       entry.ending = true;
       this.lose(entry);
     }
+    // With no worker left, what waited for room is answered as lost.
+    this.pump();
     await Promise.all(workers.map((entry) => entry.worker.terminate()));
   }
 
@@ -250,9 +331,13 @@ export class ScoringPool {
     if (this.runs.size === 0) this.sleepSoon();
     for (const entry of this.workers) {
       if (!entry.runs.delete(runId) || !entry.alive) continue;
+      let kept = 0;
+      for (const weight of entry.pages.get(runId)?.values() ?? []) kept += weight;
       entry.pages.delete(runId);
       entry.worker.postMessage({ type: 'end', runId } satisfies MainMessage);
+      this.release(entry, kept);
     }
+    this.pump();
   }
 
   /**
@@ -261,17 +346,21 @@ export class ScoringPool {
    */
   async digest(url: string, fetched: FetchResult, signal?: AbortSignal): Promise<PageDigest | undefined> {
     if (!this.isReady) return undefined;
-    const target = this.leastBusy(() => true);
-    if (!target) return undefined;
+    if (fetched.html.length > this.room.workerChars) return undefined;
     try {
-      return await this.send<PageDigest>(target, (taskId) => ({
-        type: 'digest',
-        taskId,
-        url,
-        html: fetched.html,
-        headers: fetched.headers,
-        statusCode: fetched.statusCode,
-      }));
+      return await this.enqueue<PageDigest>({
+        eligible: () => true,
+        holds: () => false,
+        weight: fetched.html.length,
+        message: (taskId) => ({
+          type: 'digest',
+          taskId,
+          url,
+          html: fetched.html,
+          headers: fetched.headers,
+          statusCode: fetched.statusCode,
+        }),
+      });
     } catch (failure) {
       if (signal?.aborted) throw signal.reason;
       if (failure instanceof WorkerLostError) return undefined;
@@ -279,7 +368,10 @@ export class ScoringPool {
     }
   }
 
-  /** @internal Sends one task to the least busy worker, preferring one that holds the page. */
+  /**
+   * @internal Sends one task to the least busy worker with room for its page, preferring one
+   * that holds the page; it waits while none has room.
+   */
   dispatch(
     runId: number,
     context: AuditContext,
@@ -288,26 +380,90 @@ export class ScoringPool {
     categories: string[],
     keep: boolean,
   ): Promise<CategoryOutcome[]> {
-    const target = this.leastBusy(
-      (entry) => entry.runs.has(runId),
-      (entry) => holds(entry, runId, pageKey),
-    );
-    if (!target) return Promise.reject(new WorkerLostError('No scoring worker is running'));
-    const held = holds(target, runId, pageKey);
-    if (keep) {
-      let keys = target.pages.get(runId);
-      if (!keys) target.pages.set(runId, (keys = new Set()));
-      keys.add(pageKey);
+    if (!this.takes(context)) {
+      return Promise.reject(new WorkerLostError('The page is too large for a scoring worker'));
     }
-    return this.send<CategoryOutcome[]>(target, (taskId) => ({
-      type: 'score',
-      runId,
-      taskId,
-      pageKey,
-      ...(held ? {} : { page: pageInput(context, shared) }),
-      categories,
-      keep,
-    }));
+    return this.enqueue<CategoryOutcome[]>({
+      eligible: (entry) => entry.runs.has(runId),
+      holds: (entry) => holds(entry, runId, pageKey),
+      weight: pageWeight(context),
+      ...(keep ? { keep: { runId, pageKey } } : {}),
+      message: (taskId, held) => ({
+        type: 'score',
+        runId,
+        taskId,
+        pageKey,
+        ...(held ? {} : { page: pageInput(context, shared) }),
+        categories,
+        keep,
+      }),
+    });
+  }
+
+  private enqueue<T>(job: Omit<Job, 'resolve' | 'reject'>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const queued: Job = { ...job, resolve: resolve as (value: never) => void, reject };
+      // Behind tasks that wait already, unless its page is held and so needs no room.
+      const first =
+        this.waiting.length === 0 || this.workers.some((entry) => entry.alive && job.holds(entry));
+      if (!first || !this.place(queued)) this.waiting.push(queued);
+    });
+  }
+
+  /** Sends the job to a worker with room for it, or fails it when no worker can take it; false while it must wait. */
+  private place(job: Job): boolean {
+    if (!this.workers.some((entry) => entry.alive && job.eligible(entry))) {
+      job.reject(new WorkerLostError('No scoring worker is running'));
+      return true;
+    }
+    // Nothing held anywhere: any page a worker can take goes, however large.
+    const poolRoom = this.held === 0 || this.held + job.weight <= this.room.poolChars;
+    const target = this.leastBusy(
+      (entry) =>
+        job.eligible(entry) &&
+        (job.holds(entry) || (poolRoom && entry.held + job.weight <= this.room.workerChars)),
+      job.holds,
+    );
+    if (!target) return false;
+    const held = job.holds(target);
+    let transient = 0;
+    if (!held) {
+      target.held += job.weight;
+      this.held += job.weight;
+      this.mostHeldChars = Math.max(this.mostHeldChars, this.held);
+      if (job.keep) {
+        let kept = target.pages.get(job.keep.runId);
+        if (!kept) target.pages.set(job.keep.runId, (kept = new Map()));
+        kept.set(job.keep.pageKey, job.weight);
+      } else {
+        transient = job.weight;
+      }
+    }
+    this.send<never>(target, (taskId) => job.message(taskId, held), transient).then(job.resolve, job.reject);
+    return true;
+  }
+
+  /** Places waiting tasks in the order they came, as far as room allows. */
+  private pump(): void {
+    if (this.pumping) {
+      this.pumpAgain = true;
+      return;
+    }
+    this.pumping = true;
+    try {
+      do {
+        this.pumpAgain = false;
+        while (this.waiting.length > 0 && this.place(this.waiting[0])) this.waiting.shift();
+      } while (this.pumpAgain);
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private release(entry: PoolWorker, weight: number): void {
+    if (weight <= 0) return;
+    entry.held -= weight;
+    this.held -= weight;
   }
 
   private leastBusy(
@@ -328,11 +484,11 @@ export class ScoringPool {
     return chosen;
   }
 
-  private send<T>(target: PoolWorker, build: (taskId: number) => MainMessage): Promise<T> {
+  private send<T>(target: PoolWorker, build: (taskId: number) => MainMessage, weight: number): Promise<T> {
     this.stayAwake();
     const taskId = this.nextTaskId++;
     return new Promise<T>((resolve, reject) => {
-      target.tasks.set(taskId, { resolve: resolve as (value: never) => void, reject });
+      target.tasks.set(taskId, { resolve: resolve as (value: never) => void, reject, weight });
       if (target.tasks.size === 1) target.worker.ref();
       try {
         target.worker.postMessage(build(taskId));
@@ -345,7 +501,10 @@ export class ScoringPool {
 
   private spawn(file: URL): PoolWorker {
     // The bundle is plain JavaScript: the process's own loader options are not passed on.
-    const worker = new Worker(file, { resourceLimits: WORKER_HEAP_LIMITS, execArgv: [] });
+    const worker = new Worker(file, {
+      resourceLimits: workerHeapLimits(this.room.workerChars),
+      execArgv: [],
+    });
     worker.unref();
     let markReady: (ready: boolean) => void = () => {};
     const entry: PoolWorker = {
@@ -355,13 +514,16 @@ export class ScoringPool {
       ending: false,
       tasks: new Map(),
       pages: new Map(),
+      held: 0,
       runs: new Set(),
     };
     worker.on('message', (message: WorkerMessage) => this.receive(entry, message, markReady));
     const stopped = (): void => {
+      if (entry.alive && !entry.ending) this.lost++;
       markReady(false);
       this.lose(entry);
       this.replace(entry);
+      this.pump();
     };
     worker.on('error', (failure) => {
       if (entry.alive)
@@ -410,6 +572,10 @@ export class ScoringPool {
   private settle(entry: PoolWorker, taskId: number): Task | undefined {
     const task = entry.tasks.get(taskId);
     entry.tasks.delete(taskId);
+    if (task) {
+      this.release(entry, task.weight);
+      this.pump();
+    }
     if (task && entry.tasks.size === 0) entry.worker.unref();
     if (this.runs.size === 0 && this.workers.every((worker) => worker.tasks.size === 0)) this.sleepSoon();
     return task;
@@ -448,6 +614,9 @@ export class ScoringPool {
   private lose(entry: PoolWorker): void {
     if (!entry.alive) return;
     entry.alive = false;
+    this.held -= entry.held;
+    entry.held = 0;
+    entry.pages.clear();
     const tasks = [...entry.tasks.values()];
     entry.tasks.clear();
     entry.worker.unref();
@@ -542,7 +711,7 @@ export class ScoringRun {
 }
 
 const holds = (entry: PoolWorker, runId: number, pageKey: number): boolean =>
-  entry.pages.get(runId)?.has(pageKey) === true;
+  entry.alive && entry.pages.get(runId)?.has(pageKey) === true;
 
 function ruleIdsHere(): string[] {
   return getAllRules().map((rule) => rule.id);

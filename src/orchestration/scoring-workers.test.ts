@@ -9,10 +9,12 @@ import { parseHtml, type CategoryResult, type RuleResult } from '../engine/index
 import { registerAllRules } from '../rules/index.js';
 import { GARDEN_PAGES, startGardenSite } from '../../test/helpers/garden-site.js';
 import { useFakeResolver, type FakeResolver } from '../../test/helpers/net.js';
-import type { TestServer } from '../../test/helpers/server.js';
+import { startServer, type TestServer } from '../../test/helpers/server.js';
 import { Auditor, ScoringPool, scoringPool, type AuditorOptions } from './index.js';
+import type { PageRoom } from './scoring-pool.js';
 
 const WORKERS = 2;
+const GARDEN_PAGES_PATHS = ['/', ...Array.from({ length: GARDEN_PAGES }, (_, i) => `/p${i}`)];
 let site: TestServer;
 let dns: FakeResolver;
 
@@ -114,7 +116,8 @@ describe('scoring in worker threads', () => {
           if (crashed) return;
           crashed = true;
           // A thread ended from outside the pool, as a crash or a full heap ends it.
-          const threads = (pool as unknown as { workers: { worker: { terminate(): Promise<number> } }[] }).workers;
+          const threads = (pool as unknown as { workers: { worker: { terminate(): Promise<number> } }[] })
+            .workers;
           void threads[0].worker.terminate();
         },
       }),
@@ -169,4 +172,115 @@ describe('scoring in worker threads', () => {
     expect(byPageAndRule(there.categoryResults)).toEqual(byPageAndRule(here.categoryResults));
     expect(there.overallScore).toBe(here.overallScore);
   });
+});
+
+/** The pool's room for page text, changed for one test: its workers keep the heaps they started with. */
+async function withRoom<T>(pool: ScoringPool, room: PageRoom, body: () => Promise<T>): Promise<T> {
+  const held = pool as unknown as { room: PageRoom };
+  const before = held.room;
+  held.room = room;
+  try {
+    return await body();
+  } finally {
+    held.room = before;
+  }
+}
+
+/** A page of many sections and lists, about `bytes` long. */
+function largePage(bytes: number): string {
+  const section = (n: number): string =>
+    `<section><h2>Section ${n}</h2><p>${'Soil and water make the garden grow, season after season. '.repeat(6)}</p>` +
+    `<ul>${Array.from({ length: 6 }, (_, i) => `<li>Item ${i} of section ${n}</li>`).join('')}</ul></section>`;
+  const sections: string[] = [];
+  for (let n = 0, size = 0; size < bytes; n++) {
+    const text = section(n);
+    sections.push(text);
+    size += text.length;
+  }
+  return (
+    '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>A long garden manual</title>' +
+    '<meta name="description" content="Everything about the garden, on one page."></head>' +
+    `<body><main><h1>The garden manual</h1>${sections.join('')}</main></body></html>`
+  );
+}
+
+describe('the page text the workers hold', () => {
+  const pool = () => scoringPool(WORKERS);
+
+  it('stays within the room, a task waiting while none is left, and the crawl comes out the same', async () => {
+    const here = await new Auditor(options(0)).auditWithCrawl(site.url('/'), GARDEN_PAGES + 4, 2);
+    expect(await pool().warm()).toBe(true);
+    pool().mostHeldChars = 0;
+    const answered = pool().answered;
+    // Room for no page beside another: each task waits until the one before is answered.
+    const there = await withRoom(pool(), { workerChars: 1 << 20, poolChars: 1 }, () =>
+      new Auditor(options(WORKERS)).auditWithCrawl(site.url('/'), GARDEN_PAGES + 4, 2),
+    );
+    expect(pool().answered - answered).toBeGreaterThanOrEqual(here.crawledPages);
+    const largest = Math.max(
+      ...(await Promise.all(
+        GARDEN_PAGES_PATHS.map(async (path) => (await (await fetch(site.url(path))).text()).length),
+      )),
+    );
+    expect(pool().mostHeldChars).toBeGreaterThan(0);
+    expect(pool().mostHeldChars).toBeLessThanOrEqual(largest);
+    expect(pool().heldChars).toBe(0);
+    expect(byPageAndRule(there.categoryResults)).toEqual(byPageAndRule(here.categoryResults));
+  });
+
+  it("gives a single page's categories only to as many workers as have room for a copy", async () => {
+    const weight = (await (await fetch(site.url('/p2'))).text()).length;
+    const audit = async (room?: PageRoom): Promise<[RuleResult[], number]> => {
+      expect(await pool().warm()).toBe(true);
+      pool().mostHeldChars = 0;
+      const run = () => new Auditor(options(WORKERS)).audit(site.url('/p2'));
+      const result = room ? await withRoom(pool(), room, run) : await run();
+      return [byPageAndRule(result.categoryResults), pool().mostHeldChars];
+    };
+    const [spread, twoCopies] = await audit();
+    const [alone, oneCopy] = await audit({ workerChars: 1 << 20, poolChars: Math.floor(weight * 1.5) });
+    expect(twoCopies).toBe(2 * weight);
+    expect(oneCopy).toBe(weight);
+    expect(pool().heldChars).toBe(0);
+    expect(alone).toEqual(spread);
+  });
+
+  it("scores in this thread a page past a worker's share, with the same results", async () => {
+    expect(await pool().warm()).toBe(true);
+    const here = await new Auditor(options(0)).audit(site.url('/p2'));
+    const answered = pool().answered;
+    const there = await withRoom(pool(), { workerChars: 100, poolChars: 100 }, () =>
+      new Auditor(options(WORKERS)).audit(site.url('/p2')),
+    );
+    expect(pool().answered).toBe(answered);
+    expect(byPageAndRule(there.categoryResults)).toEqual(byPageAndRule(here.categoryResults));
+  });
+
+  it(
+    'scores a page of several megabytes in the workers without losing one',
+    { timeout: 90_000 },
+    async () => {
+      const html = largePage(4 * 1024 * 1024);
+      const big = await startServer((_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+      });
+      try {
+        expect(await pool().warm()).toBe(true);
+        const lost = pool().lost;
+        const answered = pool().answered;
+        const result = await new Auditor(
+          options(WORKERS, { categories: ['core', 'content', 'technical'] }),
+        ).audit(big.url('/'));
+        expect(pool().answered).toBeGreaterThan(answered);
+        expect(pool().lost).toBe(lost);
+        expect(result.categoryResults.map((category) => category.categoryId)).toEqual([
+          'core',
+          'technical',
+          'content',
+        ]);
+      } finally {
+        await big.close();
+      }
+    },
+  );
 });

@@ -14,6 +14,7 @@ import {
 import {
   AuditAbortedError,
   classifyError,
+  IDLE_RUN_STATE,
   throwIfAborted,
   type AuditErrorCode,
   type CategoryResult,
@@ -125,24 +126,8 @@ export interface RunState {
   error: RunError | null;
 }
 
-export const IDLE_STATE: Readonly<RunState> = Object.freeze({
-  status: 'idle',
-  runId: null,
-  url: null,
-  args: null,
-  phase: 'starting',
-  startedAt: null,
-  finishedAt: null,
-  crawl: null,
-  pages: Object.freeze({ completed: 0, total: 0, currentUrl: null }),
-  firstPageAt: null,
-  lastPageAt: null,
-  categories: Object.freeze([]) as unknown as CategoryProgress[],
-  recentRules: Object.freeze([]) as unknown as RecentRule[],
-  activity: null,
-  auditId: null,
-  error: null,
-});
+/** The window starts from the same state, so it lives in the engine's shared vocabulary. */
+export const IDLE_STATE: Readonly<RunState> = IDLE_RUN_STATE;
 
 export interface RunOutcome {
   runId: string;

@@ -6,13 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser } from '../acquisition/index.js';
 import type { BrowserFetcher, RuleResult } from '../engine/index.js';
 import { Auditor, type LiveAuditResult } from './index.js';
-import { PERF_RULE_IDS, registerAllRules } from '../rules/index.js';
+import { perfRules, registerAllRules } from '../rules/index.js';
 import { startFixtureSite, type FixtureSite } from '../../test/helpers/site-fixture.js';
 
 const PAGE =
   '<!DOCTYPE html><html lang="en"><head><title>A loopback page for the families</title></head>' +
   '<body><h1>Hello</h1><p>Some painted text.</p></body></html>';
-const CWV_IDS = PERF_RULE_IDS.slice(0, 5);
+const CWV_IDS = perfRules.slice(0, 5).map((rule) => rule.id);
 
 let site: FixtureSite;
 beforeAll(async () => {

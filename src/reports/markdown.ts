@@ -1,3 +1,4 @@
+import { localDateTime, oneDecimal } from '../engine/index.js';
 import { collectIgnoredFindings } from '../store/index.js';
 import { categoryNameOf, collectFindings, type Finding } from './findings.js';
 import { scoreToVerdict } from './grades.js';
@@ -140,7 +141,7 @@ function linkScoreLines(result: ReportAuditResult): string[] {
     '',
     '| Page | Link Score |',
     '|------|-----------:|',
-    ...rows.map((row) => `| ${escapeMarkdown(row.url)} | ${row.score.toFixed(1)} |`),
+    ...rows.map((row) => `| ${escapeMarkdown(row.url)} | ${oneDecimal(row.score)} |`),
     '',
   ];
   const lines = [
@@ -193,8 +194,7 @@ function customLines(result: ReportAuditResult): string[] {
 export function renderMarkdownReport(result: ReportAuditResult): string {
   const lines: string[] = [];
   const address = linkSafeAddress(result.url);
-  const time = new Date(result.timestamp);
-  const date = Number.isNaN(time.getTime()) ? escapeMarkdown(result.timestamp) : time.toLocaleString();
+  const date = localDateTime(result.timestamp) ?? escapeMarkdown(result.timestamp);
   lines.push('# SEO Audit Report', '', `**URL:** [${address}](${address})`, `**Date:** ${date}`);
   if (result.crawledPages > 1) lines.push(`**Pages Audited:** ${result.crawledPages}`);
   lines.push('');

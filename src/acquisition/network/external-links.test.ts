@@ -1,3 +1,4 @@
+import { getEventListeners } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -245,7 +246,7 @@ describe('checking over the network', () => {
   beforeAll(async () => {
     server = await startServer((req, res) => {
       const path = req.url ?? '/';
-      if (path === '/ok') res.writeHead(200).end();
+      if (path === '/ok' || path.startsWith('/ok?')) res.writeHead(200).end();
       else if (path === '/missing') res.writeHead(404).end();
       else if (path === '/forbidden') res.writeHead(403).end();
       else if (path === '/limited') res.writeHead(429).end();
@@ -318,6 +319,27 @@ describe('checking over the network', () => {
     expect(held).toHaveLength(2);
     for (const res of held)
       await new Promise((resolve) => (res.destroyed ? resolve(null) : res.on('close', resolve)));
+  });
+
+  it('asks many targets at once with no listener-leak warning, and leaves no listener behind', async () => {
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error): void => void warnings.push(warning);
+    process.on('warning', onWarning);
+    const run = new AbortController();
+    try {
+      const service = new UrlService({ signal: run.signal, timeoutMs: 5_000 });
+      const targets = Array.from({ length: 30 }, (_, i) => ext(`/ok?n=${i}`));
+      const pages = [page('http://site.test/', ...targets.map((url) => link(url)))];
+      const check = await runWithNetPolicy(policy, () => checkExternalLinks(service, pages, unbounded));
+      expect(check.results.size).toBe(30);
+      // The service listens to the run once, whatever it was asked.
+      expect(getEventListeners(run.signal, 'abort')).toHaveLength(1);
+      // Warnings are emitted on a later turn.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings.map((warning) => warning.name)).not.toContain('MaxListenersExceededWarning');
   });
 
   it('fails with the cancel when the run is cancelled', async () => {

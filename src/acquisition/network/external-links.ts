@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import type { ExternalLinkCheck, PageLink, UrlInfo, UrlServiceHandle } from '../../engine/index.js';
 import { RequestAbandonedError } from './url-service.js';
 
@@ -116,6 +117,9 @@ export async function checkExternalLinks(
   if (toCheck.length > 0) onStart?.(toCheck.length);
 
   const stop = new AbortController();
+  // Every target asked at once waits on the budget's end, each until its own answer: the
+  // listeners are as many as the targets, and each goes with its answer.
+  setMaxListeners(Math.max(10, toCheck.length), stop.signal);
   const timer = setTimeout(() => stop.abort(), Math.min(Math.max(0, budget.budgetMs), MAX_TIMER_MS));
   const answers: (UrlInfo | undefined)[] = [];
   try {

@@ -265,12 +265,13 @@ function keptHeaders(response: { headers: { get(name: string): string | null } }
  * caller listens to it, so a page's many requests at once add one listener to the run's
  * signal, not one each (which would set off the runtime's listener-leak warning).
  */
-function mirrorOf(runSignal: AbortSignal): AbortSignal {
+function mirrorOf(runSignal: AbortSignal): { signal: AbortSignal; detach: () => void } {
   const mirror = new AbortController();
   setMaxListeners(0, mirror.signal);
-  if (runSignal.aborted) mirror.abort(runSignal.reason);
-  else runSignal.addEventListener('abort', () => mirror.abort(runSignal.reason), { once: true });
-  return mirror.signal;
+  const follow = (): void => mirror.abort(runSignal.reason);
+  if (runSignal.aborted) follow();
+  else runSignal.addEventListener('abort', follow, { once: true });
+  return { signal: mirror.signal, detach: () => runSignal.removeEventListener('abort', follow) };
 }
 
 /** Whether an address lies on another host than the site's; never without a site host. */
@@ -302,6 +303,7 @@ export class UrlService implements UrlServiceHandle {
   private readonly hosts = new Map<string, Slots>();
   private readonly pausedUntil = new Map<string, number>();
   private closed = false;
+  private detachFromRun?: () => void;
 
   constructor(options: UrlServiceOptions = {}) {
     this.timeoutMs = positiveWhole(options.timeoutMs, DEFAULT_URL_TIMEOUT_MS, 'timeoutMs');
@@ -315,7 +317,11 @@ export class UrlService implements UrlServiceHandle {
     this.backoffBaseMs = options.backoffBaseMs ?? DEFAULT_BACKOFF_BASE_MS;
     if (options.cache) this.cache = options.cache;
     this.refresh = options.refresh === true;
-    if (options.signal) this.runSignal = mirrorOf(options.signal);
+    if (options.signal) {
+      const mirror = mirrorOf(options.signal);
+      this.runSignal = mirror.signal;
+      this.detachFromRun = mirror.detach;
+    }
     if (options.siteUrl !== undefined) {
       try {
         this.siteHost = new URL(options.siteUrl).hostname;
@@ -325,9 +331,13 @@ export class UrlService implements UrlServiceHandle {
     }
   }
 
-  /** The run is over: the cache is left alone from now on; memo and network still answer. */
+  /**
+   * The run is over: the cache is left alone from now on; memo and network still answer.
+   * The run's signal keeps no listener of the service.
+   */
   close(): void {
     this.closed = true;
+    this.detachFromRun?.();
   }
 
   isExternal(url: string): boolean {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RenderProbe } from '../../engine/index.js';
-import { getAxeSource, IMAGE_SIZING_PROBE, RENDER_PROBES, runProbes } from './probes.js';
+import { getAxeSource, IMAGE_SIZING_PROBE, RENDER_PROBES, runProbes, runProbesWithin } from './probes.js';
+import { renderDeadline } from './render-deadline.js';
 
 const probe = (id: string, script: RenderProbe['script'], timeoutMs = 1_000): RenderProbe => ({
   id,
@@ -83,5 +84,57 @@ describe('runProbes', () => {
     // The late answer changes nothing.
     lateValue?.({ version: 'late', violations: [] });
     expect(results).toEqual({ imageSizing: [] });
+  });
+});
+
+describe('probe failures', () => {
+  it('records why each probe gave no entry: its script failed, or it ran past its own limit', async () => {
+    vi.useFakeTimers();
+    const running = runProbesWithin(
+      async (script) => {
+        if (script === 'throws') throw new Error('The accessibility engine is not available in the page');
+        if (script === 'hangs') return new Promise(() => {});
+        return script;
+      },
+      [probe('broken', 'throws'), probe('slow', 'hangs', 15_000), probe('fine', 'fine')],
+    );
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await running).toEqual({
+      probes: { fine: 'fine' },
+      probeFailures: {
+        broken: {
+          kind: 'failed',
+          cause: 'it failed (The accessibility engine is not available in the page)',
+        },
+        slow: { kind: 'timed-out', cause: 'it did not finish within 15 s' },
+      },
+    });
+  });
+
+  it('keeps within the page time-out: a probe gets only what is left, and none starts without a second', async () => {
+    vi.useFakeTimers();
+    const deadline = renderDeadline(30_000);
+    // The load and reads took 26 s of the 30.
+    await vi.advanceTimersByTimeAsync(26_000);
+    const asked: string[] = [];
+    const running = runProbesWithin(
+      (script) => {
+        asked.push(script);
+        return new Promise(() => {});
+      },
+      [probe('imageSizing', 'sizes', 5_000), probe('axe', 'engine', 15_000)],
+      deadline,
+    );
+    await vi.advanceTimersByTimeAsync(4_000);
+    const { probes, probeFailures } = await running;
+    expect(probes).toEqual({});
+    expect(asked).toEqual(['sizes']);
+    expect(probeFailures).toEqual({
+      imageSizing: {
+        kind: 'page-time-out',
+        cause: 'it did not finish in the 4 s left of the page time-out (30 s)',
+      },
+      axe: { kind: 'page-time-out', cause: 'the page time-out (30 s) was spent before it could start' },
+    });
   });
 });

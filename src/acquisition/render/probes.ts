@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { ProbeResults, RenderProbe } from '../../engine/index.js';
+import type { ProbeFailures, ProbeResults, RenderProbe } from '../../engine/index.js';
+import { secondsText, timeLeft, type RenderDeadline } from './render-deadline.js';
 import { AXE_RUNNER_SCRIPT, IMAGE_SIZING_SCRIPT } from './render-scripts.js';
 
 /** Evaluates a script text in the rendered page and yields its (awaited) value. */
@@ -43,11 +44,16 @@ function toPlainData(value: unknown): unknown {
   return text === undefined ? null : (JSON.parse(text) as unknown);
 }
 
-async function runOneProbe(evaluate: EvaluateScript, probe: RenderProbe): Promise<unknown> {
+class ProbeTimeout extends Error {}
+
+/** Least time worth starting a probe in: with less left of the page time-out, it is not run. */
+export const PROBE_MIN_MS = 1_000;
+
+async function runOneProbe(evaluate: EvaluateScript, probe: RenderProbe, limitMs: number): Promise<unknown> {
   const script = typeof probe.script === 'string' ? probe.script : await probe.script();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`probe ${probe.id} timed out`)), probe.timeoutMs);
+    timer = setTimeout(() => reject(new ProbeTimeout(`probe ${probe.id} timed out`)), limitMs);
   });
   try {
     const work = Promise.resolve().then(() => evaluate(script));
@@ -59,6 +65,53 @@ async function runOneProbe(evaluate: EvaluateScript, probe: RenderProbe): Promis
   }
 }
 
+export interface ProbeRun {
+  probes: ProbeResults;
+  probeFailures: ProbeFailures;
+}
+
+const messageOf = (failure: unknown): string =>
+  failure instanceof Error ? failure.message : String(failure);
+
+/**
+ * Runs the probes one after another, each within its own limit and, given a deadline, within
+ * what is left of the page time-out. A probe that fails in any way, or runs past its limit,
+ * gets no entry in `probes` and its cause in `probeFailures`.
+ */
+export async function runProbesWithin(
+  evaluate: EvaluateScript,
+  probes: readonly RenderProbe[] = RENDER_PROBES,
+  deadline?: RenderDeadline,
+): Promise<ProbeRun> {
+  const results: ProbeResults = {};
+  const failures: ProbeFailures = {};
+  for (const probe of probes) {
+    const left = deadline ? timeLeft(deadline) : Infinity;
+    const pageTimeOut = deadline ? `the page time-out (${secondsText(deadline.timeoutMs)})` : '';
+    if (left < PROBE_MIN_MS) {
+      failures[probe.id] = { kind: 'page-time-out', cause: `${pageTimeOut} was spent before it could start` };
+      continue;
+    }
+    const limit = Math.min(probe.timeoutMs, left);
+    try {
+      results[probe.id] = await runOneProbe(evaluate, probe, limit);
+    } catch (failure) {
+      // A cancel is noticed by the caller's next signal check.
+      if (!(failure instanceof ProbeTimeout)) {
+        failures[probe.id] = { kind: 'failed', cause: `it failed (${messageOf(failure)})` };
+      } else if (limit < probe.timeoutMs) {
+        failures[probe.id] = {
+          kind: 'page-time-out',
+          cause: `it did not finish in the ${secondsText(limit)} left of ${pageTimeOut}`,
+        };
+      } else {
+        failures[probe.id] = { kind: 'timed-out', cause: `it did not finish within ${secondsText(limit)}` };
+      }
+    }
+  }
+  return { probes: results, probeFailures: failures };
+}
+
 /**
  * Runs the probes one after another. A probe that fails in any way, or runs past its
  * limit, gets no entry; the rules that read the results decide what that means.
@@ -67,13 +120,5 @@ export async function runProbes(
   evaluate: EvaluateScript,
   probes: readonly RenderProbe[] = RENDER_PROBES,
 ): Promise<ProbeResults> {
-  const results: ProbeResults = {};
-  for (const probe of probes) {
-    try {
-      results[probe.id] = await runOneProbe(evaluate, probe);
-    } catch {
-      // Absent entry is the outcome; a cancel is noticed by the caller's next signal check.
-    }
-  }
-  return results;
+  return (await runProbesWithin(evaluate, probes)).probes;
 }

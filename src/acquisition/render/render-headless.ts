@@ -6,10 +6,10 @@ import { AuditAbortedError, rethrowIfAborted, throwIfAborted } from '../../engin
 import type { CodeCoverage, CoreWebVitals, RenderOptions, RenderResult } from '../../engine/index.js';
 import { initBrowser } from './browser-launch.js';
 import { collectCoverage } from './coverage.js';
-import { answerWithin } from './render-deadline.js';
+import { answerWithin, readTime, renderDeadline, timeLeft } from './render-deadline.js';
 import { guardMainFrame, mainFrameCheckFor } from './main-frame-guard.js';
 import type { MainFrameGuard } from './main-frame-guard.js';
-import { RENDER_PROBES, runProbes } from './probes.js';
+import { RENDER_PROBES, runProbesWithin } from './probes.js';
 import { collectAssets, collectDiagnostics } from './render-diagnostics.js';
 import { checkedCoreWebVitals, HEADLESS_METRICS } from './cwv-values.js';
 import { confineToPage, openMeasurementWorld, readThroughNavigations } from './page-world.js';
@@ -163,39 +163,48 @@ export async function fetchPageWithHeadlessBrowser(
     }
 
     const started = performance.now();
+    // The whole render, reads and probes included, keeps within the page time-out.
+    const deadline = renderDeadline(timeoutMs);
     const response = await renderPage.goto(url, { waitUntil: 'load', timeout: timeoutMs });
     const responseTime = Math.round(performance.now() - started);
 
     try {
-      await renderPage.waitForLoadState('networkidle', { timeout: SETTLE_TIMEOUT_MS });
+      await renderPage.waitForLoadState('networkidle', {
+        timeout: Math.max(1, Math.min(SETTLE_TIMEOUT_MS, timeLeft(deadline))),
+      });
     } catch (failure) {
       rethrowIfAborted(failure, signal);
     }
-    // A page whose scripts hang after load would hold every read forever; the page time-out bounds each.
+    // A page whose scripts hang after load would hold every read forever; what is left of
+    // the page time-out bounds each.
     const abandon = (): void => void closeAll();
     // A page that navigates itself is read once its new document has loaded.
     const html = await answerWithin(
       readThroughNavigations(renderPage, () => renderPage.content()),
-      timeoutMs,
+      readTime(deadline),
       abandon,
     );
 
     if (options.simulateInteraction === true) {
       await answerWithin(
         performSyntheticInteraction(renderPage, measurement, signal),
-        timeoutMs + INTERACTION_BUDGET_MS,
+        readTime(deadline) + INTERACTION_BUDGET_MS,
         abandon,
       );
     }
-    const cwv = await answerWithin(measureCoreWebVitals(measurement), timeoutMs, abandon);
+    const cwv = await answerWithin(measureCoreWebVitals(measurement), readTime(deadline), abandon);
     if (options.simulateInteraction === true && cwv.inp !== undefined) cwv.inpSynthetic = true;
 
-    const probes = await runProbes((script) => measurement.evaluate(script), options.probes ?? RENDER_PROBES);
+    const { probes, probeFailures } = await runProbesWithin(
+      (script) => measurement.evaluate(script),
+      options.probes ?? RENDER_PROBES,
+      deadline,
+    );
 
     let coverage: CodeCoverage | undefined;
     if (withCoverage) {
       try {
-        coverage = await answerWithin(collectCoverage(renderPage), timeoutMs, abandon);
+        coverage = await answerWithin(collectCoverage(renderPage), readTime(deadline), abandon);
       } catch {
         coverage = undefined;
       }
@@ -210,6 +219,7 @@ export async function fetchPageWithHeadlessBrowser(
       assets,
       probes,
     };
+    if (Object.keys(probeFailures).length > 0) result.probeFailures = probeFailures;
     if (coverage) result.coverage = coverage;
     return result;
   } catch (failure) {

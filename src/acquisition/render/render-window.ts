@@ -8,8 +8,8 @@ import type {
   HiddenWindowOptions,
 } from './hidden-window.js';
 import { mainFrameCheckFor } from './main-frame-guard.js';
-import { RENDER_PROBES, runProbes } from './probes.js';
-import { answerWithin } from './render-deadline.js';
+import { RENDER_PROBES, runProbesWithin } from './probes.js';
+import { answerWithin, readTime, renderDeadline, timeLeft } from './render-deadline.js';
 import { DOCUMENT_ELEMENT_HTML_SCRIPT, WINDOW_CWV_SCRIPT } from './render-scripts.js';
 import { checkedCoreWebVitals, WINDOW_METRICS } from './cwv-values.js';
 
@@ -102,6 +102,8 @@ export async function fetchPageWithHiddenWindow(
     throwIfAborted(signal);
 
     const started = performance.now();
+    // The whole render, reads and probes included, keeps within the page time-out.
+    const deadline = renderDeadline(timeoutMs);
     const timedOut = new Promise<never>((_, reject) => {
       loadTimer = setTimeout(() => {
         window.destroy();
@@ -115,19 +117,36 @@ export async function fetchPageWithHiddenWindow(
     clearTimeout(loadTimer);
     const responseTime = Math.round(performance.now() - started);
 
-    await waitUnlessAborted(WINDOW_SETTLE_MS, signal);
+    await waitUnlessAborted(Math.min(WINDOW_SETTLE_MS, timeLeft(deadline)), signal);
     throwIfAborted(signal);
 
-    // A page whose scripts hang after load would hold every read forever; the page time-out bounds each.
+    // A page whose scripts hang after load would hold every read forever; what is left of
+    // the page time-out bounds each.
     const abandon = (): void => window.destroy();
     const html = await answerWithin(
       window.executeJavaScript(DOCUMENT_ELEMENT_HTML_SCRIPT),
-      timeoutMs,
+      readTime(deadline),
       abandon,
     );
-    const cwv = await answerWithin(measureCwvInWindow(window), timeoutMs + CWV_OBSERVATION_MS, abandon);
-    const probes = await runProbes((script) => window.executeJavaScript(script), RENDER_PROBES);
-    return { html: typeof html === 'string' ? html : '', statusCode, responseTime, cwv, probes };
+    const cwv = await answerWithin(
+      measureCwvInWindow(window),
+      readTime(deadline, 2 * CWV_OBSERVATION_MS),
+      abandon,
+    );
+    const { probes, probeFailures } = await runProbesWithin(
+      (script) => window.executeJavaScript(script),
+      RENDER_PROBES,
+      deadline,
+    );
+    const result: RenderResult = {
+      html: typeof html === 'string' ? html : '',
+      statusCode,
+      responseTime,
+      cwv,
+      probes,
+    };
+    if (Object.keys(probeFailures).length > 0) result.probeFailures = probeFailures;
+    return result;
   } catch (failure) {
     if (failure instanceof AuditAbortedError) throw failure;
     if (signal?.aborted) throw new AuditAbortedError();

@@ -70,6 +70,41 @@ testRule(colorContrast, [
     },
   },
   {
+    name: 'not-measured-on-a-rendered-page-names-the-engine-failure-not-a-render',
+    html: page('<p style="margin: 0">Text</p>'),
+    context: {
+      renderedHtml: '<html></html>',
+      probes: {},
+      probeFailures: { axe: { kind: 'failed', cause: 'it failed (The page closed)' } },
+    },
+    expect: {
+      status: 'not-measured',
+      reason: 'probe-failed',
+      message:
+        'No inline colours to check, and the accessibility engine, which checks contrast set in stylesheets, did not run in this render: it failed (The page closed)',
+    },
+  },
+  {
+    name: 'not-measured-on-a-rendered-page-cut-short-by-the-page-time-out',
+    html: page('<p style="margin: 0">Text</p>'),
+    context: {
+      renderedHtml: '<html></html>',
+      probes: {},
+      probeFailures: {
+        axe: {
+          kind: 'page-time-out',
+          cause: 'it did not finish in the 4 s left of the page time-out (30 s)',
+        },
+      },
+    },
+    expect: {
+      status: 'not-measured',
+      reason: 'could-not-verify',
+      message:
+        'No inline colours to check, and the accessibility engine, which checks contrast set in stylesheets, did not run in this render: it did not finish in the 4 s left of the page time-out (30 s)',
+    },
+  },
+  {
     name: 'warn-white-on-white',
     html: page('<p style="color: white; background: white">Text</p>'),
     expect: {

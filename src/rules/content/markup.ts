@@ -179,10 +179,10 @@ export const brokenHtml = defineRule({
   id: 'content-broken-html',
   name: 'Broken HTML',
   description: 'Checks for malformed HTML structure issues',
+  fix: 'Fix malformed HTML: close open tags, remove stray end tags and nest elements correctly',
   category: 'content',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'content-broken-html';
     const issues = markupIssues(ctx.$);
     const issueCount = issues.length;
     const criticalCount = issues.filter(
@@ -199,7 +199,7 @@ export const brokenHtml = defineRule({
       categories,
     };
     if (issueCount >= FAIL_THRESHOLD) {
-      return fail(id, `Significant HTML structure issues: ${issueCount} problems found`, {
+      return fail(`Significant HTML structure issues: ${issueCount} problems found`, {
         ...details,
         impact:
           'Malformed HTML can cause rendering issues, accessibility problems, and may confuse search engine parsers',
@@ -208,14 +208,14 @@ export const brokenHtml = defineRule({
       });
     }
     if (issueCount >= WARN_THRESHOLD) {
-      return warn(id, `HTML structure issues found: ${issueCount} problem${issueCount > 1 ? 's' : ''}`, {
+      return warn(`HTML structure issues found: ${issueCount} problem${issueCount > 1 ? 's' : ''}`, {
         ...details,
         impact: 'Minor HTML issues may affect accessibility or cause subtle rendering problems',
         recommendation:
           'Fix the markup errors listed. A browser often repairs broken HTML silently; a crawler reading the raw source may not.',
       });
     }
-    return pass(id, 'No significant HTML structure issues detected', {
+    return pass('No significant HTML structure issues detected', {
       ...details,
       note: 'HTML structure appears well-formed',
     });
@@ -268,21 +268,21 @@ export const metaInBody = defineRule({
   id: 'content-meta-in-body',
   name: 'Meta Tags in Body',
   description: 'Flags <meta> elements placed in <body>, where they have no effect',
+  fix: 'Move <meta> tags from the <body> into the <head>: they have no effect in the body',
   category: 'content',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'content-meta-in-body';
     const issues = misplacedElements(ctx.$);
     if (issues.length > 0) {
       const noun = issues.length > 1 ? 'elements' : 'element';
-      return fail(id, `Found ${issues.length} meta ${noun} incorrectly placed in document body`, {
+      return fail(`Found ${issues.length} meta ${noun} incorrectly placed in document body`, {
         issues,
         impact: 'A <meta> element only takes effect inside <head>, so these signals are lost',
         recommendation:
           'Move all meta tags, title, and canonical link to the <head> section. Check for HTML template errors or dynamic rendering issues.',
       });
     }
-    return pass(id, 'All meta elements are correctly placed in document head', {
+    return pass('All meta elements are correctly placed in document head', {
       checkedElements: ['<meta>', '<title>', '<link rel="canonical">', '<link rel="icon">'],
     });
   },
@@ -313,13 +313,13 @@ export const mimeType = defineRule({
   id: 'content-mime-type',
   name: 'MIME Type Validation',
   description: 'Validates Content-Type header for correct MIME type and charset',
+  fix: 'Send Content-Type text/html with charset=utf-8, matching the <meta charset> of the page',
   category: 'content',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'content-mime-type';
     const header = headerValue(ctx, 'content-type');
     if (header === '') {
-      return fail(id, 'Missing Content-Type header', {
+      return fail('Missing Content-Type header', {
         header: null,
         recommendation: 'Configure your server to send the Content-Type header with every response',
         impact: 'Missing Content-Type can cause browsers to misinterpret the document type',
@@ -331,7 +331,7 @@ export const mimeType = defineRule({
       .map((part) => part.trim());
     const mime = parts[0];
     if (!HTML_MIME_TYPES.some((type) => mime.includes(type))) {
-      return fail(id, `Incorrect MIME type: ${mime}`, {
+      return fail(`Incorrect MIME type: ${mime}`, {
         header,
         mimeType: mime,
         expectedMimeTypes: HTML_MIME_TYPES,
@@ -347,7 +347,7 @@ export const mimeType = defineRule({
     const fromMeta = fromHeader ? undefined : prescanMetaCharset(ctx.html);
     const charset = fromHeader || fromMeta;
     if (!charset) {
-      return warn(id, 'Content-Type header missing charset specification', {
+      return warn('Content-Type header missing charset specification', {
         header,
         mimeType: mime,
         charset: null,
@@ -359,14 +359,13 @@ export const mimeType = defineRule({
     const details = { header, mimeType: mime, charset, charsetSource };
     const bare = charset.replace(/["']/g, '').toLowerCase();
     if (bare !== 'utf-8' && bare !== 'utf8') {
-      return warn(id, `Non-UTF-8 charset detected: ${charset}`, {
+      return warn(`Non-UTF-8 charset detected: ${charset}`, {
         ...details,
         recommendation: 'Use UTF-8 encoding for maximum compatibility: "text/html; charset=utf-8"',
         impact: 'Non-UTF-8 charsets may cause display issues with special characters',
       });
     }
     return pass(
-      id,
       charsetSource === 'meta'
         ? 'Content-Type is correct; UTF-8 is declared by <meta> within the first 1,024 bytes'
         : 'Content-Type header is correctly configured',

@@ -137,26 +137,25 @@ export const schemaNoindexConflict = defineRule({
   id: 'crawl-schema-noindex-conflict',
   name: 'Schema + Noindex Conflict',
   description: 'Flags pages that carry rich-result markup but are set to noindex',
+  fix: 'Remove noindex or the rich-result markup: noindex pages cannot earn rich results',
   category: 'crawl',
   weight: 15,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-schema-noindex-conflict';
     const isNoindexed = hasNoindex(ctx.$, ctx.headers);
     const schemaTypes = extractSchemaTypes(ctx.$);
     const richResultTypes = schemaTypes.filter(isRichResultType);
     const n = richResultTypes.length;
     const details: Details = { isNoindexed, schemaTypes, richResultTypes };
     if (isNoindexed && n > 0) {
-      return fail(id, `Page has ${n} rich result schema type(s) but is blocked from indexing`, {
+      return fail(`Page has ${n} rich result schema type(s) but is blocked from indexing`, {
         ...details,
         impact: SCHEMA_NOINDEX_IMPACT,
         recommendation: SCHEMA_NOINDEX_FIX,
       });
     }
-    if (isNoindexed)
-      return pass(id, 'Page is noindexed but has no rich result schema (no conflict)', details);
-    if (n > 0) return pass(id, `Page has ${n} rich result schema type(s) and is indexable`, details);
-    return pass(id, 'Page has no rich result schema', details);
+    if (isNoindexed) return pass('Page is noindexed but has no rich result schema (no conflict)', details);
+    if (n > 0) return pass(`Page has ${n} rich result schema type(s) and is indexable`, details);
+    return pass('Page has no rich result schema', details);
   },
 });
 
@@ -202,10 +201,10 @@ export const indexabilityConflict = defineRule({
   id: 'crawl-indexability-conflict',
   name: 'Indexability Conflict',
   description: 'Detects conflicts between robots.txt and noindex directives',
+  fix: 'Let crawlers fetch pages with noindex: a robots.txt block hides the noindex from them',
   category: 'crawl',
   weight: 15,
   run: async (ctx: AuditContext) => {
-    const id = 'crawl-indexability-conflict';
     const noindexSources = getNoindexDirectives(ctx.$, ctx.headers);
     const noindex = noindexSources.length > 0;
     const robots = await siteRobotsTxt(ctx);
@@ -223,11 +222,10 @@ export const indexabilityConflict = defineRule({
       isDisallowedByRobotsTxt: disallowed,
       matchedDisallowRule,
     };
-    if (robots.status === 'not-found') return pass(id, 'No robots.txt found (no conflict possible)', details);
-    if (robots.status === 'error')
-      return pass(id, 'Could not access robots.txt to check for conflicts', details);
+    if (robots.status === 'not-found') return pass('No robots.txt found (no conflict possible)', details);
+    if (robots.status === 'error') return pass('Could not access robots.txt to check for conflicts', details);
     if (disallowed && noindex) {
-      return warn(id, 'Page is blocked by robots.txt AND has noindex (redundant)', {
+      return warn('Page is blocked by robots.txt AND has noindex (redundant)', {
         ...details,
         conflictType: 'redundant-noindex',
         impact: REDUNDANT_IMPACT,
@@ -236,20 +234,19 @@ export const indexabilityConflict = defineRule({
     }
     if (noindex) {
       return pass(
-        id,
         'robots.txt allows crawling, noindex prevents indexing (functional but check if intentional)',
         { ...details, conflictType: 'none', note: ALLOWED_NOINDEX_NOTE },
       );
     }
     if (disallowed) {
-      return warn(id, `Page blocked by robots.txt (${matchedDisallowRule}) but has no noindex`, {
+      return warn(`Page blocked by robots.txt (${matchedDisallowRule}) but has no noindex`, {
         ...details,
         conflictType: 'blocked-but-indexable',
         impact: BLOCKED_IMPACT,
         recommendation: BLOCKED_FIX,
       });
     }
-    return pass(id, 'No indexability conflict detected', details);
+    return pass('No indexability conflict detected', details);
   },
 });
 
@@ -332,17 +329,17 @@ export const canonicalRedirect = defineRule({
   id: 'crawl-canonical-redirect',
   name: 'Canonical Redirect Chain',
   description: 'Checks that canonical URLs do not redirect',
+  fix: 'Point canonicals at the final URL directly: a canonical that redirects is a weak signal',
   category: 'crawl',
   weight: 15,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
-    const id = 'crawl-canonical-redirect';
     const href = effectiveCanonicalHref(ctx.$, ctx.url);
-    if (href === '') return warn(id, 'No canonical tag found', { hasCanonical: false });
+    if (href === '') return warn('No canonical tag found', { hasCanonical: false });
     let canonical: string;
     try {
       canonical = new URL(href, ctx.url).href;
     } catch {
-      return fail(id, 'Canonical URL is malformed', { canonical: href, error: 'Could not parse URL' });
+      return fail('Canonical URL is malformed', { canonical: href, error: 'Could not parse URL' });
     }
     const check = await checkCanonicalRedirect(ctx, canonical);
     const details: Details = {
@@ -356,10 +353,10 @@ export const canonicalRedirect = defineRule({
     details.chainLength = check.chainLength;
 
     if (check.error !== undefined) {
-      return warn(id, `Could not verify canonical URL: ${check.error}`, { ...details, error: check.error });
+      return warn(`Could not verify canonical URL: ${check.error}`, { ...details, error: check.error });
     }
     if (check.statusCode >= 400) {
-      return fail(id, `Canonical URL returns HTTP ${check.statusCode}`, {
+      return fail(`Canonical URL returns HTTP ${check.statusCode}`, {
         ...details,
         impact: CANONICAL_ERROR_IMPACT,
         recommendation: CANONICAL_ERROR_FIX,
@@ -369,20 +366,20 @@ export const canonicalRedirect = defineRule({
       const recommendation = canonicalChainFix(check.finalUrl ?? canonical);
       const { chainLength } = check;
       if (chainLength >= 3) {
-        return fail(id, `Canonical URL has ${chainLength}-redirect chain`, {
+        return fail(`Canonical URL has ${chainLength}-redirect chain`, {
           ...details,
           impact: CANONICAL_CHAIN_IMPACT,
           recommendation,
         });
       }
       if (chainLength === 2) {
-        return warn(id, `Canonical URL has ${chainLength}-redirect chain`, { ...details, recommendation });
+        return warn(`Canonical URL has ${chainLength}-redirect chain`, { ...details, recommendation });
       }
-      return warn(id, 'Canonical URL redirects to another URL', { ...details, recommendation });
+      return warn('Canonical URL redirects to another URL', { ...details, recommendation });
     }
     if (details.isSelfReferencing)
-      return pass(id, 'Canonical is self-referencing and does not redirect', details);
-    return pass(id, 'Canonical URL does not redirect', details);
+      return pass('Canonical is self-referencing and does not redirect', details);
+    return pass('Canonical URL does not redirect', details);
   },
 });
 
@@ -413,17 +410,17 @@ export const pdfSize = defineRule({
   id: 'crawl-pdf-size',
   name: 'Linked PDF Size',
   description: 'Checks that linked PDF files are at most 10 MB',
+  fix: 'Compress or split linked PDF files larger than 10 MB',
   category: 'crawl',
   weight: 3,
   run: async (ctx: AuditContext) => {
-    const id = 'crawl-pdf-size';
     const pdfs = new Set<string>();
     for (const anchor of ctx.$.select('a[href]')) {
       if (pdfs.size >= SAMPLE_LIMIT) break;
       const url = pdfUrl(anchor.attr('href') ?? '', ctx.url);
       if (url !== undefined) pdfs.add(url);
     }
-    if (pdfs.size === 0) return pass(id, 'No PDF links on the page', { pdfs: [] });
+    if (pdfs.size === 0) return pass('No PDF links on the page', { pdfs: [] });
     const urls = [...pdfs];
     const sizes = await Promise.all(urls.map((url) => contentLength(ctx, url)));
     const oversized = urls
@@ -432,11 +429,11 @@ export const pdfSize = defineRule({
         (pdf): pdf is { url: string; bytes: number } => pdf.bytes !== undefined && pdf.bytes > WARN_BYTES,
       );
     if (oversized.length === 0) {
-      return pass(id, 'Linked PDFs are within 10 MB, or their size was not advertised', {
+      return pass('Linked PDFs are within 10 MB, or their size was not advertised', {
         checked: urls.length,
       });
     }
     const list = oversized.map((pdf) => `${pdf.url} (${formatMb(pdf.bytes)})`).join('; ');
-    return warn(id, `Linked PDF over 10 MB: ${list}`, { oversized, recommendation: PDF_FIX });
+    return warn(`Linked PDF over 10 MB: ${list}`, { oversized, recommendation: PDF_FIX });
   },
 });

@@ -247,18 +247,18 @@ export const authorBylineRule = defineRule({
   id: 'eeat-author-byline',
   name: 'Author Bylines',
   description: 'Checks that articles name the person who wrote them',
+  fix: "Add a byline with the author's name to each article, linked to an author page",
   category: 'eeat',
   weight: 8,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
-    const id = 'eeat-author-byline';
     const signals = bylineSignals(ctx.$);
     if (signals.length > 0) {
-      return pass(id, `Author byline found (${signals.length} signal${signals.length > 1 ? 's' : ''})`, {
+      return pass(`Author byline found (${signals.length} signal${signals.length > 1 ? 's' : ''})`, {
         signals,
         impact: 'A named author is one of the clearest E-E-A-T signals a page can give',
       });
     }
-    return warn(id, 'No author byline found', {
+    return warn('No author byline found', {
       signals,
       recommendation:
         'Add author attribution using Schema.org Person markup, meta author tag, or visible byline',
@@ -350,10 +350,10 @@ export const authorExpertiseRule = defineRule({
   id: 'eeat-author-expertise',
   name: 'Author Expertise',
   description: 'Looks for author credentials, bios and profile links that show expertise',
+  fix: 'Show author credentials: a short bio, qualifications and links to their profiles',
   category: 'eeat',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'eeat-author-expertise';
     const found = expertiseOf(ctx.$);
     const { signals, credentials, socialLinks } = found;
     const n = signals.length;
@@ -368,10 +368,10 @@ export const authorExpertiseRule = defineRule({
       hasAuthorLink: found.hasAuthorLink,
     };
     if (n >= 3 || (hasExpertise && n >= 2)) {
-      return pass(id, `Strong author expertise signals found (${n} indicators)`, details);
+      return pass(`Strong author expertise signals found (${n} indicators)`, details);
     }
     if (n >= 1) {
-      return pass(id, `Author expertise signals found (${n} indicator${n > 1 ? 's' : ''})`, {
+      return pass(`Author expertise signals found (${n} indicator${n > 1 ? 's' : ''})`, {
         ...details,
         recommendation:
           'Consider adding more expertise indicators: credentials, detailed bio, social profiles',
@@ -380,7 +380,7 @@ export const authorExpertiseRule = defineRule({
     const hasAuthor =
       ctx.$.selectFirst(authorSelectors.join(', ')) !== null || metaByName(ctx.$, 'author').length > 0;
     if (hasAuthor) {
-      return warn(id, 'Author found but no expertise indicators detected', {
+      return warn('Author found but no expertise indicators detected', {
         signals: [],
         credentials: [],
         socialLinks: [],
@@ -388,7 +388,6 @@ export const authorExpertiseRule = defineRule({
       });
     }
     return notMeasured(
-      id,
       'No author present - expertise check not applicable',
       { signals: [], note: 'This check requires author attribution. See eeat-author-byline rule.' },
       'not-applicable',
@@ -414,10 +413,10 @@ export const citationsRule = defineRule({
   id: 'eeat-citations',
   name: 'Citations',
   description: 'Checks whether the content links out to authoritative sources for its claims',
+  fix: 'Cite authoritative sources for facts and figures with links to the original',
   category: 'eeat',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'eeat-citations';
     const { $ } = ctx;
     const pageHost = new URL(ctx.url).hostname.toLowerCase();
     const pageSite = siteOf(pageHost);
@@ -452,7 +451,6 @@ export const citationsRule = defineRule({
       }).length;
       if (externalLinkCount > 0) {
         return warn(
-          id,
           `${externalLinkCount} external links found, but none to recognized authoritative sources`,
           {
             citationCount: 0,
@@ -464,7 +462,7 @@ export const citationsRule = defineRule({
           },
         );
       }
-      return pass(id, 'No external citations found (may not be needed for this content type)', {
+      return pass('No external citations found (may not be needed for this content type)', {
         citationCount: 0,
         hasCitationMarkup,
         hasReferencesSection,
@@ -488,9 +486,9 @@ export const citationsRule = defineRule({
       if (nofollowedCount > 0) {
         details.recommendation = 'Consider removing nofollow from citations to authoritative sources';
       }
-      return pass(id, `Strong citation profile: ${n} authoritative sources cited`, details);
+      return pass(`Strong citation profile: ${n} authoritative sources cited`, details);
     }
-    return pass(id, `${n} authoritative source${n > 1 ? 's' : ''} cited`, {
+    return pass(`${n} authoritative source${n > 1 ? 's' : ''} cited`, {
       citationCount: n,
       citationsByType,
       hasCitationMarkup,

@@ -144,6 +144,29 @@ testRule(schemaDrift, [
     },
   ),
   on(
+    'fail-each-item-judged-whole-by-prefix-or-by-words',
+    page(
+      '<p>Brewing green tea at home takes four minutes of patience. The Art of Tea shop.</p>' +
+        ld({
+          '@graph': [
+            { name: 'brewing green tea at home takes four min and then something else' },
+            { name: 'green patience minutes stone' },
+            { name: 'Green patience rocks stone' },
+            { name: 'The Art of Tea' },
+            { name: 'The Art of Tea' },
+          ],
+        }),
+    ),
+    {
+      status: 'fail',
+      details: {
+        totalChecks: 5,
+        consistentFields: ['name/headline', 'name/headline', 'name/headline', 'name/headline'],
+        driftFields: [{ field: 'name/headline', schemaValue: 'Green patience rocks stone' }],
+      },
+    },
+  ),
+  on(
     'warn-author-list-first-only',
     page(`${shown}${ld({ ...article, author: [{ name: 'Max Mustermann' }, { name: 'Jane Roe' }] })}`),
     {

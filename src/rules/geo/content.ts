@@ -7,6 +7,7 @@ import {
   countBlankSeparatedWords,
   defineRule,
   fail,
+  findSubstrings,
   metaByName,
   pass,
   warn,
@@ -61,10 +62,10 @@ export const semanticHtml = defineRule({
   name: 'Semantic HTML Structure',
   description:
     'Checks if the page uses semantic HTML5 elements that help AI systems understand content structure',
+  fix: 'Use semantic elements like <article>, <section>, <nav> and <main> instead of generic <div> wrappers',
   category,
   weight: 25,
   run: (ctx: AuditContext) => {
-    const id = 'geo-semantic-html';
     const found: string[] = [];
     const elementCounts: Record<string, number> = {};
     // Tag queries count the whole document, head included.
@@ -85,17 +86,15 @@ export const semanticHtml = defineRule({
       totalSemanticChecked: SEMANTIC_ELEMENTS.length,
     };
     if (n >= SEMANTIC_PASS) {
-      return pass(id, `Excellent semantic HTML structure (${n} distinct semantic elements found)`, details);
+      return pass(`Excellent semantic HTML structure (${n} distinct semantic elements found)`, details);
     }
     if (n >= SEMANTIC_WARN) {
       return warn(
-        id,
         `Good semantic structure (${n} elements), could improve by adding: ${missingRecommended.join(', ')}`,
         details,
       );
     }
     return fail(
-      id,
       `Poor semantic HTML - AI systems struggle to parse content (only ${n} semantic element(s) found)`,
       {
         ...details,
@@ -130,10 +129,10 @@ export const contentStructure = defineRule({
   name: 'Content Structure for AI',
   description:
     'Checks if the page has clear content structure for AI extraction (main area, heading hierarchy, paragraphs, structured data)',
+  fix: 'Structure content for AI: a <main> area, ordered headings, short paragraphs and schema',
   category,
   weight: 25,
   run: (ctx: AuditContext) => {
-    const id = 'geo-content-structure';
     const $ = ctx.$;
     const levels = headingLevels($);
     const paragraphWordCount = paragraphWords($);
@@ -176,15 +175,11 @@ export const contentStructure = defineRule({
     };
     const missing = missingSignals.join('; ');
     if (n === signals.length) {
-      return pass(
-        id,
-        'Page has excellent content structure for AI extraction (all 4 signals present)',
-        details,
-      );
+      return pass('Page has excellent content structure for AI extraction (all 4 signals present)', details);
     }
     if (n === signals.length - 1)
-      return warn(id, `Good content structure (${n}/4 signals). Missing: ${missing}`, details);
-    return fail(id, `Poor content structure for AI extraction (${n}/4 signals). Missing: ${missing}`, {
+      return warn(`Good content structure (${n}/4 signals). Missing: ${missing}`, details);
+    return fail(`Poor content structure for AI extraction (${n}/4 signals). Missing: ${missing}`, {
       ...details,
       recommendation:
         'Add a clear <main> or <article> area, use hierarchical headings, write paragraph prose, and include lists or tables for structured information',
@@ -239,17 +234,63 @@ export function extractStringValue(value: unknown): string | undefined {
   return undefined;
 }
 
+/** What the page text is searched for to show a schema value: the whole value, its start, its longer words. */
+interface SoughtText {
+  wanted: string;
+  prefix?: string;
+  words: string[];
+}
+
+function soughtText(target: string): SoughtText | undefined {
+  const wanted = target.replace(/\s+/g, ' ').trim().toLowerCase();
+  if (wanted === '') return undefined;
+  const sought: SoughtText = {
+    wanted,
+    words: wanted.split(' ').filter((word) => word.length > MIN_WORD_LENGTH),
+  };
+  if (wanted.length > PREFIX_LENGTH) sought.prefix = wanted.slice(0, PREFIX_LENGTH);
+  return sought;
+}
+
+const piecesOf = (sought: SoughtText): string[] =>
+  sought.prefix === undefined
+    ? [sought.wanted, ...sought.words]
+    : [sought.wanted, sought.prefix, ...sought.words];
+
+function isShown(sought: SoughtText, contains: (piece: string) => boolean): boolean {
+  if (contains(sought.wanted)) return true;
+  if (sought.prefix !== undefined && contains(sought.prefix)) return true;
+  if (sought.words.length === 0) return false;
+  const shown = sought.words.filter(contains).length;
+  return shown / sought.words.length >= WORD_RATIO;
+}
+
 /** Whether a schema value shows in a lower-case page text. */
 export function textAppearsIn(target: string, source: string): boolean {
   if (target === '' || source === '') return false;
-  const wanted = target.replace(/\s+/g, ' ').trim().toLowerCase();
-  if (wanted === '') return false;
-  if (source.includes(wanted)) return true;
-  if (wanted.length > PREFIX_LENGTH && source.includes(wanted.slice(0, PREFIX_LENGTH))) return true;
-  const words = wanted.split(' ').filter((word) => word.length > MIN_WORD_LENGTH);
-  if (words.length === 0) return false;
-  const shown = words.filter((word) => source.includes(word)).length;
-  return shown / words.length >= WORD_RATIO;
+  const sought = soughtText(target);
+  return sought !== undefined && isShown(sought, (piece) => source.includes(piece));
+}
+
+/**
+ * `textAppearsIn` against one text for many values: every value's pieces are looked for
+ * in one pass over the text, not one pass per value.
+ */
+function appearsInText(
+  targets: readonly (string | undefined)[],
+  source: string,
+): (target: string) => boolean {
+  const sought = new Map<string, SoughtText | undefined>();
+  for (const target of targets) {
+    if (target !== undefined && target !== '' && !sought.has(target)) sought.set(target, soughtText(target));
+  }
+  const pieces: string[] = [];
+  for (const entry of sought.values()) if (entry) pieces.push(...piecesOf(entry));
+  const found = source === '' ? new Set<string>() : findSubstrings(source, pieces);
+  return (target) => {
+    const entry = source === '' ? undefined : sought.get(target);
+    return entry !== undefined && isShown(entry, (piece) => found.has(piece));
+  };
 }
 
 /** The items of the page's JSON-LD: a block's "@graph" items when it has them, else the block itself. */
@@ -285,17 +326,17 @@ export const schemaDrift = defineRule({
   id: 'geo-schema-drift',
   name: 'Schema Content Drift',
   description: 'Compares JSON-LD structured data against visible page content for consistency',
+  fix: 'Make JSON-LD values match the visible content: update names, prices and dates',
   category,
   weight: 15,
   run: (ctx: AuditContext) => {
-    const id = 'geo-schema-drift';
     const blocks = ctx.$.select('script[type="application/ld+json"]');
     const jsonLdCount = blocks.length;
-    if (jsonLdCount === 0) return pass(id, 'No JSON-LD structured data to check', { jsonLdCount: 0 });
+    if (jsonLdCount === 0) return pass('No JSON-LD structured data to check', { jsonLdCount: 0 });
     const items = jsonLdItems(blocks.map((script) => script.text()));
     const parsedSchemas = items.length;
     if (parsedSchemas === 0) {
-      return pass(id, 'No parseable JSON-LD structured data found', { jsonLdCount, parsedSchemas: 0 });
+      return pass('No parseable JSON-LD structured data found', { jsonLdCount, parsedSchemas: 0 });
     }
     const visible = getVisibleText(ctx.$);
     const metaDescription = (metaByName(ctx.$, 'description')[0]?.attr('content') ?? '').toLowerCase();
@@ -308,16 +349,22 @@ export const schemaDrift = defineRule({
       if (value !== undefined)
         checks.push({ field, schemaValue: value.slice(0, SCHEMA_VALUE_LENGTH), found: found(value) });
     };
-    for (const item of items) {
-      const name = extractStringValue(member(item, 'name')) ?? extractStringValue(member(item, 'headline'));
-      check('name/headline', name, (v) => textAppearsIn(v, visible));
-      check('description', extractStringValue(member(item, 'description')), (v) => {
-        return textAppearsIn(v, visible) || textAppearsIn(v, metaDescription);
-      });
-      check('author.name', extractStringValue(member(item, 'author')), (v) => textAppearsIn(v, visible));
+    const values = items.map((item) => ({
+      name: extractStringValue(member(item, 'name')) ?? extractStringValue(member(item, 'headline')),
+      description: extractStringValue(member(item, 'description')),
+      author: extractStringValue(member(item, 'author')),
+    }));
+    const inVisible = appearsInText(
+      values.flatMap(({ name, description, author }) => [name, description, author]),
+      visible,
+    );
+    for (const { name, description, author } of values) {
+      check('name/headline', name, inVisible);
+      check('description', description, (v) => inVisible(v) || textAppearsIn(v, metaDescription));
+      check('author.name', author, inVisible);
     }
     if (checks.length === 0) {
-      return pass(id, 'JSON-LD found but no name, description, or author fields to verify', {
+      return pass('JSON-LD found but no name, description, or author fields to verify', {
         jsonLdCount,
         parsedSchemas,
         checksPerformed: 0,
@@ -333,20 +380,18 @@ export const schemaDrift = defineRule({
     };
     if (drift.length === 0) {
       return pass(
-        id,
         `Schema data is consistent with visible content (${checks.length} field(s) verified)`,
         details,
       );
     }
     if (drift.some((c) => c.field === 'name/headline')) {
-      return fail(id, 'Schema name/headline not found in visible page content', {
+      return fail('Schema name/headline not found in visible page content', {
         ...details,
         recommendation:
           'Ensure the name or headline in your JSON-LD matches text that actually appears on the page',
       });
     }
     return warn(
-      id,
       `${drift.length} schema field(s) don't match visible content: ${drift.map((c) => c.field).join(', ')}`,
       {
         ...details,

@@ -214,6 +214,19 @@ const B = 'https://example.com/b.jpg';
 
 testRule(imagesOversizedDelivery, [
   {
+    name: 'not-measured-probe-failed-with-its-cause',
+    html: body(''),
+    context: {
+      ...rendered(undefined),
+      probeFailures: { imageSizing: { kind: 'timed-out', cause: 'it did not finish within 5 s' } },
+    },
+    expect: {
+      status: 'not-measured',
+      reason: 'probe-failed',
+      message: 'The render did not report image sizes: it did not finish within 5 s',
+    },
+  },
+  {
     name: 'not-measured-probe-failed',
     html: body(''),
     context: rendered(undefined),

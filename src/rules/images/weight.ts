@@ -7,6 +7,7 @@
 import {
   defineRule,
   fail,
+  missingProbe,
   notMeasured,
   pass,
   rethrowIfAborted,
@@ -105,12 +106,12 @@ export const imagesSize = defineRule({
   id: 'images-size',
   name: 'Image File Size',
   description: 'Checks that images are not excessively large (warns if estimated >200KB)',
+  fix: 'Compress and resize images over 200KB before uploading them',
   category: 'images',
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'images-size';
     const total = ctx.images.length;
-    if (total === 0) return pass(id, NO_IMAGES, { imageCount: 0 });
+    if (total === 0) return pass(NO_IMAGES, { imageCount: 0 });
     const entries: { src: string; reason: string; width: string | null; height: string | null }[] = [];
     for (const { src, width, height } of ctx.images) {
       const estimate = estimatePotentiallyOversized(src, width, height);
@@ -120,7 +121,7 @@ export const imagesSize = defineRule({
     }
     const maxRecommendedSizeKB = MAX_RECOMMENDED_SIZE_BYTES / 1024;
     if (entries.length > 0) {
-      return warn(id, `Found ${entries.length} potentially oversized image(s) (may exceed 200KB)`, {
+      return warn(`Found ${entries.length} potentially oversized image(s) (may exceed 200KB)`, {
         potentiallyOversizedCount: entries.length,
         totalImages: total,
         maxRecommendedSizeKB,
@@ -129,7 +130,7 @@ export const imagesSize = defineRule({
         note: 'File sizes are estimated based on image attributes and filenames. Use browser DevTools for actual sizes.',
       });
     }
-    return pass(id, `No obviously oversized images detected among ${total} image(s)`, {
+    return pass(`No obviously oversized images detected among ${total} image(s)`, {
       totalImages: total,
       maxRecommendedSizeKB,
       note: 'This is a heuristic check. Use browser DevTools to verify actual file sizes.',
@@ -141,12 +142,12 @@ export const imagesBroken = defineRule({
   id: 'images-broken',
   name: 'No Broken Images',
   description: 'Checks that all images are accessible (no 404 errors)',
+  fix: 'Fix or remove images whose src returns an error: upload the file or correct the path',
   category: 'images',
   weight: 15,
   run: async (ctx: AuditContext) => {
-    const id = 'images-broken';
     const total = ctx.images.length;
-    if (total === 0) return pass(id, NO_IMAGES, { imageCount: 0 });
+    if (total === 0) return pass(NO_IMAGES, { imageCount: 0 });
     const checked = ctx.images.slice(0, MAX_IMAGES_TO_CHECK);
     const service = ctx.urls;
     // All at once; the service's slots queue them. Without the run's service nothing is asked.
@@ -167,7 +168,7 @@ export const imagesBroken = defineRule({
       return BROKEN_STATUSES.has(status) ? [{ src, status }] : [];
     });
     if (broken.length > 0) {
-      return fail(id, `Found ${broken.length} broken image(s) (404/410 errors)`, {
+      return fail(`Found ${broken.length} broken image(s) (404/410 errors)`, {
         brokenCount: broken.length,
         checkedCount: checked.length,
         totalImages: total,
@@ -177,7 +178,7 @@ export const imagesBroken = defineRule({
     }
     const details: Record<string, unknown> = { checkedCount: checked.length, totalImages: total };
     if (total > MAX_IMAGES_TO_CHECK) details.note = `Only first ${MAX_IMAGES_TO_CHECK} images were checked`;
-    return pass(id, `All ${checked.length} checked image(s) are accessible`, details);
+    return pass(`All ${checked.length} checked image(s) are accessible`, details);
   },
 });
 
@@ -203,18 +204,19 @@ export const imagesOversizedDelivery = defineRule({
   id: 'images-oversized-delivery',
   name: 'Images Sized For Display',
   description: 'Compares each image with the size it is displayed at and estimates the bytes wasted',
+  fix: 'Serve images at the size they are displayed: use srcset or resize the source files',
   category: 'images',
   weight: 5,
   advisory: true,
   requiresRender: true,
   run: async (ctx: AuditContext) => {
-    const id = 'images-oversized-delivery';
     const sizing = ctx.probes?.imageSizing;
     if (!Array.isArray(sizing)) {
-      return notMeasured(id, 'The render did not report image sizes', undefined, 'probe-failed');
+      const missing = missingProbe(ctx, 'imageSizing', 'The render did not report image sizes');
+      return notMeasured(missing.message, undefined, missing.reason);
     }
     if (sizing.length === 0)
-      return notMeasured(id, 'No displayed images on this page', undefined, 'not-applicable');
+      return notMeasured('No displayed images on this page', undefined, 'not-applicable');
 
     const images = largestDisplays(sizing as DisplayedImage[]);
     let sizeUnknown = 0;
@@ -246,7 +248,7 @@ export const imagesOversizedDelivery = defineRule({
     const details: Record<string, unknown> = { imagesChecked: images.length };
     if (sizeUnknown > 0) details.sizeUnknown = sizeUnknown;
     if (oversized.length === 0) {
-      return pass(id, `${images.length} image(s) are served at about the size they are shown`, details);
+      return pass(`${images.length} image(s) are served at about the size they are shown`, details);
     }
     Object.assign(details, {
       oversizedCount: oversized.length,
@@ -256,6 +258,6 @@ export const imagesOversizedDelivery = defineRule({
         'Serve each image at most twice its displayed size, with srcset for the sizes the layout uses.',
     });
     const message = `${oversized.length} image(s) are larger than they are shown, wasting about ${kib(totalWasteBytes)}`;
-    return totalWasteBytes > FAIL_BYTES ? fail(id, message, details) : warn(id, message, details);
+    return totalWasteBytes > FAIL_BYTES ? fail(message, details) : warn(message, details);
   },
 });

@@ -183,6 +183,19 @@ testRule(linksBrokenFragment, [
       details: { fragmentLinksChecked: 3 },
     },
   },
+  {
+    // No doctype: quirks mode, where ids still compare exactly; template content is no target.
+    name: 'warn-exact-values-outside-templates',
+    html:
+      '<a href="#Top">1</a><a href="#t">2</a><a href="#icon">3</a><a href="#mark">4</a><a href="#both">5</a>' +
+      '<div id="top"></div><template><p id="t"></p></template><svg><symbol id="icon"></symbol></svg>' +
+      '<a name="mark"></a><span id="x" name="both"></span>',
+    expect: {
+      status: 'warn',
+      message: 'Found 2 fragment link(s) pointing to non-existent IDs',
+      details: { totalFragmentLinks: 5, brokenFragments: ['Top', 't'] },
+    },
+  },
 ]);
 
 testRule(linksOnclick, [

@@ -117,10 +117,10 @@ export const fontSizeRule = defineRule({
   id: 'mobile-font-size',
   name: 'Mobile Font Size',
   description: 'Checks for readable font sizes on mobile devices',
+  fix: 'Use a base font size of at least 16px and never set text below 12px on mobile',
   category,
   weight: 15,
   run: (ctx: AuditContext) => {
-    const id = 'mobile-font-size';
     const $ = ctx.$;
     const issues: FontIssue[] = [];
     let smallFontCount = 0;
@@ -212,19 +212,19 @@ export const fontSizeRule = defineRule({
     }
 
     if (issues.length === 0) {
-      return pass(id, 'No mobile font size issues detected', {
+      return pass('No mobile font size issues detected', {
         note: 'Static analysis - verify on actual mobile device',
       });
     }
     const details: Details = { ...issueList(issues), smallFontCount, tightLineHeightCount };
     const critical = issues.filter((i) => containsAny(i.issue, CRITICAL_FONT)).length;
     if (critical > 0) {
-      return fail(id, `Found ${critical} critical font size issue(s) below 12px`, {
+      return fail(`Found ${critical} critical font size issue(s) below 12px`, {
         ...details,
         recommendation: 'Use minimum 16px for body text, 12px absolute minimum',
       });
     }
-    return warn(id, `Found ${issues.length} mobile font size issue(s)`, {
+    return warn(`Found ${issues.length} mobile font size issue(s)`, {
       ...details,
       recommendation: 'Use 16px or larger for body text; prefer relative units (rem, em)',
     });
@@ -281,10 +281,10 @@ export const horizontalScrollRule = defineRule({
   id: 'mobile-horizontal-scroll',
   name: 'Horizontal Scroll',
   description: 'Flags elements likely to overflow a phone screen sideways',
+  fix: 'Replace fixed pixel widths with flexible ones so no element is wider than a phone screen',
   category,
   weight: 15,
   run: (ctx: AuditContext) => {
-    const id = 'mobile-horizontal-scroll';
     const $ = ctx.$;
     const issues: ScrollIssue[] = [];
     const styled = $.select('[style]');
@@ -401,7 +401,7 @@ export const horizontalScrollRule = defineRule({
     }
 
     if (issues.length === 0) {
-      return pass(id, 'No elements likely to cause horizontal scrolling detected', {
+      return pass('No elements likely to cause horizontal scrolling detected', {
         note: 'Static analysis - test on actual mobile devices',
       });
     }
@@ -409,12 +409,12 @@ export const horizontalScrollRule = defineRule({
       (i) => i.element.startsWith('img') || i.element.startsWith('iframe'),
     ).length;
     if (critical >= 3 || issues.length >= 5) {
-      return fail(id, `${issues.length} element(s) may overflow the screen sideways`, {
+      return fail(`${issues.length} element(s) may overflow the screen sideways`, {
         ...issueList(issues),
         recommendation: 'Use max-width: 100% on images, overflow-x: auto on tables, responsive iframes',
       });
     }
-    return warn(id, `Found ${issues.length} potential horizontal scroll issue(s)`, {
+    return warn(`Found ${issues.length} potential horizontal scroll issue(s)`, {
       ...issueList(issues),
       recommendation: 'Add max-width: 100% to images, wrap tables in overflow containers',
     });
@@ -437,10 +437,10 @@ export const interstitialsRule = defineRule({
   id: 'mobile-interstitials',
   name: 'Intrusive Interstitials',
   description: 'Detects potentially intrusive mobile popups and overlays',
+  fix: 'Remove popups and overlays that cover the content on mobile, or make them small and dismissable',
   category,
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'mobile-interstitials';
     const $ = ctx.$;
     const issues: InterstitialIssue[] = [];
 
@@ -546,20 +546,20 @@ export const interstitialsRule = defineRule({
     }
 
     if (issues.length === 0) {
-      return pass(id, 'No intrusive interstitials detected', {
+      return pass('No intrusive interstitials detected', {
         note: 'Static analysis - JavaScript-triggered popups may not be detected',
       });
     }
     const criticalCount = issues.filter((i) => CRITICAL_INTERSTITIAL_TYPES.includes(i.type)).length;
     if (criticalCount > 0) {
-      return fail(id, `Found ${issues.length} potentially intrusive interstitial(s)`, {
+      return fail(`Found ${issues.length} potentially intrusive interstitial(s)`, {
         ...issueList(issues),
         criticalCount,
         recommendation: 'Remove popups that cover main content on mobile. Use compact banners instead.',
         googleGuideline: INTERSTITIALS_GUIDELINE,
       });
     }
-    return warn(id, `Found ${issues.length} potential interstitial issue(s)`, {
+    return warn(`Found ${issues.length} potential interstitial issue(s)`, {
       ...issueList(issues),
       recommendation: "Review detected popups to ensure they don't cover main content on mobile",
     });

@@ -175,6 +175,18 @@ testRule(schemaRatingScope, [
     },
   },
   {
+    name: 'warn-several-values-overlapping-in-the-text',
+    html: page(
+      [4.5, '4.55', 4.6, 5, '4.6'].map(rated).join('') + rated({ best: 5 }),
+      '<p>Rated 4.55 overall</p><p>5 stars</p>',
+    ),
+    expect: {
+      status: 'warn',
+      message: 'ratingValue 4.6, 4.6, {"best":5} is not in the visible text',
+      details: { ratings: 6 },
+    },
+  },
+  {
     name: 'pass-null-value-skipped',
     html: page(ld({ '@type': 'AggregateRating', ratingValue: null })),
     expect: { status: 'pass' },

@@ -78,12 +78,11 @@ function analyzeUrlStructure(address: string): UrlStructure {
   return { hasUnderscores, hasUppercase, pathLength: path.length, totalLength: address.length, issues, path };
 }
 
-const URL_STRUCTURE = 'technical-url-structure';
-
 export const urlStructure = defineRule({
-  id: URL_STRUCTURE,
+  id: 'technical-url-structure',
   name: 'URL Structure',
   description: 'Checks that URL uses hyphens (not underscores), is lowercase, and has reasonable length',
+  fix: 'Use short, lowercase URLs with hyphens between words instead of underscores',
   category: 'technical',
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
@@ -91,12 +90,12 @@ export const urlStructure = defineRule({
       ctx.url,
     );
     const details = { url: ctx.url, path, pathLength, totalLength };
-    if (issues.length === 0) return pass(URL_STRUCTURE, 'URL follows SEO best practices', details);
+    if (issues.length === 0) return pass('URL follows SEO best practices', details);
     const listed = issues.join('; ');
     if (hasUnderscores || hasUppercase) {
-      return fail(URL_STRUCTURE, `URL has structural issues: ${listed}`, { ...details, issues });
+      return fail(`URL has structural issues: ${listed}`, { ...details, issues });
     }
-    return warn(URL_STRUCTURE, `URL has minor structural issues: ${listed}`, { ...details, issues });
+    return warn(`URL has minor structural issues: ${listed}`, { ...details, issues });
   },
 });
 
@@ -158,12 +157,11 @@ function analyzeTrailingSlashes(pageUrl: string, internalLinks: readonly string[
   };
 }
 
-const TRAILING_SLASH = 'technical-trailing-slash';
-
 export const trailingSlash = defineRule({
-  id: TRAILING_SLASH,
+  id: 'technical-trailing-slash',
   name: 'Trailing Slash Consistency',
   description: 'Checks for consistent trailing slash usage across internal links',
+  fix: 'Pick one trailing slash style for internal links and redirect the other variant to it',
   category: 'technical',
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
@@ -184,10 +182,9 @@ export const trailingSlash = defineRule({
         withSlash.length === 0 && withoutSlash.length === 0
           ? 'Trailing slash usage is consistent (no internal paths to analyze)'
           : `Each internal path is linked in one form (${withSlash.length} with a trailing slash, ${withoutSlash.length} without)`;
-      return pass(TRAILING_SLASH, message, details);
+      return pass(message, details);
     }
     return warn(
-      TRAILING_SLASH,
       `${conflictingPaths.length} path(s) linked both with and without a trailing slash: ${conflictingPaths.slice(0, 3).join(', ')}`,
       {
         ...details,
@@ -275,19 +272,19 @@ async function variantStatus(ctx: AuditContext, variant: HostVariant): Promise<n
   }
 }
 
-const WWW_REDIRECT = 'technical-www-redirect';
 const versionName = (isWww: boolean): string => (isWww ? 'www' : 'non-www');
 
 export const wwwRedirect = defineRule({
-  id: WWW_REDIRECT,
+  id: 'technical-www-redirect',
   name: 'WWW Redirect',
   description: 'Checks that www and non-www versions redirect to one canonical version',
+  fix: 'Redirect the www or non-www host to the other with a 301 so only one version is indexed',
   category: 'technical',
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
     const variants = hostVariants(ctx.url);
     if (variants === null) {
-      return warn(WWW_REDIRECT, 'Could not determine www/non-www variants for this URL', { url: ctx.url });
+      return warn('Could not determine www/non-www variants for this URL', { url: ctx.url });
     }
     const { www, bare } = variants;
     const canonicalHostname = getCanonicalHostname(ctx);
@@ -307,7 +304,6 @@ export const wwwRedirect = defineRule({
     if (wwwStatus === 0 || nonWwwStatus === 0) {
       const silent = wwwStatus === 0 ? www.hostname : bare.hostname;
       return pass(
-        WWW_REDIRECT,
         `${silent} does not respond, so only the ${versionName(wwwStatus !== 0)} version serves the site`,
         details,
       );
@@ -316,24 +312,22 @@ export const wwwRedirect = defineRule({
       const canonicalIsWww = canonicalHostname.startsWith(WWW);
       const canonicalMatchesCurrent = canonicalIsWww === currentIsWww;
       if (canonicalMatchesCurrent) {
-        return pass(WWW_REDIRECT, `Canonical URL is set to ${versionName(canonicalIsWww)} version`, {
+        return pass(`Canonical URL is set to ${versionName(canonicalIsWww)} version`, {
           ...details,
           canonicalMatchesCurrent,
         });
       }
       return warn(
-        WWW_REDIRECT,
         `Current page is ${versionName(currentIsWww)} but canonical points to ${versionName(canonicalIsWww)}`,
         { ...details, canonicalMatchesCurrent },
       );
     }
     if (wwwStatus === 200 && nonWwwStatus === 200) {
       return fail(
-        WWW_REDIRECT,
         'Both www and non-www versions are accessible (should redirect to one canonical version)',
         details,
       );
     }
-    return warn(WWW_REDIRECT, `WWW version returned ${wwwStatus}, non-www returned ${nonWwwStatus}`, details);
+    return warn(`WWW version returned ${wwwStatus}, non-www returned ${nonWwwStatus}`, details);
   },
 });

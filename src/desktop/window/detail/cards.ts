@@ -1,13 +1,6 @@
 /** How a rule card words its details, keys and addresses. */
 import { isRecord } from '../../../reports/sections.js';
 
-export const STATUS_WORDS: Readonly<Record<string, string>> = Object.freeze({
-  pass: 'Passes',
-  warn: 'Warning',
-  fail: 'Fails',
-  'not-measured': 'Not measured',
-});
-
 export const SKIP_KEYS: ReadonlySet<string> = new Set(['pageUrl', 'suggestion', 'recommendation', 'note']);
 
 export type FilterKey = 'all' | 'fail' | 'warn' | 'pass' | 'notmeasured';
