@@ -456,8 +456,8 @@ export async function saveAuditInSlices(
     const db = own.getDb();
     // This connection makes one write and closes; these settings serve that write alone.
     db.pragma('wal_autocheckpoint = 0');
-    // The four result indexes take rows all over themselves: a cache that keeps their pages
-    // spares reading them back from the log. It grows only as far as the save needs.
+    // A crawl's save grows the result table and its four indexes by some 170 MB: a cache that
+    // holds them spares reading spilled pages back from the log. It grows only as far as needed.
     db.pragma(`cache_size = -${SAVE_CACHE_KIB}`);
     // Every row the save writes refers to the audit row it wrote first, or to one it read in
     // the same transaction under its write lock: a check of that reference per row finds nothing.
