@@ -23,3 +23,5 @@ export * from './canonical.js';
 export * from './accessible-name.js';
 export * from './robots-directives.js';
 export * from './substrings.js';
+export * from './urls.js';
+export * from './app-shell.js';

@@ -45,7 +45,8 @@ const ARTICLE = new Set<JsonValue>([
 const PRODUCT = 'Product';
 const ADDRESS_PARTS = ['streetAddress', 'addressLocality', 'addressRegion', 'postalCode', 'addressCountry'];
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
+/** A JSON object: not null, not a list. */
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -102,7 +103,7 @@ export function extractTypedItems$1(value: JsonValue): JsonLdItem[] {
     const current = task.walk;
     if (Array.isArray(current)) {
       for (let i = current.length - 1; i >= 0; i--) stack.push({ walk: current[i] });
-    } else if (isObject(current)) {
+    } else if (isJsonObject(current)) {
       const later: { walk: JsonValue }[] = [];
       for (const [key, member] of Object.entries(current)) {
         if (key !== '@graph' && typeof member === 'object' && member !== null) later.push({ walk: member });
@@ -168,7 +169,7 @@ function refsOf(object: JsonObject): string[] {
     const value = member(object, key);
     if (value === undefined) continue;
     for (const one of Array.isArray(value) ? value : [value]) {
-      const ref = isObject(one) ? textValue(member(one, '@id')) : textValue(one);
+      const ref = isJsonObject(one) ? textValue(member(one, '@id')) : textValue(one);
       if (ref !== undefined) refs.push(ref);
     }
   }
@@ -178,11 +179,11 @@ function refsOf(object: JsonObject): string[] {
 function addressOf(object: JsonObject): string | undefined {
   const value = member(object, 'address');
   const text = textValue(value);
-  if (text !== undefined || !isObject(value)) return text;
+  if (text !== undefined || !isJsonObject(value)) return text;
   const parts: string[] = [];
   for (const key of ADDRESS_PARTS) {
     const part = member(value, key);
-    const partText = isObject(part) ? textValue(member(part, 'name')) : textValue(part);
+    const partText = isJsonObject(part) ? textValue(member(part, 'name')) : textValue(part);
     if (partText !== undefined) parts.push(partText);
   }
   return parts.length > 0 ? parts.join(', ') : undefined;
@@ -190,7 +191,7 @@ function addressOf(object: JsonObject): string | undefined {
 
 function logoOf(object: JsonObject): string | undefined {
   const logo = member(object, 'logo');
-  return textValue(logo) ?? (isObject(logo) ? textValue(member(logo, 'url')) : undefined);
+  return textValue(logo) ?? (isJsonObject(logo) ? textValue(member(logo, 'url')) : undefined);
 }
 
 /** One summary per distinct (id, type, name) on the page, at most 40. */

@@ -5,6 +5,11 @@
  * its arguments and the platform's own Intl.
  */
 
+/** A plain object with named members, as stored JSON and thrown values are read: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** What counting reads of a rule result or of a stored rule summary. */
 export interface CountedEntry {
   status: string;

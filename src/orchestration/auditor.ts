@@ -47,6 +47,7 @@ import {
   buildAuditResult,
   createAuditContext,
   getRuleById,
+  messageOf,
   parseHtml,
   rethrowIfAborted,
   roundHalfUp,
@@ -251,9 +252,6 @@ export function applySitemapData(context: AuditContext, inventory: SitemapInvent
   context.sitemapComplete = inventory.complete;
   context.sitemapGaps = inventory.gaps;
 }
-
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
 
 export class Auditor {
   readonly options: ResolvedAuditorOptions;

@@ -15,6 +15,7 @@ import {
   AuditAbortedError,
   classifyError,
   IDLE_RUN_STATE,
+  messageOf,
   throwIfAborted,
   type AuditErrorCode,
   type CategoryResult,
@@ -161,9 +162,6 @@ export interface AuditSessionOptions {
 }
 
 type StateListener = (state: RunState) => void;
-
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
 
 const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
 

@@ -1,17 +1,10 @@
-import { localDateTime, oneDecimal } from '../engine/index.js';
+import { isRecord, localDateTime, oneDecimal } from '../engine/index.js';
 import { collectIgnoredFindings } from '../store/index.js';
 import { categoryNameOf, collectFindings, type Finding } from './findings.js';
 import { scoreToVerdict } from './grades.js';
 import { stripInvisible } from './invisible.js';
 import { REPORT_LINKS } from './html/brand.js';
-import {
-  brokenExternalSection,
-  capsOf,
-  coverageLine,
-  customResults,
-  customSearchRows,
-  isRecord,
-} from './sections.js';
+import { brokenExternalSection, capsOf, coverageLine, customResults, customSearchRows } from './sections.js';
 import type { ReportAuditResult } from './types.js';
 
 const PASS_THRESHOLD = 70;

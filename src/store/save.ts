@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import {
   getCategoryById,
   getRuleById,
+  isRecord,
   type AuditResult,
   type Details,
   type OverrideMark,
@@ -74,9 +75,6 @@ export interface SavedAuditRef {
 export type SavableAuditResult = AuditResult<unknown, unknown, unknown>;
 
 const DEFAULT_SOURCE = 'cli';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const hasValue = (value: unknown): boolean => value !== undefined && value !== null;
 

@@ -3,7 +3,7 @@
  * all registered before the main window exists, and the run's events pushed to whichever
  * window is open at the moment of sending.
  */
-import { categories, classifyError, getRuleCount } from '../../engine/index.js';
+import { categories, classifyError, getRuleCount, isRecord } from '../../engine/index.js';
 import {
   DESKTOP_CAPABILITIES,
   type AuditSession,
@@ -22,7 +22,7 @@ import {
 } from '../../store/index.js';
 import type { AppInfo, RunCompletePayload, RunStartReply } from '../bridge/api.js';
 import { CHANNELS, type ExportFormat, type RequestChannel } from '../bridge/channels.js';
-import { auditIdArg, formatArg, isRecord, listAuditsArgs, lookupIdArg, scoreTrendArgs } from './arguments.js';
+import { auditIdArg, formatArg, listAuditsArgs, lookupIdArg, scoreTrendArgs } from './arguments.js';
 
 export type Handler = (...args: unknown[]) => unknown;
 

@@ -1,6 +1,7 @@
 import {
   getFixSuggestion,
   grouped,
+  isRecord,
   localDateTime,
   oneDecimal,
   twoDecimals,
@@ -17,7 +18,7 @@ import {
   type IssueGroup,
 } from '../issue-groups.js';
 import { encodePages, isPageFilterOffered, pageIndex, pageList, type DisplayStatus } from '../page-sets.js';
-import { brokenExternalSection, capsOf, customResults, customSearchRows, isRecord } from '../sections.js';
+import { brokenExternalSection, capsOf, customResults, customSearchRows } from '../sections.js';
 import type { ReportAuditResult, ScoreCapInfo } from '../types.js';
 import { AGENT_EMBLEM, FAVICON, REPORT_LINKS, STATUS_ICONS, WORDMARK, getIcon, statusHtml } from './brand.js';
 import { escapeHtml, getShortUrl, hostnameOf, isWebAddress } from './escape.js';

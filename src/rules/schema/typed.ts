@@ -11,6 +11,7 @@ import {
   findItemsByType,
   getMissingFields,
   hasField,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AuditContext,
@@ -100,12 +101,8 @@ const listed = (properties: readonly string[]): string => properties.join(', ');
 
 /** The page is the home page when its address's path is "/" or empty. */
 function homePath(url: string): { isHomepage: boolean; pathname: string } {
-  let pathname = '';
-  try {
-    pathname = new URL(url).pathname;
-  } catch {
-    // An address that does not parse has no path.
-  }
+  // An address that does not parse has no path.
+  const pathname = parseAbsoluteUrl(url)?.pathname ?? '';
   return { isHomepage: pathname === '/' || pathname === '', pathname };
 }
 

@@ -3,8 +3,8 @@ import { useState, type ReactNode } from 'react';
 import type { RuleMetadataMap } from '../../bridge/api.js';
 
 type RuleMetadata = RuleMetadataMap[string];
-import { oneDecimal } from '../../../engine/vocabulary.js';
-import { customResults, customSearchRows, externalLinksOf, isRecord } from '../../../reports/sections.js';
+import { isRecord, oneDecimal } from '../../../engine/vocabulary.js';
+import { customResults, customSearchRows, externalLinksOf } from '../../../reports/sections.js';
 import { ADVISORY_CHIP, getFixSuggestion, reasonOf, reasonWords } from '../shared/unmeasured.js';
 import {
   categoryName,

@@ -1,5 +1,5 @@
 /** How a rule card words its details, keys and addresses. */
-import { isRecord } from '../../../reports/sections.js';
+import { isRecord } from '../../../engine/vocabulary.js';
 
 export const SKIP_KEYS: ReadonlySet<string> = new Set(['pageUrl', 'suggestion', 'recommendation', 'note']);
 
