@@ -1,6 +1,6 @@
 /** The run form's options: defaults, storage, bounds, the request they make and the same run as a command. */
 import type { Capabilities, CategoryInfo, RunRequest } from '../../bridge/api.js';
-import { RUN_LIMITS } from '../../../engine/vocabulary.js';
+import { isRecord, RUN_LIMITS } from '../../../engine/vocabulary.js';
 import { CATEGORY_NAMES } from '../shared/vocabulary.js';
 
 const MS_PER_SECOND = 1000;
@@ -55,9 +55,6 @@ export const BOUNDS = Object.freeze({
 
 export const STORAGE_KEY = 'vireloom:run-options';
 export const EXAMPLE_ADDRESS = 'https://example.com';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // A stored field of the wrong type would break the form: it takes its default instead.
 function usable(key: keyof RunOptions, value: unknown): boolean {
