@@ -1,5 +1,6 @@
 export * from './categories.js';
 export * from './results.js';
+export * from './vocabulary.js';
 export * from './options.js';
 export * from './registry.js';
 export * from './errors.js';
@@ -23,3 +24,5 @@ export * from './accessible-name.js';
 export * from './element-ids.js';
 export * from './robots-directives.js';
 export * from './substrings.js';
+export * from './urls.js';
+export * from './app-shell.js';

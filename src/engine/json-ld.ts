@@ -70,6 +70,7 @@ const ARTICLE = new Set<JsonValue>([
 const PRODUCT = 'Product';
 const ADDRESS_PARTS = ['streetAddress', 'addressLocality', 'addressRegion', 'postalCode', 'addressCountry'];
 
+/** A JSON object: not null, not a list. */
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -112,14 +112,8 @@ export function notMeasured(
   return result;
 }
 
-/** Not measured means status "not-measured" or weight exactly 0; a missing weight is measured. */
-export function isNotMeasured(result: Pick<RuleResult, 'status' | 'weight'>): boolean {
-  return result.status === 'not-measured' || result.weight === 0;
-}
-
-export function countsTowardScore(result: Pick<RuleResult, 'status' | 'weight' | 'advisory'>): boolean {
-  return !isNotMeasured(result) && result.advisory !== true;
-}
+// The window counts results by the same two tests, so they live in its shared vocabulary.
+export { countsTowardScore, isNotMeasured } from './vocabulary.js';
 
 /**
  * Results are stored and sent whole, so page text in details is bounded: a text is cut

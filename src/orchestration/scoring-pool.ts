@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { PageDigest, UrlFilterOptions, UrlService } from '../acquisition/index.js';
-import { getAllRules, type AuditContext, type FetchResult } from '../engine/index.js';
+import { getAllRules, messageOf, type AuditContext, type FetchResult } from '../engine/index.js';
 import {
   pageInput,
   receivedError,
@@ -180,9 +180,6 @@ function bundledWorker(): Promise<URL | undefined> {
   })();
   return workerFile;
 }
-
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
 
 export interface RunOptions {
   runner: RunnerSettings;

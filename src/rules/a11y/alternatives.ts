@@ -11,6 +11,7 @@ import {
   defineRule,
   fail,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
@@ -334,12 +335,8 @@ function destinationOf(href: string): string {
  * /en/mod/x.html are one. An href that does not resolve is compared as written.
  */
 function destinationKey(href: string, pageUrl: string): string {
-  let url: URL;
-  try {
-    url = new URL(href, pageUrl);
-  } catch {
-    return destinationOf(href);
-  }
+  const url = resolveUrl(href, pageUrl);
+  if (url === undefined) return destinationOf(href);
   url.hash = '';
   url.pathname = withoutTrailingSlashes(url.pathname);
   return url.href;

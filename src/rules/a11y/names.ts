@@ -10,6 +10,7 @@ import {
   inputButtonName,
   fail,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
@@ -259,12 +260,8 @@ const HREF_BASE = 'http://link-destination.invalid/';
  * slash. "../mod/index.html" and "./index.html" seen from /en/mod/x.html are one key.
  */
 export function normalizeHref(href: string, pageUrl: string = HREF_BASE): string {
-  let path: string;
-  try {
-    path = new URL(href, new URL(pageUrl, HREF_BASE)).pathname;
-  } catch {
-    path = href;
-  }
+  const page = resolveUrl(pageUrl, HREF_BASE);
+  const path = (page === undefined ? undefined : resolveUrl(href, page)?.pathname) ?? href;
   return path.endsWith('/') ? path.slice(0, -1) : path;
 }
 

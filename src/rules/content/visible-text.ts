@@ -10,6 +10,7 @@ import {
   defineRule,
   fail,
   pageTypedItems,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AuditContext,
@@ -278,12 +279,8 @@ export function yearOf(value: JsonValue | string | undefined): number | undefine
 
 /** The year of the first /20dd/ segment of the address's path. */
 export function yearInPath(url: string): number | undefined {
-  let path: string;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    return undefined;
-  }
+  const path = parseAbsoluteUrl(url)?.pathname;
+  if (path === undefined) return undefined;
   const match = PATH_YEAR.exec(path);
   return match ? Number(match[1]) : undefined;
 }

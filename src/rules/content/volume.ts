@@ -13,6 +13,7 @@ import {
   getWordFrequency,
   mainContentWords,
   pass,
+  resolveUrl,
   stripUrls,
   tokenize,
   warn,
@@ -414,13 +415,8 @@ export function contentLinks(document: HtmlDocument, pageUrl: string): ContentLi
   const links: ContentLink[] = [];
   for (const anchor of document.select('body a[href]')) {
     if (inChrome(anchor, chrome)) continue;
-    let target: URL;
-    try {
-      target = new URL(anchor.attr('href') as string, pageUrl);
-    } catch {
-      continue;
-    }
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') continue;
+    const target = resolveUrl(anchor.attr('href') as string, pageUrl);
+    if (target === undefined || (target.protocol !== 'http:' && target.protocol !== 'https:')) continue;
     links.push({ isInternal: target.hostname === host });
   }
   return links;

@@ -7,6 +7,7 @@ import {
   defineRule,
   fail,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AuditContext,
@@ -231,12 +232,8 @@ interface DriftAnalysis {
 
 /** Scheme, host without "www.", and whether a path beyond "/" ends in a slash. */
 export function formOf(address: string): CanonicalForm | undefined {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return undefined;
-  }
+  const url = parseAbsoluteUrl(address);
+  if (url === undefined) return undefined;
   const hostname = url.hostname.toLowerCase();
   const hasWww = hostname.startsWith('www.');
   return {

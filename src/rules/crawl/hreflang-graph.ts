@@ -9,6 +9,7 @@ import {
   fail,
   notMeasured,
   paginationElement,
+  paginationPatternOf,
   pass,
   warn,
   type AuditContext,
@@ -404,18 +405,9 @@ export const isolatedUrl = defineRule({
 // ---------------------------------------------------------------------------
 // crawl-pagination-isolated
 
-/** This rule's own copy of the address patterns, letter case ignored. */
-const PAGINATION_URL_PATTERNS: readonly { label: string; pattern: RegExp }[] = Object.freeze([
-  ...['page', 'p', 'pg', 'offset', 'start', 'paged'].map((name) => ({
-    label: `?${name}=N`,
-    pattern: new RegExp(`[?&]${name}=\\d`, 'i'),
-  })),
-  { label: '/page/N', pattern: /\/page\/\d+\/?$/i },
-]);
-
 function looksPaginated(ctx: AuditContext): string | undefined {
-  const hit = PAGINATION_URL_PATTERNS.find(({ pattern }) => pattern.test(ctx.url));
-  if (hit) return hit.label;
+  const label = paginationPatternOf(ctx.url);
+  if (label !== undefined) return label;
   const linked = paginationElement(ctx.$, 'next') !== null || paginationElement(ctx.$, 'prev') !== null;
   return linked ? 'rel="next"/"prev"' : undefined;
 }

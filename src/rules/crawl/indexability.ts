@@ -10,9 +10,12 @@ import {
   effectiveCanonicalHref,
   extractJsonLdScripts,
   fail,
+  getBaseUrl,
   graphObjects,
   memberOf,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   rethrowIfAborted,
   warn,
   type AuditContext,
@@ -23,6 +26,7 @@ import {
   type UrlInfo,
   type UrlServiceHandle,
 } from '../../engine/index.js';
+import { megabytesText } from '../figures.js';
 import { perRunText } from './robots-txt.js';
 
 /** Types that can earn a rich result; a full schema address ending in one counts too. */
@@ -154,22 +158,7 @@ export const schemaNoindexConflict = defineRule({
 
 type RobotsTxtStatus = 'accessible' | 'not-found' | 'error';
 
-/** The address's origin, or the text itself when it is no address. */
-function getBaseUrl(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return url;
-  }
-}
-
-function getPath(url: string): string {
-  try {
-    return new URL(url).pathname;
-  } catch {
-    return '/';
-  }
-}
+const getPath = (url: string): string => parseAbsoluteUrl(url)?.pathname ?? '/';
 
 async function siteRobotsTxt(ctx: AuditContext): Promise<{ status: RobotsTxtStatus; text?: string }> {
   // The audit's own fetch wins, even when it found an empty file.
@@ -246,13 +235,12 @@ export const indexabilityConflict = defineRule({
 /** Scheme, host with any non-default port, path without one final slash, and query. */
 function normalizeUrl(text: string): string {
   const dropSlash = (path: string) => (path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
-  try {
-    const url = new URL(text);
-    return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${url.search}`;
-  } catch {
+  const url = parseAbsoluteUrl(text);
+  if (url === undefined) {
     const lower = text.toLowerCase();
     return lower.endsWith('/') ? lower.slice(0, -1) : lower;
   }
+  return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${url.search}`;
 }
 
 interface CanonicalCheck {
@@ -325,10 +313,8 @@ export const canonicalRedirect = defineRule({
   run: async (ctx: AuditContext): Promise<RuleResult> => {
     const href = effectiveCanonicalHref(ctx.$, ctx.url);
     if (href === '') return warn('No canonical tag found', { hasCanonical: false });
-    let canonical: string;
-    try {
-      canonical = new URL(href, ctx.url).href;
-    } catch {
+    const canonical = resolveUrl(href, ctx.url)?.href;
+    if (canonical === undefined) {
       return fail('Canonical URL is malformed', { canonical: href, error: 'Could not parse URL' });
     }
     const check = await checkCanonicalRedirect(ctx, canonical);
@@ -378,13 +364,8 @@ export const canonicalRedirect = defineRule({
 
 /** The link's absolute address when it is an http(s) PDF by its path; nothing otherwise. */
 function pdfUrl(href: string, pageUrl: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(href, pageUrl);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  const url = resolveUrl(href, pageUrl);
+  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) return undefined;
   return url.pathname.toLowerCase().endsWith('.pdf') ? url.href : undefined;
 }
 
@@ -393,8 +374,6 @@ async function contentLength(ctx: AuditContext, url: string): Promise<number | u
   const info = await urlServiceFor(ctx).status(url);
   return info.status === 0 ? undefined : info.contentLength;
 }
-
-const formatMb = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 
 export const pdfSize = defineRule({
   id: 'crawl-pdf-size',
@@ -423,7 +402,7 @@ export const pdfSize = defineRule({
         checked: urls.length,
       });
     }
-    const list = oversized.map((pdf) => `${pdf.url} (${formatMb(pdf.bytes)})`).join('; ');
+    const list = oversized.map((pdf) => `${pdf.url} (${megabytesText(pdf.bytes)})`).join('; ');
     return warn(`Linked PDF over 10 MB: ${list}`, { oversized, recommendation: PDF_FIX });
   },
 });

@@ -6,36 +6,21 @@
  * the presence of rel links (noindex rule) and address patterns (orphaned rule).
  */
 import {
+  PAGINATION_PARAMS,
   defineRule,
   effectiveCanonicalHref,
   fail,
   paginationHref,
+  paginationPatternOf,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
   type HtmlDocument,
 } from '../../engine/index.js';
 import { getNoindexDirectives } from './indexability.js';
-
-/** Query parameters that carry a page number, tried in order. */
-export const PAGINATION_PARAMS: readonly string[] = Object.freeze([
-  'page',
-  'p',
-  'pg',
-  'offset',
-  'start',
-  'paged',
-]);
-
-/** Address patterns of the orphaned rule, letter case ignored; the first match gives its label. */
-const PAGINATION_URL_PATTERNS: readonly { label: string; pattern: RegExp }[] = Object.freeze([
-  ...['page', 'p', 'pg', 'offset', 'start', 'paged'].map((name) => ({
-    label: `?${name}=N`,
-    pattern: new RegExp(`[?&]${name}=\\d`, 'i'),
-  })),
-  { label: '/page/N', pattern: /\/page\/\d+\/?$/i },
-]);
 
 const NO_LINKS = 'No pagination links found (rel="next"/"prev")';
 const NOT_PAGINATED = 'Page does not appear to be paginated';
@@ -52,12 +37,8 @@ const PATH_PAGE = /\/(\d+)\/?$/;
 
 /** The page number of an address, by its query parameters first, then its last path segment. */
 export function isPaginatedUrl(address: string): PaginatedUrl {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return { isPaginated: false };
-  }
+  const url = parseAbsoluteUrl(address);
+  if (url === undefined) return { isPaginated: false };
   for (const param of PAGINATION_PARAMS) {
     const value = url.searchParams.get(param);
     if (value === null || value === '') continue;
@@ -73,12 +54,9 @@ export function isPaginatedUrl(address: string): PaginatedUrl {
 /** Scheme, lower-case host with any non-default port, path without one final slash, query as written. */
 function normalizeUrl(text: string): string {
   const dropSlash = (path: string) => (path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
-  try {
-    const url = new URL(text);
-    return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${url.search}`;
-  } catch {
-    return dropSlash(text.toLowerCase());
-  }
+  const url = parseAbsoluteUrl(text);
+  if (url === undefined) return dropSlash(text.toLowerCase());
+  return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${url.search}`;
 }
 
 type Rel = 'next' | 'prev';
@@ -98,11 +76,10 @@ function paginationLinks($: HtmlDocument): { rel: Rel; href: string }[] {
 type Validation = { valid: true; resolved: string } | { valid: false; error: string };
 
 function validatePaginationUrl(href: string, pageUrl: string): Validation {
-  try {
-    return { valid: true, resolved: new URL(href, pageUrl).href };
-  } catch {
-    return { valid: false, error: `Invalid URL: "${href}"` };
-  }
+  const resolved = resolveUrl(href, pageUrl)?.href;
+  return resolved === undefined
+    ? { valid: false, error: `Invalid URL: "${href}"` }
+    : { valid: true, resolved };
 }
 
 const relList = (entries: readonly { rel: Rel }[]) => entries.map((e) => `rel="${e.rel}"`).join(' and ');
@@ -288,8 +265,8 @@ export const paginationNoindex = defineRule({
 });
 
 function hasPaginationPattern(address: string): { matches: boolean; label?: string } {
-  const hit = PAGINATION_URL_PATTERNS.find(({ pattern }) => pattern.test(address));
-  return hit ? { matches: true, label: hit.label } : { matches: false };
+  const label = paginationPatternOf(address);
+  return label === undefined ? { matches: false } : { matches: true, label };
 }
 
 export const paginationOrphaned = defineRule({

@@ -15,7 +15,9 @@ import {
   defineRule,
   fail,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
@@ -171,10 +173,8 @@ export const blockedImages = defineRule({
         'could-not-verify',
       );
     }
-    let origin: string;
-    try {
-      origin = new URL(ctx.url).origin;
-    } catch {
+    const origin = parseAbsoluteUrl(ctx.url)?.origin;
+    if (origin === undefined) {
       return notMeasured(
         'Page URL could not be parsed, so image URLs cannot be resolved against it',
         undefined,
@@ -186,13 +186,8 @@ export const blockedImages = defineRule({
     const blocked: string[] = [];
     for (const image of ctx.images) {
       if (image.src === '') continue;
-      let url: URL;
-      try {
-        url = new URL(image.src, ctx.url);
-      } catch {
-        continue;
-      }
-      if (url.origin !== origin) continue;
+      const url = resolveUrl(image.src, ctx.url);
+      if (url === undefined || url.origin !== origin) continue;
       imageCount++;
       if (!matcher.isAllowed(url.href)) blocked.push(url.href);
     }

@@ -12,6 +12,7 @@ import {
   pageEligibility,
   pageStatus,
   pageTypedItems,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AuditContext,
@@ -543,14 +544,11 @@ function day(value: unknown): string | undefined {
 
 /** Origin and path without one final slash; query and fragment play no part. */
 function resourceKey(address: string): string | undefined {
-  try {
-    const url = new URL(address);
-    const path =
-      url.pathname.length > 1 && url.pathname.endsWith('/') ? url.pathname.slice(0, -1) : url.pathname;
-    return `${url.origin} ${path}`;
-  } catch {
-    return undefined;
-  }
+  const url = parseAbsoluteUrl(address);
+  if (url === undefined) return undefined;
+  const path =
+    url.pathname.length > 1 && url.pathname.endsWith('/') ? url.pathname.slice(0, -1) : url.pathname;
+  return `${url.origin} ${path}`;
 }
 
 interface EntryIndex {

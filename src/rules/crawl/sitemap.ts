@@ -8,7 +8,9 @@ import { getText, MAX_SITEMAP_BYTES, readRobotsTxt } from '../../acquisition/ind
 import {
   defineRule,
   fail,
+  getBaseUrl,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
   rethrowIfAborted,
   warn,
@@ -16,6 +18,7 @@ import {
   type Details,
   type RuleResult,
 } from '../../engine/index.js';
+import { sizeText } from '../figures.js';
 import { hasNoindex } from './indexability.js';
 
 /** The most addresses one sitemap file may list. */
@@ -37,22 +40,9 @@ const grouped = new Intl.NumberFormat('en-US');
 // ---------------------------------------------------------------------------
 // Readers of sitemap and robots.txt text.
 
-/** The address's origin, or the text itself when it is no address. */
-function getBaseUrl(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return url;
-  }
-}
-
 function getHostname(url: string): string | undefined {
-  try {
-    const { hostname } = new URL(url);
-    return hostname === '' ? undefined : hostname.toLowerCase();
-  } catch {
-    return undefined;
-  }
+  const hostname = parseAbsoluteUrl(url)?.hostname;
+  return hostname === undefined || hostname === '' ? undefined : hostname.toLowerCase();
 }
 
 /** The value of every "Sitemap:" line, in order, a comment after it included; groups play no part. */
@@ -86,11 +76,9 @@ export function countSitemapUrls(text: string): number {
   return count;
 }
 
-export function formatBytes(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-  if (bytes >= 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${bytes} bytes`;
-}
+/** "1023 bytes", "1.5 KB", "50.0 MB". */
+export const formatBytes = (bytes: number): string =>
+  sizeText(bytes, { byteUnit: ' bytes', kbDecimals: 1, mbDecimals: 1, blank: true });
 
 /**
  * Scheme, host with any non-default port, path without one final slash, and the query
@@ -98,13 +86,12 @@ export function formatBytes(bytes: number): string {
  */
 function comparisonForm(text: string, withQuery: boolean): string {
   const dropSlash = (path: string) => (path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
-  try {
-    const url = new URL(text);
-    return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${withQuery ? url.search : ''}`;
-  } catch {
+  const url = parseAbsoluteUrl(text);
+  if (url === undefined) {
     const lower = text.toLowerCase();
     return lower.endsWith('/') ? lower.slice(0, -1) : lower;
   }
+  return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${withQuery ? url.search : ''}`;
 }
 
 // ---------------------------------------------------------------------------

@@ -10,6 +10,7 @@ import {
   isJsonObject,
   metaByName,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AuditContext,
@@ -399,13 +400,7 @@ export const authorExpertiseRule = defineRule({
 
 // ---------------------------------------------------------------------------
 
-const hostOf = (href: string): string | undefined => {
-  try {
-    return new URL(href).hostname.toLowerCase();
-  } catch {
-    return undefined;
-  }
-};
+const hostOf = (href: string): string | undefined => parseAbsoluteUrl(href)?.hostname.toLowerCase();
 
 function sourceTypeOf(host: string): SourceType | undefined {
   return AUTHORITATIVE_DOMAINS.find(({ rows }) => rows.some((row) => row(host)))?.type;

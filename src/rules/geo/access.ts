@@ -8,6 +8,7 @@ import { getText, readRobotsTxtOnce, type RobotsFile } from '../../acquisition/i
 import {
   defineRule,
   fail,
+  getBaseUrl,
   headerValue,
   metaByNames,
   notMeasured,
@@ -71,15 +72,6 @@ export const KNOWN_KEYS: readonly string[] = Object.freeze(['search', 'ai-input'
 export const OPT_OUT: readonly string[] = Object.freeze(['noai', 'noimageai']);
 
 const category = 'geo';
-
-/** The address's origin as the URL Standard writes it; the text unchanged when it does not parse. */
-export function getBaseUrl(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return url;
-  }
-}
 
 // ---------------------------------------------------------------------------
 // The two readings of robots.txt groups. Both ask whether a group for "*" or for the bot

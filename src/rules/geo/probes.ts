@@ -13,7 +13,9 @@ import { readRobotsTxtOnce, urlServiceFor } from '../../acquisition/index.js';
 import {
   defineRule,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type UrlRequest,
@@ -87,23 +89,14 @@ const isFile = (answer: OriginProbeAnswer | null): boolean =>
 
 /** The origin the URL Standard writes; null for an address that does not parse or has none. */
 function originOf(url: string): string | null {
-  try {
-    const { origin } = new URL(url);
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
+  const origin = parseAbsoluteUrl(url)?.origin;
+  return origin === undefined || origin === 'null' ? null : origin;
 }
 
 /** The page's path with ".md" added (one final "/" dropped); null for the root or no address. */
 export function siblingMarkdown(pageUrl: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(pageUrl);
-  } catch {
-    return null;
-  }
-  if (url.pathname === '/' || url.pathname === '') return null;
+  const url = parseAbsoluteUrl(pageUrl);
+  if (url === undefined || url.pathname === '/' || url.pathname === '') return null;
   return `${url.origin}${url.pathname.replace(/\/$/, '')}.md`;
 }
 
@@ -120,11 +113,7 @@ export function licenseUrls(robots: string, pageUrl: string, run?: object): stri
   for (const { field, value } of readRobotsTxtOnce(run, robots, { tightFields: true }).lines) {
     if (field !== 'license' || value === '') continue;
     const address = value.split(FIRST_BLANK, 1)[0];
-    try {
-      urls.push(new URL(address, pageUrl).href);
-    } catch {
-      urls.push(address);
-    }
+    urls.push(resolveUrl(address, pageUrl)?.href ?? address);
   }
   return urls;
 }
@@ -271,11 +260,7 @@ export const markdownPage = defineRule({
   category,
   weight: 1,
   run: async (ctx: AuditContext) => {
-    try {
-      new URL(ctx.url);
-    } catch {
-      return pass('Page URL cannot be parsed', { found: false });
-    }
+    if (parseAbsoluteUrl(ctx.url) === undefined) return pass('Page URL cannot be parsed', { found: false });
     const sibling = siblingMarkdown(ctx.url);
     // Of a parsable address only the root has no sibling.
     if (sibling === null) {

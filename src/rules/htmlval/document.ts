@@ -12,10 +12,12 @@ import {
   fail,
   metaByName,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
 } from '../../engine/index.js';
+import { sizeText } from '../figures.js';
 
 /** Pages above this many bytes are slow to fetch and parse. */
 export const WARN_THRESHOLD_BYTES = 250 * 1024;
@@ -37,13 +39,8 @@ export const ABSOLUTE_SCHEME_PATTERN = /^[a-z][a-z0-9+.-]*:/i;
 const category = 'htmlval';
 
 /** "{bytes} B", "{k.k} KB" or "{m.mm} MB"; the decimals are always written. */
-export function formatBytes(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  // bytes / 1024 and / 1024² are exact binary fractions, so toFixed rounds true halves up.
-  const kilobytes = bytes / 1024;
-  if (kilobytes < 1024) return `${kilobytes.toFixed(1)} KB`;
-  return `${(kilobytes / 1024).toFixed(2)} MB`;
-}
+export const formatBytes = (bytes: number): string =>
+  sizeText(bytes, { byteUnit: ' B', kbDecimals: 1, mbDecimals: 2, blank: true });
 
 export const sizeLimit = defineRule({
   id: 'htmlval-size-limit',
@@ -175,12 +172,7 @@ export function classifyBaseHref(rawHref: string | undefined, pageUrl: string): 
   if (ABSOLUTE_SCHEME_PATTERN.test(href) && !/^https?:\/\//i.test(href)) {
     return { href, reason: 'invalid-protocol' };
   }
-  try {
-    new URL(href, pageUrl);
-  } catch {
-    return { href, reason: 'malformed' };
-  }
-  return null;
+  return resolveUrl(href, pageUrl) === undefined ? { href, reason: 'malformed' } : null;
 }
 
 const describeProblem = (problem: BaseProblem): string =>

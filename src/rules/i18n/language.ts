@@ -9,7 +9,9 @@ import {
   headerValue,
   hreflangLinks,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
@@ -92,11 +94,7 @@ const htmlLang = (context: AuditContext): string => (context.$.root.attr('lang')
 const pathSegments = (url: URL): string[] => url.pathname.split('/').filter((segment) => segment !== '');
 
 export function parseUrl(href: string, base?: string): URL | null {
-  try {
-    return new URL(href, base);
-  } catch {
-    return null;
-  }
+  return (base === undefined ? parseAbsoluteUrl(href) : resolveUrl(href, base)) ?? null;
 }
 
 /** Same host (port included) and same path as the requested address; scheme, query and fragment aside. */

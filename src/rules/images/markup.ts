@@ -6,6 +6,7 @@
 import {
   defineRule,
   fail,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AuditContext,
@@ -113,12 +114,8 @@ export function getImageFormat(src: string): string {
 
 /** The last path segment as the parsed address writes it; empty when the path ends with "/". */
 export function getFilename(src: string): string {
-  let path = src;
-  try {
-    path = new URL(src).pathname;
-  } catch {
-    // Not an address: the text after its last slash.
-  }
+  // Not an address: the text after its last slash.
+  const path = parseAbsoluteUrl(src)?.pathname ?? src;
   return path.slice(path.lastIndexOf('/') + 1);
 }
 

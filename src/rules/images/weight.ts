@@ -11,13 +11,12 @@ import {
   notMeasured,
   pass,
   rethrowIfAborted,
-  roundHalfUp,
   warn,
   type AuditContext,
   type DisplayedImage,
   type UrlInfo,
 } from '../../engine/index.js';
-import { ratioOneDecimal } from '../figures.js';
+import { kibText, ratioOneDecimal } from '../figures.js';
 
 export const MAX_RECOMMENDED_SIZE_BYTES = 200 * 1024;
 export const LARGE_IMAGE_INDICATORS: readonly string[] = Object.freeze([
@@ -49,8 +48,6 @@ export const FAIL_BYTES = 200 * 1024;
 const LISTED = 10;
 
 const NO_IMAGES = 'No images found on page';
-
-export const kib = (bytes: number): string => `${roundHalfUp(bytes / 1024)} KiB`;
 
 /** The leading whole decimal number of an attribute, or null when it has none. */
 function numberOf(value: string | undefined): number | null {
@@ -257,7 +254,7 @@ export const imagesOversizedDelivery = defineRule({
       recommendation:
         'Serve each image at most twice its displayed size, with srcset for the sizes the layout uses.',
     });
-    const message = `${oversized.length} image(s) are larger than they are shown, wasting about ${kib(totalWasteBytes)}`;
+    const message = `${oversized.length} image(s) are larger than they are shown, wasting about ${kibText(totalWasteBytes)}`;
     return totalWasteBytes > FAIL_BYTES ? fail(message, details) : warn(message, details);
   },
 });

@@ -6,9 +6,11 @@
 import {
   bodyText,
   defineRule,
+  emptyAppRoot,
   fail,
   notMeasured,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
@@ -23,13 +25,6 @@ import {
   type WildcardMatcher,
 } from '../../acquisition/index.js';
 
-export const CSR_ROOT_SELECTORS: readonly string[] = Object.freeze([
-  '#root',
-  '#app',
-  '#__next',
-  '#__nuxt',
-  '#__svelte',
-]);
 const NOSCRIPT_JS_PATTERNS: readonly RegExp[] = Object.freeze(
   [
     'enable javascript',
@@ -62,9 +57,6 @@ export const INDEXING_CRITICAL_TYPES: ReadonlySet<string> = new Set([
   'xhr',
 ]);
 
-/** Below this much root text with at most two children, the root is an empty shell. */
-const EMPTY_ROOT_CHARS = 50;
-const EMPTY_ROOT_CHILDREN = 2;
 const CSR_ONLY_CHARS = 200;
 const MINIMAL_CHARS = 500;
 const NOSCRIPT_MESSAGE_CHARS = 200;
@@ -145,13 +137,8 @@ export const blockedScripts = defineRule({
     if (sources.length === 0) return pass('No external script sources found on the page', { scriptCount: 0 });
     const pageHost = new URL(ctx.url).hostname;
     const blocked = sources.filter((src) => {
-      let url: URL;
-      try {
-        url = new URL(src, ctx.url);
-      } catch {
-        return false;
-      }
-      return url.hostname === pageHost && isBlockedBy(url.pathname, matchers);
+      const url = resolveUrl(src, ctx.url);
+      return url !== undefined && url.hostname === pageHost && isBlockedBy(url.pathname, matchers);
     });
     if (blocked.length > 0) {
       return warn(`${blocked.length} JavaScript resource(s) may be blocked by robots.txt`, {
@@ -181,20 +168,7 @@ export const ssrCheck = defineRule({
   run: (ctx: AuditContext) => {
     const { $ } = ctx;
     const bodyTextLength = bodyText($).length;
-    let rootSelector: string | null = null;
-    for (const selector of CSR_ROOT_SELECTORS) {
-      const roots = $.select(selector);
-      if (roots.length === 0) continue;
-      const text = roots
-        .map((root) => root.text())
-        .join('')
-        .trim();
-      const children = roots.reduce((sum, root) => sum + root.children.length, 0);
-      if (text.length < EMPTY_ROOT_CHARS && children <= EMPTY_ROOT_CHILDREN) {
-        rootSelector = selector;
-        break;
-      }
-    }
+    const rootSelector = emptyAppRoot($);
     let noscriptMessage: string | undefined;
     for (const noscript of $.select('noscript')) {
       const text = noscript.text().trim();

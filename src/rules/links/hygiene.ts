@@ -8,7 +8,9 @@ import {
   defineRule,
   fail,
   linkText,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type HtmlDocument,
@@ -93,13 +95,10 @@ export function isInternalHref(href: string, pageUrl: string): boolean {
   if (value === '' || value.startsWith('#') || value.startsWith('?')) return false;
   const lower = value.toLowerCase();
   if (NOT_PAGE_PREFIXES.some((prefix) => lower.startsWith(prefix))) return false;
-  try {
-    const target = new URL(value, pageUrl);
-    const page = new URL(pageUrl);
-    return (target.protocol === 'http:' || target.protocol === 'https:') && target.hostname === page.hostname;
-  } catch {
-    return false;
-  }
+  const target = resolveUrl(value, pageUrl);
+  const page = parseAbsoluteUrl(pageUrl);
+  if (target === undefined || page === undefined) return false;
+  return (target.protocol === 'http:' || target.protocol === 'https:') && target.hostname === page.hostname;
 }
 
 // ---------------------------------------------------------------------------
@@ -199,25 +198,17 @@ export const linksBrokenFragment = defineRule({
   category: 'links',
   weight: 6,
   run: (ctx: AuditContext) => {
-    let page: URL;
-    try {
-      page = new URL(ctx.url);
-    } catch {
-      return pass('Could not parse page URL, skipping fragment check');
-    }
+    const page = parseAbsoluteUrl(ctx.url);
+    if (page === undefined) return pass('Could not parse page URL, skipping fragment check');
     const fragmentLinks: { href: string; fragment: string }[] = [];
     for (const link of ctx.links) {
       const hash = link.href.indexOf('#');
       if (!link.isInternal || hash === -1) continue;
       const fragment = link.href.slice(hash + 1);
       if (fragment === '') continue;
-      let target: URL;
-      try {
-        target = new URL(link.href);
-      } catch {
-        continue;
-      }
+      const target = parseAbsoluteUrl(link.href);
       if (
+        target !== undefined &&
         target.hostname === page.hostname &&
         target.pathname === page.pathname &&
         target.search === page.search

@@ -2,7 +2,15 @@
  * The page's extracted link lists judged on their own: internal, self, external and
  * insecure links, anchor text, rel values and unusable targets. No requests.
  */
-import { defineRule, fail, pass, warn, type AuditContext, type PageLink } from '../../engine/index.js';
+import {
+  defineRule,
+  fail,
+  parseAbsoluteUrl,
+  pass,
+  warn,
+  type AuditContext,
+  type PageLink,
+} from '../../engine/index.js';
 import { percentOneDecimal } from '../figures.js';
 
 /** Entries kept in each list of the details. */
@@ -61,14 +69,6 @@ export function isNonDescriptive(text: string): boolean {
 const SPONSORED_ISSUE = 'Potentially sponsored external link without nofollow';
 const INTERNAL_NOFOLLOW_ISSUE = 'Internal link with nofollow (may block PageRank flow)';
 
-function parse(href: string): URL | null {
-  try {
-    return new URL(href);
-  } catch {
-    return null;
-  }
-}
-
 function withoutHash(url: URL): string {
   const copy = new URL(url.href);
   copy.hash = '';
@@ -79,7 +79,7 @@ function withoutHash(url: URL): string {
 function hostsOf(links: readonly PageLink[]): string[] {
   const hosts = new Set<string>();
   for (const link of links) {
-    const host = parse(link.href)?.hostname;
+    const host = parseAbsoluteUrl(link.href)?.hostname;
     if (host) hosts.add(host);
   }
   return [...hosts];
@@ -96,11 +96,11 @@ export const linksInternalPresent = defineRule({
   weight: 1,
   run: (ctx: AuditContext) => {
     const internal = ctx.links.filter((link) => link.isInternal);
-    const page = parse(ctx.url);
+    const page = parseAbsoluteUrl(ctx.url);
     const self = page ? withoutHash(page) : null;
     const kept = internal.filter((link) => {
-      const target = parse(link.href);
-      return target === null || withoutHash(target) !== self;
+      const target = parseAbsoluteUrl(link.href);
+      return target === undefined || withoutHash(target) !== self;
     });
     if (kept.length === 0) {
       return warn('No internal links found on this page', {
@@ -195,11 +195,11 @@ export const linksDeadEndPages = defineRule({
   category: 'links',
   weight: 1,
   run: (ctx: AuditContext) => {
-    const page = parse(ctx.url);
+    const page = parseAbsoluteUrl(ctx.url);
     // Scheme, port and fragment play no part: an http link back to the https page is the page.
     const outgoing = ctx.links.filter((link) => {
       if (!link.isInternal) return false;
-      const target = parse(link.href);
+      const target = parseAbsoluteUrl(link.href);
       if (!target) return false;
       return (
         !page ||
@@ -231,7 +231,7 @@ export const linksHttpsDowngrade = defineRule({
     if (!ctx.url.startsWith('https://')) {
       return pass('Page is not served over HTTPS, check not applicable', { pageProtocol: 'http' });
     }
-    const insecure = ctx.links.filter((link) => parse(link.href)?.protocol === 'http:');
+    const insecure = ctx.links.filter((link) => parseAbsoluteUrl(link.href)?.protocol === 'http:');
     if (insecure.length > 0) {
       return warn(`Found ${insecure.length} link(s) from HTTPS page to HTTP URLs`, {
         httpLinkCount: insecure.length,

@@ -18,6 +18,7 @@ import {
   metaByName,
   notMeasured,
   pass,
+  resolveUrl,
   roundHalfUp,
   warn,
   type AuditContext,
@@ -72,12 +73,8 @@ export const separateUrlsRule = defineRule({
     if (href === undefined) {
       return notMeasured('No separate mobile URL declared', undefined, 'not-applicable');
     }
-    let mobileUrl: string;
-    try {
-      mobileUrl = new URL(href, ctx.url).href;
-    } catch {
-      return fail(`The mobile alternate URL cannot be resolved: ${href}`);
-    }
+    const mobileUrl = resolveUrl(href, ctx.url)?.href;
+    if (mobileUrl === undefined) return fail(`The mobile alternate URL cannot be resolved: ${href}`);
     const paired = await fetchPairedPage(ctx, mobileUrl);
     if (paired.outcome === 'unverified') {
       return notMeasured(`The mobile page could not be checked: ${paired.why}`, { mobileUrl }, paired.reason);

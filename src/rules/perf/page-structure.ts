@@ -6,7 +6,9 @@
 import {
   defineRule,
   fail,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type HtmlDocument,
@@ -360,13 +362,8 @@ const PLACEHOLDER_BASE = 'https://origin.invalid/';
 const PLACEHOLDER_HOST = 'origin.invalid';
 
 export function extractOrigin(address: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(address, PLACEHOLDER_BASE);
-  } catch {
-    return null;
-  }
-  if (url.hostname === PLACEHOLDER_HOST || url.origin === 'null') return null;
+  const url = resolveUrl(address, PLACEHOLDER_BASE);
+  if (url === undefined || url.hostname === PLACEHOLDER_HOST || url.origin === 'null') return null;
   return url.origin;
 }
 
@@ -377,25 +374,13 @@ export interface PreconnectAnalysis {
   missingPreconnects: string[];
 }
 
-const originOr = (address: string): string => {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return address;
-  }
-};
+const originOr = (address: string): string => parseAbsoluteUrl(address)?.origin ?? address;
 
 const isCriticalHost = (host: string): boolean =>
   CRITICAL_ORIGINS.some((critical) => host === critical || host.endsWith(`.${critical}`));
 
 export function analyzePreconnects(document: HtmlDocument, pageUrl: string): PreconnectAnalysis {
-  const pageOrigin = (() => {
-    try {
-      return new URL(pageUrl).origin;
-    } catch {
-      return '';
-    }
-  })();
+  const pageOrigin = parseAbsoluteUrl(pageUrl)?.origin ?? '';
   // A relative or protocol-relative preconnect stays as written, so it matches no origin.
   const preconnects = nonEmptyHrefs(document.select('link[rel="preconnect"]')).map(originOr);
   const dnsPrefetches = nonEmptyHrefs(document.select('link[rel="dns-prefetch"]')).map((href) =>

@@ -6,11 +6,13 @@ import {
   defineRule,
   fail,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AuditContext,
   type RuleResult,
 } from '../../engine/index.js';
+import { kibText } from '../figures.js';
 
 /** A file with this much unused code is mostly dead weight on the first load. */
 const WARN_RESOURCE_BYTES = 20 * 1024;
@@ -18,18 +20,11 @@ const WARN_RESOURCE_BYTES = 20 * 1024;
 const FAIL_TOTAL_BYTES = 250 * 1024;
 const LISTED = 10;
 
-const kib = (bytes: number): string => `${Math.round(bytes / 1024)} KiB`;
-
 /** The resource is served by the page's site: its host, a subdomain of it, www. aside. */
 export function isFirstParty(resourceUrl: string, pageUrl: string): boolean {
-  let resourceHost: string;
-  let pageHost: string;
-  try {
-    resourceHost = new URL(resourceUrl).hostname;
-    pageHost = new URL(pageUrl).hostname.replace(/^www\./, '');
-  } catch {
-    return false;
-  }
+  const resourceHost = parseAbsoluteUrl(resourceUrl)?.hostname;
+  const pageHost = parseAbsoluteUrl(pageUrl)?.hostname.replace(/^www\./, '');
+  if (resourceHost === undefined || pageHost === undefined) return false;
   return resourceHost === pageHost || resourceHost.endsWith(`.${pageHost}`);
 }
 
@@ -76,18 +71,18 @@ export function judge({ kind, label, recommendation }: CodeKind, ctx: AuditConte
     })),
   };
   if (total >= FAIL_TOTAL_BYTES) {
-    return fail(`${kib(total)} of ${label} loaded but never run during page load`, {
+    return fail(`${kibText(total)} of ${label} loaded but never run during page load`, {
       ...details,
       recommendation,
     });
   }
   if (wasteful > 0) {
-    return warn(`${wasteful} ${label} file(s) are mostly unused during load (${kib(total)} in total)`, {
+    return warn(`${wasteful} ${label} file(s) are mostly unused during load (${kibText(total)} in total)`, {
       ...details,
       recommendation,
     });
   }
-  return pass(`${label} loaded is mostly used (${kib(total)} unused)`, details);
+  return pass(`${label} loaded is mostly used (${kibText(total)} unused)`, details);
 }
 
 export const unusedJs = defineRule({

@@ -13,18 +13,15 @@ import {
   type AuditContext,
   type RuleResult,
 } from '../../engine/index.js';
+import { sizeText } from '../figures.js';
 import { assetContentLength, partitionBySizeKnown, unsizedReason } from './compression.js';
 import { inlineJavaScript } from './page-code.js';
 
 const byteLength = (text: string): number => Buffer.byteLength(text, 'utf8');
 
 /** "1023B", "2KB", "1.5MB": halves round upwards. */
-function formatBytes(bytes: number): string {
-  if (bytes < 1024) return `${bytes}B`;
-  const k = bytes / 1024;
-  if (k < 1024) return `${Math.round(k)}KB`;
-  return `${(Math.round((k / 1024) * 10) / 10).toFixed(1)}MB`;
-}
+const formatBytes = (bytes: number): string =>
+  sizeText(bytes, { byteUnit: 'B', kbDecimals: 0, mbDecimals: 1, blank: false });
 
 const andMore = (total: number, listed: number): string =>
   total > listed ? `, and ${total - listed} more` : '';

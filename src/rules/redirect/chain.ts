@@ -7,6 +7,7 @@ import {
   defineRule,
   fail,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AssetInfo,
@@ -27,11 +28,7 @@ const NO_ASSETS = 'Rendered page assets not captured - run with --cwv to measure
 
 /** The WHATWG serialisation (lower-case scheme and host, no default port); the text when it does not parse. */
 export function normalizeChainUrl(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
-  }
+  return parseAbsoluteUrl(url)?.href ?? url;
 }
 
 const chainEntries = (hops: readonly RedirectHop[]) =>

@@ -8,7 +8,9 @@ import {
   defineRule,
   effectiveCanonicalHref,
   fail,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   trimmedAttr,
   warn,
   type AuditContext,
@@ -133,14 +135,9 @@ export const caseNormalization = defineRule({
       return pass('No canonical URL to compare');
     }
     if (href === '') return pass('Canonical tag has no href value');
-    let url: string;
-    let canonical: string;
-    try {
-      url = new URL(current).href;
-      canonical = new URL(href, current).href;
-    } catch {
-      return pass('Could not parse URLs for comparison');
-    }
+    const url = parseAbsoluteUrl(current)?.href;
+    const canonical = resolveUrl(href, current)?.href;
+    if (url === undefined || canonical === undefined) return pass('Could not parse URLs for comparison');
     const details: Details = { url, canonical };
     if (url === canonical) return pass('Current URL matches canonical URL', details);
     if (url.toLowerCase() === canonical.toLowerCase()) {

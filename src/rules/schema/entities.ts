@@ -12,6 +12,7 @@ import {
   findSubstrings,
   notMeasured,
   pageTypedItems,
+  parseAbsoluteUrl,
   pass,
   textWithout,
   warn,
@@ -166,13 +167,7 @@ function ratingText(value: JsonValue): string {
   return JSON.stringify(value);
 }
 
-function pathOf(url: string): string {
-  try {
-    return new URL(url).pathname;
-  } catch {
-    return '';
-  }
-}
+const pathOf = (url: string): string => parseAbsoluteUrl(url)?.pathname ?? '';
 
 export const schemaRatingScope = defineRule({
   id: 'schema-rating-scope',

@@ -13,6 +13,7 @@ import {
   hasField,
   isJsonObject,
   memberOf,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AuditContext,
@@ -94,12 +95,8 @@ const listed = (properties: readonly string[]): string => properties.join(', ');
 
 /** The page is the home page when its address's path is "/" or empty. */
 function homePath(url: string): { isHomepage: boolean; pathname: string } {
-  let pathname = '';
-  try {
-    pathname = new URL(url).pathname;
-  } catch {
-    // An address that does not parse has no path.
-  }
+  // An address that does not parse has no path.
+  const pathname = parseAbsoluteUrl(url)?.pathname ?? '';
   return { isHomepage: pathname === '/' || pathname === '', pathname };
 }
 

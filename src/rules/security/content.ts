@@ -11,7 +11,9 @@ import {
   defineRule,
   fail,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   roundHalfUp,
   warn,
   type AuditContext,
@@ -130,19 +132,11 @@ export function isSessionCookie(cookie: Pick<CookieInfo, 'name'>): boolean {
 }
 
 export function isHttps(address: string): boolean {
-  try {
-    return new URL(address).protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return parseAbsoluteUrl(address)?.protocol === 'https:';
 }
 
 export function pageOrigin(address: string): string | null {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return null;
-  }
+  return parseAbsoluteUrl(address)?.origin ?? null;
 }
 
 /** Shannon entropy in bits per character: code points counted, over the UTF-16 length. */
@@ -159,11 +153,7 @@ export function entropy(text: string): number {
 }
 
 export function hostOf(address: string, pageUrl: string): string | null {
-  try {
-    return new URL(address, pageUrl).hostname.toLowerCase();
-  } catch {
-    return null;
-  }
+  return resolveUrl(address, pageUrl)?.hostname.toLowerCase() ?? null;
 }
 
 export function isBrandHost(host: string, brand: Pick<Brand, 'hosts'>): boolean {
@@ -530,13 +520,9 @@ export const securitySri = defineRule({
       if (address === '' || (element.attr('integrity') ?? '').trim() !== '') continue;
       const lower = address.trim().toLowerCase();
       if (NOT_FETCHED_SCHEMES.some((scheme) => lower.startsWith(scheme))) continue;
-      let resolved: URL;
-      try {
-        resolved = new URL(address, ctx.url);
-      } catch {
+      const resolved = resolveUrl(address, ctx.url);
+      if (resolved === undefined || (resolved.protocol !== 'http:' && resolved.protocol !== 'https:'))
         continue;
-      }
-      if (resolved.protocol !== 'http:' && resolved.protocol !== 'https:') continue;
       // Same host over http from an https page is another origin too.
       if (resolved.origin === origin) continue;
       assets.push({ url: resolved.href, kind });

@@ -9,6 +9,7 @@ import {
   defineRule,
   fail,
   headerValue,
+  messageOf,
   pass,
   rethrowIfAborted,
   roundHalfUp,
@@ -29,9 +30,6 @@ const NO_CERTIFICATE = 'Page is served over HTTP; no SSL certificate in use';
 const TLS_NOT_APPLICABLE = 'Page is served over HTTP; TLS configuration check not applicable';
 const NO_HSTS_ON_HTTPS =
   'No Strict-Transport-Security header on HTTPS site; browsers cannot enforce secure connections';
-
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
 
 function parseUrl(text: string): { url: URL } | { error: string } {
   try {

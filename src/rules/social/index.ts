@@ -22,14 +22,13 @@ export {
   assess,
   fetchShareImage,
   fullSize,
-  mb,
   shareImages,
   type FetchedShareImage,
   type ShareImage,
   type ShareImageFinding,
 } from './share-images.js';
 export { SHARE_PATTERNS, SHARE_SELECTORS, SOCIAL_PROFILE_PATTERNS, isProfileLink } from './share-links.js';
-export { VALID_CARD_TYPES, isValidUrl, nameAttributeMessage } from './og-tags.js';
+export { VALID_CARD_TYPES, nameAttributeMessage } from './og-tags.js';
 
 /** The social rules in registration order, which is the order of their results. */
 export const socialRules: readonly RuleDefinition[] = Object.freeze([

@@ -10,10 +10,12 @@ import {
   effectiveCanonicalHref,
   eligibilityFrom,
   fail,
+  isValidAbsoluteUrl,
   listedUrls,
   metaByName,
   notMeasured,
   pageEligibility,
+  parseAbsoluteUrl,
   pass,
   readRuleOptions,
   trimmedAttr,
@@ -54,16 +56,6 @@ export function nameAttributeMessage(label: string, key: string): string {
   return `${label} is present but declared as <meta name="${key}">; the Open Graph protocol specifies <meta property="${key}">`;
 }
 
-/** An absolute http(s) address, parsed without a base. */
-export function isValidUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The comparison form of an address: scheme, lower-case host, a port only when it is not
  * the scheme's default, the path without one trailing slash (the root keeps its own), the
@@ -71,12 +63,8 @@ export function isValidUrl(text: string): boolean {
  * compared as itself in lower case, so a relative canonical never equals an absolute og:url.
  */
 function normalizeUrl(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return text.toLowerCase();
-  }
+  const url = parseAbsoluteUrl(text);
+  if (url === undefined) return text.toLowerCase();
   const port = url.port === '' ? '' : `:${url.port}`;
   const path =
     url.pathname.length > 1 && url.pathname.endsWith('/') ? url.pathname.slice(0, -1) : url.pathname;
@@ -169,7 +157,7 @@ function ogTagRule(check: OgTagCheck) {
       const content = tag.content;
       if (content === undefined) return fail(check.empty, { found: true, empty: true });
       const urlFlag: Details = check.invalid ? { isValidUrl: true } : {};
-      if (check.invalid && !isValidUrl(content)) {
+      if (check.invalid && !isValidAbsoluteUrl(content)) {
         // A relative share image is only a warning here: the share-image rules resolve it.
         return warn(check.invalid(content), { [valueKey]: content, isValidUrl: false });
       }

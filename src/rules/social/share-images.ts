@@ -10,6 +10,7 @@ import {
   fail,
   notMeasured,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
@@ -18,6 +19,7 @@ import {
   type UrlInfo,
   type UrlServiceHandle,
 } from '../../engine/index.js';
+import { megabytesText } from '../figures.js';
 import { findOgTag } from '../core/index.js';
 import { readImageHeader, type ImageHeader } from './image-header.js';
 
@@ -77,20 +79,12 @@ export interface ShareImageFinding {
   message: string;
 }
 
-export function mb(bytes: number): string {
-  return `${(bytes / 1_048_576).toFixed(1)} MB`;
-}
-
 /** The href resolved against the base, when it is an http(s) address. */
 export function absolute(href: string | undefined, base: string): string | undefined {
   const trimmed = href?.trim() ?? '';
   if (trimmed === '') return undefined;
-  try {
-    const url = new URL(trimmed, base);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+  const url = resolveUrl(trimmed, base);
+  return url?.protocol === 'http:' || url?.protocol === 'https:' ? url.href : undefined;
 }
 
 const lower = (value: string | undefined): string | undefined => value?.toLowerCase();
@@ -190,7 +184,7 @@ export function assess(fetched: FetchedShareImage): ShareImageFinding[] {
   const failures: string[] = [];
   const warnings: string[] = [];
   if (fetched.size !== undefined && fetched.size > MAX_SHARE_IMAGE_BYTES) {
-    failures.push(`${label} is ${mb(fetched.size)}; platforms may refuse images over 5 MB`);
+    failures.push(`${label} is ${megabytesText(fetched.size)}; platforms may refuse images over 5 MB`);
   }
   if (header?.width !== undefined && header.height !== undefined) {
     const { width, height } = header;

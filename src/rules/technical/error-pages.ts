@@ -8,6 +8,8 @@ import {
   defineRule,
   documentTitle,
   fail,
+  getBaseUrl,
+  messageOf,
   pass,
   readRuleOptions,
   rethrowIfAborted,
@@ -17,7 +19,6 @@ import {
   type RuleResult,
 } from '../../engine/index.js';
 import { getText } from '../../acquisition/index.js';
-import { errorMessage, getBaseUrl } from './shared.js';
 
 const PROBE_PATH = '/quorvane-test-nonexistent-page-';
 const RANDOM_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -152,7 +153,7 @@ export const custom404Page = defineRule({
       response = await getText(ctx, testUrl);
     } catch (error) {
       rethrowIfAborted(error, ctx.signal);
-      const message = errorMessage(error);
+      const message = messageOf(error);
       return fail(`Failed to test 404 page: ${message}`, { testUrl, error: message });
     }
     const { statusCode } = response;

@@ -16,7 +16,6 @@ import { trailingSlash, urlStructure, wwwRedirect } from './urls.js';
 
 export { extractSitemapUrlsFromRobotsTxt, validateRobotsTxt, validateSitemapXml } from './robots-sitemap.js';
 export type { RobotsTxtValidation, SitemapValidation } from './robots-sitemap.js';
-export { getBaseUrl } from './shared.js';
 export { fetchPairedPage, samePage, type PairedPageOutcome } from './paired-page.js';
 export { SLOW_THRESHOLD_MS, TIMEOUT_THRESHOLD_MS, VALID_HTML_CONTENT_TYPES } from './responses.js';
 export { CLIENT_ERROR_LABELS, SERVER_ERROR_LABELS } from './status-labels.js';

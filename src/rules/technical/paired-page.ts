@@ -9,8 +9,10 @@ import {
   fail,
   isNoindex,
   notMeasured,
+  parseAbsoluteUrl,
   parseHtml,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type NotMeasuredReason,
@@ -27,13 +29,7 @@ export type PairedPageOutcome =
       why: string;
     };
 
-const originOf = (address: string): string | null => {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return null;
-  }
-};
+const originOf = (address: string): string | null => parseAbsoluteUrl(address)?.origin ?? null;
 
 /** Throws only what the URL service throws: a cancel, or an address that does not parse. */
 export async function fetchPairedPage(
@@ -72,12 +68,8 @@ export async function fetchPairedPage(
 }
 
 function pageKey(address: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
+  const url = parseAbsoluteUrl(address);
+  if (url === undefined) return null;
   let path = url.pathname;
   if (path.length > 1) path = path.replace(/\/+$/, '');
   // `host` is lower case and leaves out a default port; the query keeps its order.
@@ -112,12 +104,8 @@ export const ampPairing = defineRule({
     if (href === undefined || href === '') {
       return notMeasured('No AMP version declared', undefined, 'not-applicable');
     }
-    let ampUrl: string;
-    try {
-      ampUrl = new URL(href, ctx.url).href;
-    } catch {
-      return fail(`The amphtml URL cannot be resolved: ${href}`);
-    }
+    const ampUrl = resolveUrl(href, ctx.url)?.href;
+    if (ampUrl === undefined) return fail(`The amphtml URL cannot be resolved: ${href}`);
     const paired = await fetchPairedPage(ctx, ampUrl);
     if (paired.outcome === 'unverified') {
       return notMeasured(`The AMP page could not be checked: ${paired.why}`, { ampUrl }, paired.reason);

@@ -6,6 +6,8 @@
 import {
   defineRule,
   fail,
+  getBaseUrl,
+  messageOf,
   pass,
   rethrowIfAborted,
   warn,
@@ -13,7 +15,6 @@ import {
   type RuleResult,
 } from '../../engine/index.js';
 import { getText, MAX_SITEMAP_BYTES, readRobotsTxt, urlServiceFor } from '../../acquisition/index.js';
-import { errorMessage, getBaseUrl } from './shared.js';
 
 /** The directive names the common crawlers understand; anything else is reported. */
 const KNOWN_DIRECTIVES: ReadonlySet<string> = new Set([
@@ -165,7 +166,7 @@ export const robotsTxtExists = defineRule({
       return fail(`robots.txt returned HTTP ${statusCode} (expected 200)`, details);
     } catch (error) {
       rethrowIfAborted(error, ctx.signal);
-      const message = errorMessage(error);
+      const message = messageOf(error);
       return fail(`Failed to check robots.txt: ${message}`, { url, error: message });
     }
   },
@@ -185,7 +186,7 @@ export const robotsTxtValid = defineRule({
       response = await getText(ctx, url);
     } catch (error) {
       rethrowIfAborted(error, ctx.signal);
-      const message = errorMessage(error);
+      const message = messageOf(error);
       return fail(`Failed to fetch robots.txt for validation: ${message}`, {
         url,
         error: message,

@@ -6,6 +6,7 @@ import {
   effectiveCanonicalHref,
   defineRule,
   fail,
+  parseAbsoluteUrl,
   pass,
   rethrowIfAborted,
   warn,
@@ -41,10 +42,8 @@ const SERVER_EXTENSION = /\.(?:php|aspx?|jsp|cgi)/i;
 
 /** Judged on the path as the URL parser writes it, so "%" and upper-case hex digits count. */
 function analyzeUrlStructure(address: string): UrlStructure {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
+  const url = parseAbsoluteUrl(address);
+  if (url === undefined) {
     return {
       hasUnderscores: false,
       hasUppercase: false,
@@ -113,13 +112,7 @@ export interface TrailingSlashes {
 /** A last segment like "a.pdf" or "x.tar_gz": a file, where the slash form does not apply. */
 const FILE_EXTENSION = /\.\w+$/;
 
-const pathOf = (address: string): string | null => {
-  try {
-    return new URL(address).pathname;
-  } catch {
-    return null;
-  }
-};
+const pathOf = (address: string): string | null => parseAbsoluteUrl(address)?.pathname ?? null;
 
 function analyzeTrailingSlashes(pageUrl: string, internalLinks: readonly string[]): TrailingSlashes {
   const currentPath = pathOf(pageUrl) ?? '';
@@ -216,12 +209,8 @@ const WWW = 'www.';
  * its host setter silently keeps the old host, which would make the "variant" the page.
  */
 function hostVariants(address: string): { www: HostVariant; bare: HostVariant } | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
+  const url = parseAbsoluteUrl(address);
+  if (url === undefined) return null;
   const host = url.hostname;
   const isWww = host.startsWith(WWW);
   const wwwHost = isWww ? host : `${WWW}${host}`;
@@ -245,25 +234,12 @@ export function getWwwVariants(address: string): WwwVariants | null {
 function getCanonicalHostname(ctx: AuditContext): string | null {
   const href = effectiveCanonicalHref(ctx.$, ctx.url);
   if (href === '') return null;
-  try {
-    return new URL(href).hostname;
-  } catch {
-    return null;
-  }
+  return parseAbsoluteUrl(href)?.hostname ?? null;
 }
-
-const parses = (address: string): boolean => {
-  try {
-    new URL(address);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** The variant's final status; one that does not parse is 0 without a request. */
 async function variantStatus(ctx: AuditContext, variant: HostVariant): Promise<number> {
-  if (!parses(variant.url)) return 0;
+  if (parseAbsoluteUrl(variant.url) === undefined) return 0;
   try {
     return (await urlServiceFor(ctx).status(variant.url)).status;
   } catch (error) {
