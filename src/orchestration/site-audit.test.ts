@@ -21,7 +21,14 @@ import { registerAllRules } from '../rules/index.js';
 import { watchConnectionAttempts } from '../../test/helpers/net.js';
 import type { FixtureSite } from '../../test/helpers/site-fixture.js';
 import { startStoredSite } from '../../test/helpers/stored-site.js';
-import { CRAWLED_PAGES, RENDERED, findings, type Finding, type Pages } from '../../test/site/findings.js';
+import {
+  CRAWLED_PAGES,
+  RENDERED,
+  TIMED_VITALS,
+  findings,
+  type Finding,
+  type Pages,
+} from '../../test/site/findings.js';
 
 const SITE = join(fileURLToPath(new URL('.', import.meta.url)), '../../test/site');
 /** Set by the /account page; cookies reach the rules as names and flags only. */
@@ -110,7 +117,10 @@ describe('a crawl of the stored site', () => {
     }
     for (const [rule, pages] of listed) {
       const found = [...(verdicts.get(rule) ?? new Map<string, RuleResult>())]
-        .filter(([, result]) => isFinding(result.status))
+        .filter(
+          ([page, result]) =>
+            isFinding(result.status) && !(TIMED_VITALS.has(rule) && RENDERED.includes(page)),
+        )
         .map(([page]) => page);
       expect(found.sort(), rule).toEqual([...pages].sort());
     }

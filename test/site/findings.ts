@@ -24,6 +24,8 @@ export const CRAWLED_PAGES = paths(`
 export const RENDERED = paths(
   '/render/assets /render/euc-kr /render/health /render/motion /render/pictures /render/shell /render/shift-jis',
 );
+/** Vitals timed in the render: on a loaded machine they may pass, warn or fail, so only their unrendered pages are pinned. */
+export const TIMED_VITALS: ReadonlySet<string> = new Set(['cwv-fcp', 'cwv-lcp', 'cwv-ttfb']);
 const NOT_FOUND = paths('/fr /gone /raw /sitemap/gone /status/missing');
 const RELATIVE_CANONICAL = paths(`/canonical/a /canonical/b /canonical/slash /canonical/x /canonical/y
   /canonical/z /lang/mix /list?page=2 /sitemap/canon`);
