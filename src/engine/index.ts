@@ -21,6 +21,7 @@ export * from './page-view.js';
 export { textStarts, trimmedTextStarts } from './text-start.js';
 export * from './canonical.js';
 export * from './accessible-name.js';
+export * from './element-ids.js';
 export * from './robots-directives.js';
 export * from './substrings.js';
 export * from './urls.js';

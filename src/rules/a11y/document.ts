@@ -9,6 +9,7 @@
 import {
   defineRule,
   fail,
+  idIndex,
   pass,
   warn,
   type AuditContext,
@@ -155,13 +156,14 @@ export const duplicateId = defineRule({
   run: (ctx: AuditContext) => {
     const { $ } = ctx;
     const inSvg = $.within('svg');
+    // Ids that differ only in white space at either end are one id here.
     const carriers = new Map<string, { count: number; svgInternal: boolean }>();
-    for (const element of $.select('[id]')) {
-      const value = (element.attr('id') as string).trim();
+    for (const [id, elements] of idIndex($).elementsById) {
+      const value = id.trim();
       if (value === '') continue;
       const entry = carriers.get(value) ?? { count: 0, svgInternal: false };
-      entry.count++;
-      entry.svgInternal ||= inSvg.has(element);
+      entry.count += elements.length;
+      entry.svgInternal ||= elements.some((element) => inSvg.has(element));
       carriers.set(value, entry);
     }
     const referenced = new Set<string>();

@@ -6,6 +6,7 @@
 import {
   contentText,
   defineRule,
+  idIndex,
   inputButtonName,
   fail,
   pass,
@@ -91,41 +92,16 @@ export const GENERIC_PATTERNS: readonly RegExp[] = Object.freeze(
 
 const isBlank = (value: string | undefined): boolean => (value ?? '').trim() === '';
 
-/** Elements by each exact id value, and the joined text of the labels for each value. */
-interface NameIndex {
-  firstWithId: ReadonlyMap<string, HtmlElement>;
-  labelTextFor: ReadonlyMap<string, string>;
-}
-
-const nameIndexes = new WeakMap<HtmlDocument, NameIndex>();
-
-/** Built once per document: a control's labels and references are then looked up, not searched. */
-function nameIndex(document: HtmlDocument): NameIndex {
-  let index = nameIndexes.get(document);
-  if (index) return index;
-  const firstWithId = new Map<string, HtmlElement>();
-  for (const element of document.select('[id]')) {
-    const id = element.attr('id') as string;
-    if (!firstWithId.has(id)) firstWithId.set(id, element);
-  }
-  const labelTextFor = new Map<string, string>();
-  for (const label of document.select('label[for]')) {
-    const id = label.attr('for') as string;
-    labelTextFor.set(id, (labelTextFor.get(id) ?? '') + label.text());
-  }
-  index = { firstWithId, labelTextFor };
-  nameIndexes.set(document, index);
-  return index;
-}
+// A control's labels and references are looked up in the page's id index, not searched.
 
 /** The first element whose id attribute equals `id` exactly, whatever characters it holds. */
 const elementWithId = (document: HtmlDocument, id: string): HtmlElement | undefined =>
-  nameIndex(document).firstWithId.get(id);
+  idIndex(document).elementsById.get(id)?.[0];
 
 const labelForIdHasText = (document: HtmlDocument, element: HtmlElement): boolean => {
   const id = element.attr('id') ?? '';
   if (id === '') return false;
-  return !isBlank(nameIndex(document).labelTextFor.get(id));
+  return !isBlank(idIndex(document).labelTextFor.get(id));
 };
 
 /** Whether a control exposes any name at all, the first source that holds deciding. */

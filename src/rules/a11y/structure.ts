@@ -9,6 +9,7 @@ import {
   contentText,
   defineRule,
   fail,
+  idIndex,
   pass,
   warn,
   type AuditContext,
@@ -254,7 +255,7 @@ function skipAnchor($: HtmlDocument): Details | null {
     if (!hasSkipWording(texts) && !COMMON_TARGETS.has(href.toLowerCase())) continue;
     // An id may hold any character, so the target is found by value, not by a selector.
     const target = href.slice(1);
-    if (!$.select('[id]').some((element) => element.attr('id') === target)) return null;
+    if (!idIndex($).elementsById.has(target)) return null;
     return { text: recordedText(texts), href, isVisible: !isVisuallyHidden(anchor) };
   }
   return null;

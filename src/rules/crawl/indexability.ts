@@ -8,8 +8,11 @@ import { getText, RobotsMatcher, urlServiceFor } from '../../acquisition/index.j
 import {
   defineRule,
   effectiveCanonicalHref,
+  extractJsonLdScripts,
   fail,
   getBaseUrl,
+  graphObjects,
+  memberOf,
   parseAbsoluteUrl,
   pass,
   resolveUrl,
@@ -104,32 +107,19 @@ export function hasNoindex($: HtmlDocument, headers: Readonly<Record<string, str
 // ---------------------------------------------------------------------------
 // crawl-schema-noindex-conflict
 
-const isObject = (value: JsonValue): value is { [key: string]: JsonValue } =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function pushTypes(types: JsonValue[], item: JsonValue): void {
-  if (!isObject(item) || !('@type' in item)) return;
-  const type = item['@type'];
-  if (Array.isArray(type)) types.push(...type);
-  else types.push(type);
-}
-
-/** The top-level "@type" of each block and of its "@graph" items; nothing nested deeper. */
+/**
+ * The "@type" of each block's top object and of the objects in its "@graph" list, any
+ * value, repeats kept; nothing nested deeper. Each block's text is parsed as written.
+ */
 export function extractSchemaTypes($: HtmlDocument): JsonValue[] {
   const types: JsonValue[] = [];
-  for (const script of $.select('script[type="application/ld+json"]')) {
-    const text = script.text();
-    if (text.trim() === '') continue;
-    let value: JsonValue;
-    try {
-      value = JSON.parse(text) as JsonValue;
-    } catch {
-      continue;
+  for (const block of extractJsonLdScripts($, { asWritten: true })) {
+    // Only the block's own object opens its "@graph": the members' graphs are not read.
+    for (const object of graphObjects(block, { entersGraph: (object) => object === block })) {
+      const type = memberOf(object, '@type');
+      if (Array.isArray(type)) types.push(...type);
+      else if (type !== undefined) types.push(type);
     }
-    if (!isObject(value)) continue;
-    pushTypes(types, value);
-    const graph = value['@graph'];
-    if (Array.isArray(graph)) for (const item of graph) pushTypes(types, item);
   }
   return types;
 }

@@ -6,6 +6,8 @@
 import {
   defineRule,
   extractJsonLdScripts,
+  graphObjects,
+  isJsonObject,
   metaByName,
   notMeasured,
   parseAbsoluteUrl,
@@ -18,7 +20,7 @@ import {
   type JsonValue,
   type RuleResult,
 } from '../../engine/index.js';
-import { graphObjects, isJsonObject, nonEmptyText } from './json-ld.js';
+import { nonEmptyText } from './json-ld.js';
 
 /** A byline is a name, not a paragraph. */
 const MAX_BYLINE_LENGTH = 99;
@@ -208,7 +210,7 @@ function blockAuthorName(block: JsonValue): string | undefined {
   const hasAuthorValue = (object: JsonObject): boolean =>
     typeof object.author === 'object' && object.author !== null;
   // An object whose author is an object or a list ends its own search: its graph is not read.
-  for (const object of graphObjects(block, (object) => !hasAuthorValue(object))) {
+  for (const object of graphObjects(block, { entersGraph: (object) => !hasAuthorValue(object) })) {
     const { author } = object;
     if (nonEmptyText(author)) return author;
     if (hasAuthorValue(object)) {

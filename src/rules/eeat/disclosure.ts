@@ -8,6 +8,7 @@ import {
   contentText,
   defineRule,
   extractJsonLdScripts,
+  graphObjects,
   pass,
   warn,
   type AuditContext,
@@ -15,7 +16,7 @@ import {
   type HtmlDocument,
   type RuleResult,
 } from '../../engine/index.js';
-import { graphObjects, nonEmptyText } from './json-ld.js';
+import { nonEmptyText } from './json-ld.js';
 
 const AFFILIATE_HREF_LENGTH = 80;
 const DISCLOSURE_TEXT_LENGTH = 80;

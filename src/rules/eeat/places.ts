@@ -8,6 +8,9 @@ import {
   defineRule,
   extractJsonLdScripts,
   findItemsByType,
+  graphObjects,
+  isJsonObject,
+  jsonLdBlocks,
   metaByName,
   notMeasured,
   pass,
@@ -19,7 +22,6 @@ import {
   type SchemaNode,
 } from '../../engine/index.js';
 import { NEEDS_ENTITY_CRAWL, NO_SCHEMA_NODES, loadSchemaNodes, normalName } from '../schema/index.js';
-import { graphObjects, isJsonObject, jsonLdTexts } from './json-ld.js';
 
 const ADDRESS_VALUE_LENGTH = 100;
 /** Element texts outside these bounds are a label or a whole section, not an address. */
@@ -230,7 +232,8 @@ export const physicalAddressRule = defineRule({
       });
     }
     const isBusinessSite =
-      $.selectFirst(BUSINESS_PAGE) !== null || jsonLdTexts($).some((text) => LOCAL_BUSINESS_TEXT.test(text));
+      $.selectFirst(BUSINESS_PAGE) !== null ||
+      jsonLdBlocks($).some(({ text }) => LOCAL_BUSINESS_TEXT.test(text));
     if (isBusinessSite) {
       return warn('No physical address found - important for business trust signals', {
         hasAddress: false,

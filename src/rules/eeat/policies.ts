@@ -8,6 +8,8 @@ import {
   contentText,
   defineRule,
   extractJsonLdScripts,
+  graphObjects,
+  jsonLdBlocks,
   pass,
   warn,
   type AuditContext,
@@ -16,7 +18,6 @@ import {
   type HtmlElement,
   type JsonValue,
 } from '../../engine/index.js';
-import { graphObjects, jsonLdTexts } from './json-ld.js';
 
 const LINK_TEXT_CHARS = 50;
 const LISTED_LINKS = 3;
@@ -321,7 +322,7 @@ export const privacyPolicyRule = defineRule({
     const details: Details = {
       hasPrivacyPolicy: true,
       inFooter,
-      hasSchemaMarkup: jsonLdTexts(ctx.$).some((text) => PRIVACY_IN_SCHEMA.test(text)),
+      hasSchemaMarkup: jsonLdBlocks(ctx.$).some(({ text }) => PRIVACY_IN_SCHEMA.test(text)),
       links: links.slice(0, LISTED_LINKS),
     };
     return pass(

@@ -7,6 +7,7 @@ import {
   bodyText,
   contentText,
   defineRule,
+  jsonLdBlocks,
   pass,
   warn,
   type AuditContext,
@@ -141,10 +142,7 @@ const CONTACT_METHODS: readonly ContactMethod[] = [
   },
   {
     label: 'Schema.org ContactPoint',
-    found: ($) =>
-      $.select('script[type="application/ld+json"]').some((s) =>
-        s.text().toLowerCase().includes('contactpoint'),
-      ),
+    found: ($) => jsonLdBlocks($).some(({ text }) => text.toLowerCase().includes('contactpoint')),
   },
 ];
 

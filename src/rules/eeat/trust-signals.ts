@@ -3,8 +3,14 @@
  * press and client mentions, payment guarantees, memberships, review markup and
  * social-proof figures. The rule informs only: it always passes.
  */
-import { bodyText, defineRule, pass, type AuditContext, type HtmlDocument } from '../../engine/index.js';
-import { jsonLdTexts } from './json-ld.js';
+import {
+  bodyText,
+  defineRule,
+  jsonLdBlocks,
+  pass,
+  type AuditContext,
+  type HtmlDocument,
+} from '../../engine/index.js';
 
 const EVIDENCE_LENGTH = 50;
 
@@ -217,7 +223,7 @@ function trustSignals(document: HtmlDocument): Map<string, string> {
       break;
     }
   }
-  if (!signals.has('reviews') && jsonLdTexts(document).some((raw) => REVIEW_MARKUP.test(raw))) {
+  if (!signals.has('reviews') && jsonLdBlocks(document).some(({ text }) => REVIEW_MARKUP.test(text))) {
     signals.set('reviews', 'Schema.org Review/Rating markup');
   }
   if (!signals.has('media')) {

@@ -6,8 +6,11 @@
 import {
   countBlankSeparatedWords,
   defineRule,
+  extractJsonLdScripts,
   fail,
   findSubstrings,
+  jsonLdBlocks,
+  memberOf,
   metaByName,
   pass,
   warn,
@@ -15,6 +18,7 @@ import {
   type Details,
   type HtmlDocument,
   type HtmlNode,
+  type JsonValue,
 } from '../../engine/index.js';
 
 export const SEMANTIC_ELEMENTS: readonly string[] = Object.freeze([
@@ -293,22 +297,19 @@ function appearsInText(
   };
 }
 
-/** The items of the page's JSON-LD: a block's "@graph" items when it has them, else the block itself. */
-function jsonLdItems(blocks: readonly string[]): object[] {
-  const items: object[] = [];
-  for (const text of blocks) {
-    if (text.trim() === '') continue;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      continue;
-    }
-    if (parsed === null || typeof parsed !== 'object') continue;
-    const graph = Array.isArray(parsed) ? undefined : (parsed as Record<string, unknown>)['@graph'];
+/**
+ * The items of the page's JSON-LD, each block's text parsed as written: a block's "@graph"
+ * members that are objects or lists when it has a "@graph" list, else the block itself
+ * when it is an object or a list.
+ */
+function jsonLdItems(document: HtmlDocument): JsonValue[] {
+  const items: JsonValue[] = [];
+  for (const block of extractJsonLdScripts(document, { asWritten: true })) {
+    if (block === null || typeof block !== 'object') continue;
+    const graph = memberOf(block, '@graph');
     if (Array.isArray(graph)) {
-      for (const item of graph) if (item !== null && typeof item === 'object') items.push(item as object);
-    } else items.push(parsed);
+      for (const item of graph) if (item !== null && typeof item === 'object') items.push(item);
+    } else items.push(block);
   }
   return items;
 }
@@ -319,9 +320,6 @@ interface DriftCheck {
   found: boolean;
 }
 
-const member = (item: object, key: string): unknown =>
-  Array.isArray(item) || !Object.hasOwn(item, key) ? undefined : (item as Record<string, unknown>)[key];
-
 export const schemaDrift = defineRule({
   id: 'geo-schema-drift',
   name: 'Schema Content Drift',
@@ -330,10 +328,9 @@ export const schemaDrift = defineRule({
   category,
   weight: 15,
   run: (ctx: AuditContext) => {
-    const blocks = ctx.$.select('script[type="application/ld+json"]');
-    const jsonLdCount = blocks.length;
+    const jsonLdCount = jsonLdBlocks(ctx.$).length;
     if (jsonLdCount === 0) return pass('No JSON-LD structured data to check', { jsonLdCount: 0 });
-    const items = jsonLdItems(blocks.map((script) => script.text()));
+    const items = jsonLdItems(ctx.$);
     const parsedSchemas = items.length;
     if (parsedSchemas === 0) {
       return pass('No parseable JSON-LD structured data found', { jsonLdCount, parsedSchemas: 0 });
@@ -350,9 +347,9 @@ export const schemaDrift = defineRule({
         checks.push({ field, schemaValue: value.slice(0, SCHEMA_VALUE_LENGTH), found: found(value) });
     };
     const values = items.map((item) => ({
-      name: extractStringValue(member(item, 'name')) ?? extractStringValue(member(item, 'headline')),
-      description: extractStringValue(member(item, 'description')),
-      author: extractStringValue(member(item, 'author')),
+      name: extractStringValue(memberOf(item, 'name')) ?? extractStringValue(memberOf(item, 'headline')),
+      description: extractStringValue(memberOf(item, 'description')),
+      author: extractStringValue(memberOf(item, 'author')),
     }));
     const inVisible = appearsInText(
       values.flatMap(({ name, description, author }) => [name, description, author]),

@@ -177,6 +177,79 @@ const NOT_ABSOLUTE = 'Hreflang href should be absolute URL';
 const NO_SELF_REFERENCE = 'Missing self-referencing hreflang for current page';
 const NO_X_DEFAULT = 'Consider adding x-default for fallback language';
 
+/** One hreflang link element as the rule reads it. */
+interface HreflangLink {
+  /** The hreflang attribute, trimmed. */
+  code: string;
+  /** The href attribute as written. */
+  href: string;
+  /** It names a language version: a code and an address, and the code is not x-default. */
+  isLanguage: boolean;
+  /** An earlier language link has the same code in another letter case or this one. */
+  isRepeat: boolean;
+}
+
+function readLinks(elements: readonly HtmlElement[]): HreflangLink[] {
+  const seen = new Set<string>();
+  return elements.map((element) => {
+    const code = (element.attr('hreflang') ?? '').trim();
+    const href = element.attr('href') ?? '';
+    const isLanguage = code !== '' && href !== '' && !isXDefault(code);
+    const isRepeat = isLanguage && seen.has(code.toLowerCase());
+    if (isLanguage) seen.add(code.toLowerCase());
+    return { code, href, isLanguage, isRepeat };
+  });
+}
+
+/** One thing a link can get wrong; a critical one fails the rule, the others only warn. */
+interface LinkCheck {
+  critical: boolean;
+  finds(link: HreflangLink): boolean;
+  issue(link: HreflangLink): Details;
+}
+
+// A link without a code or an address is judged no further; an x-default link is no language.
+const LINK_CHECKS: readonly LinkCheck[] = [
+  {
+    critical: true,
+    finds: (link) => link.code === '',
+    issue: (link) => ({ issue: EMPTY_HREFLANG, href: link.href }),
+  },
+  {
+    critical: true,
+    finds: (link) => link.code !== '' && link.href === '',
+    issue: (link) => ({ issue: EMPTY_HREF, hreflang: link.code }),
+  },
+  {
+    critical: true,
+    finds: (link) => link.isLanguage && !isHreflangCode(link.code),
+    issue: (link) => ({ issue: invalidCode(link.code), hreflang: link.code, href: link.href }),
+  },
+  {
+    critical: true,
+    finds: (link) => link.isRepeat,
+    issue: (link) => ({ issue: duplicateCode(link.code), hreflang: link.code }),
+  },
+  {
+    critical: false,
+    finds: (link) => link.isLanguage && !link.href.startsWith('http://') && !link.href.startsWith('https://'),
+    issue: (link) => ({ issue: NOT_ABSOLUTE, hreflang: link.code, href: link.href }),
+  },
+];
+
+/** What the page's links add up to. */
+interface HreflangSet {
+  count: number;
+  hasXDefault: boolean;
+  hasSelfReference: boolean;
+}
+
+/** What the links miss together, after every link's own issues; these only warn. */
+const SET_CHECKS: readonly { finds(set: HreflangSet): boolean; issue: string }[] = [
+  { finds: (set) => !set.hasSelfReference, issue: NO_SELF_REFERENCE },
+  { finds: (set) => !set.hasXDefault && set.count > 1, issue: NO_X_DEFAULT },
+];
+
 export const hreflang: RuleDefinition = defineRule({
   id: 'i18n-hreflang',
   name: 'Hreflang Tags',
@@ -213,59 +286,28 @@ export const hreflang: RuleDefinition = defineRule({
     }
 
     const page = parseUrl(context.url);
+    const links = readLinks(elements);
+    const languageLinks = links.filter((link) => link.isLanguage);
+    const set: HreflangSet = {
+      count: elements.length,
+      hasXDefault: links.some((link) => link.code !== '' && link.href !== '' && isXDefault(link.code)),
+      hasSelfReference: page !== null && languageLinks.some((link) => isSelfReference(link.href, page)),
+    };
     const issues: Details[] = [];
     let critical = false;
-    let hasXDefault = false;
-    let hasSelfReference = false;
-    const seen = new Set<string>();
-    const languages: string[] = [];
-    const listed = new Set<string>();
-    for (const element of elements) {
-      const code = (element.attr('hreflang') ?? '').trim();
-      const href = element.attr('href') ?? '';
-      if (code === '') {
-        issues.push({ issue: EMPTY_HREFLANG, href });
-        critical = true;
-        continue;
+    for (const link of links) {
+      for (const check of LINK_CHECKS) {
+        if (!check.finds(link)) continue;
+        issues.push(check.issue(link));
+        critical ||= check.critical;
       }
-      if (href === '') {
-        issues.push({ issue: EMPTY_HREF, hreflang: code });
-        critical = true;
-        continue;
-      }
-      if (isXDefault(code)) {
-        hasXDefault = true;
-        continue;
-      }
-      if (!isHreflangCode(code)) {
-        issues.push({ issue: invalidCode(code), hreflang: code, href });
-        critical = true;
-      }
-      if (seen.has(code.toLowerCase())) {
-        issues.push({ issue: duplicateCode(code), hreflang: code });
-        critical = true;
-      }
-      seen.add(code.toLowerCase());
-      if (!listed.has(code)) {
-        listed.add(code);
-        languages.push(code);
-      }
-      if (!href.startsWith('http://') && !href.startsWith('https://')) {
-        issues.push({ issue: NOT_ABSOLUTE, hreflang: code, href });
-      }
-      if (page && isSelfReference(href, page)) hasSelfReference = true;
     }
-    if (!hasSelfReference) issues.push({ issue: NO_SELF_REFERENCE });
-    if (!hasXDefault && elements.length > 1) issues.push({ issue: NO_X_DEFAULT });
+    for (const check of SET_CHECKS) if (check.finds(set)) issues.push({ issue: check.issue });
 
-    const count = elements.length;
+    const { count, hasXDefault, hasSelfReference } = set;
     if (issues.length === 0) {
-      return pass(`Found ${count} valid hreflang tags`, {
-        count,
-        languages,
-        hasXDefault,
-        hasSelfReference,
-      });
+      const languages = [...new Set(languageLinks.map((link) => link.code))];
+      return pass(`Found ${count} valid hreflang tags`, { count, languages, hasXDefault, hasSelfReference });
     }
     const details = { count, issues: issues.slice(0, SAMPLE), totalIssues: issues.length };
     return critical

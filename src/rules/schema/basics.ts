@@ -5,14 +5,16 @@
 import {
   defineRule,
   fail,
+  jsonLdBlocks,
   notMeasured,
   pass,
   warn,
   type AuditContext,
+  type JsonLdBlock,
   type JsonValue,
   type RuleResult,
 } from '../../engine/index.js';
-import { extractTypedItems, extractTypes, jsonLdBlocks, typeText, type JsonLdBlock } from './blocks.js';
+import { extractTypedItems, extractTypes, typeText } from './blocks.js';
 
 /** The types `schema-type` reports as recognised; the list only fills a details key. */
 export const COMMON_SCHEMA_TYPES: readonly string[] = Object.freeze([

@@ -21,7 +21,7 @@ export {
   loadSchemaNodes,
   normalName,
 } from './entities.js';
-export { extractTypes, jsonLdBlocks, type FlatTypedItem, type JsonLdBlock } from './blocks.js';
+export { extractTypes, type FlatTypedItem } from './blocks.js';
 // The flat walker keeps its family name here; the page model's deep walker has the same one.
 export { extractTypedItems as extractFlatTypedItems } from './blocks.js';
 

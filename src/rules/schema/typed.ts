@@ -11,6 +11,8 @@ import {
   findItemsByType,
   getMissingFields,
   hasField,
+  isJsonObject,
+  memberOf,
   parseAbsoluteUrl,
   pass,
   warn,
@@ -78,16 +80,8 @@ export const SEARCH_PLACEHOLDER = '{search_term_string}';
 // ---------------------------------------------------------------------------
 // Reading values
 
-const isRecord = (value: JsonValue | undefined): value is { [key: string]: JsonValue } =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** A property of a value; only a JSON object has properties, so a list or a text has none. */
-function propertyOf(value: JsonValue | undefined, property: string): JsonValue | undefined {
-  return isRecord(value) && Object.hasOwn(value, property) ? value[property] : undefined;
-}
-
-const fieldOf = (item: JsonLdItem, property: string): JsonValue | undefined =>
-  propertyOf(item.data, property);
+// Only a JSON object has properties (`memberOf`), so a list or a text has none.
+const fieldOf = (item: JsonLdItem, property: string): JsonValue | undefined => memberOf(item.data, property);
 
 /** Unset: absent, null, false, the number 0 or the empty text. Blanks, [] and {} are set. */
 function isUnset(value: JsonValue | undefined): boolean {
@@ -292,23 +286,23 @@ function foundType(value: JsonValue | undefined): string {
 
 function questionIssues(entry: JsonValue, number: number): { issues: string[]; counts: boolean } {
   const prefix = `FAQPage Question #${number}`;
-  const type = propertyOf(entry, '@type');
+  const type = memberOf(entry, '@type');
   if (type !== 'Question') {
     return { issues: [`${prefix}: @type must be "Question", found "${foundType(type)}"`], counts: false };
   }
   const issues: string[] = [];
-  if (!hasText(propertyOf(entry, 'name')))
+  if (!hasText(memberOf(entry, 'name')))
     issues.push(`${prefix}: missing or empty "name" property (the question text)`);
-  const answer = propertyOf(entry, 'acceptedAnswer');
+  const answer = memberOf(entry, 'acceptedAnswer');
   if (isUnset(answer)) {
     issues.push(`${prefix}: missing "acceptedAnswer" property`);
     return { issues, counts: false };
   }
-  const answerType = propertyOf(answer, '@type');
+  const answerType = memberOf(answer, '@type');
   if (answerType !== 'Answer') {
     issues.push(`${prefix}: acceptedAnswer @type must be "Answer", found "${foundType(answerType)}"`);
   }
-  if (!hasText(propertyOf(answer, 'text')))
+  if (!hasText(memberOf(answer, 'text')))
     issues.push(`${prefix}: acceptedAnswer missing or empty "text" property`);
   return { issues, counts: true };
 }
@@ -370,9 +364,7 @@ function localBusinessWarnings(item: JsonLdItem, type: string): string[] {
     if (typeof address === 'string') {
       warnings.push(`${type}: address should be PostalAddress object, not string`);
     } else if (isObjectOrList(address)) {
-      const unset = ['streetAddress', 'addressLocality'].filter((field) =>
-        isUnset(propertyOf(address, field)),
-      );
+      const unset = ['streetAddress', 'addressLocality'].filter((field) => isUnset(memberOf(address, field)));
       if (unset.length > 0) warnings.push(`${type}: address missing fields: ${listed(unset)}`);
     }
   }
@@ -380,7 +372,7 @@ function localBusinessWarnings(item: JsonLdItem, type: string): string[] {
   if (hasField(item, 'geo') && isObjectOrList(geo)) {
     // Here 0, false and the empty text count as supplied coordinates.
     const absent = ['latitude', 'longitude'].filter((field) => {
-      const value = propertyOf(geo, field);
+      const value = memberOf(geo, field);
       return value === undefined || value === null;
     });
     if (absent.length > 0) warnings.push(`${type}: geo missing fields: ${listed(absent)}`);
@@ -479,9 +471,9 @@ export const schemaProduct: RuleDefinition = defineRule({
         for (const offer of offers) {
           if (!isObjectOrList(offer)) continue;
           for (const property of OFFER_REQUIRED) {
-            if (isUnset(propertyOf(offer, property))) issues.push(`Offer missing ${property}`);
+            if (isUnset(memberOf(offer, property))) issues.push(`Offer missing ${property}`);
           }
-          const availability = propertyOf(offer, 'availability');
+          const availability = memberOf(offer, 'availability');
           if (!isUnset(availability)) {
             const text = availabilityText(availability);
             if (!AVAILABILITY_NAMES.some((name) => text.includes(name))) {
@@ -529,7 +521,7 @@ export const schemaReview: RuleDefinition = defineRule({
         warnings.push('Review should include reviewRating');
       } else {
         const rating = fieldOf(review, 'reviewRating');
-        if (isObjectOrList(rating) && isUnset(propertyOf(rating, 'ratingValue'))) {
+        if (isObjectOrList(rating) && isUnset(memberOf(rating, 'ratingValue'))) {
           issues.push('reviewRating missing ratingValue');
         }
       }
@@ -601,19 +593,19 @@ export const schemaVideo: RuleDefinition = defineRule({
 
 function searchActionIssues(action: JsonValue): string[] {
   const issues: string[] = [];
-  const target = propertyOf(action, 'target');
+  const target = memberOf(action, 'target');
   if (isUnset(target)) {
     issues.push('SearchAction missing target');
   } else if (typeof target === 'string') {
     if (!target.includes(SEARCH_PLACEHOLDER))
       issues.push(`SearchAction target should include ${SEARCH_PLACEHOLDER}`);
   } else if (isObjectOrList(target)) {
-    const template = propertyOf(target, 'urlTemplate');
+    const template = memberOf(target, 'urlTemplate');
     if (!isUnset(template) && !(typeof template === 'string' && template.includes(SEARCH_PLACEHOLDER))) {
       issues.push(`SearchAction urlTemplate should include ${SEARCH_PLACEHOLDER}`);
     }
   }
-  if (isUnset(propertyOf(action, 'query-input')) && isUnset(propertyOf(action, 'query'))) {
+  if (isUnset(memberOf(action, 'query-input')) && isUnset(memberOf(action, 'query'))) {
     issues.push('SearchAction missing query-input');
   }
   return issues;
@@ -646,7 +638,7 @@ export const schemaWebsiteSearch: RuleDefinition = defineRule({
       const value = fieldOf(site, 'potentialAction');
       const actions: (JsonValue | undefined)[] = Array.isArray(value) ? value : [value];
       for (const action of actions) {
-        if (!isRecord(action) || action['@type'] !== 'SearchAction') continue;
+        if (!isJsonObject(action) || action['@type'] !== 'SearchAction') continue;
         hasSearchAction = true;
         issues.push(...searchActionIssues(action));
       }

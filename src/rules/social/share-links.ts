@@ -7,11 +7,12 @@
 import {
   defineRule,
   extractJsonLdScripts,
+  graphObjects,
+  memberOf,
   pass,
   warn,
   type AuditContext,
   type HtmlDocument,
-  type JsonValue,
 } from '../../engine/index.js';
 
 interface SharePattern {
@@ -169,9 +170,8 @@ interface Profile {
 function sameAsAddresses(document: HtmlDocument): string[] {
   const addresses: string[] = [];
   for (const block of extractJsonLdScripts(document)) {
-    for (const item of Array.isArray(block) ? block : [block]) {
-      if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-      const sameAs: JsonValue | undefined = Object.hasOwn(item, 'sameAs') ? item.sameAs : undefined;
+    for (const item of graphObjects(block, { spreadsTopList: true, entersGraph: () => false })) {
+      const sameAs = memberOf(item, 'sameAs');
       for (const address of Array.isArray(sameAs) ? sameAs : [sameAs]) {
         if (typeof address === 'string') addresses.push(address);
       }
