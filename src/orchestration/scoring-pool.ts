@@ -4,16 +4,10 @@
  * run's URL service stays in this thread; workers ask it for every request over their
  * port. A cancel ends every worker at once; the next run starts fresh ones.
  */
-import { createHash, randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { PageDigest, UrlFilterOptions, UrlService } from '../acquisition/index.js';
-import { getAllRules, type AuditContext, type FetchResult } from '../engine/index.js';
+import type { StagedPageDigest, UrlFilterOptions } from '../acquisition/index.js';
+import { getAllRules, type AuditContext, type FetchResult, type SitePageInfo } from '../engine/index.js';
 import {
   pageInput,
   receivedError,
@@ -22,10 +16,13 @@ import {
   sharedFields,
   type CategoryOutcome,
   type MainMessage,
+  type RunSetup,
   type RunnerSettings,
   type SharedFields,
   type WorkerMessage,
 } from './scoring-protocol.js';
+import type { RunUrlService } from './url-thread.js';
+import { bundledWorker } from './worker-bundle.js';
 
 /**
  * Most workers worth starting: past four, a crawl's scoring waits on the site's two
@@ -135,51 +132,13 @@ interface PoolWorker {
   /** Page text the worker holds now: kept pages and the pages of its tasks. */
   held: number;
   runs: Set<number>;
+  /** Digests whose page record the worker is still making, by task. */
+  infos: Map<number, (info: SitePageInfo | undefined) => void>;
 }
 
-let workerFile: Promise<URL | undefined> | undefined;
-
-/**
- * The worker's code as one file, bundled once per process: a worker then starts in half a
- * second on 40 MB, where loading the sources one by one through the TypeScript loader
- * takes twice both. It lies under node_modules so that its packages resolve from there.
- */
-function bundledWorker(): Promise<URL | undefined> {
-  workerFile ??= (async () => {
-    try {
-      const require = createRequire(import.meta.url);
-      const esbuild = await import('esbuild');
-      const built = await esbuild.build({
-        entryPoints: [fileURLToPath(new URL('./scoring-worker.ts', import.meta.url))],
-        bundle: true,
-        platform: 'node',
-        format: 'esm',
-        packages: 'external',
-        write: false,
-        logLevel: 'silent',
-      });
-      const code = built.outputFiles[0].contents;
-      const nodeModules = dirname(dirname(dirname(require.resolve('esbuild'))));
-      const dir = join(nodeModules, '.cache', 'vireloom');
-      const file = join(
-        dir,
-        `scoring-worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`,
-      );
-      if (!existsSync(file)) {
-        await mkdir(dir, { recursive: true });
-        // Another process may write the same file at once: each writes its own, then renames.
-        const partial = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-        await writeFile(partial, code);
-        await rename(partial, file);
-      }
-      return pathToFileURL(file);
-    } catch (failure) {
-      console.error(`Scoring workers unavailable, scoring in the main thread: ${messageOf(failure)}`);
-      return undefined;
-    }
-  })();
-  return workerFile;
-}
+const workerEntry = new URL('./scoring-worker.ts', import.meta.url);
+const bundledScoringWorker = (): Promise<URL | undefined> =>
+  bundledWorker(workerEntry, 'Scoring workers unavailable, scoring in the main thread');
 
 const messageOf = (failure: unknown): string =>
   failure instanceof Error ? failure.message : String(failure);
@@ -189,7 +148,7 @@ export interface RunOptions {
   /** The context whose run-wide fields every page of the run shares. */
   sample: AuditContext;
   urlFilter: UrlFilterOptions;
-  service: UrlService;
+  service: RunUrlService;
   signal?: AbortSignal;
 }
 
@@ -264,13 +223,13 @@ export class ScoringPool {
   /** Workers started in place of ones that stopped, since the pool last started. */
   private replacements = 0;
   /** Each open run's setup, sent again to a worker started in place of one that stopped. */
-  private readonly setups = new Map<number, MainMessage>();
+  private readonly setups = new Map<number, (worker: Worker) => void>();
 
   private async start(): Promise<void> {
     if (this.workers.length === this.size && this.workers.every((entry) => entry.alive)) return;
     const generation = ++this.generation;
     await this.endWorkers();
-    const file = await bundledWorker();
+    const file = await bundledScoringWorker();
     // Ended while the code was being made ready: a cancel starts nothing.
     if (!file || generation !== this.generation) return;
     this.file = file;
@@ -286,21 +245,24 @@ export class ScoringPool {
     const run = new ScoringRun(this, runId, options);
     this.runs.set(runId, run);
     const shared = run.shared;
-    const setup: MainMessage = {
-      type: 'setup',
-      runId,
-      setup: {
-        runner: options.runner,
-        shared: sendable(shared),
-        urlFilter: options.urlFilter,
-        runToken: options.service.runToken,
-        ...(options.service.siteHost !== undefined ? { siteHost: options.service.siteHost } : {}),
-      },
+    const { service } = options;
+    const setup: RunSetup = {
+      runner: options.runner,
+      shared: sendable(shared),
+      urlFilter: options.urlFilter,
+      runToken: service.runToken,
+      ...(service.siteHost !== undefined ? { siteHost: service.siteHost } : {}),
     };
-    this.setups.set(runId, setup);
+    // Each worker gets a port of its own to the run's URL service, when that has ports.
+    const sendSetup = (worker: Worker): void => {
+      const urlPort = service.connect?.();
+      const message: MainMessage = { type: 'setup', runId, setup: urlPort ? { ...setup, urlPort } : setup };
+      worker.postMessage(message, urlPort ? [urlPort] : []);
+    };
+    this.setups.set(runId, sendSetup);
     for (const entry of this.workers) {
       entry.runs.add(runId);
-      entry.worker.postMessage(setup);
+      sendSetup(entry.worker);
     }
     return run;
   }
@@ -341,14 +303,15 @@ export class ScoringPool {
   }
 
   /**
-   * The crawl's digest of a fetched page, made by the least busy worker; absent when no
-   * worker is up, and the crawler makes it itself.
+   * The crawl's digest of a fetched page, made by the least busy worker: its links at once, its
+   * page record when the worker has made it. Absent when no worker is up, and the crawler makes
+   * it itself.
    */
-  async digest(url: string, fetched: FetchResult, signal?: AbortSignal): Promise<PageDigest | undefined> {
+  async digest(url: string, fetched: FetchResult, signal?: AbortSignal): Promise<StagedPageDigest | undefined> {
     if (!this.isReady) return undefined;
     if (fetched.html.length > this.room.workerChars) return undefined;
     try {
-      return await this.enqueue<PageDigest>({
+      return await this.enqueue<StagedPageDigest>({
         eligible: () => true,
         holds: () => false,
         weight: fetched.html.length,
@@ -475,8 +438,8 @@ export class ScoringPool {
       if (!entry.alive || !eligible(entry)) continue;
       if (
         !chosen ||
-        entry.tasks.size < chosen.tasks.size ||
-        (entry.tasks.size === chosen.tasks.size && preferred(entry) && !preferred(chosen))
+        busy(entry) < busy(chosen) ||
+        (busy(entry) === busy(chosen) && preferred(entry) && !preferred(chosen))
       ) {
         chosen = entry;
       }
@@ -516,6 +479,7 @@ export class ScoringPool {
       pages: new Map(),
       held: 0,
       runs: new Set(),
+      infos: new Map(),
     };
     worker.on('message', (message: WorkerMessage) => this.receive(entry, message, markReady));
     const stopped = (): void => {
@@ -544,10 +508,24 @@ export class ScoringPool {
         this.answered++;
         this.settle(entry, message.taskId)?.resolve(message.outcomes as never);
         return;
-      case 'digested':
+      case 'digested': {
         this.answered++;
-        this.settle(entry, message.taskId)?.resolve(message.digest as never);
+        if (!entry.tasks.has(message.taskId)) return;
+        // The worker goes on to make the page's record (and stays awake for it); a worker that
+        // stops gives none.
+        const info = new Promise<SitePageInfo | undefined>((resolve) =>
+          entry.infos.set(message.taskId, resolve),
+        );
+        this.settle(entry, message.taskId)?.resolve({ ...message.digest, info } as never);
         return;
+      }
+      case 'digest-info': {
+        const made = entry.infos.get(message.taskId);
+        entry.infos.delete(message.taskId);
+        if (busy(entry) === 0) entry.worker.unref();
+        made?.(message.info);
+        return;
+      }
       case 'failed':
         this.settle(entry, message.taskId)?.reject(receivedError(message.error));
         return;
@@ -576,7 +554,7 @@ export class ScoringPool {
       this.release(entry, task.weight);
       this.pump();
     }
-    if (task && entry.tasks.size === 0) entry.worker.unref();
+    if (task && busy(entry) === 0) entry.worker.unref();
     if (this.runs.size === 0 && this.workers.every((worker) => worker.tasks.size === 0)) this.sleepSoon();
     return task;
   }
@@ -605,9 +583,9 @@ export class ScoringPool {
     this.replacements++;
     const fresh = this.spawn(this.file);
     this.workers[index] = fresh;
-    for (const [runId, setup] of this.setups) {
+    for (const [runId, sendSetup] of this.setups) {
       fresh.runs.add(runId);
-      fresh.worker.postMessage(setup);
+      sendSetup(fresh.worker);
     }
   }
 
@@ -619,6 +597,8 @@ export class ScoringPool {
     entry.pages.clear();
     const tasks = [...entry.tasks.values()];
     entry.tasks.clear();
+    for (const made of entry.infos.values()) made(undefined);
+    entry.infos.clear();
     entry.worker.unref();
     for (const task of tasks) task.reject(new WorkerLostError());
   }
@@ -628,7 +608,8 @@ export class ScoringPool {
 export class ScoringRun {
   readonly shared: SharedFields;
   private nextPageKey = 0;
-  private readonly calls = new Map<Worker, Map<number, AbortController>>();
+  /** Open requests by worker, with the controller of those whose caller may leave. */
+  private readonly calls = new Map<Worker, Map<number, AbortController | undefined>>();
   private readonly stopOnAbort: () => void;
   private ended = false;
 
@@ -668,22 +649,27 @@ export class ScoringRun {
     if (this.ended) return;
     this.ended = true;
     this.options.signal?.removeEventListener('abort', this.stopOnAbort);
-    for (const calls of this.calls.values()) for (const controller of calls.values()) controller.abort();
+    for (const calls of this.calls.values()) for (const controller of calls.values()) controller?.abort();
     this.calls.clear();
     this.pool.endRun(this.runId);
   }
 
   /** @internal A worker's request, made by the run's URL service. */
   request(worker: Worker, message: Extract<WorkerMessage, { type: 'url' }>): void {
-    const controller = new AbortController();
+    // Only a caller that may leave needs a signal of its own.
+    let controller: AbortController | undefined;
     let calls = this.calls.get(worker);
     if (!calls) this.calls.set(worker, (calls = new Map()));
-    calls.set(message.callId, controller);
+    if (message.abortable) {
+      controller = new AbortController();
+      calls.set(message.callId, controller);
+    } else calls.set(message.callId, undefined);
     const { service } = this.options;
+    const signal = controller?.signal;
     const answer =
       message.method === 'status'
-        ? service.status(message.url, controller.signal)
-        : service.get(message.url, message.request, controller.signal);
+        ? service.status(message.url, signal)
+        : service.get(message.url, message.request, signal);
     answer.then(
       (info) => this.reply(worker, { type: 'url-reply', callId: message.callId, info }),
       (failure: unknown) =>
@@ -709,6 +695,9 @@ export class ScoringRun {
     }
   }
 }
+
+/** Work a worker has in hand: its tasks, and the page records it is still making. */
+const busy = (entry: PoolWorker): number => entry.tasks.size + entry.infos.size;
 
 const holds = (entry: PoolWorker, runId: number, pageKey: number): boolean =>
   entry.alive && entry.pages.get(runId)?.has(pageKey) === true;

@@ -3,7 +3,8 @@
  * parsed documents stay behind (the worker parses the kept HTML again), and so do the
  * run-wide fields, which each worker receives once per run.
  */
-import type { AuditContext, CategoryResult, UrlInfo, UrlRequest } from '../engine/index.js';
+import type { MessagePort } from 'node:worker_threads';
+import type { AuditContext, CategoryResult, SitePageInfo, UrlInfo, UrlRequest } from '../engine/index.js';
 import type { PageDigest, UrlFilterOptions } from '../acquisition/index.js';
 import type { RuleRunnerCallbacks, RuleRunnerOptions } from './rule-runner.js';
 
@@ -42,6 +43,8 @@ export interface RunSetup {
   urlFilter: UrlFilterOptions;
   runToken: string;
   siteHost?: string;
+  /** The run's URL service in the URL thread; absent, requests are asked of the main thread. */
+  urlPort?: MessagePort;
 }
 
 export type MainMessage =
@@ -78,7 +81,10 @@ export interface CategoryOutcome {
 export type WorkerMessage =
   | { type: 'ready'; ruleIds: string[] }
   | { type: 'scored'; taskId: number; outcomes: CategoryOutcome[] }
-  | { type: 'digested'; taskId: number; digest: PageDigest }
+  /** A digest's links, at once; its page record follows as `digest-info`. */
+  | { type: 'digested'; taskId: number; digest: Omit<PageDigest, 'info'> }
+  /** Absent `info`: the record could not be made here. */
+  | { type: 'digest-info'; taskId: number; info?: SitePageInfo }
   | { type: 'failed'; taskId: number; error: SentError }
   | {
       type: 'url';
@@ -87,6 +93,8 @@ export type WorkerMessage =
       method: 'status' | 'get';
       url: string;
       request?: UrlRequest;
+      /** The caller may stop waiting (it then sends `url-abort`). */
+      abortable?: true;
     }
   | { type: 'url-abort'; runId: number; callId: number };
 

@@ -3,12 +3,13 @@
  * request a rule makes goes back to the main thread's URL service, so each is still made
  * once per run under the run's network guard.
  */
-import { parentPort } from 'node:worker_threads';
-import { UrlFilter, digestPage, isExternalTo } from '../acquisition/index.js';
+import { parentPort, type MessagePort } from 'node:worker_threads';
+import { UrlFilter, digestInfo, digestLinks, isExternalTo } from '../acquisition/index.js';
 import {
   getAllRules,
   parseHtml,
   type AuditContext,
+  type HtmlDocument,
   type UrlInfo,
   type UrlRequest,
   type UrlServiceHandle,
@@ -25,8 +26,8 @@ import {
   type WorkerMessage,
 } from './scoring-protocol.js';
 
-const port = parentPort;
-if (!port) throw new Error('The scoring worker runs in a worker thread');
+if (!parentPort) throw new Error('The scoring worker runs in a worker thread');
+const port: MessagePort = parentPort;
 
 registerAllRules();
 
@@ -40,13 +41,53 @@ interface PendingCall {
 const calls = new Map<number, PendingCall>();
 let nextCallId = 0;
 
-/** The run's URL service as seen from here: each request is asked of the main thread. */
+type UrlMessage = Extract<WorkerMessage, { type: 'url' | 'url-abort' }>;
+
+/** Answers to requests, from the main thread or from the URL thread. */
+function answer(message: Extract<MainMessage, { type: 'url-reply' }>): void {
+  const call = calls.get(message.callId);
+  if (!call) return;
+  calls.delete(message.callId);
+  if (message.info !== undefined) call.resolve(message.info);
+  else call.reject(receivedError(message.error ?? { name: 'Error', message: 'no answer' }));
+}
+
+/**
+ * The run's URL service as seen from here: each request is asked of the URL thread over the
+ * run's port, or of the main thread when the run has none. Should the port close while
+ * requests wait (the thread stopped), they and the rest are asked of the main thread.
+ */
 class RemoteUrls implements UrlServiceHandle {
+  private channel: { postMessage(message: UrlMessage): void } = port;
+  /** Requests sent over the port and not yet answered, to be asked again should it close. */
+  private readonly open = new Map<number, UrlMessage>();
+
   constructor(
     private readonly runId: number,
     readonly runToken: string,
     private readonly siteHost: string | undefined,
-  ) {}
+    urlPort?: MessagePort,
+  ) {
+    if (!urlPort) return;
+    this.channel = urlPort;
+    urlPort.on('message', (message: Extract<MainMessage, { type: 'url-reply' }>) => {
+      this.open.delete(message.callId);
+      answer(message);
+    });
+    urlPort.once('close', () => {
+      this.channel = port;
+      for (const message of this.open.values()) port.postMessage(message);
+      this.open.clear();
+    });
+  }
+
+  private send(message: UrlMessage): void {
+    if (this.channel !== port) {
+      if (message.type === 'url') this.open.set(message.callId, message);
+      else this.open.delete(message.callId);
+    }
+    this.channel.postMessage(message);
+  }
 
   isExternal(url: string): boolean {
     return isExternalTo(this.siteHost, url);
@@ -71,7 +112,7 @@ class RemoteUrls implements UrlServiceHandle {
     return new Promise<UrlInfo>((resolve, reject) => {
       const stop = (): void => {
         calls.delete(callId);
-        send({ type: 'url-abort', runId: this.runId, callId });
+        this.send({ type: 'url-abort', runId: this.runId, callId });
         reject(signal?.reason);
       };
       signal?.addEventListener('abort', stop, { once: true });
@@ -85,13 +126,14 @@ class RemoteUrls implements UrlServiceHandle {
           reject(failure);
         },
       });
-      send({
+      this.send({
         type: 'url',
         runId: this.runId,
         callId,
         method,
         url,
         ...(request !== undefined ? { request } : {}),
+        ...(signal ? { abortable: true as const } : {}),
       });
     });
   }
@@ -118,7 +160,7 @@ function openRun(runId: number, setup: RunSetup): WorkerRun {
   return {
     runner: new RuleRunner({ ...setup.runner, signal: controller.signal }),
     shared,
-    urls: new RemoteUrls(runId, setup.runToken, setup.siteHost),
+    urls: new RemoteUrls(runId, setup.runToken, setup.siteHost, setup.urlPort),
     normalize,
     controller,
     pages: new Map(),
@@ -180,11 +222,21 @@ port.on('message', (message: MainMessage) => {
       return;
     }
     case 'digest': {
+      const { taskId, url, html, headers, statusCode } = message;
+      let document: HtmlDocument;
       try {
-        const digest = digestPage(message.url, message.html, message.headers, message.statusCode);
-        send({ type: 'digested', taskId: message.taskId, digest });
+        const links = digestLinks(url, html);
+        document = links.document;
+        send({ type: 'digested', taskId, digest: links.digest });
       } catch (failure) {
-        send({ type: 'failed', taskId: message.taskId, error: sentError(failure) });
+        send({ type: 'failed', taskId, error: sentError(failure) });
+        return;
+      }
+      // The crawl goes on with the page's links while its record is made.
+      try {
+        send({ type: 'digest-info', taskId, info: digestInfo(url, html, document, headers, statusCode) });
+      } catch {
+        send({ type: 'digest-info', taskId });
       }
       return;
     }
@@ -193,13 +245,8 @@ port.on('message', (message: MainMessage) => {
       runs.delete(message.runId);
       return;
     }
-    case 'url-reply': {
-      const call = calls.get(message.callId);
-      if (!call) return;
-      calls.delete(message.callId);
-      if (message.info !== undefined) call.resolve(message.info);
-      else call.reject(receivedError(message.error ?? { name: 'Error', message: 'no answer' }));
-    }
+    case 'url-reply':
+      answer(message);
   }
 });
 

@@ -7,7 +7,7 @@
  */
 import type { Dispatcher } from 'undici';
 import { BAD_PORTS } from './bad-ports.js';
-import { currentNetPolicy, dispatcherFor } from './net-guard.js';
+import { currentNetPolicy, dispatcherFor, type NetPolicy } from './net-guard.js';
 import { splitCredentials } from './url-credentials.js';
 
 /** What the answer of a bodiless request holds: all a status check reads. */
@@ -26,6 +26,8 @@ export interface StatusRequestInit {
   /** "follow" (the default) or "manual", as for fetch. */
   redirect?: 'follow' | 'manual';
   signal?: AbortSignal;
+  /** The network policy; the task's when absent. */
+  policy?: NetPolicy;
 }
 
 /** A redirect answer the fetch standard follows. */
@@ -110,7 +112,7 @@ export async function statusRequest(input: string, init: StatusRequestInit): Pro
   const split = splitCredentials(input);
   let current = split?.url ?? new URL(input);
   const headers = requestHeaders(init.headers, split?.authorization);
-  const dispatcher = dispatcherFor(currentNetPolicy());
+  const dispatcher = dispatcherFor(init.policy ?? currentNetPolicy());
   const follow = init.redirect !== 'manual';
 
   for (let redirects = 0; ; redirects++) {

@@ -13,7 +13,7 @@ import {
   type UrlVerdict,
 } from '../../engine/index.js';
 import { discardBody, MAX_PAGE_BYTES, readBodyCapped, readBytesPrefix, requestSignal } from './body.js';
-import { netFetch } from './net-guard.js';
+import { netFetch, type NetPolicy } from './net-guard.js';
 import { statusRequest } from './status-request.js';
 import {
   DEFAULT_BACKOFF_BASE_MS,
@@ -78,6 +78,13 @@ export interface UrlServiceOptions {
   refresh?: boolean;
   /** The run's cancel signal. */
   signal?: AbortSignal;
+  /**
+   * The network policy every request goes under; absent, the policy of the task that asks.
+   * A service serving another thread's run has no task of that run and is given it.
+   */
+  policy?: NetPolicy;
+  /** The run's token, when another thread already drew it for the same run. */
+  runToken?: string;
 }
 
 /** What `getText` gives. */
@@ -219,7 +226,8 @@ function positiveWhole(value: number | undefined, fallback: number, name: string
   return value;
 }
 
-function makeRunToken(): string {
+/** Ten random characters from the digits and the lower-case letters. */
+export function makeRunToken(): string {
   let token = '';
   for (let i = 0; i < RUN_TOKEN_LENGTH; i++)
     token += RUN_TOKEN_ALPHABET[randomInt(RUN_TOKEN_ALPHABET.length)];
@@ -289,7 +297,7 @@ export function isExternalTo(siteHost: string | undefined, url: string): boolean
  * limit, waiting out hosts that answer 429 or 503, and turning network failures into answers.
  */
 export class UrlService implements UrlServiceHandle {
-  readonly runToken: string = makeRunToken();
+  readonly runToken: string;
   private readonly timeoutMs: number;
   private readonly perHostConcurrency: number;
   private readonly maxRetryAfterMs: number;
@@ -297,6 +305,7 @@ export class UrlService implements UrlServiceHandle {
   private readonly cache?: UrlStatusCache;
   private readonly refresh: boolean;
   private readonly runSignal?: AbortSignal;
+  private readonly policy?: NetPolicy;
   readonly siteHost?: string;
   private readonly memo = new Map<string, MemoEntry>();
   private readonly global: Slots;
@@ -306,6 +315,8 @@ export class UrlService implements UrlServiceHandle {
   private detachFromRun?: () => void;
 
   constructor(options: UrlServiceOptions = {}) {
+    this.runToken = options.runToken ?? makeRunToken();
+    if (options.policy) this.policy = options.policy;
     this.timeoutMs = positiveWhole(options.timeoutMs, DEFAULT_URL_TIMEOUT_MS, 'timeoutMs');
     this.global = new Slots(positiveWhole(options.concurrency, DEFAULT_URL_CONCURRENCY, 'concurrency'));
     this.perHostConcurrency = positiveWhole(
@@ -548,8 +559,13 @@ export class UrlService implements UrlServiceHandle {
             headers: requestHeaders(request),
             redirect,
             signal: timer.signal,
+            ...(this.policy ? { policy: this.policy } : {}),
           })
-        : await netFetch(url, { method, headers: fetchHeaders(request), redirect, signal: timer.signal });
+        : await netFetch(
+            url,
+            { method, headers: fetchHeaders(request), redirect, signal: timer.signal },
+            this.policy,
+          );
       const kept = keptHeaders(response);
       let bytes: Uint8Array | undefined;
       if (needBytes === 'all') bytes = await readBodyCapped(response, request.maxBytes ?? MAX_PAGE_BYTES);
