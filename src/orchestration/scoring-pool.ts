@@ -9,9 +9,9 @@ import { Worker } from 'node:worker_threads';
 import type { StagedPageDigest, UrlFilterOptions } from '../acquisition/index.js';
 import { getAllRules, type AuditContext, type FetchResult, type SitePageInfo } from '../engine/index.js';
 import {
+  packShared,
   pageInput,
   receivedError,
-  sendable,
   sentError,
   sharedFields,
   type CategoryOutcome,
@@ -82,7 +82,7 @@ export function workerHeapLimits(workerChars: number): {
 } {
   return {
     maxOldGenerationSizeMb: WORKER_BASE_HEAP_MB + Math.ceil((HEAP_PER_PAGE_CHAR * workerChars) / MiB),
-    maxYoungGenerationSizeMb: 16,
+    maxYoungGenerationSizeMb: 4,
   };
 }
 
@@ -248,7 +248,7 @@ export class ScoringPool {
     const { service } = options;
     const setup: RunSetup = {
       runner: options.runner,
-      shared: sendable(shared),
+      shared: packShared(shared),
       urlFilter: options.urlFilter,
       runToken: service.runToken,
       ...(service.siteHost !== undefined ? { siteHost: service.siteHost } : {}),
@@ -466,7 +466,7 @@ export class ScoringPool {
     // The bundle is plain JavaScript: the process's own loader options are not passed on.
     const worker = new Worker(file, {
       resourceLimits: workerHeapLimits(this.room.workerChars),
-      execArgv: [],
+      execArgv: process.env.VIRELOOM_PROF_POOL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.VIRELOOM_PROF_POOL] : [],
     });
     worker.unref();
     let markReady: (ready: boolean) => void = () => {};

@@ -19,6 +19,7 @@ import { RuleRunner } from './rule-runner.js';
 import {
   receivedError,
   sentError,
+  unpackShared,
   type CategoryOutcome,
   type MainMessage,
   type PageInput,
@@ -155,7 +156,7 @@ function openRun(runId: number, setup: RunSetup): WorkerRun {
   const controller = new AbortController();
   const filter = new UrlFilter(setup.urlFilter);
   const normalize = (url: string): string => filter.normalizeUrl(url);
-  const shared = { ...setup.shared } as Partial<AuditContext>;
+  const shared = unpackShared(setup.shared) as Partial<AuditContext>;
   if (shared.site) shared.site = { ...shared.site, normalize };
   return {
     runner: new RuleRunner({ ...setup.runner, signal: controller.signal }),

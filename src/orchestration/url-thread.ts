@@ -120,7 +120,7 @@ export class UrlThread {
     );
     // Ended while the code was being made ready: nothing is started.
     if (!file || generation !== this.generation) return false;
-    const worker = new Worker(file, { execArgv: [] });
+    const worker = new Worker(file, { execArgv: process.env.VIRELOOM_PROF_URL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.VIRELOOM_PROF_URL] : [] });
     worker.unref();
     this.worker = worker;
     return new Promise<boolean>((resolve) => {

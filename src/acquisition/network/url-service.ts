@@ -241,10 +241,19 @@ function isBodiless(method: string, needBytes: UrlRequest['needBytes']): method 
   return (upper === 'HEAD' || upper === 'GET') && upper === method;
 }
 
+/** The user agent alone, the headers of nearly every request; one record per user agent. */
+let plainHeaders: Record<string, string> | undefined;
+
 /** The user agent first, then the caller's headers by name, a later name replacing an earlier one. */
 function requestHeaders(request: UrlRequest): Record<string, string> {
-  const headers: Record<string, string> = { 'User-Agent': getUserAgent() };
-  for (const [name, value] of Object.entries(request.headers ?? {})) {
+  const userAgent = getUserAgent();
+  const given = request.headers === undefined ? [] : Object.entries(request.headers);
+  if (given.length === 0) {
+    if (plainHeaders?.['User-Agent'] !== userAgent) plainHeaders = Object.freeze({ 'User-Agent': userAgent });
+    return plainHeaders;
+  }
+  const headers: Record<string, string> = { 'User-Agent': userAgent };
+  for (const [name, value] of given) {
     for (const known of Object.keys(headers))
       if (known.toLowerCase() === name.toLowerCase()) delete headers[known];
     headers[name] = value;
@@ -548,52 +557,75 @@ export class UrlService implements UrlServiceHandle {
   }
 
   private async send(url: string, request: UrlRequest, caller: AbortSignal): Promise<UrlInfo> {
-    const timer = requestSignal(request.timeoutMs ?? this.timeoutMs, caller);
     const { needBytes } = request;
     const method = needBytes !== undefined ? 'GET' : (request.method ?? 'GET');
     const redirect = request.followRedirects === false ? 'manual' : 'follow';
+    const timeoutMs = request.timeoutMs ?? this.timeoutMs;
+    // A request that reads no body times itself, without a signal of its own.
+    if (isBodiless(method, needBytes)) {
+      try {
+        const response = await statusRequest(url, {
+          method,
+          headers: requestHeaders(request),
+          redirect,
+          signal: caller,
+          timeoutMs,
+          ...(this.policy ? { policy: this.policy } : {}),
+        });
+        return answerOf(url, response, keptHeaders(response));
+      } catch (failure) {
+        return this.failed(url, failure, caller, isTimeout(failure));
+      }
+    }
+    const timer = requestSignal(timeoutMs, caller);
     try {
-      const response = isBodiless(method, needBytes)
-        ? await statusRequest(url, {
-            method,
-            headers: requestHeaders(request),
-            redirect,
-            signal: timer.signal,
-            ...(this.policy ? { policy: this.policy } : {}),
-          })
-        : await netFetch(
-            url,
-            { method, headers: fetchHeaders(request), redirect, signal: timer.signal },
-            this.policy,
-          );
+      const response = await netFetch(
+        url,
+        { method, headers: fetchHeaders(request), redirect, signal: timer.signal },
+        this.policy,
+      );
       const kept = keptHeaders(response);
       let bytes: Uint8Array | undefined;
       if (needBytes === 'all') bytes = await readBodyCapped(response, request.maxBytes ?? MAX_PAGE_BYTES);
       else if (typeof needBytes === 'number') bytes = await readBytesPrefix(response, needBytes);
       else discardBody(response);
-
-      const info: UrlInfo = {
-        url,
-        status: response.status,
-        headers: kept,
-        finalUrl: response.url || url,
-        verdict: verdictFor(response.status),
-      };
-      if (kept['content-type'] !== undefined) info.contentType = kept['content-type'];
-      const length = fullLength(kept);
-      if (length !== undefined) info.contentLength = length;
-      if (kept.location !== undefined) info.location = new URL(kept.location, url).href;
+      const info = answerOf(url, response, kept);
       if (bytes !== undefined) info.bytes = bytes;
       return info;
     } catch (failure) {
-      if (this.runSignal?.aborted) throw new AuditAbortedError();
-      throwIfAbandoned(caller);
-      const kind = failureOf(failure, timer.timedOut());
-      return { url, status: 0, headers: {}, finalUrl: url, failure: kind, verdict: verdictFor(0, kind) };
+      return this.failed(url, failure, caller, timer.timedOut());
     } finally {
       timer.dispose();
     }
   }
+
+  /** A failed exchange as an answer; a cancel or an abandonment as itself. */
+  private failed(url: string, failure: unknown, caller: AbortSignal, timedOut: boolean): UrlInfo {
+    if (this.runSignal?.aborted) throw new AuditAbortedError();
+    throwIfAbandoned(caller);
+    const kind = failureOf(failure, timedOut);
+    return { url, status: 0, headers: {}, finalUrl: url, failure: kind, verdict: verdictFor(0, kind) };
+  }
+}
+
+/** The time-out `statusRequest` fails with. */
+const isTimeout = (failure: unknown): boolean =>
+  failure instanceof DOMException && failure.name === 'TimeoutError';
+
+/** An answer's record; a Location that cannot be resolved fails it as a network failure. */
+function answerOf(url: string, response: { status: number; url: string }, kept: Record<string, string>): UrlInfo {
+  const info: UrlInfo = {
+    url,
+    status: response.status,
+    headers: kept,
+    finalUrl: response.url || url,
+    verdict: verdictFor(response.status),
+  };
+  if (kept['content-type'] !== undefined) info.contentType = kept['content-type'];
+  const length = fullLength(kept);
+  if (length !== undefined) info.contentLength = length;
+  if (kept.location !== undefined) info.location = new URL(kept.location, url).href;
+  return info;
 }
 
 // ---- Request functions rules share ----
