@@ -1,22 +1,29 @@
 /**
- * A crawl audit of a generated 1,000-page site on a loopback server, run through a session
- * set up like the desktop's (two pages per host at once, the run form's default workers,
- * every registered rule, the desktop's scoring workers, no render) and saved to a temporary
- * audits database. The site is served by a child process, so its work and memory are not
- * counted as the engine's. Prints pages per second, milliseconds per page for crawling and
- * for scoring, the save, and the process's peak resident memory.
+ * A crawl audit of a site on a loopback server, run through a session set up like the
+ * desktop's (two pages per host at once, the run form's default workers, every registered
+ * rule, the desktop's scoring workers, no render) and saved to a temporary audits database.
+ * The site is a generated one of 1,000 pages, or a folder of HTML files served as they are
+ * (a documentation set that a system package installs, say), crawled from its index. The
+ * site is served by a child process, so its work and memory are not counted as the
+ * engine's. Prints pages per second, milliseconds per page for crawling and for scoring,
+ * the save, the process's peak resident memory, and the parse floor: parse5 once over the
+ * same pages in one thread, with the run as a multiple of it.
  *
  *   npx tsx bench/crawl.ts [pages=1000] [concurrency=3] [render]
+ *   npx tsx bench/crawl.ts --folder /usr/share/doc/postgresql-doc-15/html [pages=1000] [concurrency=3] [render]
  *
  * With "render" every page is also rendered in the headless browser (Core Web Vitals on).
+ * Every name lookup fails, so a folder's links to other sites go nowhere; pick a folder whose
+ * pages do not link to addresses written as IP numbers, which would be reached.
  */
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parse } from 'parse5';
 import { setDnsResolver } from '../src/acquisition/index.js';
 import { getAllRules } from '../src/engine/index.js';
 import {
@@ -27,10 +34,14 @@ import {
 } from '../src/orchestration/index.js';
 import { AuditsDatabase } from '../src/store/index.js';
 
-const PAGES = Number(process.argv[2] ?? 1000);
-const CONCURRENCY = Number(process.argv[3] ?? 3);
-const RENDER = process.argv[4] === 'render';
 const SERVE = 'serve';
+const SERVING = process.argv[2] === SERVE;
+const args = process.argv.slice(SERVING ? 3 : 2);
+const FOLDER = args[0] === '--folder' ? resolve(args[1] ?? '') : undefined;
+const numbers = FOLDER === undefined ? args : args.slice(2);
+const PAGES = Number(numbers[0] ?? 1000);
+const CONCURRENCY = Number(numbers[1] ?? 3);
+const RENDER = numbers[2] === 'render';
 // The desktop's worker count; VIRELOOM_BENCH_WORKERS=0 scores in the main thread as before.
 const WORKERS = Number(process.env.VIRELOOM_BENCH_WORKERS ?? defaultScoringWorkers());
 const MIN_BYTES = 40 * 1024;
@@ -131,6 +142,56 @@ function buildPage(n: number, origin: string): string {
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
+/** Content types of the files a documentation folder holds; anything else is served as bytes. */
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.xhtml': 'application/xhtml+xml',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.pdf': 'application/pdf',
+};
+
+const notFound = (res: ServerResponse): void => {
+  res.writeHead(404, { 'content-type': 'text/html; charset=utf-8' });
+  res.end('<!DOCTYPE html><title>Not found</title><p>No such page.</p>');
+};
+
+/** The file a request path names inside the folder (a folder's index.html), or none. */
+function fileIn(folder: string, requestPath: string): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(requestPath, 'http://folder').pathname);
+  } catch {
+    return undefined;
+  }
+  const file = resolve(folder, `.${path}`);
+  if (file !== folder && !file.startsWith(folder + sep)) return undefined;
+  try {
+    const stat = statSync(file);
+    if (stat.isFile()) return file;
+    if (stat.isDirectory() && statSync(join(file, 'index.html')).isFile()) return join(file, 'index.html');
+  } catch {
+    // Missing: a 404 below.
+  }
+  return undefined;
+}
+
 /**
  * The site's server runs in a child process, as a real site runs elsewhere: its work and
  * memory are not the engine's. It answers the parent with its origin and the site's size,
@@ -142,9 +203,7 @@ async function serve(): Promise<void> {
   let origin = '';
   const requests = { crawling: 0, scoring: 0 };
   let phase: keyof typeof requests = 'crawling';
-  const server = createServer((req, res) => {
-    requests[phase]++;
-    const path = req.url ?? '/';
+  const generated = (path: string, res: ServerResponse): void => {
     if (path === '/robots.txt') {
       res.writeHead(200, { 'content-type': 'text/plain' });
       return void res.end(`User-agent: *\nAllow: /\nSitemap: ${origin}/sitemap.xml\n`);
@@ -154,33 +213,66 @@ async function serve(): Promise<void> {
       return void res.end(sitemap);
     }
     const body = pages.get(path);
-    if (!body) {
-      res.writeHead(404, { 'content-type': 'text/html' });
-      return void res.end('<!DOCTYPE html><title>Not found</title><p>No such page.</p>');
-    }
+    if (!body) return notFound(res);
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': body.length });
     res.end(body);
+  };
+  // The folder's files as they are: no robots.txt or sitemap unless the folder has one.
+  const fromFolder = (folder: string, path: string, res: ServerResponse): void => {
+    const file = fileIn(folder, path);
+    if (file === undefined) return notFound(res);
+    const body = readFileSync(file);
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, { 'content-type': type, 'content-length': body.length });
+    res.end(body);
+  };
+  const server = createServer((req, res) => {
+    requests[phase]++;
+    const path = req.url ?? '/';
+    if (FOLDER === undefined) generated(path, res);
+    else fromFolder(FOLDER, path, res);
   });
   server.keepAliveTimeout = 30_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   let bytes = 0;
-  for (let n = 0; n < PAGES; n++) {
-    const body = Buffer.from(buildPage(n, origin));
-    bytes += body.length;
-    pages.set(pathOf(n), body);
+  if (FOLDER === undefined) {
+    for (let n = 0; n < PAGES; n++) {
+      const body = Buffer.from(buildPage(n, origin));
+      bytes += body.length;
+      pages.set(pathOf(n), body);
+    }
+    sitemap = Buffer.from(
+      `<?xml version="1.0"?><urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">` +
+        [...pages.keys()].map((path) => `<url><loc>${origin}${path}</loc></url>`).join('') +
+        '</urlset>',
+    );
   }
-  sitemap = Buffer.from(
-    `<?xml version="1.0"?><urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">` +
-      [...pages.keys()].map((path) => `<url><loc>${origin}${path}</loc></url>`).join('') +
-      '</urlset>',
-  );
   process.on('message', (message: string) => {
     if (message === 'scoring') phase = 'scoring';
     if (message === 'requests') process.send?.({ requests });
   });
   process.send?.({ origin, bytes });
+}
+
+/**
+ * The floor the run is measured against: the same pages, fetched again after the run, then
+ * parsed once each by parse5 in this one thread (the fetch and the decoding not counted).
+ */
+async function parseFloor(urls: readonly string[]): Promise<{ ms: number; bytes: number }> {
+  const pages: string[] = [];
+  for (const url of urls) {
+    const response = await fetch(url);
+    if ((response.headers.get('content-type') ?? '').includes('html')) pages.push(await response.text());
+  }
+  let bytes = 0;
+  for (const page of pages) bytes += Buffer.byteLength(page);
+  // One page first, so the parser's code is compiled before the clock runs.
+  if (pages.length > 0) parse(pages[0]);
+  const started = performance.now();
+  for (const page of pages) parse(page);
+  return { ms: performance.now() - started, bytes };
 }
 
 async function main(): Promise<void> {
@@ -193,9 +285,7 @@ async function main(): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'vireloom-bench-'));
   process.env.VIRELOOM_HOME = home;
 
-  const server = fork(fileURLToPath(import.meta.url), [String(PAGES), String(CONCURRENCY), SERVE], {
-    execArgv: ['--import', 'tsx'],
-  });
+  const server = fork(fileURLToPath(import.meta.url), [SERVE, ...args], { execArgv: ['--import', 'tsx'] });
   const { origin, bytes } = await new Promise<{ origin: string; bytes: number }>((resolve) =>
     server.once('message', (message) => resolve(message as { origin: string; bytes: number })),
   );
@@ -222,9 +312,12 @@ async function main(): Promise<void> {
     if (state.phase === 'saving' && savingStarted === 0) savingStarted = now;
   });
 
+  const site =
+    FOLDER === undefined
+      ? `${PAGES} pages, ${mb(bytes)} of HTML (${(bytes / PAGES / 1024).toFixed(0)} KB a page)`
+      : `the folder ${FOLDER} from its index, at most ${PAGES} pages`;
   console.log(
-    `site: ${PAGES} pages, ${mb(bytes)} of HTML (${(bytes / PAGES / 1024).toFixed(0)} KB a page); ` +
-      `${getAllRules().length} rules registered; concurrency ${CONCURRENCY}, 2 per host; ` +
+    `site: ${site}; ${getAllRules().length} rules registered; concurrency ${CONCURRENCY}, 2 per host; ` +
       `${WORKERS} scoring workers` +
       (RENDER ? '; every page rendered' : ''),
   );
@@ -251,11 +344,13 @@ async function main(): Promise<void> {
     );
     server.send('requests');
   });
+  const result = outcome.result;
+  const floor = await parseFloor(result.coverage?.pages ?? []);
   server.kill();
   AuditsDatabase.closeInstance();
   rmSync(home, { recursive: true, force: true });
 
-  const result = outcome.result;
+  const pages = result.crawledPages;
   const crawlMs = crawlEnded - started;
   const scoringMs = scoringEnded - crawlEnded;
   const saveMs = ended - savingStarted;
@@ -270,12 +365,16 @@ async function main(): Promise<void> {
       `${requests.crawling} requests while crawling, ${requests.scoring} while scoring`,
   );
   console.log(
-    `run (crawl and scoring): ${(runMs / 1000).toFixed(1)} s, ${(PAGES / (runMs / 1000)).toFixed(1)} pages/s`,
+    `run (crawl and scoring): ${(runMs / 1000).toFixed(1)} s, ${(pages / (runMs / 1000)).toFixed(1)} pages/s`,
   );
-  console.log(`  crawling ${(crawlMs / PAGES).toFixed(2)} ms a page (${(crawlMs / 1000).toFixed(1)} s)`);
-  console.log(`  scoring  ${(scoringMs / PAGES).toFixed(2)} ms a page (${(scoringMs / 1000).toFixed(1)} s)`);
+  console.log(`  crawling ${(crawlMs / pages).toFixed(2)} ms a page (${(crawlMs / 1000).toFixed(1)} s)`);
+  console.log(`  scoring  ${(scoringMs / pages).toFixed(2)} ms a page (${(scoringMs / 1000).toFixed(1)} s)`);
   console.log(
     `save: ${(saveMs / 1000).toFixed(1)} s; whole run with the save ${((ended - started) / 1000).toFixed(1)} s`,
+  );
+  console.log(
+    `parse floor: ${(floor.ms / 1000).toFixed(2)} s (parse5 once over the ${pages} pages' ${mb(floor.bytes)}, one thread); ` +
+      `the run is ${(runMs / floor.ms).toFixed(1)}x the floor, ${((ended - started) / floor.ms).toFixed(1)}x with the save`,
   );
   console.log(
     `peak resident memory: ${mb(rss)} (sampled: crawling ${mb(peaks.crawling)}, ` +
@@ -283,4 +382,4 @@ async function main(): Promise<void> {
   );
 }
 
-await (process.argv[4] === SERVE ? serve() : main());
+await (SERVING ? serve() : main());

@@ -4,13 +4,13 @@ import {
   canonicalFromLinkHeader,
   effectiveCanonical,
   effectiveCanonicalHref,
-  isValidAbsoluteUrl,
   normalizeUrl,
   paginationHref,
   parseCanonicalFromLinkHeader,
   readCanonical,
   readHreflangs,
 } from './canonical.js';
+import { isValidAbsoluteUrl } from './urls.js';
 
 const view = (head: string, headers: Record<string, string> = {}, url = 'https://host/dir/page') => ({
   $: parseHtml(`<html><head>${head}</head><body></body></html>`),
@@ -172,6 +172,7 @@ describe('normalizeUrl and isValidAbsoluteUrl', () => {
     ['/a', false],
     ['//host/a', false],
     ['ftp://host/a', false],
+    ['mailto:a@b.test', false],
     ['https://', false],
   ])('%s valid: %s', (text, valid) => {
     expect(isValidAbsoluteUrl(text)).toBe(valid);

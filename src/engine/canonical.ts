@@ -7,6 +7,7 @@
  */
 import type { HtmlDocument, HtmlElement } from './dom.js';
 import { headerValue, trimmedAttr, type AddressedPageView } from './page-view.js';
+import { parseAbsoluteUrl, resolveUrl } from './urls.js';
 
 /** Whole `rel` value "canonical"; the selector engine compares `rel` without ASCII case. */
 export const CANONICAL_SELECTOR = 'link[rel="canonical"]';
@@ -29,28 +30,9 @@ export function canonicalHref(document: HtmlDocument): string {
   return trimmedAttr(canonicalElement(document), 'href');
 }
 
-/** `href` resolved against `base`; undefined when either does not parse. */
+/** `href` resolved against the page address; undefined when either does not parse. */
 export function resolveCanonical(href: string, pageUrl: string): URL | undefined {
-  try {
-    return new URL(href, pageUrl);
-  } catch {
-    return undefined;
-  }
-}
-
-/** `text` parsed on its own, without a base; undefined when it is not an absolute address. */
-export function parseAbsoluteUrl(text: string): URL | undefined {
-  try {
-    return new URL(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Parses on its own, without a base, as an http or https address. */
-export function isValidAbsoluteUrl(text: string): boolean {
-  const url = parseAbsoluteUrl(text);
-  return url !== undefined && (url.protocol === 'http:' || url.protocol === 'https:');
+  return resolveUrl(href, pageUrl);
 }
 
 /**
@@ -196,6 +178,41 @@ export type PaginationRel = 'next' | 'prev';
 /** The first `link` whose whole rel is "next" or "prev" (ASCII case ignored), or null. */
 export function paginationElement(document: HtmlDocument, rel: PaginationRel): HtmlElement | null {
   return document.selectFirst(`link[rel="${rel}"]`);
+}
+
+/** Query parameters that carry a page number or an offset into a list, in the order they are tried. */
+export const PAGINATION_PARAMS: readonly string[] = Object.freeze([
+  'page',
+  'p',
+  'pg',
+  'offset',
+  'start',
+  'paged',
+]);
+/** Parameters whose number counts items rather than pages. */
+const ITEM_COUNT_PARAMS: ReadonlySet<string> = new Set(['offset', 'start']);
+
+export interface PaginationPattern {
+  /** What a result reports of the match: "?page=N", "/page/N". */
+  readonly label: string;
+  readonly pattern: RegExp;
+  /** The number counts items ("offset", "start"), so the page may be a list's first. */
+  readonly countsItems: boolean;
+}
+
+/** Addresses of one page of a list, letter case ignored, in the order they are tried. */
+export const PAGINATION_URL_PATTERNS: readonly PaginationPattern[] = Object.freeze([
+  ...PAGINATION_PARAMS.map((name) => ({
+    label: `?${name}=N`,
+    pattern: new RegExp(`[?&]${name}=\\d`, 'i'),
+    countsItems: ITEM_COUNT_PARAMS.has(name),
+  })),
+  { label: '/page/N', pattern: /\/page\/\d+\/?$/i, countsItems: false },
+]);
+
+/** The label of the first pattern the whole address matches; undefined when none does. */
+export function paginationPatternOf(address: string): string | undefined {
+  return PAGINATION_URL_PATTERNS.find(({ pattern }) => pattern.test(address))?.label;
 }
 
 /** The first pagination element's href as written; undefined when it is missing or empty. */

@@ -7,6 +7,7 @@ import {
   classifyError,
   findPrivateAddressError,
   isAbortError,
+  messageOf,
   rethrowIfAborted,
   throwIfAborted,
   waitUnlessAborted,
@@ -109,6 +110,18 @@ describe('classifyError', () => {
         resolve();
       }),
     );
+  });
+});
+
+describe('messageOf', () => {
+  it.each<[string, unknown, string | undefined, string]>([
+    ['an error', new TypeError('Invalid URL'), undefined, 'Invalid URL'],
+    ['an error without a message keeps its empty text', new Error(''), 'Unknown error', ''],
+    ['a thrown text', 'boom', undefined, 'boom'],
+    ['a thrown object', { code: 1 }, undefined, '[object Object]'],
+    ['a thrown value with a stand-in', 42, 'Unknown error', 'Unknown error'],
+  ])('%s', (_name, failure, otherwise, text) => {
+    expect(messageOf(failure, otherwise)).toBe(text);
   });
 });
 

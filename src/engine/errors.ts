@@ -1,3 +1,5 @@
+import { isRecord } from './vocabulary.js';
+
 export type AuditErrorCode =
   | 'dns'
   | 'unreachable'
@@ -78,11 +80,18 @@ export class PrivateAddressError extends Error {
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+/** What a failure without a message of its own is reported as. */
+export const UNKNOWN_ERROR = 'Unknown error';
+
+/** The message of a thrown error, empty text included; any other thrown value as `otherwise`, or as text. */
+export function messageOf(failure: unknown, otherwise?: string): string {
+  if (failure instanceof Error) return failure.message;
+  return otherwise ?? String(failure);
+}
 
 export function isAbortError(failure: unknown): boolean {
   if (failure instanceof AuditAbortedError) return true;
-  if (!isObject(failure)) return false;
+  if (!isRecord(failure)) return false;
   return failure.name === 'AbortError' || failure.code === 'ABORT_ERR';
 }
 
@@ -100,10 +109,10 @@ export function findPrivateAddressError(failure: unknown): PrivateAddressError |
   let current: unknown = failure;
   for (let depth = 0; depth < 5 && current !== undefined && current !== null; depth++) {
     if (current instanceof PrivateAddressError) return current;
-    if (isObject(current) && current.name === 'PrivateAddressError' && current.code === 'private-address') {
+    if (isRecord(current) && current.name === 'PrivateAddressError' && current.code === 'private-address') {
       return current as unknown as PrivateAddressError;
     }
-    current = isObject(current) ? current.cause : undefined;
+    current = isRecord(current) ? current.cause : undefined;
   }
   return undefined;
 }
@@ -135,11 +144,11 @@ const containsAny = (text: string, needles: readonly string[]): boolean =>
 export function classifyError(failure: unknown): AuditError {
   if (failure instanceof AuditError) return failure;
 
-  const isErr = isObject(failure) && typeof failure.message === 'string';
+  const isErr = isRecord(failure) && typeof failure.message === 'string';
   const message = isErr ? (failure.message as string) : String(failure);
-  const cause: unknown = isObject(failure) ? failure.cause : undefined;
+  const cause: unknown = isRecord(failure) ? failure.cause : undefined;
   const causeCode =
-    isObject(cause) && cause.code !== undefined && cause.code !== null ? String(cause.code) : '';
+    isRecord(cause) && cause.code !== undefined && cause.code !== null ? String(cause.code) : '';
   const testText = `${message} ${causeCode}`;
   const lowerTest = testText.toLowerCase();
   const withCause = { cause: failure };
@@ -154,7 +163,7 @@ export function classifyError(failure: unknown): AuditError {
   }
   if (containsAny(causeCode, UNREACHABLE_CODES)) {
     const causeMessage =
-      isObject(cause) && typeof cause.message === 'string' && cause.message !== '' ? cause.message : message;
+      isRecord(cause) && typeof cause.message === 'string' && cause.message !== '' ? cause.message : message;
     return new AuditError(
       'unreachable',
       `Could not connect to the site (${causeCode}): ${causeMessage}`,

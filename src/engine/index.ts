@@ -1,5 +1,6 @@
 export * from './categories.js';
 export * from './results.js';
+export * from './vocabulary.js';
 export * from './options.js';
 export * from './registry.js';
 export * from './errors.js';
@@ -20,5 +21,8 @@ export * from './page-view.js';
 export { textStarts, trimmedTextStarts } from './text-start.js';
 export * from './canonical.js';
 export * from './accessible-name.js';
+export * from './element-ids.js';
 export * from './robots-directives.js';
 export * from './substrings.js';
+export * from './urls.js';
+export * from './app-shell.js';

@@ -5,7 +5,9 @@ import {
   extractTypedItems$1,
   findItemsByType,
   getMissingFields,
+  graphObjects,
   hasField,
+  jsonLdBlocks,
   pageKindFrom,
   pageTypedItems,
   summarizeSchemaNodes,
@@ -32,6 +34,77 @@ describe('extractJsonLdScripts', () => {
   it('reads the script text as written, entities not decoded', () => {
     const doc = page('{"name": "A &amp; B"}');
     expect(extractJsonLdScripts(doc)).toEqual([{ name: 'A &amp; B' }]);
+  });
+
+  it('read as written, drops a block only trimming makes JSON', () => {
+    const doc = page('\uFEFF{"a": 1}', '\u00A0[2]\u00A0', ' \n{"b": 3}\r\t', '{"c": 4}\u2028', '\uFEFF');
+    expect(extractJsonLdScripts(doc)).toEqual([{ a: 1 }, [2], { b: 3 }, { c: 4 }]);
+    expect(extractJsonLdScripts(doc, { asWritten: true })).toEqual([{ b: 3 }]);
+    expect(extractJsonLdScripts(doc, { asWritten: true })).toBe(
+      extractJsonLdScripts(doc, { asWritten: true }),
+    );
+  });
+});
+
+describe('jsonLdBlocks', () => {
+  it('keeps every block with its text, empty and broken ones included, parsed once per document', () => {
+    const doc = page(' ', '{"a":}', ' {"a": 1} ', '\uFEFF7');
+    const blocks = jsonLdBlocks(doc);
+    expect(blocks.map((block) => [block.kind, block.text])).toEqual([
+      ['empty', ' '],
+      ['invalid', '{"a":}'],
+      ['parsed', ' {"a": 1} '],
+      ['parsed', '\uFEFF7'],
+    ]);
+    expect(blocks[1].kind === 'invalid' && blocks[1].error.length).toBeGreaterThan(0);
+    expect(blocks.slice(2).map((block) => block.kind === 'parsed' && block.parsesAsWritten)).toEqual([
+      true,
+      false,
+    ]);
+    expect(jsonLdBlocks(doc)).toBe(blocks);
+    expect(extractJsonLdScripts(doc)[0]).toBe(blocks[2].kind === 'parsed' && blocks[2].value);
+  });
+});
+
+describe('graphObjects', () => {
+  const types = (objects: Iterable<JsonValue>) =>
+    [...objects].map((object) => (object as { '@type': string })['@type']);
+  const block: JsonValue = {
+    '@type': 'Top',
+    '@graph': [
+      { '@type': 'A', '@graph': [{ '@type': 'A1' }] },
+      'text',
+      [{ '@type': 'InList' }],
+      { '@type': 'B' },
+    ],
+    author: { '@type': 'Nested' },
+  };
+
+  it('visits the top object, then its "@graph" members depth first, nothing else', () => {
+    expect(types(graphObjects(block))).toEqual(['Top', 'A', 'A1', 'B']);
+    expect(types(graphObjects({ '@type': 'Top', '@graph': { '@type': 'Single' } }))).toEqual(['Top']);
+    expect(types(graphObjects([{ '@type': 'InTopList' }]))).toEqual([]);
+  });
+
+  it('enters only the graphs it is let into, and spreads a top list when asked', () => {
+    expect(types(graphObjects(block, { entersGraph: (object) => object === block }))).toEqual([
+      'Top',
+      'A',
+      'B',
+    ]);
+    const list: JsonValue = [
+      { '@type': 'X', '@graph': [{ '@type': 'X1' }] },
+      [{ '@type': 'Deeper' }],
+      { '@type': 'Y' },
+    ];
+    expect(types(graphObjects(list, { spreadsTopList: true }))).toEqual(['X', 'X1', 'Y']);
+    expect(types(graphObjects(list, { spreadsTopList: true, entersGraph: () => false }))).toEqual(['X', 'Y']);
+  });
+
+  it('walks graphs nested deeper than the call stack', () => {
+    let value: JsonValue = { '@type': 'Leaf' };
+    for (let i = 0; i < 50_000; i++) value = { '@graph': [value] };
+    expect(types(graphObjects(value)).filter(Boolean)).toEqual(['Leaf']);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
- * JSON-LD as the page model reads it: the page's blocks, every typed object at any depth
- * (the deep walker), lookups by type, field presence, and the per-page entity summaries
- * that a crawl compares across pages.
+ * JSON-LD as the page model reads it: every block of the page parsed once, the walkers
+ * that read the parsed values (the flat walker over a block's top object and its "@graph"
+ * members, the deep walker over every typed object at any depth), lookups by type, field
+ * presence, and the per-page entity summaries that a crawl compares across pages.
  */
 import type { HtmlDocument } from './dom.js';
 
@@ -17,6 +18,30 @@ export interface JsonLdItem {
   data: JsonObject;
   /** The object's member names that do not begin with "@", in member order. */
   fields: string[];
+}
+
+/**
+ * One `application/ld+json` script: its text as written and what standard JSON makes of
+ * that text trimmed. `parsesAsWritten` tells a reader that parses the untrimmed text
+ * whether it would have parsed too.
+ */
+export type JsonLdBlock =
+  | { readonly kind: 'empty'; readonly text: string }
+  | { readonly kind: 'invalid'; readonly text: string; readonly error: string }
+  | {
+      readonly kind: 'parsed';
+      readonly text: string;
+      readonly value: JsonValue;
+      readonly parsesAsWritten: boolean;
+    };
+
+/** How a reader takes the blocks' text. */
+export interface JsonLdReading {
+  /**
+   * Parse the text as written, not trimmed: white space that JSON does not allow (a
+   * byte-order mark, a no-break space) at either end then makes the block unparsable.
+   */
+  asWritten?: boolean;
 }
 
 export interface SchemaNode {
@@ -45,38 +70,106 @@ const ARTICLE = new Set<JsonValue>([
 const PRODUCT = 'Product';
 const ADDRESS_PARTS = ['streetAddress', 'addressLocality', 'addressRegion', 'postalCode', 'addressCountry'];
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
+/** A JSON object: not null, not a list. */
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const blocksByDocument = new WeakMap<HtmlDocument, readonly JsonValue[]>();
+/** A member of an object value, its own members only; a list, a text or nothing has none. */
+export function memberOf(value: JsonValue | undefined, key: string): JsonValue | undefined {
+  return isJsonObject(value) && Object.hasOwn(value, key) ? value[key] : undefined;
+}
+
+// The type attribute is one of those HTML compares without letter case; the whole value
+// must match, so "application/ld+json; charset=utf-8" is no block.
+const BLOCK_SELECTOR = 'script[type="application/ld+json"]';
+/** The white space JSON itself allows around a value. */
+const JSON_SPACE = /^[\t\n\r ]*$/;
+
+function readBlock(text: string): JsonLdBlock {
+  // String trim covers line terminators and the byte-order mark as well.
+  const trimmed = text.trim();
+  if (trimmed === '') return { kind: 'empty', text };
+  let value: JsonValue;
+  try {
+    value = JSON.parse(trimmed) as JsonValue;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    return { kind: 'invalid', text, error: message === '' ? 'Unknown parse error' : message };
+  }
+  const lead = text.slice(0, text.length - text.trimStart().length);
+  const trail = text.slice(text.trimEnd().length);
+  return { kind: 'parsed', text, value, parsesAsWritten: JSON_SPACE.test(lead) && JSON_SPACE.test(trail) };
+}
+
+const blocksByDocument = new WeakMap<HtmlDocument, readonly JsonLdBlock[]>();
 
 /**
- * The parsed value of every `application/ld+json` script, in document order. Blank
- * blocks and blocks that are not standard JSON are left out without a trace. The list
- * and its values are shared by every caller on the page: read them, never change them.
+ * Every `application/ld+json` script of the page in document order, empty and broken
+ * ones included, each read and parsed once per document. The list and the parsed values
+ * are shared by every reader on the page: read them, never change them.
  */
-export function extractJsonLdScripts(document: HtmlDocument): readonly JsonValue[] {
+export function jsonLdBlocks(document: HtmlDocument): readonly JsonLdBlock[] {
   let blocks = blocksByDocument.get(document);
   if (!blocks) {
-    const parsed: JsonValue[] = [];
-    for (const script of document.select('script[type]')) {
-      if (script.attr('type')?.replace(/[A-Z]+/g, (s) => s.toLowerCase()) !== 'application/ld+json') continue;
-      const text = script.text().trim();
-      if (text === '') continue;
-      try {
-        parsed.push(JSON.parse(text) as JsonValue);
-      } catch {
-        // Broken markup on the page is the schema rules' finding, not ours.
-      }
-    }
-    blocks = Object.freeze(parsed);
+    blocks = Object.freeze(document.select(BLOCK_SELECTOR).map((script) => readBlock(script.text())));
     blocksByDocument.set(document, blocks);
   }
   return blocks;
 }
 
-function hasTypeValue(value: JsonValue | undefined): value is JsonValue {
+const valuesByDocument = new WeakMap<HtmlDocument, readonly JsonValue[]>();
+const writtenValuesByDocument = new WeakMap<HtmlDocument, readonly JsonValue[]>();
+
+/**
+ * The parsed value of every block, in document order. Blank blocks and blocks that are
+ * not standard JSON are left out without a trace. Shared per document like the blocks.
+ */
+export function extractJsonLdScripts(
+  document: HtmlDocument,
+  reading: JsonLdReading = {},
+): readonly JsonValue[] {
+  const memo = reading.asWritten ? writtenValuesByDocument : valuesByDocument;
+  let values = memo.get(document);
+  if (!values) {
+    const parsed: JsonValue[] = [];
+    for (const block of jsonLdBlocks(document)) {
+      if (block.kind === 'parsed' && (block.parsesAsWritten || !reading.asWritten)) parsed.push(block.value);
+    }
+    values = Object.freeze(parsed);
+    memo.set(document, values);
+  }
+  return values;
+}
+
+/** How far the flat walker reaches. */
+export interface GraphWalk {
+  /** Whether an object's "@graph" members are visited; every object's are by default. */
+  entersGraph?: (object: JsonObject) => boolean;
+  /** The members of a list at the top stand as top objects; by default such a block gives nothing. */
+  spreadsTopList?: boolean;
+}
+
+/**
+ * The flat walker: a block's top object and, recursively, the members of its "@graph"
+ * lists, each object before its graph's, depth first. Objects under other properties are
+ * not visited, nor is a "@graph" that is not a list. An explicit stack, since a block can
+ * nest deeper than the call stack.
+ */
+export function* graphObjects(block: JsonValue, walk: GraphWalk = {}): Generator<JsonObject> {
+  const stack: JsonValue[] = walk.spreadsTopList && Array.isArray(block) ? [...block].reverse() : [block];
+  while (stack.length > 0) {
+    const value = stack.pop() as JsonValue;
+    if (!isJsonObject(value)) continue;
+    yield value;
+    const graph = memberOf(value, '@graph');
+    if (!Array.isArray(graph) || (walk.entersGraph && !walk.entersGraph(value))) continue;
+    for (let i = graph.length - 1; i >= 0; i--) stack.push(graph[i]);
+  }
+}
+
+/** A "@type" that counts: present, and neither null, false, 0 nor the empty text. */
+export function hasTypeValue(value: JsonValue | undefined): value is JsonValue {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
@@ -102,7 +195,7 @@ export function extractTypedItems$1(value: JsonValue): JsonLdItem[] {
     const current = task.walk;
     if (Array.isArray(current)) {
       for (let i = current.length - 1; i >= 0; i--) stack.push({ walk: current[i] });
-    } else if (isObject(current)) {
+    } else if (isJsonObject(current)) {
       const later: { walk: JsonValue }[] = [];
       for (const [key, member] of Object.entries(current)) {
         if (key !== '@graph' && typeof member === 'object' && member !== null) later.push({ walk: member });
@@ -158,17 +251,13 @@ function textValue(value: JsonValue | undefined): string | undefined {
   return undefined;
 }
 
-function member(object: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(object, key) ? object[key] : undefined;
-}
-
 function refsOf(object: JsonObject): string[] {
   const refs: string[] = [];
   for (const key of REF_KEYS) {
-    const value = member(object, key);
+    const value = memberOf(object, key);
     if (value === undefined) continue;
     for (const one of Array.isArray(value) ? value : [value]) {
-      const ref = isObject(one) ? textValue(member(one, '@id')) : textValue(one);
+      const ref = isJsonObject(one) ? textValue(memberOf(one, '@id')) : textValue(one);
       if (ref !== undefined) refs.push(ref);
     }
   }
@@ -176,21 +265,21 @@ function refsOf(object: JsonObject): string[] {
 }
 
 function addressOf(object: JsonObject): string | undefined {
-  const value = member(object, 'address');
+  const value = memberOf(object, 'address');
   const text = textValue(value);
-  if (text !== undefined || !isObject(value)) return text;
+  if (text !== undefined || !isJsonObject(value)) return text;
   const parts: string[] = [];
   for (const key of ADDRESS_PARTS) {
-    const part = member(value, key);
-    const partText = isObject(part) ? textValue(member(part, 'name')) : textValue(part);
+    const part = memberOf(value, key);
+    const partText = isJsonObject(part) ? textValue(memberOf(part, 'name')) : textValue(part);
     if (partText !== undefined) parts.push(partText);
   }
   return parts.length > 0 ? parts.join(', ') : undefined;
 }
 
 function logoOf(object: JsonObject): string | undefined {
-  const logo = member(object, 'logo');
-  return textValue(logo) ?? (isObject(logo) ? textValue(member(logo, 'url')) : undefined);
+  const logo = memberOf(object, 'logo');
+  return textValue(logo) ?? (isJsonObject(logo) ? textValue(memberOf(logo, 'url')) : undefined);
 }
 
 /** One summary per distinct (id, type, name) on the page, at most 40. */
@@ -198,8 +287,8 @@ export function summarizeSchemaNodes(document: HtmlDocument): SchemaNode[] {
   const nodes: SchemaNode[] = [];
   const seen = new Set<string>();
   for (const item of pageTypedItems(document)) {
-    const id = textValue(member(item.data, '@id'));
-    const name = textValue(member(item.data, 'name'));
+    const id = textValue(memberOf(item.data, '@id'));
+    const name = textValue(memberOf(item.data, 'name'));
     const typeText = typeof item.type === 'string' ? item.type : JSON.stringify(item.type);
     const key = `${id ?? ''}|${typeText}|${name ?? ''}`;
     if (seen.has(key)) continue;
@@ -209,7 +298,7 @@ export function summarizeSchemaNodes(document: HtmlDocument): SchemaNode[] {
     if (name !== undefined) node.name = name;
     const logo = logoOf(item.data);
     if (logo !== undefined) node.logo = logo;
-    const telephone = textValue(member(item.data, 'telephone'));
+    const telephone = textValue(memberOf(item.data, 'telephone'));
     if (telephone !== undefined) node.telephone = telephone;
     const address = addressOf(item.data);
     if (address !== undefined) node.address = address;

@@ -9,7 +9,8 @@ import {
   resetRegistryForTests,
   type RuleDefinition,
 } from './registry.js';
-import { pass } from './results.js';
+import type { AuditContext } from './context.js';
+import { notMeasured, pass, warn, type RuleResult } from './results.js';
 
 const rule = (overrides: Partial<RuleDefinition> = {}): RuleDefinition => ({
   id: 'core-title-present',
@@ -80,6 +81,37 @@ describe('defineRule', () => {
   it('gives back the same definition and does not check the category', () => {
     const r = rule({ id: 'zzz-odd', category: 'nowhere' });
     expect(defineRule(r)).toBe(r);
+  });
+
+  it("gives results built without an id the rule's own, at once or asynchronously", async () => {
+    const ctx = { url: 'https://example.com/' } as AuditContext;
+    const judged = (): RuleResult => warn('shared', { n: 1 });
+    const now = defineRule(rule({ run: () => judged() }));
+    const later = defineRule(rule({ id: 'core-h1-present', run: async () => notMeasured('later') }));
+    expect(now.run(ctx, {})).toEqual({ ...warn('core-title-present', 'shared', { n: 1 }) });
+    expect(later.run(ctx, {})).toBeInstanceOf(Promise);
+    await expect(later.run(ctx, {})).resolves.toMatchObject({ ruleId: 'core-h1-present', message: 'later' });
+    // The built result is copied, so one result shared by two rules keeps no id of either.
+    const shared = pass('same');
+    const first = defineRule(rule({ run: () => shared }));
+    expect(first.run(ctx, {})).toMatchObject({ ruleId: 'core-title-present' });
+    expect(shared.ruleId).toBe('');
+  });
+
+  it('leaves a result that names its rule, and an outcome that is no result, as they are', async () => {
+    const ctx = { url: 'https://example.com/' } as AuditContext;
+    const named = pass('core-other', 'ok');
+    expect(defineRule(rule({ run: () => named })).run(ctx, {})).toBe(named);
+    const broken = defineRule(rule({ run: () => undefined as unknown as RuleResult }));
+    expect(broken.run(ctx, {})).toBeUndefined();
+    const failing = defineRule(
+      rule({
+        run: async () => {
+          throw new Error('boom');
+        },
+      }),
+    );
+    await expect(failing.run(ctx, {})).rejects.toThrow('boom');
   });
 });
 

@@ -6,6 +6,8 @@ export interface RuleDefinition {
   readonly id: string;
   readonly name: string;
   readonly description: string;
+  /** How to fix what the rule finds: one line, no final period, any detail after ": " or "; ". */
+  readonly fix?: string;
   readonly category: string;
   readonly weight: number;
   readonly advisory?: true;
@@ -36,9 +38,20 @@ export function validateRule(rule: RuleDefinition): void {
   }
 }
 
-/** Validates a rule so a malformed definition fails when its family loads. */
+/**
+ * Validates a rule so a malformed definition fails when its family loads, and lets its
+ * run build results without naming the rule: a result with an empty id leaves `run` with
+ * the rule's own. The definition given is the one returned.
+ */
 export function defineRule<T extends RuleDefinition>(rule: T): T {
   validateRule(rule);
+  const run = rule.run;
+  const own = (result: RuleResult): RuleResult =>
+    typeof result === 'object' && result !== null && !result.ruleId ? { ...result, ruleId: rule.id } : result;
+  (rule as { run: RuleDefinition['run'] }).run = (ctx, options) => {
+    const result = run.call(rule, ctx, options);
+    return result instanceof Promise ? result.then(own) : own(result);
+  };
   return rule;
 }
 

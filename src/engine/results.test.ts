@@ -32,6 +32,22 @@ describe('result builders', () => {
     expect(notMeasured('r', 'm', undefined, 'needs-render').reason).toBe('needs-render');
   });
 
+  it('build the same results without an id, which is then left empty', () => {
+    expect(pass('m')).toEqual({ ruleId: '', status: 'pass', message: 'm', score: 100 });
+    expect(warn('m', { n: 1 })).toEqual({ ...warn('r', 'm', { n: 1 }), ruleId: '' });
+    expect(fail('m', {}).details).toEqual({});
+    expect(notMeasured('m')).toEqual({ ...notMeasured('r', 'm'), ruleId: '' });
+    expect(notMeasured('m', undefined, 'needs-crawl')).toEqual({
+      ...notMeasured('r', 'm', undefined, 'needs-crawl'),
+      ruleId: '',
+    });
+    expect(notMeasured('m', { n: 1 }, 'not-applicable')).toMatchObject({
+      message: 'm',
+      details: { n: 1 },
+      reason: 'not-applicable',
+    });
+  });
+
   it.each([
     ['pass with weight 0', { status: 'pass', weight: 0 }, true, false],
     ['fail without weight', { status: 'fail' }, false, true],

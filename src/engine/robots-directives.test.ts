@@ -114,6 +114,9 @@ describe('isPaginatedPage', () => {
     ['https://h/blog/page/4/?sort=asc', false],
     ['https://h/list?page=last', false],
     ['https://h/list?xpage=2', false],
+    // An offset counts items: the first page of a list may carry one.
+    ['https://h/list?offset=20', false],
+    ['https://h/list?start=10', false],
   ])('%s: %s', (url, paginated) => {
     expect(isPaginatedPage(at(url))).toBe(paginated);
   });

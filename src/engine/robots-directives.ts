@@ -2,7 +2,7 @@
  * Robots directives of a page: its robots meta tags and its `X-Robots-Tag` header, read
  * the ways the crawler, the score caps and the rules need them.
  */
-import { paginationElement } from './canonical.js';
+import { PAGINATION_URL_PATTERNS, paginationElement } from './canonical.js';
 import type { HtmlDocument } from './dom.js';
 import { headerValue, metaByName, metaByNames, type PageView } from './page-view.js';
 
@@ -157,16 +157,10 @@ export function hasNoindexDirective($: HtmlDocument, headers: Readonly<Record<st
   );
 }
 
-export const PAGINATION_URL_PATTERNS: readonly RegExp[] = [
-  /[?&]page=\d/i,
-  /[?&]p=\d/i,
-  /[?&]pg=\d/i,
-  /[?&]paged=\d/i,
-  /\/page\/\d+\/?$/i,
-];
-
-/** Paginated by its address, or by a `link` rel "prev" in the document. */
+/** Paginated by a page number in its address, or by a `link` rel "prev" in the document. */
 export function isPaginatedPage(page: Pick<PageView, '$'> & { readonly url: string }): boolean {
-  if (PAGINATION_URL_PATTERNS.some((pattern) => pattern.test(page.url))) return true;
+  if (PAGINATION_URL_PATTERNS.some(({ pattern, countsItems }) => !countsItems && pattern.test(page.url))) {
+    return true;
+  }
   return paginationElement(page.$, 'prev') !== null;
 }

@@ -29,6 +29,7 @@ describe('resolveAuditorOptions', () => {
       ruleOptions: {},
       respectCrawlDelay: true,
       maxRetryAfterMs: 120_000,
+      robotsTimeoutMs: 5_000,
       externalLinks: {},
     });
   });

@@ -49,6 +49,7 @@ import {
   buildAuditResult,
   createAuditContext,
   getRuleById,
+  messageOf,
   parseHtml,
   rethrowIfAborted,
   roundHalfUp,
@@ -147,6 +148,8 @@ export interface AuditorOptions extends RuleRunnerCallbacks {
   perHostConcurrency?: number;
   respectCrawlDelay?: boolean;
   maxRetryAfterMs?: number;
+  /** How long the Auditor's own robots.txt read may take; `ROBOTS_TIMEOUT_MS` by default. */
+  robotsTimeoutMs?: number;
   /** The crawl's deadline, counted from when its crawler is built. */
   maxDurationMs?: number;
   onCrawlDelay?: (notice: CrawlDelayNotice) => void;
@@ -184,6 +187,7 @@ export interface ResolvedAuditorOptions extends AuditorOptions {
   ruleOptions: RuleOptionsConfig;
   respectCrawlDelay: boolean;
   maxRetryAfterMs: number;
+  robotsTimeoutMs: number;
   externalLinks: ExternalLinksOptions;
 }
 
@@ -220,6 +224,7 @@ export function resolveAuditorOptions(options: AuditorOptions = {}): ResolvedAud
     ruleOptions: or(options.ruleOptions, {}),
     respectCrawlDelay: or(options.respectCrawlDelay, true),
     maxRetryAfterMs: or(options.maxRetryAfterMs, DEFAULT_MAX_RETRY_AFTER_MS),
+    robotsTimeoutMs: or(options.robotsTimeoutMs, ROBOTS_TIMEOUT_MS),
     externalLinks: or(options.externalLinks, {}),
   };
 }
@@ -250,9 +255,6 @@ export function applySitemapData(context: AuditContext, inventory: SitemapInvent
   context.sitemapComplete = inventory.complete;
   context.sitemapGaps = inventory.gaps;
 }
-
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
 
 export class Auditor {
   readonly options: ResolvedAuditorOptions;
@@ -881,7 +883,7 @@ export class Auditor {
     } catch {
       return undefined;
     }
-    const request: RobotsTxtRequest = { timeoutMs: ROBOTS_TIMEOUT_MS };
+    const request: RobotsTxtRequest = { timeoutMs: this.options.robotsTimeoutMs };
     if (signal) request.signal = signal;
     return requestRobotsTxt(address, request);
   }

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseHtml, type AuditResult } from '../engine/index.js';
 import { pageContext } from '../../test/helpers/rule-tester.js';
-import {
-  applyScoreCaps,
-  contentCaps,
-  isAppShell,
-  pageCaps,
-  readPageFacts,
-  siteCaps,
-  type PageFacts,
-} from './caps.js';
+import { applyScoreCaps, contentCaps, pageCaps, readPageFacts, siteCaps, type PageFacts } from './caps.js';
 
 const words = (n: number): string => Array.from({ length: n }, (_, i) => `word${i}`).join(' ');
 const page = (title: string | null, body: string, head = ''): string =>
@@ -69,18 +61,6 @@ describe('readPageFacts', () => {
     const renderedHtml = page('T', `<p>${words(30)}</p>`);
     const context = pageContext({ html, context: { renderedHtml, rendered$: parseHtml(renderedHtml) } });
     expect(readPageFacts(context).noindex).toBe(true);
-  });
-});
-
-describe('isAppShell', () => {
-  it.each([
-    ['<div id="app"><div></div><div></div></div>', true],
-    ['<div id="app"><div></div><div></div><div></div></div>', false],
-    [`<div id="__next">${'x'.repeat(49)}</div>`, true],
-    [`<div id="__next">${'x'.repeat(50)}</div>`, false],
-    ['<main>nothing here</main>', false],
-  ])('%s is a shell: %s', (body, expected) => {
-    expect(isAppShell(parseHtml(page(null, body)))).toBe(expected);
   });
 });
 

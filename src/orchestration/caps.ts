@@ -3,27 +3,11 @@
  * or that has nothing to index. Category scores are never touched.
  */
 import { RobotsMatcher } from '../acquisition/index.js';
-import {
-  mainContentWords,
-  type AuditContext,
-  type AuditResult,
-  type HtmlDocument,
-} from '../engine/index.js';
+import { isAppShell, mainContentWords, type AuditContext, type AuditResult } from '../engine/index.js';
 import { DOCUMENT_TITLE, isNoindex } from '../rules/index.js';
 
-/** Root elements of client-rendered applications, by id. */
-export const APP_ROOTS: readonly string[] = Object.freeze([
-  '#root',
-  '#app',
-  '#__next',
-  '#__nuxt',
-  '#__svelte',
-]);
 /** Fewer words of main content than this give a search engine nothing to match. */
 export const MIN_CONTENT_WORDS = 20;
-// An application root with less text than this and hardly any children is an empty shell.
-const SHELL_TEXT_LENGTH = 50;
-const SHELL_MAX_CHILDREN = 2;
 // Caps about Google's index read robots.txt as Google's crawler does.
 const INDEXING_AGENT = 'Googlebot';
 
@@ -59,20 +43,6 @@ export interface PageFacts {
 export interface CappedFields {
   waivedCaps?: ScoreCap[];
   scoreCap?: ScoreCapRecord;
-}
-
-export function isAppShell(document: HtmlDocument): boolean {
-  for (const selector of APP_ROOTS) {
-    const roots = document.select(selector);
-    if (roots.length === 0) continue;
-    const text = roots
-      .map((el) => el.text())
-      .join('')
-      .trim();
-    const children = roots.reduce((sum, el) => sum + el.children.length, 0);
-    if (text.length < SHELL_TEXT_LENGTH && children <= SHELL_MAX_CHILDREN) return true;
-  }
-  return false;
 }
 
 export function readPageFacts(context: AuditContext): PageFacts {

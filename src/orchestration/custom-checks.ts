@@ -4,7 +4,7 @@
  * Every test reads the page as fetched, never a render.
  */
 import { createContext, runInContext } from 'node:vm';
-import { parseHtml, type AuditContext } from '../engine/index.js';
+import { messageOf, parseHtml, type AuditContext } from '../engine/index.js';
 
 /** The longest one regular-expression test may run, compilation included. */
 export const REGEX_TIME_LIMIT_MS = 50;
@@ -199,7 +199,7 @@ export function validateCustomChecks(config: CustomChecksConfig = {}): void {
     try {
       probe.select(selector);
     } catch (failure) {
-      const message = failure instanceof Error ? failure.message : String(failure);
+      const message = messageOf(failure);
       throw new Error(`${label} has an invalid CSS selector "${selector}": ${message}`, { cause: failure });
     }
   };

@@ -6,12 +6,14 @@
 import {
   SCORING_VERSION,
   STATUS_SCORES,
+  UNKNOWN_ERROR,
   buildCategoryResult,
   categories as categoryTable,
   defaultRuleOptions,
   getRuleById,
   getRulesByCategory,
   isRuleEnabled,
+  messageOf,
   notMeasured,
   rethrowIfAborted,
   resolveRuleOptions,
@@ -75,9 +77,6 @@ export function filterCategories(requested: readonly string[]): Category[] {
   const wanted = new Set(requested);
   return categoryTable.filter((category) => wanted.has(category.id));
 }
-
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : 'Unknown error';
 
 /** The state of one run's rule runs; option values are resolved once per rule for the whole run. */
 export class RuleRunner {
@@ -156,7 +155,7 @@ export class RuleRunner {
         rethrowIfAborted(failure, this.options.signal);
         result = notMeasured(
           rule.id,
-          RULE_ERROR_PREFIX + messageOf(failure),
+          RULE_ERROR_PREFIX + messageOf(failure, UNKNOWN_ERROR),
           { pageUrl: context.url },
           'rule-error',
         );

@@ -2,21 +2,10 @@
  * From a run form's request to the bounded arguments of one run. Problems are repaired,
  * never refused, except an address that cannot be audited at all.
  */
-import { getCategoryById } from '../engine/index.js';
+import { getCategoryById, RUN_LIMITS, type Limits } from '../engine/index.js';
 
-export interface Limits {
-  readonly min: number;
-  readonly max: number;
-  readonly fallback: number;
-}
-
-export const RUN_LIMITS = Object.freeze({
-  maxPages: Object.freeze({ min: 1, max: 1000, fallback: 10 }),
-  concurrency: Object.freeze({ min: 1, max: 20, fallback: 3 }),
-  timeout: Object.freeze({ min: 1000, max: 120_000, fallback: 30_000 }),
-  // Seconds; a crawl's own limit inside the session's hour. The fallback 0 means none.
-  maxDuration: Object.freeze({ min: 10, max: 3600, fallback: 0 }),
-}) satisfies Record<string, Limits>;
+// The run form holds its fields within the same bounds, so they live in the engine's shared vocabulary.
+export { RUN_LIMITS, type Limits };
 
 /** What a host can do. Only the first four change a run; the rest tell the window what is measured. */
 export interface Capabilities {

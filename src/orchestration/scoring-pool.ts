@@ -7,7 +7,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { StagedPageDigest, UrlFilterOptions } from '../acquisition/index.js';
-import { getAllRules, type AuditContext, type FetchResult, type SitePageInfo } from '../engine/index.js';
+import { getAllRules, messageOf, type AuditContext, type FetchResult, type SitePageInfo } from '../engine/index.js';
 import {
   packShared,
   pageInput,
@@ -139,9 +139,6 @@ interface PoolWorker {
 const workerEntry = new URL('./scoring-worker.ts', import.meta.url);
 const bundledScoringWorker = (): Promise<URL | undefined> =>
   bundledWorker(workerEntry, 'Scoring workers unavailable, scoring in the main thread');
-
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
 
 export interface RunOptions {
   runner: RunnerSettings;

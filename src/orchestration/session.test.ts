@@ -595,6 +595,31 @@ describe('save and save retry', () => {
     expect(host.session.persist('another-run')).toBeNull();
   });
 
+  it('has nothing to cancel once saving, and tells when the save has ended', async () => {
+    const host = scriptedHost();
+    let cancelled: boolean | undefined;
+    let saveEnded: Promise<void> | undefined;
+    let endedBeforeSave = false;
+    host.session.subscribe((state) => {
+      if (state.phase !== 'saving' || saveEnded) return;
+      cancelled = host.session.cancel();
+      saveEnded = host.session.whenSaved();
+      void saveEnded.then(() => (endedBeforeSave = host.saves.length === 0));
+    });
+    const run = host.session.start({ url: URL_, crawl: true });
+    host.finish();
+    const outcome = await run;
+    expect(cancelled).toBe(false);
+    await saveEnded;
+    expect(endedBeforeSave).toBe(false);
+    expect(outcome.saved?.auditId).toBe('2025-01-01-000001');
+    expect(host.states.map((state) => `${state.status}/${state.phase}`).slice(-2)).toEqual([
+      'running/saving',
+      'complete/done',
+    ]);
+    await expect(host.session.whenSaved()).resolves.toBeUndefined();
+  });
+
   it('passes a failing retry to the caller and changes nothing', async () => {
     const host = scriptedHost();
     host.failSaves(2);

@@ -14,6 +14,8 @@ import {
 import {
   AuditAbortedError,
   classifyError,
+  IDLE_RUN_STATE,
+  messageOf,
   throwIfAborted,
   type AuditErrorCode,
   type CategoryResult,
@@ -25,6 +27,7 @@ import {
   applyRuleOverrides,
   generateId,
   readModel,
+  saveAuditInSlices,
   saveAuditToDatabase,
   stripUserinfo,
   type RuleOverrides,
@@ -124,24 +127,8 @@ export interface RunState {
   error: RunError | null;
 }
 
-export const IDLE_STATE: Readonly<RunState> = Object.freeze({
-  status: 'idle',
-  runId: null,
-  url: null,
-  args: null,
-  phase: 'starting',
-  startedAt: null,
-  finishedAt: null,
-  crawl: null,
-  pages: Object.freeze({ completed: 0, total: 0, currentUrl: null }),
-  firstPageAt: null,
-  lastPageAt: null,
-  categories: Object.freeze([]) as unknown as CategoryProgress[],
-  recentRules: Object.freeze([]) as unknown as RecentRule[],
-  activity: null,
-  auditId: null,
-  error: null,
-});
+/** The window starts from the same state, so it lives in the engine's shared vocabulary. */
+export const IDLE_STATE: Readonly<RunState> = IDLE_RUN_STATE;
 
 export interface RunOutcome {
   runId: string;
@@ -176,9 +163,6 @@ export interface AuditSessionOptions {
 
 type StateListener = (state: RunState) => void;
 
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
-
 const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
 
 export const externalLinksActivity = (count: number): string => `Checking ${plural(count, 'external link')}`;
@@ -205,6 +189,7 @@ export class AuditSession {
   private pendingRules: RecentRule[] = [];
   private controller: AbortController | undefined;
   private running: Promise<RunOutcome> | undefined;
+  private saving: Promise<void> | undefined;
   private lastOutcome: RunOutcome | undefined;
   private retainedUntil = 0;
   private retainedArgs: RunArgs | undefined;
@@ -290,6 +275,11 @@ export class AuditSession {
 
   isRunning(): boolean {
     return this.running !== undefined;
+  }
+
+  /** Settles once the save of a finished run has ended, stored or failed; at once when none is under way. */
+  whenSaved(): Promise<void> {
+    return this.saving ?? Promise.resolve();
   }
 
   /** The retained outcome; dropped once its 15 minutes are over, when asked for. */
@@ -411,12 +401,19 @@ export class AuditSession {
     }
 
     if (args.save) {
+      // The audit is over: from here the run has nothing left to cancel.
+      this.controller = undefined;
+      let saveEnded = (): void => {};
+      this.saving = new Promise<void>((resolve) => (saveEnded = resolve));
       this.patch({ phase: 'saving' });
       try {
-        outcome.saved = this.save(outcome.result, args);
+        outcome.saved = await this.saveWhileRunning(outcome.result, args);
       } catch (failure) {
         // A failed save does not fail the run: the outcome is kept and can be saved again.
         outcome.saveError = messageOf(failure);
+      } finally {
+        this.saving = undefined;
+        saveEnded();
       }
     }
 
@@ -432,9 +429,22 @@ export class AuditSession {
     return outcome;
   }
 
+  /**
+   * The run's own save. The default one lets the event loop turn while it writes, so the
+   * host's other work (the window's requests) is not held up for the seconds a crawl takes.
+   */
+  private async saveWhileRunning(result: LiveAuditResult, args: RunArgs): Promise<SavedAuditRef> {
+    const saveAudit = this.options.saveAudit ?? saveAuditInSlices;
+    return saveAudit(result, this.saveOptions(args));
+  }
+
   private save(result: LiveAuditResult, args: RunArgs): SavedAuditRef {
     const saveAudit = this.options.saveAudit ?? saveAuditToDatabase;
-    return saveAudit(result, {
+    return saveAudit(result, this.saveOptions(args));
+  }
+
+  private saveOptions(args: RunArgs): SaveAuditOptions {
+    return {
       source: this.options.source,
       // Laid over the result's own run record. A single page fetched one page, one at a
       // time, whatever crawl limits the request carried.
@@ -448,7 +458,7 @@ export class AuditSession {
         categories: [...args.categories],
         timeout: args.timeout,
       },
-    });
+    };
   }
 
   /** The host's defaults, then the request's choices; the request's time limit only shortens the hour. */
@@ -544,7 +554,10 @@ export function createDesktopAuditSession(facility: HiddenWindowFacility): Audit
   return new AuditSession({
     source: DESKTOP_SOURCE,
     capabilities: DESKTOP_CAPABILITIES,
-    auditorOptions: { browserFetcher: hiddenWindowRenderer(facility), scoringWorkers: defaultScoringWorkers() },
+    auditorOptions: {
+      browserFetcher: hiddenWindowRenderer(facility),
+      scoringWorkers: defaultScoringWorkers(),
+    },
   });
 }
 

@@ -34,6 +34,8 @@ const partnerHits: string[] = [];
 const pageRequests = new Map<string, number>();
 
 const PARTNER = 'partner.test';
+/** A crawl would drop the tracking parameter and encode the second "?"; a single page keeps both. */
+const SHOP = '/shop?utm_source=news&sid=abc&a=1&a=2&q=x?y';
 
 function homePage(): string {
   const partnerOrigin = `http://${PARTNER}:${partner.port}`;
@@ -109,6 +111,8 @@ async function siteHandler(req: IncomingMessage, res: ServerResponse): Promise<v
           `<meta name="robots" content="noindex"><meta name="viewport" content="width=device-width">` +
           `<h1>Hidden</h1><p>${words(300)}</p>`,
       );
+    case SHOP:
+      return html(res, 200, `<!DOCTYPE html><title>Teas by the tin</title><p>${words(40)}</p>`);
     case '/thin':
       return html(res, 200, '<!DOCTYPE html><title>Thin page</title><body><p>Hello</p></body>');
     default:
@@ -283,6 +287,23 @@ describe('single-page audit', () => {
     expect(failure.message).toBe(message.replace('<url>', site.url(path)));
   });
 
+  it('judges the address as the run was given it, tracking parameters and all', async () => {
+    const audit = await auditor({ categories: ['url'] }).audit(site.url(SHOP));
+    expect(resultOf(audit, 'url-tracking-params')?.message).toBe(
+      'URL contains 1 tracking parameter(s): utm_source',
+    );
+    expect(resultOf(audit, 'url-session-ids')).toMatchObject({
+      status: 'fail',
+      message: 'Session ID found in URL (sid)',
+    });
+    expect(resultOf(audit, 'url-parameters')?.message).toBe(
+      "URL query string is malformed: query string contains 2 '?' characters; repetitive parameter(s): a",
+    );
+    expect(resultOf(audit, 'url-internal-search')?.message).toBe(
+      'URL may be an internal search page (param: q=x?y)',
+    );
+  });
+
   it('gives up after four answers of 429 with the sentence naming the last asked wait', async () => {
     const failure = await auditError(auditor({ maxRetryAfterMs: 20 }).audit(site.url('/busy')));
     expect(failure.code).toBe('rate-limited');
@@ -448,10 +469,10 @@ describe('site files', () => {
 });
 
 describe('robots.txt', () => {
-  it('does not hold the audit when robots.txt answers after 6 seconds', async () => {
+  it('does not hold the audit when robots.txt answers after its time-out', async () => {
     const slow = await startServer(async (req, res) => {
       if (req.url === '/robots.txt') {
-        await new Promise((resolve) => setTimeout(resolve, 6_000));
+        await new Promise((resolve) => setTimeout(resolve, 2_000));
         res.writeHead(200, { 'content-type': 'text/plain' });
         return void res.end('User-agent: *\nDisallow: /\n');
       }
@@ -464,10 +485,10 @@ describe('robots.txt', () => {
       const started = Date.now();
       // Core alone: the technical and crawl rules fetch robots.txt on their own time-outs when
       // the Auditor's read gave none; the Auditor's read must not hold the audit.
-      const audit = await new Auditor({ categories: ['core'] }).audit(slow.url('/'));
+      const audit = await new Auditor({ categories: ['core'], robotsTimeoutMs: 250 }).audit(slow.url('/'));
       const elapsed = Date.now() - started;
-      expect(elapsed).toBeGreaterThanOrEqual(4_900);
-      expect(elapsed).toBeLessThan(6_000);
+      expect(elapsed).toBeGreaterThanOrEqual(240);
+      expect(elapsed).toBeLessThan(2_000);
       // Had the Disallow been read, the page would be capped.
       expect(audit).not.toHaveProperty('scoreCap');
     } finally {

@@ -9,11 +9,9 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { messageOf } from '../engine/index.js';
 
 const bundles = new Map<string, Promise<URL | undefined>>();
-
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
 
 /**
  * The bundled file of the worker whose source lies at `entry` (a file URL); absent when it

@@ -2,11 +2,11 @@ import {
   getCategoryById,
   getRuleById,
   isNotMeasured,
+  isRecord,
   type Details,
   type RuleStatus,
 } from '../engine/index.js';
 import { isIgnoredByConfig, rulePriority } from '../store/index.js';
-import { isRecord } from './sections.js';
 import type { ReportAuditResult, ReportRuleEntry } from './types.js';
 
 export type FindingStatus = Exclude<RuleStatus, 'pass'>;

@@ -165,13 +165,15 @@ describe('next grade', () => {
 
 describe('files the window bundles', () => {
   it.each(['grades.ts', 'sections.ts', 'page-sets.ts', 'types.ts'])(
-    '%s imports nothing at run time',
+    '%s imports nothing at run time but its neighbours and the shared vocabulary',
     (file) => {
       const source = readFileSync(new URL(`./${file}`, import.meta.url), 'utf8');
       const runtime = source
         .split('\n')
         .filter((line) => /^import\s/.test(line) && !/^import type\s/.test(line))
-        .filter((line) => !/from '\.\/(sections|grades|page-sets)\.js'/.test(line));
+        .filter(
+          (line) => !/from '(\.\/(sections|grades|page-sets)|\.\.\/engine\/vocabulary)\.js'/.test(line),
+        );
       expect(runtime).toEqual([]);
     },
   );

@@ -1,5 +1,8 @@
 // Grades, the next-grade gap and the fix-brief sentences. The window bundles this file as it is,
-// so it imports nothing at run time and reads nothing but its arguments.
+// so at run time it imports only the engine's shared vocabulary and reads nothing but its arguments.
+import { oneDecimal } from '../engine/vocabulary.js';
+
+export { oneDecimal };
 
 export interface Verdict {
   grade: string;
@@ -41,14 +44,6 @@ const SAME_TOTAL = 0.0001;
 /** The agent's sentence compares the first fix with this many after it. */
 const NEXT_FOUR = 4;
 const SHORT_QUEUE = 5;
-
-/**
- * Fixed notation with one decimal of the value as stored: 0.15 is stored just below itself and
- * gives 0.1, an exact tie such as 0.25 goes to the larger value.
- */
-export function oneDecimal(value: number): string {
-  return value.toFixed(1);
-}
 
 export function scoreToVerdict(score: number | null | undefined): Verdict {
   if (typeof score !== 'number' || Number.isNaN(score)) return { ...NOT_SCORED };

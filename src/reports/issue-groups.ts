@@ -1,5 +1,12 @@
-import { getRuleById, type Details } from '../engine/index.js';
-import { overridePriorityFactor, rulePriority, type OverridePriority } from '../store/index.js';
+import {
+  formatRuleIdAsName,
+  getRuleById,
+  impactComparator,
+  rankByImpact,
+  type Details,
+  type RankedEntry,
+} from '../engine/index.js';
+import { rulePriority, type OverridePriority } from '../store/index.js';
 import { categoryNameOf } from './findings.js';
 import {
   extractUrlFromDetails,
@@ -42,13 +49,8 @@ export interface IssueGroup {
   advisory?: true;
 }
 
-/** "core-title-present" reads "Core Title Present". */
-export function formatRuleIdAsName(ruleId: string): string {
-  return ruleId
-    .split('-')
-    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
-    .join(' ');
-}
+// The window names rules and ranks its fix queue alike, so these live in the engine's shared vocabulary.
+export { formatRuleIdAsName, impactComparator, rankByImpact, type RankedEntry };
 
 export function buildRuleMetadataCache(categoryResults: readonly ReportCategory[]): RuleNameCache {
   const cache: RuleNameCache = new Map();
@@ -150,32 +152,4 @@ export function fixQueue(groups: Iterable<IssueGroup>): IssueGroup[] {
     queued.set(group.ruleId, merged);
   }
   return [...queued.values()];
-}
-
-export interface RankedEntry {
-  ruleId: string;
-  priority: number;
-  pageCount: number;
-  override?: string;
-}
-
-/** The ranking of fix rows and actionable cards: weighted points, priority, pages, rule id. */
-export function impactComparator(
-  points: ReadonlyMap<string, number>,
-): (a: RankedEntry, b: RankedEntry) => number {
-  const weighted = (entry: RankedEntry): number =>
-    (points.get(entry.ruleId) ?? 0) * overridePriorityFactor(entry.override);
-  return (a, b) =>
-    weighted(b) - weighted(a) ||
-    b.priority - a.priority ||
-    b.pageCount - a.pageCount ||
-    a.ruleId.localeCompare(b.ruleId, 'en');
-}
-
-/** A ranked copy; equal entries keep their order. */
-export function rankByImpact<T extends RankedEntry>(
-  entries: readonly T[],
-  points: ReadonlyMap<string, number>,
-): T[] {
-  return [...entries].sort(impactComparator(points));
 }

@@ -1,17 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { getFixSuggestion } from '../engine/index.js';
+import { getFixSuggestion, isRecord } from '../engine/index.js';
 import { collectIgnoredFindings } from '../store/index.js';
 import { collectFindings, statusOf } from './findings.js';
 import { oneDecimal, scoreToVerdict } from './grades.js';
 import { stripInvisible } from './invisible.js';
-import {
-  brokenExternalSection,
-  capsOf,
-  coverageLine,
-  customResults,
-  customSearchRows,
-  isRecord,
-} from './sections.js';
+import { brokenExternalSection, capsOf, coverageLine, customResults, customSearchRows } from './sections.js';
 import type { ReportAuditResult, ScoreCapEntry } from './types.js';
 
 export const MAX_ISSUES = 150;

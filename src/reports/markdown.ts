@@ -1,16 +1,10 @@
+import { isRecord, localDateTime, oneDecimal } from '../engine/index.js';
 import { collectIgnoredFindings } from '../store/index.js';
 import { categoryNameOf, collectFindings, type Finding } from './findings.js';
 import { scoreToVerdict } from './grades.js';
 import { stripInvisible } from './invisible.js';
 import { REPORT_LINKS } from './html/brand.js';
-import {
-  brokenExternalSection,
-  capsOf,
-  coverageLine,
-  customResults,
-  customSearchRows,
-  isRecord,
-} from './sections.js';
+import { brokenExternalSection, capsOf, coverageLine, customResults, customSearchRows } from './sections.js';
 import type { ReportAuditResult } from './types.js';
 
 const PASS_THRESHOLD = 70;
@@ -140,7 +134,7 @@ function linkScoreLines(result: ReportAuditResult): string[] {
     '',
     '| Page | Link Score |',
     '|------|-----------:|',
-    ...rows.map((row) => `| ${escapeMarkdown(row.url)} | ${row.score.toFixed(1)} |`),
+    ...rows.map((row) => `| ${escapeMarkdown(row.url)} | ${oneDecimal(row.score)} |`),
     '',
   ];
   const lines = [
@@ -193,8 +187,7 @@ function customLines(result: ReportAuditResult): string[] {
 export function renderMarkdownReport(result: ReportAuditResult): string {
   const lines: string[] = [];
   const address = linkSafeAddress(result.url);
-  const time = new Date(result.timestamp);
-  const date = Number.isNaN(time.getTime()) ? escapeMarkdown(result.timestamp) : time.toLocaleString();
+  const date = localDateTime(result.timestamp) ?? escapeMarkdown(result.timestamp);
   lines.push('# SEO Audit Report', '', `**URL:** [${address}](${address})`, `**Date:** ${date}`);
   if (result.crawledPages > 1) lines.push(`**Pages Audited:** ${result.crawledPages}`);
   lines.push('');

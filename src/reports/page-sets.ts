@@ -1,7 +1,8 @@
 // Display statuses, the report's page list and the compact page sets that name a card's pages.
-// Imports nothing at run time, like the other files the report script and the window share.
+// At run time it imports only the engine's vocabulary, like the other files report and window share.
 import type { RuleStatus } from '../engine/index.js';
-import { coverageOf, isRecord } from './sections.js';
+import { isRecord } from '../engine/vocabulary.js';
+import { coverageOf } from './sections.js';
 
 export type DisplayStatus = 'pass' | 'warn' | 'fail' | 'notmeasured';
 

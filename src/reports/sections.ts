@@ -1,6 +1,6 @@
 // The coverage sentence, the broken external links and the custom-check rows. The window bundles
-// this file as it is, so it imports nothing at run time; stored sections are read defensively,
-// since an audit stored by an older build may lack a field or carry it in another shape.
+// this file as it is, so at run time it imports only the engine's vocabulary; stored sections are
+// read defensively, since an audit stored by an older build may lack a field or carry it in another shape.
 import type {
   BrokenTarget,
   CustomResults,
@@ -9,11 +9,9 @@ import type {
   ReportCoverage,
   ScoreCapEntry,
 } from './types.js';
+import { isRecord } from '../engine/vocabulary.js';
 
 export const SEPARATOR = ' · ';
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const countOf = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;

@@ -1,27 +1,33 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { getAllRules, getFixSuggestion, getRuleCount, getRulesByCategory } from '../engine/index.js';
-import { coreRules, registerAllRules } from './index.js';
+import { getAllRules, getRuleCount, getRulesByCategory, type RuleDefinition } from '../engine/index.js';
+import { allRules, registerAllRules } from './index.js';
 import { FAMILY_ORDER } from '../../test/helpers/family.js';
 
-const CORE_ORDER =
-  'core-title-present core-title-length core-description-present core-description-length core-canonical-present ' +
-  'core-canonical-valid core-viewport-present core-favicon-present core-h1-present core-h1-single ' +
-  'core-canonical-header core-nosnippet core-robots-meta core-title-unique core-canonical-conflicting ' +
-  'core-canonical-to-homepage ' +
-  'core-canonical-http-mismatch core-canonical-loop core-canonical-to-noindex core-canonical-outside-head ' +
-  'core-canonical-attributes core-canonical-multiple core-canonical-external core-robots-directive-mismatch ' +
-  'core-unavailable-after core-obsolete-robots-directives core-canonical-fragment';
+/** One line a rule: its id, its weight, then its flags and option keys. */
+const registryLine = (rule: RuleDefinition): string =>
+  [
+    rule.id,
+    String(rule.weight),
+    ...(rule.advisory ? ['advisory'] : []),
+    ...(rule.requiresRender ? ['render'] : []),
+    ...(rule.options ? [`options:${Object.keys(rule.options).join(',')}`] : []),
+  ].join(' ');
 
 describe('registerAllRules', () => {
-  it('registers nothing on import, then the core family in order, once', () => {
+  it('registers nothing on import, then every rule once, in the order of the families', () => {
     expect(getRuleCount()).toBe(0);
     registerAllRules();
     registerAllRules();
-    const core = getRulesByCategory('core');
-    expect(core.map((r) => r.id).join(' ')).toBe(CORE_ORDER);
-    // Core comes first; the later families follow it (their own tests check their order).
-    expect(getAllRules().slice(0, coreRules.length)).toEqual(coreRules);
-    expect(core).toHaveLength(27);
+    expect(getAllRules()).toEqual(allRules);
+    expect(getAllRules()[0]?.category).toBe('core');
+  });
+
+  it('registers every rule in the pinned order, with its weight, flags and options', () => {
+    // The one list that restates the registry, on purpose: a change to it must be deliberate.
+    const pinned = readFileSync(new URL('../../test/golden/registered-rules.txt', import.meta.url), 'utf8');
+    registerAllRules();
+    expect(getAllRules().map(registryLine)).toEqual(pinned.trimEnd().split('\n'));
   });
 
   it('registers the families in the fixed family order, so categories never interleave', () => {
@@ -60,18 +66,10 @@ describe('registerAllRules', () => {
     });
   });
 
-  it('keeps weights, advisory marks and fix sentences of the core rules', () => {
-    const byId = new Map(coreRules.map((r) => [r.id, r]));
-    expect(coreRules.filter((r) => r.advisory).map((r) => r.id)).toEqual([
-      'core-unavailable-after',
-      'core-obsolete-robots-directives',
-      'core-canonical-fragment',
-    ]);
-    expect(byId.get('core-title-present')?.weight).toBe(25);
-    expect(byId.get('core-viewport-present')?.weight).toBe(20);
-    expect(coreRules.every((r) => r.category === 'core' && !r.requiresRender)).toBe(true);
-    for (const rule of coreRules) {
-      expect(getFixSuggestion(rule.id)).not.toBe('Review and fix this issue based on SEO best practices');
+  it('gives every rule an id that begins with its category, the vitals with "cwv-"', () => {
+    for (const rule of allRules) {
+      const prefix = rule.id.startsWith('cwv-') && rule.category === 'perf' ? 'cwv-' : `${rule.category}-`;
+      expect(rule.id.startsWith(prefix)).toBe(true);
     }
   });
 });

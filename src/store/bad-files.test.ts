@@ -18,13 +18,14 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { categories } from '../engine/index.js';
 import {
   AuditsDatabase,
   describeStoreFailure,
   ForeignAuditsFileError,
   isBusy,
+  saveAuditInSlices,
   saveAuditToDatabase,
 } from './index.js';
 import { auditResult, category, result } from '../../test/helpers/store-fixtures.js';
@@ -231,6 +232,91 @@ describe('store failures in words', () => {
   });
 });
 
+describe('a save in slices', () => {
+  const notSaved = (reason: string) => `The audit was not saved: ${reason}`;
+  const SLICED_FAILURES: [string, () => void, () => ReturnType<typeof singlePage>, () => string | RegExp][] =
+    [
+      [
+        'a file of garbage bytes',
+        () => writeFileSync(path, Buffer.alloc(8192, 0x5a)),
+        () => singlePage(),
+        () => notSaved(`${path} is not an audits database; move it aside to start a new history`),
+      ],
+      [
+        'a stranger’s database',
+        FOREIGN_FILES[0][1],
+        () => singlePage(),
+        () =>
+          notSaved(
+            `${path} holds tables of another kind (${FOREIGN_FILES[0][2]}) and was left unchanged; move it aside to start a new history`,
+          ),
+      ],
+      [
+        'a folder in place of the file',
+        () => mkdirSync(path),
+        () => singlePage(),
+        () =>
+          notSaved(
+            `${path} cannot be opened; check that its folder exists and that Vireloom may write to it`,
+          ),
+      ],
+      [
+        'a fault that is not the file’s',
+        () => {},
+        () =>
+          auditResult(
+            PAGE,
+            [category('core', [result('core-title-present', 'pass', PAGE, 10)]), category('core', [])],
+            categories,
+          ),
+        () => /^The audit was not saved: UNIQUE constraint failed: audit_categories/,
+      ],
+    ];
+
+  it.each(SLICED_FAILURES)(
+    'fails in the same words as the save in one go on %s',
+    async (_, setUp, live, words) => {
+      setUp();
+      const failureOf = async (save: () => unknown): Promise<unknown> => {
+        try {
+          await save();
+        } catch (error) {
+          return error;
+        }
+        throw new Error('the save did not fail');
+      };
+      const sliced = await failureOf(() => saveAuditInSlices(live()));
+      AuditsDatabase.closeInstance();
+      const inOneGo = await failureOf(() => saveAuditToDatabase(live()));
+      expect((sliced as Error).message).toMatch(words());
+      expect(sliced).toMatchObject({
+        message: (inOneGo as Error).message,
+        code: (inOneGo as { code?: unknown }).code,
+      });
+    },
+  );
+
+  it('says another Vireloom is saving only when its attempts ran out, keeping the busy code', async () => {
+    const database = AuditsDatabase.open(path);
+    const other = new Database(path);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const sleep = vi.fn();
+      await expect(
+        saveAuditInSlices(singlePage(), { db: database, retry: { attempts: 2, sleep } }),
+      ).rejects.toSatisfy(
+        (failure: Error) =>
+          failure.message === notSaved('another Vireloom is saving; try again in a moment') &&
+          isBusy(failure),
+      );
+      expect(sleep).toHaveBeenCalledTimes(1);
+    } finally {
+      other.close();
+      database.close();
+    }
+  });
+});
+
 // Modes bind only a user other than root: as root the test runs the store as nobody.
 const runsAsRoot = process.getuid?.() === 0;
 const canSwitchUser = runsAsRoot && existsSync('/usr/bin/setpriv');
@@ -278,6 +364,7 @@ describe.skipIf(runsAsRoot && !canSwitchUser)('a data folder that cannot be writ
     expect(steps.detail).toEqual({ ok: true, value: PAGE });
     expect(steps.save).toMatchObject({ ok: false, message: `The audit was not saved: ${reason}` });
     expect(steps.saveAgain).toMatchObject({ ok: false, message: `The audit was not saved: ${reason}` });
+    expect(steps.saveInSlices).toMatchObject({ ok: false, message: `The audit was not saved: ${reason}` });
     const notices = stderr.split('\n').filter((line) => line.includes('cannot save new audits'));
     expect(notices).toEqual([`Vireloom can show its history but cannot save new audits: ${reason}`]);
 
@@ -298,6 +385,7 @@ describe.skipIf(runsAsRoot && !canSwitchUser)('a data folder that cannot be writ
     expect(steps.readOnly).toEqual({ ok: true, value: reason });
     expect(steps.history).toEqual({ ok: true, value: [saved.auditId] });
     expect(steps.save).toMatchObject({ ok: false, message: `The audit was not saved: ${reason}` });
+    expect(steps.saveInSlices).toMatchObject({ ok: false, message: `The audit was not saved: ${reason}` });
     expect(hashOf(path)).toBe(before);
   }, 90_000);
 
@@ -309,6 +397,7 @@ describe.skipIf(runsAsRoot && !canSwitchUser)('a data folder that cannot be writ
     const { steps } = runStoreChild();
     expect(steps.history).toEqual({ ok: true, value: [] });
     expect(steps.save).toMatchObject({ ok: false, message: expect.stringContaining('is read-only') });
+    expect(steps.saveInSlices).toMatchObject({ ok: false, message: expect.stringContaining('is read-only') });
     expect(readdirSync(home)).toEqual([]);
   }, 90_000);
 });

@@ -1,5 +1,6 @@
 import { accessSync, constants as fsConstants, existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { ensureDataDir, getGlobalDir, makePrivateDir, preparePrivateDatabase } from '../acquisition/index.js';
@@ -476,11 +477,15 @@ export interface BusyRetryOptions {
 export const DEFAULT_BUSY_ATTEMPTS = 20;
 export const DEFAULT_BUSY_DELAY_MS = 500;
 
-/** Runs the operation again after a pause while it fails busy; any other failure, or the last one, propagates. */
-export function withBusyRetry<T>(operation: () => T, options: BusyRetryOptions = {}): T {
+function attemptsOf(options: BusyRetryOptions): number {
   const requested = options.attempts ?? DEFAULT_BUSY_ATTEMPTS;
   // NaN would never reach the last attempt and retry a busy file for ever.
-  const attempts = Number.isNaN(requested) ? DEFAULT_BUSY_ATTEMPTS : Math.max(1, requested);
+  return Number.isNaN(requested) ? DEFAULT_BUSY_ATTEMPTS : Math.max(1, requested);
+}
+
+/** Runs the operation again after a pause while it fails busy; any other failure, or the last one, propagates. */
+export function withBusyRetry<T>(operation: () => T, options: BusyRetryOptions = {}): T {
+  const attempts = attemptsOf(options);
   const delayMs = options.delayMs ?? DEFAULT_BUSY_DELAY_MS;
   const sleep = options.sleep ?? blockingSleep;
   for (let attempt = 1; ; attempt++) {
@@ -489,6 +494,24 @@ export function withBusyRetry<T>(operation: () => T, options: BusyRetryOptions =
     } catch (error) {
       if (!isBusy(error) || attempt >= attempts) throw error;
       sleep(delayMs);
+    }
+  }
+}
+
+/** `withBusyRetry` for an operation that gives a promise; the pause is a timer unless a sleep is given. */
+export async function withBusyRetryAsync<T>(
+  operation: () => Promise<T>,
+  options: BusyRetryOptions = {},
+): Promise<T> {
+  const attempts = attemptsOf(options);
+  const delayMs = options.delayMs ?? DEFAULT_BUSY_DELAY_MS;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await operation();
+    } catch (error) {
+      if (!isBusy(error) || attempt >= attempts) throw error;
+      if (options.sleep) options.sleep(delayMs);
+      else await delay(delayMs);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { dirname } from 'node:path';
+import { messageOf } from '../engine/index.js';
 import { ForeignAuditsFileError } from './schema.js';
 
 /** What the user was doing when the audits file failed. */
@@ -88,7 +89,7 @@ export function describeStoreFailure(failure: unknown, path: string, action: Sto
   if (reason === null) {
     if (action !== 'save') return failure;
     // A save's failure stands beside a finished audit: it says at least that the audit is not kept.
-    const message = failure instanceof Error ? failure.message : String(failure);
+    const message = messageOf(failure);
     return new AuditsStoreError(`${LEADS.save}: ${message}`, path, message, {
       cause: failure,
       code: codeOf(failure),

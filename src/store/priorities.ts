@@ -2,15 +2,19 @@ import {
   getCategoryById,
   getRuleById,
   isNotMeasured,
+  overridePriorityFactor,
+  PRIORITY_FACTOR,
   type AuditResult,
   type Details,
   type OverrideMark,
+  type OverridePriority,
   type RuleResult,
   type RuleStatus,
 } from '../engine/index.js';
 import type { SamplePage } from './results.js';
 
-export type OverridePriority = NonNullable<OverrideMark['priority']>;
+// The window ranks its fixes by the same factors, so they live in the engine's shared vocabulary.
+export { overridePriorityFactor, PRIORITY_FACTOR, type OverridePriority };
 
 /** One configured override of a rule, as the configuration spells it. */
 export interface RuleOverride {
@@ -74,13 +78,6 @@ export interface PointsCategory<S extends PointsSummary = PointsSummary> {
   categoryId: string;
   results: readonly S[];
 }
-
-export const PRIORITY_FACTOR: Readonly<Record<OverridePriority, number>> = Object.freeze({
-  high: 4,
-  normal: 1,
-  low: 0.25,
-  ignore: 0,
-});
 
 export const SEVERITY: Readonly<Record<RuleStatus, number>> = Object.freeze({
   fail: 1,
@@ -170,11 +167,6 @@ export function collectIgnoredFindings(result: {
 /** Code-unit order, so the result never depends on the user's locale. */
 export function compareIds(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-export function overridePriorityFactor(priority: string | undefined): number {
-  if (priority === undefined || !Object.hasOwn(PRIORITY_FACTOR, priority)) return 1;
-  return PRIORITY_FACTOR[priority as OverridePriority];
 }
 
 /** Importance times badness times spread; not rounded. */

@@ -3,6 +3,7 @@ import {
   getFixSuggestion,
   getRuleById,
   getRuleCount,
+  isRecord,
   type OverrideMark,
   type RuleStatus,
 } from '../engine/index.js';
@@ -138,9 +139,6 @@ export interface StoredCompletion {
   failed?: number;
   notFetched?: number;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const dateText = (time: Date): string => time.toISOString();
 

@@ -133,18 +133,70 @@ export function hydrateResult(row: ResultRow): StoredResult {
   };
 }
 
+const INSERT_RESULT_SQL = `INSERT INTO audit_results
+   (audit_id, category_id, rule_id, rule_name, page_url, page_url_hash, status, score, message,
+    details_json, weight, reason, advisory)
+ VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** One `audit_results` row's values in the order the insert binds them. */
+export type ResultRowValues = [
+  auditRowId: number,
+  categoryId: string,
+  ruleId: string,
+  ruleName: string,
+  pageUrl: string,
+  pageUrlHash: string,
+  status: RuleStatus,
+  score: number,
+  message: string,
+  detailsJson: string | null,
+  weight: number,
+  reason: string | null,
+  advisory: 1 | null,
+];
+
+/**
+ * The one insert of result rows; a writer of many rows prepares it once. A row's values go as
+ * separate arguments (`run(...row)`): the driver reads arguments faster than a list's items.
+ */
+export function prepareResultInsert(db: Database.Database): Database.Statement<ResultRowValues> {
+  return db.prepare<ResultRowValues>(INSERT_RESULT_SQL);
+}
+
+/**
+ * The values stored for one result. The weight defaults to 1 (0 stays 0); the reason and
+ * the advisory mark leave their columns empty when absent, and advisory is never 0.
+ */
+export function resultRowValues(
+  auditRowId: number,
+  input: Omit<ResultInput, 'details'>,
+  pageUrlHash: string,
+  detailsJson: string | null,
+): ResultRowValues {
+  return [
+    auditRowId,
+    input.categoryId,
+    input.ruleId,
+    input.ruleName,
+    input.pageUrl,
+    pageUrlHash,
+    input.status,
+    input.score,
+    input.message,
+    detailsJson,
+    input.weight ?? 1,
+    input.reason ? input.reason : null,
+    input.advisory === true ? 1 : null,
+  ];
+}
+
 export function insertResults(
   db: Database.Database,
   auditRowId: number,
   inputs: readonly ResultInput[],
 ): number {
   if (inputs.length === 0) return 0;
-  const insert = db.prepare(
-    `INSERT INTO audit_results
-       (audit_id, category_id, rule_id, rule_name, page_url, page_url_hash, status, score, message,
-        details_json, weight, reason, advisory)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insert = prepareResultInsert(db);
   // A crawl stores some 400 rows a page: hash each address once, not once a row.
   const hashes = new Map<string, string>();
   const hashOf = (url: string): string => {
@@ -154,22 +206,8 @@ export function insertResults(
   };
   return atomically(db, () => {
     for (const r of inputs) {
-      insert.run(
-        auditRowId,
-        r.categoryId,
-        r.ruleId,
-        r.ruleName,
-        r.pageUrl,
-        hashOf(r.pageUrl),
-        r.status,
-        r.score,
-        r.message,
-        r.details === undefined ? null : JSON.stringify(r.details),
-        r.weight ?? 1,
-        r.reason ? r.reason : null,
-        // Never 0: a non-advisory row leaves the column empty.
-        r.advisory === true ? 1 : null,
-      );
+      const details = r.details === undefined ? null : JSON.stringify(r.details);
+      insert.run(...resultRowValues(auditRowId, r, hashOf(r.pageUrl), details));
     }
     return inputs.length;
   });

@@ -8,9 +8,11 @@ import { resetRegistryForTests } from '../engine/index.js';
 import {
   AuditsDatabase,
   MAX_EXTRAS_SECTION_BYTES,
+  SAVE_SLICE_ROWS,
   blockingSleep,
   buildStoredExtras,
   getVersion,
+  saveAuditInSlices,
   saveAuditToDatabase,
 } from './index.js';
 import { generateId } from './ids.js';
@@ -417,5 +419,160 @@ describe('saving while the file is busy', () => {
     expect(AuditsDatabase.getInstance().path).toBe(join(dir, 'home', 'audits.db'));
     expect(AuditsDatabase.getInstance().getAudit(saved.auditId)).toBeDefined();
     expect(count('audits')).toBe(0);
+  });
+});
+
+describe('saving in slices', () => {
+  /** A crawl of as many pages as asked, two categories of two rules each: four rows a page. */
+  function crawl(pages: number) {
+    const urls = Array.from({ length: pages }, (_, n) => `https://example.com/p/${n}`);
+    return auditResult(
+      PAGE,
+      [
+        category(
+          'alpha',
+          urls.flatMap((url, n) => [
+            result('rule-a', n % 3 === 0 ? 'fail' : 'pass', url, 10, { details: { n, links: [url] } }),
+            result('rule-b', 'warn', url, 10),
+          ]),
+        ),
+        category(
+          'beta',
+          urls.flatMap((url) => [
+            result('rule-c', 'not-measured', url, 5, { reason: 'needs-render' }),
+            result('rule-adv', 'fail', url, 5, { advisory: true }),
+          ]),
+        ),
+      ],
+      [ALPHA, BETA],
+      pages,
+      { crawl: true },
+    );
+  }
+
+  const rowsOf = (db: Database.Database) =>
+    db
+      .prepare('SELECT * FROM audit_results ORDER BY id')
+      .all()
+      .map((row) => ({ ...(row as object), executed_at: '<time>' }));
+
+  it('stores what the save in one go stores, while the event loop turns and other connections see nothing yet', async () => {
+    const live = crawl(Math.ceil((SAVE_SLICE_ROWS * 2.5) / 4));
+    const rows = live.categoryResults.reduce((sum, c) => sum + c.results.length, 0);
+    const seenMeanwhile: number[] = [];
+    let saving = true;
+    const peek = () => {
+      if (!saving) return;
+      seenMeanwhile.push(count('audit_results') + count('audits'));
+      setImmediate(peek);
+    };
+    setImmediate(peek);
+    const saved = await saveAuditInSlices(live, { db: database });
+    saving = false;
+    expect(seenMeanwhile.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(seenMeanwhile)).toEqual(new Set([0]));
+    expect(database.getAudit(saved.auditId)).toMatchObject({ status: 'completed', totalRules: rows });
+
+    const other = AuditsDatabase.open(join(dir, 'other.db'));
+    try {
+      saveAuditToDatabase(live, { db: other });
+      expect(rowsOf(database.getDb())).toEqual(rowsOf(other.getDb()));
+      expect(rowsOf(database.getDb())).toHaveLength(rows);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('pauses between busy attempts with a timer, so a lock released meanwhile on this thread lets it through', async () => {
+    const other = new Database(database.path);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      // Runs only if the event loop turns between the attempts.
+      setTimeout(() => other.exec('COMMIT'), 0);
+      const saved = await saveAuditInSlices(singlePage(), {
+        db: database,
+        retry: { attempts: 2, delayMs: 20 },
+      });
+      expect(other.inTransaction).toBe(false);
+      expect(vi.mocked(generateId)).toHaveBeenCalledTimes(1);
+      expect(database.getAudit(saved.auditId)?.status).toBe('completed');
+    } finally {
+      other.close();
+    }
+  });
+
+  it('pauses with the given sleep and keeps the first id over its attempts', async () => {
+    const other = new Database(database.path);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const pauses: number[] = [];
+      const saved = await saveAuditInSlices(singlePage(), {
+        db: database,
+        retry: {
+          sleep: (ms) => {
+            pauses.push(ms);
+            if (pauses.length === 2) other.exec('COMMIT');
+          },
+        },
+      });
+      expect(pauses).toEqual([500, 500]);
+      expect(saved.auditId).toBe(vi.mocked(generateId).mock.results[0].value);
+      expect(count('audits')).toBe(1);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('makes a fresh id once when the text id is taken, and says so when that one is taken too', async () => {
+    const taken = saveAuditToDatabase(singlePage(), { db: database });
+    vi.mocked(generateId).mockReturnValueOnce(taken.auditId);
+    const saved = await saveAuditInSlices(singlePage(), { db: database });
+    expect(saved.auditId).not.toBe(taken.auditId);
+    expect(saved.previousAuditId).toBe(taken.auditId);
+
+    vi.mocked(generateId).mockReturnValueOnce(taken.auditId).mockReturnValueOnce(saved.auditId);
+    await expect(saveAuditInSlices(singlePage(), { db: database })).rejects.toThrow(
+      /^The audit was not saved: UNIQUE constraint failed: audits.audit_id/,
+    );
+    expect(count('audits')).toBe(2);
+  });
+
+  it('rolls a failed save back whole, is not retried, and lets the file go', async () => {
+    const live = crawl(SAVE_SLICE_ROWS);
+    live.categoryResults.push(category('alpha', [result('rule-a', 'pass', PAGE, 10)]));
+    const sleep = vi.fn();
+    await expect(saveAuditInSlices(live, { db: database, retry: { sleep } })).rejects.toThrow(
+      /UNIQUE constraint failed: audit_categories/,
+    );
+    expect(sleep).not.toHaveBeenCalled();
+    expect(count('audits')).toBe(0);
+    expect(count('audit_results')).toBe(0);
+    // No transaction is left open on the file: another writer gets in at once.
+    expect(saveAuditToDatabase(singlePage(), { db: database, retry: { attempts: 1 } }).id).toBeGreaterThan(0);
+  });
+
+  it('leaves the copy of its log into the file to a worker thread, which makes it', async () => {
+    const live = crawl(SAVE_SLICE_ROWS);
+    await saveAuditInSlices(live, { db: database });
+    const logState = () =>
+      (database.getDb().pragma('wal_checkpoint(NOOP)') as { log: number; checkpointed: number }[])[0];
+    await vi.waitFor(
+      () => {
+        const { log, checkpointed } = logState();
+        expect(log).toBeGreaterThan(0);
+        expect(checkpointed).toBe(log);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+  });
+
+  it('saves a database in memory in one go', async () => {
+    const memory = AuditsDatabase.open(':memory:');
+    try {
+      const saved = await saveAuditInSlices(singlePage(), { db: memory });
+      expect(memory.getAudit(saved.auditId)).toMatchObject({ status: 'completed', totalRules: 4 });
+    } finally {
+      memory.close();
+    }
   });
 });

@@ -1,9 +1,14 @@
+import { createRequire } from 'node:module';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
 import {
   getCategoryById,
   getRuleById,
+  isRecord,
   type AuditResult,
+  type Details,
   type OverrideMark,
-  type RuleResult,
 } from '../engine/index.js';
 import { domainOf, stripUserinfoDeep, stripUserinfoInText } from './addresses.js';
 import {
@@ -13,6 +18,8 @@ import {
   insertCategories,
   insertCustomValues,
   insertLinkScores,
+  type AuditInput,
+  type AuditStats,
   type CategoryInput,
   type CustomExtractionInput,
 } from './audits.js';
@@ -22,12 +29,13 @@ import {
   getAuditsDbPath,
   getVersion,
   withBusyRetry,
+  withBusyRetryAsync,
   type BusyRetryOptions,
 } from './database.js';
 import { describeStoreFailure, ReadOnlyAuditsError } from './failures.js';
 import type { StoredExtras, TruncationMarker } from './extras.js';
-import { generateId } from './ids.js';
-import { insertResults, type ResultInput } from './results.js';
+import { generateId, hashUrl } from './ids.js';
+import { prepareResultInsert, resultRowValues, type ResultRowValues } from './results.js';
 
 /** A stored extras section above this many UTF-8 bytes of JSON is replaced by a truncation marker. */
 export const MAX_EXTRAS_SECTION_BYTES = 1024 * 1024;
@@ -67,9 +75,6 @@ export interface SavedAuditRef {
 export type SavableAuditResult = AuditResult<unknown, unknown, unknown>;
 
 const DEFAULT_SOURCE = 'cli';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const hasValue = (value: unknown): boolean => value !== undefined && value !== null;
 
@@ -157,11 +162,6 @@ function customExtractionsOf(
   return stripUserinfoDeep(custom.extractions as CustomExtractionInput[]);
 }
 
-function pageAddressOf(ruleResult: RuleResult, startUrl: string): string {
-  const pageUrl = ruleResult.details?.pageUrl;
-  return typeof pageUrl === 'string' ? stripUserinfoInText(pageUrl) : startUrl;
-}
-
 function runRecordOf(
   result: SavableAuditResult,
   overlay: Record<string, unknown> | undefined,
@@ -178,27 +178,86 @@ function isAuditIdCollision(error: unknown): boolean {
   );
 }
 
-/**
- * Stores a finished audit in one transaction and compares it with the domain's previous one.
- * The write runs again whole while the file is busy. No text leaves for the file with the user
- * name or password of an address in it.
- */
-export function saveAuditToDatabase(
-  result: SavableAuditResult,
-  options: SaveAuditOptions = {},
-): SavedAuditRef {
-  const database = openForSave(options.db);
-  const db = database.getDb();
+/** Everything a save writes that does not depend on the row id, worked out once before the write. */
+interface SavePlan {
+  audit: Omit<AuditInput, 'auditId'>;
+  domain: string;
+  categoryInputs: CategoryInput[];
+  stats: AuditStats;
+  linkScores?: Map<string, number>;
+  customExtractions?: CustomExtractionInput[];
+  /** The result rows, read from the live result as they are written. */
+  resultRows: (auditRowId: number) => Iterable<ResultRowValues>;
+}
 
+/** Credentials always end in "@", which JSON never escapes: a text without one has none to strip. */
+function detailsJson(details: Details): string {
+  const text = JSON.stringify(details);
+  return text.includes('@') ? JSON.stringify(stripUserinfoDeep(details)) : text;
+}
+
+/**
+ * The rows of every rule result, in the result's order. What repeats across a crawl's rows
+ * (a rule's name, a page's address without credentials and its hash) is worked out once a run.
+ */
+function resultRowsOf(
+  result: SavableAuditResult,
+  startUrl: string,
+): (auditRowId: number) => Iterable<ResultRowValues> {
+  const ruleNames = new Map<string, string>();
+  const nameOf = (ruleId: string): string => {
+    let name = ruleNames.get(ruleId);
+    if (name === undefined) ruleNames.set(ruleId, (name = getRuleById(ruleId)?.name ?? ruleId));
+    return name;
+  };
+  const start = { url: startUrl, hash: hashUrl(startUrl) };
+  const pages = new Map<string, { url: string; hash: string }>();
+  // A result whose details have no text address is stored against the start address.
+  const pageOf = (pageUrl: unknown): { url: string; hash: string } => {
+    if (typeof pageUrl !== 'string') return start;
+    let page = pages.get(pageUrl);
+    if (page === undefined) {
+      const url = stripUserinfoInText(pageUrl);
+      pages.set(pageUrl, (page = { url, hash: hashUrl(url) }));
+    }
+    return page;
+  };
+  return function* rows(auditRowId) {
+    for (const category of result.categoryResults) {
+      for (const ruleResult of category.results) {
+        const page = pageOf(ruleResult.details?.pageUrl);
+        yield resultRowValues(
+          auditRowId,
+          {
+            categoryId: category.categoryId,
+            ruleId: ruleResult.ruleId,
+            ruleName: nameOf(ruleResult.ruleId),
+            pageUrl: page.url,
+            status: ruleResult.status,
+            score: ruleResult.score,
+            message: stripUserinfoInText(ruleResult.message),
+            weight: ruleResult.weight ?? 1,
+            reason: ruleResult.reason,
+            advisory: ruleResult.advisory,
+          },
+          page.hash,
+          ruleResult.details === undefined ? null : detailsJson(ruleResult.details),
+        );
+      }
+    }
+  };
+}
+
+function planSave(result: SavableAuditResult, options: SaveAuditOptions): SavePlan {
   // The result's url is the address the run requested; it may carry credentials.
   const startUrl = stripUserinfoInText(result.url);
   const domain = domainOf(startUrl);
 
   const categoryInputs: CategoryInput[] = [];
-  const resultInputs: ResultInput[] = [];
   let passedCount = 0;
   let warningCount = 0;
   let failedCount = 0;
+  let totalRules = 0;
   for (const category of result.categoryResults) {
     const known = getCategoryById(category.categoryId);
     categoryInputs.push({
@@ -213,21 +272,7 @@ export function saveAuditToDatabase(
     passedCount += category.passCount;
     warningCount += category.warnCount;
     failedCount += category.failCount;
-    for (const ruleResult of category.results) {
-      resultInputs.push({
-        categoryId: category.categoryId,
-        ruleId: ruleResult.ruleId,
-        ruleName: getRuleById(ruleResult.ruleId)?.name ?? ruleResult.ruleId,
-        pageUrl: pageAddressOf(ruleResult, startUrl),
-        status: ruleResult.status,
-        score: ruleResult.score,
-        message: stripUserinfoInText(ruleResult.message),
-        weight: ruleResult.weight ?? 1,
-        ...(ruleResult.details === undefined ? {} : { details: stripUserinfoDeep(ruleResult.details) }),
-        ...(ruleResult.reason ? { reason: ruleResult.reason } : {}),
-        ...(ruleResult.advisory === true ? { advisory: true } : {}),
-      });
-    }
+    totalRules += category.results.length;
   }
 
   const extras = stripUserinfoDeep(buildStoredExtras(result));
@@ -239,55 +284,197 @@ export function saveAuditToDatabase(
       : undefined;
   const linkScores = linkScoresOf(result.extras);
   const customExtractions = customExtractionsOf(result.extras);
-  const engineVersion = getVersion();
+  return {
+    audit: {
+      domain,
+      startUrl,
+      source: options.source ?? DEFAULT_SOURCE,
+      engineVersion: getVersion(),
+      ...(run === undefined ? {} : { run }),
+      ...(extras === undefined ? {} : { extras }),
+      ...(projectName === undefined ? {} : { projectName }),
+      ...(config === undefined ? {} : { config }),
+    },
+    domain,
+    categoryInputs,
+    stats: {
+      overallScore: result.overallScore,
+      totalRules,
+      passedCount,
+      warningCount,
+      failedCount,
+      pagesAudited: result.crawledPages,
+    },
+    ...(linkScores === undefined ? {} : { linkScores }),
+    ...(customExtractions === undefined ? {} : { customExtractions }),
+    resultRows: resultRowsOf(result, startUrl),
+  };
+}
 
+/** Result rows written between two turns of the event loop by a save in slices: some 10 to 20 ms of work. */
+export const SAVE_SLICE_ROWS = 2000;
+
+/** The page cache of a save's own connection, in KiB: enough for a crawl of 1,000 pages. */
+const SAVE_CACHE_KIB = 256 * 1024;
+
+/**
+ * The statements of one save, in order, inside a transaction the caller holds. It yields after
+ * every slice of result rows, so that a caller may let other work run between.
+ */
+function* writeSteps(db: Database.Database, plan: SavePlan, auditId: string): Generator<void, SavedAuditRef> {
+  const audit = createAudit(db, { auditId, ...plan.audit });
+  insertCategories(db, audit.id, plan.categoryInputs);
+  if (plan.stats.totalRules > 0) {
+    const insert = prepareResultInsert(db);
+    // The rows are one unit inside the save, as any list of result rows is.
+    db.exec('SAVEPOINT result_rows');
+    let written = 0;
+    for (const row of plan.resultRows(audit.id)) {
+      insert.run(...row);
+      if (++written % SAVE_SLICE_ROWS === 0) yield;
+    }
+    db.exec('RELEASE result_rows');
+  }
+  if (plan.linkScores !== undefined) insertLinkScores(db, audit.id, plan.linkScores);
+  if (plan.customExtractions !== undefined) insertCustomValues(db, audit.id, plan.customExtractions);
+  completeAudit(db, auditId, plan.stats);
+  const previous = getPreviousAudit(db, plan.domain, auditId);
+  if (previous !== undefined) recordComparison(db, audit.id, previous.id);
+  return {
+    auditId,
+    id: audit.id,
+    domain: plan.domain,
+    ...(previous === undefined ? {} : { previousAuditId: previous.auditId }),
+  };
+}
+
+function runToEnd<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * Stores a finished audit in one transaction and compares it with the domain's previous one.
+ * The write runs again whole while the file is busy. No text leaves for the file with the user
+ * name or password of an address in it.
+ */
+export function saveAuditToDatabase(
+  result: SavableAuditResult,
+  options: SaveAuditOptions = {},
+): SavedAuditRef {
+  const database = openForSave(options.db);
+  const db = database.getDb();
+  const plan = planSave(result, options);
   const write = (auditId: string): SavedAuditRef =>
-    db.transaction((): SavedAuditRef => {
-      const audit = createAudit(db, {
-        auditId,
-        domain,
-        startUrl,
-        source: options.source ?? DEFAULT_SOURCE,
-        engineVersion,
-        ...(run === undefined ? {} : { run }),
-        ...(extras === undefined ? {} : { extras }),
-        ...(projectName === undefined ? {} : { projectName }),
-        ...(config === undefined ? {} : { config }),
-      });
-      insertCategories(db, audit.id, categoryInputs);
-      insertResults(db, audit.id, resultInputs);
-      if (linkScores !== undefined) insertLinkScores(db, audit.id, linkScores);
-      if (customExtractions !== undefined) insertCustomValues(db, audit.id, customExtractions);
-      completeAudit(db, auditId, {
-        overallScore: result.overallScore,
-        totalRules: resultInputs.length,
-        passedCount,
-        warningCount,
-        failedCount,
-        pagesAudited: result.crawledPages,
-      });
-      const previous = getPreviousAudit(db, domain, auditId);
-      if (previous !== undefined) recordComparison(db, audit.id, previous.id);
-      return {
-        auditId,
-        id: audit.id,
-        domain,
-        ...(previous === undefined ? {} : { previousAuditId: previous.auditId }),
-      };
-    })();
-
-  const auditId = generateId();
+    withBusyRetry(() => db.transaction(() => runToEnd(writeSteps(db, plan, auditId)))(), options.retry);
   try {
     try {
-      return withBusyRetry(() => write(auditId), options.retry);
+      return write(generateId());
     } catch (error) {
       // Three random bytes a day can repeat; a fresh id deserves one more try, other constraints none.
       if (!isAuditIdCollision(error)) throw error;
-      const freshId = generateId();
-      return withBusyRetry(() => write(freshId), options.retry);
+      return write(generateId());
     }
   } catch (error) {
     throw describeStoreFailure(error, database.path, 'save');
+  }
+}
+
+async function writeInSlices(db: Database.Database, plan: SavePlan, auditId: string): Promise<SavedAuditRef> {
+  db.exec('BEGIN');
+  try {
+    const steps = writeSteps(db, plan, auditId);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) {
+        db.exec('COMMIT');
+        return step.value;
+      }
+      await nextTurn();
+    }
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+// Copies committed pages from the write-ahead log into the file, in a thread of its own. It
+// waits for no reader or writer: what it cannot copy now, the next checkpoint copies.
+const CHECKPOINT_SOURCE = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.path, { fileMustExist: true, timeout: 500 });
+try {
+  db.pragma('wal_checkpoint(PASSIVE)');
+} finally {
+  db.close();
+}
+`;
+
+/**
+ * A crawl's save leaves some 170 MB in the log; copying it into the file takes most of a
+ * second, which the commit would otherwise spend on this thread. False when no thread can
+ * be started, and the caller copies it here.
+ */
+function checkpointInWorker(path: string): boolean {
+  try {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const worker = new Worker(CHECKPOINT_SOURCE, { eval: true, workerData: { driver, path } });
+    // A failed copy costs nothing: the pages stay in the log for the next checkpoint.
+    worker.on('error', () => {});
+    worker.unref();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Stores a finished audit as `saveAuditToDatabase` does, the same rows in one transaction, but
+ * lets the event loop turn after every slice of result rows, and pauses between busy attempts
+ * without blocking. The write goes through a connection of its own, so that the database's
+ * other users on this thread neither see its rows before the commit nor write into its
+ * transaction; the log is copied into the file by a worker thread after the commit. A
+ * database in memory has no second connection and is saved in one go.
+ */
+export async function saveAuditInSlices(
+  result: SavableAuditResult,
+  options: SaveAuditOptions = {},
+): Promise<SavedAuditRef> {
+  const database = openForSave(options.db);
+  if (database.getDb().memory) return saveAuditToDatabase(result, { ...options, db: database });
+  const plan = planSave(result, options);
+  let own: AuditsDatabase | undefined;
+  try {
+    own = AuditsDatabase.open(database.path);
+    // The file may have turned read-only since the history opened it.
+    if (own.readOnly !== undefined) throw new ReadOnlyAuditsError(own.readOnly);
+    const db = own.getDb();
+    // This connection makes one write and closes; these settings serve that write alone.
+    db.pragma('wal_autocheckpoint = 0');
+    // A crawl's save grows the result table and its four indexes by some 170 MB: a cache that
+    // holds them spares reading spilled pages back from the log. It grows only as far as needed.
+    db.pragma(`cache_size = -${SAVE_CACHE_KIB}`);
+    // Every row the save writes refers to the audit row it wrote first, or to one it read in
+    // the same transaction under its write lock: a check of that reference per row finds nothing.
+    db.pragma('foreign_keys = OFF');
+    const write = (auditId: string): Promise<SavedAuditRef> =>
+      withBusyRetryAsync(() => writeInSlices(db, plan, auditId), options.retry);
+    let saved: SavedAuditRef;
+    try {
+      saved = await write(generateId());
+    } catch (error) {
+      if (!isAuditIdCollision(error)) throw error;
+      saved = await write(generateId());
+    }
+    if (!checkpointInWorker(database.path)) db.pragma('wal_checkpoint(PASSIVE)');
+    return saved;
+  } catch (error) {
+    throw describeStoreFailure(error, database.path, 'save');
+  } finally {
+    own?.close();
   }
 }
 

@@ -2,7 +2,7 @@
  * The desktop application as tests run it: the real handlers, session, hidden windows and
  * main window, headless, over a temporary data folder and a tiny window page.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDesktopAuditSession } from '../../src/orchestration/index.js';
@@ -30,6 +30,37 @@ export interface TestDesktopOptions {
   files?: Record<string, string>;
   exportAudit?: DesktopAppOptions['exportAudit'];
   window?: Partial<MainWindowOptions>;
+}
+
+const EXIT_WAIT_MS = 10_000;
+
+/** Whether a process other than this one names `folder` on its command line (Linux only). */
+function processUses(folder: string): boolean {
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid);
+  } catch {
+    return false;
+  }
+  return pids.some((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
+    } catch {
+      // Ended while we looked.
+      return false;
+    }
+  });
+}
+
+/**
+ * Waits until the window's browser and its helper processes have exited. The browser's own
+ * process ends first; its network and storage services can still be writing the profile
+ * for a moment after, and a folder removed meanwhile fails with ENOTEMPTY.
+ */
+async function processesExited(folder: string): Promise<void> {
+  const deadline = Date.now() + EXIT_WAIT_MS;
+  while (processUses(folder) && Date.now() < deadline)
+    await new Promise((resolve) => setTimeout(resolve, 25));
 }
 
 export async function startTestDesktop(options: TestDesktopOptions = {}): Promise<TestDesktop> {
@@ -81,7 +112,7 @@ export async function startTestDesktop(options: TestDesktopOptions = {}): Promis
       await app.quit();
       if (savedHome === undefined) delete process.env.VIRELOOM_HOME;
       else process.env.VIRELOOM_HOME = savedHome;
-      // A browser that has just quit may still be writing its profile for a moment.
+      await processesExited(home);
       rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };

@@ -1,6 +1,6 @@
 /**
- * The registration checks every partly built family shares: the built rules registered in
- * the order of the family's full id list, at the family's place in the fixed family order.
+ * The registration checks every family shares: its rules registered in the order of its
+ * one array, at the family's place in the fixed family order, each with its fix sentence.
  */
 import { expect, it } from 'vitest';
 import {
@@ -16,19 +16,11 @@ export const FAMILY_ORDER: readonly string[] = (
   'crawl url mobile legal eeat redirect geo htmlval js'
 ).split(' ');
 
-export function testFamilyRegistration(
-  category: string,
-  rules: readonly RuleDefinition[],
-  ids: readonly string[],
-  idCount: number,
-): void {
-  it(`registers the built ${category} rules at their places of the family's ${idCount} ids`, () => {
+export function testFamilyRegistration(category: string, rules: readonly RuleDefinition[]): void {
+  it(`registers the ${category} rules in the order of the family's array`, () => {
     registerAllRules();
-    expect(ids).toHaveLength(idCount);
-    expect(new Set(ids).size).toBe(idCount);
-    const registered = getRulesByCategory(category).map((r) => r.id);
-    expect(registered).toEqual(rules.map((r) => r.id));
-    expect(registered).toEqual(ids.filter((id) => registered.includes(id)));
+    expect(getRulesByCategory(category)).toEqual(rules);
+    expect(new Set(rules.map((rule) => rule.id)).size).toBe(rules.length);
   });
 
   it(`registers the ${category} family after every earlier family and before every later one`, () => {
@@ -42,10 +34,12 @@ export function testFamilyRegistration(
     expect(Math.min(all.length, ...after)).toBeGreaterThan(Math.max(...positions));
   });
 
-  it(`gives every built ${category} rule its category and a fix sentence`, () => {
+  it(`gives every ${category} rule its category and its own fix sentence`, () => {
+    registerAllRules();
     for (const rule of rules) {
       expect(rule.category).toBe(category);
-      expect(getFixSuggestion(rule.id)).not.toBe('Review and fix this issue based on SEO best practices');
+      expect(rule.fix).toBeTruthy();
+      expect(getFixSuggestion(rule.id)).toBe(rule.fix);
     }
   });
 }

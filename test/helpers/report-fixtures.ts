@@ -14,6 +14,7 @@ import {
   type RuleStatus,
 } from '../../src/engine/index.js';
 import { AuditsDatabase, readModel, saveAuditToDatabase } from '../../src/store/index.js';
+import { allRules } from '../../src/rules/index.js';
 
 /** The audited shop: six pages, in crawl order. */
 export const SHOP = 'https://shop.example/';
@@ -224,14 +225,19 @@ export const FIXTURE_RULES: FixtureRule[] = [
   },
 ];
 
-/** Registers the fixture rules once per process (test files run in processes of their own). */
+/**
+ * Registers the fixture rules once per process (test files run in processes of their own),
+ * each with the fix sentence of the real rule of its id.
+ */
 export function registerFixtureRules(): void {
+  const fixes = new Map(allRules.map((rule) => [rule.id, rule.fix]));
   for (const rule of FIXTURE_RULES) {
     if (getRuleById(rule.id) !== undefined) continue;
     registerRule({
       id: rule.id,
       name: rule.name,
       description: rule.description,
+      fix: fixes.get(rule.id),
       category: rule.category,
       weight: rule.weight,
       ...(rule.advisory ? { advisory: true as const } : {}),

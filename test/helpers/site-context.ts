@@ -3,22 +3,14 @@
  * as path to the record fields a test is about; every other field takes a plain default
  * (status 200, indexable, no links).
  */
+import { UrlFilter } from '../../src/acquisition/index.js';
 import type { SiteContext, SitePageInfo } from '../../src/engine/index.js';
 
 export const SITE_ORIGIN = 'https://site.test';
 
-/** The crawl's address identity as the crawler has it, enough for fixtures: no fragment, no trailing slash. */
-function normalize(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    if (parsed.pathname !== '/' && parsed.pathname.endsWith('/'))
-      parsed.pathname = parsed.pathname.slice(0, -1);
-    return parsed.href;
-  } catch {
-    return url;
-  }
-}
+/** The crawler's own address identity, with the default filter a run gets. */
+const filter = new UrlFilter();
+const normalize = (url: string): string => filter.normalizeUrl(url);
 
 export function pageRecord(fields: Partial<SitePageInfo> = {}): SitePageInfo {
   return {

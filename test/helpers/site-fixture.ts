@@ -7,7 +7,8 @@ import { startServer, type TestServer } from './server.js';
 
 export interface Answer {
   status?: number;
-  headers?: Record<string, string>;
+  /** A list value sends the header once per item (Set-Cookie). */
+  headers?: Record<string, string | string[]>;
   body?: string | Buffer;
   /** HEAD gets this status instead (405 to force the GET fallback). */
   headStatus?: number;
@@ -26,8 +27,8 @@ export interface FixtureSite {
   url(path?: string): string;
   /** Requests received since the last `reset`. */
   readonly hits: Hit[];
-  /** Replaces every route; a path without one answers 404 with an empty body. */
-  reset(routes?: Record<string, Route>): void;
+  /** Replaces every route; a path without one gets `missing`, else 404 with an empty body. */
+  reset(routes?: Record<string, Route>, missing?: Answer): void;
   /** Requests for one path (query included), optionally by method. */
   count(path: string, method?: string): number;
   close(): Promise<void>;
@@ -35,13 +36,14 @@ export interface FixtureSite {
 
 export async function startFixtureSite(): Promise<FixtureSite> {
   let routes: Record<string, Route> = {};
+  let missing: Answer = { status: 404, body: '' };
   const hits: Hit[] = [];
   const server = await startServer((req, res) => {
     const path = req.url ?? '/';
     hits.push({ method: req.method ?? 'GET', path });
     const route = routes[path];
     if (typeof route === 'function') return route(req, res);
-    const answer: Answer = route ?? { status: 404, body: '' };
+    const answer: Answer = route ?? missing;
     const status =
       req.method === 'HEAD' && answer.headStatus !== undefined ? answer.headStatus : (answer.status ?? 200);
     res.writeHead(status, answer.headers ?? {});
@@ -52,8 +54,9 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     origin: server.origin,
     url: (path = '/') => server.url(path),
     hits,
-    reset(next = {}) {
+    reset(next = {}, notFound = { status: 404, body: '' }) {
       routes = next;
+      missing = notFound;
       hits.length = 0;
     },
     count: (path, method) =>

@@ -9,8 +9,10 @@
  */
 import {
   AuditError,
+  UNKNOWN_ERROR,
   applyRender,
   createAuditContext,
+  messageOf,
   rethrowIfAborted,
   throwIfAborted,
   type FetchResult,
@@ -130,9 +132,6 @@ export interface CrawlReport {
 }
 
 const RATE_LIMIT_STATUSES = new Set([429, 503]);
-
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error && failure.message !== '' ? failure.message : 'Unknown error';
 
 export class Crawler {
   private readonly options: CrawlerOptions;
@@ -384,7 +383,9 @@ export class Crawler {
     } catch (failure) {
       rethrowIfAborted(failure, signal);
       if (url === this.entryUrl) throw failure;
-      this.record({ url, context: createEmptyContext(url), error: messageOf(failure) });
+      // An error with an empty message has none either.
+      const error = messageOf(failure, UNKNOWN_ERROR) || UNKNOWN_ERROR;
+      this.record({ url, context: createEmptyContext(url), error });
       this.politeness.noteFailure(host);
       return;
     }

@@ -4,6 +4,7 @@ import { Headers } from 'undici';
 import {
   AuditAbortedError,
   findPrivateAddressError,
+  isRecord,
   waitUnlessAborted,
   type AuditContext,
   type UrlFailure,
@@ -119,16 +120,14 @@ export function verdictFor(status: number, failure?: UrlFailure): UrlVerdict {
   return 'blocked';
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-
 /** The error and its causes (and the first of an aggregate's errors), nearest first. */
 function causeChain(error: unknown): Record<string, unknown>[] {
   const chain: Record<string, unknown>[] = [];
   let current: unknown = error;
-  for (let depth = 0; depth < 6 && isObject(current); depth++) {
+  for (let depth = 0; depth < 6 && isRecord(current); depth++) {
     chain.push(current);
     const errors = current.errors;
-    if (Array.isArray(errors) && isObject(errors[0]) && current.code === undefined) chain.push(errors[0]);
+    if (Array.isArray(errors) && isRecord(errors[0]) && current.code === undefined) chain.push(errors[0]);
     current = current.cause;
   }
   return chain;

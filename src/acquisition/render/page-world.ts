@@ -1,4 +1,5 @@
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import { messageOf } from '../../engine/index.js';
 
 /**
  * The world the renderer's own scripts run in. It shares the page's document but none
@@ -37,7 +38,7 @@ const NAVIGATION_FAILURES = [
 ];
 
 export function isNavigationFailure(failure: unknown): boolean {
-  const message = failure instanceof Error ? failure.message : String(failure);
+  const message = messageOf(failure);
   return NAVIGATION_FAILURES.some((pattern) => pattern.test(message));
 }
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { ProbeFailures, ProbeResults, RenderProbe } from '../../engine/index.js';
+import { messageOf, type ProbeFailures, type ProbeResults, type RenderProbe } from '../../engine/index.js';
 import { secondsText, timeLeft, type RenderDeadline } from './render-deadline.js';
 import { AXE_RUNNER_SCRIPT, IMAGE_SIZING_SCRIPT } from './render-scripts.js';
 
@@ -69,9 +69,6 @@ export interface ProbeRun {
   probes: ProbeResults;
   probeFailures: ProbeFailures;
 }
-
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
 
 /**
  * Runs the probes one after another, each within its own limit and, given a deadline, within

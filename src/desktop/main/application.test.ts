@@ -1,8 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { AuditSession } from '../../orchestration/index.js';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildAuditResult, buildCategoryResult, pass } from '../../engine/index.js';
+import { AuditSession, type LiveAuditResult } from '../../orchestration/index.js';
+import { AuditsDatabase, getAuditsDbPath, saveAuditToDatabase } from '../../store/index.js';
+import { CHANNELS } from '../bridge/channels.js';
 import type { MainWindow } from '../shell/index.js';
 import { DesktopApp, findDevIcon, type HiddenWindowsHost } from './application.js';
 
@@ -51,11 +54,11 @@ function fakeHidden() {
   return host;
 }
 
-function makeApp(platform: NodeJS.Platform) {
+function makeApp(platform: NodeJS.Platform, session = new AuditSession({ source: 'test' })) {
   const windows: ReturnType<typeof fakeWindow>[] = [];
   const hidden = fakeHidden();
   const app = new DesktopApp({
-    session: new AuditSession({ source: 'test' }),
+    session,
     hiddenWindows: hidden,
     platform,
     exportAudit: async () => null,
@@ -115,6 +118,101 @@ describe('application lifecycle', () => {
     expect(app.mainWindow).toBe(windows[1]);
     await app.activate();
     expect(windows).toHaveLength(2);
+    await app.quit();
+  });
+});
+
+/** A session whose runs finish at once with a crawl of as many pages as asked, one row a page. */
+function sessionOfPages(pages: number): AuditSession {
+  // Enough rows for the save to take several turns of the event loop.
+  const results = Array.from({ length: pages }, (_, n) => ({
+    ...pass('core-title-present', 'ok'),
+    weight: 1,
+    details: { pageUrl: `https://shop.test/p/${n}` },
+  }));
+  const result = buildAuditResult(
+    'https://shop.test/',
+    [buildCategoryResult('core', results)],
+    [],
+    new Date().toISOString(),
+    pages,
+  ) as LiveAuditResult;
+  return new AuditSession({
+    source: 'test',
+    createAuditor: () => ({ audit: async () => result, auditWithCrawl: async () => result }),
+  });
+}
+
+const storedAudits = () => {
+  const database = AuditsDatabase.open(getAuditsDbPath());
+  try {
+    return database.listAudits().map((audit) => [audit.status, audit.pagesAudited]);
+  } finally {
+    database.close();
+  }
+};
+
+describe('while a finished run saves', () => {
+  const savedHome = process.env.VIRELOOM_HOME;
+  let home: string;
+  beforeEach(() => {
+    home = mkdtempSync(join(tmpdir(), 'vireloom-app-home-'));
+    process.env.VIRELOOM_HOME = home;
+    AuditsDatabase.closeInstance();
+  });
+  afterEach(() => {
+    AuditsDatabase.closeInstance();
+    rmSync(home, { recursive: true, force: true });
+  });
+  afterAll(() => {
+    if (savedHome === undefined) delete process.env.VIRELOOM_HOME;
+    else process.env.VIRELOOM_HOME = savedHome;
+  });
+
+  it('quitting lets the save end before the database is closed', async () => {
+    const session = sessionOfPages(6000);
+    const { app } = makeApp('linux', session);
+    await app.ready();
+    session.subscribe((state) => {
+      if (state.phase === 'saving') void app.quit();
+    });
+    const run = session.start({ url: 'https://shop.test/', crawl: true });
+    await app.whenQuit;
+    expect(storedAudits()).toEqual([['completed', 6000]]);
+    expect((await run).saved).not.toBeNull();
+  });
+
+  it('a delete from the window waits for the save rather than failing on its lock', async () => {
+    const session = sessionOfPages(6000);
+    const { app } = makeApp('linux', session);
+    await app.ready();
+    const older = saveAuditToDatabase(
+      buildAuditResult(
+        'https://shop.test/',
+        [buildCategoryResult('core', [])],
+        [],
+        new Date().toISOString(),
+        1,
+      ),
+    );
+    let deleting: Promise<unknown> | undefined;
+    let savedWhenDeleted: boolean | undefined;
+    session.subscribe((state) => {
+      // The next turn finds the save's first slice written, its write lock held.
+      if (state.phase === 'saving' && deleting === undefined)
+        setImmediate(() => {
+          deleting = app.handlers.invoke(CHANNELS.deleteAudit, [older.auditId]).then((answer) => {
+            savedWhenDeleted = session.getState().phase === 'done';
+            return answer;
+          });
+        });
+    });
+    const outcome = await session.start({ url: 'https://shop.test/', crawl: true });
+    expect(deleting).toBeDefined();
+    await expect(deleting).resolves.toBe(true);
+    expect(savedWhenDeleted).toBe(true);
+    expect(outcome.saveError).toBeUndefined();
+    expect(storedAudits()).toEqual([['completed', 6000]]);
     await app.quit();
   });
 });

@@ -67,6 +67,7 @@ export class DesktopApp {
     registerDbHandlers(this.handlers, {
       database: this.options.database ?? (() => AuditsDatabase.getInstance()),
       exportAudit: this.options.exportAudit,
+      whenSaved: () => this.options.session.whenSaved(),
     });
     return this.createWindow();
   }
@@ -117,11 +118,15 @@ export class DesktopApp {
     await this.quit();
   }
 
-  /** Closes every window, the scoring workers and the database; a run in progress is abandoned, with nothing saved. */
+  /**
+   * Closes every window, the scoring workers and the database; a run in progress is abandoned,
+   * with nothing saved, but a finished run's save is let end first.
+   */
   quit(): Promise<void> {
     if (this.quitting) return this.quitting;
     this.quitting = (async () => {
       this.options.session.cancel();
+      await this.options.session.whenSaved();
       const window = this.window;
       this.window = null;
       await window?.close();

@@ -2,6 +2,7 @@
  * Checks of what the window sends. Anything that reaches the main window could ask for
  * runs, deletes and exports, so every argument is checked here before a handler uses it.
  */
+import { isRecord } from '../../engine/index.js';
 import { EXPORT_FORMATS, type ExportFormat } from '../bridge/channels.js';
 
 /** The form of an audit id: the UTC date and six hex digits. */
@@ -14,10 +15,6 @@ const shown = (value: unknown): string => {
   const text = typeof value === 'string' ? JSON.stringify(value) : String(value);
   return text.length > 80 ? `${text.slice(0, 77)}...` : text;
 };
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function auditIdArg(value: unknown, what = 'audit id'): string {
   if (typeof value !== 'string' || !AUDIT_ID_PATTERN.test(value))

@@ -22,7 +22,7 @@ afterEach(() => {
 
 function handlersOver(database: () => AuditsDatabase): HandlerTable {
   const table = new HandlerTable();
-  registerDbHandlers(table, { database, exportAudit: async () => null });
+  registerDbHandlers(table, { database, exportAudit: async () => null, whenSaved: async () => {} });
   return table;
 }
 

@@ -3,7 +3,7 @@
  * all registered before the main window exists, and the run's events pushed to whichever
  * window is open at the moment of sending.
  */
-import { categories, classifyError, getRuleCount } from '../../engine/index.js';
+import { categories, classifyError, getRuleCount, isRecord } from '../../engine/index.js';
 import {
   DESKTOP_CAPABILITIES,
   type AuditSession,
@@ -22,7 +22,7 @@ import {
 } from '../../store/index.js';
 import type { AppInfo, RunCompletePayload, RunStartReply } from '../bridge/api.js';
 import { CHANNELS, type ExportFormat, type RequestChannel } from '../bridge/channels.js';
-import { auditIdArg, formatArg, isRecord, listAuditsArgs, lookupIdArg, scoreTrendArgs } from './arguments.js';
+import { auditIdArg, formatArg, listAuditsArgs, lookupIdArg, scoreTrendArgs } from './arguments.js';
 
 export type Handler = (...args: unknown[]) => unknown;
 
@@ -113,6 +113,8 @@ export interface DbHandlerOptions {
   /** The process's one audits database, opened on first use. */
   database: () => AuditsDatabase;
   exportAudit: ExportOperation;
+  /** Settles when this process's save in progress has ended, at once when there is none. */
+  whenSaved: () => Promise<void>;
 }
 
 export function appInfo(): AppInfo {
@@ -177,14 +179,17 @@ export function registerDbHandlers(table: HandlerTable, options: DbHandlerOption
       return readModel.compareStored(db, current, against);
     }),
   );
-  table.handle(
-    CHANNELS.deleteAudit,
-    withDatabase('delete', (db, auditId: unknown) => {
-      const id = auditIdArg(auditId);
-      if (db.readOnly !== undefined) throw new ReadOnlyAuditsError(db.readOnly);
-      return db.deleteAudit(id);
-    }),
-  );
+  const deleteAudit = withDatabase('delete', (db, auditId: string) => {
+    if (db.readOnly !== undefined) throw new ReadOnlyAuditsError(db.readOnly);
+    return db.deleteAudit(auditId);
+  });
+  table.handle(CHANNELS.deleteAudit, async (auditId: unknown) => {
+    const id = auditIdArg(auditId);
+    // Our own run's save holds the file's write lock on a connection of its own until it
+    // commits; a delete that ran meanwhile would only wait out the lock and fail.
+    await options.whenSaved();
+    return deleteAudit(id);
+  });
   table.handle(CHANNELS.exportAudit, (auditId: unknown, format: unknown) =>
     options.exportAudit(auditIdArg(auditId), formatArg(format)),
   );

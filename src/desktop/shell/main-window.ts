@@ -5,7 +5,7 @@ import { extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { findBrowserExecutables, LAUNCH_ARGS, makePrivateDir } from '../../acquisition/index.js';
-import { AuditError } from '../../engine/index.js';
+import { AuditError, messageOf } from '../../engine/index.js';
 import { bridgeScript, type BridgeDelivery, type BridgeRequestMessage } from '../bridge/bridge-script.js';
 import { REQUEST_CHANNELS } from '../bridge/channels.js';
 import { linkGuardScript } from './link-guard.js';
@@ -291,7 +291,7 @@ export class MainWindow {
             type: 'reply',
             id,
             ok: false,
-            error: failure instanceof Error ? failure.message : String(failure),
+            error: messageOf(failure),
           }),
       );
   }

@@ -1,4 +1,12 @@
-import { getFixSuggestion, type RuleResult } from '../../engine/index.js';
+import {
+  getFixSuggestion,
+  grouped,
+  isRecord,
+  localDateTime,
+  oneDecimal,
+  twoDecimals,
+  type RuleResult,
+} from '../../engine/index.js';
 import { pointsByRule } from '../../store/index.js';
 import { categoryNameOf } from '../findings.js';
 import { agentLine, formatPoints, nextGradeLine, scoreToVerdict, splitFix, verdictStyle } from '../grades.js';
@@ -10,7 +18,7 @@ import {
   type IssueGroup,
 } from '../issue-groups.js';
 import { encodePages, isPageFilterOffered, pageIndex, pageList, type DisplayStatus } from '../page-sets.js';
-import { brokenExternalSection, capsOf, customResults, customSearchRows, isRecord } from '../sections.js';
+import { brokenExternalSection, capsOf, customResults, customSearchRows } from '../sections.js';
 import type { ReportAuditResult, ScoreCapInfo } from '../types.js';
 import { AGENT_EMBLEM, FAVICON, REPORT_LINKS, STATUS_ICONS, WORDMARK, getIcon, statusHtml } from './brand.js';
 import { escapeHtml, getShortUrl, hostnameOf, isWebAddress } from './escape.js';
@@ -35,7 +43,6 @@ export const getScoreBackground = (score: number | null | undefined): string =>
   verdictStyle(score).backgroundColor;
 
 const SEP = ' · ';
-const count = (value: number): string => value.toLocaleString();
 
 /** A link to an outside page when the address is a web address; otherwise its text alone. */
 function outLink(address: string, text: string, attributes = ''): string {
@@ -120,10 +127,9 @@ const pageSetOf = (report: Prepared, group: IssueGroup): string =>
 function renderHeader(report: Prepared): string {
   const { result } = report;
   const scope = report.isMultiPage
-    ? `${getIcon('pages')}<span>${count(report.pages.length)} pages</span>`
+    ? `${getIcon('pages')}<span>${grouped(report.pages.length)} pages</span>`
     : `${getIcon('pages')}<span>${escapeHtml(getShortUrl(result.url))}</span>`;
-  const time = new Date(result.timestamp);
-  const when = Number.isNaN(time.getTime()) ? escapeHtml(result.timestamp) : time.toLocaleString();
+  const when = localDateTime(result.timestamp) ?? escapeHtml(result.timestamp);
   return `<header class="header">
 <a class="header-brand" href="${escapeHtml(REPORT_LINKS.toolPage)}" target="_blank" rel="noopener">${WORDMARK}<span class="header-brand-divider"></span><span class="header-brand-product">Quorvane</span><span class="header-brand-tag">Open Source</span></a>
 <div class="header-url">${outLink(result.url, result.url)}</div>
@@ -138,14 +144,14 @@ function renderSidebar(report: Prepared): string {
       .map((page) => `<option value="${escapeHtml(page)}">${escapeHtml(getShortUrl(page))}</option>`)
       .join('');
     parts.push(
-      `<div class="url-filter"><label class="url-filter-label" for="url-filter">Filter by page</label><select id="url-filter" class="url-filter-select"><option value="all">All pages (${count(report.pages.length)})</option>${options}</select></div>`,
+      `<div class="url-filter"><label class="url-filter-label" for="url-filter">Filter by page</label><select id="url-filter" class="url-filter-select"><option value="all">All pages (${grouped(report.pages.length)})</option>${options}</select></div>`,
     );
   } else if (report.isMultiPage) {
     const links = report.pages
       .map((page) => outLink(page, getShortUrl(page), `title="${escapeHtml(page)}"`))
       .join('');
     parts.push(
-      `<div class="url-filter"><details class="pages-covered"><summary>${count(report.pages.length)} pages audited</summary>${links}</details></div>`,
+      `<div class="url-filter"><details class="pages-covered"><summary>${grouped(report.pages.length)} pages audited</summary>${links}</details></div>`,
     );
   }
   const links = report.result.categoryResults
@@ -168,7 +174,7 @@ function renderScoreCard(report: Prepared): string {
   const { result, cap, counts } = report;
   const score = result.overallScore;
   const color = getScoreColor(score);
-  const fill = Math.min(100, Math.max(0, report.exact)).toFixed(2);
+  const fill = twoDecimals(Math.min(100, Math.max(0, report.exact)));
   const ticks = METER_TICKS.map(
     (tick) => `<span class="score-meter-tick" style="left: ${tick}%"></span>`,
   ).join('');
@@ -202,7 +208,7 @@ function renderScoreCard(report: Prepared): string {
     );
   }
   const facts: [string, string][] = [
-    ['Missing', `${report.missing.toFixed(1)} pts`],
+    ['Missing', `${oneDecimal(report.missing)} pts`],
     ['Failures', String(counts.fail)],
     ['Warnings', String(counts.warn)],
     ['Passed', String(counts.pass)],
@@ -229,7 +235,7 @@ export function renderPageSnapshot(page: unknown, url: string): string {
   const og = isRecord(page.og) ? page.og : {};
   const metrics = isRecord(page.metrics) ? page.metrics : {};
   const headings = (Array.isArray(page.headings) ? page.headings : []).filter(isRecord);
-  const metric = (value: unknown, label: string, format: (n: number) => string = count): string =>
+  const metric = (value: unknown, label: string, format: (n: number) => string = grouped): string =>
     `<div class="snapshot-metric"><div class="snapshot-metric-value">${numberOf(value) === undefined ? '–' : format(numberOf(value)!)}</div><div class="snapshot-metric-label">${label}</div></div>`;
   const title = textOf(page.title);
   const description = textOf(page.description);
@@ -302,7 +308,7 @@ function renderFixQueue(report: Prepared): string {
             ? '-'
             : pages === 1
               ? `<span class="issue-row-url" title="${escapeHtml(addresses[0])}">${escapeHtml(getShortUrl(addresses[0]))}</span>`
-              : `<span class="issue-row-url">${count(pages)} pages</span>`;
+              : `<span class="issue-row-url">${grouped(pages)} pages</span>`;
         pageCell = `<td>${shown}</td>`;
       }
       return `<tr class="issue-row" data-rule-id="${escapeHtml(entry.ruleId)}" data-status="${entry.status}" data-pages="${pageSetOf(report, entry)}"><td class="issue-row-name"><div class="issue-row-text">${escapeHtml(headline)}</div><div class="issue-row-category">${escapeHtml(entry.ruleName)}${SEP}${escapeHtml(entry.categoryName)}</div></td>${pageCell}<td class="fb-status">${statusHtml(entry.status)}</td><td class="fb-num">${formatPoints(points(entry))}</td></tr>`;
@@ -350,10 +356,10 @@ function renderCardPages(report: Prepared, group: IssueGroup): string {
   if (addresses.length <= INLINE_PAGES)
     return `<div class="pages-inline">${addresses.map(link).join('')}</div>`;
   const more = addresses.length - MAX_LISTED_PAGES;
-  return `<details class="pages-toggle"><summary>${count(addresses.length)} pages affected</summary><div class="pages-list">${addresses
+  return `<details class="pages-toggle"><summary>${grouped(addresses.length)} pages affected</summary><div class="pages-list">${addresses
     .slice(0, MAX_LISTED_PAGES)
     .map(link)
-    .join('')}${more > 0 ? `<span class="pages-more">and ${count(more)} more</span>` : ''}</div></details>`;
+    .join('')}${more > 0 ? `<span class="pages-more">and ${grouped(more)} more</span>` : ''}</div></details>`;
 }
 
 function renderRuleCard(report: Prepared, group: IssueGroup): string {
@@ -399,13 +405,13 @@ function renderCategory(report: Prepared, category: ReportAuditResult['categoryR
     body += `<details class="quiet-rules"><summary>Ignored by config (${ignored.length})</summary><div class="quiet-rules-body">${ignored.map(card).join('\n')}</div></details>`;
   }
   const stats = [
-    `<span class="category-stat pass">${count(category.passCount)} passed</span>`,
-    `<span class="category-stat warn">${count(category.warnCount)} warnings</span>`,
-    `<span class="category-stat fail">${count(category.failCount)} failed</span>`,
+    `<span class="category-stat pass">${grouped(category.passCount)} passed</span>`,
+    `<span class="category-stat warn">${grouped(category.warnCount)} warnings</span>`,
+    `<span class="category-stat fail">${grouped(category.failCount)} failed</span>`,
   ];
   const notMeasured = category.notMeasuredCount ?? 0;
   if (notMeasured > 0)
-    stats.push(`<span class="category-stat not-measured">${count(notMeasured)} not measured</span>`);
+    stats.push(`<span class="category-stat not-measured">${grouped(notMeasured)} not measured</span>`);
   const id = escapeHtml(category.categoryId);
   return `<section class="category-section" id="category-${id}">
 <div class="category-header"><div class="category-title"><h2 class="category-name">${escapeHtml(categoryNameOf(category.categoryId))}</h2><span class="category-score" style="background: ${getScoreBackground(category.score)}; color: ${getScoreColor(category.score)}">${escapeHtml(category.score)}/100</span></div><div class="category-stats">${stats.join('')}</div></div>
@@ -425,15 +431,15 @@ export function renderBrokenExternal(result: ReportAuditResult): string {
   const rows = section.targets
     .map((target) => {
       const pages = target.pages.map(shortCell);
-      if (target.morePages > 0) pages.push(`+${count(target.morePages)} more`);
+      if (target.morePages > 0) pages.push(`+${grouped(target.morePages)} more`);
       return `<tr class="issue-row"><td><span class="issue-row-url" title="${escapeHtml(target.url)}">${escapeHtml(target.url)}</span></td><td>${escapeHtml(target.reason)}</td><td>${pages.join('<br>')}</td></tr>`;
     })
     .join('\n');
   const notes: string[] = [];
   if (section.moreTargets > 0)
-    notes.push(`<p class="extra-note">+${count(section.moreTargets)} more in the JSON report.</p>`);
+    notes.push(`<p class="extra-note">+${grouped(section.moreTargets)} more in the JSON report.</p>`);
   if (section.aside !== '') notes.push(`<p class="extra-note">Also: ${escapeHtml(section.aside)}.</p>`);
-  return `<section class="category-progress-section" id="broken-external-links"><h2 class="category-progress-title">Broken external links (${count(total)})</h2>
+  return `<section class="category-progress-section" id="broken-external-links"><h2 class="category-progress-title">Broken external links (${grouped(total)})</h2>
 <table class="issues-table"><thead><tr><th>Target</th><th>Answer</th><th>Linked from</th></tr></thead><tbody>
 ${rows}
 </tbody></table>${notes.join('')}</section>`;
@@ -453,7 +459,7 @@ export function renderLinkScores(result: ReportAuditResult): string {
   const table = (title: string, rows: { url: string; score: number }[]): string =>
     `<h3 class="category-progress-title">${title}</h3><table class="issues-table"><thead><tr><th>Page</th><th>Link Score</th></tr></thead><tbody>${rows
       .map(
-        (row) => `<tr class="issue-row"><td>${shortCell(row.url)}</td><td>${row.score.toFixed(1)}</td></tr>`,
+        (row) => `<tr class="issue-row"><td>${shortCell(row.url)}</td><td>${oneDecimal(row.score)}</td></tr>`,
       )
       .join('')}</tbody></table>`;
   const weakest = linkScoreRows(summary.lowestIndexable);

@@ -1,4 +1,5 @@
-export const THEME_STORAGE_KEY = 'quorvane-theme';
+import { THEME_KEY } from '../../engine/index.js';
+
 export const HIGHLIGHT_MS = 1500;
 
 /** JSON that cannot end the script element or open a comment inside it; it reads back unchanged. */
@@ -11,7 +12,7 @@ export function scriptJson(value: unknown): string {
 
 // Plain ES5 run once at load in a scope of its own; it only answers the reader afterwards.
 const BODY = String.raw`
-  var KEY = '${THEME_STORAGE_KEY}';
+  var KEY = '${THEME_KEY}';
   var root = document.documentElement;
 
   function readTheme() {

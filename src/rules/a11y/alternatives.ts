@@ -11,6 +11,7 @@ import {
   defineRule,
   fail,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
@@ -64,6 +65,7 @@ interface AlternativeCheck {
   id: string;
   name: string;
   description: string;
+  fix: string;
   weight: number;
   selector: string;
   /** Narrows the selection where a selector cannot say it. */
@@ -86,6 +88,7 @@ const ALTERNATIVE_CHECKS: readonly AlternativeCheck[] = [
     id: 'a11y-iframe-title',
     name: 'Frame Titles',
     description: 'Checks that <iframe> and <frame> elements have a title attribute',
+    fix: 'Add a title attribute to every <iframe> and <frame> that describes its content',
     weight: 5,
     selector: 'iframe, frame',
     skipsAriaHidden: true,
@@ -104,6 +107,7 @@ const ALTERNATIVE_CHECKS: readonly AlternativeCheck[] = [
     id: 'a11y-object-alt',
     name: 'Object Alternative Text',
     description: 'Checks that <object> elements provide a text alternative',
+    fix: 'Give every <object> a text alternative inside it or through aria-label',
     weight: 3,
     selector: 'object',
     skipsAriaHidden: true,
@@ -122,6 +126,7 @@ const ALTERNATIVE_CHECKS: readonly AlternativeCheck[] = [
     id: 'a11y-empty-heading',
     name: 'Headings Contain Content',
     description: 'Checks that no heading element is empty or inaccessible',
+    fix: 'Put text in every heading, or remove headings used only for spacing',
     weight: 5,
     selector: 'h1, h2, h3, h4, h5, h6',
     skipsAriaHidden: true,
@@ -139,6 +144,7 @@ const ALTERNATIVE_CHECKS: readonly AlternativeCheck[] = [
     id: 'a11y-input-image-alt',
     name: 'Image Button Alt Text',
     description: 'Flags <input type="image"> buttons that have no alt text',
+    fix: 'Add alt text to every <input type="image"> that says what the button does',
     weight: 4,
     selector: 'input[type="image"]',
     skipsAriaHidden: false,
@@ -157,6 +163,7 @@ const ALTERNATIVE_CHECKS: readonly AlternativeCheck[] = [
     id: 'a11y-svg-img-alt',
     name: 'SVG Image Alt Text',
     description: 'Checks that SVGs with an img role have an accessible name',
+    fix: 'Give every <svg role="img"> a <title> or aria-label that describes it',
     weight: 3,
     selector: 'svg[role]',
     // The role as written: IMG is not an image role.
@@ -175,11 +182,12 @@ const ALTERNATIVE_CHECKS: readonly AlternativeCheck[] = [
 ];
 
 function alternativeRule(check: AlternativeCheck): RuleDefinition {
-  const { id, name, description, weight } = check;
+  const { id, name, description, fix, weight } = check;
   return defineRule({
     id,
     name,
     description,
+    fix,
     category: 'a11y',
     weight,
     run: (ctx: AuditContext) => {
@@ -192,8 +200,8 @@ function alternativeRule(check: AlternativeCheck): RuleDefinition {
         )
         .map(check.entry);
       const details: Details = { url: ctx.url, total, [check.listKey]: missing };
-      if (missing.length > 0) return fail(id, check.some(missing.length, total), details);
-      return pass(id, total === 0 ? check.none : check.all(total), details);
+      if (missing.length > 0) return fail(check.some(missing.length, total), details);
+      return pass(total === 0 ? check.none : check.all(total), details);
     },
   });
 }
@@ -207,10 +215,10 @@ export const formMultipleLabels = defineRule({
   id: 'a11y-form-multiple-labels',
   name: 'Single Label Per Field',
   description: 'Checks that no form control is targeted by more than one <label>',
+  fix: 'Attach one <label> to each form field and merge any extra labels into it',
   category: 'a11y',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-form-multiple-labels';
     const labelsPerId = new Map<string, number>();
     for (const label of ctx.$.select('label[for]')) {
       const target = (label.attr('for') as string).trim();
@@ -222,9 +230,9 @@ export const formMultipleLabels = defineRule({
       .filter(([target, labels]) => labels > 1 && ids.has(target))
       .map(([target, labels]) => ({ id: target, labels }));
     const details: Details = { url: ctx.url, multiple };
-    if (multiple.length === 0) return pass(id, 'No form control has multiple labels', details);
+    if (multiple.length === 0) return pass('No form control has multiple labels', details);
     const list = multiple.map((entry) => `#${entry.id} (${entry.labels})`).join(', ');
-    return warn(id, `${multiple.length} form control(s) have multiple labels: ${list}`, details);
+    return warn(`${multiple.length} form control(s) have multiple labels: ${list}`, details);
   },
 });
 
@@ -232,10 +240,10 @@ export const redundantAlt = defineRule({
   id: 'a11y-redundant-alt',
   name: 'Non-Redundant Alt Text',
   description: 'Checks that image alt text does not duplicate adjacent link or caption text',
+  fix: 'Write alt text that adds to the nearby link or caption instead of repeating it',
   category: 'a11y',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-redundant-alt';
     const redundant: Details[] = [];
     for (const image of ctx.$.select('img[alt]')) {
       const alt = (image.attr('alt') as string).trim();
@@ -249,9 +257,8 @@ export const redundantAlt = defineRule({
       }
     }
     const details: Details = { url: ctx.url, redundant };
-    if (redundant.length === 0) return pass(id, 'No redundant alt text found', details);
+    if (redundant.length === 0) return pass('No redundant alt text found', details);
     return warn(
-      id,
       `${redundant.length} image(s) have alt text identical to their surrounding text, so it is announced twice`,
       details,
     );
@@ -262,10 +269,10 @@ export const tableCaption = defineRule({
   id: 'a11y-table-caption',
   name: 'Table Captions',
   description: 'Checks that data tables use <caption> rather than a spanning cell',
+  fix: 'Use <caption> for table titles instead of a cell that spans all columns',
   category: 'a11y',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-table-caption';
     const { $ } = ctx;
     let dataTables = 0;
     const issues: { problem: string; detail: string }[] = [];
@@ -296,10 +303,9 @@ export const tableCaption = defineRule({
     }
     const details: Details = { url: ctx.url, dataTables, issues };
     if (issues.length > 0) {
-      return warn(id, `${issues.length} of ${dataTables} data table(s) have caption problems`, details);
+      return warn(`${issues.length} of ${dataTables} data table(s) have caption problems`, details);
     }
     return pass(
-      id,
       dataTables === 0 ? 'No data tables on the page' : `All ${dataTables} data table(s) are captioned`,
       details,
     );
@@ -329,12 +335,8 @@ function destinationOf(href: string): string {
  * /en/mod/x.html are one. An href that does not resolve is compared as written.
  */
 function destinationKey(href: string, pageUrl: string): string {
-  let url: URL;
-  try {
-    url = new URL(href, pageUrl);
-  } catch {
-    return destinationOf(href);
-  }
+  const url = resolveUrl(href, pageUrl);
+  if (url === undefined) return destinationOf(href);
   url.hash = '';
   url.pathname = withoutTrailingSlashes(url.pathname);
   return url.href;
@@ -344,10 +346,10 @@ export const identicalLinksPurpose = defineRule({
   id: 'a11y-identical-links-purpose',
   name: 'Identical Links Same Purpose',
   description: 'Checks that links sharing the same text point to the same destination',
+  fix: 'Give links with the same text the same destination, or make their text distinct',
   category: 'a11y',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-identical-links-purpose';
     // For each text, its destinations by comparison key, each listed as first written.
     const destinationsByText = new Map<string, Map<string, string>>();
     for (const link of ctx.$.select('a[href]')) {
@@ -368,9 +370,9 @@ export const identicalLinksPurpose = defineRule({
         count: destinations.size,
       }));
     const details: Details = { url: ctx.url, ambiguous };
-    if (ambiguous.length === 0) return pass(id, 'Links with identical text share a destination', details);
+    if (ambiguous.length === 0) return pass('Links with identical text share a destination', details);
     const list = ambiguous.map((entry) => `"${entry.text}" (${entry.count} targets)`).join(', ');
-    return warn(id, `${ambiguous.length} link text(s) point to different destinations: ${list}`, details);
+    return warn(`${ambiguous.length} link text(s) point to different destinations: ${list}`, details);
   },
 });
 
@@ -378,10 +380,10 @@ export const labelNameMismatch = defineRule({
   id: 'a11y-label-name-mismatch',
   name: 'Accessible Name Matches Visible Label',
   description: 'Checks that aria-label text contains the element visible text',
+  fix: 'Include the visible label text in aria-label so voice users can say what they see',
   category: 'a11y',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-label-name-mismatch';
     const mismatched: Details[] = [];
     for (const control of ctx.$.select(
       'button[aria-label], a[href][aria-label], [role="button"][aria-label]',
@@ -399,9 +401,8 @@ export const labelNameMismatch = defineRule({
       });
     }
     const details: Details = { url: ctx.url, mismatched };
-    if (mismatched.length === 0) return pass(id, 'Accessible names contain their visible labels', details);
+    if (mismatched.length === 0) return pass('Accessible names contain their visible labels', details);
     return warn(
-      id,
       `${mismatched.length} control(s) have an accessible name that omits their visible text, breaking voice control`,
       details,
     );
@@ -421,18 +422,17 @@ export const buttonName = defineRule({
   id: 'a11y-button-name',
   name: 'Button Accessible Name',
   description: 'Checks that buttons and role=button controls have an accessible name',
+  fix: 'Give every button visible text or an aria-label that says what it does',
   category: 'a11y',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-button-name';
     const unnamed: string[] = [];
     for (const button of ctx.$.select(BUTTONS)) {
       if (!hasName(ctx.$, button)) unnamed.push(buttonIdentifier(button));
       if (unnamed.length === MAX_UNNAMED_BUTTONS) break;
     }
-    if (unnamed.length === 0)
-      return pass(id, 'Buttons have accessible names, or the page has none', { unnamed });
-    return warn(id, `${unnamed.length} button(s) have no accessible name`, {
+    if (unnamed.length === 0) return pass('Buttons have accessible names, or the page has none', { unnamed });
+    return warn(`${unnamed.length} button(s) have no accessible name`, {
       unnamed,
       recommendation: BUTTON_RECOMMENDATION,
     });
@@ -443,10 +443,10 @@ export const autocomplete = defineRule({
   id: 'a11y-autocomplete',
   name: 'Autocomplete Tokens',
   description: 'Checks that email and tel inputs set the matching autocomplete token',
+  fix: 'Add autocomplete="email" to email inputs and autocomplete="tel" to phone inputs',
   category: 'a11y',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-autocomplete';
     const missing: Details[] = [];
     for (const input of ctx.$.select('input[type="email"], input[type="tel"]')) {
       const type = (input.attr('type') as string).toLowerCase();
@@ -459,15 +459,11 @@ export const autocomplete = defineRule({
       missing.push(entry);
     }
     if (missing.length === 0) {
-      return pass(id, 'Email and telephone inputs set autocomplete, or the page has none', { missing });
+      return pass('Email and telephone inputs set autocomplete, or the page has none', { missing });
     }
-    return warn(
-      id,
-      `${missing.length} email or telephone input(s) are missing the matching autocomplete token`,
-      {
-        missing,
-        recommendation: AUTOCOMPLETE_RECOMMENDATION,
-      },
-    );
+    return warn(`${missing.length} email or telephone input(s) are missing the matching autocomplete token`, {
+      missing,
+      recommendation: AUTOCOMPLETE_RECOMMENDATION,
+    });
   },
 });

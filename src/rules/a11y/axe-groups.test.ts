@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AxeRunResult, AxeViolation } from '../../engine/index.js';
 import { pageContext, runRule, testRule } from '../../../test/helpers/rule-tester.js';
 import { AXE_STATIC_EQUIVALENTS, GROUPED, GROUPS, axeGroupRules, axeVerdict } from './axe-groups.js';
+import { touchTargets } from './visual.js';
 
 const HTML = '<!doctype html><html lang="en"><head><title>t</title></head><body><p>x</p></body></html>';
 
@@ -197,22 +198,21 @@ testRule(rule('other'), [
 
 describe('axeVerdict', () => {
   it('is null when the engine did not run', () => {
-    expect(
-      axeVerdict(pageContext({ html: HTML }), 'a11y-color-contrast', 'color-contrast', 'colour contrast'),
-    ).toBeNull();
+    expect(axeVerdict(pageContext({ html: HTML }), 'color-contrast', 'colour contrast')).toBeNull();
   });
 
-  it("gives the engine's word on one engine rule, whatever the groups' option says", () => {
+  it("gives the engine's word on one engine rule, whatever the groups' option says", async () => {
     const context = pageContext({
       html: HTML,
       context: rendered([violation('target-size', 'serious', 2), violation('region', 'moderate')]),
     });
-    expect(axeVerdict(context, 'a11y-touch-targets', 'target-size', 'touch target size')).toMatchObject({
+    // The rule that asks gives the verdict its id.
+    expect(await touchTargets.run(context, {})).toMatchObject({
       ruleId: 'a11y-touch-targets',
       status: 'fail',
       message: 'axe found touch target size problems: target-size (serious, 2 elements)',
     });
-    expect(axeVerdict(context, 'a11y-color-contrast', 'color-contrast', 'colour contrast')).toMatchObject({
+    expect(axeVerdict(context, 'color-contrast', 'colour contrast')).toMatchObject({
       status: 'pass',
       message: 'axe 4.14.1 found no colour contrast problems in the rendered page',
     });

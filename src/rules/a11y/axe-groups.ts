@@ -30,6 +30,7 @@ export interface AxeGroup {
   key: string;
   name: string;
   area: string;
+  fix: string;
   /** Engine rule ids the group reports; empty for `other`, which takes every id no group lists. */
   ids: readonly string[];
 }
@@ -39,6 +40,7 @@ export const GROUPS: readonly AxeGroup[] = Object.freeze([
     key: 'names',
     name: 'Accessible Names (axe)',
     area: 'names and labels',
+    fix: 'Give the flagged elements an accessible name: alt text, a label or aria-label',
     ids: [
       'area-alt',
       'role-img-alt',
@@ -56,6 +58,7 @@ export const GROUPS: readonly AxeGroup[] = Object.freeze([
     key: 'landmarks',
     name: 'Landmarks (axe)',
     area: 'landmarks',
+    fix: 'Fix the landmark problems axe-core reports: one <main>, no nested or duplicate landmarks',
     ids: [
       'region',
       'landmark-banner-is-top-level',
@@ -71,26 +74,42 @@ export const GROUPS: readonly AxeGroup[] = Object.freeze([
     key: 'keyboard',
     name: 'Keyboard and Focus (axe)',
     area: 'keyboard and focus',
+    fix: 'Make every control reachable and usable by keyboard: fix the focus problems axe-core lists',
     ids: ['scrollable-region-focusable', 'nested-interactive', 'frame-focusable-content'],
   },
   {
     key: 'tables',
     name: 'Tables (axe)',
     area: 'tables',
+    fix: 'Fix the table markup axe-core flags: header cells, headers attributes and captions',
     ids: ['empty-table-header', 'scope-attr-valid', 'table-duplicate-name'],
   },
-  { key: 'lists', name: 'Lists (axe)', area: 'lists', ids: ['definition-list', 'dlitem'] },
+  {
+    key: 'lists',
+    name: 'Lists (axe)',
+    area: 'lists',
+    fix: 'Fix the list markup axe-core flags: only <li> inside <ul> or <ol>, <dt> and <dd> in <dl>',
+    ids: ['definition-list', 'dlitem'],
+  },
   {
     key: 'media',
     name: 'Media and Motion (axe)',
     area: 'media and motion',
+    fix: 'Fix the media problems axe-core flags: captions for video and no autoplaying audio',
     ids: ['no-autoplay-audio', 'blink', 'marquee'],
   },
-  { key: 'frames', name: 'Frames (axe)', area: 'frames', ids: ['frame-tested', 'frame-title-unique'] },
+  {
+    key: 'frames',
+    name: 'Frames (axe)',
+    area: 'frames',
+    fix: 'Give frames and iframes a unique title and make their content accessible too',
+    ids: ['frame-tested', 'frame-title-unique'],
+  },
   {
     key: 'aria',
     name: 'ARIA Validity (axe)',
     area: 'ARIA validity',
+    fix: 'Fix the ARIA errors axe-core reports: valid roles, allowed attributes and correct values',
     ids: [
       'aria-allowed-attr',
       'aria-allowed-role',
@@ -103,8 +122,20 @@ export const GROUPS: readonly AxeGroup[] = Object.freeze([
       'aria-text',
     ],
   },
-  { key: 'language', name: 'Document Language (axe)', area: 'document language', ids: ['html-lang-valid'] },
-  { key: 'other', name: 'Other Accessibility (axe)', area: 'other', ids: [] },
+  {
+    key: 'language',
+    name: 'Document Language (axe)',
+    area: 'document language',
+    fix: 'Set a valid lang attribute on <html> and on passages in another language',
+    ids: ['html-lang-valid'],
+  },
+  {
+    key: 'other',
+    name: 'Other Accessibility (axe)',
+    area: 'other',
+    fix: 'Review the other accessibility problems axe-core reports and fix each flagged element',
+    ids: [],
+  },
 ]);
 
 /** Every engine rule id that one of the nine named groups reports. */
@@ -181,15 +212,14 @@ export function axeResult(context: AuditContext): AxeRunResult | undefined {
 const item = (violation: AxeViolation): string =>
   `${violation.id} (${violation.impact ?? 'unrated'}, ${violation.nodes} ${violation.nodes === 1 ? 'element' : 'elements'})`;
 
-/** One result for `ruleId` from the engine's violations of one area. */
+/** One result from the engine's violations of one area. */
 export function fromViolations(
-  ruleId: string,
   version: string,
   area: string,
   violations: readonly AxeViolation[],
 ): RuleResult {
   const engine = `axe-core ${version}`;
-  if (violations.length === 0) return pass(ruleId, noProblems(version, area), { engine });
+  if (violations.length === 0) return pass(noProblems(version, area), { engine });
   const message = `axe found ${area} problems: ${violations.map(item).join('; ')}`;
   const details = {
     engine,
@@ -204,23 +234,17 @@ export function fromViolations(
     })),
   };
   const serious = violations.some((v) => v.impact !== null && SERIOUS.has(v.impact));
-  return serious ? fail(ruleId, message, details) : warn(ruleId, message, details);
+  return serious ? fail(message, details) : warn(message, details);
 }
 
 /**
- * The engine's verdict on one engine rule as a result of `ruleId`, or null when the
- * engine did not run; the caller then falls back to its own test.
+ * The engine's verdict on one engine rule, or null when the engine did not run; the
+ * caller then falls back to its own test.
  */
-export function axeVerdict(
-  context: AuditContext,
-  ruleId: string,
-  axeId: string,
-  area: string,
-): RuleResult | null {
+export function axeVerdict(context: AuditContext, axeId: string, area: string): RuleResult | null {
   const result = axeResult(context);
   if (!result) return null;
   return fromViolations(
-    ruleId,
     result.version,
     area,
     result.violations.filter((v) => v.id === axeId),
@@ -237,6 +261,7 @@ export function groupRule(group: AxeGroup): RuleDefinition {
     id,
     name: group.name,
     description: group.key === 'other' ? OTHER_DESCRIPTION : groupDescription(group.area),
+    fix: group.fix,
     category: 'a11y',
     weight: 3,
     advisory: true,
@@ -252,13 +277,13 @@ export function groupRule(group: AxeGroup): RuleDefinition {
       const result = axeResult(context);
       if (!result) {
         const missing = missingProbe(context, 'axe', ENGINE_DID_NOT_RUN);
-        return notMeasured(id, missing.message, undefined, missing.reason);
+        return notMeasured(missing.message, undefined, missing.reason);
       }
       const disabled = new Set(readRuleOptions(rule, options).disable_axe_rules as string[]);
       const selected = result.violations.filter(
         (v) => !disabled.has(v.id) && !isCovered(v.id) && belongsTo(group, v.id),
       );
-      return fromViolations(id, result.version, group.area, selected);
+      return fromViolations(result.version, group.area, selected);
     },
   });
   return rule;

@@ -9,6 +9,7 @@
 import {
   defineRule,
   fail,
+  idIndex,
   pass,
   warn,
   type AuditContext,
@@ -99,15 +100,15 @@ export const mainLandmark = defineRule({
   id: 'a11y-main-landmark',
   name: 'Main Landmark',
   description: 'Checks for a single <main> (or role="main") landmark, no more and no fewer',
+  fix: 'Mark the main content with exactly one <main> element: no more and no fewer',
   category: 'a11y',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-main-landmark';
     const count = ctx.$.select(MAIN_LANDMARKS).length;
     const details: Details = { url: ctx.url, count };
-    if (count === 0) return fail(id, NO_MAIN, details);
-    if (count > 1) return warn(id, manyMains(count), details);
-    return pass(id, ONE_MAIN, details);
+    if (count === 0) return fail(NO_MAIN, details);
+    if (count > 1) return warn(manyMains(count), details);
+    return pass(ONE_MAIN, details);
   },
 });
 
@@ -115,10 +116,10 @@ export const listStructure = defineRule({
   id: 'a11y-list-structure',
   name: 'List Structure',
   description: 'Checks that lists contain only list items and that items sit inside a list',
+  fix: 'Put only <li> items directly inside <ul> and <ol>, and every <li> inside a list',
   category: 'a11y',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-list-structure';
     const { $ } = ctx;
     const issues: Issue[] = [];
     for (const list of $.select('ul, ol')) {
@@ -141,9 +142,7 @@ export const listStructure = defineRule({
       }
     }
     const details: Details = { url: ctx.url, issues: issues.slice(0, MAX_LIST_ISSUES), total: issues.length };
-    return issues.length > 0
-      ? fail(id, listProblems(issues.length), details)
-      : pass(id, LISTS_WELL_FORMED, details);
+    return issues.length > 0 ? fail(listProblems(issues.length), details) : pass(LISTS_WELL_FORMED, details);
   },
 });
 
@@ -151,19 +150,20 @@ export const duplicateId = defineRule({
   id: 'a11y-duplicate-id',
   name: 'Unique Element IDs',
   description: 'Checks that no ID is used more than once, which breaks ARIA and label references',
+  fix: 'Give every id a unique value: duplicates break labels and ARIA references',
   category: 'a11y',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-duplicate-id';
     const { $ } = ctx;
     const inSvg = $.within('svg');
+    // Ids that differ only in white space at either end are one id here.
     const carriers = new Map<string, { count: number; svgInternal: boolean }>();
-    for (const element of $.select('[id]')) {
-      const value = (element.attr('id') as string).trim();
+    for (const [id, elements] of idIndex($).elementsById) {
+      const value = id.trim();
       if (value === '') continue;
       const entry = carriers.get(value) ?? { count: 0, svgInternal: false };
-      entry.count++;
-      entry.svgInternal ||= inSvg.has(element);
+      entry.count += elements.length;
+      entry.svgInternal ||= elements.some((element) => inSvg.has(element));
       carriers.set(value, entry);
     }
     const referenced = new Set<string>();
@@ -186,9 +186,9 @@ export const duplicateId = defineRule({
       .map((entry) => entry.id);
     const svgInternalCount = duplicates.filter((entry) => !entry.referenced && entry.svgInternal).length;
     const details: Details = { url: ctx.url, duplicates, breakingCount: breaking.length, svgInternalCount };
-    if (breaking.length > 0) return fail(id, breakingIds(breaking), details);
-    if (documentLevel.length > 0) return warn(id, duplicatedIds(documentLevel), details);
-    return pass(id, svgInternalCount > 0 ? harmlessIds(svgInternalCount) : IDS_UNIQUE, details);
+    if (breaking.length > 0) return fail(breakingIds(breaking), details);
+    if (documentLevel.length > 0) return warn(duplicatedIds(documentLevel), details);
+    return pass(svgInternalCount > 0 ? harmlessIds(svgInternalCount) : IDS_UNIQUE, details);
   },
 });
 
@@ -196,10 +196,10 @@ export const tabindexPositive = defineRule({
   id: 'a11y-tabindex-positive',
   name: 'No Positive Tabindex',
   description: 'Checks that no element uses a tabindex greater than 0',
+  fix: 'Replace positive tabindex values with 0 or -1: order elements in the source instead',
   category: 'a11y',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-tabindex-positive';
     const offenders: Details[] = [];
     for (const element of ctx.$.select('[tabindex]')) {
       const tabindex = tabindexNumber(element.attr('tabindex') as string);
@@ -211,8 +211,8 @@ export const tabindexPositive = defineRule({
     }
     const details: Details = { url: ctx.url, offenders };
     return offenders.length > 0
-      ? warn(id, positiveTabindex(offenders.length), details)
-      : pass(id, NO_POSITIVE_TABINDEX, details);
+      ? warn(positiveTabindex(offenders.length), details)
+      : pass(NO_POSITIVE_TABINDEX, details);
   },
 });
 
@@ -220,10 +220,10 @@ export const accesskeyUnique = defineRule({
   id: 'a11y-accesskey-unique',
   name: 'Unique Access Keys',
   description: 'Checks that no accesskey value is assigned to more than one element',
+  fix: 'Give each accesskey a unique value, or remove access keys you do not need',
   category: 'a11y',
   weight: 2,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-accesskey-unique';
     const counts = new Map<string, number>();
     for (const element of ctx.$.select('[accesskey]')) {
       // The whole value is one key: "a b" is neither a nor b.
@@ -234,13 +234,9 @@ export const accesskeyUnique = defineRule({
     const details: Details = { url: ctx.url, total: counts.size, duplicates };
     if (duplicates.length > 0) {
       const list = duplicates.map((entry) => `"${entry.key}" (${entry.count}x)`).join(', ');
-      return warn(id, `Access key(s) reused: ${list}`, details);
+      return warn(`Access key(s) reused: ${list}`, details);
     }
-    return pass(
-      id,
-      counts.size > 0 ? `All ${counts.size} access key(s) are unique` : NO_ACCESS_KEYS,
-      details,
-    );
+    return pass(counts.size > 0 ? `All ${counts.size} access key(s) are unique` : NO_ACCESS_KEYS, details);
   },
 });
 
@@ -248,10 +244,10 @@ export const ariaValid = defineRule({
   id: 'a11y-aria-valid',
   name: 'Valid ARIA Roles and Attributes',
   description: 'Checks that ARIA roles exist and aria-* attributes are spelled correctly',
+  fix: 'Use only valid ARIA roles and correctly spelled aria-* attributes',
   category: 'a11y',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-aria-valid';
     const { $ } = ctx;
     const issues: Issue[] = [];
     for (const element of $.select('[role]')) {
@@ -270,7 +266,7 @@ export const ariaValid = defineRule({
       }
     }
     const details: Details = { url: ctx.url, issues: issues.slice(0, MAX_ARIA_ISSUES), total: issues.length };
-    return issues.length > 0 ? fail(id, ariaInvalid(issues.length), details) : pass(id, ARIA_VALID, details);
+    return issues.length > 0 ? fail(ariaInvalid(issues.length), details) : pass(ARIA_VALID, details);
   },
 });
 
@@ -278,10 +274,10 @@ export const ariaHiddenFocusable = defineRule({
   id: 'a11y-aria-hidden-focusable',
   name: 'aria-hidden Not Over Focusable Content',
   description: 'Checks that aria-hidden is not on the body or wrapping focusable elements',
+  fix: 'Remove aria-hidden from elements that hold focusable content, or make it unfocusable',
   category: 'a11y',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-aria-hidden-focusable';
     const { $ } = ctx;
     const issues: Issue[] = [];
     if (isAriaHidden($.body))
@@ -302,9 +298,7 @@ export const ariaHiddenFocusable = defineRule({
       }
     }
     const details: Details = { url: ctx.url, issues };
-    return issues.length > 0
-      ? fail(id, hiddenProblems(issues.length), details)
-      : pass(id, HIDDEN_FINE, details);
+    return issues.length > 0 ? fail(hiddenProblems(issues.length), details) : pass(HIDDEN_FINE, details);
   },
 });
 
@@ -312,10 +306,10 @@ export const presentationRoleConflict = defineRule({
   id: 'a11y-presentation-role-conflict',
   name: 'Presentation Role Conflicts',
   description: 'Checks that role="none"/"presentation" is not negated by ARIA or focusability',
+  fix: 'Remove role="presentation" or role="none" from focusable elements and those with ARIA attributes',
   category: 'a11y',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-presentation-role-conflict';
     const conflicts: Details[] = [];
     for (const element of ctx.$.select('[role="none"], [role="presentation"]')) {
       const carried = GLOBAL_ARIA.filter((name) => element.hasAttr(name));
@@ -328,8 +322,8 @@ export const presentationRoleConflict = defineRule({
     }
     const details: Details = { url: ctx.url, conflicts };
     return conflicts.length > 0
-      ? warn(id, presentationConflicts(conflicts.length), details)
-      : pass(id, NO_PRESENTATION_CONFLICTS, details);
+      ? warn(presentationConflicts(conflicts.length), details)
+      : pass(NO_PRESENTATION_CONFLICTS, details);
   },
 });
 
@@ -337,10 +331,10 @@ export const validLangElement = defineRule({
   id: 'a11y-valid-lang-element',
   name: 'Valid Element Language Tags',
   description: 'Checks that lang attributes on elements are well-formed BCP 47 tags',
+  fix: 'Use valid BCP 47 language tags such as en or pt-BR in lang attributes',
   category: 'a11y',
   weight: 2,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-valid-lang-element';
     const { $ } = ctx;
     // The html element's own lang is the document language, judged by the i18n rules.
     const elements = $.select('[lang]').filter((element) => element !== $.root);
@@ -350,16 +344,15 @@ export const validLangElement = defineRule({
       .map(({ tag, lang }) => ({ tag, lang: lang === '' ? '(empty)' : lang }));
     const total = elements.length;
     const details: Details = { url: ctx.url, total, invalid };
-    if (total === 0) return pass(id, NO_ELEMENT_LANGS, details);
+    if (total === 0) return pass(NO_ELEMENT_LANGS, details);
     if (invalid.length > 0) {
       const list = invalid.map((entry) => `${entry.tag}="${entry.lang}"`).join(', ');
       return warn(
-        id,
         `${invalid.length} of ${total} element lang attribute(s) are not valid BCP 47: ${list}`,
         details,
       );
     }
-    return pass(id, `All ${total} element lang attribute(s) are valid`, details);
+    return pass(`All ${total} element lang attribute(s) are valid`, details);
   },
 });
 
@@ -367,17 +360,17 @@ export const xmlLangMismatch = defineRule({
   id: 'a11y-xml-lang-mismatch',
   name: 'lang and xml:lang Mismatch',
   description: 'Checks that lang and xml:lang on the html element name the same language',
+  fix: 'Make lang and xml:lang on <html> name the same language',
   category: 'a11y',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-xml-lang-mismatch';
     const read = (name: string): string | null => ctx.$.root.attr(name)?.trim().toLowerCase() ?? null;
     const lang = read('lang');
     const xmlLang = read('xml:lang');
-    if (!lang || !xmlLang) return pass(id, 'html does not set both lang and xml:lang', { lang, xmlLang });
+    if (!lang || !xmlLang) return pass('html does not set both lang and xml:lang', { lang, xmlLang });
     // Whole tags: en against en-us is a disagreement, not a refinement.
-    if (lang === xmlLang) return pass(id, `lang and xml:lang are both ${lang}`, { lang, xmlLang });
-    return warn(id, `lang="${lang}" disagrees with xml:lang="${xmlLang}"`, {
+    if (lang === xmlLang) return pass(`lang and xml:lang are both ${lang}`, { lang, xmlLang });
+    return warn(`lang="${lang}" disagrees with xml:lang="${xmlLang}"`, {
       lang,
       xmlLang,
       recommendation: XML_LANG_RECOMMENDATION,
@@ -389,22 +382,18 @@ export const ariaHiddenBody = defineRule({
   id: 'a11y-aria-hidden-body',
   name: 'aria-hidden on Document',
   description: 'Checks that html and body are not aria-hidden',
+  fix: 'Remove aria-hidden from <html> and <body>: it hides the whole page from screen readers',
   category: 'a11y',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-aria-hidden-body';
     const hidden = [ctx.$.root, ctx.$.body]
       .filter(isAriaHidden)
       .map((element) => (element as HtmlElement).tag);
-    if (hidden.length === 0) return pass(id, DOCUMENT_NOT_HIDDEN, { hidden });
-    return fail(
-      id,
-      `aria-hidden="true" on ${hidden.join(' and ')} hides the page from assistive technology`,
-      {
-        hidden,
-        recommendation: DOCUMENT_HIDDEN_RECOMMENDATION,
-      },
-    );
+    if (hidden.length === 0) return pass(DOCUMENT_NOT_HIDDEN, { hidden });
+    return fail(`aria-hidden="true" on ${hidden.join(' and ')} hides the page from assistive technology`, {
+      hidden,
+      recommendation: DOCUMENT_HIDDEN_RECOMMENDATION,
+    });
   },
 });
 
@@ -412,10 +401,10 @@ export const ariaRequired = defineRule({
   id: 'a11y-aria-required',
   name: 'Required ARIA Structure',
   description: 'Checks that explicit ARIA widget roles have their required parent and child roles',
+  fix: 'Give ARIA widget roles their required parent and child roles, such as listbox with option',
   category: 'a11y',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-aria-required';
     const { $ } = ctx;
     // Only explicit roles count on both sides: a ul is no list here, an li no listitem.
     const withRole = $.select('[role]');
@@ -437,8 +426,8 @@ export const ariaRequired = defineRule({
       if (child && countInside($, element, carrying([child])) === 0)
         issues.push(`${role} contains no ${child}`);
     }
-    if (issues.length === 0) return pass(id, REQUIRED_FINE, { issues });
-    return warn(id, issues.slice(0, MAX_REQUIRED_IN_MESSAGE).join('; '), {
+    if (issues.length === 0) return pass(REQUIRED_FINE, { issues });
+    return warn(issues.slice(0, MAX_REQUIRED_IN_MESSAGE).join('; '), {
       issues: issues.slice(0, MAX_REQUIRED_LISTED),
       total: issues.length,
       recommendation: REQUIRED_RECOMMENDATION,

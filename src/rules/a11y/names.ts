@@ -6,9 +6,11 @@
 import {
   contentText,
   defineRule,
+  idIndex,
   inputButtonName,
   fail,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
@@ -90,41 +92,16 @@ export const GENERIC_PATTERNS: readonly RegExp[] = Object.freeze(
 
 const isBlank = (value: string | undefined): boolean => (value ?? '').trim() === '';
 
-/** Elements by each exact id value, and the joined text of the labels for each value. */
-interface NameIndex {
-  firstWithId: ReadonlyMap<string, HtmlElement>;
-  labelTextFor: ReadonlyMap<string, string>;
-}
-
-const nameIndexes = new WeakMap<HtmlDocument, NameIndex>();
-
-/** Built once per document: a control's labels and references are then looked up, not searched. */
-function nameIndex(document: HtmlDocument): NameIndex {
-  let index = nameIndexes.get(document);
-  if (index) return index;
-  const firstWithId = new Map<string, HtmlElement>();
-  for (const element of document.select('[id]')) {
-    const id = element.attr('id') as string;
-    if (!firstWithId.has(id)) firstWithId.set(id, element);
-  }
-  const labelTextFor = new Map<string, string>();
-  for (const label of document.select('label[for]')) {
-    const id = label.attr('for') as string;
-    labelTextFor.set(id, (labelTextFor.get(id) ?? '') + label.text());
-  }
-  index = { firstWithId, labelTextFor };
-  nameIndexes.set(document, index);
-  return index;
-}
+// A control's labels and references are looked up in the page's id index, not searched.
 
 /** The first element whose id attribute equals `id` exactly, whatever characters it holds. */
 const elementWithId = (document: HtmlDocument, id: string): HtmlElement | undefined =>
-  nameIndex(document).firstWithId.get(id);
+  idIndex(document).elementsById.get(id)?.[0];
 
 const labelForIdHasText = (document: HtmlDocument, element: HtmlElement): boolean => {
   const id = element.attr('id') ?? '';
   if (id === '') return false;
-  return !isBlank(nameIndex(document).labelTextFor.get(id));
+  return !isBlank(idIndex(document).labelTextFor.get(id));
 };
 
 /** Whether a control exposes any name at all, the first source that holds deciding. */
@@ -162,6 +139,7 @@ export const ariaLabels: RuleDefinition = defineRule({
   id: 'a11y-aria-labels',
   name: 'ARIA Labels',
   description: 'Checks that buttons, links and other controls expose a name to assistive technology',
+  fix: 'Give every button, link and control an accessible name: visible text or aria-label',
   category: 'a11y',
   weight: 10,
   run(context: AuditContext) {
@@ -175,10 +153,10 @@ export const ariaLabels: RuleDefinition = defineRule({
         if (!hasAccessibleName(document, element)) missing.push(missingNameEntry(element));
       }
     }
-    if (missing.length === 0) return pass('a11y-aria-labels', ALL_NAMED, { checkedElements });
+    if (missing.length === 0) return pass(ALL_NAMED, { checkedElements });
     const details = { missingLabels: missing.slice(0, 10), totalMissing: missing.length, checkedElements };
     const judge = missing.length > MAX_MISSING_NAMES_TO_WARN ? fail : warn;
-    return judge('a11y-aria-labels', missingNames(missing.length), details);
+    return judge(missingNames(missing.length), details);
   },
 });
 
@@ -228,6 +206,7 @@ export const formLabels: RuleDefinition = defineRule({
   id: 'a11y-form-labels',
   name: 'Form Labels',
   description: 'Checks that each form control is named by a label, not by placeholder text alone',
+  fix: 'Give every form field a <label> or aria-label: placeholder text alone is not a label',
   category: 'a11y',
   weight: 10,
   run(context: AuditContext) {
@@ -237,20 +216,20 @@ export const formLabels: RuleDefinition = defineRule({
       ...document.select('select'),
       ...document.select('textarea'),
     ];
-    if (controls.length === 0) return pass('a11y-form-labels', NO_INPUTS, { totalInputs: 0 });
+    if (controls.length === 0) return pass(NO_INPUTS, { totalInputs: 0 });
     const entries = controls.filter((control) => !hasLabel(document, control)).map(unlabelledEntry);
-    if (entries.length === 0) return pass('a11y-form-labels', ALL_LABELLED, { totalInputs: controls.length });
+    if (entries.length === 0) return pass(ALL_LABELLED, { totalInputs: controls.length });
     const message = unlabelled(entries.length, controls.length);
     const share = Math.round((entries.length / controls.length) * 100);
     if (share > MAX_UNLABELLED_SHARE_TO_WARN || entries.length > MAX_UNLABELLED_TO_WARN) {
-      return fail('a11y-form-labels', message, {
+      return fail(message, {
         unlabeledInputs: entries.slice(0, 10),
         totalUnlabeled: entries.length,
         totalInputs: controls.length,
         note: PLACEHOLDER_NOTE,
       });
     }
-    return warn('a11y-form-labels', message, {
+    return warn(message, {
       unlabeledInputs: entries,
       totalInputs: controls.length,
       note: PLACEHOLDER_NOTE,
@@ -281,12 +260,8 @@ const HREF_BASE = 'http://link-destination.invalid/';
  * slash. "../mod/index.html" and "./index.html" seen from /en/mod/x.html are one key.
  */
 export function normalizeHref(href: string, pageUrl: string = HREF_BASE): string {
-  let path: string;
-  try {
-    path = new URL(href, new URL(pageUrl, HREF_BASE)).pathname;
-  } catch {
-    path = href;
-  }
+  const page = resolveUrl(pageUrl, HREF_BASE);
+  const path = (page === undefined ? undefined : resolveUrl(href, page)?.pathname) ?? href;
   return path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
@@ -297,6 +272,7 @@ export const linkText: RuleDefinition = defineRule({
   id: 'a11y-link-text',
   name: 'Link Text',
   description: 'Checks that link wording tells the reader where the link goes',
+  fix: 'Write link text that says where the link goes, not "click here" or "more"',
   category: 'a11y',
   weight: 8,
   run(context: AuditContext) {
@@ -330,7 +306,7 @@ export const linkText: RuleDefinition = defineRule({
       if (keys.size > 1) duplicates.push({ text, count: hrefs.length });
     }
     if (entries.length === 0 && duplicates.length === 0) {
-      return pass('a11y-link-text', ALL_DESCRIPTIVE, { totalLinks });
+      return pass(ALL_DESCRIPTIVE, { totalLinks });
     }
     const issues = [
       ...entries.slice(0, 5).map((entry) => `"${entry.text}" - ${entry.issue}`),
@@ -340,14 +316,14 @@ export const linkText: RuleDefinition = defineRule({
     ];
     const total = entries.length + duplicates.length;
     if (total > MAX_LINK_ISSUES_TO_WARN || entries.length > MAX_LINK_ENTRIES_TO_WARN) {
-      return fail('a11y-link-text', linkIssues(total), {
+      return fail(linkIssues(total), {
         genericLinks: entries.slice(0, 10),
         duplicates: duplicates.slice(0, 5),
         totalLinks,
         issues,
       });
     }
-    return warn('a11y-link-text', linkIssues(total), {
+    return warn(linkIssues(total), {
       genericLinks: entries,
       duplicates,
       totalLinks,

@@ -9,6 +9,7 @@ import {
   contentText,
   defineRule,
   fail,
+  idIndex,
   pass,
   warn,
   type AuditContext,
@@ -91,15 +92,15 @@ export const headingOrder = defineRule({
   id: 'a11y-heading-order',
   name: 'Heading Order',
   description: 'Checks that heading levels do not skip',
+  fix: 'Use heading levels in order without skipping, such as <h2> after <h1>, not <h4>',
   category: 'a11y',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-heading-order';
     const headings = ctx.$.select('h1, h2, h3, h4, h5, h6').map((heading) => ({
       level: Number(heading.tag[1]),
       text: cut(heading.text().trim(), MAX_HEADING_TEXT),
     }));
-    if (headings.length === 0) return warn(id, NO_HEADINGS, { recommendation: HEADINGS_RECOMMENDATION });
+    if (headings.length === 0) return warn(NO_HEADINGS, { recommendation: HEADINGS_RECOMMENDATION });
     const skips: HeadingSkip[] = [];
     // Going back up any number of levels is fine; only going down more than one skips.
     for (let i = 1; i < headings.length; i++) {
@@ -111,18 +112,18 @@ export const headingOrder = defineRule({
     const totalHeadings = headings.length;
     if (skips.length === 0 && first === 1) {
       const levels = [...new Set(headings.map((heading) => `H${heading.level}`))].join(', ');
-      return pass(id, HEADINGS_CORRECT, { totalHeadings, levels });
+      return pass(HEADINGS_CORRECT, { totalHeadings, levels });
     }
     const issues = [...(first === 1 ? [] : [firstNotH1(first)]), ...skips.map(skipIssue)];
     const message = headingIssues(issues.length);
     if (skips.length > MAX_SKIPS_TO_WARN || (skips.length > 0 && first !== 1)) {
-      return fail(id, message, {
+      return fail(message, {
         issues: issues.slice(0, MAX_FAILING_ISSUES),
         totalHeadings,
         skips: skips.slice(0, MAX_FAILING_SKIPS),
       });
     }
-    return warn(id, message, { issues, totalHeadings, skips });
+    return warn(message, { issues, totalHeadings, skips });
   },
 });
 
@@ -138,10 +139,10 @@ export const landmarkRegions = defineRule({
   id: 'a11y-landmark-regions',
   name: 'Landmark Regions',
   description: 'Checks for proper landmark regions (main, nav, header, footer)',
+  fix: 'Wrap page areas in <header>, <nav>, <main> and <footer> landmarks',
   category: 'a11y',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-landmark-regions';
     const { $ } = ctx;
     const navs = $.select(NAV_LANDMARKS);
     const counts: [key: string, missingName: string | null, count: number][] = [
@@ -167,16 +168,16 @@ export const landmarkRegions = defineRule({
       if (labelled < navs.length) warnings.push(unlabelledNavs(navs.length, navs.length - labelled));
     }
     if (missing.length === 0 && warnings.length === 0) {
-      return pass(id, LANDMARKS_PRESENT, { landmarks, recommendation: SEARCH_RECOMMENDATION });
+      return pass(LANDMARKS_PRESENT, { landmarks, recommendation: SEARCH_RECOMMENDATION });
     }
     if (missing[0] === 'main') {
       const others = missing.slice(1);
       const message =
         others.length > 0 ? `${MISSING_MAIN}. Also missing: ${others.join(', ')}` : MISSING_MAIN;
-      return warn(id, message, { missing, landmarks, warnings, recommendation: MAIN_RECOMMENDATION });
+      return warn(message, { missing, landmarks, warnings, recommendation: MAIN_RECOMMENDATION });
     }
     const problems = [...(missing.length > 0 ? [`missing: ${missing.join(', ')}`] : []), ...warnings];
-    return warn(id, `Landmark issues: ${problems.join('; ')}`, {
+    return warn(`Landmark issues: ${problems.join('; ')}`, {
       missing,
       landmarks,
       warnings,
@@ -254,7 +255,7 @@ function skipAnchor($: HtmlDocument): Details | null {
     if (!hasSkipWording(texts) && !COMMON_TARGETS.has(href.toLowerCase())) continue;
     // An id may hold any character, so the target is found by value, not by a selector.
     const target = href.slice(1);
-    if (!$.select('[id]').some((element) => element.attr('id') === target)) return null;
+    if (!idIndex($).elementsById.has(target)) return null;
     return { text: recordedText(texts), href, isVisible: !isVisuallyHidden(anchor) };
   }
   return null;
@@ -272,22 +273,22 @@ export const skipLink = defineRule({
   id: 'a11y-skip-link',
   name: 'Skip Link',
   description: 'Checks for a link that lets keyboard users jump straight to the main content',
+  fix: 'Add a "Skip to main content" link as the first focusable element of the page',
   category: 'a11y',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-skip-link';
     const { $ } = ctx;
     const hasMainLandmark = $.selectFirst(MAIN_LANDMARKS) !== null;
     const found = skipAnchor($) ?? skipRoleLink($);
-    if (found) return pass(id, SKIP_LINK_PRESENT, { skipLink: found, hasMainLandmark });
+    if (found) return pass(SKIP_LINK_PRESENT, { skipLink: found, hasMainLandmark });
     const headerText = $.select('header')
       .map((header) => header.text())
       .join('')
       .trim();
     if ($.selectFirst(NAV_LANDMARKS) === null && headerText.length < SIMPLE_HEADER_TEXT) {
-      return pass(id, SIMPLE_PAGE, { hasMainLandmark, navElements: 0, note: SIMPLE_PAGE_NOTE });
+      return pass(SIMPLE_PAGE, { hasMainLandmark, navElements: 0, note: SIMPLE_PAGE_NOTE });
     }
-    return warn(id, NO_SKIP_LINK, {
+    return warn(NO_SKIP_LINK, {
       hasMainLandmark,
       recommendation: hasMainLandmark ? SKIP_TO_MAIN : ADD_MAIN_AND_SKIP,
       example: SKIP_LINK_EXAMPLE,
@@ -314,10 +315,10 @@ export const tableHeaders = defineRule({
   id: 'a11y-table-headers',
   name: 'Table Headers',
   description: 'Checks that data tables mark their header cells with <th> and a scope',
+  fix: 'Mark header cells in data tables with <th> and a scope attribute',
   category: 'a11y',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-table-headers';
     const { $ } = ctx;
     // Everything "inside" a table counts at any depth, nested tables included.
     const countOf = (container: HtmlElement, selector: string) =>
@@ -357,15 +358,15 @@ export const tableHeaders = defineRule({
         add(COMPLEX_TABLE);
       }
     });
-    if (dataTables === 0) return pass(id, NO_DATA_TABLES, { layoutTables });
-    if (issues.length === 0) return pass(id, TABLES_CORRECT, { dataTables, tablesWithHeaders: withHeaders });
+    if (dataTables === 0) return pass(NO_DATA_TABLES, { layoutTables });
+    if (issues.length === 0) return pass(TABLES_CORRECT, { dataTables, tablesWithHeaders: withHeaders });
     if (withoutHeaders > 0) {
-      return fail(id, tablesWithoutHeaders(withoutHeaders), {
+      return fail(tablesWithoutHeaders(withoutHeaders), {
         issues: issues.slice(0, MAX_FAILING_ISSUES),
         dataTables,
       });
     }
-    return warn(id, tableIssues(issues.length), { issues, dataTables, tablesWithHeaders: withHeaders });
+    return warn(tableIssues(issues.length), { issues, dataTables, tablesWithHeaders: withHeaders });
   },
 });
 
@@ -391,10 +392,10 @@ export const videoCaptions = defineRule({
   id: 'a11y-video-captions',
   name: 'Video Captions',
   description: 'Checks that each video offers a caption track or a transcript',
+  fix: 'Add a <track kind="captions"> to each video or link to a transcript',
   category: 'a11y',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'a11y-video-captions';
     const { $ } = ctx;
     const transcriptLinks = $.select('a[href*="transcript"]');
     const nearTranscript = new Map<HtmlElement, boolean>();
@@ -468,15 +469,15 @@ export const videoCaptions = defineRule({
     });
 
     const totalMedia = issues.length + covered;
-    if (totalMedia === 0) return pass(id, NO_MEDIA, { note: NO_MEDIA_NOTE });
-    if (issues.length === 0) return pass(id, MEDIA_CAPTIONED, { mediaWithCaptions: covered });
+    if (totalMedia === 0) return pass(NO_MEDIA, { note: NO_MEDIA_NOTE });
+    if (issues.length === 0) return pass(MEDIA_CAPTIONED, { mediaWithCaptions: covered });
     if (issues.length > covered) {
-      return fail(id, mediaMissing(issues.length), {
+      return fail(mediaMissing(issues.length), {
         issues: issues.slice(0, MAX_FAILING_ISSUES),
         totalMedia,
         validMedia: covered,
       });
     }
-    return warn(id, mediaMayNeed(issues.length), { issues, totalMedia, validMedia: covered });
+    return warn(mediaMayNeed(issues.length), { issues, totalMedia, validMedia: covered });
   },
 });

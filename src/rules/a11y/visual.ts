@@ -108,11 +108,11 @@ export const colorContrast: RuleDefinition = defineRule({
   id: 'a11y-color-contrast',
   name: 'Color Contrast',
   description: 'Checks for potential color contrast issues',
+  fix: 'Raise text contrast to at least 4.5:1 against its background, 3:1 for large text',
   category: 'a11y',
   weight: 8,
   run(context: AuditContext) {
-    const id = 'a11y-color-contrast';
-    const verdict = axeVerdict(context, id, 'color-contrast', 'colour contrast');
+    const verdict = axeVerdict(context, 'color-contrast', 'colour contrast');
     if (verdict) return verdict;
     const styled = context.$.select('[style]');
     const style = (element: HtmlElement): string => element.attr('style') ?? '';
@@ -121,10 +121,10 @@ export const colorContrast: RuleDefinition = defineRule({
     if (coloured.length === 0 && imaged.length === 0) {
       // A rendered page had its render: what is missing is the engine's answer.
       if (context.renderedHtml === undefined) {
-        return notMeasured(id, NO_INLINE_COLOURS, undefined, 'needs-render');
+        return notMeasured(NO_INLINE_COLOURS, undefined, 'needs-render');
       }
       const missing = missingProbe(context, 'axe', NO_ENGINE_CONTRAST);
-      return notMeasured(id, missing.message, undefined, missing.reason);
+      return notMeasured(missing.message, undefined, missing.reason);
     }
     const issues: Details[] = [];
     for (const element of coloured) {
@@ -161,11 +161,11 @@ export const colorContrast: RuleDefinition = defineRule({
       }
     }
     if (issues.length === 0) {
-      return pass(id, 'No obvious color contrast issues detected', {
+      return pass('No obvious color contrast issues detected', {
         note: 'Full WCAG contrast checking requires visual rendering',
       });
     }
-    return warn(id, `Found ${issues.length} potential contrast issue(s)`, {
+    return warn(`Found ${issues.length} potential contrast issue(s)`, {
       issues: issues.slice(0, SAMPLE),
       totalIssues: issues.length,
       note: 'These are heuristic detections; verify with a visual contrast checker',
@@ -259,10 +259,10 @@ export const focusVisible: RuleDefinition = defineRule({
   id: 'a11y-focus-visible',
   name: 'Focus Visible',
   description: 'Flags CSS that removes or hides the keyboard focus outline',
+  fix: 'Keep a visible keyboard focus indicator: never remove outline without a :focus-visible style',
   category: 'a11y',
   weight: 8,
   run(context: AuditContext) {
-    const id = 'a11y-focus-visible';
     const issues: string[] = [];
     let removed = false;
     for (const element of context.$.select('[style]')) {
@@ -310,23 +310,23 @@ export const focusVisible: RuleDefinition = defineRule({
     if (issues.length === 0 && !removed) {
       const details: Details = { hasFocusVisibleSupport, customTabindexElements, externalStylesheets };
       if (externalStylesheets > 0) details.note = 'External stylesheets not analyzed';
-      return pass(id, 'No focus indicator issues detected', details);
+      return pass('No focus indicator issues detected', details);
     }
     if (hasFocusVisibleSupport && issues.length <= 1) {
-      return warn(id, 'Focus outline removed but :focus-visible detected', {
+      return warn('Focus outline removed but :focus-visible detected', {
         issues,
         hasFocusVisibleSupport: true,
         recommendation: 'Ensure :focus-visible provides clear focus indicators',
       });
     }
     if (issues.length > MAX_FOCUS_ISSUES_TO_WARN) {
-      return fail(id, `Found ${issues.length} focus indicator issues`, {
+      return fail(`Found ${issues.length} focus indicator issues`, {
         issues: issues.slice(0, SAMPLE),
         totalIssues: issues.length,
       });
     }
     // An outline removed in a :focus block that offers an alternative lands here with the count 0.
-    return warn(id, `Found ${issues.length} potential focus indicator issue(s)`, {
+    return warn(`Found ${issues.length} potential focus indicator issue(s)`, {
       issues,
       recommendation: 'Ensure all interactive elements have visible focus indicators',
     });
@@ -433,11 +433,11 @@ export const touchTargets: RuleDefinition = defineRule({
   id: 'a11y-touch-targets',
   name: 'Touch Targets',
   description: 'Looks for CSS signs that tap targets are smaller than touch guidelines allow',
+  fix: 'Make tap targets at least 44 by 44 CSS pixels with space between them',
   category: 'a11y',
   weight: 6,
   run(context: AuditContext) {
-    const id = 'a11y-touch-targets';
-    const verdict = axeVerdict(context, id, 'target-size', 'touch target size');
+    const verdict = axeVerdict(context, 'target-size', 'touch target size');
     if (verdict) return verdict;
     const issues: Details[] = [];
     for (const element of context.$.select(TOUCH_SUBJECTS)) {
@@ -464,11 +464,11 @@ export const touchTargets: RuleDefinition = defineRule({
       }
     }
     if (issues.length === 0) {
-      return pass(id, 'No obvious touch target size issues detected', {
+      return pass('No obvious touch target size issues detected', {
         note: 'Full touch target analysis requires visual rendering',
       });
     }
-    return warn(id, `Found ${issues.length} potential touch target sizing issue(s)`, {
+    return warn(`Found ${issues.length} potential touch target sizing issue(s)`, {
       issues: issues.slice(0, SAMPLE),
       totalIssues: issues.length,
       recommendation: 'Ensure interactive elements are at least 44x44 CSS pixels',
@@ -500,13 +500,13 @@ export const zoomDisabled: RuleDefinition = defineRule({
   id: 'a11y-zoom-disabled',
   name: 'Zoom Disabled',
   description: 'Flags a viewport setting that stops users from zooming in',
+  fix: 'Remove user-scalable=no and maximum-scale=1 from the viewport: users must be able to zoom',
   category: 'a11y',
   weight: 10,
   run(context: AuditContext) {
-    const id = 'a11y-zoom-disabled';
     const viewport = metaByName(context.$, 'viewport')[0];
     if (!viewport) {
-      return pass(id, 'No viewport meta tag found', {
+      return pass('No viewport meta tag found', {
         note: 'Consider adding viewport meta tag for mobile optimization',
       });
     }
@@ -523,13 +523,13 @@ export const zoomDisabled: RuleDefinition = defineRule({
       if (scale <= 1) issues.push(`maximum-scale=${String(scale)} prevents zoom beyond 100%`);
     }
     if (issues.length === 0) {
-      return pass(id, 'Viewport allows user zoom', {
+      return pass('Viewport allows user zoom', {
         viewport: content,
         userScalable: userScalable || 'yes (default)',
         maximumScale: maximumScale || 'not set',
       });
     }
-    return fail(id, 'Viewport meta tag prevents user zoom', {
+    return fail('Viewport meta tag prevents user zoom', {
       viewport: content,
       issues,
       wcagReference: 'WCAG 2.1 SC 1.4.4 Resize Text (Level AA)',

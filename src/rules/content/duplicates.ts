@@ -70,15 +70,15 @@ export const duplicateDescription = defineRule({
   id: 'content-duplicate-description',
   name: 'Duplicate Description',
   description: 'Checks whether another crawled page uses the same meta description',
+  fix: 'Write a unique meta description for each page: shared descriptions blur search results',
   category: 'content',
   weight: 5,
   options: ELIGIBILITY_RULE_OPTIONS,
   run(ctx: AuditContext, options: RuleOptionValues) {
-    const id = 'content-duplicate-description';
     const eligibility = eligibilityFrom(options);
     const description = metaByName(ctx.$, 'description')[0]?.attr('content')?.trim() ?? '';
     if (description === '') {
-      return fail(id, NO_DESCRIPTION, {
+      return fail(NO_DESCRIPTION, {
         description: null,
         url: ctx.url,
         impact: 'Missing meta description reduces control over how the page appears in search results',
@@ -86,17 +86,16 @@ export const duplicateDescription = defineRule({
       });
     }
     const site = crawlOf(ctx);
-    if (!site) return notMeasured(id, DESCRIPTION_NEEDS_CRAWL, undefined, 'needs-crawl');
+    if (!site) return notMeasured(DESCRIPTION_NEEDS_CRAWL, undefined, 'needs-crawl');
     const eligible = pageEligibility(site, ctx.url, eligibility);
     if (!eligible.eligible) {
-      return notMeasured(id, notCompared(eligible.reason ?? ''), { description }, 'not-compared');
+      return notMeasured(notCompared(eligible.reason ?? ''), { description }, 'not-compared');
     }
     const others = duplicatesOf(site, ctx.url, 'description', eligibility) ?? [];
     const length = description.length;
     const tooShort = length < SHORT_DESCRIPTION;
     if (others.length > 0) {
       return warn(
-        id,
         `Duplicate description found on ${others.length + 1} pages${tooShort ? ' (also too short)' : ''}`,
         {
           description,
@@ -111,14 +110,14 @@ export const duplicateDescription = defineRule({
       );
     }
     if (tooShort) {
-      return warn(id, 'Meta description is too short', {
+      return warn('Meta description is too short', {
         description,
         length,
         url: ctx.url,
         recommendation: 'Expand description to 120-160 characters for optimal display in search results',
       });
     }
-    return pass(id, 'Meta description is unique', {
+    return pass('Meta description is unique', {
       description,
       length,
       url: ctx.url,
@@ -131,40 +130,35 @@ export const duplicateExact = defineRule({
   id: 'content-duplicate-exact',
   name: 'Exact Duplicate Content',
   description: 'Detects exact duplicate content across crawled pages using content hashing',
+  fix: 'Rewrite or consolidate pages with identical content: use a canonical or 301 redirect',
   category: 'content',
   weight: 8,
   options: ELIGIBILITY_RULE_OPTIONS,
   run(ctx: AuditContext, options: RuleOptionValues) {
-    const id = 'content-duplicate-exact';
     const eligibility = eligibilityFrom(options);
     const site = crawlOf(ctx);
-    if (!site) return notMeasured(id, EXACT_NEEDS_CRAWL, undefined, 'needs-crawl');
+    if (!site) return notMeasured(EXACT_NEEDS_CRAWL, undefined, 'needs-crawl');
     const eligible = pageEligibility(site, ctx.url, eligibility);
-    if (!eligible.eligible)
-      return notMeasured(id, notCompared(eligible.reason ?? ''), undefined, 'not-compared');
+    if (!eligible.eligible) return notMeasured(notCompared(eligible.reason ?? ''), undefined, 'not-compared');
     const others = duplicatesOf(site, ctx.url, 'exactContent', eligibility);
     if (others === undefined) {
-      return pass(id, 'Page has insufficient content for duplicate detection', {
+      return pass('Page has insufficient content for duplicate detection', {
         url: ctx.url,
         reason: 'skipped',
       });
     }
     if (others.length > 0) {
-      return fail(
-        id,
-        `Exact duplicate content detected on ${others.length + 1} pages (matches ${others[0]})`,
-        {
-          url: ctx.url,
-          duplicateOf: others[0],
-          duplicateUrls: listedUrls(others).urls,
-          duplicateCount: others.length,
-          impact: 'Identical pages compete for the same queries and split the links that point at them',
-          recommendation:
-            'Consolidate duplicate pages using canonical tags, 301 redirects, or by removing the duplicate. Ensure each URL serves unique content.',
-        },
-      );
+      return fail(`Exact duplicate content detected on ${others.length + 1} pages (matches ${others[0]})`, {
+        url: ctx.url,
+        duplicateOf: others[0],
+        duplicateUrls: listedUrls(others).urls,
+        duplicateCount: others.length,
+        impact: 'Identical pages compete for the same queries and split the links that point at them',
+        recommendation:
+          'Consolidate duplicate pages using canonical tags, 301 redirects, or by removing the duplicate. Ensure each URL serves unique content.',
+      });
     }
-    return pass(id, 'Content is unique (no exact duplicates detected)', { url: ctx.url });
+    return pass('Content is unique (no exact duplicates detected)', { url: ctx.url });
   },
 });
 
@@ -172,6 +166,7 @@ export const duplicateNear = defineRule({
   id: 'content-duplicate-near',
   name: 'Near-Duplicate Content',
   description: 'Detects near-duplicate content across crawled pages using trigram similarity',
+  fix: 'Make near-duplicate pages distinct, or merge them and point a canonical at the main one',
   category: 'content',
   weight: 7,
   options: {
@@ -192,20 +187,18 @@ export const duplicateNear = defineRule({
     },
   },
   run(ctx: AuditContext, options: RuleOptionValues) {
-    const id = 'content-duplicate-near';
     const eligibility = eligibilityFrom(options);
     const failLevel = Number(options.fail_threshold);
     // A warn level above the fail level would hide pages that fail.
     const warnLevel = Math.min(Number(options.warn_threshold), failLevel);
     const site = crawlOf(ctx);
-    if (!site) return notMeasured(id, NEAR_NEEDS_CRAWL, undefined, 'needs-crawl');
+    if (!site) return notMeasured(NEAR_NEEDS_CRAWL, undefined, 'needs-crawl');
     const eligible = pageEligibility(site, ctx.url, eligibility);
-    if (!eligible.eligible)
-      return notMeasured(id, notCompared(eligible.reason ?? ''), undefined, 'not-compared');
+    if (!eligible.eligible) return notMeasured(notCompared(eligible.reason ?? ''), undefined, 'not-compared');
     const key = site.normalize(ctx.url);
     const shingles = site.pages.get(key)?.shingles;
     if (!shingles || shingles.length < MIN_SHINGLES) {
-      return pass(id, 'Page has insufficient content for near-duplicate detection', {
+      return pass('Page has insufficient content for near-duplicate detection', {
         url: ctx.url,
         reason: 'skipped',
       });
@@ -213,7 +206,6 @@ export const duplicateNear = defineRule({
     const analysis = nearDuplicateAnalysis(site, eligibility, warnLevel);
     if (analysis.kind === 'too-many-candidates') {
       return notMeasured(
-        id,
         `Too many similar pages to compare (${grouped(analysis.candidatePairs)} candidate pairs); run a smaller crawl or narrow it with include/exclude`,
         { url: ctx.url },
         'could-not-verify',
@@ -229,10 +221,10 @@ export const duplicateNear = defineRule({
       similarCount: similar.length,
       thresholds: { duplicate: failLevel, similar: warnLevel },
     };
-    if (!first) return pass(id, 'Content is sufficiently unique', details);
+    if (!first) return pass('Content is sufficiently unique', details);
     const percent = Math.round(first.similarity * 100);
     if (first.similarity > failLevel) {
-      return fail(id, `Near-duplicate content detected: ${percent}% similar to ${first.url}`, {
+      return fail(`Near-duplicate content detected: ${percent}% similar to ${first.url}`, {
         ...details,
         impact:
           'Near-duplicate pages compete for the same queries, and a search engine may rank a different one than you intend',
@@ -240,7 +232,7 @@ export const duplicateNear = defineRule({
           'Consolidate similar pages, differentiate their content significantly, or use canonical tags to indicate the preferred version.',
       });
     }
-    return warn(id, `Similar content detected: ${percent}% similar to ${first.url}`, {
+    return warn(`Similar content detected: ${percent}% similar to ${first.url}`, {
       ...details,
       impact: 'Highly similar content may compete with itself in search rankings',
       recommendation:
@@ -253,32 +245,27 @@ export const duplicateH1 = defineRule({
   id: 'content-duplicate-h1',
   name: 'Duplicate H1 Across Pages',
   description: 'Detects pages whose h1 heading is the exact same text as another crawled page',
+  fix: 'Write a unique <h1> for each page that names its specific topic',
   category: 'content',
   weight: 5,
   options: ELIGIBILITY_RULE_OPTIONS,
   run(ctx: AuditContext, options: RuleOptionValues) {
-    const id = 'content-duplicate-h1';
     const eligibility = eligibilityFrom(options);
     const site = crawlOf(ctx);
-    if (!site) return notMeasured(id, H1_NEEDS_CRAWL, undefined, 'needs-crawl');
+    if (!site) return notMeasured(H1_NEEDS_CRAWL, undefined, 'needs-crawl');
     const h1 = site.pages.get(site.normalize(ctx.url))?.h1?.trim() ?? '';
     // Nothing to compare weighs more than why the page would not be compared.
     if (h1 === '') {
-      return notMeasured(
-        id,
-        'No H1 text recorded for this page in the crawl data',
-        undefined,
-        'not-applicable',
-      );
+      return notMeasured('No H1 text recorded for this page in the crawl data', undefined, 'not-applicable');
     }
     const eligible = pageEligibility(site, ctx.url, eligibility);
     if (!eligible.eligible) {
-      return notMeasured(id, notCompared(eligible.reason ?? ''), { h1 }, 'not-compared');
+      return notMeasured(notCompared(eligible.reason ?? ''), { h1 }, 'not-compared');
     }
     const others = duplicatesOf(site, ctx.url, 'h1', eligibility) ?? [];
     const pagesCrawled = site.pages.size;
     if (others.length > 0) {
-      return warn(id, `This page's H1 is identical to ${others.length} other crawled page(s)`, {
+      return warn(`This page's H1 is identical to ${others.length} other crawled page(s)`, {
         url: ctx.url,
         h1,
         duplicateCount: others.length,
@@ -289,7 +276,7 @@ export const duplicateH1 = defineRule({
         recommendation: 'Give each page a unique H1 that reflects its specific topic.',
       });
     }
-    return pass(id, "This page's H1 is unique across the crawled pages", { url: ctx.url, h1, pagesCrawled });
+    return pass("This page's H1 is unique across the crawled pages", { url: ctx.url, h1, pagesCrawled });
   },
 });
 
@@ -320,29 +307,28 @@ export const thinVsSite = defineRule({
   id: 'content-thin-vs-site',
   name: 'Thin Versus Site Norm',
   description: 'Checks that a page is not far shorter than the median page of the same kind',
+  fix: 'Expand this page to match similar pages on your site, or merge it into a fuller page',
   category: 'content',
   weight: 4,
   run(ctx: AuditContext) {
-    const id = 'content-thin-vs-site';
     const site = crawlOf(ctx);
-    if (!site || site.pageCount < MIN_SAMPLE)
-      return notMeasured(id, THIN_NEEDS_CRAWL, undefined, 'needs-crawl');
+    if (!site || site.pageCount < MIN_SAMPLE) return notMeasured(THIN_NEEDS_CRAWL, undefined, 'needs-crawl');
     const own = site.pages.get(site.normalize(ctx.url));
     const kind = own?.pageKind ?? pageKindFrom([], ctx.url);
     const words = own ? own.wordCount : countWords(extractMainContent(ctx.$));
     const { size, middle } = kindNorm(site, kind);
     if (size < MIN_SAMPLE) {
-      return pass(id, `Fewer than ${MIN_SAMPLE} ${kind} pages to compare`, { kind, words, sample: size });
+      return pass(`Fewer than ${MIN_SAMPLE} ${kind} pages to compare`, { kind, words, sample: size });
     }
     const shown = Math.round(middle);
     if (words >= middle * OUTLIER_RATIO) {
-      return pass(id, `${words} words is within the ${kind} median of ${shown}`, {
+      return pass(`${words} words is within the ${kind} median of ${shown}`, {
         kind,
         words,
         median: middle,
       });
     }
-    return warn(id, `${words} words is under half the ${kind} median of ${shown}`, {
+    return warn(`${words} words is under half the ${kind} median of ${shown}`, {
       kind,
       words,
       median: middle,

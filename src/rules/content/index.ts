@@ -1,9 +1,8 @@
 /**
- * The content family: its full registration order, its rules in their places of it, and
- * `hasName`, which the button-name rule of the a11y family shares.
+ * The content family: its rules in registration order, and `hasName`, which the
+ * button-name rule of the a11y family shares.
  */
 import type { RuleDefinition } from '../../engine/index.js';
-import { inFamilyOrder, registerInOrder } from '../family.js';
 import {
   duplicateDescription,
   duplicateExact,
@@ -45,38 +44,8 @@ export { stripAddresses } from './volume.js';
 export { STOPWORDS, WEB_BOILERPLATE } from './word-lists.js';
 export { SEPARATOR, estimatePixelWidth, normalizeText, suffixOf } from './titles.js';
 
-/** Every rule id of the family in registration order, which is the order of its results. */
-export const CONTENT_RULE_IDS: readonly string[] = Object.freeze([
-  'content-word-count',
-  'content-reading-level',
-  'content-keyword-stuffing',
-  'content-article-links',
-  'content-broken-html',
-  'content-meta-in-body',
-  'content-mime-type',
-  'content-duplicate-description',
-  'content-heading-hierarchy',
-  'content-heading-length',
-  'content-heading-unique',
-  'content-text-html-ratio',
-  'content-title-same-as-h1',
-  'content-title-same-as-description',
-  'content-title-pixel-width',
-  'content-description-pixel-width',
-  'content-duplicate-exact',
-  'content-duplicate-near',
-  'content-duplicate-h1',
-  'content-mojibake',
-  'content-unrendered-markup',
-  'content-placeholder-text',
-  'content-stale-copyright',
-  'content-date-agreement',
-  'content-hidden-text',
-  'content-thin-vs-site',
-  'content-title-pattern',
-]);
-
-const built: readonly RuleDefinition[] = [
+/** The content rules in registration order, which is the order of their results. */
+export const contentRules: readonly RuleDefinition[] = Object.freeze([
   wordCount,
   readingLevel,
   keywordStuffing,
@@ -85,10 +54,10 @@ const built: readonly RuleDefinition[] = [
   metaInBody,
   mimeType,
   duplicateDescription,
-  textHtmlRatio,
   headingHierarchy,
   headingLength,
   headingUnique,
+  textHtmlRatio,
   titleSameAsH1,
   titleSameAsDescription,
   titlePixelWidth,
@@ -104,12 +73,4 @@ const built: readonly RuleDefinition[] = [
   hiddenText,
   thinVsSite,
   titlePattern,
-];
-
-/** The rules in their places of `CONTENT_RULE_IDS`. */
-export const contentRules: readonly RuleDefinition[] = inFamilyOrder('content', CONTENT_RULE_IDS, built);
-
-/** Registers the family; called once at start-up through `registerAllRules`. */
-export function registerContentRules(): void {
-  registerInOrder(contentRules);
-}
+]);

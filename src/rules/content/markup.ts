@@ -7,6 +7,7 @@ import {
   defineRule,
   fail,
   headerValue,
+  idIndex,
   inputButtonName,
   pass,
   warn,
@@ -61,128 +62,216 @@ export function hasName(_document: HtmlDocument, element: HtmlElement): boolean 
   return element.select('img').some((img) => !isBlank(img.attr('alt')));
 }
 
-function markupIssues(document: HtmlDocument): MarkupIssue[] {
-  const issues: MarkupIssue[] = [];
+const duplicateId = (id: string, count: number): string =>
+  `ID "${id}" appears ${count} times (IDs must be unique)`;
+const nestingLabel = (pair: string): string => `<${pair.replace('>', '> > <')}>`;
+const blockInInline = (pair: string, count: number): string => {
+  const [inline, block] = pair.split('>');
+  return `Block element <${block}> inside inline element <${inline}> (found ${count})`;
+};
+const sourcelessImages = (count: number): string => `${count} image(s) without src attribute`;
+const targetlessAnchors = (count: number): string => `${count} anchor(s) without href attribute`;
+const EMPTY_HEADING = 'Empty heading element';
+const EMPTY_BUTTON = 'Empty button without accessible label';
+const UNLABELLED_INPUT = 'Form input without label or accessible name';
+const deprecatedElement = (_tag: string, count: number): string =>
+  `Deprecated element found (${count} instance${count > 1 ? 's' : ''})`;
 
-  const idCounts = new Map<string, number>();
-  for (const element of document.select('[id]')) {
-    const id = element.attr('id') as string;
-    if (id !== '') idCounts.set(id, (idCounts.get(id) ?? 0) + 1);
-  }
-  for (const [id, count] of idCounts) {
-    if (count > 1) {
-      issues.push({
-        type: 'duplicate-id',
-        element: `#${id}`,
-        details: `ID "${id}" appears ${count} times (IDs must be unique)`,
-      });
+/** Every inline element with every block element inside it, "inline>block", in list order. */
+const NESTING_PAIRS: readonly string[] = INLINE_ELEMENTS.flatMap((inline) =>
+  BLOCK_ELEMENTS.map((block) => `${inline}>${block}`),
+);
+
+/**
+ * One kind of issue. `each` gives one issue for every element that fails, `count` one
+ * for all of them when any fails, and `tally` one for every key counted at least
+ * `least` times, in the order the counts come.
+ */
+type MarkupCheck = { type: IssueType } & (
+  | {
+      kind: 'each';
+      selector: string;
+      fails: (element: HtmlElement, document: HtmlDocument) => boolean;
+      element: (element: HtmlElement) => string;
+      details: string;
     }
-  }
+  | {
+      kind: 'count';
+      selector: string;
+      fails: (element: HtmlElement) => boolean;
+      element: string;
+      details: (count: number) => string;
+    }
+  | {
+      kind: 'tally';
+      counts: (document: HtmlDocument) => readonly (readonly [string, number])[];
+      least: number;
+      element: (key: string) => string;
+      details: (key: string, count: number) => string;
+    }
+);
 
-  // Direct children only: a block deeper inside an inline element may sit in a block of its own.
-  // One pass over the elements counts every pair and every deprecated tag.
-  const pairCounts = new Map<string, number>();
-  const deprecatedCounts = new Map<string, number>();
+function findings(check: MarkupCheck, document: HtmlDocument): Pick<MarkupIssue, 'element' | 'details'>[] {
+  switch (check.kind) {
+    case 'each':
+      return document
+        .select(check.selector)
+        .filter((element) => check.fails(element, document))
+        .map((element) => ({ element: check.element(element), details: check.details }));
+    case 'count': {
+      const count = document.select(check.selector).filter(check.fails).length;
+      return count > 0 ? [{ element: check.element, details: check.details(count) }] : [];
+    }
+    case 'tally':
+      return check
+        .counts(document)
+        .filter(([, count]) => count >= check.least)
+        .map(([key, count]) => ({ element: check.element(key), details: check.details(key, count) }));
+  }
+}
+
+/** The deprecated elements and the blocks inside inline elements, counted in one pass. */
+interface Census {
+  deprecated: ReadonlyMap<string, number>;
+  /** By "inline>block". */
+  nested: ReadonlyMap<string, number>;
+}
+
+const censuses = new WeakMap<HtmlDocument, Census>();
+const INLINE = new Set(INLINE_ELEMENTS);
+const BLOCK = new Set(BLOCK_ELEMENTS);
+const DEPRECATED = new Set(DEPRECATED_ELEMENTS);
+
+function census(document: HtmlDocument): Census {
+  let found = censuses.get(document);
+  if (found) return found;
+  const deprecated = new Map<string, number>();
+  const nested = new Map<string, number>();
   for (const element of document.select('*')) {
-    if (DEPRECATED_ELEMENTS.includes(element.tag)) {
-      deprecatedCounts.set(element.tag, (deprecatedCounts.get(element.tag) ?? 0) + 1);
-    }
+    if (DEPRECATED.has(element.tag)) deprecated.set(element.tag, (deprecated.get(element.tag) ?? 0) + 1);
+    // Direct children only: a block deeper inside an inline element may sit in a block of its own.
     const parent = element.parent;
-    if (parent && BLOCK_ELEMENTS.includes(element.tag) && INLINE_ELEMENTS.includes(parent.tag)) {
+    if (parent && BLOCK.has(element.tag) && INLINE.has(parent.tag)) {
       const pair = `${parent.tag}>${element.tag}`;
-      pairCounts.set(pair, (pairCounts.get(pair) ?? 0) + 1);
+      nested.set(pair, (nested.get(pair) ?? 0) + 1);
     }
   }
-  for (const inline of INLINE_ELEMENTS) {
-    for (const block of BLOCK_ELEMENTS) {
-      const count = pairCounts.get(`${inline}>${block}`) ?? 0;
-      if (count > 0) {
-        issues.push({
-          type: 'invalid-nesting',
-          element: `<${inline}> > <${block}>`,
-          details: `Block element <${block}> inside inline element <${inline}> (found ${count})`,
-        });
-      }
-    }
-  }
+  found = { deprecated, nested };
+  censuses.set(document, found);
+  return found;
+}
 
-  const sourceless = document.select('img').filter((img) => !img.attr('src')).length;
-  if (sourceless > 0) {
-    issues.push({
-      type: 'missing-attribute',
-      element: '<img>',
-      details: `${sourceless} image(s) without src attribute`,
-    });
-  }
-  // Named or identified anchors are link targets, not broken links.
-  const targetless = document
-    .select('a')
-    .filter((a) => !a.attr('href') && !a.attr('name') && !a.attr('id')).length;
-  if (targetless > 0) {
-    issues.push({
-      type: 'missing-attribute',
-      element: '<a>',
-      details: `${targetless} anchor(s) without href attribute`,
-    });
-  }
+/** Each non-empty id with the number of elements that carry exactly it, in order of first use. */
+function idCounts(document: HtmlDocument): [string, number][] {
+  return [...idIndex(document).elementsById]
+    .filter(([id]) => id !== '')
+    .map(([id, elements]) => [id, elements.length]);
+}
 
-  for (const heading of document.select('h1, h2, h3, h4, h5, h6')) {
-    if (heading.text().trim() === '') {
-      issues.push({ type: 'empty-element', element: `<${heading.tag}>`, details: 'Empty heading element' });
-    }
-  }
-  for (const button of document.select('button')) {
-    if (!hasName(document, button)) {
-      issues.push({
-        type: 'empty-element',
-        element: '<button>',
-        details: 'Empty button without accessible label',
-      });
-    }
-  }
+const nestingCounts = (document: HtmlDocument): [string, number][] =>
+  NESTING_PAIRS.map((pair) => [pair, census(document).nested.get(pair) ?? 0]);
 
-  const labelled = new Set<string>();
-  for (const label of document.select('label[for]')) labelled.add(label.attr('for') as string);
-  for (const input of document.select('input')) {
-    const type = input.attr('type')?.toLowerCase();
-    if (type === 'hidden' || type === 'submit' || type === 'button') continue;
-    // A reset or image button is named by its value, default label or alt, not by a label.
-    if (!isBlank(inputButtonName(input))) continue;
-    const id = input.attr('id');
-    const named =
-      (id !== undefined && id !== '' && labelled.has(id)) ||
-      input.hasAncestor('label') ||
-      ['aria-label', 'aria-labelledby', 'title', 'placeholder'].some((name) => !!input.attr(name));
-    if (!named) {
-      issues.push({
-        type: 'accessibility',
-        element: '<input>',
-        details: 'Form input without label or accessible name',
-      });
-    }
-  }
+const deprecatedCounts = (document: HtmlDocument): [string, number][] =>
+  DEPRECATED_ELEMENTS.map((tag) => [tag, census(document).deprecated.get(tag) ?? 0]);
 
-  for (const tag of DEPRECATED_ELEMENTS) {
-    const count = deprecatedCounts.get(tag) ?? 0;
-    if (count > 0) {
-      issues.push({
-        type: 'deprecated-element',
-        element: `<${tag}>`,
-        details: `Deprecated element found (${count} instance${count > 1 ? 's' : ''})`,
-      });
-    }
-  }
-  return issues;
+// Named or identified anchors are link targets, not broken links.
+const isTargetless = (a: HtmlElement): boolean => !a.attr('href') && !a.attr('name') && !a.attr('id');
+
+function isUnlabelledInput(input: HtmlElement, document: HtmlDocument): boolean {
+  const type = input.attr('type')?.toLowerCase();
+  if (type === 'hidden' || type === 'submit' || type === 'button') return false;
+  // A reset or image button is named by its value, default label or alt, not by a label.
+  if (!isBlank(inputButtonName(input))) return false;
+  const id = input.attr('id');
+  const named =
+    (id !== undefined && id !== '' && idIndex(document).labelTextFor.has(id)) ||
+    input.hasAncestor('label') ||
+    ['aria-label', 'aria-labelledby', 'title', 'placeholder'].some((name) => !!input.attr(name));
+  return !named;
+}
+
+/** The kinds of issue in the order the details list them. */
+const MARKUP_CHECKS: readonly MarkupCheck[] = [
+  {
+    type: 'duplicate-id',
+    kind: 'tally',
+    counts: idCounts,
+    least: 2,
+    element: (id) => `#${id}`,
+    details: duplicateId,
+  },
+  {
+    type: 'invalid-nesting',
+    kind: 'tally',
+    counts: nestingCounts,
+    least: 1,
+    element: nestingLabel,
+    details: blockInInline,
+  },
+  {
+    type: 'missing-attribute',
+    kind: 'count',
+    selector: 'img',
+    fails: (img) => !img.attr('src'),
+    element: '<img>',
+    details: sourcelessImages,
+  },
+  {
+    type: 'missing-attribute',
+    kind: 'count',
+    selector: 'a',
+    fails: isTargetless,
+    element: '<a>',
+    details: targetlessAnchors,
+  },
+  {
+    type: 'empty-element',
+    kind: 'each',
+    selector: 'h1, h2, h3, h4, h5, h6',
+    fails: (heading) => heading.text().trim() === '',
+    element: (heading) => `<${heading.tag}>`,
+    details: EMPTY_HEADING,
+  },
+  {
+    type: 'empty-element',
+    kind: 'each',
+    selector: 'button',
+    fails: (button, document) => !hasName(document, button),
+    element: () => '<button>',
+    details: EMPTY_BUTTON,
+  },
+  {
+    type: 'accessibility',
+    kind: 'each',
+    selector: 'input',
+    fails: isUnlabelledInput,
+    element: () => '<input>',
+    details: UNLABELLED_INPUT,
+  },
+  {
+    type: 'deprecated-element',
+    kind: 'tally',
+    counts: deprecatedCounts,
+    least: 1,
+    element: (tag) => `<${tag}>`,
+    details: deprecatedElement,
+  },
+];
+
+function markupIssues(document: HtmlDocument): MarkupIssue[] {
+  return MARKUP_CHECKS.flatMap((check) =>
+    findings(check, document).map(({ element, details }) => ({ type: check.type, element, details })),
+  );
 }
 
 export const brokenHtml = defineRule({
   id: 'content-broken-html',
   name: 'Broken HTML',
   description: 'Checks for malformed HTML structure issues',
+  fix: 'Fix malformed HTML: close open tags, remove stray end tags and nest elements correctly',
   category: 'content',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'content-broken-html';
     const issues = markupIssues(ctx.$);
     const issueCount = issues.length;
     const criticalCount = issues.filter(
@@ -199,7 +288,7 @@ export const brokenHtml = defineRule({
       categories,
     };
     if (issueCount >= FAIL_THRESHOLD) {
-      return fail(id, `Significant HTML structure issues: ${issueCount} problems found`, {
+      return fail(`Significant HTML structure issues: ${issueCount} problems found`, {
         ...details,
         impact:
           'Malformed HTML can cause rendering issues, accessibility problems, and may confuse search engine parsers',
@@ -208,14 +297,14 @@ export const brokenHtml = defineRule({
       });
     }
     if (issueCount >= WARN_THRESHOLD) {
-      return warn(id, `HTML structure issues found: ${issueCount} problem${issueCount > 1 ? 's' : ''}`, {
+      return warn(`HTML structure issues found: ${issueCount} problem${issueCount > 1 ? 's' : ''}`, {
         ...details,
         impact: 'Minor HTML issues may affect accessibility or cause subtle rendering problems',
         recommendation:
           'Fix the markup errors listed. A browser often repairs broken HTML silently; a crawler reading the raw source may not.',
       });
     }
-    return pass(id, 'No significant HTML structure issues detected', {
+    return pass('No significant HTML structure issues detected', {
       ...details,
       note: 'HTML structure appears well-formed',
     });
@@ -268,21 +357,21 @@ export const metaInBody = defineRule({
   id: 'content-meta-in-body',
   name: 'Meta Tags in Body',
   description: 'Flags <meta> elements placed in <body>, where they have no effect',
+  fix: 'Move <meta> tags from the <body> into the <head>: they have no effect in the body',
   category: 'content',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'content-meta-in-body';
     const issues = misplacedElements(ctx.$);
     if (issues.length > 0) {
       const noun = issues.length > 1 ? 'elements' : 'element';
-      return fail(id, `Found ${issues.length} meta ${noun} incorrectly placed in document body`, {
+      return fail(`Found ${issues.length} meta ${noun} incorrectly placed in document body`, {
         issues,
         impact: 'A <meta> element only takes effect inside <head>, so these signals are lost',
         recommendation:
           'Move all meta tags, title, and canonical link to the <head> section. Check for HTML template errors or dynamic rendering issues.',
       });
     }
-    return pass(id, 'All meta elements are correctly placed in document head', {
+    return pass('All meta elements are correctly placed in document head', {
       checkedElements: ['<meta>', '<title>', '<link rel="canonical">', '<link rel="icon">'],
     });
   },
@@ -313,13 +402,13 @@ export const mimeType = defineRule({
   id: 'content-mime-type',
   name: 'MIME Type Validation',
   description: 'Validates Content-Type header for correct MIME type and charset',
+  fix: 'Send Content-Type text/html with charset=utf-8, matching the <meta charset> of the page',
   category: 'content',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'content-mime-type';
     const header = headerValue(ctx, 'content-type');
     if (header === '') {
-      return fail(id, 'Missing Content-Type header', {
+      return fail('Missing Content-Type header', {
         header: null,
         recommendation: 'Configure your server to send the Content-Type header with every response',
         impact: 'Missing Content-Type can cause browsers to misinterpret the document type',
@@ -331,7 +420,7 @@ export const mimeType = defineRule({
       .map((part) => part.trim());
     const mime = parts[0];
     if (!HTML_MIME_TYPES.some((type) => mime.includes(type))) {
-      return fail(id, `Incorrect MIME type: ${mime}`, {
+      return fail(`Incorrect MIME type: ${mime}`, {
         header,
         mimeType: mime,
         expectedMimeTypes: HTML_MIME_TYPES,
@@ -347,7 +436,7 @@ export const mimeType = defineRule({
     const fromMeta = fromHeader ? undefined : prescanMetaCharset(ctx.html);
     const charset = fromHeader || fromMeta;
     if (!charset) {
-      return warn(id, 'Content-Type header missing charset specification', {
+      return warn('Content-Type header missing charset specification', {
         header,
         mimeType: mime,
         charset: null,
@@ -359,14 +448,13 @@ export const mimeType = defineRule({
     const details = { header, mimeType: mime, charset, charsetSource };
     const bare = charset.replace(/["']/g, '').toLowerCase();
     if (bare !== 'utf-8' && bare !== 'utf8') {
-      return warn(id, `Non-UTF-8 charset detected: ${charset}`, {
+      return warn(`Non-UTF-8 charset detected: ${charset}`, {
         ...details,
         recommendation: 'Use UTF-8 encoding for maximum compatibility: "text/html; charset=utf-8"',
         impact: 'Non-UTF-8 charsets may cause display issues with special characters',
       });
     }
     return pass(
-      id,
       charsetSource === 'meta'
         ? 'Content-Type is correct; UTF-8 is declared by <meta> within the first 1,024 bytes'
         : 'Content-Type header is correctly configured',

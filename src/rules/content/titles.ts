@@ -81,12 +81,12 @@ export const headingHierarchy = defineRule({
   id: 'content-heading-hierarchy',
   name: 'Heading Hierarchy',
   description: 'Checks that headings follow proper hierarchy (h1 before h2 before h3) with no skipped levels',
+  fix: 'Start with <h1> and nest <h2>, <h3> and lower headings in order without skipping levels',
   category: 'content',
   weight: 1,
   run: (ctx: AuditContext) => {
-    const id = 'content-heading-hierarchy';
     const headings = headingsOf(ctx.$);
-    if (headings.length === 0) return fail(id, 'No headings found in the document', { headingCount: 0 });
+    if (headings.length === 0) return fail('No headings found in the document', { headingCount: 0 });
     const issues: string[] = [];
     if (headings[0].level !== 1) {
       issues.push(`Document should start with an <h1>, but starts with <h${headings[0].level}>`);
@@ -103,13 +103,13 @@ export const headingHierarchy = defineRule({
     }
     const structure = headings.map(({ level, text }) => ({ level, text: cut(text, STRUCTURE_CUT) }));
     if (issues.length > 0) {
-      return warn(id, `Heading hierarchy issues found: ${issues.length} problem(s)`, {
+      return warn(`Heading hierarchy issues found: ${issues.length} problem(s)`, {
         issues,
         headingCount: headings.length,
         structure,
       });
     }
-    return pass(id, 'Heading hierarchy is correct', { headingCount: headings.length, structure });
+    return pass('Heading hierarchy is correct', { headingCount: headings.length, structure });
   },
 });
 
@@ -117,12 +117,12 @@ export const headingLength = defineRule({
   id: 'content-heading-length',
   name: 'Heading Content Length',
   description: `Checks that headings are between ${MIN_HEADING_LENGTH} and ${MAX_HEADING_LENGTH} characters`,
+  fix: 'Keep headings between 10 and 70 characters: short enough to scan, long enough to inform',
   category: 'content',
   weight: 1,
   run: (ctx: AuditContext) => {
-    const id = 'content-heading-length';
     const headings = headingsOf(ctx.$);
-    if (headings.length === 0) return pass(id, 'No headings found to check', { headingCount: 0 });
+    if (headings.length === 0) return pass('No headings found to check', { headingCount: 0 });
     const issues: Details[] = [];
     let tooShort = 0;
     let tooLong = 0;
@@ -145,7 +145,7 @@ export const headingLength = defineRule({
       const parts: string[] = [];
       if (tooShort > 0) parts.push(`${tooShort} too short (<${MIN_HEADING_LENGTH} chars)`);
       if (tooLong > 0) parts.push(`${tooLong} too long (>${MAX_HEADING_LENGTH} chars)`);
-      return warn(id, `Heading length issues: ${parts.join(', ')}`, {
+      return warn(`Heading length issues: ${parts.join(', ')}`, {
         headingCount: headings.length,
         issueCount: issues.length,
         tooShort,
@@ -154,7 +154,7 @@ export const headingLength = defineRule({
         ...bounds,
       });
     }
-    return pass(id, `All ${headings.length} headings have appropriate length`, {
+    return pass(`All ${headings.length} headings have appropriate length`, {
       headingCount: headings.length,
       ...bounds,
     });
@@ -165,10 +165,10 @@ export const headingUnique = defineRule({
   id: 'content-heading-unique',
   name: 'Unique Heading Content',
   description: 'Checks that heading text is unique across the document',
+  fix: 'Give each heading on the page its own text: rename repeated headings',
   category: 'content',
   weight: 1,
   run: (ctx: AuditContext) => {
-    const id = 'content-heading-unique';
     // Inner white space stays: "a  b" and "a b" are different headings here.
     const byKey = new Map<string, number[]>();
     for (const { level, text } of headingsOf(ctx.$)) {
@@ -178,19 +178,19 @@ export const headingUnique = defineRule({
       if (levels) levels.push(level);
       else byKey.set(key, [level]);
     }
-    if (byKey.size === 0) return pass(id, 'No headings found to check', { headingCount: 0 });
+    if (byKey.size === 0) return pass('No headings found to check', { headingCount: 0 });
     const duplicates = [...byKey]
       .filter(([, levels]) => levels.length > 1)
       .map(([key, levels]) => ({ text: cut(key, STRUCTURE_CUT), count: levels.length, levels }));
     if (duplicates.length > 0) {
       const total = duplicates.reduce((sum, d) => sum + d.count, 0);
-      return warn(id, `Found ${duplicates.length} duplicate heading text(s) (${total} total occurrences)`, {
+      return warn(`Found ${duplicates.length} duplicate heading text(s) (${total} total occurrences)`, {
         uniqueHeadings: byKey.size,
         duplicateCount: duplicates.length,
         duplicates,
       });
     }
-    return pass(id, `All ${byKey.size} headings have unique content`, {
+    return pass(`All ${byKey.size} headings have unique content`, {
       uniqueHeadings: byKey.size,
       duplicateCount: 0,
     });
@@ -204,14 +204,14 @@ export const titleSameAsH1 = defineRule({
   id: 'content-title-same-as-h1',
   name: 'Title Same as H1',
   description: 'Checks if the title tag and H1 heading are identical (should differ for keyword variety)',
+  fix: 'Word the <title> and <h1> differently to cover more related search terms',
   category: 'content',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'content-title-same-as-h1';
     const title = titleOf(ctx.$);
     const h1 = firstH1(ctx.$);
     if (title === '' || h1 === '') {
-      return pass(id, 'Title or H1 is missing (handled by other rules)', {
+      return pass('Title or H1 is missing (handled by other rules)', {
         title: title || null,
         h1: h1 || null,
         reason: 'skipped',
@@ -219,14 +219,14 @@ export const titleSameAsH1 = defineRule({
     }
     const details = { title, h1, normalizedTitle: normalizeText(title), normalizedH1: normalizeText(h1) };
     if (details.normalizedTitle === details.normalizedH1) {
-      return warn(id, 'Title tag and H1 heading are identical', {
+      return warn('Title tag and H1 heading are identical', {
         ...details,
         impact: 'Identical title and H1 miss an opportunity for keyword variety in SERPs',
         recommendation:
           'Differentiate the title from the H1. For example, add your brand name to the title or use a slightly different phrasing to target additional keywords.',
       });
     }
-    return pass(id, 'Title tag and H1 heading are different', details);
+    return pass('Title tag and H1 heading are different', details);
   },
 });
 
@@ -234,21 +234,21 @@ export const titleSameAsDescription = defineRule({
   id: 'content-title-same-as-description',
   name: 'Title Same as Meta Description',
   description: 'Checks if the title tag and meta description contain identical text (they should differ)',
+  fix: 'Write a meta description that expands on the title instead of repeating it',
   category: 'content',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'content-title-same-as-description';
     const title = titleOf(ctx.$);
     const description = (descriptionOf(ctx.$) ?? '').trim();
     if (title === '' || description === '') {
-      return pass(id, 'Title or meta description is missing (handled by other rules)', {
+      return pass('Title or meta description is missing (handled by other rules)', {
         title: title || null,
         description: description || null,
         reason: 'skipped',
       });
     }
     if (normalizeText(title) === normalizeText(description)) {
-      return warn(id, 'Title tag and meta description are identical', {
+      return warn('Title tag and meta description are identical', {
         title,
         description,
         impact:
@@ -257,7 +257,7 @@ export const titleSameAsDescription = defineRule({
           'Write a distinct meta description that expands on the title and encourages clicks from search results',
       });
     }
-    return pass(id, 'Title tag and meta description are different', { title, description });
+    return pass('Title tag and meta description are different', { title, description });
   },
 });
 
@@ -291,6 +291,7 @@ interface WidthCheck {
   id: string;
   name: string;
   description: string;
+  fix: string;
   weight: number;
   good: number;
   warn: number;
@@ -308,6 +309,7 @@ const WIDTH_CHECKS: readonly WidthCheck[] = [
     id: 'content-title-pixel-width',
     name: 'Title Pixel Width',
     description: 'Estimates title tag pixel width to predict SERP truncation',
+    fix: 'Shorten the title to under 580 pixels wide so search results do not cut it off',
     weight: 7,
     good: TITLE_MAX_GOOD_WIDTH,
     warn: TITLE_MAX_WARN_WIDTH,
@@ -333,6 +335,7 @@ const WIDTH_CHECKS: readonly WidthCheck[] = [
     id: 'content-description-pixel-width',
     name: 'Description Pixel Width',
     description: 'Estimates meta description pixel width to predict SERP truncation',
+    fix: 'Shorten the meta description to under 920 pixels wide so it is shown in full',
     weight: 6,
     good: DESCRIPTION_MAX_GOOD_WIDTH,
     warn: DESCRIPTION_MAX_WARN_WIDTH,
@@ -357,16 +360,17 @@ const WIDTH_CHECKS: readonly WidthCheck[] = [
 ];
 
 function widthRule(check: WidthCheck) {
-  const { id, name, description, weight, good, valueKey, label } = check;
+  const { id, name, description, fix, weight, good, valueKey, label } = check;
   return defineRule({
     id,
     name,
     description,
+    fix,
     category: 'content',
     weight,
     run: (ctx: AuditContext) => {
       const text = check.read(ctx.$);
-      if (text === undefined) return pass(id, check.skip.message, check.skip.details);
+      if (text === undefined) return pass(check.skip.message, check.skip.details);
       const estimatedWidth = estimatePixelWidth(text);
       const details = {
         [valueKey]: text,
@@ -375,22 +379,18 @@ function widthRule(check: WidthCheck) {
         thresholds: { good, warn: check.warn },
       };
       if (estimatedWidth > check.warn) {
-        return fail(
-          id,
-          `${label} will be truncated in SERP: estimated ${estimatedWidth}px (max ~${good}px)`,
-          {
-            ...details,
-            ...check.failAdvice,
-          },
-        );
+        return fail(`${label} will be truncated in SERP: estimated ${estimatedWidth}px (max ~${good}px)`, {
+          ...details,
+          ...check.failAdvice,
+        });
       }
       if (estimatedWidth > good) {
-        return warn(id, `${label} may be truncated in SERP: estimated ${estimatedWidth}px (max ~${good}px)`, {
+        return warn(`${label} may be truncated in SERP: estimated ${estimatedWidth}px (max ~${good}px)`, {
           ...details,
           ...check.warnAdvice,
         });
       }
-      return pass(id, `${label} fits within SERP display: estimated ${estimatedWidth}px`, details);
+      return pass(`${label} fits within SERP display: estimated ${estimatedWidth}px`, details);
     },
   });
 }
@@ -447,14 +447,13 @@ export const titlePattern = defineRule({
   id: 'content-title-pattern',
   name: 'Title Template',
   description: 'Checks that the page title follows the suffix most of the site uses',
+  fix: "Follow the site's usual title pattern and end this title with the same brand suffix",
   category: 'content',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'content-title-pattern';
     const site = ctx.site;
     if (!site || site.pages.size === 0 || site.pageCount < MIN_TITLES) {
       return notMeasured(
-        id,
         'A title template needs a crawl of at least four titled pages',
         undefined,
         'needs-crawl',
@@ -462,20 +461,19 @@ export const titlePattern = defineRule({
     }
     const template = siteTemplate(site);
     if (template.kind === 'few') {
-      return pass(id, 'Fewer than four titles to infer a template', { titles: template.titles });
+      return pass('Fewer than four titles to infer a template', { titles: template.titles });
     }
-    if (template.kind === 'none')
-      return pass(id, 'Titles do not share one suffix', { titles: template.titles });
+    if (template.kind === 'none') return pass('Titles do not share one suffix', { titles: template.titles });
     const { dominant, dominantCount } = template;
     const own =
       site.pages.get(site.normalize(ctx.url))?.title ??
       (documentTitle(ctx.$) ?? '').replace(/\s+/g, ' ').trim();
-    if (own === '') return pass(id, 'This page has no title to compare', { dominant });
+    if (own === '') return pass('This page has no title to compare', { dominant });
     // A page titled with the site name alone follows the template too.
     if (suffixOf(own) === dominant || own.trim().toLowerCase() === dominant) {
-      return pass(id, `Title follows the site suffix "${dominant}"`, { dominant });
+      return pass(`Title follows the site suffix "${dominant}"`, { dominant });
     }
-    return warn(id, `Title does not use the site suffix "${dominant}" shared by ${dominantCount} pages`, {
+    return warn(`Title does not use the site suffix "${dominant}" shared by ${dominantCount} pages`, {
       title: own,
       dominant,
       dominantCount,

@@ -10,6 +10,7 @@ import {
   defineRule,
   fail,
   pageTypedItems,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AuditContext,
@@ -157,18 +158,17 @@ export const mojibake = defineRule({
   id: 'content-mojibake',
   name: 'Mojibake In Visible Text',
   description: 'Checks visible text for UTF-8 bytes that were decoded as Latin-1 or Windows-1252',
+  fix: 'Save and serve text as UTF-8 and declare it: garbled characters show a charset mix-up',
   category: 'content',
   weight: 8,
   run(ctx: AuditContext) {
-    const id = 'content-mojibake';
     const samples: string[] = [];
     for (const chunk of collectVisibleText(ctx.$)) {
       if (samples.length >= SAMPLE_LIMIT) break;
       if (MOJIBAKE.test(chunk)) samples.push(collapse(chunk).slice(0, SAMPLE_CUT));
     }
-    if (samples.length === 0) return pass(id, 'No mojibake in visible text', { samples });
+    if (samples.length === 0) return pass('No mojibake in visible text', { samples });
     return fail(
-      id,
       `Visible text contains encoding corruption (${samples.length} ${samplesWord(samples.length)})`,
       {
         samples,
@@ -183,18 +183,18 @@ export const unrenderedMarkup = defineRule({
   id: 'content-unrendered-markup',
   name: 'Unrendered Markup',
   description: 'Checks visible text for Markdown that was printed instead of rendered',
+  fix: 'Render Markdown to HTML before publishing: raw asterisks and # marks show in the text',
   category: 'content',
   weight: 6,
   run(ctx: AuditContext) {
-    const id = 'content-unrendered-markup';
     const samples: string[] = [];
     for (const chunk of collectVisibleText(ctx.$)) {
       if (samples.length >= SAMPLE_LIMIT) break;
       const found = firstMarkdown(chunk);
       if (found !== null) samples.push(found);
     }
-    if (samples.length === 0) return pass(id, 'No unrendered Markdown in visible text', { samples });
-    return warn(id, `Visible text contains unrendered Markdown: ${samples.join('; ')}`, {
+    if (samples.length === 0) return pass('No unrendered Markdown in visible text', { samples });
+    return warn(`Visible text contains unrendered Markdown: ${samples.join('; ')}`, {
       samples,
       recommendation:
         'Render the field as HTML before publishing, or stop storing Markdown in a plain-text slot.',
@@ -206,10 +206,10 @@ export const placeholderText = defineRule({
   id: 'content-placeholder-text',
   name: 'Placeholder Text',
   description: 'Checks visible text for unrendered template syntax and TODO or FIXME notes',
+  fix: 'Remove template tags and TODO or FIXME notes from the visible text before publishing',
   category: 'content',
   weight: 8,
   run(ctx: AuditContext) {
-    const id = 'content-placeholder-text';
     const templates: string[] = [];
     const notes: string[] = [];
     for (const chunk of collectVisibleText(ctx.$)) {
@@ -222,7 +222,7 @@ export const placeholderText = defineRule({
     }
     // A template leftover breaks the page for every visitor; a note only looks careless.
     if (templates.length > 0) {
-      return fail(id, `Visible text contains unrendered template syntax: ${templates.join('; ')}`, {
+      return fail(`Visible text contains unrendered template syntax: ${templates.join('; ')}`, {
         templates,
         notes,
         recommendation:
@@ -230,13 +230,13 @@ export const placeholderText = defineRule({
       });
     }
     if (notes.length > 0) {
-      return warn(id, `Visible text contains author notes: ${notes.join('; ')}`, {
+      return warn(`Visible text contains author notes: ${notes.join('; ')}`, {
         templates,
         notes,
         recommendation: 'Remove TODO and FIXME notes from published copy.',
       });
     }
-    return pass(id, 'No template leftovers or author notes in visible text', { templates, notes });
+    return pass('No template leftovers or author notes in visible text', { templates, notes });
   },
 });
 
@@ -244,22 +244,22 @@ export const staleCopyright = defineRule({
   id: 'content-stale-copyright',
   name: 'Stale Copyright Year',
   description: 'Warns when the copyright year in the footer has not been updated',
+  fix: 'Update the footer copyright year, or generate it automatically from the current date',
   category: 'content',
   weight: 2,
   run(ctx: AuditContext) {
-    const id = 'content-stale-copyright';
     const currentYear = new Date(ctx.now ?? Date.now()).getFullYear();
     // A footer inside another footer adds its text again, as the outer one holds it too.
     const footerText = ctx.$.select('footer, [role="contentinfo"]')
       .map((element) => element.text())
       .join(' ');
     const years = [...footerText.matchAll(COPYRIGHT)].map((match) => Number(match[2] ?? match[1]));
-    if (years.length === 0) return pass(id, 'No footer copyright year to compare', { currentYear, years });
+    if (years.length === 0) return pass('No footer copyright year to compare', { currentYear, years });
     const behind = years.filter((year) => year < currentYear);
     if (behind.length === 0) {
-      return pass(id, `Footer copyright year is current (${currentYear})`, { currentYear, years });
+      return pass(`Footer copyright year is current (${currentYear})`, { currentYear, years });
     }
-    return warn(id, `Footer copyright year ${behind.join(', ')} is behind ${currentYear}`, {
+    return warn(`Footer copyright year ${behind.join(', ')} is behind ${currentYear}`, {
       currentYear,
       years,
       recommendation: `Update the footer copyright to ${currentYear}.`,
@@ -279,12 +279,8 @@ export function yearOf(value: JsonValue | string | undefined): number | undefine
 
 /** The year of the first /20dd/ segment of the address's path. */
 export function yearInPath(url: string): number | undefined {
-  let path: string;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    return undefined;
-  }
+  const path = parseAbsoluteUrl(url)?.pathname;
+  if (path === undefined) return undefined;
   const match = PATH_YEAR.exec(path);
   return match ? Number(match[1]) : undefined;
 }
@@ -301,10 +297,10 @@ export const dateAgreement = defineRule({
   id: 'content-date-agreement',
   name: 'Date Agreement',
   description: 'Checks that schema datePublished, visible time elements, and a year in the URL agree',
+  fix: 'Make datePublished, visible <time> dates and any year in the URL agree',
   category: 'content',
   weight: 5,
   run(ctx: AuditContext) {
-    const id = 'content-date-agreement';
     const schema = schemaYear(ctx);
     const visible = [
       ...new Set(ctx.$.select('time[datetime]').flatMap((time) => yearOf(time.attr('datetime')) ?? [])),
@@ -328,12 +324,11 @@ export const dateAgreement = defineRule({
     }
     if (conflicts.length === 0) {
       return pass(
-        id,
         sources.length === 0 ? 'No published-date sources to compare' : 'Published date sources agree',
         { sources },
       );
     }
-    return warn(id, conflicts.join('; '), {
+    return warn(conflicts.join('; '), {
       sources,
       recommendation:
         'Make datePublished, the visible time element, and the year in the URL the same published year. Keep dateModified separate.',
@@ -353,10 +348,10 @@ export const hiddenText = defineRule({
   name: 'Hidden Text',
   description:
     'Checks for long text hidden with an inline style, excluding navigation, dialogs, and screen-reader text',
+  fix: 'Show hidden text or remove it: text hidden with inline styles can look like spam',
   category: 'content',
   weight: 6,
   run(ctx: AuditContext) {
-    const id = 'content-hidden-text';
     const samples: string[] = [];
     const exemptContainers = ctx.$.within(HIDDEN_CONTAINERS);
     for (const element of ctx.$.select('[style]')) {
@@ -370,8 +365,8 @@ export const hiddenText = defineRule({
       if (text.length < MIN_CHARS) continue;
       samples.push(text.slice(0, SAMPLE_CUT));
     }
-    if (samples.length === 0) return pass(id, 'No long text hidden with an inline style', { samples });
-    return warn(id, `${samples.length} block(s) of text are hidden with an inline style`, {
+    if (samples.length === 0) return pass('No long text hidden with an inline style', { samples });
+    return warn(`${samples.length} block(s) of text are hidden with an inline style`, {
       samples,
       recommendation:
         'Remove text that is hidden from visitors. Screen-reader text should use a dedicated class such as sr-only, which this rule ignores.',

@@ -13,6 +13,7 @@ import {
   getWordFrequency,
   mainContentWords,
   pass,
+  resolveUrl,
   stripUrls,
   tokenize,
   warn,
@@ -88,10 +89,10 @@ export const wordCount = defineRule({
   id: 'content-word-count',
   name: 'Word Count',
   description: 'Counts the words in the main content and flags thin pages',
+  fix: 'Expand thin pages to at least 300 words of useful text, or merge them with related pages',
   category: 'content',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'content-word-count';
     const count = mainContentWords(ctx.$).length;
     const details = {
       wordCount: count,
@@ -103,7 +104,6 @@ export const wordCount = defineRule({
     };
     if (count < EXTREMELY_THIN_THRESHOLD) {
       return fail(
-        id,
         `Extremely thin content: ${count} words (minimum ${EXTREMELY_THIN_THRESHOLD} recommended)`,
         {
           ...details,
@@ -113,7 +113,7 @@ export const wordCount = defineRule({
       );
     }
     if (count < THIN_CONTENT_THRESHOLD) {
-      return warn(id, `Thin content detected: ${count} words (${THIN_CONTENT_THRESHOLD}+ recommended)`, {
+      return warn(`Thin content detected: ${count} words (${THIN_CONTENT_THRESHOLD}+ recommended)`, {
         ...details,
         impact: 'Thin content may struggle to rank for competitive queries',
         recommendation:
@@ -127,7 +127,7 @@ export const wordCount = defineRule({
       : isOptimal
         ? ' (optimal range)'
         : '';
-    return pass(id, `Adequate content length: ${count} words${note}`, { ...details, isOptimal, isVeryLong });
+    return pass(`Adequate content length: ${count} words${note}`, { ...details, isOptimal, isVeryLong });
   },
 });
 
@@ -192,14 +192,14 @@ export const readingLevel = defineRule({
   id: 'content-reading-level',
   name: 'Reading Level',
   description: 'Analyzes content readability using Flesch-Kincaid score',
+  fix: 'Simplify the writing: use shorter sentences and plain words for an easier reading level',
   category: 'content',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'content-reading-level';
     const words = mainContentWords(ctx.$);
     const sentenceCount = countSentences(extractMainContent(ctx.$));
     if (words.length < READING_MIN_WORDS) {
-      return pass(id, `Content too short for readability analysis (${words.length} words)`, {
+      return pass(`Content too short for readability analysis (${words.length} words)`, {
         wordCount: words.length,
         sentenceCount,
         skipped: true,
@@ -222,13 +222,13 @@ export const readingLevel = defineRule({
     };
     const label = `${shown} (${levelDescription})`;
     if (score >= READING_OPTIMAL_MIN && score <= READING_OPTIMAL_MAX) {
-      return pass(id, `Optimal readability: ${label}`, {
+      return pass(`Optimal readability: ${label}`, {
         ...details,
         note: 'Content is accessible to a general audience while maintaining substance',
       });
     }
     if (score >= READING_ACCEPTABLE_MIN && score <= READING_ACCEPTABLE_MAX) {
-      return pass(id, `Acceptable readability: ${label}`, {
+      return pass(`Acceptable readability: ${label}`, {
         ...details,
         recommendation:
           score > READING_OPTIMAL_MAX
@@ -237,7 +237,7 @@ export const readingLevel = defineRule({
       });
     }
     if (score < READING_ACCEPTABLE_MIN) {
-      return warn(id, `Content may be too complex: ${label}`, {
+      return warn(`Content may be too complex: ${label}`, {
         ...details,
         impact: 'Complex content may alienate general audiences and reduce engagement',
         recommendation:
@@ -245,7 +245,7 @@ export const readingLevel = defineRule({
         note: 'Technical content for expert audiences may legitimately score lower.',
       });
     }
-    return warn(id, `Content may be too simplistic: ${label}`, {
+    return warn(`Content may be too simplistic: ${label}`, {
       ...details,
       impact: 'Overly simple content may appear thin or lack substance for competitive topics',
       recommendation:
@@ -321,14 +321,14 @@ export const keywordStuffing = defineRule({
   id: 'content-keyword-stuffing',
   name: 'Keyword Stuffing',
   description: 'Flags body text that repeats one term far more than natural writing would',
+  fix: 'Write naturally and vary the wording: repeating one term too often looks like spam',
   category: 'content',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'content-keyword-stuffing';
     const { totalWords, contentWords: words } = keywordInput(ctx.$);
     const contentWords = words.length;
     if (contentWords < MIN_CONTENT_WORDS) {
-      return pass(id, `Content too short for keyword analysis (${contentWords} content words)`, {
+      return pass(`Content too short for keyword analysis (${contentWords} content words)`, {
         totalWords,
         contentWords,
         skipped: true,
@@ -373,7 +373,6 @@ export const keywordStuffing = defineRule({
     if (severe.length > 0) {
       const [first] = severe;
       return warn(
-        id,
         `Very high keyword density: "${first.word}" appears ${first.count} times (${first.density}%)`,
         {
           ...details,
@@ -385,7 +384,7 @@ export const keywordStuffing = defineRule({
       );
     }
     if (overused.length >= WARN_COUNT) {
-      return warn(id, `${overused.length} terms exceed ${WARN_DENSITY}% density`, {
+      return warn(`${overused.length} terms exceed ${WARN_DENSITY}% density`, {
         ...details,
         topOffenders: overused.slice(0, TOP_OFFENDERS),
         impact:
@@ -394,7 +393,7 @@ export const keywordStuffing = defineRule({
           'Check whether the flagged terms read naturally in context. Vary the wording only where the repetition feels mechanical.',
       });
     }
-    return pass(id, 'No keyword stuffing detected', {
+    return pass('No keyword stuffing detected', {
       ...details,
       note: `Keyword density is within acceptable limits. ${note}`,
     });
@@ -416,13 +415,8 @@ export function contentLinks(document: HtmlDocument, pageUrl: string): ContentLi
   const links: ContentLink[] = [];
   for (const anchor of document.select('body a[href]')) {
     if (inChrome(anchor, chrome)) continue;
-    let target: URL;
-    try {
-      target = new URL(anchor.attr('href') as string, pageUrl);
-    } catch {
-      continue;
-    }
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') continue;
+    const target = resolveUrl(anchor.attr('href') as string, pageUrl);
+    if (target === undefined || (target.protocol !== 'http:' && target.protocol !== 'https:')) continue;
     links.push({ isInternal: target.hostname === host });
   }
   return links;
@@ -439,14 +433,14 @@ export const articleLinks = defineRule({
   id: 'content-article-links',
   name: 'Article Link Density',
   description: 'Checks that an article links to enough related pages, internal and external, for its length',
+  fix: 'Link the article to related pages on your site and to trusted external sources',
   category: 'content',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'content-article-links';
     const words = mainContentWords(ctx.$).length;
     const links = contentLinks(ctx.$, ctx.url);
     if (words < LINKS_MIN_WORDS) {
-      return pass(id, `Content too short for link density check (${words} words)`, {
+      return pass(`Content too short for link density check (${words} words)`, {
         wordCount: words,
         linkCount: links.length,
         skipped: true,
@@ -469,7 +463,6 @@ export const articleLinks = defineRule({
     if (density < MIN_LINKS_PER_100_WORDS) {
       const suggested = Math.ceil((words * MIN_LINKS_PER_100_WORDS) / 100);
       return warn(
-        id,
         `Link density too low: ${linksPer100Words} links per 100 words (minimum ${MIN_LINKS_PER_100_WORDS})`,
         {
           ...details,
@@ -480,7 +473,6 @@ export const articleLinks = defineRule({
     }
     if (density > MAX_LINKS_PER_100_WORDS) {
       return warn(
-        id,
         `Link density too high: ${linksPer100Words} links per 100 words (maximum ${MAX_LINKS_PER_100_WORDS})`,
         {
           ...details,
@@ -490,7 +482,7 @@ export const articleLinks = defineRule({
         },
       );
     }
-    return pass(id, `Link density is appropriate: ${linksPer100Words} links per 100 words`, {
+    return pass(`Link density is appropriate: ${linksPer100Words} links per 100 words`, {
       ...details,
       recommendation:
         internal === 0
@@ -509,14 +501,14 @@ export const textHtmlRatio = defineRule({
   id: 'content-text-html-ratio',
   name: 'Text to HTML Ratio',
   description: 'Checks the ratio of visible text content to total HTML size',
+  fix: 'Raise the text-to-HTML ratio above 10%: add content or trim markup, inline scripts and styles',
   category: 'content',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'content-text-html-ratio';
     // UTF-16 code units on both sides, though the messages say bytes.
     const htmlLength = ctx.html.length;
     if (htmlLength === 0) {
-      return fail(id, 'Page has no HTML content', { htmlLength: 0, textLength: 0, ratio: 0 });
+      return fail('Page has no HTML content', { htmlLength: 0, textLength: 0, ratio: 0 });
     }
     const textLength = bodyText(ctx.$).length;
     const exact = (textLength / htmlLength) * 100;
@@ -524,7 +516,7 @@ export const textHtmlRatio = defineRule({
     const details = { textLength, htmlLength, ratio, thresholds: { good: GOOD_RATIO, low: LOW_RATIO } };
     const figures = `${ratio}% (${textLength} text bytes / ${htmlLength} HTML bytes)`;
     if (exact < LOW_RATIO) {
-      return fail(id, `Very low text-to-HTML ratio: ${figures}`, {
+      return fail(`Very low text-to-HTML ratio: ${figures}`, {
         ...details,
         impact:
           'Extremely low text ratio suggests too much code and too little content for search engines to index',
@@ -533,13 +525,13 @@ export const textHtmlRatio = defineRule({
       });
     }
     if (exact < GOOD_RATIO) {
-      return warn(id, `Low text-to-HTML ratio: ${figures}`, {
+      return warn(`Low text-to-HTML ratio: ${figures}`, {
         ...details,
         impact: 'Low text ratio may indicate bloated code or insufficient content',
         recommendation:
           'Aim for at least 25% text-to-HTML ratio by reducing code bloat or adding more content',
       });
     }
-    return pass(id, `Good text-to-HTML ratio: ${figures}`, details);
+    return pass(`Good text-to-HTML ratio: ${figures}`, details);
   },
 });

@@ -40,14 +40,14 @@ export const canonicalPresent = defineRule({
   id: 'core-canonical-present',
   name: 'Canonical URL Present',
   description: 'Checks that a <link rel="canonical"> tag exists in the document',
+  fix: 'Add <link rel="canonical"> to the <head>: point it at the page\'s preferred absolute URL',
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'core-canonical-present';
     const element = canonicalElement(ctx.$);
-    if (!element) return fail(id, NO_CANONICAL, { found: false });
+    if (!element) return fail(NO_CANONICAL, { found: false });
     const href = trimmedAttr(element, 'href');
-    if (href === '') return fail(id, NO_CANONICAL_HREF, { found: true, empty: true });
-    return pass(id, 'Canonical URL tag is present', { found: true, canonicalUrl: href });
+    if (href === '') return fail(NO_CANONICAL_HREF, { found: true, empty: true });
+    return pass('Canonical URL tag is present', { found: true, canonicalUrl: href });
   },
 });
 
@@ -56,22 +56,22 @@ export const canonicalValid = defineRule({
   id: 'core-canonical-valid',
   name: 'Canonical URL Valid',
   description: 'Checks that the canonical URL is a valid absolute URL',
+  fix: 'Make the canonical href a valid absolute URL, including the https:// scheme and host',
   weight: 1,
   run: (ctx: AuditContext) => {
-    const id = 'core-canonical-valid';
     const element = canonicalElement(ctx.$);
     // A missing element only warns: the presence rule fails it.
-    if (!element) return warn(id, NO_CANONICAL, { found: false });
+    if (!element) return warn(NO_CANONICAL, { found: false });
     const href = trimmedAttr(element, 'href');
-    if (href === '') return fail(id, NO_CANONICAL_HREF, { found: true, empty: true });
+    if (href === '') return fail(NO_CANONICAL_HREF, { found: true, empty: true });
     // Judged without a base: a relative or scheme-relative href is not valid.
     if (!isValidAbsoluteUrl(href)) {
-      return fail(id, `Canonical URL is not a valid absolute URL: "${href}"`, {
+      return fail(`Canonical URL is not a valid absolute URL: "${href}"`, {
         canonicalUrl: href,
         isAbsolute: false,
       });
     }
-    return pass(id, 'Canonical URL is a valid absolute URL', { canonicalUrl: href, isAbsolute: true });
+    return pass('Canonical URL is a valid absolute URL', { canonicalUrl: href, isAbsolute: true });
   },
 });
 
@@ -96,24 +96,24 @@ export const canonicalHeader = defineRule({
   id: 'core-canonical-header',
   name: 'Canonical Header Validation',
   description: 'Detects mismatch between HTML canonical tag and HTTP Link header',
+  fix: 'Send a canonical in the Link header only if it matches the <link rel="canonical"> tag',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'core-canonical-header';
     const { html, header } = canonicalSignals(ctx);
     const signals = { htmlCanonical: html, headerCanonical: header };
     if (html === null && header === null) {
-      return pass(id, 'No conflicting canonical signals (neither HTML tag nor Link header present)', signals);
+      return pass('No conflicting canonical signals (neither HTML tag nor Link header present)', signals);
     }
     if (html === null || header === null) {
-      return pass(id, 'Single canonical signal present (no conflict)', {
+      return pass('Single canonical signal present (no conflict)', {
         ...signals,
         source: html === null ? 'header' : 'html',
       });
     }
     if (sameCanonical(html, header)) {
-      return pass(id, 'HTML canonical and Link header match', { ...signals, match: true });
+      return pass('HTML canonical and Link header match', { ...signals, match: true });
     }
-    return warn(id, `Canonical mismatch: HTML tag "${html}" differs from Link header "${header}"`, {
+    return warn(`Canonical mismatch: HTML tag "${html}" differs from Link header "${header}"`, {
       ...signals,
       match: false,
       recommendation:
@@ -128,26 +128,21 @@ export const canonicalConflicting = defineRule({
   name: 'Conflicting Canonical URLs',
   description:
     'Checks if multiple canonical URLs are specified via HTML and HTTP header pointing to different URLs',
+  fix: 'Declare one canonical URL: remove the HTML or header canonical that points elsewhere',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'core-canonical-conflicting';
     const { html, header } = canonicalSignals(ctx);
     const signals = { htmlCanonical: html, headerCanonical: header };
     if (html === null || header === null) {
-      return pass(
-        id,
-        'No conflicting canonical URLs detected (at most one canonical source present)',
-        signals,
-      );
+      return pass('No conflicting canonical URLs detected (at most one canonical source present)', signals);
     }
     if (sameCanonical(html, header)) {
-      return pass(id, 'HTML canonical and Link header canonical point to the same URL', {
+      return pass('HTML canonical and Link header canonical point to the same URL', {
         ...signals,
         match: true,
       });
     }
     return fail(
-      id,
       `Conflicting canonical URLs: HTML tag specifies "${html}" but Link header specifies "${header}"`,
       {
         ...signals,
@@ -167,23 +162,23 @@ export const canonicalToHomepage = defineRule({
   id: 'core-canonical-to-homepage',
   name: 'Canonical Pointing to Homepage',
   description: 'Checks if a non-homepage has its canonical URL pointing to the homepage',
+  fix: "Point each page's canonical to its own URL, not the homepage: otherwise the page may drop out",
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'core-canonical-to-homepage';
     const href = canonicalHref(ctx.$);
     if (href === '')
-      return pass(id, 'No canonical tag present; skipping homepage check', { canonicalFound: false });
+      return pass('No canonical tag present; skipping homepage check', { canonicalFound: false });
     const page = parseAbsoluteUrl(ctx.url);
-    if (!page) return pass(id, 'Could not parse page URL; skipping check', { url: ctx.url });
+    if (!page) return pass('Could not parse page URL; skipping check', { url: ctx.url });
     if (comparablePath(page) === '/') {
-      return pass(id, 'Page is the homepage; canonical to homepage is expected', {
+      return pass('Page is the homepage; canonical to homepage is expected', {
         pageUrl: ctx.url,
         pagePath: '/',
       });
     }
     const canonical = resolveCanonical(href, ctx.url);
     if (!canonical) {
-      return pass(id, 'Canonical URL could not be resolved; skipping homepage check', {
+      return pass('Canonical URL could not be resolved; skipping homepage check', {
         canonicalHref: href,
       });
     }
@@ -191,7 +186,6 @@ export const canonicalToHomepage = defineRule({
     const canonicalPath = comparablePath(canonical);
     if (canonicalPath === '/') {
       return fail(
-        id,
         `Non-homepage page canonicalizes to homepage: canonical is "${href}" but page path is "${page.pathname}"`,
         {
           canonicalUrl: canonical.href,
@@ -203,7 +197,7 @@ export const canonicalToHomepage = defineRule({
         },
       );
     }
-    return pass(id, 'Canonical URL does not point to the homepage', {
+    return pass('Canonical URL does not point to the homepage', {
       canonicalUrl: canonical.href,
       canonicalPath,
       pagePath: page.pathname,
@@ -218,22 +212,22 @@ export const canonicalHttpMismatch = defineRule({
   id: 'core-canonical-http-mismatch',
   name: 'Canonical Protocol Mismatch',
   description: 'Checks if canonical URL protocol mismatches the page protocol (HTTP vs HTTPS)',
+  fix: 'Use the same protocol in the canonical as on the page, normally https://',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'core-canonical-http-mismatch';
     const href = canonicalHref(ctx.$);
     if (href === '')
-      return pass(id, 'No canonical tag present; skipping protocol check', { canonicalFound: false });
+      return pass('No canonical tag present; skipping protocol check', { canonicalFound: false });
     // An unparseable page address fails the resolution too, so one test covers both.
     const canonical = resolveCanonical(href, ctx.url);
     const page = parseAbsoluteUrl(ctx.url);
     if (!canonical || !page) {
-      return pass(id, 'Canonical URL could not be parsed; skipping protocol check', { canonicalHref: href });
+      return pass('Canonical URL could not be parsed; skipping protocol check', { canonicalHref: href });
     }
     const pageProtocol = page.protocol;
     const canonicalProtocol = canonical.protocol;
     if (pageProtocol === canonicalProtocol) {
-      return pass(id, `Page and canonical use the same protocol (${scheme(pageProtocol)})`, {
+      return pass(`Page and canonical use the same protocol (${scheme(pageProtocol)})`, {
         pageProtocol,
         canonicalProtocol,
         canonicalUrl: canonical.href,
@@ -243,7 +237,6 @@ export const canonicalHttpMismatch = defineRule({
     const page_ = scheme(pageProtocol).toUpperCase();
     const canon = scheme(canonicalProtocol).toUpperCase();
     return fail(
-      id,
       `Protocol mismatch: page is ${page_} but canonical points to ${canon} ("${canonical.href}")`,
       {
         pageProtocol,
@@ -267,24 +260,23 @@ export const canonicalLoop = defineRule({
   id: 'core-canonical-loop',
   name: 'Canonical Loop Detection',
   description: 'Checks if canonical URL may create a loop (non-self-referencing canonical)',
+  fix: 'Make the canonical self-referencing, or point it at a final URL whose canonical is itself',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'core-canonical-loop';
     const href = canonicalHref(ctx.$);
-    if (href === '') return pass(id, 'No canonical tag present; no loop risk', { canonicalFound: false });
+    if (href === '') return pass('No canonical tag present; no loop risk', { canonicalFound: false });
     const canonical = resolveCanonical(href, ctx.url);
     if (!canonical)
-      return pass(id, 'Canonical URL could not be parsed; skipping loop check', { canonicalHref: href });
+      return pass('Canonical URL could not be parsed; skipping loop check', { canonicalHref: href });
     // The target's own canonical is out of sight, so any other page is a possible loop.
     if (isSelfReferencing(ctx.url, canonical)) {
-      return pass(id, 'Canonical is self-referencing (best practice)', {
+      return pass('Canonical is self-referencing (best practice)', {
         pageUrl: ctx.url,
         canonicalUrl: canonical.href,
         selfReferencing: true,
       });
     }
     return warn(
-      id,
       `Canonical points to a different URL ("${canonical.href}"); verify the target does not canonicalize back to this page`,
       {
         pageUrl: ctx.url,
@@ -303,39 +295,38 @@ export const canonicalToNoindex = defineRule({
   name: 'Canonical and Noindex Conflict',
   description:
     'Checks if a page has both noindex and a canonical pointing to a different URL (conflicting signals)',
+  fix: 'Choose one signal: remove noindex or the canonical that points to another URL',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'core-canonical-to-noindex';
     const href = canonicalHref(ctx.$);
     if (href === '') {
-      return pass(id, 'No canonical tag present; no noindex conflict possible', {
+      return pass('No canonical tag present; no noindex conflict possible', {
         canonicalFound: false,
         hasNoindex: false,
       });
     }
     const canonical = resolveCanonical(href, ctx.url);
     if (!canonical) {
-      return pass(id, 'Canonical URL could not be parsed; skipping noindex conflict check', {
+      return pass('Canonical URL could not be parsed; skipping noindex conflict check', {
         canonicalHref: href,
       });
     }
     const selfReferencing = isSelfReferencing(ctx.url, canonical);
     if (!hasNoindexDirective(ctx.$, ctx.headers)) {
-      return pass(id, 'No noindex directive found; no conflict with canonical', {
+      return pass('No noindex directive found; no conflict with canonical', {
         canonicalUrl: canonical.href,
         hasNoindex: false,
         selfReferencing,
       });
     }
     if (selfReferencing) {
-      return pass(id, 'Page has noindex with self-referencing canonical; no conflicting signals', {
+      return pass('Page has noindex with self-referencing canonical; no conflicting signals', {
         canonicalUrl: canonical.href,
         hasNoindex: true,
         selfReferencing: true,
       });
     }
     return warn(
-      id,
       `Page has both noindex and a canonical pointing to "${canonical.href}" (conflicting signals)`,
       {
         canonicalUrl: canonical.href,
@@ -357,14 +348,14 @@ export const canonicalOutsideHead = defineRule({
   id: 'core-canonical-outside-head',
   name: 'Canonical Outside Head',
   description: 'Checks that no <link rel="canonical"> element appears outside the <head>',
+  fix: 'Move <link rel="canonical"> into the <head>: search engines ignore it in the <body>',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'core-canonical-outside-head';
     // The parser decides placement: a link after body content has begun lands in the body.
     const outside = canonicalElements(ctx.$).filter((el) => !el.hasAncestor('head'));
-    if (outside.length === 0) return pass(id, 'No canonical element outside the <head>', { outsideHead: 0 });
+    if (outside.length === 0) return pass('No canonical element outside the <head>', { outsideHead: 0 });
     const hrefs = outside.map((el) => trimmedAttr(el, 'href') || '(no href)');
-    return fail(id, `${outside.length} canonical element(s) found outside the <head>: ${hrefs.join(', ')}`, {
+    return fail(`${outside.length} canonical element(s) found outside the <head>: ${hrefs.join(', ')}`, {
       outsideHead: outside.length,
       hrefs,
       impact: 'Canonical elements outside the <head> are ignored by search engines',
@@ -378,11 +369,11 @@ export const canonicalAttributes = defineRule({
   id: 'core-canonical-attributes',
   name: 'Canonical Attributes',
   description: 'Checks that <link rel="canonical"> elements carry only rel and href attributes',
+  fix: 'Remove attributes other than rel and href from <link rel="canonical"> elements',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'core-canonical-attributes';
     const elements = canonicalElements(ctx.$);
-    if (elements.length === 0) return pass(id, 'No canonical element present', { found: false });
+    if (elements.length === 0) return pass('No canonical element present', { found: false });
     const invalid = new Set<string>();
     const superfluous = new Set<string>();
     for (const element of elements) {
@@ -395,7 +386,7 @@ export const canonicalAttributes = defineRule({
     const invalidAttributes = [...invalid];
     const superfluousAttributes = [...superfluous];
     if (invalidAttributes.length > 0) {
-      return fail(id, `Canonical element carries invalid attribute(s): ${invalidAttributes.join(', ')}`, {
+      return fail(`Canonical element carries invalid attribute(s): ${invalidAttributes.join(', ')}`, {
         invalidAttributes,
         superfluousAttributes,
         impact:
@@ -405,17 +396,13 @@ export const canonicalAttributes = defineRule({
       });
     }
     if (superfluousAttributes.length > 0) {
-      return warn(
-        id,
-        `Canonical element carries superfluous attribute(s): ${superfluousAttributes.join(', ')}`,
-        {
-          superfluousAttributes,
-          impact: 'Attributes other than rel and href are ignored on canonical elements',
-          recommendation: 'Simplify the canonical element to only rel and href attributes',
-        },
-      );
+      return warn(`Canonical element carries superfluous attribute(s): ${superfluousAttributes.join(', ')}`, {
+        superfluousAttributes,
+        impact: 'Attributes other than rel and href are ignored on canonical elements',
+        recommendation: 'Simplify the canonical element to only rel and href attributes',
+      });
     }
-    return pass(id, 'Canonical element carries only rel and href attributes', { found: true });
+    return pass('Canonical element carries only rel and href attributes', { found: true });
   },
 });
 
@@ -424,16 +411,16 @@ export const canonicalMultiple = defineRule({
   id: 'core-canonical-multiple',
   name: 'Multiple Canonical Tags',
   description: 'Checks for multiple <link rel="canonical"> elements in the HTML and whether they agree',
+  fix: 'Keep a single <link rel="canonical"> per page and remove the duplicates',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'core-canonical-multiple';
     const hrefs = canonicalElements(ctx.$).map((el) => trimmedAttr(el, 'href'));
     const count = hrefs.length;
-    if (count <= 1) return pass(id, 'At most one canonical element in the HTML', { count });
+    if (count <= 1) return pass('At most one canonical element in the HTML', { count });
     // No base: a relative and an absolute href of one page count as different.
     const forms = new Set(hrefs.map(normalizeUrl));
     if (forms.size > 1) {
-      return fail(id, `${count} canonical elements specify different URLs: ${hrefs.join(', ')}`, {
+      return fail(`${count} canonical elements specify different URLs: ${hrefs.join(', ')}`, {
         count,
         hrefs,
         match: false,
@@ -442,7 +429,7 @@ export const canonicalMultiple = defineRule({
         recommendation: 'Keep a single <link rel="canonical"> element pointing at the correct URL',
       });
     }
-    return warn(id, `${count} identical canonical elements found ("${hrefs[0]}")`, {
+    return warn(`${count} identical canonical elements found ("${hrefs[0]}")`, {
       count,
       hrefs,
       match: true,
@@ -458,23 +445,23 @@ export const canonicalExternal = defineRule({
   name: 'Canonical Points To External URL',
   description:
     'Reports when the canonical URL points to a different host (legitimate for syndication, worth verifying)',
+  fix: 'Verify that the cross-domain canonical is intended: it hands ranking to the other host',
   weight: 1,
   // Informs only: every outcome passes.
   run: (ctx: AuditContext) => {
-    const id = 'core-canonical-external';
     const href = canonicalHref(ctx.$);
-    if (href === '') return pass(id, 'No canonical tag declared', { found: false });
+    if (href === '') return pass('No canonical tag declared', { found: false });
     const canonical = resolveCanonical(href, ctx.url);
     const page = parseAbsoluteUrl(ctx.url);
     if (!canonical || !page) {
-      return pass(id, 'Canonical URL could not be parsed for host comparison', {
+      return pass('Canonical URL could not be parsed for host comparison', {
         found: true,
         canonicalUrl: href,
       });
     }
     // Hosts compare as serialised: a www prefix or another port is another host.
     if (canonical.host !== page.host) {
-      return pass(id, `Canonical points to an external host: ${canonical.host}`, {
+      return pass(`Canonical points to an external host: ${canonical.host}`, {
         found: true,
         external: true,
         canonicalUrl: canonical.href,
@@ -483,7 +470,7 @@ export const canonicalExternal = defineRule({
         note: 'Cross-domain canonicals are legitimate for syndicated or consolidated content - verify the target is intentional, as this page cedes its ranking signals to the other host.',
       });
     }
-    return pass(id, 'Canonical points to a URL on the same host', {
+    return pass('Canonical points to a URL on the same host', {
       found: true,
       external: false,
       canonicalUrl: canonical.href,
@@ -513,15 +500,14 @@ export const canonicalFragment = defineRule({
   id: 'core-canonical-fragment',
   name: 'Canonical Without Fragment',
   description: 'Checks that the canonical URL has no #fragment, which search engines ignore',
+  fix: 'Remove the #fragment from the canonical URL: search engines ignore everything after #',
   weight: 5,
   advisory: true,
   run: (ctx: AuditContext): RuleResult => {
-    const id = 'core-canonical-fragment';
     const declared = declaredCanonicals(ctx);
-    if (declared.length === 0) return notMeasured(id, 'No canonical declared', undefined, 'not-applicable');
+    if (declared.length === 0) return notMeasured('No canonical declared', undefined, 'not-applicable');
     const withFragment = declared.filter((c) => c.href.includes('#'));
-    if (withFragment.length === 0)
-      return pass(id, 'The canonical URL has no fragment', { canonical: declared });
+    if (withFragment.length === 0) return pass('The canonical URL has no fragment', { canonical: declared });
     const { href } = withFragment[0];
     const bare = href.slice(0, href.indexOf('#')) || '(the page itself)';
     const details = {
@@ -531,13 +517,11 @@ export const canonicalFragment = defineRule({
     };
     if (href.includes('#!')) {
       return warn(
-        id,
         `The canonical uses a hash-bang URL (${href}); search engines ignore the fragment, so it points at ${bare}`,
         details,
       );
     }
     return warn(
-      id,
       `The canonical has a fragment (${href}); search engines ignore it, so it points at ${bare}`,
       details,
     );

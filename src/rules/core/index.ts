@@ -2,7 +2,7 @@
  * The core family: its rules in registration order, and the page readers other families
  * use. Other families import these readers from '../core/index.js', never from the files.
  */
-import { registerRule, type RuleDefinition } from '../../engine/index.js';
+import type { RuleDefinition } from '../../engine/index.js';
 import {
   canonicalAttributes,
   canonicalConflicting,
@@ -83,36 +83,31 @@ export * from './og-tags.js';
 
 /** The core rules in registration order, which is the order of their results. */
 export const coreRules: readonly RuleDefinition[] = Object.freeze([
-  titlePresent, // 1
-  titleLength, // 2
-  descriptionPresent, // 3
-  descriptionLength, // 4
-  canonicalPresent, // 5
-  canonicalValid, // 6
-  viewportPresent, // 7
-  faviconPresent, // 8
-  h1Present, // 9
-  h1Single, // 10
-  canonicalHeader, // 11
-  nosnippet, // 12
-  robotsMeta, // 13
-  titleUnique, // 14
-  canonicalConflicting, // 15
-  canonicalToHomepage, // 16
-  canonicalHttpMismatch, // 17
-  canonicalLoop, // 18
-  canonicalToNoindex, // 19
-  canonicalOutsideHead, // 20
-  canonicalAttributes, // 21
-  canonicalMultiple, // 22
-  canonicalExternal, // 23
-  robotsDirectiveMismatch, // 24
-  unavailableAfter, // 25
-  obsoleteRobotsDirectives, // 26
-  canonicalFragment, // 27
+  titlePresent,
+  titleLength,
+  descriptionPresent,
+  descriptionLength,
+  canonicalPresent,
+  canonicalValid,
+  viewportPresent,
+  faviconPresent,
+  h1Present,
+  h1Single,
+  canonicalHeader,
+  nosnippet,
+  robotsMeta,
+  titleUnique,
+  canonicalConflicting,
+  canonicalToHomepage,
+  canonicalHttpMismatch,
+  canonicalLoop,
+  canonicalToNoindex,
+  canonicalOutsideHead,
+  canonicalAttributes,
+  canonicalMultiple,
+  canonicalExternal,
+  robotsDirectiveMismatch,
+  unavailableAfter,
+  obsoleteRobotsDirectives,
+  canonicalFragment,
 ]);
-
-/** Registers the core family; called once at start-up through `registerAllRules`. */
-export function registerCoreRules(): void {
-  for (const rule of coreRules) registerRule(rule);
-}

@@ -68,9 +68,9 @@ export const nosnippet = defineRule({
   id: 'core-nosnippet',
   name: 'Nosnippet Directive',
   description: 'Flags pages whose robots directives forbid a search result snippet',
+  fix: 'Remove nosnippet and restrictive max-snippet values unless you mean to hide search snippets',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'core-nosnippet';
     const directives: string[] = [];
     const issues: string[] = [];
     for (const content of metaContents(ctx.$, 'robots')) {
@@ -90,7 +90,7 @@ export const nosnippet = defineRule({
       issues.push(...snippetIssues(header.toLowerCase(), 'X-Robots-Tag header'));
     }
     if (issues.length > 0) {
-      return warn(id, `Page blocks search snippets: ${issues.join('; ')}`, {
+      return warn(`Page blocks search snippets: ${issues.join('; ')}`, {
         issues,
         directives,
         impact: 'The result shows no text summary under its title, which usually costs clicks',
@@ -98,7 +98,7 @@ export const nosnippet = defineRule({
           'Remove nosnippet directive unless specifically needed for sensitive content (login, legal pages)',
       });
     }
-    return pass(id, 'Page allows search engine snippets', {
+    return pass('Page allows search engine snippets', {
       directives: directives.length > 0 ? directives : ['none found'],
     });
   },
@@ -113,9 +113,9 @@ export const robotsMeta = defineRule({
   id: 'core-robots-meta',
   name: 'Robots Meta',
   description: 'Reads meta robots and X-Robots-Tag for noindex, nofollow and similar directives',
+  fix: 'Remove noindex and nofollow from pages that should rank: check meta robots and X-Robots-Tag',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'core-robots-meta';
     const sources: { source: string; label: string; text: string }[] = [];
     for (const name of META_SOURCES) {
       for (const text of metaContents(ctx.$, name))
@@ -136,7 +136,7 @@ export const robotsMeta = defineRule({
       }
     });
     if (issues.length > 0) {
-      return warn(id, `Restrictive indexing directives found: ${issues.join(', ')}`, {
+      return warn(`Restrictive indexing directives found: ${issues.join(', ')}`, {
         issues,
         allDirectives,
         impact: 'These directives may limit search visibility or prevent indexation',
@@ -144,12 +144,12 @@ export const robotsMeta = defineRule({
       });
     }
     if (sources.length === 0) {
-      return pass(id, 'No robots meta tag found (default: index, follow)', {
+      return pass('No robots meta tag found (default: index, follow)', {
         allDirectives: [],
         defaultBehavior: 'index, follow',
       });
     }
-    return pass(id, 'Robots directives allow indexing', { allDirectives });
+    return pass('Robots directives allow indexing', { allDirectives });
   },
 });
 
@@ -167,9 +167,9 @@ export const robotsDirectiveMismatch = defineRule({
   name: 'Robots Directive Mismatch',
   description:
     'Checks that robots directives in meta tags and the X-Robots-Tag header are consistent and not duplicated',
+  fix: 'Make meta robots and X-Robots-Tag agree, and declare each directive in one place only',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'core-robots-directive-mismatch';
     const htmlDeclarations = metaContents(ctx.$, 'robots').map((c) =>
       summarizeDirectives(parseRobotsDirectives(c)),
     );
@@ -177,7 +177,7 @@ export const robotsDirectiveMismatch = defineRule({
     // A header of only agent-prefixed or valued segments still counts, with every flag false.
     const header = headerText === '' ? null : summarizeDirectives(parseHeaderDirectives(headerText));
     if (htmlDeclarations.length === 0 && header === null) {
-      return pass(id, 'No robots directives declared in HTML or HTTP header', {
+      return pass('No robots directives declared in HTML or HTTP header', {
         htmlDeclarations: 0,
         header: null,
       });
@@ -201,7 +201,6 @@ export const robotsDirectiveMismatch = defineRule({
     }
     if (mismatches.length > 0) {
       return fail(
-        id,
         `Conflicting robots directives between HTML and X-Robots-Tag header: ${mismatches.join(', ')}`,
         {
           mismatches,
@@ -214,7 +213,7 @@ export const robotsDirectiveMismatch = defineRule({
       );
     }
     if (duplicates.length > 0) {
-      return warn(id, `Robots directives declared multiple times: ${duplicates.join('; ')}`, {
+      return warn(`Robots directives declared multiple times: ${duplicates.join('; ')}`, {
         duplicates,
         htmlDeclarations,
         header,
@@ -222,7 +221,7 @@ export const robotsDirectiveMismatch = defineRule({
         recommendation: 'Declare each robots directive once, in either the HTML or the HTTP header',
       });
     }
-    return pass(id, 'Robots directives are consistent between HTML and HTTP header', {
+    return pass('Robots directives are consistent between HTML and HTTP header', {
       htmlDeclarations,
       header,
     });
@@ -242,15 +241,15 @@ export const unavailableAfter = defineRule({
   id: 'core-unavailable-after',
   name: 'Unavailable-After Date',
   description: 'Checks robots unavailable_after dates: a past date removes the page from search results',
+  fix: 'Update or remove the unavailable_after date: once it passes, the page leaves search results',
   weight: 10,
   advisory: true,
   run: (ctx: AuditContext): RuleResult => {
-    const id = 'core-unavailable-after';
     const declared: DeclaredDate[] = googleRobotsText(ctx).flatMap(({ source, text }) =>
       unavailableAfterValues(text).map((value) => ({ source, value, time: parseUnavailableAfter(value) })),
     );
     if (declared.length === 0) {
-      return notMeasured(id, 'No unavailable_after directive on this page', undefined, 'not-applicable');
+      return notMeasured('No unavailable_after directive on this page', undefined, 'not-applicable');
     }
     const now = ctx.now ?? Date.now();
     // Array sort is stable: equal times keep their declared order.
@@ -266,7 +265,7 @@ export const unavailableAfter = defineRule({
 
     // A past or near date matters more than a value that could not be read.
     if (earliest && earliest.time <= now) {
-      return fail(id, `unavailable_after ${earliest.value} has passed: Google no longer shows this page`, {
+      return fail(`unavailable_after ${earliest.value} has passed: Google no longer shows this page`, {
         ...details,
         recommendation:
           'Remove the unavailable_after directive if the page should still appear in search results.',
@@ -275,23 +274,18 @@ export const unavailableAfter = defineRule({
     if (earliest && earliest.time - now <= SOON_DAYS * DAY_MS) {
       const days = Math.ceil((earliest.time - now) / DAY_MS);
       return warn(
-        id,
         `unavailable_after ${earliest.value} is ${days} day(s) away: the page will leave search results then`,
         details,
       );
     }
     if (unparseable.length > 0 || !earliest) {
-      return warn(id, `unavailable_after date not understood: ${unparseable.join('; ')}`, {
+      return warn(`unavailable_after date not understood: ${unparseable.join('; ')}`, {
         ...details,
         recommendation:
           'Write the date in RFC 822, RFC 850 or ISO 8601 form, for example 2026-12-31T23:59:59Z.',
       });
     }
-    return pass(
-      id,
-      `unavailable_after ${earliest.value}: the page leaves search results on that date`,
-      details,
-    );
+    return pass(`unavailable_after ${earliest.value}: the page leaves search results on that date`, details);
   },
 });
 
@@ -306,10 +300,10 @@ export const obsoleteRobotsDirectives = defineRule({
   id: 'core-obsolete-robots-directives',
   name: 'Obsolete Robots Directives',
   description: 'Flags robots directives no search engine reads any more (noodp, noydir)',
+  fix: 'Remove noodp and noydir from robots directives: no search engine reads them any more',
   weight: 2,
   advisory: true,
   run: (ctx: AuditContext): RuleResult => {
-    const id = 'core-obsolete-robots-directives';
     const sources: { where: string; text: string }[] = [];
     for (const meta of metaByNames(ctx.$, OBSOLETE_SOURCES)) {
       const name = (meta.attr('name') ?? '').toLowerCase();
@@ -318,7 +312,7 @@ export const obsoleteRobotsDirectives = defineRule({
     const header = headerValue(ctx, 'x-robots-tag');
     if (header !== '') sources.push({ where: 'X-Robots-Tag', text: header });
     if (sources.length === 0)
-      return notMeasured(id, 'No robots directives on this page', undefined, 'not-applicable');
+      return notMeasured('No robots directives on this page', undefined, 'not-applicable');
 
     const found: { directive: string; where: string }[] = [];
     for (const { where, text } of sources) {
@@ -329,10 +323,10 @@ export const obsoleteRobotsDirectives = defineRule({
       }
     }
     if (found.length === 0)
-      return pass(id, 'No obsolete robots directives', { checked: sources.map((s) => s.where) });
+      return pass('No obsolete robots directives', { checked: sources.map((s) => s.where) });
     const names = [...new Set(found.map((f) => f.directive))];
     const list = names.join(' and ');
-    return warn(id, `${list} ${names.length === 1 ? 'has' : 'have'} no effect and can be removed`, {
+    return warn(`${list} ${names.length === 1 ? 'has' : 'have'} no effect and can be removed`, {
       found,
       why: names.map((name) => `${name}: ${OBSOLETE[name]}`),
       recommendation: `Remove ${list} from the robots directives.`,

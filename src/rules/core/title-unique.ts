@@ -18,8 +18,6 @@ import {
   type RuleOptionValues,
 } from '../../engine/index.js';
 
-const ID = 'core-title-unique';
-
 const NO_TITLE = 'Page has no title tag';
 const NEEDS_CRAWL = 'Title uniqueness needs other pages to compare against - run with --crawl';
 const notCompared = (reason: string): string => `Not compared: ${reason}`;
@@ -29,9 +27,10 @@ const IMPACT = 'Pages that share a title compete for the same query and look ide
 const RECOMMENDATION = 'Create unique, descriptive titles for each page (e.g., "Page Topic | Brand Name")';
 
 export const titleUnique = defineRule({
-  id: ID,
+  id: 'core-title-unique',
   name: 'Title Uniqueness',
   description: 'Checks whether another crawled page uses the same <title>',
+  fix: 'Create unique titles for each page: "Page Topic | Brand Name"',
   category: 'core',
   weight: 5,
   options: ELIGIBILITY_RULE_OPTIONS,
@@ -39,15 +38,15 @@ export const titleUnique = defineRule({
     const eligibility = eligibilityFrom(options);
     const title = documentTitle(ctx.$);
     // A missing title fails even in a single-page audit: no comparison is needed to see it.
-    if (!title) return fail(ID, NO_TITLE, { title: null, url: ctx.url });
+    if (!title) return fail(NO_TITLE, { title: null, url: ctx.url });
     const site = ctx.site;
-    if (!site || site.pages.size === 0) return notMeasured(ID, NEEDS_CRAWL, undefined, 'needs-crawl');
+    if (!site || site.pages.size === 0) return notMeasured(NEEDS_CRAWL, undefined, 'needs-crawl');
     const own = pageEligibility(site, ctx.url, eligibility);
-    if (!own.eligible) return notMeasured(ID, notCompared(own.reason ?? ''), { title }, 'not-compared');
+    if (!own.eligible) return notMeasured(notCompared(own.reason ?? ''), { title }, 'not-compared');
     const duplicates = duplicatesOf(site, ctx.url, 'title', eligibility) ?? [];
     if (duplicates.length > 0) {
       const listed = listedUrls(duplicates);
-      return warn(ID, duplicated(listed.total + 1), {
+      return warn(duplicated(listed.total + 1), {
         title,
         duplicateUrls: listed.urls,
         duplicateCount: listed.total,
@@ -55,6 +54,6 @@ export const titleUnique = defineRule({
         recommendation: RECOMMENDATION,
       });
     }
-    return pass(ID, UNIQUE, { title, url: ctx.url });
+    return pass(UNIQUE, { title, url: ctx.url });
   },
 });

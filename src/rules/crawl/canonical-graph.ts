@@ -7,6 +7,7 @@ import {
   defineRule,
   fail,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AuditContext,
@@ -35,6 +36,7 @@ interface TargetFlagCheck {
   id: string;
   name: string;
   description: string;
+  fix: string;
   flag: keyof Pick<SitePageInfo, 'noindex' | 'disallowed'>;
   notCrawled: string;
   flagged: string;
@@ -51,6 +53,7 @@ const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
     id: 'crawl-canonical-to-noindex',
     name: 'Canonical Points To Noindex URL',
     description: 'Checks that the canonical target is not itself noindex',
+    fix: 'Point the canonical at an indexable URL or remove noindex from the target page',
     flag: 'noindex',
     notCrawled: 'Canonical target was not crawled, so its robots state is unknown',
     flagged: 'Canonical points to a URL that is noindex',
@@ -63,6 +66,7 @@ const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
     id: 'crawl-canonical-to-disallowed',
     name: 'Canonical Points To Disallowed URL',
     description: 'Checks that the canonical target is not disallowed by robots.txt',
+    fix: 'Point the canonical at a URL robots.txt allows: crawlers cannot confirm blocked targets',
     flag: 'disallowed',
     notCrawled: 'Canonical target was not crawled, so its robots.txt state is unknown',
     flagged: 'Canonical points to a URL disallowed by robots.txt',
@@ -75,34 +79,35 @@ const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
 ];
 
 function targetFlagRule(check: TargetFlagCheck): RuleDefinition {
-  const { id, name, description } = check;
+  const { id, name, description, fix } = check;
   return defineRule({
     id,
     name,
     description,
+    fix,
     category: 'crawl',
     weight: 8,
     run: (ctx: AuditContext): RuleResult => {
       const site = siteGraph(ctx);
-      if (!site) return notMeasured(id, TARGET_NEEDS_CRAWL, undefined, 'needs-crawl');
+      if (!site) return notMeasured(TARGET_NEEDS_CRAWL, undefined, 'needs-crawl');
       const canonical = resolveCanonical(ctx);
       if (canonical === null) {
-        return pass(id, 'Canonical tag is declared but unresolvable - nothing to cross-reference', {
+        return pass('Canonical tag is declared but unresolvable - nothing to cross-reference', {
           canonical: null,
         });
       }
-      if (canonical === undefined) return pass(id, NO_CANONICAL, { canonical: null });
-      if (isSameUrl(site, canonical, ctx.url)) return pass(id, SELF, { canonical });
+      if (canonical === undefined) return pass(NO_CANONICAL, { canonical: null });
+      if (isSameUrl(site, canonical, ctx.url)) return pass(SELF, { canonical });
       const target = lookupPage(site, canonical);
-      if (!target) return notMeasured(id, check.notCrawled, { canonical });
+      if (!target) return notMeasured(check.notCrawled, { canonical });
       if (target[check.flag]) {
-        return fail(id, check.flagged, {
+        return fail(check.flagged, {
           canonical,
           impact: check.impact,
           recommendation: check.recommendation,
         });
       }
-      return pass(id, check.clear, { canonical });
+      return pass(check.clear, { canonical });
     },
   });
 }
@@ -120,18 +125,18 @@ const LEAVES_CRAWL_LOOP = 'Canonical chain leaves the crawled set, so a loop can
 const targetDetails = (target: string): Details | undefined =>
   target === '' ? undefined : { canonical: target };
 
-function judgeChain(id: string, walk: CanonicalWalk): RuleResult {
+function judgeChain(walk: CanonicalWalk): RuleResult {
   switch (walk.kind) {
     case 'none':
-      return pass(id, NO_CANONICAL);
+      return pass(NO_CANONICAL);
     case 'self':
-      return pass(id, SELF);
+      return pass(SELF);
     case 'ok':
-      return pass(id, 'Canonical target is a final destination', { canonical: walk.target });
+      return pass('Canonical target is a final destination', { canonical: walk.target });
     case 'unknown':
-      return notMeasured(id, LEAVES_CRAWL_END, targetDetails(walk.target));
+      return notMeasured(LEAVES_CRAWL_END, targetDetails(walk.target));
     case 'chain':
-      return warn(id, 'Canonical points to a URL that is itself canonicalized elsewhere', {
+      return warn('Canonical points to a URL that is itself canonicalized elsewhere', {
         canonical: walk.target,
         targetCanonical: walk.targetCanonical,
         chainResolved: walk.resolved,
@@ -140,27 +145,27 @@ function judgeChain(id: string, walk: CanonicalWalk): RuleResult {
       });
     case 'loop':
       // The loop rule fails it; counting it twice would double the cost of one fault.
-      return pass(id, 'Canonical forms a loop - reported by crawl-canonical-loop', { path: walk.path });
+      return pass('Canonical forms a loop - reported by crawl-canonical-loop', { path: walk.path });
   }
 }
 
-function judgeLoop(id: string, walk: CanonicalWalk): RuleResult {
+function judgeLoop(walk: CanonicalWalk): RuleResult {
   switch (walk.kind) {
     case 'none':
-      return pass(id, NO_CANONICAL);
+      return pass(NO_CANONICAL);
     case 'self':
-      return pass(id, SELF);
+      return pass(SELF);
     case 'ok':
-      return pass(id, 'Canonical chain resolves to a final destination', { canonical: walk.target });
+      return pass('Canonical chain resolves to a final destination', { canonical: walk.target });
     case 'unknown':
-      return notMeasured(id, LEAVES_CRAWL_LOOP, targetDetails(walk.target));
+      return notMeasured(LEAVES_CRAWL_LOOP, targetDetails(walk.target));
     case 'chain': {
       const details = { canonical: walk.target, targetCanonical: walk.targetCanonical };
-      if (walk.resolved) return pass(id, 'Canonical chain does not loop', details);
-      return notMeasured(id, LEAVES_CRAWL_LOOP, details);
+      if (walk.resolved) return pass('Canonical chain does not loop', details);
+      return notMeasured(LEAVES_CRAWL_LOOP, details);
     }
     case 'loop':
-      return fail(id, 'Canonical targets form a loop with no final destination', {
+      return fail('Canonical targets form a loop with no final destination', {
         path: walk.path,
         impact:
           'A canonical loop gives search engines no URL to index; they pick a canonical themselves or index neither page.',
@@ -173,18 +178,20 @@ function walkRule(
   id: string,
   name: string,
   description: string,
+  fix: string,
   weight: number,
-  judge: (id: string, walk: CanonicalWalk) => RuleResult,
+  judge: (walk: CanonicalWalk) => RuleResult,
 ): RuleDefinition {
   return defineRule({
     id,
     name,
     description,
+    fix,
     category: 'crawl',
     weight,
     run: (ctx: AuditContext) => {
-      if (!siteGraph(ctx)) return notMeasured(id, WALK_NEEDS_CRAWL, undefined, 'needs-crawl');
-      return judge(id, walkCanonical(ctx));
+      if (!siteGraph(ctx)) return notMeasured(WALK_NEEDS_CRAWL, undefined, 'needs-crawl');
+      return judge(walkCanonical(ctx));
     },
   });
 }
@@ -193,6 +200,7 @@ export const canonicalChainRule = walkRule(
   'crawl-canonical-chain',
   'Canonical Chain',
   'Checks that the canonical target is not itself canonicalized to a different URL',
+  'Point the canonical straight at the final URL, not at a page that canonicalizes elsewhere',
   6,
   judgeChain,
 );
@@ -201,6 +209,7 @@ export const canonicalLoopRule = walkRule(
   'crawl-canonical-loop',
   'Canonical Loop',
   'Checks that following canonical targets does not loop back to a visited URL',
+  'Break the canonical loop: pick one URL and make its canonical point at itself',
   8,
   judgeLoop,
 );
@@ -223,12 +232,8 @@ interface DriftAnalysis {
 
 /** Scheme, host without "www.", and whether a path beyond "/" ends in a slash. */
 export function formOf(address: string): CanonicalForm | undefined {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return undefined;
-  }
+  const url = parseAbsoluteUrl(address);
+  if (url === undefined) return undefined;
   const hostname = url.hostname.toLowerCase();
   const hasWww = hostname.startsWith('www.');
   return {
@@ -275,24 +280,22 @@ export const canonicalFormDriftRule = defineRule({
   id: 'crawl-canonical-form-drift',
   name: 'Canonical Form Drift',
   description: 'Checks that crawled canonicals agree on www, scheme, and trailing slash',
+  fix: 'Use one URL form in all canonicals: the same scheme, www choice and trailing slash',
   category: 'crawl',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-canonical-form-drift';
     const site = siteGraph(ctx);
     if (!site || site.pageCount < 2) {
       return notMeasured(
-        id,
         'Canonical form comparison needs a crawl of at least two pages — run with --crawl',
         undefined,
         'needs-crawl',
       );
     }
     const { canonicals, issues } = driftOf(site);
-    if (canonicals < 2) return pass(id, 'Fewer than two canonicals to compare', { canonicals });
-    if (issues.length === 0)
-      return pass(id, 'Canonicals use one host, scheme, and slash form', { canonicals });
-    return warn(id, `Canonicals disagree on ${issues.join('; ')}`, {
+    if (canonicals < 2) return pass('Fewer than two canonicals to compare', { canonicals });
+    if (issues.length === 0) return pass('Canonicals use one host, scheme, and slash form', { canonicals });
+    return warn(`Canonicals disagree on ${issues.join('; ')}`, {
       canonicals,
       issues,
       recommendation:

@@ -9,6 +9,7 @@ import {
   fail,
   notMeasured,
   paginationElement,
+  paginationPatternOf,
   pass,
   warn,
   type AuditContext,
@@ -52,6 +53,7 @@ interface TargetFlagCheck {
   id: string;
   name: string;
   description: string;
+  fix: string;
   weight: number;
   flag: keyof Pick<SitePageInfo, 'noindex' | 'disallowed'>;
   flagged: (n: number) => string;
@@ -70,6 +72,7 @@ const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
     id: 'crawl-hreflang-to-noindex',
     name: 'Hreflang To Noindex URLs',
     description: 'Checks that outgoing hreflang annotations do not point to noindex URLs',
+    fix: 'Point hreflang only at indexable pages: remove noindex targets from the annotations',
     weight: 8,
     flag: 'noindex',
     flagged: (n) => `${n} hreflang annotation(s) point to noindex URL(s)`,
@@ -83,6 +86,7 @@ const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
     id: 'crawl-hreflang-to-disallowed',
     name: 'Hreflang To Disallowed URLs',
     description: 'Checks that outgoing hreflang annotations do not point to robots.txt-disallowed URLs',
+    fix: 'Point hreflang only at URLs robots.txt allows, or allow the targets to be crawled',
     weight: 7,
     flag: 'disallowed',
     flagged: (n) => `${n} hreflang annotation(s) point to robots.txt-disallowed URL(s)`,
@@ -96,18 +100,19 @@ const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
 ];
 
 function targetFlagRule(check: TargetFlagCheck): RuleDefinition {
-  const { id, name, description, weight } = check;
+  const { id, name, description, fix, weight } = check;
   return defineRule({
     id,
     name,
     description,
+    fix,
     category: 'crawl',
     weight,
     run: (ctx: AuditContext): RuleResult => {
       const site = siteGraph(ctx);
-      if (!site) return notMeasured(id, HREFLANG_TARGETS_NEED_CRAWL, undefined, 'needs-crawl');
+      if (!site) return notMeasured(HREFLANG_TARGETS_NEED_CRAWL, undefined, 'needs-crawl');
       const annotations = [...resolveHreflangOut(ctx)];
-      if (annotations.length === 0) return pass(id, NO_ANNOTATIONS);
+      if (annotations.length === 0) return pass(NO_ANNOTATIONS);
       let unchecked = 0;
       const flagged: { code: string; url: string }[] = [];
       for (const [code, url] of annotations) {
@@ -117,15 +122,15 @@ function targetFlagRule(check: TargetFlagCheck): RuleDefinition {
       }
       const hreflangCount = annotations.length;
       if (flagged.length > 0) {
-        return fail(id, check.flagged(flagged.length), {
+        return fail(check.flagged(flagged.length), {
           flagged: flagged.slice(0, LISTED),
           hreflangCount,
           impact: check.impact,
           recommendation: check.recommendation,
         });
       }
-      if (unchecked === hreflangCount) return notMeasured(id, check.allUnchecked, { hreflangCount });
-      return pass(id, check.clear, { hreflangCount, uncheckedTargets: unchecked });
+      if (unchecked === hreflangCount) return notMeasured(check.allUnchecked, { hreflangCount });
+      return pass(check.clear, { hreflangCount, uncheckedTargets: unchecked });
     },
   });
 }
@@ -168,27 +173,25 @@ export const hreflangDisallowedTarget = defineRule({
   id: 'crawl-hreflang-disallowed-target',
   name: 'Disallowed URL Has Incoming Hreflang',
   description: 'Checks that no other page points hreflang annotations at this robots.txt-disallowed page',
+  fix: 'Allow this page in robots.txt or remove the hreflang annotations that point to it',
   category: 'crawl',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-hreflang-disallowed-target';
     const site = siteGraph(ctx);
     if (!site) {
       return notMeasured(
-        id,
         'Checking incoming hreflang needs per-page crawl state - run with --crawl to build it',
         undefined,
         'needs-crawl',
       );
     }
     const own = getOwnPageInfo(ctx);
-    if (!own) return notMeasured(id, 'This page has no crawl record, so its robots.txt state is unknown');
-    if (!own.disallowed) return pass(id, 'Page is not disallowed by robots.txt');
+    if (!own) return notMeasured('This page has no crawl record, so its robots.txt state is unknown');
+    if (!own.disallowed) return pass('Page is not disallowed by robots.txt');
     const referrers = incomingAnnotations(site).get(site.normalize(ctx.url))?.referrers ?? [];
     if (referrers.length === 0)
-      return pass(id, 'Page is disallowed but no crawled page points hreflang annotations at it');
+      return pass('Page is disallowed but no crawled page points hreflang annotations at it');
     return fail(
-      id,
       `Page is disallowed by robots.txt but ${referrers.length} crawled page(s) point hreflang annotations at it`,
       {
         referringPages: referrers.slice(0, LISTED),
@@ -206,14 +209,13 @@ export const hreflangIncomingConflict = defineRule({
   id: 'crawl-hreflang-incoming-conflict',
   name: 'Conflicting Incoming Hreflang Annotations',
   description: 'Checks that other crawled pages do not annotate this URL with conflicting hreflang codes',
+  fix: 'Make all pages that annotate this URL use the same hreflang code for it',
   category: 'crawl',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-hreflang-incoming-conflict';
     const site = siteGraph(ctx);
     if (!site) {
       return notMeasured(
-        id,
         'Comparing incoming hreflang annotations needs per-page crawl state - run with --crawl to build it',
         undefined,
         'needs-crawl',
@@ -223,16 +225,16 @@ export const hreflangIncomingConflict = defineRule({
       ([code]) => code !== 'x-default',
     );
     if (codes.length === 0) {
-      return pass(id, 'No other crawled page annotates this URL with hreflang', { incomingCodes: [] });
+      return pass('No other crawled page annotates this URL with hreflang', { incomingCodes: [] });
     }
     if (codes.length === 1) {
       const [[code, sources]] = codes;
-      return pass(id, `Incoming hreflang annotations agree: this URL is "${code}"`, {
+      return pass(`Incoming hreflang annotations agree: this URL is "${code}"`, {
         incomingCodes: [code],
         sources: sources.slice(0, LISTED),
       });
     }
-    return fail(id, `Other pages annotate this URL with ${codes.length} different hreflang codes`, {
+    return fail(`Other pages annotate this URL with ${codes.length} different hreflang codes`, {
       conflicts: codes.map(([hreflang, sources]) => ({
         hreflang,
         sources: sources.slice(0, LISTED_CONFLICT_SOURCES),
@@ -249,21 +251,20 @@ export const hreflangReciprocity = defineRule({
   id: 'crawl-hreflang-reciprocity',
   name: 'Hreflang Reciprocity',
   description: 'Checks that crawled hreflang targets annotate this page in return (return tags)',
+  fix: 'Add return hreflang links on each alternate page pointing back to this page',
   category: 'crawl',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-hreflang-reciprocity';
     const site = siteGraph(ctx);
     if (!site) {
       return notMeasured(
-        id,
         'Checking hreflang return tags needs per-page crawl state - run with --crawl to build it',
         undefined,
         'needs-crawl',
       );
     }
     const annotations = [...resolveHreflangOut(ctx)];
-    if (annotations.length === 0) return pass(id, NO_ANNOTATIONS);
+    if (annotations.length === 0) return pass(NO_ANNOTATIONS);
     let unchecked = 0;
     const missingReturn: { code: string; target: string }[] = [];
     for (const [code, target] of annotations) {
@@ -278,7 +279,6 @@ export const hreflangReciprocity = defineRule({
     const hreflangCount = annotations.length;
     if (unchecked === hreflangCount) {
       return notMeasured(
-        id,
         'None of the hreflang targets were crawled, so their return tags cannot be checked',
         {
           hreflangCount,
@@ -286,14 +286,14 @@ export const hreflangReciprocity = defineRule({
       );
     }
     if (missingReturn.length > 0) {
-      return warn(id, `${missingReturn.length} hreflang target(s) do not annotate this page in return`, {
+      return warn(`${missingReturn.length} hreflang target(s) do not annotate this page in return`, {
         missingReturn: missingReturn.slice(0, LISTED),
         hreflangCount,
         uncheckedTargets: unchecked,
         recommendation: 'Add reciprocal hreflang annotations on the target pages pointing back at this URL.',
       });
     }
-    return pass(id, 'All crawled hreflang targets annotate this page in return', {
+    return pass('All crawled hreflang targets annotate this page in return', {
       hreflangCount,
       uncheckedTargets: unchecked,
     });
@@ -323,14 +323,13 @@ export const isolatedUrl = defineRule({
   name: 'Isolated URL',
   description:
     'Checks that the page is reachable through ordinary internal links, not only canonicals, redirects or the sitemap',
+  fix: 'Link to this page from other pages: canonicals, redirects and sitemaps are not enough',
   category: 'crawl',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-isolated-url';
     const site = ctx.site;
     if (!site?.discoverySourceByUrl) {
       return notMeasured(
-        id,
         "Checking how the URL was discovered needs the crawl's per-URL discovery records - run with --crawl to build them",
         undefined,
         'needs-crawl',
@@ -339,16 +338,15 @@ export const isolatedUrl = defineRule({
     const key = site.normalize(ctx.url);
     const sources = site.discoverySourceByUrl.get(key);
     if (!sources) {
-      return notMeasured(id, 'No discovery record for this URL - its reachability cannot be judged', {
+      return notMeasured('No discovery record for this URL - its reachability cannot be judged', {
         url: ctx.url,
       });
     }
     const discoverySources = [...sources];
-    if (sources.has('entry') || key === site.entryUrl)
-      return pass(id, 'Crawl entry point', { discoverySources });
+    if (sources.has('entry') || key === site.entryUrl) return pass('Crawl entry point', { discoverySources });
     if (!sources.has('link')) {
       const foundVia = REPORTABLE_SOURCES.filter((s) => sources.has(s)).map((s) => SOURCE_LABELS[s]);
-      return fail(id, `URL is isolated: it can only be found via ${foundVia.join(' and ')}`, {
+      return fail(`URL is isolated: it can only be found via ${foundVia.join(' and ')}`, {
         isolationKind: 'no-inbound-links',
         discoverySources,
         foundVia,
@@ -361,7 +359,6 @@ export const isolatedUrl = defineRule({
     const inboundLinkers = [...(site.inboundLinksByUrl.get(key) ?? [])];
     if (inboundLinkers.length === 0) {
       return notMeasured(
-        id,
         'Discovery records show an inbound link but the link graph has none - the records disagree',
         {
           discoverySources,
@@ -377,7 +374,7 @@ export const isolatedUrl = defineRule({
         return record !== undefined && record.noindex && !record.nofollow;
       });
     if (noindexFollowOnly) {
-      return fail(id, `URL is only reachable through noindex,follow page(s): ${named}`, {
+      return fail(`URL is only reachable through noindex,follow page(s): ${named}`, {
         isolationKind: 'noindex-follow-only',
         discoverySources,
         inboundLinkers,
@@ -388,7 +385,7 @@ export const isolatedUrl = defineRule({
     }
     const { widened } = isolatedSets(site);
     if (inboundLinkers.every((linker) => widened.has(linker))) {
-      return fail(id, `URL is only linked from other isolated URLs: ${named}`, {
+      return fail(`URL is only linked from other isolated URLs: ${named}`, {
         isolationKind: 'isolated-linkers-only',
         discoverySources,
         inboundLinkers,
@@ -398,7 +395,7 @@ export const isolatedUrl = defineRule({
           'Link to this page - or to the pages linking to it - from ordinarily linked, indexable content.',
       });
     }
-    return pass(id, 'URL is reachable through internal links', {
+    return pass('URL is reachable through internal links', {
       discoverySources,
       inboundLinkerCount: inboundLinkers.length,
     });
@@ -408,18 +405,9 @@ export const isolatedUrl = defineRule({
 // ---------------------------------------------------------------------------
 // crawl-pagination-isolated
 
-/** This rule's own copy of the address patterns, letter case ignored. */
-const PAGINATION_URL_PATTERNS: readonly { label: string; pattern: RegExp }[] = Object.freeze([
-  ...['page', 'p', 'pg', 'offset', 'start', 'paged'].map((name) => ({
-    label: `?${name}=N`,
-    pattern: new RegExp(`[?&]${name}=\\d`, 'i'),
-  })),
-  { label: '/page/N', pattern: /\/page\/\d+\/?$/i },
-]);
-
 function looksPaginated(ctx: AuditContext): string | undefined {
-  const hit = PAGINATION_URL_PATTERNS.find(({ pattern }) => pattern.test(ctx.url));
-  if (hit) return hit.label;
+  const label = paginationPatternOf(ctx.url);
+  if (label !== undefined) return label;
   const linked = paginationElement(ctx.$, 'next') !== null || paginationElement(ctx.$, 'prev') !== null;
   return linked ? 'rel="next"/"prev"' : undefined;
 }
@@ -428,14 +416,13 @@ export const paginationIsolated = defineRule({
   id: 'crawl-pagination-isolated',
   name: 'Pagination URL Without Incoming Links',
   description: 'Checks that paginated URLs receive at least one incoming internal link',
+  fix: 'Link to each paginated URL from the page before it or from the series index',
   category: 'crawl',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-pagination-isolated';
     const site = siteGraph(ctx);
     if (!site) {
       return notMeasured(
-        id,
         'Counting incoming links needs the site-wide crawl graph - run with --crawl to build it',
         undefined,
         'needs-crawl',
@@ -443,14 +430,14 @@ export const paginationIsolated = defineRule({
     }
     const matchedPattern = looksPaginated(ctx);
     if (matchedPattern === undefined)
-      return pass(id, 'Page does not appear to be paginated', { isPaginated: false });
+      return pass('Page does not appear to be paginated', { isPaginated: false });
     const key = site.normalize(ctx.url);
-    if (key === site.entryUrl) return pass(id, 'Crawl entry point', { isPaginated: true, matchedPattern });
+    if (key === site.entryUrl) return pass('Crawl entry point', { isPaginated: true, matchedPattern });
     // Distinct linking pages, not links.
     const inboundLinkCount = site.inboundLinksByUrl.get(key)?.size ?? 0;
     const details: Details = { isPaginated: true, matchedPattern, inboundLinkCount };
     if (inboundLinkCount === 0) {
-      return fail(id, `Paginated URL (${matchedPattern}) has no incoming internal links`, {
+      return fail(`Paginated URL (${matchedPattern}) has no incoming internal links`, {
         ...details,
         impact:
           'Without anchor links, crawlers may never reach this page and it receives no internal link equity.',
@@ -458,6 +445,6 @@ export const paginationIsolated = defineRule({
           'Link to the pagination series from ordinary anchors (e.g. a pager in the body), not only rel="next"/"prev" tags.',
       });
     }
-    return pass(id, `Paginated URL has ${inboundLinkCount} incoming internal link(s)`, details);
+    return pass(`Paginated URL has ${inboundLinkCount} incoming internal link(s)`, details);
   },
 });

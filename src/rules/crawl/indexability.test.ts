@@ -73,6 +73,22 @@ testRule(schemaNoindexConflict, [
     },
   },
   {
+    // The text is parsed as written: a byte-order mark before it is not JSON white space.
+    name: 'pass-graph-members-own-graphs-and-a-marked-block-do-not-count',
+    html: page(
+      robotsMeta('noindex') +
+        jsonLd({
+          '@graph': [{ '@type': 'WebPage', '@graph': [{ '@type': 'Product' }] }, 'x', { '@type': null }],
+        }) +
+        `<script type="application/ld+json">\uFEFF${JSON.stringify({ '@type': 'Product' })}</script>`,
+    ),
+    expect: {
+      status: 'pass',
+      message: 'Page is noindexed but has no rich result schema (no conflict)',
+      details: { schemaTypes: ['WebPage', null], richResultTypes: [] },
+    },
+  },
+  {
     name: 'fail-full-schema-address',
     html: page(robotsMeta('noindex') + jsonLd({ '@type': 'https://schema.org/Recipe' })),
     expect: { status: 'fail', details: { richResultTypes: ['https://schema.org/Recipe'] } },

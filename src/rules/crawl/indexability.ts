@@ -8,8 +8,14 @@ import { getText, RobotsMatcher, urlServiceFor } from '../../acquisition/index.j
 import {
   defineRule,
   effectiveCanonicalHref,
+  extractJsonLdScripts,
   fail,
+  getBaseUrl,
+  graphObjects,
+  memberOf,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   rethrowIfAborted,
   warn,
   type AuditContext,
@@ -20,6 +26,7 @@ import {
   type UrlInfo,
   type UrlServiceHandle,
 } from '../../engine/index.js';
+import { megabytesText } from '../figures.js';
 import { perRunText } from './robots-txt.js';
 
 /** Types that can earn a rich result; a full schema address ending in one counts too. */
@@ -100,32 +107,19 @@ export function hasNoindex($: HtmlDocument, headers: Readonly<Record<string, str
 // ---------------------------------------------------------------------------
 // crawl-schema-noindex-conflict
 
-const isObject = (value: JsonValue): value is { [key: string]: JsonValue } =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function pushTypes(types: JsonValue[], item: JsonValue): void {
-  if (!isObject(item) || !('@type' in item)) return;
-  const type = item['@type'];
-  if (Array.isArray(type)) types.push(...type);
-  else types.push(type);
-}
-
-/** The top-level "@type" of each block and of its "@graph" items; nothing nested deeper. */
+/**
+ * The "@type" of each block's top object and of the objects in its "@graph" list, any
+ * value, repeats kept; nothing nested deeper. Each block's text is parsed as written.
+ */
 export function extractSchemaTypes($: HtmlDocument): JsonValue[] {
   const types: JsonValue[] = [];
-  for (const script of $.select('script[type="application/ld+json"]')) {
-    const text = script.text();
-    if (text.trim() === '') continue;
-    let value: JsonValue;
-    try {
-      value = JSON.parse(text) as JsonValue;
-    } catch {
-      continue;
+  for (const block of extractJsonLdScripts($, { asWritten: true })) {
+    // Only the block's own object opens its "@graph": the members' graphs are not read.
+    for (const object of graphObjects(block, { entersGraph: (object) => object === block })) {
+      const type = memberOf(object, '@type');
+      if (Array.isArray(type)) types.push(...type);
+      else if (type !== undefined) types.push(type);
     }
-    if (!isObject(value)) continue;
-    pushTypes(types, value);
-    const graph = value['@graph'];
-    if (Array.isArray(graph)) for (const item of graph) pushTypes(types, item);
   }
   return types;
 }
@@ -137,26 +131,25 @@ export const schemaNoindexConflict = defineRule({
   id: 'crawl-schema-noindex-conflict',
   name: 'Schema + Noindex Conflict',
   description: 'Flags pages that carry rich-result markup but are set to noindex',
+  fix: 'Remove noindex or the rich-result markup: noindex pages cannot earn rich results',
   category: 'crawl',
   weight: 15,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-schema-noindex-conflict';
     const isNoindexed = hasNoindex(ctx.$, ctx.headers);
     const schemaTypes = extractSchemaTypes(ctx.$);
     const richResultTypes = schemaTypes.filter(isRichResultType);
     const n = richResultTypes.length;
     const details: Details = { isNoindexed, schemaTypes, richResultTypes };
     if (isNoindexed && n > 0) {
-      return fail(id, `Page has ${n} rich result schema type(s) but is blocked from indexing`, {
+      return fail(`Page has ${n} rich result schema type(s) but is blocked from indexing`, {
         ...details,
         impact: SCHEMA_NOINDEX_IMPACT,
         recommendation: SCHEMA_NOINDEX_FIX,
       });
     }
-    if (isNoindexed)
-      return pass(id, 'Page is noindexed but has no rich result schema (no conflict)', details);
-    if (n > 0) return pass(id, `Page has ${n} rich result schema type(s) and is indexable`, details);
-    return pass(id, 'Page has no rich result schema', details);
+    if (isNoindexed) return pass('Page is noindexed but has no rich result schema (no conflict)', details);
+    if (n > 0) return pass(`Page has ${n} rich result schema type(s) and is indexable`, details);
+    return pass('Page has no rich result schema', details);
   },
 });
 
@@ -165,22 +158,7 @@ export const schemaNoindexConflict = defineRule({
 
 type RobotsTxtStatus = 'accessible' | 'not-found' | 'error';
 
-/** The address's origin, or the text itself when it is no address. */
-function getBaseUrl(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return url;
-  }
-}
-
-function getPath(url: string): string {
-  try {
-    return new URL(url).pathname;
-  } catch {
-    return '/';
-  }
-}
+const getPath = (url: string): string => parseAbsoluteUrl(url)?.pathname ?? '/';
 
 async function siteRobotsTxt(ctx: AuditContext): Promise<{ status: RobotsTxtStatus; text?: string }> {
   // The audit's own fetch wins, even when it found an empty file.
@@ -202,10 +180,10 @@ export const indexabilityConflict = defineRule({
   id: 'crawl-indexability-conflict',
   name: 'Indexability Conflict',
   description: 'Detects conflicts between robots.txt and noindex directives',
+  fix: 'Let crawlers fetch pages with noindex: a robots.txt block hides the noindex from them',
   category: 'crawl',
   weight: 15,
   run: async (ctx: AuditContext) => {
-    const id = 'crawl-indexability-conflict';
     const noindexSources = getNoindexDirectives(ctx.$, ctx.headers);
     const noindex = noindexSources.length > 0;
     const robots = await siteRobotsTxt(ctx);
@@ -223,11 +201,10 @@ export const indexabilityConflict = defineRule({
       isDisallowedByRobotsTxt: disallowed,
       matchedDisallowRule,
     };
-    if (robots.status === 'not-found') return pass(id, 'No robots.txt found (no conflict possible)', details);
-    if (robots.status === 'error')
-      return pass(id, 'Could not access robots.txt to check for conflicts', details);
+    if (robots.status === 'not-found') return pass('No robots.txt found (no conflict possible)', details);
+    if (robots.status === 'error') return pass('Could not access robots.txt to check for conflicts', details);
     if (disallowed && noindex) {
-      return warn(id, 'Page is blocked by robots.txt AND has noindex (redundant)', {
+      return warn('Page is blocked by robots.txt AND has noindex (redundant)', {
         ...details,
         conflictType: 'redundant-noindex',
         impact: REDUNDANT_IMPACT,
@@ -236,20 +213,19 @@ export const indexabilityConflict = defineRule({
     }
     if (noindex) {
       return pass(
-        id,
         'robots.txt allows crawling, noindex prevents indexing (functional but check if intentional)',
         { ...details, conflictType: 'none', note: ALLOWED_NOINDEX_NOTE },
       );
     }
     if (disallowed) {
-      return warn(id, `Page blocked by robots.txt (${matchedDisallowRule}) but has no noindex`, {
+      return warn(`Page blocked by robots.txt (${matchedDisallowRule}) but has no noindex`, {
         ...details,
         conflictType: 'blocked-but-indexable',
         impact: BLOCKED_IMPACT,
         recommendation: BLOCKED_FIX,
       });
     }
-    return pass(id, 'No indexability conflict detected', details);
+    return pass('No indexability conflict detected', details);
   },
 });
 
@@ -259,13 +235,12 @@ export const indexabilityConflict = defineRule({
 /** Scheme, host with any non-default port, path without one final slash, and query. */
 function normalizeUrl(text: string): string {
   const dropSlash = (path: string) => (path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
-  try {
-    const url = new URL(text);
-    return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${url.search}`;
-  } catch {
+  const url = parseAbsoluteUrl(text);
+  if (url === undefined) {
     const lower = text.toLowerCase();
     return lower.endsWith('/') ? lower.slice(0, -1) : lower;
   }
+  return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${url.search}`;
 }
 
 interface CanonicalCheck {
@@ -332,17 +307,15 @@ export const canonicalRedirect = defineRule({
   id: 'crawl-canonical-redirect',
   name: 'Canonical Redirect Chain',
   description: 'Checks that canonical URLs do not redirect',
+  fix: 'Point canonicals at the final URL directly: a canonical that redirects is a weak signal',
   category: 'crawl',
   weight: 15,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
-    const id = 'crawl-canonical-redirect';
     const href = effectiveCanonicalHref(ctx.$, ctx.url);
-    if (href === '') return warn(id, 'No canonical tag found', { hasCanonical: false });
-    let canonical: string;
-    try {
-      canonical = new URL(href, ctx.url).href;
-    } catch {
-      return fail(id, 'Canonical URL is malformed', { canonical: href, error: 'Could not parse URL' });
+    if (href === '') return warn('No canonical tag found', { hasCanonical: false });
+    const canonical = resolveUrl(href, ctx.url)?.href;
+    if (canonical === undefined) {
+      return fail('Canonical URL is malformed', { canonical: href, error: 'Could not parse URL' });
     }
     const check = await checkCanonicalRedirect(ctx, canonical);
     const details: Details = {
@@ -356,10 +329,10 @@ export const canonicalRedirect = defineRule({
     details.chainLength = check.chainLength;
 
     if (check.error !== undefined) {
-      return warn(id, `Could not verify canonical URL: ${check.error}`, { ...details, error: check.error });
+      return warn(`Could not verify canonical URL: ${check.error}`, { ...details, error: check.error });
     }
     if (check.statusCode >= 400) {
-      return fail(id, `Canonical URL returns HTTP ${check.statusCode}`, {
+      return fail(`Canonical URL returns HTTP ${check.statusCode}`, {
         ...details,
         impact: CANONICAL_ERROR_IMPACT,
         recommendation: CANONICAL_ERROR_FIX,
@@ -369,20 +342,20 @@ export const canonicalRedirect = defineRule({
       const recommendation = canonicalChainFix(check.finalUrl ?? canonical);
       const { chainLength } = check;
       if (chainLength >= 3) {
-        return fail(id, `Canonical URL has ${chainLength}-redirect chain`, {
+        return fail(`Canonical URL has ${chainLength}-redirect chain`, {
           ...details,
           impact: CANONICAL_CHAIN_IMPACT,
           recommendation,
         });
       }
       if (chainLength === 2) {
-        return warn(id, `Canonical URL has ${chainLength}-redirect chain`, { ...details, recommendation });
+        return warn(`Canonical URL has ${chainLength}-redirect chain`, { ...details, recommendation });
       }
-      return warn(id, 'Canonical URL redirects to another URL', { ...details, recommendation });
+      return warn('Canonical URL redirects to another URL', { ...details, recommendation });
     }
     if (details.isSelfReferencing)
-      return pass(id, 'Canonical is self-referencing and does not redirect', details);
-    return pass(id, 'Canonical URL does not redirect', details);
+      return pass('Canonical is self-referencing and does not redirect', details);
+    return pass('Canonical URL does not redirect', details);
   },
 });
 
@@ -391,13 +364,8 @@ export const canonicalRedirect = defineRule({
 
 /** The link's absolute address when it is an http(s) PDF by its path; nothing otherwise. */
 function pdfUrl(href: string, pageUrl: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(href, pageUrl);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  const url = resolveUrl(href, pageUrl);
+  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) return undefined;
   return url.pathname.toLowerCase().endsWith('.pdf') ? url.href : undefined;
 }
 
@@ -407,23 +375,21 @@ async function contentLength(ctx: AuditContext, url: string): Promise<number | u
   return info.status === 0 ? undefined : info.contentLength;
 }
 
-const formatMb = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-
 export const pdfSize = defineRule({
   id: 'crawl-pdf-size',
   name: 'Linked PDF Size',
   description: 'Checks that linked PDF files are at most 10 MB',
+  fix: 'Compress or split linked PDF files larger than 10 MB',
   category: 'crawl',
   weight: 3,
   run: async (ctx: AuditContext) => {
-    const id = 'crawl-pdf-size';
     const pdfs = new Set<string>();
     for (const anchor of ctx.$.select('a[href]')) {
       if (pdfs.size >= SAMPLE_LIMIT) break;
       const url = pdfUrl(anchor.attr('href') ?? '', ctx.url);
       if (url !== undefined) pdfs.add(url);
     }
-    if (pdfs.size === 0) return pass(id, 'No PDF links on the page', { pdfs: [] });
+    if (pdfs.size === 0) return pass('No PDF links on the page', { pdfs: [] });
     const urls = [...pdfs];
     const sizes = await Promise.all(urls.map((url) => contentLength(ctx, url)));
     const oversized = urls
@@ -432,11 +398,11 @@ export const pdfSize = defineRule({
         (pdf): pdf is { url: string; bytes: number } => pdf.bytes !== undefined && pdf.bytes > WARN_BYTES,
       );
     if (oversized.length === 0) {
-      return pass(id, 'Linked PDFs are within 10 MB, or their size was not advertised', {
+      return pass('Linked PDFs are within 10 MB, or their size was not advertised', {
         checked: urls.length,
       });
     }
-    const list = oversized.map((pdf) => `${pdf.url} (${formatMb(pdf.bytes)})`).join('; ');
-    return warn(id, `Linked PDF over 10 MB: ${list}`, { oversized, recommendation: PDF_FIX });
+    const list = oversized.map((pdf) => `${pdf.url} (${megabytesText(pdf.bytes)})`).join('; ');
+    return warn(`Linked PDF over 10 MB: ${list}`, { oversized, recommendation: PDF_FIX });
   },
 });

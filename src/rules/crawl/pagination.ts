@@ -6,36 +6,21 @@
  * the presence of rel links (noindex rule) and address patterns (orphaned rule).
  */
 import {
+  PAGINATION_PARAMS,
   defineRule,
   effectiveCanonicalHref,
   fail,
   paginationHref,
+  paginationPatternOf,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
   type HtmlDocument,
 } from '../../engine/index.js';
 import { getNoindexDirectives } from './indexability.js';
-
-/** Query parameters that carry a page number, tried in order. */
-export const PAGINATION_PARAMS: readonly string[] = Object.freeze([
-  'page',
-  'p',
-  'pg',
-  'offset',
-  'start',
-  'paged',
-]);
-
-/** Address patterns of the orphaned rule, letter case ignored; the first match gives its label. */
-const PAGINATION_URL_PATTERNS: readonly { label: string; pattern: RegExp }[] = Object.freeze([
-  ...['page', 'p', 'pg', 'offset', 'start', 'paged'].map((name) => ({
-    label: `?${name}=N`,
-    pattern: new RegExp(`[?&]${name}=\\d`, 'i'),
-  })),
-  { label: '/page/N', pattern: /\/page\/\d+\/?$/i },
-]);
 
 const NO_LINKS = 'No pagination links found (rel="next"/"prev")';
 const NOT_PAGINATED = 'Page does not appear to be paginated';
@@ -52,12 +37,8 @@ const PATH_PAGE = /\/(\d+)\/?$/;
 
 /** The page number of an address, by its query parameters first, then its last path segment. */
 export function isPaginatedUrl(address: string): PaginatedUrl {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return { isPaginated: false };
-  }
+  const url = parseAbsoluteUrl(address);
+  if (url === undefined) return { isPaginated: false };
   for (const param of PAGINATION_PARAMS) {
     const value = url.searchParams.get(param);
     if (value === null || value === '') continue;
@@ -73,12 +54,9 @@ export function isPaginatedUrl(address: string): PaginatedUrl {
 /** Scheme, lower-case host with any non-default port, path without one final slash, query as written. */
 function normalizeUrl(text: string): string {
   const dropSlash = (path: string) => (path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
-  try {
-    const url = new URL(text);
-    return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${url.search}`;
-  } catch {
-    return dropSlash(text.toLowerCase());
-  }
+  const url = parseAbsoluteUrl(text);
+  if (url === undefined) return dropSlash(text.toLowerCase());
+  return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${url.search}`;
 }
 
 type Rel = 'next' | 'prev';
@@ -98,11 +76,10 @@ function paginationLinks($: HtmlDocument): { rel: Rel; href: string }[] {
 type Validation = { valid: true; resolved: string } | { valid: false; error: string };
 
 function validatePaginationUrl(href: string, pageUrl: string): Validation {
-  try {
-    return { valid: true, resolved: new URL(href, pageUrl).href };
-  } catch {
-    return { valid: false, error: `Invalid URL: "${href}"` };
-  }
+  const resolved = resolveUrl(href, pageUrl)?.href;
+  return resolved === undefined
+    ? { valid: false, error: `Invalid URL: "${href}"` }
+    : { valid: true, resolved };
 }
 
 const relList = (entries: readonly { rel: Rel }[]) => entries.map((e) => `rel="${e.rel}"`).join(' and ');
@@ -111,15 +88,15 @@ export const paginationCanonical = defineRule({
   id: 'crawl-pagination-canonical',
   name: 'Pagination Canonical',
   description: 'Checks that paginated pages have self-referencing canonicals',
+  fix: 'Give each paginated page a self-referencing canonical instead of pointing to page 1',
   category: 'crawl',
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-pagination-canonical';
     const page = isPaginatedUrl(ctx.url);
     const hasNextLink = paginationLink(ctx.$, 'next') !== undefined;
     const hasPrevLink = paginationLink(ctx.$, 'prev') !== undefined;
     if (!page.isPaginated && !hasNextLink && !hasPrevLink) {
-      return pass(id, NOT_PAGINATED, { isPaginated: false, hasPaginationLinks: false });
+      return pass(NOT_PAGINATED, { isPaginated: false, hasPaginationLinks: false });
     }
     // As written: a relative canonical never parses, so it never equals the page.
     const href = effectiveCanonicalHref(ctx.$, ctx.url);
@@ -129,25 +106,25 @@ export const paginationCanonical = defineRule({
       Object.assign(details, { pageNumber: page.pageNumber, paginationMethod: page.param });
     Object.assign(details, { hasPrevLink, hasNextLink, canonical, currentUrl: ctx.url });
     if (canonical === null) {
-      return warn(id, 'Paginated page is missing canonical tag', {
+      return warn('Paginated page is missing canonical tag', {
         ...details,
         recommendation: 'Add a self-referencing canonical tag to this paginated page',
       });
     }
     if (normalizeUrl(ctx.url) === normalizeUrl(canonical)) {
-      return pass(id, 'Paginated page has self-referencing canonical (correct)', details);
+      return pass('Paginated page has self-referencing canonical (correct)', details);
     }
     const target = isPaginatedUrl(canonical);
     const toPageOne = !target.isPaginated || target.pageNumber === 1;
     if (toPageOne && (page.pageNumber ?? 0) > 1) {
-      return fail(id, `Paginated page ${page.pageNumber} canonicalizes to page 1 (incorrect)`, {
+      return fail(`Paginated page ${page.pageNumber} canonicalizes to page 1 (incorrect)`, {
         ...details,
         issue:
           'Page 2 and later canonicalize to page 1, so search engines may drop them and miss the items they list',
         recommendation: 'Each paginated page should have a self-referencing canonical',
       });
     }
-    return warn(id, 'Paginated page canonical does not match current URL', {
+    return warn('Paginated page canonical does not match current URL', {
       ...details,
       recommendation: 'Verify this is intentional; typically each paginated page should self-reference',
     });
@@ -158,12 +135,12 @@ export const paginationBroken = defineRule({
   id: 'crawl-pagination-broken',
   name: 'Pagination Broken Links',
   description: 'Checks if pagination rel="next"/"prev" links have valid URLs',
+  fix: 'Fix rel="next" and rel="prev" links so they point to valid, reachable URLs',
   category: 'crawl',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-pagination-broken';
     const links = paginationLinks(ctx.$);
-    if (links.length === 0) return pass(id, NO_LINKS, { hasPagination: false });
+    if (links.length === 0) return pass(NO_LINKS, { hasPagination: false });
     const validLinks: { rel: Rel; href: string; resolved: string }[] = [];
     const issues: { rel: Rel; href: string; error: string }[] = [];
     for (const { rel, href } of links) {
@@ -178,13 +155,13 @@ export const paginationBroken = defineRule({
       issues,
     };
     if (issues.length > 0) {
-      return fail(id, `Pagination ${relList(issues)} link(s) have invalid URLs`, {
+      return fail(`Pagination ${relList(issues)} link(s) have invalid URLs`, {
         ...details,
         impact: 'Search engines cannot follow broken pagination links',
         recommendation: 'Fix the pagination link URLs to use valid, absolute or relative URLs',
       });
     }
-    return pass(id, `Pagination ${relList(validLinks)} link(s) have valid URLs`, details);
+    return pass(`Pagination ${relList(validLinks)} link(s) have valid URLs`, details);
   },
 });
 
@@ -192,12 +169,12 @@ export const paginationLoop = defineRule({
   id: 'crawl-pagination-loop',
   name: 'Pagination Loop Detection',
   description: 'Checks if pagination creates a loop by pointing back to the current page',
+  fix: 'Point rel="next" and rel="prev" at other pages, never at the current page',
   category: 'crawl',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-pagination-loop';
     const links = paginationLinks(ctx.$);
-    if (links.length === 0) return pass(id, NO_LINKS, { hasPagination: false });
+    if (links.length === 0) return pass(NO_LINKS, { hasPagination: false });
     const current = normalizeUrl(ctx.url);
     const loops = links.filter(({ href }) => {
       const check = validatePaginationUrl(href, ctx.url);
@@ -209,8 +186,8 @@ export const paginationLoop = defineRule({
       prevHref: paginationLink(ctx.$, 'prev') ?? null,
       loops,
     };
-    if (loops.length === 0) return pass(id, 'Pagination links do not create a loop', details);
-    return fail(id, `Pagination ${relList(loops)} points back to the current page (infinite loop)`, {
+    if (loops.length === 0) return pass('Pagination links do not create a loop', details);
+    return fail(`Pagination ${relList(loops)} points back to the current page (infinite loop)`, {
       ...details,
       impact: 'Pagination loops waste crawl budget and prevent proper indexing of paginated series',
       recommendation: 'Fix pagination links to point to the correct next/previous page in the series',
@@ -222,10 +199,10 @@ export const paginationSequence = defineRule({
   id: 'crawl-pagination-sequence',
   name: 'Pagination Sequence Validation',
   description: 'Checks if pagination follows proper sequence (next and prev are different)',
+  fix: 'Make rel="next" and rel="prev" point to different pages in the right order',
   category: 'crawl',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-pagination-sequence';
     const nextHref = paginationLink(ctx.$, 'next');
     const prevHref = paginationLink(ctx.$, 'prev');
     const hasNext = nextHref !== undefined;
@@ -235,14 +212,14 @@ export const paginationSequence = defineRule({
         hasNext || hasPrev
           ? 'Only one pagination direction present (sequence check not applicable)'
           : 'No pagination links found';
-      return pass(id, message, { hasNext, hasPrev });
+      return pass(message, { hasNext, hasPrev });
     }
     const next = validatePaginationUrl(nextHref, ctx.url);
     if (!next.valid)
-      return pass(id, 'Cannot validate sequence: next link URL is invalid', { nextHref, prevHref });
+      return pass('Cannot validate sequence: next link URL is invalid', { nextHref, prevHref });
     const prev = validatePaginationUrl(prevHref, ctx.url);
     if (!prev.valid)
-      return pass(id, 'Cannot validate sequence: prev link URL is invalid', { nextHref, prevHref });
+      return pass('Cannot validate sequence: prev link URL is invalid', { nextHref, prevHref });
     const details: Details = {
       currentUrl: ctx.url,
       nextHref,
@@ -251,13 +228,13 @@ export const paginationSequence = defineRule({
       resolvedPrev: prev.resolved,
     };
     if (normalizeUrl(next.resolved) === normalizeUrl(prev.resolved)) {
-      return fail(id, 'Pagination next and prev links point to the same URL (broken sequence)', {
+      return fail('Pagination next and prev links point to the same URL (broken sequence)', {
         ...details,
         impact: 'Search engines cannot determine the correct page ordering',
         recommendation: 'Ensure rel="next" and rel="prev" point to different pages in the series',
       });
     }
-    return pass(id, 'Pagination next and prev links point to different pages (correct sequence)', details);
+    return pass('Pagination next and prev links point to different pages (correct sequence)', details);
   },
 });
 
@@ -265,20 +242,20 @@ export const paginationNoindex = defineRule({
   id: 'crawl-pagination-noindex',
   name: 'Pagination Noindex Check',
   description: 'Checks if paginated pages have noindex directive',
+  fix: 'Remove noindex from paginated pages so crawlers still reach the items they list',
   category: 'crawl',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-pagination-noindex';
     // Paginated here means rel links only: the address alone does not count.
     const hasNext = paginationLink(ctx.$, 'next') !== undefined;
     const hasPrev = paginationLink(ctx.$, 'prev') !== undefined;
     if (!hasNext && !hasPrev)
-      return pass(id, 'Page is not paginated (no rel="next"/"prev" links)', { isPaginated: false });
+      return pass('Page is not paginated (no rel="next"/"prev" links)', { isPaginated: false });
     const noindexSources = getNoindexDirectives(ctx.$, ctx.headers);
     const isNoindexed = noindexSources.length > 0;
     const details: Details = { isPaginated: true, hasNext, hasPrev, isNoindexed, noindexSources };
-    if (!isNoindexed) return pass(id, 'Paginated page is not noindexed (correct)', details);
-    return warn(id, `Paginated page has noindex directive (via ${noindexSources.join(', ')})`, {
+    if (!isNoindexed) return pass('Paginated page is not noindexed (correct)', details);
+    return warn(`Paginated page has noindex directive (via ${noindexSources.join(', ')})`, {
       ...details,
       impact: 'Noindexing paginated pages prevents content discovery and can break pagination series',
       recommendation:
@@ -288,22 +265,22 @@ export const paginationNoindex = defineRule({
 });
 
 function hasPaginationPattern(address: string): { matches: boolean; label?: string } {
-  const hit = PAGINATION_URL_PATTERNS.find(({ pattern }) => pattern.test(address));
-  return hit ? { matches: true, label: hit.label } : { matches: false };
+  const label = paginationPatternOf(address);
+  return label === undefined ? { matches: false } : { matches: true, label };
 }
 
 export const paginationOrphaned = defineRule({
   id: 'crawl-pagination-orphaned',
   name: 'Pagination Orphaned',
   description: 'Checks if paginated pages are missing rel="next"/"prev" relationships',
+  fix: 'Add rel="next" and rel="prev" links that connect paginated pages in sequence',
   category: 'crawl',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-pagination-orphaned';
     const nextHref = paginationLink(ctx.$, 'next');
     const prevHref = paginationLink(ctx.$, 'prev');
     if (nextHref !== undefined || prevHref !== undefined) {
-      return pass(id, 'Paginated page has rel="next" and/or rel="prev" links', {
+      return pass('Paginated page has rel="next" and/or rel="prev" links', {
         hasNext: nextHref !== undefined,
         hasPrev: prevHref !== undefined,
         nextHref: nextHref ?? null,
@@ -311,8 +288,8 @@ export const paginationOrphaned = defineRule({
       });
     }
     const { matches, label } = hasPaginationPattern(ctx.url);
-    if (!matches) return pass(id, NOT_PAGINATED, { isPaginated: false, hasPaginationLinks: false });
-    return warn(id, `URL appears paginated (${label}) but is missing rel="next"/"prev" link tags`, {
+    if (!matches) return pass(NOT_PAGINATED, { isPaginated: false, hasPaginationLinks: false });
+    return warn(`URL appears paginated (${label}) but is missing rel="next"/"prev" link tags`, {
       url: ctx.url,
       matchedPattern: label,
       hasPaginationLinks: false,

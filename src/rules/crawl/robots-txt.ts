@@ -15,7 +15,9 @@ import {
   defineRule,
   fail,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
@@ -120,15 +122,15 @@ export const blockedResources = defineRule({
   id: 'crawl-blocked-resources',
   name: 'Blocked Resources',
   description: 'Checks if robots.txt blocks important CSS/JS resources',
+  fix: 'Allow CSS and JavaScript in robots.txt: search engines need them to render the page',
   category: 'crawl',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-blocked-resources';
     const text = robotsText(ctx);
-    if (text === undefined) return pass(id, NO_CONTENT, { robotsTxtAvailable: false });
+    if (text === undefined) return pass(NO_CONTENT, { robotsTxtAvailable: false });
     const { disallows } = scanOf(ctx, text);
     if (disallows.length === 0)
-      return pass(id, 'No Disallow rules found in robots.txt', { disallowRuleCount: 0 });
+      return pass('No Disallow rules found in robots.txt', { disallowRuleCount: 0 });
     const { blockedPaths, blockedExtensions } = findBlockedResources(disallows);
     const totalBlockedRules = new Set([...blockedPaths, ...blockedExtensions]).size;
     const details: Details = {
@@ -137,14 +139,13 @@ export const blockedResources = defineRule({
       blockedResourceExtensions: blockedExtensions,
       totalBlockedRules,
     };
-    if (totalBlockedRules === 0)
-      return pass(id, 'robots.txt does not block important CSS/JS resources', details);
+    if (totalBlockedRules === 0) return pass('robots.txt does not block important CSS/JS resources', details);
     const issues: string[] = [];
     if (blockedPaths.length > 0)
       issues.push(`${blockedPaths.length} path rule(s) blocking resource directories`);
     if (blockedExtensions.length > 0)
       issues.push(`${blockedExtensions.length} rule(s) blocking CSS/JS file extensions`);
-    return warn(id, `robots.txt may block CSS/JS resources: ${issues.join('; ')}`, {
+    return warn(`robots.txt may block CSS/JS resources: ${issues.join('; ')}`, {
       ...details,
       impact: 'Search engines cannot render pages properly without CSS and JavaScript',
       recommendation:
@@ -160,25 +161,21 @@ export const blockedImages = defineRule({
   id: 'crawl-blocked-images',
   name: 'Blocked Images',
   description: 'Flags image URLs that are disallowed by robots.txt',
+  fix: 'Allow image URLs in robots.txt so image search can crawl and index them',
   category: 'crawl',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-blocked-images';
     const text = robotsText(ctx);
     if (text === undefined) {
       return notMeasured(
-        id,
         'robots.txt was not fetched, so disallow status of image URLs is unknown',
         undefined,
         'could-not-verify',
       );
     }
-    let origin: string;
-    try {
-      origin = new URL(ctx.url).origin;
-    } catch {
+    const origin = parseAbsoluteUrl(ctx.url)?.origin;
+    if (origin === undefined) {
       return notMeasured(
-        id,
         'Page URL could not be parsed, so image URLs cannot be resolved against it',
         undefined,
         'could-not-verify',
@@ -189,13 +186,8 @@ export const blockedImages = defineRule({
     const blocked: string[] = [];
     for (const image of ctx.images) {
       if (image.src === '') continue;
-      let url: URL;
-      try {
-        url = new URL(image.src, ctx.url);
-      } catch {
-        continue;
-      }
-      if (url.origin !== origin) continue;
+      const url = resolveUrl(image.src, ctx.url);
+      if (url === undefined || url.origin !== origin) continue;
       imageCount++;
       if (!matcher.isAllowed(url.href)) blocked.push(url.href);
     }
@@ -205,14 +197,14 @@ export const blockedImages = defineRule({
       blockedImages: blocked.slice(0, MAX_LISTED),
     };
     if (blocked.length > 0) {
-      return fail(id, `${blocked.length} image URL(s) are disallowed by robots.txt`, {
+      return fail(`${blocked.length} image URL(s) are disallowed by robots.txt`, {
         ...details,
         impact: 'Disallowed images cannot be crawled, so search engines cannot index them for image search.',
         recommendation:
           'Allow the image paths in robots.txt, or serve the images from a path that is not disallowed.',
       });
     }
-    return pass(id, `No images are disallowed by robots.txt (${imageCount} checked)`, details);
+    return pass(`No images are disallowed by robots.txt (${imageCount} checked)`, details);
   },
 });
 
@@ -220,25 +212,24 @@ export const crawlDelay = defineRule({
   id: 'crawl-crawl-delay',
   name: 'Crawl Delay',
   description: 'Checks for Crawl-delay directive in robots.txt',
+  fix: 'Remove Crawl-delay from robots.txt or lower it: it slows crawling of your site',
   category: 'crawl',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-crawl-delay';
     const text = robotsText(ctx);
-    if (text === undefined) return pass(id, NO_CONTENT, { robotsTxtAvailable: false });
+    if (text === undefined) return pass(NO_CONTENT, { robotsTxtAvailable: false });
     const found = scanOf(ctx, text).crawlDelay;
-    if (found === null)
-      return pass(id, 'No Crawl-delay directive found in robots.txt', { hasCrawlDelay: false });
+    if (found === null) return pass('No Crawl-delay directive found in robots.txt', { hasCrawlDelay: false });
     const { delay, userAgent } = found;
     const details: Details = { crawlDelay: delay, userAgent, thresholdSeconds: EXCESSIVE_DELAY_THRESHOLD };
     if (delay > EXCESSIVE_DELAY_THRESHOLD) {
-      return warn(id, `Crawl-delay is ${delay} seconds (excessive for user-agent: ${userAgent})`, {
+      return warn(`Crawl-delay is ${delay} seconds (excessive for user-agent: ${userAgent})`, {
         ...details,
         impact: 'High crawl-delay slows down content discovery and indexing by search engines',
         recommendation: 'Reduce Crawl-delay to 1-10 seconds or remove it; Google ignores this directive',
       });
     }
-    return pass(id, `Crawl-delay is ${delay} second(s) for user-agent: ${userAgent} (reasonable)`, details);
+    return pass(`Crawl-delay is ${delay} second(s) for user-agent: ${userAgent} (reasonable)`, details);
   },
 });
 
@@ -246,21 +237,21 @@ export const sitemapInRobotsTxt = defineRule({
   id: 'crawl-sitemap-in-robotstxt',
   name: 'Sitemap in robots.txt',
   description: 'Checks if robots.txt references the sitemap',
+  fix: "Add a Sitemap line with the sitemap's absolute URL to robots.txt",
   category: 'crawl',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-sitemap-in-robotstxt';
     const text = robotsText(ctx);
-    if (text === undefined) return pass(id, NO_CONTENT, { robotsTxtAvailable: false });
+    if (text === undefined) return pass(NO_CONTENT, { robotsTxtAvailable: false });
     const { sitemaps } = scanOf(ctx, text);
     const details: Details = { sitemapDirectiveCount: sitemaps.length, sitemapUrls: sitemaps };
     if (sitemaps.length === 0) {
-      return warn(id, 'robots.txt does not reference a sitemap', {
+      return warn('robots.txt does not reference a sitemap', {
         ...details,
         impact: 'Search engines may not discover the sitemap without a Sitemap: directive',
         recommendation: `Add a Sitemap: directive to robots.txt (e.g., Sitemap: ${EXAMPLE_SITEMAP})`,
       });
     }
-    return pass(id, `robots.txt references ${sitemaps.length} sitemap(s)`, details);
+    return pass(`robots.txt references ${sitemaps.length} sitemap(s)`, details);
   },
 });

@@ -12,6 +12,7 @@ import {
   pageEligibility,
   pageStatus,
   pageTypedItems,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AuditContext,
@@ -73,14 +74,13 @@ export const sitemapOrphanUrlsRule = defineRule({
   id: 'crawl-sitemap-orphan-urls',
   name: 'Sitemap Orphan URLs',
   description: 'Checks if sitemap contains URLs not linked from any crawled page',
+  fix: 'Link to sitemap URLs from crawled pages, or remove URLs you no longer want found',
   category: 'crawl',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-sitemap-orphan-urls';
     const site = ctx.site;
     if (!site) {
       return notMeasured(
-        id,
         'Orphan detection needs the links of crawled pages - run with --crawl to build them',
         undefined,
         'needs-crawl',
@@ -88,7 +88,7 @@ export const sitemapOrphanUrlsRule = defineRule({
     }
     const urls = listedUrls(ctx);
     if (urls.length === 0)
-      return pass(id, 'No sitemap URLs available for orphan detection', { sitemapUrlCount: 0 });
+      return pass('No sitemap URLs available for orphan detection', { sitemapUrlCount: 0 });
     const analysis = orphanAnalysis(site, urls);
     const partial = ctx.sitemapComplete === false ? describeSitemapGaps(ctx.sitemapGaps ?? []) : '';
     const orphans = analysis.orphanUrls.length;
@@ -102,7 +102,7 @@ export const sitemapOrphanUrlsRule = defineRule({
     if (orphans > 0) {
       const percent = ((orphans / analysis.sitemapCount) * 100).toFixed(1);
       const more = partial === '' ? '' : `; the sitemap was read in part (${partial}), so there may be more`;
-      return warn(id, `${orphans} sitemap URL(s) (${percent}%) are not linked from any crawled page${more}`, {
+      return warn(`${orphans} sitemap URL(s) (${percent}%) are not linked from any crawled page${more}`, {
         ...details,
         impact: 'Orphan pages lack internal links, reducing discoverability and crawl priority',
         recommendation: 'Add internal links to orphan pages or remove them from the sitemap if obsolete',
@@ -110,13 +110,12 @@ export const sitemapOrphanUrlsRule = defineRule({
     }
     if (partial !== '') {
       return notMeasured(
-        id,
         `The sitemap could not be read in full (${partial}), so it cannot be said that no sitemap URL is an orphan`,
         details,
         'could-not-verify',
       );
     }
-    return pass(id, `All ${analysis.sitemapCount} sitemap URLs are linked from crawled pages`, details);
+    return pass(`All ${analysis.sitemapCount} sitemap URLs are linked from crawled pages`, details);
   },
 });
 
@@ -212,14 +211,14 @@ export const sitemapLastmodRule = defineRule({
   name: 'Sitemap lastmod Quality',
   description:
     'Checks sitemap <lastmod> values for invalid dates, future dates, and bulk-identical timestamps',
+  fix: "Set <lastmod> to each page's real last change date in W3C format, never in the future",
   category: 'crawl',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-sitemap-lastmod';
     const entries = ctx.sitemapEntries;
     if (entries === undefined)
-      return notMeasured(id, 'Sitemap not available, so lastmod values could not be checked');
-    if (entries.length === 0) return pass(id, 'No sitemap entries to check', { entryCount: 0 });
+      return notMeasured('Sitemap not available, so lastmod values could not be checked');
+    if (entries.length === 0) return pass('No sitemap entries to check', { entryCount: 0 });
     let analysis = lastmodAnalyses.get(entries);
     if (!analysis) {
       analysis = analyseLastmod(entries, ctx.now ?? Date.now());
@@ -235,7 +234,7 @@ export const sitemapLastmodRule = defineRule({
     if (mostCommonDate !== undefined) details.mostCommonDate = mostCommonDate;
     details.mostCommonDateCount = mostCommonCount;
     if (withLastmod === 0) {
-      return warn(id, `No sitemap entries declare <lastmod> (${total} URLs)`, {
+      return warn(`No sitemap entries declare <lastmod> (${total} URLs)`, {
         ...details,
         recommendation:
           'Add <lastmod> reflecting genuine content changes so crawlers can prioritise what actually changed.',
@@ -243,7 +242,6 @@ export const sitemapLastmodRule = defineRule({
     }
     if (analysis.invalidCount > 0) {
       return warn(
-        id,
         `${analysis.invalidCount} sitemap entr(ies) have an unparseable <lastmod>: ${analysis.invalid[0]}`,
         {
           ...details,
@@ -253,14 +251,12 @@ export const sitemapLastmodRule = defineRule({
     }
     if (analysis.futureCount > 0) {
       return warn(
-        id,
         `${analysis.futureCount} sitemap entr(ies) declare a <lastmod> in the future: ${analysis.future[0]}`,
         details,
       );
     }
     if (withLastmod >= MIN_ENTRIES_TO_JUDGE && mostCommonCount / withLastmod >= IDENTICAL_RATIO_THRESHOLD) {
       return warn(
-        id,
         `${mostCommonCount} of ${withLastmod} URLs share the same <lastmod> (${mostCommonDate}), which looks generated rather than genuine`,
         {
           ...details,
@@ -269,7 +265,7 @@ export const sitemapLastmodRule = defineRule({
         },
       );
     }
-    return pass(id, `Sitemap <lastmod> values look genuine (${withLastmod}/${total} URLs dated)`, details);
+    return pass(`Sitemap <lastmod> values look genuine (${withLastmod}/${total} URLs dated)`, details);
   },
 });
 
@@ -307,11 +303,11 @@ interface Judged {
 }
 
 /** The two gates of the cross-reference rules: their result, or what the rule judges. */
-function crossReferenceGate(ctx: AuditContext, id: string, noUrls: string): RuleResult | Judged {
+function crossReferenceGate(ctx: AuditContext, noUrls: string): RuleResult | Judged {
   const site = crawlOf(ctx);
-  if (!site) return notMeasured(id, NEEDS_CRAWL_DATA, undefined, 'needs-crawl');
+  if (!site) return notMeasured(NEEDS_CRAWL_DATA, undefined, 'needs-crawl');
   const urls = listedUrls(ctx);
-  if (urls.length === 0) return notMeasured(id, noUrls);
+  if (urls.length === 0) return notMeasured(noUrls);
   return { site, urls };
 }
 
@@ -345,13 +341,12 @@ export const sitemapNon200Rule = defineRule({
   name: 'Non-200 URLs in Sitemap',
   description:
     'Cross-references sitemap URLs against crawled status codes; fails on 4xx/5xx, warns on 3xx and timed-out URLs',
+  fix: 'List only URLs that answer 200 in the sitemap: remove or update errors and redirects',
   category: 'crawl',
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-sitemap-non-200';
     const gate = crossReferenceGate(
       ctx,
-      id,
       'No sitemap URLs available to cross-reference against crawled status codes',
     );
     if (isResult(gate)) return gate;
@@ -374,20 +369,15 @@ export const sitemapNon200Rule = defineRule({
       timedOutUrls: a.timedOutUrls.slice(0, MAX_LISTED),
     };
     if (server + client > 0) {
-      return fail(
-        id,
-        `${server + client} sitemap URL(s) return an error status (${server} 5xx, ${client} 4xx)`,
-        {
-          ...details,
-          impact:
-            'Erroring URLs in the sitemap waste crawl budget and signal poor site quality to search engines.',
-          recommendation: 'Remove erroring URLs from the sitemap or fix the underlying responses.',
-        },
-      );
+      return fail(`${server + client} sitemap URL(s) return an error status (${server} 5xx, ${client} 4xx)`, {
+        ...details,
+        impact:
+          'Erroring URLs in the sitemap waste crawl budget and signal poor site quality to search engines.',
+        recommendation: 'Remove erroring URLs from the sitemap or fix the underlying responses.',
+      });
     }
     if (a.redirects.length + a.timedOutUrls.length > 0) {
       return warn(
-        id,
         `${a.redirects.length} sitemap URL(s) redirect (3xx) and ${a.timedOutUrls.length} could not be fetched during the crawl (timed out or rate-limited)`,
         {
           ...details,
@@ -396,7 +386,7 @@ export const sitemapNon200Rule = defineRule({
         },
       );
     }
-    return pass(id, `All ${a.checkedCount} crawled sitemap URLs return a success status`, details);
+    return pass(`All ${a.checkedCount} crawled sitemap URLs return a success status`, details);
   },
 });
 
@@ -416,15 +406,11 @@ export const sitemapNonCanonicalRule = defineRule({
   id: 'crawl-sitemap-non-canonical',
   name: 'Canonicalised URLs in Sitemap',
   description: 'Flags sitemap URLs whose canonical link element resolves to a different URL',
+  fix: 'List only canonical URLs in the sitemap: replace entries with their canonical target',
   category: 'crawl',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-sitemap-non-canonical';
-    const gate = crossReferenceGate(
-      ctx,
-      id,
-      'No sitemap URLs available to cross-reference against canonicals',
-    );
+    const gate = crossReferenceGate(ctx, 'No sitemap URLs available to cross-reference against canonicals');
     if (isResult(gate)) return gate;
     const { site, urls } = gate;
     const a = canonicalAnalysis(site, urls);
@@ -436,14 +422,14 @@ export const sitemapNonCanonicalRule = defineRule({
       canonicalisedUrls: a.canonicalised.slice(0, MAX_LISTED),
     };
     if (a.canonicalised.length > 0) {
-      return fail(id, `${a.canonicalised.length} sitemap URL(s) canonicalise to a different URL`, {
+      return fail(`${a.canonicalised.length} sitemap URL(s) canonicalise to a different URL`, {
         ...details,
         impact:
           'The sitemap asks crawlers to index URLs the pages themselves disown, so the entries are ignored and the intended targets may be missing from the sitemap.',
         recommendation: 'List the canonical targets in the sitemap instead of URLs that canonicalise away.',
       });
     }
-    return pass(id, `No sitemap URLs canonicalise to a different URL (${a.checkedCount} checked)`, details);
+    return pass(`No sitemap URLs canonicalise to a different URL (${a.checkedCount} checked)`, details);
   },
 });
 
@@ -460,15 +446,11 @@ export const sitemapDisallowedRule = defineRule({
   id: 'crawl-sitemap-disallowed',
   name: 'Disallowed URLs in Sitemap',
   description: 'Flags sitemap URLs that robots.txt disallows, a direct contradiction of crawl signals',
+  fix: 'Remove robots.txt-disallowed URLs from the sitemap, or allow them in robots.txt',
   category: 'crawl',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-sitemap-disallowed';
-    const gate = crossReferenceGate(
-      ctx,
-      id,
-      'No sitemap URLs available to cross-reference against robots.txt',
-    );
+    const gate = crossReferenceGate(ctx, 'No sitemap URLs available to cross-reference against robots.txt');
     if (isResult(gate)) return gate;
     const { site, urls } = gate;
     const a = disallowedAnalysis(site, urls);
@@ -480,7 +462,7 @@ export const sitemapDisallowedRule = defineRule({
       disallowedUrls: a.disallowedUrls.slice(0, MAX_LISTED),
     };
     if (a.disallowedUrls.length > 0) {
-      return fail(id, `${a.disallowedUrls.length} sitemap URL(s) are disallowed by robots.txt`, {
+      return fail(`${a.disallowedUrls.length} sitemap URL(s) are disallowed by robots.txt`, {
         ...details,
         impact:
           'Disallowed pages cannot be crawled, so search engines may index them blind or drop them; either way the sitemap entry contradicts robots.txt.',
@@ -490,12 +472,11 @@ export const sitemapDisallowedRule = defineRule({
     }
     if (!a.anyFlagged && (ctx.robotsTxtContent ?? '') === '') {
       return notMeasured(
-        id,
         'robots.txt was not fetched, so disallow status of sitemap URLs is unknown',
         details,
       );
     }
-    return pass(id, `No sitemap URLs are disallowed by robots.txt (${a.checkedCount} checked)`, details);
+    return pass(`No sitemap URLs are disallowed by robots.txt (${a.checkedCount} checked)`, details);
   },
 });
 
@@ -511,20 +492,15 @@ export const sitemapCrossDuplicatesRule = defineRule({
   id: 'crawl-sitemap-cross-duplicates',
   name: 'URLs in Multiple Sitemaps',
   description: 'Flags page URLs declared by more than one sitemap document',
+  fix: 'List each URL in only one sitemap file and remove the repeats from the others',
   category: 'crawl',
   weight: 2,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-sitemap-cross-duplicates';
-    const gate = crossReferenceGate(
-      ctx,
-      id,
-      'No sitemap URLs available to check for cross-sitemap duplication',
-    );
+    const gate = crossReferenceGate(ctx, 'No sitemap URLs available to check for cross-sitemap duplication');
     if (isResult(gate)) return gate;
     const sources = ctx.sitemapUrlSources;
     if (!sources) {
       return notMeasured(
-        id,
         'Which sitemap documents declared each URL was not recorded, so cross-sitemap duplication cannot be checked',
       );
     }
@@ -543,7 +519,7 @@ export const sitemapCrossDuplicatesRule = defineRule({
       duplicateUrls: shared.slice(0, MAX_LISTED),
     };
     if (shared.length > 0) {
-      return warn(id, `${shared.length} URL(s) are declared in more than one sitemap document`, {
+      return warn(`${shared.length} URL(s) are declared in more than one sitemap document`, {
         ...details,
         impact:
           'Overlapping sitemap declarations are harmless to crawlers but usually signal unclear sitemap ownership.',
@@ -551,7 +527,6 @@ export const sitemapCrossDuplicatesRule = defineRule({
       });
     }
     return pass(
-      id,
       `No URL is declared by more than one sitemap document (${sources.size} URLs tracked)`,
       details,
     );
@@ -569,14 +544,11 @@ function day(value: unknown): string | undefined {
 
 /** Origin and path without one final slash; query and fragment play no part. */
 function resourceKey(address: string): string | undefined {
-  try {
-    const url = new URL(address);
-    const path =
-      url.pathname.length > 1 && url.pathname.endsWith('/') ? url.pathname.slice(0, -1) : url.pathname;
-    return `${url.origin} ${path}`;
-  } catch {
-    return undefined;
-  }
+  const url = parseAbsoluteUrl(address);
+  if (url === undefined) return undefined;
+  const path =
+    url.pathname.length > 1 && url.pathname.endsWith('/') ? url.pathname.slice(0, -1) : url.pathname;
+  return `${url.origin} ${path}`;
 }
 
 interface EntryIndex {
@@ -616,16 +588,13 @@ export const sitemapDateDriftRule = defineRule({
   id: 'crawl-sitemap-date-drift',
   name: 'Sitemap Date Drift',
   description: 'Checks that sitemap lastmod and schema dateModified fall on the same day',
+  fix: 'Keep sitemap <lastmod> and schema dateModified on the same day for each page',
   category: 'crawl',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-sitemap-date-drift';
     const entries = ctx.sitemapEntries;
     if (entries === undefined) {
-      return notMeasured(
-        id,
-        'Sitemap entries were not fetched, so lastmod cannot be compared with dateModified',
-      );
+      return notMeasured('Sitemap entries were not fetched, so lastmod cannot be compared with dateModified');
     }
     const modified = modifiedDay(ctx) ?? null;
     const index = entryIndex(entries);
@@ -635,9 +604,9 @@ export const sitemapDateDriftRule = defineRule({
     const lastmod = day(entry?.lastmod) ?? null;
     const details: Details = { modified, lastmod };
     if (modified === null || lastmod === null)
-      return pass(id, 'No lastmod and dateModified pair to compare', details);
-    if (modified === lastmod) return pass(id, `lastmod and dateModified are both ${lastmod}`, details);
-    return warn(id, `Sitemap lastmod ${lastmod} disagrees with schema dateModified ${modified}`, {
+      return pass('No lastmod and dateModified pair to compare', details);
+    if (modified === lastmod) return pass(`lastmod and dateModified are both ${lastmod}`, details);
+    return warn(`Sitemap lastmod ${lastmod} disagrees with schema dateModified ${modified}`, {
       ...details,
       recommendation: 'Make lastmod and dateModified the same day, or stop publishing the one that is stale.',
     });
@@ -653,15 +622,14 @@ export const indexableNotInSitemapRule = defineRule({
   id: 'crawl-indexable-not-in-sitemap',
   name: 'Indexable Page In Sitemap',
   description: 'Checks that crawled pages search engines can index are listed in the XML sitemap',
+  fix: 'Add indexable pages to the XML sitemap so search engines find them directly',
   category: 'crawl',
   weight: 5,
   advisory: true,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-indexable-not-in-sitemap';
     const site = crawlOf(ctx);
     if (!site) {
       return notMeasured(
-        id,
         'Needs a crawl to compare pages with the sitemap - run with --crawl',
         undefined,
         'needs-crawl',
@@ -670,7 +638,6 @@ export const indexableNotInSitemapRule = defineRule({
     const urls = listedUrls(ctx);
     if (urls.length === 0) {
       return notMeasured(
-        id,
         'No sitemap was found (technical-sitemap-exists reports it)',
         undefined,
         'not-applicable',
@@ -679,15 +646,14 @@ export const indexableNotInSitemapRule = defineRule({
     const skipped = ctx.sitemapSkippedCount ?? 0;
     if (ctx.sitemapComplete === false || skipped > 0) {
       const why = describeSitemapGaps(ctx.sitemapGaps ?? []) || `${skipped} sitemaps were not read`;
-      return notMeasured(id, `The sitemap could not be read in full (${why})`, undefined, 'could-not-verify');
+      return notMeasured(`The sitemap could not be read in full (${why})`, undefined, 'could-not-verify');
     }
     const eligibility = pageEligibility(site, ctx.url);
     if (!eligibility.eligible) {
-      return notMeasured(id, `Not checked: ${eligibility.reason ?? ''}`, undefined, 'not-compared');
+      return notMeasured(`Not checked: ${eligibility.reason ?? ''}`, undefined, 'not-compared');
     }
-    if (listedSet(site, urls).has(site.normalize(ctx.url)))
-      return pass(id, 'The page is listed in the sitemap');
-    return warn(id, 'An indexable page is missing from the sitemap', {
+    if (listedSet(site, urls).has(site.normalize(ctx.url))) return pass('The page is listed in the sitemap');
+    return warn('An indexable page is missing from the sitemap', {
       url: ctx.url,
       recommendation: 'Add the page to the XML sitemap, or noindex it if it should not be found.',
     });

@@ -8,7 +8,9 @@ import { getText, MAX_SITEMAP_BYTES, readRobotsTxt } from '../../acquisition/ind
 import {
   defineRule,
   fail,
+  getBaseUrl,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
   rethrowIfAborted,
   warn,
@@ -16,6 +18,7 @@ import {
   type Details,
   type RuleResult,
 } from '../../engine/index.js';
+import { sizeText } from '../figures.js';
 import { hasNoindex } from './indexability.js';
 
 /** The most addresses one sitemap file may list. */
@@ -37,22 +40,9 @@ const grouped = new Intl.NumberFormat('en-US');
 // ---------------------------------------------------------------------------
 // Readers of sitemap and robots.txt text.
 
-/** The address's origin, or the text itself when it is no address. */
-function getBaseUrl(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return url;
-  }
-}
-
 function getHostname(url: string): string | undefined {
-  try {
-    const { hostname } = new URL(url);
-    return hostname === '' ? undefined : hostname.toLowerCase();
-  } catch {
-    return undefined;
-  }
+  const hostname = parseAbsoluteUrl(url)?.hostname;
+  return hostname === undefined || hostname === '' ? undefined : hostname.toLowerCase();
 }
 
 /** The value of every "Sitemap:" line, in order, a comment after it included; groups play no part. */
@@ -86,11 +76,9 @@ export function countSitemapUrls(text: string): number {
   return count;
 }
 
-export function formatBytes(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-  if (bytes >= 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${bytes} bytes`;
-}
+/** "1023 bytes", "1.5 KB", "50.0 MB". */
+export const formatBytes = (bytes: number): string =>
+  sizeText(bytes, { byteUnit: ' bytes', kbDecimals: 1, mbDecimals: 1, blank: true });
 
 /**
  * Scheme, host with any non-default port, path without one final slash, and the query
@@ -98,13 +86,12 @@ export function formatBytes(bytes: number): string {
  */
 function comparisonForm(text: string, withQuery: boolean): string {
   const dropSlash = (path: string) => (path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
-  try {
-    const url = new URL(text);
-    return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${withQuery ? url.search : ''}`;
-  } catch {
+  const url = parseAbsoluteUrl(text);
+  if (url === undefined) {
     const lower = text.toLowerCase();
     return lower.endsWith('/') ? lower.slice(0, -1) : lower;
   }
+  return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${withQuery ? url.search : ''}`;
 }
 
 // ---------------------------------------------------------------------------
@@ -204,28 +191,27 @@ export const sitemapDomainRule = defineRule({
   id: 'crawl-sitemap-domain',
   name: 'Sitemap Domain Validation',
   description: 'Flags sitemap entries whose host differs from the audited site',
+  fix: 'List only URLs on the audited host in its sitemap and move others to their own sitemap',
   category: 'crawl',
   weight: 15,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
-    const id = 'crawl-sitemap-domain';
     const origin = getBaseUrl(ctx.url);
     const expected = getHostname(origin);
-    if (expected === undefined)
-      return fail(id, 'Could not determine expected domain from URL', { url: ctx.url });
+    if (expected === undefined) return fail('Could not determine expected domain from URL', { url: ctx.url });
     // The www twin is the same site; another sub-domain or the parent domain is not.
     const twin = expected.startsWith('www.') ? expected.slice(4) : `www.${expected}`;
     const accepted = [expected, twin];
 
     const subject = await domainSubject(ctx, origin);
     if (!('urls' in subject)) {
-      return warn(id, 'Could not find sitemap to validate', { checkedUrls: subject.checkedUrls });
+      return warn('Could not find sitemap to validate', { checkedUrls: subject.checkedUrls });
     }
     const { urls, isIndex: isSitemapIndex, sitemapUrl } = subject;
     if (urls.length === 0) {
       const message = isSitemapIndex
         ? 'Sitemap index contains no sitemap URLs'
         : 'Sitemap contains no page URLs';
-      return warn(id, message, { sitemapUrl, isSitemapIndex });
+      return warn(message, { sitemapUrl, isSitemapIndex });
     }
     const wrong = wrongHosts(urls, accepted);
     const total = urls.length;
@@ -237,21 +223,16 @@ export const sitemapDomainRule = defineRule({
       invalidCount: wrong.length,
       invalidDomainUrls: wrong.slice(0, LISTED_WRONG_HOSTS),
     };
-    if (wrong.length === 0)
-      return pass(id, `All ${total} sitemap URLs belong to the expected domain`, details);
+    if (wrong.length === 0) return pass(`All ${total} sitemap URLs belong to the expected domain`, details);
     const percent = (wrong.length / total) * 100;
     if (percent > MAX_WRONG_PERCENT) {
-      return fail(
-        id,
-        `${wrong.length} of ${total} sitemap URLs (${percent.toFixed(1)}%) have incorrect domain`,
-        {
-          ...details,
-          impact: 'Search engines will ignore URLs that do not match the sitemap domain',
-          recommendation: 'Remove cross-domain URLs from the sitemap or fix incorrect domain formatting',
-        },
-      );
+      return fail(`${wrong.length} of ${total} sitemap URLs (${percent.toFixed(1)}%) have incorrect domain`, {
+        ...details,
+        impact: 'Search engines will ignore URLs that do not match the sitemap domain',
+        recommendation: 'Remove cross-domain URLs from the sitemap or fix incorrect domain formatting',
+      });
     }
-    return warn(id, `${wrong.length} sitemap URL(s) have different domain than expected`, {
+    return warn(`${wrong.length} sitemap URL(s) have different domain than expected`, {
       ...details,
       recommendation: 'Review and remove cross-domain URLs from the sitemap',
     });
@@ -324,23 +305,23 @@ export const noindexInSitemapRule = defineRule({
   id: 'crawl-noindex-in-sitemap',
   name: 'Noindex in Sitemap',
   description: 'Flags a noindex page that the sitemap still lists',
+  fix: 'Remove noindex pages from the sitemap, or drop noindex if the page should be indexed',
   category: 'crawl',
   weight: 15,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
-    const id = 'crawl-noindex-in-sitemap';
     if (!hasNoindex(ctx.$, ctx.headers)) {
-      return pass(id, 'Page is indexable (no noindex directive)', { isNoindexed: false });
+      return pass('Page is indexable (no noindex directive)', { isNoindexed: false });
     }
     const listing = await sitemapListing(ctx);
     if (!listing.found) {
-      return warn(id, 'Page has noindex but could not verify sitemap status', {
+      return warn('Page has noindex but could not verify sitemap status', {
         isNoindexed: true,
         sitemapChecked: false,
         checkedUrls: listing.checkedUrls,
       });
     }
     if (listing.forms.has(comparisonForm(ctx.url, false))) {
-      return fail(id, 'Page has noindex directive but is listed in sitemap (conflicting signals)', {
+      return fail('Page has noindex directive but is listed in sitemap (conflicting signals)', {
         isNoindexed: true,
         isInSitemap: true,
         sitemapUrl: listing.sitemapUrl,
@@ -349,7 +330,7 @@ export const noindexInSitemapRule = defineRule({
         recommendation: 'Either remove the page from sitemap or remove the noindex directive',
       });
     }
-    return pass(id, 'Page has noindex and is not in sitemap (consistent)', {
+    return pass('Page has noindex and is not in sitemap (consistent)', {
       isNoindexed: true,
       isInSitemap: false,
       sitemapUrl: listing.sitemapUrl,
@@ -380,20 +361,19 @@ interface LimitSubject {
 /** The files judged and the largest of them, or the early result when there is none. */
 function limitSubject(
   ctx: AuditContext,
-  id: string,
   measure: (document: { urlCount: number; bytes: number }) => number,
   measureText: (text: string) => number,
 ): LimitSubject | RuleResult {
   const documents = ctx.sitemapDocuments;
   if ((ctx.sitemapContent ?? '') === '' && (documents ?? []).length === 0) {
-    return pass(id, NO_SITEMAP, { sitemapAvailable: false });
+    return pass(NO_SITEMAP, { sitemapAvailable: false });
   }
   const files: SitemapFile[] =
     documents !== undefined
       ? documents.filter((d) => !d.isIndex).map((d) => ({ url: d.url, measure: measure(d) }))
       : [{ url: 'sitemap', measure: measureText(ctx.sitemapContent ?? '') }];
   const skipped = ctx.sitemapSkippedCount ?? 0;
-  if (files.length === 0) return notMeasured(id, NO_FILE, { sitemapsChecked: 0, skippedSitemaps: skipped });
+  if (files.length === 0) return notMeasured(NO_FILE, { sitemapsChecked: 0, skippedSitemaps: skipped });
   // The first of equal files wins: reduce keeps the earlier one.
   const largest = files.reduce((best, file) => (file.measure > best.measure ? file : best));
   const named = files.length > 1 || (documents ?? []).some((d) => d.isIndex);
@@ -406,11 +386,11 @@ export const sitemapUrlLimitRule = defineRule({
   id: 'crawl-sitemap-url-limit',
   name: 'Sitemap URL Limit',
   description: 'Checks if sitemap exceeds the 50,000 URL limit per file',
+  fix: 'Split sitemaps with more than 50,000 URLs: list the parts in a sitemap index',
   category: 'crawl',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-sitemap-url-limit';
-    const judged = limitSubject(ctx, id, (d) => d.urlCount, countSitemapUrls);
+    const judged = limitSubject(ctx, (d) => d.urlCount, countSitemapUrls);
     if (isResult(judged)) return judged;
     const { files, largest, subject, skipped } = judged;
     const count = grouped.format(largest.measure);
@@ -425,14 +405,14 @@ export const sitemapUrlLimitRule = defineRule({
       warnThreshold: WARN_THRESHOLD,
     };
     if (largest.measure > MAX_URLS) {
-      return fail(id, `${subject} contains ${count} URLs, exceeding the ${limit} limit`, {
+      return fail(`${subject} contains ${count} URLs, exceeding the ${limit} limit`, {
         ...details,
         impact: 'Search engines will reject sitemaps exceeding 50,000 URLs',
         recommendation: 'Split the sitemap into multiple files using a sitemap index',
       });
     }
     if (largest.measure > WARN_THRESHOLD) {
-      return warn(id, `${subject} contains ${count} URLs, approaching the ${limit} limit`, {
+      return warn(`${subject} contains ${count} URLs, approaching the ${limit} limit`, {
         ...details,
         recommendation: 'Consider splitting into multiple sitemaps before reaching the limit',
       });
@@ -440,12 +420,11 @@ export const sitemapUrlLimitRule = defineRule({
     if (files.length > 1) {
       const notFetched = skipped > 0 ? `; ${skipped} listed sitemap(s) not fetched` : '';
       return pass(
-        id,
         `Largest of ${files.length} sitemaps lists ${count} URLs (within ${limit} limit)${notFetched}`,
         details,
       );
     }
-    return pass(id, `${subject} contains ${count} URLs (within ${limit} limit)`, details);
+    return pass(`${subject} contains ${count} URLs (within ${limit} limit)`, details);
   },
 });
 
@@ -453,13 +432,12 @@ export const sitemapSizeLimitRule = defineRule({
   id: 'crawl-sitemap-size-limit',
   name: 'Sitemap Size Limit',
   description: 'Checks if sitemap exceeds the 50 MB uncompressed size limit',
+  fix: 'Split sitemaps over 50 MB uncompressed into smaller files under a sitemap index',
   category: 'crawl',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-sitemap-size-limit';
     const judged = limitSubject(
       ctx,
-      id,
       (d) => d.bytes,
       (text) => Buffer.byteLength(text, 'utf8'),
     );
@@ -476,21 +454,21 @@ export const sitemapSizeLimitRule = defineRule({
       maxSizeFormatted: formatBytes(MAX_SIZE_BYTES),
     };
     if (largest.measure > MAX_SIZE_BYTES) {
-      return fail(id, `${subject} is ${size}, exceeding the 50 MB limit`, {
+      return fail(`${subject} is ${size}, exceeding the 50 MB limit`, {
         ...details,
         impact: 'Search engines will reject sitemaps exceeding 50 MB uncompressed',
         recommendation: 'Split the sitemap into multiple smaller files using a sitemap index',
       });
     }
     if (largest.measure > WARN_SIZE_BYTES) {
-      return warn(id, `${subject} is ${size}, approaching the 50 MB limit`, {
+      return warn(`${subject} is ${size}, approaching the 50 MB limit`, {
         ...details,
         recommendation: 'Consider splitting into multiple sitemaps before reaching the limit',
       });
     }
     if (files.length > 1)
-      return pass(id, `Largest of ${files.length} sitemaps is ${size} (within 50 MB limit)`, details);
-    return pass(id, `${subject} size is ${size} (within 50 MB limit)`, details);
+      return pass(`Largest of ${files.length} sitemaps is ${size} (within 50 MB limit)`, details);
+    return pass(`${subject} size is ${size} (within 50 MB limit)`, details);
   },
 });
 
@@ -521,12 +499,12 @@ export const sitemapDuplicateUrlsRule = defineRule({
   id: 'crawl-sitemap-duplicate-urls',
   name: 'Sitemap Duplicate URLs',
   description: 'Checks for duplicate URLs in sitemap',
+  fix: 'List each URL once in the sitemap and remove the duplicate entries',
   category: 'crawl',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'crawl-sitemap-duplicate-urls';
     const urls = ctx.sitemapUrls ?? [];
-    if (urls.length === 0) return pass(id, 'No sitemap URLs available to check', { sitemapAvailable: false });
+    if (urls.length === 0) return pass('No sitemap URLs available to check', { sitemapAvailable: false });
     const { uniqueUrls, repeated } = duplicatesOf(urls);
     const details: Details = {
       totalUrls: urls.length,
@@ -534,8 +512,8 @@ export const sitemapDuplicateUrlsRule = defineRule({
       duplicateCount: repeated.length,
       duplicates: repeated.slice(0, LISTED_DUPLICATES),
     };
-    if (repeated.length === 0) return pass(id, `All ${urls.length} sitemap URLs are unique`, details);
-    return warn(id, `Sitemap contains ${repeated.length} duplicate URL(s)`, {
+    if (repeated.length === 0) return pass(`All ${urls.length} sitemap URLs are unique`, details);
+    return warn(`Sitemap contains ${repeated.length} duplicate URL(s)`, {
       ...details,
       impact: 'Duplicate URLs waste crawl budget and may confuse crawl priority',
       recommendation: 'Remove duplicate entries from the sitemap',

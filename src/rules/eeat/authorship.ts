@@ -6,8 +6,11 @@
 import {
   defineRule,
   extractJsonLdScripts,
+  graphObjects,
+  isJsonObject,
   metaByName,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AuditContext,
@@ -17,7 +20,7 @@ import {
   type JsonValue,
   type RuleResult,
 } from '../../engine/index.js';
-import { graphObjects, isJsonObject, nonEmptyText } from './json-ld.js';
+import { nonEmptyText } from './json-ld.js';
 
 /** A byline is a name, not a paragraph. */
 const MAX_BYLINE_LENGTH = 99;
@@ -207,7 +210,7 @@ function blockAuthorName(block: JsonValue): string | undefined {
   const hasAuthorValue = (object: JsonObject): boolean =>
     typeof object.author === 'object' && object.author !== null;
   // An object whose author is an object or a list ends its own search: its graph is not read.
-  for (const object of graphObjects(block, (object) => !hasAuthorValue(object))) {
+  for (const object of graphObjects(block, { entersGraph: (object) => !hasAuthorValue(object) })) {
     const { author } = object;
     if (nonEmptyText(author)) return author;
     if (hasAuthorValue(object)) {
@@ -247,18 +250,18 @@ export const authorBylineRule = defineRule({
   id: 'eeat-author-byline',
   name: 'Author Bylines',
   description: 'Checks that articles name the person who wrote them',
+  fix: "Add a byline with the author's name to each article, linked to an author page",
   category: 'eeat',
   weight: 8,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
-    const id = 'eeat-author-byline';
     const signals = bylineSignals(ctx.$);
     if (signals.length > 0) {
-      return pass(id, `Author byline found (${signals.length} signal${signals.length > 1 ? 's' : ''})`, {
+      return pass(`Author byline found (${signals.length} signal${signals.length > 1 ? 's' : ''})`, {
         signals,
         impact: 'A named author is one of the clearest E-E-A-T signals a page can give',
       });
     }
-    return warn(id, 'No author byline found', {
+    return warn('No author byline found', {
       signals,
       recommendation:
         'Add author attribution using Schema.org Person markup, meta author tag, or visible byline',
@@ -350,10 +353,10 @@ export const authorExpertiseRule = defineRule({
   id: 'eeat-author-expertise',
   name: 'Author Expertise',
   description: 'Looks for author credentials, bios and profile links that show expertise',
+  fix: 'Show author credentials: a short bio, qualifications and links to their profiles',
   category: 'eeat',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'eeat-author-expertise';
     const found = expertiseOf(ctx.$);
     const { signals, credentials, socialLinks } = found;
     const n = signals.length;
@@ -368,10 +371,10 @@ export const authorExpertiseRule = defineRule({
       hasAuthorLink: found.hasAuthorLink,
     };
     if (n >= 3 || (hasExpertise && n >= 2)) {
-      return pass(id, `Strong author expertise signals found (${n} indicators)`, details);
+      return pass(`Strong author expertise signals found (${n} indicators)`, details);
     }
     if (n >= 1) {
-      return pass(id, `Author expertise signals found (${n} indicator${n > 1 ? 's' : ''})`, {
+      return pass(`Author expertise signals found (${n} indicator${n > 1 ? 's' : ''})`, {
         ...details,
         recommendation:
           'Consider adding more expertise indicators: credentials, detailed bio, social profiles',
@@ -380,7 +383,7 @@ export const authorExpertiseRule = defineRule({
     const hasAuthor =
       ctx.$.selectFirst(authorSelectors.join(', ')) !== null || metaByName(ctx.$, 'author').length > 0;
     if (hasAuthor) {
-      return warn(id, 'Author found but no expertise indicators detected', {
+      return warn('Author found but no expertise indicators detected', {
         signals: [],
         credentials: [],
         socialLinks: [],
@@ -388,7 +391,6 @@ export const authorExpertiseRule = defineRule({
       });
     }
     return notMeasured(
-      id,
       'No author present - expertise check not applicable',
       { signals: [], note: 'This check requires author attribution. See eeat-author-byline rule.' },
       'not-applicable',
@@ -398,13 +400,7 @@ export const authorExpertiseRule = defineRule({
 
 // ---------------------------------------------------------------------------
 
-const hostOf = (href: string): string | undefined => {
-  try {
-    return new URL(href).hostname.toLowerCase();
-  } catch {
-    return undefined;
-  }
-};
+const hostOf = (href: string): string | undefined => parseAbsoluteUrl(href)?.hostname.toLowerCase();
 
 function sourceTypeOf(host: string): SourceType | undefined {
   return AUTHORITATIVE_DOMAINS.find(({ rows }) => rows.some((row) => row(host)))?.type;
@@ -414,10 +410,10 @@ export const citationsRule = defineRule({
   id: 'eeat-citations',
   name: 'Citations',
   description: 'Checks whether the content links out to authoritative sources for its claims',
+  fix: 'Cite authoritative sources for facts and figures with links to the original',
   category: 'eeat',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'eeat-citations';
     const { $ } = ctx;
     const pageHost = new URL(ctx.url).hostname.toLowerCase();
     const pageSite = siteOf(pageHost);
@@ -452,7 +448,6 @@ export const citationsRule = defineRule({
       }).length;
       if (externalLinkCount > 0) {
         return warn(
-          id,
           `${externalLinkCount} external links found, but none to recognized authoritative sources`,
           {
             citationCount: 0,
@@ -464,7 +459,7 @@ export const citationsRule = defineRule({
           },
         );
       }
-      return pass(id, 'No external citations found (may not be needed for this content type)', {
+      return pass('No external citations found (may not be needed for this content type)', {
         citationCount: 0,
         hasCitationMarkup,
         hasReferencesSection,
@@ -488,9 +483,9 @@ export const citationsRule = defineRule({
       if (nofollowedCount > 0) {
         details.recommendation = 'Consider removing nofollow from citations to authoritative sources';
       }
-      return pass(id, `Strong citation profile: ${n} authoritative sources cited`, details);
+      return pass(`Strong citation profile: ${n} authoritative sources cited`, details);
     }
-    return pass(id, `${n} authoritative source${n > 1 ? 's' : ''} cited`, {
+    return pass(`${n} authoritative source${n > 1 ? 's' : ''} cited`, {
       citationCount: n,
       citationsByType,
       hasCitationMarkup,

@@ -8,6 +8,7 @@ import {
   contentText,
   defineRule,
   extractJsonLdScripts,
+  graphObjects,
   pass,
   warn,
   type AuditContext,
@@ -15,7 +16,7 @@ import {
   type HtmlDocument,
   type RuleResult,
 } from '../../engine/index.js';
-import { graphObjects, nonEmptyText } from './json-ld.js';
+import { nonEmptyText } from './json-ld.js';
 
 const AFFILIATE_HREF_LENGTH = 80;
 const DISCLOSURE_TEXT_LENGTH = 80;
@@ -191,10 +192,10 @@ export const affiliateDisclosureRule = defineRule({
   id: 'eeat-affiliate-disclosure',
   name: 'Affiliate Disclosure',
   description: 'Checks that pages with affiliate or sponsored links disclose them',
+  fix: 'Disclose affiliate and sponsored links clearly near the top of the page',
   category: 'eeat',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'eeat-affiliate-disclosure';
     const { $ } = ctx;
     const links = affiliateLinks($);
     const body = bodyText($);
@@ -204,12 +205,12 @@ export const affiliateDisclosureRule = defineRule({
     const hasDisclosure = matches.length > 0 || hasDisclosurePage;
     if (links.length === 0) {
       if (!hasDisclosure) {
-        return pass(id, 'No affiliate or sponsored content detected', {
+        return pass('No affiliate or sponsored content detected', {
           hasAffiliateLinks: false,
           hasDisclosure: false,
         });
       }
-      return pass(id, 'Disclosure found (no affiliate links detected on this page)', {
+      return pass('Disclosure found (no affiliate links detected on this page)', {
         hasAffiliateLinks: false,
         hasDisclosure: true,
         disclosures: matches.slice(0, LISTED_DISCLOSURES),
@@ -219,7 +220,6 @@ export const affiliateDisclosureRule = defineRule({
     const listedLinks = links.slice(0, LISTED_AFFILIATE_LINKS);
     if (!hasDisclosure) {
       return warn(
-        id,
         `${k} affiliate link${k > 1 ? 's' : ''} found without disclosure - FTC requires clear disclosure`,
         {
           hasAffiliateLinks: true,
@@ -245,7 +245,7 @@ export const affiliateDisclosureRule = defineRule({
     if (!isProminentDisclosure) {
       details.recommendation = 'Consider making disclosure more prominent (near top of content)';
     }
-    return pass(id, `Affiliate disclosure found${hasFtcMention ? ' (FTC compliant language)' : ''}`, details);
+    return pass(`Affiliate disclosure found${hasFtcMention ? ' (FTC compliant language)' : ''}`, details);
   },
 });
 
@@ -310,19 +310,19 @@ export const contentDatesRule = defineRule({
   id: 'eeat-content-dates',
   name: 'Content Dates',
   description: 'Checks that content shows when it was published and last updated',
+  fix: 'Show when the content was published and last updated, in text and in schema',
   category: 'eeat',
   weight: 8,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
-    const id = 'eeat-content-dates';
     const signals = dateSignals(ctx);
     const u = signals.length;
     if (u > 0) {
-      return pass(id, `Content date signals found (${u} type${u > 1 ? 's' : ''})`, {
+      return pass(`Content date signals found (${u} type${u > 1 ? 's' : ''})`, {
         signals,
         recommendation: 'Update dateModified when making significant content changes',
       });
     }
-    return warn(id, 'No content date signals found', {
+    return warn('No content date signals found', {
       signals,
       recommendation:
         'Add datePublished and dateModified to Article schema, or use <time> elements with datetime attributes',

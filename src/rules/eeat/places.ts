@@ -8,6 +8,9 @@ import {
   defineRule,
   extractJsonLdScripts,
   findItemsByType,
+  graphObjects,
+  isJsonObject,
+  jsonLdBlocks,
   metaByName,
   notMeasured,
   pass,
@@ -19,7 +22,6 @@ import {
   type SchemaNode,
 } from '../../engine/index.js';
 import { NEEDS_ENTITY_CRAWL, NO_SCHEMA_NODES, loadSchemaNodes, normalName } from '../schema/index.js';
-import { graphObjects, isJsonObject, jsonLdTexts } from './json-ld.js';
 
 const ADDRESS_VALUE_LENGTH = 100;
 /** Element texts outside these bounds are a label or a whole section, not an address. */
@@ -213,16 +215,16 @@ export const physicalAddressRule = defineRule({
   id: 'eeat-physical-address',
   name: 'Physical Address',
   description: 'Looks for a street address in the page text or its schema',
+  fix: 'Show a full street address in the page text, footer or in PostalAddress schema',
   category: 'eeat',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'eeat-physical-address';
     const { $ } = ctx;
     const hasGoogleMaps = hasMapEmbed($);
     const addresses = physicalAddresses($, hasGoogleMaps);
     if (addresses.length > 0) {
       const hasSchemaMarkup = addresses.some((address) => address.source === 'Schema.org');
-      return pass(id, `Physical address found${hasSchemaMarkup ? ' with structured data' : ''}`, {
+      return pass(`Physical address found${hasSchemaMarkup ? ' with structured data' : ''}`, {
         hasAddress: true,
         hasSchemaMarkup,
         hasGoogleMaps,
@@ -230,16 +232,17 @@ export const physicalAddressRule = defineRule({
       });
     }
     const isBusinessSite =
-      $.selectFirst(BUSINESS_PAGE) !== null || jsonLdTexts($).some((text) => LOCAL_BUSINESS_TEXT.test(text));
+      $.selectFirst(BUSINESS_PAGE) !== null ||
+      jsonLdBlocks($).some(({ text }) => LOCAL_BUSINESS_TEXT.test(text));
     if (isBusinessSite) {
-      return warn(id, 'No physical address found - important for business trust signals', {
+      return warn('No physical address found - important for business trust signals', {
         hasAddress: false,
         isBusinessSite: true,
         recommendation:
           'Add your business address using Schema.org PostalAddress and display it visibly on the page',
       });
     }
-    return pass(id, 'No physical address found (may not be required for this site type)', {
+    return pass('No physical address found (may not be required for this site type)', {
       hasAddress: false,
       isBusinessSite: false,
       recommendation: 'Consider adding a physical address if you operate a business to build trust',
@@ -251,16 +254,16 @@ export const geoMetaRule = defineRule({
   id: 'eeat-geo-meta',
   name: 'Geo Meta Tags',
   description: 'Checks that a page with local-business schema also sets a geo meta tag',
+  fix: 'Add geo.region and geo.position meta tags to pages with local business schema',
   category: 'eeat',
   weight: 2,
   run: (ctx: AuditContext) => {
-    const id = 'eeat-geo-meta';
     const local = findItemsByType(ctx.$, LOCAL_TYPES).length > 0;
     const present = GEO_META.filter((name) => metaByName(ctx.$, name).length > 0);
     if (!local)
-      return pass(id, 'No local-business schema, so geo meta tags are not required', { local, present });
-    if (present.length > 0) return pass(id, `Geo meta present: ${present.join(', ')}`, { local, present });
-    return warn(id, 'Local-business schema is present and no geo meta tag was found', {
+      return pass('No local-business schema, so geo meta tags are not required', { local, present });
+    if (present.length > 0) return pass(`Geo meta present: ${present.join(', ')}`, { local, present });
+    return warn('Local-business schema is present and no geo meta tag was found', {
       local,
       present,
       recommendation:
@@ -346,19 +349,19 @@ export const napConsistencyRule = defineRule({
   id: 'eeat-nap-consistency',
   name: 'NAP Consistency',
   description: 'Checks that one organization name keeps a single phone number and address across the crawl',
+  fix: 'Use the same business name, phone number and address on every page and in schema',
   category: 'eeat',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'eeat-nap-consistency';
     const nodes = loadSchemaNodes(ctx);
-    if (!nodes) return notMeasured(id, NEEDS_ENTITY_CRAWL, undefined, 'needs-crawl');
-    if (nodes.length === 0) return notMeasured(id, NO_SCHEMA_NODES);
+    if (!nodes) return notMeasured(NEEDS_ENTITY_CRAWL, undefined, 'needs-crawl');
+    if (nodes.length === 0) return notMeasured(NO_SCHEMA_NODES);
     const issues = [...napIssues(nodes)];
-    if (issues.length === 0) return pass(id, 'Organization names agree on phone and address', { issues });
+    if (issues.length === 0) return pass('Organization names agree on phone and address', { issues });
     const details: Details = {
       issues,
       recommendation: 'Publish one phone number and one postal address for each organization name.',
     };
-    return warn(id, issues.slice(0, LISTED_NAP_ISSUES).join('; '), details);
+    return warn(issues.slice(0, LISTED_NAP_ISSUES).join('; '), details);
   },
 });

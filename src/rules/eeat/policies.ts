@@ -8,6 +8,8 @@ import {
   contentText,
   defineRule,
   extractJsonLdScripts,
+  graphObjects,
+  jsonLdBlocks,
   pass,
   warn,
   type AuditContext,
@@ -16,7 +18,6 @@ import {
   type HtmlElement,
   type JsonValue,
 } from '../../engine/index.js';
-import { graphObjects, jsonLdTexts } from './json-ld.js';
 
 const LINK_TEXT_CHARS = 50;
 const LISTED_LINKS = 3;
@@ -243,10 +244,10 @@ export const editorialPolicyRule = defineRule({
   id: 'eeat-editorial-policy',
   name: 'Editorial Policy',
   description: 'Looks for a published editorial policy or content guidelines page',
+  fix: 'Publish an editorial policy that explains how content is researched, written and checked',
   category: 'eeat',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'eeat-editorial-policy';
     const { $ } = ctx;
     const links: { href: string; text: string }[] = [];
     for (const link of $.select('a[href]')) {
@@ -262,14 +263,14 @@ export const editorialPolicyRule = defineRule({
     const n = signals.length;
     if (links.length > 0) {
       const withSignals = n > 0 ? ` with ${n} editorial signal${n > 1 ? 's' : ''}` : '';
-      return pass(id, `Editorial policy page found${withSignals}`, {
+      return pass(`Editorial policy page found${withSignals}`, {
         hasEditorialPolicy: true,
         links: links.slice(0, LISTED_LINKS),
         signals,
       });
     }
     if (n >= 2) {
-      return pass(id, `Editorial signals found (${signals.join(', ')}) but no dedicated policy page`, {
+      return pass(`Editorial signals found (${signals.join(', ')}) but no dedicated policy page`, {
         hasEditorialPolicy: false,
         signals,
         recommendation:
@@ -277,14 +278,14 @@ export const editorialPolicyRule = defineRule({
       });
     }
     if (n === 1) {
-      return pass(id, `Editorial signal found (${signals[0]}) - consider adding editorial policy page`, {
+      return pass(`Editorial signal found (${signals[0]}) - consider adding editorial policy page`, {
         hasEditorialPolicy: false,
         signals,
         recommendation: 'Create an editorial policy page to document your content quality standards',
       });
     }
     if ($.selectFirst(CONTENT_SITE) !== null) {
-      return warn(id, 'No editorial policy found - recommended for content-focused sites', {
+      return warn('No editorial policy found - recommended for content-focused sites', {
         hasEditorialPolicy: false,
         signals,
         isContentSite: true,
@@ -292,7 +293,7 @@ export const editorialPolicyRule = defineRule({
           'Add an editorial policy page explaining your content creation, review, and correction processes',
       });
     }
-    return pass(id, 'No editorial policy (may not be applicable for this site type)', {
+    return pass('No editorial policy (may not be applicable for this site type)', {
       hasEditorialPolicy: false,
       signals,
       isContentSite: false,
@@ -306,13 +307,13 @@ export const privacyPolicyRule = defineRule({
   id: 'eeat-privacy-policy',
   name: 'Privacy Policy',
   description: 'Checks that a privacy policy is linked, ideally from the footer',
+  fix: 'Link to your privacy policy from the footer of every page: visitors and regulators expect it',
   category: 'eeat',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'eeat-privacy-policy';
     const links = policyLinks(ctx.$, PRIVACY_PATTERNS);
     if (links.length === 0) {
-      return warn(id, 'No privacy policy link found - important for trust and legal compliance', {
+      return warn('No privacy policy link found - important for trust and legal compliance', {
         hasPrivacyPolicy: false,
         recommendation: 'Add a link to your privacy policy in the footer of every page',
       });
@@ -321,11 +322,10 @@ export const privacyPolicyRule = defineRule({
     const details: Details = {
       hasPrivacyPolicy: true,
       inFooter,
-      hasSchemaMarkup: jsonLdTexts(ctx.$).some((text) => PRIVACY_IN_SCHEMA.test(text)),
+      hasSchemaMarkup: jsonLdBlocks(ctx.$).some(({ text }) => PRIVACY_IN_SCHEMA.test(text)),
       links: links.slice(0, LISTED_LINKS),
     };
     return pass(
-      id,
       `Privacy policy link found${inFooter ? ' in footer' : ''}${linkCount(links.length)}`,
       details,
     );
@@ -379,32 +379,28 @@ export const termsOfServiceRule = defineRule({
   id: 'eeat-terms-of-service',
   name: 'Terms of Service',
   description: 'Checks that a terms of service page is linked',
+  fix: 'Publish terms of service and link to them from the footer of every page',
   category: 'eeat',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'eeat-terms-of-service';
     const links = policyLinks(ctx.$, TOS_PATTERNS);
     if (links.length > 0) {
       const inFooter = links.some((link) => link.location === 'footer');
-      return pass(
-        id,
-        `Terms of service link found${inFooter ? ' in footer' : ''}${linkCount(links.length)}`,
-        {
-          hasTermsOfService: true,
-          inFooter,
-          links: links.slice(0, LISTED_LINKS),
-        },
-      );
+      return pass(`Terms of service link found${inFooter ? ' in footer' : ''}${linkCount(links.length)}`, {
+        hasTermsOfService: true,
+        inFooter,
+        links: links.slice(0, LISTED_LINKS),
+      });
     }
     const siteType = detectSiteType(ctx.$);
     if (siteType !== undefined) {
-      return warn(id, 'No terms of service link found - recommended for this site type', {
+      return warn('No terms of service link found - recommended for this site type', {
         hasTermsOfService: false,
         siteType,
         recommendation: 'Add a link to your terms of service in the footer of every page',
       });
     }
-    return pass(id, 'No terms of service link found (may not be required for this site type)', {
+    return pass('No terms of service link found (may not be required for this site type)', {
       hasTermsOfService: false,
     });
   },

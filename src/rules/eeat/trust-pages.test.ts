@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseHtml } from '../../engine/index.js';
 import { testFamilyRegistration } from '../../../test/helpers/family.js';
 import { testRule } from '../../../test/helpers/rule-tester.js';
-import { EEAT_RULE_IDS, eeatRules } from './index.js';
+import { eeatRules } from './index.js';
 import { aboutPageRule, contactPageRule, detectLocation, hasEmailForm } from './trust-pages.js';
 
 const doc = (body: string) => `<!doctype html><html><head></head><body>${body}</body></html>`;
@@ -221,33 +221,7 @@ testRule(contactPageRule, [
 ]);
 
 describe('eeat family', () => {
-  testFamilyRegistration('eeat', eeatRules, EEAT_RULE_IDS, 16);
-
-  it('registers all sixteen rules in the family order, none advisory', () => {
-    expect(EEAT_RULE_IDS.indexOf('eeat-about-page')).toBe(0);
-    expect(EEAT_RULE_IDS.indexOf('eeat-contact-page')).toBe(5);
-    expect(eeatRules.map((r) => [r.id, r.weight])).toEqual([
-      ['eeat-about-page', 8],
-      ['eeat-affiliate-disclosure', 5],
-      ['eeat-author-byline', 8],
-      ['eeat-author-expertise', 8],
-      ['eeat-citations', 6],
-      ['eeat-contact-page', 8],
-      ['eeat-content-dates', 8],
-      ['eeat-disclaimers', 4],
-      ['eeat-editorial-policy', 4],
-      ['eeat-physical-address', 6],
-      ['eeat-privacy-policy', 8],
-      ['eeat-terms-of-service', 6],
-      ['eeat-trust-signals', 6],
-      ['eeat-ymyl-detection', 5],
-      ['eeat-geo-meta', 2],
-      ['eeat-nap-consistency', 4],
-    ]);
-    expect(eeatRules.map((r) => r.id)).toEqual(EEAT_RULE_IDS);
-    for (const rule of eeatRules)
-      expect([rule.advisory, rule.requiresRender]).toEqual([undefined, undefined]);
-  });
+  testFamilyRegistration('eeat', eeatRules);
 });
 
 describe('hasEmailForm', () => {

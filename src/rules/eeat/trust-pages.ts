@@ -7,6 +7,7 @@ import {
   bodyText,
   contentText,
   defineRule,
+  jsonLdBlocks,
   pass,
   warn,
   type AuditContext,
@@ -141,10 +142,7 @@ const CONTACT_METHODS: readonly ContactMethod[] = [
   },
   {
     label: 'Schema.org ContactPoint',
-    found: ($) =>
-      $.select('script[type="application/ld+json"]').some((s) =>
-        s.text().toLowerCase().includes('contactpoint'),
-      ),
+    found: ($) => jsonLdBlocks($).some(({ text }) => text.toLowerCase().includes('contactpoint')),
   },
 ];
 
@@ -219,20 +217,20 @@ export const aboutPageRule = defineRule({
   id: 'eeat-about-page',
   name: 'About Page',
   description: 'Looks for a link to an About or company page',
+  fix: 'Add an About page that explains who runs the site and link to it from every page',
   category: 'eeat',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'eeat-about-page';
     const links = aboutLinks(ctx);
     if (links.length === 0) {
-      return warn(id, 'No about page link found - important for trust and E-E-A-T', {
+      return warn('No about page link found - important for trust and E-E-A-T', {
         hasAboutPage: false,
         recommendation:
           'Add an "About" or "About Us" page explaining who you are and link to it from your navigation',
       });
     }
     const inNavigation = links.some((l) => l.location === 'navigation' || l.location === 'header');
-    return pass(id, `About page link found${inNavigation ? ' in navigation' : ''}`, {
+    return pass(`About page link found${inNavigation ? ' in navigation' : ''}`, {
       hasAboutPage: true,
       inNavigation,
       links: links.slice(0, LISTED_LINKS),
@@ -257,10 +255,10 @@ export const contactPageRule = defineRule({
   id: 'eeat-contact-page',
   name: 'Contact Page',
   description: 'Looks for a contact page that offers more than one way to get in touch',
+  fix: 'Add a contact page with more than one way to reach you, such as email, phone and a form',
   category: 'eeat',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'eeat-contact-page';
     const { $ } = ctx;
     // Links to other sites count too: a help desk is often hosted elsewhere.
     const links = $.select('a[href]').flatMap(
@@ -272,19 +270,19 @@ export const contactPageRule = defineRule({
     const details: Details = { hasContactPage, contactMethods: methods };
     if (hasContactPage) {
       const found = { ...details, links: links.slice(0, LISTED_LINKS) };
-      if (m >= 2) return pass(id, `Contact page found with ${m} contact methods`, found);
-      if (m === 0) return pass(id, 'Contact page found', found);
-      return pass(id, `Contact page found (${m} contact method visible)`, found);
+      if (m >= 2) return pass(`Contact page found with ${m} contact methods`, found);
+      if (m === 0) return pass('Contact page found', found);
+      return pass(`Contact page found (${m} contact method visible)`, found);
     }
-    if (m >= 2) return pass(id, `${m} contact methods found on page`, { ...details, links: [] });
+    if (m >= 2) return pass(`${m} contact methods found on page`, { ...details, links: [] });
     if (m === 1) {
-      return warn(id, `Only 1 contact method found (${methods[0]}) - add more for better trust signals`, {
+      return warn(`Only 1 contact method found (${methods[0]}) - add more for better trust signals`, {
         ...details,
         recommendation:
           'Add a contact page with multiple ways to reach you: email, phone, form, and/or physical address',
       });
     }
-    return warn(id, 'No contact page or contact methods found - important for trust', {
+    return warn('No contact page or contact methods found - important for trust', {
       ...details,
       recommendation:
         'Add a contact page with multiple ways to reach you: email, phone, contact form, and physical address',

@@ -3,8 +3,14 @@
  * press and client mentions, payment guarantees, memberships, review markup and
  * social-proof figures. The rule informs only: it always passes.
  */
-import { bodyText, defineRule, pass, type AuditContext, type HtmlDocument } from '../../engine/index.js';
-import { jsonLdTexts } from './json-ld.js';
+import {
+  bodyText,
+  defineRule,
+  jsonLdBlocks,
+  pass,
+  type AuditContext,
+  type HtmlDocument,
+} from '../../engine/index.js';
 
 const EVIDENCE_LENGTH = 50;
 
@@ -217,7 +223,7 @@ function trustSignals(document: HtmlDocument): Map<string, string> {
       break;
     }
   }
-  if (!signals.has('reviews') && jsonLdTexts(document).some((raw) => REVIEW_MARKUP.test(raw))) {
+  if (!signals.has('reviews') && jsonLdBlocks(document).some(({ text }) => REVIEW_MARKUP.test(text))) {
     signals.set('reviews', 'Schema.org Review/Rating markup');
   }
   if (!signals.has('media')) {
@@ -231,31 +237,31 @@ export const trustSignalsRule = defineRule({
   id: 'eeat-trust-signals',
   name: 'Trust Signals',
   description: 'Looks for reviews, certifications, security badges and press mentions',
+  fix: 'Show trust signals such as reviews, certifications, security badges and press mentions',
   category: 'eeat',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'eeat-trust-signals';
     const found = trustSignals(ctx.$);
     const signalTypes = [...found.keys()];
     const signals = Object.fromEntries([...found].map(([kind, evidence]) => [kind, [evidence]]));
     const signalCount = signalTypes.length;
     const details = { signalCount, signalTypes, signals };
     if (signalCount >= 3)
-      return pass(id, `Strong trust signals: ${signalCount} types of social proof found`, details);
+      return pass(`Strong trust signals: ${signalCount} types of social proof found`, details);
     if (signalCount === 2) {
-      return pass(id, `Trust signals found: ${signalTypes.join(', ')}`, {
+      return pass(`Trust signals found: ${signalTypes.join(', ')}`, {
         ...details,
         recommendation: 'Consider adding more trust signals: reviews, certifications, media mentions',
       });
     }
     if (signalCount === 1) {
-      return pass(id, `Trust signal found: ${signalTypes[0]}`, {
+      return pass(`Trust signal found: ${signalTypes[0]}`, {
         ...details,
         recommendation:
           'Add more types of trust signals: customer reviews, certifications, security badges, media mentions',
       });
     }
-    return pass(id, 'No trust signals detected (may not be required for this site type)', {
+    return pass('No trust signals detected (may not be required for this site type)', {
       signalCount: 0,
       signalTypes: [],
       recommendation:

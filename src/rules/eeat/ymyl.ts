@@ -390,14 +390,14 @@ export const ymylDetectionRule = defineRule({
   id: 'eeat-ymyl-detection',
   name: 'YMYL Detection',
   description: 'Tells whether a page covers YMYL topics such as health, finance, law or safety',
+  fix: 'Hold YMYL pages to a higher standard: expert authors, sources and clear disclaimers',
   category: 'eeat',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'eeat-ymyl-detection';
     const { isYMYL, categories, confidence, details } = detectYMYL(ctx.$);
     if (!isYMYL)
-      return pass(id, 'No YMYL content detected', { isYMYL: false, categories: [], confidence: 'none' });
-    return pass(id, `YMYL content detected: ${categories.join(', ')} (${confidence} confidence)`, {
+      return pass('No YMYL content detected', { isYMYL: false, categories: [], confidence: 'none' });
+    return pass(`YMYL content detected: ${categories.join(', ')} (${confidence} confidence)`, {
       isYMYL: true,
       categories,
       confidence,
@@ -420,10 +420,10 @@ export const disclaimersRule = defineRule({
   id: 'eeat-disclaimers',
   name: 'Disclaimers',
   description: 'Checks that YMYL content, such as health or finance advice, carries a disclaimer',
+  fix: 'Add a disclaimer to health, finance and legal content: say it is not professional advice',
   category: 'eeat',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'eeat-disclaimers';
     const { $ } = ctx;
     const { isYMYL, categories, confidence } = detectYMYL($);
     // Nested or repeatedly selected areas add their text each time.
@@ -446,16 +446,16 @@ export const disclaimersRule = defineRule({
     const found = disclaimers.length > 0;
     if (!isYMYL) {
       return found
-        ? pass(id, 'Disclaimer found (not required for non-YMYL content)', {
+        ? pass('Disclaimer found (not required for non-YMYL content)', {
             isYMYL: false,
             disclaimers,
             hasDisclaimerSection,
           })
-        : pass(id, 'Non-YMYL content - disclaimers not required', { isYMYL: false, disclaimers });
+        : pass('Non-YMYL content - disclaimers not required', { isYMYL: false, disclaimers });
     }
     const names = categories.join(', ');
     if (!found) {
-      return warn(id, `YMYL content (${names}) without appropriate disclaimers`, {
+      return warn(`YMYL content (${names}) without appropriate disclaimers`, {
         isYMYL: true,
         ymylCategories: categories,
         confidence,
@@ -464,9 +464,8 @@ export const disclaimersRule = defineRule({
       });
     }
     const details = { isYMYL: true, ymylCategories: categories, disclaimers, hasDisclaimerSection };
-    if (everyTopicCovered)
-      return pass(id, `Appropriate disclaimers found for YMYL content (${names})`, details);
-    return pass(id, `Disclaimer found, but may need category-specific disclaimer for ${names} content`, {
+    if (everyTopicCovered) return pass(`Appropriate disclaimers found for YMYL content (${names})`, details);
+    return pass(`Disclaimer found, but may need category-specific disclaimer for ${names} content`, {
       ...details,
       recommendation: `Consider adding specific disclaimers for ${names} content`,
     });

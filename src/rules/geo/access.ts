@@ -8,6 +8,7 @@ import { getText, readRobotsTxtOnce, type RobotsFile } from '../../acquisition/i
 import {
   defineRule,
   fail,
+  getBaseUrl,
   headerValue,
   metaByNames,
   notMeasured,
@@ -71,15 +72,6 @@ export const KNOWN_KEYS: readonly string[] = Object.freeze(['search', 'ai-input'
 export const OPT_OUT: readonly string[] = Object.freeze(['noai', 'noimageai']);
 
 const category = 'geo';
-
-/** The address's origin as the URL Standard writes it; the text unchanged when it does not parse. */
-export function getBaseUrl(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return url;
-  }
-}
 
 // ---------------------------------------------------------------------------
 // The two readings of robots.txt groups. Both ask whether a group for "*" or for the bot
@@ -163,10 +155,10 @@ export const aiBotAccess = defineRule({
   name: 'AI Bot Access',
   description:
     'Checks whether robots.txt blocks AI answer engines (OAI-SearchBot, PerplexityBot, ClaudeBot, Google-Extended). Training-only crawlers such as GPTBot are reported but not penalised.',
+  fix: 'Allow AI answer engines such as OAI-SearchBot and PerplexityBot in robots.txt',
   category,
   weight: 20,
   run: async (ctx: AuditContext) => {
-    const id = 'geo-ai-bot-access';
     const robotsTxtUrl = `${getBaseUrl(ctx.url)}/robots.txt`;
     let text: string | null = null;
     try {
@@ -177,7 +169,7 @@ export const aiBotAccess = defineRule({
       rethrowIfAborted(failure, ctx.signal);
     }
     if (text === null) {
-      return pass(id, 'No robots.txt found or not accessible - AI bots are not blocked', {
+      return pass('No robots.txt found or not accessible - AI bots are not blocked', {
         robotsTxtUrl,
         robotsTxtAccessible: false,
         blockedBots: [],
@@ -198,10 +190,9 @@ export const aiBotAccess = defineRule({
       citationBotsChecked: CITATION_BOTS.length,
       blockedCount: blockedBots.length,
     };
-    if (blockedBots.length === 0) return pass(id, 'AI bots are not blocked in robots.txt', details);
+    if (blockedBots.length === 0) return pass('AI bots are not blocked in robots.txt', details);
     if (blockedCitationBots.length === CITATION_BOTS.length) {
       return fail(
-        id,
         `All ${CITATION_BOTS.length} AI answer engines are blocked in robots.txt - this site cannot be cited in AI-generated answers`,
         {
           ...details,
@@ -212,7 +203,6 @@ export const aiBotAccess = defineRule({
     }
     if (blockedCitationBots.length > 0) {
       return warn(
-        id,
         `${blockedCitationBots.length} AI answer engine(s) blocked in robots.txt: ${blockedCitationBots.join(', ')}`,
         {
           ...details,
@@ -222,7 +212,6 @@ export const aiBotAccess = defineRule({
       );
     }
     return pass(
-      id,
       `Answer-engine crawlers are allowed; ${blockedTrainingBots.length} training-only crawler(s) blocked: ${blockedTrainingBots.join(', ')}`,
       { ...details, note: 'Blocking training-only crawlers does not affect visibility in AI answers.' },
     );
@@ -235,10 +224,10 @@ export const llmsTxt = defineRule({
   id: 'geo-llms-txt',
   name: 'llms.txt Reference',
   description: 'Checks if the page references an llms.txt file for AI discoverability (emerging standard)',
+  fix: 'Publish an /llms.txt file that summarizes the site and link to it from the page',
   category,
   weight: 15,
   run: (ctx: AuditContext) => {
-    const id = 'geo-llms-txt';
     const $ = ctx.$;
     const references: string[] = [];
     const linkHref = $.selectFirst('link[rel="llms"]')?.attr('href') ?? '';
@@ -255,8 +244,8 @@ export const llmsTxt = defineRule({
     const note = `llms.txt is an emerging standard (${LLMS_TXT_SITE}) - not yet required but recommended for AI visibility`;
     const details: Details = { references, referenceCount: references.length, note };
     if (references.length > 0)
-      return pass(id, `llms.txt reference found (${references.length} reference(s))`, details);
-    return warn(id, 'No llms.txt reference found - consider adding for AI discoverability', {
+      return pass(`llms.txt reference found (${references.length} reference(s))`, details);
+    return warn('No llms.txt reference found - consider adding for AI discoverability', {
       ...details,
       recommendation: `Add <link rel="llms" href="/llms.txt"> in <head>, or create /llms.txt describing your site for LLMs (see ${LLMS_TXT_SITE})`,
     });
@@ -267,14 +256,13 @@ export const contentSignals = defineRule({
   id: 'geo-content-signals',
   name: 'Content-Signal Policy',
   description: 'Checks robots.txt Content-Signal syntax and contradictions with training-crawler blocks',
+  fix: 'Fix Content-Signal lines in robots.txt so they do not contradict your training-crawler blocks',
   category,
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'geo-content-signals';
     const robotsTxt = ctx.robotsTxtContent;
     if (robotsTxt === undefined) {
       return notMeasured(
-        id,
         'robots.txt was not fetched, so Content-Signal cannot be checked',
         { reason: 'robotsTxtContent missing' },
         'could-not-verify',
@@ -283,7 +271,7 @@ export const contentSignals = defineRule({
     const { present, signals, errors } = parseSignals(robotsTxt, ctx.urls);
     const blocked = blockedTrainingBots(robotsTxt, ctx.urls);
     const details: Details = { present, signals, errors, blockedTrainingBots: blocked };
-    if (!present) return pass(id, 'robots.txt has no Content-Signal directive', details);
+    if (!present) return pass('robots.txt has no Content-Signal directive', details);
     const problems = [...errors];
     if (signals['ai-train'] === 'yes' && blocked.length > 0) {
       problems.push(
@@ -291,13 +279,13 @@ export const contentSignals = defineRule({
       );
     }
     if (problems.length > 0) {
-      return warn(id, `Content-Signal problem: ${problems.join('; ')}`, {
+      return warn(`Content-Signal problem: ${problems.join('; ')}`, {
         ...details,
         recommendation:
           'Use search, ai-input, and ai-train with yes or no. If training crawlers are disallowed, set ai-train=no.',
       });
     }
-    return pass(id, 'Content-Signal directive is consistent', details);
+    return pass('Content-Signal directive is consistent', details);
   },
 });
 
@@ -305,10 +293,10 @@ export const noaiSignals = defineRule({
   id: 'geo-noai-signals',
   name: 'AI Opt-Out Directives',
   description: 'Reports noai and noimageai in robots meta tags and the X-Robots-Tag header',
+  fix: 'noai and noimageai are reported only; remove them if you want AI answers to quote this page',
   category,
   weight: 1,
   run: (ctx: AuditContext) => {
-    const id = 'geo-noai-signals';
     const directives: string[] = [];
     const read = (text: string): void => {
       for (const piece of text.split(/[\s,]+/)) {
@@ -318,7 +306,7 @@ export const noaiSignals = defineRule({
     };
     for (const meta of metaByNames(ctx.$, ['robots', 'googlebot'])) read(meta.attr('content') ?? '');
     read(headerValue(ctx, 'x-robots-tag'));
-    if (directives.length === 0) return pass(id, 'No noai or noimageai directive', { directives });
-    return pass(id, `AI opt-out declared: ${directives.join(', ')}`, { directives });
+    if (directives.length === 0) return pass('No noai or noimageai directive', { directives });
+    return pass(`AI opt-out declared: ${directives.join(', ')}`, { directives });
   },
 });

@@ -107,6 +107,16 @@ testRule(schemaDrift, [
     message: 'No parseable JSON-LD structured data found',
     details: { jsonLdCount: 1, parsedSchemas: 0 },
   }),
+  // The text is parsed as written: a no-break space around it is not JSON white space.
+  on(
+    'pass-block-parsed-only-when-trimmed',
+    page(`<p>X</p><script type="application/ld+json">\u00A0{"name": "X"}</script>`),
+    {
+      status: 'pass',
+      message: 'No parseable JSON-LD structured data found',
+      details: { jsonLdCount: 1, parsedSchemas: 0 },
+    },
+  ),
   on('pass-array-gives-one-item-no-checks', page(`<p>x</p>${ld([{ name: 'X' }, { name: 'Y' }])}`), {
     status: 'pass',
     message: 'JSON-LD found but no name, description, or author fields to verify',

@@ -6,8 +6,11 @@
 import {
   countBlankSeparatedWords,
   defineRule,
+  extractJsonLdScripts,
   fail,
   findSubstrings,
+  jsonLdBlocks,
+  memberOf,
   metaByName,
   pass,
   warn,
@@ -15,6 +18,7 @@ import {
   type Details,
   type HtmlDocument,
   type HtmlNode,
+  type JsonValue,
 } from '../../engine/index.js';
 
 export const SEMANTIC_ELEMENTS: readonly string[] = Object.freeze([
@@ -62,10 +66,10 @@ export const semanticHtml = defineRule({
   name: 'Semantic HTML Structure',
   description:
     'Checks if the page uses semantic HTML5 elements that help AI systems understand content structure',
+  fix: 'Use semantic elements like <article>, <section>, <nav> and <main> instead of generic <div> wrappers',
   category,
   weight: 25,
   run: (ctx: AuditContext) => {
-    const id = 'geo-semantic-html';
     const found: string[] = [];
     const elementCounts: Record<string, number> = {};
     // Tag queries count the whole document, head included.
@@ -86,17 +90,15 @@ export const semanticHtml = defineRule({
       totalSemanticChecked: SEMANTIC_ELEMENTS.length,
     };
     if (n >= SEMANTIC_PASS) {
-      return pass(id, `Excellent semantic HTML structure (${n} distinct semantic elements found)`, details);
+      return pass(`Excellent semantic HTML structure (${n} distinct semantic elements found)`, details);
     }
     if (n >= SEMANTIC_WARN) {
       return warn(
-        id,
         `Good semantic structure (${n} elements), could improve by adding: ${missingRecommended.join(', ')}`,
         details,
       );
     }
     return fail(
-      id,
       `Poor semantic HTML - AI systems struggle to parse content (only ${n} semantic element(s) found)`,
       {
         ...details,
@@ -131,10 +133,10 @@ export const contentStructure = defineRule({
   name: 'Content Structure for AI',
   description:
     'Checks if the page has clear content structure for AI extraction (main area, heading hierarchy, paragraphs, structured data)',
+  fix: 'Structure content for AI: a <main> area, ordered headings, short paragraphs and schema',
   category,
   weight: 25,
   run: (ctx: AuditContext) => {
-    const id = 'geo-content-structure';
     const $ = ctx.$;
     const levels = headingLevels($);
     const paragraphWordCount = paragraphWords($);
@@ -177,15 +179,11 @@ export const contentStructure = defineRule({
     };
     const missing = missingSignals.join('; ');
     if (n === signals.length) {
-      return pass(
-        id,
-        'Page has excellent content structure for AI extraction (all 4 signals present)',
-        details,
-      );
+      return pass('Page has excellent content structure for AI extraction (all 4 signals present)', details);
     }
     if (n === signals.length - 1)
-      return warn(id, `Good content structure (${n}/4 signals). Missing: ${missing}`, details);
-    return fail(id, `Poor content structure for AI extraction (${n}/4 signals). Missing: ${missing}`, {
+      return warn(`Good content structure (${n}/4 signals). Missing: ${missing}`, details);
+    return fail(`Poor content structure for AI extraction (${n}/4 signals). Missing: ${missing}`, {
       ...details,
       recommendation:
         'Add a clear <main> or <article> area, use hierarchical headings, write paragraph prose, and include lists or tables for structured information',
@@ -299,22 +297,19 @@ function appearsInText(
   };
 }
 
-/** The items of the page's JSON-LD: a block's "@graph" items when it has them, else the block itself. */
-function jsonLdItems(blocks: readonly string[]): object[] {
-  const items: object[] = [];
-  for (const text of blocks) {
-    if (text.trim() === '') continue;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      continue;
-    }
-    if (parsed === null || typeof parsed !== 'object') continue;
-    const graph = Array.isArray(parsed) ? undefined : (parsed as Record<string, unknown>)['@graph'];
+/**
+ * The items of the page's JSON-LD, each block's text parsed as written: a block's "@graph"
+ * members that are objects or lists when it has a "@graph" list, else the block itself
+ * when it is an object or a list.
+ */
+function jsonLdItems(document: HtmlDocument): JsonValue[] {
+  const items: JsonValue[] = [];
+  for (const block of extractJsonLdScripts(document, { asWritten: true })) {
+    if (block === null || typeof block !== 'object') continue;
+    const graph = memberOf(block, '@graph');
     if (Array.isArray(graph)) {
-      for (const item of graph) if (item !== null && typeof item === 'object') items.push(item as object);
-    } else items.push(parsed);
+      for (const item of graph) if (item !== null && typeof item === 'object') items.push(item);
+    } else items.push(block);
   }
   return items;
 }
@@ -325,24 +320,20 @@ interface DriftCheck {
   found: boolean;
 }
 
-const member = (item: object, key: string): unknown =>
-  Array.isArray(item) || !Object.hasOwn(item, key) ? undefined : (item as Record<string, unknown>)[key];
-
 export const schemaDrift = defineRule({
   id: 'geo-schema-drift',
   name: 'Schema Content Drift',
   description: 'Compares JSON-LD structured data against visible page content for consistency',
+  fix: 'Make JSON-LD values match the visible content: update names, prices and dates',
   category,
   weight: 15,
   run: (ctx: AuditContext) => {
-    const id = 'geo-schema-drift';
-    const blocks = ctx.$.select('script[type="application/ld+json"]');
-    const jsonLdCount = blocks.length;
-    if (jsonLdCount === 0) return pass(id, 'No JSON-LD structured data to check', { jsonLdCount: 0 });
-    const items = jsonLdItems(blocks.map((script) => script.text()));
+    const jsonLdCount = jsonLdBlocks(ctx.$).length;
+    if (jsonLdCount === 0) return pass('No JSON-LD structured data to check', { jsonLdCount: 0 });
+    const items = jsonLdItems(ctx.$);
     const parsedSchemas = items.length;
     if (parsedSchemas === 0) {
-      return pass(id, 'No parseable JSON-LD structured data found', { jsonLdCount, parsedSchemas: 0 });
+      return pass('No parseable JSON-LD structured data found', { jsonLdCount, parsedSchemas: 0 });
     }
     const visible = getVisibleText(ctx.$);
     const metaDescription = (metaByName(ctx.$, 'description')[0]?.attr('content') ?? '').toLowerCase();
@@ -356,9 +347,9 @@ export const schemaDrift = defineRule({
         checks.push({ field, schemaValue: value.slice(0, SCHEMA_VALUE_LENGTH), found: found(value) });
     };
     const values = items.map((item) => ({
-      name: extractStringValue(member(item, 'name')) ?? extractStringValue(member(item, 'headline')),
-      description: extractStringValue(member(item, 'description')),
-      author: extractStringValue(member(item, 'author')),
+      name: extractStringValue(memberOf(item, 'name')) ?? extractStringValue(memberOf(item, 'headline')),
+      description: extractStringValue(memberOf(item, 'description')),
+      author: extractStringValue(memberOf(item, 'author')),
     }));
     const inVisible = appearsInText(
       values.flatMap(({ name, description, author }) => [name, description, author]),
@@ -370,7 +361,7 @@ export const schemaDrift = defineRule({
       check('author.name', author, inVisible);
     }
     if (checks.length === 0) {
-      return pass(id, 'JSON-LD found but no name, description, or author fields to verify', {
+      return pass('JSON-LD found but no name, description, or author fields to verify', {
         jsonLdCount,
         parsedSchemas,
         checksPerformed: 0,
@@ -386,20 +377,18 @@ export const schemaDrift = defineRule({
     };
     if (drift.length === 0) {
       return pass(
-        id,
         `Schema data is consistent with visible content (${checks.length} field(s) verified)`,
         details,
       );
     }
     if (drift.some((c) => c.field === 'name/headline')) {
-      return fail(id, 'Schema name/headline not found in visible page content', {
+      return fail('Schema name/headline not found in visible page content', {
         ...details,
         recommendation:
           'Ensure the name or headline in your JSON-LD matches text that actually appears on the page',
       });
     }
     return warn(
-      id,
       `${drift.length} schema field(s) don't match visible content: ${drift.map((c) => c.field).join(', ')}`,
       {
         ...details,

@@ -3,7 +3,6 @@
  * and software agents.
  */
 import type { RuleDefinition } from '../../engine/index.js';
-import { inFamilyOrder, registerInOrder } from '../family.js';
 import { aiBotAccess, contentSignals, llmsTxt, noaiSignals } from './access.js';
 import { contentStructure, schemaDrift, semanticHtml } from './content.js';
 import { agentsMd, markdownPage, markdownResponse, payPerCrawl, rslLicense, wellKnown } from './probes.js';
@@ -20,25 +19,8 @@ export {
   parseSignals,
 } from './access.js';
 
-/** Every geo rule id in registration order, which is the order of the category's results. */
-export const GEO_RULE_IDS: readonly string[] = Object.freeze([
-  'geo-semantic-html',
-  'geo-content-structure',
-  'geo-ai-bot-access',
-  'geo-llms-txt',
-  'geo-schema-drift',
-  'geo-content-signals',
-  'geo-noai-signals',
-  'geo-agents-md',
-  'geo-well-known',
-  'geo-rsl-license',
-  'geo-markdown-response',
-  'geo-markdown-page',
-  'geo-pay-per-crawl',
-]);
-
-/** The geo rules in registration order. */
-export const geoRules: readonly RuleDefinition[] = inFamilyOrder('geo', GEO_RULE_IDS, [
+/** The geo rules in registration order, which is the order of their results. */
+export const geoRules: readonly RuleDefinition[] = Object.freeze([
   semanticHtml,
   contentStructure,
   aiBotAccess,
@@ -53,8 +35,3 @@ export const geoRules: readonly RuleDefinition[] = inFamilyOrder('geo', GEO_RULE
   markdownPage,
   payPerCrawl,
 ]);
-
-/** Registers the geo family; called once at start-up through `registerAllRules`. */
-export function registerGeoRules(): void {
-  registerInOrder(geoRules);
-}

@@ -13,7 +13,9 @@ import { readRobotsTxtOnce, urlServiceFor } from '../../acquisition/index.js';
 import {
   defineRule,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type UrlRequest,
@@ -87,23 +89,14 @@ const isFile = (answer: OriginProbeAnswer | null): boolean =>
 
 /** The origin the URL Standard writes; null for an address that does not parse or has none. */
 function originOf(url: string): string | null {
-  try {
-    const { origin } = new URL(url);
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
+  const origin = parseAbsoluteUrl(url)?.origin;
+  return origin === undefined || origin === 'null' ? null : origin;
 }
 
 /** The page's path with ".md" added (one final "/" dropped); null for the root or no address. */
 export function siblingMarkdown(pageUrl: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(pageUrl);
-  } catch {
-    return null;
-  }
-  if (url.pathname === '/' || url.pathname === '') return null;
+  const url = parseAbsoluteUrl(pageUrl);
+  if (url === undefined || url.pathname === '/' || url.pathname === '') return null;
   return `${url.origin}${url.pathname.replace(/\/$/, '')}.md`;
 }
 
@@ -120,11 +113,7 @@ export function licenseUrls(robots: string, pageUrl: string, run?: object): stri
   for (const { field, value } of readRobotsTxtOnce(run, robots, { tightFields: true }).lines) {
     if (field !== 'license' || value === '') continue;
     const address = value.split(FIRST_BLANK, 1)[0];
-    try {
-      urls.push(new URL(address, pageUrl).href);
-    } catch {
-      urls.push(address);
-    }
+    urls.push(resolveUrl(address, pageUrl)?.href ?? address);
   }
   return urls;
 }
@@ -155,23 +144,23 @@ export const agentsMd = defineRule({
   id: 'geo-agents-md',
   name: 'AGENTS.md',
   description: 'Checks that the origin publishes an AGENTS.md file rather than an HTML fallback',
+  fix: 'Publish a plain-text AGENTS.md at the site root instead of returning an HTML page',
   category,
   weight: 2,
   run: async (ctx: AuditContext) => {
-    const id = 'geo-agents-md';
     const origin = originOf(ctx.url);
-    if (origin === null) return pass(id, NO_ORIGIN, { found: false });
+    if (origin === null) return pass(NO_ORIGIN, { found: false });
     const answers = await Promise.all(PATHS.map((path) => probeOnce(ctx, origin + path)));
     const file = PATHS.find((_path, i) => isFile(answers[i]));
-    if (file !== undefined) return pass(id, `AGENTS.md found at ${file}`, { path: file });
+    if (file !== undefined) return pass(`AGENTS.md found at ${file}`, { path: file });
     const fallback = PATHS.find((_path, i) => answers[i]?.status === 200);
     if (fallback !== undefined) {
-      return warn(id, `${fallback} returned an HTML document instead of the instructions file`, {
+      return warn(`${fallback} returned an HTML document instead of the instructions file`, {
         path: fallback,
         recommendation: 'Serve AGENTS.md as text or Markdown, not the site HTML fallback.',
       });
     }
-    return warn(id, 'No AGENTS.md at the usual paths', {
+    return warn('No AGENTS.md at the usual paths', {
       paths: [...PATHS],
       recommendation: 'Add /AGENTS.md describing how an agent should use this site.',
     });
@@ -182,23 +171,23 @@ export const wellKnown = defineRule({
   id: 'geo-well-known',
   name: 'Well-Known Agent Manifest',
   description: 'Checks for an MCP or agent-card manifest under .well-known',
+  fix: 'Publish an MCP or agent-card manifest under /.well-known/ if you offer agent access',
   category,
   weight: 1,
   run: async (ctx: AuditContext) => {
-    const id = 'geo-well-known';
     const origin = originOf(ctx.url);
-    if (origin === null) return pass(id, NO_ORIGIN, { found: false });
+    if (origin === null) return pass(NO_ORIGIN, { found: false });
     const found: string[] = [];
     // One after another, all three whatever the earlier answers; a manifest need not be valid JSON.
     for (const path of MANIFESTS) if (isFile(await probeOnce(ctx, origin + path))) found.push(path);
-    if (found.length > 0) return pass(id, `Agent manifest found: ${found.join(', ')}`, { found });
+    if (found.length > 0) return pass(`Agent manifest found: ${found.join(', ')}`, { found });
     if (isFile(await probeOnce(ctx, origin + LEGACY))) {
-      return warn(id, 'Only a legacy ai-plugin.json manifest was found', {
+      return warn('Only a legacy ai-plugin.json manifest was found', {
         found: [LEGACY],
         recommendation: 'Replace the ChatGPT plugin file with an MCP server card or an agent card.',
       });
     }
-    return warn(id, 'No MCP or agent-card manifest under .well-known', {
+    return warn('No MCP or agent-card manifest under .well-known', {
       found: [],
       recommendation:
         'Publish /.well-known/mcp.json or /.well-known/agent-card.json if agents should call this site.',
@@ -210,28 +199,27 @@ export const rslLicense = defineRule({
   id: 'geo-rsl-license',
   name: 'Robots License Target',
   description: 'Checks that a robots.txt License URL resolves to a license document',
+  fix: 'Point the License line in robots.txt at a license document that loads',
   category,
   weight: 4,
   run: async (ctx: AuditContext) => {
-    const id = 'geo-rsl-license';
     if (ctx.robotsTxtContent === undefined) {
       return notMeasured(
-        id,
         'robots.txt was not fetched, so a License directive cannot be checked',
         undefined,
         'could-not-verify',
       );
     }
     const urls = licenseUrls(ctx.robotsTxtContent, ctx.url, ctx.urls);
-    if (urls.length === 0) return pass(id, 'robots.txt has no License directive', { urls });
+    if (urls.length === 0) return pass('robots.txt has no License directive', { urls });
     const broken: string[] = [];
     // A value that is no absolute address makes the service refuse it: the runner's rule error.
     for (const url of urls) {
       const answer = await probeOnce(ctx, url);
       if (!isFile(answer) || !looksLikeLicense(answer?.body ?? '')) broken.push(url);
     }
-    if (broken.length === 0) return pass(id, 'License target resolves', { urls });
-    return warn(id, `License target did not resolve as a license document: ${broken.join(', ')}`, {
+    if (broken.length === 0) return pass('License target resolves', { urls });
+    return warn(`License target did not resolve as a license document: ${broken.join(', ')}`, {
       urls,
       broken,
       recommendation:
@@ -244,20 +232,20 @@ export const markdownResponse = defineRule({
   id: 'geo-markdown-response',
   name: 'Markdown Response',
   description: 'Checks that the origin can serve a Markdown representation of its root',
+  fix: 'Serve a Markdown version of the home page to requests that accept text/markdown',
   category,
   weight: 2,
   run: async (ctx: AuditContext) => {
-    const id = 'geo-markdown-response';
     const origin = originOf(ctx.url);
-    if (origin === null) return pass(id, NO_ORIGIN, { found: false });
+    if (origin === null) return pass(NO_ORIGIN, { found: false });
     if (isMarkdown(await probeOnce(ctx, `${origin}/`, MARKDOWN_ACCEPT))) {
-      return pass(id, 'Root responds with Markdown', { via: 'accept' });
+      return pass('Root responds with Markdown', { via: 'accept' });
     }
     // Without the Accept header a Markdown content type does not redeem an HTML-looking body.
     if (isFile(await probeOnce(ctx, `${origin}/index.md`))) {
-      return pass(id, 'index.md is available', { via: 'index.md' });
+      return pass('index.md is available', { via: 'index.md' });
     }
-    return warn(id, 'The origin does not serve a Markdown representation of /', {
+    return warn('The origin does not serve a Markdown representation of /', {
       recommendation:
         'Answer Accept: text/markdown for /, or publish /index.md, so an agent can read the page without the HTML chrome.',
     });
@@ -268,26 +256,21 @@ export const markdownPage = defineRule({
   id: 'geo-markdown-page',
   name: 'Markdown For This URL',
   description: 'Checks that a non-root URL has a Markdown representation',
+  fix: 'Offer a Markdown version of this URL for AI agents, via content negotiation or .md',
   category,
   weight: 1,
   run: async (ctx: AuditContext) => {
-    const id = 'geo-markdown-page';
-    try {
-      new URL(ctx.url);
-    } catch {
-      return pass(id, 'Page URL cannot be parsed', { found: false });
-    }
+    if (parseAbsoluteUrl(ctx.url) === undefined) return pass('Page URL cannot be parsed', { found: false });
     const sibling = siblingMarkdown(ctx.url);
     // Of a parsable address only the root has no sibling.
     if (sibling === null) {
-      return pass(id, 'The origin root is checked by the Markdown response rule', { root: true });
+      return pass('The origin root is checked by the Markdown response rule', { root: true });
     }
     if (isMarkdown(await probeOnce(ctx, ctx.url, MARKDOWN_ACCEPT))) {
-      return pass(id, 'This URL responds with Markdown', { via: 'accept' });
+      return pass('This URL responds with Markdown', { via: 'accept' });
     }
-    if (isMarkdown(await probeOnce(ctx, sibling)))
-      return pass(id, `${sibling} is available`, { via: 'sibling' });
-    return warn(id, 'This URL has no Markdown representation', {
+    if (isMarkdown(await probeOnce(ctx, sibling))) return pass(`${sibling} is available`, { via: 'sibling' });
+    return warn('This URL has no Markdown representation', {
       recommendation:
         'Answer Accept: text/markdown for this URL, or publish the same path with a .md suffix.',
     });
@@ -298,17 +281,17 @@ export const payPerCrawl = defineRule({
   id: 'geo-pay-per-crawl',
   name: 'Pay-Per-Crawl Response',
   description: 'Checks that an HTTP 402 response includes payment terms',
+  fix: 'Include payment terms in HTTP 402 responses so crawlers know how to pay for access',
   category,
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'geo-pay-per-crawl';
     const terms = hasPaymentTerms(ctx.headers);
     const statusCode = ctx.statusCode;
     // A single page answered 402 never gets here; only crawled pages do.
     if (statusCode !== 402)
-      return pass(id, 'The response is not a pay-per-crawl challenge', { statusCode, terms });
-    if (terms) return pass(id, 'HTTP 402 includes payment terms', { statusCode, terms });
-    return warn(id, 'HTTP 402 does not say how a crawler can pay', {
+      return pass('The response is not a pay-per-crawl challenge', { statusCode, terms });
+    if (terms) return pass('HTTP 402 includes payment terms', { statusCode, terms });
+    return warn('HTTP 402 does not say how a crawler can pay', {
       statusCode,
       terms,
       recommendation: 'Add a Pay or Crawler-Price header, or a Link with rel=payment, to the 402 response.',

@@ -52,12 +52,12 @@ export const missingDoctype = defineRule({
   id: 'htmlval-missing-doctype',
   name: 'DOCTYPE Declaration',
   description: 'Checks that the HTML document starts with a <!DOCTYPE> declaration',
+  fix: 'Add <!DOCTYPE html> as the first line of the document: it keeps browsers in standards mode',
   category,
   weight: 15,
   run: (ctx: AuditContext) => {
-    const id = 'htmlval-missing-doctype';
-    if (/^<!doctype\s/i.test(afterProlog(ctx.html))) return pass(id, 'DOCTYPE declaration is present');
-    return fail(id, 'Missing DOCTYPE declaration. Add <!DOCTYPE html> at the beginning of the document', {
+    if (/^<!doctype\s/i.test(afterProlog(ctx.html))) return pass('DOCTYPE declaration is present');
+    return fail('Missing DOCTYPE declaration. Add <!DOCTYPE html> at the beginning of the document', {
       found: false,
     });
   },
@@ -67,20 +67,20 @@ export const missingCharset = defineRule({
   id: 'htmlval-missing-charset',
   name: 'Charset Declaration',
   description: 'Checks for a <meta charset> or Content-Type meta tag in the document head',
+  fix: 'Add <meta charset="utf-8"> as the first element in the <head>',
   category,
   weight: 15,
   run: (ctx: AuditContext) => {
-    const id = 'htmlval-missing-charset';
     const charset = ctx.$.selectFirst('head meta[charset]');
     if (charset) {
-      return pass(id, 'Charset is declared via <meta charset>', {
+      return pass('Charset is declared via <meta charset>', {
         method: 'meta-charset',
         value: charset.attr('charset') ?? '',
       });
     }
     const contentType = ctx.$.selectFirst('head meta[http-equiv="Content-Type"]');
     if (contentType) {
-      return pass(id, 'Charset is declared via <meta http-equiv="Content-Type">', {
+      return pass('Charset is declared via <meta http-equiv="Content-Type">', {
         method: 'http-equiv',
         value: contentType.attr('content') ?? '',
       });
@@ -88,12 +88,11 @@ export const missingCharset = defineRule({
     const header = ctx.headers['content-type'] ?? '';
     if (/charset=/i.test(header)) {
       return warn(
-        id,
         'Charset is only declared in the HTTP Content-Type header, not in HTML. Add <meta charset="utf-8"> to <head>',
         { method: 'header-only', headerValue: header },
       );
     }
-    return fail(id, 'No charset declaration found. Put <meta charset="utf-8"> at the very top of <head>', {
+    return fail('No charset declaration found. Put <meta charset="utf-8"> at the very top of <head>', {
       found: false,
     });
   },
@@ -108,16 +107,16 @@ export const invalidHead = defineRule({
   id: 'htmlval-invalid-head',
   name: 'Valid Head Elements',
   description: 'Checks that <head> contains only valid metadata elements',
+  fix: 'Keep only metadata elements in the <head>: move visible content to the <body>',
   category,
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'htmlval-invalid-head';
     const head = headSourceOf(scanOf(ctx).masked);
-    if (head === null) return pass(id, 'No <head> element found to validate');
+    if (head === null) return pass('No <head> element found to validate');
     // A noscript's own contents are judged by htmlval-noscript-in-head.
     const invalid = distinctKept(startTags(withoutNoscript(head)), (name) => INVALID_HEAD_ELEMENTS.has(name));
-    if (invalid.length === 0) return pass(id, '<head> contains only valid metadata elements');
-    return warn(id, `<head> contains elements that belong in <body>: <${elementList(invalid)}>`, {
+    if (invalid.length === 0) return pass('<head> contains only valid metadata elements');
+    return warn(`<head> contains elements that belong in <body>: <${elementList(invalid)}>`, {
       invalidElements: invalid,
       count: invalid.length,
     });
@@ -128,20 +127,19 @@ export const noscriptInHead = defineRule({
   id: 'htmlval-noscript-in-head',
   name: 'Noscript in Head',
   description: 'Checks that <noscript> inside <head> contains only permitted elements (link, style, meta)',
+  fix: 'Keep only <link>, <style> and <meta> inside a <noscript> in the <head>',
   category,
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'htmlval-noscript-in-head';
     const head = headSourceOf(scanOf(ctx).masked);
     const bodies = head === null ? [] : noscriptBodies(head);
-    if (bodies.length === 0) return pass(id, 'No <noscript> elements found in <head>');
+    if (bodies.length === 0) return pass('No <noscript> elements found in <head>');
     const invalid = distinctKept(
       bodies.flatMap(startTags),
       (name) => !PERMITTED_NOSCRIPT_HEAD_ELEMENTS.has(name),
     );
-    if (invalid.length === 0) return pass(id, '<noscript> in <head> contains only permitted elements');
+    if (invalid.length === 0) return pass('<noscript> in <head> contains only permitted elements');
     return warn(
-      id,
       `<noscript> in <head> contains non-permitted elements: <${elementList(invalid)}>. Only <link>, <style>, and <meta> are allowed`,
       { invalidElements: invalid, count: invalid.length },
     );
@@ -152,13 +150,13 @@ export const multipleHeads = defineRule({
   id: 'htmlval-multiple-heads',
   name: 'Single Head Element',
   description: 'Checks that the document contains only one <head> element',
+  fix: 'Merge the extra <head> sections into one <head> element',
   category,
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'htmlval-multiple-heads';
     const count = headStartTags(scanOf(ctx).masked).length;
-    if (count <= 1) return pass(id, 'Document has a single <head> element', { count });
-    return fail(id, `Document has ${count} <head> elements. Only one <head> is allowed per document`, {
+    if (count <= 1) return pass('Document has a single <head> element', { count });
+    return fail(`Document has ${count} <head> elements. Only one <head> is allowed per document`, {
       count,
     });
   },
@@ -218,15 +216,15 @@ export const bodyStructure = defineRule({
   id: 'htmlval-body-structure',
   name: 'Document Structure',
   description: 'Checks the raw source for a second <body>, a <body> before <html>, and content before <head>',
+  fix: 'Fix the document outline: one <head> then one <body>, both inside <html>',
   category,
   weight: 5,
   advisory: true,
   run: (ctx: AuditContext) => {
-    const id = 'htmlval-body-structure';
     const problems = bodyStructureProblems(ctx);
-    if (problems.length === 0) return pass(id, 'The document has one <body> and nothing before <head>');
+    if (problems.length === 0) return pass('The document has one <body> and nothing before <head>');
     const message = problems.map((p) => `${p.message} (at character ${p.offset})`).join('; ');
     const details: Details = { problems, recommendation: BODY_STRUCTURE_RECOMMENDATION };
-    return fail(id, message, details);
+    return fail(message, details);
   },
 });

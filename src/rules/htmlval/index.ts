@@ -3,7 +3,6 @@
  * in the raw text the server sent, and in the parsed document.
  */
 import type { RuleDefinition } from '../../engine/index.js';
-import { inFamilyOrder, registerInOrder } from '../family.js';
 import {
   bodyStructure,
   invalidHead,
@@ -35,24 +34,8 @@ export {
   type SourceTag,
 } from './scanner.js';
 
-/** Every htmlval rule id in registration order, which is the order of the category's results. */
-export const HTMLVAL_RULE_IDS: readonly string[] = Object.freeze([
-  'htmlval-missing-doctype',
-  'htmlval-missing-charset',
-  'htmlval-invalid-head',
-  'htmlval-noscript-in-head',
-  'htmlval-multiple-heads',
-  'htmlval-size-limit',
-  'htmlval-lorem-ipsum',
-  'htmlval-multiple-titles',
-  'htmlval-multiple-descriptions',
-  'htmlval-title-outside-head',
-  'htmlval-base-url',
-  'htmlval-body-structure',
-]);
-
-/** The htmlval rules in registration order. */
-export const htmlvalRules: readonly RuleDefinition[] = inFamilyOrder('htmlval', HTMLVAL_RULE_IDS, [
+/** The htmlval rules in registration order, which is the order of their results. */
+export const htmlvalRules: readonly RuleDefinition[] = Object.freeze([
   missingDoctype,
   missingCharset,
   invalidHead,
@@ -66,8 +49,3 @@ export const htmlvalRules: readonly RuleDefinition[] = inFamilyOrder('htmlval', 
   baseUrl,
   bodyStructure,
 ]);
-
-/** Registers the htmlval family; called once at start-up through `registerAllRules`. */
-export function registerHtmlvalRules(): void {
-  registerInOrder(htmlvalRules);
-}

@@ -1,8 +1,5 @@
-/**
- * The i18n family: the page's language tag and its hreflang declarations and targets.
- * `I18N_RULE_IDS` is the family's full registration order.
- */
-import { inFamilyOrder, registerInOrder } from '../family.js';
+/** The i18n family: the page's language tag and its hreflang declarations and targets. */
+import type { RuleDefinition } from '../../engine/index.js';
 import {
   hreflang,
   hreflangIncomingInvalid,
@@ -34,25 +31,8 @@ export {
   isXDefault,
 } from './language.js';
 
-/** Every i18n rule id in registration order, which is the order of their results. */
-export const I18N_RULE_IDS: readonly string[] = Object.freeze([
-  'i18n-lang-attribute',
-  'i18n-hreflang',
-  'i18n-hreflang-return-links',
-  'i18n-hreflang-to-noindex',
-  'i18n-hreflang-to-non-canonical',
-  'i18n-hreflang-to-broken',
-  'i18n-hreflang-to-redirect',
-  'i18n-hreflang-conflicting',
-  'i18n-hreflang-relative-url',
-  'i18n-hreflang-x-default',
-  'i18n-hreflang-lang-mismatch',
-  'i18n-hreflang-multiple-methods',
-  'i18n-hreflang-incoming-invalid',
-]);
-
-/** The i18n rules in their registration order. */
-export const i18nRules = inFamilyOrder('i18n', I18N_RULE_IDS, [
+/** The i18n rules in registration order, which is the order of their results. */
+export const i18nRules: readonly RuleDefinition[] = Object.freeze([
   langAttribute,
   hreflang,
   hreflangReturnLinks,
@@ -67,8 +47,3 @@ export const i18nRules = inFamilyOrder('i18n', I18N_RULE_IDS, [
   hreflangMultipleMethods,
   hreflangIncomingInvalid,
 ]);
-
-/** Registers the i18n family; called once at start-up through `registerAllRules`. */
-export function registerI18nRules(): void {
-  registerInOrder(i18nRules);
-}

@@ -9,7 +9,9 @@ import {
   headerValue,
   hreflangLinks,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
@@ -92,11 +94,7 @@ const htmlLang = (context: AuditContext): string => (context.$.root.attr('lang')
 const pathSegments = (url: URL): string[] => url.pathname.split('/').filter((segment) => segment !== '');
 
 export function parseUrl(href: string, base?: string): URL | null {
-  try {
-    return new URL(href, base);
-  } catch {
-    return null;
-  }
+  return (base === undefined ? parseAbsoluteUrl(href) : resolveUrl(href, base)) ?? null;
 }
 
 /** Same host (port included) and same path as the requested address; scheme, query and fragment aside. */
@@ -133,15 +131,15 @@ export const langAttribute: RuleDefinition = defineRule({
   id: 'i18n-lang-attribute',
   name: 'Lang Attribute',
   description: 'Checks that the <html> element has a valid lang attribute',
+  fix: 'Add a lang attribute with a valid language code to <html>, such as lang="en"',
   category: 'i18n',
   weight: 10,
   run(context: AuditContext) {
     const html = context.$.selectFirst('html');
-    if (!html)
-      return fail('i18n-lang-attribute', 'No <html> element found in the document', { found: false });
+    if (!html) return fail('No <html> element found in the document', { found: false });
     const raw = html.attr('lang') ?? '';
     if (raw === '') {
-      return fail('i18n-lang-attribute', 'Missing lang attribute on <html> element', {
+      return fail('Missing lang attribute on <html> element', {
         found: true,
         hasLang: false,
         recommendation: 'Add lang attribute: <html lang="en">',
@@ -149,21 +147,21 @@ export const langAttribute: RuleDefinition = defineRule({
     }
     const lang = raw.trim();
     if (lang === '') {
-      return fail('i18n-lang-attribute', 'The lang attribute on <html> is empty', {
+      return fail('The lang attribute on <html> is empty', {
         found: true,
         hasLang: true,
         empty: true,
       });
     }
     if (!isLanguageTag(lang)) {
-      return warn('i18n-lang-attribute', `Lang attribute "${lang}" may not be valid BCP 47 format`, {
+      return warn(`Lang attribute "${lang}" may not be valid BCP 47 format`, {
         found: true,
         lang,
         validFormat: false,
         examples: [...EXAMPLE_TAGS],
       });
     }
-    return pass('i18n-lang-attribute', `HTML lang attribute set to "${lang}"`, {
+    return pass(`HTML lang attribute set to "${lang}"`, {
       found: true,
       lang,
       validFormat: true,
@@ -179,17 +177,91 @@ const NOT_ABSOLUTE = 'Hreflang href should be absolute URL';
 const NO_SELF_REFERENCE = 'Missing self-referencing hreflang for current page';
 const NO_X_DEFAULT = 'Consider adding x-default for fallback language';
 
+/** One hreflang link element as the rule reads it. */
+interface HreflangLink {
+  /** The hreflang attribute, trimmed. */
+  code: string;
+  /** The href attribute as written. */
+  href: string;
+  /** It names a language version: a code and an address, and the code is not x-default. */
+  isLanguage: boolean;
+  /** An earlier language link has the same code in another letter case or this one. */
+  isRepeat: boolean;
+}
+
+function readLinks(elements: readonly HtmlElement[]): HreflangLink[] {
+  const seen = new Set<string>();
+  return elements.map((element) => {
+    const code = (element.attr('hreflang') ?? '').trim();
+    const href = element.attr('href') ?? '';
+    const isLanguage = code !== '' && href !== '' && !isXDefault(code);
+    const isRepeat = isLanguage && seen.has(code.toLowerCase());
+    if (isLanguage) seen.add(code.toLowerCase());
+    return { code, href, isLanguage, isRepeat };
+  });
+}
+
+/** One thing a link can get wrong; a critical one fails the rule, the others only warn. */
+interface LinkCheck {
+  critical: boolean;
+  finds(link: HreflangLink): boolean;
+  issue(link: HreflangLink): Details;
+}
+
+// A link without a code or an address is judged no further; an x-default link is no language.
+const LINK_CHECKS: readonly LinkCheck[] = [
+  {
+    critical: true,
+    finds: (link) => link.code === '',
+    issue: (link) => ({ issue: EMPTY_HREFLANG, href: link.href }),
+  },
+  {
+    critical: true,
+    finds: (link) => link.code !== '' && link.href === '',
+    issue: (link) => ({ issue: EMPTY_HREF, hreflang: link.code }),
+  },
+  {
+    critical: true,
+    finds: (link) => link.isLanguage && !isHreflangCode(link.code),
+    issue: (link) => ({ issue: invalidCode(link.code), hreflang: link.code, href: link.href }),
+  },
+  {
+    critical: true,
+    finds: (link) => link.isRepeat,
+    issue: (link) => ({ issue: duplicateCode(link.code), hreflang: link.code }),
+  },
+  {
+    critical: false,
+    finds: (link) => link.isLanguage && !link.href.startsWith('http://') && !link.href.startsWith('https://'),
+    issue: (link) => ({ issue: NOT_ABSOLUTE, hreflang: link.code, href: link.href }),
+  },
+];
+
+/** What the page's links add up to. */
+interface HreflangSet {
+  count: number;
+  hasXDefault: boolean;
+  hasSelfReference: boolean;
+}
+
+/** What the links miss together, after every link's own issues; these only warn. */
+const SET_CHECKS: readonly { finds(set: HreflangSet): boolean; issue: string }[] = [
+  { finds: (set) => !set.hasSelfReference, issue: NO_SELF_REFERENCE },
+  { finds: (set) => !set.hasXDefault && set.count > 1, issue: NO_X_DEFAULT },
+];
+
 export const hreflang: RuleDefinition = defineRule({
   id: 'i18n-hreflang',
   name: 'Hreflang Tags',
   description: 'Checks for hreflang link elements for international targeting',
+  fix: 'Add <link rel="alternate"> tags with hreflang for every language version, this one included',
   category: 'i18n',
   weight: 10,
   run(context: AuditContext) {
     const elements = hreflangElements(context);
     if (elements.length === 0) {
       if (headerValue(context, 'link').toLowerCase().includes('hreflang')) {
-        return pass('i18n-hreflang', 'Hreflang is declared in the HTTP Link header, not in the HTML', {
+        return pass('Hreflang is declared in the HTTP Link header, not in the HTML', {
           count: 0,
           method: 'header',
         });
@@ -197,7 +269,6 @@ export const hreflang: RuleDefinition = defineRule({
       const translations = findTranslationLinks(context);
       if (translations.length > 0) {
         return warn(
-          'i18n-hreflang',
           `Page links to ${translations.length} other-language version(s) of itself but declares no hreflang in the HTML or HTTP headers`,
           {
             count: 0,
@@ -208,75 +279,40 @@ export const hreflang: RuleDefinition = defineRule({
           },
         );
       }
-      return pass(
-        'i18n-hreflang',
-        'No hreflang tags found, and no links to other-language versions of this page',
-        {
-          count: 0,
-          note: 'Add hreflang tags if you have multi-language or regional versions',
-        },
-      );
+      return pass('No hreflang tags found, and no links to other-language versions of this page', {
+        count: 0,
+        note: 'Add hreflang tags if you have multi-language or regional versions',
+      });
     }
 
     const page = parseUrl(context.url);
+    const links = readLinks(elements);
+    const languageLinks = links.filter((link) => link.isLanguage);
+    const set: HreflangSet = {
+      count: elements.length,
+      hasXDefault: links.some((link) => link.code !== '' && link.href !== '' && isXDefault(link.code)),
+      hasSelfReference: page !== null && languageLinks.some((link) => isSelfReference(link.href, page)),
+    };
     const issues: Details[] = [];
     let critical = false;
-    let hasXDefault = false;
-    let hasSelfReference = false;
-    const seen = new Set<string>();
-    const languages: string[] = [];
-    const listed = new Set<string>();
-    for (const element of elements) {
-      const code = (element.attr('hreflang') ?? '').trim();
-      const href = element.attr('href') ?? '';
-      if (code === '') {
-        issues.push({ issue: EMPTY_HREFLANG, href });
-        critical = true;
-        continue;
+    for (const link of links) {
+      for (const check of LINK_CHECKS) {
+        if (!check.finds(link)) continue;
+        issues.push(check.issue(link));
+        critical ||= check.critical;
       }
-      if (href === '') {
-        issues.push({ issue: EMPTY_HREF, hreflang: code });
-        critical = true;
-        continue;
-      }
-      if (isXDefault(code)) {
-        hasXDefault = true;
-        continue;
-      }
-      if (!isHreflangCode(code)) {
-        issues.push({ issue: invalidCode(code), hreflang: code, href });
-        critical = true;
-      }
-      if (seen.has(code.toLowerCase())) {
-        issues.push({ issue: duplicateCode(code), hreflang: code });
-        critical = true;
-      }
-      seen.add(code.toLowerCase());
-      if (!listed.has(code)) {
-        listed.add(code);
-        languages.push(code);
-      }
-      if (!href.startsWith('http://') && !href.startsWith('https://')) {
-        issues.push({ issue: NOT_ABSOLUTE, hreflang: code, href });
-      }
-      if (page && isSelfReference(href, page)) hasSelfReference = true;
     }
-    if (!hasSelfReference) issues.push({ issue: NO_SELF_REFERENCE });
-    if (!hasXDefault && elements.length > 1) issues.push({ issue: NO_X_DEFAULT });
+    for (const check of SET_CHECKS) if (check.finds(set)) issues.push({ issue: check.issue });
 
-    const count = elements.length;
+    const { count, hasXDefault, hasSelfReference } = set;
     if (issues.length === 0) {
-      return pass('i18n-hreflang', `Found ${count} valid hreflang tags`, {
-        count,
-        languages,
-        hasXDefault,
-        hasSelfReference,
-      });
+      const languages = [...new Set(languageLinks.map((link) => link.code))];
+      return pass(`Found ${count} valid hreflang tags`, { count, languages, hasXDefault, hasSelfReference });
     }
     const details = { count, issues: issues.slice(0, SAMPLE), totalIssues: issues.length };
     return critical
-      ? fail('i18n-hreflang', `Found ${issues.length} hreflang issue(s)`, details)
-      : warn('i18n-hreflang', `Found ${issues.length} hreflang recommendation(s)`, details);
+      ? fail(`Found ${issues.length} hreflang issue(s)`, details)
+      : warn(`Found ${issues.length} hreflang recommendation(s)`, details);
   },
 });
 
@@ -284,22 +320,22 @@ export const hreflangLangMismatch: RuleDefinition = defineRule({
   id: 'i18n-hreflang-lang-mismatch',
   name: 'Hreflang Lang Mismatch',
   description: 'Checks if page lang attribute matches hreflang self-reference language code',
+  fix: 'Make the <html> lang match the hreflang code this page uses for itself',
   category: 'i18n',
   weight: 8,
   run(context: AuditContext) {
-    const id = 'i18n-hreflang-lang-mismatch';
     const lang = htmlLang(context);
     const elements = hreflangElements(context);
     if (elements.length === 0)
-      return pass(id, 'No hreflang tags found, no mismatch possible', { hasHreflang: false });
+      return pass('No hreflang tags found, no mismatch possible', { hasHreflang: false });
     if (lang === '') {
-      return pass(id, 'No html lang attribute set, cannot compare with hreflang', {
+      return pass('No html lang attribute set, cannot compare with hreflang', {
         hasHreflang: true,
         hasLang: false,
       });
     }
     const page = parseUrl(context.url);
-    if (!page) return pass(id, 'Cannot parse current URL for comparison', { url: context.url });
+    if (!page) return pass('Cannot parse current URL for comparison', { url: context.url });
     let own: string | undefined;
     for (const element of elements) {
       const href = (element.attr('href') ?? '').trim();
@@ -309,7 +345,7 @@ export const hreflangLangMismatch: RuleDefinition = defineRule({
       if (isSelfReference(href, page)) own = code;
     }
     if (own === undefined) {
-      return pass(id, 'No hreflang self-reference found, cannot compare with lang attribute', {
+      return pass('No hreflang self-reference found, cannot compare with lang attribute', {
         hasHreflang: true,
         hasLang: true,
         htmlLang: lang,
@@ -319,14 +355,14 @@ export const hreflangLangMismatch: RuleDefinition = defineRule({
     const langPrimary = lang.split('-')[0];
     const hreflangPrimary = own.split('-')[0];
     if (langPrimary === hreflangPrimary) {
-      return pass(id, `HTML lang "${lang}" matches hreflang self-reference "${own}"`, {
+      return pass(`HTML lang "${lang}" matches hreflang self-reference "${own}"`, {
         htmlLang: lang,
         hreflangLang: own,
         primaryLanguage: langPrimary,
         match: true,
       });
     }
-    return warn(id, `HTML lang "${lang}" does not match hreflang self-reference "${own}"`, {
+    return warn(`HTML lang "${lang}" does not match hreflang self-reference "${own}"`, {
       htmlLang: lang,
       hreflangLang: own,
       langPrimary,
@@ -342,19 +378,19 @@ export const hreflangMultipleMethods: RuleDefinition = defineRule({
   id: 'i18n-hreflang-multiple-methods',
   name: 'Hreflang Multiple Methods',
   description: 'Checks if hreflang is specified via both HTML link tags and HTTP headers',
+  fix: 'Declare hreflang in one place only: HTML link tags, HTTP headers or the sitemap',
   category: 'i18n',
   weight: 6,
   run(context: AuditContext) {
-    const id = 'i18n-hreflang-multiple-methods';
     const htmlCount = hreflangElements(context).length;
     const linkHeader = headerValue(context, 'link');
     const inHtml = htmlCount > 0;
     const inHeader = linkHeader.toLowerCase().includes('hreflang');
     if (!inHtml && !inHeader) {
-      return pass(id, 'No hreflang declarations found', { htmlHreflang: false, headerHreflang: false });
+      return pass('No hreflang declarations found', { htmlHreflang: false, headerHreflang: false });
     }
     if (!inHeader) {
-      return pass(id, 'Hreflang declared via HTML link tags only (consistent method)', {
+      return pass('Hreflang declared via HTML link tags only (consistent method)', {
         htmlHreflang: true,
         headerHreflang: false,
         method: 'html',
@@ -362,23 +398,19 @@ export const hreflangMultipleMethods: RuleDefinition = defineRule({
       });
     }
     if (!inHtml) {
-      return pass(id, 'Hreflang declared via HTTP Link header only (consistent method)', {
+      return pass('Hreflang declared via HTTP Link header only (consistent method)', {
         htmlHreflang: false,
         headerHreflang: true,
         method: 'header',
       });
     }
-    return warn(
-      id,
-      'Hreflang declared via both HTML link tags and HTTP Link header (risk of inconsistency)',
-      {
-        htmlHreflang: true,
-        headerHreflang: true,
-        htmlCount,
-        linkHeader,
-        recommendation: 'Use a single method for hreflang declaration to avoid conflicting annotations',
-      },
-    );
+    return warn('Hreflang declared via both HTML link tags and HTTP Link header (risk of inconsistency)', {
+      htmlHreflang: true,
+      headerHreflang: true,
+      htmlCount,
+      linkHeader,
+      recommendation: 'Use a single method for hreflang declaration to avoid conflicting annotations',
+    });
   },
 });
 
@@ -387,14 +419,13 @@ export const hreflangIncomingInvalid: RuleDefinition = defineRule({
   name: 'Invalid Incoming Hreflang Annotations',
   description:
     'Checks that hreflang annotations from other crawled pages targeting this URL use valid language/region codes',
+  fix: 'Fix hreflang codes on pages linking here: use ISO 639-1 languages and ISO 3166 regions',
   category: 'i18n',
   weight: 8,
   run(context: AuditContext) {
-    const id = 'i18n-hreflang-incoming-invalid';
     const site = context.site;
     if (!site || site.pages.size === 0) {
       return notMeasured(
-        id,
         'Validating incoming hreflang annotations needs per-page crawl state - run with --crawl to build it',
         undefined,
         'needs-crawl',
@@ -412,7 +443,7 @@ export const hreflangIncomingInvalid: RuleDefinition = defineRule({
       }
     }
     if (invalid.length > 0) {
-      return fail(id, `${invalid.length} incoming hreflang annotation(s) use invalid language/region codes`, {
+      return fail(`${invalid.length} incoming hreflang annotation(s) use invalid language/region codes`, {
         invalid: invalid.slice(0, SAMPLE),
         incomingCount,
         impact:
@@ -422,7 +453,6 @@ export const hreflangIncomingInvalid: RuleDefinition = defineRule({
       });
     }
     return pass(
-      id,
       incomingCount === 0
         ? 'No other crawled page annotates this URL with hreflang'
         : 'All incoming hreflang annotations use valid codes',

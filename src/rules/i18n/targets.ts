@@ -50,26 +50,26 @@ export const hreflangReturnLinks = defineRule({
   id: 'i18n-hreflang-return-links',
   name: 'Hreflang Return Links',
   description: 'Checks if hreflang annotations include self-referencing link for the current page',
+  fix: 'Include a self-referencing hreflang link for this page in its hreflang set',
   category: 'i18n',
   weight: 12,
   run(ctx: AuditContext) {
-    const id = 'i18n-hreflang-return-links';
     const annotations = annotationsOf(ctx);
-    if (annotations.length === 0) return pass(id, 'No hreflang tags found (nothing to check)', { count: 0 });
+    if (annotations.length === 0) return pass('No hreflang tags found (nothing to check)', { count: 0 });
     const page = parseUrl(ctx.url);
-    if (!page) return pass(id, CANNOT_PARSE_PAGE, { url: ctx.url });
+    if (!page) return pass(CANNOT_PARSE_PAGE, { url: ctx.url });
     const hreflangUrls = annotations.map(({ code, href }) => ({ hreflang: code, href }));
     // x-default pointing at the page answers for the page here too.
     const hasSelfReference = annotations.some(({ href }) => href !== '' && isSelfReference(href, page));
     const count = annotations.length;
     if (hasSelfReference) {
-      return pass(id, 'Hreflang set includes self-referencing link for current page', {
+      return pass('Hreflang set includes self-referencing link for current page', {
         count,
         hreflangUrls,
         hasSelfReference: true,
       });
     }
-    return warn(id, 'Hreflang set does not include a self-referencing link for the current page', {
+    return warn('Hreflang set does not include a self-referencing link for the current page', {
       count,
       hreflangUrls,
       hasSelfReference: false,
@@ -97,20 +97,20 @@ export const hreflangToNoindex = defineRule({
   id: 'i18n-hreflang-to-noindex',
   name: 'Hreflang to Noindex Conflict',
   description: 'Checks if page has both hreflang annotations and noindex directive',
+  fix: 'Remove noindex from pages in an hreflang set, or take them out of the set',
   category: 'i18n',
   weight: 10,
   run(ctx: AuditContext) {
-    const id = 'i18n-hreflang-to-noindex';
     const count = annotationsOf(ctx).length;
-    if (count === 0) return pass(id, NO_TAGS_NO_CONFLICT, { hasHreflang: false, hasNoindex: false });
+    if (count === 0) return pass(NO_TAGS_NO_CONFLICT, { hasHreflang: false, hasNoindex: false });
     const source = noindexSource(ctx);
     if (source === null) {
-      return pass(id, 'No conflict between hreflang and indexing directives', {
+      return pass('No conflict between hreflang and indexing directives', {
         hasHreflang: true,
         hasNoindex: false,
       });
     }
-    return fail(id, 'Page has both hreflang annotations and noindex directive (conflicting signals)', {
+    return fail('Page has both hreflang annotations and noindex directive (conflicting signals)', {
       hasHreflang: true,
       hreflangCount: count,
       hasNoindex: true,
@@ -127,26 +127,26 @@ export const hreflangToNonCanonical = defineRule({
   id: 'i18n-hreflang-to-non-canonical',
   name: 'Hreflang to Non-Canonical URL',
   description: 'Checks if hreflang annotations point to non-canonical URLs',
+  fix: 'Point hreflang links only at canonical URLs, never at URLs canonicalized elsewhere',
   category: 'i18n',
   weight: 10,
   run(ctx: AuditContext) {
-    const id = 'i18n-hreflang-to-non-canonical';
     const annotations = annotationsOf(ctx);
-    if (annotations.length === 0) return pass(id, NO_TAGS_NO_CONFLICT, { hasHreflang: false });
+    if (annotations.length === 0) return pass(NO_TAGS_NO_CONFLICT, { hasHreflang: false });
     // The link element only: a Link header canonical is not compared here.
     const canonicalHref = effectiveCanonicalHref(ctx.$, ctx.url);
     if (canonicalHref === '') {
-      return pass(id, 'No canonical URL specified, cannot compare', {
+      return pass('No canonical URL specified, cannot compare', {
         hasHreflang: true,
         hasCanonical: false,
       });
     }
     const canonical = parseUrl(canonicalHref, ctx.url);
     if (!canonical) {
-      return pass(id, 'Cannot parse canonical URL for comparison', { hasHreflang: true, canonicalHref });
+      return pass('Cannot parse canonical URL for comparison', { hasHreflang: true, canonicalHref });
     }
     const page = parseUrl(ctx.url);
-    if (!page) return pass(id, CANNOT_PARSE_PAGE, { url: ctx.url });
+    if (!page) return pass(CANNOT_PARSE_PAGE, { url: ctx.url });
     const mismatches: Details[] = [];
     for (const { code, href } of annotations) {
       if (href === '' || !isSelfReference(href, page)) continue;
@@ -155,13 +155,13 @@ export const hreflangToNonCanonical = defineRule({
         mismatches.push({ hreflang: code, href });
     }
     if (mismatches.length === 0) {
-      return pass(id, 'Hreflang self-reference matches canonical URL', {
+      return pass('Hreflang self-reference matches canonical URL', {
         hasHreflang: true,
         hasCanonical: true,
         canonicalUrl: canonical.href,
       });
     }
-    return warn(id, 'Hreflang self-reference URL differs from canonical URL', {
+    return warn('Hreflang self-reference URL differs from canonical URL', {
       mismatches,
       canonicalUrl: canonical.href,
       recommendation: 'Ensure hreflang URLs point to the canonical version of each page',
@@ -192,12 +192,12 @@ export const hreflangToBroken = defineRule({
   id: 'i18n-hreflang-to-broken',
   name: 'Hreflang to Broken URLs',
   description: 'Checks hreflang URLs for malformed or obviously broken URLs',
+  fix: 'Fix malformed hreflang URLs so each points at a valid, reachable page',
   category: 'i18n',
   weight: 10,
   run(ctx: AuditContext) {
-    const id = 'i18n-hreflang-to-broken';
     const annotations = annotationsOf(ctx);
-    if (annotations.length === 0) return pass(id, NO_TAGS, { count: 0 });
+    if (annotations.length === 0) return pass(NO_TAGS, { count: 0 });
     const broken: Details[] = [];
     const valid: { hreflang: string; href: string }[] = [];
     for (const { code, href } of annotations) {
@@ -220,14 +220,13 @@ export const hreflangToBroken = defineRule({
     }
     const brokenCount = broken.length + errors.length;
     if (brokenCount === 0 && unfetched.length === 0) {
-      return pass(id, `All ${valid.length} hreflang URL(s) are valid absolute URLs`, {
+      return pass(`All ${valid.length} hreflang URL(s) are valid absolute URLs`, {
         count: valid.length,
         validUrls: valid,
       });
     }
     if (brokenCount === 0) {
       return warn(
-        id,
         `${unfetched.length} hreflang target(s) could not be fetched during the crawl (timed out or rate-limited)`,
         {
           totalHreflang: annotations.length,
@@ -237,7 +236,7 @@ export const hreflangToBroken = defineRule({
         },
       );
     }
-    return fail(id, `Found ${brokenCount} broken hreflang URL(s)`, {
+    return fail(`Found ${brokenCount} broken hreflang URL(s)`, {
       totalHreflang: annotations.length,
       brokenCount,
       brokenUrls: broken.slice(0, SAMPLE),
@@ -254,14 +253,14 @@ export const hreflangToRedirect = defineRule({
   id: 'i18n-hreflang-to-redirect',
   name: 'Hreflang to Redirect',
   description: 'Checks if hreflang URLs may trigger redirects (HTTP on HTTPS site)',
+  fix: 'Point hreflang links at final https:// URLs that do not redirect',
   category: 'i18n',
   weight: 8,
   run(ctx: AuditContext) {
-    const id = 'i18n-hreflang-to-redirect';
     const annotations = annotationsOf(ctx);
-    if (annotations.length === 0) return pass(id, NO_TAGS, { count: 0 });
+    if (annotations.length === 0) return pass(NO_TAGS, { count: 0 });
     const page = parseUrl(ctx.url);
-    if (!page) return pass(id, CANNOT_PARSE_PAGE, { url: ctx.url });
+    if (!page) return pass(CANNOT_PARSE_PAGE, { url: ctx.url });
     const secure = page.protocol === 'https:';
     const insecure: Details[] = [];
     const redirecting: Details[] = [];
@@ -284,13 +283,12 @@ export const hreflangToRedirect = defineRule({
     const count = annotations.length;
     if (insecure.length === 0 && redirecting.length === 0) {
       if (secure) {
-        return pass(id, 'All hreflang URLs use the same protocol as the current page', {
+        return pass('All hreflang URLs use the same protocol as the current page', {
           count,
           currentProtocol: 'https:',
         });
       }
       return pass(
-        id,
         site
           ? 'No hreflang target redirected during the crawl'
           : 'Current page is HTTP; protocol mismatch check not applicable',
@@ -300,7 +298,7 @@ export const hreflangToRedirect = defineRule({
     const parts: string[] = [];
     if (insecure.length > 0) parts.push(`${insecure.length} using HTTP on an HTTPS site`);
     if (redirecting.length > 0) parts.push(`${redirecting.length} returned a 3xx redirect during the crawl`);
-    return warn(id, `Found hreflang URL(s) likely to redirect: ${parts.join('; ')}`, {
+    return warn(`Found hreflang URL(s) likely to redirect: ${parts.join('; ')}`, {
       totalHreflang: count,
       httpCount: insecure.length,
       httpUrls: insecure.slice(0, SAMPLE),
@@ -323,12 +321,12 @@ export const hreflangConflicting = defineRule({
   name: 'Conflicting Hreflang Annotations',
   description:
     'Checks for hreflang conflicts: one language code pointing to multiple URLs, one URL targeted by multiple codes, or multiple self-referencing codes',
+  fix: 'Map each hreflang code to one URL and each URL to one code: remove conflicting entries',
   category: 'i18n',
   weight: 10,
   run(ctx: AuditContext) {
-    const id = 'i18n-hreflang-conflicting';
     const annotations = annotationsOf(ctx);
-    if (annotations.length === 0) return pass(id, NO_TAGS, { count: 0 });
+    if (annotations.length === 0) return pass(NO_TAGS, { count: 0 });
     const own = parseUrl(ctx.url)?.href ?? ctx.url;
     const targetsByCode = new Map<string, Set<string>>();
     const codesByTarget = new Map<string, Set<string>>();
@@ -351,12 +349,12 @@ export const hreflangConflicting = defineRule({
     const selfConflict = ownCodes !== undefined && ownCodes.size > 1;
     const conflictCount = conflicts.length + urlConflicts.length + (selfConflict ? 1 : 0);
     if (conflictCount === 0) {
-      return pass(id, 'No conflicting hreflang annotations found', {
+      return pass('No conflicting hreflang annotations found', {
         count: annotations.length,
         uniqueLanguages: targetsByCode.size,
       });
     }
-    return fail(id, `Found ${conflictCount} hreflang conflict(s)`, {
+    return fail(`Found ${conflictCount} hreflang conflict(s)`, {
       totalHreflang: annotations.length,
       conflictCount,
       conflicts: conflicts.slice(0, SAMPLE),
@@ -372,22 +370,22 @@ export const hreflangRelativeUrl = defineRule({
   id: 'i18n-hreflang-relative-url',
   name: 'Hreflang Relative URLs',
   description: 'Checks that hreflang annotations use absolute URLs, not relative ones',
+  fix: 'Use absolute URLs with scheme and host in every hreflang link',
   category: 'i18n',
   weight: 6,
   run(ctx: AuditContext) {
-    const id = 'i18n-hreflang-relative-url';
     const annotations = annotationsOf(ctx);
-    if (annotations.length === 0) return pass(id, NO_TAGS, { count: 0 });
+    if (annotations.length === 0) return pass(NO_TAGS, { count: 0 });
     // "//host/path" has no scheme of its own, so it is relative too.
     const relative = annotations
       .map(({ code, href }) => ({ hreflang: code.trim(), href: href.trim() }))
       .filter(({ href }) => href !== '' && !ABSOLUTE_URL_PATTERN.test(href));
     if (relative.length === 0) {
-      return pass(id, `All ${annotations.length} hreflang annotation(s) use absolute URLs`, {
+      return pass(`All ${annotations.length} hreflang annotation(s) use absolute URLs`, {
         count: annotations.length,
       });
     }
-    return fail(id, `Found ${relative.length} hreflang annotation(s) using relative URLs`, {
+    return fail(`Found ${relative.length} hreflang annotation(s) using relative URLs`, {
       totalHreflang: annotations.length,
       relativeCount: relative.length,
       relativeAnnotations: relative.slice(0, SAMPLE),
@@ -400,12 +398,12 @@ export const hreflangXDefault = defineRule({
   id: 'i18n-hreflang-x-default',
   name: 'Hreflang Annotation Also X-Default',
   description: 'Reports when an hreflang language annotation targets the same URL as x-default',
+  fix: 'Point x-default at a language picker or fallback page unless one language is the default',
   category: 'i18n',
   weight: 1,
   run(ctx: AuditContext) {
-    const id = 'i18n-hreflang-x-default';
     const annotations = annotationsOf(ctx);
-    if (annotations.length === 0) return pass(id, NO_TAGS, { count: 0 });
+    if (annotations.length === 0) return pass(NO_TAGS, { count: 0 });
     const defaults = new Set<string>();
     const languages: { hreflang: string; href: string }[] = [];
     for (const annotation of annotations) {
@@ -417,18 +415,18 @@ export const hreflangXDefault = defineRule({
     }
     const count = annotations.length;
     if (defaults.size === 0) {
-      return pass(id, 'No x-default hreflang annotation found', { count, hasXDefault: false });
+      return pass('No x-default hreflang annotation found', { count, hasXDefault: false });
     }
     const overlapping = languages.filter(({ href }) => defaults.has(fullTarget(href, ctx.url)));
     if (overlapping.length > 0) {
-      return pass(id, `${overlapping.length} hreflang annotation(s) also target the x-default URL`, {
+      return pass(`${overlapping.length} hreflang annotation(s) also target the x-default URL`, {
         count,
         hasXDefault: true,
         alsoXDefault: true,
         overlapping: overlapping.slice(0, SAMPLE),
       });
     }
-    return pass(id, 'No hreflang annotation duplicates the x-default target', {
+    return pass('No hreflang annotation duplicates the x-default target', {
       count,
       hasXDefault: true,
       alsoXDefault: false,

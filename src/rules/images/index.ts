@@ -1,8 +1,5 @@
-/**
- * The images family: its full registration order and the rules built so far, each in
- * its place of that order.
- */
-import { inFamilyOrder, registerInOrder } from '../family.js';
+/** The images family: its rules in registration order. */
+import type { RuleDefinition } from '../../engine/index.js';
 import {
   imagesAltLength,
   imagesAltPresent,
@@ -22,26 +19,8 @@ import { imagesBroken, imagesOversizedDelivery, imagesSize } from './weight.js';
 export { getFilename, getImageFormat, hasDescriptiveFilename } from './markup.js';
 export { estimatePotentiallyOversized, imageBytes } from './weight.js';
 
-/** Every rule id of the family in registration order, which is the order of its results. */
-export const IMAGES_RULE_IDS: readonly string[] = Object.freeze([
-  'images-alt-present',
-  'images-alt-quality',
-  'images-dimensions',
-  'images-lazy-loading',
-  'images-modern-format',
-  'images-size',
-  'images-responsive',
-  'images-broken',
-  'images-figure-captions',
-  'images-filename-quality',
-  'images-inline-svg-size',
-  'images-picture-element',
-  'images-alt-length',
-  'images-background-seo',
-  'images-oversized-delivery',
-]);
-
-export const imagesRules = inFamilyOrder('images', IMAGES_RULE_IDS, [
+/** The images rules in registration order, which is the order of their results. */
+export const imagesRules: readonly RuleDefinition[] = Object.freeze([
   imagesAltPresent,
   imagesAltQuality,
   imagesDimensions,
@@ -58,8 +37,3 @@ export const imagesRules = inFamilyOrder('images', IMAGES_RULE_IDS, [
   imagesBackgroundSeo,
   imagesOversizedDelivery,
 ]);
-
-/** Registers the images family; called once at start-up through `registerAllRules`. */
-export function registerImagesRules(): void {
-  registerInOrder(imagesRules);
-}

@@ -6,6 +6,7 @@
 import {
   defineRule,
   fail,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AuditContext,
@@ -113,12 +114,8 @@ export function getImageFormat(src: string): string {
 
 /** The last path segment as the parsed address writes it; empty when the path ends with "/". */
 export function getFilename(src: string): string {
-  let path = src;
-  try {
-    path = new URL(src).pathname;
-  } catch {
-    // Not an address: the text after its last slash.
-  }
+  // Not an address: the text after its last slash.
+  const path = parseAbsoluteUrl(src)?.pathname ?? src;
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
@@ -170,16 +167,15 @@ export const imagesAltPresent = defineRule({
   id: 'images-alt-present',
   name: 'Image Alt Attribute Present',
   description: 'Checks that all images have alt attributes for accessibility and SEO',
+  fix: 'Add an alt attribute to every <img>: describe it, or use alt="" for decorative images',
   category: 'images',
   weight: 20,
   run: (ctx: AuditContext) => {
-    const id = 'images-alt-present';
     const total = ctx.images.length;
-    if (total === 0) return pass(id, NO_IMAGES, { imageCount: 0 });
+    if (total === 0) return pass(NO_IMAGES, { imageCount: 0 });
     const missing = ctx.images.filter((image) => !image.hasAlt);
     if (missing.length > 0) {
       return fail(
-        id,
         `Found ${missing.length} image(s) missing alt attribute (${percentOneDecimal(missing.length, total)}% of images)`,
         {
           missingCount: missing.length,
@@ -189,7 +185,7 @@ export const imagesAltPresent = defineRule({
         },
       );
     }
-    return pass(id, `All ${total} image(s) have alt attributes`, { totalImages: total });
+    return pass(`All ${total} image(s) have alt attributes`, { totalImages: total });
   },
 });
 
@@ -217,12 +213,12 @@ export const imagesAltQuality = defineRule({
   id: 'images-alt-quality',
   name: 'Image Alt Text Quality',
   description: 'Checks that image alt text is descriptive and not generic like "image" or "photo"',
+  fix: 'Replace generic alt text like "image" or "photo" with a description of what it shows',
   category: 'images',
   weight: 15,
   run: (ctx: AuditContext) => {
-    const id = 'images-alt-quality';
     const judged = ctx.images.filter((image) => image.hasAlt);
-    if (judged.length === 0) return pass(id, 'No images with alt attributes to evaluate', { imageCount: 0 });
+    if (judged.length === 0) return pass('No images with alt attributes to evaluate', { imageCount: 0 });
     const issues: { src: string; alt: string; issue: string }[] = [];
     for (const { src, alt } of judged) {
       const text = alt.trim().toLowerCase();
@@ -235,7 +231,6 @@ export const imagesAltQuality = defineRule({
     }
     if (issues.length > 0) {
       return warn(
-        id,
         `Found ${issues.length} image(s) with low-quality alt text (${percentOneDecimal(issues.length, judged.length)}% of images with alt)`,
         {
           issueCount: issues.length,
@@ -245,7 +240,7 @@ export const imagesAltQuality = defineRule({
         },
       );
     }
-    return pass(id, `All ${judged.length} image(s) have quality alt text`, {
+    return pass(`All ${judged.length} image(s) have quality alt text`, {
       totalImagesWithAlt: judged.length,
     });
   },
@@ -255,12 +250,12 @@ export const imagesDimensions = defineRule({
   id: 'images-dimensions',
   name: 'Image Dimensions',
   description: 'Checks that images have width and height attributes to prevent layout shift (CLS)',
+  fix: 'Set width and height attributes on every <img>: they reserve space and prevent layout shift',
   category: 'images',
   weight: 15,
   run: (ctx: AuditContext) => {
-    const id = 'images-dimensions';
     const total = ctx.images.length;
-    if (total === 0) return pass(id, NO_IMAGES, { imageCount: 0 });
+    if (total === 0) return pass(NO_IMAGES, { imageCount: 0 });
     const entries = ctx.images
       .map((image) => ({
         src: image.src,
@@ -270,7 +265,6 @@ export const imagesDimensions = defineRule({
       .filter((entry) => !entry.hasWidth || !entry.hasHeight);
     if (entries.length > 0) {
       return warn(
-        id,
         `Found ${entries.length} image(s) missing width and/or height attributes (${percentOneDecimal(entries.length, total)}% of images)`,
         {
           issueCount: entries.length,
@@ -284,7 +278,7 @@ export const imagesDimensions = defineRule({
         },
       );
     }
-    return pass(id, `All ${total} image(s) have width and height attributes`, { totalImages: total });
+    return pass(`All ${total} image(s) have width and height attributes`, { totalImages: total });
   },
 });
 
@@ -292,15 +286,15 @@ export const imagesLazyLoading = defineRule({
   id: 'images-lazy-loading',
   name: 'Image Lazy Loading',
   description: 'Checks that images below the fold use loading="lazy" for better performance',
+  fix: 'Add loading="lazy" to images below the fold so they load only when needed',
   category: 'images',
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'images-lazy-loading';
     const total = ctx.images.length;
-    if (total === 0) return pass(id, NO_IMAGES, { imageCount: 0 });
+    if (total === 0) return pass(NO_IMAGES, { imageCount: 0 });
     const belowFold = ctx.images.slice(ABOVE_FOLD_COUNT);
     if (belowFold.length === 0) {
-      return pass(id, `Only ${total} image(s) found (considered above fold)`, {
+      return pass(`Only ${total} image(s) found (considered above fold)`, {
         totalImages: total,
         aboveFoldThreshold: ABOVE_FOLD_COUNT,
       });
@@ -308,7 +302,6 @@ export const imagesLazyLoading = defineRule({
     const eager = belowFold.filter((image) => !image.isLazyLoaded);
     if (eager.length > 0) {
       return warn(
-        id,
         `Found ${eager.length} below-fold image(s) not using lazy loading (${percentOneDecimal(eager.length, belowFold.length)}%)`,
         {
           notLazyLoadedCount: eager.length,
@@ -320,7 +313,7 @@ export const imagesLazyLoading = defineRule({
         },
       );
     }
-    return pass(id, `All ${belowFold.length} below-fold image(s) use lazy loading`, {
+    return pass(`All ${belowFold.length} below-fold image(s) use lazy loading`, {
       belowFoldCount: belowFold.length,
       totalImages: total,
     });
@@ -331,12 +324,12 @@ export const imagesModernFormat = defineRule({
   id: 'images-modern-format',
   name: 'Modern Image Formats',
   description: 'Checks that modern image formats like WebP or AVIF are used for better compression',
+  fix: 'Serve images in WebP or AVIF: keep <picture> fallbacks for older browsers',
   category: 'images',
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'images-modern-format';
     const total = ctx.images.length;
-    if (total === 0) return pass(id, NO_IMAGES, { imageCount: 0 });
+    if (total === 0) return pass(NO_IMAGES, { imageCount: 0 });
     const pictureElements = ctx.pictureElements.length;
     // The type attribute is compared without regard to letter case, as selectors compare it.
     const modernSources = pictureSources(ctx.$).filter((source) => {
@@ -358,7 +351,7 @@ export const imagesModernFormat = defineRule({
     const percentage = known === 0 ? '0' : percentOneDecimal(modern.length, known);
 
     if (modern.length === 0 && legacy.length > 0 && modernSources === 0) {
-      return warn(id, 'No modern image formats detected (0% WebP/AVIF usage)', {
+      return warn('No modern image formats detected (0% WebP/AVIF usage)', {
         legacyImageCount: legacy.length,
         modernImageCount: 0,
         pictureElements,
@@ -368,7 +361,7 @@ export const imagesModernFormat = defineRule({
       });
     }
     if (legacy.length > 0) {
-      return warn(id, `Partial modern format adoption (${percentage}% WebP/AVIF)`, {
+      return warn(`Partial modern format adoption (${percentage}% WebP/AVIF)`, {
         legacyImageCount: legacy.length,
         modernImageCount: modern.length,
         pictureElements,
@@ -377,7 +370,7 @@ export const imagesModernFormat = defineRule({
         suggestion: 'Consider converting remaining legacy images to WebP or AVIF',
       });
     }
-    return pass(id, `Good modern format usage (${percentage}% WebP/AVIF/SVG)`, {
+    return pass(`Good modern format usage (${percentage}% WebP/AVIF/SVG)`, {
       modernImageCount: modern.length,
       totalImages: total,
       pictureElements,
@@ -390,12 +383,12 @@ export const imagesResponsive = defineRule({
   id: 'images-responsive',
   name: 'Responsive Images',
   description: 'Checks that images use srcset or picture elements for responsive design',
+  fix: 'Add srcset and sizes to large images, or use <picture>, so phones get smaller files',
   category: 'images',
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'images-responsive';
     const total = ctx.images.length;
-    if (total === 0) return pass(id, NO_IMAGES, { imageCount: 0 });
+    if (total === 0) return pass(NO_IMAGES, { imageCount: 0 });
     const pictureElements = ctx.pictureElements.length;
     // The page model's own selection of img elements, shared through the document's cache.
     const allImages = ctx.$.select('img');
@@ -417,14 +410,13 @@ export const imagesResponsive = defineRule({
 
     if (entries.length === 0) {
       return pass(
-        id,
         `Good responsive image usage (${pictureElements} picture element(s), ${imagesWithSrcset} srcset attribute(s))`,
         { totalImages: total, pictureElements, imagesWithSrcset, imagesWithSizes, sourceElements },
       );
     }
     const percentage = percentOneDecimal(entries.length, total);
     if (pictureElements + imagesWithSrcset === 0) {
-      return warn(id, `No responsive image techniques detected (${percentage}% of images could benefit)`, {
+      return warn(`No responsive image techniques detected (${percentage}% of images could benefit)`, {
         nonResponsiveCount: entries.length,
         totalImages: total,
         pictureElements: 0,
@@ -434,7 +426,7 @@ export const imagesResponsive = defineRule({
           'Use srcset attribute or picture element to serve appropriately sized images for different screen sizes',
       });
     }
-    return warn(id, `Found ${entries.length} image(s) not using responsive techniques (${percentage}%)`, {
+    return warn(`Found ${entries.length} image(s) not using responsive techniques (${percentage}%)`, {
       nonResponsiveCount: entries.length,
       totalImages: total,
       pictureElements,
@@ -451,26 +443,26 @@ export const imagesFigureCaptions = defineRule({
   id: 'images-figure-captions',
   name: 'Figure Captions',
   description: 'Checks that <figure> blocks pair their media with a <figcaption>',
+  fix: 'Add a <figcaption> to each <figure> that describes its image or media',
   category: 'images',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'images-figure-captions';
     const total = ctx.figures.length;
-    if (total === 0) return pass(id, 'No figure elements found on page', { figureCount: 0 });
+    if (total === 0) return pass('No figure elements found on page', { figureCount: 0 });
     const withoutCaptions = ctx.figures.filter((figure) => !figure.hasFigcaption).length;
     const emptyFigures = ctx.figures.filter((figure) => figure.imageCount === 0).length;
     const issues: string[] = [];
     if (withoutCaptions > 0) issues.push(`${withoutCaptions} figure(s) missing figcaption`);
     if (emptyFigures > 0) issues.push(`${emptyFigures} figure(s) without images`);
     if (issues.length > 0) {
-      return warn(id, issues.join('; '), {
+      return warn(issues.join('; '), {
         totalFigures: total,
         withoutCaptions,
         emptyFigures,
         suggestion: 'Add figcaption elements to describe figure content for accessibility',
       });
     }
-    return pass(id, `All ${total} figure element(s) have proper figcaption`, { totalFigures: total });
+    return pass(`All ${total} figure element(s) have proper figcaption`, { totalFigures: total });
   },
 });
 
@@ -478,12 +470,12 @@ export const imagesFilenameQuality = defineRule({
   id: 'images-filename-quality',
   name: 'Image Filename Quality',
   description: 'Checks for descriptive image filenames (not IMG_001.jpg)',
+  fix: 'Rename image files with descriptive words, such as red-running-shoes.jpg, not IMG_001.jpg',
   category: 'images',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'images-filename-quality';
     const total = ctx.images.length;
-    if (total === 0) return pass(id, NO_IMAGES, { imageCount: 0 });
+    if (total === 0) return pass(NO_IMAGES, { imageCount: 0 });
     const entries: { src: string; filename: string; issue: string }[] = [];
     for (const { src } of ctx.images) {
       const filename = getFilename(src);
@@ -492,7 +484,6 @@ export const imagesFilenameQuality = defineRule({
     }
     if (entries.length > 0) {
       return warn(
-        id,
         `Found ${entries.length} image(s) with non-descriptive filenames (${percentOneDecimal(entries.length, total)}%)`,
         {
           poorFilenameCount: entries.length,
@@ -502,7 +493,7 @@ export const imagesFilenameQuality = defineRule({
         },
       );
     }
-    return pass(id, `All ${total} image(s) have descriptive filenames`, { totalImages: total });
+    return pass(`All ${total} image(s) have descriptive filenames`, { totalImages: total });
   },
 });
 
@@ -512,19 +503,18 @@ export const imagesInlineSvgSize = defineRule({
   id: 'images-inline-svg-size',
   name: 'Inline SVG Size',
   description: 'Checks for large inline SVGs that bloat HTML (>5KB should be external)',
+  fix: 'Move inline SVGs over 5KB into external files: they bloat the HTML of every page view',
   category: 'images',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'images-inline-svg-size';
     const svgs = ctx.inlineSvgs;
-    if (svgs.length === 0) return pass(id, 'No inline SVGs found on page', { svgCount: 0 });
+    if (svgs.length === 0) return pass('No inline SVGs found on page', { svgCount: 0 });
     const totalBytes = svgs.reduce((sum, svg) => sum + svg.sizeBytes, 0);
     const large = svgs.filter((svg) => svg.sizeBytes > MAX_INLINE_SVG_BYTES);
     const limit = MAX_INLINE_SVG_BYTES / 1024;
     if (large.length > 0) {
       const largeBytes = large.reduce((sum, svg) => sum + svg.sizeBytes, 0);
       return warn(
-        id,
         `Found ${large.length} large inline SVG(s) (>${limit}KB each, ${kilobytes(largeBytes)}KB total)`,
         {
           largeSvgCount: large.length,
@@ -540,7 +530,6 @@ export const imagesInlineSvgSize = defineRule({
       );
     }
     return pass(
-      id,
       `All ${svgs.length} inline SVG(s) are appropriately sized (${kilobytes(totalBytes)}KB total)`,
       {
         svgCount: svgs.length,
@@ -555,18 +544,18 @@ export const imagesPictureElement = defineRule({
   id: 'images-picture-element',
   name: 'Picture Element Validation',
   description: 'Validates that picture elements have required img fallback',
+  fix: 'Put an <img> fallback as the last child of every <picture> element',
   category: 'images',
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'images-picture-element';
     const pictures = ctx.pictureElements;
-    if (pictures.length === 0) return pass(id, 'No picture elements found on page', { pictureCount: 0 });
+    if (pictures.length === 0) return pass('No picture elements found on page', { pictureCount: 0 });
     const missingFallback = pictures.filter((picture) => !picture.hasImgFallback).length;
     const noSources = pictures.filter((picture) => picture.sourceCount === 0).length;
     const fallbackIssue = `${missingFallback} picture element(s) missing img fallback`;
     const sourceIssue = `${noSources} picture element(s) without source elements`;
     if (missingFallback > 0) {
-      return fail(id, noSources > 0 ? `${fallbackIssue}; ${sourceIssue}` : fallbackIssue, {
+      return fail(noSources > 0 ? `${fallbackIssue}; ${sourceIssue}` : fallbackIssue, {
         totalPictures: pictures.length,
         missingFallback,
         noSources,
@@ -575,7 +564,7 @@ export const imagesPictureElement = defineRule({
       });
     }
     if (noSources > 0) {
-      return fail(id, sourceIssue, {
+      return fail(sourceIssue, {
         totalPictures: pictures.length,
         noSources,
         suggestion: 'Add <source> elements inside <picture> to provide alternative image formats',
@@ -587,7 +576,6 @@ export const imagesPictureElement = defineRule({
     ).length;
     const sources = pictures.reduce((sum, picture) => sum + picture.sourceCount, 0);
     return pass(
-      id,
       `All ${pictures.length} picture element(s) are valid (${withModernFormats} use modern formats)`,
       {
         totalPictures: pictures.length,
@@ -602,13 +590,12 @@ export const imagesAltLength = defineRule({
   id: 'images-alt-length',
   name: 'Image Alt Text Length',
   description: 'Checks that image alt text is not excessively long (over 125 characters)',
+  fix: 'Shorten alt text to 125 characters or fewer: put long descriptions in visible text',
   category: 'images',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'images-alt-length';
     const judged = ctx.images.filter((image) => image.hasAlt && image.alt.trim() !== '');
-    if (judged.length === 0)
-      return pass(id, 'No images with alt text to evaluate for length', { imageCount: 0 });
+    if (judged.length === 0) return pass('No images with alt text to evaluate for length', { imageCount: 0 });
     const issues: { src: string; alt: string; length: number; severity: 'excessive' | 'long' }[] = [];
     for (const { src, alt } of judged) {
       const length = alt.trim().length;
@@ -617,7 +604,6 @@ export const imagesAltLength = defineRule({
     }
     if (issues.length === 0) {
       return pass(
-        id,
         `All ${judged.length} image(s) have alt text within the recommended length (${MAX_RECOMMENDED} chars)`,
         {
           totalImagesWithAlt: judged.length,
@@ -629,7 +615,6 @@ export const imagesAltLength = defineRule({
     const long = issues.length - excessive;
     if (excessive > 0) {
       return fail(
-        id,
         `Found ${excessive} image(s) with excessively long alt text (over ${MAX_EXCESSIVE} chars)`,
         {
           totalImagesWithAlt: judged.length,
@@ -640,7 +625,7 @@ export const imagesAltLength = defineRule({
         },
       );
     }
-    return warn(id, `Found ${long} image(s) with long alt text (${MAX_RECOMMENDED}-${MAX_EXCESSIVE} chars)`, {
+    return warn(`Found ${long} image(s) with long alt text (${MAX_RECOMMENDED}-${MAX_EXCESSIVE} chars)`, {
       totalImagesWithAlt: judged.length,
       longCount: long,
       issues: issues.slice(0, MAX_LISTED),
@@ -656,10 +641,10 @@ export const imagesBackgroundSeo = defineRule({
   name: 'Background Images SEO',
   description:
     'Checks for important images loaded as CSS background images (not crawlable by search engines)',
+  fix: 'Use <img> with alt text for meaningful images instead of CSS backgrounds: crawlers skip them',
   category: 'images',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'images-background-seo';
     const entries: { tag: string; url: string; isImportant: boolean }[] = [];
     // One selection of the style attributes that name the property at all.
     for (const element of ctx.$.select('[style*="background-image"]')) {
@@ -673,7 +658,7 @@ export const imagesBackgroundSeo = defineRule({
       entries.push({ tag, url, isImportant });
     }
     const count = entries.length;
-    if (count === 0) return pass(id, 'No inline CSS background images detected', { count: 0 });
+    if (count === 0) return pass('No inline CSS background images detected', { count: 0 });
     const details = {
       totalCount: count,
       importantCount: entries.filter((entry) => entry.isImportant).length,
@@ -681,16 +666,14 @@ export const imagesBackgroundSeo = defineRule({
       recommendation:
         'Use <img> tags with descriptive alt text for important visual content instead of CSS background-image',
     };
-    if (count === 1) return pass(id, `Found ${count} inline CSS background image (minimal usage)`, details);
+    if (count === 1) return pass(`Found ${count} inline CSS background image (minimal usage)`, details);
     if (count > FAIL_THRESHOLD) {
       return fail(
-        id,
         `Found ${count} inline CSS background images; significant visual content may be invisible to search engine crawlers`,
         details,
       );
     }
     return warn(
-      id,
       `Found ${count} inline CSS background images; these are not indexable by search engines`,
       details,
     );

@@ -11,7 +11,6 @@ import {
   imagesBroken,
   imagesOversizedDelivery,
   imagesSize,
-  kib,
 } from './weight.js';
 
 const body = (inner: string) => `<!doctype html><body>${inner}</body>`;
@@ -37,11 +36,6 @@ describe('estimatePotentiallyOversized', () => {
     expect(estimatePotentiallyOversized(src, width, height)).toEqual(
       reason === undefined ? { isLikelyLarge: false } : { isLikelyLarge: true, reason },
     );
-  });
-
-  it('writes KiB as whole numbers', () => {
-    expect(kib(150_000)).toBe('146 KiB');
-    expect(kib(512)).toBe('1 KiB');
   });
 });
 

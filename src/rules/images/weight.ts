@@ -11,13 +11,12 @@ import {
   notMeasured,
   pass,
   rethrowIfAborted,
-  roundHalfUp,
   warn,
   type AuditContext,
   type DisplayedImage,
   type UrlInfo,
 } from '../../engine/index.js';
-import { ratioOneDecimal } from '../figures.js';
+import { kibText, ratioOneDecimal } from '../figures.js';
 
 export const MAX_RECOMMENDED_SIZE_BYTES = 200 * 1024;
 export const LARGE_IMAGE_INDICATORS: readonly string[] = Object.freeze([
@@ -49,8 +48,6 @@ export const FAIL_BYTES = 200 * 1024;
 const LISTED = 10;
 
 const NO_IMAGES = 'No images found on page';
-
-export const kib = (bytes: number): string => `${roundHalfUp(bytes / 1024)} KiB`;
 
 /** The leading whole decimal number of an attribute, or null when it has none. */
 function numberOf(value: string | undefined): number | null {
@@ -106,12 +103,12 @@ export const imagesSize = defineRule({
   id: 'images-size',
   name: 'Image File Size',
   description: 'Checks that images are not excessively large (warns if estimated >200KB)',
+  fix: 'Compress and resize images over 200KB before uploading them',
   category: 'images',
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'images-size';
     const total = ctx.images.length;
-    if (total === 0) return pass(id, NO_IMAGES, { imageCount: 0 });
+    if (total === 0) return pass(NO_IMAGES, { imageCount: 0 });
     const entries: { src: string; reason: string; width: string | null; height: string | null }[] = [];
     for (const { src, width, height } of ctx.images) {
       const estimate = estimatePotentiallyOversized(src, width, height);
@@ -121,7 +118,7 @@ export const imagesSize = defineRule({
     }
     const maxRecommendedSizeKB = MAX_RECOMMENDED_SIZE_BYTES / 1024;
     if (entries.length > 0) {
-      return warn(id, `Found ${entries.length} potentially oversized image(s) (may exceed 200KB)`, {
+      return warn(`Found ${entries.length} potentially oversized image(s) (may exceed 200KB)`, {
         potentiallyOversizedCount: entries.length,
         totalImages: total,
         maxRecommendedSizeKB,
@@ -130,7 +127,7 @@ export const imagesSize = defineRule({
         note: 'File sizes are estimated based on image attributes and filenames. Use browser DevTools for actual sizes.',
       });
     }
-    return pass(id, `No obviously oversized images detected among ${total} image(s)`, {
+    return pass(`No obviously oversized images detected among ${total} image(s)`, {
       totalImages: total,
       maxRecommendedSizeKB,
       note: 'This is a heuristic check. Use browser DevTools to verify actual file sizes.',
@@ -142,12 +139,12 @@ export const imagesBroken = defineRule({
   id: 'images-broken',
   name: 'No Broken Images',
   description: 'Checks that all images are accessible (no 404 errors)',
+  fix: 'Fix or remove images whose src returns an error: upload the file or correct the path',
   category: 'images',
   weight: 15,
   run: async (ctx: AuditContext) => {
-    const id = 'images-broken';
     const total = ctx.images.length;
-    if (total === 0) return pass(id, NO_IMAGES, { imageCount: 0 });
+    if (total === 0) return pass(NO_IMAGES, { imageCount: 0 });
     const checked = ctx.images.slice(0, MAX_IMAGES_TO_CHECK);
     const service = ctx.urls;
     // All at once; the service's slots queue them. Without the run's service nothing is asked.
@@ -168,7 +165,7 @@ export const imagesBroken = defineRule({
       return BROKEN_STATUSES.has(status) ? [{ src, status }] : [];
     });
     if (broken.length > 0) {
-      return fail(id, `Found ${broken.length} broken image(s) (404/410 errors)`, {
+      return fail(`Found ${broken.length} broken image(s) (404/410 errors)`, {
         brokenCount: broken.length,
         checkedCount: checked.length,
         totalImages: total,
@@ -178,7 +175,7 @@ export const imagesBroken = defineRule({
     }
     const details: Record<string, unknown> = { checkedCount: checked.length, totalImages: total };
     if (total > MAX_IMAGES_TO_CHECK) details.note = `Only first ${MAX_IMAGES_TO_CHECK} images were checked`;
-    return pass(id, `All ${checked.length} checked image(s) are accessible`, details);
+    return pass(`All ${checked.length} checked image(s) are accessible`, details);
   },
 });
 
@@ -204,19 +201,19 @@ export const imagesOversizedDelivery = defineRule({
   id: 'images-oversized-delivery',
   name: 'Images Sized For Display',
   description: 'Compares each image with the size it is displayed at and estimates the bytes wasted',
+  fix: 'Serve images at the size they are displayed: use srcset or resize the source files',
   category: 'images',
   weight: 5,
   advisory: true,
   requiresRender: true,
   run: async (ctx: AuditContext) => {
-    const id = 'images-oversized-delivery';
     const sizing = ctx.probes?.imageSizing;
     if (!Array.isArray(sizing)) {
       const missing = missingProbe(ctx, 'imageSizing', 'The render did not report image sizes');
-      return notMeasured(id, missing.message, undefined, missing.reason);
+      return notMeasured(missing.message, undefined, missing.reason);
     }
     if (sizing.length === 0)
-      return notMeasured(id, 'No displayed images on this page', undefined, 'not-applicable');
+      return notMeasured('No displayed images on this page', undefined, 'not-applicable');
 
     const images = largestDisplays(sizing as DisplayedImage[]);
     let sizeUnknown = 0;
@@ -248,7 +245,7 @@ export const imagesOversizedDelivery = defineRule({
     const details: Record<string, unknown> = { imagesChecked: images.length };
     if (sizeUnknown > 0) details.sizeUnknown = sizeUnknown;
     if (oversized.length === 0) {
-      return pass(id, `${images.length} image(s) are served at about the size they are shown`, details);
+      return pass(`${images.length} image(s) are served at about the size they are shown`, details);
     }
     Object.assign(details, {
       oversizedCount: oversized.length,
@@ -257,7 +254,7 @@ export const imagesOversizedDelivery = defineRule({
       recommendation:
         'Serve each image at most twice its displayed size, with srcset for the sizes the layout uses.',
     });
-    const message = `${oversized.length} image(s) are larger than they are shown, wasting about ${kib(totalWasteBytes)}`;
-    return totalWasteBytes > FAIL_BYTES ? fail(id, message, details) : warn(id, message, details);
+    const message = `${oversized.length} image(s) are larger than they are shown, wasting about ${kibText(totalWasteBytes)}`;
+    return totalWasteBytes > FAIL_BYTES ? fail(message, details) : warn(message, details);
   },
 });

@@ -95,6 +95,7 @@ interface RenderedPresence {
   id: string;
   name: string;
   description: string;
+  fix: string;
   weight: number;
   /** The trimmed value in the rendered page; empty when missing. */
   read($: HtmlDocument): string;
@@ -109,6 +110,7 @@ const RENDERED_PRESENCE: readonly RenderedPresence[] = [
     id: 'js-rendered-title',
     name: 'Rendered Title Present',
     description: 'Checks that a <title> tag exists in the rendered DOM after JavaScript execution',
+    fix: 'Make sure the rendered page has a <title>, ideally already in the server HTML',
     weight: 10,
     read: ($) => firstText($, TITLE),
     missing: 'Title tag is missing or empty in the rendered DOM after JavaScript execution',
@@ -120,6 +122,7 @@ const RENDERED_PRESENCE: readonly RenderedPresence[] = [
     id: 'js-rendered-description',
     name: 'Rendered Meta Description Present',
     description: 'Checks that a meta description exists in the rendered DOM after JavaScript execution',
+    fix: 'Include a meta description in the rendered page, ideally in the server HTML',
     weight: 8,
     read: ($) => (firstAttr($, DESCRIPTION, 'content') ?? '').trim(),
     missing: 'Meta description is missing in the rendered DOM after JavaScript execution',
@@ -131,6 +134,7 @@ const RENDERED_PRESENCE: readonly RenderedPresence[] = [
     id: 'js-rendered-h1',
     name: 'Rendered H1 Present',
     description: 'Checks that an H1 heading exists in the rendered DOM after JavaScript execution',
+    fix: 'Make sure the rendered page has an <h1>, ideally in the HTML the server sends',
     weight: 8,
     read: ($) => firstText($, H1),
     missing: 'H1 heading is missing or empty in the rendered DOM after JavaScript execution',
@@ -142,6 +146,7 @@ const RENDERED_PRESENCE: readonly RenderedPresence[] = [
     id: 'js-rendered-canonical',
     name: 'Rendered Canonical Present',
     description: 'Checks that a canonical link tag exists in the rendered DOM after JavaScript execution',
+    fix: 'Include <link rel="canonical"> in the rendered page, ideally in the server HTML',
     weight: 8,
     read: ($) => (firstAttr($, CANONICAL, 'href') ?? '').trim(),
     missing: 'Canonical link tag is missing in the rendered DOM after JavaScript execution',
@@ -152,19 +157,20 @@ const RENDERED_PRESENCE: readonly RenderedPresence[] = [
 ];
 
 function presenceRule(check: RenderedPresence): RuleDefinition {
-  const { id, name, description, weight } = check;
+  const { id, name, description, fix, weight } = check;
   return defineRule({
     id,
     name,
     description,
+    fix,
     category: 'js',
     weight,
     requiresRender: true,
     run: (ctx: AuditContext) => {
       const value = check.read(renderedDocument(ctx));
       if (value === '')
-        return fail(id, check.missing, { [check.valueKey]: null, recommendation: check.recommendation });
-      return pass(id, check.present, { [check.valueKey]: value });
+        return fail(check.missing, { [check.valueKey]: null, recommendation: check.recommendation });
+      return pass(check.present, { [check.valueKey]: value });
     },
   });
 }
@@ -179,6 +185,7 @@ interface RenderChange {
   id: string;
   name: string;
   description: string;
+  fix: string;
   weight: number;
   /** The two values, null when empty or absent, and whether they differ. */
   compare(
@@ -212,6 +219,7 @@ const RENDER_CHANGES: readonly RenderChange[] = [
     id: 'js-canonical-mismatch',
     name: 'Canonical Mismatch (Raw vs Rendered)',
     description: 'Checks if the canonical URL differs between raw HTML and rendered DOM',
+    fix: 'Keep the canonical the same in server HTML and after JavaScript: do not rewrite it',
     weight: 10,
     // Compared as written: a relative canonical rewritten to the same absolute address counts.
     compare: attributeChange(CANONICAL, 'href'),
@@ -228,6 +236,7 @@ const RENDER_CHANGES: readonly RenderChange[] = [
     id: 'js-title-modified',
     name: 'Title Modified by JavaScript',
     description: 'Checks if the page title is modified by JavaScript execution',
+    fix: 'Put the final <title> in the server HTML instead of changing it with JavaScript',
     weight: 8,
     compare: textChange(TITLE),
     rawKey: 'rawTitle',
@@ -243,6 +252,7 @@ const RENDER_CHANGES: readonly RenderChange[] = [
     id: 'js-description-modified',
     name: 'Meta Description Modified by JavaScript',
     description: 'Checks if the meta description is modified by JavaScript execution',
+    fix: 'Put the final meta description in the server HTML instead of setting it with JavaScript',
     weight: 7,
     compare: attributeChange(DESCRIPTION, 'content'),
     rawKey: 'rawDescription',
@@ -259,6 +269,7 @@ const RENDER_CHANGES: readonly RenderChange[] = [
     id: 'js-h1-modified',
     name: 'H1 Modified by JavaScript',
     description: 'Checks if the H1 heading is modified by JavaScript execution',
+    fix: 'Put the final <h1> text in the server HTML instead of changing it with JavaScript',
     weight: 7,
     compare: textChange(H1),
     rawKey: 'rawH1',
@@ -273,21 +284,22 @@ const RENDER_CHANGES: readonly RenderChange[] = [
 ];
 
 function changeRule(check: RenderChange): RuleDefinition {
-  const { id, name, description, weight } = check;
+  const { id, name, description, fix, weight } = check;
   return defineRule({
     id,
     name,
     description,
+    fix,
     category: 'js',
     weight,
     requiresRender: true,
     run: (ctx: AuditContext): RuleResult => {
       const { raw, rendered, differs } = check.compare(ctx.$, renderedDocument(ctx));
       const values: Details = { [check.rawKey]: raw, [check.renderedKey]: rendered };
-      if (raw === null && rendered === null) return pass(id, check.absent, values);
-      if (!differs) return pass(id, check.unchanged, values);
+      if (raw === null && rendered === null) return pass(check.absent, values);
+      if (!differs) return pass(check.unchanged, values);
       const build = check.changed === 'fail' ? fail : warn;
-      return build(id, check.changedMessage, {
+      return build(check.changedMessage, {
         ...values,
         impact: check.impact,
         recommendation: check.recommendation,
@@ -319,11 +331,11 @@ export const noindexMismatch = defineRule({
   id: 'js-noindex-mismatch',
   name: 'Noindex/Nofollow Mismatch (Raw vs Rendered)',
   description: 'Checks if the noindex or nofollow directives change between raw HTML and rendered DOM',
+  fix: 'Send the final robots directives in the server HTML: do not change noindex with JavaScript',
   category: 'js',
   weight: 10,
   requiresRender: true,
   run: (ctx: AuditContext) => {
-    const id = 'js-noindex-mismatch';
     const rendered$ = renderedDocument(ctx);
     const flags: Details = {
       rawHasNoindex: hasRobotsDirective(ctx.$, 'noindex'),
@@ -337,10 +349,10 @@ export const noindexMismatch = defineRule({
       if (raw !== hasRobotsDirective(rendered$, directive)) notes.push(raw ? removed : added);
     }
     if (notes.length === 0) {
-      return pass(id, 'Noindex and nofollow status is consistent between raw and rendered DOM', flags);
+      return pass('Noindex and nofollow status is consistent between raw and rendered DOM', flags);
     }
     const direction = notes.join('; ');
-    return fail(id, `Robots directives changed after JavaScript execution: ${direction}`, {
+    return fail(`Robots directives changed after JavaScript execution: ${direction}`, {
       ...flags,
       direction,
       impact: 'Search engines may index, de-index, or follow links inconsistently depending on JS execution',
@@ -356,11 +368,11 @@ export const renderedContent = defineRule({
   id: 'js-rendered-content',
   name: 'Rendered Content Dependency',
   description: 'Checks if significant content is only present after JavaScript rendering',
+  fix: 'Render the main content on the server: crawlers may not run your JavaScript',
   category: 'js',
   weight: 8,
   requiresRender: true,
   run: (ctx: AuditContext) => {
-    const id = 'js-rendered-content';
     const raw = bodyText(ctx.$).length;
     const rendered = bodyText(renderedDocument(ctx)).length;
     const details: Details = {
@@ -369,7 +381,7 @@ export const renderedContent = defineRule({
       ratio: raw === 0 ? 'N/A' : (rendered / raw).toFixed(2),
     };
     if (raw < EMPTY_RAW_CHARS && rendered > FULL_RENDERED_CHARS) {
-      return fail(id, 'Page is essentially empty without JavaScript; all content is client-side rendered', {
+      return fail('Page is essentially empty without JavaScript; all content is client-side rendered', {
         ...details,
         impact: 'Search engines that do not execute JavaScript will see an empty page',
         recommendation:
@@ -377,17 +389,13 @@ export const renderedContent = defineRule({
       });
     }
     if (rendered > CONTENT_RATIO * raw) {
-      return warn(
-        id,
-        'Most page content is injected by JavaScript; raw HTML has significantly less content',
-        {
-          ...details,
-          impact: 'Search engines may not index all content if JavaScript rendering is delayed or fails',
-          recommendation: 'Consider server-side rendering for critical content to ensure indexability',
-        },
-      );
+      return warn('Most page content is injected by JavaScript; raw HTML has significantly less content', {
+        ...details,
+        impact: 'Search engines may not index all content if JavaScript rendering is delayed or fails',
+        recommendation: 'Consider server-side rendering for critical content to ensure indexability',
+      });
     }
-    return pass(id, 'Page content is mostly present in raw HTML', details);
+    return pass('Page content is mostly present in raw HTML', details);
   },
 });
 
@@ -395,11 +403,11 @@ export const renderedLinks = defineRule({
   id: 'js-rendered-links',
   name: 'Rendered Links Dependency',
   description: 'Checks if important links are only present after JavaScript rendering',
+  fix: 'Include important links as <a href> in the server HTML: do not add them only with JavaScript',
   category: 'js',
   weight: 7,
   requiresRender: true,
   run: (ctx: AuditContext) => {
-    const id = 'js-rendered-links';
     // Any href counts, the empty one included: it is the markup a crawler would see.
     const raw = ctx.$.select('a[href]').length;
     const rendered = renderedDocument(ctx).select('a[href]').length;
@@ -410,13 +418,13 @@ export const renderedLinks = defineRule({
       addedByJs: Math.max(added, 0),
     };
     if (rendered > LINK_RATIO * raw && added > MIN_ADDED_LINKS) {
-      return warn(id, `JavaScript adds ${added} links to the page; most links are not in raw HTML`, {
+      return warn(`JavaScript adds ${added} links to the page; most links are not in raw HTML`, {
         ...details,
         impact: 'Search engines may miss JS-rendered links during initial crawling',
         recommendation:
           'Include critical navigation and internal links in server-side HTML for reliable discovery',
       });
     }
-    return pass(id, 'Links are mostly present in raw HTML', details);
+    return pass('Links are mostly present in raw HTML', details);
   },
 });

@@ -6,9 +6,11 @@
 import {
   bodyText,
   defineRule,
+  emptyAppRoot,
   fail,
   notMeasured,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
@@ -23,13 +25,6 @@ import {
   type WildcardMatcher,
 } from '../../acquisition/index.js';
 
-export const CSR_ROOT_SELECTORS: readonly string[] = Object.freeze([
-  '#root',
-  '#app',
-  '#__next',
-  '#__nuxt',
-  '#__svelte',
-]);
 const NOSCRIPT_JS_PATTERNS: readonly RegExp[] = Object.freeze(
   [
     'enable javascript',
@@ -62,9 +57,6 @@ export const INDEXING_CRITICAL_TYPES: ReadonlySet<string> = new Set([
   'xhr',
 ]);
 
-/** Below this much root text with at most two children, the root is an empty shell. */
-const EMPTY_ROOT_CHARS = 50;
-const EMPTY_ROOT_CHILDREN = 2;
 const CSR_ONLY_CHARS = 200;
 const MINIMAL_CHARS = 500;
 const NOSCRIPT_MESSAGE_CHARS = 200;
@@ -131,39 +123,32 @@ export const blockedScripts = defineRule({
   id: 'js-blocked-resources',
   name: 'Blocked JavaScript Resources',
   description: 'Checks if JavaScript resources may be blocked by robots.txt',
+  fix: 'Allow your JavaScript files in robots.txt so search engines can render the page',
   category: 'js',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'js-blocked-resources';
     const text = ctx.robotsTxtContent ?? '';
-    if (text === '') return pass(id, 'No robots.txt available to check for blocked JS resources');
+    if (text === '') return pass('No robots.txt available to check for blocked JS resources');
     const { paths: disallows, matchers } = disallowsOf(ctx, text);
-    if (disallows.length === 0)
-      return pass(id, 'No Disallow rules found in robots.txt', { disallowCount: 0 });
+    if (disallows.length === 0) return pass('No Disallow rules found in robots.txt', { disallowCount: 0 });
     const sources = ctx.$.select('script[src]')
       .map((script) => script.attr('src') ?? '')
       .filter((src) => src !== '');
-    if (sources.length === 0)
-      return pass(id, 'No external script sources found on the page', { scriptCount: 0 });
+    if (sources.length === 0) return pass('No external script sources found on the page', { scriptCount: 0 });
     const pageHost = new URL(ctx.url).hostname;
     const blocked = sources.filter((src) => {
-      let url: URL;
-      try {
-        url = new URL(src, ctx.url);
-      } catch {
-        return false;
-      }
-      return url.hostname === pageHost && isBlockedBy(url.pathname, matchers);
+      const url = resolveUrl(src, ctx.url);
+      return url !== undefined && url.hostname === pageHost && isBlockedBy(url.pathname, matchers);
     });
     if (blocked.length > 0) {
-      return warn(id, `${blocked.length} JavaScript resource(s) may be blocked by robots.txt`, {
+      return warn(`${blocked.length} JavaScript resource(s) may be blocked by robots.txt`, {
         blockedScripts: blocked,
         totalScripts: sources.length,
         impact: 'Search engines cannot render the page properly if JS resources are blocked',
         recommendation: 'Allow search engine access to JavaScript files in robots.txt',
       });
     }
-    return pass(id, 'No JavaScript resources are blocked by robots.txt', {
+    return pass('No JavaScript resources are blocked by robots.txt', {
       totalScripts: sources.length,
       disallowPatterns: disallows.length,
     });
@@ -177,26 +162,13 @@ export const ssrCheck = defineRule({
   id: 'js-ssr-check',
   name: 'Server-Side Rendering Check',
   description: 'Checks if the page uses SSR or relies on client-side rendering only',
+  fix: 'Render content on the server or prerender it: the HTML should hold content before scripts run',
   category: 'js',
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'js-ssr-check';
     const { $ } = ctx;
     const bodyTextLength = bodyText($).length;
-    let rootSelector: string | null = null;
-    for (const selector of CSR_ROOT_SELECTORS) {
-      const roots = $.select(selector);
-      if (roots.length === 0) continue;
-      const text = roots
-        .map((root) => root.text())
-        .join('')
-        .trim();
-      const children = roots.reduce((sum, root) => sum + root.children.length, 0);
-      if (text.length < EMPTY_ROOT_CHARS && children <= EMPTY_ROOT_CHILDREN) {
-        rootSelector = selector;
-        break;
-      }
-    }
+    const rootSelector = emptyAppRoot($);
     let noscriptMessage: string | undefined;
     for (const noscript of $.select('noscript')) {
       const text = noscript.text().trim();
@@ -217,7 +189,6 @@ export const ssrCheck = defineRule({
     const withNoscript: Details = noscriptMessage === undefined ? details : { ...details, noscriptMessage };
     if (bodyTextLength < CSR_ONLY_CHARS && hasEmptyRoot) {
       return fail(
-        id,
         'Page appears to be client-side rendered only: empty root element with minimal HTML content',
         {
           ...withNoscript,
@@ -228,19 +199,19 @@ export const ssrCheck = defineRule({
       );
     }
     if (hasEmptyRoot && bodyTextLength < MINIMAL_CHARS) {
-      return warn(id, 'Page may rely on client-side rendering: root element has minimal content', {
+      return warn('Page may rely on client-side rendering: root element has minimal content', {
         ...withNoscript,
         recommendation:
           'Consider implementing SSR to ensure content is available in the initial HTML response',
       });
     }
     if (hasJsRequiredNoscript && bodyTextLength < MINIMAL_CHARS) {
-      return warn(id, 'Page indicates JavaScript is required and has minimal HTML content', {
+      return warn('Page indicates JavaScript is required and has minimal HTML content', {
         ...withNoscript,
         recommendation: 'Implement SSR so search engines can access content without JavaScript',
       });
     }
-    return pass(id, 'Page appears to be server-side rendered with content in the initial HTML', details);
+    return pass('Page appears to be server-side rendered with content in the initial HTML', details);
   },
 });
 
@@ -271,14 +242,14 @@ export const consoleErrors = defineRule({
   id: 'js-console-errors',
   name: 'JavaScript Console Errors',
   description: 'Reports uncaught JavaScript exceptions and console errors captured while rendering the page',
+  fix: 'Fix the JavaScript errors thrown while the page loads: they can break rendering',
   category: 'js',
   weight: 8,
   requiresRender: true,
   run: (ctx: AuditContext) => {
-    const id = 'js-console-errors';
     const diagnostics = ctx.renderDiagnostics;
     // The hidden-window renderer records none: that is not "no errors".
-    if (!diagnostics) return notMeasured(id, NO_DIAGNOSTICS_ERRORS);
+    if (!diagnostics) return notMeasured(NO_DIAGNOSTICS_ERRORS);
     const pageErrors = diagnostics.pageErrors.map(summarise);
     const errors = diagnostics.consoleMessages
       .filter((m) => m.level === 'error' && !isIgnorable(m.text))
@@ -290,15 +261,15 @@ export const consoleErrors = defineRule({
       consoleErrors: errors.slice(0, LISTED),
     };
     if (pageErrors.length > 0) {
-      return fail(id, `${pageErrors.length} uncaught JavaScript error(s) while rendering: ${pageErrors[0]}`, {
+      return fail(`${pageErrors.length} uncaught JavaScript error(s) while rendering: ${pageErrors[0]}`, {
         ...details,
         impact:
           'An uncaught exception halts the script that threw it, so any content, structured data or meta tags it would have written never appear to a rendering crawler.',
       });
     }
     if (errors.length > 0)
-      return warn(id, `${errors.length} console error(s) while rendering: ${errors[0]}`, details);
-    return pass(id, 'No JavaScript errors while rendering the page', details);
+      return warn(`${errors.length} console error(s) while rendering: ${errors[0]}`, details);
+    return pass('No JavaScript errors while rendering the page', details);
   },
 });
 
@@ -306,13 +277,13 @@ export const failedRequests = defineRule({
   id: 'js-failed-requests',
   name: 'Failed Resource Requests',
   description: 'Reports scripts, stylesheets and other subresources that failed to load while rendering',
+  fix: 'Fix or remove scripts, stylesheets and other resources that fail to load',
   category: 'js',
   weight: 8,
   requiresRender: true,
   run: (ctx: AuditContext) => {
-    const id = 'js-failed-requests';
     const diagnostics = ctx.renderDiagnostics;
-    if (!diagnostics) return notMeasured(id, NO_DIAGNOSTICS_REQUESTS);
+    if (!diagnostics) return notMeasured(NO_DIAGNOSTICS_REQUESTS);
     const failures = diagnostics.failedRequests;
     const critical = failures.filter((r) => INDEXING_CRITICAL_TYPES.has(r.resourceType));
     const details: Details = {
@@ -321,10 +292,9 @@ export const failedRequests = defineRule({
       byResourceType: countByType(failures),
       failures: failures.slice(0, LISTED).map(describe),
     };
-    if (failures.length === 0) return pass(id, 'All page resources loaded successfully', details);
+    if (failures.length === 0) return pass('All page resources loaded successfully', details);
     if (critical.length > 0) {
       return fail(
-        id,
         `${critical.length} script/stylesheet request(s) failed while rendering: ${describe(critical[0])}`,
         {
           ...details,
@@ -334,7 +304,6 @@ export const failedRequests = defineRule({
       );
     }
     return warn(
-      id,
       `${failures.length} non-critical resource request(s) failed while rendering: ${describe(failures[0])}`,
       details,
     );
@@ -351,10 +320,10 @@ export const documentWrite = defineRule({
   id: 'js-document-write',
   name: 'No document.write()',
   description: 'Checks that inline scripts do not use document.write()',
+  fix: 'Replace document.write() with DOM methods such as appendChild: it blocks parsing',
   category: 'js',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'js-document-write';
     const occurrences: { snippet: string; count: number }[] = [];
     for (const script of ctx.$.select('script:not([src])')) {
       const text = script.text();
@@ -369,9 +338,8 @@ export const documentWrite = defineRule({
     }
     const total = occurrences.reduce((sum, o) => sum + o.count, 0);
     if (total === 0)
-      return pass(id, 'No document.write() calls in inline scripts', { url: ctx.url, occurrences, total });
+      return pass('No document.write() calls in inline scripts', { url: ctx.url, occurrences, total });
     return warn(
-      id,
       `${total} document.write() call(s) found in ${occurrences.length} inline script(s). This blocks the parser and delays first paint.`,
       { url: ctx.url, occurrences, total },
     );
@@ -386,11 +354,11 @@ export const ajaxCrawlingScheme = defineRule({
   name: 'AJAX Crawling Scheme',
   description:
     'Flags #! links and the fragment meta tag of the AJAX crawling scheme, which Google no longer supports',
+  fix: 'Replace #! URLs and the fragment meta tag with normal URLs: Google dropped this scheme',
   category: 'js',
   weight: 5,
   advisory: true,
   run: (ctx: AuditContext) => {
-    const id = 'js-ajax-crawling-scheme';
     const hashBangLinks = [
       ...new Set(ctx.links.filter((l) => l.isInternal && /#!./.test(l.href)).map((l) => l.href)),
     ];
@@ -399,7 +367,7 @@ export const ajaxCrawlingScheme = defineRule({
     );
     const fragmentMeta = (fragment?.attr('content') ?? '').trim() === '!';
     if (hashBangLinks.length === 0 && !fragmentMeta) {
-      return notMeasured(id, 'The page does not use the AJAX crawling scheme', undefined, 'not-applicable');
+      return notMeasured('The page does not use the AJAX crawling scheme', undefined, 'not-applicable');
     }
     const signs: string[] = [];
     const details: Details = {};
@@ -412,6 +380,6 @@ export const ajaxCrawlingScheme = defineRule({
     details.fragmentMeta = fragmentMeta;
     details.recommendation =
       'Give each view a real URL (the History API) and render its content on the server or at load.';
-    return fail(id, `${signs.join(' and ')}; Google no longer supports the AJAX crawling scheme`, details);
+    return fail(`${signs.join(' and ')}; Google no longer supports the AJAX crawling scheme`, details);
   },
 });

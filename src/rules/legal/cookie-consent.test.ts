@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testFamilyRegistration } from '../../../test/helpers/family.js';
 import { runRule, testRule } from '../../../test/helpers/rule-tester.js';
 import { cookieConsentRule, CONSENT_PATTERNS, matchesButton } from './cookie-consent.js';
-import { LEGAL_RULE_IDS, legalRules } from './index.js';
+import { legalRules } from './index.js';
 
 const doc = (body: string, head = '') =>
   `<!doctype html><html><head>${head}</head><body>${body}</body></html>`;
@@ -144,13 +144,7 @@ describe('legal-cookie-consent details', () => {
 });
 
 describe('legal family', () => {
-  testFamilyRegistration('legal', legalRules, LEGAL_RULE_IDS, 1);
-
-  it('is complete with its one scored rule', () => {
-    expect(legalRules.map((r) => [r.id, r.weight, r.requiresRender, r.advisory])).toEqual([
-      ['legal-cookie-consent', 15, undefined, undefined],
-    ]);
-  });
+  testFamilyRegistration('legal', legalRules);
 });
 
 describe('consent button patterns', () => {

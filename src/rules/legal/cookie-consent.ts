@@ -166,17 +166,17 @@ export const cookieConsentRule = defineRule({
   id: 'legal-cookie-consent',
   name: 'Cookie Consent',
   description: 'Checks for cookie consent mechanism presence',
+  fix: 'Add a cookie consent banner that asks before setting non-essential cookies',
   category: 'legal',
   weight: 15,
   run: (ctx: AuditContext) => {
-    const id = 'legal-cookie-consent';
     const { $ } = ctx;
     const indicators = [...scriptIndicators($), ...elementIndicators($), ...buttonIndicators($)];
     if (hasInlineConsentScript($)) indicators.push('Inline consent script');
     const distinct = [...new Set(indicators)];
     if (distinct.length > 0) {
       const n = distinct.length;
-      return pass(id, `Cookie consent mechanism detected (${n} indicator${n > 1 ? 's' : ''})`, {
+      return pass(`Cookie consent mechanism detected (${n} indicator${n > 1 ? 's' : ''})`, {
         detected: distinct.slice(0, LISTED_INDICATORS),
         hasConsent: true,
       });
@@ -186,19 +186,15 @@ export const cookieConsentRule = defineRule({
       return TRACKING_SCRIPTS.some((token) => src.includes(token));
     });
     if (hasTracking) {
-      return warn(id, 'No cookie consent mechanism detected (tracking scripts present)', {
+      return warn('No cookie consent mechanism detected (tracking scripts present)', {
         hasConsent: false,
         hasTracking: true,
         issues: ['Tracking scripts detected but no cookie consent mechanism found'],
       });
     }
-    return pass(
-      id,
-      'No cookie consent mechanism detected (may not be required if no tracking cookies used)',
-      {
-        hasConsent: false,
-        hasTracking: false,
-      },
-    );
+    return pass('No cookie consent mechanism detected (may not be required if no tracking cookies used)', {
+      hasConsent: false,
+      hasTracking: false,
+    });
   },
 });

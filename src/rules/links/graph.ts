@@ -49,14 +49,13 @@ export const linksDepth = defineRule({
   id: 'links-depth',
   name: 'Page Depth',
   description: 'Checks click distance from the crawl entry point (more than 3 clicks is hard to reach)',
+  fix: 'Ensure important pages are within 3 clicks from homepage',
   category: 'links',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'links-depth';
     const site = ctx.site;
     if (!site) {
       return notMeasured(
-        id,
         'Click depth needs the site-wide link graph - run with --crawl to measure it',
         undefined,
         'needs-crawl',
@@ -65,7 +64,7 @@ export const linksDepth = defineRule({
     const url = site.normalize(ctx.url);
     const depth = site.depthByUrl.get(url);
     if (depth === undefined) {
-      return notMeasured(id, 'Page was not reached by following links from the entry point', { url });
+      return notMeasured('Page was not reached by following links from the entry point', { url });
     }
     const details = {
       depth,
@@ -73,10 +72,9 @@ export const linksDepth = defineRule({
       maxRecommended: MAX_RECOMMENDED_DEPTH,
       pagesCrawled: site.pageCount,
     };
-    if (depth === 0) return pass(id, 'Crawl entry point (depth 0)', details);
+    if (depth === 0) return pass('Crawl entry point (depth 0)', details);
     if (depth > SEVERE_DEPTH) {
       return fail(
-        id,
         `Page is ${depth} clicks from the entry point, well beyond the ${MAX_RECOMMENDED_DEPTH}-click guideline`,
         {
           ...details,
@@ -87,12 +85,11 @@ export const linksDepth = defineRule({
     }
     if (depth > MAX_RECOMMENDED_DEPTH) {
       return warn(
-        id,
         `Page is ${depth} clicks from the entry point (more than the recommended ${MAX_RECOMMENDED_DEPTH})`,
         details,
       );
     }
-    return pass(id, `Page is ${depth} click(s) from the entry point`, details);
+    return pass(`Page is ${depth} click(s) from the entry point`, details);
   },
 });
 
@@ -101,14 +98,13 @@ export const linksOrphanPages = defineRule({
   name: 'Inbound Internal Links',
   description:
     'Measures how many internal pages link to this one; true zero-inbound orphans are covered by crawl-sitemap-orphan-urls',
+  fix: 'Link to this page from more of your pages: few internal links mean little reach',
   category: 'links',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'links-orphan-pages';
     const site = ctx.site;
     if (!site) {
       return notMeasured(
-        id,
         'Inbound link counting needs the site-wide link graph - run with --crawl to build it',
         undefined,
         'needs-crawl',
@@ -125,20 +121,15 @@ export const linksOrphanPages = defineRule({
     };
     if (url === site.entryUrl) {
       return pass(
-        id,
         'Crawl entry point - pages inside the crawl are not expected to link back to where it started',
         details,
       );
     }
     if (site.pageCount < 2) {
-      return notMeasured(
-        id,
-        'Only one page was crawled, which is too few to measure inbound linking',
-        details,
-      );
+      return notMeasured('Only one page was crawled, which is too few to measure inbound linking', details);
     }
     if (inbound.length === 0) {
-      return fail(id, `No internal links point to this page across ${site.pageCount} crawled pages`, {
+      return fail(`No internal links point to this page across ${site.pageCount} crawled pages`, {
         ...details,
         impact:
           'Crawlers find pages by following links. An orphan is discoverable only via the sitemap or an external link, receives no internal link equity, and is easily missed during site changes.',
@@ -146,29 +137,28 @@ export const linksOrphanPages = defineRule({
     }
     if (inbound.length === 1) {
       return warn(
-        id,
         'Only one internal link points to this page, so it is one edit away from being orphaned',
         details,
       );
     }
-    return pass(id, `${inbound.length} internal link(s) point to this page`, details);
+    return pass(`${inbound.length} internal link(s) point to this page`, details);
   },
 });
 
-const needsGraph = (id: string) => notMeasured(id, NEEDS_SITE_GRAPH_MESSAGE, undefined, 'needs-crawl');
+const needsGraph = () => notMeasured(NEEDS_SITE_GRAPH_MESSAGE, undefined, 'needs-crawl');
 
 export const linksInboundAllNofollow = defineRule({
   id: 'links-inbound-all-nofollow',
   name: 'Inbound Links All Nofollow',
   description:
     'Warns when every internal link pointing to this page is nofollow, so no link equity reaches it',
+  fix: 'Add at least one followed internal link to this page: all links to it are nofollow',
   category: 'links',
   weight: 2,
   run: (ctx: AuditContext) => {
-    const id = 'links-inbound-all-nofollow';
     const edges = getInboundEdges(ctx);
-    if (edges === null) return needsGraph(id);
-    if (edges.length === 0) return pass(id, NO_INBOUND);
+    if (edges === null) return needsGraph();
+    if (edges.length === 0) return pass(NO_INBOUND);
     const followed = followedOf(edges).length;
     const details = {
       inboundEdgeCount: edges.length,
@@ -177,7 +167,6 @@ export const linksInboundAllNofollow = defineRule({
     };
     if (followed === 0) {
       return warn(
-        id,
         `All ${edges.length} inbound internal link(s) are nofollow, so no link equity reaches this page`,
         {
           ...details,
@@ -186,7 +175,7 @@ export const linksInboundAllNofollow = defineRule({
         },
       );
     }
-    return pass(id, `${followed} of ${edges.length} inbound internal link(s) are followed`, details);
+    return pass(`${followed} of ${edges.length} inbound internal link(s) are followed`, details);
   },
 });
 
@@ -195,13 +184,13 @@ export const linksInboundMixedFollow = defineRule({
   name: 'Mixed Follow/Nofollow Inbound Links',
   description:
     'Warns when a page receives both followed and nofollowed internal links, suggesting inconsistent nofollow usage',
+  fix: 'Make internal links to this page consistently followed: remove stray rel="nofollow"',
   category: 'links',
   weight: 2,
   run: (ctx: AuditContext) => {
-    const id = 'links-inbound-mixed-follow';
     const edges = getInboundEdges(ctx);
-    if (edges === null) return needsGraph(id);
-    if (edges.length === 0) return pass(id, NO_INBOUND);
+    if (edges === null) return needsGraph();
+    if (edges.length === 0) return pass(NO_INBOUND);
     const nofollow = edges.filter((edge) => edge.nofollow);
     const followed = edges.length - nofollow.length;
     const details = {
@@ -211,19 +200,15 @@ export const linksInboundMixedFollow = defineRule({
       nofollowFrom: nofollow.slice(0, MAX_LISTED).map((edge) => edge.from),
     };
     if (followed > 0 && nofollow.length > 0) {
-      return warn(
-        id,
-        `Receives both followed (${followed}) and nofollowed (${nofollow.length}) internal links`,
-        {
-          ...details,
-          suggestion:
-            'Decide whether internal links to this page should be nofollowed and apply it consistently',
-        },
-      );
+      return warn(`Receives both followed (${followed}) and nofollowed (${nofollow.length}) internal links`, {
+        ...details,
+        suggestion:
+          'Decide whether internal links to this page should be nofollowed and apply it consistently',
+      });
     }
     return nofollow.length === 0
-      ? pass(id, `All ${edges.length} inbound internal link(s) are followed`, details)
-      : pass(id, 'All inbound internal links are nofollow - covered by links-inbound-all-nofollow', details);
+      ? pass(`All ${edges.length} inbound internal link(s) are followed`, details)
+      : pass('All inbound internal links are nofollow - covered by links-inbound-all-nofollow', details);
   },
 });
 
@@ -232,13 +217,13 @@ export const linksInboundLowQuality = defineRule({
   name: 'Inbound Links Passing No Link Equity',
   description:
     'Warns when every inbound internal link is nofollow or comes from a canonicalized page, so none pass link equity',
+  fix: 'Link to this page from indexable, self-canonical pages with followed links',
   category: 'links',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'links-inbound-low-quality';
     const edges = getInboundEdges(ctx);
-    if (edges === null || !ctx.site) return needsGraph(id);
-    if (edges.length === 0) return pass(id, NO_INBOUND);
+    if (edges === null || !ctx.site) return needsGraph();
+    if (edges.length === 0) return pass(NO_INBOUND);
     const site = ctx.site;
     let canonicalized = 0;
     let passing = 0;
@@ -255,7 +240,6 @@ export const linksInboundLowQuality = defineRule({
     };
     if (passing === 0) {
       return warn(
-        id,
         'No inbound internal link passes link equity - every link is nofollow or from a page canonicalized elsewhere',
         {
           ...details,
@@ -264,7 +248,7 @@ export const linksInboundLowQuality = defineRule({
         },
       );
     }
-    return pass(id, `${passing} of ${edges.length} inbound internal link(s) pass link equity`, details);
+    return pass(`${passing} of ${edges.length} inbound internal link(s) pass link equity`, details);
   },
 });
 
@@ -273,16 +257,16 @@ export const linksInboundAnchorText = defineRule({
   name: 'Descriptive Inbound Anchor Text',
   description:
     'Warns when every followed internal link pointing to this page uses generic anchor text like "click here"',
+  fix: 'Use descriptive anchor text in internal links to this page instead of "click here"',
   category: 'links',
   weight: 2,
   run: (ctx: AuditContext) => {
-    const id = 'links-inbound-anchor-text';
     const edges = getInboundEdges(ctx);
-    if (edges === null) return needsGraph(id);
-    if (edges.length === 0) return pass(id, NO_INBOUND);
+    if (edges === null) return needsGraph();
+    if (edges.length === 0) return pass(NO_INBOUND);
     const followed = followedOf(edges);
     if (followed.length === 0)
-      return pass(id, 'No followed inbound internal links - covered by links-inbound-all-nofollow');
+      return pass('No followed inbound internal links - covered by links-inbound-all-nofollow');
     const generic = followed.filter((edge) => isGenericAnchor(edge.anchor));
     const details = {
       followedInboundCount: followed.length,
@@ -290,14 +274,13 @@ export const linksInboundAnchorText = defineRule({
       genericAnchors: generic.slice(0, MAX_LISTED).map(({ from, anchor }) => ({ from, anchor })),
     };
     if (generic.length === followed.length) {
-      return warn(id, `All ${followed.length} followed inbound internal link(s) use generic anchor text`, {
+      return warn(`All ${followed.length} followed inbound internal link(s) use generic anchor text`, {
         ...details,
         suggestion:
           'Ask for descriptive anchor text on internal links pointing here - it tells search engines what this page is about',
       });
     }
     return pass(
-      id,
       `${followed.length - generic.length} of ${followed.length} followed inbound internal link(s) use descriptive anchor text`,
       details,
     );
@@ -308,26 +291,26 @@ export const linksWeakInbound = defineRule({
   id: 'links-weak-inbound',
   name: 'Single Inbound Link',
   description: 'Checks that a non-entry page has more than one dofollow inbound internal link',
+  fix: 'Add more followed internal links to this page: a single link makes it easy to miss',
   category: 'links',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'links-weak-inbound';
     const edges = getInboundEdges(ctx);
     const site = ctx.site;
-    if (edges === null || !site) return needsGraph(id);
+    if (edges === null || !site) return needsGraph();
     if (site.normalize(ctx.url) === site.normalize(site.entryUrl)) {
-      return pass(id, 'The crawl entry URL is not judged for a single inbound link', {
+      return pass('The crawl entry URL is not judged for a single inbound link', {
         inbound: edges.length,
       });
     }
     const followed = followedOf(edges);
     if (followed.length === 0) {
-      return pass(id, 'No dofollow inbound links (orphan rules cover that case)', { followed: 0 });
+      return pass('No dofollow inbound links (orphan rules cover that case)', { followed: 0 });
     }
     if (followed.length > 1)
-      return pass(id, `${followed.length} dofollow inbound links`, { followed: followed.length });
+      return pass(`${followed.length} dofollow inbound links`, { followed: followed.length });
     const [edge] = followed;
-    return warn(id, 'Only one dofollow internal link points at this page', {
+    return warn('Only one dofollow internal link points at this page', {
       from: edge.from,
       anchor: edge.anchor,
       recommendation: 'Add another followed internal link from a relevant page.',
@@ -339,25 +322,25 @@ export const linksChromeInbound = defineRule({
   id: 'links-chrome-inbound',
   name: 'Chrome-Only Inbound Links',
   description: 'Checks that a page has at least one inbound internal link outside nav, header, and footer',
+  fix: 'Link to this page from body content, not only from navigation, header or footer',
   category: 'links',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'links-chrome-inbound';
     const edges = getInboundEdges(ctx);
-    if (edges === null) return needsGraph(id);
+    if (edges === null) return needsGraph();
     if (edges.length === 0)
-      return pass(id, 'No inbound links to classify (orphan rules cover that case)', { inbound: 0 });
+      return pass('No inbound links to classify (orphan rules cover that case)', { inbound: 0 });
     if (edges.some((edge) => typeof edge.chrome !== 'boolean')) {
-      return notMeasured(id, 'Inbound edges do not record whether the link was in site chrome');
+      return notMeasured('Inbound edges do not record whether the link was in site chrome');
     }
     const editorial = edges.filter((edge) => !edge.chrome).length;
     if (editorial > 0) {
-      return pass(id, `${editorial} inbound link(s) sit outside site chrome`, {
+      return pass(`${editorial} inbound link(s) sit outside site chrome`, {
         editorial,
         inbound: edges.length,
       });
     }
-    return warn(id, 'Every inbound internal link is in the nav, header, or footer', {
+    return warn('Every inbound internal link is in the nav, header, or footer', {
       inbound: edges.length,
       recommendation: 'Link to this page from body copy on a relevant page, not only from sitewide chrome.',
     });

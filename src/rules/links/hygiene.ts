@@ -8,7 +8,9 @@ import {
   defineRule,
   fail,
   linkText,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type HtmlDocument,
@@ -93,13 +95,10 @@ export function isInternalHref(href: string, pageUrl: string): boolean {
   if (value === '' || value.startsWith('#') || value.startsWith('?')) return false;
   const lower = value.toLowerCase();
   if (NOT_PAGE_PREFIXES.some((prefix) => lower.startsWith(prefix))) return false;
-  try {
-    const target = new URL(value, pageUrl);
-    const page = new URL(pageUrl);
-    return (target.protocol === 'http:' || target.protocol === 'https:') && target.hostname === page.hostname;
-  } catch {
-    return false;
-  }
+  const target = resolveUrl(value, pageUrl);
+  const page = parseAbsoluteUrl(pageUrl);
+  if (target === undefined || page === undefined) return false;
+  return (target.protocol === 'http:' || target.protocol === 'https:') && target.hostname === page.hostname;
 }
 
 // ---------------------------------------------------------------------------
@@ -108,10 +107,10 @@ export const linksLocalhost = defineRule({
   id: 'links-localhost',
   name: 'No Localhost Links',
   description: 'Checks for links pointing to localhost, 127.0.0.1, or common development server ports',
+  fix: 'Replace localhost and development server links with public production URLs',
   category: 'links',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'links-localhost';
     // First the resolved links (duplicates kept), then the raw markup, deduplicated.
     const found: { element: string; href: string }[] = ctx.links
       .filter((link) => isLocalhostUrl(link.href))
@@ -126,13 +125,13 @@ export const linksLocalhost = defineRule({
       found.push({ element: element.tag, href: value });
     }
     if (found.length > 0) {
-      return fail(id, `Found ${found.length} localhost/development URL reference(s)`, {
+      return fail(`Found ${found.length} localhost/development URL reference(s)`, {
         localhostCount: found.length,
         localhostLinks: found.slice(0, MAX_LISTED),
         recommendation: 'Replace localhost and development URLs with production URLs before deploying',
       });
     }
-    return pass(id, 'No localhost or development URL references found', {
+    return pass('No localhost or development URL references found', {
       totalElementsChecked: ctx.links.length,
     });
   },
@@ -142,10 +141,10 @@ export const linksLocalFile = defineRule({
   id: 'links-local-file',
   name: 'No Local File References',
   description: 'Checks for file:// protocol links and absolute OS filesystem paths in href/src attributes',
+  fix: 'Replace file:// links and filesystem paths with web URLs on your site',
   category: 'links',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'links-local-file';
     const withAddress = ctx.$.select('[href], [src]');
     const found: { element: string; href: string; reason: string }[] = [];
     for (const element of withAddress) {
@@ -163,13 +162,13 @@ export const linksLocalFile = defineRule({
       found.push({ element: element.tag, href: value, reason: 'absolute OS path' });
     }
     if (found.length > 0) {
-      return fail(id, `Found ${found.length} local file reference(s)`, {
+      return fail(`Found ${found.length} local file reference(s)`, {
         localFileCount: found.length,
         localFiles: found.slice(0, MAX_LISTED),
         recommendation: 'Replace local file references with proper relative or absolute HTTP/HTTPS URLs',
       });
     }
-    return pass(id, 'No local file references found');
+    return pass('No local file references found');
   },
 });
 
@@ -195,29 +194,21 @@ export const linksBrokenFragment = defineRule({
   id: 'links-broken-fragment',
   name: 'No Broken Fragment Links',
   description: 'Checks that internal fragment links (#id) reference existing elements on the page',
+  fix: 'Make each #fragment link match an id on the page, or remove the link',
   category: 'links',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'links-broken-fragment';
-    let page: URL;
-    try {
-      page = new URL(ctx.url);
-    } catch {
-      return pass(id, 'Could not parse page URL, skipping fragment check');
-    }
+    const page = parseAbsoluteUrl(ctx.url);
+    if (page === undefined) return pass('Could not parse page URL, skipping fragment check');
     const fragmentLinks: { href: string; fragment: string }[] = [];
     for (const link of ctx.links) {
       const hash = link.href.indexOf('#');
       if (!link.isInternal || hash === -1) continue;
       const fragment = link.href.slice(hash + 1);
       if (fragment === '') continue;
-      let target: URL;
-      try {
-        target = new URL(link.href);
-      } catch {
-        continue;
-      }
+      const target = parseAbsoluteUrl(link.href);
       if (
+        target !== undefined &&
         target.hostname === page.hostname &&
         target.pathname === page.pathname &&
         target.search === page.search
@@ -226,14 +217,14 @@ export const linksBrokenFragment = defineRule({
       }
     }
     if (fragmentLinks.length === 0) {
-      return pass(id, 'No same-page fragment links found to check', { fragmentLinksChecked: 0 });
+      return pass('No same-page fragment links found to check', { fragmentLinksChecked: 0 });
     }
     const distinct = [...new Set(fragmentLinks.map((link) => link.fragment))];
     const targets = fragmentTargets(ctx.$);
     const broken = distinct.filter((fragment) => !targets.has(fragment));
     if (broken.length > 0) {
       const brokenSet = new Set(broken);
-      return warn(id, `Found ${broken.length} fragment link(s) pointing to non-existent IDs`, {
+      return warn(`Found ${broken.length} fragment link(s) pointing to non-existent IDs`, {
         brokenCount: broken.length,
         totalFragmentLinks: fragmentLinks.length,
         brokenFragments: broken.slice(0, MAX_SHORT_LISTED),
@@ -241,7 +232,7 @@ export const linksBrokenFragment = defineRule({
         recommendation: 'Add matching id attributes to target elements or update the fragment references',
       });
     }
-    return pass(id, `All ${fragmentLinks.length} same-page fragment link(s) have matching IDs`, {
+    return pass(`All ${fragmentLinks.length} same-page fragment link(s) have matching IDs`, {
       fragmentLinksChecked: fragmentLinks.length,
     });
   },
@@ -251,10 +242,10 @@ export const linksOnclick = defineRule({
   id: 'links-onclick',
   name: 'No Onclick Navigation',
   description: 'Checks for elements using onclick handlers for navigation instead of proper href attributes',
+  fix: 'Use <a href> for navigation instead of onclick handlers: crawlers only follow href',
   category: 'links',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'links-onclick';
     const elements: { element: string; onclick: string; text: string }[] = [];
     // Anchors first, then span, div and button elements, each in document order.
     for (const selector of ['a[onclick]', 'span[onclick], div[onclick], button[onclick]']) {
@@ -265,14 +256,14 @@ export const linksOnclick = defineRule({
       }
     }
     if (elements.length > 0) {
-      return fail(id, `Found ${elements.length} element(s) using onclick for navigation`, {
+      return fail(`Found ${elements.length} element(s) using onclick for navigation`, {
         onclickNavCount: elements.length,
         elements: elements.slice(0, MAX_LISTED),
         recommendation:
           'Use proper <a href="..."> links for navigation so search engines can discover and index linked pages',
       });
     }
-    return pass(id, 'No onclick-based navigation detected');
+    return pass('No onclick-based navigation detected');
   },
 });
 
@@ -280,10 +271,10 @@ export const linksWhitespaceHref = defineRule({
   id: 'links-whitespace-href',
   name: 'No Whitespace in Hrefs',
   description: 'Checks for links with whitespace-only or leading/trailing whitespace in href attributes',
+  fix: 'Remove leading and trailing spaces from href values and fill in whitespace-only ones',
   category: 'links',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'links-whitespace-href';
     const whitespaceOnly: string[] = [];
     const untrimmed: { href: string; text: string }[] = [];
     for (const anchor of ctx.$.select('a[href]')) {
@@ -295,7 +286,7 @@ export const linksWhitespaceHref = defineRule({
     }
     const total = whitespaceOnly.length + untrimmed.length;
     if (total > 0) {
-      return warn(id, `Found ${total} link(s) with whitespace issues in href attributes`, {
+      return warn(`Found ${total} link(s) with whitespace issues in href attributes`, {
         totalIssues: total,
         whitespaceOnlyCount: whitespaceOnly.length,
         untrimmedCount: untrimmed.length,
@@ -305,7 +296,7 @@ export const linksWhitespaceHref = defineRule({
           'Trim whitespace from href attributes and replace whitespace-only hrefs with valid URLs',
       });
     }
-    return pass(id, 'All link hrefs are free of whitespace issues');
+    return pass('All link hrefs are free of whitespace issues');
   },
 });
 
@@ -314,10 +305,10 @@ export const linksNonHttpProtocol = defineRule({
   name: 'No Non-HTTP Protocol Links',
   description:
     'Checks for anchor links using protocols other than HTTP(S), tel: or mailto: (e.g. ftp:, file:, intent:)',
+  fix: 'Link to http or https URLs instead of ftp, file or app-specific protocols',
   category: 'links',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'links-non-http-protocol';
     const anchors = ctx.$.select('a[href]');
     const found: { href: string; protocol: string; text: string }[] = [];
     for (const anchor of anchors) {
@@ -331,7 +322,7 @@ export const linksNonHttpProtocol = defineRule({
     }
     if (found.length > 0) {
       const protocols = [...new Set(found.map((entry) => entry.protocol))];
-      return warn(id, `Found ${found.length} link(s) using non-HTTP protocol(s): ${protocols.join(', ')}`, {
+      return warn(`Found ${found.length} link(s) using non-HTTP protocol(s): ${protocols.join(', ')}`, {
         nonHttpLinkCount: found.length,
         protocols,
         nonHttpLinks: found.slice(0, MAX_LISTED),
@@ -339,7 +330,7 @@ export const linksNonHttpProtocol = defineRule({
           'Review links using non-HTTP protocols; browsers hand them to external handlers, so prefer HTTP(S) URLs unless the protocol is intentional',
       });
     }
-    return pass(id, 'All links use HTTP(S), tel: or mailto: protocols', {
+    return pass('All links use HTTP(S), tel: or mailto: protocols', {
       totalLinksChecked: anchors.length,
     });
   },
@@ -349,10 +340,10 @@ export const linksNofollowInternal = defineRule({
   id: 'links-nofollow-internal',
   name: 'Nofollow On Internal Links',
   description: 'Checks that same-host links do not carry rel=nofollow',
+  fix: 'Remove rel="nofollow" from links to your own site: it stops link equity within it',
   category: 'links',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'links-nofollow-internal';
     const links: { href: string; text: string }[] = [];
     for (const anchor of ctx.$.select('a[href]')) {
       if (links.length >= SAMPLE_LIMIT) break;
@@ -363,8 +354,8 @@ export const linksNofollowInternal = defineRule({
       if (!isInternalHref(href, ctx.url)) continue;
       links.push({ href, text: contentText(anchor).replace(/\s+/g, ' ').trim().slice(0, 80) });
     }
-    if (links.length === 0) return pass(id, 'No internal links carry rel=nofollow', { links });
-    return warn(id, `${links.length} internal link(s) carry rel=nofollow`, {
+    if (links.length === 0) return pass('No internal links carry rel=nofollow', { links });
+    return warn(`${links.length} internal link(s) carry rel=nofollow`, {
       links,
       recommendation:
         'Remove nofollow from links to your own pages. Keep it for untrusted, sponsored, or user-generated external links.',

@@ -1,8 +1,5 @@
-/**
- * The links family: its full registration order and the rules built so far, each in
- * its place of that order.
- */
-import { inFamilyOrder, registerInOrder } from '../family.js';
+/** The links family: its rules in registration order, and the link readers other families share. */
+import type { RuleDefinition } from '../../engine/index.js';
 import {
   linksChromeInbound,
   linksDepth,
@@ -40,38 +37,8 @@ export { NON_DESCRIPTIVE_PATTERNS, UGC_PATTERNS, isNonDescriptive } from './list
 export { containsNavigation, cssEscape, isInternalHref, isLocalhostUrl } from './hygiene.js';
 export { NEEDS_SITE_GRAPH_MESSAGE, getInboundEdges, isCanonicalizedAway, isGenericAnchor } from './graph.js';
 
-/** Every rule id of the family in registration order, which is the order of its results. */
-export const LINKS_RULE_IDS: readonly string[] = Object.freeze([
-  'links-broken-internal',
-  'links-external-valid',
-  'links-internal-present',
-  'links-nofollow-appropriate',
-  'links-anchor-text',
-  'links-depth',
-  'links-dead-end-pages',
-  'links-https-downgrade',
-  'links-external-count',
-  'links-invalid',
-  'links-tel-mailto',
-  'links-redirect-chains',
-  'links-orphan-pages',
-  'links-localhost',
-  'links-local-file',
-  'links-broken-fragment',
-  'links-excessive',
-  'links-onclick',
-  'links-whitespace-href',
-  'links-non-http-protocol',
-  'links-inbound-all-nofollow',
-  'links-inbound-mixed-follow',
-  'links-inbound-low-quality',
-  'links-inbound-anchor-text',
-  'links-nofollow-internal',
-  'links-weak-inbound',
-  'links-chrome-inbound',
-]);
-
-export const linksRules = inFamilyOrder('links', LINKS_RULE_IDS, [
+/** The links rules in registration order, which is the order of their results. */
+export const linksRules: readonly RuleDefinition[] = Object.freeze([
   linksBrokenInternal,
   linksExternalValid,
   linksInternalPresent,
@@ -100,8 +67,3 @@ export const linksRules = inFamilyOrder('links', LINKS_RULE_IDS, [
   linksWeakInbound,
   linksChromeInbound,
 ]);
-
-/** Registers the links family; called once at start-up through `registerAllRules`. */
-export function registerLinksRules(): void {
-  registerInOrder(linksRules);
-}

@@ -2,7 +2,15 @@
  * The page's extracted link lists judged on their own: internal, self, external and
  * insecure links, anchor text, rel values and unusable targets. No requests.
  */
-import { defineRule, fail, pass, warn, type AuditContext, type PageLink } from '../../engine/index.js';
+import {
+  defineRule,
+  fail,
+  parseAbsoluteUrl,
+  pass,
+  warn,
+  type AuditContext,
+  type PageLink,
+} from '../../engine/index.js';
 import { percentOneDecimal } from '../figures.js';
 
 /** Entries kept in each list of the details. */
@@ -61,14 +69,6 @@ export function isNonDescriptive(text: string): boolean {
 const SPONSORED_ISSUE = 'Potentially sponsored external link without nofollow';
 const INTERNAL_NOFOLLOW_ISSUE = 'Internal link with nofollow (may block PageRank flow)';
 
-function parse(href: string): URL | null {
-  try {
-    return new URL(href);
-  } catch {
-    return null;
-  }
-}
-
 function withoutHash(url: URL): string {
   const copy = new URL(url.href);
   copy.hash = '';
@@ -79,7 +79,7 @@ function withoutHash(url: URL): string {
 function hostsOf(links: readonly PageLink[]): string[] {
   const hosts = new Set<string>();
   for (const link of links) {
-    const host = parse(link.href)?.hostname;
+    const host = parseAbsoluteUrl(link.href)?.hostname;
     if (host) hosts.add(host);
   }
   return [...hosts];
@@ -91,25 +91,25 @@ export const linksInternalPresent = defineRule({
   id: 'links-internal-present',
   name: 'Internal Links Present',
   description: 'Checks that the page contains internal links for navigation and crawlability',
+  fix: 'Add links to related pages on your site so visitors and crawlers can move on',
   category: 'links',
   weight: 1,
   run: (ctx: AuditContext) => {
-    const id = 'links-internal-present';
     const internal = ctx.links.filter((link) => link.isInternal);
-    const page = parse(ctx.url);
+    const page = parseAbsoluteUrl(ctx.url);
     const self = page ? withoutHash(page) : null;
     const kept = internal.filter((link) => {
-      const target = parse(link.href);
-      return target === null || withoutHash(target) !== self;
+      const target = parseAbsoluteUrl(link.href);
+      return target === undefined || withoutHash(target) !== self;
     });
     if (kept.length === 0) {
-      return warn(id, 'No internal links found on this page', {
+      return warn('No internal links found on this page', {
         internalLinkCount: 0,
         selfLinks: internal.length,
         suggestion: 'Add internal links to improve site navigation and help search engines crawl your site',
       });
     }
-    return pass(id, `Found ${kept.length} internal link(s) on this page`, {
+    return pass(`Found ${kept.length} internal link(s) on this page`, {
       internalLinkCount: kept.length,
       examples: kept.slice(0, MAX_EXAMPLES).map((link) => link.href),
     });
@@ -120,10 +120,10 @@ export const linksNofollowAppropriate = defineRule({
   id: 'links-nofollow-appropriate',
   name: 'Nofollow Used Appropriately',
   description: 'Checks that nofollow is used appropriately on external links and user-generated content',
+  fix: 'Add rel="nofollow", rel="ugc" or rel="sponsored" to paid, untrusted and user-generated links',
   category: 'links',
   weight: 1,
   run: (ctx: AuditContext) => {
-    const id = 'links-nofollow-appropriate';
     const issues: { href: string; text: string; issue: string }[] = [];
     for (const { href, text, isInternal, isNoFollow } of ctx.links) {
       if (!isInternal && !isNoFollow) {
@@ -138,14 +138,14 @@ export const linksNofollowAppropriate = defineRule({
       }
     }
     if (issues.length > 0) {
-      return warn(id, `Found ${issues.length} link(s) with potentially inappropriate nofollow usage`, {
+      return warn(`Found ${issues.length} link(s) with potentially inappropriate nofollow usage`, {
         issueCount: issues.length,
         issues: issues.slice(0, MAX_LISTED),
         suggestion:
           'Review nofollow usage: use for sponsored/UGC external links, avoid on internal navigation links',
       });
     }
-    return pass(id, 'Nofollow attributes appear to be used appropriately', {
+    return pass('Nofollow attributes appear to be used appropriately', {
       totalLinks: ctx.links.length,
       externalNofollow: ctx.links.filter((link) => !link.isInternal && link.isNoFollow).length,
       internalNofollow: ctx.links.filter((link) => link.isInternal && link.isNoFollow).length,
@@ -157,10 +157,10 @@ export const linksAnchorText = defineRule({
   id: 'links-anchor-text',
   name: 'Descriptive Anchor Text',
   description: 'Checks that link anchor text is descriptive and not generic like "click here" or "read more"',
+  fix: 'Replace generic anchor text like "click here" with words that describe the target',
   category: 'links',
   weight: 1,
   run: (ctx: AuditContext) => {
-    const id = 'links-anchor-text';
     const issues: { href: string; text: string; issue: string }[] = [];
     for (const { href, text } of ctx.links) {
       const lower = text.trim().toLowerCase();
@@ -173,7 +173,6 @@ export const linksAnchorText = defineRule({
     const total = ctx.links.length;
     if (issues.length > 0) {
       return warn(
-        id,
         `Found ${issues.length} link(s) with non-descriptive anchor text (${percentOneDecimal(issues.length, total)}% of all links)`,
         {
           issueCount: issues.length,
@@ -184,7 +183,7 @@ export const linksAnchorText = defineRule({
         },
       );
     }
-    return pass(id, `All ${total} link(s) have descriptive anchor text`, { totalLinks: total });
+    return pass(`All ${total} link(s) have descriptive anchor text`, { totalLinks: total });
   },
 });
 
@@ -192,15 +191,15 @@ export const linksDeadEndPages = defineRule({
   id: 'links-dead-end-pages',
   name: 'No Dead-End Pages',
   description: 'Checks that pages have at least one outgoing internal link for navigation',
+  fix: 'Add at least one internal link to this page so visitors and crawlers are not stuck',
   category: 'links',
   weight: 1,
   run: (ctx: AuditContext) => {
-    const id = 'links-dead-end-pages';
-    const page = parse(ctx.url);
+    const page = parseAbsoluteUrl(ctx.url);
     // Scheme, port and fragment play no part: an http link back to the https page is the page.
     const outgoing = ctx.links.filter((link) => {
       if (!link.isInternal) return false;
-      const target = parse(link.href);
+      const target = parseAbsoluteUrl(link.href);
       if (!target) return false;
       return (
         !page ||
@@ -210,12 +209,12 @@ export const linksDeadEndPages = defineRule({
       );
     });
     if (outgoing.length === 0) {
-      return warn(id, 'Page is a dead-end with no outgoing internal links', {
+      return warn('Page is a dead-end with no outgoing internal links', {
         internalLinkCount: 0,
         recommendation: 'Add navigation links, related content links, or breadcrumbs',
       });
     }
-    return pass(id, `Page has ${outgoing.length} outgoing internal link(s)`, {
+    return pass(`Page has ${outgoing.length} outgoing internal link(s)`, {
       internalLinkCount: outgoing.length,
     });
   },
@@ -225,22 +224,22 @@ export const linksHttpsDowngrade = defineRule({
   id: 'links-https-downgrade',
   name: 'No HTTPS Downgrade Links',
   description: 'Checks that HTTPS pages do not link to HTTP URLs',
+  fix: 'Change http:// links to https:// where the target supports HTTPS',
   category: 'links',
   weight: 1,
   run: (ctx: AuditContext) => {
-    const id = 'links-https-downgrade';
     if (!ctx.url.startsWith('https://')) {
-      return pass(id, 'Page is not served over HTTPS, check not applicable', { pageProtocol: 'http' });
+      return pass('Page is not served over HTTPS, check not applicable', { pageProtocol: 'http' });
     }
-    const insecure = ctx.links.filter((link) => parse(link.href)?.protocol === 'http:');
+    const insecure = ctx.links.filter((link) => parseAbsoluteUrl(link.href)?.protocol === 'http:');
     if (insecure.length > 0) {
-      return warn(id, `Found ${insecure.length} link(s) from HTTPS page to HTTP URLs`, {
+      return warn(`Found ${insecure.length} link(s) from HTTPS page to HTTP URLs`, {
         httpLinkCount: insecure.length,
         httpDomains: hostsOf(insecure).slice(0, MAX_LISTED),
         httpLinks: insecure.slice(0, MAX_LISTED).map(({ href, text }) => ({ href, text })),
       });
     }
-    return pass(id, 'All links maintain HTTPS security', { totalLinksChecked: ctx.links.length });
+    return pass('All links maintain HTTPS security', { totalLinksChecked: ctx.links.length });
   },
 });
 
@@ -248,10 +247,10 @@ export const linksExternalCount = defineRule({
   id: 'links-external-count',
   name: 'External Links Count',
   description: 'Checks that pages do not have an excessive number of external links',
+  fix: 'Keep external links under 100 per page and remove those that add no value',
   category: 'links',
   weight: 1,
   run: (ctx: AuditContext) => {
-    const id = 'links-external-count';
     const external = ctx.links.filter((link) => !link.isInternal);
     const domains = hostsOf(external);
     const details = {
@@ -260,21 +259,13 @@ export const linksExternalCount = defineRule({
       topDomains: domains.slice(0, MAX_LISTED),
     };
     if (external.length > EXTERNAL_THRESHOLD) {
-      return warn(
-        id,
-        `Page has ${external.length} external links (exceeds ${EXTERNAL_THRESHOLD} threshold)`,
-        {
-          ...details,
-          threshold: EXTERNAL_THRESHOLD,
-          recommendation: 'Reduce external links to essential, high-quality resources only',
-        },
-      );
+      return warn(`Page has ${external.length} external links (exceeds ${EXTERNAL_THRESHOLD} threshold)`, {
+        ...details,
+        threshold: EXTERNAL_THRESHOLD,
+        recommendation: 'Reduce external links to essential, high-quality resources only',
+      });
     }
-    return pass(
-      id,
-      `Page has ${external.length} external link(s) across ${domains.length} domain(s)`,
-      details,
-    );
+    return pass(`Page has ${external.length} external link(s) across ${domains.length} domain(s)`, details);
   },
 });
 
@@ -288,18 +279,18 @@ export const linksInvalid = defineRule({
   id: 'links-invalid',
   name: 'No Invalid Links',
   description: 'Checks for empty, javascript:, or malformed link hrefs',
+  fix: 'Replace empty, malformed and script-only hrefs with real URLs, or use <button> for actions',
   category: 'links',
   weight: 1,
   run: (ctx: AuditContext) => {
-    const id = 'links-invalid';
     const invalid = ctx.invalidLinks;
-    if (invalid.length === 0) return pass(id, 'No invalid links found', { invalidCount: 0 });
+    if (invalid.length === 0) return pass('No invalid links found', { invalidCount: 0 });
     const byReason: Record<string, number> = {};
     for (const link of invalid) byReason[link.reason] = (byReason[link.reason] ?? 0) + 1;
     const parts = INVALID_PARTS.filter(([reason]) => byReason[reason]).map(
       ([reason, label]) => `${byReason[reason]} ${label}`,
     );
-    return warn(id, `Found ${invalid.length} invalid link(s): ${parts.join(', ')}`, {
+    return warn(`Found ${invalid.length} invalid link(s): ${parts.join(', ')}`, {
       invalidCount: invalid.length,
       byReason,
       invalidLinks: invalid.slice(0, MAX_LISTED).map(({ href, reason, text }) => ({ href, reason, text })),
@@ -313,15 +304,15 @@ export const linksTelMailto = defineRule({
   id: 'links-tel-mailto',
   name: 'Valid Tel & Mailto Links',
   description: 'Checks that tel: and mailto: links have valid formats',
+  fix: 'Write phone links as tel:+ followed by digits and mail links as mailto:name@example.com',
   category: 'links',
   weight: 1,
   run: (ctx: AuditContext) => {
-    const id = 'links-tel-mailto';
     const special = ctx.specialLinks;
-    if (special.length === 0) return pass(id, 'No tel: or mailto: links found', { totalSpecialLinks: 0 });
+    if (special.length === 0) return pass('No tel: or mailto: links found', { totalSpecialLinks: 0 });
     const invalid = special.filter((link) => !link.isValid);
     if (invalid.length === 0) {
-      return pass(id, `All ${special.length} tel:/mailto: link(s) have valid formats`, {
+      return pass(`All ${special.length} tel:/mailto: link(s) have valid formats`, {
         totalSpecialLinks: special.length,
         telCount: special.filter((link) => link.type === 'tel').length,
         mailtoCount: special.filter((link) => link.type === 'mailto').length,
@@ -332,7 +323,7 @@ export const linksTelMailto = defineRule({
     const parts: string[] = [];
     if (tel > 0) parts.push(`${tel} invalid phone number(s)`);
     if (mailto > 0) parts.push(`${mailto} invalid email(s)`);
-    return warn(id, `Found ${invalid.length} invalid special link(s): ${parts.join(', ')}`, {
+    return warn(`Found ${invalid.length} invalid special link(s): ${parts.join(', ')}`, {
       totalSpecialLinks: special.length,
       invalidCount: invalid.length,
       invalidTelCount: tel,
@@ -349,13 +340,13 @@ export const linksExcessive = defineRule({
   id: 'links-excessive',
   name: 'Reasonable Link Count',
   description: 'Checks that the page does not contain an excessive number of links',
+  fix: 'Keep the page under 100 links: trim repeated menus, tag clouds and footer lists',
   category: 'links',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'links-excessive';
     const count = ctx.links.length;
     if (count > FAIL_THRESHOLD) {
-      return fail(id, `Page has ${count} links, which exceeds the recommended maximum of ${FAIL_THRESHOLD}`, {
+      return fail(`Page has ${count} links, which exceeds the recommended maximum of ${FAIL_THRESHOLD}`, {
         totalLinks: count,
         threshold: FAIL_THRESHOLD,
         recommendation:
@@ -363,12 +354,12 @@ export const linksExcessive = defineRule({
       });
     }
     if (count > WARN_THRESHOLD) {
-      return warn(id, `Page has ${count} links, which is above the recommended ${WARN_THRESHOLD}`, {
+      return warn(`Page has ${count} links, which is above the recommended ${WARN_THRESHOLD}`, {
         totalLinks: count,
         threshold: WARN_THRESHOLD,
         recommendation: 'Consider reducing links to improve page authority distribution',
       });
     }
-    return pass(id, `Page has ${count} link(s), within recommended limits`, { totalLinks: count });
+    return pass(`Page has ${count} link(s), within recommended limits`, { totalLinks: count });
   },
 });

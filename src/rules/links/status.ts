@@ -72,12 +72,12 @@ export const linksBrokenInternal = defineRule({
   id: 'links-broken-internal',
   name: 'No Broken Internal Links',
   description: 'Checks that all internal links return HTTP 200 status codes',
+  fix: 'Fix or remove broken internal links: point each at a live URL that answers 200',
   category: 'links',
   weight: 1,
   run: async (ctx: AuditContext) => {
-    const id = 'links-broken-internal';
     const internal = ctx.links.filter((link) => link.isInternal);
-    if (internal.length === 0) return pass(id, 'No internal links found to check', { totalLinks: 0 });
+    if (internal.length === 0) return pass('No internal links found to check', { totalLinks: 0 });
 
     const targets = internalLinkTargets(ctx.links, ctx.url);
     const service = urlServiceFor(ctx);
@@ -109,7 +109,7 @@ export const linksBrokenInternal = defineRule({
       details.uncheckedLinks = unchecked.slice(0, MAX_LISTED);
     }
     if (broken.length > 0) {
-      return fail(id, `Found ${broken.length} broken internal link(s) out of ${targets.length}`, {
+      return fail(`Found ${broken.length} broken internal link(s) out of ${targets.length}`, {
         ...details,
         brokenCount: broken.length,
         brokenLinks: broken.slice(0, MAX_LISTED),
@@ -117,12 +117,11 @@ export const linksBrokenInternal = defineRule({
     }
     if (unchecked.length > 0) {
       return warn(
-        id,
         `No broken internal links found, but ${unchecked.length} of ${targets.length} could not be checked (timeout or network error)`,
         details,
       );
     }
-    return pass(id, `All ${targets.length} internal link(s) are accessible`, details);
+    return pass(`All ${targets.length} internal link(s) are accessible`, details);
   },
 });
 
@@ -159,6 +158,7 @@ export const linksExternalValid = defineRule({
   id: 'links-external-valid',
   name: 'External Links Valid',
   description: 'Checks that external links are reachable and return valid responses',
+  fix: 'Update or remove external links that are broken or do not answer',
   category: 'links',
   weight: 1,
   options: {
@@ -178,12 +178,11 @@ export const linksExternalValid = defineRule({
     },
   },
   run: async (ctx: AuditContext, options: RuleOptionValues) => {
-    const id = 'links-external-valid';
     const check = await externalCheckOf(ctx, readRuleOptions(linksExternalValid, options));
-    if (!check.enabled) return notMeasured(id, DISABLED_MESSAGE, undefined, 'disabled');
+    if (!check.enabled) return notMeasured(DISABLED_MESSAGE, undefined, 'disabled');
 
     const targets = externalTargets(ctx.links);
-    if (targets.length === 0) return pass(id, 'No external links found to check', { totalLinks: 0 });
+    if (targets.length === 0) return pass('No external links found to check', { totalLinks: 0 });
 
     let reachable = 0;
     let notChecked = 0;
@@ -216,16 +215,16 @@ export const linksExternalValid = defineRule({
     const suffix = parts.length > 0 ? ` (${parts.join(', ')})` : '';
 
     if (verified === 0) {
-      return notMeasured(id, `No external link could be verified${suffix}`, details, 'could-not-verify');
+      return notMeasured(`No external link could be verified${suffix}`, details, 'could-not-verify');
     }
     if (broken.length > 0) {
       // The far side's outage is not the page's fault: never worse than a warning.
-      return warn(id, `Found ${broken.length} broken external link(s) out of ${verified} checked${suffix}`, {
+      return warn(`Found ${broken.length} broken external link(s) out of ${verified} checked${suffix}`, {
         ...details,
         recommendation: BROKEN_EXTERNAL_RECOMMENDATION,
       });
     }
-    return pass(id, `All ${verified} checked external link(s) are reachable${suffix}`, details);
+    return pass(`All ${verified} checked external link(s) are reachable${suffix}`, details);
   },
 });
 
@@ -235,12 +234,12 @@ export const linksRedirectChains = defineRule({
   id: 'links-redirect-chains',
   name: 'No Redirect Chains',
   description: 'Checks that internal links do not go through multiple redirects',
+  fix: 'Point internal links straight at the final URL: each redirect hop slows crawling',
   category: 'links',
   weight: 1,
   run: async (ctx: AuditContext) => {
-    const id = 'links-redirect-chains';
     const targets = internalLinkTargets(ctx.links, ctx.url);
-    if (targets.length === 0) return pass(id, 'No internal links to check', { totalChecked: 0 });
+    if (targets.length === 0) return pass('No internal links to check', { totalChecked: 0 });
 
     const sample = targets.slice(0, REDIRECT_SAMPLE);
     const redirecting: RedirectTrace[] = [];
@@ -258,7 +257,7 @@ export const linksRedirectChains = defineRule({
 
     const base: Details = { totalChecked: sample.length, totalInternalLinks: targets.length };
     if (redirecting.length === 0) {
-      return pass(id, `All ${sample.length} sampled internal link(s) resolve directly`, base);
+      return pass(`All ${sample.length} sampled internal link(s) resolve directly`, base);
     }
     const entry = (trace: RedirectTrace) => ({
       url: trace.chain[0],
@@ -268,7 +267,7 @@ export const linksRedirectChains = defineRule({
     const long = redirecting.filter((trace) => trace.redirectCount >= LONG_CHAIN_HOPS);
     const short = redirecting.filter((trace) => trace.redirectCount < LONG_CHAIN_HOPS);
     if (long.length > 0) {
-      return fail(id, `Found ${long.length} link(s) with 3+ redirect hops`, {
+      return fail(`Found ${long.length} link(s) with 3+ redirect hops`, {
         ...base,
         longChainCount: long.length,
         shortChainCount: short.length,
@@ -278,7 +277,7 @@ export const linksRedirectChains = defineRule({
         recommendation: REDIRECT_RECOMMENDATION,
       });
     }
-    return warn(id, `Found ${short.length} link(s) with 1-2 redirect hops`, {
+    return warn(`Found ${short.length} link(s) with 1-2 redirect hops`, {
       ...base,
       redirectingLinkCount: short.length,
       redirectingLinks: short.slice(0, MAX_LISTED).map(entry),

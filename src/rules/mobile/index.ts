@@ -3,7 +3,6 @@
  * its viewport, and its separate mobile address and phone render.
  */
 import type { RuleDefinition } from '../../engine/index.js';
-import { inFamilyOrder, registerInOrder } from '../family.js';
 import { fontSizeRule, horizontalScrollRule, interstitialsRule } from './static.js';
 import { imageMapsRule, multipleViewportsRule, viewportContentRule, viewportWidthRule } from './viewport.js';
 import {
@@ -18,25 +17,8 @@ import {
 export { MOBILE_WIDTH, convertToPixels } from './static.js';
 export { PARITY_NOT_MEASURED, targetsMobile } from './parity.js';
 
-/** Every mobile rule id in registration order, which is the order of the category's results. */
-export const MOBILE_RULE_IDS: readonly string[] = Object.freeze([
-  'mobile-font-size',
-  'mobile-horizontal-scroll',
-  'mobile-interstitials',
-  'mobile-viewport-width',
-  'mobile-multiple-viewports',
-  'mobile-image-maps',
-  'mobile-viewport-content',
-  'mobile-parity-content',
-  'mobile-parity-title',
-  'mobile-parity-canonical',
-  'mobile-parity-structured-data',
-  'mobile-parity-links',
-  'mobile-separate-urls',
-]);
-
-/** The mobile rules in registration order. */
-export const mobileRules: readonly RuleDefinition[] = inFamilyOrder('mobile', MOBILE_RULE_IDS, [
+/** The mobile rules in registration order, which is the order of their results. */
+export const mobileRules: readonly RuleDefinition[] = Object.freeze([
   fontSizeRule,
   horizontalScrollRule,
   interstitialsRule,
@@ -51,8 +33,3 @@ export const mobileRules: readonly RuleDefinition[] = inFamilyOrder('mobile', MO
   mobileParityLinksRule,
   separateUrlsRule,
 ]);
-
-/** Registers the mobile family; called once at start-up through `registerAllRules`. */
-export function registerMobileRules(): void {
-  registerInOrder(mobileRules);
-}

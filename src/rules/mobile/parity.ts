@@ -18,6 +18,7 @@ import {
   metaByName,
   notMeasured,
   pass,
+  resolveUrl,
   roundHalfUp,
   warn,
   type AuditContext,
@@ -63,44 +64,35 @@ export const separateUrlsRule = defineRule({
   id: 'mobile-separate-urls',
   name: 'Separate Mobile URL',
   description: 'Checks that a declared mobile alternate URL loads and names this page as its canonical',
+  fix: 'Make the mobile URL load and carry a <link rel="canonical"> back to this desktop page',
   category,
   weight: 5,
   advisory: true,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
-    const id = 'mobile-separate-urls';
     const href = mobileAlternateHref(ctx.$);
     if (href === undefined) {
-      return notMeasured(id, 'No separate mobile URL declared', undefined, 'not-applicable');
+      return notMeasured('No separate mobile URL declared', undefined, 'not-applicable');
     }
-    let mobileUrl: string;
-    try {
-      mobileUrl = new URL(href, ctx.url).href;
-    } catch {
-      return fail(id, `The mobile alternate URL cannot be resolved: ${href}`);
-    }
+    const mobileUrl = resolveUrl(href, ctx.url)?.href;
+    if (mobileUrl === undefined) return fail(`The mobile alternate URL cannot be resolved: ${href}`);
     const paired = await fetchPairedPage(ctx, mobileUrl);
     if (paired.outcome === 'unverified') {
-      return notMeasured(
-        id,
-        `The mobile page could not be checked: ${paired.why}`,
-        { mobileUrl },
-        paired.reason,
-      );
+      return notMeasured(`The mobile page could not be checked: ${paired.why}`, { mobileUrl }, paired.reason);
     }
     if (paired.outcome === 'broken') {
-      return fail(id, `The mobile page ${mobileUrl} does not load (HTTP ${paired.status})`, {
+      return fail(`The mobile page ${mobileUrl} does not load (HTTP ${paired.status})`, {
         mobileUrl,
         status: paired.status,
       });
     }
     if (!samePage(paired.canonical, ctx.url)) {
-      return warn(id, `The mobile page ${mobileUrl} does not name this page as its canonical`, {
+      return warn(`The mobile page ${mobileUrl} does not name this page as its canonical`, {
         mobileUrl,
         mobileCanonical: paired.canonical,
         recommendation: `Add <link rel="canonical" href="${ctx.url}"> to the mobile page.`,
       });
     }
-    return pass(id, 'The mobile page loads and names this page as its canonical', { mobileUrl });
+    return pass('The mobile page loads and names this page as its canonical', { mobileUrl });
   },
 });
 
@@ -108,9 +100,8 @@ type ParityInputs =
   { available: true; desktop: HtmlDocument; mobile: HtmlDocument } | { available: false; result: RuleResult };
 
 /** Both renders, or the not-measured answer every parity rule gives without the phone render. */
-function parityInputs(ruleId: string, ctx: AuditContext): ParityInputs {
-  if (!ctx.rendered$ || !ctx.mobile$)
-    return { available: false, result: notMeasured(ruleId, PARITY_NOT_MEASURED) };
+function parityInputs(ctx: AuditContext): ParityInputs {
+  if (!ctx.rendered$ || !ctx.mobile$) return { available: false, result: notMeasured(PARITY_NOT_MEASURED) };
   return { available: true, desktop: ctx.rendered$, mobile: ctx.mobile$ };
 }
 
@@ -140,12 +131,12 @@ export const mobileParityContentRule = defineRule({
   id: 'mobile-parity-content',
   name: 'Mobile Content Parity',
   description: 'Checks that the mobile render contains as much body content as desktop',
+  fix: 'Serve phones the same main content as desktop: Google indexes the mobile version',
   category,
   weight: 10,
   requiresRender: true,
   run: (ctx: AuditContext) => {
-    const id = 'mobile-parity-content';
-    const inputs = parityInputs(id, ctx);
+    const inputs = parityInputs(ctx);
     if (!inputs.available) return inputs.result;
     const desktopWords = mainWords(inputs.desktop);
     const mobileWords = mainWords(inputs.mobile);
@@ -156,10 +147,9 @@ export const mobileParityContentRule = defineRule({
       ratio: rounded,
       missingWords: Math.max(0, desktopWords - mobileWords),
     };
-    if (desktopWords < MIN_PARITY_WORDS) return pass(id, 'Too little content to assess parity', details);
+    if (desktopWords < MIN_PARITY_WORDS) return pass('Too little content to assess parity', details);
     if (ratio < CONTENT_FAIL_RATIO) {
       return fail(
-        id,
         `Mobile shows ${mobileWords} words vs ${desktopWords} on desktop (${percent}%) - Google indexes the mobile version`,
         {
           ...details,
@@ -170,13 +160,11 @@ export const mobileParityContentRule = defineRule({
     }
     if (ratio < CONTENT_WARN_RATIO) {
       return warn(
-        id,
         `Mobile shows ${percent}% of the desktop content (${mobileWords} vs ${desktopWords} words)`,
         details,
       );
     }
     return pass(
-      id,
       `Mobile and desktop content are in parity (${mobileWords} vs ${desktopWords} words)`,
       details,
     );
@@ -187,12 +175,12 @@ export const mobileParityTitleRule = defineRule({
   id: 'mobile-parity-title',
   name: 'Mobile Title & Description Parity',
   description: 'Checks that the title and meta description match between mobile and desktop',
+  fix: 'Give the mobile page the same <title> and meta description as the desktop page',
   category,
   weight: 8,
   requiresRender: true,
   run: (ctx: AuditContext) => {
-    const id = 'mobile-parity-title';
-    const inputs = parityInputs(id, ctx);
+    const inputs = parityInputs(ctx);
     if (!inputs.available) return inputs.result;
     const desktopTitle = firstText(inputs.desktop, DOCUMENT_TITLE);
     const mobileTitle = firstText(inputs.mobile, DOCUMENT_TITLE);
@@ -210,13 +198,12 @@ export const mobileParityTitleRule = defineRule({
     };
     if (!titleMatches) {
       return fail(
-        id,
         `Title differs between mobile and desktop - mobile: "${mobileTitle}" vs desktop: "${desktopTitle}"`,
         details,
       );
     }
-    if (!descMatches) return warn(id, 'Meta description differs between mobile and desktop renders', details);
-    return pass(id, 'Title and description match on mobile and desktop', details);
+    if (!descMatches) return warn('Meta description differs between mobile and desktop renders', details);
+    return pass('Title and description match on mobile and desktop', details);
   },
 });
 
@@ -224,19 +211,18 @@ export const mobileParityCanonicalRule = defineRule({
   id: 'mobile-parity-canonical',
   name: 'Mobile Canonical Parity',
   description: 'Checks that the canonical URL matches between mobile and desktop',
+  fix: 'Give the mobile render the same canonical URL as the desktop page',
   category,
   weight: 8,
   requiresRender: true,
   run: (ctx: AuditContext) => {
-    const id = 'mobile-parity-canonical';
-    const inputs = parityInputs(id, ctx);
+    const inputs = parityInputs(ctx);
     if (!inputs.available) return inputs.result;
     const desktopCanonical = canonicalHref(inputs.desktop);
     const mobileCanonical = canonicalHref(inputs.mobile);
     // Texts as written: an absolute and a relative form of one address differ too.
     if (desktopCanonical !== mobileCanonical) {
       return fail(
-        id,
         `Canonical differs - mobile: "${mobileCanonical || '(none)'}" vs desktop: "${desktopCanonical || '(none)'}"`,
         {
           desktopCanonical,
@@ -246,7 +232,7 @@ export const mobileParityCanonicalRule = defineRule({
         },
       );
     }
-    return pass(id, 'Canonical URL matches on mobile and desktop', { desktopCanonical, mobileCanonical });
+    return pass('Canonical URL matches on mobile and desktop', { desktopCanonical, mobileCanonical });
   },
 });
 
@@ -257,19 +243,18 @@ export const mobileParityStructuredDataRule = defineRule({
   id: 'mobile-parity-structured-data',
   name: 'Mobile Structured Data Parity',
   description: 'Checks that JSON-LD structured data is present on mobile as well as desktop',
+  fix: 'Include the same JSON-LD structured data on mobile as on desktop',
   category,
   weight: 8,
   requiresRender: true,
   run: (ctx: AuditContext) => {
-    const id = 'mobile-parity-structured-data';
-    const inputs = parityInputs(id, ctx);
+    const inputs = parityInputs(ctx);
     if (!inputs.available) return inputs.result;
     const desktopBlocks = jsonLdBlocks(inputs.desktop);
     const mobileBlocks = jsonLdBlocks(inputs.mobile);
     const details = { desktopBlocks, mobileBlocks };
     if (desktopBlocks > 0 && mobileBlocks < desktopBlocks) {
       return fail(
-        id,
         `Mobile has ${mobileBlocks} JSON-LD block(s) vs ${desktopBlocks} on desktop - rich results are built from the mobile page`,
         {
           ...details,
@@ -279,8 +264,8 @@ export const mobileParityStructuredDataRule = defineRule({
       );
     }
     if (desktopBlocks === 0 && mobileBlocks === 0)
-      return pass(id, 'No structured data on either render', details);
-    return pass(id, `Structured data present on mobile (${mobileBlocks} block(s)) matches desktop`, details);
+      return pass('No structured data on either render', details);
+    return pass(`Structured data present on mobile (${mobileBlocks} block(s)) matches desktop`, details);
   },
 });
 
@@ -295,12 +280,12 @@ export const mobileParityLinksRule = defineRule({
   id: 'mobile-parity-links',
   name: 'Mobile Internal Link Parity',
   description: 'Checks that mobile exposes a comparable number of internal links to desktop',
+  fix: 'Keep the internal links of the desktop page on mobile: hidden menus still need real links',
   category,
   weight: 6,
   requiresRender: true,
   run: (ctx: AuditContext) => {
-    const id = 'mobile-parity-links';
-    const inputs = parityInputs(id, ctx);
+    const inputs = parityInputs(ctx);
     if (!inputs.available) return inputs.result;
     const desktopLinks = linkCount(inputs.desktop);
     const mobileLinks = linkCount(inputs.mobile);
@@ -311,16 +296,15 @@ export const mobileParityLinksRule = defineRule({
       ratio: rounded,
       missingLinks: Math.max(0, desktopLinks - mobileLinks),
     };
-    if (desktopLinks < MIN_PARITY_LINKS) return pass(id, 'Too few links to assess parity', details);
+    if (desktopLinks < MIN_PARITY_LINKS) return pass('Too few links to assess parity', details);
     if (ratio < LINKS_WARN_RATIO) {
-      return warn(id, `Mobile exposes ${mobileLinks} links vs ${desktopLinks} on desktop (${percent}%)`, {
+      return warn(`Mobile exposes ${mobileLinks} links vs ${desktopLinks} on desktop (${percent}%)`, {
         ...details,
         recommendation:
           'Ensure navigation and in-content links render on mobile - hiding them behind a collapsed menu is fine, but they must be in the DOM.',
       });
     }
     return pass(
-      id,
       `Mobile and desktop expose a comparable number of links (${mobileLinks} vs ${desktopLinks})`,
       details,
     );

@@ -37,37 +37,34 @@ export const viewportWidthRule = defineRule({
   id: 'mobile-viewport-width',
   name: 'Viewport Fixed Width',
   description: 'Checks if viewport meta tag sets a fixed width instead of device-width',
+  fix: 'Use width=device-width in the viewport meta tag instead of a fixed pixel width',
   category,
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'mobile-viewport-width';
     const content = viewportContent(ctx.$);
     if (content === null) {
-      return pass(
-        id,
-        'No viewport meta tag present; skipping width check (handled by viewport-present rule)',
-        { viewportFound: false },
-      );
+      return pass('No viewport meta tag present; skipping width check (handled by viewport-present rule)', {
+        viewportFound: false,
+      });
     }
     const match = WIDTH_DIRECTIVE.exec(content);
     if (!match) {
-      return pass(id, 'Viewport meta tag does not specify a width directive', { viewportContent: content });
+      return pass('Viewport meta tag does not specify a width directive', { viewportContent: content });
     }
     const widthValue = match[1].trim().toLowerCase();
     const details = { viewportContent: content, widthValue };
     if (widthValue === 'device-width') {
-      return pass(id, 'Viewport width is set to device-width (responsive)', details);
+      return pass('Viewport width is set to device-width (responsive)', details);
     }
     const fixed = /^[+-]?\d+/.exec(widthValue);
     if (fixed) {
       const fixedWidth = Number.parseInt(fixed[0], 10);
       return fail(
-        id,
         `Viewport sets a fixed width of ${fixedWidth}px instead of device-width; mobile browsers will scale the page down`,
         { ...details, fixedWidth, recommendation: `Change width to device-width: ${RESPONSIVE_VIEWPORT}` },
       );
     }
-    return pass(id, `Viewport width is set to "${widthValue}"`, details);
+    return pass(`Viewport width is set to "${widthValue}"`, details);
   },
 });
 
@@ -75,18 +72,17 @@ export const multipleViewportsRule = defineRule({
   id: 'mobile-multiple-viewports',
   name: 'Multiple Viewport Tags',
   description: 'Checks for multiple viewport meta tags which can cause confusion',
+  fix: 'Keep one <meta name="viewport"> tag in the <head> and remove the others',
   category,
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'mobile-multiple-viewports';
     const tags = viewportTags(ctx.$);
     const viewportCount = tags.length;
     if (viewportCount === 0) {
-      return pass(id, 'No viewport meta tags found (handled by viewport-present rule)', { viewportCount });
+      return pass('No viewport meta tags found (handled by viewport-present rule)', { viewportCount });
     }
-    if (viewportCount === 1) return pass(id, 'Single viewport meta tag found (correct)', { viewportCount });
+    if (viewportCount === 1) return pass('Single viewport meta tag found (correct)', { viewportCount });
     return fail(
-      id,
       `Found ${viewportCount} viewport meta tags; browsers use the last one, which can cause unexpected behavior`,
       {
         viewportCount,
@@ -102,17 +98,16 @@ export const imageMapsRule = defineRule({
   id: 'mobile-image-maps',
   name: 'Image Maps',
   description: 'Checks for <map>/<area> image maps, which are not mobile-friendly',
+  fix: 'Replace <map> and <area> image maps with regular links or buttons that work on touch screens',
   category,
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'mobile-image-maps';
     const mapCount = ctx.$.select('map').length;
     const areaCount = ctx.$.select('area').length;
     if (mapCount === 0 && areaCount === 0) {
-      return pass(id, 'No image map tags found', { mapCount, areaCount });
+      return pass('No image map tags found', { mapCount, areaCount });
     }
     return warn(
-      id,
       `Page uses image maps (${mapCount} <map>, ${areaCount} <area>); their fixed-coordinate tap targets do not adapt to mobile screens`,
       {
         mapCount,
@@ -148,14 +143,13 @@ export const viewportContentRule = defineRule({
   id: 'mobile-viewport-content',
   name: 'Viewport Meta Content',
   description: 'Checks the viewport meta tag for width, initial-scale, and minimum-scale directives',
+  fix: 'Set the viewport content to width=device-width, initial-scale=1',
   category,
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'mobile-viewport-content';
     const content = viewportContent(ctx.$);
     if (content === null) {
       return notMeasured(
-        id,
         'No viewport meta tag present; content directives cannot be checked (handled by viewport-present rule)',
         { viewportFound: false },
         'not-applicable',
@@ -172,11 +166,11 @@ export const viewportContentRule = defineRule({
     if (directives.has('minimum-scale'))
       issues.push('minimum-scale is set, limiting how far users can zoom out');
     if (issues.length === 0) {
-      return pass(id, 'Viewport meta tag sets width and initial-scale=1, with no minimum-scale', {
+      return pass('Viewport meta tag sets width and initial-scale=1, with no minimum-scale', {
         viewportContent: content,
       });
     }
-    return warn(id, `Viewport meta tag has ${issues.length} content issue(s): ${issues.join('; ')}`, {
+    return warn(`Viewport meta tag has ${issues.length} content issue(s): ${issues.join('; ')}`, {
       viewportContent: content,
       issues,
       recommendation: `Use ${RESPONSIVE_VIEWPORT}`,

@@ -49,76 +49,53 @@ const encodingOf = (ctx: AuditContext): string =>
   (ctx.headers['content-encoding'] ?? '').toLowerCase().trim();
 const pieces = (encoding: string): string[] => encoding.split(',').map((piece) => piece.trim());
 
-const TEXT_COMPRESSION = 'perf-text-compression';
-
 export const textCompression = defineRule({
-  id: TEXT_COMPRESSION,
+  id: 'perf-text-compression',
   name: 'Text Compression',
   description: 'Checks if the response uses text compression (gzip, br, deflate, zstd)',
+  fix: 'Enable gzip or Brotli compression for HTML responses on the server',
   category: 'perf',
   weight: 8,
   run: (ctx: AuditContext): RuleResult => {
     const encoding = encodingOf(ctx);
     const details = { contentEncoding: encoding || 'none', supportedEncodings: SUPPORTED_ENCODINGS };
     if (encoding === '') {
-      return warn(
-        TEXT_COMPRESSION,
-        'No text compression detected — page may load slowly without gzip or Brotli',
-        details,
-      );
+      return warn('No text compression detected — page may load slowly without gzip or Brotli', details);
     }
     const detected = pieces(encoding).find((piece) => SUPPORTED_ENCODINGS.includes(piece));
     if (detected !== undefined) {
-      return pass(TEXT_COMPRESSION, `Text compression enabled (${detected})`, {
+      return pass(`Text compression enabled (${detected})`, {
         ...details,
         detectedEncoding: detected,
       });
     }
-    return warn(
-      TEXT_COMPRESSION,
-      `Unrecognized content-encoding "${encoding}" — expected gzip, br, deflate, or zstd`,
-      details,
-    );
+    return warn(`Unrecognized content-encoding "${encoding}" — expected gzip, br, deflate, or zstd`, details);
   },
 });
 
-const BROTLI = 'perf-brotli';
-
 export const brotli = defineRule({
-  id: BROTLI,
+  id: 'perf-brotli',
   name: 'Brotli Compression',
   description: 'Checks if Brotli compression is used instead of gzip for better compression',
+  fix: 'Enable Brotli (br) compression on the server: it shrinks text better than gzip',
   category: 'perf',
   weight: 5,
   run: (ctx: AuditContext): RuleResult => {
     const encoding = encodingOf(ctx);
     const details = { contentEncoding: encoding || 'none' };
     if (encoding === '') {
-      return warn(
-        BROTLI,
-        'No compression detected — consider enabling Brotli for optimal transfer size',
-        details,
-      );
+      return warn('No compression detected — consider enabling Brotli for optimal transfer size', details);
     }
     const used = pieces(encoding);
-    if (used.includes('br'))
-      return pass(BROTLI, 'Brotli compression is active — optimal text compression', details);
+    if (used.includes('br')) return pass('Brotli compression is active — optimal text compression', details);
     if (used.includes('gzip')) {
-      return warn(
-        BROTLI,
-        'Using gzip but not Brotli — Brotli gives ~15-20% better compression for text assets',
-        {
-          ...details,
-          currentEncoding: 'gzip',
-          recommendation: 'br',
-        },
-      );
+      return warn('Using gzip but not Brotli — Brotli gives ~15-20% better compression for text assets', {
+        ...details,
+        currentEncoding: 'gzip',
+        recommendation: 'br',
+      });
     }
-    return warn(
-      BROTLI,
-      `Using "${encoding}" compression — consider Brotli for better compression ratios`,
-      details,
-    );
+    return warn(`Using "${encoding}" compression — consider Brotli for better compression ratios`, details);
   },
 });
 
@@ -146,25 +123,20 @@ const isCompressed = (asset: AssetInfo): boolean =>
 const andMore = (total: number, listed: number): string =>
   total > listed ? `, and ${total - listed} more` : '';
 
-const ASSET_COMPRESSION = 'perf-asset-compression';
-
 export const assetCompression = defineRule({
-  id: ASSET_COMPRESSION,
+  id: 'perf-asset-compression',
   name: 'Text Asset Compression',
   description: 'Checks that text-based assets over 2KB are served with gzip or Brotli compression',
+  fix: 'Compress CSS, JavaScript and other text assets over 2KB with gzip or Brotli',
   category: 'perf',
   weight: 6,
   requiresRender: true,
   run: (ctx: AuditContext): RuleResult => {
     const { assets } = ctx;
     if (assets === undefined) {
-      return notMeasured(
-        ASSET_COMPRESSION,
-        'Could not measure text compression of assets — page was not rendered',
-        {
-          reason: NOT_RENDERED_REASON,
-        },
-      );
+      return notMeasured('Could not measure text compression of assets — page was not rendered', {
+        reason: NOT_RENDERED_REASON,
+      });
     }
     const { minSizeBytes, maxListed } = ASSET_COMPRESSION_THRESHOLDS;
     const candidates = assets.filter(
@@ -190,19 +162,17 @@ export const assetCompression = defineRule({
       const unsizedNote =
         unsized.length > 0 ? `; additionally, ${unsizedReason(unsized.length, 'text asset')}` : '';
       return warn(
-        ASSET_COMPRESSION,
         `${uncompressed.length} text asset(s) served without compression: ${list}${more}${unsizedNote}`,
         { ...details, uncompressed: uncompressed.map(({ asset }) => asset.url) },
       );
     }
     if (unsized.length > 0) {
       return notMeasured(
-        ASSET_COMPRESSION,
         `Could not confirm text compression — ${unsizedReason(unsized.length, 'uncompressed text asset')}`,
         { ...details, unsized: unsized.map((asset) => asset.url) },
       );
     }
-    return pass(ASSET_COMPRESSION, 'All sizable text assets are served with compression', details);
+    return pass('All sizable text assets are served with compression', details);
   },
 });
 
@@ -217,12 +187,11 @@ function parseMaxAge(cacheControl: string): number {
   return match ? parseInt(match[1]!, 10) : -1;
 }
 
-const CACHE_POLICY = 'perf-cache-policy';
-
 export const cachePolicy = defineRule({
-  id: CACHE_POLICY,
+  id: 'perf-cache-policy',
   name: 'Cache Policy',
   description: 'Checks HTTP caching headers (cache-control, expires, etag, last-modified)',
+  fix: 'Send Cache-Control with a suitable max-age, plus ETag or Last-Modified for revalidation',
   category: 'perf',
   weight: 7,
   run: (ctx: AuditContext): RuleResult => {
@@ -237,43 +206,31 @@ export const cachePolicy = defineRule({
       lastModified: lastModified || 'not set',
     };
     if (!cacheControl && !expires && !etag && !lastModified) {
-      return warn(
-        CACHE_POLICY,
-        'No caching headers found — browsers cannot cache this response efficiently',
-        details,
-      );
+      return warn('No caching headers found — browsers cannot cache this response efficiently', details);
     }
     // A page that must not be stored is judged by that first, whatever max-age says.
     if (cacheControl.includes('no-store') || cacheControl.includes('no-cache')) {
-      return pass(
-        CACHE_POLICY,
-        `Cache policy set to "${cacheControl}" — appropriate for dynamic HTML content`,
-        details,
-      );
+      return pass(`Cache policy set to "${cacheControl}" — appropriate for dynamic HTML content`, details);
     }
     const maxAge = cacheControl ? parseMaxAge(cacheControl) : -1;
     if (maxAge > 0) {
-      return pass(CACHE_POLICY, `Cache policy configured with max-age=${maxAge}s`, {
+      return pass(`Cache policy configured with max-age=${maxAge}s`, {
         ...details,
         maxAgeSeconds: maxAge,
       });
     }
     if (maxAge === 0) {
-      return pass(CACHE_POLICY, 'Cache-control set with max-age=0 — revalidation required on every request', {
+      return pass('Cache-control set with max-age=0 — revalidation required on every request', {
         ...details,
         maxAgeSeconds: 0,
       });
     }
     if (etag || lastModified) {
       const validators = [etag && 'ETag', lastModified && 'Last-Modified'].filter(Boolean).join(', ');
-      return pass(CACHE_POLICY, `Validation caching enabled (${validators})`, details);
+      return pass(`Validation caching enabled (${validators})`, details);
     }
-    if (expires) return pass(CACHE_POLICY, `Cache expiry set via Expires header: ${expires}`, details);
-    return warn(
-      CACHE_POLICY,
-      'Cache-control header present but no effective caching directives found',
-      details,
-    );
+    if (expires) return pass(`Cache expiry set via Expires header: ${expires}`, details);
+    return warn('Cache-control header present but no effective caching directives found', details);
   },
 });
 
@@ -289,26 +246,21 @@ const cacheLifetimeSeconds = (asset: AssetInfo): number => {
   return cacheControl === undefined ? -1 : parseMaxAge(cacheControl);
 };
 
-const ASSET_CACHE_POLICY = 'perf-asset-cache-policy';
-
 export const assetCachePolicy = defineRule({
-  id: ASSET_CACHE_POLICY,
+  id: 'perf-asset-cache-policy',
   name: 'Static Asset Cache Policy',
   description:
     'Checks that static assets (CSS, JS, images, fonts) carry a cache-control max-age of at least 1 hour',
+  fix: 'Serve static assets with a long Cache-Control max-age: at least 1 hour, ideally a year',
   category: 'perf',
   weight: 6,
   requiresRender: true,
   run: (ctx: AuditContext): RuleResult => {
     const { assets } = ctx;
     if (assets === undefined) {
-      return notMeasured(
-        ASSET_CACHE_POLICY,
-        'Could not measure static asset cache policies — page was not rendered',
-        {
-          reason: NOT_RENDERED_REASON,
-        },
-      );
+      return notMeasured('Could not measure static asset cache policies — page was not rendered', {
+        reason: NOT_RENDERED_REASON,
+      });
     }
     const { minMaxAgeSeconds, maxListed } = ASSET_CACHE_THRESHOLDS;
     const statics = assets.filter((asset) => STATIC_TYPES.has(asset.resourceType) && isSuccess(asset));
@@ -321,8 +273,7 @@ export const assetCachePolicy = defineRule({
       uncachedCount: offenders.length,
       thresholds: ASSET_CACHE_THRESHOLDS,
     };
-    if (statics.length === 0)
-      return pass(ASSET_CACHE_POLICY, 'No static assets observed during render', details);
+    if (statics.length === 0) return pass('No static assets observed during render', details);
     if (offenders.length > 0) {
       const list = offenders
         .slice(0, maxListed)
@@ -331,15 +282,10 @@ export const assetCachePolicy = defineRule({
         )
         .join(', ');
       return warn(
-        ASSET_CACHE_POLICY,
         `${offenders.length} of ${statics.length} static asset(s) lack an efficient cache policy: ${list}${andMore(offenders.length, maxListed)}`,
         { ...details, offenders: offenders.map(({ asset }) => asset.url) },
       );
     }
-    return pass(
-      ASSET_CACHE_POLICY,
-      `All ${statics.length} static asset(s) are cacheable for at least 1h`,
-      details,
-    );
+    return pass(`All ${statics.length} static asset(s) are cacheable for at least 1h`, details);
   },
 });

@@ -43,6 +43,7 @@ interface VitalRow {
   id: string;
   name: string;
   description: string;
+  fix: string;
   weight: number;
   metric: string;
   field: 'lcp' | 'cls' | 'inp' | 'ttfb' | 'fcp';
@@ -60,6 +61,7 @@ const VITALS: readonly VitalRow[] = [
     id: 'cwv-lcp',
     name: 'Largest Contentful Paint (LCP)',
     description: 'Measures loading performance by checking when the largest content element becomes visible',
+    fix: 'Optimize LCP: preload hero images, use CDN, reduce server response time',
     weight: 25,
     metric: 'LCP',
     field: 'lcp',
@@ -74,6 +76,7 @@ const VITALS: readonly VitalRow[] = [
     id: 'cwv-cls',
     name: 'Cumulative Layout Shift (CLS)',
     description: 'Measures visual stability by checking how much the page layout shifts during loading',
+    fix: 'Reduce CLS: set image and embed dimensions and reserve space for late content',
     weight: 25,
     metric: 'CLS',
     field: 'cls',
@@ -88,6 +91,7 @@ const VITALS: readonly VitalRow[] = [
     id: 'cwv-inp',
     name: 'Interaction to Next Paint (INP)',
     description: 'Measures responsiveness by checking the latency of user interactions',
+    fix: 'Improve INP: break up long tasks and keep event handlers short',
     weight: 20,
     metric: 'INP',
     field: 'inp',
@@ -102,6 +106,7 @@ const VITALS: readonly VitalRow[] = [
     id: 'cwv-ttfb',
     name: 'Time to First Byte (TTFB)',
     description: 'Measures server response time by checking how long until the first byte is received',
+    fix: 'Reduce TTFB: cache pages on the server, use a CDN and speed up database queries',
     weight: 15,
     metric: 'TTFB',
     field: 'ttfb',
@@ -116,6 +121,7 @@ const VITALS: readonly VitalRow[] = [
     id: 'cwv-fcp',
     name: 'First Contentful Paint (FCP)',
     description: 'Measures perceived load speed by checking when the first content is rendered',
+    fix: 'Improve FCP: inline critical CSS, defer non-critical scripts and preload key fonts',
     weight: 15,
     metric: 'FCP',
     field: 'fcp',
@@ -130,25 +136,23 @@ const VITALS: readonly VitalRow[] = [
 
 /** Judges one metric of a render; the not-measured results carry no reason code. */
 function judgeVital(row: VitalRow, cwv: CoreWebVitals): RuleResult {
-  const { id, metric, good, poor } = row;
+  const { metric, good, poor } = row;
   const value = cwv[row.field];
-  if (value === undefined) return notMeasured(id, row.missing, { metric, reason: row.missingReason });
+  if (value === undefined) return notMeasured(row.missing, { metric, reason: row.missingReason });
   const valueFormatted = row.show(value);
   const threshold = { good, poor };
   // A simulated interaction says nothing about real use, so its value is shown but never judged.
   if (row.field === 'inp' && cwv.inpSynthetic) {
     return notMeasured(
-      id,
       `INP is ${valueFormatted} from a synthetic interaction (indicative only - not real user data)`,
       { metric, value, valueFormatted, synthetic: true, reason: INP_SYNTHETIC_REASON, threshold },
     );
   }
   const details = { metric, value, valueFormatted, threshold };
   const shown = `${metric} is ${valueFormatted}`;
-  if (value < good) return pass(id, `${shown} (good, under ${row.goodShown})`, details);
-  if (value <= poor)
-    return warn(id, `${shown} (needs improvement, should be under ${row.goodShown})`, details);
-  return fail(id, `${shown} (poor, should be under ${row.goodShown})`, details);
+  if (value < good) return pass(`${shown} (good, under ${row.goodShown})`, details);
+  if (value <= poor) return warn(`${shown} (needs improvement, should be under ${row.goodShown})`, details);
+  return fail(`${shown} (poor, should be under ${row.goodShown})`, details);
 }
 
 function vitalRule(row: VitalRow): RuleDefinition {
@@ -156,6 +160,7 @@ function vitalRule(row: VitalRow): RuleDefinition {
     id: row.id,
     name: row.name,
     description: row.description,
+    fix: row.fix,
     category: 'perf',
     weight: row.weight,
     requiresRender: true,

@@ -63,9 +63,6 @@ function blockCommentLength(text: string): number {
   return total;
 }
 
-const CSS_ID = 'perf-minify-css';
-const JS_ID = 'perf-minify-js';
-
 function checkInlineCss(ctx: AuditContext): RuleResult {
   const styles = inlineStyles(ctx.$);
   const joined = styles.join('');
@@ -76,7 +73,7 @@ function checkInlineCss(ctx: AuditContext): RuleResult {
       styles.length === 0
         ? 'No inline CSS found'
         : `Inline CSS is minimal (${totalBytes} bytes across ${styles.length} <style> tag(s))`;
-    return pass(CSS_ID, message, details);
+    return pass(message, details);
   }
   const ratio = calculateWhitespaceRatio(joined);
   details.whitespaceRatio = round3(ratio);
@@ -84,12 +81,11 @@ function checkInlineCss(ctx: AuditContext): RuleResult {
   if (ratio > THRESHOLDS.whitespaceRatio) {
     const savings = Math.round(totalBytes * ratio);
     return warn(
-      CSS_ID,
       `Inline CSS appears unminified (${totalBytes} bytes, ~${percent}% whitespace) — minification could save ~${savings} bytes`,
       { ...details, estimatedSavingsBytes: savings },
     );
   }
-  return pass(CSS_ID, `Inline CSS is minified (${totalBytes} bytes, ${percent}% whitespace)`, details);
+  return pass(`Inline CSS is minified (${totalBytes} bytes, ${percent}% whitespace)`, details);
 }
 
 function checkInlineJs(ctx: AuditContext): RuleResult {
@@ -102,7 +98,7 @@ function checkInlineJs(ctx: AuditContext): RuleResult {
       scripts.length === 0
         ? 'No inline JavaScript found'
         : `Inline JavaScript is minimal (${totalBytes} bytes across ${scripts.length} <script> tag(s))`;
-    return pass(JS_ID, message, details);
+    return pass(message, details);
   }
   const ratio = calculateWhitespaceRatio(joined);
   const comments = blockCommentLength(joined);
@@ -117,12 +113,11 @@ function checkInlineJs(ctx: AuditContext): RuleResult {
     ].join(', ');
     const savings = Math.round(totalBytes * ratio) + comments;
     return warn(
-      JS_ID,
       `Inline JavaScript appears unminified (${totalBytes} bytes, ${reasons}) — minification could save ~${savings} bytes`,
       { ...details, estimatedSavingsBytes: savings },
     );
   }
-  return pass(JS_ID, `Inline JavaScript is minified (${totalBytes} bytes, ${percent}% whitespace)`, details);
+  return pass(`Inline JavaScript is minified (${totalBytes} bytes, ${percent}% whitespace)`, details);
 }
 
 interface ExternalKind {
@@ -148,7 +143,7 @@ function withExternal(ctx: AuditContext, inline: RuleResult, kind: ExternalKind)
   const unsizedText = unsizedReason(unsized.length, kind.noun);
   if (suspects.length === 0) {
     if (unsized.length > 0 && inline.status === 'pass') {
-      return notMeasured(inline.ruleId, `${kind.notChecked}${unsizedText}. ${inline.message}`, {
+      return notMeasured(`${kind.notChecked}${unsizedText}. ${inline.message}`, {
         ...inline.details,
         unsizedCount: unsized.length,
         unsized: unsized.map((a) => a.url),
@@ -170,16 +165,17 @@ function withExternal(ctx: AuditContext, inline: RuleResult, kind: ExternalKind)
     unsizedCount: unsized.length,
   };
   const message = inline.status === 'warn' ? `${inline.message} — additionally, ${suspectText}` : suspectText;
-  return warn(inline.ruleId, message, details);
+  return warn(message, details);
 }
 
 const HEURISTIC = '(heuristic: >2048 bytes and URL lacks ".min." — asset bodies are not inspected): ';
 
 export const minifyCss = defineRule({
-  id: CSS_ID,
+  id: 'perf-minify-css',
   name: 'Minify Inline CSS',
   description:
     'Checks if inline CSS in <style> tags appears to be minified, and heuristically flags large external stylesheets without a .min. URL marker',
+  fix: 'Minify inline <style> blocks and large stylesheets, or serve .min.css builds',
   category: 'perf',
   weight: 5,
   run: (ctx: AuditContext): RuleResult =>
@@ -192,10 +188,11 @@ export const minifyCss = defineRule({
 });
 
 export const minifyJs = defineRule({
-  id: JS_ID,
+  id: 'perf-minify-js',
   name: 'Minify Inline JS',
   description:
     'Checks if inline JavaScript in <script> tags appears to be minified, and heuristically flags large external scripts without a .min. URL marker',
+  fix: 'Minify inline <script> code and large scripts in your build, or serve .min.js files',
   category: 'perf',
   weight: 5,
   run: (ctx: AuditContext): RuleResult =>

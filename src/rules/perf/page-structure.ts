@@ -6,7 +6,9 @@
 import {
   defineRule,
   fail,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type HtmlDocument,
@@ -96,12 +98,11 @@ export function calculateDomStats(document: HtmlDocument): DomStats {
   return stats;
 }
 
-const DOM_SIZE = 'perf-dom-size';
-
 export const domSize = defineRule({
-  id: DOM_SIZE,
+  id: 'perf-dom-size',
   name: 'DOM Size',
   description: 'Checks DOM size for performance impact (nodes, depth, children)',
+  fix: 'Keep the DOM under 800 elements and 32 levels deep: remove wrappers, paginate long lists',
   category: 'perf',
   weight: 15,
   run: (ctx: AuditContext): RuleResult => {
@@ -125,10 +126,9 @@ export const domSize = defineRule({
       );
     }
     const details = { ...stats, thresholds: DOM_THRESHOLDS };
-    if (issues.status === 'fail') return fail(DOM_SIZE, `DOM size is too large: ${joined(issues)}`, details);
-    if (issues.status === 'warn')
-      return warn(DOM_SIZE, `DOM size could be optimized: ${joined(issues)}`, details);
-    return pass(DOM_SIZE, `DOM size is optimal (${nodeCount} nodes, depth ${stats.maxDepth})`, details);
+    if (issues.status === 'fail') return fail(`DOM size is too large: ${joined(issues)}`, details);
+    if (issues.status === 'warn') return warn(`DOM size could be optimized: ${joined(issues)}`, details);
+    return pass(`DOM size is optimal (${nodeCount} nodes, depth ${stats.maxDepth})`, details);
   },
 });
 
@@ -160,12 +160,11 @@ export function analyzeCss(document: HtmlDocument): CssAnalysis {
   };
 }
 
-const CSS_FILE_SIZE = 'perf-css-file-size';
-
 export const cssFileSize = defineRule({
-  id: CSS_FILE_SIZE,
+  id: 'perf-css-file-size',
   name: 'CSS File Size',
   description: 'Checks CSS file count and inline CSS size for performance',
+  fix: 'Combine stylesheets into 3 files or fewer and keep inline CSS under 50KB',
   category: 'perf',
   weight: 10,
   run: (ctx: AuditContext): RuleResult => {
@@ -191,13 +190,11 @@ export const cssFileSize = defineRule({
       hasPreloadCss: css.hasPreloadCss,
       thresholds: CSS_THRESHOLDS,
     };
-    if (issues.status === 'fail')
-      return fail(CSS_FILE_SIZE, `CSS optimization needed: ${joined(issues)}`, details);
-    if (issues.status === 'warn')
-      return warn(CSS_FILE_SIZE, `CSS could be optimized: ${joined(issues)}`, details);
+    if (issues.status === 'fail') return fail(`CSS optimization needed: ${joined(issues)}`, details);
+    if (issues.status === 'warn') return warn(`CSS could be optimized: ${joined(issues)}`, details);
     const summary =
       count === 0 ? 'No external CSS files (inline only)' : `${count} CSS file(s), ${inlineCssKb}KB inline`;
-    return pass(CSS_FILE_SIZE, `CSS is well optimized: ${summary}`, details);
+    return pass(`CSS is well optimized: ${summary}`, details);
   },
 });
 
@@ -302,12 +299,11 @@ export function analyzeFontLoading(document: HtmlDocument): FontAnalysis {
   };
 }
 
-const FONT_LOADING = 'perf-font-loading';
-
 export const fontLoading = defineRule({
-  id: FONT_LOADING,
+  id: 'perf-font-loading',
   name: 'Font Loading',
   description: 'Checks for font loading best practices (font-display, preload)',
+  fix: 'Set font-display to swap in @font-face rules and preload the fonts used above the fold',
   category: 'perf',
   weight: 15,
   run: (ctx: AuditContext): RuleResult => {
@@ -325,7 +321,7 @@ export const fontLoading = defineRule({
       preloadedFonts.length === 0 &&
       totalFontLinks === 0
     ) {
-      return pass(FONT_LOADING, 'No custom fonts detected', {
+      return pass('No custom fonts detected', {
         preloadedFonts: [],
         googleFontsLinks: [],
         fontFacesWithDisplay: 0,
@@ -348,15 +344,13 @@ export const fontLoading = defineRule({
       fontFacesWithoutDisplay,
       totalFontLinks,
     };
-    if (issues.status === 'fail')
-      return fail(FONT_LOADING, `Font loading not optimized: ${joined(issues)}`, details);
-    if (issues.status === 'warn')
-      return warn(FONT_LOADING, `Font loading could be improved: ${joined(issues)}`, details);
+    if (issues.status === 'fail') return fail(`Font loading not optimized: ${joined(issues)}`, details);
+    if (issues.status === 'warn') return warn(`Font loading could be improved: ${joined(issues)}`, details);
     const done: string[] = [];
     if (preloadedFonts.length > 0) done.push(`${preloadedFonts.length} preloaded`);
     if (fontFacesWithDisplay > 0) done.push('font-display set');
     if (googleFontsLinks.length > 0 && withoutSwap === 0) done.push('display=swap');
-    return pass(FONT_LOADING, `Font loading is optimized (${done.join(', ')})`, details);
+    return pass(`Font loading is optimized (${done.join(', ')})`, details);
   },
 });
 
@@ -368,13 +362,8 @@ const PLACEHOLDER_BASE = 'https://origin.invalid/';
 const PLACEHOLDER_HOST = 'origin.invalid';
 
 export function extractOrigin(address: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(address, PLACEHOLDER_BASE);
-  } catch {
-    return null;
-  }
-  if (url.hostname === PLACEHOLDER_HOST || url.origin === 'null') return null;
+  const url = resolveUrl(address, PLACEHOLDER_BASE);
+  if (url === undefined || url.hostname === PLACEHOLDER_HOST || url.origin === 'null') return null;
   return url.origin;
 }
 
@@ -385,25 +374,13 @@ export interface PreconnectAnalysis {
   missingPreconnects: string[];
 }
 
-const originOr = (address: string): string => {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return address;
-  }
-};
+const originOr = (address: string): string => parseAbsoluteUrl(address)?.origin ?? address;
 
 const isCriticalHost = (host: string): boolean =>
   CRITICAL_ORIGINS.some((critical) => host === critical || host.endsWith(`.${critical}`));
 
 export function analyzePreconnects(document: HtmlDocument, pageUrl: string): PreconnectAnalysis {
-  const pageOrigin = (() => {
-    try {
-      return new URL(pageUrl).origin;
-    } catch {
-      return '';
-    }
-  })();
+  const pageOrigin = parseAbsoluteUrl(pageUrl)?.origin ?? '';
   // A relative or protocol-relative preconnect stays as written, so it matches no origin.
   const preconnects = nonEmptyHrefs(document.select('link[rel="preconnect"]')).map(originOr);
   const dnsPrefetches = nonEmptyHrefs(document.select('link[rel="dns-prefetch"]')).map((href) =>
@@ -428,13 +405,12 @@ export function analyzePreconnects(document: HtmlDocument, pageUrl: string): Pre
   return { preconnects, dnsPrefetches, thirdPartyOrigins, missingPreconnects };
 }
 
-const PRECONNECT = 'perf-preconnect';
-
 export const preconnect = defineRule({
-  id: PRECONNECT,
+  id: 'perf-preconnect',
   name: 'Preconnect Hints',
   description:
     'Checks that key third-party hosts, such as font, analytics and CDN origins, get a preconnect hint',
+  fix: 'Add <link rel="preconnect"> for key third-party origins such as font and CDN hosts',
   category: 'perf',
   weight: 15,
   run: (ctx: AuditContext): RuleResult => {
@@ -447,19 +423,16 @@ export const preconnect = defineRule({
       missingPreconnects,
       criticalOrigins: CRITICAL_ORIGINS,
     };
-    if (thirdPartyOrigins.length === 0) return pass(PRECONNECT, 'No third-party origins detected', details);
+    if (thirdPartyOrigins.length === 0) return pass('No third-party origins detected', details);
     if (missingPreconnects.length > 0) {
       return warn(
-        PRECONNECT,
         `Missing preconnect for ${missingPreconnects.length} critical origin(s): ${missingPreconnects.slice(0, 5).join(', ')}`,
         details,
       );
     }
     const hintCount = preconnects.length + dnsPrefetches.length;
-    if (hintCount > 0)
-      return pass(PRECONNECT, `Preconnect hints configured (${hintCount} origin(s))`, details);
+    if (hintCount > 0) return pass(`Preconnect hints configured (${hintCount} origin(s))`, details);
     return pass(
-      PRECONNECT,
       `${thirdPartyOrigins.length} third-party origin(s) detected (no critical origins requiring preconnect)`,
       details,
     );
@@ -523,12 +496,11 @@ export function analyzeRenderBlocking(document: HtmlDocument): RenderBlockingAna
   return analysis;
 }
 
-const RENDER_BLOCKING = 'perf-render-blocking';
-
 export const renderBlocking = defineRule({
-  id: RENDER_BLOCKING,
+  id: 'perf-render-blocking',
   name: 'Render-Blocking Resources',
   description: 'Checks for render-blocking CSS and JavaScript in the head',
+  fix: 'Remove render-blocking resources from the <head>: defer scripts and load non-critical CSS later',
   category: 'perf',
   weight: 20,
   run: (ctx: AuditContext): RuleResult => {
@@ -559,15 +531,12 @@ export const renderBlocking = defineRule({
       moduleScripts: analysis.moduleScripts,
     };
     if (issues.status === 'fail')
-      return fail(RENDER_BLOCKING, `Render-blocking resources detected: ${joined(issues)}`, details);
-    if (issues.status === 'warn')
-      return warn(RENDER_BLOCKING, `Render-blocking resources found: ${joined(issues)}`, details);
+      return fail(`Render-blocking resources detected: ${joined(issues)}`, details);
+    if (issues.status === 'warn') return warn(`Render-blocking resources found: ${joined(issues)}`, details);
     const optimised = analysis.asyncScripts + analysis.deferScripts + analysis.moduleScripts;
-    if (optimised > 0)
-      return pass(RENDER_BLOCKING, `No render-blocking scripts (${optimised} async/defer/module)`, details);
-    if (analysis.blockingScripts.length === 0)
-      return pass(RENDER_BLOCKING, 'No external scripts in head', details);
-    return pass(RENDER_BLOCKING, 'Scripts properly optimized', details);
+    if (optimised > 0) return pass(`No render-blocking scripts (${optimised} async/defer/module)`, details);
+    if (analysis.blockingScripts.length === 0) return pass('No external scripts in head', details);
+    return pass('Scripts properly optimized', details);
   },
 });
 
@@ -577,18 +546,17 @@ export const renderBlocking = defineRule({
 /** The leading images taken to be in the first viewport. */
 const ABOVE_FOLD_COUNT = 3;
 
-const LAZY_ABOVE_FOLD = 'perf-lazy-above-fold';
-
 export const lazyAboveFold = defineRule({
-  id: LAZY_ABOVE_FOLD,
+  id: 'perf-lazy-above-fold',
   name: 'Lazy Loading Above Fold',
   description: 'Detects lazy loading on above-fold images that should load immediately',
+  fix: 'Remove loading="lazy" from images above the fold: they should load immediately',
   category: 'perf',
   weight: 15,
   run: (ctx: AuditContext): RuleResult => {
     const { images } = ctx;
     if (images.length === 0) {
-      return pass(LAZY_ABOVE_FOLD, 'No images found on page', { aboveFoldImages: [], totalImages: 0 });
+      return pass('No images found on page', { aboveFoldImages: [], totalImages: 0 });
     }
     const aboveFold = images.slice(0, ABOVE_FOLD_COUNT);
     const lazyCount = aboveFold.filter((image) => image.isLazyLoaded).length;
@@ -600,15 +568,13 @@ export const lazyAboveFold = defineRule({
       totalImages: images.length,
       aboveFoldThreshold: ABOVE_FOLD_COUNT,
     };
-    if (firstImageLazy)
-      return fail(LAZY_ABOVE_FOLD, 'Hero image has loading="lazy" - this delays LCP', details);
-    if (lazyCount > 0)
-      return warn(LAZY_ABOVE_FOLD, `${lazyCount} above-fold image(s) have loading="lazy"`, details);
+    if (firstImageLazy) return fail('Hero image has loading="lazy" - this delays LCP', details);
+    if (lazyCount > 0) return warn(`${lazyCount} above-fold image(s) have loading="lazy"`, details);
     const message =
       images.length < ABOVE_FOLD_COUNT
         ? `${images.length} image(s) correctly without lazy loading`
         : `First ${ABOVE_FOLD_COUNT} images correctly without lazy loading`;
-    return pass(LAZY_ABOVE_FOLD, message, details);
+    return pass(message, details);
   },
 });
 
@@ -706,12 +672,11 @@ export function analyzeLcpHints(document: HtmlDocument): LcpHintsAnalysis {
   };
 }
 
-const LCP_HINTS = 'perf-lcp-hints';
-
 export const lcpHints = defineRule({
-  id: LCP_HINTS,
+  id: 'perf-lcp-hints',
   name: 'LCP Optimization Hints',
   description: 'Checks for Largest Contentful Paint optimization (preload, fetchpriority)',
+  fix: 'Preload the LCP image and give it fetchpriority="high" so it starts loading early',
   category: 'perf',
   weight: 10,
   run: (ctx: AuditContext): RuleResult => {
@@ -726,28 +691,20 @@ export const lcpHints = defineRule({
         preloadedImages.length > 0
           ? `${preloadedImages.length} image(s) preloaded`
           : 'No clear LCP image candidate detected';
-      return pass(LCP_HINTS, message, details);
+      return pass(message, details);
     }
     const { element } = candidate;
     if (candidate.isLazyLoaded) {
-      return fail(
-        LCP_HINTS,
-        `LCP candidate (${element}) has loading="lazy" - this severely impacts LCP`,
-        details,
-      );
+      return fail(`LCP candidate (${element}) has loading="lazy" - this severely impacts LCP`, details);
     }
     if (candidate.hasPreload && candidate.hasFetchPriority) {
-      return pass(
-        LCP_HINTS,
-        `LCP candidate (${element}) is optimized with preload and fetchpriority`,
-        details,
-      );
+      return pass(`LCP candidate (${element}) is optimized with preload and fetchpriority`, details);
     }
     const issue = candidate.hasPreload
       ? 'missing fetchpriority="high"'
       : candidate.hasFetchPriority
         ? 'missing preload'
         : 'no preload or fetchpriority';
-    return warn(LCP_HINTS, `LCP candidate (${element}) could be optimized: ${issue}`, details);
+    return warn(`LCP candidate (${element}) could be optimized: ${issue}`, details);
   },
 });

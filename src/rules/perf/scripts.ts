@@ -37,12 +37,11 @@ const LEGACY_INLINE_PATTERNS: readonly LegacyPattern[] = [
   { pattern: /__extends\s*=/, label: 'TypeScript __extends helper' },
 ];
 
-const LEGACY_JAVASCRIPT = 'perf-legacy-javascript';
-
 export const legacyJavascript = defineRule({
-  id: LEGACY_JAVASCRIPT,
+  id: 'perf-legacy-javascript',
   name: 'Legacy JavaScript',
   description: 'Checks whether the page ships polyfills or transpiler runtimes modern browsers do not need',
+  fix: 'Stop shipping polyfills and transpiler helpers to modern browsers: build a modern bundle',
   category: 'perf',
   weight: 5,
   run: (ctx: AuditContext): RuleResult => {
@@ -59,10 +58,8 @@ export const legacyJavascript = defineRule({
       if (src === undefined && text !== '') record(LEGACY_INLINE_PATTERNS, text, 'inline script');
     }
     const details = { url: ctx.url, detected };
-    if (detected.length === 0)
-      return pass(LEGACY_JAVASCRIPT, 'No legacy polyfills or transpiler runtimes detected', details);
+    if (detected.length === 0) return pass('No legacy polyfills or transpiler runtimes detected', details);
     return warn(
-      LEGACY_JAVASCRIPT,
       `Legacy JavaScript detected (${detected.map((d) => d.label).join(', ')}). Modern browsers do not need these; consider dropping them from the default bundle.`,
       details,
     );
@@ -90,12 +87,11 @@ function libraryOf(src: string): string | null {
   return null;
 }
 
-const DUPLICATE_JS = 'perf-duplicate-js';
-
 export const duplicateJs = defineRule({
-  id: DUPLICATE_JS,
+  id: 'perf-duplicate-js',
   name: 'Duplicate JavaScript Libraries',
   description: 'Checks that a known library is not loaded from more than one script URL',
+  fix: 'Load each JavaScript library from one URL only and remove the duplicate copies',
   category: 'perf',
   weight: 4,
   run: (ctx: AuditContext): RuleResult => {
@@ -112,12 +108,12 @@ export const duplicateJs = defineRule({
     const sources = new Map([...addresses].map(([library, seen]) => [library, [...seen]]));
     const duplicated = [...sources].filter(([, srcs]) => srcs.length > 1);
     if (duplicated.length === 0) {
-      return pass(DUPLICATE_JS, 'No known library is loaded more than once', {
+      return pass('No known library is loaded more than once', {
         libraries: [...sources.keys()],
       });
     }
     const summary = duplicated.map(([library, srcs]) => `${library} (${srcs.length})`).join(', ');
-    return warn(DUPLICATE_JS, `Library loaded more than once: ${summary}`, {
+    return warn(`Library loaded more than once: ${summary}`, {
       duplicates: Object.fromEntries(duplicated),
       recommendation: 'Keep one script URL per library, and one version of it.',
     });
@@ -130,12 +126,12 @@ export const duplicateJs = defineRule({
 const MAPPING = /sourceMappingURL\s*=\s*(\S+)/;
 const MAX_FOUND = 5;
 const MAX_NAMED = 3;
-const SOURCE_MAPS = 'perf-source-maps';
 
 export const sourceMaps = defineRule({
-  id: SOURCE_MAPS,
+  id: 'perf-source-maps',
   name: 'Exposed Source Maps',
   description: 'Checks for sourceMappingURL comments and a SourceMap response header',
+  fix: 'Remove sourceMappingURL comments and SourceMap headers in production: they expose your source',
   category: 'perf',
   weight: 2,
   run: (ctx: AuditContext): RuleResult => {
@@ -148,9 +144,9 @@ export const sourceMaps = defineRule({
       if (match) found.push(match[1]!);
     }
     if (found.length === 0) {
-      return pass(SOURCE_MAPS, 'No source map reference in the page or response headers', { found: [] });
+      return pass('No source map reference in the page or response headers', { found: [] });
     }
-    return warn(SOURCE_MAPS, `Source map reference exposed: ${found.slice(0, MAX_NAMED).join(', ')}`, {
+    return warn(`Source map reference exposed: ${found.slice(0, MAX_NAMED).join(', ')}`, {
       found,
       recommendation:
         'Stop publishing sourceMappingURL and the SourceMap header on production responses, or restrict the map files.',

@@ -6,11 +6,13 @@ import {
   defineRule,
   fail,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AuditContext,
   type RuleResult,
 } from '../../engine/index.js';
+import { kibText } from '../figures.js';
 
 /** A file with this much unused code is mostly dead weight on the first load. */
 const WARN_RESOURCE_BYTES = 20 * 1024;
@@ -18,18 +20,11 @@ const WARN_RESOURCE_BYTES = 20 * 1024;
 const FAIL_TOTAL_BYTES = 250 * 1024;
 const LISTED = 10;
 
-const kib = (bytes: number): string => `${Math.round(bytes / 1024)} KiB`;
-
 /** The resource is served by the page's site: its host, a subdomain of it, www. aside. */
 export function isFirstParty(resourceUrl: string, pageUrl: string): boolean {
-  let resourceHost: string;
-  let pageHost: string;
-  try {
-    resourceHost = new URL(resourceUrl).hostname;
-    pageHost = new URL(pageUrl).hostname.replace(/^www\./, '');
-  } catch {
-    return false;
-  }
+  const resourceHost = parseAbsoluteUrl(resourceUrl)?.hostname;
+  const pageHost = parseAbsoluteUrl(pageUrl)?.hostname.replace(/^www\./, '');
+  if (resourceHost === undefined || pageHost === undefined) return false;
   return resourceHost === pageHost || resourceHost.endsWith(`.${pageHost}`);
 }
 
@@ -51,22 +46,16 @@ const CSS: CodeKind = {
   recommendation: 'Remove unused selectors, split CSS by page, and inline only what the first screen needs.',
 };
 
-export function judge(
-  ruleId: string,
-  { kind, label, recommendation }: CodeKind,
-  ctx: AuditContext,
-): RuleResult {
+export function judge({ kind, label, recommendation }: CodeKind, ctx: AuditContext): RuleResult {
   if (ctx.coverage === undefined) {
     return notMeasured(
-      ruleId,
       'This renderer does not collect code coverage (the desktop app cannot yet)',
       undefined,
       'unsupported',
     );
   }
   const entries = ctx.coverage[kind];
-  if (entries.length === 0)
-    return notMeasured(ruleId, `No ${label} files loaded`, undefined, 'not-applicable');
+  if (entries.length === 0) return notMeasured(`No ${label} files loaded`, undefined, 'not-applicable');
   const ranked = [...entries].sort((a, b) => b.unusedBytes - a.unusedBytes);
   const total = ranked.reduce((sum, entry) => sum + entry.unusedBytes, 0);
   const wasteful = ranked.filter((entry) => entry.unusedBytes >= WARN_RESOURCE_BYTES).length;
@@ -82,42 +71,40 @@ export function judge(
     })),
   };
   if (total >= FAIL_TOTAL_BYTES) {
-    return fail(ruleId, `${kib(total)} of ${label} loaded but never run during page load`, {
+    return fail(`${kibText(total)} of ${label} loaded but never run during page load`, {
       ...details,
       recommendation,
     });
   }
   if (wasteful > 0) {
-    return warn(
-      ruleId,
-      `${wasteful} ${label} file(s) are mostly unused during load (${kib(total)} in total)`,
-      {
-        ...details,
-        recommendation,
-      },
-    );
+    return warn(`${wasteful} ${label} file(s) are mostly unused during load (${kibText(total)} in total)`, {
+      ...details,
+      recommendation,
+    });
   }
-  return pass(ruleId, `${label} loaded is mostly used (${kib(total)} unused)`, details);
+  return pass(`${label} loaded is mostly used (${kibText(total)} unused)`, details);
 }
 
 export const unusedJs = defineRule({
   id: 'perf-unused-js',
   name: 'Unused JavaScript',
   description: 'Measures the JavaScript each file loads but does not run during page load',
+  fix: 'Split or remove JavaScript that does not run during page load: load it only when needed',
   category: 'perf',
   weight: 5,
   advisory: true,
   requiresRender: true,
-  run: (ctx: AuditContext): RuleResult => judge('perf-unused-js', JS, ctx),
+  run: (ctx: AuditContext): RuleResult => judge(JS, ctx),
 });
 
 export const unusedCss = defineRule({
   id: 'perf-unused-css',
   name: 'Unused CSS',
   description: 'Measures the CSS each stylesheet loads that no element on the page uses',
+  fix: 'Remove CSS rules that no element uses: split styles per page or purge them at build time',
   category: 'perf',
   weight: 5,
   advisory: true,
   requiresRender: true,
-  run: (ctx: AuditContext): RuleResult => judge('perf-unused-css', CSS, ctx),
+  run: (ctx: AuditContext): RuleResult => judge(CSS, ctx),
 });

@@ -13,18 +13,15 @@ import {
   type AuditContext,
   type RuleResult,
 } from '../../engine/index.js';
+import { sizeText } from '../figures.js';
 import { assetContentLength, partitionBySizeKnown, unsizedReason } from './compression.js';
 import { inlineJavaScript } from './page-code.js';
 
 const byteLength = (text: string): number => Buffer.byteLength(text, 'utf8');
 
 /** "1023B", "2KB", "1.5MB": halves round upwards. */
-function formatBytes(bytes: number): string {
-  if (bytes < 1024) return `${bytes}B`;
-  const k = bytes / 1024;
-  if (k < 1024) return `${Math.round(k)}KB`;
-  return `${(Math.round((k / 1024) * 10) / 10).toFixed(1)}MB`;
-}
+const formatBytes = (bytes: number): string =>
+  sizeText(bytes, { byteUnit: 'B', kbDecimals: 0, mbDecimals: 1, blank: false });
 
 const andMore = (total: number, listed: number): string =>
   total > listed ? `, and ${total - listed} more` : '';
@@ -36,12 +33,11 @@ const isSuccess = (asset: AssetInfo): boolean => asset.statusCode >= 200 && asse
 /** Half a second to the first byte feels instant; past a second users notice. */
 const RESPONSE_THRESHOLDS = { good: 500, warning: 1000 } as const;
 
-const RESPONSE_TIME = 'perf-response-time';
-
 export const responseTime = defineRule({
-  id: RESPONSE_TIME,
+  id: 'perf-response-time',
   name: 'Response Time',
   description: 'Checks page response time against performance thresholds',
+  fix: 'Bring server response time under 500ms: cache rendered pages and trim backend work',
   category: 'perf',
   weight: 7,
   run: (ctx: AuditContext): RuleResult => {
@@ -49,19 +45,17 @@ export const responseTime = defineRule({
     const details = { responseTimeMs: ms, thresholds: RESPONSE_THRESHOLDS };
     if (ms > RESPONSE_THRESHOLDS.warning) {
       return fail(
-        RESPONSE_TIME,
         `Response time is ${ms}ms (threshold: ${RESPONSE_THRESHOLDS.warning}ms) — consider server-side optimizations, caching, or a CDN`,
         details,
       );
     }
     if (ms > RESPONSE_THRESHOLDS.good) {
       return warn(
-        RESPONSE_TIME,
         `Response time is ${ms}ms (recommended: <${RESPONSE_THRESHOLDS.good}ms) — may impact user experience`,
         details,
       );
     }
-    return pass(RESPONSE_TIME, `Response time is ${ms}ms — within optimal range`, details);
+    return pass(`Response time is ${ms}ms — within optimal range`, details);
   },
 });
 
@@ -69,32 +63,28 @@ export const responseTime = defineRule({
 // perf-http2
 
 const MAX_SHOWN_ALT_SVC = 80;
-const HTTP2 = 'perf-http2';
 
 export const http2 = defineRule({
-  id: HTTP2,
+  id: 'perf-http2',
   name: 'HTTP/2+ Support',
   description: 'Checks for indicators of HTTP/2 or HTTP/3 protocol support (alt-svc header)',
+  fix: 'Enable HTTP/2 or HTTP/3 on the server or CDN and announce it with an alt-svc header',
   category: 'perf',
   weight: 5,
   run: (ctx: AuditContext): RuleResult => {
     const altSvc = ctx.headers['alt-svc'] ?? '';
     const details = { altSvc: altSvc || 'not set' };
     if (altSvc.includes('h3')) {
-      return pass(HTTP2, 'HTTP/3 support advertised via alt-svc header — optimal protocol performance', {
+      return pass('HTTP/3 support advertised via alt-svc header — optimal protocol performance', {
         ...details,
         protocol: 'h3',
       });
     }
     if (altSvc !== '') {
       const shown = altSvc.length > MAX_SHOWN_ALT_SVC ? `${altSvc.slice(0, MAX_SHOWN_ALT_SVC)}...` : altSvc;
-      return pass(HTTP2, `alt-svc header present ("${shown}") — modern protocol support indicated`, details);
+      return pass(`alt-svc header present ("${shown}") — modern protocol support indicated`, details);
     }
-    return warn(
-      HTTP2,
-      'No alt-svc header found — server may not support HTTP/2 or HTTP/3 (informational)',
-      details,
-    );
+    return warn('No alt-svc header found — server may not support HTTP/2 or HTTP/3 (informational)', details);
   },
 });
 
@@ -104,12 +94,12 @@ export const http2 = defineRule({
 /** An HTML document beyond 100 KB delays the first paint on slow connections. */
 const PAGE_GOOD_BYTES = 100 * 1024;
 const PAGE_WARNING_BYTES = 300 * 1024;
-const PAGE_WEIGHT = 'perf-page-weight';
 
 export const pageWeight = defineRule({
-  id: PAGE_WEIGHT,
+  id: 'perf-page-weight',
   name: 'Page Weight',
   description: 'Checks HTML document size against recommended thresholds',
+  fix: 'Keep the HTML document under 100KB: move inline scripts, styles and data to files',
   category: 'perf',
   weight: 8,
   run: (ctx: AuditContext): RuleResult => {
@@ -125,31 +115,29 @@ export const pageWeight = defineRule({
     };
     if (htmlBytes > PAGE_WARNING_BYTES) {
       return fail(
-        PAGE_WEIGHT,
         `HTML document is ${size} (recommended: <100KB) — consider reducing inline content, splitting pages, or lazy loading`,
         details,
       );
     }
     if (htmlBytes > PAGE_GOOD_BYTES) {
       return warn(
-        PAGE_WEIGHT,
         `HTML document is ${size} (recommended: <100KB) — consider externalizing inline resources`,
         details,
       );
     }
-    return pass(PAGE_WEIGHT, `HTML document is ${size} — within optimal range`, details);
+    return pass(`HTML document is ${size} — within optimal range`, details);
   },
 });
 
 /** Inline script cannot be cached apart from the page, so it is paid on every view. */
 const JS_GOOD_BYTES = 50 * 1024;
 const JS_WARNING_BYTES = 150 * 1024;
-const JS_FILE_SIZE = 'perf-js-file-size';
 
 export const jsFileSize = defineRule({
-  id: JS_FILE_SIZE,
+  id: 'perf-js-file-size',
   name: 'Inline JS Size',
   description: 'Checks total inline JavaScript size across all <script> tags',
+  fix: 'Keep inline JavaScript under 50KB in total: move large scripts into cacheable files',
   category: 'perf',
   weight: 5,
   run: (ctx: AuditContext): RuleResult => {
@@ -173,24 +161,18 @@ export const jsFileSize = defineRule({
     };
     if (totalBytes > JS_WARNING_BYTES) {
       return fail(
-        JS_FILE_SIZE,
         `Total inline JavaScript is ${size} across ${n} script(s) (recommended: <50KB) — externalize large scripts for caching`,
         details,
       );
     }
     if (totalBytes > JS_GOOD_BYTES) {
       return warn(
-        JS_FILE_SIZE,
         `Total inline JavaScript is ${size} across ${n} script(s) (recommended: <50KB) — consider externalizing`,
         details,
       );
     }
-    if (n === 0) return pass(JS_FILE_SIZE, 'No inline JavaScript found', details);
-    return pass(
-      JS_FILE_SIZE,
-      `Inline JavaScript is ${size} across ${n} script(s) — within optimal range`,
-      details,
-    );
+    if (n === 0) return pass('No inline JavaScript found', details);
+    return pass(`Inline JavaScript is ${size} across ${n} script(s) — within optimal range`, details);
   },
 });
 
@@ -219,23 +201,21 @@ function gifAddresses(ctx: AuditContext): string[] {
   return gifs;
 }
 
-const VIDEO_FOR_ANIMATIONS = 'perf-video-for-animations';
-
 export const videoForAnimations = defineRule({
-  id: VIDEO_FOR_ANIMATIONS,
+  id: 'perf-video-for-animations',
   name: 'Video for Animations',
   description: 'Checks if page uses GIF images that should be replaced with video or WebP',
+  fix: 'Replace animated GIFs with <video> in MP4 or WebM, or with animated WebP',
   category: 'perf',
   weight: 4,
   run: (ctx: AuditContext): RuleResult => {
     const gifs = gifAddresses(ctx);
     const details = { gifCount: gifs.length, gifUrls: gifs.slice(0, MAX_URLS_IN_DETAILS) };
     if (gifs.length === 0) {
-      return pass(VIDEO_FOR_ANIMATIONS, 'No GIF images found — page uses appropriate media formats', details);
+      return pass('No GIF images found — page uses appropriate media formats', details);
     }
     const shown = gifs.length > MAX_URLS_IN_DETAILS ? ` (showing first ${MAX_URLS_IN_DETAILS})` : '';
     return warn(
-      VIDEO_FOR_ANIMATIONS,
       `Found ${gifs.length} GIF image(s)${shown} — consider using <video> (MP4/WebM) or animated WebP/AVIF for much smaller file sizes`,
       details,
     );
@@ -257,19 +237,18 @@ const isLegacyImage = (asset: AssetInfo): boolean =>
   LEGACY_CONTENT_TYPES.has((asset.headers['content-type'] ?? '').split(';')[0]!.trim()) ||
   LEGACY_EXTENSION.test(asset.url.split('?')[0]!);
 
-const IMAGE_ENCODING = 'perf-image-encoding';
-
 export const imageEncoding = defineRule({
-  id: IMAGE_ENCODING,
+  id: 'perf-image-encoding',
   name: 'Efficient Image Encoding',
   description: 'Checks rendered images for oversized transfers (>100KB) and legacy formats (BMP/TIFF)',
+  fix: 'Re-encode images over 100KB and convert BMP or TIFF files to WebP, AVIF or JPEG',
   category: 'perf',
   weight: 6,
   requiresRender: true,
   run: (ctx: AuditContext): RuleResult => {
     const { assets } = ctx;
     if (assets === undefined) {
-      return notMeasured(IMAGE_ENCODING, 'Could not measure image encoding — page was not rendered', {
+      return notMeasured('Could not measure image encoding — page was not rendered', {
         reason: 'Asset data not available',
       });
     }
@@ -294,37 +273,27 @@ export const imageEncoding = defineRule({
       oversized.map(({ asset, length }) => `${asset.url} (${Math.round(length / 1024)}KB)`),
     );
     const oversizedUrls = oversized.map(({ asset }) => asset.url);
-    if (images.length === 0) return pass(IMAGE_ENCODING, 'No images observed during render', details);
+    if (images.length === 0) return pass('No images observed during render', details);
     if (legacy.length > 0) {
       const note =
         oversized.length > 0 ? `; ${oversized.length} image(s) also exceed 100KB: ${oversizedListing}` : '';
       return fail(
-        IMAGE_ENCODING,
         `${legacy.length} image(s) use legacy formats (BMP/TIFF) — replace with WebP or AVIF: ${listing(legacy.map((a) => a.url))}${note}`,
         { ...details, legacy: legacy.map((a) => a.url), oversized: oversizedUrls },
       );
     }
     if (oversized.length > 0) {
-      return warn(
-        IMAGE_ENCODING,
-        `${oversized.length} image(s) transferred over 100KB: ${oversizedListing}`,
-        {
-          ...details,
-          oversized: oversizedUrls,
-        },
-      );
+      return warn(`${oversized.length} image(s) transferred over 100KB: ${oversizedListing}`, {
+        ...details,
+        oversized: oversizedUrls,
+      });
     }
     if (unsized.length > 0) {
       return notMeasured(
-        IMAGE_ENCODING,
         `No legacy image formats found, but transfer size could not be confirmed — ${unsizedReason(unsized.length, 'image')}`,
         { ...details, unsized: unsized.map((a) => a.url) },
       );
     }
-    return pass(
-      IMAGE_ENCODING,
-      `All ${images.length} image(s) are reasonably sized and use efficient formats`,
-      details,
-    );
+    return pass(`All ${images.length} image(s) are reasonably sized and use efficient formats`, details);
   },
 });

@@ -7,6 +7,7 @@ import {
   defineRule,
   fail,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AssetInfo,
@@ -27,11 +28,7 @@ const NO_ASSETS = 'Rendered page assets not captured - run with --cwv to measure
 
 /** The WHATWG serialisation (lower-case scheme and host, no default port); the text when it does not parse. */
 export function normalizeChainUrl(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
-  }
+  return parseAbsoluteUrl(url)?.href ?? url;
 }
 
 const chainEntries = (hops: readonly RedirectHop[]) =>
@@ -46,12 +43,12 @@ export const redirectLoopRule = defineRule({
   id: 'redirect-loop',
   name: 'No Redirect Loops',
   description: 'Checks that the redirect chain does not contain loops',
+  fix: 'Break the redirect loop: make the chain end at a page that answers 200',
   category: 'redirect',
   weight: 15,
   run: (ctx: AuditContext) => {
-    const id = 'redirect-loop';
     const hops = recordedHops(ctx);
-    if (!hops) return notMeasured(id, NOT_RECORDED);
+    if (!hops) return notMeasured(NOT_RECORDED);
     const seen = new Set<string>();
     const duplicateUrls: string[] = [];
     for (const hop of hops) {
@@ -59,17 +56,12 @@ export const redirectLoopRule = defineRule({
       if (seen.has(key)) duplicateUrls.push(hop.url);
       else seen.add(key);
     }
-    if (duplicateUrls.length === 0)
-      return pass(id, 'No redirect loop detected', { chainLength: hops.length });
-    return fail(
-      id,
-      `Redirect loop detected: ${duplicateUrls.length} URL(s) appear more than once in the chain`,
-      {
-        chainLength: hops.length,
-        duplicateUrls,
-        chain: chainEntries(hops),
-      },
-    );
+    if (duplicateUrls.length === 0) return pass('No redirect loop detected', { chainLength: hops.length });
+    return fail(`Redirect loop detected: ${duplicateUrls.length} URL(s) appear more than once in the chain`, {
+      chainLength: hops.length,
+      duplicateUrls,
+      chain: chainEntries(hops),
+    });
   },
 });
 
@@ -77,27 +69,26 @@ export const redirectTypeRule = defineRule({
   id: 'redirect-type',
   name: 'Redirect Type',
   description: 'Checks that redirects use permanent (301/308) status codes for SEO',
+  fix: 'Use 301 or 308 for permanent moves: temporary redirects may keep the old URL indexed',
   category: 'redirect',
   weight: 12,
   run: (ctx: AuditContext) => {
-    const id = 'redirect-type';
     const hops = recordedHops(ctx);
-    if (!hops) return notMeasured(id, NOT_RECORDED);
+    if (!hops) return notMeasured(NOT_RECORDED);
     const redirects = hops.filter(
       (h) => PERMANENT_REDIRECTS.has(h.statusCode) || TEMPORARY_REDIRECTS.has(h.statusCode),
     );
-    if (redirects.length === 0) return pass(id, 'Page is not a redirect', { statusCode: ctx.statusCode });
+    if (redirects.length === 0) return pass('Page is not a redirect', { statusCode: ctx.statusCode });
     const statusCodes = redirects.map((h) => h.statusCode);
     const temporary = redirects.filter((h) => TEMPORARY_REDIRECTS.has(h.statusCode));
     if (temporary.length === 0) {
-      return pass(id, `Permanent redirect (${statusCodes.join(' → ')}) correctly used`, {
+      return pass(`Permanent redirect (${statusCodes.join(' → ')}) correctly used`, {
         statusCodes,
         type: 'permanent',
       });
     }
     const codes = temporary.map((h) => h.statusCode).join(', ');
     return warn(
-      id,
       `Temporary redirect (${codes}) detected; use 301 or 308 for permanent moves to preserve link equity`,
       {
         statusCodes,
@@ -114,24 +105,24 @@ export const redirectBrokenRule = defineRule({
   id: 'redirect-broken',
   name: 'No Broken Redirects',
   description: 'Checks that redirect chains resolve to a valid (200) page',
+  fix: 'Point the redirect at a live page that answers 200, or remove it',
   category: 'redirect',
   weight: 15,
   run: (ctx: AuditContext) => {
-    const id = 'redirect-broken';
     const hops = recordedHops(ctx);
-    if (!hops) return notMeasured(id, NOT_RECORDED);
+    if (!hops) return notMeasured(NOT_RECORDED);
     const status = ctx.statusCode;
     // A page answered with an error directly fails too: only crawled pages reach this.
     if (status >= 400) {
       const errorType = status < 500 ? 'client error' : 'server error';
-      return fail(id, `Redirect chain ends in ${status} (${errorType}); the redirect destination is broken`, {
+      return fail(`Redirect chain ends in ${status} (${errorType}); the redirect destination is broken`, {
         finalStatusCode: status,
         errorType,
         chainLength: hops.length,
         chain: chainEntries(hops),
       });
     }
-    return pass(id, 'Redirect chain resolves to a valid page', {
+    return pass('Redirect chain resolves to a valid page', {
       finalStatusCode: status,
       chainLength: hops.length,
     });
@@ -149,12 +140,12 @@ export const redirectResourceRule = defineRule({
   id: 'redirect-resource',
   name: 'No HTTP Resource Redirects',
   description: 'Checks that HTTPS pages do not reference HTTP resources that cause redirect chains',
+  fix: 'Load resources directly over https:// instead of http:// URLs that redirect',
   category: 'redirect',
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'redirect-resource';
     if (!ctx.url.startsWith('https://'))
-      return pass(id, 'Page is not HTTPS; resource redirect check not applicable');
+      return pass('Page is not HTTPS; resource redirect check not applicable');
     const resources: { type: string; url: string }[] = [];
     const byType: Record<string, number> = {};
     for (const { type, selector, attribute } of HTTP_RESOURCES) {
@@ -162,9 +153,8 @@ export const redirectResourceRule = defineRule({
       if (elements.length > 0) byType[type] = elements.length;
       for (const element of elements) resources.push({ type, url: element.attr(attribute) ?? '' });
     }
-    if (resources.length === 0) return pass(id, 'No HTTP resources found on HTTPS page');
+    if (resources.length === 0) return pass('No HTTP resources found on HTTPS page');
     return warn(
-      id,
       `Found ${resources.length} HTTP resource(s) on HTTPS page that likely cause redirect chains`,
       {
         totalHttpResources: resources.length,
@@ -183,6 +173,7 @@ function assetRule(
   id: string,
   name: string,
   description: string,
+  fix: string,
   weight: number,
   judge: (assets: readonly AssetInfo[]) => RuleResult,
 ): RuleDefinition {
@@ -190,11 +181,12 @@ function assetRule(
     id,
     name,
     description,
+    fix,
     category: 'redirect',
     weight,
     requiresRender: true,
     // The hidden-window renderer captures no responses: that is not "no resources".
-    run: (ctx: AuditContext) => (ctx.assets ? judge(ctx.assets) : notMeasured(id, NO_ASSETS)),
+    run: (ctx: AuditContext) => (ctx.assets ? judge(ctx.assets) : notMeasured(NO_ASSETS)),
   });
 }
 
@@ -202,20 +194,19 @@ export const redirectResourceBrokenRule = assetRule(
   'redirect-resource-broken',
   'No Broken Resource Redirects',
   'Checks that redirected page resources do not resolve to a 4xx or 5xx status',
+  'Update resources that redirect to an error: point them at a working URL or remove them',
   12,
   (assets) => {
-    const id = 'redirect-resource-broken';
     const redirected = assets.filter((a) => a.redirectChain.length > 0);
     const broken = redirected.filter((a) => a.statusCode >= 400);
     const assetsChecked = assets.length;
     if (broken.length === 0) {
-      return pass(id, 'No redirected resources resolve to a broken (4xx/5xx) response', {
+      return pass('No redirected resources resolve to a broken (4xx/5xx) response', {
         assetsChecked,
         redirectedCount: redirected.length,
       });
     }
     return fail(
-      id,
       `${broken.length} redirected resource(s) resolve to a 4xx/5xx status; the redirect destination is broken`,
       {
         brokenCount: broken.length,
@@ -236,13 +227,13 @@ export const redirectResourceLoopRule = assetRule(
   'redirect-resource-loop',
   'No Resource Redirect Loops',
   'Checks that page resources are not caught in redirect loops',
+  'Fix resources caught in a redirect loop: give them a URL that loads directly',
   12,
   (assets) => {
-    const id = 'redirect-resource-loop';
     const looping = assets.filter((a) => a.redirectLoop);
     const assetsChecked = assets.length;
-    if (looping.length === 0) return pass(id, 'No resource redirect loops detected', { assetsChecked });
-    return fail(id, `${looping.length} page resource(s) are caught in a redirect loop and never resolve`, {
+    if (looping.length === 0) return pass('No resource redirect loops detected', { assetsChecked });
+    return fail(`${looping.length} page resource(s) are caught in a redirect loop and never resolve`, {
       loopCount: looping.length,
       assetsChecked,
       resources: looping.slice(0, MAX_LISTED).map((a) => ({
@@ -259,14 +250,14 @@ export const redirectResourceChainRule = assetRule(
   'redirect-resource-chain',
   'No Resource Redirect Chains',
   'Checks that page resources do not resolve through multi-hop redirect chains',
+  'Reference resources by their final URL to skip multi-hop redirect chains',
   8,
   (assets) => {
-    const id = 'redirect-resource-chain';
     const singleHopRedirects = assets.filter((a) => a.redirectChain.length === 1).length;
     const chained = assets.filter((a) => !a.redirectLoop && a.redirectChain.length >= 2);
     const details: Details = { assetsChecked: assets.length, singleHopRedirects };
-    if (chained.length === 0) return pass(id, 'No multi-hop resource redirect chains detected', details);
-    return warn(id, `${chained.length} page resource(s) resolve through redirect chains of 2 or more hops`, {
+    if (chained.length === 0) return pass('No multi-hop resource redirect chains detected', details);
+    return warn(`${chained.length} page resource(s) resolve through redirect chains of 2 or more hops`, {
       chainedCount: chained.length,
       ...details,
       resources: chained.slice(0, MAX_LISTED).map((a) => ({

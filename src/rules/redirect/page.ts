@@ -8,7 +8,9 @@ import {
   defineRule,
   effectiveCanonicalHref,
   fail,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   trimmedAttr,
   warn,
   type AuditContext,
@@ -54,21 +56,20 @@ export const metaRefresh = defineRule({
   id: 'redirect-meta-refresh',
   name: 'No Meta Refresh Redirect',
   description: 'Checks for meta refresh redirects that should use server-side 301 redirects',
+  fix: 'Replace the meta refresh with a server-side 301 redirect: it passes signals reliably',
   category: 'redirect',
   weight: 15,
   run: (ctx: AuditContext) => {
-    const id = 'redirect-meta-refresh';
     const meta = ctx.$.selectFirst('meta[http-equiv="refresh"]');
-    if (!meta) return pass(id, 'No meta refresh redirect found');
+    if (!meta) return pass('No meta refresh redirect found');
     const content = meta.attr('content') ?? '';
     const refresh = parseRefresh(content, 'meta');
     const details = refreshDetails('content', content, refresh);
     // Judged by its delay alone: a timed reload of the same page is no better.
     if (refresh.delay === 0) {
-      return fail(id, 'Meta refresh with delay 0 detected; use a server-side 301 redirect instead', details);
+      return fail('Meta refresh with delay 0 detected; use a server-side 301 redirect instead', details);
     }
     return warn(
-      id,
       `Meta refresh with ${refresh.delay}s delay detected; search engines may not follow this redirect`,
       details,
     );
@@ -79,22 +80,21 @@ export const javascriptRedirect = defineRule({
   id: 'redirect-javascript',
   name: 'No JavaScript Redirects',
   description: 'Checks for JavaScript-based redirects that search engines may not follow',
+  fix: 'Replace the JavaScript redirect with a server-side 301 redirect: crawlers may miss it',
   category: 'redirect',
   weight: 12,
   run: (ctx: AuditContext) => {
-    const id = 'redirect-javascript';
     // Every inline script whatever its type: data blocks are read as well.
     const scripts = ctx.$.select('script:not([src])')
       .map((script) => script.text())
       .filter((text) => text.trim() !== '');
-    if (scripts.length === 0) return pass(id, 'No inline scripts found');
+    if (scripts.length === 0) return pass('No inline scripts found');
     const matched = new Set<string>();
     for (const text of scripts) {
       for (const pattern of JS_REDIRECT_PATTERNS) if (pattern.test(text)) matched.add(pattern.source);
     }
-    if (matched.size === 0) return pass(id, 'No JavaScript redirects detected in inline scripts');
+    if (matched.size === 0) return pass('No JavaScript redirects detected in inline scripts');
     return warn(
-      id,
       `JavaScript redirect detected (${matched.size} pattern(s) found); search engines may not follow`,
       { matchedPatterns: [...matched], inlineScriptCount: scripts.length },
     );
@@ -105,14 +105,13 @@ export const httpRefresh = defineRule({
   id: 'redirect-http-refresh',
   name: 'No HTTP Refresh Header',
   description: 'Checks for the non-standard Refresh HTTP header that should use 301/302 status codes',
+  fix: 'Replace the Refresh HTTP header with a 301 or 302 redirect status',
   category: 'redirect',
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'redirect-http-refresh';
     const header = ctx.headers['refresh'];
-    if (header === undefined || header.trim() === '') return pass(id, 'No Refresh HTTP header present');
+    if (header === undefined || header.trim() === '') return pass('No Refresh HTTP header present');
     return fail(
-      id,
       'Refresh HTTP header detected; use proper 301/302 status codes for redirects',
       refreshDetails('refreshHeader', header, parseRefresh(header, 'header')),
     );
@@ -123,32 +122,26 @@ export const caseNormalization = defineRule({
   id: 'redirect-case-normalization',
   name: 'URL Case Normalization',
   description: 'Checks that URLs are properly normalized by case to avoid duplicate content',
+  fix: 'Redirect mixed-case URLs to one lowercase form with a 301',
   category: 'redirect',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'redirect-case-normalization';
     // A redirected page is judged where it ended up.
     const current = ctx.redirectChain?.at(-1)?.url ?? ctx.url;
     const element = canonicalElement(ctx.$);
     const href = effectiveCanonicalHref(ctx.$, current);
     // A canonical that is not http or https counts as none.
     if (!element || (href === '' && trimmedAttr(element, 'href') !== '')) {
-      return pass(id, 'No canonical URL to compare');
+      return pass('No canonical URL to compare');
     }
-    if (href === '') return pass(id, 'Canonical tag has no href value');
-    let url: string;
-    let canonical: string;
-    try {
-      url = new URL(current).href;
-      canonical = new URL(href, current).href;
-    } catch {
-      return pass(id, 'Could not parse URLs for comparison');
-    }
+    if (href === '') return pass('Canonical tag has no href value');
+    const url = parseAbsoluteUrl(current)?.href;
+    const canonical = resolveUrl(href, current)?.href;
+    if (url === undefined || canonical === undefined) return pass('Could not parse URLs for comparison');
     const details: Details = { url, canonical };
-    if (url === canonical) return pass(id, 'Current URL matches canonical URL', details);
+    if (url === canonical) return pass('Current URL matches canonical URL', details);
     if (url.toLowerCase() === canonical.toLowerCase()) {
       return warn(
-        id,
         'Canonical URL differs from current URL only by letter casing; add a case-normalization redirect',
         {
           ...details,
@@ -156,6 +149,6 @@ export const caseNormalization = defineRule({
         },
       );
     }
-    return pass(id, 'URL and canonical differ by more than case (handled by other rules)', details);
+    return pass('URL and canonical differ by more than case (handled by other rules)', details);
   },
 });

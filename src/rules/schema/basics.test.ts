@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { parseHtml, type JsonValue } from '../../engine/index.js';
+import { jsonLdBlocks, parseHtml, type JsonValue } from '../../engine/index.js';
 import { testRule } from '../../../test/helpers/rule-tester.js';
 import { schemaPresent, schemaRequiredFields, schemaType, schemaValid } from './basics.js';
-import { extractTypedItems, extractTypes, jsonLdBlocks } from './blocks.js';
+import { extractTypedItems, extractTypes } from './blocks.js';
 
 const page = (body: string) =>
   `<!doctype html><html><head><title>T</title></head><body>${body}</body></html>`;

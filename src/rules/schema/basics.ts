@@ -5,14 +5,16 @@
 import {
   defineRule,
   fail,
+  jsonLdBlocks,
   notMeasured,
   pass,
   warn,
   type AuditContext,
+  type JsonLdBlock,
   type JsonValue,
   type RuleResult,
 } from '../../engine/index.js';
-import { extractTypedItems, extractTypes, jsonLdBlocks, typeText, type JsonLdBlock } from './blocks.js';
+import { extractTypedItems, extractTypes, typeText } from './blocks.js';
 
 /** The types `schema-type` reports as recognised; the list only fills a details key. */
 export const COMMON_SCHEMA_TYPES: readonly string[] = Object.freeze([
@@ -121,8 +123,8 @@ const NO_JSON_LD = 'No JSON-LD to check (schema-present reports its absence)';
 const EMPTY_BLOCK = 'Empty JSON-LD script';
 
 /** The three JSON-LD rules say the same when there is nothing to read. */
-function noJsonLd(id: string): RuleResult {
-  return notMeasured(id, NO_JSON_LD, { found: false }, 'not-applicable');
+function noJsonLd(): RuleResult {
+  return notMeasured(NO_JSON_LD, { found: false }, 'not-applicable');
 }
 
 // ---------------------------------------------------------------------------
@@ -131,25 +133,23 @@ export const schemaPresent = defineRule({
   id: 'schema-present',
   name: 'Structured Data Present',
   description: 'Checks that JSON-LD or microdata structured data exists on the page',
+  fix: 'Add JSON-LD structured data that describes the page: Organization, Article or Product',
   category: 'schema',
   weight: 25,
   run: (ctx: AuditContext) => {
-    const id = 'schema-present';
     const jsonLdCount = jsonLdBlocks(ctx.$).length;
     const microdataCount = ctx.$.select('[itemscope]').length;
     const rdfaCount = ctx.$.select('[typeof]').length;
     const counts = { jsonLdCount, microdataCount, rdfaCount };
     if (jsonLdCount + microdataCount + rdfaCount === 0) {
-      return fail(id, 'No structured data found on the page (JSON-LD, microdata, or RDFa)', counts);
+      return fail('No structured data found on the page (JSON-LD, microdata, or RDFa)', counts);
     }
     const formats: string[] = [];
     if (jsonLdCount > 0) formats.push('JSON-LD');
     if (microdataCount > 0) formats.push('Microdata');
     if (rdfaCount > 0) formats.push('RDFa');
-    if (jsonLdCount > 0)
-      return pass(id, `Structured data found: ${formats.join(', ')}`, { ...counts, formats });
+    if (jsonLdCount > 0) return pass(`Structured data found: ${formats.join(', ')}`, { ...counts, formats });
     return warn(
-      id,
       `Structured data found (${formats.join(', ')}), but consider using JSON-LD for better compatibility`,
       { ...counts, formats, recommendation: 'JSON-LD is recommended over microdata and RDFa' },
     );
@@ -160,12 +160,12 @@ export const schemaValid = defineRule({
   id: 'schema-valid',
   name: 'Structured Data Valid JSON',
   description: 'Checks that all JSON-LD scripts contain valid, parseable JSON',
+  fix: 'Fix the JSON syntax in <script type="application/ld+json"> blocks: test them in a validator',
   category: 'schema',
   weight: 25,
   run: (ctx: AuditContext) => {
-    const id = 'schema-valid';
     const blocks = jsonLdBlocks(ctx.$);
-    if (blocks.length === 0) return noJsonLd(id);
+    if (blocks.length === 0) return noJsonLd();
     const invalidScripts: { scriptIndex: number; error: string }[] = [];
     blocks.forEach((block, scriptIndex) => {
       if (block.kind === 'empty') invalidScripts.push({ scriptIndex, error: EMPTY_BLOCK });
@@ -175,16 +175,15 @@ export const schemaValid = defineRule({
     const invalidCount = invalidScripts.length;
     const validCount = totalScripts - invalidCount;
     if (invalidCount === 0) {
-      return pass(id, `All ${validCount} JSON-LD script(s) contain valid JSON`, {
+      return pass(`All ${validCount} JSON-LD script(s) contain valid JSON`, {
         totalScripts,
         validCount,
         invalidCount: 0,
       });
     }
     const details = { totalScripts, validCount, invalidCount, invalidScripts };
-    if (validCount === 0)
-      return fail(id, `All ${invalidCount} JSON-LD script(s) contain invalid JSON`, details);
-    return warn(id, `${invalidCount} of ${totalScripts} JSON-LD script(s) contain invalid JSON`, details);
+    if (validCount === 0) return fail(`All ${invalidCount} JSON-LD script(s) contain invalid JSON`, details);
+    return warn(`${invalidCount} of ${totalScripts} JSON-LD script(s) contain invalid JSON`, details);
   },
 });
 
@@ -192,12 +191,12 @@ export const schemaType = defineRule({
   id: 'schema-type',
   name: 'Structured Data Type Present',
   description: 'Checks that JSON-LD structured data includes the required @type field',
+  fix: 'Add an @type to every JSON-LD item so search engines know what it describes',
   category: 'schema',
   weight: 25,
   run: (ctx: AuditContext) => {
-    const id = 'schema-type';
     const blocks = jsonLdBlocks(ctx.$);
-    if (blocks.length === 0) return noJsonLd(id);
+    if (blocks.length === 0) return noJsonLd();
     const pageTypes: JsonValue[] = [];
     let scriptsWithType = 0;
     let scriptsWithoutType = 0;
@@ -217,8 +216,8 @@ export const schemaType = defineRule({
     const counts = { totalScripts, scriptsWithType, scriptsWithoutType, parseErrors };
     if (scriptsWithType === 0) {
       return parseErrors === 0
-        ? fail(id, 'No JSON-LD scripts contain a @type field', counts)
-        : fail(id, 'Could not check @type - all JSON-LD scripts have parse errors', counts);
+        ? fail('No JSON-LD scripts contain a @type field', counts)
+        : fail('Could not check @type - all JSON-LD scripts have parse errors', counts);
     }
     const types = [...new Set(pageTypes.map(typeText))];
     const recognizedTypes = pageTypes.filter(
@@ -226,12 +225,11 @@ export const schemaType = defineRule({
     );
     if (scriptsWithoutType > 0 || parseErrors > 0) {
       return warn(
-        id,
         `${scriptsWithType} of ${totalScripts} JSON-LD script(s) have @type, found: ${types.join(', ')}`,
         { ...counts, types, recognizedTypes },
       );
     }
-    return pass(id, `All ${scriptsWithType} JSON-LD script(s) have @type: ${types.join(', ')}`, {
+    return pass(`All ${scriptsWithType} JSON-LD script(s) have @type: ${types.join(', ')}`, {
       totalScripts,
       scriptsWithType,
       types,
@@ -275,21 +273,21 @@ export const schemaRequiredFields = defineRule({
   id: 'schema-required-fields',
   name: 'Structured Data Required Fields',
   description: 'Checks that JSON-LD structured data includes required fields based on @type',
+  fix: 'Add the required properties for each JSON-LD @type: missing fields block rich results',
   category: 'schema',
   weight: 25,
   run: (ctx: AuditContext) => {
-    const id = 'schema-required-fields';
     const blocks = jsonLdBlocks(ctx.$);
-    if (blocks.length === 0) return noJsonLd(id);
+    if (blocks.length === 0) return noJsonLd();
     const { checked, unknownTypes } = validations(blocks);
     const typesChecked = checked.length;
     if (typesChecked === 0) {
       return unknownTypes > 0
-        ? warn(id, `Found ${unknownTypes} schema type(s) that are not in the validation list`, {
+        ? warn(`Found ${unknownTypes} schema type(s) that are not in the validation list`, {
             typesChecked: 0,
             unknownTypes,
           })
-        : warn(id, 'No recognized schema.org types found to validate', { typesChecked: 0 });
+        : warn('No recognized schema.org types found to validate', { typesChecked: 0 });
     }
     let totalMissingRequired = 0;
     let totalMissingRecommended = 0;
@@ -305,7 +303,7 @@ export const schemaRequiredFields = defineRule({
     const lacking = checked.filter((v) => v.missingRequired.length > 0);
     if (lacking.length > 0) {
       const issues = lacking.map((v) => `${v.type}: missing ${v.missingRequired.join(', ')}`).join('; ');
-      return fail(id, `${lacking.length} type(s) missing required fields: ${issues}`, {
+      return fail(`${lacking.length} type(s) missing required fields: ${issues}`, {
         typesChecked,
         totalMissingRequired,
         totalMissingRecommended,
@@ -314,7 +312,6 @@ export const schemaRequiredFields = defineRule({
     }
     if (totalMissingRecommended > 0) {
       return warn(
-        id,
         `All required fields present, but ${totalMissingRecommended} recommended field(s) missing`,
         {
           typesChecked,
@@ -327,7 +324,7 @@ export const schemaRequiredFields = defineRule({
         },
       );
     }
-    return pass(id, `All ${typesChecked} schema type(s) have required fields`, {
+    return pass(`All ${typesChecked} schema type(s) have required fields`, {
       typesChecked,
       totalMissingRequired: 0,
       totalMissingRecommended: 0,

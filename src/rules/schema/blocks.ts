@@ -1,58 +1,14 @@
 /**
- * The schema family's own view of JSON-LD: every block as written (empty and broken ones
- * kept, with the parser's complaint), and two flat walkers that see only a block's top
- * object and its "@graph" members. The page model's deep walker serves the typed rules;
- * these serve the presence, validity, type and required-field rules.
+ * The schema family's type readers over the engine's flat walker: they see only a
+ * block's top object and its "@graph" members. The page model's deep walker serves the
+ * typed rules; these serve the type and required-field rules.
  */
-import type { HtmlDocument, JsonObject, JsonValue } from '../../engine/index.js';
-
-/** One `application/ld+json` script. */
-export type JsonLdBlock =
-  | { readonly kind: 'empty' }
-  | { readonly kind: 'invalid'; readonly error: string }
-  | { readonly kind: 'parsed'; readonly value: JsonValue };
+import { graphObjects, hasTypeValue, memberOf, type JsonValue } from '../../engine/index.js';
 
 /** One typed object met by `extractTypedItems`, once per type. */
 export interface FlatTypedItem {
   readonly type: JsonValue;
   readonly fields: readonly string[];
-}
-
-// The type attribute is one of those HTML compares without letter case; the whole value
-// must match, so "application/ld+json; charset=utf-8" is no block.
-const BLOCK_SELECTOR = 'script[type="application/ld+json"]';
-
-const blocksByDocument = new WeakMap<HtmlDocument, readonly JsonLdBlock[]>();
-
-/** The page's blocks in document order; read once per document and shared by the rules. */
-export function jsonLdBlocks(document: HtmlDocument): readonly JsonLdBlock[] {
-  let blocks = blocksByDocument.get(document);
-  if (!blocks) {
-    blocks = Object.freeze(document.select(BLOCK_SELECTOR).map((script) => readBlock(script.text())));
-    blocksByDocument.set(document, blocks);
-  }
-  return blocks;
-}
-
-function readBlock(raw: string): JsonLdBlock {
-  // String trim covers line terminators and the byte-order mark as well.
-  const text = raw.trim();
-  if (text === '') return { kind: 'empty' };
-  try {
-    return { kind: 'parsed', value: JSON.parse(text) as JsonValue };
-  } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    return { kind: 'invalid', error: message === '' ? 'Unknown parse error' : message };
-  }
-}
-
-function isObject(value: JsonValue): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function graphMembers(object: JsonObject): readonly JsonValue[] {
-  const graph = Object.hasOwn(object, '@graph') ? object['@graph'] : undefined;
-  return Array.isArray(graph) ? graph : [];
 }
 
 /**
@@ -62,21 +18,12 @@ function graphMembers(object: JsonObject): readonly JsonValue[] {
  */
 export function extractTypes(value: JsonValue): JsonValue[] {
   const types: JsonValue[] = [];
-  const stack: JsonValue[] = [value];
-  while (stack.length > 0) {
-    const current = stack.pop() as JsonValue;
-    if (!isObject(current)) continue;
-    const type = Object.hasOwn(current, '@type') ? current['@type'] : undefined;
+  for (const object of graphObjects(value)) {
+    const type = memberOf(object, '@type');
     if (Array.isArray(type)) types.push(...type);
     else if (typeof type === 'string' && type !== '') types.push(type);
-    const graph = graphMembers(current);
-    for (let i = graph.length - 1; i >= 0; i--) stack.push(graph[i]);
   }
   return types;
-}
-
-function hasTypeValue(value: JsonValue | undefined): value is JsonValue {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
 /**
@@ -86,17 +33,11 @@ function hasTypeValue(value: JsonValue | undefined): value is JsonValue {
  */
 export function extractTypedItems(value: JsonValue): FlatTypedItem[] {
   const items: FlatTypedItem[] = [];
-  const stack: JsonValue[] = [value];
-  while (stack.length > 0) {
-    const current = stack.pop() as JsonValue;
-    if (!isObject(current)) continue;
-    const type = Object.hasOwn(current, '@type') ? current['@type'] : undefined;
-    if (hasTypeValue(type)) {
-      const fields = Object.freeze(Object.keys(current).filter((key) => !key.startsWith('@')));
-      for (const one of Array.isArray(type) ? type : [type]) items.push({ type: one, fields });
-    }
-    const graph = graphMembers(current);
-    for (let i = graph.length - 1; i >= 0; i--) stack.push(graph[i]);
+  for (const object of graphObjects(value)) {
+    const type = memberOf(object, '@type');
+    if (!hasTypeValue(type)) continue;
+    const fields = Object.freeze(Object.keys(object).filter((key) => !key.startsWith('@')));
+    for (const one of Array.isArray(type) ? type : [type]) items.push({ type: one, fields });
   }
   return items;
 }

@@ -12,6 +12,7 @@ import {
   findSubstrings,
   notMeasured,
   pageTypedItems,
+  parseAbsoluteUrl,
   pass,
   textWithout,
   warn,
@@ -122,10 +123,10 @@ export const schemaEntityId = defineRule({
   id: 'schema-entity-id',
   name: 'Schema Entity @id',
   description: 'Checks that Organization, WebSite, Person, and Business entities have an absolute @id',
+  fix: 'Give Organization, WebSite, Person and business entities an absolute @id URL',
   category: 'schema',
   weight: 8,
   run(ctx: AuditContext) {
-    const id = 'schema-entity-id';
     const missing: string[] = [];
     const relative: string[] = [];
     const seen = new Set<string>();
@@ -143,7 +144,7 @@ export const schemaEntityId = defineRule({
       if (!isAbsoluteId(itemId)) relative.push(`${type} @id ${itemId}`);
     }
     if (missing.length === 0 && relative.length === 0) {
-      return pass(id, 'Schema entity identifiers are absolute, or no identity schema is present', {
+      return pass('Schema entity identifiers are absolute, or no identity schema is present', {
         missing: [],
         relative: [],
       });
@@ -151,7 +152,7 @@ export const schemaEntityId = defineRule({
     const parts: string[] = [];
     if (missing.length > 0) parts.push(`${missing.join(', ')} missing @id`);
     if (relative.length > 0) parts.push(`relative @id: ${relative.slice(0, LISTED_RELATIVE).join('; ')}`);
-    return warn(id, parts.join('. '), {
+    return warn(parts.join('. '), {
       missing,
       relative,
       recommendation: `Give each Organization, WebSite, and Person one absolute @id, such as ${ID_EXAMPLE}, and reuse that URL on every page.`,
@@ -166,25 +167,19 @@ function ratingText(value: JsonValue): string {
   return JSON.stringify(value);
 }
 
-function pathOf(url: string): string {
-  try {
-    return new URL(url).pathname;
-  } catch {
-    return '';
-  }
-}
+const pathOf = (url: string): string => parseAbsoluteUrl(url)?.pathname ?? '';
 
 export const schemaRatingScope = defineRule({
   id: 'schema-rating-scope',
   name: 'AggregateRating Scope',
   description:
     'Checks that AggregateRating is not on a legal or account URL and that ratingValue appears in visible text',
+  fix: 'Put AggregateRating only on the item it rates and show its ratingValue in visible text',
   category: 'schema',
   weight: 8,
   run(ctx: AuditContext) {
-    const id = 'schema-rating-scope';
     const ratings = findItemsByType(ctx.$, 'AggregateRating');
-    if (ratings.length === 0) return pass(id, 'No AggregateRating schema', { ratings: 0 });
+    if (ratings.length === 0) return pass('No AggregateRating schema', { ratings: 0 });
     const issues: string[] = [];
     const path = pathOf(ctx.url);
     if (OFF_TOPIC.test(path)) issues.push(`AggregateRating on ${path}`);
@@ -203,9 +198,9 @@ export const schemaRatingScope = defineRule({
     const hidden = texts.filter((text) => !shown.has(text));
     if (hidden.length > 0) issues.push(`ratingValue ${hidden.join(', ')} is not in the visible text`);
     if (issues.length === 0) {
-      return pass(id, 'AggregateRating is on-topic and visible', { ratings: ratings.length });
+      return pass('AggregateRating is on-topic and visible', { ratings: ratings.length });
     }
-    return warn(id, issues.join('; '), {
+    return warn(issues.join('; '), {
       ratings: ratings.length,
       recommendation:
         'Put AggregateRating only on the page the rating is about, and show the same ratingValue in the visible text.',
@@ -217,7 +212,8 @@ export const schemaRatingScope = defineRule({
 // Across the crawl.
 
 type Findings = readonly string[];
-const findingsBySite = new WeakMap<SiteContext, Map<string, Findings>>();
+type FindingsOf = (nodes: CrawlNodes) => Findings;
+const findingsBySite = new WeakMap<SiteContext, Map<FindingsOf, Findings>>();
 
 /**
  * The rule's findings over the crawl's nodes, computed once per site context: a crawl of
@@ -225,18 +221,17 @@ const findingsBySite = new WeakMap<SiteContext, Map<string, Findings>>();
  */
 function crossPage(
   ctx: AuditContext,
-  id: string,
-  find: (nodes: CrawlNodes) => Findings,
+  find: FindingsOf,
   report: (findings: Findings) => RuleResult,
 ): RuleResult {
   const nodes = crawlNodes(ctx);
-  if (!nodes) return notMeasured(id, NEEDS_ENTITY_CRAWL, undefined, 'needs-crawl');
-  if (nodes.all.length === 0) return notMeasured(id, NO_SCHEMA_NODES);
+  if (!nodes) return notMeasured(NEEDS_ENTITY_CRAWL, undefined, 'needs-crawl');
+  if (nodes.all.length === 0) return notMeasured(NO_SCHEMA_NODES);
   const site = ctx.site as SiteContext;
   let cache = findingsBySite.get(site);
   if (!cache) findingsBySite.set(site, (cache = new Map()));
-  let findings = cache.get(id);
-  if (!findings) cache.set(id, (findings = Object.freeze(find(nodes))));
+  let findings = cache.get(find);
+  if (!findings) cache.set(find, (findings = Object.freeze(find(nodes))));
   return report(findings);
 }
 
@@ -250,155 +245,145 @@ function addTo(map: Map<string, Set<string>>, key: string, value: string): void 
 const absoluteId = (node: SchemaNode): string | undefined =>
   node.id !== undefined && isAbsoluteId(node.id) ? node.id : undefined;
 
+/** The logo and telephone conflicts of each absolute @id. */
+const entityConflicts = ({ all }: CrawlNodes): Findings => {
+  const logos = new Map<string, Set<string>>();
+  const phones = new Map<string, Set<string>>();
+  for (const node of all) {
+    const entity = absoluteId(node);
+    if (entity === undefined) continue;
+    if (node.logo !== undefined) addTo(logos, entity, node.logo);
+    if (node.telephone !== undefined) addTo(phones, entity, node.telephone);
+  }
+  return [
+    ...[...logos].filter(([, set]) => set.size > 1).map(([entity, set]) => `${entity} has ${set.size} logos`),
+    ...[...phones]
+      .filter(([, set]) => set.size > 1)
+      .map(([entity, set]) => `${entity} has ${set.size} phone numbers`),
+  ];
+};
+
 export const schemaEntityConflict = defineRule({
   id: 'schema-entity-conflict',
   name: 'Schema Entity Conflicts',
   description: 'Checks that one absolute @id is not declared with conflicting logos or phone numbers',
+  fix: 'Use one logo and one phone number for each @id across all its declarations',
   category: 'schema',
   weight: 6,
   run(ctx: AuditContext) {
-    const id = 'schema-entity-conflict';
-    return crossPage(
-      ctx,
-      id,
-      ({ all }) => {
-        const logos = new Map<string, Set<string>>();
-        const phones = new Map<string, Set<string>>();
-        for (const node of all) {
-          const entity = absoluteId(node);
-          if (entity === undefined) continue;
-          if (node.logo !== undefined) addTo(logos, entity, node.logo);
-          if (node.telephone !== undefined) addTo(phones, entity, node.telephone);
-        }
-        return [
-          ...[...logos]
-            .filter(([, set]) => set.size > 1)
-            .map(([entity, set]) => `${entity} has ${set.size} logos`),
-          ...[...phones]
-            .filter(([, set]) => set.size > 1)
-            .map(([entity, set]) => `${entity} has ${set.size} phone numbers`),
-        ];
-      },
-      (conflicts) =>
-        conflicts.length === 0
-          ? pass(id, 'Absolute @ids do not disagree on logo or telephone', { conflicts: [] })
-          : warn(id, conflicts.slice(0, LISTED_CONFLICTS).join('; '), {
-              conflicts: [...conflicts],
-              recommendation:
-                'Use one logo and one telephone for each @id. Pages that describe the same entity should repeat the same values.',
-            }),
+    return crossPage(ctx, entityConflicts, (conflicts) =>
+      conflicts.length === 0
+        ? pass('Absolute @ids do not disagree on logo or telephone', { conflicts: [] })
+        : warn(conflicts.slice(0, LISTED_CONFLICTS).join('; '), {
+            conflicts: [...conflicts],
+            recommendation:
+              'Use one logo and one telephone for each @id. Pages that describe the same entity should repeat the same values.',
+          }),
     );
   },
 });
+
+/** The absolute @id references that no node declares. */
+const danglingReferences = ({ all }: CrawlNodes): Findings => {
+  const declared = new Set(all.flatMap((node) => absoluteId(node) ?? []));
+  const missing = new Set<string>();
+  for (const node of all) {
+    for (const ref of node.refs) if (isAbsoluteId(ref) && !declared.has(ref)) missing.add(ref);
+  }
+  return [...missing];
+};
 
 export const schemaEntityDangling = defineRule({
   id: 'schema-entity-dangling',
   name: 'Dangling Schema References',
   description:
     'Checks that absolute publisher, author, and isPartOf @ids are declared somewhere in the crawl',
+  fix: 'Declare every @id used by publisher, author or isPartOf on at least one crawled page',
   category: 'schema',
   weight: 6,
   run(ctx: AuditContext) {
-    const id = 'schema-entity-dangling';
-    return crossPage(
-      ctx,
-      id,
-      ({ all }) => {
-        const declared = new Set(all.flatMap((node) => absoluteId(node) ?? []));
-        const missing = new Set<string>();
-        for (const node of all) {
-          for (const ref of node.refs) if (isAbsoluteId(ref) && !declared.has(ref)) missing.add(ref);
-        }
-        return [...missing];
-      },
-      (missing) =>
-        missing.length === 0
-          ? pass(id, 'Schema @id references resolve inside the crawl', { missing: [] })
-          : warn(
-              id,
-              `${missing.length} schema @id reference(s) are never declared: ${missing.slice(0, NAMED_DANGLING).join(', ')}`,
-              {
-                missing: missing.slice(0, LISTED_DANGLING),
-                recommendation:
-                  'Declare the referenced entity on at least one crawled page, or point the reference at an @id that page already publishes.',
-              },
-            ),
+    return crossPage(ctx, danglingReferences, (missing) =>
+      missing.length === 0
+        ? pass('Schema @id references resolve inside the crawl', { missing: [] })
+        : warn(
+            `${missing.length} schema @id reference(s) are never declared: ${missing.slice(0, NAMED_DANGLING).join(', ')}`,
+            {
+              missing: missing.slice(0, LISTED_DANGLING),
+              recommendation:
+                'Declare the referenced entity on at least one crawled page, or point the reference at an @id that page already publishes.',
+            },
+          ),
     );
   },
 });
 
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
+/** The absolute @ids declared with more than one type combination. */
+const typeDrifts = ({ byPage }: CrawlNodes): Findings => {
+  const keys = new Map<string, Set<string>>();
+  for (const nodes of byPage) {
+    // An object typed Organization and LocalBusiness gives one node per type; its
+    // page declares the one combination, so its types form one key per page.
+    const typesOnPage = new Map<string, Set<string>>();
+    for (const node of nodes) {
+      const entity = absoluteId(node);
+      if (entity === undefined || node.types.length === 0) continue;
+      for (const type of node.types) addTo(typesOnPage, entity, typeText(type));
+    }
+    for (const [entity, types] of typesOnPage) addTo(keys, entity, [...types].sort(byCodeUnits).join('+'));
+  }
+  return [...keys]
+    .filter(([, set]) => set.size > 1)
+    .map(([entity, set]) => `${entity}: ${[...set].join(' vs ')}`);
+};
+
 export const schemaEntityTypeDrift = defineRule({
   id: 'schema-entity-type-drift',
   name: 'Schema Type Drift',
   description: 'Checks that one absolute @id keeps the same @type across the crawl',
+  fix: 'Keep the same @type for an @id everywhere it appears across the site',
   category: 'schema',
   weight: 5,
   run(ctx: AuditContext) {
-    const id = 'schema-entity-type-drift';
-    return crossPage(
-      ctx,
-      id,
-      ({ byPage }) => {
-        const keys = new Map<string, Set<string>>();
-        for (const nodes of byPage) {
-          // An object typed Organization and LocalBusiness gives one node per type; its
-          // page declares the one combination, so its types form one key per page.
-          const typesOnPage = new Map<string, Set<string>>();
-          for (const node of nodes) {
-            const entity = absoluteId(node);
-            if (entity === undefined || node.types.length === 0) continue;
-            for (const type of node.types) addTo(typesOnPage, entity, typeText(type));
-          }
-          for (const [entity, types] of typesOnPage)
-            addTo(keys, entity, [...types].sort(byCodeUnits).join('+'));
-        }
-        return [...keys]
-          .filter(([, set]) => set.size > 1)
-          .map(([entity, set]) => `${entity}: ${[...set].join(' vs ')}`);
-      },
-      (drifts) =>
-        drifts.length === 0
-          ? pass(id, 'Absolute @ids keep a consistent @type', { drifts: [] })
-          : warn(id, drifts.slice(0, LISTED_DRIFTS).join('; '), {
-              drifts: [...drifts],
-              recommendation: 'Give each @id one @type on every page that declares it.',
-            }),
+    return crossPage(ctx, typeDrifts, (drifts) =>
+      drifts.length === 0
+        ? pass('Absolute @ids keep a consistent @type', { drifts: [] })
+        : warn(drifts.slice(0, LISTED_DRIFTS).join('; '), {
+            drifts: [...drifts],
+            recommendation: 'Give each @id one @type on every page that declares it.',
+          }),
     );
   },
 });
+
+/** The identity names published under more than one absolute @id. */
+const splitIdentities = ({ all }: CrawlNodes): Findings => {
+  const ids = new Map<string, Set<string>>();
+  for (const node of all) {
+    const entity = absoluteId(node);
+    if (entity === undefined || node.name === undefined || !isIdentityNode(node)) continue;
+    const key = normalName(node.name);
+    if (key !== '') addTo(ids, key, entity);
+  }
+  return [...ids].filter(([, set]) => set.size > 1).map(([key, set]) => `${key}: ${[...set].join(', ')}`);
+};
 
 export const schemaEntitySplit = defineRule({
   id: 'schema-entity-split',
   name: 'Split Schema Identity',
   description: 'Checks that one organization or person name is not published under two absolute @ids',
+  fix: 'Publish each organization or person under one @id: merge the duplicate identities',
   category: 'schema',
   weight: 6,
   run(ctx: AuditContext) {
-    const id = 'schema-entity-split';
-    return crossPage(
-      ctx,
-      id,
-      ({ all }) => {
-        const ids = new Map<string, Set<string>>();
-        for (const node of all) {
-          const entity = absoluteId(node);
-          if (entity === undefined || node.name === undefined || !isIdentityNode(node)) continue;
-          const key = normalName(node.name);
-          if (key !== '') addTo(ids, key, entity);
-        }
-        return [...ids]
-          .filter(([, set]) => set.size > 1)
-          .map(([key, set]) => `${key}: ${[...set].join(', ')}`);
-      },
-      (splits) =>
-        splits.length === 0
-          ? pass(id, 'Each named identity uses one absolute @id', { splits: [] })
-          : warn(id, `One name is published under more than one @id: ${splits[0]}`, {
-              splits: [...splits],
-              recommendation: 'Pick one absolute @id for that name and reuse it everywhere.',
-            }),
+    return crossPage(ctx, splitIdentities, (splits) =>
+      splits.length === 0
+        ? pass('Each named identity uses one absolute @id', { splits: [] })
+        : warn(`One name is published under more than one @id: ${splits[0]}`, {
+            splits: [...splits],
+            recommendation: 'Pick one absolute @id for that name and reuse it everywhere.',
+          }),
     );
   },
 });

@@ -11,6 +11,9 @@ import {
   findItemsByType,
   getMissingFields,
   hasField,
+  isJsonObject,
+  memberOf,
+  parseAbsoluteUrl,
   pass,
   warn,
   type AuditContext,
@@ -77,16 +80,8 @@ export const SEARCH_PLACEHOLDER = '{search_term_string}';
 // ---------------------------------------------------------------------------
 // Reading values
 
-const isRecord = (value: JsonValue | undefined): value is { [key: string]: JsonValue } =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** A property of a value; only a JSON object has properties, so a list or a text has none. */
-function propertyOf(value: JsonValue | undefined, property: string): JsonValue | undefined {
-  return isRecord(value) && Object.hasOwn(value, property) ? value[property] : undefined;
-}
-
-const fieldOf = (item: JsonLdItem, property: string): JsonValue | undefined =>
-  propertyOf(item.data, property);
+// Only a JSON object has properties (`memberOf`), so a list or a text has none.
+const fieldOf = (item: JsonLdItem, property: string): JsonValue | undefined => memberOf(item.data, property);
 
 /** Unset: absent, null, false, the number 0 or the empty text. Blanks, [] and {} are set. */
 function isUnset(value: JsonValue | undefined): boolean {
@@ -100,12 +95,8 @@ const listed = (properties: readonly string[]): string => properties.join(', ');
 
 /** The page is the home page when its address's path is "/" or empty. */
 function homePath(url: string): { isHomepage: boolean; pathname: string } {
-  let pathname = '';
-  try {
-    pathname = new URL(url).pathname;
-  } catch {
-    // An address that does not parse has no path.
-  }
+  // An address that does not parse has no path.
+  const pathname = parseAbsoluteUrl(url)?.pathname ?? '';
   return { isHomepage: pathname === '/' || pathname === '', pathname };
 }
 
@@ -125,9 +116,9 @@ interface FieldChecks {
   warnings(item: JsonLdItem, type: string): string[];
 }
 
-function judgeFields(id: string, items: readonly JsonLdItem[], checks: FieldChecks): RuleResult {
+function judgeFields(items: readonly JsonLdItem[], checks: FieldChecks): RuleResult {
   const { label, countKey } = checks;
-  if (items.length === 0) return pass(id, `No ${label} schema found (not required)`, { [countKey]: 0 });
+  if (items.length === 0) return pass(`No ${label} schema found (not required)`, { [countKey]: 0 });
   const issues: string[] = [];
   const warnings: string[] = [];
   for (const item of items) {
@@ -140,16 +131,16 @@ function judgeFields(id: string, items: readonly JsonLdItem[], checks: FieldChec
   }
   const found = { [countKey]: items.length };
   if (issues.length > 0) {
-    return fail(id, `${label} schema validation failed: ${issues.join('; ')}`, {
+    return fail(`${label} schema validation failed: ${issues.join('; ')}`, {
       ...found,
       issues,
       warnings,
     });
   }
   if (warnings.length > 0) {
-    return warn(id, `${label} schema has warnings: ${warnings.join('; ')}`, { ...found, warnings });
+    return warn(`${label} schema has warnings: ${warnings.join('; ')}`, { ...found, warnings });
   }
-  return pass(id, `All ${items.length} ${label} schema(s) have required fields`, {
+  return pass(`All ${items.length} ${label} schema(s) have required fields`, {
     ...found,
     [checks.typesKey]: items.map(typeName),
   });
@@ -172,10 +163,11 @@ export const schemaArticle: RuleDefinition = defineRule({
   name: 'Article Schema',
   description:
     'Validates Article, NewsArticle, BlogPosting, TechArticle, and ScholarlyArticle schemas for required and recommended fields',
+  fix: 'Add headline, author and datePublished to Article markup, plus image and publisher',
   category: 'schema',
   weight: 12,
   run(context: AuditContext) {
-    return judgeFields('schema-article', findItemsByType(context.$, ARTICLE_TYPES), ARTICLE_CHECKS);
+    return judgeFields(findItemsByType(context.$, ARTICLE_TYPES), ARTICLE_CHECKS);
   },
 });
 
@@ -240,10 +232,10 @@ export const schemaBreadcrumb: RuleDefinition = defineRule({
   name: 'Breadcrumb Schema',
   description:
     'Validates BreadcrumbList schema presence on non-homepage pages and checks for proper itemListElement structure',
+  fix: "Add BreadcrumbList markup with an itemListElement for each step of the page's path",
   category: 'schema',
   weight: 8,
   run(context: AuditContext) {
-    const id = 'schema-breadcrumb';
     const { isHomepage, pathname } = homePath(context.url);
     const findings = [
       ...findItemsByType(context.$, 'BreadcrumbList').map(jsonLdBreadcrumb),
@@ -251,8 +243,8 @@ export const schemaBreadcrumb: RuleDefinition = defineRule({
     ];
     if (findings.length === 0) {
       return isHomepage
-        ? pass(id, 'Homepage - breadcrumb not required', { isHomepage: true, breadcrumbsFound: 0 })
-        : warn(id, 'Non-homepage missing BreadcrumbList schema', {
+        ? pass('Homepage - breadcrumb not required', { isHomepage: true, breadcrumbsFound: 0 })
+        : warn('Non-homepage missing BreadcrumbList schema', {
             isHomepage: false,
             breadcrumbsFound: 0,
             pathname,
@@ -268,14 +260,14 @@ export const schemaBreadcrumb: RuleDefinition = defineRule({
     });
     const breadcrumbsFound = findings.length;
     if (issues.length > 0) {
-      return warn(id, `BreadcrumbList validation issues: ${issues.join('; ')}`, {
+      return warn(`BreadcrumbList validation issues: ${issues.join('; ')}`, {
         breadcrumbsFound,
         syntax,
         issues,
         isHomepage,
       });
     }
-    return pass(id, `Valid BreadcrumbList schema found with proper structure (${syntax.join(', ')})`, {
+    return pass(`Valid BreadcrumbList schema found with proper structure (${syntax.join(', ')})`, {
       breadcrumbsFound,
       syntax,
       isHomepage,
@@ -294,23 +286,23 @@ function foundType(value: JsonValue | undefined): string {
 
 function questionIssues(entry: JsonValue, number: number): { issues: string[]; counts: boolean } {
   const prefix = `FAQPage Question #${number}`;
-  const type = propertyOf(entry, '@type');
+  const type = memberOf(entry, '@type');
   if (type !== 'Question') {
     return { issues: [`${prefix}: @type must be "Question", found "${foundType(type)}"`], counts: false };
   }
   const issues: string[] = [];
-  if (!hasText(propertyOf(entry, 'name')))
+  if (!hasText(memberOf(entry, 'name')))
     issues.push(`${prefix}: missing or empty "name" property (the question text)`);
-  const answer = propertyOf(entry, 'acceptedAnswer');
+  const answer = memberOf(entry, 'acceptedAnswer');
   if (isUnset(answer)) {
     issues.push(`${prefix}: missing "acceptedAnswer" property`);
     return { issues, counts: false };
   }
-  const answerType = propertyOf(answer, '@type');
+  const answerType = memberOf(answer, '@type');
   if (answerType !== 'Answer') {
     issues.push(`${prefix}: acceptedAnswer @type must be "Answer", found "${foundType(answerType)}"`);
   }
-  if (!hasText(propertyOf(answer, 'text')))
+  if (!hasText(memberOf(answer, 'text')))
     issues.push(`${prefix}: acceptedAnswer missing or empty "text" property`);
   return { issues, counts: true };
 }
@@ -319,12 +311,12 @@ export const schemaFaq: RuleDefinition = defineRule({
   id: 'schema-faq',
   name: 'FAQ Schema',
   description: 'Validates FAQPage schema for proper Question and Answer structure with required fields',
+  fix: 'Give each FAQPage question a name and an acceptedAnswer with text',
   category: 'schema',
   weight: 8,
   run(context: AuditContext) {
-    const id = 'schema-faq';
     const pages = findItemsByType(context.$, 'FAQPage');
-    if (pages.length === 0) return pass(id, 'No FAQPage schema found (not required)', { faqPagesFound: 0 });
+    if (pages.length === 0) return pass('No FAQPage schema found (not required)', { faqPagesFound: 0 });
     const issues: string[] = [];
     let questionsFound = 0;
     for (const faq of pages) {
@@ -353,9 +345,9 @@ export const schemaFaq: RuleDefinition = defineRule({
     }
     const faqPagesFound = pages.length;
     if (issues.length > 0) {
-      return fail(id, `FAQPage schema validation failed: ${issues.join('; ')}`, { faqPagesFound, issues });
+      return fail(`FAQPage schema validation failed: ${issues.join('; ')}`, { faqPagesFound, issues });
     }
-    return pass(id, `Valid FAQPage schema found with ${questionsFound} question(s)`, {
+    return pass(`Valid FAQPage schema found with ${questionsFound} question(s)`, {
       faqPagesFound,
       questionsFound,
     });
@@ -372,9 +364,7 @@ function localBusinessWarnings(item: JsonLdItem, type: string): string[] {
     if (typeof address === 'string') {
       warnings.push(`${type}: address should be PostalAddress object, not string`);
     } else if (isObjectOrList(address)) {
-      const unset = ['streetAddress', 'addressLocality'].filter((field) =>
-        isUnset(propertyOf(address, field)),
-      );
+      const unset = ['streetAddress', 'addressLocality'].filter((field) => isUnset(memberOf(address, field)));
       if (unset.length > 0) warnings.push(`${type}: address missing fields: ${listed(unset)}`);
     }
   }
@@ -382,7 +372,7 @@ function localBusinessWarnings(item: JsonLdItem, type: string): string[] {
   if (hasField(item, 'geo') && isObjectOrList(geo)) {
     // Here 0, false and the empty text count as supplied coordinates.
     const absent = ['latitude', 'longitude'].filter((field) => {
-      const value = propertyOf(geo, field);
+      const value = memberOf(geo, field);
       return value === undefined || value === null;
     });
     if (absent.length > 0) warnings.push(`${type}: geo missing fields: ${listed(absent)}`);
@@ -404,10 +394,11 @@ export const schemaLocalBusiness: RuleDefinition = defineRule({
   name: 'LocalBusiness Schema',
   description:
     'Validates LocalBusiness, Restaurant, Store, and other local business schemas for required and recommended fields',
+  fix: 'Add name and address to LocalBusiness markup, plus telephone, openingHours and geo',
   category: 'schema',
   weight: 10,
   run(context: AuditContext) {
-    return judgeFields('schema-local-business', findItemsByType(context.$, LOCAL_TYPES), LOCAL_CHECKS);
+    return judgeFields(findItemsByType(context.$, LOCAL_TYPES), LOCAL_CHECKS);
   },
 });
 
@@ -418,19 +409,18 @@ export const schemaOrganization: RuleDefinition = defineRule({
   id: 'schema-organization',
   name: 'Organization Schema',
   description: 'Validates Organization schema for brand knowledge panel eligibility',
+  fix: 'Add Organization markup with name, url, logo and sameAs links to your profiles',
   category: 'schema',
   weight: 8,
   run(context: AuditContext) {
-    const id = 'schema-organization';
     const items = findItemsByType(context.$, ORG_TYPES);
-    if (items.length === 0) return pass(id, 'No Organization schema found (not required)', { found: false });
+    if (items.length === 0) return pass('No Organization schema found (not required)', { found: false });
     const orgCount = items.length;
     const warnings: string[] = [];
     for (const item of items) {
       const missing = getMissingFields(item, ORG_REQUIRED);
       // A nameless organization ends the judgement; suggestions for earlier ones are dropped.
-      if (missing.length > 0)
-        return warn(id, `Organization missing: ${listed(missing)}`, { orgCount, missing });
+      if (missing.length > 0) return warn(`Organization missing: ${listed(missing)}`, { orgCount, missing });
       if (hasField(item, 'logo')) {
         const logo = fieldOf(item, 'logo');
         if (typeof logo === 'string' && !logo.startsWith('http'))
@@ -443,8 +433,8 @@ export const schemaOrganization: RuleDefinition = defineRule({
       if (recommended.length > 0) warnings.push(`consider adding ${listed(recommended)}`);
     }
     if (warnings.length > 0)
-      return warn(id, 'Organization schema valid with suggestions', { orgCount, warnings });
-    return pass(id, `${orgCount} Organization schema(s) properly configured`, { orgCount });
+      return warn('Organization schema valid with suggestions', { orgCount, warnings });
+    return pass(`${orgCount} Organization schema(s) properly configured`, { orgCount });
   },
 });
 
@@ -464,12 +454,12 @@ export const schemaProduct: RuleDefinition = defineRule({
   id: 'schema-product',
   name: 'Product Schema',
   description: 'Checks Product markup for the fields shopping rich results need',
+  fix: 'Add name and image to Product markup, plus description, brand, sku and gtin',
   category: 'schema',
   weight: 12,
   run(context: AuditContext) {
-    const id = 'schema-product';
     const items = findItemsByType(context.$, PRODUCT_TYPES);
-    if (items.length === 0) return pass(id, 'No Product schema found (not required)', { found: false });
+    if (items.length === 0) return pass('No Product schema found (not required)', { found: false });
     const issues: string[] = [];
     const warnings: string[] = [];
     for (const item of items) {
@@ -481,9 +471,9 @@ export const schemaProduct: RuleDefinition = defineRule({
         for (const offer of offers) {
           if (!isObjectOrList(offer)) continue;
           for (const property of OFFER_REQUIRED) {
-            if (isUnset(propertyOf(offer, property))) issues.push(`Offer missing ${property}`);
+            if (isUnset(memberOf(offer, property))) issues.push(`Offer missing ${property}`);
           }
-          const availability = propertyOf(offer, 'availability');
+          const availability = memberOf(offer, 'availability');
           if (!isUnset(availability)) {
             const text = availabilityText(availability);
             if (!AVAILABILITY_NAMES.some((name) => text.includes(name))) {
@@ -499,11 +489,10 @@ export const schemaProduct: RuleDefinition = defineRule({
     }
     const productCount = items.length;
     if (issues.length > 0) {
-      return fail(id, issues.slice(0, ISSUES_IN_MESSAGE).join('; '), { productCount, issues, warnings });
+      return fail(issues.slice(0, ISSUES_IN_MESSAGE).join('; '), { productCount, issues, warnings });
     }
-    if (warnings.length > 0)
-      return warn(id, 'Product schema valid with suggestions', { productCount, warnings });
-    return pass(id, `${productCount} Product schema(s) properly configured`, { productCount });
+    if (warnings.length > 0) return warn('Product schema valid with suggestions', { productCount, warnings });
+    return pass(`${productCount} Product schema(s) properly configured`, { productCount });
   },
 });
 
@@ -514,14 +503,14 @@ export const schemaReview: RuleDefinition = defineRule({
   id: 'schema-review',
   name: 'Review Schema',
   description: 'Validates Review and AggregateRating schema for star ratings',
+  fix: 'Give Review and AggregateRating markup a ratingValue and the item being reviewed',
   category: 'schema',
   weight: 10,
   run(context: AuditContext) {
-    const id = 'schema-review';
     const reviews = findItemsByType(context.$, 'Review');
     const ratings = findItemsByType(context.$, 'AggregateRating');
     if (reviews.length === 0 && ratings.length === 0) {
-      return pass(id, 'No Review/AggregateRating schema found (not required)', { found: false });
+      return pass('No Review/AggregateRating schema found (not required)', { found: false });
     }
     const issues: string[] = [];
     const warnings: string[] = [];
@@ -532,7 +521,7 @@ export const schemaReview: RuleDefinition = defineRule({
         warnings.push('Review should include reviewRating');
       } else {
         const rating = fieldOf(review, 'reviewRating');
-        if (isObjectOrList(rating) && isUnset(propertyOf(rating, 'ratingValue'))) {
+        if (isObjectOrList(rating) && isUnset(memberOf(rating, 'ratingValue'))) {
           issues.push('reviewRating missing ratingValue');
         }
       }
@@ -547,10 +536,10 @@ export const schemaReview: RuleDefinition = defineRule({
     }
     const counts = { reviewCount: reviews.length, aggregateRatingCount: ratings.length };
     if (issues.length > 0) {
-      return fail(id, issues.slice(0, ISSUES_IN_MESSAGE).join('; '), { ...counts, issues, warnings });
+      return fail(issues.slice(0, ISSUES_IN_MESSAGE).join('; '), { ...counts, issues, warnings });
     }
-    if (warnings.length > 0) return warn(id, 'Review schema valid with suggestions', { ...counts, warnings });
-    return pass(id, 'Review/Rating schema properly configured', counts);
+    if (warnings.length > 0) return warn('Review schema valid with suggestions', { ...counts, warnings });
+    return pass('Review/Rating schema properly configured', counts);
   },
 });
 
@@ -563,12 +552,12 @@ export const schemaVideo: RuleDefinition = defineRule({
   id: 'schema-video',
   name: 'Video Schema',
   description: 'Validates VideoObject schema for video rich results',
+  fix: 'Add name, thumbnailUrl and uploadDate to VideoObject markup, plus description and duration',
   category: 'schema',
   weight: 10,
   run(context: AuditContext) {
-    const id = 'schema-video';
     const items = findItemsByType(context.$, 'VideoObject');
-    if (items.length === 0) return pass(id, 'No VideoObject schema found (not required)', { found: false });
+    if (items.length === 0) return pass('No VideoObject schema found (not required)', { found: false });
     const issues: string[] = [];
     const warnings: string[] = [];
     const textField = (item: JsonLdItem, property: string): string | undefined => {
@@ -593,9 +582,9 @@ export const schemaVideo: RuleDefinition = defineRule({
       if (recommended.length > 0) warnings.push(`consider adding ${listed(recommended)}`);
     }
     const videoCount = items.length;
-    if (issues.length > 0) return fail(id, issues.join('; '), { videoCount, issues, warnings });
-    if (warnings.length > 0) return warn(id, 'VideoObject valid with suggestions', { videoCount, warnings });
-    return pass(id, `${videoCount} VideoObject schema(s) properly configured`, { videoCount });
+    if (issues.length > 0) return fail(issues.join('; '), { videoCount, issues, warnings });
+    if (warnings.length > 0) return warn('VideoObject valid with suggestions', { videoCount, warnings });
+    return pass(`${videoCount} VideoObject schema(s) properly configured`, { videoCount });
   },
 });
 
@@ -604,19 +593,19 @@ export const schemaVideo: RuleDefinition = defineRule({
 
 function searchActionIssues(action: JsonValue): string[] {
   const issues: string[] = [];
-  const target = propertyOf(action, 'target');
+  const target = memberOf(action, 'target');
   if (isUnset(target)) {
     issues.push('SearchAction missing target');
   } else if (typeof target === 'string') {
     if (!target.includes(SEARCH_PLACEHOLDER))
       issues.push(`SearchAction target should include ${SEARCH_PLACEHOLDER}`);
   } else if (isObjectOrList(target)) {
-    const template = propertyOf(target, 'urlTemplate');
+    const template = memberOf(target, 'urlTemplate');
     if (!isUnset(template) && !(typeof template === 'string' && template.includes(SEARCH_PLACEHOLDER))) {
       issues.push(`SearchAction urlTemplate should include ${SEARCH_PLACEHOLDER}`);
     }
   }
-  if (isUnset(propertyOf(action, 'query-input')) && isUnset(propertyOf(action, 'query'))) {
+  if (isUnset(memberOf(action, 'query-input')) && isUnset(memberOf(action, 'query'))) {
     issues.push('SearchAction missing query-input');
   }
   return issues;
@@ -626,19 +615,19 @@ export const schemaWebsiteSearch: RuleDefinition = defineRule({
   id: 'schema-website-search',
   name: 'WebSite Search Schema',
   description: 'Checks for WebSite schema with sitelinks searchbox eligibility',
+  fix: 'Add WebSite markup with a SearchAction whose target holds your site search URL',
   category: 'schema',
   weight: 8,
   run(context: AuditContext) {
-    const id = 'schema-website-search';
     const { isHomepage } = homePath(context.url);
     const sites = findItemsByType(context.$, 'WebSite');
     if (sites.length === 0) {
       return isHomepage
-        ? warn(id, 'Homepage missing WebSite schema', {
+        ? warn('Homepage missing WebSite schema', {
             isHomepage: true,
             suggestion: 'Add WebSite schema to enable sitelinks searchbox',
           })
-        : pass(id, 'Non-homepage - WebSite schema not required here', { isHomepage: false });
+        : pass('Non-homepage - WebSite schema not required here', { isHomepage: false });
     }
     const issues: string[] = [];
     let hasSearchAction = false;
@@ -649,21 +638,21 @@ export const schemaWebsiteSearch: RuleDefinition = defineRule({
       const value = fieldOf(site, 'potentialAction');
       const actions: (JsonValue | undefined)[] = Array.isArray(value) ? value : [value];
       for (const action of actions) {
-        if (!isRecord(action) || action['@type'] !== 'SearchAction') continue;
+        if (!isJsonObject(action) || action['@type'] !== 'SearchAction') continue;
         hasSearchAction = true;
         issues.push(...searchActionIssues(action));
       }
     }
     const websiteCount = sites.length;
-    if (issues.length > 0) return warn(id, issues.join('; '), { websiteCount, hasSearchAction, issues });
+    if (issues.length > 0) return warn(issues.join('; '), { websiteCount, hasSearchAction, issues });
     if (!hasSearchAction) {
-      return warn(id, 'WebSite found but no SearchAction for sitelinks searchbox', {
+      return warn('WebSite found but no SearchAction for sitelinks searchbox', {
         websiteCount,
         hasSearchAction: false,
         suggestion: 'Add potentialAction with SearchAction for sitelinks searchbox eligibility',
       });
     }
-    return pass(id, 'WebSite schema with SearchAction properly configured', {
+    return pass('WebSite schema with SearchAction properly configured', {
       websiteCount,
       hasSearchAction: true,
     });

@@ -11,7 +11,9 @@ import {
   defineRule,
   fail,
   notMeasured,
+  parseAbsoluteUrl,
   pass,
+  resolveUrl,
   roundHalfUp,
   warn,
   type AuditContext,
@@ -130,19 +132,11 @@ export function isSessionCookie(cookie: Pick<CookieInfo, 'name'>): boolean {
 }
 
 export function isHttps(address: string): boolean {
-  try {
-    return new URL(address).protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return parseAbsoluteUrl(address)?.protocol === 'https:';
 }
 
 export function pageOrigin(address: string): string | null {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return null;
-  }
+  return parseAbsoluteUrl(address)?.origin ?? null;
 }
 
 /** Shannon entropy in bits per character: code points counted, over the UTF-16 length. */
@@ -159,11 +153,7 @@ export function entropy(text: string): number {
 }
 
 export function hostOf(address: string, pageUrl: string): string | null {
-  try {
-    return new URL(address, pageUrl).hostname.toLowerCase();
-  } catch {
-    return null;
-  }
+  return resolveUrl(address, pageUrl)?.hostname.toLowerCase() ?? null;
 }
 
 export function isBrandHost(host: string, brand: Pick<Brand, 'hosts'>): boolean {
@@ -187,10 +177,10 @@ export const securityExternalLinks = defineRule({
   id: 'security-external-links',
   name: 'External Link Security',
   description: 'Checks external target="_blank" links for noopener and noreferrer',
+  fix: 'Add rel="noopener noreferrer" to external links that open with target="_blank"',
   category: 'security',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'security-external-links';
     const pageHost = new URL(ctx.url).hostname;
     let blankLinks = 0;
     const insecure: Details[] = [];
@@ -213,11 +203,11 @@ export const securityExternalLinks = defineRule({
       });
     }
     if (insecure.length === 0) {
-      return pass(id, 'All external target="_blank" links have noopener/noreferrer', {
+      return pass('All external target="_blank" links have noopener/noreferrer', {
         checkedLinks: blankLinks,
       });
     }
-    return warn(id, `${insecure.length} external link(s) with target="_blank" missing noopener/noreferrer`, {
+    return warn(`${insecure.length} external link(s) with target="_blank" missing noopener/noreferrer`, {
       insecureLinks: insecure.slice(0, MAX_LISTED),
       totalInsecure: insecure.length,
       totalBlankLinks: blankLinks,
@@ -231,13 +221,13 @@ export const securityFormHttps = defineRule({
   id: 'security-form-https',
   name: 'Form HTTPS',
   description: 'Flags forms that submit to an insecure http:// URL',
+  fix: 'Change form actions from http:// to https:// so submitted data is encrypted',
   category: 'security',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'security-form-https';
     const isHttpsPage = ctx.url.startsWith('https://');
     const forms = ctx.$.select('form');
-    if (forms.length === 0) return pass(id, 'No forms found on page', { formCount: 0 });
+    if (forms.length === 0) return pass('No forms found on page', { formCount: 0 });
     const insecureForms: { action: string; method: string; id: string; name: string }[] = [];
     for (const form of forms) {
       const action = attrOf(form, 'action');
@@ -248,7 +238,7 @@ export const securityFormHttps = defineRule({
       }
     }
     if (insecureForms.length === 0) {
-      return pass(id, `All ${forms.length} form(s) use secure actions`, {
+      return pass(`All ${forms.length} form(s) use secure actions`, {
         formCount: forms.length,
         isHttpsPage,
       });
@@ -257,8 +247,8 @@ export const securityFormHttps = defineRule({
     const details = { insecureForms, totalForms: forms.length, isHttpsPage };
     // A posted form sends its fields in the body: credentials and personal data travel in the clear.
     return insecureForms.some((form) => form.method === 'post')
-      ? fail(id, message, details)
-      : warn(id, message, details);
+      ? fail(message, details)
+      : warn(message, details);
   },
 });
 
@@ -266,12 +256,12 @@ export const securityMixedContent = defineRule({
   id: 'security-mixed-content',
   name: 'Mixed Content',
   description: 'Flags http:// subresources loaded by an HTTPS page',
+  fix: 'Load every subresource over https:// on HTTPS pages: browsers block or flag http:// ones',
   category: 'security',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'security-mixed-content';
     if (!ctx.url.startsWith('https://')) {
-      return pass(id, 'Page is not HTTPS, mixed content check not applicable', { isHttps: false });
+      return pass('Page is not HTTPS, mixed content check not applicable', { isHttps: false });
     }
     const mixed: { type: string; url: string }[] = [];
     const candidates = ctx.$.select(MIXED_CONTENT_SELECTOR);
@@ -281,7 +271,7 @@ export const securityMixedContent = defineRule({
         if (value.startsWith('http://')) mixed.push({ type: kind, url: value });
       }
     }
-    if (mixed.length === 0) return pass(id, 'No mixed content detected', { isHttps: true });
+    if (mixed.length === 0) return pass('No mixed content detected', { isHttps: true });
     const hasActiveMixed = mixed.some((record) => ACTIVE_TYPES.includes(record.type));
     const message = `Found ${mixed.length} HTTP resource(s) on HTTPS page`;
     const details = {
@@ -290,7 +280,7 @@ export const securityMixedContent = defineRule({
       byType: tally(mixed.map((record) => record.type)),
       hasActiveMixed,
     };
-    return hasActiveMixed ? fail(id, message, details) : warn(id, message, details);
+    return hasActiveMixed ? fail(message, details) : warn(message, details);
   },
 });
 
@@ -298,22 +288,21 @@ export const securityPasswordHttp = defineRule({
   id: 'security-password-http',
   name: 'Password Input on HTTP',
   description: 'Checks if password inputs are served over insecure HTTP',
+  fix: 'Serve pages with password fields only over HTTPS: passwords sent over HTTP can be read',
   category: 'security',
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'security-password-http';
     if (ctx.url.startsWith('https://')) {
-      return pass(id, 'Page is served over HTTPS; password inputs are secure', { isHttps: true });
+      return pass('Page is served over HTTPS; password inputs are secure', { isHttps: true });
     }
     const count = ctx.$.select('input[type="password"]').length;
     if (count === 0) {
-      return pass(id, 'No password input fields found on this HTTP page', {
+      return pass('No password input fields found on this HTTP page', {
         isHttps: false,
         passwordInputCount: 0,
       });
     }
     return fail(
-      id,
       `Found ${count} password input(s) on an HTTP page; credentials will be transmitted in plaintext`,
       {
         isHttps: false,
@@ -328,10 +317,10 @@ export const securityProtocolRelative = defineRule({
   id: 'security-protocol-relative',
   name: 'Protocol-Relative URLs',
   description: 'Checks for protocol-relative URLs (starting with //) in resource references',
+  fix: 'Replace protocol-relative // URLs with explicit https:// URLs',
   category: 'security',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'security-protocol-relative';
     const records: { tag: string; url: string; attribute: string }[] = [];
     const candidates = ctx.$.select(RESOURCE_SELECTOR);
     for (const { selector, attribute } of RESOURCE_SELECTORS) {
@@ -347,10 +336,9 @@ export const securityProtocolRelative = defineRule({
       }
     }
     if (records.length === 0) {
-      return pass(id, 'No protocol-relative URLs found in resource references', { count: 0 });
+      return pass('No protocol-relative URLs found in resource references', { count: 0 });
     }
     return warn(
-      id,
       `Found ${records.length} protocol-relative URL(s) in resources; use explicit https:// instead`,
       {
         count: records.length,
@@ -368,13 +356,13 @@ export const securityCookieFlags = defineRule({
   id: 'security-cookie-flags',
   name: 'Cookie Security Flags',
   description: 'Checks Set-Cookie headers for Secure, HttpOnly and SameSite attributes on session cookies',
+  fix: 'Set Secure, HttpOnly and SameSite on session cookies: they stop theft and cross-site use',
   category: 'security',
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'security-cookie-flags';
     const cookies = ctx.cookies;
-    if (cookies === undefined) return notMeasured(id, COOKIES_NOT_AVAILABLE);
-    if (cookies.length === 0) return pass(id, NO_COOKIES, { cookieCount: 0 });
+    if (cookies === undefined) return notMeasured(COOKIES_NOT_AVAILABLE);
+    if (cookies.length === 0) return pass(NO_COOKIES, { cookieCount: 0 });
 
     const secureSite = isHttps(ctx.url);
     const names = (list: readonly CookieInfo[]) => list.map((cookie) => cookie.name);
@@ -395,7 +383,6 @@ export const securityCookieFlags = defineRule({
 
     if (missingHttpOnly.length > 0) {
       return fail(
-        id,
         `${missingHttpOnly.length} session cookie(s) missing HttpOnly: ${listed(missingHttpOnly)}`,
         {
           ...details,
@@ -406,21 +393,18 @@ export const securityCookieFlags = defineRule({
     }
     if (invalidSameSiteNone.length > 0) {
       return fail(
-        id,
         `${invalidSameSiteNone.length} cookie(s) use SameSite=None without Secure and will be rejected by browsers: ${listed(invalidSameSiteNone)}`,
         details,
       );
     }
     if (missingSecure.length > 0) {
       return warn(
-        id,
         `${missingSecure.length} cookie(s) on an HTTPS page missing the Secure attribute: ${listed(missingSecure)}`,
         details,
       );
     }
     if (missingSameSite.length > 0) {
       return warn(
-        id,
         `${missingSameSite.length} cookie(s) have no SameSite attribute: ${listed(missingSameSite)}`,
         {
           ...details,
@@ -428,7 +412,7 @@ export const securityCookieFlags = defineRule({
         },
       );
     }
-    return pass(id, `All ${cookies.length} cookie(s) set appropriate security flags`, details);
+    return pass(`All ${cookies.length} cookie(s) set appropriate security flags`, details);
   },
 });
 
@@ -436,13 +420,13 @@ export const securityCookieLifetime = defineRule({
   id: 'security-cookie-lifetime',
   name: 'Cookie Lifetime',
   description: 'Flags cookies with excessive expiry beyond the 400-day browser cap',
+  fix: 'Limit cookie expiry to 400 days or less: browsers cap longer lifetimes anyway',
   category: 'security',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'security-cookie-lifetime';
     const cookies = ctx.cookies;
-    if (cookies === undefined) return notMeasured(id, COOKIES_NOT_AVAILABLE);
-    if (cookies.length === 0) return pass(id, NO_COOKIES, { cookieCount: 0 });
+    if (cookies === undefined) return notMeasured(COOKIES_NOT_AVAILABLE);
+    if (cookies.length === 0) return pass(NO_COOKIES, { cookieCount: 0 });
 
     const now = ctx.now ?? Date.now();
     let sessionCookies = 0;
@@ -463,7 +447,6 @@ export const securityCookieLifetime = defineRule({
     if (excessiveLifetime.length > 0) {
       const longest = excessiveLifetime.reduce((best, record) => (record.days >= best.days ? record : best));
       return warn(
-        id,
         `${excessiveLifetime.length} cookie(s) set a lifetime beyond the 400-day browser cap (longest: ${longest.name} at ${longest.days} days)`,
         {
           ...details,
@@ -471,7 +454,7 @@ export const securityCookieLifetime = defineRule({
         },
       );
     }
-    return pass(id, `All ${cookies.length} cookie(s) use a reasonable lifetime`, details);
+    return pass(`All ${cookies.length} cookie(s) use a reasonable lifetime`, details);
   },
 });
 
@@ -479,10 +462,10 @@ export const securityPasteBlocking = defineRule({
   id: 'security-paste-blocking',
   name: 'Inputs Allow Pasting',
   description: 'Checks that input fields do not prevent pasting',
+  fix: 'Let users paste into input fields: blocking paste hinders password managers',
   category: 'security',
   weight: 2,
   run: (ctx: AuditContext) => {
-    const id = 'security-paste-blocking';
     const blocked: Details[] = [];
     for (const element of ctx.$.select('input[onpaste], textarea[onpaste]')) {
       const handler = attrOf(element, 'onpaste');
@@ -496,11 +479,10 @@ export const securityPasteBlocking = defineRule({
       blocked.push(record);
     }
     const details = { url: ctx.url, blocked };
-    if (blocked.length === 0) return pass(id, 'No inputs block pasting', details);
+    if (blocked.length === 0) return pass('No inputs block pasting', details);
     const passwords = blocked.filter((record) => record.type === 'password').length;
     const clause = passwords > 0 ? `, including ${passwords} password field(s)` : '';
     return fail(
-      id,
       `${blocked.length} input(s) block pasting${clause}. This breaks password managers and encourages weaker passwords.`,
       details,
     );
@@ -513,12 +495,12 @@ export const securitySri = defineRule({
   id: 'security-sri',
   name: 'Subresource Integrity',
   description: 'Checks that cross-origin scripts and stylesheets set an integrity hash',
+  fix: 'Add an integrity hash to scripts and stylesheets from other origins: it stops tampered files',
   category: 'security',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'security-sri';
     const origin = pageOrigin(ctx.url);
-    if (origin === null) return pass(id, 'Page URL has no origin to compare assets against', { assets: [] });
+    if (origin === null) return pass('Page URL has no origin to compare assets against', { assets: [] });
     const candidates = [
       ...ctx.$.select('script[src]').map((element) => ({
         element,
@@ -538,21 +520,17 @@ export const securitySri = defineRule({
       if (address === '' || (element.attr('integrity') ?? '').trim() !== '') continue;
       const lower = address.trim().toLowerCase();
       if (NOT_FETCHED_SCHEMES.some((scheme) => lower.startsWith(scheme))) continue;
-      let resolved: URL;
-      try {
-        resolved = new URL(address, ctx.url);
-      } catch {
+      const resolved = resolveUrl(address, ctx.url);
+      if (resolved === undefined || (resolved.protocol !== 'http:' && resolved.protocol !== 'https:'))
         continue;
-      }
-      if (resolved.protocol !== 'http:' && resolved.protocol !== 'https:') continue;
       // Same host over http from an https page is another origin too.
       if (resolved.origin === origin) continue;
       assets.push({ url: resolved.href, kind });
     }
     if (assets.length === 0) {
-      return pass(id, 'No cross-origin script or stylesheet is missing an integrity hash', { assets });
+      return pass('No cross-origin script or stylesheet is missing an integrity hash', { assets });
     }
-    return warn(id, `${assets.length} cross-origin asset(s) have no integrity hash`, {
+    return warn(`${assets.length} cross-origin asset(s) have no integrity hash`, {
       assets,
       recommendation:
         'Add an integrity attribute with a sha384 or sha256 hash, and crossorigin="anonymous", to cross-origin scripts and stylesheets.',
@@ -564,10 +542,10 @@ export const securityObfuscatedScript = defineRule({
   id: 'security-obfuscated-script',
   name: 'Obfuscated Inline Script',
   description: 'Checks for a long, high-entropy inline script that calls eval, Function, or atob',
+  fix: 'Review obfuscated inline scripts that call eval or atob: remove any code you did not add',
   category: 'security',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'security-obfuscated-script';
     const hits: { length: number; entropy: number }[] = [];
     for (const script of ctx.$.select('script:not([src])')) {
       if (hits.length >= MAX_SCRIPT_HITS) break;
@@ -578,16 +556,12 @@ export const securityObfuscatedScript = defineRule({
       if (bits < MIN_ENTROPY) continue;
       hits.push({ length: text.length, entropy: Math.round(bits * 100) / 100 });
     }
-    if (hits.length === 0) return pass(id, 'No obfuscated inline script found', { hits });
-    return warn(
-      id,
-      `${hits.length} inline script(s) are long, high-entropy, and call an eval-style function`,
-      {
-        hits,
-        recommendation:
-          'Remove the inline script if it is not yours. A legitimate decoder should live in a reviewed file, not an opaque block in the page.',
-      },
-    );
+    if (hits.length === 0) return pass('No obfuscated inline script found', { hits });
+    return warn(`${hits.length} inline script(s) are long, high-entropy, and call an eval-style function`, {
+      hits,
+      recommendation:
+        'Remove the inline script if it is not yours. A legitimate decoder should live in a reviewed file, not an opaque block in the page.',
+    });
   },
 });
 
@@ -595,10 +569,10 @@ export const securityBrandImpersonation = defineRule({
   id: 'security-brand-impersonation',
   name: 'Brand Sign-In Destination',
   description: 'Checks that brand sign-in links point at the brand or stay on this host',
+  fix: "Point brand sign-in links to the brand's real domain or to pages on your own host",
   category: 'security',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'security-brand-impersonation';
     const pageHost = hostOf(ctx.url, ctx.url) ?? '';
     const found: { text: string; host: string }[] = [];
     for (const element of ctx.$.select('a[href], form[action]')) {
@@ -612,8 +586,8 @@ export const securityBrandImpersonation = defineRule({
       if (!host || host === pageHost || isBrandHost(host, brand)) continue;
       found.push({ text: text.slice(0, 80), host });
     }
-    if (found.length === 0) return pass(id, 'Brand sign-in links point at the brand or this host', { found });
-    return warn(id, `${found.length} brand sign-in control(s) point at an unexpected host`, {
+    if (found.length === 0) return pass('Brand sign-in links point at the brand or this host', { found });
+    return warn(`${found.length} brand sign-in control(s) point at an unexpected host`, {
       found,
       recommendation:
         'Point "Sign in with …" controls at the brand host, or at a URL on your own host that starts the real flow.',

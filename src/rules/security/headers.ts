@@ -104,22 +104,20 @@ export const securityCsp = defineRule({
   id: 'security-csp',
   name: 'Content-Security-Policy',
   description: 'Checks that Content-Security-Policy header is present',
+  fix: 'Add a Content-Security-Policy header that limits where scripts, styles and frames load from',
   category: 'security',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'security-csp';
     const url = ctx.url;
     const enforcing = headerValue(ctx, CSP);
     const reportOnly = headerValue(ctx, CSP_REPORT_ONLY);
     if (enforcing === '' && reportOnly === '') {
-      return warn(
-        id,
-        'Content-Security-Policy header is missing. Consider adding CSP to prevent XSS attacks.',
-        { url },
-      );
+      return warn('Content-Security-Policy header is missing. Consider adding CSP to prevent XSS attacks.', {
+        url,
+      });
     }
     if (enforcing === '') {
-      return warn(id, 'Content-Security-Policy is in report-only mode. Consider enforcing the policy.', {
+      return warn('Content-Security-Policy is in report-only mode. Consider enforcing the policy.', {
         url,
         mode: 'report-only',
         headerValue: reportOnly,
@@ -145,13 +143,11 @@ export const securityCsp = defineRule({
     };
     if (missingRecommended.length > 0) {
       return warn(
-        id,
         `Content-Security-Policy is present but missing recommended directives: ${missingRecommended.join(', ')}`,
         details,
       );
     }
     return pass(
-      id,
       `Content-Security-Policy is properly configured with ${directives.length} directives`,
       details,
     );
@@ -162,10 +158,10 @@ export const securityXFrameOptions = defineRule({
   id: 'security-x-frame-options',
   name: 'X-Frame-Options',
   description: 'Checks that X-Frame-Options header is set to DENY or SAMEORIGIN to prevent clickjacking',
+  fix: 'Set X-Frame-Options to DENY or SAMEORIGIN, or use CSP frame-ancestors, to block clickjacking',
   category: 'security',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'security-x-frame-options';
     const raw = headerValue(ctx, 'x-frame-options');
     const enforcing = headerValue(ctx, CSP);
     // A plain substring test: no directive parsing, and a report-only policy does not count.
@@ -175,32 +171,26 @@ export const securityXFrameOptions = defineRule({
 
     if (raw === '' && !hasFrameAncestors) {
       return fail(
-        id,
         'Neither X-Frame-Options nor CSP frame-ancestors is set. Site is vulnerable to clickjacking.',
         details,
       );
     }
     if (raw === '') {
-      return pass(
-        id,
-        'CSP frame-ancestors directive is set (modern replacement for X-Frame-Options)',
-        details,
-      );
+      return pass('CSP frame-ancestors directive is set (modern replacement for X-Frame-Options)', details);
     }
     const value = raw.trim().toLowerCase();
     const withValue = { ...details, value: raw };
     if (value.startsWith('allow-from')) {
       return warn(
-        id,
         'X-Frame-Options ALLOW-FROM is deprecated and not supported in modern browsers. Use CSP frame-ancestors instead.',
         withValue,
       );
     }
     // Two headers arrive as one joined value ("DENY, DENY"), which no browser accepts.
     if (!VALID_X_FRAME_OPTIONS.includes(value)) {
-      return fail(id, `X-Frame-Options has invalid value "${raw}". Should be DENY or SAMEORIGIN.`, withValue);
+      return fail(`X-Frame-Options has invalid value "${raw}". Should be DENY or SAMEORIGIN.`, withValue);
     }
-    return pass(id, `X-Frame-Options is set to ${raw.toUpperCase()}`, withValue);
+    return pass(`X-Frame-Options is set to ${raw.toUpperCase()}`, withValue);
   },
 });
 
@@ -208,25 +198,24 @@ export const securityXContentTypeOptions = defineRule({
   id: 'security-x-content-type-options',
   name: 'X-Content-Type-Options',
   description: 'Checks that X-Content-Type-Options is set to nosniff to prevent MIME type sniffing',
+  fix: 'Add X-Content-Type-Options: nosniff header',
   category: 'security',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'security-x-content-type-options';
     const value = headerValue(ctx, 'x-content-type-options');
     if (value === '') {
       return fail(
-        id,
         'X-Content-Type-Options header is missing. Add "nosniff" to prevent MIME type sniffing attacks.',
         { url: ctx.url },
       );
     }
     if (value.trim().toLowerCase() !== 'nosniff') {
-      return fail(id, `X-Content-Type-Options has invalid value "${value}". Should be "nosniff".`, {
+      return fail(`X-Content-Type-Options has invalid value "${value}". Should be "nosniff".`, {
         url: ctx.url,
         value,
       });
     }
-    return pass(id, 'X-Content-Type-Options is correctly set to nosniff', { url: ctx.url, value });
+    return pass('X-Content-Type-Options is correctly set to nosniff', { url: ctx.url, value });
   },
 });
 
@@ -234,19 +223,19 @@ export const securityPermissionsPolicy = defineRule({
   id: 'security-permissions-policy',
   name: 'Permissions-Policy',
   description: 'Checks for Permissions-Policy header',
+  fix: 'Add a Permissions-Policy header that turns off browser features you do not use',
   category: 'security',
   weight: 2,
   run: (ctx: AuditContext) => {
-    const id = 'security-permissions-policy';
     const permissions = headerValue(ctx, 'permissions-policy');
     const feature = headerValue(ctx, 'feature-policy');
     if (permissions === '' && feature === '') {
-      return warn(id, 'Permissions-Policy header is missing. Consider adding to control browser features.', {
+      return warn('Permissions-Policy header is missing. Consider adding to control browser features.', {
         url: ctx.url,
       });
     }
     if (permissions === '') {
-      return warn(id, 'Using deprecated Feature-Policy header. Migrate to Permissions-Policy.', {
+      return warn('Using deprecated Feature-Policy header. Migrate to Permissions-Policy.', {
         url: ctx.url,
         headerName: 'Feature-Policy',
         headerValue: feature,
@@ -254,7 +243,7 @@ export const securityPermissionsPolicy = defineRule({
       });
     }
     const features = parsePermissionsPolicy(permissions);
-    return pass(id, `Permissions-Policy header is set with ${features.length} feature(s)`, {
+    return pass(`Permissions-Policy header is set with ${features.length} feature(s)`, {
       url: ctx.url,
       headerValue: permissions,
       features,
@@ -266,10 +255,10 @@ export const securityReferrerPolicy = defineRule({
   id: 'security-referrer-policy',
   name: 'Referrer-Policy',
   description: 'Checks that a Referrer-Policy is set by header or meta tag',
+  fix: 'Set Referrer-Policy to strict-origin-when-cross-origin by header or <meta name="referrer">',
   category: 'security',
   weight: 2,
   run: (ctx: AuditContext) => {
-    const id = 'security-referrer-policy';
     let policy = headerValue(ctx, 'referrer-policy');
     let source = 'header';
     if (policy === '') {
@@ -277,13 +266,13 @@ export const securityReferrerPolicy = defineRule({
       source = 'meta';
     }
     if (policy === '') {
-      return warn(id, 'Referrer-Policy is not set. Consider adding to control referrer information.', {
+      return warn('Referrer-Policy is not set. Consider adding to control referrer information.', {
         url: ctx.url,
       });
     }
     const normalised = policy.trim().toLowerCase();
     if (!VALID_POLICIES.includes(normalised)) {
-      return warn(id, `Invalid Referrer-Policy value: "${policy}"`, {
+      return warn(`Invalid Referrer-Policy value: "${policy}"`, {
         url: ctx.url,
         policy,
         source,
@@ -291,19 +280,15 @@ export const securityReferrerPolicy = defineRule({
       });
     }
     if (normalised === 'unsafe-url') {
-      return warn(
-        id,
-        'Referrer-Policy "unsafe-url" leaks full URL to all origins. Consider a stricter policy.',
-        {
-          url: ctx.url,
-          policy,
-          source,
-          recommendation: 'strict-origin-when-cross-origin',
-        },
-      );
+      return warn('Referrer-Policy "unsafe-url" leaks full URL to all origins. Consider a stricter policy.', {
+        url: ctx.url,
+        policy,
+        source,
+        recommendation: 'strict-origin-when-cross-origin',
+      });
     }
     const isRecommended = RECOMMENDED_POLICIES.includes(normalised);
-    return pass(id, `Referrer-Policy is set to "${policy}"${isRecommended ? ' (recommended)' : ''}`, {
+    return pass(`Referrer-Policy is set to "${policy}"${isRecommended ? ' (recommended)' : ''}`, {
       url: ctx.url,
       policy,
       source,
@@ -316,35 +301,32 @@ export const securityCoop = defineRule({
   id: 'security-coop',
   name: 'Cross-Origin-Opener-Policy',
   description: 'Checks that Cross-Origin-Opener-Policy isolates the page from windows that open it',
+  fix: 'Send a Cross-Origin-Opener-Policy header of same-origin to isolate the page from other windows',
   category: 'security',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'security-coop';
     const header = headerValue(ctx, 'cross-origin-opener-policy').trim();
     const value = header.split(';')[0].trim().toLowerCase();
     const details = { url: ctx.url, value: header === '' ? null : header };
     if (value === '') {
       return warn(
-        id,
         'Missing Cross-Origin-Opener-Policy header. Pages that open this one keep a reference to its window.',
         details,
       );
     }
     if (value === 'unsafe-none') {
       return warn(
-        id,
         'Cross-Origin-Opener-Policy is "unsafe-none", which is the default and provides no isolation.',
         details,
       );
     }
     if (!ISOLATING_VALUES.includes(value)) {
       return warn(
-        id,
         `Cross-Origin-Opener-Policy has unrecognised value "${header}". Expected same-origin or same-origin-allow-popups.`,
         details,
       );
     }
-    return pass(id, `Cross-Origin-Opener-Policy is "${value}"`, details);
+    return pass(`Cross-Origin-Opener-Policy is "${value}"`, details);
   },
 });
 
@@ -354,13 +336,13 @@ export const securityCspXss = defineRule({
   id: 'security-csp-xss',
   name: 'CSP Strength Against XSS',
   description: 'Checks that the Content-Security-Policy actually constrains script execution',
+  fix: "Tighten the CSP script-src: use nonces or hashes and drop 'unsafe-inline' and wildcards",
   category: 'security',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'security-csp-xss';
     const { policy, reportOnly } = gradedPolicy(ctx);
     // An empty enforcing header is chosen, and grades as no policy even beside a report-only one.
-    if (policy === '') return notMeasured(id, NO_POLICY_TO_GRADE, { url: ctx.url }, 'not-applicable');
+    if (policy === '') return notMeasured(NO_POLICY_TO_GRADE, { url: ctx.url }, 'not-applicable');
 
     const directives = parseDirectives(policy);
     const scriptSrc = directives.get('script-src') ?? directives.get('default-src') ?? [];
@@ -391,19 +373,17 @@ export const securityCspXss = defineRule({
     const details = { url: ctx.url, reportOnly, scriptSrc, critical, advisory };
     if (critical.length > 0) {
       return fail(
-        id,
         `Content-Security-Policy does not effectively restrict scripts: ${critical.join('; ')}`,
         details,
       );
     }
     if (advisory.length > 0) {
       return warn(
-        id,
         `Content-Security-Policy restricts scripts but could be tightened: ${advisory.join('; ')}`,
         details,
       );
     }
-    return pass(id, 'Content-Security-Policy meaningfully restricts script execution', details);
+    return pass('Content-Security-Policy meaningfully restricts script execution', details);
   },
 });
 
@@ -411,10 +391,10 @@ export const securityInfoDisclosure = defineRule({
   id: 'security-info-disclosure',
   name: 'Software Version Disclosure',
   description: 'Checks that response headers do not advertise the server software and its version',
+  fix: 'Remove software names and version numbers from Server and X-Powered-By headers',
   category: 'security',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const id = 'security-info-disclosure';
     const disclosed: { header: string; value: string }[] = [];
     for (const header of ALWAYS_DISCLOSING) {
       const value = headerValue(ctx, header);
@@ -428,12 +408,11 @@ export const securityInfoDisclosure = defineRule({
     if (disclosed.length > 0) {
       const summary = disclosed.map(({ header, value }) => `${header}: ${value}`).join(', ');
       return warn(
-        id,
         `Response headers disclose the software stack (${summary}). Suppress or genericise these headers.`,
         details,
       );
     }
-    return pass(id, 'Response headers do not disclose software versions', details);
+    return pass('Response headers do not disclose software versions', details);
   },
 });
 
@@ -441,14 +420,13 @@ export const securityTrustedTypes = defineRule({
   id: 'security-trusted-types',
   name: 'Trusted Types',
   description: 'Checks that the Content-Security-Policy requires Trusted Types for DOM XSS sinks',
+  fix: "Add require-trusted-types-for 'script' to the Content-Security-Policy against DOM XSS",
   category: 'security',
   weight: 2,
   run: (ctx: AuditContext) => {
-    const id = 'security-trusted-types';
     const { policy } = gradedPolicy(ctx);
     if (policy === '') {
       return notMeasured(
-        id,
         'No Content-Security-Policy, so Trusted Types cannot be enforced yet',
         { url: ctx.url },
         'not-applicable',
@@ -462,11 +440,10 @@ export const securityTrustedTypes = defineRule({
     };
     if (!details.requiresTrustedTypes) {
       return warn(
-        id,
         "Content-Security-Policy does not set require-trusted-types-for 'script', which would block DOM-based XSS sinks.",
         details,
       );
     }
-    return pass(id, 'Content-Security-Policy requires Trusted Types for script sinks', details);
+    return pass('Content-Security-Policy requires Trusted Types for script sinks', details);
   },
 });

@@ -1,8 +1,5 @@
-/**
- * The security family: its full registration order and the rules built so far, each in
- * its place of that order.
- */
-import { inFamilyOrder, registerInOrder } from '../family.js';
+/** The security family: its rules in registration order. */
+import type { RuleDefinition } from '../../engine/index.js';
 import {
   securityBrandImpersonation,
   securityCookieFlags,
@@ -41,37 +38,8 @@ export { parseCspDirectives, parseDirectives, parsePermissionsPolicy } from './h
 export { BRANDS, entropy, isBrandHost, isSessionCookie } from './content.js';
 export { SECRET_PATTERNS, findSecrets, maskSecret } from './secrets.js';
 
-/** Every rule id of the family in registration order, which is the order of its results. */
-export const SECURITY_RULE_IDS: readonly string[] = Object.freeze([
-  'security-https',
-  'security-https-redirect',
-  'security-hsts',
-  'security-csp',
-  'security-x-frame-options',
-  'security-x-content-type-options',
-  'security-external-links',
-  'security-form-https',
-  'security-mixed-content',
-  'security-permissions-policy',
-  'security-referrer-policy',
-  'security-leaked-secrets',
-  'security-password-http',
-  'security-protocol-relative',
-  'security-ssl-expiry',
-  'security-ssl-protocol',
-  'security-cookie-flags',
-  'security-cookie-lifetime',
-  'security-coop',
-  'security-csp-xss',
-  'security-info-disclosure',
-  'security-paste-blocking',
-  'security-trusted-types',
-  'security-sri',
-  'security-obfuscated-script',
-  'security-brand-impersonation',
-]);
-
-export const securityRules = inFamilyOrder('security', SECURITY_RULE_IDS, [
+/** The security rules in registration order, which is the order of their results. */
+export const securityRules: readonly RuleDefinition[] = Object.freeze([
   securityHttps,
   securityHttpsRedirect,
   securityHsts,
@@ -99,8 +67,3 @@ export const securityRules = inFamilyOrder('security', SECURITY_RULE_IDS, [
   securityObfuscatedScript,
   securityBrandImpersonation,
 ]);
-
-/** Registers the security family; called once at start-up through `registerAllRules`. */
-export function registerSecurityRules(): void {
-  registerInOrder(securityRules);
-}

@@ -320,16 +320,16 @@ export const securityLeakedSecrets = defineRule({
   id: 'security-leaked-secrets',
   name: 'Leaked Secrets',
   description: 'Scans HTML and inline scripts for API keys, tokens and passwords left in public view',
+  fix: 'Remove API keys, tokens and passwords from the page and rotate them: treat them as exposed',
   category: 'security',
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'security-leaked-secrets';
     const secrets = findSecrets(scannedText(ctx));
     if (secrets.length === 0)
-      return pass(id, 'No exposed secrets detected', { patternsChecked: SECRET_PATTERNS.length });
+      return pass('No exposed secrets detected', { patternsChecked: SECRET_PATTERNS.length });
     const byType: Record<string, number> = {};
     for (const secret of secrets) byType[secret.type] = (byType[secret.type] ?? 0) + 1;
-    return fail(id, `Found ${secrets.length} potential exposed secret(s)`, {
+    return fail(`Found ${secrets.length} potential exposed secret(s)`, {
       secrets: secrets.slice(0, MAX_LISTED),
       totalSecrets: secrets.length,
       byType,

@@ -9,6 +9,7 @@ import {
   defineRule,
   fail,
   headerValue,
+  messageOf,
   pass,
   rethrowIfAborted,
   roundHalfUp,
@@ -29,9 +30,6 @@ const NO_CERTIFICATE = 'Page is served over HTTP; no SSL certificate in use';
 const TLS_NOT_APPLICABLE = 'Page is served over HTTP; TLS configuration check not applicable';
 const NO_HSTS_ON_HTTPS =
   'No Strict-Transport-Security header on HTTPS site; browsers cannot enforce secure connections';
-
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
 
 function parseUrl(text: string): { url: URL } | { error: string } {
   try {
@@ -91,17 +89,17 @@ export const securityHttps = defineRule({
   id: 'security-https',
   name: 'HTTPS',
   description: 'Checks that the page is served over HTTPS',
+  fix: 'Serve the page over HTTPS with a valid TLS certificate: browsers flag HTTP as not secure',
   category: 'security',
   weight: 10,
   run: (ctx: AuditContext) => {
-    const id = 'security-https';
     const parsed = parseUrl(ctx.url);
     if ('error' in parsed) {
-      return fail(id, `Failed to parse URL: ${parsed.error}`, { url: ctx.url, error: parsed.error });
+      return fail(`Failed to parse URL: ${parsed.error}`, { url: ctx.url, error: parsed.error });
     }
     const details = { url: ctx.url, protocol: parsed.url.protocol };
-    if (parsed.url.protocol === 'https:') return pass(id, 'Page is served over HTTPS', details);
-    return fail(id, 'Page is served over HTTP instead of HTTPS', details);
+    if (parsed.url.protocol === 'https:') return pass('Page is served over HTTPS', details);
+    return fail('Page is served over HTTP instead of HTTPS', details);
   },
 });
 
@@ -120,7 +118,6 @@ export async function checkRedirect(ctx: AuditContext, url: string): Promise<Red
 }
 
 async function judgeHttpForm(ctx: AuditContext) {
-  const id = 'security-https-redirect';
   // Host keeps a port the address names; user name, password and fragment stay out.
   const { host, pathname, search } = new URL(ctx.url);
   const httpUrl = `http://${host}${pathname}${search}`;
@@ -128,30 +125,26 @@ async function judgeHttpForm(ctx: AuditContext) {
   const { statusCode, location } = await checkRedirect(ctx, httpUrl);
   const details: Details = { httpUrl, expectedHttpsUrl, statusCode, redirectLocation: location };
 
-  if (statusCode === 0)
-    return warn(id, 'Could not connect to HTTP version (timeout or network error)', details);
+  if (statusCode === 0) return warn('Could not connect to HTTP version (timeout or network error)', details);
   if (statusCode >= 300 && statusCode <= 399) {
     if (location) {
       // Only the first answer counts: a relative Location stays on http.
       const target = new URL(location, httpUrl);
       return target.protocol === 'https:'
-        ? pass(id, `HTTP redirects to HTTPS (${statusCode} -> ${location})`, details)
-        : fail(
-            id,
-            `HTTP redirects to another HTTP URL instead of HTTPS (${statusCode} -> ${location})`,
-            details,
-          );
+        ? pass(`HTTP redirects to HTTPS (${statusCode} -> ${location})`, details)
+        : fail(`HTTP redirects to another HTTP URL instead of HTTPS (${statusCode} -> ${location})`, details);
     }
-    return warn(id, `HTTP returns redirect status ${statusCode} but no Location header`, details);
+    return warn(`HTTP returns redirect status ${statusCode} but no Location header`, details);
   }
-  if (statusCode === 200) return fail(id, 'HTTP version is accessible without redirecting to HTTPS', details);
-  return warn(id, `HTTP version returns status ${statusCode} (expected 301/302 redirect to HTTPS)`, details);
+  if (statusCode === 200) return fail('HTTP version is accessible without redirecting to HTTPS', details);
+  return warn(`HTTP version returns status ${statusCode} (expected 301/302 redirect to HTTPS)`, details);
 }
 
 export const securityHttpsRedirect = defineRule({
   id: 'security-https-redirect',
   name: 'HTTP to HTTPS Redirect',
   description: 'Checks that HTTP requests redirect to HTTPS',
+  fix: 'Redirect every HTTP request to its HTTPS URL with a 301',
   category: 'security',
   weight: 8,
   run: async (ctx: AuditContext) => {
@@ -160,7 +153,7 @@ export const securityHttpsRedirect = defineRule({
     } catch (failure) {
       rethrowIfAborted(failure, ctx.signal);
       const error = messageOf(failure);
-      return fail('security-https-redirect', `Failed to check HTTP redirect: ${error}`, {
+      return fail(`Failed to check HTTP redirect: ${error}`, {
         url: ctx.url,
         error,
       });
@@ -174,19 +167,19 @@ export const securityHsts = defineRule({
   id: 'security-hsts',
   name: 'HSTS Header',
   description: 'Checks that Strict-Transport-Security header is present with appropriate settings',
+  fix: 'Add Strict-Transport-Security with max-age=31536000 and includeSubDomains',
   category: 'security',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'security-hsts';
     const parsed = parseUrl(ctx.url);
     if ('url' in parsed && parsed.url.protocol !== 'https:') {
-      return warn(id, 'HSTS only applies to HTTPS URLs; site is currently served over HTTP', {
+      return warn('HSTS only applies to HTTPS URLs; site is currently served over HTTP', {
         url: ctx.url,
         protocol: parsed.url.protocol,
       });
     }
     const value = hstsOf(ctx);
-    if (value === '') return fail(id, 'Strict-Transport-Security header is missing', { url: ctx.url });
+    if (value === '') return fail('Strict-Transport-Security header is missing', { url: ctx.url });
 
     const { maxAge, includeSubDomains, preload } = parseHstsHeader(value);
     const details: Details = {
@@ -198,11 +191,10 @@ export const securityHsts = defineRule({
       recommendedMaxAge: RECOMMENDED_MAX_AGE,
     };
     if (maxAge === null) {
-      return fail(id, 'HSTS header is present but max-age directive is missing or invalid', details);
+      return fail('HSTS header is present but max-age directive is missing or invalid', details);
     }
     if (maxAge < RECOMMENDED_MAX_AGE) {
       return warn(
-        id,
         `HSTS max-age is ${maxAge} seconds (recommended: ${RECOMMENDED_MAX_AGE} seconds / 1 year)`,
         details,
       );
@@ -210,7 +202,7 @@ export const securityHsts = defineRule({
     const features = [`max-age=${maxAge}`];
     if (includeSubDomains) features.push('includeSubDomains');
     if (preload) features.push('preload');
-    return pass(id, `HSTS is properly configured: ${features.join('; ')}`, details);
+    return pass(`HSTS is properly configured: ${features.join('; ')}`, details);
   },
 });
 
@@ -220,12 +212,12 @@ export const securitySslExpiry = defineRule({
   id: 'security-ssl-expiry',
   name: 'SSL Certificate Health',
   description: 'Checks SSL health indicators via HSTS max-age as a proxy for certificate maintenance',
+  fix: 'Send HSTS with a max-age of at least 1 year and keep the TLS certificate renewed',
   category: 'security',
   weight: 8,
   run: (ctx: AuditContext) => {
-    const id = 'security-ssl-expiry';
     if (!ctx.url.startsWith('https://')) {
-      return fail(id, NO_CERTIFICATE, {
+      return fail(NO_CERTIFICATE, {
         isHttps: false,
         recommendation: 'Install an SSL certificate and serve the site over HTTPS',
       });
@@ -233,7 +225,6 @@ export const securitySslExpiry = defineRule({
     const hstsHeader = hstsOf(ctx);
     if (hstsHeader === '') {
       return warn(
-        id,
         'HTTPS is enabled but no Strict-Transport-Security header found; browsers can be downgraded to HTTP',
         {
           isHttps: true,
@@ -245,7 +236,7 @@ export const securitySslExpiry = defineRule({
     }
     const maxAge = parseHstsMaxAge(hstsHeader);
     if (maxAge === null) {
-      return warn(id, 'HSTS header present but max-age is missing or invalid', {
+      return warn('HSTS header present but max-age is missing or invalid', {
         isHttps: true,
         hasHsts: true,
         hstsHeader,
@@ -256,7 +247,6 @@ export const securitySslExpiry = defineRule({
       // Whole tenths of an hour, halves up; always written with the one decimal.
       const hours = (roundHalfUp(maxAge / 360) / 10).toFixed(1);
       return warn(
-        id,
         `HSTS max-age is very short (${maxAge} seconds / ${hours} hours); this provides minimal protection`,
         {
           isHttps: true,
@@ -271,8 +261,8 @@ export const securitySslExpiry = defineRule({
     const days = roundHalfUp(maxAge / 86400);
     const details: Details = { isHttps: true, hasHsts: true, maxAge, maxAgeDays: days };
     if (maxAge >= ONE_YEAR)
-      return pass(id, `SSL health indicators are good: HSTS max-age is ${days} days`, details);
-    return warn(id, `HSTS max-age is ${days} days; recommended minimum is 1 year (365 days)`, {
+      return pass(`SSL health indicators are good: HSTS max-age is ${days} days`, details);
+    return warn(`HSTS max-age is ${days} days; recommended minimum is 1 year (365 days)`, {
       ...details,
       recommendation: 'Increase HSTS max-age to at least 31536000 seconds (1 year)',
     });
@@ -285,19 +275,19 @@ export const securitySslProtocol = defineRule({
   id: 'security-ssl-protocol',
   name: 'TLS Protocol Configuration',
   description: 'Checks TLS configuration quality through HSTS directives and security header indicators',
+  fix: 'Add includeSubDomains and preload to HSTS and allow only TLS 1.2 or newer',
   category: 'security',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const id = 'security-ssl-protocol';
     if (!ctx.url.startsWith('https://')) {
-      return fail(id, TLS_NOT_APPLICABLE, {
+      return fail(TLS_NOT_APPLICABLE, {
         isHttps: false,
         recommendation: 'Migrate to HTTPS to enable TLS protection',
       });
     }
     const hstsHeader = hstsOf(ctx);
     if (hstsHeader === '') {
-      return fail(id, NO_HSTS_ON_HTTPS, {
+      return fail(NO_HSTS_ON_HTTPS, {
         isHttps: true,
         hasHsts: false,
         recommendation: 'Add Strict-Transport-Security: max-age=31536000; includeSubDomains; preload',
@@ -318,17 +308,13 @@ export const securitySslProtocol = defineRule({
         .includes('upgrade-insecure-requests'),
     };
     if (hasIncludeSubDomains && hasPreload) {
-      return pass(
-        id,
-        'TLS configuration is robust: HSTS with includeSubDomains and preload enabled',
-        details,
-      );
+      return pass('TLS configuration is robust: HSTS with includeSubDomains and preload enabled', details);
     }
     const missingDirectives: string[] = [];
     if (!hasIncludeSubDomains) missingDirectives.push('includeSubDomains');
     if (!hasPreload) missingDirectives.push('preload');
     const missing = missingDirectives.join(' and ');
-    return warn(id, `HSTS is present but missing ${missing}; full protection requires both directives`, {
+    return warn(`HSTS is present but missing ${missing}; full protection requires both directives`, {
       ...details,
       missingDirectives,
       recommendation: `Add ${missing} to the Strict-Transport-Security header for complete TLS enforcement`,

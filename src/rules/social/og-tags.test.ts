@@ -1,9 +1,7 @@
-import { describe, expect, it } from 'vitest';
 import { testRule } from '../../../test/helpers/rule-tester.js';
 import { SITE_ORIGIN, siteOf } from '../../../test/helpers/site-context.js';
 import {
   duplicateOg,
-  isValidUrl,
   metaMultiple,
   ogDescription,
   ogImage,
@@ -388,13 +386,3 @@ testRule(duplicateOg, [
     expect: { status: 'pass', message: 'og:title and og:description are unique across the crawl' },
   },
 ]);
-
-describe('isValidUrl', () => {
-  it.each([
-    ['https://a.test/x', true],
-    ['HTTP://a.test', true],
-    ['//a.test/x', false],
-    ['/x', false],
-    ['mailto:a@b.test', false],
-  ])('%s → %s', (text, valid) => expect(isValidUrl(text)).toBe(valid));
-});

@@ -10,10 +10,12 @@ import {
   effectiveCanonicalHref,
   eligibilityFrom,
   fail,
+  isValidAbsoluteUrl,
   listedUrls,
   metaByName,
   notMeasured,
   pageEligibility,
+  parseAbsoluteUrl,
   pass,
   readRuleOptions,
   trimmedAttr,
@@ -54,16 +56,6 @@ export function nameAttributeMessage(label: string, key: string): string {
   return `${label} is present but declared as <meta name="${key}">; the Open Graph protocol specifies <meta property="${key}">`;
 }
 
-/** An absolute http(s) address, parsed without a base. */
-export function isValidUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The comparison form of an address: scheme, lower-case host, a port only when it is not
  * the scheme's default, the path without one trailing slash (the root keeps its own), the
@@ -71,12 +63,8 @@ export function isValidUrl(text: string): boolean {
  * compared as itself in lower case, so a relative canonical never equals an absolute og:url.
  */
 function normalizeUrl(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return text.toLowerCase();
-  }
+  const url = parseAbsoluteUrl(text);
+  if (url === undefined) return text.toLowerCase();
   const port = url.port === '' ? '' : `:${url.port}`;
   const path =
     url.pathname.length > 1 && url.pathname.endsWith('/') ? url.pathname.slice(0, -1) : url.pathname;
@@ -90,6 +78,7 @@ interface OgTagCheck {
   id: string;
   name: string;
   description: string;
+  fix: string;
   key: string;
   label: string;
   valueKey: string;
@@ -105,6 +94,7 @@ const OG_TAG_CHECKS: readonly OgTagCheck[] = [
     id: 'social-og-title',
     name: 'Open Graph Title',
     description: 'Checks that a <meta property="og:title"> tag exists in the document',
+    fix: 'Add <meta property="og:title"> with a clear title for social shares',
     key: 'og:title',
     label: 'Open Graph title',
     valueKey: 'ogTitle',
@@ -116,6 +106,7 @@ const OG_TAG_CHECKS: readonly OgTagCheck[] = [
     id: 'social-og-description',
     name: 'Open Graph Description',
     description: 'Checks that a <meta property="og:description"> tag exists in the document',
+    fix: 'Add <meta property="og:description"> with a short summary for social shares',
     key: 'og:description',
     label: 'Open Graph description',
     valueKey: 'ogDescription',
@@ -127,6 +118,7 @@ const OG_TAG_CHECKS: readonly OgTagCheck[] = [
     id: 'social-og-image',
     name: 'Open Graph Image',
     description: 'Checks that a <meta property="og:image"> tag exists with a valid URL',
+    fix: 'Add <meta property="og:image"> with an absolute URL to a 1200x630 image',
     key: 'og:image',
     label: 'Open Graph image',
     valueKey: 'ogImage',
@@ -139,6 +131,7 @@ const OG_TAG_CHECKS: readonly OgTagCheck[] = [
     id: 'social-og-url',
     name: 'Open Graph URL',
     description: 'Checks that a <meta property="og:url"> tag exists with a valid URL',
+    fix: 'Add <meta property="og:url"> with the page\'s absolute canonical URL',
     key: 'og:url',
     label: 'Open Graph URL',
     valueKey: 'ogUrl',
@@ -150,32 +143,33 @@ const OG_TAG_CHECKS: readonly OgTagCheck[] = [
 ];
 
 function ogTagRule(check: OgTagCheck) {
-  const { id, name, description, key, label, valueKey } = check;
+  const { id, name, description, fix, key, label, valueKey } = check;
   return defineRule({
     id,
     name,
     description,
+    fix,
     category: 'social',
     weight: 1,
     run: (ctx: AuditContext): RuleResult => {
       const tag = findOgTag(ctx.$, key);
-      if (!tag) return fail(id, check.notFound, { found: false });
+      if (!tag) return fail(check.notFound, { found: false });
       const content = tag.content;
-      if (content === undefined) return fail(id, check.empty, { found: true, empty: true });
+      if (content === undefined) return fail(check.empty, { found: true, empty: true });
       const urlFlag: Details = check.invalid ? { isValidUrl: true } : {};
-      if (check.invalid && !isValidUrl(content)) {
+      if (check.invalid && !isValidAbsoluteUrl(content)) {
         // A relative share image is only a warning here: the share-image rules resolve it.
-        return warn(id, check.invalid(content), { [valueKey]: content, isValidUrl: false });
+        return warn(check.invalid(content), { [valueKey]: content, isValidUrl: false });
       }
       if (tag.attribute === 'name') {
-        return warn(id, nameAttributeMessage(label, key), {
+        return warn(nameAttributeMessage(label, key), {
           found: true,
           [valueKey]: content,
           ...urlFlag,
           attribute: 'name',
         });
       }
-      return pass(id, check.present, { found: true, [valueKey]: content, ...urlFlag });
+      return pass(check.present, { found: true, [valueKey]: content, ...urlFlag });
     },
   });
 }
@@ -189,24 +183,23 @@ export const twitterCard = defineRule({
   id: 'social-twitter-card',
   name: 'Twitter Card',
   description: 'Checks that a <meta name="twitter:card"> tag exists with a valid card type',
+  fix: 'Add <meta name="twitter:card" content="summary_large_image"> or another valid card type',
   category: 'social',
   weight: 1,
   run: (ctx: AuditContext) => {
-    const id = 'social-twitter-card';
     // Only name= counts here; a property= declaration is the attribute rule's finding.
     const [card] = metaByName(ctx.$, 'twitter:card');
-    if (!card) return fail(id, 'No <meta name="twitter:card"> tag found in the document', { found: false });
+    if (!card) return fail('No <meta name="twitter:card"> tag found in the document', { found: false });
     const content = trimmedAttr(card, 'content');
     if (content === '')
-      return fail(id, 'Twitter card tag exists but has no content', { found: true, empty: true });
+      return fail('Twitter card tag exists but has no content', { found: true, empty: true });
     if (!VALID_CARD_TYPES.includes(content)) {
       return warn(
-        id,
         `Twitter card type "${content}" is not a recognized type. Valid types: ${VALID_CARD_TYPES.join(', ')}`,
         { twitterCard: content, isValidType: false, validTypes: VALID_CARD_TYPES },
       );
     }
-    return pass(id, 'Twitter card tag is present with a valid type', {
+    return pass('Twitter card tag is present with a valid type', {
       found: true,
       twitterCard: content,
       isValidType: true,
@@ -218,29 +211,29 @@ export const ogUrlCanonical = defineRule({
   id: 'social-og-url-canonical',
   name: 'Open Graph URL Matches Canonical',
   description: 'Checks that og:url matches the canonical URL for consistent SEO signals',
+  fix: 'Make og:url the same URL as the canonical: mixed signals split share counts',
   category: 'social',
   weight: 1,
   run: (ctx: AuditContext) => {
-    const id = 'social-og-url-canonical';
     // Both as declared, unresolved: the page's own statements are compared.
     const ogUrlValue = findOgTag(ctx.$, 'og:url')?.content ?? '';
     // A canonical that is not http or https is no address to recommend as og:url.
     const canonical = effectiveCanonicalHref(ctx.$, ctx.url);
     if (ogUrlValue === '' && canonical === '') {
-      return warn(id, 'Neither og:url nor canonical URL found - add both for consistent SEO signals', {
+      return warn('Neither og:url nor canonical URL found - add both for consistent SEO signals', {
         hasOgUrl: false,
         hasCanonical: false,
       });
     }
     if (ogUrlValue === '') {
-      return fail(id, `Missing og:url - should match canonical: ${canonical}`, {
+      return fail(`Missing og:url - should match canonical: ${canonical}`, {
         hasOgUrl: false,
         hasCanonical: true,
         canonical,
       });
     }
     if (canonical === '') {
-      return warn(id, 'og:url exists but no canonical URL to compare against', {
+      return warn('og:url exists but no canonical URL to compare against', {
         hasOgUrl: true,
         hasCanonical: false,
         ogUrl: ogUrlValue,
@@ -249,7 +242,7 @@ export const ogUrlCanonical = defineRule({
     const normalizedOgUrl = normalizeUrl(ogUrlValue);
     const normalizedCanonical = normalizeUrl(canonical);
     if (normalizedOgUrl === normalizedCanonical) {
-      return pass(id, 'og:url matches canonical URL', {
+      return pass('og:url matches canonical URL', {
         hasOgUrl: true,
         hasCanonical: true,
         ogUrl: ogUrlValue,
@@ -257,7 +250,7 @@ export const ogUrlCanonical = defineRule({
         match: true,
       });
     }
-    return fail(id, `og:url (${ogUrlValue}) does not match canonical URL (${canonical})`, {
+    return fail(`og:url (${ogUrlValue}) does not match canonical URL (${canonical})`, {
       hasOgUrl: true,
       hasCanonical: true,
       ogUrl: ogUrlValue,
@@ -291,23 +284,22 @@ export const metaMultiple = defineRule({
   name: 'Social Meta Declared Once',
   description:
     'Checks that each og:* and twitter:* property has one value (arrays such as og:image excepted)',
+  fix: 'Declare each og:* and twitter:* property once, except array values such as og:image',
   category: 'social',
   weight: 2,
   advisory: true,
   run: (ctx: AuditContext) => {
-    const id = 'social-meta-multiple';
     const properties = socialProperties(ctx.$);
     if (properties.size === 0) {
-      return notMeasured(id, 'No Open Graph or Twitter tags on this page', undefined, 'not-applicable');
+      return notMeasured('No Open Graph or Twitter tags on this page', undefined, 'not-applicable');
     }
     const conflicting = [...properties]
       .filter(([key, values]) => values.length > 1 && !isArrayProperty(key))
       .map(([property, values]) => ({ property, values }));
     if (conflicting.length === 0) {
-      return pass(id, 'Each social property has one value', { properties: properties.size });
+      return pass('Each social property has one value', { properties: properties.size });
     }
     return warn(
-      id,
       `Declared more than once with different values: ${conflicting.map((c) => c.property).join(', ')}`,
       {
         conflicting,
@@ -323,11 +315,11 @@ export const twitterAttribute = defineRule({
   id: 'social-twitter-attribute',
   name: 'Twitter Card Attribute',
   description: 'Checks that twitter:* tags are declared with name=, as the card markup specifies',
+  fix: 'Declare twitter:* tags with name= instead of property=, as the card markup expects',
   category: 'social',
   weight: 1,
   advisory: true,
   run: (ctx: AuditContext) => {
-    const id = 'social-twitter-attribute';
     const named = ctx.$.select('meta[name]').filter((meta) =>
       TWITTER_PREFIX.test(meta.attr('name') as string),
     );
@@ -335,12 +327,12 @@ export const twitterAttribute = defineRule({
       .map((meta) => (meta.attr('property') as string).toLowerCase())
       .filter((property) => property.startsWith('twitter:'));
     if (named.length === 0 && properties.length === 0) {
-      return notMeasured(id, 'No Twitter card tags on this page', undefined, 'not-applicable');
+      return notMeasured('No Twitter card tags on this page', undefined, 'not-applicable');
     }
     if (properties.length === 0) {
-      return pass(id, 'Twitter card tags are declared with name=', { tags: named.length });
+      return pass('Twitter card tags are declared with name=', { tags: named.length });
     }
-    return warn(id, `${properties.join(', ')} declared with property= instead of name=`, {
+    return warn(`${properties.join(', ')} declared with property= instead of name=`, {
       properties,
       recommendation: 'Write Twitter card tags as <meta name="twitter:..." content="...">.',
     });
@@ -354,36 +346,31 @@ export const duplicateOg = defineRule({
   id: 'social-duplicate-og',
   name: 'Unique Share Title and Description',
   description: 'Checks that og:title and og:description are not shared by other crawled pages',
+  fix: 'Write a unique og:title and og:description for each page',
   category: 'social',
   weight: 3,
   advisory: true,
   options: ELIGIBILITY_RULE_OPTIONS,
   run: (ctx: AuditContext, options) => {
-    const id = 'social-duplicate-og';
     const site = ctx.site;
     if (!site || site.pages.size === 0) {
-      return notMeasured(
-        id,
-        'Needs other pages to compare against - run with --crawl',
-        undefined,
-        'needs-crawl',
-      );
+      return notMeasured('Needs other pages to compare against - run with --crawl', undefined, 'needs-crawl');
     }
     const settings = eligibilityFrom(readRuleOptions({ options: ELIGIBILITY_RULE_OPTIONS }, options));
     const eligibility = pageEligibility(site, ctx.url, settings);
     if (!eligibility.eligible) {
-      return notMeasured(id, `Not compared: ${eligibility.reason}`, undefined, 'not-compared');
+      return notMeasured(`Not compared: ${eligibility.reason}`, undefined, 'not-compared');
     }
     const record = site.pages.get(site.normalize(ctx.url));
     if (!record?.ogTitle && !record?.ogDescription) {
-      return notMeasured(id, 'No og:title or og:description on this page', undefined, 'not-applicable');
+      return notMeasured('No og:title or og:description on this page', undefined, 'not-applicable');
     }
     const sameTitle = record.ogTitle ? (duplicatesOf(site, ctx.url, 'ogTitle', settings) ?? []) : [];
     const sameDescription = record.ogDescription
       ? (duplicatesOf(site, ctx.url, 'ogDescription', settings) ?? [])
       : [];
     if (sameTitle.length === 0 && sameDescription.length === 0) {
-      return pass(id, 'og:title and og:description are unique across the crawl');
+      return pass('og:title and og:description are unique across the crawl');
     }
     const parts: string[] = [];
     const details: Details = {};
@@ -398,6 +385,6 @@ export const duplicateOg = defineRule({
       details.sameDescriptionUrls = listedUrls(sameDescription).urls;
     }
     details.recommendation = 'Write a share title and description for each page.';
-    return warn(id, parts.join('; '), details);
+    return warn(parts.join('; '), details);
   },
 });

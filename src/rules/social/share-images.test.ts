@@ -10,7 +10,6 @@ import {
   assess,
   fetchShareImage,
   fullSize,
-  mb,
   ogImageReachable,
   ogImageSize,
   shareImages,
@@ -149,11 +148,6 @@ describe('size helpers', () => {
     [200, { 'content-range': 'bytes 0-1/99' }, undefined],
   ])('%i %j: %s', (status, headers, size) => {
     expect(fullSize(info(status, headers))).toBe(size);
-  });
-
-  it('writes megabytes with one decimal', () => {
-    expect(mb(5_242_881)).toBe('5.0 MB');
-    expect(mb(7_864_320)).toBe('7.5 MB');
   });
 });
 

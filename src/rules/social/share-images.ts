@@ -10,6 +10,7 @@ import {
   fail,
   notMeasured,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type Details,
@@ -18,6 +19,7 @@ import {
   type UrlInfo,
   type UrlServiceHandle,
 } from '../../engine/index.js';
+import { megabytesText } from '../figures.js';
 import { findOgTag } from '../core/index.js';
 import { readImageHeader, type ImageHeader } from './image-header.js';
 
@@ -77,20 +79,12 @@ export interface ShareImageFinding {
   message: string;
 }
 
-export function mb(bytes: number): string {
-  return `${(bytes / 1_048_576).toFixed(1)} MB`;
-}
-
 /** The href resolved against the base, when it is an http(s) address. */
 export function absolute(href: string | undefined, base: string): string | undefined {
   const trimmed = href?.trim() ?? '';
   if (trimmed === '') return undefined;
-  try {
-    const url = new URL(trimmed, base);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+  const url = resolveUrl(trimmed, base);
+  return url?.protocol === 'http:' || url?.protocol === 'https:' ? url.href : undefined;
 }
 
 const lower = (value: string | undefined): string | undefined => value?.toLowerCase();
@@ -190,7 +184,7 @@ export function assess(fetched: FetchedShareImage): ShareImageFinding[] {
   const failures: string[] = [];
   const warnings: string[] = [];
   if (fetched.size !== undefined && fetched.size > MAX_SHARE_IMAGE_BYTES) {
-    failures.push(`${label} is ${mb(fetched.size)}; platforms may refuse images over 5 MB`);
+    failures.push(`${label} is ${megabytesText(fetched.size)}; platforms may refuse images over 5 MB`);
   }
   if (header?.width !== undefined && header.height !== undefined) {
     const { width, height } = header;
@@ -229,17 +223,16 @@ export const ogImageSize = defineRule({
   id: 'social-og-image-size',
   name: 'Open Graph Image Size',
   description: 'Checks that og:image:width and og:image:height match the real size of the og:image',
+  fix: 'Set og:image:width and og:image:height to the real pixel size of the og:image',
   category: 'social',
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
-    const id = 'social-og-image-size';
     const widthMeta = findOgTag(ctx.$, 'og:image:width')?.content;
     const heightMeta = findOgTag(ctx.$, 'og:image:height')?.content;
     const og = shareImages(ctx).find((image) => image.role === 'og:image');
-    if (!og) return notMeasured(id, 'No og:image to check', undefined, 'not-applicable');
+    if (!og) return notMeasured('No og:image to check', undefined, 'not-applicable');
     if (widthMeta === undefined && heightMeta === undefined) {
       return notMeasured(
-        id,
         'og:image:width and og:image:height are not declared, so there is nothing to compare',
         undefined,
         'not-applicable',
@@ -254,7 +247,7 @@ export const ogImageSize = defineRule({
       const details: Details = { ogImage: og.url };
       if (widthMeta !== undefined) details.widthMeta = widthMeta;
       if (heightMeta !== undefined) details.heightMeta = heightMeta;
-      return warn(id, 'og:image:width or og:image:height is not a whole number of pixels', details);
+      return warn('og:image:width or og:image:height is not a whole number of pixels', details);
     }
     const fetched = await fetchShareImage(ctx, og);
     const real = fetched.header;
@@ -264,7 +257,6 @@ export const ogImageSize = defineRule({
         fetched.broken ??
         `the ${real?.format ?? 'unknown'} header does not state its size`;
       return notMeasured(
-        id,
         `The real size of the og:image could not be read: ${why}`,
         { ogImage: og.url },
         fetched.unverified?.reason ?? 'could-not-verify',
@@ -279,7 +271,6 @@ export const ogImageSize = defineRule({
       (width !== undefined && width !== real.width) || (height !== undefined && height !== real.height);
     if (differs) {
       return warn(
-        id,
         `og:image declares ${width ?? '?'}×${height ?? '?'} but the image is ${real.width}×${real.height}`,
         {
           ...details,
@@ -287,11 +278,7 @@ export const ogImageSize = defineRule({
         },
       );
     }
-    return pass(
-      id,
-      `og:image:width and og:image:height match the image (${real.width}×${real.height})`,
-      details,
-    );
+    return pass(`og:image:width and og:image:height match the image (${real.width}×${real.height})`, details);
   },
 });
 
@@ -319,14 +306,14 @@ export const ogImageReachable = defineRule({
   name: 'Share Image Loads',
   description:
     'Fetches og:image and twitter:image and checks they load, are images, are under 5 MB and are large enough',
+  fix: 'Make og:image and twitter:image load as real images under 5 MB, large enough for the card',
   category: 'social',
   weight: 5,
   advisory: true,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
-    const id = 'social-og-image-reachable';
     const images = shareImages(ctx);
     if (images.length === 0) {
-      return notMeasured(id, 'No og:image or twitter:image to check', undefined, 'not-applicable');
+      return notMeasured('No og:image or twitter:image to check', undefined, 'not-applicable');
     }
     const fetched = await Promise.all(images.map((image) => fetchShareImage(ctx, image)));
     const details: Details = { images: fetched.map(imageEntry) };
@@ -334,7 +321,6 @@ export const ogImageReachable = defineRule({
     if (checked.length === 0) {
       const everyDisabled = fetched.every((one) => one.unverified?.reason === 'disabled');
       return notMeasured(
-        id,
         `The share image could not be checked: ${fetched[0].unverified?.why ?? ''}`,
         details,
         everyDisabled ? 'disabled' : 'could-not-verify',
@@ -343,11 +329,11 @@ export const ogImageReachable = defineRule({
     const findings = checked.flatMap(assess);
     const failures = findings.filter((finding) => finding.status === 'fail').map((f) => f.message);
     if (failures.length > 0) {
-      return fail(id, failures.join('; '), { ...details, recommendation: REACHABLE_RECOMMENDATION });
+      return fail(failures.join('; '), { ...details, recommendation: REACHABLE_RECOMMENDATION });
     }
     const warnings = findings.map((finding) => finding.message);
-    if (warnings.length > 0) return warn(id, warnings.join('; '), details);
+    if (warnings.length > 0) return warn(warnings.join('; '), details);
     const verdict = checked.length === 1 ? 'the right size' : 'right for each card';
-    return pass(id, `The share image loads and is ${verdict}`, details);
+    return pass(`The share image loads and is ${verdict}`, details);
   },
 });

@@ -7,11 +7,12 @@
 import {
   defineRule,
   extractJsonLdScripts,
+  graphObjects,
+  memberOf,
   pass,
   warn,
   type AuditContext,
   type HtmlDocument,
-  type JsonValue,
 } from '../../engine/index.js';
 
 interface SharePattern {
@@ -103,10 +104,10 @@ export const shareButtons = defineRule({
   id: 'social-share-buttons',
   name: 'Social Share Buttons',
   description: 'Looks for share buttons on articles and other content pages',
+  fix: 'Add share buttons to articles and content pages so readers can pass them on',
   category: 'social',
   weight: 1,
   run(ctx: AuditContext) {
-    const id = 'social-share-buttons';
     const platforms: string[] = [];
     const kept: string[] = [];
     for (const href of hrefs(ctx.$)) {
@@ -116,7 +117,7 @@ export const shareButtons = defineRule({
       if (kept.length < KEPT_SHARE_LINKS) kept.push(href);
     }
     if (platforms.length >= 2) {
-      return pass(id, `Found share buttons for ${platforms.length} platforms: ${platforms.join(', ')}`, {
+      return pass(`Found share buttons for ${platforms.length} platforms: ${platforms.join(', ')}`, {
         hasShareButtons: true,
         platformCount: platforms.length,
         platforms,
@@ -128,7 +129,7 @@ export const shareButtons = defineRule({
       SHARE_SCRIPT.test(script.attr('src') ?? ''),
     );
     if (hasShareContainer || hasShareScript) {
-      return pass(id, 'Social sharing widget detected', {
+      return pass('Social sharing widget detected', {
         hasShareButtons: true,
         hasShareContainer,
         hasShareScript,
@@ -137,12 +138,11 @@ export const shareButtons = defineRule({
     }
     if (platforms.length === 1) {
       return warn(
-        id,
         `Only found share button for ${platforms[0]}. Consider adding more platforms (Facebook, Twitter/X, LinkedIn)`,
         { hasShareButtons: true, platformCount: 1, platforms, limitedPlatforms: true },
       );
     }
-    return warn(id, 'No social sharing buttons detected. Add share buttons to encourage social engagement', {
+    return warn('No social sharing buttons detected. Add share buttons to encourage social engagement', {
       hasShareButtons: false,
       platformCount: 0,
       suggestion: 'Add share buttons for Facebook, Twitter/X, and LinkedIn',
@@ -170,9 +170,8 @@ interface Profile {
 function sameAsAddresses(document: HtmlDocument): string[] {
   const addresses: string[] = [];
   for (const block of extractJsonLdScripts(document)) {
-    for (const item of Array.isArray(block) ? block : [block]) {
-      if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-      const sameAs: JsonValue | undefined = Object.hasOwn(item, 'sameAs') ? item.sameAs : undefined;
+    for (const item of graphObjects(block, { spreadsTopList: true, entersGraph: () => false })) {
+      const sameAs = memberOf(item, 'sameAs');
       for (const address of Array.isArray(sameAs) ? sameAs : [sameAs]) {
         if (typeof address === 'string') addresses.push(address);
       }
@@ -185,10 +184,10 @@ export const profiles = defineRule({
   id: 'social-profiles',
   name: 'Social Profile Links',
   description: 'Checks for links to social media profiles in header, footer, or structured data',
+  fix: 'Link to your social profiles in the header or footer, or list them in sameAs markup',
   category: 'social',
   weight: 1,
   run(ctx: AuditContext) {
-    const id = 'social-profiles';
     const found: Profile[] = [];
     const consider = (url: string): void => {
       const platform = isProfileLink(url);
@@ -209,7 +208,7 @@ export const profiles = defineRule({
     const count = found.length;
     const names = found.map((p) => p.platform).join(', ');
     if (count >= FEW_PROFILES) {
-      return pass(id, `Found links to ${count} social profiles: ${names}`, {
+      return pass(`Found links to ${count} social profiles: ${names}`, {
         hasProfiles: true,
         profileCount: count,
         profiles: found.slice(0, LISTED_PROFILES),
@@ -217,7 +216,6 @@ export const profiles = defineRule({
     }
     if (count > 0) {
       return warn(
-        id,
         `Only ${count} social ${count === 1 ? 'profile' : 'profiles'} found (${names}). Consider adding more for brand presence`,
         {
           hasProfiles: true,
@@ -227,14 +225,10 @@ export const profiles = defineRule({
         },
       );
     }
-    return warn(
-      id,
-      'No social media profile links found. Add links to your social profiles in header/footer',
-      {
-        hasProfiles: false,
-        profileCount: 0,
-        suggestion: 'Add social profile links in header/footer and include sameAs in Organization schema',
-      },
-    );
+    return warn('No social media profile links found. Add links to your social profiles in header/footer', {
+      hasProfiles: false,
+      profileCount: 0,
+      suggestion: 'Add social profile links in header/footer and include sameAs in Organization schema',
+    });
   },
 });

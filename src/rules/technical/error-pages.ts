@@ -8,6 +8,8 @@ import {
   defineRule,
   documentTitle,
   fail,
+  getBaseUrl,
+  messageOf,
   pass,
   readRuleOptions,
   rethrowIfAborted,
@@ -17,7 +19,6 @@ import {
   type RuleResult,
 } from '../../engine/index.js';
 import { getText } from '../../acquisition/index.js';
-import { errorMessage, getBaseUrl } from './shared.js';
 
 const PROBE_PATH = '/quorvane-test-nonexistent-page-';
 const RANDOM_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -138,12 +139,11 @@ function analyze404Page(html: string): ErrorPageAnalysis {
   };
 }
 
-const PAGE_404 = 'technical-404-page';
-
 export const custom404Page = defineRule({
-  id: PAGE_404,
+  id: 'technical-404-page',
   name: 'Custom 404 Page',
   description: 'Checks that the site has a custom 404 page (not a default server error)',
+  fix: 'Serve a custom 404 page with navigation and search that still returns status 404',
   category: 'technical',
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
@@ -153,26 +153,26 @@ export const custom404Page = defineRule({
       response = await getText(ctx, testUrl);
     } catch (error) {
       rethrowIfAborted(error, ctx.signal);
-      const message = errorMessage(error);
-      return fail(PAGE_404, `Failed to test 404 page: ${message}`, { testUrl, error: message });
+      const message = messageOf(error);
+      return fail(`Failed to test 404 page: ${message}`, { testUrl, error: message });
     }
     const { statusCode } = response;
     if (statusCode === 200) {
-      return fail(PAGE_404, 'Non-existent page returned 200 instead of 404 (soft 404 issue)', {
+      return fail('Non-existent page returned 200 instead of 404 (soft 404 issue)', {
         testUrl,
         statusCode,
         issue: 'Soft 404 - returns 200 for non-existent pages',
       });
     }
     if (statusCode >= 300 && statusCode <= 399) {
-      return warn(PAGE_404, `Non-existent page redirects (${statusCode}) instead of returning 404`, {
+      return warn(`Non-existent page redirects (${statusCode}) instead of returning 404`, {
         testUrl,
         statusCode,
         issue: 'Redirect on 404 - may cause crawl issues',
       });
     }
     if (statusCode !== 404) {
-      return warn(PAGE_404, `Non-existent page returned ${statusCode} instead of 404`, {
+      return warn(`Non-existent page returned ${statusCode} instead of 404`, {
         testUrl,
         statusCode,
       });
@@ -180,12 +180,12 @@ export const custom404Page = defineRule({
     const analysis = analyze404Page(response.html);
     const details = { testUrl, statusCode, ...analysis };
     if (analysis.isCustom) {
-      return pass(PAGE_404, 'Site has a custom 404 page with proper navigation and content', details);
+      return pass('Site has a custom 404 page with proper navigation and content', details);
     }
     if (analysis.hasNavigation || analysis.hasHelpfulContent) {
-      return warn(PAGE_404, '404 page exists but could be improved', details);
+      return warn('404 page exists but could be improved', details);
     }
-    return fail(PAGE_404, '404 page appears to be a default server error page', details);
+    return fail('404 page appears to be a default server error page', details);
   },
 });
 
@@ -268,12 +268,11 @@ function errorShapedBody(text: string, extraPhrases: readonly string[]): string 
   return null;
 }
 
-const SOFT_404 = 'technical-soft-404';
-
 export const soft404 = defineRule({
-  id: SOFT_404,
+  id: 'technical-soft-404',
   name: 'Soft 404 Detection',
   description: 'Detects pages that return HTTP 200 but display error page content (soft 404)',
+  fix: 'Return a real 404 or 410 status for missing pages: a 200 with an error message is a soft 404',
   category: 'technical',
   weight: 10,
   options: {
@@ -309,9 +308,9 @@ export const soft404 = defineRule({
     const extraTitle = (values.extra_title_phrases as string[] | undefined) ?? [];
     const extraBody = (values.extra_body_phrases as string[] | undefined) ?? [];
     const { statusCode } = ctx;
-    if (statusCode === 404) return pass(SOFT_404, 'Page correctly returns 404 status code', { statusCode });
+    if (statusCode === 404) return pass('Page correctly returns 404 status code', { statusCode });
     if (statusCode !== 200) {
-      return pass(SOFT_404, 'Page does not return 200 status code; not a soft 404 candidate', { statusCode });
+      return pass('Page does not return 200 status code; not a soft 404 candidate', { statusCode });
     }
     const title = documentTitle(ctx.$) ?? '';
     const h1 = ctx.$.selectFirst('h1')?.text().trim() ?? '';
@@ -329,7 +328,6 @@ export const soft404 = defineRule({
     }
     if (indicators.length > 0) {
       return fail(
-        SOFT_404,
         `Page returns 200 but appears to be a soft 404: ${indicators.join('; ')}, on a page of ${wordCount} words`,
         {
           statusCode,
@@ -341,6 +339,6 @@ export const soft404 = defineRule({
         },
       );
     }
-    return pass(SOFT_404, 'Page does not appear to be a soft 404', { statusCode, wordCount });
+    return pass('Page does not appear to be a soft 404', { statusCode, wordCount });
   },
 });

@@ -9,8 +9,10 @@ import {
   fail,
   isNoindex,
   notMeasured,
+  parseAbsoluteUrl,
   parseHtml,
   pass,
+  resolveUrl,
   warn,
   type AuditContext,
   type NotMeasuredReason,
@@ -27,13 +29,7 @@ export type PairedPageOutcome =
       why: string;
     };
 
-const originOf = (address: string): string | null => {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return null;
-  }
-};
+const originOf = (address: string): string | null => parseAbsoluteUrl(address)?.origin ?? null;
 
 /** Throws only what the URL service throws: a cancel, or an address that does not parse. */
 export async function fetchPairedPage(
@@ -72,12 +68,8 @@ export async function fetchPairedPage(
 }
 
 function pageKey(address: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
+  const url = parseAbsoluteUrl(address);
+  if (url === undefined) return null;
   let path = url.pathname;
   if (path.length > 1) path = path.replace(/\/+$/, '');
   // `host` is lower case and leaves out a default port; the query keeps its order.
@@ -91,8 +83,6 @@ export function samePage(a: string | null | undefined, b: string): boolean {
   return keyA !== null && keyA === pageKey(b);
 }
 
-const AMP_PAIRING = 'technical-amp-pairing';
-
 function amphtmlHref(ctx: AuditContext): string | undefined {
   for (const link of ctx.$.select('link[href][rel]')) {
     const tokens = (link.attr('rel') ?? '').toLowerCase().split(/[\t\n\f\r ]+/);
@@ -102,53 +92,41 @@ function amphtmlHref(ctx: AuditContext): string | undefined {
 }
 
 export const ampPairing = defineRule({
-  id: AMP_PAIRING,
+  id: 'technical-amp-pairing',
   name: 'AMP Pairing',
   description: 'Checks that a declared AMP version loads and names this page as its canonical',
+  fix: 'Make the AMP page load and carry a <link rel="canonical"> back to this page',
   category: 'technical',
   weight: 5,
   advisory: true,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
     const href = amphtmlHref(ctx);
     if (href === undefined || href === '') {
-      return notMeasured(AMP_PAIRING, 'No AMP version declared', undefined, 'not-applicable');
+      return notMeasured('No AMP version declared', undefined, 'not-applicable');
     }
-    let ampUrl: string;
-    try {
-      ampUrl = new URL(href, ctx.url).href;
-    } catch {
-      return fail(AMP_PAIRING, `The amphtml URL cannot be resolved: ${href}`);
-    }
+    const ampUrl = resolveUrl(href, ctx.url)?.href;
+    if (ampUrl === undefined) return fail(`The amphtml URL cannot be resolved: ${href}`);
     const paired = await fetchPairedPage(ctx, ampUrl);
     if (paired.outcome === 'unverified') {
-      return notMeasured(
-        AMP_PAIRING,
-        `The AMP page could not be checked: ${paired.why}`,
-        { ampUrl },
-        paired.reason,
-      );
+      return notMeasured(`The AMP page could not be checked: ${paired.why}`, { ampUrl }, paired.reason);
     }
     if (paired.outcome === 'broken') {
-      return fail(AMP_PAIRING, `The AMP page ${ampUrl} does not load (HTTP ${paired.status})`, {
+      return fail(`The AMP page ${ampUrl} does not load (HTTP ${paired.status})`, {
         ampUrl,
         status: paired.status,
       });
     }
     const details = { ampUrl, ampCanonical: paired.canonical, ampNoindex: paired.noindex };
     if (samePage(paired.canonical, ctx.url)) {
-      return pass(AMP_PAIRING, 'The AMP page loads and names this page as its canonical', details);
+      return pass('The AMP page loads and names this page as its canonical', details);
     }
     if (samePage(paired.canonical, paired.url) && !paired.noindex) {
-      return warn(
-        AMP_PAIRING,
-        `The AMP page ${ampUrl} is indexable on its own: it names itself as canonical`,
-        {
-          ...details,
-          recommendation: `Set the AMP page's canonical to ${ctx.url}.`,
-        },
-      );
+      return warn(`The AMP page ${ampUrl} is indexable on its own: it names itself as canonical`, {
+        ...details,
+        recommendation: `Set the AMP page's canonical to ${ctx.url}.`,
+      });
     }
-    return fail(AMP_PAIRING, `The AMP page ${ampUrl} does not name this page as its canonical`, {
+    return fail(`The AMP page ${ampUrl} does not name this page as its canonical`, {
       ...details,
       recommendation: `Add <link rel="canonical" href="${ctx.url}"> to the AMP page.`,
     });

@@ -25,28 +25,27 @@ export const VALID_HTML_CONTENT_TYPES: readonly string[] = Object.freeze([
 // ---------------------------------------------------------------------------
 // Status codes.
 
-const SERVER_ERROR = 'technical-server-error';
-
 export const serverError = defineRule({
-  id: SERVER_ERROR,
+  id: 'technical-server-error',
   name: 'Server Error Detection',
   description: 'Checks if the page returns a 5xx server error status code',
+  fix: 'Fix the server error behind the 5xx status: check logs, crashes and upstream services',
   category: 'technical',
   weight: 10,
   run: (ctx: AuditContext): RuleResult => {
     const { statusCode } = ctx;
     if (statusCode >= 500) {
       const label = SERVER_ERROR_LABELS[statusCode] ?? 'Server Error';
-      return fail(SERVER_ERROR, `Page returned ${statusCode} ${label}`, {
+      return fail(`Page returned ${statusCode} ${label}`, {
         statusCode,
         label,
         fix: 'Investigate server logs and resolve the underlying error; ensure the page returns a 200 status for valid content',
       });
     }
     if (statusCode >= 200 && statusCode <= 299) {
-      return pass(SERVER_ERROR, 'Page returned a successful response', { statusCode });
+      return pass('Page returned a successful response', { statusCode });
     }
-    return pass(SERVER_ERROR, 'No server error detected', { statusCode });
+    return pass('No server error detected', { statusCode });
   },
 });
 
@@ -82,90 +81,86 @@ const CLIENT_ERRORS: Readonly<Record<number, ClientErrorRow>> = {
 const OTHER_CLIENT_ERROR_FIX =
   'Investigate and resolve the client error; ensure the page returns a proper response for search engines';
 
-const CLIENT_ERROR = 'technical-4xx-non-404';
-
 export const clientError = defineRule({
-  id: CLIENT_ERROR,
+  id: 'technical-4xx-non-404',
   name: '4xx Client Error Detection',
   description: 'Checks for 4xx client errors other than 404 (e.g., 401, 403, 410, 429)',
+  fix: 'Return 200 for public pages and 404 or 410 for removed ones instead of other 4xx codes',
   category: 'technical',
   weight: 8,
   run: (ctx: AuditContext): RuleResult => {
     const { statusCode } = ctx;
     if (statusCode === 404) {
-      return pass(CLIENT_ERROR, 'Page returns 404 (handled by dedicated 404 rules)', { statusCode });
+      return pass('Page returns 404 (handled by dedicated 404 rules)', { statusCode });
     }
-    if (statusCode < 400 || statusCode >= 500)
-      return pass(CLIENT_ERROR, 'No client error detected', { statusCode });
+    if (statusCode < 400 || statusCode >= 500) return pass('No client error detected', { statusCode });
     const label = CLIENT_ERROR_LABELS[statusCode] ?? 'Client Error';
     const row = CLIENT_ERRORS[statusCode];
     if (row === undefined) {
-      return fail(CLIENT_ERROR, `Page returned client error ${statusCode} ${label}`, {
+      return fail(`Page returned client error ${statusCode} ${label}`, {
         statusCode,
         label,
         fix: OTHER_CLIENT_ERROR_FIX,
       });
     }
     const build = row.status === 'warn' ? warn : fail;
-    return build(CLIENT_ERROR, row.message(label), { statusCode, label, fix: row.fix });
+    return build(row.message(label), { statusCode, label, fix: row.fix });
   },
 });
 
 // ---------------------------------------------------------------------------
 // Response time.
 
-const TIMEOUT = 'technical-timeout';
-
 export const responseTimeout = defineRule({
-  id: TIMEOUT,
+  id: 'technical-timeout',
   name: 'Response Timeout Check',
   description: 'Checks if the page response time is excessive, indicating a near-timeout condition',
+  fix: 'Cut server response time to under 3 seconds: add caching, a CDN or faster queries',
   category: 'technical',
   weight: 8,
   run: (ctx: AuditContext): RuleResult => {
     const t = ctx.responseTime;
     if (t > TIMEOUT_THRESHOLD_MS) {
-      return fail(TIMEOUT, `Page response time is ${t}ms (effectively a timeout for most crawlers)`, {
+      return fail(`Page response time is ${t}ms (effectively a timeout for most crawlers)`, {
         responseTimeMs: t,
         threshold: TIMEOUT_THRESHOLD_MS,
         fix: 'Investigate server performance; optimize database queries, enable caching, use a CDN, or scale server resources',
       });
     }
     if (t >= SLOW_THRESHOLD_MS) {
-      return warn(TIMEOUT, `Page response time is ${t}ms (slow; may timeout for some crawlers)`, {
+      return warn(`Page response time is ${t}ms (slow; may timeout for some crawlers)`, {
         responseTimeMs: t,
         threshold: SLOW_THRESHOLD_MS,
         fix: 'Optimize server response time to under 3 seconds; consider caching, CDN, or reducing server-side processing',
       });
     }
-    return pass(TIMEOUT, `Page response time is ${t}ms`, { responseTimeMs: t });
+    return pass(`Page response time is ${t}ms`, { responseTimeMs: t });
   },
 });
 
 // ---------------------------------------------------------------------------
 // Content-Type.
 
-const CONTENT_TYPE = 'technical-bad-content-type';
-
 export const badContentType = defineRule({
-  id: CONTENT_TYPE,
+  id: 'technical-bad-content-type',
   name: 'Content-Type Header Check',
   description: 'Checks that the Content-Type header is correct for an HTML page',
+  fix: 'Send a Content-Type header of text/html with a charset for every HTML page',
   category: 'technical',
   weight: 8,
   run: (ctx: AuditContext): RuleResult => {
     const contentType = ctx.headers['content-type'];
     if (contentType === undefined || contentType === '') {
-      return warn(CONTENT_TYPE, 'Content-Type header is missing', {
+      return warn('Content-Type header is missing', {
         contentType: null,
         fix: 'Add a Content-Type header to the response (e.g., "text/html; charset=utf-8")',
       });
     }
     const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
     if (VALID_HTML_CONTENT_TYPES.includes(mediaType)) {
-      return pass(CONTENT_TYPE, `Content-Type is correct: ${contentType}`, { contentType, mediaType });
+      return pass(`Content-Type is correct: ${contentType}`, { contentType, mediaType });
     }
-    return fail(CONTENT_TYPE, `Incorrect Content-Type "${contentType}" for an HTML page`, {
+    return fail(`Incorrect Content-Type "${contentType}" for an HTML page`, {
       contentType,
       mediaType,
       expected: VALID_HTML_CONTENT_TYPES,
@@ -176,8 +171,6 @@ export const badContentType = defineRule({
 
 // ---------------------------------------------------------------------------
 // Empty document.
-
-const EMPTY_HTML = 'technical-empty-html';
 
 /**
  * Whether the element's inner HTML is blank after trimming, without serialising it: only
@@ -191,25 +184,26 @@ function hasBlankInnerHtml(element: HtmlElement | null): boolean {
 }
 
 export const emptyHtml = defineRule({
-  id: EMPTY_HTML,
+  id: 'technical-empty-html',
   name: 'Empty HTML',
   description: 'Checks that the page returns meaningful HTML content rather than an empty document',
+  fix: "Return the page's full HTML from the server: an empty document gives crawlers nothing to index",
   category: 'technical',
   weight: 10,
   run: (ctx: AuditContext): RuleResult => {
     // Another host may build a context without the page text.
     const { html, $, statusCode } = ctx as Partial<AuditContext> & { statusCode: number };
     if (typeof html !== 'string' || $ === undefined) {
-      return notMeasured(EMPTY_HTML, 'Page HTML was not collected; cannot check for empty HTML');
+      return notMeasured('Page HTML was not collected; cannot check for empty HTML');
     }
     if (statusCode !== 200) {
-      return pass(EMPTY_HTML, `Page returns ${statusCode}; empty HTML check applies to 200 responses`, {
+      return pass(`Page returns ${statusCode}; empty HTML check applies to 200 responses`, {
         statusCode,
       });
     }
     const htmlLength = html.length;
     if (html.trim() === '') {
-      return fail(EMPTY_HTML, 'Page returns 200 but the response HTML is missing (empty body)', {
+      return fail('Page returns 200 but the response HTML is missing (empty body)', {
         statusCode,
         htmlLength,
         fix: 'Investigate why the server returns no HTML; restore the content or serve a 404/410 if it should not exist',
@@ -217,7 +211,6 @@ export const emptyHtml = defineRule({
     }
     if (hasBlankInnerHtml($.head) && hasBlankInnerHtml($.body)) {
       return fail(
-        EMPTY_HTML,
         'Page returns 200 but the HTML has no meaningful content (empty <head> and empty or missing <body>)',
         {
           statusCode,
@@ -226,31 +219,29 @@ export const emptyHtml = defineRule({
         },
       );
     }
-    return pass(EMPTY_HTML, 'Page contains meaningful HTML content', { statusCode, htmlLength });
+    return pass('Page contains meaningful HTML content', { statusCode, htmlLength });
   },
 });
 
 // ---------------------------------------------------------------------------
 // Forms.
 
-const FORM_GET = 'technical-form-get-method';
-
 export const formGetMethod = defineRule({
-  id: FORM_GET,
+  id: 'technical-form-get-method',
   name: 'Form GET Method',
   description: 'Detects forms that submit with the GET method, exposing query-string URLs',
+  fix: 'Use method="post" for forms that send personal data: GET puts every field into the URL',
   category: 'technical',
   weight: 4,
   run: (ctx: AuditContext): RuleResult => {
     const { $ } = ctx as Partial<AuditContext>;
-    if ($ === undefined) return notMeasured(FORM_GET, 'Page HTML was not collected; cannot inspect forms');
+    if ($ === undefined) return notMeasured('Page HTML was not collected; cannot inspect forms');
     // An absent method is GET; a present but empty one is not counted.
     const actions = $.select('form')
       .filter((form) => (form.attr('method') ?? 'get').trim().toLowerCase() === 'get')
       .map((form) => form.attr('action')?.trim() || '(current URL)');
     if (actions.length > 0) {
       return warn(
-        FORM_GET,
         `Page contains ${actions.length} form(s) using the GET method; submitted data will be appended to the URL`,
         {
           formCount: actions.length,
@@ -259,6 +250,6 @@ export const formGetMethod = defineRule({
         },
       );
     }
-    return pass(FORM_GET, 'No forms using the GET method found');
+    return pass('No forms using the GET method found');
   },
 });

@@ -19,7 +19,6 @@ import {
   validateRobotsTxt,
   validateSitemapXml,
 } from './robots-sitemap.js';
-import { getBaseUrl } from './shared.js';
 
 const NS = 'xmlns="http://www.sitemaps.org/schemas/sitemap/0.9"';
 const URLSET = `<?xml version="1.0"?><urlset ${NS}><url><loc>https://a.test/</loc></url><url><loc>https://a.test/b</loc></url></urlset>`;
@@ -174,14 +173,6 @@ describe('validateSitemapXml', () => {
   ])('%s', (_name, text, record) => {
     expect(validateSitemapXml(text)).toMatchObject(record);
   });
-});
-
-describe('getBaseUrl', () => {
-  it.each([
-    ['https://Example.com:443/a/b?q', 'https://example.com'],
-    ['http://127.0.0.1:8080/x', 'http://127.0.0.1:8080'],
-    ['not a url', 'not a url'],
-  ])('%s', (address, base) => expect(getBaseUrl(address)).toBe(base));
 });
 
 describe('robots.txt and sitemap rules over a loopback site', () => {

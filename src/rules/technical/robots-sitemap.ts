@@ -6,6 +6,8 @@
 import {
   defineRule,
   fail,
+  getBaseUrl,
+  messageOf,
   pass,
   rethrowIfAborted,
   warn,
@@ -13,7 +15,6 @@ import {
   type RuleResult,
 } from '../../engine/index.js';
 import { getText, MAX_SITEMAP_BYTES, readRobotsTxt, urlServiceFor } from '../../acquisition/index.js';
-import { errorMessage, getBaseUrl } from './shared.js';
 
 /** The directive names the common crawlers understand; anything else is reported. */
 const KNOWN_DIRECTIVES: ReadonlySet<string> = new Set([
@@ -146,15 +147,11 @@ export function validateSitemapXml(text: string): SitemapValidation {
 // ---------------------------------------------------------------------------
 // Rules.
 
-const ROBOTS_EXISTS = 'technical-robots-txt-exists';
-const ROBOTS_VALID = 'technical-robots-txt-valid';
-const SITEMAP_EXISTS = 'technical-sitemap-exists';
-const SITEMAP_VALID = 'technical-sitemap-valid';
-
 export const robotsTxtExists = defineRule({
-  id: ROBOTS_EXISTS,
+  id: 'technical-robots-txt-exists',
   name: 'Robots.txt Exists',
   description: 'Checks that the site has a robots.txt file accessible at /robots.txt',
+  fix: 'Create a robots.txt file at the site root (/robots.txt) that answers with status 200',
   category: 'technical',
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
@@ -162,23 +159,24 @@ export const robotsTxtExists = defineRule({
     try {
       const { status: statusCode } = await urlServiceFor(ctx).status(url);
       const details = { url, statusCode };
-      if (statusCode === 200) return pass(ROBOTS_EXISTS, 'robots.txt file exists and is accessible', details);
+      if (statusCode === 200) return pass('robots.txt file exists and is accessible', details);
       if (statusCode === 0) {
-        return fail(ROBOTS_EXISTS, 'Could not connect to robots.txt (timeout or network error)', details);
+        return fail('Could not connect to robots.txt (timeout or network error)', details);
       }
-      return fail(ROBOTS_EXISTS, `robots.txt returned HTTP ${statusCode} (expected 200)`, details);
+      return fail(`robots.txt returned HTTP ${statusCode} (expected 200)`, details);
     } catch (error) {
       rethrowIfAborted(error, ctx.signal);
-      const message = errorMessage(error);
-      return fail(ROBOTS_EXISTS, `Failed to check robots.txt: ${message}`, { url, error: message });
+      const message = messageOf(error);
+      return fail(`Failed to check robots.txt: ${message}`, { url, error: message });
     }
   },
 });
 
 export const robotsTxtValid = defineRule({
-  id: ROBOTS_VALID,
+  id: 'technical-robots-txt-valid',
   name: 'Robots.txt Valid Syntax',
   description: 'Checks that robots.txt file has valid syntax with User-agent and Allow/Disallow directives',
+  fix: 'Fix robots.txt syntax: start each group with User-agent, then Allow or Disallow lines',
   category: 'technical',
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
@@ -188,15 +186,15 @@ export const robotsTxtValid = defineRule({
       response = await getText(ctx, url);
     } catch (error) {
       rethrowIfAborted(error, ctx.signal);
-      const message = errorMessage(error);
-      return fail(ROBOTS_VALID, `Failed to fetch robots.txt for validation: ${message}`, {
+      const message = messageOf(error);
+      return fail(`Failed to fetch robots.txt for validation: ${message}`, {
         url,
         error: message,
       });
     }
     const { statusCode } = response;
     if (statusCode !== 200) {
-      return warn(ROBOTS_VALID, `robots.txt returned HTTP ${statusCode}, cannot validate`, {
+      return warn(`robots.txt returned HTTP ${statusCode}, cannot validate`, {
         url,
         statusCode,
       });
@@ -205,16 +203,15 @@ export const robotsTxtValid = defineRule({
       response.html,
     );
     if (isValid) {
-      return pass(ROBOTS_VALID, 'robots.txt has valid syntax', {
+      return pass('robots.txt has valid syntax', {
         url,
         userAgents,
         sitemapUrls,
         hasDirectives,
       });
     }
-    if (!hasUserAgent)
-      return fail(ROBOTS_VALID, 'robots.txt missing required User-agent directive', { url, issues });
-    return warn(ROBOTS_VALID, `robots.txt has ${issues.length} syntax issue(s)`, {
+    if (!hasUserAgent) return fail('robots.txt missing required User-agent directive', { url, issues });
+    return warn(`robots.txt has ${issues.length} syntax issue(s)`, {
       url,
       issues,
       userAgents,
@@ -235,9 +232,10 @@ async function robotsTxtText(ctx: AuditContext, url: string): Promise<string | n
 }
 
 export const sitemapExists = defineRule({
-  id: SITEMAP_EXISTS,
+  id: 'technical-sitemap-exists',
   name: 'Sitemap Exists',
   description: 'Checks that a sitemap.xml exists at /sitemap.xml or is referenced in robots.txt',
+  fix: 'Publish an XML sitemap at /sitemap.xml and reference it with a Sitemap line in robots.txt',
   category: 'technical',
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
@@ -265,7 +263,7 @@ export const sitemapExists = defineRule({
       }
     }
     if (foundSitemaps.length > 0) {
-      return pass(SITEMAP_EXISTS, `Sitemap found: ${foundSitemaps.length} sitemap(s) accessible`, {
+      return pass(`Sitemap found: ${foundSitemaps.length} sitemap(s) accessible`, {
         foundSitemaps,
         checkedLocations,
       });
@@ -273,13 +271,11 @@ export const sitemapExists = defineRule({
     const details = { checkedLocations, foundSitemaps };
     if (checkedLocations.length === 1) {
       return fail(
-        SITEMAP_EXISTS,
         'No sitemap.xml found at default location and no sitemap referenced in robots.txt',
         details,
       );
     }
     return warn(
-      SITEMAP_EXISTS,
       `Sitemap referenced in robots.txt but not accessible (checked ${checkedLocations.length} locations)`,
       details,
     );
@@ -298,9 +294,10 @@ async function sitemapText(ctx: AuditContext, url: string): Promise<string | nul
 }
 
 export const sitemapValid = defineRule({
-  id: SITEMAP_VALID,
+  id: 'technical-sitemap-valid',
   name: 'Sitemap Valid Structure',
   description: 'Checks that the sitemap has valid XML structure with proper elements',
+  fix: 'Fix the sitemap XML: a <urlset> or <sitemapindex> root with a <loc> in every entry',
   category: 'technical',
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
@@ -317,26 +314,27 @@ export const sitemapValid = defineRule({
       }
     }
     if (text === null) {
-      return warn(SITEMAP_VALID, 'Could not find sitemap to validate', {
+      return warn('Could not find sitemap to validate', {
         checkedUrls: [sitemapUrl(base), robotsUrl],
       });
     }
     const { isValid, isSitemapIndex, urlCount, issues } = validateSitemapXml(text);
     if (isValid) {
       const unit = isSitemapIndex ? 'sitemaps' : 'URLs';
-      return pass(SITEMAP_VALID, `Sitemap has valid XML structure (${urlCount} ${unit})`, {
+      return pass(`Sitemap has valid XML structure (${urlCount} ${unit})`, {
         url,
         isSitemapIndex,
         urlCount,
       });
     }
     if (urlCount > 0) {
-      return warn(
-        SITEMAP_VALID,
-        `Sitemap has ${issues.length} validation issue(s) but contains ${urlCount} entries`,
-        { url, isSitemapIndex, urlCount, issues },
-      );
+      return warn(`Sitemap has ${issues.length} validation issue(s) but contains ${urlCount} entries`, {
+        url,
+        isSitemapIndex,
+        urlCount,
+        issues,
+      });
     }
-    return fail(SITEMAP_VALID, 'Sitemap has invalid XML structure', { url, issues });
+    return fail('Sitemap has invalid XML structure', { url, issues });
   },
 });

@@ -47,13 +47,15 @@ interface DuplicateTagRow {
   id: string;
   name: string;
   description: string;
+  fix: string;
   collect(document: HtmlDocument): string[];
   notCollected: string;
   many(n: number, ids: string): string;
   one(id: string): string;
   none: string;
   listKey: string;
-  fix: string;
+  /** The advice the warning carries in its details. */
+  advice: string;
 }
 
 const DUPLICATE_TAGS: readonly DuplicateTagRow[] = [
@@ -61,25 +63,27 @@ const DUPLICATE_TAGS: readonly DuplicateTagRow[] = [
     id: 'technical-duplicate-gtm',
     name: 'Multiple Google Tag Manager Containers',
     description: 'Detects pages embedding more than one distinct Google Tag Manager container ID',
+    fix: 'Load one Google Tag Manager container per page and remove the extra container snippets',
     collect: collectGtmContainerIds,
     notCollected: 'Page HTML was not collected; cannot scan for Tag Manager containers',
     many: (n, ids) => `Page contains ${n} distinct Google Tag Manager containers: ${ids}`,
     one: (id) => `Page contains a single Google Tag Manager container: ${id}`,
     none: 'No Google Tag Manager containers found',
     listKey: 'containerIds',
-    fix: 'Verify all containers are intentional; consolidate into a single container where possible',
+    advice: 'Verify all containers are intentional; consolidate into a single container where possible',
   },
   {
     id: 'technical-duplicate-ga',
     name: 'Multiple Google Analytics Properties',
     description: 'Detects pages embedding more than one distinct Google Analytics property ID (UA- or G-)',
+    fix: 'Send data to one Google Analytics property per page: extra tags double-count visits',
     collect: collectGaPropertyIds,
     notCollected: 'Page HTML was not collected; cannot scan for Analytics properties',
     many: (n, ids) => `Page contains ${n} distinct Google Analytics properties: ${ids}`,
     one: (id) => `Page contains a single Google Analytics property: ${id}`,
     none: 'No Google Analytics properties found',
     listKey: 'propertyIds',
-    fix: 'Verify all properties are intentional; remove duplicate or legacy tracking codes where possible',
+    advice: 'Verify all properties are intentional; remove duplicate or legacy tracking codes where possible',
   },
 ];
 
@@ -88,16 +92,17 @@ function duplicateTagRule(row: DuplicateTagRow) {
     id: row.id,
     name: row.name,
     description: row.description,
+    fix: row.fix,
     category: 'technical',
     weight: 1,
     run: (ctx: AuditContext): RuleResult => {
       const { $ } = ctx as Partial<AuditContext>;
-      if ($ === undefined) return notMeasured(row.id, row.notCollected);
+      if ($ === undefined) return notMeasured(row.notCollected);
       const ids = row.collect($);
       if (ids.length > 1) {
-        return warn(row.id, row.many(ids.length, ids.join(', ')), { [row.listKey]: ids, fix: row.fix });
+        return warn(row.many(ids.length, ids.join(', ')), { [row.listKey]: ids, fix: row.advice });
       }
-      return pass(row.id, ids.length === 1 ? row.one(ids[0]!) : row.none, { [row.listKey]: ids });
+      return pass(ids.length === 1 ? row.one(ids[0]!) : row.none, { [row.listKey]: ids });
     },
   });
 }
@@ -116,23 +121,22 @@ const hasGoogleTag = (html: string): boolean =>
 const hasConsentUpdate = (html: string): boolean =>
   CONSENT_CALL.test(html) || CONSENT_PARAMETERS.some((name) => html.includes(name));
 
-const CONSENT_MODE = 'technical-consent-mode';
-
 export const consentMode = defineRule({
-  id: CONSENT_MODE,
+  id: 'technical-consent-mode',
   name: 'Google Consent Mode',
   description: 'Checks that a page loading Google tags also includes a consent update',
+  fix: 'Add a Google Consent Mode update that fires when visitors accept or refuse cookies',
   category: 'technical',
   weight: 3,
   run: (ctx: AuditContext): RuleResult => {
-    if (!hasGoogleTag(ctx.html)) return pass(CONSENT_MODE, 'No Google tag found', { googleTag: false });
+    if (!hasGoogleTag(ctx.html)) return pass('No Google tag found', { googleTag: false });
     if (hasConsentUpdate(ctx.html)) {
-      return pass(CONSENT_MODE, 'Google tag is paired with a consent update', {
+      return pass('Google tag is paired with a consent update', {
         googleTag: true,
         consent: true,
       });
     }
-    return warn(CONSENT_MODE, 'Google tag is present and no consent update was found', {
+    return warn('Google tag is present and no consent update was found', {
       googleTag: true,
       consent: false,
       recommendation:

@@ -6,6 +6,7 @@ import {
   effectiveCanonicalHref,
   defineRule,
   fail,
+  parseAbsoluteUrl,
   pass,
   rethrowIfAborted,
   warn,
@@ -41,10 +42,8 @@ const SERVER_EXTENSION = /\.(?:php|aspx?|jsp|cgi)/i;
 
 /** Judged on the path as the URL parser writes it, so "%" and upper-case hex digits count. */
 function analyzeUrlStructure(address: string): UrlStructure {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
+  const url = parseAbsoluteUrl(address);
+  if (url === undefined) {
     return {
       hasUnderscores: false,
       hasUppercase: false,
@@ -78,12 +77,11 @@ function analyzeUrlStructure(address: string): UrlStructure {
   return { hasUnderscores, hasUppercase, pathLength: path.length, totalLength: address.length, issues, path };
 }
 
-const URL_STRUCTURE = 'technical-url-structure';
-
 export const urlStructure = defineRule({
-  id: URL_STRUCTURE,
+  id: 'technical-url-structure',
   name: 'URL Structure',
   description: 'Checks that URL uses hyphens (not underscores), is lowercase, and has reasonable length',
+  fix: 'Use short, lowercase URLs with hyphens between words instead of underscores',
   category: 'technical',
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
@@ -91,12 +89,12 @@ export const urlStructure = defineRule({
       ctx.url,
     );
     const details = { url: ctx.url, path, pathLength, totalLength };
-    if (issues.length === 0) return pass(URL_STRUCTURE, 'URL follows SEO best practices', details);
+    if (issues.length === 0) return pass('URL follows SEO best practices', details);
     const listed = issues.join('; ');
     if (hasUnderscores || hasUppercase) {
-      return fail(URL_STRUCTURE, `URL has structural issues: ${listed}`, { ...details, issues });
+      return fail(`URL has structural issues: ${listed}`, { ...details, issues });
     }
-    return warn(URL_STRUCTURE, `URL has minor structural issues: ${listed}`, { ...details, issues });
+    return warn(`URL has minor structural issues: ${listed}`, { ...details, issues });
   },
 });
 
@@ -114,13 +112,7 @@ export interface TrailingSlashes {
 /** A last segment like "a.pdf" or "x.tar_gz": a file, where the slash form does not apply. */
 const FILE_EXTENSION = /\.\w+$/;
 
-const pathOf = (address: string): string | null => {
-  try {
-    return new URL(address).pathname;
-  } catch {
-    return null;
-  }
-};
+const pathOf = (address: string): string | null => parseAbsoluteUrl(address)?.pathname ?? null;
 
 function analyzeTrailingSlashes(pageUrl: string, internalLinks: readonly string[]): TrailingSlashes {
   const currentPath = pathOf(pageUrl) ?? '';
@@ -158,12 +150,11 @@ function analyzeTrailingSlashes(pageUrl: string, internalLinks: readonly string[
   };
 }
 
-const TRAILING_SLASH = 'technical-trailing-slash';
-
 export const trailingSlash = defineRule({
-  id: TRAILING_SLASH,
+  id: 'technical-trailing-slash',
   name: 'Trailing Slash Consistency',
   description: 'Checks for consistent trailing slash usage across internal links',
+  fix: 'Pick one trailing slash style for internal links and redirect the other variant to it',
   category: 'technical',
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
@@ -184,10 +175,9 @@ export const trailingSlash = defineRule({
         withSlash.length === 0 && withoutSlash.length === 0
           ? 'Trailing slash usage is consistent (no internal paths to analyze)'
           : `Each internal path is linked in one form (${withSlash.length} with a trailing slash, ${withoutSlash.length} without)`;
-      return pass(TRAILING_SLASH, message, details);
+      return pass(message, details);
     }
     return warn(
-      TRAILING_SLASH,
       `${conflictingPaths.length} path(s) linked both with and without a trailing slash: ${conflictingPaths.slice(0, 3).join(', ')}`,
       {
         ...details,
@@ -219,12 +209,8 @@ const WWW = 'www.';
  * its host setter silently keeps the old host, which would make the "variant" the page.
  */
 function hostVariants(address: string): { www: HostVariant; bare: HostVariant } | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
+  const url = parseAbsoluteUrl(address);
+  if (url === undefined) return null;
   const host = url.hostname;
   const isWww = host.startsWith(WWW);
   const wwwHost = isWww ? host : `${WWW}${host}`;
@@ -248,25 +234,12 @@ export function getWwwVariants(address: string): WwwVariants | null {
 function getCanonicalHostname(ctx: AuditContext): string | null {
   const href = effectiveCanonicalHref(ctx.$, ctx.url);
   if (href === '') return null;
-  try {
-    return new URL(href).hostname;
-  } catch {
-    return null;
-  }
+  return parseAbsoluteUrl(href)?.hostname ?? null;
 }
-
-const parses = (address: string): boolean => {
-  try {
-    new URL(address);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** The variant's final status; one that does not parse is 0 without a request. */
 async function variantStatus(ctx: AuditContext, variant: HostVariant): Promise<number> {
-  if (!parses(variant.url)) return 0;
+  if (parseAbsoluteUrl(variant.url) === undefined) return 0;
   try {
     return (await urlServiceFor(ctx).status(variant.url)).status;
   } catch (error) {
@@ -275,19 +248,19 @@ async function variantStatus(ctx: AuditContext, variant: HostVariant): Promise<n
   }
 }
 
-const WWW_REDIRECT = 'technical-www-redirect';
 const versionName = (isWww: boolean): string => (isWww ? 'www' : 'non-www');
 
 export const wwwRedirect = defineRule({
-  id: WWW_REDIRECT,
+  id: 'technical-www-redirect',
   name: 'WWW Redirect',
   description: 'Checks that www and non-www versions redirect to one canonical version',
+  fix: 'Redirect the www or non-www host to the other with a 301 so only one version is indexed',
   category: 'technical',
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
     const variants = hostVariants(ctx.url);
     if (variants === null) {
-      return warn(WWW_REDIRECT, 'Could not determine www/non-www variants for this URL', { url: ctx.url });
+      return warn('Could not determine www/non-www variants for this URL', { url: ctx.url });
     }
     const { www, bare } = variants;
     const canonicalHostname = getCanonicalHostname(ctx);
@@ -307,7 +280,6 @@ export const wwwRedirect = defineRule({
     if (wwwStatus === 0 || nonWwwStatus === 0) {
       const silent = wwwStatus === 0 ? www.hostname : bare.hostname;
       return pass(
-        WWW_REDIRECT,
         `${silent} does not respond, so only the ${versionName(wwwStatus !== 0)} version serves the site`,
         details,
       );
@@ -316,24 +288,22 @@ export const wwwRedirect = defineRule({
       const canonicalIsWww = canonicalHostname.startsWith(WWW);
       const canonicalMatchesCurrent = canonicalIsWww === currentIsWww;
       if (canonicalMatchesCurrent) {
-        return pass(WWW_REDIRECT, `Canonical URL is set to ${versionName(canonicalIsWww)} version`, {
+        return pass(`Canonical URL is set to ${versionName(canonicalIsWww)} version`, {
           ...details,
           canonicalMatchesCurrent,
         });
       }
       return warn(
-        WWW_REDIRECT,
         `Current page is ${versionName(currentIsWww)} but canonical points to ${versionName(canonicalIsWww)}`,
         { ...details, canonicalMatchesCurrent },
       );
     }
     if (wwwStatus === 200 && nonWwwStatus === 200) {
       return fail(
-        WWW_REDIRECT,
         'Both www and non-www versions are accessible (should redirect to one canonical version)',
         details,
       );
     }
-    return warn(WWW_REDIRECT, `WWW version returned ${wwwStatus}, non-www returned ${nonWwwStatus}`, details);
+    return warn(`WWW version returned ${wwwStatus}, non-www returned ${nonWwwStatus}`, details);
   },
 });

@@ -2,7 +2,6 @@
  * The url family: the path and query form of the audited page's own address.
  */
 import type { RuleDefinition } from '../../engine/index.js';
-import { inFamilyOrder, registerInOrder } from '../family.js';
 import {
   doubleSlash,
   length,
@@ -24,26 +23,8 @@ import {
 
 export { analyzeSlug, analyzeStopWords, isDescriptiveSlug } from './path.js';
 
-/** Every url rule id in registration order, which is the order of the category's results. */
-export const URL_RULE_IDS: readonly string[] = Object.freeze([
-  'url-slug-keywords',
-  'url-stop-words',
-  'url-uppercase',
-  'url-underscores',
-  'url-double-slash',
-  'url-spaces',
-  'url-non-ascii',
-  'url-length',
-  'url-repetitive-path',
-  'url-parameters',
-  'url-session-ids',
-  'url-tracking-params',
-  'url-internal-search',
-  'url-http-https-duplicate',
-]);
-
-/** The url rules in registration order. */
-export const urlRules: readonly RuleDefinition[] = inFamilyOrder('url', URL_RULE_IDS, [
+/** The url rules in registration order, which is the order of their results. */
+export const urlRules: readonly RuleDefinition[] = Object.freeze([
   slugKeywords,
   stopWords,
   uppercase,
@@ -59,8 +40,3 @@ export const urlRules: readonly RuleDefinition[] = inFamilyOrder('url', URL_RULE
   internalSearchRule,
   httpHttpsDuplicateRule,
 ]);
-
-/** Registers the url family; called once at start-up through `registerAllRules`. */
-export function registerUrlRules(): void {
-  registerInOrder(urlRules);
-}

@@ -123,20 +123,19 @@ export const slugKeywords = defineRule({
   id: 'url-slug-keywords',
   name: 'Slug Keywords',
   description: 'Checks if URL slug contains relevant keywords rather than generic identifiers',
+  fix: 'Use descriptive words in the URL slug instead of IDs or generic names like page1',
   category: 'url',
   weight: 15,
   run: async (ctx: AuditContext) => {
-    const id = 'url-slug-keywords';
     const analysis = analyzeSlug(ctx.url);
     const details: Details = { url: ctx.url, ...analysis };
-    if (analysis.isDynamic)
-      return fail(id, 'URL uses dynamic parameters instead of descriptive slugs', details);
+    if (analysis.isDynamic) return fail('URL uses dynamic parameters instead of descriptive slugs', details);
     if (analysis.isGeneric)
-      return fail(id, 'URL uses generic identifiers instead of descriptive keywords', details);
+      return fail('URL uses generic identifiers instead of descriptive keywords', details);
     if (analysis.hasDescriptiveSlug) {
-      return pass(id, `URL contains descriptive keywords: ${analysis.slugSegments.join('/')}`, details);
+      return pass(`URL contains descriptive keywords: ${analysis.slugSegments.join('/')}`, details);
     }
-    return warn(id, 'URL path may lack descriptive keywords', details);
+    return warn('URL path may lack descriptive keywords', details);
   },
 });
 
@@ -199,19 +198,19 @@ export const stopWords = defineRule({
   name: 'URL Stop Words',
   description:
     'Flags common stop words (a, an, the, of, etc.) in URL slugs that add length without SEO value',
+  fix: 'Remove stop words such as a, the and of from URL slugs to keep them short',
   category: 'url',
   weight: 10,
   run: async (ctx: AuditContext) => {
-    const id = 'url-stop-words';
     const { share, ...analysis } = analyzeStopWords(ctx.url);
     const details: Details = { url: ctx.url, ...analysis };
     const { stopWordCount: count, stopWordRatio: percent } = analysis;
-    if (count === 0) return pass(id, 'URL contains no stop words', details);
+    if (count === 0) return pass('URL contains no stop words', details);
     if (share <= STOP_WORD_RATIO_THRESHOLD) {
-      return pass(id, `URL contains ${count} stop word(s) but ratio is acceptable (${percent}%)`, details);
+      return pass(`URL contains ${count} stop word(s) but ratio is acceptable (${percent}%)`, details);
     }
     const list = analysis.stopWordsFound.join(', ');
-    return warn(id, `URL contains ${count} stop words (${list}): ${percent}% of slug`, details);
+    return warn(`URL contains ${count} stop words (${list}): ${percent}% of slug`, details);
   },
 });
 
@@ -221,19 +220,18 @@ export const uppercase = defineRule({
   id: 'url-uppercase',
   name: 'Uppercase Letters in URL',
   description: 'Checks if URL path contains uppercase letters which can cause duplicate content issues',
+  fix: 'Use lowercase URLs and redirect uppercase variants to them with a 301',
   category: 'url',
   weight: 5,
   run: async (ctx: AuditContext) => {
-    const id = 'url-uppercase';
     const parsed = parseAbsoluteUrl(ctx.url);
-    if (!parsed) return pass(id, COULD_NOT_PARSE, { url: ctx.url });
+    if (!parsed) return pass(COULD_NOT_PARSE, { url: ctx.url });
     const path = parsed.pathname;
     // The hex digits of escapes count: the parser writes them in upper case.
     const letters = path.match(/[A-Z]/g) ?? [];
-    if (letters.length === 0) return pass(id, 'URL path is all lowercase', { url: ctx.url, path });
+    if (letters.length === 0) return pass('URL path is all lowercase', { url: ctx.url, path });
     const uppercaseCharacters = distinct(letters);
     return warn(
-      id,
       `URL path contains ${letters.length} uppercase character(s): ${uppercaseCharacters.join(', ')}`,
       {
         url: ctx.url,
@@ -251,17 +249,17 @@ export const underscores = defineRule({
   name: 'Underscores in URL',
   description:
     'Checks if URL path uses underscores instead of hyphens; Google recommends hyphens as word separators',
+  fix: 'Use hyphens instead of underscores to separate words in URLs',
   category: 'url',
   weight: 4,
   run: async (ctx: AuditContext) => {
-    const id = 'url-underscores';
     const parsed = parseAbsoluteUrl(ctx.url);
-    if (!parsed) return pass(id, COULD_NOT_PARSE, { url: ctx.url });
+    if (!parsed) return pass(COULD_NOT_PARSE, { url: ctx.url });
     const path = parsed.pathname;
-    if (path === '/' || path === '') return pass(id, 'Root path has no underscores', { url: ctx.url, path });
+    if (path === '/' || path === '') return pass('Root path has no underscores', { url: ctx.url, path });
     const count = path.split('_').length - 1;
-    if (count === 0) return pass(id, 'URL path uses no underscores', { url: ctx.url, path });
-    return warn(id, `URL path contains ${count} underscore(s); use hyphens instead`, {
+    if (count === 0) return pass('URL path uses no underscores', { url: ctx.url, path });
+    return warn(`URL path contains ${count} underscore(s); use hyphens instead`, {
       url: ctx.url,
       path,
       underscoreCount: count,
@@ -274,15 +272,15 @@ export const doubleSlash = defineRule({
   id: 'url-double-slash',
   name: 'Double Slashes in URL Path',
   description: 'Checks for double slashes in the URL path which indicate malformed URLs',
+  fix: 'Remove double slashes from URL paths and redirect the malformed URLs to the clean ones',
   category: 'url',
   weight: 5,
   run: async (ctx: AuditContext) => {
-    const id = 'url-double-slash';
     const parsed = parseAbsoluteUrl(ctx.url);
-    if (!parsed) return pass(id, COULD_NOT_PARSE, { url: ctx.url });
+    if (!parsed) return pass(COULD_NOT_PARSE, { url: ctx.url });
     const path = parsed.pathname;
-    if (!path.includes('//')) return pass(id, 'URL path has no double slashes', { url: ctx.url, path });
-    return fail(id, 'URL path contains double slashes', {
+    if (!path.includes('//')) return pass('URL path has no double slashes', { url: ctx.url, path });
+    return fail('URL path contains double slashes', {
       url: ctx.url,
       path,
       fix: `Remove double slashes: ${path.replace(/\/{2,}/g, '/')}`,
@@ -294,19 +292,18 @@ export const spaces = defineRule({
   id: 'url-spaces',
   name: 'Spaces in URL',
   description: 'Checks for encoded spaces (%20) or literal spaces in the URL',
+  fix: 'Replace spaces in URLs with hyphens and redirect the old addresses',
   category: 'url',
   weight: 6,
   run: async (ctx: AuditContext) => {
-    const id = 'url-spaces';
     const parsed = parseAbsoluteUrl(ctx.url);
     const decoded = parsed ? decodedPath(parsed.pathname) : null;
-    if (!parsed || decoded === null) return pass(id, COULD_NOT_PARSE, { url: ctx.url });
+    if (!parsed || decoded === null) return pass(COULD_NOT_PARSE, { url: ctx.url });
     const path = parsed.pathname;
     const hasEncodedSpaces = (path + parsed.search).includes('%20');
     const hasLiteralSpaces = decoded.includes(' ');
-    if (!hasEncodedSpaces && !hasLiteralSpaces)
-      return pass(id, 'URL contains no spaces', { url: ctx.url, path });
-    return fail(id, 'URL contains spaces; use hyphens as word separators', {
+    if (!hasEncodedSpaces && !hasLiteralSpaces) return pass('URL contains no spaces', { url: ctx.url, path });
+    return fail('URL contains spaces; use hyphens as word separators', {
       url: ctx.url,
       path,
       hasEncodedSpaces,
@@ -320,26 +317,24 @@ export const nonAscii = defineRule({
   id: 'url-non-ascii',
   name: 'Non-ASCII Characters in URL',
   description: 'Checks for non-ASCII characters in the URL path that may cause encoding issues',
+  fix: 'Use ASCII letters in URL paths: transliterate accented and other non-ASCII characters',
   category: 'url',
   weight: 4,
   run: async (ctx: AuditContext) => {
-    const id = 'url-non-ascii';
     const parsed = parseAbsoluteUrl(ctx.url);
-    if (!parsed) return pass(id, COULD_NOT_PARSE, { url: ctx.url });
+    if (!parsed) return pass(COULD_NOT_PARSE, { url: ctx.url });
     const path = parsed.pathname;
     const decoded = decodedPath(path);
-    if (decoded === null) return warn(id, 'URL contains malformed percent-encoding', { url: ctx.url, path });
+    if (decoded === null) return warn('URL contains malformed percent-encoding', { url: ctx.url, path });
     // UTF-16 code units: a character beyond U+FFFF counts as its two halves.
     const found: string[] = [];
     for (let i = 0; i < decoded.length; i++) {
       const code = decoded.charCodeAt(i);
       if (code < 0x20 || code > 0x7e) found.push(decoded[i]);
     }
-    if (found.length === 0)
-      return pass(id, 'URL path contains only ASCII characters', { url: ctx.url, path });
+    if (found.length === 0) return pass('URL path contains only ASCII characters', { url: ctx.url, path });
     const nonAsciiCharacters = distinct(found);
     return warn(
-      id,
       `URL path contains ${found.length} non-ASCII character(s): ${nonAsciiCharacters.join(', ')}`,
       {
         url: ctx.url,
@@ -357,10 +352,10 @@ export const length = defineRule({
   id: 'url-length',
   name: 'URL Length',
   description: 'Checks if the full URL length is within recommended limits for SEO',
+  fix: 'Shorten the URL to 75 characters or fewer: drop needless folders and words',
   category: 'url',
   weight: 5,
   run: async (ctx: AuditContext) => {
-    const id = 'url-length';
     // The address as written, not parsed again.
     const size = ctx.url.length;
     const details: Details = {
@@ -370,12 +365,12 @@ export const length = defineRule({
       maxAcceptable: URL_LENGTH_WARN,
     };
     if (size <= URL_LENGTH_GOOD) {
-      return pass(id, `URL length is ${size} characters (good, <= ${URL_LENGTH_GOOD})`, details);
+      return pass(`URL length is ${size} characters (good, <= ${URL_LENGTH_GOOD})`, details);
     }
     if (size <= URL_LENGTH_WARN) {
-      return warn(id, `URL length is ${size} characters (recommended: <= ${URL_LENGTH_GOOD})`, details);
+      return warn(`URL length is ${size} characters (recommended: <= ${URL_LENGTH_GOOD})`, details);
     }
-    return fail(id, `URL length is ${size} characters (exceeds ${URL_LENGTH_WARN} limit)`, details);
+    return fail(`URL length is ${size} characters (exceeds ${URL_LENGTH_WARN} limit)`, details);
   },
 });
 
@@ -383,20 +378,20 @@ export const repetitivePath = defineRule({
   id: 'url-repetitive-path',
   name: 'Repetitive Path Segments',
   description: 'Checks for consecutive duplicate segments in the URL path (e.g., /blog/blog/)',
+  fix: 'Remove repeated consecutive path segments such as /blog/blog/ from URLs',
   category: 'url',
   weight: 4,
   run: async (ctx: AuditContext) => {
-    const id = 'url-repetitive-path';
     const parsed = parseAbsoluteUrl(ctx.url);
-    if (!parsed) return pass(id, COULD_NOT_PARSE, { url: ctx.url });
+    if (!parsed) return pass(COULD_NOT_PARSE, { url: ctx.url });
     const path = parsed.pathname;
     const segments = segmentsOf(path).map((segment) => segment.toLowerCase());
     const repeatedSegments = distinct(segments.filter((segment, i) => i > 0 && segment === segments[i - 1]));
     if (repeatedSegments.length === 0) {
-      return pass(id, 'URL path has no repetitive segments', { url: ctx.url, path, segments });
+      return pass('URL path has no repetitive segments', { url: ctx.url, path, segments });
     }
     const list = repeatedSegments.map((s) => `/${s}/${s}/`).join(', ');
-    return fail(id, `URL path contains repetitive segments: ${list}`, {
+    return fail(`URL path contains repetitive segments: ${list}`, {
       url: ctx.url,
       path,
       segments,

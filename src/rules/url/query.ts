@@ -83,13 +83,13 @@ export const parametersRule = defineRule({
   name: 'Excessive URL Parameters',
   description:
     'Checks for excessive query parameters that can fragment crawl budget and dilute page authority',
+  fix: 'Reduce query parameters to 5 or fewer and use canonical tags to consolidate variations',
   category: 'url',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'url-parameters';
     const url = ctx.url;
     const parsed = parseAbsoluteUrl(url);
-    if (!parsed) return pass(id, COULD_NOT_PARSE, { url });
+    if (!parsed) return pass(COULD_NOT_PARSE, { url });
     const parameters = parameterNames(parsed);
     const parameterCount = parameters.length;
     // The address as written, fragment included: a "?" inside a value or the fragment counts.
@@ -105,7 +105,7 @@ export const parametersRule = defineRule({
           ? [`repetitive parameter(s): ${repetitiveParameters.join(', ')}`]
           : []),
       ];
-      return warn(id, `URL query string is malformed: ${issues.join('; ')}`, {
+      return warn(`URL query string is malformed: ${issues.join('; ')}`, {
         url,
         parameterCount,
         parameters,
@@ -122,15 +122,15 @@ export const parametersRule = defineRule({
         parameterCount === 0
           ? 'URL has no query parameters'
           : `URL has ${parameterCount} query parameter(s) (acceptable)`;
-      return pass(id, message, details);
+      return pass(message, details);
     }
     if (parameterCount <= PARAMS_WARN) {
-      return warn(id, `URL has ${parameterCount} query parameters: ${names}`, {
+      return warn(`URL has ${parameterCount} query parameters: ${names}`, {
         ...details,
         fix: 'Reduce query parameters or use canonical tags to consolidate variations',
       });
     }
-    return fail(id, `URL has ${parameterCount} query parameters (exceeds ${PARAMS_WARN}): ${names}`, {
+    return fail(`URL has ${parameterCount} query parameters (exceeds ${PARAMS_WARN}): ${names}`, {
       ...details,
       fix: 'Reduce query parameters; use canonical tags or parameter handling in Google Search Console',
     });
@@ -141,19 +141,19 @@ export const sessionIdsRule = defineRule({
   id: 'url-session-ids',
   name: 'Session IDs in URL',
   description: 'Checks for session identifiers in the URL that cause duplicate content and security issues',
+  fix: 'Keep session IDs out of URLs: use cookies for session management',
   category: 'url',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const id = 'url-session-ids';
     const url = ctx.url;
     const parsed = parseAbsoluteUrl(url);
-    if (!parsed) return pass(id, COULD_NOT_PARSE, { url });
+    if (!parsed) return pass(COULD_NOT_PARSE, { url });
     const path = parsed.pathname;
     const query = parsed.search;
     // The path is scanned too, so a ";jsessionid=" in it takes the query label.
     const found = SESSION_PATTERNS.find(({ pattern }) => pattern.test(path + query));
     if (found) {
-      return fail(id, `Session ID found in URL (${found.label})`, {
+      return fail(`Session ID found in URL (${found.label})`, {
         url,
         path,
         query,
@@ -162,13 +162,13 @@ export const sessionIdsRule = defineRule({
       });
     }
     if (PATH_SESSION_PATTERNS.some((pattern) => pattern.test(path))) {
-      return fail(id, 'Session ID embedded in URL path', {
+      return fail('Session ID embedded in URL path', {
         url,
         path,
         fix: 'Use cookies for session management instead of URL path segments',
       });
     }
-    return pass(id, 'No session IDs found in URL', { url });
+    return pass('No session IDs found in URL', { url });
   },
 });
 
@@ -177,19 +177,18 @@ export const trackingParamsRule = defineRule({
   name: 'Tracking Parameters in URL',
   description:
     'Checks for common tracking parameters (UTM, gclid, fbclid, etc.) that create duplicate URL variations',
+  fix: 'Point the canonical to the clean URL without utm_, gclid or fbclid tracking parameters',
   category: 'url',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const id = 'url-tracking-params';
     const url = ctx.url;
     const parsed = parseAbsoluteUrl(url);
-    if (!parsed) return pass(id, COULD_NOT_PARSE, { url });
+    if (!parsed) return pass(COULD_NOT_PARSE, { url });
     const trackingParameters = parameterNames(parsed).filter((name) =>
       TRACKING_PARAMS.has(name.toLowerCase()),
     );
-    if (trackingParameters.length === 0) return pass(id, 'No tracking parameters found in URL', { url });
+    if (trackingParameters.length === 0) return pass('No tracking parameters found in URL', { url });
     return warn(
-      id,
       `URL contains ${trackingParameters.length} tracking parameter(s): ${trackingParameters.join(', ')}`,
       {
         url,
@@ -205,13 +204,13 @@ export const internalSearchRule = defineRule({
   id: 'url-internal-search',
   name: 'Internal Search URL',
   description: 'Checks if the URL appears to be an internal search results page that should be noindexed',
+  fix: 'Add noindex to internal search result pages so they stay out of search results',
   category: 'url',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'url-internal-search';
     const url = ctx.url;
     const parsed = parseAbsoluteUrl(url);
-    if (!parsed) return pass(id, COULD_NOT_PARSE, { url });
+    if (!parsed) return pass(COULD_NOT_PARSE, { url });
     const path = parsed.pathname;
     const names = parameterNames(parsed);
     const searchParameter = names.find((name) => SEARCH_PARAMS.has(name.toLowerCase()));
@@ -227,25 +226,20 @@ export const internalSearchRule = defineRule({
       };
       if (isSearchPath) {
         return warn(
-          id,
           `URL appears to be an internal search page (path: ${path}, param: ${searchParameter})`,
           details,
         );
       }
-      return warn(
-        id,
-        `URL may be an internal search page (param: ${searchParameter}=${searchValue})`,
-        details,
-      );
+      return warn(`URL may be an internal search page (param: ${searchParameter}=${searchValue})`, details);
     }
     if (isSearchPath && names.length > 0) {
-      return warn(id, `URL path suggests a search results page: ${path}`, {
+      return warn(`URL path suggests a search results page: ${path}`, {
         url,
         path,
         fix: 'Add noindex directive if this is an internal search results page',
       });
     }
-    return pass(id, 'URL does not appear to be an internal search page', { url });
+    return pass('URL does not appear to be an internal search page', { url });
   },
 });
 
@@ -253,28 +247,27 @@ export const httpHttpsDuplicateRule = defineRule({
   id: 'url-http-https-duplicate',
   name: 'HTTP/HTTPS Canonical Mismatch',
   description: 'Checks if the canonical URL uses a different protocol (HTTP vs HTTPS) than the page URL',
+  fix: "Use the page's own protocol in the canonical: normally https:// for both",
   category: 'url',
   weight: 4,
   run: (ctx: AuditContext) => {
-    const id = 'url-http-https-duplicate';
     const url = ctx.url;
     const canonical = canonicalHref(ctx.$);
     if (canonical === '') {
-      return pass(id, 'No canonical URL specified (no protocol mismatch to check)', { url, canonical: null });
+      return pass('No canonical URL specified (no protocol mismatch to check)', { url, canonical: null });
     }
     // Only the lower-case absolute prefixes count; "HTTP://" and "//host" read as relative here.
     if (!canonical.startsWith('http://') && !canonical.startsWith('https://')) {
-      return pass(id, 'Canonical URL is relative (no protocol mismatch possible)', { url, canonical });
+      return pass('Canonical URL is relative (no protocol mismatch possible)', { url, canonical });
     }
     const page = parseAbsoluteUrl(url);
     const target = parseAbsoluteUrl(canonical);
-    if (!page || !target) return pass(id, 'Could not parse URL or canonical', { url });
+    if (!page || !target) return pass('Could not parse URL or canonical', { url });
     const pageProtocol = page.protocol;
     const canonicalProtocol = target.protocol;
     if (pageProtocol !== canonicalProtocol) {
       const corrected = canonical.replace(canonicalProtocol, pageProtocol);
       return warn(
-        id,
         `Canonical protocol (${canonicalProtocol}//) differs from page protocol (${pageProtocol}//)`,
         {
           url,
@@ -285,7 +278,7 @@ export const httpHttpsDuplicateRule = defineRule({
         },
       );
     }
-    return pass(id, 'Canonical URL protocol matches page URL protocol', {
+    return pass('Canonical URL protocol matches page URL protocol', {
       url,
       protocol: pageProtocol,
       canonical,

@@ -67,7 +67,7 @@ function MeterProbe(): ReactNode {
 
 // The auditing phase of a crawl: 3 of 10 pages scored, 10 s apart, the latest 5 s ago.
 function ProgressProbe(): ReactNode {
-  const now = Date.now();
+  const [now] = useState(() => Date.now());
   const at = (secondsAgo: number) => new Date(now - secondsAgo * 1000).toISOString();
   const run = {
     ...IDLE_RUN_STATE,

@@ -8,6 +8,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { twoDecimals } from '../../../engine/vocabulary.js';
 import { agentLine, dropFinalPoint, formatPoints, oneDecimal } from '../../../reports/grades.js';
 import { Agent, type AgentState } from '../frame/brand.js';
 import { FixText } from '../shared/unmeasured.js';
@@ -65,16 +66,15 @@ export function Dock({
   line: string;
   greet?: AgentState;
 }): ReactNode {
-  const [shown, setShown] = useState<AgentState>(greet ?? state);
+  // The greeting shows until its time is up for this greeting and state; then the state shows.
+  const [greeted, setGreeted] = useState<{ greet: AgentState; state: AgentState } | null>(null);
   useEffect(() => {
-    if (greet === undefined) {
-      setShown(state);
-      return;
-    }
-    setShown(greet);
-    const timer = window.setTimeout(() => setShown(state), GREETING_MS);
+    if (greet === undefined) return;
+    const timer = window.setTimeout(() => setGreeted({ greet, state }), GREETING_MS);
     return () => clearTimeout(timer);
   }, [greet, state]);
+  const isGreeting = greet !== undefined && (greeted?.greet !== greet || greeted.state !== state);
+  const shown = isGreeting ? greet : state;
   return (
     <div className="dock">
       <Agent state={shown} size={28} label={`Vireloom agent, ${state}`} />
@@ -330,7 +330,7 @@ function useLabelWidth(strip: RefObject<HTMLDivElement | null>): TextWidth | und
     return () => {
       live = false;
     };
-  }, []);
+  }, [strip]);
   return textWidth;
 }
 
@@ -400,7 +400,7 @@ export function PointsStrip({ categories, weights, fixes, active, onPick }: Poin
                 className={id === active ? 'strip-col strip-col-active' : 'strip-col'}
                 style={{ flexGrow: column.weight, flexBasis: 0 }}
                 aria-pressed={id === active}
-                aria-label={`${column.name}: score ${column.category.score}, weight ${column.weight}%, ${column.lost.toFixed(2)} points missing`}
+                aria-label={`${column.name}: score ${column.category.score}, weight ${column.weight}%, ${twoDecimals(column.lost)} points missing`}
                 onClick={() => onPick(id === active ? null : id)}
                 onPointerEnter={(event) => show(id, event.currentTarget)}
                 onFocus={(event) => show(id, event.currentTarget)}
@@ -431,7 +431,7 @@ export function PointsStrip({ categories, weights, fixes, active, onPick }: Poin
               {tipColumn.name} {tipColumn.category.score}
             </strong>
             <div>
-              weight {tipColumn.weight}% · −{tipColumn.lost.toFixed(2)} pts
+              weight {tipColumn.weight}% · −{twoDecimals(tipColumn.lost)} pts
             </div>
             {tipColumn.fixes.length > 0 && (
               <div>
@@ -482,7 +482,7 @@ export function PointsStrip({ categories, weights, fixes, active, onPick }: Poin
                     <td className="num" style={{ color }}>
                       {score}
                     </td>
-                    <td className="num">{column.lost.toFixed(2)}</td>
+                    <td className="num">{twoDecimals(column.lost)}</td>
                     <td className="num">{fails > 0 ? fails : '–'}</td>
                     <td className="num">{warns > 0 ? warns : '–'}</td>
                   </tr>

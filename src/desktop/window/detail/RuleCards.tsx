@@ -3,13 +3,20 @@ import { useState, type ReactNode } from 'react';
 import type { RuleMetadataMap } from '../../bridge/api.js';
 
 type RuleMetadata = RuleMetadataMap[string];
-import { customResults, customSearchRows, externalLinksOf, isRecord } from '../../../reports/sections.js';
+import { isRecord, oneDecimal } from '../../../engine/vocabulary.js';
+import { customResults, customSearchRows, externalLinksOf } from '../../../reports/sections.js';
 import { ADVISORY_CHIP, getFixSuggestion, reasonOf, reasonWords } from '../shared/unmeasured.js';
-import { categoryName, formatRuleIdAsName, getScoreColor, grouped, safeHref } from '../shared/vocabulary.js';
+import {
+  categoryName,
+  formatRuleIdAsName,
+  getScoreColor,
+  grouped,
+  safeHref,
+  statusWord,
+} from '../shared/vocabulary.js';
 import { ScoreMeter, StatusShape } from '../shared/widgets.js';
 import {
   FILTERS,
-  STATUS_WORDS,
   detailFields,
   filterStatus,
   formatItemForDisplay,
@@ -79,7 +86,7 @@ export function RuleCard({
     <article className={`rule-card rule-card-${rule.status}`} id={`rule-${rule.ruleId}`} tabIndex={-1}>
       <div className="rule-card-status">
         <StatusShape status={shape} />
-        <span className="visually-hidden">{STATUS_WORDS[rule.status] ?? rule.status}</span>
+        <span className="visually-hidden">{statusWord(rule.status)}</span>
       </div>
       <div className="rule-card-body">
         <div className="rule-card-title">
@@ -315,7 +322,7 @@ export function ScoreList({
       <ol>
         {pages.map((page, index) => (
           <li key={index} title={page.url}>
-            <span className="score-list-score">{page.score.toFixed(1)}</span> {path(page.url)}
+            <span className="score-list-score">{oneDecimal(page.score)}</span> {path(page.url)}
           </li>
         ))}
       </ol>

@@ -2,16 +2,16 @@
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
 import type { AuditComparison } from '../../bridge/api.js';
+import { twoDecimals } from '../../../engine/vocabulary.js';
 import { nextGradeLine, oneDecimal } from '../../../reports/grades.js';
 import { bringIntoView } from '../shared/reveal.js';
 import { FixText, reasonWords } from '../shared/unmeasured.js';
-import { getScoreColor, getScoreLabel, grouped } from '../shared/vocabulary.js';
+import { getScoreColor, getScoreLabel, grouped, when } from '../shared/vocabulary.js';
 import { ScoreMeter, Status, StatusShape } from '../shared/widgets.js';
 import {
   bindingCaps,
   capHeadline,
   notMeasuredByReason,
-  when,
   type MeasuredRecord,
   type RankedFix,
   type StoredAuditResult,
@@ -238,7 +238,7 @@ export function NumbersNote({
         <li>
           <strong>Points.</strong> What passing one check would add to the score, from the same weights. The{' '}
           {fixCount} fixes add up to the {oneDecimal(missing)} missing points
-          {capped ? '' : ` (the score is ${(100 - missing).toFixed(2)} before rounding)`}.
+          {capped ? '' : ` (the score is ${twoDecimals(100 - missing)} before rounding)`}.
         </li>
         <li>
           <strong>Caps.</strong>{' '}

@@ -1,12 +1,5 @@
 /** How a rule card words its details, keys and addresses. */
-import { isRecord } from '../../../reports/sections.js';
-
-export const STATUS_WORDS: Readonly<Record<string, string>> = Object.freeze({
-  pass: 'Passes',
-  warn: 'Warning',
-  fail: 'Fails',
-  'not-measured': 'Not measured',
-});
+import { isRecord } from '../../../engine/vocabulary.js';
 
 export const SKIP_KEYS: ReadonlySet<string> = new Set(['pageUrl', 'suggestion', 'recommendation', 'note']);
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { AuditDetail } from '../../bridge/api.js';
+import { renderHtmlReport, type ReportAuditResult } from '../../../reports/index.js';
 import { detailFields, formatItemForDisplay, formatKey, getShortUrl, itemCount } from './cards.js';
 import {
   advisoryCount,
+  auditFigures,
   brief,
   completionLabel,
   notMeasuredByReason,
@@ -9,10 +12,10 @@ import {
   renderHint,
   rerunHref,
   stripColumns,
-  when,
   type StoredAuditResult,
   type StoredRuleSummary,
 } from './figures.js';
+import { when } from '../shared/vocabulary.js';
 
 const rule = (ruleId: string, change: Partial<StoredRuleSummary> = {}): StoredRuleSummary =>
   ({
@@ -80,6 +83,37 @@ describe('rankedFixes', () => {
     expect(all.at(-1)).toBe('core-ignored');
   });
 
+  it('orders tied fixes as the exported report orders its fix queue', () => {
+    // Equal weighted points and priority: the rule id decides, whatever the pages affected,
+    // since each stored summary is one entry of the report's queue.
+    const audit = result({
+      core: [
+        rule('core-b', { points: 1, priority: 2 }),
+        rule('core-a', { points: 1, priority: 2 }),
+        rule('core-quarter', { status: 'warn', points: 4, priority: 2, overridden: { priority: 'low' } }),
+      ],
+      content: [
+        rule('content-wide', { points: 0.8, priority: 1, affectedPages: 6, measuredPages: 6 }),
+        rule('content-narrow', { points: 0.8, priority: 1, affectedPages: 1, measuredPages: 6 }),
+        rule('content-first', { status: 'warn', points: 0.8, priority: 5 }),
+      ],
+      links: [rule('links-z', { points: 1, priority: 3 })],
+    });
+    const window = rankedFixes(audit, {}).map((fix) => fix.ruleId);
+    expect(window).toEqual([
+      'links-z',
+      'core-a',
+      'core-b',
+      'core-quarter',
+      'content-first',
+      'content-narrow',
+      'content-wide',
+    ]);
+    const html = renderHtmlReport(audit as unknown as ReportAuditResult);
+    const report = [...html.matchAll(/<tr class="issue-row" data-rule-id="([^"]+)"/g)].map((row) => row[1]);
+    expect(report).toEqual(window);
+  });
+
   it('takes the fix sentence from the metadata, else its name, else the id in words', () => {
     const audit = result({ core: [rule('core-one'), rule('core-two'), rule('core-three')] });
     const fixes = rankedFixes(audit, {
@@ -109,6 +143,51 @@ describe('rankedFixes', () => {
         'Page: https://example.com/',
       ].join('\n'),
     );
+  });
+});
+
+describe('the audit figures', () => {
+  const detail = (audit: StoredAuditResult): AuditDetail =>
+    ({
+      audit: { run: null },
+      result: audit,
+      ruleMetadata: {},
+      categoryWeights: {},
+    }) as unknown as AuditDetail;
+
+  it('counts a result of weight 0 as not measured, never as scored', () => {
+    const figures = auditFigures(
+      detail(
+        result({
+          core: [
+            rule('core-pass', { status: 'pass', points: 0 }),
+            rule('core-fail'),
+            rule('core-weightless', { status: 'pass', weight: 0, points: 0 }),
+            rule('core-unmeasured', { status: 'not-measured', weight: 0, notMeasured: true, points: 0 }),
+            rule('core-advisory', { status: 'warn', advisory: true, points: 0 }),
+          ],
+        }),
+      ),
+    );
+    expect(figures.scored).toBe(2);
+    expect(figures.notMeasured).toBe(2);
+    expect(figures.advisory).toBe(1);
+  });
+
+  it('queues the fixes without the ignored rules, which still count as missing points', () => {
+    const figures = auditFigures(
+      detail(
+        result({
+          core: [
+            rule('core-a', { points: 2 }),
+            rule('core-quiet', { points: 1, overridden: { priority: 'ignore' } }),
+          ],
+        }),
+      ),
+    );
+    expect(figures.fixes.map((fix) => fix.ruleId)).toEqual(['core-a']);
+    expect(figures.allFixes.map((fix) => fix.ruleId)).toEqual(['core-a', 'core-quiet']);
+    expect(figures.missing).toBe(3);
   });
 });
 

@@ -1,14 +1,22 @@
 /** The figures the audit screen derives from a stored audit: ranked fixes, strip columns, gaps and links. */
 import type { AuditDetail, RuleMetadataMap } from '../../bridge/api.js';
-import { formatPoints, oneDecimal, splitFix } from '../../../reports/grades.js';
+import {
+  countsTowardScore,
+  isNotMeasured,
+  oneDecimal,
+  rankByImpact,
+  type OverridePriority,
+} from '../../../engine/vocabulary.js';
+import { formatPoints, missingPoints, splitFix } from '../../../reports/grades.js';
 import { capsOf, coverageLine, coverageOf } from '../../../reports/sections.js';
-import { allResults, isNotMeasured, reasonOf, reasonWords } from '../shared/unmeasured.js';
+import type { FilterKey } from './cards.js';
+import { allResults, reasonOf, reasonWords } from '../shared/unmeasured.js';
 import { categoryName, formatRuleIdAsName } from '../shared/vocabulary.js';
 
 export type StoredAuditResult = AuditDetail['result'];
 export type StoredCategoryResult = StoredAuditResult['categoryResults'][number];
 export type StoredRuleSummary = StoredCategoryResult['results'][number];
-export type Override = 'high' | 'normal' | 'low' | 'ignore';
+export type Override = OverridePriority;
 
 export interface RankedFix {
   ruleId: string;
@@ -28,20 +36,8 @@ export interface RankedFix {
   details?: Record<string, unknown>;
 }
 
-export const PRIORITY_FACTOR: Readonly<Record<Override, number>> = Object.freeze({
-  high: 4,
-  normal: 1,
-  low: 0.25,
-  ignore: 0,
-});
-
-export const overridePriorityFactor = (priority: Override | undefined): number =>
-  priority === undefined ? 1 : (PRIORITY_FACTOR[priority] ?? 1);
-
 const numberOr = (value: unknown, fallback: number): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-
-const byLocale = (a: string, b: string): number => a.localeCompare(b);
 
 export function rankedFixes(
   result: StoredAuditResult,
@@ -81,8 +77,8 @@ export function rankedFixes(
       });
     }
   }
-  const key = (fix: RankedFix): number => fix.points * overridePriorityFactor(fix.override);
-  return fixes.sort((a, b) => key(b) - key(a) || b.priority - a.priority || byLocale(a.ruleId, b.ruleId));
+  // Ranked as an exported report ranks its fix queue: each stored summary counts as one entry there.
+  return rankByImpact(fixes, new Map(fixes.map((fix) => [fix.ruleId, fix.points])));
 }
 
 /** The text "Copy for a developer" puts on the clipboard. */
@@ -276,15 +272,44 @@ export const capHeadline = (capId: string): string =>
 
 export const bindingCaps = (result: StoredAuditResult) => capsOf(result.scoreCap?.caps);
 
-/** Today's instants as a time, others as a month and day. */
-export function when(iso: string, reference: string): string {
-  const at = new Date(iso);
-  const ref = new Date(reference);
-  const sameDay =
-    at.getFullYear() === ref.getFullYear() &&
-    at.getMonth() === ref.getMonth() &&
-    at.getDate() === ref.getDate();
-  return sameDay
-    ? at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })
-    : at.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+/** What the audit page draws from one loaded detail; built once per detail. */
+export interface AuditFigures {
+  /** Every fix, ignored rules included: the strip and the missing points count them. */
+  allFixes: RankedFix[];
+  /** The fix queue: without the rules overridden "ignore". */
+  fixes: RankedFix[];
+  counts: Record<FilterKey, number>;
+  scored: number;
+  notMeasured: number;
+  missing: number;
+  advisory: number;
+  run: MeasuredRecord | null;
+  completion: string;
+  hint: string | null;
+}
+
+export function auditFigures(detail: AuditDetail): AuditFigures {
+  const { result, ruleMetadata } = detail;
+  const allFixes = rankedFixes(result, ruleMetadata, { includeIgnored: true });
+  const totals = { pass: 0, warn: 0, fail: 0, notmeasured: 0 };
+  for (const category of result.categoryResults) {
+    totals.pass += category.passCount ?? 0;
+    totals.warn += category.warnCount ?? 0;
+    totals.fail += category.failCount ?? 0;
+    totals.notmeasured += category.notMeasuredCount ?? 0;
+  }
+  const coverage = coverageText(result);
+  return {
+    allFixes,
+    fixes: allFixes.filter((fix) => fix.override !== 'ignore'),
+    counts: { all: totals.pass + totals.warn + totals.fail + totals.notmeasured, ...totals },
+    // As the score counts them: a result of weight 0 is not measured, whatever its status.
+    scored: allResults(result).filter(countsTowardScore).length,
+    notMeasured: notMeasuredByReason(result).reduce((sum, group) => sum + group.ruleIds.length, 0),
+    missing: missingPoints(allFixes),
+    advisory: advisoryCount(result),
+    run: measuredRecord(detail),
+    completion: coverage ? `${completionLabel(result)} · ${coverage}` : completionLabel(result),
+    hint: renderHint(result),
+  };
 }

@@ -1,5 +1,13 @@
 /** A trigger button with a drop-down menu of entries, driven by pointer and keyboard. */
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 
 export interface MenuItem {
   label: string;
@@ -33,18 +41,22 @@ export function Menu({ label, button, items, className = 'btn' }: MenuProps): Re
     if (refocus) trigger.current?.focus();
   };
 
-  useEffect(() => {
-    if (!open) return;
+  // Focus moves once per opening, to the checked entry or else the first enabled one.
+  const focusOnOpen = useEffectEvent(() => {
     const checked = items.findIndex((item) => item.checked === true && !item.disabled);
     focusEntry(checked >= 0 ? checked : enabled()[0]);
+  });
+  const closeOutside = useEffectEvent(() => close(false));
+  useEffect(() => {
+    if (!open) return;
+    focusOnOpen();
     const onPointer = (event: PointerEvent): void => {
       const target = event.target as Node;
       if (trigger.current?.contains(target) || panel.current?.contains(target)) return;
-      close(false);
+      closeOutside();
     };
     document.addEventListener('pointerdown', onPointer, true);
     return () => document.removeEventListener('pointerdown', onPointer, true);
-    // Focus moves once per opening.
   }, [open]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {

@@ -1,8 +1,8 @@
 /** The window's theme: stored under the key the HTML report also reads, and set on the root element. */
 import { create } from 'zustand';
+import { THEME_KEY } from '../../../engine/vocabulary.js';
 
 export type Theme = 'light' | 'dark';
-export const THEME_KEY = 'quorvane-theme';
 
 function storedTheme(): string | null {
   try {

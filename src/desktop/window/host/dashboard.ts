@@ -3,6 +3,7 @@
  * browser, its two failures, and its run-state event stream.
  */
 import type { RunState } from '../../bridge/api.js';
+import { isRecord } from '../../../engine/vocabulary.js';
 
 export interface ApiErrorBody {
   code?: unknown;
@@ -41,9 +42,6 @@ export interface RequestOptions {
   body?: string;
   headers?: Record<string, string>;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** One request to the service on the page's own origin. */
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {

@@ -14,6 +14,7 @@ import {
   toggleCategory,
   type RunOptions,
 } from './options.js';
+import { grouped } from '../shared/vocabulary.js';
 
 export const NOT_IN_APP = 'Not available in this app: run it from the CLI or the web dashboard.';
 const COPIED_MS = 1500;
@@ -114,8 +115,13 @@ export function NumberField({
 }: NumberFieldProps): ReactNode {
   const shownText = (number: number): string =>
     number === 0 && placeholder !== undefined ? '' : String(number);
+  // The text follows a value that changes from outside; typing changes only the text.
   const [text, setText] = useState(shownText(value));
-  useEffect(() => setText(shownText(value)), [value]);
+  const [textOf, setTextOf] = useState(value);
+  if (value !== textOf) {
+    setTextOf(value);
+    setText(shownText(value));
+  }
   return (
     <label className="number-field">
       <span className="number-label">{label}</span>
@@ -190,8 +196,6 @@ export interface AuditRunnerProps {
   onRun: (address: string, request: Omit<RunRequest, 'url'>) => void;
 }
 
-const grouping = new Intl.NumberFormat();
-
 export function AuditRunner({
   capabilities,
   categories,
@@ -202,9 +206,12 @@ export function AuditRunner({
 }: AuditRunnerProps): ReactNode {
   const [options, setOptions] = useState<RunOptions>(() => ({ ...loadOptions(), ...initialOptions }));
   const [address, setAddress] = useState(initialUrl ?? '');
-  useEffect(() => {
+  // A new address from the page (a link into the form) replaces what is typed.
+  const [addressFrom, setAddressFrom] = useState(initialUrl);
+  if (initialUrl !== addressFrom) {
+    setAddressFrom(initialUrl);
     if (initialUrl) setAddress(initialUrl);
-  }, [initialUrl]);
+  }
   useEffect(() => storeOptions(options), [options]);
 
   const set = <K extends keyof RunOptions>(key: K, value: RunOptions[K]): void =>
@@ -390,7 +397,7 @@ export function AuditRunner({
         <dl className="summary">
           <Row term="Pages">
             {options.crawl
-              ? `up to ${grouping.format(options.maxPages)}, ${options.concurrency} at once across hosts, 2 per host`
+              ? `up to ${grouped(options.maxPages)}, ${options.concurrency} at once across hosts, 2 per host`
               : '1'}
           </Row>
           <Row term="Browser render">{renderOn ? 'On' : 'Off'}</Row>

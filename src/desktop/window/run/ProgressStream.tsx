@@ -3,12 +3,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { RunState } from '../../bridge/api.js';
 import { Agent } from '../frame/brand.js';
 import { StatusShape } from '../shared/widgets.js';
-import { categoryName } from '../shared/vocabulary.js';
+import { categoryName, grouped } from '../shared/vocabulary.js';
 import { ALL_CATEGORIES, formatDuration, hostOf, progressOf, runTiming, speechLine } from './progress.js';
 
 const TICK_MS = 1000;
 const LATEST = 3;
-const grouping = new Intl.NumberFormat();
 
 export function ProgressStream({ run, onStop }: { run: RunState; onStop: () => void }): ReactNode {
   const [now, setNow] = useState(() => Date.now());
@@ -28,7 +27,7 @@ export function ProgressStream({ run, onStop }: { run: RunState; onStop: () => v
     crawling,
     now,
   );
-  let figures = `${grouping.format(count)} of ${grouping.format(total)} ${unit} · ${formatDuration(timing.elapsed)} elapsed`;
+  let figures = `${grouped(count)} of ${grouped(total)} ${unit} · ${formatDuration(timing.elapsed)} elapsed`;
   if (timing.remaining !== null) figures += ` · about ${formatDuration(timing.remaining)} left`;
   if (!crawling && run.pages.total > 1) figures += ` · page ${run.pages.completed} of ${run.pages.total}`;
   const heading = crawling ? 'Crawling' : run.phase === 'saving' ? 'Saving' : 'Auditing';

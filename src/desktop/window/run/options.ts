@@ -1,6 +1,9 @@
 /** The run form's options: defaults, storage, bounds, the request they make and the same run as a command. */
 import type { Capabilities, CategoryInfo, RunRequest } from '../../bridge/api.js';
+import { isRecord, RUN_LIMITS } from '../../../engine/vocabulary.js';
 import { CATEGORY_NAMES } from '../shared/vocabulary.js';
+
+const MS_PER_SECOND = 1000;
 
 export interface RunOptions {
   measureCwv: boolean;
@@ -26,29 +29,32 @@ export const DEFAULTS: Readonly<RunOptions> = Object.freeze({
   mobile: false,
   simulateInteraction: false,
   crawl: false,
-  maxPages: 10,
-  concurrency: 3,
-  maxDuration: 0,
+  maxPages: RUN_LIMITS.maxPages.fallback,
+  concurrency: RUN_LIMITS.concurrency.fallback,
+  maxDuration: RUN_LIMITS.maxDuration.fallback,
   ignoreCrawlDelay: false,
   staging: false,
   categories: [],
-  timeout: 30,
+  timeout: RUN_LIMITS.timeout.fallback / MS_PER_SECOND,
   refresh: false,
   save: true,
 });
 
+const bounds = ({ min, max }: { min: number; max: number }, unit = 1): { min: number; max: number } => ({
+  min: min / unit,
+  max: max / unit,
+});
+
+/** The host's bounds of each field, the time-out in seconds as the form asks for it. */
 export const BOUNDS = Object.freeze({
-  maxPages: { min: 1, max: 1000 },
-  concurrency: { min: 1, max: 20 },
-  maxDuration: { min: 10, max: 3600 },
-  timeout: { min: 1, max: 120 },
+  maxPages: bounds(RUN_LIMITS.maxPages),
+  concurrency: bounds(RUN_LIMITS.concurrency),
+  maxDuration: bounds(RUN_LIMITS.maxDuration),
+  timeout: bounds(RUN_LIMITS.timeout, MS_PER_SECOND),
 });
 
 export const STORAGE_KEY = 'vireloom:run-options';
 export const EXAMPLE_ADDRESS = 'https://example.com';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // A stored field of the wrong type would break the form: it takes its default instead.
 function usable(key: keyof RunOptions, value: unknown): boolean {
@@ -145,7 +151,7 @@ export function buildRunRequest(options: RunOptions, abilities: HostAbilities): 
   }
   request.staging = options.staging;
   if (options.categories.length > 0) request.categories = [...options.categories];
-  request.timeout = options.timeout * 1000;
+  request.timeout = options.timeout * MS_PER_SECOND;
   request.refresh = options.refresh;
   request.save = options.save && abilities.canSave;
   return request;
@@ -161,7 +167,7 @@ export function cliCommand(address: string, options: RunOptions, categoryCount: 
   }
   if (options.crawl) {
     parts.push('--crawl', `-m ${options.maxPages}`);
-    if (options.concurrency !== 3) parts.push(`--concurrency ${options.concurrency}`);
+    if (options.concurrency !== DEFAULTS.concurrency) parts.push(`--concurrency ${options.concurrency}`);
     if (options.maxDuration > 0) parts.push(`--max-duration ${options.maxDuration}`);
     if (options.ignoreCrawlDelay) parts.push('--ignore-crawl-delay');
   }
@@ -169,7 +175,7 @@ export function cliCommand(address: string, options: RunOptions, categoryCount: 
   if (options.categories.length > 0 && options.categories.length < categoryCount) {
     parts.push(`-c ${options.categories.join(',')}`);
   }
-  if (options.timeout !== 30) parts.push(`--timeout ${options.timeout * 1000}`);
+  if (options.timeout !== DEFAULTS.timeout) parts.push(`--timeout ${options.timeout * MS_PER_SECOND}`);
   if (options.refresh) parts.push('--refresh');
   if (!options.save) parts.push('--no-save');
   return parts;

@@ -4,26 +4,10 @@
  */
 import { create } from 'zustand';
 import type { RunCompletePayload, RunError, RunState, RuleMetadataMap } from '../../bridge/api.js';
+import { IDLE_RUN_STATE as IDLE } from '../../../engine/vocabulary.js';
 
-/** The window's copy of the host's state before any run. */
-export const IDLE_RUN_STATE: Readonly<RunState> = Object.freeze({
-  status: 'idle',
-  runId: null,
-  url: null,
-  args: null,
-  phase: 'starting',
-  startedAt: null,
-  finishedAt: null,
-  crawl: null,
-  pages: Object.freeze({ completed: 0, total: 0, currentUrl: null }),
-  firstPageAt: null,
-  lastPageAt: null,
-  categories: Object.freeze([]) as unknown as RunState['categories'],
-  recentRules: Object.freeze([]) as unknown as RunState['recentRules'],
-  activity: null,
-  auditId: null,
-  error: null,
-}) as RunState;
+/** The host's state before any run, which the window starts from. */
+export const IDLE_RUN_STATE: RunState = IDLE;
 
 export interface RunStore {
   run: RunState;

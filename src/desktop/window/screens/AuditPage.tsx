@@ -1,23 +1,17 @@
 /** The audit detail page: one stored audit, its score, fixes, gaps and every check. */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Link, useLocation, useNavigate, useParams } from 'react-router';
+import { useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate, useParams } from 'react-router';
 import type { AuditComparison, AuditDetail } from '../../bridge/api.js';
-import type { ExportFormat } from '../../bridge/channels.js';
-import { missingPoints } from '../../../reports/grades.js';
 import type { AgentState } from '../frame/brand.js';
-import { Menu } from '../frame/Menu.js';
-import { getAPI, getHost, getReads } from '../host/adapters.js';
+import { getHost, getReads } from '../host/adapters.js';
+import { AuditTopBar } from '../detail/AuditTopBar.js';
 import type { FilterKey } from '../detail/cards.js';
 import {
-  advisoryCount,
-  completionLabel,
-  coverageText,
-  measuredRecord,
-  notMeasuredByReason,
-  rankedFixes,
-  renderHint,
+  auditFigures,
   rerunHref,
+  type AuditFigures,
   type RankedFix,
+  type StoredAuditResult,
 } from '../detail/figures.js';
 import { FixQueue, PointsStrip } from '../detail/FixQueue.js';
 import {
@@ -29,20 +23,10 @@ import {
 } from '../detail/RuleCards.js';
 import { MeasurementGaps, NumbersNote, ScorePanel } from '../detail/ScorePanel.js';
 import { categoryName, formatDate, grouped } from '../shared/vocabulary.js';
-import { bringIntoView, revealAnswer } from '../shared/reveal.js';
-import { PageError, failureMessage, useLoader } from '../shared/widgets.js';
-
-export const EXPORT_FORMATS: readonly { format: ExportFormat; label: string; hint: string }[] = Object.freeze(
-  [
-    { format: 'html', label: 'HTML report', hint: '.html' },
-    { format: 'markdown', label: 'Markdown', hint: '.md' },
-    { format: 'json', label: 'JSON', hint: '.json' },
-    { format: 'llm', label: 'LLM text', hint: '.txt' },
-  ],
-);
+import { bringIntoView } from '../shared/reveal.js';
+import { PageError, useLoader } from '../shared/widgets.js';
 
 const SKELETON_DELAY_MS = 200;
-const BROWSER_EXPORT_MS = 1200;
 const ARRIVAL_MS = 1200;
 
 export function ReportSkeleton(): ReactNode {
@@ -125,6 +109,23 @@ export function AuditPage(): ReactNode {
   return <AuditView key={id} detail={detail} comparison={comparison} fromRun={fromRun} />;
 }
 
+/** The arrival from a run ends once both loads are in: the entry loses its navigation state. */
+function useArrivalEnd(fromRun: boolean, loading: boolean): void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const leave = useEffectEvent(() =>
+    navigate(
+      { pathname: location.pathname, search: location.search, hash: location.hash },
+      { replace: true },
+    ),
+  );
+  useEffect(() => {
+    if (!fromRun || loading) return;
+    const timer = window.setTimeout(() => leave(), ARRIVAL_MS);
+    return () => clearTimeout(timer);
+  }, [fromRun, loading]);
+}
+
 function AuditView({
   detail,
   comparison,
@@ -134,25 +135,8 @@ function AuditView({
   comparison: ReturnType<typeof useLoader<AuditComparison | null>>;
   fromRun: boolean;
 }): ReactNode {
-  const navigate = useNavigate();
-  const location = useLocation();
+  useArrivalEnd(fromRun, detail.loading || comparison.loading);
   const data = detail.data;
-  const compared = comparison.loading ? null : comparison.data;
-
-  // The arrival from a run ends once both loads are in: the entry loses its navigation state.
-  useEffect(() => {
-    if (!fromRun || detail.loading || comparison.loading) return;
-    const timer = window.setTimeout(
-      () =>
-        navigate(
-          { pathname: location.pathname, search: location.search, hash: location.hash },
-          { replace: true },
-        ),
-      ARRIVAL_MS,
-    );
-    return () => clearTimeout(timer);
-  }, [fromRun, detail.loading, comparison.loading]);
-
   if (detail.serverGone) return <PageError kind="server-gone" onRetry={detail.reload} />;
   if (detail.stale) return <PageError kind="stale-session" />;
   if (!detail.loading && data === null) return <PageError kind="not-found" />;
@@ -160,10 +144,141 @@ function AuditView({
   return (
     <LoadedAudit
       detail={data}
-      comparison={compared}
+      comparison={comparison.loading ? null : comparison.data}
       comparisonLoading={comparison.loading}
       fromRun={fromRun}
     />
+  );
+}
+
+interface CheckReveal {
+  filter: FilterKey;
+  setFilter(filter: FilterKey): void;
+  /** The category opened to show a revealed check. */
+  activeCategory: string | null;
+  reveal(ruleId: string, categoryId: string): void;
+}
+
+/**
+ * Shows one check's card in "All checks": every status shown, its category open, the card in
+ * view and focused. On the browser host the address then names the check, and a
+ * "#rule-<id>" fragment reopens the page at it.
+ */
+function useCheckReveal(result: StoredAuditResult): CheckReveal {
+  const host = getHost();
+  const [named] = useState(() => (host === 'browser' ? checkInAddress(result) : null));
+  const [filter, setFilter] = useState<FilterKey>('all');
+  const [activeCategory, setActiveCategory] = useState<string | null>(named?.categoryId ?? null);
+  // The card exists only once its category has drawn open, so it is found after that render.
+  const pending = useRef<string | null>(named?.ruleId ?? null);
+  const [revealed, setRevealed] = useState(0);
+
+  useLayoutEffect(() => {
+    const ruleId = pending.current;
+    if (ruleId === null) return;
+    pending.current = null;
+    const card = document.getElementById(`rule-${ruleId}`);
+    if (card === null) return;
+    bringIntoView(card);
+    card.focus({ preventScroll: true });
+    if (host === 'browser') history.replaceState(history.state, '', `#rule-${ruleId}`);
+  }, [revealed, host]);
+
+  const reveal = (ruleId: string, categoryId: string): void => {
+    setFilter('all');
+    setActiveCategory(categoryId);
+    pending.current = ruleId;
+    setRevealed((count) => count + 1);
+  };
+
+  return { filter, setFilter, activeCategory, reveal };
+}
+
+/** The check a "#rule-<id>" fragment names, with the category that holds it; null for none. */
+function checkInAddress(result: StoredAuditResult): { ruleId: string; categoryId: string } | null {
+  const hash = window.location.hash;
+  if (!hash.startsWith('#rule-') || hash.length <= 6) return null;
+  const ruleId = decodeURIComponent(hash.slice(6));
+  const category = result.categoryResults.find((entry) =>
+    entry.results.some((rule) => rule.ruleId === ruleId),
+  );
+  return category ? { ruleId, categoryId: category.categoryId } : null;
+}
+
+/** The dock's greeting on arrival from a run: delighted when the score rose, alert when something fails. */
+function arrivalGreeting(
+  fromRun: boolean,
+  comparison: AuditComparison | null,
+  comparisonLoading: boolean,
+  fixes: readonly RankedFix[],
+): AgentState | undefined {
+  if (!fromRun || comparisonLoading) return undefined;
+  if ((comparison?.scoreDelta ?? 0) > 0) return 'delighted';
+  return fixes.some((fix) => fix.status === 'fail') ? 'alert' : undefined;
+}
+
+function AuditHeader({ detail, figures }: { detail: AuditDetail; figures: AuditFigures }): ReactNode {
+  const { audit, result } = detail;
+  const pages = result.crawledPages;
+  const rendered = figures.run?.measureCwv === true;
+  return (
+    <header className="audit-header">
+      <h1>{audit.domain}</h1>
+      <p className="muted">
+        {audit.startUrl} · {formatDate(audit.startedAt)} · {grouped(pages)} {pages === 1 ? 'page' : 'pages'} ·{' '}
+        {rendered ? 'rendered in a browser' : 'not rendered'} · engine {audit.engineVersion ?? 'unknown'} ·{' '}
+        {grouped(figures.scored + figures.notMeasured)} checks
+      </p>
+    </header>
+  );
+}
+
+function AllChecks({
+  detail,
+  counts,
+  checks,
+}: {
+  detail: AuditDetail;
+  counts: AuditFigures['counts'];
+  checks: CheckReveal;
+}): ReactNode {
+  const { result, ruleMetadata } = detail;
+  const { filter, setFilter, activeCategory } = checks;
+  const [force, setForce] = useState<Force>({ open: false, counter: 0 });
+  return (
+    <section className="all-checks">
+      <div className="checks-bar">
+        <h2 id="all-checks">All checks</h2>
+        <FilterTabs active={filter} counts={counts} onChange={setFilter} />
+        <button
+          type="button"
+          className="btn"
+          onClick={() => setForce((previous) => ({ open: !previous.open, counter: previous.counter + 1 }))}
+        >
+          {force.open ? 'Collapse all' : 'Expand all'}
+        </button>
+      </div>
+      {counts[filter] === 0 ? (
+        <NoMatchingChecks filter={filter} onShowAll={() => setFilter('all')} />
+      ) : (
+        result.categoryResults.map((category) => (
+          <CategorySection
+            key={category.categoryId}
+            category={category}
+            filter={filter}
+            ruleMetadata={ruleMetadata}
+            multiPage={result.crawledPages > 1}
+            force={force}
+            defaultExpanded={
+              category.categoryId === activeCategory ||
+              (filter === 'fail' && category.failCount > 0) ||
+              (filter === 'warn' && category.warnCount > 0) ||
+              (filter === 'notmeasured' && category.notMeasuredCount > 0)
+            }
+          />
+        ))
+      )}
+    </section>
   );
 }
 
@@ -178,95 +293,11 @@ function LoadedAudit({
   comparisonLoading: boolean;
   fromRun: boolean;
 }): ReactNode {
-  const navigate = useNavigate();
-  const { audit, result, ruleMetadata, categoryWeights } = detail;
-  const [filter, setFilter] = useState<FilterKey>('all');
-  const [activeCategory, setActiveCategory] = useState<string | null>(null);
+  const { audit, result, categoryWeights } = detail;
+  const figures = useMemo(() => auditFigures(detail), [detail]);
+  const checks = useCheckReveal(result);
   const [stripCategory, setStripCategory] = useState<string | null>(null);
-  const [force, setForce] = useState<Force>({ open: false, counter: 0 });
-  const [confirming, setConfirming] = useState(false);
-  const [deleting, setDeleting] = useState(false);
-  const [exporting, setExporting] = useState<ExportFormat | null>(null);
-  const [actionError, setActionError] = useState<string | null>(null);
-  const [pendingReveal, setPendingReveal] = useState<string | null>(null);
-  const deleteButton = useRef<HTMLButtonElement>(null);
-  const actionErrorLine = useRef<HTMLParagraphElement>(null);
-  const host = getHost();
-
-  const figures = useMemo(() => {
-    const allFixes = rankedFixes(result, ruleMetadata, { includeIgnored: true });
-    const fixes = allFixes.filter((fix) => fix.override !== 'ignore');
-    const totals = { pass: 0, warn: 0, fail: 0, notmeasured: 0 };
-    let scored = 0;
-    for (const category of result.categoryResults) {
-      totals.pass += category.passCount ?? 0;
-      totals.warn += category.warnCount ?? 0;
-      totals.fail += category.failCount ?? 0;
-      totals.notmeasured += category.notMeasuredCount ?? 0;
-      for (const entry of category.results) {
-        if (
-          entry.advisory !== true &&
-          (entry.status === 'pass' || entry.status === 'warn' || entry.status === 'fail')
-        )
-          scored += 1;
-      }
-    }
-    const counts: Record<FilterKey, number> = {
-      all: totals.pass + totals.warn + totals.fail + totals.notmeasured,
-      ...totals,
-    };
-    const notMeasured = notMeasuredByReason(result).reduce((sum, group) => sum + group.ruleIds.length, 0);
-    const coverage = coverageText(result);
-    return {
-      allFixes,
-      fixes,
-      counts,
-      scored,
-      notMeasured,
-      missing: missingPoints(allFixes),
-      advisory: advisoryCount(result),
-      run: measuredRecord(detail),
-      completion: coverage ? `${completionLabel(result)} · ${coverage}` : completionLabel(result),
-      hint: renderHint(result),
-    };
-  }, [detail]);
-
-  useLayoutEffect(() => {
-    if (pendingReveal === null) return;
-    const card = document.getElementById(`rule-${pendingReveal}`);
-    setPendingReveal(null);
-    if (card === null) return;
-    bringIntoView(card);
-    card.focus({ preventScroll: true });
-    if (host === 'browser') history.replaceState(history.state, '', `#rule-${pendingReveal}`);
-  }, [pendingReveal]);
-
-  // On the browser host a "#rule-<id>" fragment reopens the page at that check.
-  useEffect(() => {
-    if (host !== 'browser') return;
-    const hash = window.location.hash;
-    if (!hash.startsWith('#rule-') || hash.length <= 6) return;
-    const ruleId = decodeURIComponent(hash.slice(6));
-    const category = result.categoryResults.find((entry) =>
-      entry.results.some((rule) => rule.ruleId === ruleId),
-    );
-    if (category) reveal(ruleId, category.categoryId);
-  }, [detail]);
-
-  useEffect(() => {
-    if (confirming) deleteButton.current?.focus();
-  }, [confirming]);
-
-  // A failed export or delete answers the user's click: it is shown in view and focused.
-  useEffect(() => {
-    if (actionError !== null && actionErrorLine.current) revealAnswer(actionErrorLine.current);
-  }, [actionError]);
-
-  function reveal(ruleId: string, categoryId: string): void {
-    setFilter('all');
-    setActiveCategory(categoryId);
-    setPendingReveal(ruleId);
-  }
+  const { run, hint } = figures;
 
   const pick = (categoryId: string | null): void => {
     setStripCategory(categoryId);
@@ -274,120 +305,10 @@ function LoadedAudit({
     if (categoryId !== null && heading) bringIntoView(heading);
   };
 
-  const exportAs = async (format: ExportFormat): Promise<void> => {
-    setActionError(null);
-    setExporting(format);
-    const api = getAPI();
-    if (api) {
-      try {
-        await api.exportAudit(audit.auditId, format);
-      } catch (failure) {
-        setActionError(failureMessage(failure, 'The export failed.'));
-      }
-      setExporting(null);
-      return;
-    }
-    window.location.assign(getReads().exportUrl(audit.auditId, format));
-    window.setTimeout(() => setExporting(null), BROWSER_EXPORT_MS);
-  };
-
-  const remove = async (): Promise<void> => {
-    setDeleting(true);
-    setActionError(null);
-    try {
-      await getReads().deleteAudit(audit.auditId);
-      setDeleting(false);
-      navigate('/', { replace: true });
-    } catch (failure) {
-      setActionError(failureMessage(failure, 'The audit could not be deleted.'));
-      setConfirming(false);
-      setDeleting(false);
-    }
-  };
-
-  const { run, hint } = figures;
-  const crawl = result.crawledPages > 1;
-  const rendered = run?.measureCwv === true;
-  const capped = result.scoreCap !== undefined && result.scoreCap !== null;
-  const greet: AgentState | undefined =
-    !fromRun || comparisonLoading
-      ? undefined
-      : (comparison?.scoreDelta ?? 0) > 0
-        ? 'delighted'
-        : figures.fixes.some((fix) => fix.status === 'fail')
-          ? 'alert'
-          : undefined;
-  const pages = result.crawledPages;
-  const moreItems = [
-    ...(host === 'browser'
-      ? [
-          {
-            label: 'Copy link',
-            onSelect: () => void navigator.clipboard?.writeText(window.location.href).catch(() => undefined),
-          },
-        ]
-      : []),
-    { label: 'Delete audit…', danger: true, onSelect: () => setConfirming(true) },
-  ];
-
   return (
     <div className="audit-page">
-      <div className="top-bar">
-        <Link to={`/?domain=${encodeURIComponent(audit.domain)}`}>← {audit.domain} history</Link>
-        <div className="top-actions">
-          <Link className="btn" to={`/compare/${audit.auditId}`}>
-            Compare with previous
-          </Link>
-          <Menu
-            label="Export"
-            button={
-              <>
-                {exporting ? 'Preparing…' : 'Export'} <span aria-hidden="true">▾</span>
-              </>
-            }
-            items={EXPORT_FORMATS.map((row) => ({
-              label: row.label,
-              hint: row.hint,
-              disabled: exporting !== null,
-              onSelect: () => void exportAs(row.format),
-            }))}
-          />
-          <Menu label="More actions" button="⋯" items={moreItems} />
-          <Link className="btn btn-primary" to={rerunHref(audit.startUrl, run)}>
-            Run again
-          </Link>
-        </div>
-      </div>
-      {confirming && (
-        <div className="confirm" role="alertdialog" aria-label="Delete this audit">
-          <p>Delete this audit permanently? It cannot be undone.</p>
-          <button
-            ref={deleteButton}
-            type="button"
-            className="btn btn-danger"
-            disabled={deleting}
-            onClick={() => void remove()}
-          >
-            {deleting ? 'Deleting…' : 'Delete'}
-          </button>
-          <button type="button" className="btn" disabled={deleting} onClick={() => setConfirming(false)}>
-            Keep
-          </button>
-        </div>
-      )}
-      {actionError && (
-        <p ref={actionErrorLine} className="action-error" role="alert" tabIndex={-1}>
-          {actionError}
-        </p>
-      )}
-      <header className="audit-header">
-        <h1>{audit.domain}</h1>
-        <p className="muted">
-          {audit.startUrl} · {formatDate(audit.startedAt)} · {grouped(pages)} {pages === 1 ? 'page' : 'pages'}{' '}
-          · {rendered ? 'rendered in a browser' : 'not rendered'} · engine {audit.engineVersion ?? 'unknown'}{' '}
-          · {grouped(figures.scored + figures.notMeasured)} checks
-        </p>
-      </header>
+      <AuditTopBar audit={audit} run={run} />
+      <AuditHeader detail={detail} figures={figures} />
       <ScorePanel
         result={result}
         auditId={audit.auditId}
@@ -405,12 +326,12 @@ function LoadedAudit({
         fixes={figures.fixes}
         totalMissing={figures.missing}
         result={result}
-        crawl={crawl}
-        capped={capped}
+        crawl={result.crawledPages > 1}
+        capped={result.scoreCap !== undefined && result.scoreCap !== null}
         category={stripCategory === null ? null : { id: stripCategory, name: categoryName(stripCategory) }}
         onClearCategory={() => setStripCategory(null)}
-        onReveal={(fix: RankedFix) => reveal(fix.ruleId, fix.categoryId)}
-        greet={greet}
+        onReveal={(fix: RankedFix) => checks.reveal(fix.ruleId, fix.categoryId)}
+        greet={arrivalGreeting(fromRun, comparison, comparisonLoading, figures.fixes)}
       />
       {categoryWeights && (
         <PointsStrip
@@ -423,39 +344,7 @@ function LoadedAudit({
       )}
       <MeasurementGaps result={result} advisory={figures.advisory} />
       <SiteSection result={result} />
-      <section className="all-checks">
-        <div className="checks-bar">
-          <h2 id="all-checks">All checks</h2>
-          <FilterTabs active={filter} counts={figures.counts} onChange={setFilter} />
-          <button
-            type="button"
-            className="btn"
-            onClick={() => setForce((previous) => ({ open: !previous.open, counter: previous.counter + 1 }))}
-          >
-            {force.open ? 'Collapse all' : 'Expand all'}
-          </button>
-        </div>
-        {figures.counts[filter] === 0 ? (
-          <NoMatchingChecks filter={filter} onShowAll={() => setFilter('all')} />
-        ) : (
-          result.categoryResults.map((category) => (
-            <CategorySection
-              key={category.categoryId}
-              category={category}
-              filter={filter}
-              ruleMetadata={ruleMetadata}
-              multiPage={crawl}
-              force={force}
-              defaultExpanded={
-                category.categoryId === activeCategory ||
-                (filter === 'fail' && category.failCount > 0) ||
-                (filter === 'warn' && category.warnCount > 0) ||
-                (filter === 'notmeasured' && category.notMeasuredCount > 0)
-              }
-            />
-          ))
-        )}
-      </section>
+      <AllChecks detail={detail} counts={figures.counts} checks={checks} />
       <CustomChecksSection result={result} />
       <NumbersNote
         result={result}

@@ -4,6 +4,7 @@ import { Link, useNavigate, useSearchParams } from 'react-router';
 import type { AuditSummaryDto, TrendPoint } from '../../bridge/api.js';
 import { Menu } from '../frame/Menu.js';
 import { getReads } from '../host/adapters.js';
+import { localDateTime } from '../../../engine/vocabulary.js';
 import { formatDate, getScoreColor, grouped } from '../shared/vocabulary.js';
 import { PageError, ScoreMeter, StatusShape, useLoader, useRefreshOnFocus } from '../shared/widgets.js';
 import emptyArtDark from './empty-history-dark.webp';
@@ -123,7 +124,7 @@ export function TrendChart({
           key={point.auditId}
           className={onSelect ? 'trend-marker trend-marker-select' : 'trend-marker'}
           style={{ left: left(x(index)), top: y(point.score) }}
-          title={`${point.score}/100 · ${new Date(point.date).toLocaleString()}${changed(index) ? ` · engine ${point.engineVersion}` : ''}`}
+          title={`${point.score}/100 · ${localDateTime(point.date) ?? 'Invalid Date'}${changed(index) ? ` · engine ${point.engineVersion}` : ''}`}
           onClick={onSelect ? () => onSelect(point.auditId) : undefined}
         />
       ))}

@@ -1,5 +1,5 @@
 /** The run page: the form or the progress of the run, the outcome panels, and on to the saved audit. */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { Agent } from '../frame/brand.js';
 import { getHost, getRuns } from '../host/adapters.js';
@@ -35,9 +35,10 @@ function Outcome({
   children: ReactNode;
 }): ReactNode {
   const panel = useRef<HTMLElement>(null);
-  useEffect(() => {
+  const announce = useEffectEvent(() => {
     if (panel.current) onShown(panel.current);
-  }, []);
+  });
+  useEffect(() => announce(), []);
   return (
     <section ref={panel} className={`outcome outcome-${tone}`} role="alert" tabIndex={-1}>
       {children}
@@ -68,25 +69,26 @@ export function RunPage(): ReactNode {
     if (running) answering.current = true;
   }, [running]);
 
+  // A run seen running here is watched: once it completes and is saved, its audit opens, once.
+  const opened = useRef<string | null>(null);
+  if (running && run.runId && run.runId !== watched) setWatched(run.runId);
   useEffect(() => {
-    if (running && run.runId && run.runId !== watched) setWatched(run.runId);
-  }, [running, run.runId, watched]);
-
-  useEffect(() => {
-    if (status === 'complete' && run.auditId && run.runId && run.runId === watched) {
-      setWatched(null);
-      navigate(`/audits/${run.auditId}`, { replace: true, state: { fromRun: true } });
-    }
+    if (status !== 'complete' || !run.auditId || !run.runId || run.runId !== watched) return;
+    if (opened.current === run.runId) return;
+    opened.current = run.runId;
+    navigate(`/audits/${run.auditId}`, { replace: true, state: { fromRun: true } });
   }, [status, run.auditId, run.runId, watched, navigate]);
 
   // A new form each time a run stops being in progress: it reloads the stored options.
-  useEffect(() => {
+  const [wasRunning, setWasRunning] = useState(running);
+  if (running !== wasRunning) {
+    setWasRunning(running);
     if (!running) setFormRound((round) => round + 1);
-  }, [running]);
+  }
 
   useEffect(() => {
     document.title = windowTitle(run);
-  }, [run.status, run.phase, run.crawl, run.pages.completed, run.pages.total]);
+  }, [run]);
   useEffect(() => () => void (document.title = 'Vireloom'), []);
 
   // The desktop host refuses every retry, so it offers none.

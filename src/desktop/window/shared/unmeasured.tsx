@@ -48,8 +48,6 @@ export interface RuleEntry {
   reason?: string;
 }
 
-export const isNotMeasured = (entry: RuleEntry): boolean =>
-  entry.status === 'not-measured' || entry.weight === 0;
 export const reasonOf = (entry: RuleEntry): string => entry.reason ?? 'could-not-verify';
 
 export function allResults<T>(result: { categoryResults: readonly { results: readonly T[] }[] }): T[] {

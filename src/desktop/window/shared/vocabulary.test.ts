@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { isNotMeasured } from '../../../engine/vocabulary.js';
 import { HttpApiError, ServerUnreachableError } from '../host/dashboard.js';
 import {
   allResults,
   fixPieces,
   getFixSuggestion,
-  isNotMeasured,
   NOT_MEASURED_REASONS,
   reasonOf,
   reasonWords,

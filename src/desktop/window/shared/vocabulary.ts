@@ -1,7 +1,8 @@
 /** The words, names, colours and formats every screen of the window shares. */
+import { formatDate, formatRuleIdAsName, grouped, when } from '../../../engine/vocabulary.js';
 import { BUCKETS, scoreToVerdict, type Verdict } from '../../../reports/grades.js';
 
-export { BUCKETS, scoreToVerdict, type Verdict };
+export { BUCKETS, formatDate, formatRuleIdAsName, grouped, scoreToVerdict, when, type Verdict };
 
 /** The window's names of the categories, in the category table's order; four differ from the table's. */
 export const CATEGORY_NAMES: Readonly<Record<string, string>> = Object.freeze({
@@ -41,8 +42,9 @@ export const WORDS: Readonly<Record<DisplayStatus, string>> = Object.freeze({
   advisory: 'Advisory',
 });
 
-/** A count with the locale's digit grouping. */
-export const grouped = (n: number): string => n.toLocaleString();
+/** The word of a status; a status this window does not know is shown as it is. */
+export const statusWord = (status: string): string =>
+  Object.hasOwn(WORDS, status) ? WORDS[status as DisplayStatus] : status;
 
 /** The lower bounds of grades D, C, B and A. */
 export const GRADE_TICKS: readonly number[] = Object.freeze([50, 70, 80, 90]);
@@ -51,29 +53,6 @@ export const verdictCssVar = (token: string): string => `var(--color-${token})`;
 export const getScoreColor = (score: number | null | undefined): string =>
   verdictCssVar(scoreToVerdict(score).colorToken);
 export const getScoreLabel = (score: number | null | undefined): string => scoreToVerdict(score).label;
-
-/** "core-title-present" reads "Core Title Present". */
-export function formatRuleIdAsName(ruleId: string): string {
-  return ruleId
-    .split('-')
-    .map((part) => (part === '' ? part : part[0].toUpperCase() + part.slice(1)))
-    .join(' ');
-}
-
-const DATE_FORMAT = new Intl.DateTimeFormat('en-US', {
-  month: 'short',
-  day: 'numeric',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: true,
-});
-
-/** "Mar 4, 2025, 09:05 PM" in the local time zone; "Invalid Date" for a text that is no date. */
-export function formatDate(text: string): string {
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? 'Invalid Date' : DATE_FORMAT.format(date);
-}
 
 /** A link target for an address taken from an audit: http and https only, else nothing. */
 export function safeHref(

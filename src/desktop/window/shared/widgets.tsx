@@ -1,8 +1,8 @@
 /** The widgets and behaviours the screens share: status marks, the score meter, the loader and the error panel. */
-import { useCallback, useEffect, useRef, useState, type DependencyList, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { HttpApiError, ServerUnreachableError } from '../host/dashboard.js';
-import { GRADE_TICKS, WORDS, getScoreColor, type DisplayStatus } from './vocabulary.js';
+import { GRADE_TICKS, getScoreColor, statusWord } from './vocabulary.js';
 
 const MUTED = 'var(--color-muted)';
 
@@ -51,7 +51,7 @@ export function Status({ status, word }: { status: string; word?: string }): Rea
   return (
     <span className="status">
       <StatusShape status={status} />
-      <span className="status-word">{word ?? WORDS[status as DisplayStatus] ?? status}</span>
+      <span className="status-word">{word ?? statusWord(status)}</span>
     </span>
   );
 }
@@ -72,15 +72,14 @@ export function ScoreMeter({
   label,
 }: ScoreMeterProps): ReactNode {
   const fraction = Math.min(1, Math.max(0, value / 100));
-  const [shown, setShown] = useState(animate ? 0 : fraction);
+  // Only an animated fill waits a frame to grow; any other stands at its fraction at once.
+  const [grown, setGrown] = useState(0);
   useEffect(() => {
-    if (!animate) {
-      setShown(fraction);
-      return;
-    }
-    const frame = requestAnimationFrame(() => setShown(fraction));
+    if (!animate) return;
+    const frame = requestAnimationFrame(() => setGrown(fraction));
     return () => cancelAnimationFrame(frame);
   }, [animate, fraction]);
+  const shown = animate ? grown : fraction;
   const large = size !== 'sm';
   return (
     <span
@@ -133,55 +132,67 @@ export function failureMessage(failure: unknown, fallback: string = GENERIC_FAIL
   return trimmed === '' ? fallback : trimmed;
 }
 
+/** What a load depends on: plain values, compared by what they hold. */
+export type LoaderInput = string | number | boolean | null | undefined;
+
+interface Settled<T> {
+  /** The load this outcome answers. */
+  request: string;
+  data: T | null;
+  error: string | null;
+  serverGone: boolean;
+  stale: boolean;
+}
+
 /** Loads through `load` when first drawn, when an input changes and on reload; late outcomes are dropped. */
-export function useLoader<T>(load: () => Promise<T>, inputs: DependencyList): AsyncState<T> {
-  const [state, setState] = useState<Omit<AsyncState<T>, 'reload'>>({
-    data: null,
-    error: null,
-    serverGone: false,
-    stale: false,
-    loading: true,
-  });
+export function useLoader<T>(load: () => Promise<T>, inputs: readonly LoaderInput[]): AsyncState<T> {
   const [round, setRound] = useState(0);
-  const loadRef = useRef(load);
-  loadRef.current = load;
+  // One text per load: the caller's inputs and the reload count. Loading lasts until an
+  // outcome answers the current one.
+  const request = JSON.stringify([round, ...inputs]);
+  const [settled, setSettled] = useState<Settled<T> | null>(null);
+  const start = useEffectEvent(load);
   useEffect(() => {
     let current = true;
-    setState((previous) => ({ ...previous, loading: true }));
     Promise.resolve()
-      .then(() => loadRef.current())
+      .then(() => start())
       .then(
         (data) => {
-          if (current) setState({ data, error: null, serverGone: false, stale: false, loading: false });
+          if (current) setSettled({ request, data, error: null, serverGone: false, stale: false });
         },
         (failure: unknown) => {
           if (!current) return;
-          setState((previous) => ({
-            data: previous.data,
+          setSettled((previous) => ({
+            request,
+            data: previous?.data ?? null,
             error: failureMessage(failure),
             serverGone: failure instanceof ServerUnreachableError,
             stale: failure instanceof HttpApiError && failure.status === 401,
-            loading: false,
           }));
         },
       );
     return () => {
       current = false;
     };
-    // The caller's inputs decide when to load again; `load` is read afresh through the ref.
-  }, [...inputs, round]);
+  }, [request]);
   const reload = useCallback(() => setRound((value) => value + 1), []);
-  return { ...state, reload };
+  return {
+    data: settled?.data ?? null,
+    error: settled?.error ?? null,
+    serverGone: settled?.serverGone ?? false,
+    stale: settled?.stale ?? false,
+    loading: settled?.request !== request,
+    reload,
+  };
 }
 
 /** Runs `refresh` every time the window gains focus, while the screen is shown. */
 export function useRefreshOnFocus(refresh: () => void): void {
-  const ref = useRef(refresh);
-  ref.current = refresh;
+  const onFocus = useEffectEvent(refresh);
   useEffect(() => {
-    const onFocus = (): void => ref.current();
-    window.addEventListener('focus', onFocus);
-    return () => window.removeEventListener('focus', onFocus);
+    const listener = (): void => onFocus();
+    window.addEventListener('focus', listener);
+    return () => window.removeEventListener('focus', listener);
   }, []);
 }
 

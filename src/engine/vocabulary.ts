@@ -1,0 +1,174 @@
+/**
+ * What the window says alike with the layers below it: which results count, how fixes rank,
+ * the bounds of a run and its idle state, the theme key, and how points, counts and dates are
+ * written. The window bundles this file as it is, so it imports nothing and reads nothing but
+ * its arguments and the platform's own Intl.
+ */
+
+/** A plain object with named members, as stored JSON and thrown values are read: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** What counting reads of a rule result or of a stored rule summary. */
+export interface CountedEntry {
+  status: string;
+  weight?: number;
+  advisory?: boolean;
+}
+
+/** Not measured means status "not-measured" or weight exactly 0; a missing weight is measured. */
+export function isNotMeasured(result: Pick<CountedEntry, 'status' | 'weight'>): boolean {
+  return result.status === 'not-measured' || result.weight === 0;
+}
+
+/** Measured and not advisory: what a score, its counts and the window's scored checks hold. */
+export function countsTowardScore(result: CountedEntry): boolean {
+  return !isNotMeasured(result) && result.advisory !== true;
+}
+
+export type OverridePriority = 'high' | 'normal' | 'low' | 'ignore';
+
+/** How much a configured priority weighs a rule's points and priority. */
+export const PRIORITY_FACTOR: Readonly<Record<OverridePriority, number>> = Object.freeze({
+  high: 4,
+  normal: 1,
+  low: 0.25,
+  ignore: 0,
+});
+
+/** The factor of a priority word; 1 without one, and for a word this build does not know. */
+export function overridePriorityFactor(priority: string | undefined): number {
+  if (priority === undefined || !Object.hasOwn(PRIORITY_FACTOR, priority)) return 1;
+  return PRIORITY_FACTOR[priority as OverridePriority];
+}
+
+/** What the ranking reads of a fix row or a card. */
+export interface RankedEntry {
+  ruleId: string;
+  priority: number;
+  /** The results the entry gathers; a stored rule summary stands for one. */
+  pageCount?: number;
+  override?: string;
+}
+
+/**
+ * The ranking of fix rows and actionable cards: weighted points, priority, pages, rule id.
+ * Rule ids compare in one fixed locale, so the window and an exported report agree whatever
+ * the reader's language.
+ */
+export function impactComparator(
+  points: ReadonlyMap<string, number>,
+): (a: RankedEntry, b: RankedEntry) => number {
+  const weighted = (entry: RankedEntry): number =>
+    (points.get(entry.ruleId) ?? 0) * overridePriorityFactor(entry.override);
+  return (a, b) =>
+    weighted(b) - weighted(a) ||
+    b.priority - a.priority ||
+    (b.pageCount ?? 1) - (a.pageCount ?? 1) ||
+    a.ruleId.localeCompare(b.ruleId, 'en');
+}
+
+/** A ranked copy; equal entries keep their order. */
+export function rankByImpact<T extends RankedEntry>(
+  entries: readonly T[],
+  points: ReadonlyMap<string, number>,
+): T[] {
+  return [...entries].sort(impactComparator(points));
+}
+
+export interface Limits {
+  readonly min: number;
+  readonly max: number;
+  readonly fallback: number;
+}
+
+/** The bounds of a run's arguments, and what a missing or unusable value becomes. */
+export const RUN_LIMITS = Object.freeze({
+  maxPages: Object.freeze({ min: 1, max: 1000, fallback: 10 }),
+  concurrency: Object.freeze({ min: 1, max: 20, fallback: 3 }),
+  // Milliseconds.
+  timeout: Object.freeze({ min: 1000, max: 120_000, fallback: 30_000 }),
+  // Seconds; a crawl's own limit inside the session's hour. The fallback 0 means none.
+  maxDuration: Object.freeze({ min: 10, max: 3600, fallback: 0 }),
+}) satisfies Record<string, Limits>;
+
+/** The run state before any run, as the main process pushes it and the window starts from. */
+export const IDLE_RUN_STATE = Object.freeze({
+  status: 'idle' as const,
+  runId: null,
+  url: null,
+  args: null,
+  phase: 'starting' as const,
+  startedAt: null,
+  finishedAt: null,
+  crawl: null,
+  pages: Object.freeze({ completed: 0, total: 0, currentUrl: null }),
+  firstPageAt: null,
+  lastPageAt: null,
+  categories: Object.freeze([]) as unknown as never[],
+  recentRules: Object.freeze([]) as unknown as never[],
+  activity: null,
+  auditId: null,
+  error: null,
+});
+
+/** The window and the HTML report keep their reader's theme under this key. */
+export const THEME_KEY = 'quorvane-theme';
+
+/**
+ * Fixed notation with one decimal of the value as stored: 0.15 is stored just below itself and
+ * gives 0.1, an exact tie such as 0.25 goes to the larger value.
+ */
+export function oneDecimal(value: number): string {
+  return value.toFixed(1);
+}
+
+export function twoDecimals(value: number): string {
+  return value.toFixed(2);
+}
+
+/** A count with the digit grouping of the reader's locale. */
+export const grouped = (n: number): string => n.toLocaleString();
+
+/** "core-title-present" reads "Core Title Present". */
+export function formatRuleIdAsName(ruleId: string): string {
+  return ruleId
+    .split('-')
+    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
+    .join(' ');
+}
+
+const DATE_FORMAT = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: true,
+});
+
+/** "Mar 4, 2025, 09:05 PM" in the local time zone; "Invalid Date" for a text that is no date. */
+export function formatDate(text: string): string {
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? 'Invalid Date' : DATE_FORMAT.format(date);
+}
+
+/** A stored instant in the reader's own date and time format; null for a text that is no date. */
+export function localDateTime(text: string): string | null {
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? null : date.toLocaleString();
+}
+
+/** Instants of the reference's day as a time, others as a month and day. */
+export function when(iso: string, reference: string): string {
+  const at = new Date(iso);
+  const ref = new Date(reference);
+  const sameDay =
+    at.getFullYear() === ref.getFullYear() &&
+    at.getMonth() === ref.getMonth() &&
+    at.getDate() === ref.getDate();
+  return sameDay
+    ? at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })
+    : at.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+}

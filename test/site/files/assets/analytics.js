@@ -1,0 +1,1 @@
+globalThis.visits = (globalThis.visits ?? 0) + 1;

@@ -1,0 +1,1 @@
+globalThis.appLoaded = true;
