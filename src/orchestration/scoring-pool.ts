@@ -465,7 +465,6 @@ export class ScoringPool {
       resourceLimits: workerHeapLimits(this.room.workerChars),
       execArgv: process.env.VIRELOOM_PROF_POOL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.VIRELOOM_PROF_POOL] : [],
     });
-    worker.unref();
     let markReady: (ready: boolean) => void = () => {};
     const entry: PoolWorker = {
       worker,
@@ -492,6 +491,9 @@ export class ScoringPool {
       stopped();
     });
     worker.on('exit', stopped);
+    // After the listeners, since a 'message' listener refs the worker's port again: a worker
+    // holds the process only while it has work in hand.
+    worker.unref();
     return entry;
   }
 

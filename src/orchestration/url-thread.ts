@@ -121,9 +121,8 @@ export class UrlThread {
     // Ended while the code was being made ready: nothing is started.
     if (!file || generation !== this.generation) return false;
     const worker = new Worker(file, { execArgv: process.env.VIRELOOM_PROF_URL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.VIRELOOM_PROF_URL] : [] });
-    worker.unref();
     this.worker = worker;
-    return new Promise<boolean>((resolve) => {
+    const up = new Promise<boolean>((resolve) => {
       worker.on('message', (message: FromUrlThread) => {
         if (message.type !== 'ready') return this.receive(message);
         for (const [queued, transfer] of this.queued) worker.postMessage(queued, transfer);
@@ -144,6 +143,10 @@ export class UrlThread {
       });
       worker.on('exit', stopped);
     });
+    // After the listeners: a 'message' listener refs the worker's port again, and a thread
+    // holds the process only while a request of this thread waits on it.
+    worker.unref();
+    return up;
   }
 
   /** Ends the thread; requests still waiting on it are asked again in this thread. */
