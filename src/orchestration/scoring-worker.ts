@@ -26,6 +26,7 @@ import {
   type RunSetup,
   type WorkerMessage,
 } from './scoring-protocol.js';
+import type { PortBatch, UrlReplies, UrlReply } from './url-thread-protocol.js';
 
 if (!parentPort) throw new Error('The scoring worker runs in a worker thread');
 const port: MessagePort = parentPort;
@@ -60,8 +61,11 @@ function answer(message: Extract<MainMessage, { type: 'url-reply' }>): void {
  */
 class RemoteUrls implements UrlServiceHandle {
   private channel: { postMessage(message: UrlMessage): void } = port;
+  private urlPort?: MessagePort;
   /** Requests sent over the port and not yet answered, to be asked again should it close. */
   private readonly open = new Map<number, UrlMessage>();
+  /** Messages of this turn for the port, sent together once the turn's work is done. */
+  private outbox: UrlMessage[] = [];
 
   constructor(
     private readonly runId: number,
@@ -71,24 +75,40 @@ class RemoteUrls implements UrlServiceHandle {
   ) {
     if (!urlPort) return;
     this.channel = urlPort;
-    urlPort.on('message', (message: Extract<MainMessage, { type: 'url-reply' }>) => {
+    this.urlPort = urlPort;
+    const answered = (message: UrlReply): void => {
       this.open.delete(message.callId);
       answer(message);
+    };
+    urlPort.on('message', (message: UrlReply | UrlReplies) => {
+      if (message.type === 'url-reply') return answered(message);
+      for (const reply of message.replies) answered(reply);
     });
     urlPort.once('close', () => {
       this.channel = port;
+      this.urlPort = undefined;
+      this.outbox = [];
       for (const message of this.open.values()) port.postMessage(message);
       this.open.clear();
     });
   }
 
   private send(message: UrlMessage): void {
-    if (this.channel !== port) {
-      if (message.type === 'url') this.open.set(message.callId, message);
-      else this.open.delete(message.callId);
-    }
-    this.channel.postMessage(message);
+    if (!this.urlPort) return this.channel.postMessage(message);
+    if (message.type === 'url') this.open.set(message.callId, message);
+    else this.open.delete(message.callId);
+    // A rule asks for a page's addresses in one go: they leave as one message.
+    if (this.outbox.length === 0) queueMicrotask(this.flush);
+    this.outbox.push(message);
   }
+
+  private readonly flush = (): void => {
+    const messages = this.outbox;
+    this.outbox = [];
+    if (messages.length === 0 || !this.urlPort) return;
+    if (messages.length === 1) this.urlPort.postMessage(messages[0]);
+    else this.urlPort.postMessage({ type: 'batch', messages } satisfies PortBatch);
+  };
 
   isExternal(url: string): boolean {
     return isExternalTo(this.siteHost, url);

@@ -53,6 +53,21 @@ export interface UrlReply {
   error?: SentFailure;
 }
 
+/**
+ * What one turn of a scoring worker's or of the thread's work has for the other end of their
+ * port, sent as one message: each message wakes the thread it goes to, which costs about as
+ * much as passing the request itself.
+ */
+export interface PortBatch {
+  type: 'batch';
+  messages: (UrlCall | UrlCallAbort)[];
+}
+
+export interface UrlReplies {
+  type: 'url-replies';
+  replies: UrlReply[];
+}
+
 export type ToUrlThread =
   | { type: 'open'; runId: number; options: ThreadRunOptions }
   /** A scoring worker's port for the run's requests. */

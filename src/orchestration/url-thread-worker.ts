@@ -9,9 +9,11 @@ import { UrlService, holdingConnections, setDnsResolver } from '../acquisition/i
 import {
   sentFailure,
   type FromUrlThread,
+  type PortBatch,
   type ThreadRunOptions,
   type ToUrlThread,
   type UrlCall,
+  type UrlReplies,
   type UrlReply,
 } from './url-thread-protocol.js';
 
@@ -22,6 +24,42 @@ const tell = (message: FromUrlThread): void => main.postMessage(message);
 
 interface Asker {
   postMessage(message: UrlReply): void;
+}
+
+/** A scoring worker's port, whose replies of one turn go out together. */
+interface PortAsker extends Asker {
+  readonly port: MessagePort;
+  waiting: UrlReply[];
+}
+
+/** Ports with replies waiting for the end of this turn. */
+const replying = new Set<PortAsker>();
+
+function sendReplies(): void {
+  for (const asker of replying) {
+    const replies = asker.waiting;
+    asker.waiting = [];
+    try {
+      if (replies.length === 1) asker.port.postMessage(replies[0]);
+      else asker.port.postMessage({ type: 'url-replies', replies } satisfies UrlReplies);
+    } catch {
+      // The worker has gone (its run ended); nobody waits for these answers.
+    }
+  }
+  replying.clear();
+}
+
+function portAsker(port: MessagePort): PortAsker {
+  const asker: PortAsker = {
+    port,
+    waiting: [],
+    postMessage: (message) => {
+      if (replying.size === 0) setImmediate(sendReplies);
+      asker.waiting.push(message);
+      replying.add(asker);
+    },
+  };
+  return asker;
 }
 
 interface ThreadRun {
@@ -134,10 +172,14 @@ function attach(runId: number, port: MessagePort): void {
     return;
   }
   run.ports.push(port);
-  const asker: Asker = port;
-  port.on('message', (message: ToUrlThread) => {
+  const asker = portAsker(port);
+  const take = (message: ToUrlThread): void => {
     if (message.type === 'url') call(asker, message);
     else if (message.type === 'url-abort') abortCall(asker, message.runId, message.callId);
+  };
+  port.on('message', (message: ToUrlThread | PortBatch) => {
+    if (message.type !== 'batch') return take(message);
+    for (const one of message.messages) take(one);
   });
 }
 
