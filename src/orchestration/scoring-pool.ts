@@ -25,22 +25,15 @@ import type { RunUrlService } from './url-thread.js';
 import { bundledWorker } from './worker-bundle.js';
 
 /**
- * Most workers worth starting: past four, a crawl's scoring waits on the site's two
- * connections more than on the rules. The page text they hold is bounded by the pool's
- * room, whatever their number.
+ * Most workers worth starting, whatever the machine: a crawl's scoring then waits on the
+ * URL-service thread, which makes every worker's requests (about 45 a page) one after another
+ * on its one core. Past this many, more workers score no faster and each holds about 55 MB more.
  */
-export const MAX_SCORING_WORKERS = 4;
+export const MAX_SCORING_WORKERS = 6;
 /** Workers with nothing to do for this long end; the next audit starts them again. */
 export const IDLE_WORKERS_MS = 60_000;
 /** Tasks a worker holds at once, so its CPU is busy while one task waits on a request. */
 export const TASKS_PER_WORKER = 2;
-
-/** One worker per spare core, up to the maximum; none on a machine with two cores or fewer. */
-export function defaultScoringWorkers(): number {
-  const cores = availableParallelism();
-  return cores <= 2 ? 0 : Math.min(cores - 1, MAX_SCORING_WORKERS);
-}
-
 const MiB = 1024 * 1024;
 
 /**
@@ -64,6 +57,39 @@ const HEAP_PER_PAGE_CHAR = 48;
 /** The worker's own heap: code, rules and a crawl's copy of the site. */
 const WORKER_BASE_HEAP_MB = 128;
 
+/** Heap the workers need for this much page text held at once. */
+const pageHeapBytes = (chars: number): number => HEAP_PER_PAGE_CHAR * chars;
+
+/** Cores the run keeps for itself: the main thread, and the URL-service thread. */
+const CORES_KEPT = 2;
+/** The part of the memory free at the start that the workers may take between them. */
+const WORKER_MEMORY_SHARE = 0.5;
+
+/** What decides how many workers to start. */
+export interface MachineShare {
+  cores: number;
+  /** Memory free to the process now, in bytes. */
+  freeBytes: number;
+}
+
+export function machineShare(): MachineShare {
+  return { cores: availableParallelism(), freeBytes: process.availableMemory() };
+}
+
+/**
+ * One worker per core the run does not keep for itself, as many as the free memory holds
+ * and at most `MAX_SCORING_WORKERS`; none on a machine with two cores or fewer. A worker's
+ * memory is bounded by design: its own heap (code, rules, the site) is counted per worker,
+ * and the page text all workers hold together is bounded by the pool's room, so that is
+ * counted once, whatever their number.
+ */
+export function defaultScoringWorkers(machine: MachineShare = machineShare()): number {
+  if (machine.cores <= 2) return 0;
+  const budget = machine.freeBytes * WORKER_MEMORY_SHARE - pageHeapBytes(POOL_PAGE_CHARS);
+  const byMemory = Math.floor(budget / (WORKER_BASE_HEAP_MB * MiB));
+  return Math.max(0, Math.min(machine.cores - CORES_KEPT, byMemory, MAX_SCORING_WORKERS));
+}
+
 /** How much page text the workers hold at most: each one, and all together. */
 export interface PageRoom {
   workerChars: number;
@@ -81,7 +107,7 @@ export function workerHeapLimits(workerChars: number): {
   maxYoungGenerationSizeMb: number;
 } {
   return {
-    maxOldGenerationSizeMb: WORKER_BASE_HEAP_MB + Math.ceil((HEAP_PER_PAGE_CHAR * workerChars) / MiB),
+    maxOldGenerationSizeMb: WORKER_BASE_HEAP_MB + Math.ceil(pageHeapBytes(workerChars) / MiB),
     maxYoungGenerationSizeMb: 4,
   };
 }
@@ -187,9 +213,14 @@ export class ScoringPool {
   /** Whether every worker is up with the rules this thread has registered. */
   get isReady(): boolean {
     const ids = ruleIdsHere();
+    return this.isUp && this.workers.every((entry) => sameIds(entry.ruleIds, ids));
+  }
+
+  /** Whether every worker is up and answering, whatever rules it has: all a digest needs. */
+  private get isUp(): boolean {
     return (
       this.workers.length === this.size &&
-      this.workers.every((entry) => entry.alive && sameIds(entry.ruleIds, ids))
+      this.workers.every((entry) => entry.alive && entry.ruleIds !== undefined)
     );
   }
 
@@ -305,7 +336,8 @@ export class ScoringPool {
    * it itself.
    */
   async digest(url: string, fetched: FetchResult, signal?: AbortSignal): Promise<StagedPageDigest | undefined> {
-    if (!this.isReady) return undefined;
+    // Digests run no rule: the registry is not compared for each page.
+    if (!this.isUp) return undefined;
     if (fetched.html.length > this.room.workerChars) return undefined;
     try {
       return await this.enqueue<StagedPageDigest>({
