@@ -337,7 +337,6 @@ async function main(): Promise<void> {
   });
   const ended = performance.now();
   clearInterval(sampler);
-  if (process.env.VIRELOOM_PROF_URL) await (await import('../src/orchestration/url-thread.js')).urlThread().terminate();
   const { requests } = await new Promise<{ requests: { crawling: number; scoring: number } }>((resolve) => {
     server.once('message', (message) =>
       resolve(message as { requests: { crawling: number; scoring: number } }),

@@ -25,11 +25,12 @@ import type { RunUrlService } from './url-thread.js';
 import { bundledWorker } from './worker-bundle.js';
 
 /**
- * Most workers worth starting, whatever the machine: a crawl's scoring then waits on the
- * URL-service thread, which makes every worker's requests (about 45 a page) one after another
- * on its one core. Past this many, more workers score no faster and each holds about 55 MB more.
+ * Most workers worth starting, whatever the machine. Every worker's requests (about 45 a page
+ * for a crawl) are made by the one URL-service thread, and past five workers a crawl's
+ * scoring went no faster (six and eight scored a 1,000-page crawl in the same time as five)
+ * while each worker held about 55 MB more.
  */
-export const MAX_SCORING_WORKERS = 6;
+export const MAX_SCORING_WORKERS = 5;
 /** Workers with nothing to do for this long end; the next audit starts them again. */
 export const IDLE_WORKERS_MS = 60_000;
 /** Tasks a worker holds at once, so its CPU is busy while one task waits on a request. */
@@ -62,7 +63,7 @@ const pageHeapBytes = (chars: number): number => HEAP_PER_PAGE_CHAR * chars;
 
 /** Cores the run keeps for itself: the main thread, and the URL-service thread. */
 const CORES_KEPT = 2;
-/** The part of the memory free at the start that the workers may take between them. */
+/** The part of the free memory the workers' own heaps may take between them. */
 const WORKER_MEMORY_SHARE = 0.5;
 
 /** What decides how many workers to start. */
@@ -78,14 +79,15 @@ export function machineShare(): MachineShare {
 
 /**
  * One worker per core the run does not keep for itself, as many as the free memory holds
- * and at most `MAX_SCORING_WORKERS`; none on a machine with two cores or fewer. A worker's
- * memory is bounded by design: its own heap (code, rules, the site) is counted per worker,
- * and the page text all workers hold together is bounded by the pool's room, so that is
- * counted once, whatever their number.
+ * and at most `MAX_SCORING_WORKERS`; none on a machine with two cores or fewer. Memory is
+ * bounded by design: the workers' own heaps (code, rules, the site) take at most half the
+ * free memory, and with the most page text the pool admits (bounded by its room, whatever
+ * the number of workers) they fit in the free memory.
  */
 export function defaultScoringWorkers(machine: MachineShare = machineShare()): number {
   if (machine.cores <= 2) return 0;
-  const budget = machine.freeBytes * WORKER_MEMORY_SHARE - pageHeapBytes(POOL_PAGE_CHARS);
+  const { freeBytes } = machine;
+  const budget = Math.min(freeBytes * WORKER_MEMORY_SHARE, freeBytes - pageHeapBytes(POOL_PAGE_CHARS));
   const byMemory = Math.floor(budget / (WORKER_BASE_HEAP_MB * MiB));
   return Math.max(0, Math.min(machine.cores - CORES_KEPT, byMemory, MAX_SCORING_WORKERS));
 }
@@ -495,7 +497,7 @@ export class ScoringPool {
     // The bundle is plain JavaScript: the process's own loader options are not passed on.
     const worker = new Worker(file, {
       resourceLimits: workerHeapLimits(this.room.workerChars),
-      execArgv: process.env.VIRELOOM_PROF_POOL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.VIRELOOM_PROF_POOL] : [],
+      execArgv: [],
     });
     let markReady: (ready: boolean) => void = () => {};
     const entry: PoolWorker = {

@@ -120,7 +120,8 @@ export class UrlThread {
     );
     // Ended while the code was being made ready: nothing is started.
     if (!file || generation !== this.generation) return false;
-    const worker = new Worker(file, { execArgv: process.env.VIRELOOM_PROF_URL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.VIRELOOM_PROF_URL] : [] });
+    // The bundle is plain JavaScript: the process's own loader options are not passed on.
+    const worker = new Worker(file, { execArgv: [] });
     this.worker = worker;
     const up = new Promise<boolean>((resolve) => {
       worker.on('message', (message: FromUrlThread) => {
