@@ -4,7 +4,12 @@
  * URL thread keeps busy.
  */
 import { describe, expect, it } from 'vitest';
-import { MAX_SCORING_WORKERS, POOL_PAGE_CHARS, defaultScoringWorkers, workerHeapLimits } from './scoring-pool.js';
+import {
+  MAX_SCORING_WORKERS,
+  POOL_PAGE_CHARS,
+  defaultScoringWorkers,
+  workerHeapLimits,
+} from './scoring-pool.js';
 
 const GiB = 1024 ** 3;
 const MiB = 1024 ** 2;
