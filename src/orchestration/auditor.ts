@@ -15,6 +15,7 @@ import {
   UrlService,
   checkExternalLinks,
   closeBrowser,
+  currentNetPolicy,
   externalLinksExtras,
   fetchPage,
   fetchPageWithHeadlessBrowser,
@@ -38,6 +39,7 @@ import {
   type RobotsTxtRequest,
   type SitemapInventory,
   type UrlFilterOptions,
+  type UrlServiceOptions,
   type UrlStatusCache,
   type WaitingNotice,
 } from '../acquisition/index.js';
@@ -89,6 +91,7 @@ import {
   type ScoringRun,
 } from './scoring-pool.js';
 import type { CategoryOutcome, RunnerSettings } from './scoring-protocol.js';
+import { urlThread, type RunUrlService } from './url-thread.js';
 import {
   RuleRunner,
   filterCategories,
@@ -257,7 +260,7 @@ export class Auditor {
   readonly options: ResolvedAuditorOptions;
   rulesLoaded = false;
   /** The run's URL service; present only while a run's steps run. */
-  urls?: UrlService;
+  urls?: RunUrlService;
   externalLinksReport?: ExternalLinkReport;
   /** Every page context of the run gets it as `now`. */
   runStartedAt: number = Date.now();
@@ -724,7 +727,7 @@ export class Auditor {
     };
   }
 
-  private scoringRunOptions(sample: AuditContext, service: UrlService) {
+  private scoringRunOptions(sample: AuditContext, service: RunUrlService) {
     const o = this.options;
     return {
       runner: this.runnerSettings(),
@@ -830,7 +833,12 @@ export class Auditor {
         console.error(`Link cache unavailable, checking every link fresh: ${messageOf(failure)}`);
       }
     }
-    const service = this.createUrlService(siteUrl, external.cache ?? opened);
+    const cache = external.cache ?? opened;
+    // With scoring workers, the run's requests are made in the URL thread, where neither they
+    // nor their answers wait on this thread's work.
+    const service: RunUrlService =
+      (this.pool() && urlThread().openService(this.urlServiceOptions(siteUrl, cache), currentNetPolicy())) ||
+      this.createUrlService(siteUrl, cache);
     this.urls = service;
     this.externalLinksReport = undefined;
     this.runStartedAt = Date.now();
@@ -845,8 +853,12 @@ export class Auditor {
   }
 
   createUrlService(siteUrl: string, cache?: UrlStatusCache): UrlService {
+    return new UrlService(this.urlServiceOptions(siteUrl, cache));
+  }
+
+  private urlServiceOptions(siteUrl: string, cache?: UrlStatusCache): UrlServiceOptions {
     const { externalLinks, perHostConcurrency, maxRetryAfterMs, signal } = this.options;
-    return new UrlService({
+    return {
       siteUrl,
       ...(externalLinks.timeoutMs !== undefined ? { timeoutMs: externalLinks.timeoutMs } : {}),
       ...(externalLinks.concurrency !== undefined ? { concurrency: externalLinks.concurrency } : {}),
@@ -855,7 +867,7 @@ export class Auditor {
       refresh: externalLinks.refresh === true,
       maxRetryAfterMs,
       ...(signal ? { signal } : {}),
-    });
+    };
   }
 
   // ---- Site files ----

@@ -4,46 +4,37 @@
  * run's URL service stays in this thread; workers ask it for every request over their
  * port. A cancel ends every worker at once; the next run starts fresh ones.
  */
-import { createHash, randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { PageDigest, UrlFilterOptions, UrlService } from '../acquisition/index.js';
-import { getAllRules, messageOf, type AuditContext, type FetchResult } from '../engine/index.js';
+import type { StagedPageDigest, UrlFilterOptions } from '../acquisition/index.js';
+import { getAllRules, messageOf, type AuditContext, type FetchResult, type SitePageInfo } from '../engine/index.js';
 import {
+  packShared,
   pageInput,
   receivedError,
-  sendable,
   sentError,
   sharedFields,
   type CategoryOutcome,
   type MainMessage,
+  type RunSetup,
   type RunnerSettings,
   type SharedFields,
   type WorkerMessage,
 } from './scoring-protocol.js';
+import type { RunUrlService } from './url-thread.js';
+import { bundledWorker } from './worker-bundle.js';
 
 /**
- * Most workers worth starting: past four, a crawl's scoring waits on the site's two
- * connections more than on the rules. The page text they hold is bounded by the pool's
- * room, whatever their number.
+ * Most workers worth starting, whatever the machine. Every worker's requests (about 45 a page
+ * for a crawl) are made by the one URL-service thread, and past five workers a crawl's
+ * scoring went no faster (six and eight scored a 1,000-page crawl in the same time as five)
+ * while each worker held about 55 MB more.
  */
-export const MAX_SCORING_WORKERS = 4;
+export const MAX_SCORING_WORKERS = 5;
 /** Workers with nothing to do for this long end; the next audit starts them again. */
 export const IDLE_WORKERS_MS = 60_000;
 /** Tasks a worker holds at once, so its CPU is busy while one task waits on a request. */
 export const TASKS_PER_WORKER = 2;
-
-/** One worker per spare core, up to the maximum; none on a machine with two cores or fewer. */
-export function defaultScoringWorkers(): number {
-  const cores = availableParallelism();
-  return cores <= 2 ? 0 : Math.min(cores - 1, MAX_SCORING_WORKERS);
-}
-
 const MiB = 1024 * 1024;
 
 /**
@@ -67,6 +58,40 @@ const HEAP_PER_PAGE_CHAR = 48;
 /** The worker's own heap: code, rules and a crawl's copy of the site. */
 const WORKER_BASE_HEAP_MB = 128;
 
+/** Heap the workers need for this much page text held at once. */
+const pageHeapBytes = (chars: number): number => HEAP_PER_PAGE_CHAR * chars;
+
+/** Cores the run keeps for itself: the main thread, and the URL-service thread. */
+const CORES_KEPT = 2;
+/** The part of the free memory the workers' own heaps may take between them. */
+const WORKER_MEMORY_SHARE = 0.5;
+
+/** What decides how many workers to start. */
+export interface MachineShare {
+  cores: number;
+  /** Memory free to the process now, in bytes. */
+  freeBytes: number;
+}
+
+export function machineShare(): MachineShare {
+  return { cores: availableParallelism(), freeBytes: process.availableMemory() };
+}
+
+/**
+ * One worker per core the run does not keep for itself, as many as the free memory holds
+ * and at most `MAX_SCORING_WORKERS`; none on a machine with two cores or fewer. Memory is
+ * bounded by design: the workers' own heaps (code, rules, the site) take at most half the
+ * free memory, and with the most page text the pool admits (bounded by its room, whatever
+ * the number of workers) they fit in the free memory.
+ */
+export function defaultScoringWorkers(machine: MachineShare = machineShare()): number {
+  if (machine.cores <= 2) return 0;
+  const { freeBytes } = machine;
+  const budget = Math.min(freeBytes * WORKER_MEMORY_SHARE, freeBytes - pageHeapBytes(POOL_PAGE_CHARS));
+  const byMemory = Math.floor(budget / (WORKER_BASE_HEAP_MB * MiB));
+  return Math.max(0, Math.min(machine.cores - CORES_KEPT, byMemory, MAX_SCORING_WORKERS));
+}
+
 /** How much page text the workers hold at most: each one, and all together. */
 export interface PageRoom {
   workerChars: number;
@@ -84,8 +109,8 @@ export function workerHeapLimits(workerChars: number): {
   maxYoungGenerationSizeMb: number;
 } {
   return {
-    maxOldGenerationSizeMb: WORKER_BASE_HEAP_MB + Math.ceil((HEAP_PER_PAGE_CHAR * workerChars) / MiB),
-    maxYoungGenerationSizeMb: 16,
+    maxOldGenerationSizeMb: WORKER_BASE_HEAP_MB + Math.ceil(pageHeapBytes(workerChars) / MiB),
+    maxYoungGenerationSizeMb: 4,
   };
 }
 
@@ -135,58 +160,20 @@ interface PoolWorker {
   /** Page text the worker holds now: kept pages and the pages of its tasks. */
   held: number;
   runs: Set<number>;
+  /** Digests whose page record the worker is still making, by task. */
+  infos: Map<number, (info: SitePageInfo | undefined) => void>;
 }
 
-let workerFile: Promise<URL | undefined> | undefined;
-
-/**
- * The worker's code as one file, bundled once per process: a worker then starts in half a
- * second on 40 MB, where loading the sources one by one through the TypeScript loader
- * takes twice both. It lies under node_modules so that its packages resolve from there.
- */
-function bundledWorker(): Promise<URL | undefined> {
-  workerFile ??= (async () => {
-    try {
-      const require = createRequire(import.meta.url);
-      const esbuild = await import('esbuild');
-      const built = await esbuild.build({
-        entryPoints: [fileURLToPath(new URL('./scoring-worker.ts', import.meta.url))],
-        bundle: true,
-        platform: 'node',
-        format: 'esm',
-        packages: 'external',
-        write: false,
-        logLevel: 'silent',
-      });
-      const code = built.outputFiles[0].contents;
-      const nodeModules = dirname(dirname(dirname(require.resolve('esbuild'))));
-      const dir = join(nodeModules, '.cache', 'vireloom');
-      const file = join(
-        dir,
-        `scoring-worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`,
-      );
-      if (!existsSync(file)) {
-        await mkdir(dir, { recursive: true });
-        // Another process may write the same file at once: each writes its own, then renames.
-        const partial = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-        await writeFile(partial, code);
-        await rename(partial, file);
-      }
-      return pathToFileURL(file);
-    } catch (failure) {
-      console.error(`Scoring workers unavailable, scoring in the main thread: ${messageOf(failure)}`);
-      return undefined;
-    }
-  })();
-  return workerFile;
-}
+const workerEntry = new URL('./scoring-worker.ts', import.meta.url);
+const bundledScoringWorker = (): Promise<URL | undefined> =>
+  bundledWorker(workerEntry, 'Scoring workers unavailable, scoring in the main thread');
 
 export interface RunOptions {
   runner: RunnerSettings;
   /** The context whose run-wide fields every page of the run shares. */
   sample: AuditContext;
   urlFilter: UrlFilterOptions;
-  service: UrlService;
+  service: RunUrlService;
   signal?: AbortSignal;
 }
 
@@ -228,9 +215,14 @@ export class ScoringPool {
   /** Whether every worker is up with the rules this thread has registered. */
   get isReady(): boolean {
     const ids = ruleIdsHere();
+    return this.isUp && this.workers.every((entry) => sameIds(entry.ruleIds, ids));
+  }
+
+  /** Whether every worker is up and answering, whatever rules it has: all a digest needs. */
+  private get isUp(): boolean {
     return (
       this.workers.length === this.size &&
-      this.workers.every((entry) => entry.alive && sameIds(entry.ruleIds, ids))
+      this.workers.every((entry) => entry.alive && entry.ruleIds !== undefined)
     );
   }
 
@@ -261,13 +253,13 @@ export class ScoringPool {
   /** Workers started in place of ones that stopped, since the pool last started. */
   private replacements = 0;
   /** Each open run's setup, sent again to a worker started in place of one that stopped. */
-  private readonly setups = new Map<number, MainMessage>();
+  private readonly setups = new Map<number, (worker: Worker) => void>();
 
   private async start(): Promise<void> {
     if (this.workers.length === this.size && this.workers.every((entry) => entry.alive)) return;
     const generation = ++this.generation;
     await this.endWorkers();
-    const file = await bundledWorker();
+    const file = await bundledScoringWorker();
     // Ended while the code was being made ready: a cancel starts nothing.
     if (!file || generation !== this.generation) return;
     this.file = file;
@@ -283,21 +275,24 @@ export class ScoringPool {
     const run = new ScoringRun(this, runId, options);
     this.runs.set(runId, run);
     const shared = run.shared;
-    const setup: MainMessage = {
-      type: 'setup',
-      runId,
-      setup: {
-        runner: options.runner,
-        shared: sendable(shared),
-        urlFilter: options.urlFilter,
-        runToken: options.service.runToken,
-        ...(options.service.siteHost !== undefined ? { siteHost: options.service.siteHost } : {}),
-      },
+    const { service } = options;
+    const setup: RunSetup = {
+      runner: options.runner,
+      shared: packShared(shared),
+      urlFilter: options.urlFilter,
+      runToken: service.runToken,
+      ...(service.siteHost !== undefined ? { siteHost: service.siteHost } : {}),
     };
-    this.setups.set(runId, setup);
+    // Each worker gets a port of its own to the run's URL service, when that has ports.
+    const sendSetup = (worker: Worker): void => {
+      const urlPort = service.connect?.();
+      const message: MainMessage = { type: 'setup', runId, setup: urlPort ? { ...setup, urlPort } : setup };
+      worker.postMessage(message, urlPort ? [urlPort] : []);
+    };
+    this.setups.set(runId, sendSetup);
     for (const entry of this.workers) {
       entry.runs.add(runId);
-      entry.worker.postMessage(setup);
+      sendSetup(entry.worker);
     }
     return run;
   }
@@ -338,14 +333,16 @@ export class ScoringPool {
   }
 
   /**
-   * The crawl's digest of a fetched page, made by the least busy worker; absent when no
-   * worker is up, and the crawler makes it itself.
+   * The crawl's digest of a fetched page, made by the least busy worker: its links at once, its
+   * page record when the worker has made it. Absent when no worker is up, and the crawler makes
+   * it itself.
    */
-  async digest(url: string, fetched: FetchResult, signal?: AbortSignal): Promise<PageDigest | undefined> {
-    if (!this.isReady) return undefined;
+  async digest(url: string, fetched: FetchResult, signal?: AbortSignal): Promise<StagedPageDigest | undefined> {
+    // Digests run no rule: the registry is not compared for each page.
+    if (!this.isUp) return undefined;
     if (fetched.html.length > this.room.workerChars) return undefined;
     try {
-      return await this.enqueue<PageDigest>({
+      return await this.enqueue<StagedPageDigest>({
         eligible: () => true,
         holds: () => false,
         weight: fetched.html.length,
@@ -472,8 +469,8 @@ export class ScoringPool {
       if (!entry.alive || !eligible(entry)) continue;
       if (
         !chosen ||
-        entry.tasks.size < chosen.tasks.size ||
-        (entry.tasks.size === chosen.tasks.size && preferred(entry) && !preferred(chosen))
+        busy(entry) < busy(chosen) ||
+        (busy(entry) === busy(chosen) && preferred(entry) && !preferred(chosen))
       ) {
         chosen = entry;
       }
@@ -502,7 +499,6 @@ export class ScoringPool {
       resourceLimits: workerHeapLimits(this.room.workerChars),
       execArgv: [],
     });
-    worker.unref();
     let markReady: (ready: boolean) => void = () => {};
     const entry: PoolWorker = {
       worker,
@@ -513,6 +509,7 @@ export class ScoringPool {
       pages: new Map(),
       held: 0,
       runs: new Set(),
+      infos: new Map(),
     };
     worker.on('message', (message: WorkerMessage) => this.receive(entry, message, markReady));
     const stopped = (): void => {
@@ -528,6 +525,9 @@ export class ScoringPool {
       stopped();
     });
     worker.on('exit', stopped);
+    // After the listeners, since a 'message' listener refs the worker's port again: a worker
+    // holds the process only while it has work in hand.
+    worker.unref();
     return entry;
   }
 
@@ -541,10 +541,24 @@ export class ScoringPool {
         this.answered++;
         this.settle(entry, message.taskId)?.resolve(message.outcomes as never);
         return;
-      case 'digested':
+      case 'digested': {
         this.answered++;
-        this.settle(entry, message.taskId)?.resolve(message.digest as never);
+        if (!entry.tasks.has(message.taskId)) return;
+        // The worker goes on to make the page's record (and stays awake for it); a worker that
+        // stops gives none.
+        const info = new Promise<SitePageInfo | undefined>((resolve) =>
+          entry.infos.set(message.taskId, resolve),
+        );
+        this.settle(entry, message.taskId)?.resolve({ ...message.digest, info } as never);
         return;
+      }
+      case 'digest-info': {
+        const made = entry.infos.get(message.taskId);
+        entry.infos.delete(message.taskId);
+        if (busy(entry) === 0) entry.worker.unref();
+        made?.(message.info);
+        return;
+      }
       case 'failed':
         this.settle(entry, message.taskId)?.reject(receivedError(message.error));
         return;
@@ -573,7 +587,7 @@ export class ScoringPool {
       this.release(entry, task.weight);
       this.pump();
     }
-    if (task && entry.tasks.size === 0) entry.worker.unref();
+    if (task && busy(entry) === 0) entry.worker.unref();
     if (this.runs.size === 0 && this.workers.every((worker) => worker.tasks.size === 0)) this.sleepSoon();
     return task;
   }
@@ -602,9 +616,9 @@ export class ScoringPool {
     this.replacements++;
     const fresh = this.spawn(this.file);
     this.workers[index] = fresh;
-    for (const [runId, setup] of this.setups) {
+    for (const [runId, sendSetup] of this.setups) {
       fresh.runs.add(runId);
-      fresh.worker.postMessage(setup);
+      sendSetup(fresh.worker);
     }
   }
 
@@ -616,6 +630,8 @@ export class ScoringPool {
     entry.pages.clear();
     const tasks = [...entry.tasks.values()];
     entry.tasks.clear();
+    for (const made of entry.infos.values()) made(undefined);
+    entry.infos.clear();
     entry.worker.unref();
     for (const task of tasks) task.reject(new WorkerLostError());
   }
@@ -625,7 +641,8 @@ export class ScoringPool {
 export class ScoringRun {
   readonly shared: SharedFields;
   private nextPageKey = 0;
-  private readonly calls = new Map<Worker, Map<number, AbortController>>();
+  /** Open requests by worker, with the controller of those whose caller may leave. */
+  private readonly calls = new Map<Worker, Map<number, AbortController | undefined>>();
   private readonly stopOnAbort: () => void;
   private ended = false;
 
@@ -665,22 +682,27 @@ export class ScoringRun {
     if (this.ended) return;
     this.ended = true;
     this.options.signal?.removeEventListener('abort', this.stopOnAbort);
-    for (const calls of this.calls.values()) for (const controller of calls.values()) controller.abort();
+    for (const calls of this.calls.values()) for (const controller of calls.values()) controller?.abort();
     this.calls.clear();
     this.pool.endRun(this.runId);
   }
 
   /** @internal A worker's request, made by the run's URL service. */
   request(worker: Worker, message: Extract<WorkerMessage, { type: 'url' }>): void {
-    const controller = new AbortController();
+    // Only a caller that may leave needs a signal of its own.
+    let controller: AbortController | undefined;
     let calls = this.calls.get(worker);
     if (!calls) this.calls.set(worker, (calls = new Map()));
-    calls.set(message.callId, controller);
+    if (message.abortable) {
+      controller = new AbortController();
+      calls.set(message.callId, controller);
+    } else calls.set(message.callId, undefined);
     const { service } = this.options;
+    const signal = controller?.signal;
     const answer =
       message.method === 'status'
-        ? service.status(message.url, controller.signal)
-        : service.get(message.url, message.request, controller.signal);
+        ? service.status(message.url, signal)
+        : service.get(message.url, message.request, signal);
     answer.then(
       (info) => this.reply(worker, { type: 'url-reply', callId: message.callId, info }),
       (failure: unknown) =>
@@ -706,6 +728,9 @@ export class ScoringRun {
     }
   }
 }
+
+/** Work a worker has in hand: its tasks, and the page records it is still making. */
+const busy = (entry: PoolWorker): number => entry.tasks.size + entry.infos.size;
 
 const holds = (entry: PoolWorker, runId: number, pageKey: number): boolean =>
   entry.alive && entry.pages.get(runId)?.has(pageKey) === true;

@@ -3,7 +3,9 @@
  * parsed documents stay behind (the worker parses the kept HTML again), and so do the
  * run-wide fields, which each worker receives once per run.
  */
-import type { AuditContext, CategoryResult, UrlInfo, UrlRequest } from '../engine/index.js';
+import { deserialize, serialize } from 'node:v8';
+import type { MessagePort } from 'node:worker_threads';
+import type { AuditContext, CategoryResult, SitePageInfo, UrlInfo, UrlRequest } from '../engine/index.js';
 import type { PageDigest, UrlFilterOptions } from '../acquisition/index.js';
 import type { RuleRunnerCallbacks, RuleRunnerOptions } from './rule-runner.js';
 
@@ -37,11 +39,16 @@ export type RunnerSettings = Omit<RuleRunnerOptions, keyof RuleRunnerCallbacks |
 
 export interface RunSetup {
   runner: RunnerSettings;
-  /** The site context travels without its normalisation, which is rebuilt from these options. */
-  shared: SharedFields;
+  /**
+   * The run-wide fields, serialised once for every worker (`packShared`). The site context
+   * travels without its normalisation, which is rebuilt from `urlFilter`.
+   */
+  shared: Uint8Array;
   urlFilter: UrlFilterOptions;
   runToken: string;
   siteHost?: string;
+  /** The run's URL service in the URL thread; absent, requests are asked of the main thread. */
+  urlPort?: MessagePort;
 }
 
 export type MainMessage =
@@ -78,7 +85,10 @@ export interface CategoryOutcome {
 export type WorkerMessage =
   | { type: 'ready'; ruleIds: string[] }
   | { type: 'scored'; taskId: number; outcomes: CategoryOutcome[] }
-  | { type: 'digested'; taskId: number; digest: PageDigest }
+  /** A digest's links, at once; its page record follows as `digest-info`. */
+  | { type: 'digested'; taskId: number; digest: Omit<PageDigest, 'info'> }
+  /** Absent `info`: the record could not be made here. */
+  | { type: 'digest-info'; taskId: number; info?: SitePageInfo }
   | { type: 'failed'; taskId: number; error: SentError }
   | {
       type: 'url';
@@ -87,6 +97,8 @@ export type WorkerMessage =
       method: 'status' | 'get';
       url: string;
       request?: UrlRequest;
+      /** The caller may stop waiting (it then sends `url-abort`). */
+      abortable?: true;
     }
   | { type: 'url-abort'; runId: number; callId: number };
 
@@ -132,6 +144,64 @@ export function sharedFields(context: AuditContext): SharedFields {
     if (context[key] !== undefined) shared[key] = context[key];
   }
   return shared as SharedFields;
+}
+
+/**
+ * The run-wide fields as one serialised block in memory the workers share: however many
+ * workers there are, the run's site is serialised once and copied by none on the way.
+ */
+export function packShared(shared: SharedFields): Uint8Array {
+  const bytes = serialize(sendable(shared));
+  const block = new Uint8Array(new SharedArrayBuffer(bytes.length));
+  block.set(bytes);
+  return block;
+}
+
+/**
+ * The run-wide fields a worker unpacks, every text that occurs more than once held once (a
+ * crawl's site names each address in many places) and lists of numbers stored unboxed.
+ */
+export function unpackShared(block: Uint8Array): SharedFields {
+  return shareTexts(deserialize(block), new Map(), new Set()) as SharedFields;
+}
+
+function shareTexts(value: unknown, texts: Map<string, string>, seen: Set<object>): unknown {
+  if (typeof value === 'string') {
+    const known = texts.get(value);
+    if (known !== undefined) return known;
+    texts.set(value, value);
+    return value;
+  }
+  if (typeof value !== 'object' || value === null || seen.has(value) || ArrayBuffer.isView(value)) {
+    return value;
+  }
+  seen.add(value);
+  if (Array.isArray(value)) {
+    if (value.length > 0 && value.every((item) => typeof item === 'number')) {
+      // Pushed one by one, numbers past the small-integer range are stored unboxed.
+      const numbers: number[] = [];
+      for (const item of value as number[]) numbers.push(item);
+      return numbers;
+    }
+    for (let i = 0; i < value.length; i++) value[i] = shareTexts(value[i], texts, seen);
+    return value;
+  }
+  // Maps and sets are refilled in place, in their order, so every reference to them holds.
+  if (value instanceof Map) {
+    const entries = [...value.entries()];
+    value.clear();
+    for (const [key, item] of entries) value.set(shareTexts(key, texts, seen), shareTexts(item, texts, seen));
+    return value;
+  }
+  if (value instanceof Set) {
+    const items = [...value];
+    value.clear();
+    for (const item of items) value.add(shareTexts(item, texts, seen));
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) record[key] = shareTexts(record[key], texts, seen);
+  return value;
 }
 
 /** The fields as sent: the site's normalisation is a function, which the worker makes again. */

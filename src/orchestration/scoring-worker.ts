@@ -3,12 +3,13 @@
  * request a rule makes goes back to the main thread's URL service, so each is still made
  * once per run under the run's network guard.
  */
-import { parentPort } from 'node:worker_threads';
-import { UrlFilter, digestPage, isExternalTo } from '../acquisition/index.js';
+import { parentPort, type MessagePort } from 'node:worker_threads';
+import { UrlFilter, digestInfo, digestLinks, isExternalTo } from '../acquisition/index.js';
 import {
   getAllRules,
   parseHtml,
   type AuditContext,
+  type HtmlDocument,
   type UrlInfo,
   type UrlRequest,
   type UrlServiceHandle,
@@ -18,15 +19,17 @@ import { RuleRunner } from './rule-runner.js';
 import {
   receivedError,
   sentError,
+  unpackShared,
   type CategoryOutcome,
   type MainMessage,
   type PageInput,
   type RunSetup,
   type WorkerMessage,
 } from './scoring-protocol.js';
+import type { PortBatch, UrlReplies, UrlReply } from './url-thread-protocol.js';
 
-const port = parentPort;
-if (!port) throw new Error('The scoring worker runs in a worker thread');
+if (!parentPort) throw new Error('The scoring worker runs in a worker thread');
+const port: MessagePort = parentPort;
 
 registerAllRules();
 
@@ -40,13 +43,72 @@ interface PendingCall {
 const calls = new Map<number, PendingCall>();
 let nextCallId = 0;
 
-/** The run's URL service as seen from here: each request is asked of the main thread. */
+type UrlMessage = Extract<WorkerMessage, { type: 'url' | 'url-abort' }>;
+
+/** Answers to requests, from the main thread or from the URL thread. */
+function answer(message: Extract<MainMessage, { type: 'url-reply' }>): void {
+  const call = calls.get(message.callId);
+  if (!call) return;
+  calls.delete(message.callId);
+  if (message.info !== undefined) call.resolve(message.info);
+  else call.reject(receivedError(message.error ?? { name: 'Error', message: 'no answer' }));
+}
+
+/**
+ * The run's URL service as seen from here: each request is asked of the URL thread over the
+ * run's port, or of the main thread when the run has none. Should the port close while
+ * requests wait (the thread stopped), they and the rest are asked of the main thread.
+ */
 class RemoteUrls implements UrlServiceHandle {
+  private channel: { postMessage(message: UrlMessage): void } = port;
+  private urlPort?: MessagePort;
+  /** Requests sent over the port and not yet answered, to be asked again should it close. */
+  private readonly open = new Map<number, UrlMessage>();
+  /** Messages of this turn for the port, sent together once the turn's work is done. */
+  private outbox: UrlMessage[] = [];
+
   constructor(
     private readonly runId: number,
     readonly runToken: string,
     private readonly siteHost: string | undefined,
-  ) {}
+    urlPort?: MessagePort,
+  ) {
+    if (!urlPort) return;
+    this.channel = urlPort;
+    this.urlPort = urlPort;
+    const answered = (message: UrlReply): void => {
+      this.open.delete(message.callId);
+      answer(message);
+    };
+    urlPort.on('message', (message: UrlReply | UrlReplies) => {
+      if (message.type === 'url-reply') return answered(message);
+      for (const reply of message.replies) answered(reply);
+    });
+    urlPort.once('close', () => {
+      this.channel = port;
+      this.urlPort = undefined;
+      this.outbox = [];
+      for (const message of this.open.values()) port.postMessage(message);
+      this.open.clear();
+    });
+  }
+
+  private send(message: UrlMessage): void {
+    if (!this.urlPort) return this.channel.postMessage(message);
+    if (message.type === 'url') this.open.set(message.callId, message);
+    else this.open.delete(message.callId);
+    // A rule asks for a page's addresses in one go: they leave as one message.
+    if (this.outbox.length === 0) queueMicrotask(this.flush);
+    this.outbox.push(message);
+  }
+
+  private readonly flush = (): void => {
+    const messages = this.outbox;
+    this.outbox = [];
+    if (messages.length === 0 || !this.urlPort) return;
+    if (messages.length === 1) this.urlPort.postMessage(messages[0]);
+    else this.urlPort.postMessage({ type: 'batch', messages } satisfies PortBatch);
+  };
 
   isExternal(url: string): boolean {
     return isExternalTo(this.siteHost, url);
@@ -71,7 +133,7 @@ class RemoteUrls implements UrlServiceHandle {
     return new Promise<UrlInfo>((resolve, reject) => {
       const stop = (): void => {
         calls.delete(callId);
-        send({ type: 'url-abort', runId: this.runId, callId });
+        this.send({ type: 'url-abort', runId: this.runId, callId });
         reject(signal?.reason);
       };
       signal?.addEventListener('abort', stop, { once: true });
@@ -85,13 +147,14 @@ class RemoteUrls implements UrlServiceHandle {
           reject(failure);
         },
       });
-      send({
+      this.send({
         type: 'url',
         runId: this.runId,
         callId,
         method,
         url,
         ...(request !== undefined ? { request } : {}),
+        ...(signal ? { abortable: true as const } : {}),
       });
     });
   }
@@ -113,12 +176,12 @@ function openRun(runId: number, setup: RunSetup): WorkerRun {
   const controller = new AbortController();
   const filter = new UrlFilter(setup.urlFilter);
   const normalize = (url: string): string => filter.normalizeUrl(url);
-  const shared = { ...setup.shared } as Partial<AuditContext>;
+  const shared = unpackShared(setup.shared) as Partial<AuditContext>;
   if (shared.site) shared.site = { ...shared.site, normalize };
   return {
     runner: new RuleRunner({ ...setup.runner, signal: controller.signal }),
     shared,
-    urls: new RemoteUrls(runId, setup.runToken, setup.siteHost),
+    urls: new RemoteUrls(runId, setup.runToken, setup.siteHost, setup.urlPort),
     normalize,
     controller,
     pages: new Map(),
@@ -180,11 +243,21 @@ port.on('message', (message: MainMessage) => {
       return;
     }
     case 'digest': {
+      const { taskId, url, html, headers, statusCode } = message;
+      let document: HtmlDocument;
       try {
-        const digest = digestPage(message.url, message.html, message.headers, message.statusCode);
-        send({ type: 'digested', taskId: message.taskId, digest });
+        const links = digestLinks(url, html);
+        document = links.document;
+        send({ type: 'digested', taskId, digest: links.digest });
       } catch (failure) {
-        send({ type: 'failed', taskId: message.taskId, error: sentError(failure) });
+        send({ type: 'failed', taskId, error: sentError(failure) });
+        return;
+      }
+      // The crawl goes on with the page's links while its record is made.
+      try {
+        send({ type: 'digest-info', taskId, info: digestInfo(url, html, document, headers, statusCode) });
+      } catch {
+        send({ type: 'digest-info', taskId });
       }
       return;
     }
@@ -193,13 +266,8 @@ port.on('message', (message: MainMessage) => {
       runs.delete(message.runId);
       return;
     }
-    case 'url-reply': {
-      const call = calls.get(message.callId);
-      if (!call) return;
-      calls.delete(message.callId);
-      if (message.info !== undefined) call.resolve(message.info);
-      else call.reject(receivedError(message.error ?? { name: 'Error', message: 'no answer' }));
-    }
+    case 'url-reply':
+      answer(message);
   }
 });
 

@@ -12,6 +12,7 @@ import { useFakeResolver, type FakeResolver } from '../../test/helpers/net.js';
 import { startServer, type TestServer } from '../../test/helpers/server.js';
 import { Auditor, ScoringPool, scoringPool, type AuditorOptions } from './index.js';
 import type { PageRoom } from './scoring-pool.js';
+import { urlThread } from './url-thread.js';
 
 const WORKERS = 2;
 const GARDEN_PAGES_PATHS = ['/', ...Array.from({ length: GARDEN_PAGES }, (_, i) => `/p${i}`)];
@@ -171,6 +172,25 @@ describe('scoring in worker threads', () => {
     expect(scoringPool(WORKERS).workerCount).toBe(0);
     expect(byPageAndRule(there.categoryResults)).toEqual(byPageAndRule(here.categoryResults));
     expect(there.overallScore).toBe(here.overallScore);
+  });
+
+  it("asks this thread what the URL thread left unanswered when it stops, with the same results", async () => {
+    const here = await new Auditor(options(0)).auditWithCrawl(site.url('/'), GARDEN_PAGES + 4, 1);
+    let stopped = false;
+    const there = await new Auditor(
+      options(WORKERS, {
+        onPageComplete: () => {
+          if (stopped || !urlThread().isReady) return;
+          stopped = true;
+          // The workers' ports to it close with their requests open, some still in a batch.
+          void urlThread().terminate();
+        },
+      }),
+    ).auditWithCrawl(site.url('/'), GARDEN_PAGES + 4, 1);
+    expect(stopped).toBe(true);
+    expect(byPageAndRule(there.categoryResults)).toEqual(byPageAndRule(here.categoryResults));
+    expect(scores(there.categoryResults)).toEqual(scores(here.categoryResults));
+    expect(there.extras?.linkScores).toEqual(here.extras?.linkScores);
   });
 });
 

@@ -46,6 +46,7 @@ import {
   createEmptyContext,
   type CrawledPage,
   type PageDigest,
+  type StagedPageDigest,
 } from './site-context.js';
 import { UrlFilter, type UrlFilterOptions } from './url-filter.js';
 
@@ -59,7 +60,10 @@ export type CrawlPageFetcher = (
 ) => Promise<FetchResult>;
 
 /** Makes a fetched page's digest elsewhere (in a worker); absent leaves it to the crawler. */
-export type CrawlPageDigester = (url: string, fetched: FetchResult) => Promise<PageDigest | undefined>;
+export type CrawlPageDigester = (
+  url: string,
+  fetched: FetchResult,
+) => Promise<PageDigest | StagedPageDigest | undefined>;
 
 export type CrawlPageRenderer = (url: string) => Promise<RenderResult>;
 
@@ -141,6 +145,8 @@ export class Crawler {
   private hostname = '';
   private results: CrawledPage[] = [];
   private pageInfo = new WeakMap<CrawledPage, SitePageInfo>();
+  /** Page records still being made elsewhere. */
+  private laterInfo: Promise<void>[] = [];
   private documents = new ParsedDocumentCache();
   private activeCount = 0;
   private progressWaiters: (() => void)[] = [];
@@ -198,6 +204,7 @@ export class Crawler {
     const signal = this.options.signal;
     this.results = [];
     this.pageInfo = new WeakMap();
+    this.laterInfo = [];
     this.documents = new ParsedDocumentCache();
     this.progressWaiters = [];
     this.attempts = new Map();
@@ -229,6 +236,9 @@ export class Crawler {
 
     const workers = Array.from({ length: Math.max(1, this.concurrency) }, () => this.worker());
     await Promise.all(workers);
+    await Promise.all(this.laterInfo);
+    this.laterInfo = [];
+    throwIfAborted(signal);
 
     this.finishReport();
     this.reportProgress('', true);
@@ -430,17 +440,25 @@ export class Crawler {
   }
 
   /** Keeps the page's comparison facts and lets go of its parsed documents until they are read again. */
-  private record(page: CrawledPage, digest?: PageDigest): void {
+  private record(page: CrawledPage, digest?: PageDigest | StagedPageDigest): void {
     this.results.push(page);
-    let info: SitePageInfo;
-    if (digest) {
-      info = digest.info;
-      info.disallowed = this.robots !== undefined && !this.robots.isAllowed(page.url);
-    } else {
-      info = this.buildPageInfo(page);
-    }
-    this.pageInfo.set(page, info);
+    const info = digest?.info;
+    if (info instanceof Promise) {
+      // Made elsewhere while the crawl goes on; the crawl waits for it before it ends.
+      this.laterInfo.push(
+        info.then(
+          (made) => this.notePageInfo(page, made),
+          () => this.notePageInfo(page, undefined),
+        ),
+      );
+    } else this.notePageInfo(page, info ?? this.buildPageInfo(page));
     if (page.context.html !== '') deferDocuments(page.context, this.documents);
+  }
+
+  private notePageInfo(page: CrawledPage, made: SitePageInfo | undefined): void {
+    if (!made) return;
+    made.disallowed = this.robots !== undefined && !this.robots.isAllowed(page.url);
+    this.pageInfo.set(page, made);
   }
 
   private finishReport(): void {

@@ -128,9 +128,43 @@ export interface PageDigest {
   canonicalHref?: string;
 }
 
+/**
+ * A digest given in two steps: what the crawl goes on with (the page's links) at once, the
+ * page's comparison record when it is made. The record is only read once the crawl ends;
+ * absent, the crawler makes it itself.
+ */
+export interface StagedPageDigest extends Omit<PageDigest, 'info'> {
+  info: Promise<SitePageInfo | undefined>;
+}
+
 /** The first canonical link's href as written; absent when there is none. */
 export function canonicalHrefOf(document: HtmlDocument): string | undefined {
   return canonicalElement(document)?.attr('href');
+}
+
+/** The part of a digest the crawl waits for, and the document the rest is read from. */
+export function digestLinks(
+  url: string,
+  html: string,
+): { digest: Omit<PageDigest, 'info'>; document: HtmlDocument } {
+  const document = parseHtml(html);
+  const digest: Omit<PageDigest, 'info'> = { records: extractPageRecords(document, url) };
+  const canonicalHref = canonicalHrefOf(document);
+  if (canonicalHref !== undefined) digest.canonicalHref = canonicalHref;
+  return { digest, document };
+}
+
+/** The page's comparison record from its parsed document (with `disallowed` false). */
+export function digestInfo(
+  url: string,
+  html: string,
+  document: HtmlDocument,
+  headers: Record<string, string>,
+  statusCode: number,
+): SitePageInfo {
+  // What the page-info reader takes of a context.
+  const context = { url, html, $: document, headers, statusCode } as AuditContext;
+  return buildSitePageInfo({ url, context }, false);
 }
 
 export function digestPage(
@@ -139,14 +173,8 @@ export function digestPage(
   headers: Record<string, string>,
   statusCode: number,
 ): PageDigest {
-  const document = parseHtml(html);
-  const records = extractPageRecords(document, url);
-  // What the page-info reader takes of a context.
-  const context = { url, html, $: document, headers, statusCode } as AuditContext;
-  const digest: PageDigest = { records, info: buildSitePageInfo({ url, context }, false) };
-  const canonicalHref = canonicalHrefOf(document);
-  if (canonicalHref !== undefined) digest.canonicalHref = canonicalHref;
-  return digest;
+  const { digest, document } = digestLinks(url, html);
+  return { ...digest, info: digestInfo(url, html, document, headers, statusCode) };
 }
 
 /** What the site context is built from: the crawl's records in the order pages finished. */

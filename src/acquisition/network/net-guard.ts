@@ -51,6 +51,11 @@ export function setDnsResolver(resolver?: DnsResolver): DnsResolver {
   return previous;
 }
 
+/** The host's addresses as the guard's resolver answers them (a test's table, or the system's). */
+export function resolveWithGuard(hostname: string): Promise<string[]> {
+  return resolveHost(hostname);
+}
+
 async function resolveAll(hostname: string): Promise<string[]> {
   const addresses = await resolveHost(hostname);
   if (addresses.length === 0) {
@@ -483,11 +488,15 @@ export async function holdingConnections<T>(policy: NetPolicy, step: () => Promi
 const ACCEPT_ENCODING = 'gzip, deflate, br';
 
 /**
- * The engine's one request function: applies the run's network policy to the request and to
- * every redirect the client follows. User name and password in the address become Basic
+ * The engine's one request function: applies the run's network policy (the task's, unless
+ * given) to the request and to every redirect the client follows. User name and password in the address become Basic
  * authorization for that origin only (the client drops it on a cross-origin redirect).
  */
-export function netFetch(input: string | URL, init: RequestInit = {}): Promise<Response> {
+export function netFetch(
+  input: string | URL,
+  init: RequestInit = {},
+  policy: NetPolicy = currentNetPolicy(),
+): Promise<Response> {
   const headers = new Headers(init.headers);
   // Compressed ranges are not what a byte range asks for.
   if (!headers.has('accept-encoding') && !headers.has('range'))
@@ -500,7 +509,6 @@ export function netFetch(input: string | URL, init: RequestInit = {}): Promise<R
     if (!headers.has('authorization')) headers.set('authorization', split.authorization);
   }
 
-  const policy = currentNetPolicy();
   const request: RequestInit = { ...init, headers };
   request.dispatcher = dispatcherFor(policy);
   return fetch(target, request);

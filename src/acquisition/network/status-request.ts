@@ -7,7 +7,7 @@
  */
 import type { Dispatcher } from 'undici';
 import { BAD_PORTS } from './bad-ports.js';
-import { currentNetPolicy, dispatcherFor } from './net-guard.js';
+import { currentNetPolicy, dispatcherFor, type NetPolicy } from './net-guard.js';
 import { splitCredentials } from './url-credentials.js';
 
 /** What the answer of a bodiless request holds: all a status check reads. */
@@ -26,6 +26,10 @@ export interface StatusRequestInit {
   /** "follow" (the default) or "manual", as for fetch. */
   redirect?: 'follow' | 'manual';
   signal?: AbortSignal;
+  /** Most milliseconds the whole request may take; no limit when absent. */
+  timeoutMs?: number;
+  /** The network policy; the task's when absent. */
+  policy?: NetPolicy;
 }
 
 /** A redirect answer the fetch standard follows. */
@@ -67,14 +71,16 @@ function checkTarget(url: URL): void {
   if (BAD_PORTS.has(url.port)) throw networkError('bad port');
 }
 
-function answerHeaders(raw: Dispatcher.ResponseData['headers']): StatusAnswer['headers'] {
-  return {
-    get: (name) => {
-      const value = raw[name.toLowerCase()];
-      if (value === undefined) return null;
-      return Array.isArray(value) ? value.join(', ') : value;
-    },
-  };
+/** The answer's headers by lower-case name, repeated ones joined by a comma and a blank. */
+function headersOf(raw: readonly (Buffer | string)[]): StatusAnswer['headers'] {
+  const byName: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i].toString('latin1').toLowerCase();
+    const value = typeof raw[i + 1] === 'string' ? (raw[i + 1] as string) : raw[i + 1].toString('latin1');
+    const before = byName[name];
+    byName[name] = before === undefined ? value : `${before}, ${value}`;
+  }
+  return { get: (name) => byName[name.toLowerCase()] ?? null };
 }
 
 /** The redirect's target as fetch reads a Location header; null when there is nothing to follow. */
@@ -95,58 +101,165 @@ function locationOf(location: string | null, current: URL): URL | null {
 const sameOrigin = (a: URL, b: URL): boolean =>
   a.protocol === b.protocol && a.hostname === b.hostname && a.port === b.port;
 
+/** The address without its fragment; in a serialised address the first "#" begins it. */
 const withoutFragment = (url: URL): string => {
-  const copy = new URL(url);
-  copy.hash = '';
-  return copy.href;
+  const href = url.href;
+  const mark = href.indexOf('#');
+  return mark < 0 ? href : href.slice(0, mark);
 };
+
+/** What stops a request: its caller's signal, or its time running out. */
+interface Stop {
+  /** Why it stopped; absent while it may go on. */
+  reason?: unknown;
+  listener?: (reason: unknown) => void;
+}
+
+function stopFor(signal: AbortSignal | undefined, timeoutMs: number | undefined): { stop: Stop; dispose: () => void } {
+  const stop: Stop = {};
+  const halt = (reason: unknown): void => {
+    if (stop.reason !== undefined) return;
+    stop.reason = reason;
+    stop.listener?.(reason);
+  };
+  const onAbort = (): void => halt(signal?.reason);
+  if (signal?.aborted) stop.reason = signal.reason;
+  else signal?.addEventListener('abort', onAbort, { once: true });
+  const timer =
+    timeoutMs === undefined
+      ? undefined
+      : setTimeout(
+          () => halt(new DOMException(`The request did not finish within ${timeoutMs} ms`, 'TimeoutError')),
+          timeoutMs,
+        );
+  return {
+    stop,
+    dispose: () => {
+      if (timer !== undefined) clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    },
+  };
+}
+
+interface Exchanged {
+  status: number;
+  headers: StatusAnswer['headers'];
+}
+
+/**
+ * One exchange straight on the connection pool: the answer once its body has been read to its
+ * end, or cut off past `DRAINED_BODY_BYTES` (which gives up the connection).
+ */
+function exchange(dispatcher: Dispatcher, options: Dispatcher.DispatchOptions, stop: Stop): Promise<Exchanged> {
+  return new Promise<Exchanged>((resolve, reject) => {
+    if (stop.reason !== undefined) return reject(stop.reason);
+    let abort: ((reason?: Error) => void) | undefined;
+    let answer: Exchanged | undefined;
+    let read = 0;
+    let settled = false;
+    const settle = (done: () => void): void => {
+      if (settled) return;
+      settled = true;
+      stop.listener = undefined;
+      done();
+    };
+    stop.listener = (reason) => {
+      settle(() => reject(reason));
+      abort?.(reason instanceof Error ? reason : new Error(String(reason)));
+    };
+    dispatcher.dispatch(options, {
+      onConnect: (abortRequest: (reason?: Error) => void) => {
+        abort = abortRequest;
+      },
+      onHeaders: (statusCode: number, rawHeaders: Buffer[]) => {
+        // Informational answers come before the real one.
+        if (statusCode >= 200) answer = { status: statusCode, headers: headersOf(rawHeaders) };
+        return true;
+      },
+      onData: (chunk: Buffer) => {
+        read += chunk.length;
+        if (read <= DRAINED_BODY_BYTES || !answer) return true;
+        const cut = answer;
+        settle(() => resolve(cut));
+        abort?.(new Error('The body is not read'));
+        return false;
+      },
+      onComplete: () => {
+        const done = answer;
+        settle(() => (done ? resolve(done) : reject(new Error('No answer came'))));
+      },
+      onError: (failure: Error) => settle(() => reject(failure)),
+    } as Dispatcher.DispatchHandler);
+  });
+}
+
+/** Header records by the caller's headers, so a run's many plain requests share one. */
+const headerRecords = new WeakMap<Record<string, string>, Record<string, string>>();
 
 /**
  * One bodiless request under the run's network policy, redirects followed (or not) as fetch
  * does. Failures reject as fetch's do (the cause is the connection's own error), so callers
- * read them the same way.
+ * read them the same way. `timeoutMs` bounds the whole request, redirects included, and
+ * fails it with a "TimeoutError".
  */
 export async function statusRequest(input: string, init: StatusRequestInit): Promise<StatusAnswer> {
   const split = splitCredentials(input);
   let current = split?.url ?? new URL(input);
-  const headers = requestHeaders(init.headers, split?.authorization);
-  const dispatcher = dispatcherFor(currentNetPolicy());
+  const given = split === undefined ? init.headers : undefined;
+  let record: Record<string, string> | undefined = given ? headerRecords.get(given) : undefined;
+  if (!record) {
+    record = Object.fromEntries(requestHeaders(init.headers, split?.authorization));
+    if (given) headerRecords.set(given, record);
+  }
+  const dispatcher = dispatcherFor(init.policy ?? currentNetPolicy());
   const follow = init.redirect !== 'manual';
+  const { stop, dispose } = stopFor(init.signal, init.timeoutMs);
 
-  for (let redirects = 0; ; redirects++) {
-    checkTarget(current);
-    const path = current.pathname + current.search;
-    // "/a?" keeps its question mark on the wire, as fetch sends it.
-    const trailingMark =
-      current.search === '' && current.href.slice(0, current.href.length - current.hash.length).endsWith('?');
-    let answer: Dispatcher.ResponseData;
-    try {
-      answer = await dispatcher.request({
-        origin: current.origin,
-        path: trailingMark ? `${path}?` : path,
-        method: init.method,
-        headers: Object.fromEntries(headers),
-        signal: init.signal,
-      });
-    } catch (failure) {
-      if (init.signal?.aborted) throw failure;
-      throw new TypeError('fetch failed', { cause: failure });
-    }
-    await answer.body.dump({ limit: DRAINED_BODY_BYTES, signal: init.signal }).catch(() => {});
-    const answered = answerHeaders(answer.headers);
-    const status = answer.statusCode;
-    const next =
-      follow && REDIRECT_STATUSES.has(status) ? locationOf(answered.get('location'), current) : null;
-    if (next === null) return { status, url: withoutFragment(current), headers: answered, body: null };
+  try {
+    for (let redirects = 0; ; redirects++) {
+      checkTarget(current);
+      const path = current.pathname + current.search;
+      // "/a?" keeps its question mark on the wire, as fetch sends it.
+      const trailingMark =
+        current.search === '' && current.href.slice(0, current.href.length - current.hash.length).endsWith('?');
+      let answered: Exchanged;
+      try {
+        answered = await exchange(
+          dispatcher,
+          {
+            origin: current.origin,
+            path: trailingMark ? `${path}?` : path,
+            method: init.method,
+            headers: record,
+            // A HEAD answer has no body: its connection is kept for the next request.
+            ...(init.method === 'HEAD' ? { reset: false } : {}),
+          },
+          stop,
+        );
+      } catch (failure) {
+        if (stop.reason !== undefined) throw stop.reason;
+        throw new TypeError('fetch failed', { cause: failure });
+      }
+      const status = answered.status;
+      const next =
+        follow && REDIRECT_STATUSES.has(status) ? locationOf(answered.headers.get('location'), current) : null;
+      if (next === null) return { status, url: withoutFragment(current), headers: answered.headers, body: null };
 
-    if (next.protocol !== 'http:' && next.protocol !== 'https:')
-      throw networkError('URL scheme must be a HTTP(S) scheme');
-    if (redirects === MAX_REDIRECTS) throw networkError('redirect count exceeded');
-    // Fetch refuses any redirect to an address with credentials, its own origin included.
-    if (next.username !== '' || next.password !== '') {
-      throw networkError('cross origin not allowed for request mode "cors"');
+      if (next.protocol !== 'http:' && next.protocol !== 'https:')
+        throw networkError('URL scheme must be a HTTP(S) scheme');
+      if (redirects === MAX_REDIRECTS) throw networkError('redirect count exceeded');
+      // Fetch refuses any redirect to an address with credentials, its own origin included.
+      if (next.username !== '' || next.password !== '') {
+        throw networkError('cross origin not allowed for request mode "cors"');
+      }
+      if (!sameOrigin(current, next)) {
+        const kept: Map<string, string> = new Map(Object.entries(record));
+        for (const name of CROSS_ORIGIN_DROPPED) kept.delete(name);
+        record = Object.fromEntries(kept);
+      }
+      current = next;
     }
-    if (!sameOrigin(current, next)) for (const name of CROSS_ORIGIN_DROPPED) headers.delete(name);
-    current = next;
+  } finally {
+    dispose();
   }
 }

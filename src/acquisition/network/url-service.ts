@@ -14,7 +14,7 @@ import {
   type UrlVerdict,
 } from '../../engine/index.js';
 import { discardBody, MAX_PAGE_BYTES, readBodyCapped, readBytesPrefix, requestSignal } from './body.js';
-import { netFetch } from './net-guard.js';
+import { netFetch, type NetPolicy } from './net-guard.js';
 import { statusRequest } from './status-request.js';
 import {
   DEFAULT_BACKOFF_BASE_MS,
@@ -79,6 +79,13 @@ export interface UrlServiceOptions {
   refresh?: boolean;
   /** The run's cancel signal. */
   signal?: AbortSignal;
+  /**
+   * The network policy every request goes under; absent, the policy of the task that asks.
+   * A service serving another thread's run has no task of that run and is given it.
+   */
+  policy?: NetPolicy;
+  /** The run's token, when another thread already drew it for the same run. */
+  runToken?: string;
 }
 
 /** What `getText` gives. */
@@ -218,7 +225,8 @@ function positiveWhole(value: number | undefined, fallback: number, name: string
   return value;
 }
 
-function makeRunToken(): string {
+/** Ten random characters from the digits and the lower-case letters. */
+export function makeRunToken(): string {
   let token = '';
   for (let i = 0; i < RUN_TOKEN_LENGTH; i++)
     token += RUN_TOKEN_ALPHABET[randomInt(RUN_TOKEN_ALPHABET.length)];
@@ -232,10 +240,19 @@ function isBodiless(method: string, needBytes: UrlRequest['needBytes']): method 
   return (upper === 'HEAD' || upper === 'GET') && upper === method;
 }
 
+/** The user agent alone, the headers of nearly every request; one record per user agent. */
+let plainHeaders: Record<string, string> | undefined;
+
 /** The user agent first, then the caller's headers by name, a later name replacing an earlier one. */
 function requestHeaders(request: UrlRequest): Record<string, string> {
-  const headers: Record<string, string> = { 'User-Agent': getUserAgent() };
-  for (const [name, value] of Object.entries(request.headers ?? {})) {
+  const userAgent = getUserAgent();
+  const given = request.headers === undefined ? [] : Object.entries(request.headers);
+  if (given.length === 0) {
+    if (plainHeaders?.['User-Agent'] !== userAgent) plainHeaders = Object.freeze({ 'User-Agent': userAgent });
+    return plainHeaders;
+  }
+  const headers: Record<string, string> = { 'User-Agent': userAgent };
+  for (const [name, value] of given) {
     for (const known of Object.keys(headers))
       if (known.toLowerCase() === name.toLowerCase()) delete headers[known];
     headers[name] = value;
@@ -288,7 +305,7 @@ export function isExternalTo(siteHost: string | undefined, url: string): boolean
  * limit, waiting out hosts that answer 429 or 503, and turning network failures into answers.
  */
 export class UrlService implements UrlServiceHandle {
-  readonly runToken: string = makeRunToken();
+  readonly runToken: string;
   private readonly timeoutMs: number;
   private readonly perHostConcurrency: number;
   private readonly maxRetryAfterMs: number;
@@ -296,6 +313,7 @@ export class UrlService implements UrlServiceHandle {
   private readonly cache?: UrlStatusCache;
   private readonly refresh: boolean;
   private readonly runSignal?: AbortSignal;
+  private readonly policy?: NetPolicy;
   readonly siteHost?: string;
   private readonly memo = new Map<string, MemoEntry>();
   private readonly global: Slots;
@@ -305,6 +323,8 @@ export class UrlService implements UrlServiceHandle {
   private detachFromRun?: () => void;
 
   constructor(options: UrlServiceOptions = {}) {
+    this.runToken = options.runToken ?? makeRunToken();
+    if (options.policy) this.policy = options.policy;
     this.timeoutMs = positiveWhole(options.timeoutMs, DEFAULT_URL_TIMEOUT_MS, 'timeoutMs');
     this.global = new Slots(positiveWhole(options.concurrency, DEFAULT_URL_CONCURRENCY, 'concurrency'));
     this.perHostConcurrency = positiveWhole(
@@ -536,47 +556,75 @@ export class UrlService implements UrlServiceHandle {
   }
 
   private async send(url: string, request: UrlRequest, caller: AbortSignal): Promise<UrlInfo> {
-    const timer = requestSignal(request.timeoutMs ?? this.timeoutMs, caller);
     const { needBytes } = request;
     const method = needBytes !== undefined ? 'GET' : (request.method ?? 'GET');
     const redirect = request.followRedirects === false ? 'manual' : 'follow';
+    const timeoutMs = request.timeoutMs ?? this.timeoutMs;
+    // A request that reads no body times itself, without a signal of its own.
+    if (isBodiless(method, needBytes)) {
+      try {
+        const response = await statusRequest(url, {
+          method,
+          headers: requestHeaders(request),
+          redirect,
+          signal: caller,
+          timeoutMs,
+          ...(this.policy ? { policy: this.policy } : {}),
+        });
+        return answerOf(url, response, keptHeaders(response));
+      } catch (failure) {
+        return this.failed(url, failure, caller, isTimeout(failure));
+      }
+    }
+    const timer = requestSignal(timeoutMs, caller);
     try {
-      const response = isBodiless(method, needBytes)
-        ? await statusRequest(url, {
-            method,
-            headers: requestHeaders(request),
-            redirect,
-            signal: timer.signal,
-          })
-        : await netFetch(url, { method, headers: fetchHeaders(request), redirect, signal: timer.signal });
+      const response = await netFetch(
+        url,
+        { method, headers: fetchHeaders(request), redirect, signal: timer.signal },
+        this.policy,
+      );
       const kept = keptHeaders(response);
       let bytes: Uint8Array | undefined;
       if (needBytes === 'all') bytes = await readBodyCapped(response, request.maxBytes ?? MAX_PAGE_BYTES);
       else if (typeof needBytes === 'number') bytes = await readBytesPrefix(response, needBytes);
       else discardBody(response);
-
-      const info: UrlInfo = {
-        url,
-        status: response.status,
-        headers: kept,
-        finalUrl: response.url || url,
-        verdict: verdictFor(response.status),
-      };
-      if (kept['content-type'] !== undefined) info.contentType = kept['content-type'];
-      const length = fullLength(kept);
-      if (length !== undefined) info.contentLength = length;
-      if (kept.location !== undefined) info.location = new URL(kept.location, url).href;
+      const info = answerOf(url, response, kept);
       if (bytes !== undefined) info.bytes = bytes;
       return info;
     } catch (failure) {
-      if (this.runSignal?.aborted) throw new AuditAbortedError();
-      throwIfAbandoned(caller);
-      const kind = failureOf(failure, timer.timedOut());
-      return { url, status: 0, headers: {}, finalUrl: url, failure: kind, verdict: verdictFor(0, kind) };
+      return this.failed(url, failure, caller, timer.timedOut());
     } finally {
       timer.dispose();
     }
   }
+
+  /** A failed exchange as an answer; a cancel or an abandonment as itself. */
+  private failed(url: string, failure: unknown, caller: AbortSignal, timedOut: boolean): UrlInfo {
+    if (this.runSignal?.aborted) throw new AuditAbortedError();
+    throwIfAbandoned(caller);
+    const kind = failureOf(failure, timedOut);
+    return { url, status: 0, headers: {}, finalUrl: url, failure: kind, verdict: verdictFor(0, kind) };
+  }
+}
+
+/** The time-out `statusRequest` fails with. */
+const isTimeout = (failure: unknown): boolean =>
+  failure instanceof DOMException && failure.name === 'TimeoutError';
+
+/** An answer's record; a Location that cannot be resolved fails it as a network failure. */
+function answerOf(url: string, response: { status: number; url: string }, kept: Record<string, string>): UrlInfo {
+  const info: UrlInfo = {
+    url,
+    status: response.status,
+    headers: kept,
+    finalUrl: response.url || url,
+    verdict: verdictFor(response.status),
+  };
+  if (kept['content-type'] !== undefined) info.contentType = kept['content-type'];
+  const length = fullLength(kept);
+  if (length !== undefined) info.contentLength = length;
+  if (kept.location !== undefined) info.location = new URL(kept.location, url).href;
+  return info;
 }
 
 // ---- Request functions rules share ----
