@@ -159,6 +159,11 @@ export interface RenderOptions {
   simulateInteraction?: boolean;
   coverage?: boolean;
   probes?: readonly RenderProbe[];
+  /**
+   * Called once the page has settled after its load: what the render does after that reads
+   * the page and asks its site for nothing, so a crawl may let another page of the host start.
+   */
+  onSettled?: () => void;
 }
 
 /** A page renderer: the page address, the page time-out in milliseconds and the render options. */

@@ -175,6 +175,7 @@ export async function fetchPageWithHeadlessBrowser(
     } catch (failure) {
       rethrowIfAborted(failure, signal);
     }
+    options.onSettled?.();
     // A page whose scripts hang after load would hold every read forever; what is left of
     // the page time-out bounds each.
     const abandon = (): void => void closeAll();
