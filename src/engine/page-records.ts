@@ -164,6 +164,8 @@ export interface RenderOptions {
    * the page and asks its site for nothing, so a crawl may let another page of the host start.
    */
   onSettled?: () => void;
+  /** More renders like this one follow (a crawl's): the renderer may make the next one's page ready meanwhile. */
+  prepareNext?: boolean;
 }
 
 /** A page renderer: the page address, the page time-out in milliseconds and the render options. */

@@ -463,7 +463,7 @@ export class Auditor {
     if (o.measureCwv) {
       const render = o.browserFetcher ?? fetchPageWithHeadlessBrowser;
       crawlerOptions.renderPage = async (pageUrl, settled) => {
-        const renderOptions: RenderOptions = { onSettled: settled };
+        const renderOptions: RenderOptions = { onSettled: settled, prepareNext: true };
         if (o.signal) renderOptions.signal = o.signal;
         try {
           return await render(pageUrl, o.timeout, renderOptions);
