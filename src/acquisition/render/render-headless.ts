@@ -19,12 +19,13 @@ import type { MainFrameCheck, MainFrameGuard } from './main-frame-guard.js';
 import { RENDER_PROBES, runProbesWithin } from './probes.js';
 import { collectAssets, collectDiagnostics } from './render-diagnostics.js';
 import { checkedCoreWebVitals, HEADLESS_METRICS } from './cwv-values.js';
-import { confineToPage, openMeasurementWorld, readThroughNavigations } from './page-world.js';
+import { confineToPage, openMeasurementWorld } from './page-world.js';
 import type { MeasurementWorld } from './page-world.js';
 import {
   INTERACTIVE_SELECTOR,
   PREPARE_INTERACTION_SCRIPT,
   READ_WEB_VITALS_SCRIPT,
+  RENDERED_DOCUMENT_SCRIPT,
   WEB_VITALS_SUBSCRIBE_SCRIPT,
   webVitalsBootstrapScript,
 } from './render-scripts.js';
@@ -258,12 +259,10 @@ export async function fetchPageWithHeadlessBrowser(
     // A page whose scripts hang after load would hold every read forever; what is left of
     // the page time-out bounds each.
     const abandon = (): void => void closeAll();
-    // A page that navigates itself is read once its new document has loaded.
-    const html = await answerWithin(
-      readThroughNavigations(renderPage, () => renderPage.content()),
-      readTime(deadline),
-      abandon,
-    );
+    // A page that navigates itself is read once its new document has loaded. The measurement
+    // world reads it, as the driver's own read would, without the driver's script put in the page.
+    const document = await answerWithin(world.evaluate(RENDERED_DOCUMENT_SCRIPT), readTime(deadline), abandon);
+    const html = typeof document === 'string' ? document : '';
 
     if (options.simulateInteraction === true) {
       await answerWithin(
