@@ -133,7 +133,10 @@ interface PageKind {
   policy: NetPolicy;
 }
 
-async function preparePage(kind: PageKind, checkMainFrame: MainFrameCheck | undefined): Promise<PreparedPage> {
+async function preparePage(
+  kind: PageKind,
+  checkMainFrame: MainFrameCheck | undefined,
+): Promise<PreparedPage> {
   const context = await kind.browser.newContext({
     ...LOCKED_DOWN_CONTEXT,
     userAgent: kind.mobile ? MOBILE_USER_AGENT : getUserAgent(),
@@ -261,7 +264,11 @@ export async function fetchPageWithHeadlessBrowser(
     const abandon = (): void => void closeAll();
     // A page that navigates itself is read once its new document has loaded. The measurement
     // world reads it, as the driver's own read would, without the driver's script put in the page.
-    const document = await answerWithin(world.evaluate(RENDERED_DOCUMENT_SCRIPT), readTime(deadline), abandon);
+    const document = await answerWithin(
+      world.evaluate(RENDERED_DOCUMENT_SCRIPT),
+      readTime(deadline),
+      abandon,
+    );
     const html = typeof document === 'string' ? document : '';
 
     if (options.simulateInteraction === true) {
