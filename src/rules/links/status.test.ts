@@ -28,7 +28,6 @@ function handler(req: IncomingMessage, res: ServerResponse): void {
     res.end();
   };
   if (path === '/moved') return send(301, { location: '/about_Us' });
-  if (path === '/slow-moved') return void setTimeout(() => send(301, { location: '/about_Us' }), 50);
   if (path === '/moved-to-gone') return send(301, { location: '/gone' });
   if (path === '/loop-a') return send(302, { location: '/loop-b' });
   if (path === '/loop-b') return send(302, { location: '/loop-a' });
@@ -202,16 +201,6 @@ describe('links-redirect-chains', () => {
     });
     // Two distinct HEAD hops of the loop, each asked once through the memo.
     expect(hits.filter((h) => h.includes('/loop-')).sort()).toEqual(['HEAD /loop-a', 'HEAD /loop-b']);
-  });
-
-  it('follows the targets at once and lists their chains in page order, whatever answers first', async () => {
-    const result = await audit(linksRedirectChains, ['/slow-moved', '/moved']);
-    expect(result.details?.redirectingLinks).toEqual([
-      { url: site.url('/slow-moved'), finalUrl: site.url('/about_Us'), redirectCount: 1 },
-      { url: site.url('/moved'), finalUrl: site.url('/about_Us'), redirectCount: 1 },
-    ]);
-    // Both targets were asked before the slow one answered.
-    expect(new Set(hits.slice(0, 2))).toEqual(new Set(['HEAD /slow-moved', 'HEAD /moved']));
   });
 
   it('counts three hops as long', async () => {

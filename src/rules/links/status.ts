@@ -242,22 +242,18 @@ export const linksRedirectChains = defineRule({
     if (targets.length === 0) return pass('No internal links to check', { totalChecked: 0 });
 
     const sample = targets.slice(0, REDIRECT_SAMPLE);
-    // The targets are followed at once, each hop by hop: at most 20 × 5 HEAD requests a page,
-    // each memoised for the run, that the URL service's slots bound. One after the other, the
-    // page's audit waited on twenty round trips in a row at the end of its queue.
-    const traces = await Promise.all(
-      sample.map(async (target): Promise<RedirectTrace | undefined> => {
-        try {
-          return await redirectChain(ctx, target, MAX_REDIRECT_HOPS);
-        } catch (failure) {
-          rethrowIfAborted(failure, ctx.signal);
-          return undefined;
-        }
-      }),
-    );
-    const redirecting = traces.filter(
-      (trace): trace is RedirectTrace => trace !== undefined && trace.redirectCount > 0,
-    );
+    const redirecting: RedirectTrace[] = [];
+    // One after the other: at most 20 × 5 HEAD hops a page, each memoised for the run.
+    for (const target of sample) {
+      let trace: RedirectTrace;
+      try {
+        trace = await redirectChain(ctx, target, MAX_REDIRECT_HOPS);
+      } catch (failure) {
+        rethrowIfAborted(failure, ctx.signal);
+        continue;
+      }
+      if (trace.redirectCount > 0) redirecting.push(trace);
+    }
 
     const base: Details = { totalChecked: sample.length, totalInternalLinks: targets.length };
     if (redirecting.length === 0) {
