@@ -165,7 +165,7 @@ async function preparePage(
 
 /**
  * The page made ready for the next render of a crawl while the current one runs: making a
- * context and its page costs a render about a fifth of its time. It is a fresh context that
+ * context and its page costs a render a tenth to a fifth of its time. It is a fresh context that
  * no page has loaded in, so nothing of one render reaches the next.
  */
 let spare: { kind: PageKind; ready: Promise<PreparedPage> } | undefined;
