@@ -159,6 +159,13 @@ export interface RenderOptions {
   simulateInteraction?: boolean;
   coverage?: boolean;
   probes?: readonly RenderProbe[];
+  /**
+   * Called once the page has settled after its load: what the render does after that reads
+   * the page and asks its site for nothing, so a crawl may let another page of the host start.
+   */
+  onSettled?: () => void;
+  /** More renders like this one follow (a crawl's): the renderer may make the next one's page ready meanwhile. */
+  prepareNext?: boolean;
 }
 
 /** A page renderer: the page address, the page time-out in milliseconds and the render options. */

@@ -60,6 +60,7 @@ import {
   type Category,
   type CategoryResult,
   type FetchResult,
+  type RenderOptions,
   type RenderResult,
   type RuleDefinition,
   type RuleOptionValues,
@@ -461,8 +462,9 @@ export class Auditor {
     if (o.signal) crawlerOptions.signal = o.signal;
     if (o.measureCwv) {
       const render = o.browserFetcher ?? fetchPageWithHeadlessBrowser;
-      const renderOptions = o.signal ? { signal: o.signal } : {};
-      crawlerOptions.renderPage = async (pageUrl) => {
+      crawlerOptions.renderPage = async (pageUrl, settled) => {
+        const renderOptions: RenderOptions = { onSettled: settled, prepareNext: true };
+        if (o.signal) renderOptions.signal = o.signal;
         try {
           return await render(pageUrl, o.timeout, renderOptions);
         } catch (failure) {

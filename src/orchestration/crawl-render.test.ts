@@ -92,7 +92,8 @@ describe('crawl renders', () => {
 
     expect(host).toHaveBeenCalledTimes(3);
     // No interaction and no phone profile in a crawl, whatever the options say.
-    for (const call of host.mock.calls) expect(call.slice(1)).toEqual([7000, { signal: controller.signal }]);
+    for (const call of host.mock.calls)
+      expect(call.slice(1)).toEqual([7000, { signal: controller.signal, onSettled: expect.any(Function), prepareNext: true }]);
     expect(renderResults(audit)).toEqual([
       ['/', 'rendered', 'rendered /'],
       ['/a', 'rendered', 'rendered /a'],

@@ -167,6 +167,12 @@ const ROUTES: Record<string, Route> = {
   '/hop-1': redirect(301, '/hop-2'),
   '/hop-2': redirect(302, '/landing'),
   '/landing': page(html('<h1>Landing</h1>')),
+  // Shows whether an earlier render left its storage behind, then leaves some.
+  '/remembers': page(
+    html(
+      '<p id="seen">?</p><script>document.getElementById("seen").textContent = "seen before: " + (localStorage.getItem("seen") || "no"); localStorage.setItem("seen", "yes");</script>',
+    ),
+  ),
   '/blank': page('<!DOCTYPE html><html><head><title></title></head><body></body></html>'),
   '/csp': page(html('<h1>Strict</h1><img src="/pixel.png" width="12" height="12" alt="x">'), 200, {
     'content-security-policy': "default-src 'none'; img-src 'self'",

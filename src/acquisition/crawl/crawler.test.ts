@@ -342,6 +342,63 @@ describe('page outcomes', () => {
     expect(pages[1].error).toBeUndefined();
   });
 
+  it("overlaps renders up to its workers, each holding the host's slot only until its page settled", async () => {
+    const paths = ['/p1', '/p2', '/p3', '/p4', '/p5', '/p6'];
+    const site = fakeSite({
+      [`${S}/`]: { body: doc(links(...paths)) },
+      ...Object.fromEntries(paths.map((p) => [`${S}${p}`, { body: doc(p) }])),
+    });
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    // What asks the host something: a fetch, or a render before its page settled.
+    let askingHost = 0;
+    let mostAskingHost = 0;
+    let rendering = 0;
+    let mostRendering = 0;
+    const rootRender = { ended: false, fetchedMeanwhile: 0 };
+    const fetchPage: CrawlPageFetcher = async (url, timeout, options) => {
+      if (url !== `${S}/` && !rootRender.ended) rootRender.fetchedMeanwhile++;
+      mostAskingHost = Math.max(mostAskingHost, ++askingHost);
+      try {
+        return await site.fetchPage(url, timeout, options);
+      } finally {
+        askingHost--;
+      }
+    };
+    const renderPage = async (url: string, settled: () => void): Promise<RenderResult> => {
+      mostRendering = Math.max(mostRendering, ++rendering);
+      mostAskingHost = Math.max(mostAskingHost, ++askingHost);
+      await wait(url === `${S}/` ? 60 : 20);
+      askingHost--;
+      settled();
+      await wait(60);
+      rendering--;
+      if (url === `${S}/`) rootRender.ended = true;
+      const path = new URL(url).pathname;
+      return {
+        html: doc(`rendered ${path}`),
+        statusCode: 200,
+        responseTime: 5,
+        cwv: { lcp: path.length },
+        probes: {},
+      };
+    };
+    const pages = await crawler(site, { fetchPage, renderPage, concurrency: 3, perHostConcurrency: 2 }).crawl(
+      `${S}/`,
+      7,
+    );
+
+    expect(mostAskingHost).toBe(2);
+    expect(mostRendering).toBe(3);
+    // The start page's links were followed while it was still being rendered.
+    expect(rootRender.fetchedMeanwhile).toBeGreaterThan(0);
+    expect(pages.map((p) => new URL(p.url).pathname).sort()).toEqual(['/', ...paths]);
+    for (const page of pages) {
+      const path = new URL(page.url).pathname;
+      expect(page.context.cwv).toEqual({ lcp: path.length });
+      expect(page.context.rendered$?.body?.text()).toBe(`rendered ${path}`);
+    }
+  });
+
   it('stops on a cancel during a render', async () => {
     const controller = new AbortController();
     const site = fakeSite({ [`${S}/`]: { body: doc('') } });

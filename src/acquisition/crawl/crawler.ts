@@ -65,7 +65,11 @@ export type CrawlPageDigester = (
   fetched: FetchResult,
 ) => Promise<PageDigest | StagedPageDigest | undefined>;
 
-export type CrawlPageRenderer = (url: string) => Promise<RenderResult>;
+/**
+ * Renders a page. `settled` is called once the render's page has settled (loaded, its
+ * network quiet), when what is left reads the page and asks its host nothing more.
+ */
+export type CrawlPageRenderer = (url: string, settled: () => void) => Promise<RenderResult>;
 
 export interface CrawlProgress {
   /** Pages recorded. */
@@ -419,24 +423,48 @@ export class Crawler {
     if (status >= 500) this.politeness.noteFailure(host);
     else this.politeness.noteSuccess(host);
 
-    let render: RenderResult | undefined;
-    if (this.options.renderPage) {
-      try {
-        render = await this.options.renderPage(url);
-      } catch (failure) {
-        rethrowIfAborted(failure, signal);
-      }
-    }
-    releaseHost();
+    // The render goes on beside the page's digest, and the page's links are followed once the
+    // digest is made: other workers need not wait for the render to find work. The render
+    // gives the host's slot back once its page has settled; reading the page asks nothing of it.
+    const rendering = this.startRender(url, releaseHost);
+    if (rendering) rendering.catch(() => undefined);
+    else releaseHost();
     const digester = this.options.digestPage;
-    const digest = digester && fetched.html !== '' ? await digester(url, fetched) : undefined;
-    throwIfAborted(signal);
-    const context = createAuditContext(url, fetched, render?.cwv, digest?.records);
+    let digest: PageDigest | StagedPageDigest | undefined;
+    try {
+      digest = digester && fetched.html !== '' ? await digester(url, fetched) : undefined;
+      throwIfAborted(signal);
+    } catch (failure) {
+      // The render still uses the host's slot: it ends before the slot is given back.
+      await rendering?.catch(() => undefined);
+      throw failure;
+    }
+    const context = createAuditContext(url, fetched, undefined, digest?.records);
     if (signal) context.signal = signal;
-    if (render) applyRender(context, render, digest === undefined);
-    this.record({ url, context }, digest);
     this.frontier.discoverUrls(context);
     this.frontier.discoverFromPageSignals(context, digest ? { href: digest.canonicalHref } : undefined);
+    if (rendering) {
+      this.notifyProgress();
+      const render = await rendering;
+      releaseHost();
+      throwIfAborted(signal);
+      if (render) {
+        context.cwv = render.cwv;
+        applyRender(context, render, digest === undefined);
+      }
+    }
+    this.record({ url, context }, digest);
+  }
+
+  /** The page's render, when pages are rendered; a failed render gives none, a cancel fails it. */
+  private startRender(url: string, settled: () => void): Promise<RenderResult | undefined> | undefined {
+    const renderPage = this.options.renderPage;
+    if (!renderPage) return undefined;
+    const signal = this.options.signal;
+    return renderPage(url, settled).catch((failure: unknown) => {
+      rethrowIfAborted(failure, signal);
+      return undefined;
+    });
   }
 
   /** Keeps the page's comparison facts and lets go of its parsed documents until they are read again. */

@@ -68,12 +68,11 @@ interface EvaluateAnswer {
   exceptionDetails?: { text?: string; exception?: { description?: string } };
 }
 
-async function evaluateInWorld(session: CDPSession, expression: string): Promise<unknown> {
-  const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+async function evaluateInWorld(session: CDPSession, frameId: string, expression: string): Promise<unknown> {
   // The world of this name already exists in a document the init scripts ran in; asking
-  // for it again hands back that one.
+  // for it again hands back that one, in the frame's current document.
   const world = (await session.send('Page.createIsolatedWorld', {
-    frameId: tree.frameTree.frame.id,
+    frameId,
     worldName: MEASUREMENT_WORLD_NAME,
   })) as { executionContextId: number };
   const answer = (await session.send('Runtime.evaluate', {
@@ -93,6 +92,9 @@ async function evaluateInWorld(session: CDPSession, expression: string): Promise
 export async function openMeasurementWorld(context: BrowserContext, page: Page): Promise<MeasurementWorld> {
   const session = await context.newCDPSession(page);
   await session.send('Page.enable');
+  // The main frame keeps its id whatever document it shows: asked once, not before every read.
+  const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+  const mainFrameId = tree.frameTree.frame.id;
   return {
     async addInitScript(source) {
       await session.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -100,7 +102,7 @@ export async function openMeasurementWorld(context: BrowserContext, page: Page):
         worldName: MEASUREMENT_WORLD_NAME,
       });
     },
-    evaluate: (script) => readThroughNavigations(page, () => evaluateInWorld(session, script)),
+    evaluate: (script) => readThroughNavigations(page, () => evaluateInWorld(session, mainFrameId, script)),
     async halt() {
       await session.send('Emulation.setScriptExecutionDisabled', { value: true });
       await session.send('Page.stopLoading');

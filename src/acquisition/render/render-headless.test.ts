@@ -172,6 +172,27 @@ describe('other renders', () => {
   });
 });
 
+describe('renders of a crawl', () => {
+  it('make the next page ready meanwhile: a fresh context, which the next render takes', async () => {
+    const browser = await initBrowser();
+    const settled: string[] = [];
+    const options = (name: string) => ({ coverage: false, probes: [], onSettled: () => settled.push(name) });
+    const first = await fetchPageWithHeadlessBrowser(site.url('/remembers'), 15_000, {
+      ...options('first'),
+      prepareNext: true,
+    });
+    // The page made ready waits in a context of its own.
+    await expect.poll(() => browser.contexts().length).toBe(1);
+    const second = await fetchPageWithHeadlessBrowser(site.url('/remembers'), 15_000, options('second'));
+    expect(browser.contexts()).toHaveLength(0);
+    expect(settled).toEqual(['first', 'second']);
+    for (const result of [first, second]) {
+      expect(result.statusCode).toBe(200);
+      expect(result.html).toContain('seen before: no');
+    }
+  });
+});
+
 describe('cancelling', () => {
   it('fails at once when already cancelled, without touching the page', async () => {
     const before = site.requests.length;

@@ -1,27 +1,35 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { AuditAbortedError, rethrowIfAborted, throwIfAborted } from '../../engine/index.js';
-import type { CodeCoverage, CoreWebVitals, RenderOptions, RenderResult } from '../../engine/index.js';
+import type {
+  AssetInfo,
+  CodeCoverage,
+  CoreWebVitals,
+  RenderDiagnostics,
+  RenderOptions,
+  RenderResult,
+} from '../../engine/index.js';
 import { initBrowser } from './browser-launch.js';
 import { collectCoverage } from './coverage.js';
 import { answerWithin, readTime, renderDeadline, timeLeft } from './render-deadline.js';
 import { guardMainFrame, mainFrameCheckFor } from './main-frame-guard.js';
-import type { MainFrameGuard } from './main-frame-guard.js';
+import type { MainFrameCheck, MainFrameGuard } from './main-frame-guard.js';
 import { RENDER_PROBES, runProbesWithin } from './probes.js';
 import { collectAssets, collectDiagnostics } from './render-diagnostics.js';
 import { checkedCoreWebVitals, HEADLESS_METRICS } from './cwv-values.js';
-import { confineToPage, openMeasurementWorld, readThroughNavigations } from './page-world.js';
+import { confineToPage, openMeasurementWorld } from './page-world.js';
 import type { MeasurementWorld } from './page-world.js';
 import {
   INTERACTIVE_SELECTOR,
   PREPARE_INTERACTION_SCRIPT,
   READ_WEB_VITALS_SCRIPT,
+  RENDERED_DOCUMENT_SCRIPT,
   WEB_VITALS_SUBSCRIBE_SCRIPT,
   webVitalsBootstrapScript,
 } from './render-scripts.js';
-import { getUserAgent, MOBILE_USER_AGENT } from '../network/index.js';
+import { currentNetPolicy, getUserAgent, MOBILE_USER_AGENT, type NetPolicy } from '../network/index.js';
 
 export const DEFAULT_RENDER_TIMEOUT_MS = 30_000;
 /** Longest wait for the network to fall idle after the load event; running out is fine. */
@@ -107,6 +115,97 @@ async function closeQuietly(target: { close(): Promise<void> } | undefined): Pro
   }
 }
 
+/** A render's page made ready to load: its own context, listeners, measurement world and coverage. */
+interface PreparedPage {
+  context: BrowserContext;
+  page: Page;
+  guard?: MainFrameGuard;
+  diagnostics: RenderDiagnostics;
+  assets: AssetInfo[];
+  world: MeasurementWorld;
+}
+
+interface PageKind {
+  browser: Browser;
+  mobile: boolean;
+  coverage: boolean;
+  /** The network policy the page's own navigation is checked under. */
+  policy: NetPolicy;
+}
+
+async function preparePage(
+  kind: PageKind,
+  checkMainFrame: MainFrameCheck | undefined,
+): Promise<PreparedPage> {
+  const context = await kind.browser.newContext({
+    ...LOCKED_DOWN_CONTEXT,
+    userAgent: kind.mobile ? MOBILE_USER_AGENT : getUserAgent(),
+    ...(kind.mobile ? MOBILE_CONTEXT : {}),
+  });
+  try {
+    const page = await context.newPage();
+    await confineToPage(context, page);
+    const guard = checkMainFrame ? await guardMainFrame(context, page, checkMainFrame) : undefined;
+    const diagnostics = collectDiagnostics(page);
+    const assets = collectAssets(page);
+    const world = await openMeasurementWorld(context, page);
+    await injectWebVitals(world);
+    if (kind.coverage) {
+      await Promise.all([
+        page.coverage.startJSCoverage({ resetOnNavigation: false }),
+        page.coverage.startCSSCoverage({ resetOnNavigation: false }),
+      ]).catch(() => undefined);
+    }
+    return { context, page, ...(guard ? { guard } : {}), diagnostics, assets, world };
+  } catch (failure) {
+    await closeQuietly(context);
+    throw failure;
+  }
+}
+
+/**
+ * The page made ready for the next render of a crawl while the current one runs: making a
+ * context and its page costs a render a tenth to a fifth of its time. It is a fresh context that
+ * no page has loaded in, so nothing of one render reaches the next.
+ */
+let spare: { kind: PageKind; ready: Promise<PreparedPage> } | undefined;
+
+const sameKind = (a: PageKind, b: PageKind): boolean =>
+  a.browser === b.browser && a.mobile === b.mobile && a.coverage === b.coverage && a.policy === b.policy;
+
+function dropSpare(): void {
+  const held = spare;
+  spare = undefined;
+  held?.ready.then(
+    (prepared) => closeQuietly(prepared.context),
+    () => undefined,
+  );
+}
+
+/** The spare page when it is of this kind, else a page made now. */
+async function takePage(kind: PageKind, checkMainFrame: MainFrameCheck | undefined): Promise<PreparedPage> {
+  const held = spare;
+  if (held && sameKind(held.kind, kind)) {
+    spare = undefined;
+    try {
+      return await held.ready;
+    } catch {
+      // Its making failed; a page is made afresh.
+    }
+  } else if (held) dropSpare();
+  return preparePage(kind, checkMainFrame);
+}
+
+function prepareSpare(kind: PageKind, checkMainFrame: MainFrameCheck | undefined): void {
+  if (spare && sameKind(spare.kind, kind)) return;
+  dropSpare();
+  const made = { kind, ready: preparePage(kind, checkMainFrame) };
+  spare = made;
+  made.ready.catch(() => {
+    if (spare === made) spare = undefined;
+  });
+}
+
 /**
  * Loads one page in a fresh context of the shared browser, lets it settle and reads
  * what the raw fetch cannot see. A cancel closes the page and its context at once.
@@ -118,49 +217,33 @@ export async function fetchPageWithHeadlessBrowser(
 ): Promise<RenderResult> {
   const { signal } = options;
   // The page's own navigation obeys the run's network policy; its sub-resources do not.
-  const checkMainFrame = mainFrameCheckFor();
+  const policy = currentNetPolicy();
+  const checkMainFrame = mainFrameCheckFor(policy);
   const mobile = options.mobile === true;
   throwIfAborted(signal);
   const browser = await initBrowser();
   throwIfAborted(signal);
 
-  const context: BrowserContext = await browser.newContext({
-    ...LOCKED_DOWN_CONTEXT,
-    userAgent: mobile ? MOBILE_USER_AGENT : getUserAgent(),
-    ...(mobile ? MOBILE_CONTEXT : {}),
-  });
-  let guard: MainFrameGuard | undefined;
+  const withCoverage = options.coverage !== false && !mobile;
+  const kind: PageKind = { browser, mobile, coverage: withCoverage, policy };
+  const prepared = await takePage(kind, checkMainFrame);
+  if (options.prepareNext === true && !signal?.aborted) prepareSpare(kind, checkMainFrame);
+  const { context, guard, diagnostics, assets, world } = prepared;
+  const renderPage = prepared.page;
   let closing: Promise<void> | undefined;
-  let world: MeasurementWorld | undefined;
   // A page that keeps navigating while coverage runs can take minutes to close: it is halted
   // first (a page whose scripts hang cannot answer that), and the render waits for the close
   // only so long; the close goes on by itself, and the shared browser ends with the audit.
   const closeAll = (): Promise<void> =>
-    (closing ??= answerWithin(world?.halt() ?? Promise.resolve(), HALT_WAIT_MS, () => undefined)
+    (closing ??= answerWithin(world.halt(), HALT_WAIT_MS, () => undefined)
       .catch(() => undefined)
       .then(() => answerWithin(closeQuietly(context), CLOSE_WAIT_MS, () => undefined))
       .catch(() => undefined));
   const onAbort = (): void => void closeAll();
   signal?.addEventListener('abort', onAbort, { once: true });
   try {
-    // A cancel while the context was being made has no listener to catch it.
+    // A cancel while the page was being made has no listener to catch it.
     throwIfAborted(signal);
-    const renderPage = await context.newPage();
-    await confineToPage(context, renderPage);
-    if (checkMainFrame) guard = await guardMainFrame(context, renderPage, checkMainFrame);
-    const diagnostics = collectDiagnostics(renderPage);
-    const assets = collectAssets(renderPage);
-    const measurement = await openMeasurementWorld(context, renderPage);
-    world = measurement;
-    await injectWebVitals(measurement);
-
-    const withCoverage = options.coverage !== false && !mobile;
-    if (withCoverage) {
-      await Promise.all([
-        renderPage.coverage.startJSCoverage({ resetOnNavigation: false }),
-        renderPage.coverage.startCSSCoverage({ resetOnNavigation: false }),
-      ]).catch(() => undefined);
-    }
 
     const started = performance.now();
     // The whole render, reads and probes included, keeps within the page time-out.
@@ -175,28 +258,31 @@ export async function fetchPageWithHeadlessBrowser(
     } catch (failure) {
       rethrowIfAborted(failure, signal);
     }
+    options.onSettled?.();
     // A page whose scripts hang after load would hold every read forever; what is left of
     // the page time-out bounds each.
     const abandon = (): void => void closeAll();
-    // A page that navigates itself is read once its new document has loaded.
-    const html = await answerWithin(
-      readThroughNavigations(renderPage, () => renderPage.content()),
+    // A page that navigates itself is read once its new document has loaded. The measurement
+    // world reads it, as the driver's own read would, without the driver's script put in the page.
+    const document = await answerWithin(
+      world.evaluate(RENDERED_DOCUMENT_SCRIPT),
       readTime(deadline),
       abandon,
     );
+    const html = typeof document === 'string' ? document : '';
 
     if (options.simulateInteraction === true) {
       await answerWithin(
-        performSyntheticInteraction(renderPage, measurement, signal),
+        performSyntheticInteraction(renderPage, world, signal),
         readTime(deadline) + INTERACTION_BUDGET_MS,
         abandon,
       );
     }
-    const cwv = await answerWithin(measureCoreWebVitals(measurement), readTime(deadline), abandon);
+    const cwv = await answerWithin(measureCoreWebVitals(world), readTime(deadline), abandon);
     if (options.simulateInteraction === true && cwv.inp !== undefined) cwv.inpSynthetic = true;
 
     const { probes, probeFailures } = await runProbesWithin(
-      (script) => measurement.evaluate(script),
+      (script) => world.evaluate(script),
       options.probes ?? RENDER_PROBES,
       deadline,
     );

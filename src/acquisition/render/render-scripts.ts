@@ -179,3 +179,11 @@ export const WINDOW_CWV_SCRIPT = `new Promise(function (resolve) {
 })`;
 
 export const DOCUMENT_ELEMENT_HTML_SCRIPT = `document.documentElement ? document.documentElement.outerHTML : ''`;
+
+/** The rendered document as a headless render gives it: its document type declaration, then its root element. */
+export const RENDERED_DOCUMENT_SCRIPT = `(function () {
+  var doctype = document.doctype;
+  var text = doctype ? new XMLSerializer().serializeToString(doctype) : '';
+  var root = document.documentElement;
+  return root ? text + root.outerHTML : text;
+})()`;

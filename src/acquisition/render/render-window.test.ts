@@ -11,13 +11,14 @@ import { DOCUMENT_ELEMENT_HTML_SCRIPT, IMAGE_SIZING_SCRIPT, WINDOW_CWV_SCRIPT } 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Windows that load in `loadMs`, give their HTML at once, and leave the accessibility engine running. */
-function windows(loadMs: number): HiddenWindowFacility {
+function windows(loadMs: number, steps: string[] = []): HiddenWindowFacility {
   return {
     createHiddenWindow: async () => {
       let destroyed = false;
       return {
-        loadURL: () => pause(loadMs),
+        loadURL: () => pause(loadMs).then(() => void steps.push('loaded')),
         executeJavaScript: async (script: string) => {
+          steps.push(script === DOCUMENT_ELEMENT_HTML_SCRIPT ? 'html' : 'read');
           if (script === DOCUMENT_ELEMENT_HTML_SCRIPT) return '<html><body><p>rendered</p></body></html>';
           // The Web Vitals script observes for a second, as in a real page.
           if (script === WINDOW_CWV_SCRIPT) return pause(1_000).then(() => ({ cls: 0 }));
@@ -46,4 +47,21 @@ describe('the page time-out of a window render', () => {
       );
     },
   );
+});
+
+describe('a window render in a crawl', () => {
+  it('says the page has settled after the pause that follows the load, before anything is read', async () => {
+    const steps: string[] = [];
+    const started = performance.now();
+    let settledAfter = 0;
+    await fetchPageWithHiddenWindow(windows(50, steps), 'http://127.0.0.1:9/page', 2_500, {
+      onSettled: () => {
+        settledAfter = performance.now() - started;
+        steps.push('settled');
+      },
+    });
+    expect(steps.slice(0, 3)).toEqual(['loaded', 'settled', 'html']);
+    // The load, then the whole settle pause.
+    expect(settledAfter).toBeGreaterThanOrEqual(990);
+  });
 });

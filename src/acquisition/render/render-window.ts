@@ -119,6 +119,7 @@ export async function fetchPageWithHiddenWindow(
 
     await waitUnlessAborted(Math.min(WINDOW_SETTLE_MS, timeLeft(deadline)), signal);
     throwIfAborted(signal);
+    options.onSettled?.();
 
     // A page whose scripts hang after load would hold every read forever; what is left of
     // the page time-out bounds each.
