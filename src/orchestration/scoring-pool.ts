@@ -4,7 +4,7 @@
  * run's URL service stays in this thread; workers ask it for every request over their
  * port. A cancel ends every worker at once; the next run starts fresh ones.
  */
-import { availableParallelism } from 'node:os';
+import { availableParallelism, freemem } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { StagedPageDigest, UrlFilterOptions } from '../acquisition/index.js';
 import { getAllRules, messageOf, type AuditContext, type FetchResult, type SitePageInfo } from '../engine/index.js';
@@ -74,7 +74,9 @@ export interface MachineShare {
 }
 
 export function machineShare(): MachineShare {
-  return { cores: availableParallelism(), freeBytes: process.availableMemory() };
+  // availableMemory is newer than the oldest Node 20 the package accepts.
+  const freeBytes = typeof process.availableMemory === 'function' ? process.availableMemory() : freemem();
+  return { cores: availableParallelism(), freeBytes };
 }
 
 /**
