@@ -33,6 +33,7 @@ import {
   defaultScoringWorkers,
 } from '../src/orchestration/index.js';
 import { AuditsDatabase } from '../src/store/index.js';
+import { random } from './random.js';
 
 const SERVE = 'serve';
 const SERVING = process.argv[2] === SERVE;
@@ -53,17 +54,6 @@ const vocabulary = (
   'garden soil compost seed water light shade root leaf stem flower fruit prune harvest season spring ' +
   'summer autumn winter frost mulch bed border path hedge lawn tree shrub climber bulb tuber pot'
 ).split(' ');
-
-/** A small deterministic generator, so every run crawls the same site. */
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x1_0000_0000;
-  };
-}
 
 const pathOf = (n: number): string => (n === 0 ? '/' : `/guide/${n}`);
 

@@ -4,23 +4,13 @@
  * highlighted code blocks, tables and lists. About 22 elements per kilobyte and one section
  * (one distinct in-page fragment) per 1.8 KB, the shape of a large reference manual.
  */
+import { random } from './random.js';
 
 const words = (
   'request response handler stream buffer encoding option value default parameter return ' +
   'callback promise error event listener module export import function method property ' +
   'object array string number boolean timeout signal socket header status body client server'
 ).split(' ');
-
-/** A small deterministic generator, so every run builds the same page. */
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x1_0000_0000;
-  };
-}
 
 export interface DocPage {
   html: string;

@@ -26,6 +26,7 @@ import {
 } from '../src/engine/index.js';
 import { registerAllRules } from '../src/rules/index.js';
 import * as store from '../src/store/index.js';
+import { random } from './random.js';
 
 const PAGES = Number(process.argv[2] ?? 1000);
 const RUNS = Number(process.argv[3] ?? 5);
@@ -34,17 +35,6 @@ const SETTINGS = MODE === 'sqlite' ? process.argv.slice(5) : [];
 const ORIGIN = 'https://garden.example';
 
 const words = 'soil compost seed water light shade root leaf stem flower fruit prune harvest'.split(' ');
-
-/** A small deterministic generator, so every run saves the same result. */
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x1_0000_0000;
-  };
-}
 
 const pathOf = (n: number): string => (n === 0 ? '/' : `/guide/${n}`);
 
