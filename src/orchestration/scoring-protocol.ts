@@ -5,9 +5,10 @@
  */
 import { deserialize, serialize } from 'node:v8';
 import type { MessagePort } from 'node:worker_threads';
-import type { AuditContext, CategoryResult, SitePageInfo, UrlInfo, UrlRequest } from '../engine/index.js';
+import type { AuditContext, CategoryResult, SitePageInfo, UrlInfo } from '../engine/index.js';
 import type { PageDigest, UrlFilterOptions } from '../acquisition/index.js';
 import type { RuleRunnerCallbacks, RuleRunnerOptions } from './rule-runner.js';
+import type { UrlCall, UrlCallAbort } from './url-thread-protocol.js';
 
 /** The same for every page of a run: sent once, kept by the worker until the run ends. */
 export const RUN_WIDE_FIELDS = [
@@ -90,17 +91,9 @@ export type WorkerMessage =
   /** Absent `info`: the record could not be made here. */
   | { type: 'digest-info'; taskId: number; info?: SitePageInfo }
   | { type: 'failed'; taskId: number; error: SentError }
-  | {
-      type: 'url';
-      runId: number;
-      callId: number;
-      method: 'status' | 'get';
-      url: string;
-      request?: UrlRequest;
-      /** The caller may stop waiting (it then sends `url-abort`). */
-      abortable?: true;
-    }
-  | { type: 'url-abort'; runId: number; callId: number };
+  // A request asked of this thread, in the shape the URL thread is asked in.
+  | Omit<UrlCall, 'abandoned'>
+  | UrlCallAbort;
 
 export interface SentError {
   name: string;
