@@ -7,6 +7,7 @@ import {
   contentText,
   defineRule,
   fail,
+  idIndex,
   linkText,
   parseAbsoluteUrl,
   pass,
@@ -172,21 +173,10 @@ export const linksLocalFile = defineRule({
   },
 });
 
-const targetsByDocument = new WeakMap<HtmlDocument, ReadonlySet<string>>();
-
 /** Every id and name value in the document, as `[id="…"], [name="…"]` would find them: exact values. */
 function fragmentTargets(document: HtmlDocument): ReadonlySet<string> {
-  let targets = targetsByDocument.get(document);
-  if (!targets) {
-    const values = new Set<string>();
-    for (const element of document.select('[id], [name]')) {
-      const id = element.attr('id');
-      const name = element.attr('name');
-      if (id !== undefined) values.add(id);
-      if (name !== undefined) values.add(name);
-    }
-    targetsByDocument.set(document, (targets = values));
-  }
+  const targets = new Set(idIndex(document).elementsById.keys());
+  for (const element of document.select('[name]')) targets.add(element.attr('name') as string);
   return targets;
 }
 

@@ -105,11 +105,12 @@ export const duplicateJs = defineRule({
       seen.add(src);
       addresses.set(library, seen);
     }
-    const sources = new Map([...addresses].map(([library, seen]) => [library, [...seen]]));
-    const duplicated = [...sources].filter(([, srcs]) => srcs.length > 1);
+    const duplicated = [...addresses]
+      .filter(([, seen]) => seen.size > 1)
+      .map(([library, seen]) => [library, [...seen]] as const);
     if (duplicated.length === 0) {
       return pass('No known library is loaded more than once', {
-        libraries: [...sources.keys()],
+        libraries: [...addresses.keys()],
       });
     }
     const summary = duplicated.map(([library, srcs]) => `${library} (${srcs.length})`).join(', ');

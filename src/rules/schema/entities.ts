@@ -23,6 +23,7 @@ import {
   type SchemaNode,
   type SiteContext,
 } from '../../engine/index.js';
+import { typeText } from './blocks.js';
 
 /** The types `schema-entity-id` asks an @id of, besides any "...Organization" or "...Business". */
 export const IDENTITY: readonly string[] = Object.freeze([
@@ -87,8 +88,6 @@ function idValue(object: JsonObject): string | undefined {
   const trimmed = id.trim();
   return trimmed === '' ? undefined : trimmed;
 }
-
-const typeText = (type: JsonValue): string => (typeof type === 'string' ? type : JSON.stringify(type));
 
 interface CrawlNodes {
   /** Each crawled page's nodes, in the crawl's finish order. */

@@ -266,7 +266,7 @@ export const ogUrlCanonical = defineRule({
 // Advisory: one value per property, card tags on name=.
 
 /** Each og: and twitter: key with its distinct values, keys and values in order of first appearance. */
-function socialProperties(document: HtmlDocument): Map<string, string[]> {
+function socialProperties(document: HtmlDocument): Map<string, Set<string>> {
   const properties = new Map<string, Set<string>>();
   for (const meta of document.select('meta[property], meta[name]')) {
     const key = (meta.attr('property') ?? (meta.attr('name') as string)).trim().toLowerCase();
@@ -276,7 +276,7 @@ function socialProperties(document: HtmlDocument): Map<string, string[]> {
     if (!values) properties.set(key, new Set([value]));
     else values.add(value);
   }
-  return new Map([...properties].map(([key, values]) => [key, [...values]]));
+  return properties;
 }
 
 export const metaMultiple = defineRule({
@@ -294,8 +294,8 @@ export const metaMultiple = defineRule({
       return notMeasured('No Open Graph or Twitter tags on this page', undefined, 'not-applicable');
     }
     const conflicting = [...properties]
-      .filter(([key, values]) => values.length > 1 && !isArrayProperty(key))
-      .map(([property, values]) => ({ property, values }));
+      .filter(([key, values]) => values.size > 1 && !isArrayProperty(key))
+      .map(([property, values]) => ({ property, values: [...values] }));
     if (conflicting.length === 0) {
       return pass('Each social property has one value', { properties: properties.size });
     }
