@@ -24,7 +24,6 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'parse5';
-import { setDnsResolver } from '../src/acquisition/index.js';
 import { getAllRules } from '../src/engine/index.js';
 import {
   AuditSession,
@@ -33,6 +32,7 @@ import {
   defaultScoringWorkers,
 } from '../src/orchestration/index.js';
 import { AuditsDatabase } from '../src/store/index.js';
+import { refuseLookups } from './measure.js';
 import { random } from './random.js';
 
 const SERVE = 'serve';
@@ -268,10 +268,7 @@ async function parseFloor(urls: readonly string[]): Promise<{ ms: number; bytes:
 async function main(): Promise<void> {
   // As the desktop process does at start.
   boundHeapGrowth();
-  // Nothing but the loopback server is ever reached; any name lookup fails at once.
-  setDnsResolver(async (hostname) => {
-    throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
-  });
+  refuseLookups();
   const home = mkdtempSync(join(tmpdir(), 'vireloom-bench-'));
   process.env.VIRELOOM_HOME = home;
 

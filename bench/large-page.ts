@@ -17,7 +17,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setDnsResolver } from '../src/acquisition/index.js';
 import { BrowserShell } from '../src/desktop/shell/index.js';
 import {
   boundHeapGrowth,
@@ -28,6 +27,7 @@ import {
 } from '../src/orchestration/index.js';
 import { AuditsDatabase } from '../src/store/index.js';
 import { buildDocPage } from './doc-page.js';
+import { refuseLookups } from './measure.js';
 
 const MEGABYTES = Number(process.argv[2] ?? 8);
 const RENDER = process.argv.includes('render');
@@ -69,10 +69,7 @@ async function serve(): Promise<void> {
 async function main(): Promise<void> {
   // As the desktop process does at start.
   boundHeapGrowth();
-  // Nothing but the loopback server is ever reached; any name lookup fails at once.
-  setDnsResolver(async (hostname) => {
-    throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
-  });
+  refuseLookups();
   const home = mkdtempSync(join(tmpdir(), 'vireloom-bench-'));
   process.env.VIRELOOM_HOME = home;
 

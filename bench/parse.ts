@@ -7,6 +7,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createAuditContext, parseHtml, type AuditContext, type FetchResult } from '../src/engine/index.js';
+import { median } from './measure.js';
 
 const PAGE_URL = 'https://www.example.com/guides/espresso-at-home';
 const RUNS = 200;
@@ -180,12 +181,6 @@ const QUESTIONS: [string, number][] = [
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function buildContext(html: string): AuditContext {
   const fetched: FetchResult = {

@@ -93,14 +93,12 @@ interface Report {
 
 /** The crawl, in its own process: it reports to the parent, and prints nothing of its own. */
 async function crawl(origin: string): Promise<void> {
-  const { setDnsResolver } = await import('../src/acquisition/index.js');
+  const { refuseLookups } = await import('./measure.js');
   const { BrowserShell } = await import('../src/desktop/shell/index.js');
   const { boundHeapGrowth, createDesktopAuditSession } = await import('../src/orchestration/index.js');
   const { AuditsDatabase } = await import('../src/store/index.js');
   boundHeapGrowth();
-  setDnsResolver(async (hostname) => {
-    throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
-  });
+  refuseLookups();
   const gc = (globalThis as { gc?: () => void }).gc;
   const phases: Phase[] = [];
   const mark = (name: string): void => {

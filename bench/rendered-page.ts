@@ -31,6 +31,7 @@ import {
 import { BrowserShell } from '../src/desktop/shell/index.js';
 import { buildPage } from './article-page.js';
 import { buildDocPage } from './doc-page.js';
+import { median } from './measure.js';
 
 const SERVE = 'serve';
 const SERVING = process.argv[2] === SERVE;
@@ -39,12 +40,6 @@ const SIZE = args.find((arg) => /^\d+(\.\d+)?$/.test(arg));
 const KILOBYTES = SIZE === undefined ? undefined : Number(SIZE);
 const HEADLESS = args.includes('headless');
 const RUNS = Number(args.find((arg) => /^runs=\d+$/.test(arg))?.slice(5) ?? 7);
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function serve(): Promise<void> {
   let page = Buffer.alloc(0);

@@ -26,6 +26,7 @@ import {
 } from '../src/engine/index.js';
 import { registerAllRules } from '../src/rules/index.js';
 import * as store from '../src/store/index.js';
+import { median } from './measure.js';
 import { random } from './random.js';
 
 const PAGES = Number(process.argv[2] ?? 1000);
@@ -119,12 +120,6 @@ function crawlResult(): store.SavableAuditResult {
   };
   return result;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 registerAllRules();
 const result = crawlResult();

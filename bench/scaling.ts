@@ -19,7 +19,6 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { PerformanceObserver } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import { setDnsResolver } from '../src/acquisition/index.js';
 import {
   categories,
   createAuditContext,
@@ -32,6 +31,7 @@ import {
 } from '../src/engine/index.js';
 import { RuleRunner } from '../src/orchestration/index.js';
 import { registerAllRules } from '../src/rules/index.js';
+import { median, refuseLookups } from './measure.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -371,12 +371,6 @@ const audited = args.category
   ? categories.filter((category) => args.category?.split(',').includes(category.id))
   : categories;
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 interface Samples {
   /** Milliseconds of each run, by rule and by category. */
   rules: Map<string, number[]>;
@@ -465,9 +459,7 @@ const medians = (samples: Map<string, number[]>): Map<string, number> =>
 async function main(): Promise<void> {
   registerAllRules();
   // Nothing is ever looked up: a request that slipped past the answers above fails at once.
-  setDnsResolver(async (hostname) => {
-    throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
-  });
+  refuseLookups();
   const runner = new RuleRunner({
     categories: [],
     enableRules: [],

@@ -11,11 +11,11 @@ import { fork } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { setDnsResolver } from '../src/acquisition/index.js';
 import { createAuditContext, getAllRules, parseHtml, type FetchResult } from '../src/engine/index.js';
 import { Auditor, boundHeapGrowth, defaultScoringWorkers, scoringPool } from '../src/orchestration/index.js';
 import { registerAllRules } from '../src/rules/index.js';
 import { buildPage } from './article-page.js';
+import { median, refuseLookups } from './measure.js';
 
 const RUNS = 50;
 const SERVE = 'serve';
@@ -24,12 +24,6 @@ const WORKERS = Number(process.env.VIRELOOM_BENCH_WORKERS ?? defaultScoringWorke
 const WARM_UP = 5;
 
 // --- the site -----------------------------------------------------------------
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** The site's server runs in a child process, as a real site runs elsewhere. */
 async function serve(): Promise<void> {
@@ -60,10 +54,7 @@ async function main(): Promise<void> {
   // As the desktop process does at start.
   boundHeapGrowth();
   registerAllRules();
-  // Nothing but the loopback server is ever reached; any name lookup fails at once.
-  setDnsResolver(async (hostname) => {
-    throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
-  });
+  refuseLookups();
 
   const server = fork(fileURLToPath(import.meta.url), [SERVE], { execArgv: ['--import', 'tsx'] });
   const origin = await new Promise<string>((resolve) =>

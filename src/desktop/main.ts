@@ -24,7 +24,7 @@ export const DEV_SERVER_ENV = 'VIRELOOM_DEV_SERVER';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export const ALREADY_RUNNING = 'Vireloom is already running';
+const ALREADY_RUNNING = 'Vireloom is already running';
 
 async function main(): Promise<void> {
   boundHeapGrowth();

@@ -73,7 +73,7 @@ export async function writeFileAtomically(path: string, text: string): Promise<v
   }
 }
 
-export const missingAuditMessage = (auditId: string): string =>
+const missingAuditMessage = (auditId: string): string =>
   `The audit ${auditId} no longer exists; it may have been deleted, so there is nothing to export`;
 
 /**

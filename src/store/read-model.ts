@@ -334,7 +334,7 @@ function rebuildCustom(
 }
 
 /** How many details each database keeps ready, the most recently read first to stay. */
-export const DETAILS_KEPT = 4;
+const DETAILS_KEPT = 4;
 
 interface KeptDetail {
   stamp: string;

@@ -456,7 +456,7 @@ async function launchWindowBrowser(options: MainWindowOptions, args: string[]): 
       lastFailure = failure;
     }
   }
-  const message = lastFailure instanceof Error ? lastFailure.message : String(lastFailure);
+  const message = messageOf(lastFailure);
   throw new Error(windowLaunchProblem(message, options.profileDir), { cause: lastFailure });
 }
 

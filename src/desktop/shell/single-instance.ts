@@ -13,7 +13,7 @@ const RAISE = 'raise\n';
 const RAISED = 'raised\n';
 const FAILED = 'failed\n';
 /** How long a second start waits for the running one to answer. */
-export const ANSWER_WAIT_MS = 5000;
+const ANSWER_WAIT_MS = 5000;
 // Room a local socket's path has, with a margin, on the platforms that give it the least.
 const MAX_SOCKET_PATH_BYTES = 100;
 const CLAIM_ATTEMPTS = 3;

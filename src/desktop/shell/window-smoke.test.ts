@@ -16,23 +16,19 @@ const outDir = mkdtempSync(join(tmpdir(), 'vireloom-smoke-'));
 // The browser may still be writing its profile as it exits; the removal retries meanwhile.
 afterAll(() => rmSync(outDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
 
+/** Runs a window script on a virtual display; what it saw, from its last line of output. */
+async function onDisplay(script: string, ...args: string[]) {
+  const { stdout } = await run(
+    'xvfb-run',
+    ['-a', '-s', '-screen 0 1400x900x24', process.execPath, '--import', 'tsx', script, ...args],
+    { timeout: 60_000 },
+  );
+  return JSON.parse(stdout.trim().split('\n').pop()!);
+}
+
 describe.skipIf(!hasXvfb)('the application window on a display', () => {
   it('opens at 1280 by 820 without tabs or an address bar, answers through the bridge, and quits when closed', async () => {
-    const { stdout } = await run(
-      'xvfb-run',
-      [
-        '-a',
-        '-s',
-        '-screen 0 1400x900x24',
-        process.execPath,
-        '--import',
-        'tsx',
-        'test/helpers/window-smoke.ts',
-        outDir,
-      ],
-      { timeout: 60_000 },
-    );
-    const seen = JSON.parse(stdout.trim().split('\n').pop()!);
+    const seen = await onDisplay('test/helpers/window-smoke.ts', outDir);
     expect(seen.title).toBe('Vireloom');
     expect(seen.categoryCount).toBe(20);
     expect(seen.outer).toEqual([1280, 820]);
@@ -46,20 +42,7 @@ describe.skipIf(!hasXvfb)('the application window on a display', () => {
   }, 90_000);
 
   it('opens Ctrl+clicked, middle-clicked and handed-over addresses in the system browser, keeping nothing of the site', async () => {
-    const { stdout } = await run(
-      'xvfb-run',
-      [
-        '-a',
-        '-s',
-        '-screen 0 1400x900x24',
-        process.execPath,
-        '--import',
-        'tsx',
-        'test/helpers/window-links.ts',
-      ],
-      { timeout: 60_000 },
-    );
-    const seen = JSON.parse(stdout.trim().split('\n').pop()!);
+    const seen = await onDisplay('test/helpers/window-links.ts');
     expect(seen.asked).toEqual([]);
     expect([...seen.opened].sort()).toEqual(Object.values(seen.addresses).sort());
     expect(seen.pages).toBe(1);

@@ -121,7 +121,7 @@ export const CHAR = 6.4;
 /** The strip's width until it is first measured. */
 export const STRIP_WIDTH = 1152;
 /** A hole is labelled with the points it lost from this much on. */
-export const LABELLED_LOSS = 0.3;
+const LABELLED_LOSS = 0.3;
 /** Room a hole's label needs beyond its text: its padding and the bar's inset on both sides. */
 const LOST_LABEL_PAD = 8;
 

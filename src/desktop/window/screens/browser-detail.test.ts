@@ -9,6 +9,7 @@ import { categories } from '../../../engine/index.js';
 import { json, startFakeDashboard, type FakeDashboard } from '../../../../test/helpers/fake-dashboard.js';
 import { liveCappedStaging, liveCrawl, storedDetails } from '../../../../test/helpers/report-fixtures.js';
 import { buildWindow } from '../../../../test/helpers/window-build.js';
+import { inView } from '../../../../test/helpers/window-view.js';
 
 let browser: Browser;
 let dashboard: FakeDashboard;
@@ -81,26 +82,6 @@ const open = async (path: string) => {
   await page.getByRole('heading', { name: 'Fix queue' }).waitFor();
 };
 
-/**
- * Waits until an element reached by an in-page jump stands in the view below the fixed
- * toolbar and, inside "All checks", below its sticky filter bar.
- */
-async function inView(selector: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const target = document.querySelector(wanted);
-      if (!target) return false;
-      const box = target.getBoundingClientRect();
-      let covered = document.querySelector('header.toolbar')!.getBoundingClientRect().bottom;
-      const bar = target.closest('.all-checks')?.querySelector('.checks-bar');
-      if (bar) covered = Math.max(covered, bar.getBoundingClientRect().bottom);
-      return box.top >= covered && box.bottom <= window.innerHeight;
-    },
-    selector,
-    { timeout: 5000 },
-  );
-}
-
 describe('the audit detail on the browser host', () => {
   it('holds a capped score at its ceiling and names the cap in the panel and the note', async () => {
     await open(`/audits/${details.capped.audit.auditId}`);
@@ -165,25 +146,25 @@ describe('the audit detail on the browser host', () => {
     await open(`/audits/${details.crawl.audit.auditId}`);
     // "Not measured" jumps to the gaps; the fragment stays the route's own.
     await page.getByRole('region', { name: 'Score' }).getByRole('link').first().click();
-    await inView('#gaps h2');
+    await inView(page, '#gaps h2');
     expect(await page.evaluate('window.scrollY')).toBeGreaterThan(0);
     expect(new URL(page.url()).hash).toBe('');
     // From the foot of the page, a column of the strip brings the fix queue back.
     await page.evaluate('window.scrollTo(0, document.body.scrollHeight)');
     await page.locator('.strip-col').first().click();
-    await inView('#fix-queue');
+    await inView(page, '#fix-queue');
     // "Every detail and page" opens the check's card under "All checks"; its title clears the
     // toolbar and the sticky filter bar, also when the card is taller than the view.
     await page.locator('.queue-row').first().click();
     await page.getByRole('button', { name: 'Every detail and page' }).click();
     await page.waitForFunction(`document.activeElement?.classList.contains('rule-card')`);
     const card = (await page.evaluate('document.activeElement.id')) as string;
-    await inView(`[id="${card}"] .rule-card-title`);
+    await inView(page, `[id="${card}"] .rule-card-title`);
     await page.setViewportSize({ width: 1280, height: 220 });
     await page.evaluate('window.scrollTo(0, 0)');
     // The row's evidence is still open.
     await page.getByRole('button', { name: 'Every detail and page' }).click();
-    await inView(`[id="${card}"] .rule-card-title`);
+    await inView(page, `[id="${card}"] .rule-card-title`);
   });
 
   it.each([

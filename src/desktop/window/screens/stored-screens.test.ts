@@ -10,6 +10,7 @@ import { AuditsDatabase, getAuditsDbPath } from '../../../store/index.js';
 import { startTestDesktop, type TestDesktop } from '../../../../test/helpers/desktop-app.js';
 import { startServer, type TestServer } from '../../../../test/helpers/server.js';
 import { buildWindow } from '../../../../test/helpers/window-build.js';
+import { inView } from '../../../../test/helpers/window-view.js';
 
 let desktop: TestDesktop;
 let site: TestServer;
@@ -49,26 +50,6 @@ function audit(of: TestServer = site): Promise<string> {
 
 /** The site as the history keys it: the host with its port. */
 const siteKey = (of: TestServer = site): string => `127.0.0.1:${of.port}`;
-
-/**
- * Waits until an element, reached by an in-page jump, stands in the view below the fixed
- * toolbar and, inside "All checks", below its sticky filter bar.
- */
-async function inView(selector: string): Promise<void> {
-  await page().waitForFunction(
-    (wanted) => {
-      const target = document.querySelector(wanted);
-      if (!target) return false;
-      const box = target.getBoundingClientRect();
-      let covered = document.querySelector('header.toolbar')!.getBoundingClientRect().bottom;
-      const bar = target.closest('.all-checks')?.querySelector('.checks-bar');
-      if (bar) covered = Math.max(covered, bar.getBoundingClientRect().bottom);
-      return box.top >= covered && box.bottom <= window.innerHeight;
-    },
-    selector,
-    { timeout: 5000 },
-  );
-}
 
 const text = (selector: string) => page().locator(selector).first().textContent();
 
@@ -128,7 +109,7 @@ describe('history, detail and compare over stored audits', () => {
     // The not-measured link jumps to the gaps, their heading clear of the toolbar, and leaves
     // the route alone.
     await panel.getByRole('link').first().click();
-    await inView('#gaps h2');
+    await inView(page(), '#gaps h2');
     expect(await page().evaluate('location.hash')).toBe(`#/audits/${first}`);
     expect(await page().getByText('Where the numbers come from').count()).toBe(1);
   });

@@ -4,7 +4,7 @@
  * that the target's heading is always in sight.
  */
 
-export const reducedMotion = (): boolean =>
+const reducedMotion = (): boolean =>
   window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
 /** Space kept between a target and what covers the top of the view. */
