@@ -4,8 +4,8 @@
  * thread's own channel for the main thread and over a port of its own for each worker.
  */
 import type { MessagePort } from 'node:worker_threads';
-import type { NetPolicy } from '../acquisition/index.js';
-import type { UrlInfo, UrlRequest } from '../engine/index.js';
+import { RequestAbandonedError, type NetPolicy } from '../acquisition/index.js';
+import { AuditAbortedError, type UrlInfo, type UrlRequest } from '../engine/index.js';
 
 /** A run's service as the thread makes it: the options of the main thread's, save the signal. */
 export interface ThreadRunOptions {
@@ -86,4 +86,22 @@ export function sentFailure(failure: unknown): SentFailure {
   const code = (failure as { code?: unknown }).code;
   if (typeof code === 'string') sent.code = code;
   return sent;
+}
+
+/** A failure as the other thread sent it, as the class the callers test for where there is one. */
+export function revivedFailure(sent: SentFailure): Error {
+  switch (sent.name) {
+    case 'AuditAbortedError':
+      return new AuditAbortedError();
+    case 'RequestAbandonedError':
+      return new RequestAbandonedError();
+    case 'TypeError':
+      return new TypeError(sent.message);
+    case 'RangeError':
+      return new RangeError(sent.message);
+  }
+  const error = new Error(sent.message);
+  error.name = sent.name;
+  if (sent.code !== undefined) Object.assign(error, { code: sent.code });
+  return error;
 }

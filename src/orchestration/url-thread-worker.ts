@@ -7,6 +7,7 @@
 import { parentPort, type MessagePort } from 'node:worker_threads';
 import { UrlService, holdingConnections, setDnsResolver } from '../acquisition/index.js';
 import {
+  revivedFailure,
   sentFailure,
   type FromUrlThread,
   type PortBatch,
@@ -211,8 +212,7 @@ main.on('message', (message: ToUrlThread) => {
       dnsWaits.delete(message.id);
       if (message.addresses) wait.resolve(message.addresses);
       else {
-        const sent = message.error ?? { name: 'Error', message: 'no answer' };
-        wait.reject(Object.assign(new Error(sent.message), { name: sent.name, code: sent.code }));
+        wait.reject(revivedFailure(message.error ?? { name: 'Error', message: 'no answer' }));
       }
     }
   }
