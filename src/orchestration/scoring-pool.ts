@@ -12,7 +12,6 @@ import {
   packShared,
   pageInput,
   receivedError,
-  sentError,
   sharedFields,
   type CategoryOutcome,
   type MainMessage,
@@ -21,6 +20,7 @@ import {
   type SharedFields,
   type WorkerMessage,
 } from './scoring-protocol.js';
+import { sentFailure } from './url-thread-protocol.js';
 import type { RunUrlService } from './url-thread.js';
 import { bundledWorker } from './worker-bundle.js';
 
@@ -708,7 +708,7 @@ export class ScoringRun {
     answer.then(
       (info) => this.reply(worker, { type: 'url-reply', callId: message.callId, info }),
       (failure: unknown) =>
-        this.reply(worker, { type: 'url-reply', callId: message.callId, error: sentError(failure) }),
+        this.reply(worker, { type: 'url-reply', callId: message.callId, error: sentFailure(failure) }),
     );
   }
 
