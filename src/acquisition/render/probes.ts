@@ -108,14 +108,3 @@ export async function runProbesWithin(
   }
   return { probes: results, probeFailures: failures };
 }
-
-/**
- * Runs the probes one after another. A probe that fails in any way, or runs past its
- * limit, gets no entry; the rules that read the results decide what that means.
- */
-export async function runProbes(
-  evaluate: EvaluateScript,
-  probes: readonly RenderProbe[] = RENDER_PROBES,
-): Promise<ProbeResults> {
-  return (await runProbesWithin(evaluate, probes)).probes;
-}
