@@ -67,7 +67,8 @@ async function runOneProbe(evaluate: EvaluateScript, probe: RenderProbe, limitMs
 
 export interface ProbeRun {
   probes: ProbeResults;
-  probeFailures: ProbeFailures;
+  /** Absent when every probe gave an entry. */
+  probeFailures?: ProbeFailures;
 }
 
 /**
@@ -106,5 +107,7 @@ export async function runProbesWithin(
       }
     }
   }
-  return { probes: results, probeFailures: failures };
+  return Object.keys(failures).length > 0
+    ? { probes: results, probeFailures: failures }
+    : { probes: results };
 }
