@@ -7,8 +7,8 @@
 import { parentPort, type MessagePort } from 'node:worker_threads';
 import { UrlService, holdingConnections, setDnsResolver } from '../acquisition/index.js';
 import {
+  replyTo,
   revivedFailure,
-  sentFailure,
   type FromUrlThread,
   type PortBatch,
   type ThreadRunOptions,
@@ -130,24 +130,10 @@ function call(asker: Asker, message: UrlCall): void {
     if (!calls) run.abortable.set(asker, (calls = new Map()));
     calls.set(message.callId, controller);
   }
-  const signal = controller?.signal;
-  const answer =
-    message.method === 'status'
-      ? run.service.status(message.url, signal)
-      : run.service.get(message.url, message.request, signal);
-  const settled = (): void => {
+  void replyTo(run.service, message, controller?.signal).then((answer) => {
     if (controller) run.abortable.get(asker)?.delete(message.callId);
-  };
-  answer.then(
-    (info) => {
-      settled();
-      reply(asker, { type: 'url-reply', callId: message.callId, info });
-    },
-    (failure: unknown) => {
-      settled();
-      reply(asker, { type: 'url-reply', callId: message.callId, error: sentFailure(failure) });
-    },
-  );
+    reply(asker, answer);
+  });
 }
 
 function reply(asker: Asker, message: UrlReply): void {
