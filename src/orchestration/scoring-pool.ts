@@ -12,7 +12,6 @@ import {
   packShared,
   pageInput,
   receivedError,
-  sentError,
   sharedFields,
   type CategoryOutcome,
   type MainMessage,
@@ -21,6 +20,7 @@ import {
   type SharedFields,
   type WorkerMessage,
 } from './scoring-protocol.js';
+import { replyTo } from './url-thread-protocol.js';
 import type { RunUrlService } from './url-thread.js';
 import { bundledWorker } from './worker-bundle.js';
 
@@ -699,16 +699,8 @@ export class ScoringRun {
       controller = new AbortController();
       calls.set(message.callId, controller);
     } else calls.set(message.callId, undefined);
-    const { service } = this.options;
-    const signal = controller?.signal;
-    const answer =
-      message.method === 'status'
-        ? service.status(message.url, signal)
-        : service.get(message.url, message.request, signal);
-    answer.then(
-      (info) => this.reply(worker, { type: 'url-reply', callId: message.callId, info }),
-      (failure: unknown) =>
-        this.reply(worker, { type: 'url-reply', callId: message.callId, error: sentError(failure) }),
+    void replyTo(this.options.service, message, controller?.signal).then((answer) =>
+      this.reply(worker, answer),
     );
   }
 

@@ -8,7 +8,7 @@ import type { MessagePort } from 'node:worker_threads';
 import type { AuditContext, CategoryResult, SitePageInfo, UrlInfo } from '../engine/index.js';
 import type { PageDigest, UrlFilterOptions } from '../acquisition/index.js';
 import type { RuleRunnerCallbacks, RuleRunnerOptions } from './rule-runner.js';
-import type { UrlCall, UrlCallAbort } from './url-thread-protocol.js';
+import type { SentFailure, UrlCall, UrlCallAbort } from './url-thread-protocol.js';
 
 /** The same for every page of a run: sent once, kept by the worker until the run ends. */
 export const RUN_WIDE_FIELDS = [
@@ -73,7 +73,7 @@ export type MainMessage =
       headers: Record<string, string>;
       statusCode: number;
     }
-  | { type: 'url-reply'; callId: number; info?: UrlInfo; error?: SentError };
+  | { type: 'url-reply'; callId: number; info?: UrlInfo; error?: SentFailure };
 
 /** One category of a task: absent result when the category had no enabled scored rule. */
 export interface CategoryOutcome {
@@ -90,22 +90,12 @@ export type WorkerMessage =
   | { type: 'digested'; taskId: number; digest: Omit<PageDigest, 'info'> }
   /** Absent `info`: the record could not be made here. */
   | { type: 'digest-info'; taskId: number; info?: SitePageInfo }
-  | { type: 'failed'; taskId: number; error: SentError }
+  | { type: 'failed'; taskId: number; error: SentFailure }
   // A request asked of this thread, in the shape the URL thread is asked in.
   | Omit<UrlCall, 'abandoned'>
   | UrlCallAbort;
 
-export interface SentError {
-  name: string;
-  message: string;
-}
-
-export const sentError = (failure: unknown): SentError =>
-  failure instanceof Error
-    ? { name: failure.name, message: failure.message }
-    : { name: 'Error', message: String(failure) };
-
-export function receivedError(sent: SentError): Error {
+export function receivedError(sent: SentFailure): Error {
   const error = new Error(sent.message);
   error.name = sent.name;
   return error;

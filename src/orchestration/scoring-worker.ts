@@ -18,7 +18,6 @@ import { registerAllRules } from '../rules/index.js';
 import { RuleRunner } from './rule-runner.js';
 import {
   receivedError,
-  sentError,
   unpackShared,
   type CategoryOutcome,
   type MainMessage,
@@ -26,7 +25,7 @@ import {
   type RunSetup,
   type WorkerMessage,
 } from './scoring-protocol.js';
-import type { PortBatch, UrlReplies, UrlReply } from './url-thread-protocol.js';
+import { sentFailure, type PortBatch, type UrlReplies, type UrlReply } from './url-thread-protocol.js';
 
 if (!parentPort) throw new Error('The scoring worker runs in a worker thread');
 const port: MessagePort = parentPort;
@@ -216,7 +215,7 @@ async function score(run: WorkerRun, message: Extract<MainMessage, { type: 'scor
     }
     send({ type: 'scored', taskId, outcomes });
   } catch (failure) {
-    send({ type: 'failed', taskId, error: sentError(failure) });
+    send({ type: 'failed', taskId, error: sentFailure(failure) });
   }
 }
 
@@ -250,7 +249,7 @@ port.on('message', (message: MainMessage) => {
         document = links.document;
         send({ type: 'digested', taskId, digest: links.digest });
       } catch (failure) {
-        send({ type: 'failed', taskId, error: sentError(failure) });
+        send({ type: 'failed', taskId, error: sentFailure(failure) });
         return;
       }
       // The crawl goes on with the page's links while its record is made.

@@ -4,8 +4,8 @@
  * thread's own channel for the main thread and over a port of its own for each worker.
  */
 import type { MessagePort } from 'node:worker_threads';
-import type { NetPolicy } from '../acquisition/index.js';
-import type { UrlInfo, UrlRequest } from '../engine/index.js';
+import { RequestAbandonedError, type NetPolicy } from '../acquisition/index.js';
+import { AuditAbortedError, type UrlInfo, type UrlRequest, type UrlServiceHandle } from '../engine/index.js';
 
 /** A run's service as the thread makes it: the options of the main thread's, save the signal. */
 export interface ThreadRunOptions {
@@ -86,4 +86,36 @@ export function sentFailure(failure: unknown): SentFailure {
   const code = (failure as { code?: unknown }).code;
   if (typeof code === 'string') sent.code = code;
   return sent;
+}
+
+/** The service's answer to one request, as its reply; a failure is sent, never thrown. */
+export function replyTo(
+  service: Pick<UrlServiceHandle, 'status' | 'get'>,
+  call: Pick<UrlCall, 'callId' | 'method' | 'url' | 'request'>,
+  signal: AbortSignal | undefined,
+): Promise<UrlReply> {
+  const answer =
+    call.method === 'status' ? service.status(call.url, signal) : service.get(call.url, call.request, signal);
+  return answer.then(
+    (info): UrlReply => ({ type: 'url-reply', callId: call.callId, info }),
+    (failure: unknown): UrlReply => ({ type: 'url-reply', callId: call.callId, error: sentFailure(failure) }),
+  );
+}
+
+/** A failure as the other thread sent it, as the class the callers test for where there is one. */
+export function revivedFailure(sent: SentFailure): Error {
+  switch (sent.name) {
+    case 'AuditAbortedError':
+      return new AuditAbortedError();
+    case 'RequestAbandonedError':
+      return new RequestAbandonedError();
+    case 'TypeError':
+      return new TypeError(sent.message);
+    case 'RangeError':
+      return new RangeError(sent.message);
+  }
+  const error = new Error(sent.message);
+  error.name = sent.name;
+  if (sent.code !== undefined) Object.assign(error, { code: sent.code });
+  return error;
 }

@@ -7,7 +7,8 @@
 import { parentPort, type MessagePort } from 'node:worker_threads';
 import { UrlService, holdingConnections, setDnsResolver } from '../acquisition/index.js';
 import {
-  sentFailure,
+  replyTo,
+  revivedFailure,
   type FromUrlThread,
   type PortBatch,
   type ThreadRunOptions,
@@ -129,24 +130,10 @@ function call(asker: Asker, message: UrlCall): void {
     if (!calls) run.abortable.set(asker, (calls = new Map()));
     calls.set(message.callId, controller);
   }
-  const signal = controller?.signal;
-  const answer =
-    message.method === 'status'
-      ? run.service.status(message.url, signal)
-      : run.service.get(message.url, message.request, signal);
-  const settled = (): void => {
+  void replyTo(run.service, message, controller?.signal).then((answer) => {
     if (controller) run.abortable.get(asker)?.delete(message.callId);
-  };
-  answer.then(
-    (info) => {
-      settled();
-      reply(asker, { type: 'url-reply', callId: message.callId, info });
-    },
-    (failure: unknown) => {
-      settled();
-      reply(asker, { type: 'url-reply', callId: message.callId, error: sentFailure(failure) });
-    },
-  );
+    reply(asker, answer);
+  });
 }
 
 function reply(asker: Asker, message: UrlReply): void {
@@ -211,8 +198,7 @@ main.on('message', (message: ToUrlThread) => {
       dnsWaits.delete(message.id);
       if (message.addresses) wait.resolve(message.addresses);
       else {
-        const sent = message.error ?? { name: 'Error', message: 'no answer' };
-        wait.reject(Object.assign(new Error(sent.message), { name: sent.name, code: sent.code }));
+        wait.reject(revivedFailure(message.error ?? { name: 'Error', message: 'no answer' }));
       }
     }
   }

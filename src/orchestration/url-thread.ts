@@ -6,7 +6,6 @@
  */
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import {
-  RequestAbandonedError,
   UrlService,
   isExternalTo,
   makeRunToken,
@@ -14,12 +13,12 @@ import {
   type NetPolicy,
   type UrlServiceOptions,
 } from '../acquisition/index.js';
-import { AuditAbortedError, type UrlInfo, type UrlRequest, type UrlServiceHandle } from '../engine/index.js';
+import type { UrlInfo, UrlRequest, UrlServiceHandle } from '../engine/index.js';
 import { bundledWorker } from './worker-bundle.js';
 import {
+  revivedFailure,
   sentFailure,
   type FromUrlThread,
-  type SentFailure,
   type ThreadRunOptions,
   type ToUrlThread,
 } from './url-thread-protocol.js';
@@ -45,24 +44,6 @@ interface PendingCall {
 /** The thread stopped before it answered; the request is asked again here. */
 class UrlThreadStoppedError extends Error {
   override name = 'UrlThreadStoppedError';
-}
-
-/** A failure as the thread sent it, as the class the callers test for where there is one. */
-export function revivedFailure(sent: SentFailure): Error {
-  switch (sent.name) {
-    case 'AuditAbortedError':
-      return new AuditAbortedError();
-    case 'RequestAbandonedError':
-      return new RequestAbandonedError();
-    case 'TypeError':
-      return new TypeError(sent.message);
-    case 'RangeError':
-      return new RangeError(sent.message);
-  }
-  const error = new Error(sent.message);
-  error.name = sent.name;
-  if (sent.code !== undefined) Object.assign(error, { code: sent.code });
-  return error;
 }
 
 export class UrlThread {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RenderProbe } from '../../engine/index.js';
-import { getAxeSource, IMAGE_SIZING_PROBE, RENDER_PROBES, runProbes, runProbesWithin } from './probes.js';
+import type { ProbeResults, RenderProbe } from '../../engine/index.js';
+import { getAxeSource, IMAGE_SIZING_PROBE, RENDER_PROBES, runProbesWithin } from './probes.js';
 import { renderDeadline } from './render-deadline.js';
 
 const probe = (id: string, script: RenderProbe['script'], timeoutMs = 1_000): RenderProbe => ({
@@ -9,6 +9,9 @@ const probe = (id: string, script: RenderProbe['script'], timeoutMs = 1_000): Re
   timeoutMs,
   script,
 });
+
+const runProbes = async (...args: Parameters<typeof runProbesWithin>): Promise<ProbeResults> =>
+  (await runProbesWithin(...args)).probes;
 
 afterEach(() => {
   vi.useRealTimers();

@@ -67,7 +67,8 @@ async function runOneProbe(evaluate: EvaluateScript, probe: RenderProbe, limitMs
 
 export interface ProbeRun {
   probes: ProbeResults;
-  probeFailures: ProbeFailures;
+  /** Absent when every probe gave an entry. */
+  probeFailures?: ProbeFailures;
 }
 
 /**
@@ -106,16 +107,7 @@ export async function runProbesWithin(
       }
     }
   }
-  return { probes: results, probeFailures: failures };
-}
-
-/**
- * Runs the probes one after another. A probe that fails in any way, or runs past its
- * limit, gets no entry; the rules that read the results decide what that means.
- */
-export async function runProbes(
-  evaluate: EvaluateScript,
-  probes: readonly RenderProbe[] = RENDER_PROBES,
-): Promise<ProbeResults> {
-  return (await runProbesWithin(evaluate, probes)).probes;
+  return Object.keys(failures).length > 0
+    ? { probes: results, probeFailures: failures }
+    : { probes: results };
 }

@@ -281,7 +281,7 @@ export async function fetchPageWithHeadlessBrowser(
     const cwv = await answerWithin(measureCoreWebVitals(world), readTime(deadline), abandon);
     if (options.simulateInteraction === true && cwv.inp !== undefined) cwv.inpSynthetic = true;
 
-    const { probes, probeFailures } = await runProbesWithin(
+    const probeRun = await runProbesWithin(
       (script) => world.evaluate(script),
       options.probes ?? RENDER_PROBES,
       deadline,
@@ -303,9 +303,8 @@ export async function fetchPageWithHeadlessBrowser(
       cwv,
       diagnostics,
       assets,
-      probes,
+      ...probeRun,
     };
-    if (Object.keys(probeFailures).length > 0) result.probeFailures = probeFailures;
     if (coverage) result.coverage = coverage;
     return result;
   } catch (failure) {

@@ -134,20 +134,12 @@ export async function fetchPageWithHiddenWindow(
       readTime(deadline, 2 * CWV_OBSERVATION_MS),
       abandon,
     );
-    const { probes, probeFailures } = await runProbesWithin(
+    const probeRun = await runProbesWithin(
       (script) => window.executeJavaScript(script),
       RENDER_PROBES,
       deadline,
     );
-    const result: RenderResult = {
-      html: typeof html === 'string' ? html : '',
-      statusCode,
-      responseTime,
-      cwv,
-      probes,
-    };
-    if (Object.keys(probeFailures).length > 0) result.probeFailures = probeFailures;
-    return result;
+    return { html: typeof html === 'string' ? html : '', statusCode, responseTime, cwv, ...probeRun };
   } catch (failure) {
     if (failure instanceof AuditAbortedError) throw failure;
     if (signal?.aborted) throw new AuditAbortedError();
