@@ -7,7 +7,7 @@
 import type { HtmlElement, HtmlNode } from './dom.js';
 
 /** What browsers show on, and announce for, a submit or reset input that has no value. */
-export const DEFAULT_BUTTON_NAMES: Readonly<Record<string, string>> = Object.freeze({
+const DEFAULT_BUTTON_NAMES: Readonly<Record<string, string>> = Object.freeze({
   submit: 'Submit',
   reset: 'Reset',
 });
@@ -15,7 +15,7 @@ export const DEFAULT_BUTTON_NAMES: Readonly<Record<string, string>> = Object.fre
 const INPUT_BUTTON_TYPES = new Set(['submit', 'reset', 'button', 'image']);
 
 /** The input's type, lower-cased, when it is one of the input buttons; otherwise undefined. */
-export function inputButtonType(element: HtmlElement): string | undefined {
+function inputButtonType(element: HtmlElement): string | undefined {
   if (element.tag !== 'input') return undefined;
   const type = (element.attr('type') ?? '').toLowerCase();
   return INPUT_BUTTON_TYPES.has(type) ? type : undefined;

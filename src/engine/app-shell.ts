@@ -5,7 +5,7 @@
 import type { HtmlDocument } from './dom.js';
 
 /** Root elements of client-rendered applications, by id, in the order they are tried. */
-export const APP_ROOTS: readonly string[] = Object.freeze([
+const APP_ROOTS: readonly string[] = Object.freeze([
   '#root',
   '#app',
   '#__next',

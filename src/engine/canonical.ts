@@ -137,7 +137,7 @@ export function effectiveCanonicalHref(document: HtmlDocument, pageUrl: string):
 // Hreflang alternates.
 
 /** A `link` whose whole rel is "alternate" (ASCII case ignored) and that carries hreflang. */
-export const HREFLANG_SELECTOR = 'link[rel="alternate"][hreflang]';
+const HREFLANG_SELECTOR = 'link[rel="alternate"][hreflang]';
 
 /** The page's hreflang link elements in document order, attributes as written. */
 export function hreflangLinks(document: HtmlDocument): readonly HtmlElement[] {

@@ -13,6 +13,7 @@ import {
   trimmedTextStarts,
   type TextStart,
 } from './text-start.js';
+import { resolveUrl } from './urls.js';
 
 export interface PageLink {
   href: string;
@@ -92,14 +93,6 @@ function startsWithIgnoringCase(value: string, prefix: string): boolean {
   return true;
 }
 
-function resolve(value: string, base: string): URL | null {
-  try {
-    return new URL(value, base);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Each anchor's `linkText` cut to 200 characters: its trimmed content text (an image's
  * alt text counting), else its title as written. Worked out for all anchors at once:
@@ -148,7 +141,7 @@ export function extractLinks(
       continue;
     }
     if (['mailto:', 'tel:', 'data:'].some((scheme) => startsWithIgnoringCase(href, scheme))) continue;
-    const resolved = resolve(href, baseUrl);
+    const resolved = resolveUrl(href, baseUrl);
     if (!resolved) {
       invalidLinks.push({ href: written, reason: 'malformed', text });
       continue;
@@ -225,7 +218,7 @@ export function extractImages(document: HtmlDocument, baseUrl: string): PageImag
     // Inline data images are not fetched resources; the check is case-sensitive on purpose.
     if (source === '' || source.startsWith('data:')) continue;
     const image: PageImage = {
-      src: resolve(source, baseUrl)?.href ?? source,
+      src: resolveUrl(source, baseUrl)?.href ?? source,
       alt: img.attr('alt') ?? '',
       hasAlt: img.hasAttr('alt'),
       isLazyLoaded: img.attr('loading') === 'lazy' || img.hasAttr('data-src'),

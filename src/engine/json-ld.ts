@@ -5,6 +5,9 @@
  * presence, and the per-page entity summaries that a crawl compares across pages.
  */
 import type { HtmlDocument } from './dom.js';
+import { messageOf } from './errors.js';
+import { parseAbsoluteUrl } from './urls.js';
+import { isRecord } from './vocabulary.js';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -72,7 +75,7 @@ const ADDRESS_PARTS = ['streetAddress', 'addressLocality', 'addressRegion', 'pos
 
 /** A JSON object: not null, not a list. */
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 /** A member of an object value, its own members only; a list, a text or nothing has none. */
@@ -94,7 +97,7 @@ function readBlock(text: string): JsonLdBlock {
   try {
     value = JSON.parse(trimmed) as JsonValue;
   } catch (error) {
-    const message = error instanceof Error ? error.message : '';
+    const message = messageOf(error, '');
     return { kind: 'invalid', text, error: message === '' ? 'Unknown parse error' : message };
   }
   const lead = text.slice(0, text.length - text.trimStart().length);
@@ -314,12 +317,9 @@ const PRODUCT_PATH = /\/(?:product|products|shop)(?:\/|$)/;
 export function pageKindFrom(types: readonly JsonValue[], url: string): PageKind {
   if (types.some((type) => ARTICLE.has(type))) return 'article';
   if (types.includes(PRODUCT)) return 'product';
-  let path: string;
-  try {
-    path = new URL(url).pathname.toLowerCase();
-  } catch {
-    return 'other';
-  }
+  const parsed = parseAbsoluteUrl(url);
+  if (parsed === undefined) return 'other';
+  const path = parsed.pathname.toLowerCase();
   if (ARTICLE_PATH.test(path)) return 'article';
   if (PRODUCT_PATH.test(path)) return 'product';
   return 'other';

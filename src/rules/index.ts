@@ -30,17 +30,7 @@ import { jsRules } from './js/index.js';
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
 export * from './snapshot.js';
-export { technicalRules, fetchPairedPage, samePage, type PairedPageOutcome } from './technical/index.js';
-export { perfRules } from './perf/index.js';
-export { NON_DESCRIPTIVE_PATTERNS, linksRules } from './links/index.js';
-export { imagesRules } from './images/index.js';
-export { securityRules } from './security/index.js';
-export { a11yRules, axeGroupRules } from './a11y/index.js';
-export { i18nRules } from './i18n/index.js';
-export { urlRules } from './url/index.js';
-export { mobileRules } from './mobile/index.js';
-export { geoRules } from './geo/index.js';
-export { htmlvalRules } from './htmlval/index.js';
+export { linksRules } from './links/index.js';
 
 /** Every rule, families in their fixed order, each family's rules in its own order. */
 export const allRules: readonly RuleDefinition[] = Object.freeze(

@@ -9,6 +9,7 @@
 import {
   contentText,
   defineRule,
+  idIndex,
   fail,
   pass,
   resolveUrl,
@@ -224,7 +225,7 @@ export const formMultipleLabels = defineRule({
       const target = (label.attr('for') as string).trim();
       if (target !== '') labelsPerId.set(target, (labelsPerId.get(target) ?? 0) + 1);
     }
-    const ids = new Set(ctx.$.select('[id]').map((element) => (element.attr('id') as string).trim()));
+    const ids = new Set([...idIndex(ctx.$).elementsById.keys()].map((id) => id.trim()));
     // Any element carrying the id counts: a label naming a non-control is its own fault.
     const multiple = [...labelsPerId]
       .filter(([target, labels]) => labels > 1 && ids.has(target))

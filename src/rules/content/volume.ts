@@ -19,7 +19,6 @@ import {
   warn,
   type AuditContext,
   type HtmlDocument,
-  type HtmlElement,
 } from '../../engine/index.js';
 import { STOPWORDS, WEB_BOILERPLATE } from './word-lists.js';
 
@@ -410,23 +409,16 @@ export interface ContentLink {
 /** Links of the body outside page chrome, http(s) only; the host must match exactly. */
 export function contentLinks(document: HtmlDocument, pageUrl: string): ContentLink[] {
   const host = new URL(pageUrl).hostname;
-  // The chrome selection is the one the main content was cut with, cached by the document.
-  const chrome = new Set(document.select(NON_CONTENT_SELECTOR));
+  // The chrome the main content was cut with, and all that lies inside it, cached by the document.
+  const chrome = document.within(NON_CONTENT_SELECTOR);
   const links: ContentLink[] = [];
   for (const anchor of document.select('body a[href]')) {
-    if (inChrome(anchor, chrome)) continue;
+    if (chrome.has(anchor)) continue;
     const target = resolveUrl(anchor.attr('href') as string, pageUrl);
     if (target === undefined || (target.protocol !== 'http:' && target.protocol !== 'https:')) continue;
     links.push({ isInternal: target.hostname === host });
   }
   return links;
-}
-
-function inChrome(element: HtmlElement, chrome: ReadonlySet<HtmlElement>): boolean {
-  for (let current: HtmlElement | null = element; current; current = current.parent) {
-    if (chrome.has(current)) return true;
-  }
-  return false;
 }
 
 export const articleLinks = defineRule({

@@ -339,8 +339,9 @@ function expertiseOf(document: HtmlDocument): Expertise {
     signals.push(`Credentials found: ${shown}${found.credentials.length > SHOWN_CREDENTIALS ? '...' : ''}`);
   }
 
+  const inAuthorBox = document.within('[class*="author"], [class*="bio"], .byline');
   for (const link of document.select('a[href]')) {
-    if (!link.closest('[class*="author"], [class*="bio"], .byline')) continue;
+    if (!inAuthorBox.has(link)) continue;
     for (const key of profileKeys(link.attr('href') as string)) {
       if (!found.socialLinks.includes(key)) found.socialLinks.push(key);
     }
@@ -419,9 +420,10 @@ export const citationsRule = defineRule({
     const pageSite = siteOf(pageHost);
     // Case-sensitive prefix: links written "HTTPS:" are not candidates.
     const candidates = $.select('a[href^="http"]');
+    const chrome = $.within(CHROME);
     const citations: CitationLink[] = [];
     for (const link of candidates) {
-      if (link.closest(CHROME)) continue;
+      if (chrome.has(link)) continue;
       const href = link.attr('href') as string;
       const host = hostOf(href);
       if (host === undefined || siteOf(host) === pageSite) continue;

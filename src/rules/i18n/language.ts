@@ -86,9 +86,6 @@ export function isHreflangCode(value: string): boolean {
   return HREFLANG_CODE.test(value) && isTwoLetterLanguage(value.slice(0, 2));
 }
 
-/** The page's hreflang link elements: rel exactly "alternate" (any case) and an hreflang attribute. */
-export const hreflangElements = (context: AuditContext): readonly HtmlElement[] => hreflangLinks(context.$);
-
 const htmlLang = (context: AuditContext): string => (context.$.root.attr('lang') ?? '').trim().toLowerCase();
 
 const pathSegments = (url: URL): string[] => url.pathname.split('/').filter((segment) => segment !== '');
@@ -258,7 +255,7 @@ export const hreflang: RuleDefinition = defineRule({
   category: 'i18n',
   weight: 10,
   run(context: AuditContext) {
-    const elements = hreflangElements(context);
+    const elements = hreflangLinks(context.$);
     if (elements.length === 0) {
       if (headerValue(context, 'link').toLowerCase().includes('hreflang')) {
         return pass('Hreflang is declared in the HTTP Link header, not in the HTML', {
@@ -325,7 +322,7 @@ export const hreflangLangMismatch: RuleDefinition = defineRule({
   weight: 8,
   run(context: AuditContext) {
     const lang = htmlLang(context);
-    const elements = hreflangElements(context);
+    const elements = hreflangLinks(context.$);
     if (elements.length === 0)
       return pass('No hreflang tags found, no mismatch possible', { hasHreflang: false });
     if (lang === '') {
@@ -382,7 +379,7 @@ export const hreflangMultipleMethods: RuleDefinition = defineRule({
   category: 'i18n',
   weight: 6,
   run(context: AuditContext) {
-    const htmlCount = hreflangElements(context).length;
+    const htmlCount = hreflangLinks(context.$).length;
     const linkHeader = headerValue(context, 'link');
     const inHtml = htmlCount > 0;
     const inHeader = linkHeader.toLowerCase().includes('hreflang');

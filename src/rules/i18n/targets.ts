@@ -10,6 +10,7 @@ import {
   effectiveCanonicalHref,
   fail,
   headerValue,
+  hreflangLinks,
   metaByNames,
   pageStatus,
   pass,
@@ -18,7 +19,7 @@ import {
   type Details,
   type SiteContext,
 } from '../../engine/index.js';
-import { hreflangElements, isSelfReference, parseUrl } from './language.js';
+import { isSelfReference, parseUrl } from './language.js';
 
 /** How many records of a list the details keep. */
 const SAMPLE = 10;
@@ -35,7 +36,7 @@ interface Annotation {
 }
 
 const annotationsOf = (ctx: AuditContext): Annotation[] =>
-  hreflangElements(ctx).map((element) => ({
+  hreflangLinks(ctx.$).map((element) => ({
     code: element.attr('hreflang') ?? '',
     href: element.attr('href') ?? '',
   }));
