@@ -192,16 +192,26 @@ export class MainWindow {
     const handOver = (address: string): void => {
       if (isOutsideWeb(address, origin)) openExternal(new URL(address).href);
     };
+    // A refused page's address is handed over once, by whichever of its route and its target
+    // learns it first.
+    const handedOver = new WeakSet<Page>();
+    const handOverFor = (other: Page, address: string): boolean => {
+      if (handedOver.has(other)) return true;
+      if (!isOutsideWeb(address, origin)) return false;
+      handedOver.add(other);
+      handOver(address);
+      return true;
+    };
     const bindingName = `__vireloomBinding${randomBytes(8).toString('hex')}`;
     const openerName = `__vireloomOpen${randomBytes(8).toString('hex')}`;
 
     await context.route('**/*', (route, request) =>
-      this.route(route, request, options, origin, isDev, handOver),
+      this.route(route, request, options, origin, isDev, handOver, handOverFor),
     );
     // No other page ever becomes a window of the application: whatever opened it, the address
     // it was opened for goes to the system browser and the page is closed.
     context.on('page', (other) => {
-      if (other !== page) void this.refuse(other, handOver);
+      if (other !== page) void this.refuse(other, handOverFor);
     });
     await page.exposeBinding(openerName, (source, address: unknown) => {
       if (source.page === page && typeof address === 'string') handOver(address);
@@ -226,12 +236,16 @@ export class MainWindow {
     origin: string,
     isDev: boolean,
     handOver: (address: string) => void,
+    handOverFor: (other: Page, address: string) => boolean,
   ): Promise<void> {
     const address = request.url();
     const frame = safeFrame(request);
     // Only the window page and its frames are answered. A pop-up, a worker or a tab the browser
     // opened gets nothing, and its page is closed as soon as it appears.
-    if (frame === undefined || frame.page() !== this.page) return route.abort('blockedbyclient');
+    if (frame === undefined || frame.page() !== this.page) {
+      if (frame && request.isNavigationRequest() && frame.parentFrame() === null) handOverFor(frame.page(), address);
+      return route.abort('blockedbyclient');
+    }
     if (isAt(address, origin)) {
       if (isDev) return route.continue();
       const path = new URL(address).pathname;
@@ -257,16 +271,21 @@ export class MainWindow {
     await route.abort('blockedbyclient');
   }
 
-  private async refuse(other: Page, handOver: (address: string) => void): Promise<void> {
+  private async refuse(other: Page, handOverFor: (other: Page, address: string) => boolean): Promise<void> {
     try {
       // A tab the browser opened itself (from a link's menu, or for an address another process
       // handed to this profile) has the address it was opened for as its target's, even when
-      // its first load never went through the route.
+      // its first load never went through the route. On a busy machine the page can appear
+      // before its navigation has begun, so the target is asked again for a while.
       const session = await this.context.newCDPSession(other);
-      const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { url: string } };
-      // The developer tools are the browser's own, not a page of the web.
-      if (targetInfo.url.startsWith('devtools:')) return;
-      handOver(targetInfo.url);
+      const deadline = Date.now() + ADDRESS_WAIT_MS;
+      for (;;) {
+        const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { url: string } };
+        // The developer tools are the browser's own, not a page of the web.
+        if (targetInfo.url.startsWith('devtools:')) return;
+        if (handOverFor(other, targetInfo.url) || other.isClosed() || Date.now() >= deadline) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     } catch {
       // Gone already.
     }
@@ -379,6 +398,9 @@ function answerHeaders(origin: string): Record<string, string> {
 }
 
 /** An http or https address away from the window page. */
+/** How long a refused page may take to show the address it was opened for. */
+const ADDRESS_WAIT_MS = 2_000;
+
 function isOutsideWeb(address: string, origin: string): boolean {
   try {
     const url = new URL(address);

@@ -189,6 +189,20 @@ describe('a link followed into a new tab or window', () => {
     await pause(1500);
     await expectNothingLoaded();
   });
+
+  it('hands over, once, the address a blank tab of the browser is sent to after it appears', async () => {
+    const away = outside.url('/sent-later');
+    const appeared = context().waitForEvent('page');
+    const session = await context().newCDPSession(page());
+    await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    await session.detach();
+    const tab = await appeared;
+    await tab.evaluate(`location.href = ${JSON.stringify(away)}`).catch(() => undefined);
+    await expect.poll(() => desktop.opened, SLOW).toEqual([away]);
+    await pause(1500);
+    expect(desktop.opened).toEqual([away]);
+    await expectNothingLoaded();
+  });
 });
 
 describe('the window page', () => {
