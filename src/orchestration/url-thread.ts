@@ -4,6 +4,7 @@
  * requests without the main thread. A run that cannot have it (the thread does not start, the
  * run reads a link cache) keeps its service here.
  */
+import type { EventLoopUtilization } from 'node:perf_hooks';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import {
   UrlService,
@@ -75,6 +76,11 @@ export class UrlThread {
   /** Up, or on its way: what is posted now is sent once it answers. */
   get isUp(): boolean {
     return this.ready || this.starting !== undefined;
+  }
+
+  /** The thread's busy and idle time since it started, for measuring; absent while it is not running. */
+  eventLoopUse(): EventLoopUtilization | undefined {
+    return this.worker?.performance.eventLoopUtilization();
   }
 
   /** Starts the thread when it is not running; true once it answers. */
