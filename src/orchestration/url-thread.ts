@@ -29,6 +29,10 @@ export const IDLE_URL_THREAD_MS = 60_000;
 
 const threadEntry = new URL('./url-thread-worker.ts', import.meta.url);
 
+/** The process's CPU-profiling flags, given as one word each ("--cpu-prof-dir=/tmp/p"). */
+const profilingFlags = (): string[] =>
+  process.execArgv.filter((flag) => /^--cpu-prof(?:$|-[a-z]+=)/.test(flag));
+
 /** What a run's scoring asks of its URL service, wherever the service runs. */
 export interface RunUrlService extends UrlServiceHandle {
   readonly siteHost?: string;
@@ -107,8 +111,9 @@ export class UrlThread {
     );
     // Ended while the code was being made ready: nothing is started.
     if (!file || generation !== this.generation) return false;
-    // The bundle is plain JavaScript: the process's own loader options are not passed on.
-    const worker = new Worker(file, { execArgv: [] });
+    // The bundle is plain JavaScript: the process's own loader options are not passed on,
+    // its profiling options are (each thread then writes a profile of its own).
+    const worker = new Worker(file, { execArgv: profilingFlags() });
     this.worker = worker;
     const up = new Promise<boolean>((resolve) => {
       worker.on('message', (message: FromUrlThread) => {
