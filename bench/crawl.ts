@@ -31,6 +31,7 @@ import {
   boundHeapGrowth,
   defaultScoringWorkers,
 } from '../src/orchestration/index.js';
+import { urlThread } from '../src/orchestration/url-thread.js';
 import { AuditsDatabase } from '../src/store/index.js';
 import { refuseLookups } from './measure.js';
 import { random } from './random.js';
@@ -287,15 +288,20 @@ async function main(): Promise<void> {
   let scoringEnded = 0;
   let savingStarted = 0;
   let states = 0;
+  // The URL thread's busy time over the scoring, when the scoring's requests are made there.
+  const threadBusy = { atCrawlEnd: 0, atScoringEnd: 0 };
   session.subscribe((state) => {
     states++;
     const now = performance.now();
     if (crawlEnded === 0 && state.crawl?.done) {
       crawlEnded = now;
+      threadBusy.atCrawlEnd = urlThread().eventLoopUse()?.active ?? 0;
       server.send('scoring');
     }
-    if (state.pages.completed === state.pages.total && state.pages.total > 0 && scoringEnded === 0)
+    if (state.pages.completed === state.pages.total && state.pages.total > 0 && scoringEnded === 0) {
       scoringEnded = now;
+      threadBusy.atScoringEnd = urlThread().eventLoopUse()?.active ?? 0;
+    }
     if (state.phase === 'saving' && savingStarted === 0) savingStarted = now;
   });
 
@@ -355,6 +361,13 @@ async function main(): Promise<void> {
   );
   console.log(`  crawling ${(crawlMs / pages).toFixed(2)} ms a page (${(crawlMs / 1000).toFixed(1)} s)`);
   console.log(`  scoring  ${(scoringMs / pages).toFixed(2)} ms a page (${(scoringMs / 1000).toFixed(1)} s)`);
+  const busyMs = threadBusy.atScoringEnd - threadBusy.atCrawlEnd;
+  if (busyMs > 0) {
+    console.log(
+      `  URL thread busy ${(busyMs / 1000).toFixed(1)} s while scoring (${((busyMs / scoringMs) * 100).toFixed(0)} %), ` +
+        `${((busyMs * 1000) / Math.max(1, requests.scoring)).toFixed(0)} µs a request`,
+    );
+  }
   console.log(
     `save: ${(saveMs / 1000).toFixed(1)} s; whole run with the save ${((ended - started) / 1000).toFixed(1)} s`,
   );

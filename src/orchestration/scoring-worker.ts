@@ -25,6 +25,7 @@ import {
   type RunSetup,
   type WorkerMessage,
 } from './scoring-protocol.js';
+import { KeptAnswers } from './url-thread-answers.js';
 import { sentFailure, type PortBatch, type UrlReplies, type UrlReply } from './url-thread-protocol.js';
 
 if (!parentPort) throw new Error('The scoring worker runs in a worker thread');
@@ -162,7 +163,7 @@ class RemoteUrls implements UrlServiceHandle {
 interface WorkerRun {
   runner: RuleRunner;
   shared: Partial<AuditContext>;
-  urls: RemoteUrls;
+  urls: KeptAnswers;
   normalize: (url: string) => string;
   controller: AbortController;
   /** Pages kept for further tasks of the same page, by key. */
@@ -180,7 +181,7 @@ function openRun(runId: number, setup: RunSetup): WorkerRun {
   return {
     runner: new RuleRunner({ ...setup.runner, signal: controller.signal }),
     shared,
-    urls: new RemoteUrls(runId, setup.runToken, setup.siteHost, setup.urlPort),
+    urls: new KeptAnswers(new RemoteUrls(runId, setup.runToken, setup.siteHost, setup.urlPort)),
     normalize,
     controller,
     pages: new Map(),

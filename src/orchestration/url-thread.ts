@@ -4,6 +4,7 @@
  * requests without the main thread. A run that cannot have it (the thread does not start, the
  * run reads a link cache) keeps its service here.
  */
+import type { EventLoopUtilization } from 'node:perf_hooks';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import {
   UrlService,
@@ -27,6 +28,10 @@ import {
 export const IDLE_URL_THREAD_MS = 60_000;
 
 const threadEntry = new URL('./url-thread-worker.ts', import.meta.url);
+
+/** The process's CPU-profiling flags, given as one word each ("--cpu-prof-dir=/tmp/p"). */
+const profilingFlags = (): string[] =>
+  process.execArgv.filter((flag) => /^--cpu-prof(?:$|-[a-z]+=)/.test(flag));
 
 /** What a run's scoring asks of its URL service, wherever the service runs. */
 export interface RunUrlService extends UrlServiceHandle {
@@ -77,6 +82,11 @@ export class UrlThread {
     return this.ready || this.starting !== undefined;
   }
 
+  /** The thread's busy and idle time since it started, for measuring; absent while it is not running. */
+  eventLoopUse(): EventLoopUtilization | undefined {
+    return this.worker?.performance.eventLoopUtilization();
+  }
+
   /** Starts the thread when it is not running; true once it answers. */
   start(): Promise<boolean> {
     if (this.ready) return Promise.resolve(true);
@@ -101,8 +111,9 @@ export class UrlThread {
     );
     // Ended while the code was being made ready: nothing is started.
     if (!file || generation !== this.generation) return false;
-    // The bundle is plain JavaScript: the process's own loader options are not passed on.
-    const worker = new Worker(file, { execArgv: [] });
+    // The bundle is plain JavaScript: the process's own loader options are not passed on,
+    // its profiling options are (each thread then writes a profile of its own).
+    const worker = new Worker(file, { execArgv: profilingFlags() });
     this.worker = worker;
     const up = new Promise<boolean>((resolve) => {
       worker.on('message', (message: FromUrlThread) => {

@@ -1,6 +1,8 @@
+import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { watchConnectionAttempts } from '../../../test/helpers/net.js';
 import { startServer, type TestServer } from '../../../test/helpers/server.js';
+import { readBytesPrefix } from './body.js';
 import { netFetch, runWithNetPolicy, type NetPolicy } from './net-guard.js';
 import { statusRequest, type StatusRequestInit } from './status-request.js';
 
@@ -196,5 +198,110 @@ describe('statusRequest', () => {
         statusRequest(site.url('/page'), { method: 'HEAD', signal: AbortSignal.abort() }),
       ),
     ).rejects.toThrow();
+  });
+});
+
+describe('statusRequest with prefixBytes', () => {
+  const text = Buffer.from('garden soil compost seed water light shade '.repeat(2_000));
+  const encoders: Record<string, (bytes: Buffer) => Buffer> = {
+    gzip: (bytes) => gzipSync(bytes),
+    'x-gzip': (bytes) => gzipSync(bytes),
+    deflate: (bytes) => deflateSync(bytes),
+    br: (bytes) => brotliCompressSync(bytes),
+  };
+  let coded: TestServer;
+
+  beforeAll(async () => {
+    coded = await startServer((req, res) => {
+      record(req.method, req.url, req.rawHeaders);
+      const url = new URL(req.url ?? '/', 'http://x');
+      const codings = url.searchParams.get('codings') ?? '';
+      const status = Number(url.searchParams.get('status') ?? 200);
+      let body: Buffer<ArrayBufferLike> = url.searchParams.has('short') ? text.subarray(0, 50) : text;
+      // Applied in order, so the last is undone first.
+      for (const coding of codings.split(',').map((c) => c.trim().toLowerCase())) {
+        if (coding === 'raw-deflate') body = deflateRawSync(body);
+        else if (coding === 'broken') body = Buffer.from('not compressed at all, though it says so');
+        else body = encoders[coding]?.(body) ?? body;
+      }
+      const headers: Record<string, string> = { 'content-type': 'text/plain' };
+      if (codings !== '')
+        headers['content-encoding'] = codings.replace('raw-deflate', 'deflate').replace('broken', 'gzip');
+      if (url.searchParams.has('to')) headers.location = url.searchParams.get('to') ?? '';
+      res.writeHead(status, headers).end(status === 204 || status === 304 ? undefined : body);
+    });
+  });
+
+  afterAll(async () => {
+    await coded.close();
+  });
+
+  const cases: { name: string; path: string; bytes?: number; accept?: string; fails?: true }[] = [
+    { name: 'a plain body longer than asked', path: '/p' },
+    { name: 'a plain body shorter than asked', path: '/p?short' },
+    { name: 'exactly the bytes a chunk holds', path: '/p', bytes: 1 },
+    { name: 'gzip', path: '/p?codings=gzip' },
+    { name: 'x-gzip', path: '/p?codings=x-gzip' },
+    { name: 'zlib deflate', path: '/p?codings=deflate' },
+    { name: 'raw deflate under the deflate name', path: '/p?codings=raw-deflate' },
+    { name: 'brotli', path: '/p?codings=br' },
+    { name: 'two codings, upper case', path: '/p?codings=gzip,%20BR' },
+    { name: 'a coding fetch does not know', path: '/p?codings=compress' },
+    { name: 'too many codings', path: '/p?codings=gzip,gzip,gzip,gzip,gzip,gzip', fails: true },
+    { name: 'a body that is not what its coding says', path: '/p?codings=broken', fails: true },
+    { name: 'an error status with a body', path: '/p?status=404&codings=gzip' },
+    { name: 'no body', path: '/p?status=204' },
+    {
+      name: 'a followed redirect whose body is not what it says',
+      path: '/p?status=302&codings=broken&to=/p',
+    },
+    { name: 'a redirect without a location', path: '/p?status=302&codings=gzip' },
+    { name: 'a header of its own', path: '/p', accept: 'text/markdown' },
+  ];
+
+  it.each(cases)('reads what fetch reads: $name', async ({ path, bytes = 16_384, accept, fails }) => {
+    const headers: Record<string, string> = {
+      'user-agent': 'UA',
+      ...(accept ? { accept } : {}),
+      range: `bytes=0-${bytes - 1}`,
+    };
+    const read = async (ask: () => Promise<{ status: number; url: string; bytes?: Uint8Array }>) => {
+      seen = [];
+      try {
+        const answer = await runWithNetPolicy(
+          { blockPrivate: true, allowHosts: new Set([`127.0.0.1:${coded.port}`]) },
+          ask,
+        );
+        return {
+          status: answer.status,
+          url: answer.url,
+          bytes: Buffer.from(answer.bytes ?? []).toString('latin1'),
+          requests: seen,
+        };
+      } catch (failure) {
+        return { failed: failure instanceof Error ? 'failed' : String(failure), requests: seen };
+      }
+    };
+    const viaFetch = await read(async () => {
+      const response = await netFetch(coded.url(path), { headers });
+      return { status: response.status, url: response.url, bytes: await readBytesPrefix(response, bytes) };
+    });
+    const bare = await read(() =>
+      statusRequest(coded.url(path), { method: 'GET', headers, prefixBytes: bytes }),
+    );
+    expect(bare).toEqual(viaFetch);
+    expect('failed' in viaFetch).toBe(fails === true);
+    if (!('failed' in viaFetch) && !path.includes('204')) expect(viaFetch.bytes.length).toBeGreaterThan(0);
+    expect(viaFetch.requests.length).toBeGreaterThan(0);
+  });
+
+  it('gives a plain Uint8Array of the bytes asked, never the larger buffer they came in', async () => {
+    const answer = await runWithNetPolicy({ blockPrivate: false, allowHosts: new Set() }, () =>
+      statusRequest(coded.url('/p'), { method: 'GET', prefixBytes: 10 }),
+    );
+    expect(answer.bytes).toBeInstanceOf(Uint8Array);
+    expect(Buffer.isBuffer(answer.bytes)).toBe(false);
+    expect(answer.bytes?.buffer.byteLength).toBe(10);
+    expect(Buffer.from(answer.bytes ?? []).toString()).toBe('garden soi');
   });
 });

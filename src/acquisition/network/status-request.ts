@@ -5,6 +5,8 @@
  * guards, body streams, signal chains), which costs about as much again as the round trip
  * to a nearby server; a run makes thousands of these.
  */
+import { Transform, Writable, pipeline } from 'node:stream';
+import zlib from 'node:zlib';
 import type { Dispatcher } from 'undici';
 import { BAD_PORTS } from './bad-ports.js';
 import { currentNetPolicy, dispatcherFor, type NetPolicy } from './net-guard.js';
@@ -18,6 +20,8 @@ export interface StatusAnswer {
   headers: { get(name: string): string | null };
   /** Never a body: it was read to its end or cut off. */
   body: null;
+  /** The start of the body as fetch decodes it, when `prefixBytes` asked for it. */
+  bytes?: Uint8Array;
 }
 
 export interface StatusRequestInit {
@@ -30,6 +34,11 @@ export interface StatusRequestInit {
   timeoutMs?: number;
   /** The network policy; the task's when absent. */
   policy?: NetPolicy;
+  /**
+   * A GET whose first this many bytes are wanted: they are read, decoded as fetch decodes
+   * the answer's content codings, and the rest is never transferred.
+   */
+  prefixBytes?: number;
 }
 
 /** A redirect answer the fetch standard follows. */
@@ -115,7 +124,10 @@ interface Stop {
   listener?: (reason: unknown) => void;
 }
 
-function stopFor(signal: AbortSignal | undefined, timeoutMs: number | undefined): { stop: Stop; dispose: () => void } {
+function stopFor(
+  signal: AbortSignal | undefined,
+  timeoutMs: number | undefined,
+): { stop: Stop; dispose: () => void } {
   const stop: Stop = {};
   const halt = (reason: unknown): void => {
     if (stop.reason !== undefined) return;
@@ -144,24 +156,165 @@ function stopFor(signal: AbortSignal | undefined, timeoutMs: number | undefined)
 interface Exchanged {
   status: number;
   headers: StatusAnswer['headers'];
+  bytes?: Uint8Array;
+}
+
+/** Answers fetch gives no body. */
+const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([101, 204, 205, 304]);
+/** Fetch refuses an answer with more content codings than this. */
+const MAX_CONTENT_CODINGS = 5;
+
+/** Zlib's deflate, or the raw deflate some servers send under that name, told by the first byte. */
+function inflate(options: zlib.ZlibOptions): Transform {
+  let inner: zlib.Inflate | zlib.InflateRaw | undefined;
+  return new Transform({
+    transform(chunk: Buffer, encoding, done) {
+      if (!inner) {
+        if (chunk.length === 0) return done();
+        inner = (chunk[0] & 0x0f) === 0x08 ? zlib.createInflate(options) : zlib.createInflateRaw(options);
+        inner.on('data', (data: Buffer) => this.push(data));
+        inner.on('end', () => this.push(null));
+        inner.on('error', (failure) => this.destroy(failure));
+      }
+      inner.write(chunk, encoding, done);
+    },
+    final(done) {
+      inner?.end();
+      inner = undefined;
+      done();
+    },
+  });
+}
+
+/**
+ * The decoders fetch puts a body through for its Content-Encoding, the last coding first;
+ * none when any coding is one it does not know. Too many codings fail the answer, as in fetch.
+ */
+function decodersFor(contentEncoding: string | null): Transform[] {
+  const codings = contentEncoding ? contentEncoding.toLowerCase().split(',') : [];
+  if (codings.length > MAX_CONTENT_CODINGS) {
+    throw new Error(`too many content-encodings in response: ${codings.length}, maximum allowed is 5`);
+  }
+  const decoders: Transform[] = [];
+  for (let i = codings.length - 1; i >= 0; i--) {
+    const coding = codings[i].trim();
+    const flush = { flush: zlib.constants.Z_SYNC_FLUSH, finishFlush: zlib.constants.Z_SYNC_FLUSH };
+    if (coding === 'gzip' || coding === 'x-gzip') decoders.push(zlib.createGunzip(flush));
+    else if (coding === 'deflate') decoders.push(inflate(flush));
+    else if (coding === 'br') {
+      decoders.push(
+        zlib.createBrotliDecompress({
+          flush: zlib.constants.BROTLI_OPERATION_FLUSH,
+          finishFlush: zlib.constants.BROTLI_OPERATION_FLUSH,
+        }),
+      );
+    } else {
+      for (const decoder of decoders) decoder.destroy();
+      return [];
+    }
+  }
+  return decoders;
+}
+
+/** The first `limit` bytes of a body, decoded; `full` once it has them or the body ended. */
+class Prefix {
+  private readonly chunks: Uint8Array[] = [];
+  private total = 0;
+  private readonly input?: Writable;
+  private readonly decoders: Transform[];
+
+  constructor(
+    private readonly limit: number,
+    contentEncoding: string | null,
+    private readonly full: (bytes: Uint8Array) => void,
+    failed: (failure: Error) => void,
+  ) {
+    this.decoders = decodersFor(contentEncoding);
+    if (this.decoders.length === 0) return;
+    this.input = this.decoders[0];
+    const sink = new Writable({
+      write: (chunk: Buffer, _encoding, done) => {
+        this.take(chunk);
+        done();
+      },
+      final: (done) => {
+        this.finish();
+        done();
+      },
+    });
+    pipeline([...this.decoders, sink], (failure) => {
+      if (failure) failed(failure);
+    });
+  }
+
+  /** A chunk of the body as it came. */
+  write(chunk: Buffer): void {
+    if (this.input) this.input.write(chunk);
+    else this.take(chunk);
+  }
+
+  /** The body came to its end. */
+  end(): void {
+    if (this.input) this.input.end();
+    else this.finish();
+  }
+
+  /** Lets go of the decoders. */
+  dispose(): void {
+    for (const decoder of this.decoders) decoder.destroy();
+  }
+
+  private take(chunk: Uint8Array): void {
+    if (this.total >= this.limit) return;
+    this.chunks.push(chunk);
+    this.total += chunk.byteLength;
+    if (this.total >= this.limit) this.finish();
+  }
+
+  private finish(): void {
+    const bytes = new Uint8Array(Math.min(this.total, this.limit));
+    let offset = 0;
+    for (const chunk of this.chunks) {
+      const part =
+        chunk.byteLength <= bytes.length - offset ? chunk : chunk.subarray(0, bytes.length - offset);
+      bytes.set(part, offset);
+      offset += part.byteLength;
+      if (offset === bytes.length) break;
+    }
+    this.full(bytes);
+  }
 }
 
 /**
  * One exchange straight on the connection pool: the answer once its body has been read to its
- * end, or cut off past `DRAINED_BODY_BYTES` (which gives up the connection).
+ * end, or cut off past `DRAINED_BODY_BYTES` (which gives up the connection). With `prefix`,
+ * the answer once that many bytes of the decoded body came, the rest cut off.
  */
-function exchange(dispatcher: Dispatcher, options: Dispatcher.DispatchOptions, stop: Stop): Promise<Exchanged> {
+function exchange(
+  dispatcher: Dispatcher,
+  options: Dispatcher.DispatchOptions,
+  stop: Stop,
+  prefix?: number,
+  follow = true,
+): Promise<Exchanged> {
   return new Promise<Exchanged>((resolve, reject) => {
     if (stop.reason !== undefined) return reject(stop.reason);
     let abort: ((reason?: Error) => void) | undefined;
     let answer: Exchanged | undefined;
+    let body: Prefix | undefined;
     let read = 0;
     let settled = false;
+    let complete = false;
     const settle = (done: () => void): void => {
       if (settled) return;
       settled = true;
       stop.listener = undefined;
+      body?.dispose();
       done();
+    };
+    // Only a body still coming is cut off: a finished one keeps its connection.
+    const cutOff = (): void => {
+      if (!complete) abort?.(new Error('The body is not read'));
     };
     stop.listener = (reason) => {
       settle(() => reject(reason));
@@ -173,18 +326,48 @@ function exchange(dispatcher: Dispatcher, options: Dispatcher.DispatchOptions, s
       },
       onHeaders: (statusCode: number, rawHeaders: Buffer[]) => {
         // Informational answers come before the real one.
-        if (statusCode >= 200) answer = { status: statusCode, headers: headersOf(rawHeaders) };
+        if (statusCode < 200) return true;
+        const headers = headersOf(rawHeaders);
+        const got: Exchanged = { status: statusCode, headers };
+        answer = got;
+        // A redirect that is followed has no body anyone reads, nor decodes.
+        const followed = follow && REDIRECT_STATUSES.has(statusCode) && headers.get('location') !== null;
+        if (prefix === undefined || followed) return true;
+        if (NULL_BODY_STATUSES.has(statusCode)) {
+          got.bytes = new Uint8Array(0);
+          return true;
+        }
+        const full = (bytes: Uint8Array): void => {
+          got.bytes = bytes;
+          settle(() => resolve(got));
+          cutOff();
+        };
+        const failed = (failure: Error): void => {
+          settle(() => reject(failure));
+          cutOff();
+        };
+        try {
+          body = new Prefix(prefix, headers.get('content-encoding'), full, failed);
+        } catch (failure) {
+          failed(failure as Error);
+        }
         return true;
       },
       onData: (chunk: Buffer) => {
+        if (body) {
+          if (!settled) body.write(chunk);
+          return true;
+        }
         read += chunk.length;
         if (read <= DRAINED_BODY_BYTES || !answer) return true;
         const cut = answer;
         settle(() => resolve(cut));
-        abort?.(new Error('The body is not read'));
+        cutOff();
         return false;
       },
       onComplete: () => {
+        complete = true;
+        if (body && !settled) return body.end();
         const done = answer;
         settle(() => (done ? resolve(done) : reject(new Error('No answer came'))));
       },
@@ -221,7 +404,8 @@ export async function statusRequest(input: string, init: StatusRequestInit): Pro
       const path = current.pathname + current.search;
       // "/a?" keeps its question mark on the wire, as fetch sends it.
       const trailingMark =
-        current.search === '' && current.href.slice(0, current.href.length - current.hash.length).endsWith('?');
+        current.search === '' &&
+        current.href.slice(0, current.href.length - current.hash.length).endsWith('?');
       let answered: Exchanged;
       try {
         answered = await exchange(
@@ -235,6 +419,8 @@ export async function statusRequest(input: string, init: StatusRequestInit): Pro
             ...(init.method === 'HEAD' ? { reset: false } : {}),
           },
           stop,
+          init.prefixBytes,
+          follow,
         );
       } catch (failure) {
         if (stop.reason !== undefined) throw stop.reason;
@@ -242,8 +428,19 @@ export async function statusRequest(input: string, init: StatusRequestInit): Pro
       }
       const status = answered.status;
       const next =
-        follow && REDIRECT_STATUSES.has(status) ? locationOf(answered.headers.get('location'), current) : null;
-      if (next === null) return { status, url: withoutFragment(current), headers: answered.headers, body: null };
+        follow && REDIRECT_STATUSES.has(status)
+          ? locationOf(answered.headers.get('location'), current)
+          : null;
+      if (next === null) {
+        const answer: StatusAnswer = {
+          status,
+          url: withoutFragment(current),
+          headers: answered.headers,
+          body: null,
+        };
+        if (answered.bytes !== undefined) answer.bytes = answered.bytes;
+        return answer;
+      }
 
       if (next.protocol !== 'http:' && next.protocol !== 'https:')
         throw networkError('URL scheme must be a HTTP(S) scheme');

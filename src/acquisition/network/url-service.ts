@@ -13,7 +13,7 @@ import {
   type UrlServiceHandle,
   type UrlVerdict,
 } from '../../engine/index.js';
-import { discardBody, MAX_PAGE_BYTES, readBodyCapped, readBytesPrefix, requestSignal } from './body.js';
+import { discardBody, MAX_PAGE_BYTES, readBodyCapped, requestSignal } from './body.js';
 import { netFetch, type NetPolicy } from './net-guard.js';
 import { statusRequest } from './status-request.js';
 import {
@@ -265,6 +265,22 @@ function fetchHeaders(request: UrlRequest): Headers {
   for (const [name, value] of Object.entries(request.headers ?? {})) headers.set(name, value);
   if (typeof request.needBytes === 'number') headers.set('Range', `bytes=0-${request.needBytes - 1}`);
   return headers;
+}
+
+/** HTTP whitespace at either end, which fetch takes off a header value. */
+const EDGE_WHITESPACE = /^[\t\n\r ]+|[\t\n\r ]+$/g;
+
+/**
+ * The headers `fetchHeaders` gives a ranged request, in its order, by lower-case name; the
+ * request is refused as fetch refuses it when a header is malformed.
+ */
+function rangeHeaders(request: UrlRequest): Record<string, string> {
+  fetchHeaders(request);
+  const headers = new Map<string, string>([['user-agent', getUserAgent()]]);
+  for (const [name, value] of Object.entries(request.headers ?? {}))
+    headers.set(name.toLowerCase(), value.replace(EDGE_WHITESPACE, ''));
+  headers.set('range', `bytes=0-${(request.needBytes as number) - 1}`);
+  return Object.fromEntries(headers);
 }
 
 function keptHeaders(response: { headers: { get(name: string): string | null } }): Record<string, string> {
@@ -576,6 +592,25 @@ export class UrlService implements UrlServiceHandle {
         return this.failed(url, failure, caller, isTimeout(failure));
       }
     }
+    // The start of a body, likewise: read on the connection agent as fetch would read it.
+    if (typeof needBytes === 'number') {
+      try {
+        const response = await statusRequest(url, {
+          method: 'GET',
+          headers: rangeHeaders(request),
+          redirect,
+          signal: caller,
+          timeoutMs,
+          prefixBytes: needBytes,
+          ...(this.policy ? { policy: this.policy } : {}),
+        });
+        const info = answerOf(url, response, keptHeaders(response));
+        info.bytes = response.bytes ?? new Uint8Array(0);
+        return info;
+      } catch (failure) {
+        return this.failed(url, failure, caller, isTimeout(failure));
+      }
+    }
     const timer = requestSignal(timeoutMs, caller);
     try {
       const response = await netFetch(
@@ -586,7 +621,6 @@ export class UrlService implements UrlServiceHandle {
       const kept = keptHeaders(response);
       let bytes: Uint8Array | undefined;
       if (needBytes === 'all') bytes = await readBodyCapped(response, request.maxBytes ?? MAX_PAGE_BYTES);
-      else if (typeof needBytes === 'number') bytes = await readBytesPrefix(response, needBytes);
       else discardBody(response);
       const info = answerOf(url, response, kept);
       if (bytes !== undefined) info.bytes = bytes;
@@ -612,7 +646,11 @@ const isTimeout = (failure: unknown): boolean =>
   failure instanceof DOMException && failure.name === 'TimeoutError';
 
 /** An answer's record; a Location that cannot be resolved fails it as a network failure. */
-function answerOf(url: string, response: { status: number; url: string }, kept: Record<string, string>): UrlInfo {
+function answerOf(
+  url: string,
+  response: { status: number; url: string },
+  kept: Record<string, string>,
+): UrlInfo {
   const info: UrlInfo = {
     url,
     status: response.status,
