@@ -385,9 +385,10 @@ const headerRecords = new WeakMap<Record<string, string>, Record<string, string>
  * read them the same way. `timeoutMs` bounds the whole request, redirects included, and
  * fails it with a "TimeoutError".
  */
-export async function statusRequest(input: string, init: StatusRequestInit): Promise<StatusAnswer> {
+export async function statusRequest(input: string | URL, init: StatusRequestInit): Promise<StatusAnswer> {
   const split = splitCredentials(input);
-  let current = split?.url ?? new URL(input);
+  // A parsed address given is never changed: redirects and credentials make new ones.
+  let current = split?.url ?? (typeof input === 'string' ? new URL(input) : input);
   const given = split === undefined ? init.headers : undefined;
   let record: Record<string, string> | undefined = given ? headerRecords.get(given) : undefined;
   if (!record) {

@@ -460,7 +460,7 @@ export class UrlService implements UrlServiceHandle {
   }
 
   private async load(url: string, request: UrlRequest, caller: AbortSignal): Promise<UrlInfo> {
-    const { host } = new URL(url);
+    const target = new URL(url);
     const { needBytes } = request;
     if (typeof needBytes === 'number' && (!Number.isInteger(needBytes) || needBytes < 1)) {
       throw new RangeError(`needBytes must be "all" or a whole number of 1 or more, not ${needBytes}`);
@@ -470,7 +470,7 @@ export class UrlService implements UrlServiceHandle {
       const hit = this.readCache(url);
       if (hit) return hit;
     }
-    const info = await this.withRateLimitRetries(url, host, request, caller);
+    const info = await this.withRateLimitRetries(url, target, request, caller);
     if (usesCache && this.persists(url, request)) this.writeCache(url, info);
     return info;
   }
@@ -510,12 +510,13 @@ export class UrlService implements UrlServiceHandle {
 
   private async withRateLimitRetries(
     url: string,
-    host: string,
+    target: URL,
     request: UrlRequest,
     caller: AbortSignal,
   ): Promise<UrlInfo> {
+    const { host } = target;
     for (let attempt = 1; ; attempt++) {
-      const info = await this.limited(host, caller, () => this.attempt(url, request, caller));
+      const info = await this.limited(host, caller, () => this.attempt(url, target, request, caller));
       if (info.status !== 429 && info.status !== 503) return info;
       if (attempt > MAX_RATE_LIMIT_RETRIES) return { ...info, rateLimited: true, verdict: 'blocked' };
       const asked = parseRetryAfter(info.headers['retry-after']);
@@ -563,15 +564,16 @@ export class UrlService implements UrlServiceHandle {
     }
   }
 
-  private async attempt(url: string, request: UrlRequest, caller: AbortSignal): Promise<UrlInfo> {
-    if (!isStatusCheck(request)) return this.send(url, request, caller);
-    const head = await this.send(url, { ...request, method: 'HEAD' }, caller);
+  private async attempt(url: string, target: URL, request: UrlRequest, caller: AbortSignal): Promise<UrlInfo> {
+    if (!isStatusCheck(request)) return this.send(url, target, request, caller);
+    const head = await this.send(url, target, { ...request, method: 'HEAD' }, caller);
     if (head.status >= 1 && head.status <= 399) return head;
-    const get = await this.send(url, { ...request, method: 'GET' }, caller);
+    const get = await this.send(url, target, { ...request, method: 'GET' }, caller);
     return get.status === 0 ? head : get;
   }
 
-  private async send(url: string, request: UrlRequest, caller: AbortSignal): Promise<UrlInfo> {
+  /** `target` is `url` parsed, which the bare request path takes as it is. */
+  private async send(url: string, target: URL, request: UrlRequest, caller: AbortSignal): Promise<UrlInfo> {
     const { needBytes } = request;
     const method = needBytes !== undefined ? 'GET' : (request.method ?? 'GET');
     const redirect = request.followRedirects === false ? 'manual' : 'follow';
@@ -579,7 +581,7 @@ export class UrlService implements UrlServiceHandle {
     // A request that reads no body times itself, without a signal of its own.
     if (isBodiless(method, needBytes)) {
       try {
-        const response = await statusRequest(url, {
+        const response = await statusRequest(target, {
           method,
           headers: requestHeaders(request),
           redirect,
@@ -595,7 +597,7 @@ export class UrlService implements UrlServiceHandle {
     // The start of a body, likewise: read on the connection agent as fetch would read it.
     if (typeof needBytes === 'number') {
       try {
-        const response = await statusRequest(url, {
+        const response = await statusRequest(target, {
           method: 'GET',
           headers: rangeHeaders(request),
           redirect,
