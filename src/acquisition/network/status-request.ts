@@ -9,6 +9,7 @@ import { Transform, Writable, pipeline } from 'node:stream';
 import zlib from 'node:zlib';
 import type { Dispatcher } from 'undici';
 import { BAD_PORTS } from './bad-ports.js';
+import type { StopSignal } from './request-stop.js';
 import { currentNetPolicy, dispatcherFor, type NetPolicy } from './net-guard.js';
 import { splitCredentials } from './url-credentials.js';
 
@@ -29,7 +30,7 @@ export interface StatusRequestInit {
   headers?: Record<string, string>;
   /** "follow" (the default) or "manual", as for fetch. */
   redirect?: 'follow' | 'manual';
-  signal?: AbortSignal;
+  signal?: StopSignal;
   /** Most milliseconds the whole request may take; no limit when absent. */
   timeoutMs?: number;
   /** The network policy; the task's when absent. */
@@ -125,7 +126,7 @@ interface Stop {
 }
 
 function stopFor(
-  signal: AbortSignal | undefined,
+  signal: StopSignal | undefined,
   timeoutMs: number | undefined,
 ): { stop: Stop; dispose: () => void } {
   const stop: Stop = {};

@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import { setMaxListeners } from 'node:events';
 import { Headers } from 'undici';
 import {
   AuditAbortedError,
@@ -15,6 +14,7 @@ import {
 } from '../../engine/index.js';
 import { discardBody, MAX_PAGE_BYTES, readBodyCapped, requestSignal } from './body.js';
 import { netFetch, type NetPolicy } from './net-guard.js';
+import { RequestStop, type StopSignal } from './request-stop.js';
 import { statusRequest } from './status-request.js';
 import {
   DEFAULT_BACKOFF_BASE_MS,
@@ -56,7 +56,7 @@ export class RequestAbandonedError extends Error {
   }
 }
 
-export function throwIfAbandoned(signal?: AbortSignal): void {
+export function throwIfAbandoned(signal?: StopSignal): void {
   if (signal?.aborted) throw new RequestAbandonedError();
 }
 
@@ -211,7 +211,7 @@ export class Slots {
 interface MemoEntry {
   readonly answer: Promise<UrlInfo>;
   /** Aborts the shared request: every caller left, or the run was cancelled. */
-  readonly stop: AbortController;
+  readonly stop: RequestStop;
   settled: boolean;
   /** Callers still waiting for it; one without a signal never leaves. */
   waiting: number;
@@ -293,17 +293,16 @@ function keptHeaders(response: { headers: { get(name: string): string | null } }
 }
 
 /**
- * A signal of the service's own that aborts with the run's. Every pending request and
+ * A stop of the service's own that stops with the run's signal. Every pending request and
  * caller listens to it, so a page's many requests at once add one listener to the run's
  * signal, not one each (which would set off the runtime's listener-leak warning).
  */
-function mirrorOf(runSignal: AbortSignal): { signal: AbortSignal; detach: () => void } {
-  const mirror = new AbortController();
-  setMaxListeners(0, mirror.signal);
+function mirrorOf(runSignal: AbortSignal): { stop: RequestStop; detach: () => void } {
+  const mirror = new RequestStop();
   const follow = (): void => mirror.abort(runSignal.reason);
   if (runSignal.aborted) follow();
   else runSignal.addEventListener('abort', follow, { once: true });
-  return { signal: mirror.signal, detach: () => runSignal.removeEventListener('abort', follow) };
+  return { stop: mirror, detach: () => runSignal.removeEventListener('abort', follow) };
 }
 
 /** Whether an address lies on another host than the site's; never without a site host. */
@@ -328,7 +327,7 @@ export class UrlService implements UrlServiceHandle {
   private readonly backoffBaseMs: number;
   private readonly cache?: UrlStatusCache;
   private readonly refresh: boolean;
-  private readonly runSignal?: AbortSignal;
+  private readonly runSignal?: RequestStop;
   private readonly policy?: NetPolicy;
   readonly siteHost?: string;
   private readonly memo = new Map<string, MemoEntry>();
@@ -354,7 +353,7 @@ export class UrlService implements UrlServiceHandle {
     this.refresh = options.refresh === true;
     if (options.signal) {
       const mirror = mirrorOf(options.signal);
-      this.runSignal = mirror.signal;
+      this.runSignal = mirror.stop;
       this.detachFromRun = mirror.detach;
     }
     if (options.siteUrl !== undefined) {
@@ -379,11 +378,11 @@ export class UrlService implements UrlServiceHandle {
     return isExternalTo(this.siteHost, url);
   }
 
-  status(url: string, signal?: AbortSignal): Promise<UrlInfo> {
+  status(url: string, signal?: StopSignal): Promise<UrlInfo> {
     return this.get(url, {}, signal);
   }
 
-  get(url: string, request: UrlRequest = {}, signal?: AbortSignal): Promise<UrlInfo> {
+  get(url: string, request: UrlRequest = {}, signal?: StopSignal): Promise<UrlInfo> {
     const key = memoKey(url, request);
     let entry = this.memo.get(key);
     if (entry?.settled) return entry.answer;
@@ -393,12 +392,12 @@ export class UrlService implements UrlServiceHandle {
   }
 
   private start(key: string, url: string, request: UrlRequest): MemoEntry {
-    const stop = new AbortController();
+    const stop = new RequestStop();
     const onRunAbort = (): void => stop.abort();
     if (this.runSignal?.aborted) stop.abort();
-    else this.runSignal?.addEventListener('abort', onRunAbort, { once: true });
+    else this.runSignal?.addEventListener('abort', onRunAbort);
 
-    const answer = this.load(url, request, stop.signal);
+    const answer = this.load(url, request, stop);
     const entry: MemoEntry = { answer, stop, settled: false, waiting: 0 };
     this.memo.set(key, entry);
     answer.then(
@@ -419,7 +418,7 @@ export class UrlService implements UrlServiceHandle {
    * One caller's wait for a shared answer. A caller whose own signal aborts leaves alone;
    * the shared request is given up only once every caller has left.
    */
-  private join(key: string, entry: MemoEntry, signal?: AbortSignal): Promise<UrlInfo> {
+  private join(key: string, entry: MemoEntry, signal?: StopSignal): Promise<UrlInfo> {
     entry.waiting++;
     const run = this.runSignal;
     return new Promise<UrlInfo>((resolve, reject) => {
@@ -459,7 +458,7 @@ export class UrlService implements UrlServiceHandle {
     entry.stop.abort();
   }
 
-  private async load(url: string, request: UrlRequest, caller: AbortSignal): Promise<UrlInfo> {
+  private async load(url: string, request: UrlRequest, caller: RequestStop): Promise<UrlInfo> {
     const target = new URL(url);
     const { needBytes } = request;
     if (typeof needBytes === 'number' && (!Number.isInteger(needBytes) || needBytes < 1)) {
@@ -512,7 +511,7 @@ export class UrlService implements UrlServiceHandle {
     url: string,
     target: URL,
     request: UrlRequest,
-    caller: AbortSignal,
+    caller: RequestStop,
   ): Promise<UrlInfo> {
     const { host } = target;
     for (let attempt = 1; ; attempt++) {
@@ -539,13 +538,17 @@ export class UrlService implements UrlServiceHandle {
   }
 
   /** Runs `operation` holding a host slot and a global one, never while the host is paused. */
-  private async limited<T>(host: string, caller: AbortSignal, operation: () => Promise<T>): Promise<T> {
+  private async limited<T>(host: string, caller: RequestStop, operation: () => Promise<T>): Promise<T> {
     const hostSlots = this.hostSlots(host);
     await hostSlots.take();
     try {
       for (;;) {
         if (this.isPaused(host)) {
-          await waitUnlessAborted((this.pausedUntil.get(host) ?? 0) - Date.now(), this.runSignal, caller);
+          await waitUnlessAborted(
+            (this.pausedUntil.get(host) ?? 0) - Date.now(),
+            this.runSignal?.signal,
+            caller.signal,
+          );
         }
         if (this.runSignal?.aborted) throw new AuditAbortedError();
         throwIfAbandoned(caller);
@@ -564,7 +567,7 @@ export class UrlService implements UrlServiceHandle {
     }
   }
 
-  private async attempt(url: string, target: URL, request: UrlRequest, caller: AbortSignal): Promise<UrlInfo> {
+  private async attempt(url: string, target: URL, request: UrlRequest, caller: RequestStop): Promise<UrlInfo> {
     if (!isStatusCheck(request)) return this.send(url, target, request, caller);
     const head = await this.send(url, target, { ...request, method: 'HEAD' }, caller);
     if (head.status >= 1 && head.status <= 399) return head;
@@ -573,7 +576,7 @@ export class UrlService implements UrlServiceHandle {
   }
 
   /** `target` is `url` parsed, which the bare request path takes as it is. */
-  private async send(url: string, target: URL, request: UrlRequest, caller: AbortSignal): Promise<UrlInfo> {
+  private async send(url: string, target: URL, request: UrlRequest, caller: RequestStop): Promise<UrlInfo> {
     const { needBytes } = request;
     const method = needBytes !== undefined ? 'GET' : (request.method ?? 'GET');
     const redirect = request.followRedirects === false ? 'manual' : 'follow';
@@ -635,7 +638,7 @@ export class UrlService implements UrlServiceHandle {
   }
 
   /** A failed exchange as an answer; a cancel or an abandonment as itself. */
-  private failed(url: string, failure: unknown, caller: AbortSignal, timedOut: boolean): UrlInfo {
+  private failed(url: string, failure: unknown, caller: StopSignal, timedOut: boolean): UrlInfo {
     if (this.runSignal?.aborted) throw new AuditAbortedError();
     throwIfAbandoned(caller);
     const kind = failureOf(failure, timedOut);
