@@ -160,6 +160,9 @@ export function fullLength(headers: Record<string, string>): number | undefined 
 const isStatusCheck = (request: UrlRequest): boolean =>
   request.method === undefined && request.needBytes === undefined;
 
+/** A method written with capital letters only, which a plain key can hold as it is. */
+const PLAIN_METHOD = /^[A-Z]+$/;
+
 /** The request's identity: time-out and signal are not part of it. */
 export function memoKey(url: string, request: UrlRequest = {}): string {
   const method = isStatusCheck(request)
@@ -167,6 +170,15 @@ export function memoKey(url: string, request: UrlRequest = {}): string {
     : request.needBytes !== undefined
       ? 'GET'
       : (request.method as string).toUpperCase();
+  // Nearly every request has no headers: its fields, then the address, read left to right
+  // (no field before the address holds a blank; a written-out key never begins with "!").
+  if (
+    (request.headers === undefined || Object.keys(request.headers).length === 0) &&
+    (method === 'STATUS' || method === 'GET' || method === 'HEAD' || PLAIN_METHOD.test(method))
+  ) {
+    const follow = request.followRedirects !== false ? 1 : 0;
+    return `!${method} ${follow} ${request.needBytes ?? '-'} ${request.maxBytes ?? '-'} ${url}`;
+  }
   const headers = Object.entries(request.headers ?? {})
     .map(([name, value]) => [name.toLowerCase(), value])
     .sort(([a, av], [b, bv]) => (a < b ? -1 : a > b ? 1 : av < bv ? -1 : av > bv ? 1 : 0));
