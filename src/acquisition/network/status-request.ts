@@ -287,6 +287,20 @@ class Prefix {
 }
 
 /**
+ * The reason a body is cut off, which nobody sees; without a stack, which the socket's
+ * teardown reads and which would cost more than the rest of the cut.
+ */
+function unreadBody(): Error {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return new Error('The body is not read');
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
+/**
  * One exchange straight on the connection pool: the answer once its body has been read to its
  * end, or cut off past `DRAINED_BODY_BYTES` (which gives up the connection). With `prefix`,
  * the answer once that many bytes of the decoded body came, the rest cut off.
@@ -315,7 +329,7 @@ function exchange(
     };
     // Only a body still coming is cut off: a finished one keeps its connection.
     const cutOff = (): void => {
-      if (!complete) abort?.(new Error('The body is not read'));
+      if (!complete) abort?.(unreadBody());
     };
     stop.listener = (reason) => {
       settle(() => reject(reason));
