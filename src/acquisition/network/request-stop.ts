@@ -43,7 +43,9 @@ export class RequestStop implements StopSignal {
   }
 
   removeEventListener(_type: 'abort', listener: () => void): void {
-    this.listeners?.delete(listener);
+    // A settled request's stop is kept with its answer: it keeps no empty set.
+    if (this.listeners?.delete(listener) && this.listeners.size === 0 && !this.aborted)
+      this.listeners = undefined;
   }
 
   /** An abort signal that follows this stop. */
