@@ -81,16 +81,37 @@ function checkTarget(url: URL): void {
   if (BAD_PORTS.has(url.port)) throw networkError('bad port');
 }
 
-/** The answer's headers by lower-case name, repeated ones joined by a comma and a blank. */
+const latin1 = (part: Buffer | string): string => (typeof part === 'string' ? part : part.toString('latin1'));
+
+/**
+ * The answer's headers by lower-case name, repeated ones joined by a comma and a blank. A
+ * value is read out of the raw bytes when it is first asked for: most are never asked.
+ */
 function headersOf(raw: readonly (Buffer | string)[]): StatusAnswer['headers'] {
-  const byName: Record<string, string> = Object.create(null) as Record<string, string>;
+  // Where the name's values lie in `raw`, or their text once read.
+  const byName = new Map<string, number | number[] | string>();
   for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = raw[i].toString('latin1').toLowerCase();
-    const value = typeof raw[i + 1] === 'string' ? (raw[i + 1] as string) : raw[i + 1].toString('latin1');
-    const before = byName[name];
-    byName[name] = before === undefined ? value : `${before}, ${value}`;
+    const name = latin1(raw[i]).toLowerCase();
+    const before = byName.get(name);
+    if (before === undefined) byName.set(name, i + 1);
+    else if (typeof before === 'number') byName.set(name, [before, i + 1]);
+    else (before as number[]).push(i + 1);
   }
-  return { get: (name) => byName[name.toLowerCase()] ?? null };
+  return {
+    get: (name) => {
+      let key = name;
+      let found = byName.get(key);
+      if (found === undefined) {
+        key = name.toLowerCase();
+        found = byName.get(key);
+        if (found === undefined) return null;
+      }
+      if (typeof found === 'string') return found;
+      const text = typeof found === 'number' ? latin1(raw[found]) : found.map((at) => latin1(raw[at])).join(', ');
+      byName.set(key, text);
+      return text;
+    },
+  };
 }
 
 /** The redirect's target as fetch reads a Location header; null when there is nothing to follow. */
