@@ -13,16 +13,6 @@ export const KEPT_ANSWERS = 20_000;
 /** Distinct texts (content types, verdicts) held once for all kept answers, at most. */
 const SHARED_TEXTS = 1_000;
 
-/**
- * The key an answer is kept under: a status check, by far the most asked, under its address
- * alone, which the answer holds anyway; anything else (and an address that could be read as
- * a written-out key) under the service's memo key.
- */
-function keyOf(url: string, request?: UrlRequest): string {
-  const key = memoKey(url, request);
-  if (request !== undefined && key !== memoKey(url)) return key;
-  return url.startsWith('!') || url.startsWith('[') ? key : url;
-}
 
 /**
  * The service's answers without a body, kept once given: a failure or an answer still on its
@@ -47,13 +37,13 @@ export class KeptAnswers implements UrlServiceHandle {
   }
 
   status(url: string, signal?: AbortSignal): Promise<UrlInfo> {
-    const key = keyOf(url);
+    const key = memoKey(url);
     return this.kept(key, signal) ?? this.keep(key, url, this.service.status(url, signal));
   }
 
   get(url: string, request?: UrlRequest, signal?: AbortSignal): Promise<UrlInfo> {
     if (request?.needBytes !== undefined) return this.service.get(url, request, signal);
-    const key = keyOf(url, request);
+    const key = memoKey(url, request);
     return this.kept(key, signal) ?? this.keep(key, url, this.service.get(url, request, signal));
   }
 

@@ -280,6 +280,8 @@ describe('verdicts, failure kinds and lengths', () => {
       memoKey('http://a.test/', { method: 'GET', headers: { '!GET': '1' } }),
       memoKey('http://a.test/'),
       memoKey('http://a.test/', { method: 'GET' }),
+      memoKey('!GET 1 - - http://a.test/'),
+      memoKey('["http://a.test/","GET",true,[["!get","1"]],null,null]'),
     ];
     expect(new Set(keys).size).toBe(keys.length);
   });

@@ -163,19 +163,23 @@ const isStatusCheck = (request: UrlRequest): boolean =>
 /** A method written with capital letters only, which a plain key can hold as it is. */
 const PLAIN_METHOD = /^[A-Z]+$/;
 
-/** The request's identity: time-out and signal are not part of it. */
+/**
+ * The request's identity: time-out and signal are not part of it. A plain status check, the
+ * most asked by far, is keyed by its address alone, which its answer holds anyway; every other
+ * key begins with "!" or "[", and so does the key of a status check of an address that does.
+ */
 export function memoKey(url: string, request: UrlRequest = {}): string {
-  const method = isStatusCheck(request)
+  const status = isStatusCheck(request);
+  const plain = request.headers === undefined || Object.keys(request.headers).length === 0;
+  if (status && plain && request.followRedirects !== false && url[0] !== '!' && url[0] !== '[') return url;
+  const method = status
     ? 'STATUS'
     : request.needBytes !== undefined
       ? 'GET'
       : (request.method as string).toUpperCase();
   // Nearly every request has no headers: its fields, then the address, read left to right
   // (no field before the address holds a blank; a written-out key never begins with "!").
-  if (
-    (request.headers === undefined || Object.keys(request.headers).length === 0) &&
-    (method === 'STATUS' || method === 'GET' || method === 'HEAD' || PLAIN_METHOD.test(method))
-  ) {
+  if (plain && (method === 'STATUS' || method === 'GET' || method === 'HEAD' || PLAIN_METHOD.test(method))) {
     const follow = request.followRedirects !== false ? 1 : 0;
     return `!${method} ${follow} ${request.needBytes ?? '-'} ${request.maxBytes ?? '-'} ${url}`;
   }
@@ -222,8 +226,8 @@ export class Slots {
 
 interface MemoEntry {
   readonly answer: Promise<UrlInfo>;
-  /** Aborts the shared request: every caller left, or the run was cancelled. */
-  readonly stop: RequestStop;
+  /** Aborts the shared request: every caller left, or the run was cancelled; gone once settled. */
+  stop?: RequestStop;
   settled: boolean;
   /** Callers still waiting for it; one without a signal never leaves. */
   waiting: number;
@@ -415,10 +419,12 @@ export class UrlService implements UrlServiceHandle {
     answer.then(
       () => {
         entry.settled = true;
+        entry.stop = undefined;
         this.runSignal?.removeEventListener('abort', onRunAbort);
       },
       () => {
         entry.settled = true;
+        entry.stop = undefined;
         this.runSignal?.removeEventListener('abort', onRunAbort);
         if (this.memo.get(key) === entry) this.memo.delete(key);
       },
@@ -467,7 +473,7 @@ export class UrlService implements UrlServiceHandle {
     if (entry.waiting > 0 || entry.settled) return;
     // Nobody waits any more: free the slots, and let a later caller ask afresh at once.
     if (this.memo.get(key) === entry) this.memo.delete(key);
-    entry.stop.abort();
+    entry.stop?.abort();
   }
 
   private async load(url: string, request: UrlRequest, caller: RequestStop): Promise<UrlInfo> {
@@ -672,7 +678,8 @@ function answerOf(
     url,
     status: response.status,
     headers: kept,
-    finalUrl: response.url || url,
+    // The asked address itself when it is the one that answered: the run keeps every answer.
+    finalUrl: response.url === '' || response.url === url ? url : response.url,
     verdict: verdictFor(response.status),
   };
   if (kept['content-type'] !== undefined) info.contentType = kept['content-type'];
