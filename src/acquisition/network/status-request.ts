@@ -438,18 +438,18 @@ export async function statusRequest(input: string | URL, init: StatusRequestInit
   try {
     for (let redirects = 0; ; redirects++) {
       checkTarget(current);
-      const path = current.pathname + current.search;
-      // "/a?" keeps its question mark on the wire, as fetch sends it.
-      const trailingMark =
-        current.search === '' &&
-        current.href.slice(0, current.href.length - current.hash.length).endsWith('?');
+      // An HTTP address without credentials is its origin, its path and query, then its
+      // fragment: the path and query are taken as written, so "/a?" keeps its question mark
+      // on the wire, as fetch sends it.
+      const { href, origin } = current;
+      const path = href.slice(origin.length, href.length - current.hash.length);
       let answered: Exchanged;
       try {
         answered = await exchange(
           dispatcher,
           {
-            origin: current.origin,
-            path: trailingMark ? `${path}?` : path,
+            origin,
+            path,
             method: init.method,
             headers: record,
             // A HEAD answer has no body: its connection is kept for the next request.
