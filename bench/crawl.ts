@@ -16,8 +16,8 @@
  * Every name lookup fails, so a folder's links to other sites go nowhere; pick a folder whose
  * pages do not link to addresses written as IP numbers, which would be reached.
  */
-import { fork } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { execFileSync, fork } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -251,6 +251,30 @@ async function serve(): Promise<void> {
  * The floor the run is measured against: the same pages, fetched again after the run, then
  * parsed once each by parse5 in this one thread (the fetch and the decoding not counted).
  */
+const tasks = (): Set<string> => new Set(readdirSync('/proc/self/task'));
+
+/**
+ * The URL thread's CPU milliseconds so far, read from its task's counters: started here, it
+ * is the one thread that appears. Absent where there is no /proc, or the thread cannot be told.
+ */
+async function urlThreadCpuClock(): Promise<(() => number) | undefined> {
+  try {
+    const before = tasks();
+    if (!(await urlThread().start())) return undefined;
+    const started = [...tasks()].filter((task) => !before.has(task));
+    if (started.length !== 1) return undefined;
+    const stat = `/proc/self/task/${started[0]}/stat`;
+    const tick = 1000 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
+    return () => {
+      // utime and stime, the 14th and 15th fields, counted after the name's closing bracket.
+      const fields = readFileSync(stat, 'utf8').split(') ')[1].split(' ');
+      return (Number(fields[11]) + Number(fields[12])) * tick;
+    };
+  } catch {
+    return undefined;
+  }
+}
+
 async function parseFloor(urls: readonly string[]): Promise<{ ms: number; bytes: number }> {
   const pages: string[] = [];
   for (const url of urls) {
@@ -290,17 +314,22 @@ async function main(): Promise<void> {
   let states = 0;
   // The URL thread's busy time over the scoring, when the scoring's requests are made there.
   const threadBusy = { atCrawlEnd: 0, atScoringEnd: 0 };
+  // And its CPU time, which the machine's other load does not inflate (Linux only).
+  const threadCpu = await urlThreadCpuClock();
+  const threadCpuMs = { atCrawlEnd: 0, atScoringEnd: 0 };
   session.subscribe((state) => {
     states++;
     const now = performance.now();
     if (crawlEnded === 0 && state.crawl?.done) {
       crawlEnded = now;
       threadBusy.atCrawlEnd = urlThread().eventLoopUse()?.active ?? 0;
+      threadCpuMs.atCrawlEnd = threadCpu?.() ?? 0;
       server.send('scoring');
     }
     if (state.pages.completed === state.pages.total && state.pages.total > 0 && scoringEnded === 0) {
       scoringEnded = now;
       threadBusy.atScoringEnd = urlThread().eventLoopUse()?.active ?? 0;
+      threadCpuMs.atScoringEnd = threadCpu?.() ?? 0;
     }
     if (state.phase === 'saving' && savingStarted === 0) savingStarted = now;
   });
@@ -366,6 +395,13 @@ async function main(): Promise<void> {
     console.log(
       `  URL thread busy ${(busyMs / 1000).toFixed(1)} s while scoring (${((busyMs / scoringMs) * 100).toFixed(0)} %), ` +
         `${((busyMs * 1000) / Math.max(1, requests.scoring)).toFixed(0)} µs a request`,
+    );
+  }
+  const cpuMs = threadCpuMs.atScoringEnd - threadCpuMs.atCrawlEnd;
+  if (threadCpu && cpuMs > 0) {
+    console.log(
+      `  URL thread CPU ${(cpuMs / 1000).toFixed(1)} s while scoring, ` +
+        `${((cpuMs * 1000) / Math.max(1, requests.scoring)).toFixed(0)} µs a request`,
     );
   }
   console.log(

@@ -5,6 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { UrlInfo, UrlRequest, UrlServiceHandle } from '../engine/index.js';
+import { memoKey } from '../acquisition/index.js';
 import { KeptAnswers } from './url-thread-answers.js';
 
 interface Ask {
@@ -77,6 +78,37 @@ describe('KeptAnswers', () => {
       'http://site.test/c',
       'http://site.test/c',
     ]);
+  });
+
+  it('keeps a status check apart from an address that reads as the key of another request', async () => {
+    const service = countingService();
+    const kept = new KeptAnswers(service);
+    const plain = 'http://site.test/a';
+    const written = memoKey(plain, { method: 'HEAD' });
+    await kept.get(plain, { method: 'HEAD' });
+    expect((await kept.status(written)).url).toBe(written);
+    expect((await kept.get(plain, { method: 'HEAD' })).url).toBe(plain);
+    expect((await kept.status(written)).url).toBe(written);
+    expect(service.asks.map((ask) => ask.url)).toEqual([plain, written]);
+  });
+
+  it('gives a kept answer with the same fields and values as the service gave', async () => {
+    const typed: UrlInfo = {
+      url: 'http://site.test/t',
+      status: 200,
+      headers: { 'content-type': 'text/html', 'content-length': '3' },
+      finalUrl: 'http://site.test/t',
+      verdict: 'ok',
+      contentType: 'text/html',
+      contentLength: 3,
+    };
+    const service = countingService();
+    service.status = (url) => Promise.resolve(structuredClone({ ...typed, url, finalUrl: url }));
+    const kept = new KeptAnswers(service);
+    await kept.status('http://site.test/t');
+    const again = await kept.status('http://site.test/t');
+    expect(Object.entries(again)).toEqual(Object.entries(typed));
+    expect(Object.keys(again.headers)).toEqual(['content-type', 'content-length']);
   });
 
   it('keeps at most its limit of answers, letting the oldest go', async () => {

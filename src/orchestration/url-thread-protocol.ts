@@ -4,8 +4,8 @@
  * thread's own channel for the main thread and over a port of its own for each worker.
  */
 import type { MessagePort } from 'node:worker_threads';
-import { RequestAbandonedError, type NetPolicy } from '../acquisition/index.js';
-import { AuditAbortedError, type UrlInfo, type UrlRequest, type UrlServiceHandle } from '../engine/index.js';
+import { RequestAbandonedError, type NetPolicy, type StopSignal } from '../acquisition/index.js';
+import { AuditAbortedError, type UrlInfo, type UrlRequest } from '../engine/index.js';
 
 /** A run's service as the thread makes it: the options of the main thread's, save the signal. */
 export interface ThreadRunOptions {
@@ -89,10 +89,13 @@ export function sentFailure(failure: unknown): SentFailure {
 }
 
 /** The service's answer to one request, as its reply; a failure is sent, never thrown. */
-export function replyTo(
-  service: Pick<UrlServiceHandle, 'status' | 'get'>,
+export function replyTo<Signal extends StopSignal>(
+  service: {
+    status(url: string, signal?: Signal): Promise<UrlInfo>;
+    get(url: string, request?: UrlRequest, signal?: Signal): Promise<UrlInfo>;
+  },
   call: Pick<UrlCall, 'callId' | 'method' | 'url' | 'request'>,
-  signal: AbortSignal | undefined,
+  signal: Signal | undefined,
 ): Promise<UrlReply> {
   const answer =
     call.method === 'status' ? service.status(call.url, signal) : service.get(call.url, call.request, signal);

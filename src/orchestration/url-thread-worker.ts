@@ -5,7 +5,7 @@
  * thread's own channel. Names are resolved by the main thread, whose resolver the guard uses.
  */
 import { parentPort, type MessagePort } from 'node:worker_threads';
-import { UrlService, holdingConnections, setDnsResolver } from '../acquisition/index.js';
+import { RequestStop, UrlService, holdingConnections, setDnsResolver } from '../acquisition/index.js';
 import {
   replyTo,
   revivedFailure,
@@ -67,7 +67,7 @@ interface ThreadRun {
   service: UrlService;
   controller: AbortController;
   /** Open calls that may be abandoned, by asker and call id. */
-  abortable: Map<Asker, Map<number, AbortController>>;
+  abortable: Map<Asker, Map<number, RequestStop>>;
   ports: MessagePort[];
   /** Lets go of the run's connections. */
   release: () => void;
@@ -120,17 +120,17 @@ function call(asker: Asker, message: UrlCall): void {
     });
     return;
   }
-  let controller: AbortController | undefined;
+  let controller: RequestStop | undefined;
   if (message.abandoned) {
-    controller = new AbortController();
+    controller = new RequestStop();
     controller.abort();
   } else if (message.abortable) {
-    controller = new AbortController();
+    controller = new RequestStop();
     let calls = run.abortable.get(asker);
     if (!calls) run.abortable.set(asker, (calls = new Map()));
     calls.set(message.callId, controller);
   }
-  void replyTo(run.service, message, controller?.signal).then((answer) => {
+  void replyTo(run.service, message, controller).then((answer) => {
     if (controller) run.abortable.get(asker)?.delete(message.callId);
     reply(asker, answer);
   });

@@ -1,3 +1,4 @@
+import type { StopSignal } from './request-stop.js';
 import type { Response } from 'undici';
 
 /** Cap of page bodies, robots.txt texts and whole-body URL-service requests. */
@@ -36,7 +37,7 @@ export interface RequestTimer {
  * A signal that aborts after `timeoutMs` or when `signal` aborts. A time-out aborts with a
  * "TimeoutError" reason, so it never reads as a cancel of the run.
  */
-export function requestSignal(timeoutMs: number, signal?: AbortSignal): RequestTimer {
+export function requestSignal(timeoutMs: number, signal?: StopSignal): RequestTimer {
   const controller = new AbortController();
   let fired = false;
   const onAbort = (): void => controller.abort(signal?.reason);

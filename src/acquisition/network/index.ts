@@ -15,5 +15,6 @@ export * from './cookies.js';
 export * from './url-credentials.js';
 export * from './fetcher.js';
 export * from './link-cache.js';
+export * from './request-stop.js';
 export * from './url-service.js';
 export * from './external-links.js';

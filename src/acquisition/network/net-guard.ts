@@ -412,18 +412,24 @@ export class PolicyAgent extends Dispatcher {
 
 // Least recently used first; a Map keeps insertion order.
 const agents = new Map<string, PolicyAgent>();
+/** The agent put last in `agents`. */
+let lastAgent: PolicyAgent | undefined;
 
 /** The connection agent of a blocking policy; runs with equal entries and pins share one. */
 export function agentFor(policy: NetPolicy): PolicyAgent {
   const identity = identityOf(policy);
   const known = agents.get(identity);
+  // A run's requests nearly all ask for the agent asked for last, which is already last.
+  if (known && known === lastAgent) return known;
   if (known) {
     agents.delete(identity);
     agents.set(identity, known);
+    lastAgent = known;
     return known;
   }
   const agent = new PolicyAgent(guardedConnector(policy));
   agents.set(identity, agent);
+  lastAgent = agent;
   while (agents.size > MAX_AGENTS) {
     const [oldest, evicted] = agents.entries().next().value as [string, PolicyAgent];
     agents.delete(oldest);

@@ -80,6 +80,8 @@ interface Outcome {
   url?: string;
   location?: string | null;
   many?: string | null;
+  /** Asked again, in another case. */
+  manyAgain?: string | null;
   failed?: string;
   requests: Seen[];
 }
@@ -95,6 +97,7 @@ async function outcomeOf(
       url: answer.url,
       location: answer.headers.get('location'),
       many: answer.headers.get('x-many'),
+      manyAgain: answer.headers.get('X-Many'),
       requests: seen,
     };
   } catch (failure) {

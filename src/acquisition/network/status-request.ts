@@ -9,6 +9,7 @@ import { Transform, Writable, pipeline } from 'node:stream';
 import zlib from 'node:zlib';
 import type { Dispatcher } from 'undici';
 import { BAD_PORTS } from './bad-ports.js';
+import type { StopSignal } from './request-stop.js';
 import { currentNetPolicy, dispatcherFor, type NetPolicy } from './net-guard.js';
 import { splitCredentials } from './url-credentials.js';
 
@@ -29,7 +30,7 @@ export interface StatusRequestInit {
   headers?: Record<string, string>;
   /** "follow" (the default) or "manual", as for fetch. */
   redirect?: 'follow' | 'manual';
-  signal?: AbortSignal;
+  signal?: StopSignal;
   /** Most milliseconds the whole request may take; no limit when absent. */
   timeoutMs?: number;
   /** The network policy; the task's when absent. */
@@ -80,16 +81,37 @@ function checkTarget(url: URL): void {
   if (BAD_PORTS.has(url.port)) throw networkError('bad port');
 }
 
-/** The answer's headers by lower-case name, repeated ones joined by a comma and a blank. */
+const latin1 = (part: Buffer | string): string => (typeof part === 'string' ? part : part.toString('latin1'));
+
+/**
+ * The answer's headers by lower-case name, repeated ones joined by a comma and a blank. A
+ * value is read out of the raw bytes when it is first asked for: most are never asked.
+ */
 function headersOf(raw: readonly (Buffer | string)[]): StatusAnswer['headers'] {
-  const byName: Record<string, string> = Object.create(null) as Record<string, string>;
+  // Where the name's values lie in `raw`, or their text once read.
+  const byName = new Map<string, number | number[] | string>();
   for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = raw[i].toString('latin1').toLowerCase();
-    const value = typeof raw[i + 1] === 'string' ? (raw[i + 1] as string) : raw[i + 1].toString('latin1');
-    const before = byName[name];
-    byName[name] = before === undefined ? value : `${before}, ${value}`;
+    const name = latin1(raw[i]).toLowerCase();
+    const before = byName.get(name);
+    if (before === undefined) byName.set(name, i + 1);
+    else if (typeof before === 'number') byName.set(name, [before, i + 1]);
+    else (before as number[]).push(i + 1);
   }
-  return { get: (name) => byName[name.toLowerCase()] ?? null };
+  return {
+    get: (name) => {
+      let key = name;
+      let found = byName.get(key);
+      if (found === undefined) {
+        key = name.toLowerCase();
+        found = byName.get(key);
+        if (found === undefined) return null;
+      }
+      if (typeof found === 'string') return found;
+      const text = typeof found === 'number' ? latin1(raw[found]) : found.map((at) => latin1(raw[at])).join(', ');
+      byName.set(key, text);
+      return text;
+    },
+  };
 }
 
 /** The redirect's target as fetch reads a Location header; null when there is nothing to follow. */
@@ -125,7 +147,7 @@ interface Stop {
 }
 
 function stopFor(
-  signal: AbortSignal | undefined,
+  signal: StopSignal | undefined,
   timeoutMs: number | undefined,
 ): { stop: Stop; dispose: () => void } {
   const stop: Stop = {};
@@ -286,6 +308,20 @@ class Prefix {
 }
 
 /**
+ * The reason a body is cut off, which nobody sees; without a stack, which the socket's
+ * teardown reads and which would cost more than the rest of the cut.
+ */
+function unreadBody(): Error {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return new Error('The body is not read');
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
+/**
  * One exchange straight on the connection pool: the answer once its body has been read to its
  * end, or cut off past `DRAINED_BODY_BYTES` (which gives up the connection). With `prefix`,
  * the answer once that many bytes of the decoded body came, the rest cut off.
@@ -314,7 +350,7 @@ function exchange(
     };
     // Only a body still coming is cut off: a finished one keeps its connection.
     const cutOff = (): void => {
-      if (!complete) abort?.(new Error('The body is not read'));
+      if (!complete) abort?.(unreadBody());
     };
     stop.listener = (reason) => {
       settle(() => reject(reason));
@@ -385,9 +421,10 @@ const headerRecords = new WeakMap<Record<string, string>, Record<string, string>
  * read them the same way. `timeoutMs` bounds the whole request, redirects included, and
  * fails it with a "TimeoutError".
  */
-export async function statusRequest(input: string, init: StatusRequestInit): Promise<StatusAnswer> {
+export async function statusRequest(input: string | URL, init: StatusRequestInit): Promise<StatusAnswer> {
   const split = splitCredentials(input);
-  let current = split?.url ?? new URL(input);
+  // A parsed address given is never changed: redirects and credentials make new ones.
+  let current = split?.url ?? (typeof input === 'string' ? new URL(input) : input);
   const given = split === undefined ? init.headers : undefined;
   let record: Record<string, string> | undefined = given ? headerRecords.get(given) : undefined;
   if (!record) {
@@ -401,18 +438,18 @@ export async function statusRequest(input: string, init: StatusRequestInit): Pro
   try {
     for (let redirects = 0; ; redirects++) {
       checkTarget(current);
-      const path = current.pathname + current.search;
-      // "/a?" keeps its question mark on the wire, as fetch sends it.
-      const trailingMark =
-        current.search === '' &&
-        current.href.slice(0, current.href.length - current.hash.length).endsWith('?');
+      // An HTTP address without credentials is its origin, its path and query, then its
+      // fragment: the path and query are taken as written, so "/a?" keeps its question mark
+      // on the wire, as fetch sends it.
+      const { href, origin } = current;
+      const path = href.slice(origin.length, href.length - current.hash.length);
       let answered: Exchanged;
       try {
         answered = await exchange(
           dispatcher,
           {
-            origin: current.origin,
-            path: trailingMark ? `${path}?` : path,
+            origin,
+            path,
             method: init.method,
             headers: record,
             // A HEAD answer has no body: its connection is kept for the next request.

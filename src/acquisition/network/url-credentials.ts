@@ -11,6 +11,9 @@ const decode = (part: string): string => {
  * does for `https://user:pass@host/`. Absent when the address carries none or does not parse.
  */
 export function splitCredentials(input: string | URL): { url: URL; authorization: string } | undefined {
+  // Credentials end at an "@": an address without one has none, and is not parsed for them.
+  if (typeof input === 'string' ? !input.includes('@') : input.username === '' && input.password === '')
+    return undefined;
   let url: URL;
   try {
     url = new URL(input);

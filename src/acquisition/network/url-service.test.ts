@@ -271,6 +271,20 @@ describe('verdicts, failure kinds and lengths', () => {
   it('keys other addresses apart', () => {
     expect(memoKey('http://a.test/x')).not.toBe(memoKey('http://a.test/y'));
   });
+
+  it('keys apart requests whose fields and address could be read as one another', () => {
+    const keys = [
+      memoKey('1 - - http://a.test/', { method: 'GET' }),
+      memoKey('- http://a.test/', { method: 'GET', followRedirects: false }),
+      memoKey('http://a.test/', { needBytes: 'all' }),
+      memoKey('http://a.test/', { method: 'GET', headers: { '!GET': '1' } }),
+      memoKey('http://a.test/'),
+      memoKey('http://a.test/', { method: 'GET' }),
+      memoKey('!GET 1 - - http://a.test/'),
+      memoKey('["http://a.test/","GET",true,[["!get","1"]],null,null]'),
+    ];
+    expect(new Set(keys).size).toBe(keys.length);
+  });
 });
 
 // ---- Exchanges ----

@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import { setMaxListeners } from 'node:events';
 import { Headers } from 'undici';
 import {
   AuditAbortedError,
@@ -15,6 +14,7 @@ import {
 } from '../../engine/index.js';
 import { discardBody, MAX_PAGE_BYTES, readBodyCapped, requestSignal } from './body.js';
 import { netFetch, type NetPolicy } from './net-guard.js';
+import { RequestStop, type StopSignal } from './request-stop.js';
 import { statusRequest } from './status-request.js';
 import {
   DEFAULT_BACKOFF_BASE_MS,
@@ -56,7 +56,7 @@ export class RequestAbandonedError extends Error {
   }
 }
 
-export function throwIfAbandoned(signal?: AbortSignal): void {
+export function throwIfAbandoned(signal?: StopSignal): void {
   if (signal?.aborted) throw new RequestAbandonedError();
 }
 
@@ -160,13 +160,29 @@ export function fullLength(headers: Record<string, string>): number | undefined 
 const isStatusCheck = (request: UrlRequest): boolean =>
   request.method === undefined && request.needBytes === undefined;
 
-/** The request's identity: time-out and signal are not part of it. */
+/** A method written with capital letters only, which a plain key can hold as it is. */
+const PLAIN_METHOD = /^[A-Z]+$/;
+
+/**
+ * The request's identity: time-out and signal are not part of it. A plain status check, the
+ * most asked by far, is keyed by its address alone, which its answer holds anyway; every other
+ * key begins with "!" or "[", and so does the key of a status check of an address that does.
+ */
 export function memoKey(url: string, request: UrlRequest = {}): string {
-  const method = isStatusCheck(request)
+  const status = isStatusCheck(request);
+  const plain = request.headers === undefined || Object.keys(request.headers).length === 0;
+  if (status && plain && request.followRedirects !== false && url[0] !== '!' && url[0] !== '[') return url;
+  const method = status
     ? 'STATUS'
     : request.needBytes !== undefined
       ? 'GET'
       : (request.method as string).toUpperCase();
+  // Nearly every request has no headers: its fields, then the address, read left to right
+  // (no field before the address holds a blank; a written-out key never begins with "!").
+  if (plain && (method === 'STATUS' || method === 'GET' || method === 'HEAD' || PLAIN_METHOD.test(method))) {
+    const follow = request.followRedirects !== false ? 1 : 0;
+    return `!${method} ${follow} ${request.needBytes ?? '-'} ${request.maxBytes ?? '-'} ${url}`;
+  }
   const headers = Object.entries(request.headers ?? {})
     .map(([name, value]) => [name.toLowerCase(), value])
     .sort(([a, av], [b, bv]) => (a < b ? -1 : a > b ? 1 : av < bv ? -1 : av > bv ? 1 : 0));
@@ -210,8 +226,8 @@ export class Slots {
 
 interface MemoEntry {
   readonly answer: Promise<UrlInfo>;
-  /** Aborts the shared request: every caller left, or the run was cancelled. */
-  readonly stop: AbortController;
+  /** Aborts the shared request: every caller left, or the run was cancelled; gone once settled. */
+  stop?: RequestStop;
   settled: boolean;
   /** Callers still waiting for it; one without a signal never leaves. */
   waiting: number;
@@ -293,17 +309,16 @@ function keptHeaders(response: { headers: { get(name: string): string | null } }
 }
 
 /**
- * A signal of the service's own that aborts with the run's. Every pending request and
+ * A stop of the service's own that stops with the run's signal. Every pending request and
  * caller listens to it, so a page's many requests at once add one listener to the run's
  * signal, not one each (which would set off the runtime's listener-leak warning).
  */
-function mirrorOf(runSignal: AbortSignal): { signal: AbortSignal; detach: () => void } {
-  const mirror = new AbortController();
-  setMaxListeners(0, mirror.signal);
+function mirrorOf(runSignal: AbortSignal): { stop: RequestStop; detach: () => void } {
+  const mirror = new RequestStop();
   const follow = (): void => mirror.abort(runSignal.reason);
   if (runSignal.aborted) follow();
   else runSignal.addEventListener('abort', follow, { once: true });
-  return { signal: mirror.signal, detach: () => runSignal.removeEventListener('abort', follow) };
+  return { stop: mirror, detach: () => runSignal.removeEventListener('abort', follow) };
 }
 
 /** Whether an address lies on another host than the site's; never without a site host. */
@@ -328,7 +343,7 @@ export class UrlService implements UrlServiceHandle {
   private readonly backoffBaseMs: number;
   private readonly cache?: UrlStatusCache;
   private readonly refresh: boolean;
-  private readonly runSignal?: AbortSignal;
+  private readonly runSignal?: RequestStop;
   private readonly policy?: NetPolicy;
   readonly siteHost?: string;
   private readonly memo = new Map<string, MemoEntry>();
@@ -354,7 +369,7 @@ export class UrlService implements UrlServiceHandle {
     this.refresh = options.refresh === true;
     if (options.signal) {
       const mirror = mirrorOf(options.signal);
-      this.runSignal = mirror.signal;
+      this.runSignal = mirror.stop;
       this.detachFromRun = mirror.detach;
     }
     if (options.siteUrl !== undefined) {
@@ -379,11 +394,11 @@ export class UrlService implements UrlServiceHandle {
     return isExternalTo(this.siteHost, url);
   }
 
-  status(url: string, signal?: AbortSignal): Promise<UrlInfo> {
+  status(url: string, signal?: StopSignal): Promise<UrlInfo> {
     return this.get(url, {}, signal);
   }
 
-  get(url: string, request: UrlRequest = {}, signal?: AbortSignal): Promise<UrlInfo> {
+  get(url: string, request: UrlRequest = {}, signal?: StopSignal): Promise<UrlInfo> {
     const key = memoKey(url, request);
     let entry = this.memo.get(key);
     if (entry?.settled) return entry.answer;
@@ -393,21 +408,23 @@ export class UrlService implements UrlServiceHandle {
   }
 
   private start(key: string, url: string, request: UrlRequest): MemoEntry {
-    const stop = new AbortController();
+    const stop = new RequestStop();
     const onRunAbort = (): void => stop.abort();
     if (this.runSignal?.aborted) stop.abort();
-    else this.runSignal?.addEventListener('abort', onRunAbort, { once: true });
+    else this.runSignal?.addEventListener('abort', onRunAbort);
 
-    const answer = this.load(url, request, stop.signal);
+    const answer = this.load(url, request, stop);
     const entry: MemoEntry = { answer, stop, settled: false, waiting: 0 };
     this.memo.set(key, entry);
     answer.then(
       () => {
         entry.settled = true;
+        entry.stop = undefined;
         this.runSignal?.removeEventListener('abort', onRunAbort);
       },
       () => {
         entry.settled = true;
+        entry.stop = undefined;
         this.runSignal?.removeEventListener('abort', onRunAbort);
         if (this.memo.get(key) === entry) this.memo.delete(key);
       },
@@ -419,7 +436,7 @@ export class UrlService implements UrlServiceHandle {
    * One caller's wait for a shared answer. A caller whose own signal aborts leaves alone;
    * the shared request is given up only once every caller has left.
    */
-  private join(key: string, entry: MemoEntry, signal?: AbortSignal): Promise<UrlInfo> {
+  private join(key: string, entry: MemoEntry, signal?: StopSignal): Promise<UrlInfo> {
     entry.waiting++;
     const run = this.runSignal;
     return new Promise<UrlInfo>((resolve, reject) => {
@@ -456,11 +473,11 @@ export class UrlService implements UrlServiceHandle {
     if (entry.waiting > 0 || entry.settled) return;
     // Nobody waits any more: free the slots, and let a later caller ask afresh at once.
     if (this.memo.get(key) === entry) this.memo.delete(key);
-    entry.stop.abort();
+    entry.stop?.abort();
   }
 
-  private async load(url: string, request: UrlRequest, caller: AbortSignal): Promise<UrlInfo> {
-    const { host } = new URL(url);
+  private async load(url: string, request: UrlRequest, caller: RequestStop): Promise<UrlInfo> {
+    const target = new URL(url);
     const { needBytes } = request;
     if (typeof needBytes === 'number' && (!Number.isInteger(needBytes) || needBytes < 1)) {
       throw new RangeError(`needBytes must be "all" or a whole number of 1 or more, not ${needBytes}`);
@@ -470,7 +487,7 @@ export class UrlService implements UrlServiceHandle {
       const hit = this.readCache(url);
       if (hit) return hit;
     }
-    const info = await this.withRateLimitRetries(url, host, request, caller);
+    const info = await this.withRateLimitRetries(url, target, request, caller);
     if (usesCache && this.persists(url, request)) this.writeCache(url, info);
     return info;
   }
@@ -510,12 +527,13 @@ export class UrlService implements UrlServiceHandle {
 
   private async withRateLimitRetries(
     url: string,
-    host: string,
+    target: URL,
     request: UrlRequest,
-    caller: AbortSignal,
+    caller: RequestStop,
   ): Promise<UrlInfo> {
+    const { host } = target;
     for (let attempt = 1; ; attempt++) {
-      const info = await this.limited(host, caller, () => this.attempt(url, request, caller));
+      const info = await this.limited(host, caller, () => this.attempt(url, target, request, caller));
       if (info.status !== 429 && info.status !== 503) return info;
       if (attempt > MAX_RATE_LIMIT_RETRIES) return { ...info, rateLimited: true, verdict: 'blocked' };
       const asked = parseRetryAfter(info.headers['retry-after']);
@@ -538,13 +556,17 @@ export class UrlService implements UrlServiceHandle {
   }
 
   /** Runs `operation` holding a host slot and a global one, never while the host is paused. */
-  private async limited<T>(host: string, caller: AbortSignal, operation: () => Promise<T>): Promise<T> {
+  private async limited<T>(host: string, caller: RequestStop, operation: () => Promise<T>): Promise<T> {
     const hostSlots = this.hostSlots(host);
     await hostSlots.take();
     try {
       for (;;) {
         if (this.isPaused(host)) {
-          await waitUnlessAborted((this.pausedUntil.get(host) ?? 0) - Date.now(), this.runSignal, caller);
+          await waitUnlessAborted(
+            (this.pausedUntil.get(host) ?? 0) - Date.now(),
+            this.runSignal?.signal,
+            caller.signal,
+          );
         }
         if (this.runSignal?.aborted) throw new AuditAbortedError();
         throwIfAbandoned(caller);
@@ -563,15 +585,16 @@ export class UrlService implements UrlServiceHandle {
     }
   }
 
-  private async attempt(url: string, request: UrlRequest, caller: AbortSignal): Promise<UrlInfo> {
-    if (!isStatusCheck(request)) return this.send(url, request, caller);
-    const head = await this.send(url, { ...request, method: 'HEAD' }, caller);
+  private async attempt(url: string, target: URL, request: UrlRequest, caller: RequestStop): Promise<UrlInfo> {
+    if (!isStatusCheck(request)) return this.send(url, target, request, caller);
+    const head = await this.send(url, target, { ...request, method: 'HEAD' }, caller);
     if (head.status >= 1 && head.status <= 399) return head;
-    const get = await this.send(url, { ...request, method: 'GET' }, caller);
+    const get = await this.send(url, target, { ...request, method: 'GET' }, caller);
     return get.status === 0 ? head : get;
   }
 
-  private async send(url: string, request: UrlRequest, caller: AbortSignal): Promise<UrlInfo> {
+  /** `target` is `url` parsed, which the bare request path takes as it is. */
+  private async send(url: string, target: URL, request: UrlRequest, caller: RequestStop): Promise<UrlInfo> {
     const { needBytes } = request;
     const method = needBytes !== undefined ? 'GET' : (request.method ?? 'GET');
     const redirect = request.followRedirects === false ? 'manual' : 'follow';
@@ -579,7 +602,7 @@ export class UrlService implements UrlServiceHandle {
     // A request that reads no body times itself, without a signal of its own.
     if (isBodiless(method, needBytes)) {
       try {
-        const response = await statusRequest(url, {
+        const response = await statusRequest(target, {
           method,
           headers: requestHeaders(request),
           redirect,
@@ -595,7 +618,7 @@ export class UrlService implements UrlServiceHandle {
     // The start of a body, likewise: read on the connection agent as fetch would read it.
     if (typeof needBytes === 'number') {
       try {
-        const response = await statusRequest(url, {
+        const response = await statusRequest(target, {
           method: 'GET',
           headers: rangeHeaders(request),
           redirect,
@@ -633,7 +656,7 @@ export class UrlService implements UrlServiceHandle {
   }
 
   /** A failed exchange as an answer; a cancel or an abandonment as itself. */
-  private failed(url: string, failure: unknown, caller: AbortSignal, timedOut: boolean): UrlInfo {
+  private failed(url: string, failure: unknown, caller: StopSignal, timedOut: boolean): UrlInfo {
     if (this.runSignal?.aborted) throw new AuditAbortedError();
     throwIfAbandoned(caller);
     const kind = failureOf(failure, timedOut);
@@ -655,7 +678,8 @@ function answerOf(
     url,
     status: response.status,
     headers: kept,
-    finalUrl: response.url || url,
+    // The asked address itself when it is the one that answered: the run keeps every answer.
+    finalUrl: response.url === '' || response.url === url ? url : response.url,
     verdict: verdictFor(response.status),
   };
   if (kept['content-type'] !== undefined) info.contentType = kept['content-type'];
