@@ -15,6 +15,18 @@ const SKIP = new Set(['script', 'style', 'noscript', 'textarea', 'svg', 'templat
 /** Elements whose text a browser does not render. */
 const NOT_RENDERED = new Set(['script', 'style', 'noscript']);
 
+/** Runs that a single space would not leave as they are: two or more blanks, or one that is not a space. */
+const UNEVEN_BLANKS = /\s{2,}|[^\S ]/g;
+
+/**
+ * The text with every run of white space as one space, what `text.replace(/\s+/g, ' ')`
+ * gives. Runs that are one space already are left alone, so prose costs a scan, not a
+ * replacement per word.
+ */
+export function collapseSpaces(text: string): string {
+  return text.replace(UNEVEN_BLANKS, ' ');
+}
+
 function memoised<T>(compute: (document: HtmlDocument) => T): (document: HtmlDocument) => T {
   const cache = new WeakMap<HtmlDocument, T>();
   return (document) => {
@@ -85,7 +97,7 @@ export const bodyText = memoised((document: HtmlDocument): string => {
     }
     return node.childNodes;
   });
-  return out.replace(/\s+/g, ' ').trim();
+  return collapseSpaces(out).trim();
 });
 
 /**
