@@ -94,6 +94,25 @@ describe('tokenize', () => {
     expect(tokenize("It's a_b, x-ray 42! TEST")).toEqual(['it', 's', 'a_b', 'x', 'ray', '42', 'test']);
   });
 
+  it('splits ASCII text as the letter, mark and number classes do, for every ASCII character', () => {
+    const alphabet = Array.from({ length: 128 }, (_, code) => String.fromCharCode(code)).join('') + 'aZ9_ ';
+    let state = 3;
+    const next = (): number => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    for (let sample = 0; sample < 300; sample++) {
+      let text = '';
+      for (let i = Math.floor(next() * 60); i > 0; i--) text += alphabet[Math.floor(next() * alphabet.length)];
+      const expected = text
+        .toLowerCase()
+        .replace(/[^\p{L}\p{M}\p{N}_\s]+/gu, ' ')
+        .split(/\s+/)
+        .filter((piece) => piece !== '');
+      expect(tokenize(text), JSON.stringify(text)).toEqual(expected);
+    }
+  });
+
   it.each([
     ['French', 'Un café crème, s’il vous plaît.', ['un', 'café', 'crème', 's', 'il', 'vous', 'plaît']],
     ['Russian', 'Привет, Мир! Ёлка', ['привет', 'мир', 'ёлка']],

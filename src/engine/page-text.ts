@@ -168,6 +168,8 @@ const NON_WORD = /[^\p{L}\p{M}\p{N}_\s]+/gu;
 const UNSPACED_SCRIPT =
   /[\p{scx=Han}\p{scx=Hiragana}\p{scx=Katakana}\p{scx=Thai}\p{scx=Lao}\p{scx=Khmer}\p{scx=Myanmar}]+/gu;
 const HAS_UNSPACED_SCRIPT = new RegExp(UNSPACED_SCRIPT.source, 'u');
+const NON_ASCII = /[^\x00-\x7f]/;
+const ASCII_WORD = /[a-z0-9_]+/g;
 
 let segmenter: Intl.Segmenter | undefined;
 
@@ -183,6 +185,8 @@ function segmentWords(run: string, into: string[]): void {
  * character, as before.
  */
 export function tokenize(text: string): string[] {
+  // In ASCII text the words are the runs of letters, digits and "_": one match finds them.
+  if (!NON_ASCII.test(text)) return text.toLowerCase().match(ASCII_WORD) ?? [];
   const pieces = text
     .toLowerCase()
     .replace(NON_WORD, ' ')
