@@ -262,6 +262,8 @@ export function getKeywordWords(words: readonly string[], minLength = MIN_WORD_L
 }
 
 const UNICODE_SPACE = /\s/;
+/** An "@", a ":", or a dot before a character that is not white space. */
+const MAY_HOLD_ADDRESS = /[@:]|\.\S/;
 
 function isSpaceCode(text: string, i: number): boolean {
   const code = text.charCodeAt(i);
@@ -276,6 +278,8 @@ function isSpaceCode(text: string, i: number): boolean {
  * of the whole, while the plain words and sentence ends ("word.") cost one look each.
  */
 export function stripAddresses(text: string): string {
+  // The same test as the scan's, in one search: most text holds no such run.
+  if (!MAY_HOLD_ADDRESS.test(text)) return text;
   const parts: string[] = [];
   let copied = 0;
   let runStart = 0;
