@@ -138,8 +138,10 @@ function parentElementOf(node: { parentNode: ParentImpl | null }): HtmlElement |
 
 function textOf(nodes: readonly ChildImpl[]): string {
   let out = '';
-  // Explicit stack: page trees can be deeper than the call stack.
-  const stack: { nodes: readonly ChildImpl[]; index: number }[] = [];
+  // Explicit stacks, side by side: page trees can be deeper than the call stack, and
+  // descending then allocates nothing per element.
+  const parents: (readonly ChildImpl[])[] = [];
+  const indexes: number[] = [];
   let current = nodes;
   let index = 0;
   for (;;) {
@@ -147,15 +149,16 @@ function textOf(nodes: readonly ChildImpl[]): string {
       const node = current[index++];
       if (node instanceof TextNode) out += node.value;
       else if (node instanceof ElementNode && node.childNodes.length > 0) {
-        stack.push({ nodes: current, index });
+        parents.push(current);
+        indexes.push(index);
         current = node.childNodes;
         index = 0;
       }
     } else {
-      const frame = stack.pop();
-      if (!frame) return out;
-      current = frame.nodes;
-      index = frame.index;
+      const parent = parents.pop();
+      if (!parent) return out;
+      current = parent;
+      index = indexes.pop() as number;
     }
   }
 }
@@ -666,7 +669,9 @@ type Query = ((el: ElementNode) => boolean) & { shouldTestNextSiblings?: boolean
  */
 function walkMatches(query: Query, scope: NodeImpl, first: boolean): ElementNode[] {
   const found: ElementNode[] = [];
-  const stack: { nodes: readonly AnyNode[]; index: number }[] = [];
+  // Two stacks side by side, so descending allocates nothing per element.
+  const parents: (readonly AnyNode[])[] = [];
+  const indexes: number[] = [];
   let current: readonly AnyNode[] = selectAdapter.getChildren(scope);
   let index = 0;
   for (;;) {
@@ -678,15 +683,16 @@ function walkMatches(query: Query, scope: NodeImpl, first: boolean): ElementNode
         if (first) return found;
       }
       if (node.childNodes.length > 0) {
-        stack.push({ nodes: current, index });
+        parents.push(current);
+        indexes.push(index);
         current = node.childNodes;
         index = 0;
       }
     } else {
-      const frame = stack.pop();
-      if (!frame) return found;
-      current = frame.nodes;
-      index = frame.index;
+      const parent = parents.pop();
+      if (!parent) return found;
+      current = parent;
+      index = indexes.pop() as number;
     }
   }
 }
@@ -694,7 +700,9 @@ function walkMatches(query: Query, scope: NodeImpl, first: boolean): ElementNode
 /** Elements that match `query` or lie below one that does, template contents left out. */
 function walkWithin(query: Query, scope: NodeImpl): Set<HtmlElement> {
   const found = new Set<HtmlElement>();
-  const stack: { nodes: readonly AnyNode[]; index: number; inside: boolean }[] = [];
+  const parents: (readonly AnyNode[])[] = [];
+  const indexes: number[] = [];
+  const insides: boolean[] = [];
   let current: readonly AnyNode[] = selectAdapter.getChildren(scope);
   let index = 0;
   let inside = false;
@@ -705,15 +713,19 @@ function walkWithin(query: Query, scope: NodeImpl): Set<HtmlElement> {
       const isInside: boolean = inside || query(node);
       if (isInside) found.add(node);
       if (node.childNodes.length > 0) {
-        stack.push({ nodes: current, index, inside });
+        parents.push(current);
+        indexes.push(index);
+        insides.push(inside);
         current = node.childNodes;
         index = 0;
         inside = isInside;
       }
     } else {
-      const frame = stack.pop();
-      if (!frame) return found;
-      ({ nodes: current, index, inside } = frame);
+      const parent = parents.pop();
+      if (!parent) return found;
+      current = parent;
+      index = indexes.pop() as number;
+      inside = insides.pop() as boolean;
     }
   }
 }

@@ -43,22 +43,25 @@ function memoised<T>(compute: (document: HtmlDocument) => T): (document: HtmlDoc
  * give other children to walk instead (a template's content).
  */
 function walk(nodes: readonly HtmlNode[], visit: (node: HtmlNode) => readonly HtmlNode[] | null): void {
-  const stack: { nodes: readonly HtmlNode[]; index: number }[] = [];
+  // Two stacks side by side, so descending allocates nothing per element.
+  const parents: (readonly HtmlNode[])[] = [];
+  const indexes: number[] = [];
   let current = nodes;
   let index = 0;
   for (;;) {
     if (index < current.length) {
       const children = visit(current[index++]);
       if (children && children.length > 0) {
-        stack.push({ nodes: current, index });
+        parents.push(current);
+        indexes.push(index);
         current = children;
         index = 0;
       }
     } else {
-      const frame = stack.pop();
-      if (!frame) return;
-      current = frame.nodes;
-      index = frame.index;
+      const parent = parents.pop();
+      if (!parent) return;
+      current = parent;
+      index = indexes.pop() as number;
     }
   }
 }
