@@ -171,7 +171,31 @@ class TextNode implements HtmlText {
   declare readonly type: 'text';
   readonly nodeName = '#text' as const;
   parentNode: ParentImpl | null = null;
-  constructor(public value: string) {}
+  #value: string;
+  /**
+   * The pieces the parser gave after the first, joined on the first read. The parser hands
+   * text over a word or a blank at a time: appending each would build a chain of thousands
+   * of string pieces per page for the first read to flatten.
+   */
+  #pieces: string[] | undefined = undefined;
+  constructor(value: string) {
+    this.#value = value;
+  }
+  get value(): string {
+    if (this.#pieces !== undefined) {
+      this.#value = this.#pieces.join('');
+      this.#pieces = undefined;
+    }
+    return this.#value;
+  }
+  set value(value: string) {
+    this.#pieces = undefined;
+    this.#value = value;
+  }
+  append(text: string): void {
+    if (this.#pieces === undefined) this.#pieces = [this.#value, text];
+    else this.#pieces.push(text);
+  }
   get parent(): HtmlElement | null {
     return parentElementOf(this);
   }
@@ -516,14 +540,14 @@ const treeAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
   insertText(parent, text) {
     const children = parent.childNodes;
     const last = children[children.length - 1];
-    if (last instanceof TextNode) last.value += text;
+    if (last instanceof TextNode) last.append(text);
     else treeAdapter.appendChild(parent, treeAdapter.createTextNode(text));
   },
   insertTextBefore(parent, text, reference) {
     const children = parent.childNodes;
     const at = children.indexOf(reference);
     const previous = children[at - 1];
-    if (at > 0 && previous instanceof TextNode) previous.value += text;
+    if (at > 0 && previous instanceof TextNode) previous.append(text);
     else treeAdapter.insertBefore(parent, treeAdapter.createTextNode(text), reference);
   },
 };
