@@ -18,7 +18,9 @@
  *
  * Everything handed out is read-only. `doc.select()` and `doc.selectFirst()` results
  * are cached per document by selector text, so rules asking the same question share
- * one walk; the arrays are frozen. Queries scoped to an element (`el.select()`) follow
+ * one answer; the arrays are frozen. A document query whose every match must have a
+ * certain tag name (`meta[name]`, `body a[href]`) tests only the elements of that name,
+ * from an index of the tree made once per document. Queries scoped to an element (`el.select()`) follow
  * `querySelectorAll`: the selector is matched against the whole tree, descendants of the
  * element are returned, and `:scope` or a leading combinator refer to the element.
  */
@@ -26,6 +28,7 @@ import { parse, serialize, serializeOuter, defaultTreeAdapter, html as htmlSpec 
 import type { DefaultTreeAdapterMap, TreeAdapter, Token } from 'parse5';
 import { _compileUnsafe, selectAll, selectOne } from 'css-select';
 import type { Options as SelectOptions } from 'css-select';
+import { isTraversal, parse as parseSelector } from 'css-what';
 
 const NS = htmlSpec.NS;
 
@@ -257,6 +260,8 @@ class ElementNode implements HtmlElement {
   owner: DocumentNode | null | undefined = undefined;
   /** The element before this one among its parent's children, once looked up; undefined until then. */
   previousElement: ElementNode | null | undefined = undefined;
+  /** The element's place in its document's order, once the document's tag index is made. */
+  position = -1;
   readonly tag: string;
   #children: readonly HtmlElement[] | undefined;
   #text: string | undefined;
@@ -564,6 +569,8 @@ class ParsedDocument implements HtmlDocument {
   readonly #all = new Map<string, readonly HtmlElement[]>();
   readonly #first = new Map<string, HtmlElement | null>();
   readonly #within = new Map<string, ReadonlySet<HtmlElement>>();
+  /** The elements queries see, by tag name, each list in document order; made on the first query. */
+  #byTag: Map<string, ElementNode[]> | undefined;
 
   constructor(node: DocumentNode) {
     this.#node = node;
@@ -580,7 +587,11 @@ class ParsedDocument implements HtmlDocument {
     let found = this.#all.get(selector);
     if (!found) {
       const quirks = this.mode === 'quirks';
-      found = Object.freeze(findAll(compiled(selector, quirks), this.#node, quirks));
+      const query = compiled(selector, quirks);
+      const candidates = query.shouldTestNextSiblings ? null : this.candidates(selector);
+      found = Object.freeze(
+        candidates ? candidates.filter((el) => query(el)) : findAll(query, this.#node, quirks),
+      );
       this.#all.set(selector, found);
     }
     return found;
@@ -592,10 +603,28 @@ class ParsedDocument implements HtmlDocument {
     let first = this.#first.get(selector);
     if (first === undefined) {
       const quirks = this.mode === 'quirks';
-      first = findFirst(compiled(selector, quirks), this.#node, quirks);
+      const query = compiled(selector, quirks);
+      const candidates = query.shouldTestNextSiblings ? null : this.candidates(selector);
+      first = candidates
+        ? (candidates.find((el) => query(el)) ?? null)
+        : findFirst(query, this.#node, quirks);
       this.#first.set(selector, first);
     }
     return first;
+  }
+
+  /**
+   * The only elements that can match the selector, in document order: those of the tag
+   * names it requires. Null when some part of it matches elements of any name.
+   */
+  private candidates(selector: string): readonly ElementNode[] | null {
+    const tags = requiredTags(selector);
+    if (!tags) return null;
+    const byTag = (this.#byTag ??= indexTags(this.#node));
+    if (tags.length === 1) return byTag.get(tags[0]) ?? [];
+    const merged: ElementNode[] = [];
+    for (const tag of tags) for (const el of byTag.get(tag) ?? []) merged.push(el);
+    return merged.sort((a, b) => a.position - b.position);
   }
 
   within(selector: string): ReadonlySet<HtmlElement> {
@@ -719,6 +748,64 @@ function walkMatches(query: Query, scope: NodeImpl, first: boolean): ElementNode
       index = indexes.pop() as number;
     }
   }
+}
+
+/**
+ * Every element below the document that queries see (template contents left out, as in
+ * `walkMatches`), by tag name in document order; each element learns its place.
+ */
+function indexTags(scope: NodeImpl): Map<string, ElementNode[]> {
+  const byTag = new Map<string, ElementNode[]>();
+  let position = 0;
+  walkMatches(
+    (el) => {
+      el.position = position++;
+      const list = byTag.get(el.tag);
+      if (list) list.push(el);
+      else byTag.set(el.tag, [el]);
+      return false;
+    },
+    scope,
+    false,
+  );
+  return byTag;
+}
+
+// Selectors are parsed here only to read their tag names; the bound is the compiled queries'.
+const requiredTagsBySelector = new Map<string, readonly string[] | null>();
+
+/**
+ * The tag names, lower-case as the selector engine compares them, one of which every
+ * element the selector matches has: for each comma-separated part, the tag of its last
+ * compound (`body a[href]` needs an "a"). Null when a part names no tag there (`.nav`,
+ * `*`, `[role="main"]`), names one in a namespace, or the selector does not parse.
+ */
+function requiredTags(selector: string): readonly string[] | null {
+  let tags = requiredTagsBySelector.get(selector);
+  if (tags !== undefined) return tags;
+  tags = null;
+  try {
+    const names = new Set<string>();
+    let everyPart = true;
+    for (const part of parseSelector(selector)) {
+      let name: string | undefined;
+      for (let i = part.length - 1; i >= 0 && !isTraversal(part[i]); i--) {
+        const token = part[i];
+        if (token.type === 'tag' && token.namespace == null) name = token.name.toLowerCase();
+      }
+      if (name === undefined) {
+        everyPart = false;
+        break;
+      }
+      names.add(name);
+    }
+    if (everyPart && names.size > 0) tags = [...names];
+  } catch {
+    // The selector engine reports the fault when it compiles the selector.
+  }
+  if (requiredTagsBySelector.size >= MAX_COMPILED) requiredTagsBySelector.clear();
+  requiredTagsBySelector.set(selector, tags);
+  return tags;
 }
 
 /** Elements that match `query` or lie below one that does, template contents left out. */
