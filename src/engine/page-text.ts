@@ -171,7 +171,8 @@ const NON_WORD = /[^\p{L}\p{M}\p{N}_\s]+/gu;
 const UNSPACED_SCRIPT =
   /[\p{scx=Han}\p{scx=Hiragana}\p{scx=Katakana}\p{scx=Thai}\p{scx=Lao}\p{scx=Khmer}\p{scx=Myanmar}]+/gu;
 const HAS_UNSPACED_SCRIPT = new RegExp(UNSPACED_SCRIPT.source, 'u');
-const NON_ASCII = /[^\x00-\x7f]/;
+/** Anything but printable ASCII and the usual blanks: such text takes the general way. */
+const NON_ASCII = /[^\t\n\f\r -~]/;
 const ASCII_WORD = /[a-z0-9_]+/g;
 
 let segmenter: Intl.Segmenter | undefined;
