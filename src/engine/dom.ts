@@ -19,10 +19,11 @@
  * Everything handed out is read-only. `doc.select()` and `doc.selectFirst()` results
  * are cached per document by selector text, so rules asking the same question share
  * one answer; the arrays are frozen. A document query whose every match must have a
- * certain tag name (`meta[name]`, `body a[href]`) tests only the elements of that name,
- * from an index of the tree made once per document. Queries scoped to an element (`el.select()`) follow
- * `querySelectorAll`: the selector is matched against the whole tree, descendants of the
- * element are returned, and `:scope` or a leading combinator refer to the element.
+ * certain tag name or attribute (`meta[name]`, `body a[href]`, `.nav`) tests only the
+ * elements that have it, from an index of the tree made once per document. Queries
+ * scoped to an element (`el.select()`) follow `querySelectorAll`: the selector is matched
+ * against the whole tree, descendants of the element are returned, and `:scope` or a
+ * leading combinator refer to the element.
  */
 import { parse, serialize, serializeOuter, defaultTreeAdapter, html as htmlSpec } from 'parse5';
 import type { DefaultTreeAdapterMap, TreeAdapter, Token } from 'parse5';
@@ -569,8 +570,8 @@ class ParsedDocument implements HtmlDocument {
   readonly #all = new Map<string, readonly HtmlElement[]>();
   readonly #first = new Map<string, HtmlElement | null>();
   readonly #within = new Map<string, ReadonlySet<HtmlElement>>();
-  /** The elements queries see, by tag name, each list in document order; made on the first query. */
-  #byTag: Map<string, ElementNode[]> | undefined;
+  /** The elements queries see, by tag name and by attribute, in document order; made on the first query. */
+  #index: Map<string, ElementNode[]> | undefined;
 
   constructor(node: DocumentNode) {
     this.#node = node;
@@ -614,17 +615,19 @@ class ParsedDocument implements HtmlDocument {
   }
 
   /**
-   * The only elements that can match the selector, in document order: those of the tag
-   * names it requires. Null when some part of it matches elements of any name.
+   * The only elements that can match the selector, in document order: those with the tag
+   * name or attribute it requires. Null when some part of it can match any element.
    */
   private candidates(selector: string): readonly ElementNode[] | null {
-    const tags = requiredTags(selector);
-    if (!tags) return null;
-    const byTag = (this.#byTag ??= indexTags(this.#node));
-    if (tags.length === 1) return byTag.get(tags[0]) ?? [];
+    const keys = requiredKeys(selector);
+    if (!keys) return null;
+    const index = (this.#index ??= indexElements(this.#node));
+    if (keys.length === 1) return index.get(keys[0]) ?? [];
     const merged: ElementNode[] = [];
-    for (const tag of tags) for (const el of byTag.get(tag) ?? []) merged.push(el);
-    return merged.sort((a, b) => a.position - b.position);
+    for (const key of keys) for (const el of index.get(key) ?? []) merged.push(el);
+    merged.sort((a, b) => a.position - b.position);
+    // An element with two of the attributes is listed under both.
+    return merged.filter((el, i) => i === 0 || merged[i - 1] !== el);
   }
 
   within(selector: string): ReadonlySet<HtmlElement> {
@@ -752,60 +755,77 @@ function walkMatches(query: Query, scope: NodeImpl, first: boolean): ElementNode
 
 /**
  * Every element below the document that queries see (template contents left out, as in
- * `walkMatches`), by tag name in document order; each element learns its place.
+ * `walkMatches`), in document order, under "<" and its tag name and under "@" and the name
+ * of each attribute outside any namespace as selectors see it; each element learns its place.
  */
-function indexTags(scope: NodeImpl): Map<string, ElementNode[]> {
-  const byTag = new Map<string, ElementNode[]>();
+function indexElements(scope: NodeImpl): Map<string, ElementNode[]> {
+  const index = new Map<string, ElementNode[]>();
+  const add = (key: string, el: ElementNode): void => {
+    const list = index.get(key);
+    if (!list) index.set(key, [el]);
+    else if (list[list.length - 1] !== el) list.push(el);
+  };
   let position = 0;
   walkMatches(
     (el) => {
       el.position = position++;
-      const list = byTag.get(el.tag);
-      if (list) list.push(el);
-      else byTag.set(el.tag, [el]);
+      add(`<${el.tag}`, el);
+      for (const attr of el.attrs) if (!attr.namespace) add(`@${asciiLower(attr.name)}`, el);
       return false;
     },
     scope,
     false,
   );
-  return byTag;
+  return index;
 }
 
-// Selectors are parsed here only to read their tag names; the bound is the compiled queries'.
-const requiredTagsBySelector = new Map<string, readonly string[] | null>();
+// Selectors are parsed here only to read what they require; the bound is the compiled queries'.
+const requiredKeysBySelector = new Map<string, readonly string[] | null>();
+const ASCII_NAME = /^[ -~]+$/;
 
 /**
- * The tag names, lower-case as the selector engine compares them, one of which every
- * element the selector matches has: for each comma-separated part, the tag of its last
- * compound (`body a[href]` needs an "a"). Null when a part names no tag there (`.nav`,
- * `*`, `[role="main"]`), names one in a namespace, or the selector does not parse.
+ * What every element the selector matches has, as keys of `indexElements`: for each
+ * comma-separated part, the tag of its last compound (`body a[href]` needs an "a"), else an
+ * attribute that compound needs present (`.nav` needs a class). Null when some part needs
+ * neither (`*`, `:is(p)`, `[lang!=en]`), names one in a namespace, or the selector does not
+ * parse. Names are lower-cased as the selector engine compares them.
  */
-function requiredTags(selector: string): readonly string[] | null {
-  let tags = requiredTagsBySelector.get(selector);
-  if (tags !== undefined) return tags;
-  tags = null;
+function requiredKeys(selector: string): readonly string[] | null {
+  let keys = requiredKeysBySelector.get(selector);
+  if (keys !== undefined) return keys;
+  keys = null;
   try {
-    const names = new Set<string>();
+    const found = new Set<string>();
     let everyPart = true;
     for (const part of parseSelector(selector)) {
-      let name: string | undefined;
+      let tag: string | undefined;
+      let attribute: string | undefined;
       for (let i = part.length - 1; i >= 0 && !isTraversal(part[i]); i--) {
         const token = part[i];
-        if (token.type === 'tag' && token.namespace == null) name = token.name.toLowerCase();
+        if (token.type === 'tag' && token.namespace == null) tag = token.name.toLowerCase();
+        else if (
+          token.type === 'attribute' &&
+          token.namespace == null &&
+          token.action !== 'not' &&
+          ASCII_NAME.test(token.name)
+        ) {
+          attribute = token.name.toLowerCase();
+        }
       }
-      if (name === undefined) {
+      const key = tag !== undefined ? `<${tag}` : attribute !== undefined ? `@${attribute}` : undefined;
+      if (key === undefined) {
         everyPart = false;
         break;
       }
-      names.add(name);
+      found.add(key);
     }
-    if (everyPart && names.size > 0) tags = [...names];
+    if (everyPart && found.size > 0) keys = [...found];
   } catch {
     // The selector engine reports the fault when it compiles the selector.
   }
-  if (requiredTagsBySelector.size >= MAX_COMPILED) requiredTagsBySelector.clear();
-  requiredTagsBySelector.set(selector, tags);
-  return tags;
+  if (requiredKeysBySelector.size >= MAX_COMPILED) requiredKeysBySelector.clear();
+  requiredKeysBySelector.set(selector, keys);
+  return keys;
 }
 
 /** Elements that match `query` or lie below one that does, template contents left out. */
