@@ -258,7 +258,13 @@ export const readingLevel = defineRule({
 
 /** The words that carry meaning: long enough, neither function words nor page chrome. */
 export function getKeywordWords(words: readonly string[], minLength = MIN_WORD_LENGTH): string[] {
-  return words.filter((w) => w.length >= minLength && !STOPWORDS.has(w) && !WEB_BOILERPLATE.has(w));
+  // A plain loop: a page's words are thousands, and filtering the frozen list costs twice as much.
+  const kept: string[] = [];
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i];
+    if (w.length >= minLength && !STOPWORDS.has(w) && !WEB_BOILERPLATE.has(w)) kept.push(w);
+  }
+  return kept;
 }
 
 const UNICODE_SPACE = /\s/;
