@@ -623,11 +623,7 @@ class ParsedDocument implements HtmlDocument {
     if (!keys) return null;
     const index = (this.#index ??= indexElements(this.#node));
     if (keys.length === 1) return index.get(keys[0]) ?? [];
-    const merged: ElementNode[] = [];
-    for (const key of keys) for (const el of index.get(key) ?? []) merged.push(el);
-    merged.sort((a, b) => a.position - b.position);
-    // An element with two of the attributes is listed under both.
-    return merged.filter((el, i) => i === 0 || merged[i - 1] !== el);
+    return mergeInOrder(keys.map((key) => index.get(key) ?? []));
   }
 
   within(selector: string): ReadonlySet<HtmlElement> {
@@ -777,6 +773,28 @@ function indexElements(scope: NodeImpl): Map<string, ElementNode[]> {
     false,
   );
   return index;
+}
+
+/**
+ * Lists in document order merged into one, an element listed twice (it has two of the
+ * attributes) kept once. Each step takes the earliest head, so the cost is the elements
+ * times the lists, and a selector has few parts.
+ */
+function mergeInOrder(lists: readonly (readonly ElementNode[])[]): ElementNode[] {
+  const merged: ElementNode[] = [];
+  const heads = lists.map(() => 0);
+  for (;;) {
+    let earliest = -1;
+    for (let i = 0; i < lists.length; i++) {
+      const el = lists[i][heads[i]];
+      if (el !== undefined && (earliest === -1 || el.position < lists[earliest][heads[earliest]].position)) {
+        earliest = i;
+      }
+    }
+    if (earliest === -1) return merged;
+    const el = lists[earliest][heads[earliest]++];
+    if (merged[merged.length - 1] !== el) merged.push(el);
+  }
 }
 
 // Selectors are parsed here only to read what they require; the bound is the compiled queries'.
