@@ -571,7 +571,7 @@ class ParsedDocument implements HtmlDocument {
   readonly #first = new Map<string, HtmlElement | null>();
   readonly #within = new Map<string, ReadonlySet<HtmlElement>>();
   /** The elements queries see, by tag name and by attribute, in document order; made on the first query. */
-  #index: Map<string, ElementNode[]> | undefined;
+  #index: ElementIndex | undefined;
 
   constructor(node: DocumentNode) {
     this.#node = node;
@@ -622,8 +622,10 @@ class ParsedDocument implements HtmlDocument {
     const keys = requiredKeys(selector);
     if (!keys) return null;
     const index = (this.#index ??= indexElements(this.#node));
-    if (keys.length === 1) return index.get(keys[0]) ?? [];
-    return mergeInOrder(keys.map((key) => index.get(key) ?? []));
+    const listOf = (key: IndexKey): readonly ElementNode[] =>
+      (key.attribute ? index.attributes : index.tags).get(key.name) ?? [];
+    if (keys.length === 1) return listOf(keys[0]);
+    return mergeInOrder(keys.map(listOf));
   }
 
   within(selector: string): ReadonlySet<HtmlElement> {
@@ -749,24 +751,30 @@ function walkMatches(query: Query, scope: NodeImpl, first: boolean): ElementNode
   }
 }
 
+/** The elements queries see, in document order, by tag name and by attribute name. */
+interface ElementIndex {
+  tags: Map<string, ElementNode[]>;
+  /** Attributes outside any namespace, by their name as selectors see it. */
+  attributes: Map<string, ElementNode[]>;
+}
+
 /**
  * Every element below the document that queries see (template contents left out, as in
- * `walkMatches`), in document order, under "<" and its tag name and under "@" and the name
- * of each attribute outside any namespace as selectors see it; each element learns its place.
+ * `walkMatches`), indexed in one walk; each element learns its place.
  */
-function indexElements(scope: NodeImpl): Map<string, ElementNode[]> {
-  const index = new Map<string, ElementNode[]>();
-  const add = (key: string, el: ElementNode): void => {
-    const list = index.get(key);
-    if (!list) index.set(key, [el]);
+function indexElements(scope: NodeImpl): ElementIndex {
+  const index: ElementIndex = { tags: new Map(), attributes: new Map() };
+  const add = (map: Map<string, ElementNode[]>, name: string, el: ElementNode): void => {
+    const list = map.get(name);
+    if (!list) map.set(name, [el]);
     else if (list[list.length - 1] !== el) list.push(el);
   };
   let position = 0;
   walkMatches(
     (el) => {
       el.position = position++;
-      add(`<${el.tag}`, el);
-      for (const attr of el.attrs) if (!attr.namespace) add(`@${asciiLower(attr.name)}`, el);
+      add(index.tags, el.tag, el);
+      for (const attr of el.attrs) if (!attr.namespace) add(index.attributes, asciiLower(attr.name), el);
       return false;
     },
     scope,
@@ -798,22 +806,27 @@ function mergeInOrder(lists: readonly (readonly ElementNode[])[]): ElementNode[]
 }
 
 // Selectors are parsed here only to read what they require; the bound is the compiled queries'.
-const requiredKeysBySelector = new Map<string, readonly string[] | null>();
+const requiredKeysBySelector = new Map<string, readonly IndexKey[] | null>();
+
+interface IndexKey {
+  attribute: boolean;
+  name: string;
+}
 const ASCII_NAME = /^[ -~]+$/;
 
 /**
- * What every element the selector matches has, as keys of `indexElements`: for each
+ * What every element the selector matches has, as keys of the element index: for each
  * comma-separated part, the tag of its last compound (`body a[href]` needs an "a"), else an
  * attribute that compound needs present (`.nav` needs a class). Null when some part needs
  * neither (`*`, `:is(p)`, `[lang!=en]`), names one in a namespace, or the selector does not
  * parse. Names are lower-cased as the selector engine compares them.
  */
-function requiredKeys(selector: string): readonly string[] | null {
+function requiredKeys(selector: string): readonly IndexKey[] | null {
   let keys = requiredKeysBySelector.get(selector);
   if (keys !== undefined) return keys;
   keys = null;
   try {
-    const found = new Set<string>();
+    const found = new Map<string, IndexKey>();
     let everyPart = true;
     for (const part of parseSelector(selector)) {
       let tag: string | undefined;
@@ -830,14 +843,19 @@ function requiredKeys(selector: string): readonly string[] | null {
           attribute = token.name.toLowerCase();
         }
       }
-      const key = tag !== undefined ? `<${tag}` : attribute !== undefined ? `@${attribute}` : undefined;
+      const key: IndexKey | undefined =
+        tag !== undefined
+          ? { attribute: false, name: tag }
+          : attribute !== undefined
+            ? { attribute: true, name: attribute }
+            : undefined;
       if (key === undefined) {
         everyPart = false;
         break;
       }
-      found.add(key);
+      found.set(`${key.attribute ? '@' : '<'}${key.name}`, key);
     }
-    if (everyPart && found.size > 0) keys = [...found];
+    if (everyPart && found.size > 0) keys = [...found.values()];
   } catch {
     // The selector engine reports the fault when it compiles the selector.
   }
