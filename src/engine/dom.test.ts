@@ -210,8 +210,36 @@ describe('selectors', () => {
     expect(parseHtml(`<!DOCTYPE html>${deep}`).select('p')[0].matches('.lead')).toBe(false);
   });
 
+  // Document queries read the elements of the tags a selector needs; element queries walk.
+  it('finds by tag name what a walk of the whole tree finds, in document order', () => {
+    const markup =
+      '<html lang="en"><head><title>T</title><meta name="a"><link rel="canonical" href="/c"></head><body>' +
+      '<h1>H</h1><p class="x">1</p><div><p>2<a href="/a">a</a></p><h2>S</h2></div><section><h1>I</h1></section>' +
+      '<svg viewBox="0 0 1 1"><title>S</title><a xlink:href="/s">s</a><foreignObject><p>3</p></foreignObject>' +
+      '</svg><template><p class="x">4</p><h1>5</h1></template><math><mi>x</mi></math><p><span>6</span></p>' +
+      '<a class="x y" href="/b" lang="en-GB" id="Last">b</a><div LANG="fr" Class="X">7</div></body></html>';
+    // prettier-ignore
+    const selectors = ['p', 'P', 'h1, p', 'p, h1, h2', 'div p', 'body > p', 'h1 + p', 'h1 ~ p', 'p.x, a[href]',
+      'title', 'title:not(svg title)', 'foreignObject', 'svg foreignobject p', 'p:has(> a)', 'mi', 'html',
+      '.x', '*', 'p, .x', '[href]', 'p:first-child', 'section h1, div > h2', 'p:is(.x)', 'a, p *', '.x, [href]',
+      '#Last', '#last', '[CLASS~="x"]', '[lang|=en]', '[lang!=en]', '[lang=FR i]', '[viewbox]', 'svg [href]',
+      '.y[href]', ':not(.x)', '[class], [lang]', 'a.x, a[href], .y', '[id$=st], h2'];
+    for (const doc of [parseHtml(markup), parseHtml(`<!DOCTYPE html>${markup}`)]) {
+      for (const selector of selectors) {
+        const walked = [...(doc.root.matches(selector) ? [doc.root] : []), ...doc.root.select(selector)];
+        expect(doc.select(selector), selector).toEqual(walked);
+        expect(doc.selectFirst(selector), selector).toBe(walked[0] ?? null);
+      }
+    }
+    const fresh = parseHtml(markup);
+    expect(fresh.selectFirst('h1, p')?.text()).toBe('H');
+    expect(tagsOf(fresh.select('p, h1, h2'))).toEqual(['h1', 'p', 'p', 'h2', 'h1', 'p', 'p']);
+    expect(tagsOf(fresh.select('[class], [lang]'))).toEqual(['html', 'p', 'a', 'div']);
+  });
+
   it('rejects an invalid selector with an error', () => {
     expect(() => parseHtml('<p>').select('p[')).toThrow();
+    expect(() => parseHtml('<p>').selectFirst('p, [')).toThrow();
   });
 });
 

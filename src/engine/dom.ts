@@ -18,14 +18,18 @@
  *
  * Everything handed out is read-only. `doc.select()` and `doc.selectFirst()` results
  * are cached per document by selector text, so rules asking the same question share
- * one walk; the arrays are frozen. Queries scoped to an element (`el.select()`) follow
- * `querySelectorAll`: the selector is matched against the whole tree, descendants of the
- * element are returned, and `:scope` or a leading combinator refer to the element.
+ * one answer; the arrays are frozen. A document query whose every match must have a
+ * certain tag name or attribute (`meta[name]`, `body a[href]`, `.nav`) tests only the
+ * elements that have it, from an index of the tree made once per document. Queries
+ * scoped to an element (`el.select()`) follow `querySelectorAll`: the selector is matched
+ * against the whole tree, descendants of the element are returned, and `:scope` or a
+ * leading combinator refer to the element.
  */
 import { parse, serialize, serializeOuter, defaultTreeAdapter, html as htmlSpec } from 'parse5';
 import type { DefaultTreeAdapterMap, TreeAdapter, Token } from 'parse5';
 import { _compileUnsafe, selectAll, selectOne } from 'css-select';
 import type { Options as SelectOptions } from 'css-select';
+import { isTraversal, parse as parseSelector } from 'css-what';
 
 const NS = htmlSpec.NS;
 
@@ -138,8 +142,10 @@ function parentElementOf(node: { parentNode: ParentImpl | null }): HtmlElement |
 
 function textOf(nodes: readonly ChildImpl[]): string {
   let out = '';
-  // Explicit stack: page trees can be deeper than the call stack.
-  const stack: { nodes: readonly ChildImpl[]; index: number }[] = [];
+  // Explicit stacks, side by side: page trees can be deeper than the call stack, and
+  // descending then allocates nothing per element.
+  const parents: (readonly ChildImpl[])[] = [];
+  const indexes: number[] = [];
   let current = nodes;
   let index = 0;
   for (;;) {
@@ -147,15 +153,16 @@ function textOf(nodes: readonly ChildImpl[]): string {
       const node = current[index++];
       if (node instanceof TextNode) out += node.value;
       else if (node instanceof ElementNode && node.childNodes.length > 0) {
-        stack.push({ nodes: current, index });
+        parents.push(current);
+        indexes.push(index);
         current = node.childNodes;
         index = 0;
       }
     } else {
-      const frame = stack.pop();
-      if (!frame) return out;
-      current = frame.nodes;
-      index = frame.index;
+      const parent = parents.pop();
+      if (!parent) return out;
+      current = parent;
+      index = indexes.pop() as number;
     }
   }
 }
@@ -168,7 +175,31 @@ class TextNode implements HtmlText {
   declare readonly type: 'text';
   readonly nodeName = '#text' as const;
   parentNode: ParentImpl | null = null;
-  constructor(public value: string) {}
+  #value: string;
+  /**
+   * The pieces the parser gave after the first, joined on the first read. The parser hands
+   * text over a word or a blank at a time: appending each would build a chain of thousands
+   * of string pieces per page for the first read to flatten.
+   */
+  #pieces: string[] | undefined = undefined;
+  constructor(value: string) {
+    this.#value = value;
+  }
+  get value(): string {
+    if (this.#pieces !== undefined) {
+      this.#value = this.#pieces.join('');
+      this.#pieces = undefined;
+    }
+    return this.#value;
+  }
+  set value(value: string) {
+    this.#pieces = undefined;
+    this.#value = value;
+  }
+  append(text: string): void {
+    if (this.#pieces === undefined) this.#pieces = [this.#value, text];
+    else this.#pieces.push(text);
+  }
   get parent(): HtmlElement | null {
     return parentElementOf(this);
   }
@@ -230,6 +261,8 @@ class ElementNode implements HtmlElement {
   owner: DocumentNode | null | undefined = undefined;
   /** The element before this one among its parent's children, once looked up; undefined until then. */
   previousElement: ElementNode | null | undefined = undefined;
+  /** The element's place in its document's order, once the document's tag index is made. */
+  position = -1;
   readonly tag: string;
   #children: readonly HtmlElement[] | undefined;
   #text: string | undefined;
@@ -513,14 +546,14 @@ const treeAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
   insertText(parent, text) {
     const children = parent.childNodes;
     const last = children[children.length - 1];
-    if (last instanceof TextNode) last.value += text;
+    if (last instanceof TextNode) last.append(text);
     else treeAdapter.appendChild(parent, treeAdapter.createTextNode(text));
   },
   insertTextBefore(parent, text, reference) {
     const children = parent.childNodes;
     const at = children.indexOf(reference);
     const previous = children[at - 1];
-    if (at > 0 && previous instanceof TextNode) previous.value += text;
+    if (at > 0 && previous instanceof TextNode) previous.append(text);
     else treeAdapter.insertBefore(parent, treeAdapter.createTextNode(text), reference);
   },
 };
@@ -537,6 +570,8 @@ class ParsedDocument implements HtmlDocument {
   readonly #all = new Map<string, readonly HtmlElement[]>();
   readonly #first = new Map<string, HtmlElement | null>();
   readonly #within = new Map<string, ReadonlySet<HtmlElement>>();
+  /** The elements queries see, by tag name and by attribute, in document order; made on the first query. */
+  #index: ElementIndex | undefined;
 
   constructor(node: DocumentNode) {
     this.#node = node;
@@ -553,7 +588,11 @@ class ParsedDocument implements HtmlDocument {
     let found = this.#all.get(selector);
     if (!found) {
       const quirks = this.mode === 'quirks';
-      found = Object.freeze(findAll(compiled(selector, quirks), this.#node, quirks));
+      const query = compiled(selector, quirks);
+      const candidates = query.shouldTestNextSiblings ? null : this.candidates(selector);
+      found = Object.freeze(
+        candidates ? candidates.filter((el) => query(el)) : findAll(query, this.#node, quirks),
+      );
       this.#all.set(selector, found);
     }
     return found;
@@ -565,10 +604,28 @@ class ParsedDocument implements HtmlDocument {
     let first = this.#first.get(selector);
     if (first === undefined) {
       const quirks = this.mode === 'quirks';
-      first = findFirst(compiled(selector, quirks), this.#node, quirks);
+      const query = compiled(selector, quirks);
+      const candidates = query.shouldTestNextSiblings ? null : this.candidates(selector);
+      first = candidates
+        ? (candidates.find((el) => query(el)) ?? null)
+        : findFirst(query, this.#node, quirks);
       this.#first.set(selector, first);
     }
     return first;
+  }
+
+  /**
+   * The only elements that can match the selector, in document order: those with the tag
+   * name or attribute it requires. Null when some part of it can match any element.
+   */
+  private candidates(selector: string): readonly ElementNode[] | null {
+    const keys = requiredKeys(selector);
+    if (!keys) return null;
+    const index = (this.#index ??= indexElements(this.#node));
+    const listOf = (key: IndexKey): readonly ElementNode[] =>
+      (key.attribute ? index.attributes : index.tags).get(key.name) ?? [];
+    if (keys.length === 1) return listOf(keys[0]);
+    return mergeInOrder(keys.map(listOf));
   }
 
   within(selector: string): ReadonlySet<HtmlElement> {
@@ -666,7 +723,9 @@ type Query = ((el: ElementNode) => boolean) & { shouldTestNextSiblings?: boolean
  */
 function walkMatches(query: Query, scope: NodeImpl, first: boolean): ElementNode[] {
   const found: ElementNode[] = [];
-  const stack: { nodes: readonly AnyNode[]; index: number }[] = [];
+  // Two stacks side by side, so descending allocates nothing per element.
+  const parents: (readonly AnyNode[])[] = [];
+  const indexes: number[] = [];
   let current: readonly AnyNode[] = selectAdapter.getChildren(scope);
   let index = 0;
   for (;;) {
@@ -678,23 +737,139 @@ function walkMatches(query: Query, scope: NodeImpl, first: boolean): ElementNode
         if (first) return found;
       }
       if (node.childNodes.length > 0) {
-        stack.push({ nodes: current, index });
+        parents.push(current);
+        indexes.push(index);
         current = node.childNodes;
         index = 0;
       }
     } else {
-      const frame = stack.pop();
-      if (!frame) return found;
-      current = frame.nodes;
-      index = frame.index;
+      const parent = parents.pop();
+      if (!parent) return found;
+      current = parent;
+      index = indexes.pop() as number;
     }
   }
+}
+
+/** The elements queries see, in document order, by tag name and by attribute name. */
+interface ElementIndex {
+  tags: Map<string, ElementNode[]>;
+  /** Attributes outside any namespace, by their name as selectors see it. */
+  attributes: Map<string, ElementNode[]>;
+}
+
+/**
+ * Every element below the document that queries see (template contents left out, as in
+ * `walkMatches`), indexed in one walk; each element learns its place.
+ */
+function indexElements(scope: NodeImpl): ElementIndex {
+  const index: ElementIndex = { tags: new Map(), attributes: new Map() };
+  const add = (map: Map<string, ElementNode[]>, name: string, el: ElementNode): void => {
+    const list = map.get(name);
+    if (!list) map.set(name, [el]);
+    else if (list[list.length - 1] !== el) list.push(el);
+  };
+  let position = 0;
+  walkMatches(
+    (el) => {
+      el.position = position++;
+      add(index.tags, el.tag, el);
+      for (const attr of el.attrs) if (!attr.namespace) add(index.attributes, asciiLower(attr.name), el);
+      return false;
+    },
+    scope,
+    false,
+  );
+  return index;
+}
+
+/**
+ * Lists in document order merged into one, an element listed twice (it has two of the
+ * attributes) kept once. Each step takes the earliest head, so the cost is the elements
+ * times the lists, and a selector has few parts.
+ */
+function mergeInOrder(lists: readonly (readonly ElementNode[])[]): ElementNode[] {
+  const merged: ElementNode[] = [];
+  const heads = lists.map(() => 0);
+  for (;;) {
+    let earliest = -1;
+    for (let i = 0; i < lists.length; i++) {
+      const el = lists[i][heads[i]];
+      if (el !== undefined && (earliest === -1 || el.position < lists[earliest][heads[earliest]].position)) {
+        earliest = i;
+      }
+    }
+    if (earliest === -1) return merged;
+    const el = lists[earliest][heads[earliest]++];
+    if (merged[merged.length - 1] !== el) merged.push(el);
+  }
+}
+
+// Selectors are parsed here only to read what they require; the bound is the compiled queries'.
+const requiredKeysBySelector = new Map<string, readonly IndexKey[] | null>();
+
+interface IndexKey {
+  attribute: boolean;
+  name: string;
+}
+const ASCII_NAME = /^[ -~]+$/;
+
+/**
+ * What every element the selector matches has, as keys of the element index: for each
+ * comma-separated part, the tag of its last compound (`body a[href]` needs an "a"), else an
+ * attribute that compound needs present (`.nav` needs a class). Null when some part needs
+ * neither (`*`, `:is(p)`, `[lang!=en]`), names one in a namespace, or the selector does not
+ * parse. Names are lower-cased as the selector engine compares them.
+ */
+function requiredKeys(selector: string): readonly IndexKey[] | null {
+  let keys = requiredKeysBySelector.get(selector);
+  if (keys !== undefined) return keys;
+  keys = null;
+  try {
+    const found = new Map<string, IndexKey>();
+    let everyPart = true;
+    for (const part of parseSelector(selector)) {
+      let tag: string | undefined;
+      let attribute: string | undefined;
+      for (let i = part.length - 1; i >= 0 && !isTraversal(part[i]); i--) {
+        const token = part[i];
+        if (token.type === 'tag' && token.namespace == null) tag = token.name.toLowerCase();
+        else if (
+          token.type === 'attribute' &&
+          token.namespace == null &&
+          token.action !== 'not' &&
+          ASCII_NAME.test(token.name)
+        ) {
+          attribute = token.name.toLowerCase();
+        }
+      }
+      const key: IndexKey | undefined =
+        tag !== undefined
+          ? { attribute: false, name: tag }
+          : attribute !== undefined
+            ? { attribute: true, name: attribute }
+            : undefined;
+      if (key === undefined) {
+        everyPart = false;
+        break;
+      }
+      found.set(`${key.attribute ? '@' : '<'}${key.name}`, key);
+    }
+    if (everyPart && found.size > 0) keys = [...found.values()];
+  } catch {
+    // The selector engine reports the fault when it compiles the selector.
+  }
+  if (requiredKeysBySelector.size >= MAX_COMPILED) requiredKeysBySelector.clear();
+  requiredKeysBySelector.set(selector, keys);
+  return keys;
 }
 
 /** Elements that match `query` or lie below one that does, template contents left out. */
 function walkWithin(query: Query, scope: NodeImpl): Set<HtmlElement> {
   const found = new Set<HtmlElement>();
-  const stack: { nodes: readonly AnyNode[]; index: number; inside: boolean }[] = [];
+  const parents: (readonly AnyNode[])[] = [];
+  const indexes: number[] = [];
+  const insides: boolean[] = [];
   let current: readonly AnyNode[] = selectAdapter.getChildren(scope);
   let index = 0;
   let inside = false;
@@ -705,15 +880,19 @@ function walkWithin(query: Query, scope: NodeImpl): Set<HtmlElement> {
       const isInside: boolean = inside || query(node);
       if (isInside) found.add(node);
       if (node.childNodes.length > 0) {
-        stack.push({ nodes: current, index, inside });
+        parents.push(current);
+        indexes.push(index);
+        insides.push(inside);
         current = node.childNodes;
         index = 0;
         inside = isInside;
       }
     } else {
-      const frame = stack.pop();
-      if (!frame) return found;
-      ({ nodes: current, index, inside } = frame);
+      const parent = parents.pop();
+      if (!parent) return found;
+      current = parent;
+      index = indexes.pop() as number;
+      inside = insides.pop() as boolean;
     }
   }
 }

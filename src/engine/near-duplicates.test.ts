@@ -80,7 +80,7 @@ describe('MinHash', () => {
 
   it('keeps the smallest mixed value per position; an empty set keeps the maximum', () => {
     expect([...minhashSignature([])].every((v) => v === 0xffffffff)).toBe(true);
-    const set = [3, 99, 4000000000];
+    const set = [3, 99, 4000000000, 0, 0x7fffffff, 0x80000000, 0xffffffff];
     const signature = minhashSignature(set);
     for (let i = 0; i < SIGNATURE_SIZE; i++) {
       expect(signature[i]).toBe(Math.min(...set.map((s) => mixReference(s, SEEDS[i]))));

@@ -85,13 +85,32 @@ export function mix(value: number, seed: number): number {
   return h >>> 0;
 }
 
+/** The seeds as 32-bit words, read in the signature's inner loop. */
+const SEED_WORDS = Int32Array.from(SEEDS);
+
+/**
+ * Each seed's least `mix` over the shingles. `mix` is written out here on 32-bit integers,
+ * one seed at a time with its least value in hand: the minima are compared with the top
+ * bit flipped, which orders signed integers as their unsigned values, so no value leaves
+ * the 32-bit range.
+ */
 export function minhashSignature(shingles: readonly number[]): Uint32Array {
-  const signature = new Uint32Array(SIGNATURE_SIZE).fill(0xffffffff);
-  for (const shingle of shingles) {
-    for (let i = 0; i < SIGNATURE_SIZE; i++) {
-      const value = mix(shingle, SEEDS[i]);
-      if (value < signature[i]) signature[i] = value;
+  const signature = new Uint32Array(SIGNATURE_SIZE);
+  const count = shingles.length;
+  for (let i = 0; i < SIGNATURE_SIZE; i++) {
+    const seed = SEED_WORDS[i];
+    let least = 0x7fffffff;
+    for (let j = 0; j < count; j++) {
+      let h = shingles[j] ^ seed;
+      h ^= h >>> 16;
+      h = Math.imul(h, 0x85ebca6b);
+      h ^= h >>> 13;
+      h = Math.imul(h, 0xc2b2ae35);
+      h ^= h >>> 16;
+      const flipped = h ^ 0x80000000;
+      if (flipped < least) least = flipped;
     }
+    signature[i] = (least ^ 0x80000000) >>> 0;
   }
   return signature;
 }

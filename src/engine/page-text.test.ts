@@ -4,6 +4,7 @@ import {
   EMAIL_PATTERN,
   URL_PATTERN,
   bodyText,
+  collapseSpaces,
   collectVisibleText,
   countBlankSeparatedWords,
   countSentences,
@@ -93,6 +94,25 @@ describe('tokenize', () => {
     expect(tokenize("It's a_b, x-ray 42! TEST")).toEqual(['it', 's', 'a_b', 'x', 'ray', '42', 'test']);
   });
 
+  it('splits ASCII text as the letter, mark and number classes do, for every ASCII character', () => {
+    const alphabet = Array.from({ length: 128 }, (_, code) => String.fromCharCode(code)).join('') + 'aZ9_ ';
+    let state = 3;
+    const next = (): number => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    for (let sample = 0; sample < 300; sample++) {
+      let text = '';
+      for (let i = Math.floor(next() * 60); i > 0; i--) text += alphabet[Math.floor(next() * alphabet.length)];
+      const expected = text
+        .toLowerCase()
+        .replace(/[^\p{L}\p{M}\p{N}_\s]+/gu, ' ')
+        .split(/\s+/)
+        .filter((piece) => piece !== '');
+      expect(tokenize(text), JSON.stringify(text)).toEqual(expected);
+    }
+  });
+
   it.each([
     ['French', 'Un café crème, s’il vous plaît.', ['un', 'café', 'crème', 's', 'il', 'vous', 'plaît']],
     ['Russian', 'Привет, Мир! Ёлка', ['привет', 'мир', 'ёлка']],
@@ -166,6 +186,25 @@ describe('stripUrls', () => {
   it('does not hang on long unbroken runs', () => {
     const run = '{"a":1,"b-c":[1,2,3]}'.repeat(20_000) + 'a.'.repeat(100_000);
     expect(stripUrls(run)).toBe(run);
+  });
+});
+
+describe('collapseSpaces', () => {
+  it('gives what replacing every white-space run with one space gives', () => {
+    // Every kind of white space the pattern knows, next to letters and to each other.
+    // prettier-ignore
+    const pieces = [' ', '  ', '\t', '\n', '\r\n', '\v', '\f', '\u00a0', '\u1680', '\u2000', '\u200a', '\u2028',
+      '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff', '\u200b', 'a', 'bc', 'é', '-'];
+    let seed = 99;
+    const random = (n: number): number => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed % n;
+    };
+    for (let n = 0; n < 5_000; n++) {
+      let text = '';
+      for (let i = random(10); i > 0; i--) text += pieces[random(pieces.length)];
+      expect(collapseSpaces(text), JSON.stringify(text)).toBe(text.replace(/\s+/g, ' '));
+    }
   });
 });
 

@@ -15,6 +15,18 @@ const SKIP = new Set(['script', 'style', 'noscript', 'textarea', 'svg', 'templat
 /** Elements whose text a browser does not render. */
 const NOT_RENDERED = new Set(['script', 'style', 'noscript']);
 
+/** Runs that a single space would not leave as they are: two or more blanks, or one that is not a space. */
+const UNEVEN_BLANKS = /\s{2,}|[^\S ]/g;
+
+/**
+ * The text with every run of white space as one space, what `text.replace(/\s+/g, ' ')`
+ * gives. Runs that are one space already are left alone, so prose costs a scan, not a
+ * replacement per word.
+ */
+export function collapseSpaces(text: string): string {
+  return text.replace(UNEVEN_BLANKS, ' ');
+}
+
 function memoised<T>(compute: (document: HtmlDocument) => T): (document: HtmlDocument) => T {
   const cache = new WeakMap<HtmlDocument, T>();
   return (document) => {
@@ -31,22 +43,25 @@ function memoised<T>(compute: (document: HtmlDocument) => T): (document: HtmlDoc
  * give other children to walk instead (a template's content).
  */
 function walk(nodes: readonly HtmlNode[], visit: (node: HtmlNode) => readonly HtmlNode[] | null): void {
-  const stack: { nodes: readonly HtmlNode[]; index: number }[] = [];
+  // Two stacks side by side, so descending allocates nothing per element.
+  const parents: (readonly HtmlNode[])[] = [];
+  const indexes: number[] = [];
   let current = nodes;
   let index = 0;
   for (;;) {
     if (index < current.length) {
       const children = visit(current[index++]);
       if (children && children.length > 0) {
-        stack.push({ nodes: current, index });
+        parents.push(current);
+        indexes.push(index);
         current = children;
         index = 0;
       }
     } else {
-      const frame = stack.pop();
-      if (!frame) return;
-      current = frame.nodes;
-      index = frame.index;
+      const parent = parents.pop();
+      if (!parent) return;
+      current = parent;
+      index = indexes.pop() as number;
     }
   }
 }
@@ -85,7 +100,7 @@ export const bodyText = memoised((document: HtmlDocument): string => {
     }
     return node.childNodes;
   });
-  return out.replace(/\s+/g, ' ').trim();
+  return collapseSpaces(out).trim();
 });
 
 /**
@@ -156,6 +171,9 @@ const NON_WORD = /[^\p{L}\p{M}\p{N}_\s]+/gu;
 const UNSPACED_SCRIPT =
   /[\p{scx=Han}\p{scx=Hiragana}\p{scx=Katakana}\p{scx=Thai}\p{scx=Lao}\p{scx=Khmer}\p{scx=Myanmar}]+/gu;
 const HAS_UNSPACED_SCRIPT = new RegExp(UNSPACED_SCRIPT.source, 'u');
+/** Anything but printable ASCII and the usual blanks: such text takes the general way. */
+const NON_ASCII = /[^\t\n\f\r -~]/;
+const ASCII_WORD = /[a-z0-9_]+/g;
 
 let segmenter: Intl.Segmenter | undefined;
 
@@ -171,6 +189,8 @@ function segmentWords(run: string, into: string[]): void {
  * character, as before.
  */
 export function tokenize(text: string): string[] {
+  // In ASCII text the words are the runs of letters, digits and "_": one match finds them.
+  if (!NON_ASCII.test(text)) return text.toLowerCase().match(ASCII_WORD) ?? [];
   const pieces = text
     .toLowerCase()
     .replace(NON_WORD, ' ')

@@ -28,13 +28,13 @@ describe('findSubstrings', () => {
     expect(findSubstrings(text, needles)).toEqual(byIncludes(text, needles));
   });
 
-  it('agrees with includes on random texts over a small alphabet', () => {
+  it('agrees with includes on random texts over a small alphabet, one letter outside ASCII', () => {
     let seed = 7;
     const random = (below: number): number => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed % below;
     };
-    const word = (length: number): string => Array.from({ length }, () => 'abc'[random(3)]).join('');
+    const word = (length: number): string => Array.from({ length }, () => 'abc\u00e9'[random(4)]).join('');
     for (let round = 0; round < 200; round++) {
       const text = word(random(40));
       const needles = Array.from({ length: 1 + random(12) }, () => word(1 + random(6)));

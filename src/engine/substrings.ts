@@ -48,13 +48,27 @@ export function findSubstrings(text: string, needles: Iterable<string>): Set<str
     }
   }
 
+  // The start state's moves on ASCII code units, by table: most of a text is read from
+  // there. No move leads back to the start, so 0 stands for none.
+  const fromStart = new Int32Array(128);
+  for (const [unit, child] of next[0]) if (unit < 128) fromStart[unit] = child;
+
   // A state once reported has had its whole output chain reported too.
   const reported = new Uint8Array(next.length);
   let state = 0;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
-    while (state !== 0 && !next[state].has(unit)) state = failure[state];
-    state = next[state].get(unit) ?? 0;
+    let to: number | undefined;
+    for (;;) {
+      if (state === 0) {
+        to = unit < 128 ? fromStart[unit] : next[0].get(unit);
+        break;
+      }
+      to = next[state].get(unit);
+      if (to !== undefined) break;
+      state = failure[state];
+    }
+    state = to ?? 0;
     for (let hit = ending[state] !== undefined ? state : output[state]; hit !== 0 && reported[hit] === 0;) {
       reported[hit] = 1;
       found.add(ending[hit] as string);

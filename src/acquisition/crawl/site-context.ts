@@ -8,6 +8,7 @@ import {
   DOCUMENT_TITLE,
   bodyText,
   canonicalElement,
+  collapseSpaces,
   countWords,
   effectiveCanonical,
   extractMainContent,
@@ -64,7 +65,7 @@ export function createEmptyContext(url: string): AuditContext {
   };
 }
 
-const collapse = (text: string): string => text.replace(/\s+/g, ' ').trim();
+const collapse = (text: string): string => collapseSpaces(text).trim();
 
 /** The content attribute of the first element matching, trimmed; absent when missing or blank. */
 function firstContent(elements: readonly { attr(name: string): string | undefined }[]): string | undefined {

@@ -255,12 +255,20 @@ export function getAccessibleText(document: HtmlDocument, link: HtmlElement): st
 // Stands in for the page address when none is known: hrefs then resolve from the root.
 const HREF_BASE = 'http://link-destination.invalid/';
 
+// The last page address parsed: a page's links are keyed one after another against it.
+let lastPage: { address: string; url: URL | undefined } | undefined;
+
+function pageBase(pageUrl: string): URL | undefined {
+  if (lastPage?.address !== pageUrl) lastPage = { address: pageUrl, url: resolveUrl(pageUrl, HREF_BASE) };
+  return lastPage.url;
+}
+
 /**
  * The destination key of an href: its path resolved against the page, less one trailing
  * slash. "../mod/index.html" and "./index.html" seen from /en/mod/x.html are one key.
  */
 export function normalizeHref(href: string, pageUrl: string = HREF_BASE): string {
-  const page = resolveUrl(pageUrl, HREF_BASE);
+  const page = pageBase(pageUrl);
   const path = (page === undefined ? undefined : resolveUrl(href, page)?.pathname) ?? href;
   return path.endsWith('/') ? path.slice(0, -1) : path;
 }

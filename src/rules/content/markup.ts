@@ -4,6 +4,7 @@
  */
 import {
   DOCUMENT_TITLE,
+  collapseSpaces,
   defineRule,
   fail,
   headerValue,
@@ -58,7 +59,7 @@ export function hasName(_document: HtmlDocument, element: HtmlElement): boolean 
   if (!isBlank(element.attr('aria-labelledby'))) return true;
   if (!isBlank(element.attr('title'))) return true;
   if (!isBlank(inputButtonName(element))) return true;
-  if (element.text().replace(/\s+/g, ' ').trim() !== '') return true;
+  if (collapseSpaces(element.text()).trim() !== '') return true;
   return element.select('img').some((img) => !isBlank(img.attr('alt')));
 }
 

@@ -6,6 +6,7 @@
  * collected once per page and shared.
  */
 import {
+  collapseSpaces,
   collectVisibleText,
   defineRule,
   fail,
@@ -64,7 +65,7 @@ export const EXEMPT =
 const HIDDEN_CONTAINERS =
   'script, style, noscript, svg, template, nav, [role="navigation"], [role="dialog"], [role="menu"]';
 
-const collapse = (text: string): string => text.replace(/\s+/g, ' ').trim();
+const collapse = (text: string): string => collapseSpaces(text).trim();
 
 /**
  * Where a "(target)" opened before `from` closes: the index of its ")" when every

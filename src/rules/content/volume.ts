@@ -258,10 +258,18 @@ export const readingLevel = defineRule({
 
 /** The words that carry meaning: long enough, neither function words nor page chrome. */
 export function getKeywordWords(words: readonly string[], minLength = MIN_WORD_LENGTH): string[] {
-  return words.filter((w) => w.length >= minLength && !STOPWORDS.has(w) && !WEB_BOILERPLATE.has(w));
+  // A plain loop: a page's words are thousands, and filtering the frozen list costs twice as much.
+  const kept: string[] = [];
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i];
+    if (w.length >= minLength && !STOPWORDS.has(w) && !WEB_BOILERPLATE.has(w)) kept.push(w);
+  }
+  return kept;
 }
 
 const UNICODE_SPACE = /\s/;
+/** An "@", a ":", or a dot before a character that is not white space. */
+const MAY_HOLD_ADDRESS = /[@:]|\.\S/;
 
 function isSpaceCode(text: string, i: number): boolean {
   const code = text.charCodeAt(i);
@@ -273,29 +281,26 @@ function isSpaceCode(text: string, i: number): boolean {
  * `stripUrls` run only on the white-space-free runs that may hold an address: one with
  * "@", ":" or a dot before another character. No address or e-mail match spans white
  * space and each is judged by its own run alone, so the text is the same as `stripUrls`
- * of the whole, while the plain words and sentence ends ("word.") cost one look each.
+ * of the whole. The runs are found by searching for those characters, so the plain words
+ * and sentence ends ("word. ") between them cost no look of their own.
  */
 export function stripAddresses(text: string): string {
+  const candidate = new RegExp(MAY_HOLD_ADDRESS.source, 'g');
+  let match = candidate.exec(text);
+  if (match === null) return text;
   const parts: string[] = [];
   let copied = 0;
-  let runStart = 0;
-  let mayHoldAddress = false;
-  for (let i = 0; i <= text.length; i++) {
-    if (i === text.length || isSpaceCode(text, i)) {
-      if (mayHoldAddress) {
-        parts.push(text.slice(copied, runStart), stripUrls(text.slice(runStart, i)));
-        copied = i;
-      }
-      runStart = i + 1;
-      mayHoldAddress = false;
-      continue;
-    }
-    const code = text.charCodeAt(i);
-    if (code === 64 || code === 58 || (code === 46 && i + 1 < text.length && !isSpaceCode(text, i + 1))) {
-      mayHoldAddress = true;
-    }
+  while (match !== null) {
+    // The run around the match: back to the blank before it, on to the blank after it.
+    let start = match.index;
+    while (start > copied && !isSpaceCode(text, start - 1)) start--;
+    let end = match.index + 1;
+    while (end < text.length && !isSpaceCode(text, end)) end++;
+    parts.push(text.slice(copied, start), stripUrls(text.slice(start, end)));
+    copied = end;
+    candidate.lastIndex = end;
+    match = candidate.exec(text);
   }
-  if (parts.length === 0) return text;
   parts.push(text.slice(copied));
   return parts.join('');
 }

@@ -4,6 +4,7 @@
  * They read the raw fetched document only and make no request.
  */
 import {
+  collapseSpaces,
   countBlankSeparatedWords,
   defineRule,
   extractJsonLdScripts,
@@ -221,7 +222,7 @@ export function getVisibleText(document: HtmlDocument): string {
     nodes = parent;
     index = indexes.pop() as number;
   }
-  return parts.join('').replace(/\s+/g, ' ').trim().toLowerCase();
+  return collapseSpaces(parts.join('')).trim().toLowerCase();
 }
 
 /** A member's string value: a string, an array's first element, an object's name or @value. */
@@ -246,7 +247,7 @@ interface SoughtText {
 }
 
 function soughtText(target: string): SoughtText | undefined {
-  const wanted = target.replace(/\s+/g, ' ').trim().toLowerCase();
+  const wanted = collapseSpaces(target).trim().toLowerCase();
   if (wanted === '') return undefined;
   const sought: SoughtText = {
     wanted,

@@ -5,6 +5,7 @@
  */
 import {
   bodyText,
+  collapseSpaces,
   defineRule,
   emptyAppRoot,
   fail,
@@ -225,7 +226,7 @@ export function isIgnorable(text: string): boolean {
 }
 
 export function summarise(text: string): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
+  const flat = collapseSpaces(text).trim();
   return flat.length > SUMMARY_CHARS ? `${flat.slice(0, SUMMARY_CHARS - 3)}...` : flat;
 }
 

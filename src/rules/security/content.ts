@@ -7,6 +7,7 @@
  */
 import { cookieLifetimeDays } from '../../acquisition/index.js';
 import {
+  collapseSpaces,
   contentText,
   defineRule,
   fail,
@@ -577,7 +578,7 @@ export const securityBrandImpersonation = defineRule({
     const found: { text: string; host: string }[] = [];
     for (const element of ctx.$.select('a[href], form[action]')) {
       if (found.length >= MAX_BRAND_RECORDS) break;
-      const text = element.text().replace(/\s+/g, ' ').trim();
+      const text = collapseSpaces(element.text()).trim();
       const lower = text.toLowerCase();
       const brand = BRANDS.find((row) => row.phrases.some((phrase) => lower.includes(phrase)));
       if (!brand) continue;

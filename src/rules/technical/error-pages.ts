@@ -4,6 +4,7 @@
  */
 import {
   bodyText,
+  collapseSpaces,
   countBlankSeparatedWords,
   defineRule,
   documentTitle,
@@ -97,7 +98,7 @@ function textWithoutTags(html: string): string {
     at = close + 1;
   }
   parts.push(html.slice(at));
-  return parts.join('').replace(/\s+/g, ' ').trim();
+  return collapseSpaces(parts.join('')).trim();
 }
 
 function analyze404Page(html: string): ErrorPageAnalysis {
