@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { parseHtml } from '../../engine/index.js';
 import { testRule } from '../../../test/helpers/rule-tester.js';
-import { detectYMYL, disclaimersRule, getDisclaimerRecommendation, ymylDetectionRule } from './ymyl.js';
+import {
+  YMYL_CATEGORIES,
+  countKeywords,
+  detectYMYL,
+  disclaimersRule,
+  getDisclaimerRecommendation,
+  ymylDetectionRule,
+} from './ymyl.js';
 
 const doc = (body: string, head = '') =>
   `<!doctype html><html><head>${head}</head><body>${body}</body></html>`;
@@ -67,6 +74,63 @@ describe('detectYMYL', () => {
   ])('%s', (_name, text, categories, confidence) => {
     const detection = detectYMYL(parseHtml(doc(`<main>${text}</main>`)));
     expect([detection.categories, detection.confidence]).toEqual([categories, confidence]);
+  });
+});
+
+describe('countKeywords', () => {
+  const lists = Object.values(YMYL_CATEGORIES).flatMap((topic) => topic.patterns);
+  const byPattern = (text: string): number[] =>
+    lists.map(({ pattern }) => text.match(new RegExp(pattern))?.length ?? 0);
+
+  it("counts what each list's pattern matches, on random texts of keywords, their pieces and every kind of blank", () => {
+    let seed = 7;
+    const next = (): number => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+    const words = lists.flatMap(({ keywords }) => keywords.flatMap(({ parts }) => parts));
+    const phrases = lists.flatMap(({ keywords }) => keywords.map(({ parts }) => parts));
+    const blanks = [
+      ' ',
+      '  ',
+      '\n',
+      '\t',
+      '\u00a0',
+      '\u2028',
+      '\u3000',
+      '\ufeff',
+      '',
+      '-',
+      '--',
+      '_',
+      '.',
+      ', ',
+      "'",
+    ];
+    const odd = ['\u212a', '\u017f', '\u0130', 'é', 's', '1', 'x', '_', 'ing', 'S'];
+    const mixCase = (text: string): string =>
+      [...text].map((char) => (next() < 0.3 ? char.toUpperCase() : char)).join('');
+    for (let round = 0; round < 400; round++) {
+      const pieces: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        const roll = next();
+        if (roll < 0.35) pieces.push(pick(phrases).map(mixCase).join(pick(blanks)));
+        else if (roll < 0.6) pieces.push(mixCase(pick(words)));
+        else if (roll < 0.7) pieces.push(pick(words).slice(0, 1 + Math.floor(next() * 6)));
+        else if (roll < 0.8) pieces.push(pick(odd));
+        pieces.push(pick(blanks));
+      }
+      const text = pieces.join('');
+      expect(countKeywords(text), text).toEqual(byPattern(text));
+    }
+  });
+
+  it.each([
+    ['a keyword at the very end', 'see a doctor'],
+    ['a keyword running into a longer word', 'doctors doctor_ doctor2'],
+    ['a sign that lower-cases to a letter of a keyword', 'te\u212aa wor\u212a'],
+    ['a phrase cut short by the end', 'blood'],
+    ['a phrase whose second word runs on', 'blood pressures blood pressure'],
+  ])('%s', (_name, text) => {
+    expect(countKeywords(text)).toEqual(byPattern(text));
   });
 });
 

@@ -27,18 +27,34 @@ interface Topic {
   name: string;
   threshold: number;
   /** Each list is counted over the whole text by itself. */
-  patterns: readonly RegExp[];
+  patterns: readonly KeywordList[];
+}
+
+/** A keyword of a list: its words, and what may stand between them. */
+interface Keyword {
+  parts: readonly string[];
+  /** One hyphen or one blank or nothing between the words; else any run of white space or none. */
+  dash: boolean;
 }
 
 /**
- * One pattern per list, so a list is counted in one pass: whole words in any letter case;
- * a blank inside a phrase is any run of white space or none.
+ * Whole words in any letter case; a blank inside a phrase is any run of white space or none.
+ * `pattern` says what counts; the count itself is made for every list at once in one pass
+ * over the words of the text (`countKeywords`), with the same matches.
  */
-function keywordList(entries: readonly string[]): RegExp {
+export interface KeywordList {
+  pattern: RegExp;
+  keywords: readonly Keyword[];
+}
+
+function keywordList(entries: readonly string[]): KeywordList {
   const alternatives = entries.map((entry) =>
     entry === 'self defense' ? 'self[-\\s]?defense' : entry.split(' ').join('\\s*'),
   );
-  return new RegExp(`\\b(?:${alternatives.join('|')})\\b`, 'gi');
+  return {
+    pattern: new RegExp(`\\b(?:${alternatives.join('|')})\\b`, 'gi'),
+    keywords: entries.map((entry) => ({ parts: entry.split(' '), dash: entry === 'self defense' })),
+  };
 }
 
 export const YMYL_CATEGORIES: Readonly<Record<TopicKey, Topic>> = Object.freeze({
@@ -320,12 +336,122 @@ export interface FoundDisclaimer {
   text: string;
 }
 
-function countMatches(pattern: RegExp, text: string): number {
-  // A fresh copy: the shared pattern keeps no position between calls.
-  const scan = new RegExp(pattern);
-  let count = 0;
-  while (scan.exec(text) !== null) count++;
-  return count;
+const LISTS: readonly KeywordList[] = TOPIC_KEYS.flatMap((key) => YMYL_CATEGORIES[key].patterns);
+
+/** A word's letters lower-cased, hashed: the key keywords are found by. */
+const hashStep = (hash: number, code: number): number => (Math.imul(hash, 31) + code) | 0;
+
+/**
+ * Every list's keywords by the hash of the word a match of them starts with, in list order
+ * and, within a list, in the pattern's order. A keyword whose first words stand glued
+ * (`bloodpressure`) starts with their join, so each run of its first words joined is a key of
+ * it. Keys that share a hash share the entry; the match itself is always checked in full.
+ */
+const BY_FIRST_WORD: ReadonlyMap<number, readonly (readonly [number, Keyword])[]> = (() => {
+  const index = new Map<number, [number, number, Keyword][]>();
+  LISTS.forEach((list, listIndex) => {
+    list.keywords.forEach((keyword, keywordIndex) => {
+      let hash = 0;
+      for (const part of keyword.parts) {
+        for (let c = 0; c < part.length; c++) hash = hashStep(hash, part.charCodeAt(c));
+        let found = index.get(hash);
+        if (!found) index.set(hash, (found = []));
+        if (!found.some(([, , known]) => known === keyword)) found.push([listIndex, keywordIndex, keyword]);
+      }
+    });
+  });
+  const byHash = new Map<number, (readonly [number, Keyword])[]>();
+  for (const [hash, found] of index) {
+    found.sort((x, y) => x[0] - y[0] || x[1] - y[1]);
+    byHash.set(
+      hash,
+      found.map(([listIndex, , keyword]) => [listIndex, keyword] as const),
+    );
+  }
+  return byHash;
+})();
+let longestKey = 0;
+for (const list of LISTS) {
+  for (const { parts } of list.keywords) longestKey = Math.max(longestKey, parts.join('').length);
+}
+
+/** A letter, digit or underscore: what `\b` tells words by. */
+const isWordCode = (code: number): boolean =>
+  (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 95;
+
+/** White space as `\s` has it. */
+function isSpaceCode(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 160) return false;
+  return (
+    code === 160 ||
+    code === 5760 ||
+    (code >= 8192 && code <= 8202) ||
+    code === 8232 ||
+    code === 8233 ||
+    code === 8239 ||
+    code === 8287 ||
+    code === 12288 ||
+    code === 65279
+  );
+}
+
+/** Where the keyword's match starting at `start` ends, or -1 when it does not match there. */
+function matchEnd(text: string, start: number, keyword: Keyword): number {
+  let at = start;
+  const { parts } = keyword;
+  for (let p = 0; p < parts.length; p++) {
+    if (p > 0) {
+      if (keyword.dash) {
+        const code = text.charCodeAt(at);
+        if (code === 45 || isSpaceCode(code)) at++;
+      } else {
+        while (at < text.length && isSpaceCode(text.charCodeAt(at))) at++;
+      }
+    }
+    const part = parts[p];
+    for (let c = 0; c < part.length; c++, at++) {
+      let code = text.charCodeAt(at);
+      // Letter case is ignored for ASCII letters only, as in a pattern without the u flag.
+      if (code >= 65 && code <= 90) code |= 32;
+      if (code !== part.charCodeAt(c)) return -1;
+    }
+  }
+  return at < text.length && isWordCode(text.charCodeAt(at)) ? -1 : at;
+}
+
+/**
+ * How many times each list's pattern matches the text, scanned from the start as a global
+ * pattern is: a match starts only where a word starts, and the next is looked for after it.
+ */
+export function countKeywords(text: string): number[] {
+  const counts = new Array<number>(LISTS.length).fill(0);
+  const resume = new Array<number>(LISTS.length).fill(0);
+  const length = text.length;
+  let at = 0;
+  while (at < length) {
+    if (!isWordCode(text.charCodeAt(at))) {
+      at++;
+      continue;
+    }
+    const start = at;
+    let hash = 0;
+    for (let code = text.charCodeAt(at); at < length && isWordCode(code); code = text.charCodeAt(++at)) {
+      hash = hashStep(hash, code >= 65 && code <= 90 ? code | 32 : code);
+    }
+    if (at - start > longestKey) continue;
+    const candidates = BY_FIRST_WORD.get(hash);
+    if (candidates === undefined) continue;
+    for (const [listIndex, keyword] of candidates) {
+      // A list already matched here, or inside its last match, looks no further.
+      if (start < resume[listIndex]) continue;
+      const end = matchEnd(text, start, keyword);
+      if (end < 0) continue;
+      counts[listIndex]++;
+      resume[listIndex] = end;
+    }
+  }
+  return counts;
 }
 
 /** The first main-content element's raw text, script text included; else the body text. */
@@ -347,9 +473,12 @@ export function detectYMYL(document: HtmlDocument): YmylDetection {
   const details = {} as YmylDetection['details'];
   const categories: string[] = [];
   let largest = 0;
+  const counts = countKeywords(text);
+  let list = 0;
   for (const key of TOPIC_KEYS) {
     const { name, threshold, patterns } = YMYL_CATEGORIES[key];
-    const matches = patterns.reduce((sum, pattern) => sum + countMatches(pattern, text), 0);
+    let matches = 0;
+    for (let end = list + patterns.length; list < end; list++) matches += counts[list];
     details[key] = { matches, threshold };
     if (matches >= threshold) categories.push(name);
     largest = Math.max(largest, matches);
