@@ -13,7 +13,6 @@ export const KEPT_ANSWERS = 20_000;
 /** Distinct texts (content types, verdicts) held once for all kept answers, at most. */
 const SHARED_TEXTS = 1_000;
 
-
 /**
  * The service's answers without a body, kept once given: a failure or an answer still on its
  * way is asked of the service as before, and so is any ask whose signal has already fired.
