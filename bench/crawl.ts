@@ -186,14 +186,17 @@ function fileIn(folder: string, requestPath: string): string | undefined {
 /**
  * The site's server runs in a child process, as a real site runs elsewhere: its work and
  * memory are not the engine's. It answers the parent with its origin and the site's size,
- * and on request with the requests it has had.
+ * and on request with the requests and connections it has had, and its CPU time since the
+ * scoring began.
  */
 async function serve(): Promise<void> {
   const pages = new Map<string, Buffer>();
   let sitemap = Buffer.alloc(0);
   let origin = '';
   const requests = { crawling: 0, scoring: 0 };
+  const connections = { crawling: 0, scoring: 0 };
   let phase: keyof typeof requests = 'crawling';
+  let scoringCpu = process.cpuUsage();
   const generated = (path: string, res: ServerResponse): void => {
     if (path === '/robots.txt') {
       res.writeHead(200, { 'content-type': 'text/plain' });
@@ -224,6 +227,7 @@ async function serve(): Promise<void> {
     else fromFolder(FOLDER, path, res);
   });
   server.keepAliveTimeout = 30_000;
+  server.on('connection', () => connections[phase]++);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
@@ -241,8 +245,14 @@ async function serve(): Promise<void> {
     );
   }
   process.on('message', (message: string) => {
-    if (message === 'scoring') phase = 'scoring';
-    if (message === 'requests') process.send?.({ requests });
+    if (message === 'scoring') {
+      phase = 'scoring';
+      scoringCpu = process.cpuUsage();
+    }
+    if (message === 'requests') {
+      const cpu = process.cpuUsage(scoringCpu);
+      process.send?.({ requests, connections, scoringCpuMs: (cpu.user + cpu.system) / 1000 });
+    }
   });
   process.send?.({ origin, bytes });
 }
@@ -359,10 +369,13 @@ async function main(): Promise<void> {
   });
   const ended = performance.now();
   clearInterval(sampler);
-  const { requests } = await new Promise<{ requests: { crawling: number; scoring: number } }>((resolve) => {
-    server.once('message', (message) =>
-      resolve(message as { requests: { crawling: number; scoring: number } }),
-    );
+  interface ServerCounts {
+    requests: { crawling: number; scoring: number };
+    connections: { crawling: number; scoring: number };
+    scoringCpuMs: number;
+  }
+  const { requests, connections, scoringCpuMs } = await new Promise<ServerCounts>((resolve) => {
+    server.once('message', (message) => resolve(message as ServerCounts));
     server.send('requests');
   });
   const result = outcome.result;
@@ -404,6 +417,11 @@ async function main(): Promise<void> {
         `${((cpuMs * 1000) / Math.max(1, requests.scoring)).toFixed(0)} µs a request`,
     );
   }
+  // The site's own share of each request's round trip, and the connections the requests needed.
+  console.log(
+    `  site server while scoring: ${connections.scoring} connections opened, ` +
+      `${((scoringCpuMs * 1000) / Math.max(1, requests.scoring)).toFixed(0)} µs of its CPU a request`,
+  );
   console.log(
     `save: ${(saveMs / 1000).toFixed(1)} s; whole run with the save ${((ended - started) / 1000).toFixed(1)} s`,
   );

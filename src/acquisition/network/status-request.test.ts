@@ -213,14 +213,24 @@ describe('statusRequest with prefixBytes', () => {
     br: (bytes) => brotliCompressSync(bytes),
   };
   let coded: TestServer;
+  // The client's end of the connection each request came on.
+  let ports: number[] = [];
 
   beforeAll(async () => {
     coded = await startServer((req, res) => {
       record(req.method, req.url, req.rawHeaders);
+      ports.push(req.socket.remotePort ?? 0);
       const url = new URL(req.url ?? '/', 'http://x');
       const codings = url.searchParams.get('codings') ?? '';
       const status = Number(url.searchParams.get('status') ?? 200);
-      let body: Buffer<ArrayBufferLike> = url.searchParams.has('short') ? text.subarray(0, 50) : text;
+      const size = url.searchParams.has('short') ? 50 : Number(url.searchParams.get('size') ?? text.length);
+      let body: Buffer<ArrayBufferLike> = text.subarray(0, size);
+      if (url.searchParams.has('stall')) {
+        // The length promised, half the body sent, then nothing more.
+        res.writeHead(200, { 'content-type': 'text/plain', 'content-length': String(body.length) });
+        res.write(body.subarray(0, body.length / 2));
+        return;
+      }
       // Applied in order, so the last is undone first.
       for (const coding of codings.split(',').map((c) => c.trim().toLowerCase())) {
         if (coding === 'raw-deflate') body = deflateRawSync(body);
@@ -231,6 +241,11 @@ describe('statusRequest with prefixBytes', () => {
       if (codings !== '')
         headers['content-encoding'] = codings.replace('raw-deflate', 'deflate').replace('broken', 'gzip');
       if (url.searchParams.has('to')) headers.location = url.searchParams.get('to') ?? '';
+      if (url.searchParams.has('chunked')) {
+        res.writeHead(status, headers).write(body.subarray(0, 1));
+        res.end(body.subarray(1));
+        return;
+      }
       res.writeHead(status, headers).end(status === 204 || status === 304 ? undefined : body);
     });
   });
@@ -296,6 +311,33 @@ describe('statusRequest with prefixBytes', () => {
     expect('failed' in viaFetch).toBe(fails === true);
     if (!('failed' in viaFetch) && !path.includes('204')) expect(viaFetch.bytes.length).toBeGreaterThan(0);
     expect(viaFetch.requests.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { body: 'a short body with its length', path: '/p?size=40000', kept: true },
+    { body: 'a short chunked body', path: '/p?size=40000&chunked', kept: true },
+    { body: 'a short compressed body', path: '/p?codings=gzip', kept: true },
+    { body: 'a body longer than is drained', path: '/p', kept: false },
+    { body: 'a chunked body longer than is drained', path: '/p?chunked', kept: false },
+  ])('keeps the connection after the bytes asked when the rest is short: $body', async ({ path, kept }) => {
+    ports = [];
+    for (let i = 0; i < 3; i++) {
+      const answer = await runWithNetPolicy({ blockPrivate: false, allowHosts: new Set() }, () =>
+        statusRequest(coded.url(path), { method: 'GET', prefixBytes: 16_384 }),
+      );
+      expect(Buffer.from(answer.bytes ?? []).toString()).toBe(text.subarray(0, 16_384).toString());
+    }
+    // A connection cut off is never used again; a kept one is, once the pool has it back.
+    if (kept) expect(new Set(ports).size).toBeLessThan(3);
+    else expect(new Set(ports).size).toBe(3);
+  });
+
+  it('answers with the bytes asked when the time runs out while the rest is drained', async () => {
+    const answer = await runWithNetPolicy({ blockPrivate: false, allowHosts: new Set() }, () =>
+      statusRequest(coded.url('/p?size=40000&stall'), { method: 'GET', prefixBytes: 1_000, timeoutMs: 300 }),
+    );
+    expect(answer.status).toBe(200);
+    expect(Buffer.from(answer.bytes ?? []).toString()).toBe(text.subarray(0, 1_000).toString());
   });
 
   it('gives a plain Uint8Array of the bytes asked, never the larger buffer they came in', async () => {

@@ -36,8 +36,9 @@ export interface StatusRequestInit {
   /** The network policy; the task's when absent. */
   policy?: NetPolicy;
   /**
-   * A GET whose first this many bytes are wanted: they are read, decoded as fetch decodes
-   * the answer's content codings, and the rest is never transferred.
+   * A GET whose first this many bytes are wanted: they are read and decoded as fetch decodes
+   * the answer's content codings. The rest is read to its end, unread, when the whole body
+   * is at most `DRAINED_BODY_BYTES` (its connection is kept), else cut off.
    */
   prefixBytes?: number;
 }
@@ -324,7 +325,7 @@ function unreadBody(): Error {
 /**
  * One exchange straight on the connection pool: the answer once its body has been read to its
  * end, or cut off past `DRAINED_BODY_BYTES` (which gives up the connection). With `prefix`,
- * the answer once that many bytes of the decoded body came, the rest cut off.
+ * the answer holds that many bytes of the decoded body; the rest is drained as any body is.
  */
 function exchange(
   dispatcher: Dispatcher,
@@ -338,6 +339,8 @@ function exchange(
     let abort: ((reason?: Error) => void) | undefined;
     let answer: Exchanged | undefined;
     let body: Prefix | undefined;
+    // The answer whose prefix came, while the rest of its body is drained.
+    let draining: Exchanged | undefined;
     let read = 0;
     let settled = false;
     let complete = false;
@@ -353,7 +356,9 @@ function exchange(
       if (!complete) abort?.(unreadBody());
     };
     stop.listener = (reason) => {
-      settle(() => reject(reason));
+      // The prefix is all that was asked for: a stop while the rest drains keeps it.
+      const kept = draining;
+      settle(() => (kept ? resolve(kept) : reject(reason)));
       abort?.(reason instanceof Error ? reason : new Error(String(reason)));
     };
     dispatcher.dispatch(options, {
@@ -373,10 +378,13 @@ function exchange(
           got.bytes = new Uint8Array(0);
           return true;
         }
+        const length = Number(headers.get('content-length') ?? NaN);
         const full = (bytes: Uint8Array): void => {
           got.bytes = bytes;
-          settle(() => resolve(got));
-          cutOff();
+          if (complete || read > DRAINED_BODY_BYTES || length > DRAINED_BODY_BYTES) {
+            settle(() => resolve(got));
+            cutOff();
+          } else draining = got;
         };
         const failed = (failure: Error): void => {
           settle(() => reject(failure));
@@ -390,21 +398,21 @@ function exchange(
         return true;
       },
       onData: (chunk: Buffer) => {
-        if (body) {
+        read += chunk.length;
+        if (body && !draining) {
           if (!settled) body.write(chunk);
           return true;
         }
-        read += chunk.length;
         if (read <= DRAINED_BODY_BYTES || !answer) return true;
-        const cut = answer;
+        const cut = draining ?? answer;
         settle(() => resolve(cut));
         cutOff();
         return false;
       },
       onComplete: () => {
         complete = true;
-        if (body && !settled) return body.end();
-        const done = answer;
+        if (body && !settled && !draining) return body.end();
+        const done = draining ?? answer;
         settle(() => (done ? resolve(done) : reject(new Error('No answer came'))));
       },
       onError: (failure: Error) => settle(() => reject(failure)),
