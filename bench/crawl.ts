@@ -257,10 +257,6 @@ async function serve(): Promise<void> {
   process.send?.({ origin, bytes });
 }
 
-/**
- * The floor the run is measured against: the same pages, fetched again after the run, then
- * parsed once each by parse5 in this one thread (the fetch and the decoding not counted).
- */
 const tasks = (): Set<string> => new Set(readdirSync('/proc/self/task'));
 
 /**
@@ -285,6 +281,10 @@ async function urlThreadCpuClock(): Promise<(() => number) | undefined> {
   }
 }
 
+/**
+ * The floor the run is measured against: the same pages, fetched again after the run, then
+ * parsed once each by parse5 in this one thread (the fetch and the decoding not counted).
+ */
 async function parseFloor(urls: readonly string[]): Promise<{ ms: number; bytes: number }> {
   const pages: string[] = [];
   for (const url of urls) {

@@ -11,10 +11,30 @@ import {
   countWords$1,
   extractMainContent,
   getWordFrequency,
+  isSpaceCode,
+  isWordCode,
   stripUrls,
   textWithout,
   tokenize,
 } from './page-text.js';
+
+/** Numbers in [0, 1) from a fixed seed: the same samples every run. */
+function fractions(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
+/** Whole numbers below `n` from a fixed seed: the same samples every run. */
+function picks(seed: number): (n: number) => number {
+  let state = seed;
+  return (n) => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return state % n;
+  };
+}
 
 describe('textWithout', () => {
   it('reads the text as if the matching descendants were removed, leaving the tree alone', () => {
@@ -96,11 +116,7 @@ describe('tokenize', () => {
 
   it('splits ASCII text as the letter, mark and number classes do, for every ASCII character', () => {
     const alphabet = Array.from({ length: 128 }, (_, code) => String.fromCharCode(code)).join('') + 'aZ9_ ';
-    let state = 3;
-    const next = (): number => {
-      state = (state * 1103515245 + 12345) % 2147483648;
-      return state / 2147483648;
-    };
+    const next = fractions(3);
     for (let sample = 0; sample < 300; sample++) {
       let text = '';
       for (let i = Math.floor(next() * 60); i > 0; i--) text += alphabet[Math.floor(next() * alphabet.length)];
@@ -170,11 +186,7 @@ describe('stripUrls', () => {
     // prettier-ignore
     const pieces = ['a', 'b', 'co', 'm', 'w', 'www.', '.', '@', '-', '_', '/', ' ', '\n', 'http://', 'HTTPS://',
       ':', '1', 'K', '\u212a', 'é', '.com', '.uk', '.io', '@x.com', 'x.Com', '.de1'];
-    let seed = 12345;
-    const random = (n: number): number => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return seed % n;
-    };
+    const random = picks(12345);
     for (let n = 0; n < 20_000; n++) {
       let text = '';
       for (let i = 1 + random(12); i > 0; i--) text += pieces[random(pieces.length)];
@@ -189,17 +201,27 @@ describe('stripUrls', () => {
   });
 });
 
+describe('isSpaceCode and isWordCode', () => {
+  it('tell every code unit as \\s and \\w do', () => {
+    const space: number[] = [];
+    const word: number[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      if (isSpaceCode(code) !== /\s/.test(String.fromCharCode(code))) space.push(code);
+      if (isWordCode(code) !== /\w/.test(String.fromCharCode(code))) word.push(code);
+    }
+    expect({ space, word }).toEqual({ space: [], word: [] });
+    // Past the end of a text, charCodeAt gives NaN: neither.
+    expect([isSpaceCode(NaN), isWordCode(NaN)]).toEqual([false, false]);
+  });
+});
+
 describe('collapseSpaces', () => {
   it('gives what replacing every white-space run with one space gives', () => {
     // Every kind of white space the pattern knows, next to letters and to each other.
     // prettier-ignore
     const pieces = [' ', '  ', '\t', '\n', '\r\n', '\v', '\f', '\u00a0', '\u1680', '\u2000', '\u200a', '\u2028',
       '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff', '\u200b', 'a', 'bc', 'é', '-'];
-    let seed = 99;
-    const random = (n: number): number => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return seed % n;
-    };
+    const random = picks(99);
     for (let n = 0; n < 5_000; n++) {
       let text = '';
       for (let i = random(10); i > 0; i--) text += pieces[random(pieces.length)];
@@ -212,11 +234,7 @@ describe('countWords$1', () => {
   it('counts what tokenize finds, for ASCII text of every kind of character', () => {
     // Deterministic samples over the whole ASCII range, dense in separators and word characters.
     const alphabet = Array.from({ length: 128 }, (_, code) => String.fromCharCode(code)).join('') + 'aZ9_ .-';
-    let state = 7;
-    const next = (): number => {
-      state = (state * 1103515245 + 12345) % 2147483648;
-      return state / 2147483648;
-    };
+    const next = fractions(7);
     for (let sample = 0; sample < 300; sample++) {
       let text = '';
       const length = Math.floor(next() * 60);

@@ -280,9 +280,26 @@ export const URL_PATTERN = new RegExp(
   'gi',
 );
 
-function isWordCode(code: number): boolean {
+/** A letter, digit or underscore of ASCII: what `\w` and `\b` tell words by, without the u flag. */
+export function isWordCode(code: number): boolean {
   return (
     (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95
+  );
+}
+/** White space as `\s` has it, told by one code unit. */
+export function isSpaceCode(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 160) return false;
+  return (
+    code === 160 ||
+    code === 5760 ||
+    (code >= 8192 && code <= 8202) ||
+    code === 8232 ||
+    code === 8233 ||
+    code === 8239 ||
+    code === 8287 ||
+    code === 12288 ||
+    code === 65279
   );
 }
 function isLetterCode(code: number): boolean {
@@ -294,9 +311,8 @@ function isAlnumCode(code: number): boolean {
 function isLabelCode(code: number): boolean {
   return isAlnumCode(code) || code === 45;
 }
-const WHITE_SPACE = /\s/;
 function isSpaceAt(text: string, i: number): boolean {
-  return WHITE_SPACE.test(text[i]);
+  return isSpaceCode(text.charCodeAt(i));
 }
 /** A word boundary before position i (between i-1 and i), as `\b` without the u flag sees it. */
 function isBoundary(text: string, i: number): boolean {

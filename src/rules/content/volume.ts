@@ -11,6 +11,7 @@ import {
   extractMainContent,
   fail,
   getWordFrequency,
+  isSpaceCode,
   mainContentWords,
   pass,
   resolveUrl,
@@ -267,15 +268,8 @@ export function getKeywordWords(words: readonly string[], minLength = MIN_WORD_L
   return kept;
 }
 
-const UNICODE_SPACE = /\s/;
 /** An "@", a ":", or a dot before a character that is not white space. */
 const MAY_HOLD_ADDRESS = /[@:]|\.\S/;
-
-function isSpaceCode(text: string, i: number): boolean {
-  const code = text.charCodeAt(i);
-  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
-  return UNICODE_SPACE.test(text[i]);
-}
 
 /**
  * `stripUrls` run only on the white-space-free runs that may hold an address: one with
@@ -293,9 +287,9 @@ export function stripAddresses(text: string): string {
   while (match !== null) {
     // The run around the match: back to the blank before it, on to the blank after it.
     let start = match.index;
-    while (start > copied && !isSpaceCode(text, start - 1)) start--;
+    while (start > copied && !isSpaceCode(text.charCodeAt(start - 1))) start--;
     let end = match.index + 1;
-    while (end < text.length && !isSpaceCode(text, end)) end++;
+    while (end < text.length && !isSpaceCode(text.charCodeAt(end))) end++;
     parts.push(text.slice(copied, start), stripUrls(text.slice(start, end)));
     copied = end;
     candidate.lastIndex = end;

@@ -7,6 +7,8 @@ import {
   DOCUMENT_TITLE,
   bodyText,
   defineRule,
+  isSpaceCode,
+  isWordCode,
   metaByName,
   pass,
   warn,
@@ -373,27 +375,6 @@ const BY_FIRST_WORD: ReadonlyMap<number, readonly (readonly [number, Keyword])[]
 let longestKey = 0;
 for (const list of LISTS) {
   for (const { parts } of list.keywords) longestKey = Math.max(longestKey, parts.join('').length);
-}
-
-/** A letter, digit or underscore: what `\b` tells words by. */
-const isWordCode = (code: number): boolean =>
-  (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 95;
-
-/** White space as `\s` has it. */
-function isSpaceCode(code: number): boolean {
-  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
-  if (code < 160) return false;
-  return (
-    code === 160 ||
-    code === 5760 ||
-    (code >= 8192 && code <= 8202) ||
-    code === 8232 ||
-    code === 8233 ||
-    code === 8239 ||
-    code === 8287 ||
-    code === 12288 ||
-    code === 65279
-  );
 }
 
 /** Where the keyword's match starting at `start` ends, or -1 when it does not match there. */
