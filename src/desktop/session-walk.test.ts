@@ -1,0 +1,272 @@
+/**
+ * One desktop session kept for many runs, as the window keeps it: its runs go through the
+ * window's run and cancel handlers, its scoring workers and URL-service thread live on
+ * between runs. Every run must give what the same request gives a session made for it
+ * alone, whose rules all run in this thread and so share nothing with earlier runs.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hiddenWindowRenderer, type HiddenWindowFacility } from '../acquisition/index.js';
+import type { CategoryResult } from '../engine/index.js';
+import {
+  AuditSession,
+  DESKTOP_CAPABILITIES,
+  createDesktopAuditSession,
+  scoringPool,
+  type RunRequest,
+  type RunState,
+} from '../orchestration/index.js';
+import type { RunCompletePayload } from './bridge/api.js';
+import { CHANNELS } from './bridge/channels.js';
+import { HandlerTable, registerAuditHandlers } from './main/handlers.js';
+import { startServer, type TestServer } from '../../test/helpers/server.js';
+
+/** A facility without windows: nothing here asks for a render. */
+const noWindows: HiddenWindowFacility = {
+  createHiddenWindow: async () => {
+    throw new Error('no windows here');
+  },
+};
+
+const words = (n: number): string =>
+  Array.from({ length: n }, (_, i) => ['tea', 'kettle', 'leaf', 'cup', 'steep'][i % 5]).join(' ');
+
+interface SiteShape {
+  name: string;
+  /** Paths to pages and the paths they link to. */
+  pages: Record<string, string[]>;
+  /** Files beside the pages, by path: body and content type. */
+  files: Record<string, [string, string]>;
+  /** Pages that answer Accept: text/markdown with Markdown. */
+  negotiates: string[];
+  /** The answer for a path that does not exist. */
+  missing: string;
+}
+
+let slowPages = false;
+
+function page(title: string, links: string[]): string {
+  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>${title}</title>
+<meta name="description" content="${title}: how to choose, store and brew loose tea at home."></head>
+<body><nav><a href="/">Home</a></nav><main><h1>${title}</h1><p>${words(180)}</p>
+${links.map((href) => `<a href="${href}">Read about ${href}</a>`).join(' ')}</main></body></html>`;
+}
+
+function siteHandler(shape: SiteShape, origin: () => string) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const path = (req.url ?? '/').split('?')[0];
+    const links = shape.pages[path];
+    if (links && slowPages && path !== '/') await new Promise((resolve) => setTimeout(resolve, 400));
+    if (links && shape.negotiates.includes(path) && /text\/markdown/.test(req.headers.accept ?? '')) {
+      res.writeHead(200, { 'content-type': 'text/markdown; charset=utf-8' });
+      return void res.end(`# ${shape.name} ${path}\n\n${words(40)}\n`);
+    }
+    if (links) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      return void res.end(page(`${shape.name} ${path}`, links));
+    }
+    const file = shape.files[path];
+    if (file) {
+      res.writeHead(200, { 'content-type': file[1] });
+      return void res.end(file[0].replaceAll('ORIGIN', origin()));
+    }
+    res.writeHead(404, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(shape.missing);
+  };
+}
+
+const sitemap = (paths: string[]): string =>
+  `<?xml version="1.0" encoding="UTF-8"?>
+<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">
+${paths.map((path) => `<url><loc>ORIGIN${path}</loc></url>`).join('\n')}
+</urlset>`;
+
+const TEXT = 'text/plain; charset=utf-8';
+const XML = 'application/xml';
+const JSON_TYPE = 'application/json';
+
+/** Every file the site's own probes look for, and a helpful 404 page. */
+const TEA: SiteShape = {
+  name: 'Tea guide',
+  pages: { '/': ['/guide', '/green', '/black'], '/guide': ['/', '/green'], '/green': ['/'], '/black': ['/'] },
+  files: {
+    '/robots.txt': [
+      'User-agent: *\nAllow: /\nDisallow: /drafts/\nSitemap: ORIGIN/sitemap.xml\nLicense: ORIGIN/license.xml\n',
+      TEXT,
+    ],
+    '/sitemap.xml': [sitemap(['/', '/guide', '/green', '/black']), XML],
+    '/license.xml': ['<rsl><license><permits type="usage">search</permits></license></rsl>', XML],
+    '/AGENTS.md': ['# Agents\n\nRead the guide pages; do not submit forms.\n', 'text/markdown'],
+    '/.well-known/mcp.json': ['{"name":"tea"}', JSON_TYPE],
+    '/.well-known/agent-card.json': ['{"name":"tea agent"}', JSON_TYPE],
+    '/index.md': ['# Tea guide\n', 'text/markdown'],
+    '/green.md': ['# Green tea\n', 'text/markdown'],
+    '/llms.txt': ['# Tea guide\n\n> Loose tea, brewed well.\n\n- [Guide](ORIGIN/guide)\n', TEXT],
+  },
+  negotiates: ['/', '/guide'],
+  missing: `<!DOCTYPE html><html lang="en"><head><title>Page not found</title></head><body>
+<nav><a href="/">Home</a> <a href="/guide">Guide</a></nav><main><h1>Page not found</h1>
+<p>Sorry, this page could not be found. Try the search below, go back to the home page, or contact us.</p>
+<form action="/search"><input type="search" name="q"></form><p>${words(60)}</p></main></body></html>`,
+};
+
+/** Another site answers every probe differently, so no answer of the first can pass for its own. */
+const COFFEE: SiteShape = {
+  name: 'Coffee notes',
+  pages: { '/': ['/beans', '/roast'], '/beans': ['/', '/roast'], '/roast': ['/'] },
+  files: {
+    '/robots.txt': ['User-agent: *\nDisallow: /private\nCrawl-delay: 0\n', TEXT],
+    '/docs/AGENTS.md': ['# Agents\n\nCoffee notes for agents.\n', TEXT],
+    '/.well-known/ai-plugin.json': ['{"schema_version":"v1"}', JSON_TYPE],
+    '/beans.md': ['# Beans\n', 'text/markdown'],
+  },
+  negotiates: [],
+  missing: 'Not Found',
+};
+
+let tea: TestServer;
+let coffee: TestServer;
+
+beforeAll(async () => {
+  tea = await startServer(siteHandler(TEA, () => tea.origin));
+  coffee = await startServer(siteHandler(COFFEE, () => coffee.origin));
+});
+
+afterAll(async () => {
+  await Promise.all([tea.close(), coffee.close()]);
+});
+
+/** Each run's own token and the measured times differ from run to run; nothing else may. */
+const unmeasured = (text: string): string =>
+  text
+    .replace(/nonexistent-page-[0-9a-z]+/g, 'nonexistent-page-RUN')
+    .replace(/response time is \d+ms/gi, 'response time is 0ms');
+
+/** What the user is shown of each result: its status, its message, why it was not measured. */
+const shown = (results: readonly CategoryResult[]) => ({
+  scores: results.map((category) => [category.categoryId, category.score]),
+  results: results.flatMap((category) =>
+    category.results.map((result) => ({
+      page: result.details?.pageUrl,
+      rule: result.ruleId,
+      status: result.status,
+      message: unmeasured(result.message),
+      reason: result.reason,
+    })),
+  ),
+});
+
+const RUN_ENDED = /The run has ended/;
+
+/** The window's end of the handlers: the run's events as they are pushed to it. */
+function windowOver(session: AuditSession) {
+  const table = new HandlerTable();
+  const listeners = new Set<(channel: string, payload: unknown) => void>();
+  registerAuditHandlers(table, session, () => ({
+    send: (channel, payload) => listeners.forEach((listener) => listener(channel, payload)),
+  }));
+  /** Starts a run as the run form does; settles with its completion, or with its final state. */
+  const run = async (request: RunRequest): Promise<RunCompletePayload | RunState> => {
+    const ended = new Promise<RunCompletePayload | RunState>((resolve) => {
+      const listener = (channel: string, payload: unknown): void => {
+        const state = payload as RunState;
+        if (channel === CHANNELS.completeEvent) resolve(payload as RunCompletePayload);
+        else if (channel === CHANNELS.stateEvent && state.phase === 'done' && state.status !== 'complete')
+          resolve(state);
+        else return;
+        listeners.delete(listener);
+      };
+      listeners.add(listener);
+    });
+    expect(await table.invoke(CHANNELS.run, [request])).toEqual({ started: true });
+    return ended;
+  };
+  const cancel = (): Promise<unknown> => table.invoke(CHANNELS.cancel, []);
+  return { run, cancel };
+}
+
+/** A session made for one request, scoring in this thread: nothing of another run exists. */
+const freshSession = (): AuditSession =>
+  new AuditSession({
+    source: 'desktop',
+    capabilities: DESKTOP_CAPABILITIES,
+    auditorOptions: { browserFetcher: hiddenWindowRenderer(noWindows) },
+  });
+
+describe('one desktop session, many runs', () => {
+  it(
+    'gives every run the results a session made for that run alone gives',
+    { timeout: 180_000 },
+    async () => {
+      const session = createDesktopAuditSession(noWindows);
+      const workers = session.options.auditorOptions?.scoringWorkers ?? 0;
+      const pool = scoringPool(workers);
+      const window = windowOver(session);
+      const asked = (url: string, crawl?: number): RunRequest => ({
+        url,
+        save: false,
+        // One page at a time, so every crawl of the site finds the same pages.
+        ...(crawl ? { crawl: true, maxPages: crawl, concurrency: 1 } : {}),
+      });
+      /** Each run's name, its request, and whether the user pauses before it. */
+      const walk: [string, RunRequest, boolean?][] = [
+        ['a single page', asked(tea.url('/'))],
+        ['the same page again', asked(tea.url('/'))],
+        ['another page of the site', asked(tea.url('/guide'))],
+        ['a crawl of the site', asked(tea.url('/'), 3)],
+        ['a single page after the crawl', asked(tea.url('/green'))],
+        // The user reads the crawl's report a while: the workers the crawl let go are up again.
+        ['a page of another site', asked(coffee.url('/beans')), true],
+        ['a crawl of the other site', asked(coffee.url('/'), 3)],
+      ];
+      const seen: Record<string, ReturnType<typeof shown>> = {};
+      const ended: Record<string, number> = {};
+      const inWorkers: Record<string, boolean> = {};
+
+      const walkOne = async (name: string, request: RunRequest, pause = false): Promise<void> => {
+        if (pause && workers > 0) expect(await pool.warm()).toBe(true);
+        const answered = pool.answered;
+        const outcome = await window.run(request);
+        expect(outcome, name).toHaveProperty('result');
+        const rows = shown((outcome as RunCompletePayload).result.categoryResults);
+        seen[name] = rows;
+        ended[name] = rows.results.filter((row) => RUN_ENDED.test(row.message)).length;
+        inWorkers[name] = pool.answered > answered;
+      };
+
+      for (const [name, request, pause] of walk) await walkOne(name, request, pause);
+
+      // A crawl cancelled once its first page is in, then a crawl and a single page after it.
+      slowPages = true;
+      const unsubscribe = session.subscribe((state) => {
+        if (state.status === 'running' && (state.crawl?.crawled ?? 0) >= 1) void window.cancel();
+      });
+      const cancelled = await window.run(asked(tea.url('/'), 3));
+      unsubscribe();
+      slowPages = false;
+      expect(cancelled).toMatchObject({ status: 'cancelled', phase: 'done', error: null });
+      const after: [string, RunRequest, boolean?][] = [
+        ['a crawl after the cancelled one', asked(tea.url('/'), 3)],
+        ['a single page after that', asked(tea.url('/black')), true],
+      ];
+      for (const [name, request, pause] of after) await walkOne(name, request, pause);
+
+      expect(ended).toEqual(Object.fromEntries([...walk, ...after].map(([name]) => [name, 0])));
+      for (const [name, request] of [...walk, ...after]) {
+        const alone = await freshSession().start(request);
+        expect(seen[name], name).toEqual(shown(alone.result.categoryResults));
+      }
+      // Runs meet only in the workers and the URL thread: the crawls and the runs after a pause
+      // were scored there.
+      if (workers > 0) {
+        expect(inWorkers).toMatchObject({
+          'a crawl of the site': true,
+          'a page of another site': true,
+          'a crawl of the other site': true,
+          'a crawl after the cancelled one': true,
+          'a single page after that': true,
+        });
+      }
+    },
+  );
+});
