@@ -7,7 +7,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hiddenWindowRenderer, type HiddenWindowFacility } from '../acquisition/index.js';
-import type { CategoryResult } from '../engine/index.js';
 import {
   AuditSession,
   DESKTOP_CAPABILITIES,
@@ -20,6 +19,7 @@ import type { RunCompletePayload } from './bridge/api.js';
 import { CHANNELS } from './bridge/channels.js';
 import { HandlerTable, registerAuditHandlers } from './main/handlers.js';
 import { startServer, type TestServer } from '../../test/helpers/server.js';
+import { shownResults } from '../../test/helpers/shown-results.js';
 
 /** A facility without windows: nothing here asks for a render. */
 const noWindows: HiddenWindowFacility = {
@@ -136,26 +136,6 @@ afterAll(async () => {
   await Promise.all([tea.close(), coffee.close()]);
 });
 
-/** Each run's own token and the measured times differ from run to run; nothing else may. */
-const unmeasured = (text: string): string =>
-  text
-    .replace(/nonexistent-page-[0-9a-z]+/g, 'nonexistent-page-RUN')
-    .replace(/response time is \d+ms/gi, 'response time is 0ms');
-
-/** What the user is shown of each result: its status, its message, why it was not measured. */
-const shown = (results: readonly CategoryResult[]) => ({
-  scores: results.map((category) => [category.categoryId, category.score]),
-  results: results.flatMap((category) =>
-    category.results.map((result) => ({
-      page: result.details?.pageUrl,
-      rule: result.ruleId,
-      status: result.status,
-      message: unmeasured(result.message),
-      reason: result.reason,
-    })),
-  ),
-});
-
 const RUN_ENDED = /The run has ended/;
 
 /** The window's end of the handlers: the run's events as they are pushed to it. */
@@ -219,7 +199,7 @@ describe('one desktop session, many runs', () => {
         ['a page of another site', asked(coffee.url('/beans')), true],
         ['a crawl of the other site', asked(coffee.url('/'), 3)],
       ];
-      const seen: Record<string, ReturnType<typeof shown>> = {};
+      const seen: Record<string, ReturnType<typeof shownResults>> = {};
       const ended: Record<string, number> = {};
       const inWorkers: Record<string, boolean> = {};
 
@@ -228,7 +208,7 @@ describe('one desktop session, many runs', () => {
         const answered = pool.answered;
         const outcome = await window.run(request);
         expect(outcome, name).toHaveProperty('result');
-        const rows = shown((outcome as RunCompletePayload).result.categoryResults);
+        const rows = shownResults((outcome as RunCompletePayload).result.categoryResults);
         seen[name] = rows;
         ended[name] = rows.results.filter((row) => RUN_ENDED.test(row.message)).length;
         inWorkers[name] = pool.answered > answered;
@@ -254,7 +234,7 @@ describe('one desktop session, many runs', () => {
       expect(ended).toEqual(Object.fromEntries([...walk, ...after].map(([name]) => [name, 0])));
       for (const [name, request] of [...walk, ...after]) {
         const alone = await freshSession().start(request);
-        expect(seen[name], name).toEqual(shown(alone.result.categoryResults));
+        expect(seen[name], name).toEqual(shownResults(alone.result.categoryResults));
       }
       // Runs meet only in the workers and the URL thread: the crawls and the runs after a pause
       // were scored there.
