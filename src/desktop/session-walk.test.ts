@@ -173,80 +173,91 @@ const freshSession = (): AuditSession =>
     auditorOptions: { browserFetcher: hiddenWindowRenderer(noWindows) },
   });
 
+interface Step {
+  name: string;
+  request: RunRequest;
+  /** The user waits before it (reads a report): the workers a crawl let go are up again. */
+  pause?: boolean;
+  /** The user cancels it once its first page is crawled. */
+  cancel?: boolean;
+  /** It scores in the workers, where runs meet. */
+  inWorkers?: boolean;
+}
+
+const asked = (url: string, crawl?: number): RunRequest => ({
+  url,
+  save: false,
+  // One page at a time, so every crawl of the site finds the same pages.
+  ...(crawl ? { crawl: true, maxPages: crawl, concurrency: 1 } : {}),
+});
+
+/**
+ * Takes one desktop session through the steps, then each finished step's request through a
+ * session of its own: the results must be the same, and none may say the run has ended.
+ */
+async function walk(steps: readonly Step[]): Promise<void> {
+  const session = createDesktopAuditSession(noWindows);
+  const workers = session.options.auditorOptions?.scoringWorkers ?? 0;
+  const pool = scoringPool(workers);
+  const window = windowOver(session);
+  const seen = new Map<Step, ReturnType<typeof shownResults>>();
+  const ended: Record<string, number> = {};
+  const inWorkers: Record<string, boolean> = {};
+  for (const step of steps) {
+    if (step.pause && workers > 0) expect(await pool.warm()).toBe(true);
+    const answered = pool.answered;
+    slowPages = step.cancel === true;
+    const unsubscribe = session.subscribe((state) => {
+      if (step.cancel && state.status === 'running' && (state.crawl?.crawled ?? 0) >= 1) void window.cancel();
+    });
+    const outcome = await window.run(step.request);
+    unsubscribe();
+    slowPages = false;
+    if (step.cancel) {
+      expect(outcome, step.name).toMatchObject({ status: 'cancelled', phase: 'done', error: null });
+      continue;
+    }
+    expect(outcome, step.name).toHaveProperty('result');
+    const shown = shownResults((outcome as RunCompletePayload).result.categoryResults);
+    seen.set(step, shown);
+    ended[step.name] = shown.results.filter((row) => RUN_ENDED.test(row.message)).length;
+    if (step.inWorkers) inWorkers[step.name] = pool.answered > answered;
+  }
+
+  expect(ended).toEqual(Object.fromEntries([...seen.keys()].map((step) => [step.name, 0])));
+  for (const [step, shown] of seen) {
+    const alone = await freshSession().start(step.request);
+    expect(shown, step.name).toEqual(shownResults(alone.result.categoryResults));
+  }
+  // The walk met the workers: without them there is nothing for runs to share.
+  if (workers > 0) expect(Object.values(inWorkers).every(Boolean), JSON.stringify(inWorkers)).toBe(true);
+}
+
 describe('one desktop session, many runs', () => {
-  it(
-    'gives every run the results a session made for that run alone gives',
-    { timeout: 180_000 },
-    async () => {
-      const session = createDesktopAuditSession(noWindows);
-      const workers = session.options.auditorOptions?.scoringWorkers ?? 0;
-      const pool = scoringPool(workers);
-      const window = windowOver(session);
-      const asked = (url: string, crawl?: number): RunRequest => ({
-        url,
-        save: false,
-        // One page at a time, so every crawl of the site finds the same pages.
-        ...(crawl ? { crawl: true, maxPages: crawl, concurrency: 1 } : {}),
-      });
-      /** Each run's name, its request, and whether the user pauses before it. */
-      const walk: [string, RunRequest, boolean?][] = [
-        ['a single page', asked(tea.url('/'))],
-        ['the same page again', asked(tea.url('/'))],
-        ['another page of the site', asked(tea.url('/guide'))],
-        ['a crawl of the site', asked(tea.url('/'), 3)],
-        ['a single page after the crawl', asked(tea.url('/green'))],
-        // The user reads the crawl's report a while: the workers the crawl let go are up again.
-        ['a page of another site', asked(coffee.url('/beans')), true],
-        ['a crawl of the other site', asked(coffee.url('/'), 3)],
-      ];
-      const seen: Record<string, ReturnType<typeof shownResults>> = {};
-      const ended: Record<string, number> = {};
-      const inWorkers: Record<string, boolean> = {};
-
-      const walkOne = async (name: string, request: RunRequest, pause = false): Promise<void> => {
-        if (pause && workers > 0) expect(await pool.warm()).toBe(true);
-        const answered = pool.answered;
-        const outcome = await window.run(request);
-        expect(outcome, name).toHaveProperty('result');
-        const rows = shownResults((outcome as RunCompletePayload).result.categoryResults);
-        seen[name] = rows;
-        ended[name] = rows.results.filter((row) => RUN_ENDED.test(row.message)).length;
-        inWorkers[name] = pool.answered > answered;
-      };
-
-      for (const [name, request, pause] of walk) await walkOne(name, request, pause);
-
-      // A crawl cancelled once its first page is in, then a crawl and a single page after it.
-      slowPages = true;
-      const unsubscribe = session.subscribe((state) => {
-        if (state.status === 'running' && (state.crawl?.crawled ?? 0) >= 1) void window.cancel();
-      });
-      const cancelled = await window.run(asked(tea.url('/'), 3));
-      unsubscribe();
-      slowPages = false;
-      expect(cancelled).toMatchObject({ status: 'cancelled', phase: 'done', error: null });
-      const after: [string, RunRequest, boolean?][] = [
-        ['a crawl after the cancelled one', asked(tea.url('/'), 3)],
-        ['a single page after that', asked(tea.url('/black')), true],
-      ];
-      for (const [name, request, pause] of after) await walkOne(name, request, pause);
-
-      expect(ended).toEqual(Object.fromEntries([...walk, ...after].map(([name]) => [name, 0])));
-      for (const [name, request] of [...walk, ...after]) {
-        const alone = await freshSession().start(request);
-        expect(seen[name], name).toEqual(shownResults(alone.result.categoryResults));
-      }
-      // Runs meet only in the workers and the URL thread: the crawls and the runs after a pause
-      // were scored there.
-      if (workers > 0) {
-        expect(inWorkers).toMatchObject({
-          'a crawl of the site': true,
-          'a page of another site': true,
-          'a crawl of the other site': true,
-          'a crawl after the cancelled one': true,
-          'a single page after that': true,
-        });
-      }
-    },
+  it('gives every run the results a session made for that run alone gives', { timeout: 180_000 }, () =>
+    walk([
+      { name: 'a single page', request: asked(tea.url('/')) },
+      { name: 'the same page again', request: asked(tea.url('/')) },
+      { name: 'another page of the site', request: asked(tea.url('/guide')) },
+      { name: 'a crawl of the site', request: asked(tea.url('/'), 3), inWorkers: true },
+      // A crawl's end lets the workers go: this page may be scored in this thread.
+      { name: 'a single page after the crawl', request: asked(tea.url('/green')) },
+      { name: 'a page of another site', request: asked(coffee.url('/beans')), pause: true, inWorkers: true },
+      { name: 'a crawl of the other site', request: asked(coffee.url('/'), 3), inWorkers: true },
+      { name: 'a cancelled crawl', request: asked(tea.url('/'), 3), cancel: true },
+      { name: 'a crawl after the cancelled one', request: asked(tea.url('/'), 3), inWorkers: true },
+      { name: 'a single page after that', request: asked(tea.url('/black')), pause: true, inWorkers: true },
+    ]),
   );
+
+  it("gives the window's first walk, a page and then a crawl of its site, what a fresh start gives", async () => {
+    // The window has just opened: no worker is up.
+    await scoringPool(
+      createDesktopAuditSession(noWindows).options.auditorOptions?.scoringWorkers,
+    ).terminate();
+    await walk([
+      { name: 'a single page', request: asked(coffee.url('/')) },
+      { name: 'a crawl of its site', request: asked(coffee.url('/'), 3), inWorkers: true },
+    ]);
+  });
 });
