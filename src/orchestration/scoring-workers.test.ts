@@ -10,6 +10,7 @@ import { registerAllRules } from '../rules/index.js';
 import { GARDEN_PAGES, startGardenSite } from '../../test/helpers/garden-site.js';
 import { useFakeResolver, type FakeResolver } from '../../test/helpers/net.js';
 import { startServer, type TestServer } from '../../test/helpers/server.js';
+import { unmeasured } from '../../test/helpers/shown-results.js';
 import { Auditor, ScoringPool, scoringPool, type AuditorOptions } from './index.js';
 import type { PageRoom } from './scoring-pool.js';
 import { urlThread } from './url-thread.js';
@@ -30,13 +31,6 @@ afterAll(async () => {
   await site.close();
   dns.restore();
 });
-
-/** The run's own token and the measured response times differ from run to run; nothing else may. */
-const unmeasured = (json: string): string =>
-  json
-    .replace(/nonexistent-page-[0-9a-z]+/g, 'nonexistent-page-RUN')
-    .replace(/"responseTimeMs":\d+/g, '"responseTimeMs":0')
-    .replace(/response time is \d+ms/gi, 'response time is 0ms');
 
 const byPageAndRule = (results: readonly CategoryResult[]): RuleResult[] =>
   (JSON.parse(unmeasured(JSON.stringify(results))) as CategoryResult[])
@@ -174,7 +168,7 @@ describe('scoring in worker threads', () => {
     expect(there.overallScore).toBe(here.overallScore);
   });
 
-  it("asks this thread what the URL thread left unanswered when it stops, with the same results", async () => {
+  it('asks this thread what the URL thread left unanswered when it stops, with the same results', async () => {
     const here = await new Auditor(options(0)).auditWithCrawl(site.url('/'), GARDEN_PAGES + 4, 1);
     let stopped = false;
     const there = await new Auditor(

@@ -29,6 +29,10 @@ export interface SentFailure {
 /** One request of a run. */
 export interface UrlCall {
   type: 'url';
+  /**
+   * The run in the count of the thread that reads it: the URL thread's own on its channel,
+   * the scoring pool's from a worker. On a worker's port to the URL thread the port names the run.
+   */
   runId: number;
   callId: number;
   method: 'status' | 'get';

@@ -110,8 +110,9 @@ function close(runId: number): void {
   run.release();
 }
 
-function call(asker: Asker, message: UrlCall): void {
-  const run = runs.get(message.runId);
+/** A request of the run `runId`: the message's own for the main thread, the port's for a worker. */
+function call(asker: Asker, message: UrlCall, runId: number = message.runId): void {
+  const run = runs.get(runId);
   if (!run) {
     asker.postMessage({
       type: 'url-reply',
@@ -160,9 +161,12 @@ function attach(runId: number, port: MessagePort): void {
   }
   run.ports.push(port);
   const asker = portAsker(port);
+  // The port belongs to the run it was attached to. A worker numbers runs in the scoring pool's
+  // count, which is not this thread's: read as one of ours, its number named a run that had
+  // ended, or another one still open.
   const take = (message: ToUrlThread): void => {
-    if (message.type === 'url') call(asker, message);
-    else if (message.type === 'url-abort') abortCall(asker, message.runId, message.callId);
+    if (message.type === 'url') call(asker, message, runId);
+    else if (message.type === 'url-abort') abortCall(asker, runId, message.callId);
   };
   port.on('message', (message: ToUrlThread | PortBatch) => {
     if (message.type !== 'batch') return take(message);
