@@ -11,6 +11,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   chmodSync,
+  chownSync,
   linkSync,
   lstatSync,
   mkdirSync,
@@ -124,36 +125,67 @@ async function exports(): Promise<void> {
   }
 }
 
+/** Listens at `path` as another account's program would: it answers nothing and hangs up. */
+async function squat(path: string): Promise<Server> {
+  const server = createNetServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(path, resolve));
+  return server;
+}
+
 async function instanceSocket(): Promise<void> {
-  const temporary = mkdtempSync(join(tmpdir(), 'vireloom-bench-tmp-'));
   const givenTmp = process.env.TMPDIR;
-  // The shared temporary folder of this shape; the bench's own, so nothing else is touched.
-  process.env.TMPDIR = temporary;
-  let squatter: Server | undefined;
-  try {
-    const dataDir = join(temporary, 'home', 'deep/'.repeat(30), '.vireloom');
-    mkdirSync(dataDir, { recursive: true });
-    const [path] = instanceSocketPaths(dataDir, process.platform, {});
-    console.log(`instance socket, long data folder, no runtime folder: ${path}`);
-    // What another account can do where the fallback name is known before anyone starts.
-    const hash = createHash('sha256').update(dataDir).digest('hex').slice(0, 16);
-    const guessed = join(temporary, `vireloom-${hash}.sock`);
-    const taken = createNetServer((socket) => socket.destroy());
-    await new Promise<void>((resolve) => taken.listen(guessed, resolve));
-    squatter = taken;
-    const said = await elapsed(async () => {
-      const claim = await claimInstance(dataDir, async () => undefined);
-      if (claim.running) return 'exits as "already running"';
-      await claim.lock.release();
-      return `runs${'notice' in claim && claim.notice ? ` (${String(claim.notice)})` : ''}`;
-    });
-    console.log(`  another account listens at ${guessed}: ${said}`);
-  } finally {
-    squatter?.close();
-    if (givenTmp === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = givenTmp;
-    rmSync(temporary, { recursive: true, force: true });
+  const base = tmpdir();
+  const account = `vireloom-${process.getuid?.() ?? 'user'}`;
+  const shapes: [string, (temporary: string, hash: string) => string][] = [
+    ['listens at the name known in advance', (temporary, hash) => join(temporary, `vireloom-${hash}.sock`)],
+    [
+      'made the folder open to all, and listens in it',
+      (temporary, hash) => {
+        mkdirSync(join(temporary, account));
+        chmodSync(join(temporary, account), 0o777);
+        return join(temporary, account, `${hash}.sock`);
+      },
+    ],
+  ];
+  if (isRoot) {
+    shapes.push([
+      'owns the folder, and listens in it',
+      (temporary, hash) => {
+        mkdirSync(join(temporary, account), { mode: 0o755 });
+        chownSync(join(temporary, account), 4242, 4242);
+        return join(temporary, account, `${hash}.sock`);
+      },
+    ]);
   }
+  console.log('instance socket, long data folder, no runtime folder:');
+  for (const [name, make] of shapes) {
+    const temporary = mkdtempSync(join(base, 'vireloom-bench-tmp-'));
+    chmodSync(temporary, 0o1777);
+    // The shared temporary folder of this shape is the bench's own, so nothing else is touched.
+    process.env.TMPDIR = temporary;
+    let squatter: Server | undefined;
+    try {
+      const dataDir = join(temporary, 'home', 'deep/'.repeat(30), '.vireloom');
+      mkdirSync(dataDir, { recursive: true });
+      const hash = createHash('sha256').update(dataDir).digest('hex').slice(0, 16);
+      squatter = await squat(make(temporary, hash));
+      const [path] = instanceSocketPaths(dataDir, process.platform, {});
+      const said = await elapsed(async () => {
+        const claim = await claimInstance(dataDir, async () => undefined);
+        if (claim.running) return 'exits as "already running"';
+        await claim.lock.release();
+        const notice = 'notice' in claim ? claim.notice : undefined;
+        return `runs${notice ? ` (${String(notice)})` : ''}`;
+      });
+      console.log(`  another account ${name}: ${said}`);
+      console.log(`    socket path ${path.slice(temporary.length + 1)} in the temporary folder`);
+    } finally {
+      squatter?.close();
+      rmSync(temporary, { recursive: true, force: true });
+    }
+  }
+  if (givenTmp === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = givenTmp;
 }
 
 /** Answers every request with 2 MB of headers before a small page, as a raw socket writes them. */
