@@ -117,17 +117,17 @@ async function resolveTarget(chosen: string): Promise<ResolvedTarget> {
   throw new Error(`Cannot export to ${chosen}: it leads through more than ${MAX_LINK_HOPS} links`);
 }
 
-function kindOf(found: Stats): string {
+function kindOf(found: Stats): string | undefined {
   if (found.isDirectory()) return 'a folder';
   if (found.isFIFO()) return 'a named pipe';
   if (found.isCharacterDevice() || found.isBlockDevice()) return 'a device';
   if (found.isSocket()) return 'a socket';
-  return 'not a regular file';
+  return undefined;
 }
 
 function notAFileMessage(chosen: string, target: string, found: Stats): string {
   const kind = kindOf(found);
-  const what = kind === 'not a regular file' ? kind : `${kind}, not a regular file`;
+  const what = kind === undefined ? 'not a regular file' : `${kind}, not a regular file`;
   return target === resolve(chosen)
     ? `Cannot export to ${chosen}: it is ${what}`
     : `Cannot export to ${chosen}: it links to ${target}, which is ${what}`;

@@ -140,7 +140,7 @@ function makePrivateFolder(folder: string): void {
  * anew, since anything in it may be theirs; one that is not this account's is refused. Gives what
  * the user should hear, if anything; throws when the folder cannot be used.
  */
-export function preparePrivateFolder(folder: string): string | undefined {
+function preparePrivateFolder(folder: string): string | undefined {
   try {
     makePrivateFolder(folder);
     return undefined;
