@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     console.error(claim.raised ? `${ALREADY_RUNNING}: its window was brought to the front` : ALREADY_RUNNING);
     return;
   }
+  if (claim.notice) console.error(claim.notice);
   // A second start opens no browser, so only the start that does says this.
   const notice = sandboxNotice();
   if (notice) console.error(notice);

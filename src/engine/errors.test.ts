@@ -2,9 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   AuditAbortedError,
   AuditError,
+  HEADERS_TOO_LARGE_HINT,
   HINTS,
   PrivateAddressError,
   classifyError,
+  isHeadersOverflow,
   findPrivateAddressError,
   isAbortError,
   messageOf,
@@ -83,6 +85,25 @@ describe('classifyError', () => {
     expect(e.message).toBe(message);
     expect(e.hint).toBe(HINTS[code as keyof typeof HINTS]);
     expect(e.cause).toBe(failure);
+  });
+
+  it('says that the headers were too large where the HTTP client says only "fetch failed"', () => {
+    const overflow = Object.assign(new Error('Headers Overflow Error'), {
+      name: 'HeadersOverflowError',
+      code: 'UND_ERR_HEADERS_OVERFLOW',
+    });
+    const failure = withCause('fetch failed', overflow);
+    const e = classifyError(failure);
+    expect(e).toMatchObject({
+      code: 'http-error',
+      message:
+        'The site answered with response headers larger than 16 KiB, more than the HTTP client reads, so the page could not be read',
+      hint: HEADERS_TOO_LARGE_HINT,
+    });
+    expect(e.cause).toBe(failure);
+    expect(isHeadersOverflow(nest(overflow, 4))).toBe(true);
+    expect(isHeadersOverflow(nest(overflow, 5))).toBe(false);
+    expect(isHeadersOverflow(withCause('fetch failed', coded('UND_ERR_SOCKET')))).toBe(false);
   });
 
   it('has no hint for unknown and keeps an AuditError as it is', () => {

@@ -1,3 +1,4 @@
+import { maxHeaderSize } from 'node:http';
 import { isRecord } from './vocabulary.js';
 
 export type AuditErrorCode =
@@ -117,6 +118,38 @@ export function findPrivateAddressError(failure: unknown): PrivateAddressError |
   return undefined;
 }
 
+/** The HTTP client's code for an answer whose headers pass the most it reads. */
+export const HEADERS_OVERFLOW_CODE = 'UND_ERR_HEADERS_OVERFLOW';
+/** The most bytes of response headers the HTTP client reads: the platform's limit, 16 KiB unless changed. */
+export const MAX_RESPONSE_HEADER_BYTES = maxHeaderSize;
+
+const HEADER_LIMIT_TEXT = `${Math.round(MAX_RESPONSE_HEADER_BYTES / 1024)} KiB`;
+
+export const HEADERS_TOO_LARGE_HINT = `Look for a header that the server or a proxy in front of it repeats or lets grow, often Set-Cookie, and keep all the response headers under ${HEADER_LIMIT_TEXT}.`;
+
+/** Whether the failure, or one of the four causes below it, is an answer whose headers were too large. */
+export function isHeadersOverflow(failure: unknown): boolean {
+  let current: unknown = failure;
+  for (let depth = 0; depth < 5 && isRecord(current); depth++) {
+    if (current.code === HEADERS_OVERFLOW_CODE) return true;
+    current = current.cause;
+  }
+  return false;
+}
+
+/**
+ * An answer whose headers were too large to read, said in words: the HTTP client itself says
+ * only "fetch failed". The address is named when the caller knows it.
+ */
+export function headersTooLargeError(failure: unknown, url?: string): AuditError {
+  const who = url === undefined ? 'The site' : url;
+  return new AuditError(
+    'http-error',
+    `${who} answered with response headers larger than ${HEADER_LIMIT_TEXT}, more than the HTTP client reads, so the page could not be read`,
+    { cause: failure, hint: HEADERS_TOO_LARGE_HINT },
+  );
+}
+
 const DNS_MARKERS = ['enotfound', 'eai_again', 'getaddrinfo'];
 const UNREACHABLE_CODES = [
   'ECONNREFUSED',
@@ -173,6 +206,7 @@ export function classifyError(failure: unknown): AuditError {
   if (containsAny(causeCode, TLS_CODES)) {
     return new AuditError('tls', `The site's TLS certificate was rejected (${causeCode})`, withCause);
   }
+  if (isHeadersOverflow(failure)) return headersTooLargeError(failure);
   if (containsAny(lowerTest, TIMEOUT_MARKERS)) {
     return new AuditError('timeout', `The site did not respond in time: ${message}`, withCause);
   }

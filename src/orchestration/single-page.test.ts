@@ -20,7 +20,12 @@ import { fetchPage, LinkCache } from '../acquisition/index.js';
 import { Auditor, type AuditorOptions, type LiveAuditResult } from './index.js';
 import { registerAllRules } from '../rules/index.js';
 import { useFakeResolver, type FakeResolver } from '../../test/helpers/net.js';
-import { startServer, type TestServer } from '../../test/helpers/server.js';
+import {
+  answerWithHugeHeaders,
+  startRawServer,
+  startServer,
+  type TestServer,
+} from '../../test/helpers/server.js';
 
 const words = (n: number, seed = 0): string =>
   Array.from({ length: n }, (_, i) => ['coffee', 'grinder', 'roast', 'bean', 'brew'][(i + seed) % 5]).join(
@@ -285,6 +290,19 @@ describe('single-page audit', () => {
     const failure = await auditError(auditor().audit(site.url(path)));
     expect(failure.code).toBe(code);
     expect(failure.message).toBe(message.replace('<url>', site.url(path)));
+  });
+
+  it('says that a page with 2 MB of headers sent headers too large to read', async () => {
+    const huge = await startRawServer(() => answerWithHugeHeaders(2 * 1024 * 1024));
+    try {
+      const failure = await auditError(auditor().audit(huge.url('/')));
+      expect(failure).toMatchObject({
+        code: 'http-error',
+        message: `${huge.url('/')} answered with response headers larger than 16 KiB, more than the HTTP client reads, so the page could not be read`,
+      });
+    } finally {
+      await huge.close();
+    }
   });
 
   it('judges the address as the run was given it, tracking parameters and all', async () => {

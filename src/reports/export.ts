@@ -1,6 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { rename, unlink, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import type { Stats } from 'node:fs';
+import {
+  chmod,
+  chown,
+  lstat,
+  open,
+  readlink,
+  realpath,
+  rename,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import { describeStoreFailure, getAuditsDbPath, readModel, type AuditsDatabase } from '../store/index.js';
 import { renderHtmlReport } from './html/report.js';
 import { renderLlmReport } from './llm.js';
@@ -59,18 +71,114 @@ export function renderExport(detail: readModel.AuditDetail, format: ExportFormat
   }
 }
 
-/** Writes beside the target and renames, so a failed write never leaves a partial file. */
-export async function writeFileAtomically(path: string, text: string): Promise<void> {
+/** Links followed at most on the way to the file, as the system's own path lookup allows. */
+const MAX_LINK_HOPS = 40;
+// Sticky and writable by every account, as the shared temporary folder is.
+const SHARED_FOLDER_BITS = 0o1002;
+
+/** The file a path leads to, after its links, and what stands there now (absent when nothing). */
+interface ResolvedTarget {
+  path: string;
+  found?: Stats;
+}
+
+const errorCode = (failure: unknown): unknown => (failure as { code?: unknown }).code;
+
+/**
+ * Another account's link in a shared folder is a trap laid for whoever writes there: the system
+ * refuses to follow it on its own, and so does the export, which follows links itself.
+ */
+async function refuseForeignLink(chosen: string, link: string, found: Stats): Promise<void> {
+  const uid = process.getuid?.();
+  if (uid === undefined || found.uid === uid) return;
+  const folder = await stat(dirname(link));
+  if ((folder.mode & SHARED_FOLDER_BITS) !== SHARED_FOLDER_BITS || folder.uid === found.uid) return;
+  throw new Error(
+    `Cannot export to ${chosen}: ${link} is a link another account made in the shared folder ${dirname(link)}, so the report is not written where it points`,
+  );
+}
+
+/** Follows the chosen path's links to the file they end at; a link to nothing ends at the missing file. */
+async function resolveTarget(chosen: string): Promise<ResolvedTarget> {
+  let current = resolve(chosen);
+  for (let hop = 0; hop <= MAX_LINK_HOPS; hop++) {
+    let found: Stats;
+    try {
+      found = await lstat(current);
+    } catch (failure) {
+      if (errorCode(failure) === 'ENOENT') return { path: current };
+      throw failure;
+    }
+    if (!found.isSymbolicLink()) return { path: current, found };
+    await refuseForeignLink(chosen, current, found);
+    // A relative link is read from the folder it really sits in, as the system reads it.
+    current = resolve(await realpath(dirname(current)), await readlink(current));
+  }
+  throw new Error(`Cannot export to ${chosen}: it leads through more than ${MAX_LINK_HOPS} links`);
+}
+
+function kindOf(found: Stats): string | undefined {
+  if (found.isDirectory()) return 'a folder';
+  if (found.isFIFO()) return 'a named pipe';
+  if (found.isCharacterDevice() || found.isBlockDevice()) return 'a device';
+  if (found.isSocket()) return 'a socket';
+  return undefined;
+}
+
+function notAFileMessage(chosen: string, target: string, found: Stats): string {
+  const kind = kindOf(found);
+  const what = kind === undefined ? 'not a regular file' : `${kind}, not a regular file`;
+  return target === resolve(chosen)
+    ? `Cannot export to ${chosen}: it is ${what}`
+    : `Cannot export to ${chosen}: it links to ${target}, which is ${what}`;
+}
+
+/**
+ * A file with other names keeps them only if it is rewritten where it stands; a failed write
+ * then leaves it partly written, as any plain write would.
+ */
+async function writeInPlace(path: string, text: string): Promise<void> {
+  const bytes = Buffer.from(text, 'utf8');
+  const file = await open(path, 'r+');
+  try {
+    await file.write(bytes, 0, bytes.length, 0);
+    await file.truncate(bytes.length);
+  } finally {
+    await file.close();
+  }
+}
+
+/** Writes beside the file and renames, so a failed write never leaves a partial file. */
+async function replaceAtomically(path: string, text: string, chosen: string, found?: Stats): Promise<void> {
   const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
   try {
-    await writeFile(temporary, text, { encoding: 'utf8', flag: 'wx' });
+    // A new file gets the usual mode; one that takes an old file's place starts private and then
+    // takes its mode, and its owner where that can be given.
+    await writeFile(temporary, text, { encoding: 'utf8', flag: 'wx', mode: found ? 0o600 : 0o666 });
+    if (found) {
+      if (process.getuid?.() === 0) await chown(temporary, found.uid, found.gid);
+      await chmod(temporary, found.mode & 0o7777);
+    }
     await rename(temporary, path);
   } catch (failure) {
     await unlink(temporary).catch(() => undefined);
     // The user chose the target; a message naming our hidden temporary file would puzzle them.
-    if (failure instanceof Error) failure.message = failure.message.split(temporary).join(path);
+    if (failure instanceof Error) failure.message = failure.message.split(temporary).join(chosen);
     throw failure;
   }
+}
+
+/**
+ * Writes the text to the file at `path`, or to the file its links lead to. A regular file is
+ * replaced whole or not at all and keeps its mode; a file with other names (hard links) is
+ * rewritten in place so they all keep it; a folder, pipe, device or socket is refused.
+ */
+export async function writeFileAtomically(path: string, text: string): Promise<void> {
+  const target = await resolveTarget(path);
+  const { found } = target;
+  if (found && !found.isFile()) throw new Error(notAFileMessage(path, target.path, found));
+  if (found && found.nlink > 1) return writeInPlace(target.path, text);
+  await replaceAtomically(target.path, text, path, found);
 }
 
 const missingAuditMessage = (auditId: string): string =>

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => unknown;
 
@@ -50,4 +50,54 @@ export async function startServer(handler: Handler): Promise<TestServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+export interface RawServer {
+  /** "http://127.0.0.1:<port>" */
+  readonly origin: string;
+  url(path?: string): string;
+  /** The request lines heard so far, such as "HEAD /a HTTP/1.1". */
+  readonly requests: readonly string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A server on 127.0.0.1 that writes `answer(method, path)` to the socket as it is and hangs up:
+ * for answers no HTTP server library would send.
+ */
+export async function startRawServer(answer: (method: string, path: string) => string): Promise<RawServer> {
+  const requests: string[] = [];
+  const server = createNetServer((socket) => {
+    socket.on('error', () => undefined);
+    let head = '';
+    socket.on('data', (chunk: Buffer) => {
+      if (head.includes('\r\n')) return;
+      head += chunk.toString('latin1');
+      const line = head.split('\r\n', 1)[0];
+      if (!head.includes('\r\n')) return;
+      requests.push(line);
+      const [method = '', path = '/'] = line.split(' ');
+      socket.end(answer(method, path));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    url: (path = '/') => `${origin}${path}`,
+    requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A 200 answer with about `bytes` of response headers before a short page. */
+export function answerWithHugeHeaders(bytes: number): string {
+  const line = `X-Padding: ${'a'.repeat(1000)}\r\n`;
+  const page = '<!doctype html><title>Huge</title>';
+  return (
+    `HTTP/1.1 200 OK\r\nContent-Type: text/html\r\nContent-Length: ${page.length}\r\n` +
+    line.repeat(Math.ceil(bytes / line.length)) +
+    `\r\n${page}`
+  );
 }

@@ -13,7 +13,12 @@ import {
   type ConnectionWatch,
   type FakeResolver,
 } from '../../../test/helpers/net.js';
-import { startServer, type TestServer } from '../../../test/helpers/server.js';
+import {
+  answerWithHugeHeaders,
+  startRawServer,
+  startServer,
+  type TestServer,
+} from '../../../test/helpers/server.js';
 import {
   brokenReason,
   checkExternalLinks,
@@ -151,7 +156,7 @@ describe('reasons', () => {
     ['a status', { status: 401 }, 'refused (HTTP 401)'],
     ['a time-out', { status: 0, failure: 'timeout' }, 'timed out'],
     ['a refusal by the guard', { status: 0, failure: 'private-address' }, 'private address'],
-    ['a body too large', { status: 0, failure: 'too-large' }, 'no response'],
+    ['an answer too large to read', { status: 0, failure: 'too-large' }, 'response too large'],
   ])('unverified: %s', (_name, info, reason) => {
     expect(unverifiedReason(info)).toBe(reason);
   });
@@ -303,6 +308,28 @@ describe('checking over the network', () => {
       expect(reasons.get(url), url).toBe(reason);
       const list = kind === 'broken' ? report.brokenTargets : report.unverifiedTargets;
       expect(list.some((t) => t.url === url)).toBe(true);
+    }
+  });
+
+  it('words a target whose 2 MB of headers are too large to read', async () => {
+    const huge = await startRawServer(() => answerWithHugeHeaders(2 * 1024 * 1024));
+    try {
+      const target = `http://huge.test:${new URL(huge.origin).port}/`;
+      dns = useFakeResolver({ 'huge.test': ['127.0.0.1'] });
+      const allowed: NetPolicy = {
+        ...policy,
+        allowHosts: new Set([`huge.test:${new URL(huge.origin).port}`]),
+      };
+      const service = new UrlService({ siteUrl: 'http://site.test/', backoffBaseMs: 1 });
+      const pages = [page('http://site.test/', link(target))];
+      const check = await runWithNetPolicy(allowed, () => checkExternalLinks(service, pages, unbounded));
+      expect(externalLinksExtras(check)).toMatchObject({
+        checked: 1,
+        couldNotVerify: 1,
+        unverifiedTargets: [{ url: target, status: 0, reason: 'response too large' }],
+      });
+    } finally {
+      await huge.close();
     }
   });
 

@@ -157,6 +157,8 @@ export function unverifiedReason(info: ReasonInput): string {
   if (info.status > 0) return `refused (HTTP ${info.status})`;
   if (info.failure === 'timeout') return 'timed out';
   if (info.failure === 'private-address') return 'private address';
+  // Something came, but too much of it to read.
+  if (info.failure === 'too-large') return 'response too large';
   return 'no response';
 }
 

@@ -1,7 +1,12 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuditAbortedError, AuditError, classifyError } from '../../engine/index.js';
-import { startServer, type TestServer } from '../../../test/helpers/server.js';
+import { AuditAbortedError, AuditError, classifyError, HEADERS_TOO_LARGE_HINT } from '../../engine/index.js';
+import {
+  answerWithHugeHeaders,
+  startRawServer,
+  startServer,
+  type TestServer,
+} from '../../../test/helpers/server.js';
 import { BodyTooLargeError, MAX_PAGE_BYTES } from './body.js';
 import {
   fetchFollowingRedirects,
@@ -196,6 +201,39 @@ describe('fetchPage', () => {
     expect(classifyError(failure)).toMatchObject({ code: 'unknown', message: (failure as Error).message });
     expect(classifyError(failure).hint).toBeUndefined();
   });
+
+  it.each([
+    ['/huge', false],
+    ['/huge', true],
+    ['/moved', false],
+    ['/moved', true],
+  ])(
+    'says that the 2 MB of headers of %s were too large to read (tracking %s)',
+    async (path, trackRedirects) => {
+      const huge = await startRawServer((_method, asked) =>
+        asked === '/moved'
+          ? 'HTTP/1.1 302 Found\r\nLocation: /huge\r\nContent-Length: 0\r\n\r\n'
+          : answerWithHugeHeaders(2 * 1024 * 1024),
+      );
+      try {
+        const url = huge.url(path);
+        const failure = await failureOf(fetchPage(url, 5000, { trackRedirects }));
+        expect(failure).toBeInstanceOf(AuditError);
+        expect(failure).toMatchObject({
+          code: 'http-error',
+          message: `${url} answered with response headers larger than 16 KiB, more than the HTTP client reads, so the page could not be read`,
+          hint: HEADERS_TOO_LARGE_HINT,
+        });
+        // The run's error is this one, as it is.
+        expect(classifyError(failure)).toBe(failure);
+        expect(huge.requests).toEqual(
+          path === '/moved' ? ['GET /moved HTTP/1.1', 'GET /huge HTTP/1.1'] : ['GET /huge HTTP/1.1'],
+        );
+      } finally {
+        await huge.close();
+      }
+    },
+  );
 
   it('gives AuditAbortedError for a cancel, before or during the request', async () => {
     await expect(

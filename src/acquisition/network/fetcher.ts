@@ -2,6 +2,8 @@ import type { Response } from 'undici';
 import {
   AuditError,
   defineLazyDocument,
+  headersTooLargeError,
+  isHeadersOverflow,
   parseHtml,
   rethrowIfAborted,
   throwIfAborted,
@@ -161,6 +163,7 @@ export async function fetchPage(
         cause: failure,
       });
     }
+    if (isHeadersOverflow(failure)) throw headersTooLargeError(failure, withoutCredentials(url));
     // Only a redirect followed by the client itself gets here: the address given was checked.
     if (isBadPortRefusal(failure)) {
       throw new Error(

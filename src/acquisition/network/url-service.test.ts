@@ -8,7 +8,13 @@ import {
   type ConnectionWatch,
   type FakeResolver,
 } from '../../../test/helpers/net.js';
-import { startServer, type Handler, type TestServer } from '../../../test/helpers/server.js';
+import {
+  answerWithHugeHeaders,
+  startRawServer,
+  startServer,
+  type Handler,
+  type TestServer,
+} from '../../../test/helpers/server.js';
 import { runWithNetPolicy, type NetPolicy } from './net-guard.js';
 import {
   failureOf,
@@ -222,6 +228,12 @@ describe('verdicts, failure kinds and lengths', () => {
       false,
       'too-large',
     ],
+    [
+      'headers too large to read',
+      withCause(Object.assign(new Error('Headers Overflow Error'), { code: 'UND_ERR_HEADERS_OVERFLOW' })),
+      false,
+      'too-large',
+    ],
     ['a temporary resolver failure', withCause({ code: 'EAI_AGAIN' }), false, 'network'],
     ['a reset', withCause({ code: 'ECONNRESET' }), false, 'network'],
   ])('%s', (_name, error, timedOut, failure) => {
@@ -405,6 +417,31 @@ describe('failure kinds on the wire', () => {
       maxBytes: 10,
     });
     expect(info).toMatchObject({ status: 0, failure: 'too-large', verdict: 'unknown' });
+  });
+
+  it.each<[string, UrlRequest]>([
+    ['a status check', {}],
+    ['a GET of the whole body', { method: 'GET', needBytes: 'all' }],
+    ['a GET of the first bytes', { method: 'GET', needBytes: 512 }],
+    ['a HEAD that does not follow redirects', { method: 'HEAD', followRedirects: false }],
+  ])('reports 2 MB of headers as an answer too large to read, for %s', async (_name, request) => {
+    const huge = await startRawServer(() => answerWithHugeHeaders(2 * 1024 * 1024));
+    try {
+      const info = await new UrlService().get(huge.url('/'), request);
+      expect(info).toMatchObject({ status: 0, failure: 'too-large', verdict: 'unknown' });
+      expect(huge.requests.length).toBeGreaterThan(0);
+    } finally {
+      await huge.close();
+    }
+  });
+
+  it('reads headers under the limit', async () => {
+    const large = await startRawServer(() => answerWithHugeHeaders(12 * 1024));
+    try {
+      expect(await new UrlService().status(large.url('/'))).toMatchObject({ status: 200, verdict: 'ok' });
+    } finally {
+      await large.close();
+    }
   });
 
   it('reaches an allowed host under a blocking policy', async () => {

@@ -3,6 +3,7 @@ import { Headers } from 'undici';
 import {
   AuditAbortedError,
   findPrivateAddressError,
+  HEADERS_OVERFLOW_CODE,
   isRecord,
   waitUnlessAborted,
   type AuditContext,
@@ -140,7 +141,9 @@ export function failureOf(error: unknown, timedOut: boolean): UrlFailure {
   const codes = chain.map((e) => e.code);
   if (codes.includes('ENOTFOUND')) return 'dns';
   if (codes.includes('ECONNREFUSED')) return 'refused';
-  if (chain.some((e) => e.name === 'BodyTooLargeError')) return 'too-large';
+  // An answer too large to read, its headers or its body.
+  if (codes.includes(HEADERS_OVERFLOW_CODE) || chain.some((e) => e.name === 'BodyTooLargeError'))
+    return 'too-large';
   return 'network';
 }
 
@@ -585,7 +588,12 @@ export class UrlService implements UrlServiceHandle {
     }
   }
 
-  private async attempt(url: string, target: URL, request: UrlRequest, caller: RequestStop): Promise<UrlInfo> {
+  private async attempt(
+    url: string,
+    target: URL,
+    request: UrlRequest,
+    caller: RequestStop,
+  ): Promise<UrlInfo> {
     if (!isStatusCheck(request)) return this.send(url, target, request, caller);
     const head = await this.send(url, target, { ...request, method: 'HEAD' }, caller);
     if (head.status >= 1 && head.status <= 399) return head;

@@ -1,11 +1,28 @@
 /** A second start of the application: the running one is found on its socket, and the browser's own refusal is worded apart. */
 import { spawn } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MainWindow, windowLaunchProblem } from './main-window.js';
-import { claimInstance, instanceSocketPaths, type InstanceLock } from './single-instance.js';
+import {
+  claimInstance,
+  instanceSocketPaths,
+  privateSocketFolder,
+  type InstanceLock,
+} from './single-instance.js';
 
 let dir: string;
 const locks: InstanceLock[] = [];
@@ -95,6 +112,123 @@ describe('one instance per data folder', () => {
       expect.stringMatching(/^\\\\\.\\pipe\\vireloom-[0-9a-f]{16}$/),
     ]);
   });
+});
+
+describe('the socket of a data folder whose path is too long, with no runtime folder', () => {
+  const isRoot = process.getuid?.() === 0;
+  let shared: string;
+  let givenTmp: string | undefined;
+  const servers: Server[] = [];
+  const longDataDir = (): string => join(dir, 'home', 'deep/'.repeat(30), '.vireloom');
+  const socketPath = (): string => instanceSocketPaths(longDataDir(), 'linux', {})[0];
+
+  beforeEach(() => {
+    // A shared temporary folder of the test's own, as the system's is: sticky, open to all.
+    shared = join(dir, 'tmp');
+    mkdirSync(shared);
+    chmodSync(shared, 0o1777);
+    givenTmp = process.env.TMPDIR;
+    process.env.TMPDIR = shared;
+  });
+  afterEach(async () => {
+    for (const server of servers.splice(0)) await new Promise((resolve) => server.close(resolve));
+    if (givenTmp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = givenTmp;
+  });
+
+  /** Another account's program at `path`: it answers nothing and hangs up. */
+  async function squat(path: string): Promise<void> {
+    const server = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => server.listen(path, resolve));
+    servers.push(server);
+  }
+
+  it('listens in a folder of this account inside the temporary folder, never directly in it', async () => {
+    const path = socketPath();
+    const folder = join(shared, `vireloom-${process.getuid?.()}`);
+    expect(privateSocketFolder()).toBe(folder);
+    expect(path).toMatch(new RegExp(`^${folder}/[0-9a-f]{16}\\.sock$`));
+
+    const claim = await claimInstance(longDataDir(), async () => undefined);
+    if (claim.running) throw new Error('expected to be the first start');
+    locks.push(claim.lock);
+    expect(claim.notice).toBeUndefined();
+    expect(lstatSync(folder)).toMatchObject({ uid: process.getuid?.() });
+    expect(lstatSync(folder).mode & 0o777).toBe(0o700);
+    expect(lstatSync(path).isSocket()).toBe(true);
+    expect(await claimInstance(longDataDir(), async () => undefined)).toEqual({
+      running: true,
+      raised: true,
+    });
+  });
+
+  it('is not stopped by a socket another account put at a name known in advance', async () => {
+    const hash = /([0-9a-f]{16})\.sock$/.exec(socketPath())![1];
+    await squat(join(shared, `vireloom-${hash}.sock`));
+    const claim = await claimInstance(longDataDir(), async () => undefined);
+    expect(claim.running).toBe(false);
+    if (!claim.running) locks.push(claim.lock);
+  });
+
+  it.each([
+    ['0777', 0o777],
+    ['0755', 0o755],
+    ['0750', 0o750],
+    ['0701', 0o701],
+  ])(
+    'makes anew a folder of this account that others may enter (mode %s), and what others put in it goes',
+    async (shown, mode) => {
+      const folder = dirname(socketPath());
+      mkdirSync(folder);
+      chmodSync(folder, mode);
+      await squat(socketPath());
+      const claim = await claimInstance(longDataDir(), async () => undefined);
+      if (claim.running) throw new Error('the socket put in an open folder was taken for a running start');
+      locks.push(claim.lock);
+      expect(claim.notice).toBe(
+        `${folder} was open to other accounts (mode ${shown}), so it was made anew for this account only`,
+      );
+      expect(lstatSync(folder).mode & 0o777).toBe(0o700);
+      expect(readdirSync(folder)).toEqual([socketPath().slice(folder.length + 1)]);
+    },
+  );
+
+  const refused: [string, (folder: string) => void, string][] = [
+    [
+      'a link to a private folder',
+      (folder) => {
+        mkdirSync(`${folder}-elsewhere`, { mode: 0o700 });
+        symlinkSync(`${folder}-elsewhere`, folder);
+      },
+      'is a link',
+    ],
+    ['a file', (folder) => writeFileSync(folder, ''), 'is not a folder'],
+  ];
+  if (isRoot) {
+    refused.push([
+      "another account's folder (as root, which can give one away)",
+      (folder) => {
+        mkdirSync(folder, { mode: 0o700 });
+        chownSync(folder, 4242, 4242);
+      },
+      'belongs to another account (uid 4242)',
+    ]);
+  }
+  it.each(refused)(
+    'refuses %s at the folder name, says so, and leaves it alone',
+    async (_name, make, said) => {
+      const folder = dirname(socketPath());
+      make(folder);
+      const before = lstatSync(folder);
+      const claim = await claimInstance(longDataDir(), async () => undefined);
+      expect(claim).toMatchObject({
+        running: false,
+        notice: `${folder} ${said}, so Vireloom does not keep its instance socket there; another start over the same data folder will not find this one`,
+      });
+      expect(lstatSync(folder)).toMatchObject({ ino: before.ino, uid: before.uid, mode: before.mode });
+      expect(existsSync(socketPath())).toBe(false);
+    },
+  );
 });
 
 describe('the browser refusing to open the window', () => {
