@@ -6,15 +6,16 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RuleResult } from '../engine/index.js';
-import { Auditor, type LiveAuditResult } from './index.js';
+import { parseHtml, type RuleResult } from '../engine/index.js';
+import { Auditor, ScoringPool, type LiveAuditResult } from './index.js';
 import { registerAllRules } from '../rules/index.js';
 import { startServer, type TestServer } from '../../test/helpers/server.js';
 
 const page = (title: string, body: string, head = ''): string =>
   `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>${title}</title>${head}</head>` +
   `<body><main><h1>${title}</h1>${body}</main></body></html>`;
-const anchors = (...hrefs: string[]): string => hrefs.map((href) => `<a href="${href}">${href}</a>`).join(' ');
+const anchors = (...hrefs: string[]): string =>
+  hrefs.map((href) => `<a href="${href}">${href}</a>`).join(' ');
 
 /** Path to page; a path ending in "/" is a folder's index. */
 const FILES: Record<string, string> = {
@@ -31,7 +32,9 @@ const FILES: Record<string, string> = {
   '/guide/': page('Guide', anchors('intro.html')),
   '/guide/intro.html': page('Intro', anchors('./')),
 };
-const FOLDERS = new Set(Object.keys(FILES).flatMap((path) => (path.endsWith('/') ? [path.slice(0, -1)] : [])));
+const FOLDERS = new Set(
+  Object.keys(FILES).flatMap((path) => (path.endsWith('/') ? [path.slice(0, -1)] : [])),
+);
 
 /** Every address a browser asks for while following the links above from "/" (a folder linked without "/" is redirected). */
 const BROWSER_FORMED = new Set([...Object.keys(FILES), '/guide', '/docs']);
@@ -87,23 +90,30 @@ afterEach(() => {
 });
 
 describe('a crawl of a folder-shaped site', () => {
-  it('reaches every page a browser reaches, with no broken link and no address a browser would not form', async () => {
-    const audit = await new Auditor({ categories: ['links'] }).auditWithCrawl(site.server.url('/'), 50, 2);
-    const requested = pageRequests(site);
-    expect(requested.filter((path) => !BROWSER_FORMED.has(path))).toEqual([]);
-    // Linked as "docs/" first, so asked for in that form; "/docs" later is the same page.
-    expect(requested).not.toContain('/page.html');
-    expect(requested).toContain('/docs/page.html');
-    expect(requested).toContain('/a/c');
-    expect(requested).toContain('/docs/sub/extra.html');
-    expect(requested).toContain('/guide/intro.html');
+  // Scored in this thread, and in worker threads.
+  it.each([0, 2])(
+    'reaches every page a browser reaches, with no broken link and no address a browser would not form (%i scoring workers)',
+    async (scoringWorkers) => {
+      const auditor = new Auditor({ categories: ['links'], scoringWorkers });
+      const audit = await auditor.auditWithCrawl(site.server.url('/'), 50, 2);
+      const requested = pageRequests(site);
+      expect(requested.filter((path) => !BROWSER_FORMED.has(path))).toEqual([]);
+      // Linked as "docs/" first, so asked for in that form; "/docs" later is the same page.
+      expect(requested).not.toContain('/page.html');
+      expect(requested).toContain('/docs/page.html');
+      expect(requested).toContain('/a/c');
+      expect(requested).toContain('/docs/sub/extra.html');
+      expect(requested).toContain('/guide/intro.html');
 
-    const broken = resultsOf(audit, 'links-broken-internal');
-    expect(broken.length).toBe(audit.crawledPages);
-    expect(broken.filter((r) => r.status === 'fail').map((r) => [r.details?.pageUrl, r.message])).toEqual([]);
-    // Every page under its normalised address: ten pages and the redirected folder.
-    expect(audit.crawledPages).toBe(Object.keys(FILES).length);
-  });
+      const broken = resultsOf(audit, 'links-broken-internal');
+      expect(broken.length).toBe(audit.crawledPages);
+      expect(broken.filter((r) => r.status === 'fail').map((r) => [r.details?.pageUrl, r.message])).toEqual(
+        [],
+      );
+      // Every page under its normalised address: ten pages and the redirected folder.
+      expect(audit.crawledPages).toBe(Object.keys(FILES).length);
+    },
+  );
 
   it('asks for a folder linked both ways once, in the form found first', async () => {
     await new Auditor({ categories: ['core'] }).auditWithCrawl(site.server.url('/'), 50, 1);
@@ -133,6 +143,35 @@ describe('a crawl of a folder-shaped site', () => {
       expect(pageRequests(moved)).toEqual(['/docs/', '/docs/page.html', '/docs/sub/']);
     } finally {
       await Promise.all([old.close(), moved.server.close()]);
+    }
+  });
+});
+
+describe('a page read in a worker thread', () => {
+  it('resolves its links from where its fetch landed, as its base element changes it', async () => {
+    const pool = new ScoringPool(1);
+    try {
+      expect(await pool.warm()).toBe(true);
+      const html = FILES['/based.html'].replace('<base href="/docs/sub/">', '<base href="sub/">');
+      const fetched = {
+        html,
+        $: parseHtml(html),
+        headers: {},
+        statusCode: 200,
+        responseTime: 1,
+        cookies: [],
+      };
+      const digest = await pool.digest(site.server.url('/docs'), {
+        ...fetched,
+        finalUrl: site.server.url('/docs/'),
+      });
+      expect(digest?.records.baseUrl).toBe(site.server.url('/docs/sub/'));
+      expect(digest?.records.links.map((link) => link.href)).toEqual([
+        site.server.url('/docs/sub/deep.html'),
+        site.server.url('/docs/sub/extra.html'),
+      ]);
+    } finally {
+      await pool.terminate();
     }
   });
 });

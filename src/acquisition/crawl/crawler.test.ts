@@ -279,6 +279,31 @@ describe('page outcomes', () => {
     ]);
   });
 
+  it('follows the links of a page redirected from http to https from the https address', async () => {
+    const site = fakeSite({
+      'http://s.test/': {
+        body: doc(links('docs/', 'http://s.test/plain')),
+        redirectChain: [
+          { url: 'http://s.test/', statusCode: 301 },
+          { url: `${S}/`, statusCode: 200 },
+        ],
+      },
+      [`${S}/docs/`]: { body: doc(links('page.html')) },
+    });
+    const pages = await crawler(site).crawl('http://s.test/');
+    expect(site.calls.map((call) => call.url)).toEqual([
+      'http://s.test/',
+      `${S}/docs/`,
+      'http://s.test/plain',
+      `${S}/docs/page.html`,
+    ]);
+    expect(pages[0].url).toBe('http://s.test/');
+    expect(pages[0].context.finalUrl).toBe(`${S}/`);
+    // The record keeps the normalised address; the links point where a browser follows them.
+    expect(pages[1].url).toBe(`${S}/docs`);
+    expect(pages[1].context.links.map((l) => l.href)).toEqual([`${S}/docs/page.html`]);
+  });
+
   it('keeps a page reached through "/a//" under one key: its record, depth and inbound links', async () => {
     const site = fakeSite({
       [`${S}/`]: { body: doc(links('/a//', '/b')) },
