@@ -243,10 +243,12 @@ export function buildSiteContextFrom(source: SiteContextSource): SiteContext {
     pageCount++;
 
     const targets = new Set<string>();
+    // A link to where the page was served from is a link to itself too.
+    const served = normalize(page.context.finalUrl);
     for (const link of page.context.links) {
       if (!link.isInternal) continue;
       const to = normalize(link.href);
-      if (to === from || hostnameOf(to) !== source.hostname) continue;
+      if (to === from || to === served || hostnameOf(to) !== source.hostname) continue;
       targets.add(to);
       let inbound = inboundLinksByUrl.get(to);
       if (!inbound) inboundLinksByUrl.set(to, (inbound = new Set()));
