@@ -174,7 +174,7 @@ export class CrawlFrontier {
 }
 
 /** What a browser sends for an address: the fragment stays behind. */
-export function withoutFragment(address: string): string {
+function withoutFragment(address: string): string {
   const parsed = parse(address);
   if (!parsed) return address;
   parsed.hash = '';
