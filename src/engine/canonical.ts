@@ -6,7 +6,7 @@
  * so no two readers of one fact can drift apart.
  */
 import type { HtmlDocument, HtmlElement } from './dom.js';
-import { headerValue, trimmedAttr, type AddressedPageView } from './page-view.js';
+import { baseUrlOf, headerValue, servedUrlOf, trimmedAttr, type AddressedPageView } from './page-view.js';
 import { parseAbsoluteUrl, resolveUrl } from './urls.js';
 
 /** Whole `rel` value "canonical"; the selector engine compares `rel` without ASCII case. */
@@ -30,9 +30,9 @@ export function canonicalHref(document: HtmlDocument): string {
   return trimmedAttr(canonicalElement(document), 'href');
 }
 
-/** `href` resolved against the page address; undefined when either does not parse. */
-export function resolveCanonical(href: string, pageUrl: string): URL | undefined {
-  return resolveUrl(href, pageUrl);
+/** `href` resolved against the page's base address; undefined when either does not parse. */
+export function resolveCanonical(href: string, baseUrl: string): URL | undefined {
+  return resolveUrl(href, baseUrl);
 }
 
 /**
@@ -81,7 +81,7 @@ export function parseCanonicalFromLinkHeader(header: string | undefined): string
 }
 
 interface CanonicalReading {
-  readonly url: string;
+  readonly base: string;
   readonly link: string;
   readonly address: string | null | undefined;
 }
@@ -92,18 +92,21 @@ const canonicalReadings = new WeakMap<HtmlDocument, CanonicalReading>();
  * The page's canonical address, serialised. An element with an `href` attribute decides,
  * even an empty or unresolvable one (then null); only without one is the `Link` header
  * read. Undefined when nothing is declared. Worked out once per document and address.
+ * The element resolves against the page's base; the header, which is no part of the
+ * document, against the address the page was served from.
  */
 export function readCanonical(page: AddressedPageView): string | null | undefined {
   const link = headerValue(page, 'link');
+  const base = baseUrlOf(page);
   const known = canonicalReadings.get(page.$);
-  if (known && known.url === page.url && known.link === link) return known.address;
+  if (known && known.base === base && known.link === link) return known.address;
   const element = canonicalElement(page.$);
   const href = element?.attr('href');
   const address =
     href !== undefined
-      ? (resolveCanonical(href, page.url)?.href ?? null)
-      : canonicalFromLinkHeader(link, page.url);
-  canonicalReadings.set(page.$, { url: page.url, link, address });
+      ? (resolveCanonical(href, base)?.href ?? null)
+      : canonicalFromLinkHeader(link, servedUrlOf(page));
+  canonicalReadings.set(page.$, { base, link, address });
   return address;
 }
 
@@ -126,10 +129,10 @@ export function effectiveCanonical(page: AddressedPageView): string | null | und
  * the declaration unresolved; empty text when there is none, or when it resolves to an
  * address that is not http or https. An unresolvable href is kept: its readers say so.
  */
-export function effectiveCanonicalHref(document: HtmlDocument, pageUrl: string): string {
+export function effectiveCanonicalHref(document: HtmlDocument, baseUrl: string): string {
   const href = canonicalHref(document);
   if (href === '') return '';
-  const resolved = resolveCanonical(href, pageUrl);
+  const resolved = resolveCanonical(href, baseUrl);
   return resolved && !isWebAddress(resolved.href) ? '' : href;
 }
 
@@ -144,7 +147,7 @@ export function hreflangLinks(document: HtmlDocument): readonly HtmlElement[] {
   return document.select(HREFLANG_SELECTOR);
 }
 
-const hreflangReadings = new WeakMap<HtmlDocument, { url: string; map: ReadonlyMap<string, string> }>();
+const hreflangReadings = new WeakMap<HtmlDocument, { base: string; map: ReadonlyMap<string, string> }>();
 
 /**
  * The page's alternates, code to serialised absolute address: codes trimmed and kept in
@@ -152,21 +155,21 @@ const hreflangReadings = new WeakMap<HtmlDocument, { url: string; map: ReadonlyM
  * without a code or an href skipped, an href that does not resolve skipped, and a later
  * element with the same code replacing an earlier one. Worked out once per document.
  */
-export function readHreflangs(page: {
-  readonly $: HtmlDocument;
-  readonly url: string;
-}): ReadonlyMap<string, string> {
+export function readHreflangs(
+  page: Pick<AddressedPageView, '$' | 'url' | 'finalUrl' | 'baseUrl'>,
+): ReadonlyMap<string, string> {
+  const base = baseUrlOf(page);
   const known = hreflangReadings.get(page.$);
-  if (known && known.url === page.url) return known.map;
+  if (known && known.base === base) return known.map;
   const map = new Map<string, string>();
   for (const link of hreflangLinks(page.$)) {
     const code = link.attr('hreflang')?.trim();
     const href = link.attr('href');
     if (!code || !href) continue;
-    const target = resolveCanonical(href, page.url);
+    const target = resolveCanonical(href, base);
     if (target) map.set(code, target.href);
   }
-  hreflangReadings.set(page.$, { url: page.url, map });
+  hreflangReadings.set(page.$, { base, map });
   return map;
 }
 

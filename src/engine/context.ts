@@ -1,4 +1,5 @@
 import { parseHtml, type HtmlDocument } from './dom.js';
+import { documentBaseUrl } from './page-view.js';
 import {
   extractFigures,
   extractImages,
@@ -44,6 +45,10 @@ import type {
 export interface AuditContext {
   /** The address as requested, never the one reached after redirects. */
   url: string;
+  /** The address the page was served from, after the redirects its fetch followed. */
+  finalUrl: string;
+  /** What the page's references resolve against: `finalUrl` as the page's base element changes it. */
+  baseUrl: string;
   html: string;
   $: HtmlDocument;
   /** Final response headers by lower-case name. */
@@ -97,15 +102,26 @@ export interface AuditContext {
 /** What the context pulls out of the fetched document, as plain data. */
 export type PageRecords = Pick<
   AuditContext,
-  'links' | 'images' | 'invalidLinks' | 'specialLinks' | 'figures' | 'inlineSvgs' | 'pictureElements'
+  | 'baseUrl'
+  | 'links'
+  | 'images'
+  | 'invalidLinks'
+  | 'specialLinks'
+  | 'figures'
+  | 'inlineSvgs'
+  | 'pictureElements'
 >;
 
-/** The page's records. Links and images resolve against `url`, never the page's base element. */
-export function extractPageRecords(document: HtmlDocument, url: string): PageRecords {
-  const { links, invalidLinks } = extractLinks(document, url);
+/**
+ * The page's records. `servedUrl` is the address the document came from: links and images
+ * resolve against it as the page's base element changes it, as a browser resolves them.
+ */
+export function extractPageRecords(document: HtmlDocument, servedUrl: string): PageRecords {
+  const { links, invalidLinks } = extractLinks(document, servedUrl);
   return {
+    baseUrl: documentBaseUrl(document, servedUrl),
     links,
-    images: extractImages(document, url),
+    images: extractImages(document, servedUrl),
     invalidLinks,
     specialLinks: extractSpecialLinks(document),
     figures: extractFigures(document),
@@ -134,9 +150,18 @@ export function defineLazyDocument<T extends object>(target: T, field: keyof T &
   });
 }
 
+/** Where a fetch of `requested` landed: its last redirect hop, or the address itself. */
+export function servedAddress(
+  requested: string,
+  fetchResult: Pick<FetchResult, 'finalUrl' | 'redirectChain'>,
+): string {
+  return fetchResult.finalUrl ?? fetchResult.redirectChain?.at(-1)?.url ?? requested;
+}
+
 /**
- * Builds the context of a fetched page. Links and images resolve against the requested
- * address, never the final one nor the page's base element. `url` must be absolute.
+ * Builds the context of a fetched page. `url` stays the page's address as requested; its
+ * links and images resolve against where the fetch landed, as the page's base element
+ * changes it, so they point where a browser would follow them. `url` must be absolute.
  * Records made elsewhere from the same HTML can be given; the document is then parsed
  * only when something reads it.
  */
@@ -147,10 +172,13 @@ export function createAuditContext(
   records?: PageRecords,
 ): AuditContext {
   const document = records ? undefined : fetchResult.$;
-  const { links, images, invalidLinks, specialLinks, figures, inlineSvgs, pictureElements } =
-    records ?? extractPageRecords(document as HtmlDocument, url);
+  const finalUrl = servedAddress(url, fetchResult);
+  const { baseUrl, links, images, invalidLinks, specialLinks, figures, inlineSvgs, pictureElements } =
+    records ?? extractPageRecords(document as HtmlDocument, finalUrl);
   const context = {
     url,
+    finalUrl,
+    baseUrl,
     html: fetchResult.html,
     $: document,
     headers: fetchResult.headers,

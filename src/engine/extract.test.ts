@@ -12,6 +12,7 @@ import {
   isValidPhone,
 } from './extract.js';
 import type { FetchResult, RenderResult } from './page-records.js';
+import { documentBaseUrl } from './page-view.js';
 
 const BASE = 'https://example.com/dir/page';
 
@@ -288,10 +289,60 @@ function fetched(html: string, extra: Partial<FetchResult> = {}): FetchResult {
   return { html, $: parseHtml(html), headers: {}, statusCode: 200, responseTime: 12, cookies: [], ...extra };
 }
 
+describe('resolution against the served address and the base element', () => {
+  it.each([
+    [
+      'a folder index served with its slash',
+      'https://d.test/docs/',
+      '',
+      'page.html',
+      'https://d.test/docs/page.html',
+    ],
+    ['a page without a slash', 'https://d.test/a/b', '', 'c', 'https://d.test/a/c'],
+    ['a base path', 'https://d.test/a/b', '<base href="/root/">', 'c', 'https://d.test/root/c'],
+    ['a base that climbs', 'https://d.test/a/b/c', '<base href="../x/">', 'y', 'https://d.test/a/x/y'],
+    [
+      'the first base with an href',
+      'https://d.test/a',
+      '<base target="_blank"><base href="/one/"><base href="/two/">',
+      'c',
+      'https://d.test/one/c',
+    ],
+    [
+      'a base that does not parse',
+      'https://d.test/a/b',
+      '<base href="http://[x/">',
+      'c',
+      'https://d.test/a/c',
+    ],
+    ['an empty base', 'https://d.test/a/b', '<base href="">', 'c', 'https://d.test/a/c'],
+    [
+      'a base on another host',
+      'https://d.test/a',
+      '<base href="https://cdn.test/s/">',
+      'c',
+      'https://cdn.test/s/c',
+    ],
+  ])('%s', (_name, served, head, href, expected) => {
+    const document = parseHtml(
+      `<html><head>${head}</head><body><a href="${href}">x</a><img src="${href}"></body></html>`,
+    );
+    expect(extractLinks(document, served).links[0].href).toBe(expected);
+    expect(extractImages(document, served)[0].src).toBe(expected);
+  });
+
+  it('reads a base element in the body too; without one the served address is the base', () => {
+    expect(documentBaseUrl(parseHtml('<p><base href="/late/"></p>'), 'https://d.test/a')).toBe(
+      'https://d.test/late/',
+    );
+    expect(documentBaseUrl(parseHtml('<p>none</p>'), 'https://d.test/a')).toBe('https://d.test/a');
+  });
+});
+
 describe('createAuditContext', () => {
-  it('resolves against the requested host, not the one redirected to', () => {
+  it('resolves against the host redirected to, and keeps the requested address as its own', () => {
     const result = fetched(
-      '<a href="/a">rel</a><a href="https://www.example.org/b">abs</a><img src="i.png">',
+      '<a href="/a">rel</a><a href="https://www.example.org/b">abs</a><a href="https://example.com/c">old</a><img src="i.png">',
       {
         redirectChain: [
           { url: 'https://example.com/', statusCode: 301 },
@@ -301,25 +352,42 @@ describe('createAuditContext', () => {
     );
     const ctx = createAuditContext('https://example.com/', result);
     expect(ctx.links.map((l) => [l.href, l.isInternal])).toEqual([
-      ['https://example.com/a', true],
-      ['https://www.example.org/b', false],
+      ['https://www.example.org/a', true],
+      ['https://www.example.org/b', true],
+      ['https://example.com/c', false],
     ]);
-    expect(ctx.images[0].src).toBe('https://example.com/i.png');
+    expect(ctx.images[0].src).toBe('https://www.example.org/i.png');
+    expect([ctx.url, ctx.finalUrl, ctx.baseUrl]).toEqual([
+      'https://example.com/',
+      'https://www.example.org/',
+      'https://www.example.org/',
+    ]);
     expect(ctx.$).toBe(result.$);
     expect(ctx.cwv).toEqual({});
     expect(ctx.cookies).toEqual([]);
     expect(ctx.redirectChain).toHaveLength(2);
   });
 
-  it('leaves the redirect chain absent when it was not tracked, and never uses a base element', () => {
+  it('leaves the redirect chain absent when it was not tracked, and resolves through a base element', () => {
     const ctx = createAuditContext(
       'https://example.com/x/',
-      fetched('<base href="https://cdn.example.net/"><a href="p">p</a>'),
+      fetched('<base href="https://cdn.example.net/"><a href="p">p</a><a href="https://example.com/q">q</a>'),
       { lcp: 900 },
     );
     expect('redirectChain' in ctx).toBe(false);
-    expect(ctx.links[0].href).toBe('https://example.com/x/p');
+    // The base moves where links point, not which host is the page's own.
+    expect(ctx.links.map((l) => [l.href, l.isInternal])).toEqual([
+      ['https://cdn.example.net/p', false],
+      ['https://example.com/q', true],
+    ]);
+    expect([ctx.finalUrl, ctx.baseUrl]).toEqual(['https://example.com/x/', 'https://cdn.example.net/']);
     expect(ctx.cwv).toEqual({ lcp: 900 });
+  });
+
+  it('takes the address the fetcher landed on before the redirect chain', () => {
+    const result = fetched('<a href="c">c</a>', { finalUrl: 'http://example.com/a/b' });
+    const ctx = createAuditContext('https://example.com/a/b/', result);
+    expect(ctx.links[0].href).toBe('http://example.com/a/c');
   });
 
   it('builds a context from an empty page', () => {

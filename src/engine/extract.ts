@@ -13,6 +13,7 @@ import {
   trimmedTextStarts,
   type TextStart,
 } from './text-start.js';
+import { documentBaseUrl } from './page-view.js';
 import { resolveUrl } from './urls.js';
 
 export interface PageLink {
@@ -118,13 +119,18 @@ function parsedHref(href: string): string {
   return href.replace(URL_PARSER_TRIM, '').replace(URL_PARSER_DROP, '');
 }
 
+/**
+ * The page's anchors. `pageUrl` is the address the document was served from: hrefs resolve
+ * against it as the page's base element changes it, and a link is internal on its host name.
+ */
 export function extractLinks(
   document: HtmlDocument,
-  baseUrl: string,
+  pageUrl: string,
 ): { links: PageLink[]; invalidLinks: InvalidLink[] } {
   const links: PageLink[] = [];
   const invalidLinks: InvalidLink[] = [];
-  const baseHost = new URL(baseUrl).hostname;
+  const baseUrl = documentBaseUrl(document, pageUrl);
+  const pageHost = new URL(pageUrl).hostname;
   const anchors = document.select('a[href]');
   const texts = linkTexts(anchors);
   const chrome = document.within(CHROME_SELECTOR);
@@ -150,7 +156,7 @@ export function extractLinks(
       href: resolved.href,
       text,
       // A scheme without a host (hostname "") is never the page's host.
-      isInternal: resolved.hostname === baseHost,
+      isInternal: resolved.hostname === pageHost,
       isNoFollow: (anchor.attr('rel') ?? '').toLowerCase().includes('nofollow'),
       inChrome: chrome.has(anchor),
     });
@@ -211,8 +217,10 @@ export function isValidEmail(value: string): Validity {
   return { isValid: true };
 }
 
-export function extractImages(document: HtmlDocument, baseUrl: string): PageImage[] {
+/** The page's images, resolved as its links are against `pageUrl`, the address it was served from. */
+export function extractImages(document: HtmlDocument, pageUrl: string): PageImage[] {
   const images: PageImage[] = [];
+  const baseUrl = documentBaseUrl(document, pageUrl);
   for (const img of document.select('img')) {
     const source = img.attr('src') || img.attr('data-src') || '';
     // Inline data images are not fetched resources; the check is case-sensitive on purpose.

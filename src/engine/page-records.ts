@@ -27,6 +27,8 @@ export interface FetchResult {
   responseTime: number;
   cookies: CookieInfo[];
   redirectChain?: RedirectHop[];
+  /** The address of the final response, after redirects. */
+  finalUrl?: string;
 }
 
 export interface CoreWebVitals {

@@ -4,6 +4,7 @@
  * small one from a fetched document and its headers.
  */
 import type { HtmlDocument, HtmlElement } from './dom.js';
+import { resolveUrl } from './urls.js';
 
 export interface PageView {
   /** The parsed (fetched, never rendered) document. */
@@ -12,10 +13,40 @@ export interface PageView {
   readonly headers: Readonly<Record<string, string>>;
   /** The page address as requested; only some readers need it. */
   readonly url?: string;
+  /** The address the page was served from, after redirects; `url` when absent. */
+  readonly finalUrl?: string;
+  /** What the page's references resolve against; worked out from the document when absent. */
+  readonly baseUrl?: string;
 }
 
 /** A page view that carries its address. */
 export type AddressedPageView = PageView & { readonly url: string };
+
+const documentBases = new WeakMap<HtmlDocument, { servedUrl: string; base: string }>();
+
+/**
+ * What a browser resolves the document's references against: the first base element with
+ * an href, resolved against the address the document was served from, when it parses;
+ * that address otherwise.
+ */
+export function documentBaseUrl(document: HtmlDocument, servedUrl: string): string {
+  const known = documentBases.get(document);
+  if (known && known.servedUrl === servedUrl) return known.base;
+  const href = document.selectFirst('base[href]')?.attr('href');
+  const base = (href === undefined ? undefined : resolveUrl(href, servedUrl)?.href) ?? servedUrl;
+  documentBases.set(document, { servedUrl, base });
+  return base;
+}
+
+/** The address the page was served from: where its fetch landed after redirects. */
+export function servedUrlOf(page: Pick<AddressedPageView, 'url' | 'finalUrl'>): string {
+  return page.finalUrl ?? page.url;
+}
+
+/** What the page's links and other references resolve against. */
+export function baseUrlOf(page: Pick<AddressedPageView, '$' | 'url' | 'finalUrl' | 'baseUrl'>): string {
+  return page.baseUrl ?? documentBaseUrl(page.$, servedUrlOf(page));
+}
 
 /**
  * The document title is the first match; users also count or walk all matches, so this

@@ -7,7 +7,14 @@
 import { availableParallelism, freemem } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { StagedPageDigest, UrlFilterOptions } from '../acquisition/index.js';
-import { getAllRules, messageOf, type AuditContext, type FetchResult, type SitePageInfo } from '../engine/index.js';
+import {
+  getAllRules,
+  messageOf,
+  servedAddress,
+  type AuditContext,
+  type FetchResult,
+  type SitePageInfo,
+} from '../engine/index.js';
 import {
   packShared,
   pageInput,
@@ -339,7 +346,11 @@ export class ScoringPool {
    * page record when the worker has made it. Absent when no worker is up, and the crawler makes
    * it itself.
    */
-  async digest(url: string, fetched: FetchResult, signal?: AbortSignal): Promise<StagedPageDigest | undefined> {
+  async digest(
+    url: string,
+    fetched: FetchResult,
+    signal?: AbortSignal,
+  ): Promise<StagedPageDigest | undefined> {
     // Digests run no rule: the registry is not compared for each page.
     if (!this.isUp) return undefined;
     if (fetched.html.length > this.room.workerChars) return undefined;
@@ -352,6 +363,7 @@ export class ScoringPool {
           type: 'digest',
           taskId,
           url,
+          finalUrl: servedAddress(url, fetched),
           html: fetched.html,
           headers: fetched.headers,
           statusCode: fetched.statusCode,

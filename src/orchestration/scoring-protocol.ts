@@ -69,6 +69,8 @@ export type MainMessage =
       type: 'digest';
       taskId: number;
       url: string;
+      /** Where the page's fetch landed: what its references resolve against. */
+      finalUrl: string;
       html: string;
       headers: Record<string, string>;
       statusCode: number;

@@ -243,10 +243,10 @@ port.on('message', (message: MainMessage) => {
       return;
     }
     case 'digest': {
-      const { taskId, url, html, headers, statusCode } = message;
+      const { taskId, url, finalUrl, html, headers, statusCode } = message;
       let document: HtmlDocument;
       try {
-        const links = digestLinks(url, html);
+        const links = digestLinks(finalUrl, html);
         document = links.document;
         send({ type: 'digested', taskId, digest: links.digest });
       } catch (failure) {
@@ -255,7 +255,11 @@ port.on('message', (message: MainMessage) => {
       }
       // The crawl goes on with the page's links while its record is made.
       try {
-        send({ type: 'digest-info', taskId, info: digestInfo(url, html, document, headers, statusCode) });
+        send({
+          type: 'digest-info',
+          taskId,
+          info: digestInfo(url, finalUrl, html, document, headers, statusCode),
+        });
       } catch {
         send({ type: 'digest-info', taskId });
       }

@@ -60,7 +60,15 @@ export function pageContext({
     responseTime: 0,
     cookies: [],
   };
-  return Object.assign(createAuditContext(url, fetched), context);
+  // A redirect chain laid over is one the fetch followed: the page is read where it ended.
+  if (context?.redirectChain) fetched.redirectChain = context.redirectChain;
+  const built = Object.assign(createAuditContext(url, fetched), context);
+  // An address laid over is where the page was served from too, unless that is laid over as well.
+  if (context?.url !== undefined && context.finalUrl === undefined) {
+    built.finalUrl = context.url;
+    if (context.baseUrl === undefined) built.baseUrl = context.url;
+  }
+  return built;
 }
 
 export async function runRule(

@@ -607,7 +607,8 @@ export function findings(url: (path: string) => string): Finding[] {
       [TEA],
       { message: 'URL path contains repetitive segments: /tea_guides/tea_guides/' },
     ]),
-    // The link said /shop?utm_source=news&sid=abc&a=1&a=2&q=x?y: the crawl drops the tracking and encodes the "?".
+    // The link said /shop?utm_source=news&sid=abc&a=1&a=2&q=x?y and is asked for so: the crawl records it
+    // without the tracking and with the "?" encoded.
     ...rule('url-parameters', [
       'warn-repeated-parameter-in-the-normal-form',
       [SHOP],

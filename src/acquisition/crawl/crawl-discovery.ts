@@ -2,7 +2,7 @@
  * How a crawl finds the addresses it fetches and records how each address of the site
  * was found: from a page's links, its canonical link and its redirect hops.
  */
-import type { AuditContext } from '../../engine/index.js';
+import { baseUrlOf, type AuditContext } from '../../engine/index.js';
 import type { RobotsMatcher } from './robots.js';
 import type { UrlFilter } from './url-filter.js';
 import { canonicalHrefOf } from './site-context.js';
@@ -65,6 +65,8 @@ export class CrawlFrontier {
   queue: string[] = [];
   depthByUrl = new Map<string, number>();
   discoverySourceByUrl = new Map<string, Set<string>>();
+  /** Each queued address as it was first found: what the fetch asks for. */
+  private requestFormByUrl = new Map<string, string>();
   private hostname = '';
   private robots: RobotsMatcher | undefined;
 
@@ -75,6 +77,7 @@ export class CrawlFrontier {
     this.queue = [];
     this.depthByUrl = new Map();
     this.discoverySourceByUrl = new Map();
+    this.requestFormByUrl = new Map();
     this.hostname = '';
     this.robots = undefined;
   }
@@ -85,11 +88,22 @@ export class CrawlFrontier {
     this.robots = robots;
   }
 
-  /** Queues a normalised address at a depth; depths are set once. */
-  enqueue(normalizedUrl: string, depth: number): void {
+  /**
+   * Queues a normalised address at a depth; depths are set once. `found` is the address as
+   * it was found, which is what gets requested: a server answers a folder asked for without
+   * its final "/" with a redirect, and the normalised form may drop that "/".
+   */
+  enqueue(normalizedUrl: string, depth: number, found: string = normalizedUrl): void {
     this.visited.add(normalizedUrl);
     if (!this.depthByUrl.has(normalizedUrl)) this.depthByUrl.set(normalizedUrl, depth);
+    if (!this.requestFormByUrl.has(normalizedUrl))
+      this.requestFormByUrl.set(normalizedUrl, withoutFragment(found));
     this.queue.push(normalizedUrl);
+  }
+
+  /** The address to request for a queued one: the form it was first found in. */
+  requestFormOf(normalizedUrl: string): string {
+    return this.requestFormByUrl.get(normalizedUrl) ?? normalizedUrl;
   }
 
   recordDiscoverySource(normalizedUrl: string, source: DiscoverySource): void {
@@ -131,7 +145,7 @@ export class CrawlFrontier {
       if (!this.isSameDomain(target) || isNonHtmlResource(target)) continue;
       this.recordDiscoverySource(target, 'link');
       if (link.isNoFollow || !this.mayQueue(target)) continue;
-      this.enqueue(target, depth + 1);
+      this.enqueue(target, depth + 1, link.href);
     }
   }
 
@@ -143,11 +157,11 @@ export class CrawlFrontier {
   discoverFromPageSignals(context: AuditContext, canonical?: { href?: string }): void {
     const href = canonical ? canonical.href : canonicalHrefOf(context.$);
     if (href !== undefined) {
-      const resolved = resolveAgainst(href, context.url);
+      const resolved = resolveAgainst(href, baseUrlOf(context));
       if (resolved !== undefined && this.isHttpSameDomain(resolved) && !isNonHtmlResource(resolved)) {
         const target = this.filter.normalizeUrl(resolved);
         this.recordDiscoverySource(target, 'canonical');
-        if (this.mayQueue(target)) this.enqueue(target, this.depthOf(context));
+        if (this.mayQueue(target)) this.enqueue(target, this.depthOf(context), resolved);
       }
     }
     const chain = context.redirectChain ?? [];
@@ -157,6 +171,14 @@ export class CrawlFrontier {
       }
     }
   }
+}
+
+/** What a browser sends for an address: the fragment stays behind. */
+function withoutFragment(address: string): string {
+  const parsed = parse(address);
+  if (!parsed) return address;
+  parsed.hash = '';
+  return parsed.href;
 }
 
 function resolveAgainst(href: string, base: string): string | undefined {

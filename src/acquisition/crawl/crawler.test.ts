@@ -92,7 +92,7 @@ afterEach(() => {
 
 interface FixtureSite {
   server: TestServer;
-  /** Page paths in the order they were requested (robots.txt left out). */
+  /** Page paths with their queries, in the order they were requested (robots.txt left out). */
   requests: string[];
   robotsRequests: { userAgent: string | undefined }[];
   maxInFlight: number;
@@ -127,14 +127,14 @@ async function startFixture(delayMs = 0): Promise<FixtureSite> {
   const site: FixtureSite = { requests: [], robotsRequests: [], maxInFlight: 0 } as unknown as FixtureSite;
   let inFlight = 0;
   site.server = await startServer(async (req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const { pathname: path, search } = new URL(req.url ?? '/', 'http://x');
     if (path === '/robots.txt') {
       site.robotsRequests.push({ userAgent: req.headers['user-agent'] });
       res.writeHead(200, { 'content-type': 'text/plain' });
       res.end('User-agent: *\nDisallow: /private\n');
       return;
     }
-    site.requests.push(path);
+    site.requests.push(path + search);
     inFlight++;
     site.maxInFlight = Math.max(site.maxInFlight, inFlight);
     await new Promise((resolve) => setTimeout(resolve, delayMs));
@@ -241,11 +241,11 @@ describe('crawling a fixture site', () => {
     expect(c.getReport().notFetched).toEqual([]);
   });
 
-  it('maps a redirected page to where it ended, and requests the start address normalised', async () => {
+  it('maps a redirected page to where it ended, and requests the start address as given', async () => {
     site.requests.length = 0;
     const c = new Crawler({ maxPages: 1 });
-    const pages = await c.crawl(site.server.url('/old/?utm_source=mail#x'));
-    expect(site.requests).toEqual(['/old', '/s1/']);
+    const pages = await c.crawl(site.server.url('/old?utm_source=mail#x'));
+    expect(site.requests).toEqual(['/old?utm_source=mail', '/s1/']);
     expect(pages.map((p) => p.url)).toEqual([site.server.url('/old')]);
     const ctx = c.buildSiteContext();
     expect([...ctx.redirectTargetByUrl]).toEqual([[site.server.url('/old'), site.server.url('/s1')]]);
@@ -279,15 +279,41 @@ describe('page outcomes', () => {
     ]);
   });
 
+  it('follows the links of a page redirected from http to https from the https address', async () => {
+    const site = fakeSite({
+      'http://s.test/': {
+        body: doc(links('docs/', 'http://s.test/plain')),
+        redirectChain: [
+          { url: 'http://s.test/', statusCode: 301 },
+          { url: `${S}/`, statusCode: 200 },
+        ],
+      },
+      [`${S}/docs/`]: { body: doc(links('page.html')) },
+    });
+    const pages = await crawler(site).crawl('http://s.test/');
+    expect(site.calls.map((call) => call.url)).toEqual([
+      'http://s.test/',
+      `${S}/docs/`,
+      'http://s.test/plain',
+      `${S}/docs/page.html`,
+    ]);
+    expect(pages[0].url).toBe('http://s.test/');
+    expect(pages[0].context.finalUrl).toBe(`${S}/`);
+    // The record keeps the normalised address; the links point where a browser follows them.
+    expect(pages[1].url).toBe(`${S}/docs`);
+    expect(pages[1].context.links.map((l) => l.href)).toEqual([`${S}/docs/page.html`]);
+  });
+
   it('keeps a page reached through "/a//" under one key: its record, depth and inbound links', async () => {
     const site = fakeSite({
       [`${S}/`]: { body: doc(links('/a//', '/b')) },
-      [`${S}/a`]: { body: doc('A') },
+      [`${S}/a//`]: { body: doc('A') },
       [`${S}/b`]: { body: doc(links('/a/')) },
     });
     const c = crawler(site);
     const pages = await c.crawl(`${S}/`);
-    expect(site.calls.map((call) => call.url)).toEqual([`${S}/`, `${S}/a`, `${S}/b`]);
+    // Asked for as first found; "/a/" later is the same page.
+    expect(site.calls.map((call) => call.url)).toEqual([`${S}/`, `${S}/a//`, `${S}/b`]);
     expect(pages.map((p) => p.url)).toEqual([`${S}/`, `${S}/a`, `${S}/b`]);
     const ctx = c.buildSiteContext();
     expect([...ctx.pages.keys()]).toEqual([`${S}/`, `${S}/a`, `${S}/b`]);

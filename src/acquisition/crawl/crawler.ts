@@ -14,6 +14,7 @@ import {
   createAuditContext,
   messageOf,
   rethrowIfAborted,
+  servedAddress,
   throwIfAborted,
   type FetchResult,
   type RenderResult,
@@ -235,7 +236,7 @@ export class Crawler {
 
     this.frontier.configure(this.hostname, this.robots);
     this.entryUrl = this.normalizeUrl(startUrl);
-    this.frontier.enqueue(this.entryUrl, 0);
+    this.frontier.enqueue(this.entryUrl, 0, start.href);
     this.frontier.recordDiscoverySource(this.entryUrl, 'entry');
 
     const workers = Array.from({ length: Math.max(1, this.concurrency) }, () => this.worker());
@@ -377,9 +378,11 @@ export class Crawler {
     this.options.onPageStart?.(url);
 
     const fetchPage = this.options.fetchPage ?? defaultFetchPage;
+    // Asked for as found, as a browser asks; the page stays known by its normalised address.
+    const requested = this.frontier.requestFormOf(url);
     let fetched: FetchResult;
     try {
-      fetched = await fetchPage(url, this.timeout, {
+      fetched = await fetchPage(requested, this.timeout, {
         trackRedirects: true,
         signal,
         ...(this.options.digestPage ? { parse: false } : {}),
@@ -394,6 +397,8 @@ export class Crawler {
       return;
     }
 
+    // Its references resolve against where it landed.
+    fetched.finalUrl = servedAddress(requested, fetched);
     const status = fetched.statusCode;
     if (RATE_LIMIT_STATUSES.has(status)) {
       const attempt = (this.attempts.get(url) ?? 0) + 1;
@@ -426,7 +431,7 @@ export class Crawler {
     // The render goes on beside the page's digest, and the page's links are followed once the
     // digest is made: other workers need not wait for the render to find work. The render
     // gives the host's slot back once its page has settled; reading the page asks nothing of it.
-    const rendering = this.startRender(url, releaseHost);
+    const rendering = this.startRender(requested, releaseHost);
     if (rendering) rendering.catch(() => undefined);
     else releaseHost();
     const digester = this.options.digestPage;

@@ -10,6 +10,7 @@ import {
   canonicalElement,
   collapseSpaces,
   countWords,
+  documentBaseUrl,
   effectiveCanonical,
   extractMainContent,
   extractPageRecords,
@@ -49,6 +50,8 @@ const MIN_SHINGLED_TEXT = 100;
 export function createEmptyContext(url: string): AuditContext {
   return {
     url,
+    finalUrl: url,
+    baseUrl: url,
     html: '',
     $: parseHtml(''),
     headers: {},
@@ -78,8 +81,8 @@ const propertyContent = (document: HtmlDocument, property: string): string | und
 
 /** The comparison facts of one crawled page, from its fetched document and headers, never a render. */
 export function buildSitePageInfo(page: CrawledPage, disallowed: boolean): SitePageInfo {
-  const { $: document, headers, statusCode } = page.context;
-  const view = { $: document, headers, url: page.url };
+  const { $: document, headers, statusCode, finalUrl, baseUrl } = page.context;
+  const view = { $: document, headers, url: page.url, finalUrl, baseUrl };
 
   // Fields are added in their documented order; optional ones only when they hold something.
   const info: Partial<SitePageInfo> = {
@@ -143,39 +146,56 @@ export function canonicalHrefOf(document: HtmlDocument): string | undefined {
   return canonicalElement(document)?.attr('href');
 }
 
-/** The part of a digest the crawl waits for, and the document the rest is read from. */
+/**
+ * The part of a digest the crawl waits for, and the document the rest is read from.
+ * `servedUrl` is where the page's fetch landed: its references resolve against it.
+ */
 export function digestLinks(
-  url: string,
+  servedUrl: string,
   html: string,
 ): { digest: Omit<PageDigest, 'info'>; document: HtmlDocument } {
   const document = parseHtml(html);
-  const digest: Omit<PageDigest, 'info'> = { records: extractPageRecords(document, url) };
+  const digest: Omit<PageDigest, 'info'> = { records: extractPageRecords(document, servedUrl) };
   const canonicalHref = canonicalHrefOf(document);
   if (canonicalHref !== undefined) digest.canonicalHref = canonicalHref;
   return { digest, document };
 }
 
-/** The page's comparison record from its parsed document (with `disallowed` false). */
+/**
+ * The page's comparison record from its parsed document (with `disallowed` false); `url`
+ * is the page's address as requested, `servedUrl` where its fetch landed.
+ */
 export function digestInfo(
   url: string,
+  servedUrl: string,
   html: string,
   document: HtmlDocument,
   headers: Record<string, string>,
   statusCode: number,
 ): SitePageInfo {
   // What the page-info reader takes of a context.
-  const context = { url, html, $: document, headers, statusCode } as AuditContext;
+  const baseUrl = documentBaseUrl(document, servedUrl);
+  const context = {
+    url,
+    finalUrl: servedUrl,
+    baseUrl,
+    html,
+    $: document,
+    headers,
+    statusCode,
+  } as AuditContext;
   return buildSitePageInfo({ url, context }, false);
 }
 
 export function digestPage(
   url: string,
+  servedUrl: string,
   html: string,
   headers: Record<string, string>,
   statusCode: number,
 ): PageDigest {
-  const { digest, document } = digestLinks(url, html);
-  return { ...digest, info: digestInfo(url, html, document, headers, statusCode) };
+  const { digest, document } = digestLinks(servedUrl, html);
+  return { ...digest, info: digestInfo(url, servedUrl, html, document, headers, statusCode) };
 }
 
 /** What the site context is built from: the crawl's records in the order pages finished. */
@@ -223,10 +243,12 @@ export function buildSiteContextFrom(source: SiteContextSource): SiteContext {
     pageCount++;
 
     const targets = new Set<string>();
+    // A link to where the page was served from is a link to itself too.
+    const served = normalize(page.context.finalUrl);
     for (const link of page.context.links) {
       if (!link.isInternal) continue;
       const to = normalize(link.href);
-      if (to === from || hostnameOf(to) !== source.hostname) continue;
+      if (to === from || to === served || hostnameOf(to) !== source.hostname) continue;
       targets.add(to);
       let inbound = inboundLinksByUrl.get(to);
       if (!inbound) inboundLinksByUrl.set(to, (inbound = new Set()));

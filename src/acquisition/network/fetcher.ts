@@ -155,6 +155,9 @@ export async function fetchPage(
     } as FetchResult;
     if (!parse) defineLazyDocument(result, '$', html);
     if (redirectChain) result.redirectChain = redirectChain;
+    // Where the page was served from; the address given keeps its user name and password.
+    if (redirectChain) result.finalUrl = redirectChain[redirectChain.length - 1].url;
+    else result.finalUrl = response.redirected && response.url !== '' ? response.url : url;
     return result;
   } catch (failure) {
     rethrowIfAborted(failure, signal);

@@ -358,7 +358,7 @@ export const identicalLinksPurpose = defineRule({
       if (href === '' || href.startsWith('#')) continue;
       const text = normalise(linkName(link));
       if (text === '') continue;
-      const key = destinationKey(href, ctx.url);
+      const key = destinationKey(href, ctx.baseUrl);
       let destinations = destinationsByText.get(text);
       if (!destinations) destinationsByText.set(text, (destinations = new Map()));
       if (!destinations.has(key)) destinations.set(key, destinationOf(href));

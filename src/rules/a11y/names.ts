@@ -310,7 +310,7 @@ export const linkText: RuleDefinition = defineRule({
     }
     const duplicates: { text: string; count: number }[] = [];
     for (const [text, hrefs] of hrefsByText) {
-      const keys = new Set(hrefs.map((href) => normalizeHref(href, context.url)));
+      const keys = new Set(hrefs.map((href) => normalizeHref(href, context.baseUrl)));
       if (keys.size > 1) duplicates.push({ text, count: hrefs.length });
     }
     if (entries.length === 0 && duplicates.length === 0) {

@@ -406,14 +406,15 @@ export interface ContentLink {
 }
 
 /** Links of the body outside page chrome, http(s) only; the host must match exactly. */
-export function contentLinks(document: HtmlDocument, pageUrl: string): ContentLink[] {
+/** `pageUrl` is where the page was served from; its hrefs resolve against `baseUrl`. */
+export function contentLinks(document: HtmlDocument, pageUrl: string, baseUrl = pageUrl): ContentLink[] {
   const host = new URL(pageUrl).hostname;
   // The chrome the main content was cut with, and all that lies inside it, cached by the document.
   const chrome = document.within(NON_CONTENT_SELECTOR);
   const links: ContentLink[] = [];
   for (const anchor of document.select('body a[href]')) {
     if (chrome.has(anchor)) continue;
-    const target = resolveUrl(anchor.attr('href') as string, pageUrl);
+    const target = resolveUrl(anchor.attr('href') as string, baseUrl);
     if (target === undefined || (target.protocol !== 'http:' && target.protocol !== 'https:')) continue;
     links.push({ isInternal: target.hostname === host });
   }
@@ -429,7 +430,7 @@ export const articleLinks = defineRule({
   weight: 4,
   run: (ctx: AuditContext) => {
     const words = mainContentWords(ctx.$).length;
-    const links = contentLinks(ctx.$, ctx.url);
+    const links = contentLinks(ctx.$, ctx.finalUrl, ctx.baseUrl);
     if (words < LINKS_MIN_WORDS) {
       return pass(`Content too short for link density check (${words} words)`, {
         wordCount: words,

@@ -168,7 +168,7 @@ export const canonicalToHomepage = defineRule({
     const href = canonicalHref(ctx.$);
     if (href === '')
       return pass('No canonical tag present; skipping homepage check', { canonicalFound: false });
-    const page = parseAbsoluteUrl(ctx.url);
+    const page = parseAbsoluteUrl(ctx.finalUrl);
     if (!page) return pass('Could not parse page URL; skipping check', { url: ctx.url });
     if (comparablePath(page) === '/') {
       return pass('Page is the homepage; canonical to homepage is expected', {
@@ -176,7 +176,7 @@ export const canonicalToHomepage = defineRule({
         pagePath: '/',
       });
     }
-    const canonical = resolveCanonical(href, ctx.url);
+    const canonical = resolveCanonical(href, ctx.baseUrl);
     if (!canonical) {
       return pass('Canonical URL could not be resolved; skipping homepage check', {
         canonicalHref: href,
@@ -219,8 +219,8 @@ export const canonicalHttpMismatch = defineRule({
     if (href === '')
       return pass('No canonical tag present; skipping protocol check', { canonicalFound: false });
     // An unparseable page address fails the resolution too, so one test covers both.
-    const canonical = resolveCanonical(href, ctx.url);
-    const page = parseAbsoluteUrl(ctx.url);
+    const canonical = resolveCanonical(href, ctx.baseUrl);
+    const page = parseAbsoluteUrl(ctx.finalUrl);
     if (!canonical || !page) {
       return pass('Canonical URL could not be parsed; skipping protocol check', { canonicalHref: href });
     }
@@ -265,11 +265,11 @@ export const canonicalLoop = defineRule({
   run: (ctx: AuditContext) => {
     const href = canonicalHref(ctx.$);
     if (href === '') return pass('No canonical tag present; no loop risk', { canonicalFound: false });
-    const canonical = resolveCanonical(href, ctx.url);
+    const canonical = resolveCanonical(href, ctx.baseUrl);
     if (!canonical)
       return pass('Canonical URL could not be parsed; skipping loop check', { canonicalHref: href });
     // The target's own canonical is out of sight, so any other page is a possible loop.
-    if (isSelfReferencing(ctx.url, canonical)) {
+    if (isSelfReferencing(ctx.finalUrl, canonical)) {
       return pass('Canonical is self-referencing (best practice)', {
         pageUrl: ctx.url,
         canonicalUrl: canonical.href,
@@ -305,13 +305,13 @@ export const canonicalToNoindex = defineRule({
         hasNoindex: false,
       });
     }
-    const canonical = resolveCanonical(href, ctx.url);
+    const canonical = resolveCanonical(href, ctx.baseUrl);
     if (!canonical) {
       return pass('Canonical URL could not be parsed; skipping noindex conflict check', {
         canonicalHref: href,
       });
     }
-    const selfReferencing = isSelfReferencing(ctx.url, canonical);
+    const selfReferencing = isSelfReferencing(ctx.finalUrl, canonical);
     if (!hasNoindexDirective(ctx.$, ctx.headers)) {
       return pass('No noindex directive found; no conflict with canonical', {
         canonicalUrl: canonical.href,
@@ -451,8 +451,8 @@ export const canonicalExternal = defineRule({
   run: (ctx: AuditContext) => {
     const href = canonicalHref(ctx.$);
     if (href === '') return pass('No canonical tag declared', { found: false });
-    const canonical = resolveCanonical(href, ctx.url);
-    const page = parseAbsoluteUrl(ctx.url);
+    const canonical = resolveCanonical(href, ctx.baseUrl);
+    const page = parseAbsoluteUrl(ctx.finalUrl);
     if (!canonical || !page) {
       return pass('Canonical URL could not be parsed for host comparison', {
         found: true,
@@ -490,7 +490,7 @@ function declaredCanonicals(ctx: AuditContext): DeclaredCanonical[] {
   const declared: DeclaredCanonical[] = [];
   const element = canonicalElement(ctx.$);
   if (element?.hasAttr('href')) declared.push({ source: 'element', href: trimmedAttr(element, 'href') });
-  const header = canonicalFromLinkHeader(headerValue(ctx, 'link'), ctx.url);
+  const header = canonicalFromLinkHeader(headerValue(ctx, 'link'), ctx.finalUrl);
   if (header !== undefined) declared.push({ source: 'header', href: header });
   return declared;
 }

@@ -18,7 +18,7 @@ import {
   type SitePageInfo,
 } from '../../engine/index.js';
 import {
-  isSameUrl,
+  isOwnUrl,
   lookupPage,
   resolveCanonical,
   siteGraph,
@@ -97,7 +97,7 @@ function targetFlagRule(check: TargetFlagCheck): RuleDefinition {
         });
       }
       if (canonical === undefined) return pass(NO_CANONICAL, { canonical: null });
-      if (isSameUrl(site, canonical, ctx.url)) return pass(SELF, { canonical });
+      if (isOwnUrl(site, canonical, ctx)) return pass(SELF, { canonical });
       const target = lookupPage(site, canonical);
       if (!target) return notMeasured(check.notCrawled, { canonical });
       if (target[check.flag]) {

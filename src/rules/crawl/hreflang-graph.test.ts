@@ -212,6 +212,25 @@ testRule(hreflangReciprocity, [
     status: 'pass',
     message: 'No hreflang annotations on this page',
   }),
+  {
+    // Recorded as asked for, at /old; the target names /new, where the page was served from.
+    name: 'pass-return-to-the-address-redirected-to',
+    html: HTML,
+    url: u('/old'),
+    context: {
+      site: graph({
+        records: {
+          '/old': { hreflangOut: langs({ de: '/de' }) },
+          '/de': { hreflangOut: langs({ en: '/new' }) },
+        },
+      }),
+      redirectChain: [
+        { url: u('/old'), statusCode: 301 },
+        { url: u('/new'), statusCode: 200 },
+      ],
+    },
+    expect: { status: 'pass', message: 'All crawled hreflang targets annotate this page in return' },
+  },
 ]);
 
 const isolation = graph({

@@ -19,7 +19,7 @@ import {
   type SiteContext,
   type SitePageInfo,
 } from '../../engine/index.js';
-import { getOwnPageInfo, isSameUrl, lookupPage, resolveHreflangOut, siteGraph } from './site-graph.js';
+import { getOwnPageInfo, isOwnUrl, lookupPage, resolveHreflangOut, siteGraph } from './site-graph.js';
 
 const LISTED = 10;
 const LISTED_CONFLICT_SOURCES = 5;
@@ -273,7 +273,7 @@ export const hreflangReciprocity = defineRule({
         unchecked++;
         continue;
       }
-      const returns = [...record.hreflangOut.values()].some((back) => isSameUrl(site, back, ctx.url));
+      const returns = [...record.hreflangOut.values()].some((back) => isOwnUrl(site, back, ctx));
       if (!returns) missingReturn.push({ code, target });
     }
     const hreflangCount = annotations.length;

@@ -311,9 +311,9 @@ export const canonicalRedirect = defineRule({
   category: 'crawl',
   weight: 15,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
-    const href = effectiveCanonicalHref(ctx.$, ctx.url);
+    const href = effectiveCanonicalHref(ctx.$, ctx.baseUrl);
     if (href === '') return warn('No canonical tag found', { hasCanonical: false });
-    const canonical = resolveUrl(href, ctx.url)?.href;
+    const canonical = resolveUrl(href, ctx.baseUrl)?.href;
     if (canonical === undefined) {
       return fail('Canonical URL is malformed', { canonical: href, error: 'Could not parse URL' });
     }
@@ -321,7 +321,7 @@ export const canonicalRedirect = defineRule({
     const details: Details = {
       canonical,
       currentUrl: ctx.url,
-      isSelfReferencing: normalizeUrl(ctx.url) === normalizeUrl(canonical),
+      isSelfReferencing: normalizeUrl(ctx.finalUrl) === normalizeUrl(canonical),
       redirects: check.redirects,
       statusCode: check.statusCode,
     };
@@ -363,8 +363,8 @@ export const canonicalRedirect = defineRule({
 // crawl-pdf-size
 
 /** The link's absolute address when it is an http(s) PDF by its path; nothing otherwise. */
-function pdfUrl(href: string, pageUrl: string): string | undefined {
-  const url = resolveUrl(href, pageUrl);
+function pdfUrl(href: string, baseUrl: string): string | undefined {
+  const url = resolveUrl(href, baseUrl);
   if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) return undefined;
   return url.pathname.toLowerCase().endsWith('.pdf') ? url.href : undefined;
 }
@@ -386,7 +386,7 @@ export const pdfSize = defineRule({
     const pdfs = new Set<string>();
     for (const anchor of ctx.$.select('a[href]')) {
       if (pdfs.size >= SAMPLE_LIMIT) break;
-      const url = pdfUrl(anchor.attr('href') ?? '', ctx.url);
+      const url = pdfUrl(anchor.attr('href') ?? '', ctx.baseUrl);
       if (url !== undefined) pdfs.add(url);
     }
     if (pdfs.size === 0) return pass('No PDF links on the page', { pdfs: [] });

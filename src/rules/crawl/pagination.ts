@@ -75,8 +75,8 @@ function paginationLinks($: HtmlDocument): { rel: Rel; href: string }[] {
 
 type Validation = { valid: true; resolved: string } | { valid: false; error: string };
 
-function validatePaginationUrl(href: string, pageUrl: string): Validation {
-  const resolved = resolveUrl(href, pageUrl)?.href;
+function validatePaginationUrl(href: string, baseUrl: string): Validation {
+  const resolved = resolveUrl(href, baseUrl)?.href;
   return resolved === undefined
     ? { valid: false, error: `Invalid URL: "${href}"` }
     : { valid: true, resolved };
@@ -99,7 +99,7 @@ export const paginationCanonical = defineRule({
       return pass(NOT_PAGINATED, { isPaginated: false, hasPaginationLinks: false });
     }
     // As written: a relative canonical never parses, so it never equals the page.
-    const href = effectiveCanonicalHref(ctx.$, ctx.url);
+    const href = effectiveCanonicalHref(ctx.$, ctx.baseUrl);
     const canonical = href === '' ? null : href;
     const details: Details = { isPaginated: page.isPaginated };
     if (page.isPaginated)
@@ -111,7 +111,7 @@ export const paginationCanonical = defineRule({
         recommendation: 'Add a self-referencing canonical tag to this paginated page',
       });
     }
-    if (normalizeUrl(ctx.url) === normalizeUrl(canonical)) {
+    if (normalizeUrl(ctx.finalUrl) === normalizeUrl(canonical)) {
       return pass('Paginated page has self-referencing canonical (correct)', details);
     }
     const target = isPaginatedUrl(canonical);
@@ -144,7 +144,7 @@ export const paginationBroken = defineRule({
     const validLinks: { rel: Rel; href: string; resolved: string }[] = [];
     const issues: { rel: Rel; href: string; error: string }[] = [];
     for (const { rel, href } of links) {
-      const check = validatePaginationUrl(href, ctx.url);
+      const check = validatePaginationUrl(href, ctx.baseUrl);
       if (check.valid) validLinks.push({ rel, href, resolved: check.resolved });
       else issues.push({ rel, href, error: check.error });
     }
@@ -175,9 +175,9 @@ export const paginationLoop = defineRule({
   run: (ctx: AuditContext) => {
     const links = paginationLinks(ctx.$);
     if (links.length === 0) return pass(NO_LINKS, { hasPagination: false });
-    const current = normalizeUrl(ctx.url);
+    const current = normalizeUrl(ctx.finalUrl);
     const loops = links.filter(({ href }) => {
-      const check = validatePaginationUrl(href, ctx.url);
+      const check = validatePaginationUrl(href, ctx.baseUrl);
       return check.valid && normalizeUrl(check.resolved) === current;
     });
     const details: Details = {
@@ -214,10 +214,10 @@ export const paginationSequence = defineRule({
           : 'No pagination links found';
       return pass(message, { hasNext, hasPrev });
     }
-    const next = validatePaginationUrl(nextHref, ctx.url);
+    const next = validatePaginationUrl(nextHref, ctx.baseUrl);
     if (!next.valid)
       return pass('Cannot validate sequence: next link URL is invalid', { nextHref, prevHref });
-    const prev = validatePaginationUrl(prevHref, ctx.url);
+    const prev = validatePaginationUrl(prevHref, ctx.baseUrl);
     if (!prev.valid)
       return pass('Cannot validate sequence: prev link URL is invalid', { nextHref, prevHref });
     const details: Details = {

@@ -173,7 +173,7 @@ export const blockedImages = defineRule({
         'could-not-verify',
       );
     }
-    const origin = parseAbsoluteUrl(ctx.url)?.origin;
+    const origin = parseAbsoluteUrl(ctx.finalUrl)?.origin;
     if (origin === undefined) {
       return notMeasured(
         'Page URL could not be parsed, so image URLs cannot be resolved against it',
@@ -186,7 +186,7 @@ export const blockedImages = defineRule({
     const blocked: string[] = [];
     for (const image of ctx.images) {
       if (image.src === '') continue;
-      const url = resolveUrl(image.src, ctx.url);
+      const url = resolveUrl(image.src, ctx.baseUrl);
       if (url === undefined || url.origin !== origin) continue;
       imageCount++;
       if (!matcher.isAllowed(url.href)) blocked.push(url.href);

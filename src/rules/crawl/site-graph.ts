@@ -23,7 +23,7 @@ export type CanonicalWalk =
   | { kind: 'chain'; target: string; targetCanonical: string; resolved: boolean }
   | { kind: 'loop'; path: string[] };
 
-type GraphContext = Pick<AuditContext, 'url' | '$' | 'headers' | 'site'>;
+type GraphContext = Pick<AuditContext, 'url' | 'finalUrl' | 'baseUrl' | '$' | 'headers' | 'site'>;
 
 /** The site context when it carries pages; a single-page audit has none. */
 export function siteGraph(context: Pick<AuditContext, 'site'>): SiteContext | undefined {
@@ -58,13 +58,22 @@ export function isSameUrl(site: SiteContext, a: string, b: string): boolean {
   return site.normalize(a) === site.normalize(b);
 }
 
+/** The page's own address: the one it is recorded under, or the one it was served from. */
+export function isOwnUrl(
+  site: SiteContext,
+  address: string,
+  context: Pick<AuditContext, 'url' | 'finalUrl'>,
+): boolean {
+  return isSameUrl(site, address, context.url) || isSameUrl(site, address, context.finalUrl);
+}
+
 /** Follows canonical declarations through the crawl records, never redirects. */
 export function walkCanonical(context: GraphContext): CanonicalWalk {
   const site = siteGraph(context);
   if (!site) return { kind: 'unknown', target: '' };
   const canonical = resolveCanonical(context);
   if (canonical === undefined || canonical === null) return { kind: 'none' };
-  if (isSameUrl(site, canonical, context.url)) return { kind: 'self' };
+  if (isOwnUrl(site, canonical, context)) return { kind: 'self' };
 
   const path = [context.url, canonical];
   const visited = new Set([site.normalize(context.url)]);

@@ -416,7 +416,7 @@ export const citationsRule = defineRule({
   weight: 6,
   run: (ctx: AuditContext) => {
     const { $ } = ctx;
-    const pageHost = new URL(ctx.url).hostname.toLowerCase();
+    const pageHost = new URL(ctx.finalUrl).hostname.toLowerCase();
     const pageSite = siteOf(pageHost);
     // Case-sensitive prefix: links written "HTTPS:" are not candidates.
     const candidates = $.select('a[href^="http"]');

@@ -197,7 +197,7 @@ function aboutLinks(ctx: AuditContext): TrustPageLink[] {
   for (const link of $.select('a[href]')) {
     const href = link.attr('href') ?? '';
     // An absolute link counts only when it holds the page's own address.
-    if (href.startsWith('http') && !href.includes(ctx.url)) continue;
+    if (href.startsWith('http') && !href.includes(ctx.finalUrl)) continue;
     const record = matchLink($, link, ABOUT_PATTERNS, 'About');
     if (record) links.push(record);
   }

@@ -191,7 +191,7 @@ export const baseUrl = defineRule({
     if (count === 0) return pass('No <base> element found', { count });
     const written = bases.map((base) => base.attr('href'));
     const hrefs = written.map((href) => href ?? '');
-    const problems = written.flatMap((href) => classifyBaseHref(href, ctx.url) ?? []);
+    const problems = written.flatMap((href) => classifyBaseHref(href, ctx.finalUrl) ?? []);
     if (problems.length > 0) {
       return fail(
         `<base> href is empty or malformed: ${problems.map(describeProblem).join(', ')}. Relative links on the page may not resolve correctly for crawlers`,

@@ -94,9 +94,12 @@ export function parseUrl(href: string, base?: string): URL | null {
   return (base === undefined ? parseAbsoluteUrl(href) : resolveUrl(href, base)) ?? null;
 }
 
-/** Same host (port included) and same path as the requested address; scheme, query and fragment aside. */
-export function isSelfReference(href: string, pageUrl: URL): boolean {
-  const target = parseUrl(href, pageUrl.href);
+/**
+ * Same host (port included) and same path as the address the page was served from; scheme,
+ * query and fragment aside. `href` resolves against `baseUrl`, the page's base.
+ */
+export function isSelfReference(href: string, pageUrl: URL, baseUrl: string = pageUrl.href): boolean {
+  const target = parseUrl(href, baseUrl);
   return target !== null && target.host === pageUrl.host && target.pathname === pageUrl.pathname;
 }
 
@@ -105,7 +108,7 @@ export function isSelfReference(href: string, pageUrl: URL): boolean {
  * "fr", a link to /de/ followed by the same path. Origin and path, each once.
  */
 export function findTranslationLinks(context: AuditContext): string[] {
-  const page = parseUrl(context.url);
+  const page = parseUrl(context.finalUrl);
   if (!page) return [];
   const [locale, ...rest] = pathSegments(page);
   const lang = htmlLang(context);
@@ -282,13 +285,14 @@ export const hreflang: RuleDefinition = defineRule({
       });
     }
 
-    const page = parseUrl(context.url);
+    const page = parseUrl(context.finalUrl);
     const links = readLinks(elements);
     const languageLinks = links.filter((link) => link.isLanguage);
     const set: HreflangSet = {
       count: elements.length,
       hasXDefault: links.some((link) => link.code !== '' && link.href !== '' && isXDefault(link.code)),
-      hasSelfReference: page !== null && languageLinks.some((link) => isSelfReference(link.href, page)),
+      hasSelfReference:
+        page !== null && languageLinks.some((link) => isSelfReference(link.href, page, context.baseUrl)),
     };
     const issues: Details[] = [];
     let critical = false;
@@ -331,7 +335,7 @@ export const hreflangLangMismatch: RuleDefinition = defineRule({
         hasLang: false,
       });
     }
-    const page = parseUrl(context.url);
+    const page = parseUrl(context.finalUrl);
     if (!page) return pass('Cannot parse current URL for comparison', { url: context.url });
     let own: string | undefined;
     for (const element of elements) {
@@ -339,7 +343,7 @@ export const hreflangLangMismatch: RuleDefinition = defineRule({
       const code = (element.attr('hreflang') ?? '').trim().toLowerCase();
       if (href === '' || code === '' || code === 'x-default') continue;
       // The last self-reference in document order is the page's own code.
-      if (isSelfReference(href, page)) own = code;
+      if (isSelfReference(href, page, context.baseUrl)) own = code;
     }
     if (own === undefined) {
       return pass('No hreflang self-reference found, cannot compare with lang attribute', {

@@ -57,11 +57,13 @@ export const hreflangReturnLinks = defineRule({
   run(ctx: AuditContext) {
     const annotations = annotationsOf(ctx);
     if (annotations.length === 0) return pass('No hreflang tags found (nothing to check)', { count: 0 });
-    const page = parseUrl(ctx.url);
+    const page = parseUrl(ctx.finalUrl);
     if (!page) return pass(CANNOT_PARSE_PAGE, { url: ctx.url });
     const hreflangUrls = annotations.map(({ code, href }) => ({ hreflang: code, href }));
     // x-default pointing at the page answers for the page here too.
-    const hasSelfReference = annotations.some(({ href }) => href !== '' && isSelfReference(href, page));
+    const hasSelfReference = annotations.some(
+      ({ href }) => href !== '' && isSelfReference(href, page, ctx.baseUrl),
+    );
     const count = annotations.length;
     if (hasSelfReference) {
       return pass('Hreflang set includes self-referencing link for current page', {
@@ -135,23 +137,23 @@ export const hreflangToNonCanonical = defineRule({
     const annotations = annotationsOf(ctx);
     if (annotations.length === 0) return pass(NO_TAGS_NO_CONFLICT, { hasHreflang: false });
     // The link element only: a Link header canonical is not compared here.
-    const canonicalHref = effectiveCanonicalHref(ctx.$, ctx.url);
+    const canonicalHref = effectiveCanonicalHref(ctx.$, ctx.baseUrl);
     if (canonicalHref === '') {
       return pass('No canonical URL specified, cannot compare', {
         hasHreflang: true,
         hasCanonical: false,
       });
     }
-    const canonical = parseUrl(canonicalHref, ctx.url);
+    const canonical = parseUrl(canonicalHref, ctx.baseUrl);
     if (!canonical) {
       return pass('Cannot parse canonical URL for comparison', { hasHreflang: true, canonicalHref });
     }
-    const page = parseUrl(ctx.url);
+    const page = parseUrl(ctx.finalUrl);
     if (!page) return pass(CANNOT_PARSE_PAGE, { url: ctx.url });
     const mismatches: Details[] = [];
     for (const { code, href } of annotations) {
-      if (href === '' || !isSelfReference(href, page)) continue;
-      const target = parseUrl(href, page.href);
+      if (href === '' || !isSelfReference(href, page, ctx.baseUrl)) continue;
+      const target = parseUrl(href, ctx.baseUrl);
       if (target && originAndPath(target) !== originAndPath(canonical))
         mismatches.push({ hreflang: code, href });
     }
@@ -202,7 +204,7 @@ export const hreflangToBroken = defineRule({
     const broken: Details[] = [];
     const valid: { hreflang: string; href: string }[] = [];
     for (const { code, href } of annotations) {
-      const outcome = classify(code, href, ctx.url);
+      const outcome = classify(code, href, ctx.baseUrl);
       if ('broken' in outcome) broken.push(outcome.broken);
       else valid.push(outcome.valid);
     }
@@ -260,7 +262,7 @@ export const hreflangToRedirect = defineRule({
   run(ctx: AuditContext) {
     const annotations = annotationsOf(ctx);
     if (annotations.length === 0) return pass(NO_TAGS, { count: 0 });
-    const page = parseUrl(ctx.url);
+    const page = parseUrl(ctx.finalUrl);
     if (!page) return pass(CANNOT_PARSE_PAGE, { url: ctx.url });
     const secure = page.protocol === 'https:';
     const insecure: Details[] = [];
@@ -273,7 +275,7 @@ export const hreflangToRedirect = defineRule({
       // Written in capitals the scheme still redirects, but only the usual spelling is counted.
       if (secure && href.startsWith('http://')) insecure.push({ hreflang, href });
       if (!site) continue;
-      const target = parseUrl(href, page.href);
+      const target = parseUrl(href, ctx.baseUrl);
       const record = target && site.pages.get(site.normalize(target.href));
       if (!target || !record) continue;
       const status = pageStatus(record);
@@ -328,14 +330,14 @@ export const hreflangConflicting = defineRule({
   run(ctx: AuditContext) {
     const annotations = annotationsOf(ctx);
     if (annotations.length === 0) return pass(NO_TAGS, { count: 0 });
-    const own = parseUrl(ctx.url)?.href ?? ctx.url;
+    const own = parseUrl(ctx.finalUrl)?.href ?? ctx.finalUrl;
     const targetsByCode = new Map<string, Set<string>>();
     const codesByTarget = new Map<string, Set<string>>();
     for (const annotation of annotations) {
       const code = annotation.code.trim().toLowerCase();
       const href = annotation.href.trim();
       if (code === '' || href === '') continue;
-      const target = fullTarget(href, ctx.url);
+      const target = fullTarget(href, ctx.baseUrl);
       addTo(targetsByCode, code, target);
       // x-default may share a target with a language: that is its purpose.
       if (code !== 'x-default') addTo(codesByTarget, target, code);
@@ -411,14 +413,14 @@ export const hreflangXDefault = defineRule({
       const code = annotation.code.trim().toLowerCase();
       const href = annotation.href.trim();
       if (code === '' || href === '') continue;
-      if (code === 'x-default') defaults.add(fullTarget(href, ctx.url));
+      if (code === 'x-default') defaults.add(fullTarget(href, ctx.baseUrl));
       else languages.push({ hreflang: code, href });
     }
     const count = annotations.length;
     if (defaults.size === 0) {
       return pass('No x-default hreflang annotation found', { count, hasXDefault: false });
     }
-    const overlapping = languages.filter(({ href }) => defaults.has(fullTarget(href, ctx.url)));
+    const overlapping = languages.filter(({ href }) => defaults.has(fullTarget(href, ctx.baseUrl)));
     if (overlapping.length > 0) {
       return pass(`${overlapping.length} hreflang annotation(s) also target the x-default URL`, {
         count,

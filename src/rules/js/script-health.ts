@@ -136,9 +136,9 @@ export const blockedScripts = defineRule({
       .map((script) => script.attr('src') ?? '')
       .filter((src) => src !== '');
     if (sources.length === 0) return pass('No external script sources found on the page', { scriptCount: 0 });
-    const pageHost = new URL(ctx.url).hostname;
+    const pageHost = new URL(ctx.finalUrl).hostname;
     const blocked = sources.filter((src) => {
-      const url = resolveUrl(src, ctx.url);
+      const url = resolveUrl(src, ctx.baseUrl);
       return url !== undefined && url.hostname === pageHost && isBlockedBy(url.pathname, matchers);
     });
     if (blocked.length > 0) {

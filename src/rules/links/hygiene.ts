@@ -91,12 +91,13 @@ export function cssEscape(value: string): string {
 
 const NOT_PAGE_PREFIXES = ['mailto:', 'tel:', 'javascript:', 'data:'];
 
-export function isInternalHref(href: string, pageUrl: string): boolean {
+/** `pageUrl` is where the page was served from; `href` resolves against `baseUrl`. */
+export function isInternalHref(href: string, pageUrl: string, baseUrl = pageUrl): boolean {
   const value = href.trim();
   if (value === '' || value.startsWith('#') || value.startsWith('?')) return false;
   const lower = value.toLowerCase();
   if (NOT_PAGE_PREFIXES.some((prefix) => lower.startsWith(prefix))) return false;
-  const target = resolveUrl(value, pageUrl);
+  const target = resolveUrl(value, baseUrl);
   const page = parseAbsoluteUrl(pageUrl);
   if (target === undefined || page === undefined) return false;
   return (target.protocol === 'http:' || target.protocol === 'https:') && target.hostname === page.hostname;
@@ -188,7 +189,8 @@ export const linksBrokenFragment = defineRule({
   category: 'links',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const page = parseAbsoluteUrl(ctx.url);
+    // Same page means the address it was served from: a base element can send "#x" elsewhere.
+    const page = parseAbsoluteUrl(ctx.finalUrl);
     if (page === undefined) return pass('Could not parse page URL, skipping fragment check');
     const fragmentLinks: { href: string; fragment: string }[] = [];
     for (const link of ctx.links) {
@@ -341,7 +343,7 @@ export const linksNofollowInternal = defineRule({
       const tokens = attrOf(anchor, 'rel').toLowerCase().split(/\s+/);
       if (!tokens.includes('nofollow')) continue;
       const href = attrOf(anchor, 'href');
-      if (!isInternalHref(href, ctx.url)) continue;
+      if (!isInternalHref(href, ctx.finalUrl, ctx.baseUrl)) continue;
       links.push({ href, text: contentText(anchor).replace(/\s+/g, ' ').trim().slice(0, 80) });
     }
     if (links.length === 0) return pass('No internal links carry rel=nofollow', { links });

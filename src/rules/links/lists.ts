@@ -96,7 +96,7 @@ export const linksInternalPresent = defineRule({
   weight: 1,
   run: (ctx: AuditContext) => {
     const internal = ctx.links.filter((link) => link.isInternal);
-    const page = parseAbsoluteUrl(ctx.url);
+    const page = parseAbsoluteUrl(ctx.finalUrl);
     const self = page ? withoutHash(page) : null;
     const kept = internal.filter((link) => {
       const target = parseAbsoluteUrl(link.href);
@@ -195,7 +195,7 @@ export const linksDeadEndPages = defineRule({
   category: 'links',
   weight: 1,
   run: (ctx: AuditContext) => {
-    const page = parseAbsoluteUrl(ctx.url);
+    const page = parseAbsoluteUrl(ctx.finalUrl);
     // Scheme, port and fragment play no part: an http link back to the https page is the page.
     const outgoing = ctx.links.filter((link) => {
       if (!link.isInternal) return false;
@@ -228,7 +228,7 @@ export const linksHttpsDowngrade = defineRule({
   category: 'links',
   weight: 1,
   run: (ctx: AuditContext) => {
-    if (!ctx.url.startsWith('https://')) {
+    if (!ctx.finalUrl.startsWith('https://')) {
       return pass('Page is not served over HTTPS, check not applicable', { pageProtocol: 'http' });
     }
     const insecure = ctx.links.filter((link) => parseAbsoluteUrl(link.href)?.protocol === 'http:');

@@ -79,7 +79,7 @@ export const linksBrokenInternal = defineRule({
     const internal = ctx.links.filter((link) => link.isInternal);
     if (internal.length === 0) return pass('No internal links found to check', { totalLinks: 0 });
 
-    const targets = internalLinkTargets(ctx.links, ctx.url);
+    const targets = internalLinkTargets(ctx.links, ctx.finalUrl);
     const service = urlServiceFor(ctx);
     // All at once: the service's per-host slots do the bounding.
     const answers = await Promise.all(
@@ -238,7 +238,7 @@ export const linksRedirectChains = defineRule({
   category: 'links',
   weight: 1,
   run: async (ctx: AuditContext) => {
-    const targets = internalLinkTargets(ctx.links, ctx.url);
+    const targets = internalLinkTargets(ctx.links, ctx.finalUrl);
     if (targets.length === 0) return pass('No internal links to check', { totalChecked: 0 });
 
     const sample = targets.slice(0, REDIRECT_SAMPLE);

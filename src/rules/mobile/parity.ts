@@ -73,7 +73,7 @@ export const separateUrlsRule = defineRule({
     if (href === undefined) {
       return notMeasured('No separate mobile URL declared', undefined, 'not-applicable');
     }
-    const mobileUrl = resolveUrl(href, ctx.url)?.href;
+    const mobileUrl = resolveUrl(href, ctx.baseUrl)?.href;
     if (mobileUrl === undefined) return fail(`The mobile alternate URL cannot be resolved: ${href}`);
     const paired = await fetchPairedPage(ctx, mobileUrl);
     if (paired.outcome === 'unverified') {
@@ -85,11 +85,11 @@ export const separateUrlsRule = defineRule({
         status: paired.status,
       });
     }
-    if (!samePage(paired.canonical, ctx.url)) {
+    if (!samePage(paired.canonical, ctx.finalUrl)) {
       return warn(`The mobile page ${mobileUrl} does not name this page as its canonical`, {
         mobileUrl,
         mobileCanonical: paired.canonical,
-        recommendation: `Add <link rel="canonical" href="${ctx.url}"> to the mobile page.`,
+        recommendation: `Add <link rel="canonical" href="${ctx.finalUrl}"> to the mobile page.`,
       });
     }
     return pass('The mobile page loads and names this page as its canonical', { mobileUrl });

@@ -414,7 +414,7 @@ export const preconnect = defineRule({
   category: 'perf',
   weight: 15,
   run: (ctx: AuditContext): RuleResult => {
-    const analysis = analyzePreconnects(ctx.$, ctx.url);
+    const analysis = analyzePreconnects(ctx.$, ctx.finalUrl);
     const { preconnects, dnsPrefetches, thirdPartyOrigins, missingPreconnects } = analysis;
     const details = {
       preconnects,

@@ -64,7 +64,7 @@ export function judge({ kind, label, recommendation }: CodeKind, ctx: AuditConte
     unusedBytes: total,
     top: ranked.slice(0, LISTED).map((entry) => ({
       url: entry.url,
-      party: isFirstParty(entry.url, ctx.url) ? 'first-party' : 'third-party',
+      party: isFirstParty(entry.url, ctx.finalUrl) ? 'first-party' : 'third-party',
       totalBytes: entry.totalBytes,
       unusedBytes: entry.unusedBytes,
       unusedPercent: entry.totalBytes === 0 ? 0 : Math.round((entry.unusedBytes / entry.totalBytes) * 100),

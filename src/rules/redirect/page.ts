@@ -127,16 +127,16 @@ export const caseNormalization = defineRule({
   weight: 8,
   run: (ctx: AuditContext) => {
     // A redirected page is judged where it ended up.
-    const current = ctx.redirectChain?.at(-1)?.url ?? ctx.url;
+    const current = ctx.finalUrl;
     const element = canonicalElement(ctx.$);
-    const href = effectiveCanonicalHref(ctx.$, current);
+    const href = effectiveCanonicalHref(ctx.$, ctx.baseUrl);
     // A canonical that is not http or https counts as none.
     if (!element || (href === '' && trimmedAttr(element, 'href') !== '')) {
       return pass('No canonical URL to compare');
     }
     if (href === '') return pass('Canonical tag has no href value');
     const url = parseAbsoluteUrl(current)?.href;
-    const canonical = resolveUrl(href, current)?.href;
+    const canonical = resolveUrl(href, ctx.baseUrl)?.href;
     if (url === undefined || canonical === undefined) return pass('Could not parse URLs for comparison');
     const details: Details = { url, canonical };
     if (url === canonical) return pass('Current URL matches canonical URL', details);

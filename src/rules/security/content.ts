@@ -182,14 +182,14 @@ export const securityExternalLinks = defineRule({
   category: 'security',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const pageHost = new URL(ctx.url).hostname;
+    const pageHost = new URL(ctx.finalUrl).hostname;
     let blankLinks = 0;
     const insecure: Details[] = [];
     for (const anchor of ctx.$.select('a[target="_blank"]')) {
       const href = attrOf(anchor, 'href');
       if (href === '' || NOT_FOLLOWED_PREFIXES.some((prefix) => href.startsWith(prefix))) continue;
       blankLinks++;
-      const host = hostOf(href, ctx.url);
+      const host = hostOf(href, ctx.baseUrl);
       // The www form and subdomains of the page's host are other hosts here.
       if (host === null || host === pageHost) continue;
       const rel = attrOf(anchor, 'rel').toLowerCase();
@@ -226,7 +226,7 @@ export const securityFormHttps = defineRule({
   category: 'security',
   weight: 5,
   run: (ctx: AuditContext) => {
-    const isHttpsPage = ctx.url.startsWith('https://');
+    const isHttpsPage = ctx.finalUrl.startsWith('https://');
     const forms = ctx.$.select('form');
     if (forms.length === 0) return pass('No forms found on page', { formCount: 0 });
     const insecureForms: { action: string; method: string; id: string; name: string }[] = [];
@@ -261,7 +261,7 @@ export const securityMixedContent = defineRule({
   category: 'security',
   weight: 8,
   run: (ctx: AuditContext) => {
-    if (!ctx.url.startsWith('https://')) {
+    if (!ctx.finalUrl.startsWith('https://')) {
       return pass('Page is not HTTPS, mixed content check not applicable', { isHttps: false });
     }
     const mixed: { type: string; url: string }[] = [];
@@ -293,7 +293,7 @@ export const securityPasswordHttp = defineRule({
   category: 'security',
   weight: 10,
   run: (ctx: AuditContext) => {
-    if (ctx.url.startsWith('https://')) {
+    if (ctx.finalUrl.startsWith('https://')) {
       return pass('Page is served over HTTPS; password inputs are secure', { isHttps: true });
     }
     const count = ctx.$.select('input[type="password"]').length;
@@ -500,7 +500,7 @@ export const securitySri = defineRule({
   category: 'security',
   weight: 3,
   run: (ctx: AuditContext) => {
-    const origin = pageOrigin(ctx.url);
+    const origin = pageOrigin(ctx.finalUrl);
     if (origin === null) return pass('Page URL has no origin to compare assets against', { assets: [] });
     const candidates = [
       ...ctx.$.select('script[src]').map((element) => ({
@@ -521,7 +521,7 @@ export const securitySri = defineRule({
       if (address === '' || (element.attr('integrity') ?? '').trim() !== '') continue;
       const lower = address.trim().toLowerCase();
       if (NOT_FETCHED_SCHEMES.some((scheme) => lower.startsWith(scheme))) continue;
-      const resolved = resolveUrl(address, ctx.url);
+      const resolved = resolveUrl(address, ctx.baseUrl);
       if (resolved === undefined || (resolved.protocol !== 'http:' && resolved.protocol !== 'https:'))
         continue;
       // Same host over http from an https page is another origin too.
@@ -574,7 +574,7 @@ export const securityBrandImpersonation = defineRule({
   category: 'security',
   weight: 6,
   run: (ctx: AuditContext) => {
-    const pageHost = hostOf(ctx.url, ctx.url) ?? '';
+    const pageHost = hostOf(ctx.finalUrl, ctx.finalUrl) ?? '';
     const found: { text: string; host: string }[] = [];
     for (const element of ctx.$.select('a[href], form[action]')) {
       if (found.length >= MAX_BRAND_RECORDS) break;
@@ -583,7 +583,7 @@ export const securityBrandImpersonation = defineRule({
       const brand = BRANDS.find((row) => row.phrases.some((phrase) => lower.includes(phrase)));
       if (!brand) continue;
       const destination = attrOf(element, 'href') || attrOf(element, 'action');
-      const host = hostOf(destination, ctx.url);
+      const host = hostOf(destination, ctx.baseUrl);
       if (!host || host === pageHost || isBrandHost(host, brand)) continue;
       found.push({ text: text.slice(0, 80), host });
     }

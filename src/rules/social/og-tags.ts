@@ -218,7 +218,7 @@ export const ogUrlCanonical = defineRule({
     // Both as declared, unresolved: the page's own statements are compared.
     const ogUrlValue = findOgTag(ctx.$, 'og:url')?.content ?? '';
     // A canonical that is not http or https is no address to recommend as og:url.
-    const canonical = effectiveCanonicalHref(ctx.$, ctx.url);
+    const canonical = effectiveCanonicalHref(ctx.$, ctx.baseUrl);
     if (ogUrlValue === '' && canonical === '') {
       return warn('Neither og:url nor canonical URL found - add both for consistent SEO signals', {
         hasOgUrl: false,

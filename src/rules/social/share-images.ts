@@ -91,8 +91,8 @@ const lower = (value: string | undefined): string | undefined => value?.toLowerC
 
 /** The og:image, then a twitter:image that differs from it. */
 export function shareImages(context: AuditContext): ShareImage[] {
-  const { $, url } = context;
-  const og = absolute(findOgTag($, 'og:image')?.content, url);
+  const { $, baseUrl } = context;
+  const og = absolute(findOgTag($, 'og:image')?.content, baseUrl);
   const metas = $.select('meta[name], meta[property]');
   const twitterMeta = metas.find((meta) => {
     const name = lower(meta.attr('name'));
@@ -102,7 +102,7 @@ export function shareImages(context: AuditContext): ShareImage[] {
       lower(meta.attr('property')) === 'twitter:image'
     );
   });
-  const twitter = absolute(twitterMeta?.attr('content'), url);
+  const twitter = absolute(twitterMeta?.attr('content'), baseUrl);
   const cardMeta = metas.find(
     (meta) => lower(meta.attr('name')) === 'twitter:card' || lower(meta.attr('property')) === 'twitter:card',
   );
@@ -146,7 +146,7 @@ function serviceOf(context: AuditContext): UrlServiceHandle {
 const originOf = (address: string): string => new URL(address).origin;
 
 export async function fetchShareImage(context: AuditContext, image: ShareImage): Promise<FetchedShareImage> {
-  const sameOrigin = originOf(image.url) === originOf(context.url);
+  const sameOrigin = originOf(image.url) === originOf(context.finalUrl);
   if (!sameOrigin && context.externalLinks?.enabled === false) {
     return { image, unverified: { reason: 'disabled', why: EXTERNAL_OFF } };
   }

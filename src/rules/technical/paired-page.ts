@@ -33,10 +33,10 @@ const originOf = (address: string): string | null => parseAbsoluteUrl(address)?.
 
 /** Throws only what the URL service throws: a cancel, or an address that does not parse. */
 export async function fetchPairedPage(
-  context: Pick<AuditContext, 'url' | 'signal' | 'urls' | 'externalLinks'>,
+  context: Pick<AuditContext, 'url' | 'finalUrl' | 'signal' | 'urls' | 'externalLinks'>,
   address: string,
 ): Promise<PairedPageOutcome> {
-  const pageOrigin = originOf(context.url);
+  const pageOrigin = originOf(context.finalUrl);
   const sameOrigin = pageOrigin !== null && originOf(address) === pageOrigin;
   if (!sameOrigin && context.externalLinks?.enabled === false) {
     return {
@@ -104,7 +104,7 @@ export const ampPairing = defineRule({
     if (href === undefined || href === '') {
       return notMeasured('No AMP version declared', undefined, 'not-applicable');
     }
-    const ampUrl = resolveUrl(href, ctx.url)?.href;
+    const ampUrl = resolveUrl(href, ctx.baseUrl)?.href;
     if (ampUrl === undefined) return fail(`The amphtml URL cannot be resolved: ${href}`);
     const paired = await fetchPairedPage(ctx, ampUrl);
     if (paired.outcome === 'unverified') {
@@ -117,18 +117,18 @@ export const ampPairing = defineRule({
       });
     }
     const details = { ampUrl, ampCanonical: paired.canonical, ampNoindex: paired.noindex };
-    if (samePage(paired.canonical, ctx.url)) {
+    if (samePage(paired.canonical, ctx.finalUrl)) {
       return pass('The AMP page loads and names this page as its canonical', details);
     }
     if (samePage(paired.canonical, paired.url) && !paired.noindex) {
       return warn(`The AMP page ${ampUrl} is indexable on its own: it names itself as canonical`, {
         ...details,
-        recommendation: `Set the AMP page's canonical to ${ctx.url}.`,
+        recommendation: `Set the AMP page's canonical to ${ctx.finalUrl}.`,
       });
     }
     return fail(`The AMP page ${ampUrl} does not name this page as its canonical`, {
       ...details,
-      recommendation: `Add <link rel="canonical" href="${ctx.url}"> to the AMP page.`,
+      recommendation: `Add <link rel="canonical" href="${ctx.finalUrl}"> to the AMP page.`,
     });
   },
 });

@@ -159,7 +159,8 @@ export const trailingSlash = defineRule({
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
     const internal = ctx.links.filter((link) => link.isInternal).map((link) => link.href);
-    const analysis = analyzeTrailingSlashes(ctx.url, internal);
+    // The page's own style is the address it was served from: a folder's "/" survives there.
+    const analysis = analyzeTrailingSlashes(ctx.finalUrl, internal);
     const { withSlash, withoutSlash, conflictingPaths } = analysis;
     const details = {
       url: ctx.url,
@@ -232,7 +233,7 @@ export function getWwwVariants(address: string): WwwVariants | null {
 }
 
 function getCanonicalHostname(ctx: AuditContext): string | null {
-  const href = effectiveCanonicalHref(ctx.$, ctx.url);
+  const href = effectiveCanonicalHref(ctx.$, ctx.baseUrl);
   if (href === '') return null;
   return parseAbsoluteUrl(href)?.hostname ?? null;
 }
