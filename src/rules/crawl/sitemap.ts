@@ -356,6 +356,10 @@ interface LimitSubject {
   largest: SitemapFile;
   subject: string;
   skipped: number;
+  /** Documents a limit of the run left unread, declared or listed: `unreadSitemaps` when any. */
+  unread: Details;
+  /** Declared sitemaps left unread, for a message: empty when none. */
+  declaredNote: string;
 }
 
 /** The files judged and the largest of them, or the early result when there is none. */
@@ -377,7 +381,18 @@ function limitSubject(
   // The first of equal files wins: reduce keeps the earlier one.
   const largest = files.reduce((best, file) => (file.measure > best.measure ? file : best));
   const named = files.length > 1 || (documents ?? []).some((d) => d.isIndex);
-  return { files, largest, subject: named ? `Sitemap ${largest.url}` : 'Sitemap', skipped };
+  let unreadSitemaps = 0;
+  for (const gap of ctx.sitemapGaps ?? []) if (gap.kind === 'unread') unreadSitemaps++;
+  // Listed children left unread are the skipped ones; the others were declared.
+  const declared = unreadSitemaps - skipped;
+  return {
+    files,
+    largest,
+    subject: named ? `Sitemap ${largest.url}` : 'Sitemap',
+    skipped,
+    unread: unreadSitemaps > 0 ? { unreadSitemaps } : {},
+    declaredNote: declared > 0 ? `; ${declared} declared sitemap(s) not read (limit reached)` : '',
+  };
 }
 
 const isResult = (value: LimitSubject | RuleResult): value is RuleResult => 'status' in value;
@@ -392,7 +407,7 @@ export const sitemapUrlLimitRule = defineRule({
   run: (ctx: AuditContext) => {
     const judged = limitSubject(ctx, (d) => d.urlCount, countSitemapUrls);
     if (isResult(judged)) return judged;
-    const { files, largest, subject, skipped } = judged;
+    const { files, largest, subject, skipped, unread, declaredNote } = judged;
     const count = grouped.format(largest.measure);
     const limit = grouped.format(MAX_URLS);
     const details: Details = {
@@ -403,6 +418,7 @@ export const sitemapUrlLimitRule = defineRule({
       skippedSitemaps: skipped,
       maxAllowed: MAX_URLS,
       warnThreshold: WARN_THRESHOLD,
+      ...unread,
     };
     if (largest.measure > MAX_URLS) {
       return fail(`${subject} contains ${count} URLs, exceeding the ${limit} limit`, {
@@ -420,11 +436,11 @@ export const sitemapUrlLimitRule = defineRule({
     if (files.length > 1) {
       const notFetched = skipped > 0 ? `; ${skipped} listed sitemap(s) not fetched` : '';
       return pass(
-        `Largest of ${files.length} sitemaps lists ${count} URLs (within ${limit} limit)${notFetched}`,
+        `Largest of ${files.length} sitemaps lists ${count} URLs (within ${limit} limit)${notFetched}${declaredNote}`,
         details,
       );
     }
-    return pass(`${subject} contains ${count} URLs (within ${limit} limit)`, details);
+    return pass(`${subject} contains ${count} URLs (within ${limit} limit)${declaredNote}`, details);
   },
 });
 
@@ -442,7 +458,7 @@ export const sitemapSizeLimitRule = defineRule({
       (text) => Buffer.byteLength(text, 'utf8'),
     );
     if (isResult(judged)) return judged;
-    const { files, largest, subject, skipped } = judged;
+    const { files, largest, subject, skipped, unread } = judged;
     const size = formatBytes(largest.measure);
     const details: Details = {
       sizeBytes: largest.measure,
@@ -452,6 +468,7 @@ export const sitemapSizeLimitRule = defineRule({
       sizeFormatted: size,
       maxSizeBytes: MAX_SIZE_BYTES,
       maxSizeFormatted: formatBytes(MAX_SIZE_BYTES),
+      ...unread,
     };
     if (largest.measure > MAX_SIZE_BYTES) {
       return fail(`${subject} is ${size}, exceeding the 50 MB limit`, {
