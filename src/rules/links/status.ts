@@ -32,6 +32,11 @@ import {
 
 /** Entries kept in each list of the details. */
 const MAX_LISTED = 10;
+/**
+ * Internal targets of one page whose status is asked, the first in page order: a page of
+ * 100,000 links must not send 100,000 requests to its site. The rest are counted, not asked.
+ */
+export const MAX_STATUS_TARGETS = 1_000;
 /** Internal targets followed for redirects: hops are sequential, so the sample stays small. */
 const REDIRECT_SAMPLE = 20;
 /** Hops followed per target; a loop stops here and counts as long. */
@@ -80,10 +85,12 @@ export const linksBrokenInternal = defineRule({
     if (internal.length === 0) return pass('No internal links found to check', { totalLinks: 0 });
 
     const targets = internalLinkTargets(ctx.links, ctx.url);
+    const asked = targets.length > MAX_STATUS_TARGETS ? targets.slice(0, MAX_STATUS_TARGETS) : targets;
+    const notChecked = targets.length - asked.length;
     const service = urlServiceFor(ctx);
     // All at once: the service's per-host slots do the bounding.
     const answers = await Promise.all(
-      targets.map(async (target): Promise<UrlInfo | undefined> => {
+      asked.map(async (target): Promise<UrlInfo | undefined> => {
         try {
           return await service.status(target);
         } catch (failure) {
@@ -95,7 +102,7 @@ export const linksBrokenInternal = defineRule({
 
     const broken: { href: string; statusCode: number }[] = [];
     const unchecked: string[] = [];
-    targets.forEach((href, index) => {
+    asked.forEach((href, index) => {
       const info = answers[index];
       if (!info || info.status === 0 || info.rateLimited) unchecked.push(href);
       else if (info.status === 404 || info.status === 410 || info.status >= 500) {
@@ -103,13 +110,15 @@ export const linksBrokenInternal = defineRule({
       }
     });
 
-    const details: Details = { totalChecked: targets.length, totalLinks: internal.length };
+    const details: Details = { totalChecked: asked.length, totalLinks: internal.length };
     if (unchecked.length > 0) {
       details.uncheckedCount = unchecked.length;
       details.uncheckedLinks = unchecked.slice(0, MAX_LISTED);
     }
+    if (notChecked > 0) details.notChecked = notChecked;
+    const suffix = notChecked > 0 ? ` (${notChecked} not checked)` : '';
     if (broken.length > 0) {
-      return fail(`Found ${broken.length} broken internal link(s) out of ${targets.length}`, {
+      return fail(`Found ${broken.length} broken internal link(s) out of ${asked.length}${suffix}`, {
         ...details,
         brokenCount: broken.length,
         brokenLinks: broken.slice(0, MAX_LISTED),
@@ -117,11 +126,11 @@ export const linksBrokenInternal = defineRule({
     }
     if (unchecked.length > 0) {
       return warn(
-        `No broken internal links found, but ${unchecked.length} of ${targets.length} could not be checked (timeout or network error)`,
+        `No broken internal links found, but ${unchecked.length} of ${asked.length} could not be checked (timeout or network error)${suffix}`,
         details,
       );
     }
-    return pass(`All ${targets.length} internal link(s) are accessible`, details);
+    return pass(`All ${asked.length} internal link(s) are accessible${suffix}`, details);
   },
 });
 
