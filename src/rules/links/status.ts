@@ -64,11 +64,27 @@ export function internalLinkTargets(
   links: readonly Pick<PageLink, 'href' | 'isInternal'>[],
   pageUrl: string,
 ): string[] {
-  const self = withoutFragment(pageUrl);
+  return [...distinctInternalTargets(links, pageUrl)];
+}
+
+function distinctInternalTargets(
+  links: readonly Pick<PageLink, 'href' | 'isInternal'>[],
+  pageUrl: string,
+): Set<string> {
   const targets = new Set<string>();
   for (const link of links) if (link.isInternal) targets.add(withoutFragment(link.href));
-  targets.delete(self);
-  return [...targets];
+  targets.delete(withoutFragment(pageUrl));
+  return targets;
+}
+
+/** The first `count` targets in page order, without a list of all of them. */
+function firstTargets(targets: ReadonlySet<string>, count: number): string[] {
+  const first: string[] = [];
+  for (const target of targets) {
+    if (first.length >= count) break;
+    first.push(target);
+  }
+  return first;
 }
 
 // ---------------------------------------------------------------------------
@@ -81,12 +97,13 @@ export const linksBrokenInternal = defineRule({
   category: 'links',
   weight: 1,
   run: async (ctx: AuditContext) => {
-    const internal = ctx.links.filter((link) => link.isInternal);
-    if (internal.length === 0) return pass('No internal links found to check', { totalLinks: 0 });
+    let internal = 0;
+    for (const link of ctx.links) if (link.isInternal) internal++;
+    if (internal === 0) return pass('No internal links found to check', { totalLinks: 0 });
 
-    const targets = internalLinkTargets(ctx.links, ctx.url);
-    const asked = targets.length > MAX_STATUS_TARGETS ? targets.slice(0, MAX_STATUS_TARGETS) : targets;
-    const notChecked = targets.length - asked.length;
+    const targets = distinctInternalTargets(ctx.links, ctx.url);
+    const asked = firstTargets(targets, MAX_STATUS_TARGETS);
+    const notChecked = targets.size - asked.length;
     const service = urlServiceFor(ctx);
     // All at once: the service's per-host slots do the bounding.
     const answers = await Promise.all(
@@ -110,7 +127,7 @@ export const linksBrokenInternal = defineRule({
       }
     });
 
-    const details: Details = { totalChecked: asked.length, totalLinks: internal.length };
+    const details: Details = { totalChecked: asked.length, totalLinks: internal };
     if (unchecked.length > 0) {
       details.uncheckedCount = unchecked.length;
       details.uncheckedLinks = unchecked.slice(0, MAX_LISTED);
@@ -247,10 +264,10 @@ export const linksRedirectChains = defineRule({
   category: 'links',
   weight: 1,
   run: async (ctx: AuditContext) => {
-    const targets = internalLinkTargets(ctx.links, ctx.url);
-    if (targets.length === 0) return pass('No internal links to check', { totalChecked: 0 });
+    const targets = distinctInternalTargets(ctx.links, ctx.url);
+    if (targets.size === 0) return pass('No internal links to check', { totalChecked: 0 });
 
-    const sample = targets.slice(0, REDIRECT_SAMPLE);
+    const sample = firstTargets(targets, REDIRECT_SAMPLE);
     const redirecting: RedirectTrace[] = [];
     // One after the other: at most 20 × 5 HEAD hops a page, each memoised for the run.
     for (const target of sample) {
@@ -264,7 +281,7 @@ export const linksRedirectChains = defineRule({
       if (trace.redirectCount > 0) redirecting.push(trace);
     }
 
-    const base: Details = { totalChecked: sample.length, totalInternalLinks: targets.length };
+    const base: Details = { totalChecked: sample.length, totalInternalLinks: targets.size };
     if (redirecting.length === 0) {
       return pass(`All ${sample.length} sampled internal link(s) resolve directly`, base);
     }
