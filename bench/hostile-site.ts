@@ -198,8 +198,16 @@ async function runShape(shape: Shape): Promise<void> {
 
   let peak = process.memoryUsage.rss();
   let stoppedBy = '';
+  // The peak of each phase of the run, as the session reports its phases.
+  const phasePeaks = new Map<string, number>();
+  let phase = 'starting';
+  const unsubscribe = session.subscribe((state) => {
+    phase = state.phase;
+  });
   const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
+    const rss = process.memoryUsage.rss();
+    peak = Math.max(peak, rss);
+    phasePeaks.set(phase, Math.max(phasePeaks.get(phase) ?? 0, rss));
     if (!stoppedBy && peak > RSS_LIMIT_MB * 1024 * 1024) {
       stoppedBy = `resident memory over ${RSS_LIMIT_MB} MB`;
       session.cancel();
@@ -221,6 +229,7 @@ async function runShape(shape: Shape): Promise<void> {
   const total = performance.now() - started;
   clearInterval(sampler);
   clearTimeout(limit);
+  unsubscribe();
   peak = Math.max(peak, process.memoryUsage.rss());
   const seen = await counts();
   const requests = seen.GET + (seen.HEAD ?? 0);
@@ -229,7 +238,10 @@ async function runShape(shape: Shape): Promise<void> {
   if (failure) console.log(`  run failed: ${failure}`);
   const kinds = Object.entries(seen).map(([kind, n]) => `${kind} ${n.toLocaleString('en')}`);
   console.log(`  requests to the site: ${requests.toLocaleString('en')} (${kinds.join(', ')})`);
-  console.log(`  peak resident memory: ${mb(peak)}; scoring workers lost: ${pool.lost - lostBefore}`);
+  const phases = [...phasePeaks].map(([name, rss]) => `${name} ${mb(rss)}`).join(', ');
+  console.log(
+    `  peak resident memory: ${mb(peak)} (${phases}); scoring workers lost: ${pool.lost - lostBefore}`,
+  );
   if (outcome) {
     const results = outcome.result.categoryResults.flatMap((category) => category.results);
     for (const id of WATCHED[shape]) {
