@@ -464,16 +464,31 @@ export async function fetchSitemap(
 
 const sitemapsCount = (n: number): string => (n === 1 ? `${n} sitemap` : `${n} sitemaps`);
 
+export type SitemapGapCounts = Readonly<Record<SitemapGap['kind'], number>>;
+
+// The run's one gap list is read by rules on every page: counted once per list.
+const gapCounts = new WeakMap<readonly SitemapGap[], SitemapGapCounts>();
+
+/** The gaps of each kind, in one pass over a list that may hold one gap per declared sitemap. */
+export function countSitemapGaps(gaps: readonly SitemapGap[]): SitemapGapCounts {
+  let counts = gapCounts.get(gaps);
+  if (!counts) {
+    const tally = { 'fetch-failed': 0, invalid: 0, unread: 0, truncated: 0 };
+    for (const gap of gaps) tally[gap.kind]++;
+    counts = tally;
+    gapCounts.set(gaps, counts);
+  }
+  return counts;
+}
+
 /** One sentence of counts by gap kind; empty without gaps. */
 export function describeSitemapGaps(gaps: readonly SitemapGap[]): string {
-  const count = (kind: SitemapGap['kind']): number => gaps.filter((g) => g.kind === kind).length;
+  const counts = countSitemapGaps(gaps);
   const parts: string[] = [];
-  const failed = count('fetch-failed');
-  const invalid = count('invalid');
-  const unread = count('unread');
+  const failed = counts['fetch-failed'];
   if (failed > 0) parts.push(`${sitemapsCount(failed)} could not be fetched`);
-  if (invalid > 0) parts.push(`${sitemapsCount(invalid)} could not be parsed`);
-  if (unread > 0) parts.push(`${sitemapsCount(unread)} were not read (limit reached)`);
-  if (count('truncated') > 0) parts.push('URLs past 50,000 were dropped');
+  if (counts.invalid > 0) parts.push(`${sitemapsCount(counts.invalid)} could not be parsed`);
+  if (counts.unread > 0) parts.push(`${sitemapsCount(counts.unread)} were not read (limit reached)`);
+  if (counts.truncated > 0) parts.push('URLs past 50,000 were dropped');
   return parts.join(', ');
 }

@@ -4,7 +4,7 @@
  * the run's sitemap inventory only; the domain rule falls back to its own lookup, and the
  * noindex rule always looks the sitemap up itself, both through the run's URL service.
  */
-import { getText, MAX_SITEMAP_BYTES, readRobotsTxt } from '../../acquisition/index.js';
+import { countSitemapGaps, getText, MAX_SITEMAP_BYTES, readRobotsTxt } from '../../acquisition/index.js';
 import {
   defineRule,
   fail,
@@ -381,8 +381,7 @@ function limitSubject(
   // The first of equal files wins: reduce keeps the earlier one.
   const largest = files.reduce((best, file) => (file.measure > best.measure ? file : best));
   const named = files.length > 1 || (documents ?? []).some((d) => d.isIndex);
-  let unreadSitemaps = 0;
-  for (const gap of ctx.sitemapGaps ?? []) if (gap.kind === 'unread') unreadSitemaps++;
+  const unreadSitemaps = ctx.sitemapGaps ? countSitemapGaps(ctx.sitemapGaps).unread : 0;
   // Listed children left unread are the skipped ones; the others were declared.
   const declared = unreadSitemaps - skipped;
   return {
