@@ -259,6 +259,22 @@ testRule(sitemapSizeLimitRule, [
 
 testRule(sitemapDuplicateUrlsRule, [
   {
+    name: 'pass-counts-sitemaps-left-unread',
+    html: page(),
+    context: {
+      sitemapUrls: ['https://example.com/a', 'https://example.com/b'],
+      sitemapGaps: [
+        { kind: 'unread', url: 'https://example.com/d1.xml' },
+        { kind: 'fetch-failed', url: 'https://example.com/d2.xml' },
+      ],
+    },
+    expect: {
+      status: 'pass',
+      message: 'All 2 sitemap URLs are unique',
+      details: { totalUrls: 2, unreadSitemaps: 1 },
+    },
+  },
+  {
     name: 'pass-none',
     html: page(),
     expect: {
@@ -310,6 +326,23 @@ const tenth = (wrong: number, total: number) =>
   );
 
 testRule(sitemapDomainRule, [
+  {
+    name: 'pass-counts-sitemaps-left-unread',
+    html: page(),
+    context: {
+      sitemapContent: '',
+      sitemapUrls: ['https://example.com/a'],
+      sitemapGaps: [
+        { kind: 'unread', url: 'https://example.com/d1.xml' },
+        { kind: 'unread', url: 'https://example.com/d2.xml' },
+      ],
+    },
+    expect: {
+      status: 'pass',
+      message: 'All 1 sitemap URLs belong to the expected domain',
+      details: { totalUrls: 1, unreadSitemaps: 2 },
+    },
+  },
   {
     name: 'warn-exactly-10-percent',
     html: page(),

@@ -159,6 +159,17 @@ async function domainSubject(ctx: AuditContext, origin: string): Promise<DomainS
   };
 }
 
+type UnreadDetail = { unreadSitemaps?: number };
+
+/**
+ * The documents a limit of the run left unread, declared or listed, for the details of a
+ * rule that judges what was read: nothing when none was.
+ */
+function unreadDetail(ctx: AuditContext): UnreadDetail {
+  const unread = ctx.sitemapGaps ? countSitemapGaps(ctx.sitemapGaps).unread : 0;
+  return unread > 0 ? { unreadSitemaps: unread } : {};
+}
+
 interface WrongHost {
   url: string;
   hostname: string;
@@ -222,6 +233,7 @@ export const sitemapDomainRule = defineRule({
       expectedHostnames: accepted,
       invalidCount: wrong.length,
       invalidDomainUrls: wrong.slice(0, LISTED_WRONG_HOSTS),
+      ...unreadDetail(ctx),
     };
     if (wrong.length === 0) return pass(`All ${total} sitemap URLs belong to the expected domain`, details);
     const percent = (wrong.length / total) * 100;
@@ -356,8 +368,7 @@ interface LimitSubject {
   largest: SitemapFile;
   subject: string;
   skipped: number;
-  /** Documents a limit of the run left unread, declared or listed: `unreadSitemaps` when any. */
-  unread: Details;
+  unread: UnreadDetail;
   /** Declared sitemaps left unread, for a message: empty when none. */
   declaredNote: string;
 }
@@ -381,15 +392,15 @@ function limitSubject(
   // The first of equal files wins: reduce keeps the earlier one.
   const largest = files.reduce((best, file) => (file.measure > best.measure ? file : best));
   const named = files.length > 1 || (documents ?? []).some((d) => d.isIndex);
-  const unreadSitemaps = ctx.sitemapGaps ? countSitemapGaps(ctx.sitemapGaps).unread : 0;
+  const unread = unreadDetail(ctx);
   // Listed children left unread are the skipped ones; the others were declared.
-  const declared = unreadSitemaps - skipped;
+  const declared = (unread.unreadSitemaps ?? 0) - skipped;
   return {
     files,
     largest,
     subject: named ? `Sitemap ${largest.url}` : 'Sitemap',
     skipped,
-    unread: unreadSitemaps > 0 ? { unreadSitemaps } : {},
+    unread,
     declaredNote: declared > 0 ? `; ${declared} declared sitemap(s) not read (limit reached)` : '',
   };
 }
@@ -527,6 +538,7 @@ export const sitemapDuplicateUrlsRule = defineRule({
       uniqueUrls,
       duplicateCount: repeated.length,
       duplicates: repeated.slice(0, LISTED_DUPLICATES),
+      ...unreadDetail(ctx),
     };
     if (repeated.length === 0) return pass(`All ${urls.length} sitemap URLs are unique`, details);
     return warn(`Sitemap contains ${repeated.length} duplicate URL(s)`, {
