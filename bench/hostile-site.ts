@@ -204,8 +204,10 @@ async function runShape(shape: Shape): Promise<void> {
   const unsubscribe = session.subscribe((state) => {
     phase = state.phase;
   });
+  let mainHeapPeak = 0;
   const sampler = setInterval(() => {
     const rss = process.memoryUsage.rss();
+    mainHeapPeak = Math.max(mainHeapPeak, process.memoryUsage().heapUsed);
     peak = Math.max(peak, rss);
     phasePeaks.set(phase, Math.max(phasePeaks.get(phase) ?? 0, rss));
     if (!stoppedBy && peak > RSS_LIMIT_MB * 1024 * 1024) {
@@ -242,6 +244,7 @@ async function runShape(shape: Shape): Promise<void> {
   console.log(
     `  peak resident memory: ${mb(peak)} (${phases}); scoring workers lost: ${pool.lost - lostBefore}`,
   );
+  console.log(`  the main thread's peak heap: ${mb(mainHeapPeak)}`);
   if (outcome) {
     const results = outcome.result.categoryResults.flatMap((category) => category.results);
     for (const id of WATCHED[shape]) {
