@@ -3,6 +3,9 @@
  * progress callbacks, cancel, save and save retry, retention, the options each run's
  * Auditor gets, and a settle chain that never leaves a rejection unhandled.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AuditAbortedError,
@@ -15,7 +18,7 @@ import {
   pass,
   type RuleResult,
 } from '../engine/index.js';
-import type { SavedAuditRef } from '../store/index.js';
+import { AuditsDatabase, readModel, saveAuditToDatabase, type SavedAuditRef } from '../store/index.js';
 import {
   ALREADY_RUNNING_MESSAGE,
   AuditSession,
@@ -250,6 +253,7 @@ describe('a single-page run', () => {
       expect(host.saves).toHaveLength(1);
       expect(host.saves[0][1]).toEqual({
         source: 'test-host',
+        startedAt: new Date(host.session.getState().startedAt!),
         run: {
           crawl,
           maxPages,
@@ -593,6 +597,38 @@ describe('save and save retry', () => {
     expect(host.saves[1][1]).toEqual(host.saves[0][1]);
     expect(host.session.persist(runId)).toBeNull();
     expect(host.session.persist('another-run')).toBeNull();
+  });
+
+  it('stores when a run began, minutes before its save, also when the save is retried', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vireloom-session-'));
+    const database = AuditsDatabase.open(join(dir, 'audits.db'));
+    try {
+      // The run's clock reads five minutes ago at the start; the store stamps the save itself.
+      let clock = Date.now() - 5 * 60_000;
+      let attempts = 0;
+      const host = scriptedHost({
+        now: () => new Date(clock),
+        saveAudit: (result, options) => {
+          if (attempts++ === 0) throw new Error('database is locked');
+          return saveAuditToDatabase(result, { ...options, db: database });
+        },
+      });
+      const run = host.session.start({ url: URL_ });
+      const began = host.session.getState().startedAt!;
+      clock += 5 * 60_000;
+      host.finish();
+      const outcome = await run;
+      expect(outcome.saveError).toBe('database is locked');
+      const saved = host.session.persist(outcome.runId)!;
+      const { audit } = readModel.getAuditDetail(database, saved.auditId)!;
+      expect(audit.startedAt).toBe(`${began.slice(0, 19)}.000Z`);
+      const took = Date.parse(audit.completedAt!) - Date.parse(audit.startedAt);
+      expect(took).toBeGreaterThanOrEqual(4 * 60_000);
+      expect(readModel.listAudits(database)[0].startedAt).toBe(audit.startedAt);
+    } finally {
+      database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('has nothing to cancel once saving, and tells when the save has ended', async () => {

@@ -193,6 +193,7 @@ export class AuditSession {
   private lastOutcome: RunOutcome | undefined;
   private retainedUntil = 0;
   private retainedArgs: RunArgs | undefined;
+  private retainedStart: Date | undefined;
   readonly capabilities: Readonly<Capabilities>;
   readonly options: Readonly<AuditSessionOptions>;
 
@@ -233,9 +234,11 @@ export class AuditSession {
 
     this.lastOutcome = undefined;
     this.retainedArgs = undefined;
+    this.retainedStart = undefined;
     const runId = generateId();
     const controller = new AbortController();
     this.controller = controller;
+    const startedAt = this.now();
     this.setState({
       ...IDLE_STATE,
       status: 'running',
@@ -243,7 +246,7 @@ export class AuditSession {
       url: args.url,
       args,
       phase: args.crawl ? 'crawling' : 'auditing',
-      startedAt: this.now().toISOString(),
+      startedAt: startedAt.toISOString(),
       crawl: args.crawl
         ? { crawled: 0, total: 0, discovered: 0, maxPages: args.maxPages, currentUrl: '', done: false }
         : null,
@@ -252,7 +255,7 @@ export class AuditSession {
       lastPageAt: null,
     });
 
-    const pending = this.run(runId, args, controller);
+    const pending = this.run(runId, args, startedAt, controller);
     this.running = pending;
     // Both ways handled: a failed or cancelled run must never surface as an unhandled rejection.
     const settle = (): void => {
@@ -287,6 +290,7 @@ export class AuditSession {
     if (this.lastOutcome && this.now().getTime() > this.retainedUntil) {
       this.lastOutcome = undefined;
       this.retainedArgs = undefined;
+      this.retainedStart = undefined;
     }
     return this.lastOutcome ?? null;
   }
@@ -309,7 +313,7 @@ export class AuditSession {
     const outcome = this.getResult(runId);
     const args = this.retainedArgs;
     if (!outcome || outcome.saved || !args) return null;
-    const saved = this.save(outcome.result, args);
+    const saved = this.save(outcome.result, args, this.retainedStart);
     outcome.saved = saved;
     delete outcome.saveError;
     if (this.state.runId === runId) this.patch({ auditId: saved.auditId });
@@ -370,7 +374,12 @@ export class AuditSession {
     this.patch({ categories });
   }
 
-  private async run(runId: string, args: RunArgs, controller: AbortController): Promise<RunOutcome> {
+  private async run(
+    runId: string,
+    args: RunArgs,
+    startedAt: Date,
+    controller: AbortController,
+  ): Promise<RunOutcome> {
     let outcome: RunOutcome;
     try {
       const options = this.auditorOptionsFor(runId, args, controller);
@@ -407,7 +416,7 @@ export class AuditSession {
       this.saving = new Promise<void>((resolve) => (saveEnded = resolve));
       this.patch({ phase: 'saving' });
       try {
-        outcome.saved = await this.saveWhileRunning(outcome.result, args);
+        outcome.saved = await this.saveWhileRunning(outcome.result, args, startedAt);
       } catch (failure) {
         // A failed save does not fail the run: the outcome is kept and can be saved again.
         outcome.saveError = messageOf(failure);
@@ -419,6 +428,7 @@ export class AuditSession {
 
     this.lastOutcome = outcome;
     this.retainedArgs = args;
+    this.retainedStart = startedAt;
     this.retainedUntil = this.now().getTime() + RUN_RETENTION_MS;
     this.patch({
       status: 'complete',
@@ -433,19 +443,25 @@ export class AuditSession {
    * The run's own save. The default one lets the event loop turn while it writes, so the
    * host's other work (the window's requests) is not held up for the seconds a crawl takes.
    */
-  private async saveWhileRunning(result: LiveAuditResult, args: RunArgs): Promise<SavedAuditRef> {
+  private async saveWhileRunning(
+    result: LiveAuditResult,
+    args: RunArgs,
+    startedAt: Date,
+  ): Promise<SavedAuditRef> {
     const saveAudit = this.options.saveAudit ?? saveAuditInSlices;
-    return saveAudit(result, this.saveOptions(args));
+    return saveAudit(result, this.saveOptions(args, startedAt));
   }
 
-  private save(result: LiveAuditResult, args: RunArgs): SavedAuditRef {
+  private save(result: LiveAuditResult, args: RunArgs, startedAt: Date | undefined): SavedAuditRef {
     const saveAudit = this.options.saveAudit ?? saveAuditToDatabase;
-    return saveAudit(result, this.saveOptions(args));
+    return saveAudit(result, this.saveOptions(args, startedAt));
   }
 
-  private saveOptions(args: RunArgs): SaveAuditOptions {
+  private saveOptions(args: RunArgs, startedAt: Date | undefined): SaveAuditOptions {
     return {
       source: this.options.source,
+      // The audit began when the run did, not when its result is written.
+      ...(startedAt === undefined ? {} : { startedAt }),
       // Laid over the result's own run record. A single page fetched one page, one at a
       // time, whatever crawl limits the request carried.
       run: {
