@@ -109,6 +109,7 @@ export const IDLE_RUN_STATE = Object.freeze({
   categories: Object.freeze([]) as unknown as never[],
   recentRules: Object.freeze([]) as unknown as never[],
   activity: null,
+  links: null,
   auditId: null,
   error: null,
 });

@@ -302,6 +302,40 @@ describe('progress callbacks', () => {
     await run;
   });
 
+  it('counts the external links checked, one state a turn and the last one at once', async () => {
+    const host = scriptedHost();
+    const run = host.session.start({ url: URL_, crawl: true });
+    const options = host.options();
+    const seen = () => {
+      const { links, activity } = host.session.getState();
+      return { links, activity };
+    };
+    expect(seen()).toEqual({ links: null, activity: null });
+    options.onExternalLinks!(970);
+    expect(seen()).toEqual({ links: { checked: 0, total: 970 }, activity: 'Checking 970 external links' });
+    const pushed = host.states.length;
+    for (let checked = 1; checked <= 300; checked++) options.onExternalLinkSettled!(checked, 970);
+    expect(host.states).toHaveLength(pushed);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(host.states).toHaveLength(pushed + 1);
+    expect(seen()).toEqual({
+      links: { checked: 300, total: 970 },
+      activity: 'Checked 300 of 970 external links',
+    });
+    options.onExternalLinkSettled!(969, 970);
+    options.onExternalLinkSettled!(970, 970);
+    expect(seen()).toEqual({
+      links: { checked: 970, total: 970 },
+      activity: 'Checked 970 of 970 external links',
+    });
+    // The turn the last one cancelled pushes nothing after it, so a page's completion stays last.
+    options.onPageComplete!(`${URL_}a`, 1, 5);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen()).toEqual({ links: { checked: 970, total: 970 }, activity: null });
+    host.finish();
+    await run;
+  });
+
   it('writes the activity lines and clears them when a page completes', async () => {
     const host = scriptedHost();
     const run = host.session.start({ url: URL_, crawl: true });
@@ -721,6 +755,8 @@ describe('activity texts', () => {
   it.each([
     [externalLinksActivity(1), 'Checking 1 external link'],
     [externalLinksActivity(2), 'Checking 2 external links'],
+    [externalLinksActivity(970, 412), 'Checked 412 of 970 external links'],
+    [externalLinksActivity(1, 1), 'Checked 1 of 1 external link'],
     [
       waitingActivity({ host: 'h.test', waitMs: 1000, reason: 'rate-limited', status: 503 }),
       'Waiting on h.test, 1 s (it asked to slow down)',

@@ -77,6 +77,13 @@ export interface RunPageProgress {
   currentUrl: string | null;
 }
 
+/** The run's one check of its external links, while it goes on and once it is over. */
+export interface RunLinkProgress {
+  /** Answered, or given up at the check's time budget. */
+  checked: number;
+  total: number;
+}
+
 export interface CategoryProgress {
   categoryId: string;
   categoryName: string;
@@ -123,6 +130,8 @@ export interface RunState {
   recentRules: RecentRule[];
   /** What the run is doing while its figures stand still. */
   activity: string | null;
+  /** The external links of the run; null until their check starts. */
+  links: RunLinkProgress | null;
   auditId: string | null;
   error: RunError | null;
 }
@@ -165,7 +174,10 @@ type StateListener = (state: RunState) => void;
 
 const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
 
-export const externalLinksActivity = (count: number): string => `Checking ${plural(count, 'external link')}`;
+export const externalLinksActivity = (count: number, checked = 0): string =>
+  checked === 0
+    ? `Checking ${plural(count, 'external link')}`
+    : `Checked ${checked} of ${plural(count, 'external link')}`;
 
 export const waitingActivity = (notice: WaitingNotice): string =>
   `Waiting on ${notice.host}, ${Math.ceil(notice.waitMs / 1000)} s (it asked to slow down)`;
@@ -523,7 +535,24 @@ export class AuditSession {
       if (live()) this.noteRule({ ruleId, ruleName, status: result.status, message: result.message });
     };
     options.onExternalLinks = (count: number) => {
-      if (live()) this.patch({ activity: externalLinksActivity(count) });
+      if (live()) this.patch({ activity: externalLinksActivity(count), links: { checked: 0, total: count } });
+    };
+    // Answers from the cache come by the hundred at once: one state for each turn of the loop,
+    // and the last one at once, before the rules that read the answers begin.
+    let links: RunLinkProgress = { checked: 0, total: 0 };
+    let pendingLinks: ReturnType<typeof setImmediate> | undefined;
+    const showLinks = (): void => {
+      pendingLinks = undefined;
+      if (live()) this.patch({ activity: externalLinksActivity(links.total, links.checked), links });
+    };
+    options.onExternalLinkSettled = (checked: number, total: number) => {
+      links = { checked, total };
+      if (checked >= total) {
+        clearImmediate(pendingLinks);
+        showLinks();
+      } else if (pendingLinks === undefined) {
+        pendingLinks = setImmediate(showLinks);
+      }
     };
     options.onWaiting = (notice: WaitingNotice) => {
       if (live()) this.patch({ activity: waitingActivity(notice) });
