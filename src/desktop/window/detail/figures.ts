@@ -5,6 +5,7 @@ import {
   isNotMeasured,
   oneDecimal,
   rankByImpact,
+  tallyChecks,
   type OverridePriority,
 } from '../../../engine/vocabulary.js';
 import { formatPoints, missingPoints, splitFix } from '../../../reports/grades.js';
@@ -291,18 +292,20 @@ export interface AuditFigures {
 export function auditFigures(detail: AuditDetail): AuditFigures {
   const { result, ruleMetadata } = detail;
   const allFixes = rankedFixes(result, ruleMetadata, { includeIgnored: true });
-  const totals = { pass: 0, warn: 0, fail: 0, notmeasured: 0 };
-  for (const category of result.categoryResults) {
-    totals.pass += category.passCount ?? 0;
-    totals.warn += category.warnCount ?? 0;
-    totals.fail += category.failCount ?? 0;
-    totals.notmeasured += category.notMeasuredCount ?? 0;
-  }
+  // One count per check, as the cards under each filter are: a crawl's category counts count
+  // pages, and none of them counts an advisory check.
+  const tally = tallyChecks(allResults(result));
   const coverage = coverageText(result);
   return {
     allFixes,
     fixes: allFixes.filter((fix) => fix.override !== 'ignore'),
-    counts: { all: totals.pass + totals.warn + totals.fail + totals.notmeasured, ...totals },
+    counts: {
+      all: tally.all,
+      pass: tally.pass,
+      warn: tally.warn,
+      fail: tally.fail,
+      notmeasured: tally.notmeasured,
+    },
     // As the score counts them: a result of weight 0 is not measured, whatever its status.
     scored: allResults(result).filter(countsTowardScore).length,
     notMeasured: notMeasuredByReason(result).reduce((sum, group) => sum + group.ruleIds.length, 0),

@@ -227,7 +227,7 @@ function AuditHeader({ detail, figures }: { detail: AuditDetail; figures: AuditF
       <p className="muted">
         {audit.startUrl} · {formatDate(audit.startedAt)} · {grouped(pages)} {pages === 1 ? 'page' : 'pages'} ·{' '}
         {rendered ? 'rendered in a browser' : 'not rendered'} · engine {audit.engineVersion ?? 'unknown'} ·{' '}
-        {grouped(figures.scored + figures.notMeasured)} checks
+        {grouped(figures.counts.all)} checks
       </p>
     </header>
   );
