@@ -11,6 +11,7 @@ import {
 import { formatPoints, missingPoints, splitFix } from '../../../reports/grades.js';
 import { capsOf, coverageLine, coverageOf } from '../../../reports/sections.js';
 import type { FilterKey } from './cards.js';
+import { formatDuration } from '../run/progress.js';
 import { allResults, reasonOf, reasonWords } from '../shared/unmeasured.js';
 import { categoryName, formatRuleIdAsName } from '../shared/vocabulary.js';
 
@@ -246,6 +247,16 @@ export function rerunHref(startUrl: string, run: MeasuredRecord | null, render =
     if (typeof run.maxPages === 'number' && run.maxPages !== 0) query.set('maxPages', String(run.maxPages));
   }
   return `/run?${query.toString()}`;
+}
+
+/**
+ * How long the run took, from its start to its save; null under a second, and for audits
+ * stored with their start stamped at the save.
+ */
+export function runDuration(startedAt: string, completedAt: string | null): string | null {
+  const seconds =
+    completedAt === null ? Number.NaN : (Date.parse(completedAt) - Date.parse(startedAt)) / 1000;
+  return Number.isFinite(seconds) && seconds >= 1 ? formatDuration(seconds) : null;
 }
 
 export function completionLabel(result: StoredAuditResult): string {
