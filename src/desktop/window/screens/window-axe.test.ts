@@ -161,3 +161,36 @@ describe('the window under axe-core, light and dark, 1280 and 375 px', () => {
     expect(first).not.toBe(second);
   });
 });
+
+/** The contrast of two colours of the form "#rrggbb". */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string): number => {
+    const [r, g, b] = [1, 3, 5].map((at) => {
+      const v = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('the colours of the points strip and the primary buttons', () => {
+  it.each(THEMES)('stand apart from what they are drawn on (%s)', async (theme) => {
+    await showAt(`/audits/${second}`, theme, 1280, '.strip');
+    const colour = (name: string) =>
+      page().evaluate(
+        (variable) => getComputedStyle(document.documentElement).getPropertyValue(variable).trim(),
+        name,
+      );
+    const [surface, warn, fail, accent, accentText] = await Promise.all(
+      ['--color-surface', '--color-warn', '--color-fail', '--color-accent-strong', '--color-accent-text'].map(
+        colour,
+      ),
+    );
+    // The hatch of a hole in the strip is a graphic: 3:1; the amber also writes scores: 4.5:1.
+    expect(contrast(fail, surface)).toBeGreaterThanOrEqual(3);
+    expect(contrast(warn, surface)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(accentText, accent)).toBeGreaterThanOrEqual(4.5);
+  });
+});
