@@ -2,6 +2,7 @@ import { isRecord, localDateTime, oneDecimal } from '../engine/index.js';
 import { collectIgnoredFindings } from '../store/index.js';
 import { categoryNameOf, collectFindings, type Finding } from './findings.js';
 import { scoreToVerdict } from './grades.js';
+import { aggregateIssuesByRule, buildRuleMetadataCache, tallyGroups } from './issue-groups.js';
 import { stripInvisible } from './invisible.js';
 import { REPORT_LINKS } from './html/brand.js';
 import { brokenExternalSection, capsOf, coverageLine, customResults, customSearchRows } from './sections.js';
@@ -335,17 +336,21 @@ export function renderMarkdownReport(result: ReportAuditResult): string {
 
   lines.push(...customLines(result), ...linkScoreLines(result));
 
-  let passed = 0;
-  for (const category of result.categoryResults) passed += category.passCount;
+  // Every check, as the window and the HTML report count them: the not measured and the
+  // advisory ones too, which pass, warn and fail leave out.
+  const cache = buildRuleMetadataCache(result.categoryResults);
+  const tally = tallyGroups([...aggregateIssuesByRule(result.categoryResults, cache).values()].flat());
   lines.push(
     '## Summary',
     '',
     '| Metric | Count |',
     '|--------|-------|',
-    `| Total Checks | ${passed + warnings.length + failures.length} |`,
-    `| :white_check_mark: Passed | ${passed} |`,
+    `| Total Checks | ${tally.all} |`,
+    `| :white_check_mark: Passed | ${tally.pass} |`,
     `| :warning: Warnings | ${warnings.length} |`,
     `| :x: Failures | ${failures.length} |`,
+    ...(tally.notmeasured > 0 ? [`| Not measured | ${tally.notmeasured} |`] : []),
+    ...(tally.advisory > 0 ? [`| Advisory, not scored | ${tally.advisory} |`] : []),
     '',
     '---',
     '',

@@ -15,6 +15,7 @@ import {
   buildRuleMetadataCache,
   fixQueue,
   rankByImpact,
+  tallyGroups,
   type IssueGroup,
 } from '../issue-groups.js';
 import { encodePages, isPageFilterOffered, pageIndex, pageList, type DisplayStatus } from '../page-sets.js';
@@ -77,6 +78,7 @@ interface Prepared {
   groups: Map<string, IssueGroup[]>;
   allGroups: IssueGroup[];
   counts: Record<DisplayStatus, number>;
+  advisory: number;
   pages: string[];
   index: Map<string, number>;
   isMultiPage: boolean;
@@ -92,8 +94,14 @@ function prepare(result: ReportAuditResult): Prepared {
   const cache = buildRuleMetadataCache(result.categoryResults);
   const groups = aggregateIssuesByRule(result.categoryResults, cache);
   const allGroups = result.categoryResults.flatMap((category) => groups.get(category.categoryId) ?? []);
-  const counts: Record<DisplayStatus, number> = { fail: 0, warn: 0, pass: 0, notmeasured: 0 };
-  for (const group of allGroups) counts[group.status] += 1;
+  // An advisory check is in the total and in none of the statuses, as the store counts it.
+  const tally = tallyGroups(allGroups);
+  const counts: Record<DisplayStatus, number> = {
+    fail: tally.fail,
+    warn: tally.warn,
+    pass: tally.pass,
+    notmeasured: tally.notmeasured,
+  };
   const pages = pageList(result);
   const points = pointsByRule(
     result.categoryResults as unknown as { categoryId: string; results: RuleResult[] }[],
@@ -113,6 +121,7 @@ function prepare(result: ReportAuditResult): Prepared {
     groups,
     allGroups,
     counts,
+    advisory: tally.advisory,
     pages,
     index: pageIndex(pages),
     isMultiPage: pages.length > 1,
@@ -227,6 +236,7 @@ function renderScoreCard(report: Prepared): string {
     ['Passed', String(counts.pass)],
   ];
   if (counts.notmeasured > 0) facts.push(['Not measured', String(counts.notmeasured)]);
+  if (report.advisory > 0) facts.push(['Advisory, not scored', String(report.advisory)]);
   facts.push(['Total', String(report.allGroups.length)]);
   blocks.push(
     `<dl class="score-facts">${facts.map(([name, value]) => `<dt>${name}</dt><dd>${value}</dd>`).join('')}</dl>`,
