@@ -9,8 +9,8 @@ import {
   EMPTY_TEXT_START,
   finishTextStart,
   joinTextStarts,
+  shownTextStarts,
   textStartOf,
-  trimmedTextStarts,
   type TextStart,
 } from './text-start.js';
 import { resolveUrl } from './urls.js';
@@ -94,12 +94,12 @@ function startsWithIgnoringCase(value: string, prefix: string): boolean {
 }
 
 /**
- * Each anchor's `linkText` cut to 200 characters: its trimmed content text (an image's
+ * Each anchor's `linkText` cut to 200 characters: its content text as shown (an image's
  * alt text counting), else its title as written. Worked out for all anchors at once:
  * anchors can nest (inside inline SVG), and each one's text holds all the nested ones'.
  */
 function linkTexts(anchors: readonly HtmlElement[]): Map<HtmlElement, string> {
-  const texts = trimmedTextStarts(anchors, MAX_TEXT, imageAltStandIn);
+  const texts = shownTextStarts(anchors, MAX_TEXT, imageAltStandIn);
   return new Map(
     anchors.map((anchor, i) => [anchor, (texts[i] || anchor.attr('title') || '').slice(0, MAX_TEXT)]),
   );
