@@ -7,7 +7,7 @@
  * document only and always measure.
  */
 import {
-  contentText,
+  shownContentText,
   defineRule,
   idIndex,
   fail,
@@ -317,7 +317,7 @@ export const tableCaption = defineRule({
 function linkName(link: HtmlElement): string {
   const label = link.attr('aria-label')?.trim() ?? '';
   if (label !== '') return label;
-  const text = contentText(link).trim();
+  const text = shownContentText(link);
   return text !== '' ? text : (link.attr('title')?.trim() ?? '');
 }
 
