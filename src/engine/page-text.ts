@@ -62,7 +62,6 @@ export function continuedRun(collapsed: string, afterBlank: boolean): string {
 
 /** Elements whose white space a browser shows as written. */
 export const WHITE_SPACE_KEPT = new Set(['pre', 'textarea']);
-const WHITE_SPACE_KEPT_SELECTOR = 'pre, textarea';
 
 /**
  * The element's text content as a browser shows it: `shownText` of its text, except that
@@ -84,7 +83,7 @@ export function shownTextOf(element: HtmlElement, standIn?: TextStandIn): string
   const keeps: boolean[] = [];
   let current: readonly HtmlNode[] = element.childNodes;
   let index = 0;
-  let kept = element.closest(WHITE_SPACE_KEPT_SELECTOR) !== null;
+  let kept = element.keepsWhiteSpace();
   for (;;) {
     if (index < current.length) {
       const node = current[index++];

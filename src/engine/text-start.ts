@@ -105,7 +105,7 @@ function summarise(
       index: 0,
       element,
       outer: EMPTY_TEXT_START,
-      kept: !shown || element.closest('pre, textarea') !== null,
+      kept: !shown || element.keepsWhiteSpace(),
     };
     let acc = EMPTY_TEXT_START;
     // Pieces come in document order, so a run that goes on from the text before is dropped here.
