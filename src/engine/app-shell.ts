@@ -5,7 +5,13 @@
 import type { HtmlDocument } from './dom.js';
 
 /** Root elements of client-rendered applications, by id, in the order they are tried. */
-const APP_ROOTS: readonly string[] = Object.freeze(['#root', '#app', '#__next', '#__nuxt', '#__svelte']);
+const APP_ROOTS: readonly string[] = Object.freeze([
+  '#root',
+  '#app',
+  '#__next',
+  '#__nuxt',
+  '#__svelte',
+]);
 // An application root with less text than this and hardly any children is an empty shell.
 const SHELL_TEXT_LENGTH = 50;
 const SHELL_MAX_CHILDREN = 2;
