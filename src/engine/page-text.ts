@@ -60,9 +60,6 @@ export function continuedRun(collapsed: string, afterBlank: boolean): string {
   return afterBlank && collapsed.startsWith(' ') ? collapsed.slice(1) : collapsed;
 }
 
-/** Elements whose white space a browser shows as written. */
-export const WHITE_SPACE_KEPT = new Set(['pre', 'textarea']);
-
 /**
  * The element's text content as a browser shows it: `shownText` of its text, except that
  * text under a pre or textarea keeps its white space. With `standIn`, a descendant it
@@ -97,7 +94,7 @@ export function shownTextOf(element: HtmlElement, standIn?: TextStandIn): string
           keeps.push(kept);
           current = node.childNodes;
           index = 0;
-          kept ||= WHITE_SPACE_KEPT.has(node.tag);
+          kept ||= node.keepsWhiteSpace();
         }
       }
       continue;

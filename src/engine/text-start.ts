@@ -6,7 +6,7 @@
  * and a summary never holds more than `limit` characters.
  */
 import type { HtmlElement, HtmlNode } from './dom.js';
-import { collapseAsciiBlanks, continuedRun, isAsciiBlankAt, WHITE_SPACE_KEPT } from './page-text.js';
+import { collapseAsciiBlanks, continuedRun, isAsciiBlankAt } from './page-text.js';
 
 /** What is kept of a text `s` to join it with others and still answer exactly. */
 export interface TextStart {
@@ -108,7 +108,7 @@ function summarise(
       kept: !shown || element.keepsWhiteSpace(),
     };
     let acc = EMPTY_TEXT_START;
-    // Pieces come in document order, so a run that goes on from the text before is dropped here.
+    // Pieces come in document order: a blank that goes on from the run before is dropped here.
     let endsBlank = false;
     const startOf = (value: string): TextStart => {
       const text = frame.kept ? value : continuedRun(collapseAsciiBlanks(value), endsBlank);
@@ -123,7 +123,7 @@ function summarise(
         else if (stood !== undefined) acc = joinTextStarts(acc, startOf(stood), limit);
         else if (node.type === 'element') {
           stack.push(frame);
-          const kept = frame.kept || WHITE_SPACE_KEPT.has(node.tag);
+          const kept = frame.kept || node.keepsWhiteSpace();
           frame = { nodes: node.childNodes, index: 0, element: node, outer: acc, kept };
           acc = EMPTY_TEXT_START;
         }
