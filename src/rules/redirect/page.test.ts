@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { runRule, testRule } from '../../../test/helpers/rule-tester.js';
-import { caseNormalization, httpRefresh, javascriptRedirect, metaRefresh } from './page.js';
+import {
+  JS_REDIRECT_PATTERNS,
+  caseNormalization,
+  httpRefresh,
+  javascriptRedirect,
+  metaRefresh,
+} from './page.js';
 
 const doc = (head = '', body = '') => `<!doctype html><html><head>${head}</head><body>${body}</body></html>`;
 const refresh = (content: string) => `<meta http-equiv="refresh" content="${content}">`;
@@ -138,6 +144,7 @@ testRule(javascriptRedirect, [
 ]);
 
 describe('what navigates', () => {
+  const BARE = JS_REDIRECT_PATTERNS[JS_REDIRECT_PATTERNS.length - 1].source;
   it.each([
     ['window.location = "/x"', ['window\\.location\\s*[=.]']],
     ['window.location.assign("/x")', ['window\\.location\\s*[=.]', 'location\\.assign\\s*\\(']],
@@ -147,6 +154,11 @@ describe('what navigates', () => {
     ['top.location.replace(self.location)', ['location\\.replace\\s*\\(']],
     ['document.location.href = "/x"', ['location\\.href\\s*=', 'document\\.location\\s*[=.]']],
     ['location.href\n  = next', ['location\\.href\\s*=']],
+    ['location = "/x"', [BARE]],
+    ['top.location = "/x"', [BARE]],
+    ['if (ok) self.location="/x"', [BARE]],
+    ['var location = 1; let location2 = location', []],
+    ['const location = here(); x = location == y', []],
     ['window.location.hash = "#top"', []],
     ['var u = location.href.replace("#", "")', []],
     ['if (document.location.href != u) {}', []],

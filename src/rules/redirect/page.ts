@@ -28,6 +28,8 @@ export const JS_REDIRECT_PATTERNS: readonly RegExp[] = Object.freeze([
   /location\.replace\s*\(/,
   /location\.assign\s*\(/,
   /document\.location\s*[=.]/,
+  // Bare `location = …` and `self.` or `top.location = …`; a declared variable is not the page's.
+  /(?<![\w$.])(?<!\b(?:var|let|const)\s+)(?:(?:self|top)\s*\.\s*)?location\s*=(?!=)/,
 ]);
 
 /** The objects whose `location` is the page's own. */
