@@ -63,6 +63,17 @@ export function checkKind(entry: CountedEntry): CheckKind {
   return 'fail';
 }
 
+/**
+ * Whether an audit's category counts count page results rather than checks. Each page adds its
+ * own result of every rule to them, so once an audit covers more than one page they no longer
+ * say how many checks passed, and wherever they stand they carry this label.
+ */
+export function countsPageResults(crawledPages: number): boolean {
+  return crawledPages > 1;
+}
+
+export const PAGE_RESULTS_NOTE = 'Counted in page results: each check once for every page it ran on.';
+
 export type OverridePriority = 'high' | 'normal' | 'low' | 'ignore';
 
 /** How much a configured priority weighs a rule's points and priority. */
