@@ -1,10 +1,4 @@
-import {
-  PAGE_RESULTS_NOTE,
-  countsPageResults,
-  isRecord,
-  localDateTime,
-  oneDecimal,
-} from '../engine/index.js';
+import { countsPageResults, isRecord, localDateTime, oneDecimal, pageResultsNote } from '../engine/index.js';
 import { collectIgnoredFindings } from '../store/index.js';
 import { categoryNameOf, collectFindings, type Finding } from './findings.js';
 import { scoreToVerdict } from './grades.js';
@@ -272,7 +266,7 @@ export function renderMarkdownReport(result: ReportAuditResult): string {
   const wide = result.categoryResults.some((category) => (category.notMeasuredCount ?? 0) > 0);
   lines.push('## Category Breakdown', '');
   // The summary below counts checks; a crawl's category counts hold a result per page.
-  if (countsPageResults(result.crawledPages)) lines.push(PAGE_RESULTS_NOTE, '');
+  if (countsPageResults(result.crawledPages)) lines.push(pageResultsNote(), '');
   if (wide) {
     lines.push(
       '| Category | Score | Passed | Warnings | Failed | Not measured |',
