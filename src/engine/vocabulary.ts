@@ -72,11 +72,11 @@ export function countsPageResults(crawledPages: number): boolean {
   return crawledPages > 1;
 }
 
-const PER_PAGE = 'counted in page results: each check once for every page it ran on.';
+const PER_PAGE = 'page results: each check once for every page it ran on.';
 
 /** The label of counts that hold a result per page; `what` names them when they stand in a list. */
 export const pageResultsNote = (what?: string): string =>
-  what === undefined ? `C${PER_PAGE.slice(1)}` : `${what} are ${PER_PAGE}`;
+  what === undefined ? `Counted in ${PER_PAGE}` : `${what} are counted in ${PER_PAGE}`;
 
 export type OverridePriority = 'high' | 'normal' | 'low' | 'ignore';
 
