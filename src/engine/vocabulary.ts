@@ -63,6 +63,21 @@ export function checkKind(entry: CountedEntry): CheckKind {
   return 'fail';
 }
 
+/**
+ * Whether an audit's category counts count page results rather than checks. Each page adds its
+ * own result of every rule to them, so once an audit covers more than one page they no longer
+ * say how many checks passed, and wherever they stand they carry this label.
+ */
+export function countsPageResults(crawledPages: number): boolean {
+  return crawledPages > 1;
+}
+
+const PER_PAGE = 'page results: each check once for every page it ran on.';
+
+/** The label of counts that hold a result per page; `what` names them when they stand in a list. */
+export const pageResultsNote = (what?: string): string =>
+  what === undefined ? `Counted in ${PER_PAGE}` : `${what} are counted in ${PER_PAGE}`;
+
 export type OverridePriority = 'high' | 'normal' | 'low' | 'ignore';
 
 /** How much a configured priority weighs a rule's points and priority. */

@@ -24,6 +24,8 @@ export interface Finding {
   measuredPages: number;
   priority: number;
   override?: 'high' | 'normal' | 'low';
+  /** An advisory rule's finding: reported, and counted in none of the statuses. */
+  advisory?: true;
 }
 
 const STATUS_ORDER: Readonly<Record<FindingStatus, number>> = Object.freeze({
@@ -134,5 +136,6 @@ function newGroup(
   if (hasCount(entry.priority)) group.storedPriority = entry.priority;
   const priority = entry.overridden?.priority;
   if (priority === 'high' || priority === 'normal' || priority === 'low') group.override = priority;
+  if (entry.advisory === true) group.advisory = true;
   return group;
 }

@@ -3,7 +3,9 @@ import {
   getRuleById,
   impactComparator,
   rankByImpact,
+  checkKind,
   tallyChecks,
+  type CheckKind,
   type CheckTally,
   type Details,
   type RankedEntry,
@@ -72,16 +74,22 @@ export function buildRuleMetadataCache(categoryResults: readonly ReportCategory[
 
 const OVERRIDES: ReadonlySet<string> = new Set(['high', 'normal', 'low', 'ignore']);
 
-/** Per category, in result order: one group per rule and display status. */
-/** The checks of a report, one per group, counted as the window and the store count them. */
-export function tallyGroups(groups: Iterable<IssueGroup>): CheckTally {
-  const entries = [...groups].map((group) => ({
-    status: fromDisplayStatus(group.status),
-    ...(group.advisory === true ? { advisory: true } : {}),
-  }));
-  return tallyChecks(entries);
+/** What a group counts as, which is also what the status filters show it under. */
+export function groupKind(group: Pick<IssueGroup, 'status' | 'advisory'>): CheckKind {
+  return checkKind({ status: fromDisplayStatus(group.status), advisory: group.advisory === true });
 }
 
+/** The checks of a report, one per group, counted as the window and the store count them. */
+export function tallyGroups(groups: Iterable<IssueGroup>): CheckTally {
+  return tallyChecks(
+    [...groups].map((group) => ({
+      status: fromDisplayStatus(group.status),
+      advisory: group.advisory === true,
+    })),
+  );
+}
+
+/** Per category, in result order: one group per rule and display status. */
 export function aggregateIssuesByRule(
   categoryResults: readonly ReportCategory[],
   cache: RuleNameCache,

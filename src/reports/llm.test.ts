@@ -207,6 +207,25 @@ describe('the model-readable report', () => {
     }
   });
 
+  it.each([
+    ['a crawl', liveCrawl, { counts: 'page-results' }],
+    ['a single page', liveSinglePage, {}],
+  ])('labels the summary and category counts of %s by what they count', (_name, make, unit) => {
+    const result = make();
+    const parsed = parse(renderLlmReport(result));
+    const attributes = (name: string) => parsed.elements.find((element) => element.name === name)!.attributes;
+    const sum = (count: 'passCount' | 'warnCount' | 'failCount') =>
+      String(result.categoryResults.reduce((total, category) => total + category[count], 0));
+    expect(attributes('summary')).toEqual({
+      passed: sum('passCount'),
+      warnings: sum('warnCount'),
+      failures: sum('failCount'),
+      notMeasured: String(result.categoryResults.reduce((total, c) => total + (c.notMeasuredCount ?? 0), 0)),
+      ...unit,
+    });
+    expect(attributes('categories')).toEqual(unit);
+  });
+
   it('lists custom extractions with their limits', () => {
     const result = liveSinglePage();
     result.extras = {

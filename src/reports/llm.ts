@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { getFixSuggestion, isRecord } from '../engine/index.js';
+import { countsPageResults, getFixSuggestion, isRecord } from '../engine/index.js';
 import { collectIgnoredFindings } from '../store/index.js';
 import { collectFindings, statusOf } from './findings.js';
 import { oneDecimal, scoreToVerdict } from './grades.js';
@@ -141,12 +141,16 @@ export function renderLlmReport(
     failures += category.failCount;
     notMeasured += category.notMeasuredCount ?? 0;
   }
+  // Sums of the category counts, which in a crawl hold a result per page: the reading model is
+  // told so, or it would take them for checks.
+  const unit: [string, string][] = countsPageResults(result.crawledPages) ? [['counts', 'page-results']] : [];
   children.push(
     el('summary', [
       ['passed', passed],
       ['warnings', warnings],
       ['failures', failures],
       ['notMeasured', notMeasured],
+      ...unit,
     ]),
   );
 
@@ -165,7 +169,7 @@ export function renderLlmReport(
   children.push(
     el(
       'categories',
-      [],
+      unit,
       result.categoryResults.map((category) => {
         const attrs: [string, string | number][] = [
           ['id', escapeXml(category.categoryId)],

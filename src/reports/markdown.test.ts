@@ -198,6 +198,47 @@ describe('the document', () => {
     expect(text).not.toContain('### security\\-hsts');
   });
 
+  it("lists an advisory rule's findings on their own and counts them apart from failures and warnings", () => {
+    const result = liveSinglePage();
+    // On the home page: one fails, one warns, one passes.
+    const advisory = new Set(['security-hsts', 'perf-cache-policy', 'core-title-present']);
+    for (const category of result.categoryResults)
+      for (const row of category.results) if (advisory.has(row.ruleId)) row.advisory = true;
+    const plain = lines(liveSinglePage());
+    const text = lines(result);
+    const row = (all: string[], metric: string): number =>
+      Number(all.find((line) => line.startsWith(`| ${metric} |`))?.split('|')[2]);
+    expect(row(text, ':x: Failures')).toBe(row(plain, ':x: Failures') - 1);
+    expect(row(text, ':warning: Warnings')).toBe(row(plain, ':warning: Warnings') - 1);
+    expect(row(text, ':white_check_mark: Passed')).toBe(row(plain, ':white_check_mark: Passed') - 1);
+    expect(row(text, 'Advisory, not scored')).toBe(3);
+    expect(row(text, 'Total Checks')).toBe(row(plain, 'Total Checks'));
+    expect(text).toContain(`Found ${row(text, ':x: Failures')} failing checks, most important first:`);
+    const start = text.indexOf('## Advisory, not scored');
+    const section = text.slice(start, text.indexOf('## Summary'));
+    expect(section.slice(0, 3)).toEqual([
+      '## Advisory, not scored',
+      '',
+      'Found 2 advisory findings, reported and never scored:',
+    ]);
+    expect(section.filter((line) => line.startsWith('### ') || line.startsWith('- **Status:**'))).toEqual([
+      '### security\\-hsts',
+      '- **Status:** :x: Failed',
+      '### perf\\-cache\\-policy',
+      '- **Status:** :warning: Warning',
+    ]);
+    expect(text.slice(0, start)).not.toContain('### security\\-hsts');
+  });
+
+  it('says in a crawl that the category table counts page results, and on a single page nothing', () => {
+    const note = 'Counted in page results: each check once for every page it ran on.';
+    const crawl = lines(liveCrawl());
+    expect(
+      crawl.slice(crawl.indexOf('## Category Breakdown'), crawl.indexOf('## Category Breakdown') + 4),
+    ).toEqual(['## Category Breakdown', '', note, '']);
+    expect(lines(liveSinglePage())).not.toContain(note);
+  });
+
   it('leaves out failures when there are none and still counts the rest', () => {
     const result = liveSinglePage();
     for (const category of result.categoryResults)

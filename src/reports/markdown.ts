@@ -1,4 +1,4 @@
-import { isRecord, localDateTime, oneDecimal } from '../engine/index.js';
+import { countsPageResults, isRecord, localDateTime, oneDecimal, pageResultsNote } from '../engine/index.js';
 import { collectIgnoredFindings } from '../store/index.js';
 import { categoryNameOf, collectFindings, type Finding } from './findings.js';
 import { scoreToVerdict } from './grades.js';
@@ -163,6 +163,9 @@ function findingBlocks(findings: readonly Finding[], statusLine: string): string
 
 const plural = (n: number, one: string, many: string): string => (n === 1 ? one : many);
 
+const FAILURE_LINE = '- **Status:** :x: Failed';
+const WARNING_LINE = '- **Status:** :warning: Warning';
+
 function linkScoreLines(result: ReportAuditResult): string[] {
   const summary = result.extras?.linkScoreSummary;
   if (!isRecord(summary) || !(typeof summary.pages === 'number' && summary.pages > 1)) return [];
@@ -262,6 +265,8 @@ export function renderMarkdownReport(result: ReportAuditResult): string {
 
   const wide = result.categoryResults.some((category) => (category.notMeasuredCount ?? 0) > 0);
   lines.push('## Category Breakdown', '');
+  // The summary below counts checks; a crawl's category counts hold a result per page.
+  if (countsPageResults(result.crawledPages)) lines.push(pageResultsNote(), '');
   if (wide) {
     lines.push(
       '| Category | Score | Passed | Warnings | Failed | Not measured |',
@@ -283,16 +288,20 @@ export function renderMarkdownReport(result: ReportAuditResult): string {
   const coverage = coverageLine(result);
   if (coverage !== null) lines.push(`> ${coverage}`, '');
 
-  const findings = collectFindings(result);
-  const failures = findings.filter((finding) => finding.status === 'fail');
-  const warnings = findings.filter((finding) => finding.status === 'warn');
+  // An advisory finding is listed on its own: like its check, it counts as neither a failure nor a warning.
+  const findings = collectFindings(result).filter(
+    (finding) => finding.status === 'fail' || finding.status === 'warn',
+  );
+  const failures = findings.filter((finding) => finding.status === 'fail' && finding.advisory !== true);
+  const warnings = findings.filter((finding) => finding.status === 'warn' && finding.advisory !== true);
+  const advisory = findings.filter((finding) => finding.advisory === true);
   if (failures.length > 0) {
     lines.push(
       '## :x: Failures',
       '',
       `Found ${failures.length} ${plural(failures.length, 'failing check', 'failing checks')}, most important first:`,
       '',
-      ...findingBlocks(failures, '- **Status:** :x: Failed'),
+      ...findingBlocks(failures, FAILURE_LINE),
     );
   }
   if (warnings.length > 0) {
@@ -301,7 +310,18 @@ export function renderMarkdownReport(result: ReportAuditResult): string {
       '',
       `Found ${warnings.length} ${plural(warnings.length, 'warning', 'warnings')}, most important first:`,
       '',
-      ...findingBlocks(warnings, '- **Status:** :warning: Warning'),
+      ...findingBlocks(warnings, WARNING_LINE),
+    );
+  }
+  if (advisory.length > 0) {
+    lines.push(
+      '## Advisory, not scored',
+      '',
+      `Found ${advisory.length} ${plural(advisory.length, 'advisory finding', 'advisory findings')}, reported and never scored:`,
+      '',
+      ...advisory.flatMap((finding) =>
+        findingBlocks([finding], finding.status === 'fail' ? FAILURE_LINE : WARNING_LINE),
+      ),
     );
   }
 
@@ -336,8 +356,8 @@ export function renderMarkdownReport(result: ReportAuditResult): string {
 
   lines.push(...customLines(result), ...linkScoreLines(result));
 
-  // Every check, as the window and the HTML report count them: the not measured and the
-  // advisory ones too, which pass, warn and fail leave out.
+  // Every check, as the window's header and the HTML report's summary count them: the not
+  // measured and the advisory ones too, which pass, warn and fail leave out.
   const cache = buildRuleMetadataCache(result.categoryResults);
   const tally = tallyGroups([...aggregateIssuesByRule(result.categoryResults, cache).values()].flat());
   lines.push(

@@ -172,6 +172,44 @@ describe('filters', () => {
     await context.close();
   });
 
+  it('shows only passed checks under "Passed", and an advisory card under "All" alone', async () => {
+    const result = liveCrawl();
+    // Advisory rules that pass everywhere, and warn on some pages and pass on the others.
+    const advisory = new Set(['core-canonical-present', 'social-og-image']);
+    for (const category of result.categoryResults)
+      for (const entry of category.results) if (advisory.has(entry.ruleId)) entry.advisory = true;
+    const { page, context } = await open(result);
+    const shown = () =>
+      page.$$eval('.rule-card', (cards) =>
+        cards
+          .filter((card) => !card.classList.contains('hidden'))
+          .map((card) => [card.getAttribute('data-rule-id'), card.getAttribute('data-status')]),
+      );
+    const all = await shown();
+    for (const filter of ['pass', 'warn', 'fail', 'notmeasured']) {
+      const before = await tabCount(page, filter);
+      await page.click(`.filter-tab[data-filter="${filter}"]`);
+      const cards = await shown();
+      expect(cards.length, filter).toBeGreaterThan(0);
+      expect(
+        cards.filter(([ruleId]) => advisory.has(ruleId!)),
+        filter,
+      ).toEqual([]);
+      expect(new Set(cards.map(([, status]) => status)), filter).toEqual(new Set([filter]));
+      // The count the document wrote is the count of what the tab shows, and stays so.
+      expect(await tabCount(page, filter), filter).toBe(String(cards.length));
+      expect(before, filter).toBe(String(cards.length));
+    }
+    await page.click('.filter-tab[data-filter="all"]');
+    expect(await shown()).toEqual(all);
+    expect(all.filter(([ruleId]) => advisory.has(ruleId!))).toEqual([
+      ['core-canonical-present', 'pass'],
+      ['social-og-image', 'warn'],
+      ['social-og-image', 'pass'],
+    ]);
+    await context.close();
+  });
+
   it('narrows cards and counts to the selected page and restores them for all pages', async () => {
     const { page, context } = await open(liveCrawl());
     const all = await tabCount(page, 'all');

@@ -66,7 +66,11 @@ describe('a stored detail', () => {
           .map((card) => [card.attr('data-rule-id'), card.attr('data-status')]);
         const expected = category.results.map((entry) => [entry.ruleId, toDisplayStatus(entry)]);
         expect(cards.sort()).toEqual(expected.sort());
-        expect(textOf(section.selectFirst('.category-stats'))).toContain(`${category.passCount} passed`);
+        // A crawl's category counts hold a result per page and say so; the score facts count checks.
+        const unit = detail === stored.crawl ? 'Page results:' : '';
+        expect(textOf(section.selectFirst('.category-stats'))).toMatch(
+          new RegExp(`^${unit}${category.passCount} passed${category.warnCount} warnings`),
+        );
       }
       const total = detail.result.categoryResults.reduce((sum, category) => sum + category.results.length, 0);
       expect(textOf(doc.selectFirst('.filter-tab[data-filter="all"] .filter-tab-count'))).toBe(String(total));
@@ -160,12 +164,28 @@ describe('a live crawl', () => {
     expect(cards).toEqual(['fail', 'warn', 'pass']);
   });
 
-  it('counts every card once under its status tab', () => {
-    const doc = render(liveCrawl());
+  it('counts every card once under the tab that shows it, an advisory card under "All" only', () => {
+    const result = liveCrawl();
+    // A rule that always passes, and one that warns on some pages and passes on the others.
+    const advisory = new Set(['core-canonical-present', 'social-og-image']);
+    for (const category of result.categoryResults)
+      for (const entry of category.results) if (advisory.has(entry.ruleId)) entry.advisory = true;
+    const doc = render(result);
+    const kinds = doc.select('.rule-card').map((card) => [card.attr('data-rule-id'), card.attr('data-kind')]);
+    expect(kinds.filter(([ruleId]) => advisory.has(ruleId!))).toEqual([
+      ['core-canonical-present', 'advisory'],
+      ['social-og-image', 'advisory'],
+      ['social-og-image', 'advisory'],
+    ]);
     for (const status of ['fail', 'warn', 'pass', 'notmeasured']) {
       const tab = textOf(doc.selectFirst(`.filter-tab[data-filter="${status}"] .filter-tab-count`));
-      expect(tab).toBe(String(doc.select(`.rule-card[data-status="${status}"]`).length));
+      expect(tab).toBe(String(kinds.filter(([, kind]) => kind === status).length));
     }
+    expect(textOf(doc.selectFirst('.filter-tab[data-filter="all"] .filter-tab-count'))).toBe(
+      String(kinds.length),
+    );
+    const facts = texts(doc, '.score-facts dt').map((name, i) => [name, texts(doc, '.score-facts dd')[i]]);
+    expect(facts).toContainEqual(['Advisory, not scored', '3']);
   });
 
   it('titles a queue of more than ten and shows ten rows', () => {

@@ -1,4 +1,5 @@
 import {
+  countsPageResults,
   getFixSuggestion,
   grouped,
   isRecord,
@@ -14,6 +15,7 @@ import {
   aggregateIssuesByRule,
   buildRuleMetadataCache,
   fixQueue,
+  groupKind,
   rankByImpact,
   tallyGroups,
   type IssueGroup,
@@ -334,7 +336,7 @@ function renderFixQueue(report: Prepared): string {
               : `<span class="issue-row-url">${grouped(pages)} pages</span>`;
         pageCell = `<td>${shown}</td>`;
       }
-      return `<tr class="issue-row" data-rule-id="${escapeHtml(entry.ruleId)}" data-status="${entry.status}" data-pages="${pageSetOf(report, entry)}"><td class="issue-row-name"><div class="issue-row-text"><a class="issue-row-link" href="${fragment(cardId(entry.ruleId, entry.status))}">${escapeHtml(headline)}</a></div><div class="issue-row-category">${escapeHtml(entry.ruleName)}${SEP}${escapeHtml(entry.categoryName)}</div></td>${pageCell}<td class="fb-status">${statusHtml(entry.status)}</td><td class="fb-num">${formatPoints(points(entry))}</td></tr>`;
+      return `<tr class="issue-row" data-rule-id="${escapeHtml(entry.ruleId)}" data-status="${entry.status}" data-kind="${groupKind(entry)}" data-pages="${pageSetOf(report, entry)}"><td class="issue-row-name"><div class="issue-row-text"><a class="issue-row-link" href="${fragment(cardId(entry.ruleId, entry.status))}">${escapeHtml(headline)}</a></div><div class="issue-row-category">${escapeHtml(entry.ruleName)}${SEP}${escapeHtml(entry.categoryName)}</div></td>${pageCell}<td class="fb-status">${statusHtml(entry.status)}</td><td class="fb-num">${formatPoints(points(entry))}</td></tr>`;
     })
     .join('\n');
   const pageHead = report.isMultiPage ? '<th>Page</th>' : '';
@@ -406,7 +408,7 @@ function renderRuleCard(report: Prepared, group: IssueGroup): string {
   }
   // The glyph is decoration; the word beside it is what a screen reader reads.
   const badge = `<span class="rule-status-icon ${group.status}"><span aria-hidden="true">${STATUS_ICONS[group.status]}</span><span class="visually-hidden">${STATUS_WORDS[group.status]}</span></span>`;
-  return `<div class="rule-card" id="${escapeHtml(cardId(group.ruleId, group.status))}" data-status="${group.status}" data-rule-id="${escapeHtml(group.ruleId)}" data-pages="${pageSetOf(report, group)}"><div class="rule-header">${badge}<div class="rule-content">${parts.join('')}</div></div></div>`;
+  return `<div class="rule-card" id="${escapeHtml(cardId(group.ruleId, group.status))}" data-status="${group.status}" data-kind="${groupKind(group)}" data-rule-id="${escapeHtml(group.ruleId)}" data-pages="${pageSetOf(report, group)}"><div class="rule-header">${badge}<div class="rule-content">${parts.join('')}</div></div></div>`;
 }
 
 function renderCategory(report: Prepared, category: ReportAuditResult['categoryResults'][number]): string {
@@ -429,11 +431,15 @@ function renderCategory(report: Prepared, category: ReportAuditResult['categoryR
   if (ignored.length > 0) {
     body += `<details class="quiet-rules"><summary>Ignored by config (${ignored.length})</summary><div class="quiet-rules-body">${ignored.map(card).join('\n')}</div></details>`;
   }
-  const stats = [
+  // The score facts above count checks; a crawl's category counts hold a result per page.
+  const stats = countsPageResults(report.result.crawledPages)
+    ? [`<span class="category-stat unit">Page results:</span>`]
+    : [];
+  stats.push(
     `<span class="category-stat pass">${grouped(category.passCount)} passed</span>`,
     `<span class="category-stat warn">${grouped(category.warnCount)} warnings</span>`,
     `<span class="category-stat fail">${grouped(category.failCount)} failed</span>`,
-  ];
+  );
   const notMeasured = category.notMeasuredCount ?? 0;
   if (notMeasured > 0)
     stats.push(`<span class="category-stat not-measured">${grouped(notMeasured)} not measured</span>`);

@@ -85,8 +85,9 @@ const BODY = String.raw`
     return false;
   }
 
+  // A tab shows what its count counts: an advisory check is in "All" only, whatever its status.
   function matchesStatus(element) {
-    return statusFilter === 'all' || element.getAttribute('data-status') === statusFilter;
+    return statusFilter === 'all' || element.getAttribute('data-kind') === statusFilter;
   }
 
   function show(element, visible) {
@@ -105,8 +106,8 @@ const BODY = String.raw`
     cards.forEach(function (card) {
       if (!matchesPage(card)) return;
       counts.all += 1;
-      var status = card.getAttribute('data-status');
-      if (Object.prototype.hasOwnProperty.call(counts, status)) counts[status] += 1;
+      var kind = card.getAttribute('data-kind');
+      if (Object.prototype.hasOwnProperty.call(counts, kind)) counts[kind] += 1;
     });
     tabs.forEach(function (tab) {
       var key = tab.getAttribute('data-filter');

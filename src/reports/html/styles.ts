@@ -488,7 +488,7 @@ code, .mono { font-family: var(--font-mono); }
 .category-stat.pass { color: var(--color-pass); }
 .category-stat.warn { color: var(--color-warn); }
 .category-stat.fail { color: var(--color-fail); }
-.category-stat.not-measured { color: var(--color-text-muted); }
+.category-stat.not-measured, .category-stat.unit { color: var(--color-text-muted); }
 .category-rules {
   background: var(--color-bg-elevated);
   border: 1px solid var(--color-border); border-top: none;

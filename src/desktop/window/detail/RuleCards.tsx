@@ -11,6 +11,7 @@ import {
   formatRuleIdAsName,
   getScoreColor,
   grouped,
+  pageResultsNote,
   safeHref,
   statusWord,
 } from '../shared/vocabulary.js';
@@ -281,10 +282,13 @@ export function FilterTabs({
   active,
   counts,
   onChange,
+  perPage = false,
 }: {
   active: FilterKey;
   counts: Readonly<Record<FilterKey, number>>;
   onChange: (key: FilterKey) => void;
+  /** The counts hold a result per page, not one per check: they say so. */
+  perPage?: boolean;
 }): ReactNode {
   return (
     <div className="filter-tabs" role="group" aria-label="Filter checks">
@@ -300,6 +304,11 @@ export function FilterTabs({
           {row.label} <span className="tab-count">{grouped(counts[row.key])}</span>
         </button>
       ))}
+      {perPage && (
+        <span className="tab-unit muted small" title={pageResultsNote()}>
+          in page results
+        </span>
+      )}
     </div>
   );
 }

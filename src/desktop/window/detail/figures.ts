@@ -284,13 +284,33 @@ export const capHeadline = (capId: string): string =>
 
 export const bindingCaps = (result: StoredAuditResult) => capsOf(result.scoreCap?.caps);
 
+/**
+ * The category totals, as the store and the history hold them: on a single page one per check,
+ * in a crawl one per check and page. "All" counts every stored result, the advisory ones too,
+ * which none of the statuses counts.
+ */
+export function pageResultCounts(result: StoredAuditResult): Record<FilterKey, number> {
+  const counts: Record<FilterKey, number> = { all: 0, pass: 0, warn: 0, fail: 0, notmeasured: 0 };
+  for (const category of result.categoryResults) {
+    counts.pass += category.passCount ?? 0;
+    counts.warn += category.warnCount ?? 0;
+    counts.fail += category.failCount ?? 0;
+    counts.notmeasured += category.notMeasuredCount ?? 0;
+    for (const rule of category.results) counts.all += numberOr(rule.totalPages, 1);
+  }
+  return counts;
+}
+
 /** What the audit page draws from one loaded detail; built once per detail. */
 export interface AuditFigures {
   /** Every fix, ignored rules included: the strip and the missing points count them. */
   allFixes: RankedFix[];
   /** The fix queue: without the rules overridden "ignore". */
   fixes: RankedFix[];
+  /** What the filter tabs count: the store's own counts, which in a crawl hold a result per page. */
   counts: Record<FilterKey, number>;
+  /** Every check once, as the reports' summaries count them. */
+  checks: number;
   scored: number;
   notMeasured: number;
   missing: number;
@@ -303,20 +323,12 @@ export interface AuditFigures {
 export function auditFigures(detail: AuditDetail): AuditFigures {
   const { result, ruleMetadata } = detail;
   const allFixes = rankedFixes(result, ruleMetadata, { includeIgnored: true });
-  // One count per check, as the cards under each filter are: a crawl's category counts count
-  // pages, and none of them counts an advisory check.
-  const tally = tallyChecks(allResults(result));
   const coverage = coverageText(result);
   return {
     allFixes,
     fixes: allFixes.filter((fix) => fix.override !== 'ignore'),
-    counts: {
-      all: tally.all,
-      pass: tally.pass,
-      warn: tally.warn,
-      fail: tally.fail,
-      notmeasured: tally.notmeasured,
-    },
+    counts: pageResultCounts(result),
+    checks: tallyChecks(allResults(result)).all,
     // As the score counts them: a result of weight 0 is not measured, whatever its status.
     scored: allResults(result).filter(countsTowardScore).length,
     notMeasured: notMeasuredByReason(result).reduce((sum, group) => sum + group.ruleIds.length, 0),

@@ -20,10 +20,11 @@ import {
   CustomChecksSection,
   FilterTabs,
   SiteSection,
+  keptRules,
   type Force,
 } from '../detail/RuleCards.js';
 import { MeasurementGaps, NumbersNote, ScorePanel } from '../detail/ScorePanel.js';
-import { categoryName, formatDate, grouped } from '../shared/vocabulary.js';
+import { categoryName, countsPageResults, formatDate, grouped } from '../shared/vocabulary.js';
 import { bringIntoView } from '../shared/reveal.js';
 import { PageError, useLoader } from '../shared/widgets.js';
 
@@ -230,7 +231,7 @@ function AuditHeader({ detail, figures }: { detail: AuditDetail; figures: AuditF
         {audit.startUrl} · {formatDate(audit.startedAt)}
         {took === null ? '' : `, took ${took}`} · {grouped(pages)} {pages === 1 ? 'page' : 'pages'} ·{' '}
         {rendered ? 'rendered in a browser' : 'not rendered'} · engine {audit.engineVersion ?? 'unknown'} ·{' '}
-        {grouped(figures.counts.all)} checks
+        {grouped(figures.checks)} checks
       </p>
     </header>
   );
@@ -248,11 +249,19 @@ function AllChecks({
   const { result, ruleMetadata } = detail;
   const { filter, setFilter, activeCategory } = checks;
   const [force, setForce] = useState<Force>({ open: false, counter: 0 });
+  // In a crawl a count can stand over no card: a rule that failed on one page and passed on the
+  // others adds to "Passed" but shows under "Failed".
+  const noCard = result.categoryResults.every((category) => keptRules(category, filter).length === 0);
   return (
     <section className="all-checks">
       <div className="checks-bar">
         <h2 id="all-checks">All checks</h2>
-        <FilterTabs active={filter} counts={counts} onChange={setFilter} />
+        <FilterTabs
+          active={filter}
+          counts={counts}
+          onChange={setFilter}
+          perPage={countsPageResults(result.crawledPages)}
+        />
         <button
           type="button"
           className="btn"
@@ -261,7 +270,7 @@ function AllChecks({
           {force.open ? 'Collapse all' : 'Expand all'}
         </button>
       </div>
-      {counts[filter] === 0 ? (
+      {counts[filter] === 0 || noCard ? (
         <NoMatchingChecks filter={filter} onShowAll={() => setFilter('all')} />
       ) : (
         result.categoryResults.map((category) => (

@@ -5,7 +5,13 @@ import type { AuditSummaryDto, TrendPoint } from '../../bridge/api.js';
 import { Menu } from '../frame/Menu.js';
 import { getReads } from '../host/adapters.js';
 import { localDateTime } from '../../../engine/vocabulary.js';
-import { formatDate, getScoreColor, grouped } from '../shared/vocabulary.js';
+import {
+  countsPageResults,
+  formatDate,
+  getScoreColor,
+  grouped,
+  pageResultsNote,
+} from '../shared/vocabulary.js';
 import { PageError, ScoreMeter, StatusShape, useLoader, useRefreshOnFocus } from '../shared/widgets.js';
 import emptyArtDark from './empty-history-dark.webp';
 import emptyArtLight from './empty-history-light.webp';
@@ -147,60 +153,65 @@ export function AuditList({
   if (loading) return <p className="centred muted">Loading audits...</p>;
   if (audits.length === 0)
     return <p className="centred muted">No audits found. Run your first audit to see history here.</p>;
+  // A crawl's fails and warnings are the store's: a result per page, not one per check.
+  const perPage = audits.some((audit) => countsPageResults(audit.pagesAudited));
   return (
-    <div className="table-box">
-      <table className="table audit-list">
-        <thead>
-          <tr>
-            <th>When</th>
-            <th>URL</th>
-            <th>Score</th>
-            <th className="num">Pages</th>
-            <th className="num">
-              <StatusShape status="fail" /> Fails
-            </th>
-            <th className="num">
-              <StatusShape status="warn" /> Warnings
-            </th>
-            <th />
-          </tr>
-        </thead>
-        <tbody>
-          {audits.map((audit) => {
-            const score = Math.round(audit.overallScore);
-            const when = formatDate(audit.startedAt);
-            return (
-              <tr key={audit.auditId} className="row-link">
-                <td>
-                  <Link
-                    className="row-link-target"
-                    to={linkTo(audit.auditId)}
-                    aria-label={`Audit of ${audit.startUrl} on ${when}, score ${score}`}
-                  >
-                    {when}
-                  </Link>
-                </td>
-                <td className="url-cell" title={audit.startUrl}>
-                  {displayUrl(audit.startUrl)}
-                </td>
-                <td>
-                  <span className="score-cell">
-                    <ScoreMeter value={audit.overallScore} score={score} />
-                    <span style={{ color: getScoreColor(score) }}>{score}</span>
-                  </span>
-                </td>
-                <td className="num">{grouped(audit.pagesAudited)}</td>
-                <td className="num">{audit.failedCount === 0 ? '–' : grouped(audit.failedCount)}</td>
-                <td className="num">{audit.warningCount === 0 ? '–' : grouped(audit.warningCount)}</td>
-                <td className="muted" aria-hidden="true">
-                  ›
-                </td>
-              </tr>
-            );
-          })}
-        </tbody>
-      </table>
-    </div>
+    <>
+      <div className="table-box">
+        <table className="table audit-list">
+          <thead>
+            <tr>
+              <th>When</th>
+              <th>URL</th>
+              <th>Score</th>
+              <th className="num">Pages</th>
+              <th className="num">
+                <StatusShape status="fail" /> Fails
+              </th>
+              <th className="num">
+                <StatusShape status="warn" /> Warnings
+              </th>
+              <th />
+            </tr>
+          </thead>
+          <tbody>
+            {audits.map((audit) => {
+              const score = Math.round(audit.overallScore);
+              const when = formatDate(audit.startedAt);
+              return (
+                <tr key={audit.auditId} className="row-link">
+                  <td>
+                    <Link
+                      className="row-link-target"
+                      to={linkTo(audit.auditId)}
+                      aria-label={`Audit of ${audit.startUrl} on ${when}, score ${score}`}
+                    >
+                      {when}
+                    </Link>
+                  </td>
+                  <td className="url-cell" title={audit.startUrl}>
+                    {displayUrl(audit.startUrl)}
+                  </td>
+                  <td>
+                    <span className="score-cell">
+                      <ScoreMeter value={audit.overallScore} score={score} />
+                      <span style={{ color: getScoreColor(score) }}>{score}</span>
+                    </span>
+                  </td>
+                  <td className="num">{grouped(audit.pagesAudited)}</td>
+                  <td className="num">{audit.failedCount === 0 ? '–' : grouped(audit.failedCount)}</td>
+                  <td className="num">{audit.warningCount === 0 ? '–' : grouped(audit.warningCount)}</td>
+                  <td className="muted" aria-hidden="true">
+                    ›
+                  </td>
+                </tr>
+              );
+            })}
+          </tbody>
+        </table>
+      </div>
+      {perPage && <p className="small muted list-note">{pageResultsNote('Fails and Warnings')}</p>}
+    </>
   );
 }
 

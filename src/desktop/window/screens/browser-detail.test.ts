@@ -51,10 +51,26 @@ function everyCategory(): typeof details.crawl {
   };
 }
 
+/**
+ * The crawl's images alone: each rule passes on some pages and fails or warns on others, so
+ * its card stands under "Failed" or "Warnings" while its passing pages add to "Passed".
+ */
+function imagesOnly(): typeof details.crawl {
+  const base = details.crawl;
+  return {
+    ...base,
+    audit: { ...base.audit, auditId: '2026-03-14-0000bb' },
+    result: {
+      ...base.result,
+      categoryResults: base.result.categoryResults.filter((category) => category.categoryId === 'images'),
+    },
+  };
+}
+
 beforeAll(async () => {
   const folder = await buildWindow('window');
   [browser, dashboard] = await Promise.all([launchBrowser(), startFakeDashboard(folder)]);
-  for (const detail of [...Object.values(details), everyCategory()]) {
+  for (const detail of [...Object.values(details), everyCategory(), imagesOnly()]) {
     dashboard.answer(`GET /api/audits/${detail.audit.auditId}`, json(200, detail));
     dashboard.answer(`GET /api/audits/${detail.audit.auditId}/compare`, (_req, res) => {
       res.writeHead(404, { 'content-type': 'application/json' });
@@ -111,6 +127,23 @@ describe('the audit detail on the browser host', () => {
     expect(await rows.nth(1).getByText('1 page', { exact: true }).count()).toBe(1);
     // The crawl's queue counts pages per fix.
     expect(await page.locator('.queue-table th').allTextContents()).toContain('Pages');
+  });
+
+  it('counts page results on the tabs of a crawl, says so, and names a count that has no card', async () => {
+    const detail = imagesOnly();
+    const [images] = detail.result.categoryResults;
+    expect(images.passCount).toBeGreaterThan(0);
+    expect(images.results.filter((rule) => rule.status === 'pass')).toEqual([]);
+    await open(`/audits/${detail.audit.auditId}`);
+    const tabs = page.getByRole('group', { name: 'Filter checks' });
+    expect(await tabs.locator('.tab-unit').textContent()).toBe('in page results');
+    const passed = tabs.getByRole('button', { name: /^Passed / });
+    expect(await passed.locator('.tab-count').textContent()).toBe(String(images.passCount));
+    await passed.click();
+    expect(await page.locator('.no-match-title').textContent()).toBe('No passing checks');
+    expect(await page.locator('.category-section').count()).toBe(0);
+    await tabs.getByRole('button', { name: /^Failed / }).click();
+    expect(await page.locator('.category-section').count()).toBe(1);
   });
 
   it('reopens the page at the check a "#rule-" fragment names', async () => {

@@ -1,8 +1,25 @@
 /** The words, names, colours and formats every screen of the window shares. */
-import { formatDate, formatRuleIdAsName, grouped, when } from '../../../engine/vocabulary.js';
+import {
+  countsPageResults,
+  formatDate,
+  formatRuleIdAsName,
+  grouped,
+  pageResultsNote,
+  when,
+} from '../../../engine/vocabulary.js';
 import { BUCKETS, scoreToVerdict, type Verdict } from '../../../reports/grades.js';
 
-export { BUCKETS, formatDate, formatRuleIdAsName, grouped, scoreToVerdict, when, type Verdict };
+export {
+  BUCKETS,
+  countsPageResults,
+  formatDate,
+  formatRuleIdAsName,
+  grouped,
+  pageResultsNote,
+  scoreToVerdict,
+  when,
+  type Verdict,
+};
 
 /** The window's names of the categories, in the category table's order; four differ from the table's. */
 export const CATEGORY_NAMES: Readonly<Record<string, string>> = Object.freeze({
