@@ -119,7 +119,8 @@ describe('tokenize', () => {
     const next = fractions(3);
     for (let sample = 0; sample < 300; sample++) {
       let text = '';
-      for (let i = Math.floor(next() * 60); i > 0; i--) text += alphabet[Math.floor(next() * alphabet.length)];
+      for (let i = Math.floor(next() * 60); i > 0; i--)
+        text += alphabet[Math.floor(next() * alphabet.length)];
       const expected = text
         .toLowerCase()
         .replace(/[^\p{L}\p{M}\p{N}_\s]+/gu, ' ')
