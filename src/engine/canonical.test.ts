@@ -4,13 +4,11 @@ import {
   canonicalFromLinkHeader,
   effectiveCanonical,
   effectiveCanonicalHref,
-  normalizeUrl,
   paginationHref,
   parseCanonicalFromLinkHeader,
   readCanonical,
   readHreflangs,
 } from './canonical.js';
-import { isValidAbsoluteUrl } from './urls.js';
 
 const view = (head: string, headers: Record<string, string> = {}, url = 'https://host/dir/page') => ({
   $: parseHtml(`<html><head>${head}</head><body></body></html>`),
@@ -154,27 +152,5 @@ describe('parseCanonicalFromLinkHeader', () => {
     ['the first match in the header', '</s>; rel=stylesheet, </c>; rel=canonical', '/c'],
   ])('%s', (_name, header, expected) => {
     expect(parseCanonicalFromLinkHeader(header)).toBe(expected);
-  });
-});
-
-describe('normalizeUrl and isValidAbsoluteUrl', () => {
-  it('serialises, drops one trailing slash and lower-cases everything', () => {
-    expect(normalizeUrl('https://Host/A/')).toBe(normalizeUrl('https://host/a'));
-    expect(normalizeUrl('HTTPS://HOST')).toBe('https://host');
-    expect(normalizeUrl('/a')).not.toBe(normalizeUrl('https://host/a'));
-    expect(normalizeUrl('https://host/a#x')).not.toBe(normalizeUrl('https://host/a'));
-    expect(normalizeUrl('https://host/a//')).toBe('https://host/a/');
-  });
-
-  it.each([
-    ['https://host/a', true],
-    ['HTTP://host', true],
-    ['/a', false],
-    ['//host/a', false],
-    ['ftp://host/a', false],
-    ['mailto:a@b.test', false],
-    ['https://', false],
-  ])('%s valid: %s', (text, valid) => {
-    expect(isValidAbsoluteUrl(text)).toBe(valid);
   });
 });

@@ -1,13 +1,12 @@
 /**
  * What a page declares about its other addresses, read once per document: which address
- * it declares canonical (its `link` element or its `Link` header) with the comparison
- * form the canonical rules share, its hreflang alternates, and its rel="next"/"prev"
- * pagination links. Every rule, the crawl records and the paired-page fetch read these,
- * so no two readers of one fact can drift apart.
+ * it declares canonical (its `link` element or its `Link` header), its hreflang
+ * alternates, and its rel="next"/"prev" pagination links. Every rule, the crawl records
+ * and the paired-page fetch read these, so no two readers of one fact can drift apart.
  */
 import type { HtmlDocument, HtmlElement } from './dom.js';
 import { baseUrlOf, headerValue, servedUrlOf, trimmedAttr, type AddressedPageView } from './page-view.js';
-import { parseAbsoluteUrl, resolveUrl } from './urls.js';
+import { resolveUrl } from './urls.js';
 
 /** Whole `rel` value "canonical"; the selector engine compares `rel` without ASCII case. */
 export const CANONICAL_SELECTOR = 'link[rel="canonical"]';
@@ -33,17 +32,6 @@ export function canonicalHref(document: HtmlDocument): string {
 /** `href` resolved against the page's base address; undefined when either does not parse. */
 export function resolveCanonical(href: string, baseUrl: string): URL | undefined {
   return resolveUrl(href, baseUrl);
-}
-
-/**
- * The canonical rules' comparison form: serialised when absolute, the text itself when
- * not, one trailing "/" dropped, lower-cased. Relative and absolute forms of one page
- * differ on purpose: the rules compare what the page declares, not what it resolves to.
- */
-export function normalizeUrl(text: string): string {
-  const serialised = parseAbsoluteUrl(text)?.href ?? text;
-  const cut = serialised.endsWith('/') ? serialised.slice(0, -1) : serialised;
-  return cut.toLowerCase();
 }
 
 const LINK_VALUE_SEPARATOR = /,(?=\s*<)/;

@@ -89,7 +89,7 @@ export const wordCount = defineRule({
   id: 'content-word-count',
   name: 'Word Count',
   description: 'Counts the words in the main content and flags thin pages',
-  fix: 'Expand thin pages to at least 300 words of useful text, or merge them with related pages',
+  fix: `Expand thin pages to at least ${THIN_CONTENT_THRESHOLD} words of useful text, or merge them with related pages`,
   category: 'content',
   weight: 4,
   run: (ctx: AuditContext) => {
@@ -108,7 +108,7 @@ export const wordCount = defineRule({
         {
           ...details,
           impact: 'Pages with very little content rarely rank well and may be seen as low quality',
-          recommendation: 'Expand content to at least 300 words, or consider consolidating with other pages',
+          recommendation: `Expand content to at least ${THIN_CONTENT_THRESHOLD} words, or consider consolidating with other pages`,
         },
       );
     }
@@ -116,8 +116,7 @@ export const wordCount = defineRule({
       return warn(`Thin content detected: ${count} words (${THIN_CONTENT_THRESHOLD}+ recommended)`, {
         ...details,
         impact: 'Thin content may struggle to rank for competitive queries',
-        recommendation:
-          'Add more comprehensive content covering the topic thoroughly. Aim for 500+ words for standard pages, 1000+ for in-depth articles.',
+        recommendation: `Add more comprehensive content covering the topic thoroughly. Aim for ${WORD_COUNT_OPTIMAL_MIN}+ words for standard pages, 1000+ for in-depth articles.`,
       });
     }
     const isVeryLong = count > WORD_COUNT_OPTIMAL_MAX;

@@ -18,7 +18,7 @@ import {
   headerValue,
   INVALID_ATTRIBUTES,
   isValidAbsoluteUrl,
-  normalizeUrl,
+  canonicalComparisonForm,
   notMeasured,
   parseAbsoluteUrl,
   parseCanonicalFromLinkHeader,
@@ -89,7 +89,8 @@ function canonicalSignals(ctx: AuditContext): CanonicalSignals {
   return { html: html === '' ? null : html, header: header ?? null };
 }
 
-const sameCanonical = (a: string, b: string): boolean => normalizeUrl(a) === normalizeUrl(b);
+const sameCanonical = (a: string, b: string): boolean =>
+  canonicalComparisonForm(a) === canonicalComparisonForm(b);
 
 export const canonicalHeader = defineRule({
   ...core,
@@ -253,7 +254,7 @@ export const canonicalHttpMismatch = defineRule({
 });
 
 const isSelfReferencing = (pageUrl: string, canonical: URL): boolean =>
-  normalizeUrl(pageUrl) === normalizeUrl(canonical.href);
+  canonicalComparisonForm(pageUrl) === canonicalComparisonForm(canonical.href);
 
 export const canonicalLoop = defineRule({
   ...core,
@@ -418,7 +419,7 @@ export const canonicalMultiple = defineRule({
     const count = hrefs.length;
     if (count <= 1) return pass('At most one canonical element in the HTML', { count });
     // No base: a relative and an absolute href of one page count as different.
-    const forms = new Set(hrefs.map(normalizeUrl));
+    const forms = new Set(hrefs.map(canonicalComparisonForm));
     if (forms.size > 1) {
       return fail(`${count} canonical elements specify different URLs: ${hrefs.join(', ')}`, {
         count,

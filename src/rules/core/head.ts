@@ -147,7 +147,7 @@ export const titleLength = defineRule({
   id: 'core-title-length',
   name: 'Title Tag Length',
   description: `Checks that the title tag is between ${MIN_LENGTH} and ${MAX_LENGTH} characters`,
-  fix: 'Keep title tag between 30-60 characters: search results cut longer titles',
+  fix: `Keep title tag between ${MIN_LENGTH}-${MAX_LENGTH} characters: search results cut longer titles`,
   category: 'core',
   weight: 1,
   run: (ctx: AuditContext) => {
@@ -180,7 +180,7 @@ export const descriptionLength = defineRule({
   name: 'Meta Description Length',
   // Built from the defaults on purpose: configured bounds do not rewrite the description.
   description: `Checks that the meta description is between ${DEFAULT_MIN_DESCRIPTION_LENGTH} and ${DEFAULT_MAX_DESCRIPTION_LENGTH} characters`,
-  fix: 'Keep meta description between 120-160 characters',
+  fix: `Keep meta description between ${DEFAULT_MIN_DESCRIPTION_LENGTH}-${DEFAULT_MAX_DESCRIPTION_LENGTH} characters`,
   category: 'core',
   weight: 1,
   options: DESCRIPTION_OPTIONS,

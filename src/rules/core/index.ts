@@ -64,7 +64,6 @@ export {
   isValidAbsoluteUrl,
   metaByName,
   metaByNames,
-  normalizeUrl,
   parseAbsoluteUrl,
   parseCanonicalFromLinkHeader,
   parseHeaderDirectives,

@@ -14,6 +14,7 @@ import {
   graphObjects,
   memberOf,
   parseAbsoluteUrl,
+  selfReferenceForm,
   pass,
   resolveUrl,
   rethrowIfAborted,
@@ -232,17 +233,6 @@ export const indexabilityConflict = defineRule({
 // ---------------------------------------------------------------------------
 // crawl-canonical-redirect
 
-/** Scheme, host with any non-default port, path without one final slash, and query. */
-function normalizeUrl(text: string): string {
-  const dropSlash = (path: string) => (path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
-  const url = parseAbsoluteUrl(text);
-  if (url === undefined) {
-    const lower = text.toLowerCase();
-    return lower.endsWith('/') ? lower.slice(0, -1) : lower;
-  }
-  return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${url.search}`;
-}
-
 interface CanonicalCheck {
   redirects: boolean;
   statusCode: number;
@@ -321,7 +311,7 @@ export const canonicalRedirect = defineRule({
     const details: Details = {
       canonical,
       currentUrl: ctx.url,
-      isSelfReferencing: normalizeUrl(ctx.finalUrl) === normalizeUrl(canonical),
+      isSelfReferencing: selfReferenceForm(ctx.finalUrl) === selfReferenceForm(canonical),
       redirects: check.redirects,
       statusCode: check.statusCode,
     };

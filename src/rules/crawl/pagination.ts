@@ -15,6 +15,7 @@ import {
   parseAbsoluteUrl,
   pass,
   resolveUrl,
+  selfReferenceForm,
   warn,
   type AuditContext,
   type Details,
@@ -49,14 +50,6 @@ export function isPaginatedUrl(address: string): PaginatedUrl {
   const digits = PATH_PAGE.exec(url.pathname);
   const pageNumber = digits ? Number.parseInt(digits[1], 10) : 0;
   return pageNumber > 1 ? { isPaginated: true, pageNumber, param: 'path' } : { isPaginated: false };
-}
-
-/** Scheme, lower-case host with any non-default port, path without one final slash, query as written. */
-function normalizeUrl(text: string): string {
-  const dropSlash = (path: string) => (path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
-  const url = parseAbsoluteUrl(text);
-  if (url === undefined) return dropSlash(text.toLowerCase());
-  return `${url.protocol}//${url.host}${dropSlash(url.pathname)}${url.search}`;
 }
 
 type Rel = 'next' | 'prev';
@@ -111,7 +104,7 @@ export const paginationCanonical = defineRule({
         recommendation: 'Add a self-referencing canonical tag to this paginated page',
       });
     }
-    if (normalizeUrl(ctx.finalUrl) === normalizeUrl(canonical)) {
+    if (selfReferenceForm(ctx.finalUrl) === selfReferenceForm(canonical)) {
       return pass('Paginated page has self-referencing canonical (correct)', details);
     }
     const target = isPaginatedUrl(canonical);
@@ -175,10 +168,10 @@ export const paginationLoop = defineRule({
   run: (ctx: AuditContext) => {
     const links = paginationLinks(ctx.$);
     if (links.length === 0) return pass(NO_LINKS, { hasPagination: false });
-    const current = normalizeUrl(ctx.finalUrl);
+    const current = selfReferenceForm(ctx.finalUrl);
     const loops = links.filter(({ href }) => {
       const check = validatePaginationUrl(href, ctx.baseUrl);
-      return check.valid && normalizeUrl(check.resolved) === current;
+      return check.valid && selfReferenceForm(check.resolved) === current;
     });
     const details: Details = {
       currentUrl: ctx.url,
@@ -227,7 +220,7 @@ export const paginationSequence = defineRule({
       resolvedNext: next.resolved,
       resolvedPrev: prev.resolved,
     };
-    if (normalizeUrl(next.resolved) === normalizeUrl(prev.resolved)) {
+    if (selfReferenceForm(next.resolved) === selfReferenceForm(prev.resolved)) {
       return fail('Pagination next and prev links point to the same URL (broken sequence)', {
         ...details,
         impact: 'Search engines cannot determine the correct page ordering',

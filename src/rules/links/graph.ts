@@ -48,8 +48,8 @@ const followedOf = (edges: readonly InboundEdge[]) => edges.filter((edge) => !ed
 export const linksDepth = defineRule({
   id: 'links-depth',
   name: 'Page Depth',
-  description: 'Checks click distance from the crawl entry point (more than 3 clicks is hard to reach)',
-  fix: 'Ensure important pages are within 3 clicks from homepage',
+  description: `Checks click distance from the crawl entry point (more than ${MAX_RECOMMENDED_DEPTH} clicks is hard to reach)`,
+  fix: `Ensure important pages are within ${MAX_RECOMMENDED_DEPTH} clicks from homepage`,
   category: 'links',
   weight: 4,
   run: (ctx: AuditContext) => {

@@ -23,8 +23,8 @@ import {
 /** The widest fixed width, in pixels, a phone screen is taken to hold. */
 export const MOBILE_WIDTH = 400;
 /** Text below this many pixels is unreadable on a phone; below the second it needs zooming. */
-const CRITICAL_FONT_PX = 12;
-const COMFORTABLE_FONT_PX = 16;
+export const CRITICAL_FONT_PX = 12;
+export const COMFORTABLE_FONT_PX = 16;
 /** The base size of body and html that all text inherits. */
 const MIN_BASE_FONT_PX = 14;
 const MIN_LINE_HEIGHT = 1.2;

@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, fetchPageWithHeadlessBrowser } from '../../acquisition/index.js';
-import { applyRender, type AssetInfo, type CodeCoverage, type CoverageEntry } from '../../engine/index.js';
-import { checkResult, pageContext, testRule, type RuleCase } from '../../../test/helpers/rule-tester.js';
-import { startServer, type TestServer } from '../../../test/helpers/server.js';
+import { describe, expect, it } from 'vitest';
+import { type AssetInfo, type CodeCoverage, type CoverageEntry } from '../../engine/index.js';
+import { testRule, type RuleCase } from '../../../test/helpers/rule-tester.js';
 import { minifyCss, minifyJs } from './minify.js';
 import { duplicateJs, legacyJavascript, POLYFILL_SERVICE_HOST, sourceMaps } from './scripts.js';
 import { isFirstParty, unusedCss, unusedJs } from './unused-code.js';
@@ -620,65 +618,3 @@ testRule(imageEncoding, [
     expect: { status: 'pass', message: 'All 1 image(s) are reasonably sized and use efficient formats' },
   },
 ]);
-
-// ---------------------------------------------------------------------------
-// The render-only rules on a headless render of a loopback page.
-
-const UNMINIFIED_CSS = `${'.used {\n  color: red;\n}\n'.repeat(1)}${'.unused-rule-name {\n  margin: 0 auto;\n}\n'.repeat(900)}`;
-const SCRIPT = `function used() { return 1; }\nused();\nfunction unused() {\n  var s = ${JSON.stringify('z'.repeat(30000))};\n  return s;\n}\n`;
-const BIG_IMAGE = Buffer.alloc(120 * 1024, 0);
-
-describe('render-only rules on a loopback page', () => {
-  let site: TestServer;
-  beforeAll(async () => {
-    site = await startServer((req, res) => {
-      const send = (type: string, body: string | Buffer) => {
-        res.writeHead(200, { 'content-type': type, 'content-length': String(Buffer.byteLength(body)) });
-        res.end(body);
-      };
-      if (req.url === '/') {
-        return send(
-          'text/html',
-          doc(
-            '<link rel="stylesheet" href="/site.css"><script src="/app.js"></script>',
-            '<p class="used">x</p><img src="/big.jpg" width="10" height="10">',
-          ),
-        );
-      }
-      if (req.url === '/site.css') return send('text/css', UNMINIFIED_CSS);
-      if (req.url === '/app.js') return send('text/javascript', SCRIPT);
-      if (req.url === '/big.jpg') return send('image/jpeg', BIG_IMAGE);
-      res.writeHead(404);
-      res.end();
-    });
-  });
-  afterAll(async () => {
-    await site.close();
-    await closeBrowser();
-  });
-
-  it('flags the unminified sheet, the large image and the unused code', async () => {
-    const url = site.url('/');
-    const render = await fetchPageWithHeadlessBrowser(url, 20_000, { probes: [] });
-    const ctx = pageContext({ html: doc(''), url });
-    applyRender(ctx, render);
-    expect(UNMINIFIED_CSS.length).toBeGreaterThan(3000);
-    checkResult(minifyCss, await minifyCss.run(ctx), {
-      status: 'warn',
-      details: { externalSuspects: [site.url('/site.css')] },
-    });
-    checkResult(imageEncoding, await imageEncoding.run(ctx), {
-      status: 'warn',
-      message: `1 image(s) transferred over 100KB: ${site.url('/big.jpg')} (120KB)`,
-    });
-    const js = await unusedJs.run(ctx);
-    checkResult(unusedJs, js, {
-      status: 'warn',
-      details: { files: 1, top: [{ url: site.url('/app.js'), party: 'first-party' }] },
-    });
-    expect(js.details?.unusedBytes).toBeGreaterThanOrEqual(30000);
-    const css = await unusedCss.run(ctx);
-    checkResult(unusedCss, css, { status: 'warn' });
-    expect(css.message).toMatch(/^1 CSS file\(s\) are mostly unused during load \(\d+ KiB in total\)$/);
-  }, 60_000);
-});

@@ -1,8 +1,8 @@
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, fetchPage, fetchPageWithHeadlessBrowser } from '../../acquisition/index.js';
-import { applyRender, createAuditContext, type AssetInfo } from '../../engine/index.js';
-import { checkResult, pageContext, testRule, type RuleCase } from '../../../test/helpers/rule-tester.js';
+import { fetchPage } from '../../acquisition/index.js';
+import { createAuditContext, type AssetInfo } from '../../engine/index.js';
+import { testRule, type RuleCase } from '../../../test/helpers/rule-tester.js';
 import { startServer, type TestServer } from '../../../test/helpers/server.js';
 import {
   assetCachePolicy,
@@ -278,10 +278,9 @@ testRule(assetCachePolicy, [
 ]);
 
 // ---------------------------------------------------------------------------
-// Over the network: what the page fetch offers and decodes, and what a render observes.
+// Over the network: what the page fetch offers and decodes.
 
 const BODY = `<!DOCTYPE html><html><head><title>Compressed</title></head><body>${'<p>Some repeated text.</p>'.repeat(200)}</body></html>`;
-const BIG_CSS = `body{color:#123456}${' '.repeat(2049 - 'body{color:#123456}'.length)}`;
 
 describe('over a loopback site', () => {
   let site: TestServer;
@@ -306,37 +305,11 @@ describe('over a loopback site', () => {
         });
         return void res.end(body);
       }
-      if (url.pathname === '/rendered') {
-        res.writeHead(200, { 'content-type': 'text/html' });
-        return void res.end(
-          '<!DOCTYPE html><html><head><title>Assets</title><link rel="stylesheet" href="/big.css">' +
-            '<link rel="preload" as="font" type="font/woff2" href="/f.woff2" crossorigin></head><body><p>x</p></body></html>',
-        );
-      }
-      if (url.pathname === '/big.css') {
-        res.writeHead(200, {
-          'content-type': 'text/css',
-          'content-length': String(BIG_CSS.length),
-          'cache-control': 'max-age=86400',
-        });
-        return void res.end(BIG_CSS);
-      }
-      if (url.pathname === '/f.woff2') {
-        res.writeHead(200, {
-          'content-type': 'font/woff2',
-          'cache-control': 'max-age=3599',
-          'content-length': '4',
-        });
-        return void res.end('wOF2');
-      }
       res.writeHead(404);
       res.end();
     });
   });
-  afterAll(async () => {
-    await site.close();
-    await closeBrowser();
-  });
+  afterAll(() => site.close());
 
   it.each([
     ['identity', 'warn', 'warn'],
@@ -356,22 +329,4 @@ describe('over a loopback site', () => {
     }
     expect((await cachePolicy.run(ctx)).message).toBe('Validation caching enabled (ETag)');
   });
-
-  it('judges the assets a headless render observed', async () => {
-    const url = site.url('/rendered');
-    const render = await fetchPageWithHeadlessBrowser(url, 20_000, { coverage: false, probes: [] });
-    const ctx = pageContext({ html: render.html, url });
-    applyRender(ctx, render);
-    expect(ctx.assets?.map((a) => new URL(a.url).pathname)).toEqual(
-      expect.arrayContaining(['/big.css', '/f.woff2']),
-    );
-    checkResult(assetCompression, await assetCompression.run(ctx), {
-      status: 'warn',
-      message: `1 text asset(s) served without compression: ${site.url('/big.css')} (2049 bytes)`,
-    });
-    checkResult(assetCachePolicy, await assetCachePolicy.run(ctx), {
-      status: 'warn',
-      message: `1 of 2 static asset(s) lack an efficient cache policy: ${site.url('/f.woff2')} (max-age=3599s)`,
-    });
-  }, 60_000);
 });

@@ -102,7 +102,7 @@ export const brotli = defineRule({
 // ---------------------------------------------------------------------------
 // Text assets of a render.
 
-const ASSET_COMPRESSION_THRESHOLDS = {
+export const ASSET_COMPRESSION_THRESHOLDS = {
   /** Below this, compression saves less than its overhead. */
   minSizeBytes: 2048,
   maxListed: 5,
@@ -234,7 +234,7 @@ export const cachePolicy = defineRule({
   },
 });
 
-const ASSET_CACHE_THRESHOLDS = {
+export const ASSET_CACHE_THRESHOLDS = {
   /** An hour covers a visit and the next few page views. */
   minMaxAgeSeconds: 3600,
   maxListed: 5,

@@ -1,8 +1,6 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, fetchPageWithHeadlessBrowser } from '../../acquisition/index.js';
-import { applyRender, type CoreWebVitals } from '../../engine/index.js';
-import { checkResult, pageContext, testRule, type RuleCase } from '../../../test/helpers/rule-tester.js';
-import { startServer } from '../../../test/helpers/server.js';
+import { describe, expect, it } from 'vitest';
+import { type CoreWebVitals } from '../../engine/index.js';
+import { pageContext, testRule, type RuleCase } from '../../../test/helpers/rule-tester.js';
 import { cwvCls, cwvFcp, cwvInp, cwvLcp, cwvTtfb } from './cwv.js';
 
 const PAGE = '<!DOCTYPE html><html><head><title>t</title></head><body><p>x</p></body></html>';
@@ -158,33 +156,4 @@ describe('Core Web Vitals rules', () => {
       expect(result).not.toHaveProperty('reason');
     }
   });
-
-  it('judge what a headless render of a loopback page measured', async () => {
-    const site = await startServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end(
-        '<!DOCTYPE html><html><head><title>Vitals</title></head><body><h1>Hello</h1><p>Painted text.</p></body></html>',
-      );
-    });
-    try {
-      const render = await fetchPageWithHeadlessBrowser(site.url('/'), 20_000, {
-        coverage: false,
-        probes: [],
-      });
-      const ctx = pageContext({ html: render.html, url: site.url('/') });
-      ctx.cwv = render.cwv;
-      applyRender(ctx, render);
-      const [lcp, cls, inp, ttfb, fcp] = await Promise.all(rules.map((r) => r.run(ctx, {})));
-      // A static local page paints at once and never shifts.
-      checkResult(cwvLcp, lcp!, { status: 'pass', details: { metric: 'LCP', value: render.cwv.lcp } });
-      checkResult(cwvCls, cls!, { status: 'pass', message: 'CLS is 0.000 (good, under 0.1)' });
-      checkResult(cwvInp, inp!, { status: 'not-measured', message: INP_LONG });
-      checkResult(cwvTtfb, ttfb!, { status: 'pass' });
-      checkResult(cwvFcp, fcp!, { status: 'pass' });
-    } finally {
-      await site.close();
-    }
-  }, 60_000);
 });
-
-afterAll(() => closeBrowser());

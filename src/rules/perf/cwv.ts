@@ -34,10 +34,16 @@ const INP_NOT_MEASURED_REASON = 'INP requires user interaction and cannot be mea
 const INP_SYNTHETIC_REASON =
   'Measured from a crawler-generated interaction, which reflects one arbitrary element rather than real usage';
 
+/** How a metric writes a measured value and its "good" limit ("2.5s", "0.1", "200ms"). */
+interface VitalUnit {
+  value(measured: number): string;
+  limit(limit: number): string;
+}
+
 /** Seconds with two decimals: toFixed rounds by the double's exact value, so 2505 ms reads 2.50. */
-const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)}s`;
-const milliseconds = (ms: number): string => `${ms}ms`;
-const unitless = (value: number): string => value.toFixed(3);
+const SECONDS: VitalUnit = { value: (ms) => `${(ms / 1000).toFixed(2)}s`, limit: (ms) => `${ms / 1000}s` };
+const MILLISECONDS: VitalUnit = { value: (ms) => `${ms}ms`, limit: (ms) => `${ms}ms` };
+const UNITLESS: VitalUnit = { value: (value) => value.toFixed(3), limit: (value) => `${value}` };
 
 interface VitalRow {
   id: string;
@@ -49,8 +55,7 @@ interface VitalRow {
   field: 'lcp' | 'cls' | 'inp' | 'ttfb' | 'fcp';
   good: number;
   poor: number;
-  show(value: number): string;
-  goodShown: string;
+  unit: VitalUnit;
   /** The not-available message; INP has its own longer one. */
   missing: string;
   missingReason: string;
@@ -67,8 +72,7 @@ const VITALS: readonly VitalRow[] = [
     field: 'lcp',
     good: LCP_GOOD,
     poor: LCP_POOR,
-    show: seconds,
-    goodShown: '2.5s',
+    unit: SECONDS,
     missing: 'Could not measure Largest Contentful Paint',
     missingReason: METRIC_NOT_AVAILABLE,
   },
@@ -82,8 +86,7 @@ const VITALS: readonly VitalRow[] = [
     field: 'cls',
     good: CLS_GOOD,
     poor: CLS_POOR,
-    show: unitless,
-    goodShown: '0.1',
+    unit: UNITLESS,
     missing: 'Could not measure Cumulative Layout Shift',
     missingReason: METRIC_NOT_AVAILABLE,
   },
@@ -97,8 +100,7 @@ const VITALS: readonly VitalRow[] = [
     field: 'inp',
     good: INP_GOOD,
     poor: INP_POOR,
-    show: milliseconds,
-    goodShown: '200ms',
+    unit: MILLISECONDS,
     missing: INP_NOT_MEASURED,
     missingReason: INP_NOT_MEASURED_REASON,
   },
@@ -112,8 +114,7 @@ const VITALS: readonly VitalRow[] = [
     field: 'ttfb',
     good: TTFB_GOOD,
     poor: TTFB_POOR,
-    show: milliseconds,
-    goodShown: '800ms',
+    unit: MILLISECONDS,
     missing: 'Could not measure Time to First Byte',
     missingReason: METRIC_NOT_AVAILABLE,
   },
@@ -127,8 +128,7 @@ const VITALS: readonly VitalRow[] = [
     field: 'fcp',
     good: FCP_GOOD,
     poor: FCP_POOR,
-    show: seconds,
-    goodShown: '1.8s',
+    unit: SECONDS,
     missing: 'Could not measure First Contentful Paint',
     missingReason: METRIC_NOT_AVAILABLE,
   },
@@ -139,7 +139,7 @@ function judgeVital(row: VitalRow, cwv: CoreWebVitals): RuleResult {
   const { metric, good, poor } = row;
   const value = cwv[row.field];
   if (value === undefined) return notMeasured(row.missing, { metric, reason: row.missingReason });
-  const valueFormatted = row.show(value);
+  const valueFormatted = row.unit.value(value);
   const threshold = { good, poor };
   // A simulated interaction says nothing about real use, so its value is shown but never judged.
   if (row.field === 'inp' && cwv.inpSynthetic) {
@@ -150,9 +150,10 @@ function judgeVital(row: VitalRow, cwv: CoreWebVitals): RuleResult {
   }
   const details = { metric, value, valueFormatted, threshold };
   const shown = `${metric} is ${valueFormatted}`;
-  if (value < good) return pass(`${shown} (good, under ${row.goodShown})`, details);
-  if (value <= poor) return warn(`${shown} (needs improvement, should be under ${row.goodShown})`, details);
-  return fail(`${shown} (poor, should be under ${row.goodShown})`, details);
+  const limit = row.unit.limit(good);
+  if (value < good) return pass(`${shown} (good, under ${limit})`, details);
+  if (value <= poor) return warn(`${shown} (needs improvement, should be under ${limit})`, details);
+  return fail(`${shown} (poor, should be under ${limit})`, details);
 }
 
 function vitalRule(row: VitalRow): RuleDefinition {

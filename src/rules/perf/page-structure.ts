@@ -46,7 +46,7 @@ const nonEmptyHrefs = (elements: readonly HtmlElement[]): string[] =>
 // ---------------------------------------------------------------------------
 // perf-dom-size
 
-const DOM_THRESHOLDS = {
+export const DOM_THRESHOLDS = {
   nodes: { good: 800, warning: 1500 },
   depth: { good: 32, warning: 48 },
   children: { good: 60 },
@@ -135,7 +135,7 @@ export const domSize = defineRule({
 // ---------------------------------------------------------------------------
 // perf-css-file-size
 
-const CSS_THRESHOLDS = {
+export const CSS_THRESHOLDS = {
   externalFiles: { good: 3, warning: 6 },
   inlineCssKb: { good: 50, warning: 100 },
 } as const;

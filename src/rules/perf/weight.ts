@@ -31,7 +31,7 @@ const isSuccess = (asset: AssetInfo): boolean => asset.statusCode >= 200 && asse
 // perf-response-time
 
 /** Half a second to the first byte feels instant; past a second users notice. */
-const RESPONSE_THRESHOLDS = { good: 500, warning: 1000 } as const;
+export const RESPONSE_THRESHOLDS = { good: 500, warning: 1000 } as const;
 
 export const responseTime = defineRule({
   id: 'perf-response-time',
@@ -92,7 +92,7 @@ export const http2 = defineRule({
 // perf-page-weight and perf-js-file-size
 
 /** An HTML document beyond 100 KB delays the first paint on slow connections. */
-const PAGE_GOOD_BYTES = 100 * 1024;
+export const PAGE_GOOD_BYTES = 100 * 1024;
 const PAGE_WARNING_BYTES = 300 * 1024;
 
 export const pageWeight = defineRule({
@@ -130,7 +130,7 @@ export const pageWeight = defineRule({
 });
 
 /** Inline script cannot be cached apart from the page, so it is paid on every view. */
-const JS_GOOD_BYTES = 50 * 1024;
+export const JS_GOOD_BYTES = 50 * 1024;
 const JS_WARNING_BYTES = 150 * 1024;
 
 export const jsFileSize = defineRule({
@@ -225,7 +225,7 @@ export const videoForAnimations = defineRule({
 // ---------------------------------------------------------------------------
 // perf-image-encoding
 
-const IMAGE_THRESHOLDS = {
+export const IMAGE_THRESHOLDS = {
   /** Above 100 KB an image is rarely as small as it could be. */
   oversizedBytes: 102400,
   maxListed: 5,

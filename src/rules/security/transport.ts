@@ -18,11 +18,10 @@ import {
   type Details,
 } from '../../engine/index.js';
 
-/** The max-age `security-hsts` asks for: one year, the preload list's floor. */
+/** The max-age the HSTS rules ask for: one year, the preload list's floor. */
 export const RECOMMENDED_MAX_AGE = 31536000;
 /** Below a day HSTS barely outlives a visit. */
 export const ONE_DAY = 86400;
-export const ONE_YEAR = 31536000;
 
 const HSTS = 'strict-transport-security';
 
@@ -167,7 +166,7 @@ export const securityHsts = defineRule({
   id: 'security-hsts',
   name: 'HSTS Header',
   description: 'Checks that Strict-Transport-Security header is present with appropriate settings',
-  fix: 'Add Strict-Transport-Security with max-age=31536000 and includeSubDomains',
+  fix: `Add Strict-Transport-Security with max-age=${RECOMMENDED_MAX_AGE} and includeSubDomains`,
   category: 'security',
   weight: 6,
   run: (ctx: AuditContext) => {
@@ -229,8 +228,7 @@ export const securitySslExpiry = defineRule({
         {
           isHttps: true,
           hasHsts: false,
-          recommendation:
-            'Add Strict-Transport-Security header with max-age of at least 1 year (31536000 seconds)',
+          recommendation: `Add Strict-Transport-Security header with max-age of at least 1 year (${RECOMMENDED_MAX_AGE} seconds)`,
         },
       );
     }
@@ -253,19 +251,21 @@ export const securitySslExpiry = defineRule({
           hasHsts: true,
           maxAge,
           maxAgeHours: roundHalfUp(maxAge / 3600),
-          recommendation:
-            'Increase HSTS max-age to at least 1 year (31536000 seconds) for proper browser enforcement',
+          recommendation: `Increase HSTS max-age to at least 1 year (${RECOMMENDED_MAX_AGE} seconds) for proper browser enforcement`,
         },
       );
     }
-    const days = roundHalfUp(maxAge / 86400);
+    const days = roundHalfUp(maxAge / ONE_DAY);
     const details: Details = { isHttps: true, hasHsts: true, maxAge, maxAgeDays: days };
-    if (maxAge >= ONE_YEAR)
+    if (maxAge >= RECOMMENDED_MAX_AGE)
       return pass(`SSL health indicators are good: HSTS max-age is ${days} days`, details);
-    return warn(`HSTS max-age is ${days} days; recommended minimum is 1 year (365 days)`, {
-      ...details,
-      recommendation: 'Increase HSTS max-age to at least 31536000 seconds (1 year)',
-    });
+    return warn(
+      `HSTS max-age is ${days} days; recommended minimum is 1 year (${RECOMMENDED_MAX_AGE / ONE_DAY} days)`,
+      {
+        ...details,
+        recommendation: `Increase HSTS max-age to at least ${RECOMMENDED_MAX_AGE} seconds (1 year)`,
+      },
+    );
   },
 });
 
@@ -290,7 +290,7 @@ export const securitySslProtocol = defineRule({
       return fail(NO_HSTS_ON_HTTPS, {
         isHttps: true,
         hasHsts: false,
-        recommendation: 'Add Strict-Transport-Security: max-age=31536000; includeSubDomains; preload',
+        recommendation: `Add Strict-Transport-Security: max-age=${RECOMMENDED_MAX_AGE}; includeSubDomains; preload`,
       });
     }
     const lower = hstsHeader.toLowerCase();

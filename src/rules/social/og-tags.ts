@@ -15,7 +15,7 @@ import {
   metaByName,
   notMeasured,
   pageEligibility,
-  parseAbsoluteUrl,
+  ogUrlComparisonForm,
   pass,
   readRuleOptions,
   trimmedAttr,
@@ -54,21 +54,6 @@ function isArrayProperty(key: string): boolean {
 
 export function nameAttributeMessage(label: string, key: string): string {
   return `${label} is present but declared as <meta name="${key}">; the Open Graph protocol specifies <meta property="${key}">`;
-}
-
-/**
- * The comparison form of an address: scheme, lower-case host, a port only when it is not
- * the scheme's default, the path without one trailing slash (the root keeps its own), the
- * query; no fragment, no user name or password. Text that is not an absolute address is
- * compared as itself in lower case, so a relative canonical never equals an absolute og:url.
- */
-function normalizeUrl(text: string): string {
-  const url = parseAbsoluteUrl(text);
-  if (url === undefined) return text.toLowerCase();
-  const port = url.port === '' ? '' : `:${url.port}`;
-  const path =
-    url.pathname.length > 1 && url.pathname.endsWith('/') ? url.pathname.slice(0, -1) : url.pathname;
-  return `${url.protocol}//${url.hostname.toLowerCase()}${port}${path}${url.search}`;
 }
 
 // ---------------------------------------------------------------------------
@@ -239,8 +224,8 @@ export const ogUrlCanonical = defineRule({
         ogUrl: ogUrlValue,
       });
     }
-    const normalizedOgUrl = normalizeUrl(ogUrlValue);
-    const normalizedCanonical = normalizeUrl(canonical);
+    const normalizedOgUrl = ogUrlComparisonForm(ogUrlValue);
+    const normalizedCanonical = ogUrlComparisonForm(canonical);
     if (normalizedOgUrl === normalizedCanonical) {
       return pass('og:url matches canonical URL', {
         hasOgUrl: true,
