@@ -24,5 +24,6 @@ export * from './accessible-name.js';
 export * from './element-ids.js';
 export * from './robots-directives.js';
 export * from './substrings.js';
+export * from './text-values.js';
 export * from './urls.js';
 export * from './app-shell.js';

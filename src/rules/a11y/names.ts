@@ -9,6 +9,7 @@ import {
   idIndex,
   inputButtonName,
   fail,
+  isBlank,
   pass,
   resolveUrl,
   warn,
@@ -89,8 +90,6 @@ export const GENERIC_PATTERNS: readonly RegExp[] = Object.freeze(
     'pdf',
   ].map((wording) => new RegExp(`^${wording.replace(' ', '\\s*')}$`, 'i')),
 );
-
-const isBlank = (value: string | undefined): boolean => (value ?? '').trim() === '';
 
 // A control's labels and references are looked up in the page's id index, not searched.
 

@@ -5,6 +5,7 @@
  */
 import {
   defineRule,
+  escapeRegExp,
   extractJsonLdScripts,
   graphObjects,
   isJsonObject,
@@ -76,10 +77,9 @@ export const CREDENTIAL_PATTERNS: readonly RegExp[] = Object.freeze([
   /\b(?:certified|accredited|licensed|registered)\s+\w+/gi,
 ]);
 
-const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A domain inside an address, not the end of a longer name ("dropbox.com" holds no "x.com"). */
 const domainPattern = (domains: readonly string[], after = ''): RegExp =>
-  new RegExp(`(?<![a-z0-9-])(?:${domains.map(escape).join('|')})${after}`, 'i');
+  new RegExp(`(?<![a-z0-9-])(?:${domains.map(escapeRegExp).join('|')})${after}`, 'i');
 
 const SEARCH_COMPANY = 'google';
 

@@ -8,6 +8,7 @@ import {
   countBlankSeparatedWords,
   defineRule,
   documentTitle,
+  escapeRegExp,
   fail,
   getBaseUrl,
   messageOf,
@@ -251,8 +252,6 @@ function errorShapedHeading(text: string, extraPhrases: readonly string[]): stri
   const extras = new Set(extraPhrases.map(normalize));
   return titleSegments(text).find((segment) => TITLE_PHRASES.has(segment) || extras.has(segment)) ?? null;
 }
-
-const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The phrase literally, with no letter or digit touching it on either side. */
 function phrasePattern(phrase: string): RegExp {
