@@ -219,7 +219,7 @@ export function tokenize(text: string): string[] {
  * The number of words `tokenize` finds. In ASCII text those are the runs of letters,
  * digits and "_", counted here without building them; other text is tokenised.
  */
-export function countWords$1(text: string): number {
+export function countWords(text: string): number {
   let count = 0;
   let inWord = false;
   for (let i = 0; i < text.length; i++) {
