@@ -9,8 +9,8 @@ import {
   EMPTY_TEXT_START,
   finishTextStart,
   joinTextStarts,
+  shownTextStarts,
   textStartOf,
-  trimmedTextStarts,
   type TextStart,
 } from './text-start.js';
 import { documentBaseUrl } from './page-view.js';
@@ -95,16 +95,23 @@ function startsWithIgnoringCase(value: string, prefix: string): boolean {
 }
 
 /**
- * Each anchor's `linkText` cut to 200 characters: its trimmed content text (an image's
- * alt text counting), else its title as written. Worked out for all anchors at once:
- * anchors can nest (inside inline SVG), and each one's text holds all the nested ones'.
+ * Each anchor's `linkText` cut to 200 characters, in the order given: its content text as
+ * shown (an image's alt text counting), else its title as written. Worked out for all
+ * anchors at once: anchors can nest (inside inline SVG), and each one's text holds all the
+ * nested ones'. The list is filled in place, so a page of many links costs no map.
  */
-function linkTexts(anchors: readonly HtmlElement[]): Map<HtmlElement, string> {
-  const texts = trimmedTextStarts(anchors, MAX_TEXT, imageAltStandIn);
-  return new Map(
-    anchors.map((anchor, i) => [anchor, (texts[i] || anchor.attr('title') || '').slice(0, MAX_TEXT)]),
-  );
+function linkTexts(anchors: readonly HtmlElement[]): string[] {
+  const texts = shownTextStarts(anchors, MAX_TEXT, imageAltStandIn);
+  for (let i = 0; i < texts.length; i++) {
+    if (texts[i] === '') texts[i] = (anchors[i].attr('title') ?? '').slice(0, MAX_TEXT);
+  }
+  return texts;
 }
+
+/** Schemes whose links are no page links (the special ones are read apart). */
+const NOT_PAGE_SCHEMES = ['mailto:', 'tel:', 'data:'] as const;
+const isNotPageScheme = (href: string): boolean =>
+  NOT_PAGE_SCHEMES.some((scheme) => startsWithIgnoringCase(href, scheme));
 
 // eslint-disable-next-line no-control-regex -- the C0 range is what the URL parser strips
 const URL_PARSER_TRIM = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
@@ -134,10 +141,11 @@ export function extractLinks(
   const anchors = document.select('a[href]');
   const texts = linkTexts(anchors);
   const chrome = document.within(CHROME_SELECTOR);
-  for (const anchor of anchors) {
+  for (let i = 0; i < anchors.length; i++) {
+    const anchor = anchors[i];
     const written = anchor.attr('href') ?? '';
     const href = parsedHref(written);
-    const text = texts.get(anchor) as string;
+    const text = texts[i];
     if (href === '' || href === '#') {
       invalidLinks.push({ href: written, reason: 'empty', text });
       continue;
@@ -146,7 +154,7 @@ export function extractLinks(
       invalidLinks.push({ href: written, reason: 'javascript', text });
       continue;
     }
-    if (['mailto:', 'tel:', 'data:'].some((scheme) => startsWithIgnoringCase(href, scheme))) continue;
+    if (isNotPageScheme(href)) continue;
     const resolved = resolveUrl(href, baseUrl);
     if (!resolved) {
       invalidLinks.push({ href: written, reason: 'malformed', text });
@@ -174,8 +182,8 @@ export function extractSpecialLinks(document: HtmlDocument): SpecialLink[] {
     }
   }
   const texts = linkTexts(special.map((s) => s.anchor));
-  return special.map(({ anchor, href, written }): SpecialLink => {
-    const text = texts.get(anchor) as string;
+  return special.map(({ href, written }, i): SpecialLink => {
+    const text = texts[i];
     if (startsWithIgnoringCase(href, 'tel:')) {
       const value = href.slice('tel:'.length);
       return { type: 'tel', href: written, value, text, ...isValidPhone(value) };

@@ -12,6 +12,7 @@ import {
   LinkCache,
   MAX_RATE_LIMIT_RETRIES,
   SINGLE_PAGE_BUDGET_MS,
+  SITEMAP_BUDGET_MS,
   UrlService,
   checkExternalLinks,
   closeBrowser,
@@ -38,6 +39,7 @@ import {
   type NetworkOptions,
   type RobotsTxtRequest,
   type SitemapInventory,
+  type SitemapLimits,
   type UrlFilterOptions,
   type UrlServiceOptions,
   type UrlStatusCache,
@@ -151,12 +153,14 @@ export interface AuditorOptions extends RuleRunnerCallbacks {
   maxRetryAfterMs?: number;
   /** How long the Auditor's own robots.txt read may take; `ROBOTS_TIMEOUT_MS` by default. */
   robotsTimeoutMs?: number;
-  /** The crawl's deadline, counted from when its crawler is built. */
+  /** The crawl's time limit, counted from before its robots.txt and sitemaps are read. */
   maxDurationMs?: number;
   onCrawlDelay?: (notice: CrawlDelayNotice) => void;
   onWaiting?: (notice: WaitingNotice) => void;
   externalLinks?: ExternalLinksOptions;
   onExternalLinks?: (count: number) => void;
+  /** After each external link answered, or given up at the check's time budget. */
+  onExternalLinkSettled?: (settled: number, count: number) => void;
   custom?: CustomChecksConfig;
   /** Worker threads that score pages in parallel (the process's pool of that size); 0, the default, scores in this thread. */
   scoringWorkers?: number;
@@ -371,12 +375,13 @@ export class Auditor {
     // The workers start while the site is crawled, and digest its pages once they are up.
     void this.pool()?.warm();
 
+    // The time limit counts from here: the site files are read inside it.
+    const startedAt = Date.now();
     // Read once for every page; the crawler reads robots.txt once more for its own rules.
     const robotsTxt = await this.fetchRobotsTxt(url);
-    const inventory = await this.fetchSitemap(url, robotsTxt);
+    const inventory = await this.fetchSitemap(url, robotsTxt, this.crawlSitemapLimits(startedAt));
 
-    // The deadline counts from here, after the site files were read.
-    const crawler = new Crawler(this.crawlerOptions(maxPages, concurrency));
+    const crawler = new Crawler(this.crawlerOptions(maxPages, concurrency, startedAt));
     let pages: CrawledPage[];
     try {
       pages = await crawler.crawl(url, maxPages, concurrency);
@@ -437,8 +442,18 @@ export class Auditor {
     return applyScoreCaps(result, siteCaps(readPageFacts(start.context), start.url, o.staging));
   }
 
+  /**
+   * A crawl's sitemaps end by their own budget and within the first half of the crawl's
+   * time limit, so that sitemaps without end leave the pages the other half.
+   */
+  private crawlSitemapLimits(startedAt: number): SitemapLimits {
+    const { maxDurationMs } = this.options;
+    if (maxDurationMs === undefined) return {};
+    return { deadline: Math.min(Date.now() + SITEMAP_BUDGET_MS, startedAt + maxDurationMs / 2) };
+  }
+
   /** The crawler's options from the run's; renders never simulate interaction nor use a phone profile. */
-  private crawlerOptions(maxPages: number, concurrency: number): CrawlerOptions {
+  private crawlerOptions(maxPages: number, concurrency: number, startedAt: number): CrawlerOptions {
     const o = this.options;
     const crawlerOptions: CrawlerOptions = {
       maxPages,
@@ -456,7 +471,7 @@ export class Auditor {
     if (o.perHostConcurrency !== undefined) crawlerOptions.perHostConcurrency = o.perHostConcurrency;
     const pool = this.pool();
     if (pool) crawlerOptions.digestPage = (pageUrl, fetched) => pool.digest(pageUrl, fetched, o.signal);
-    if (o.maxDurationMs !== undefined) crawlerOptions.deadline = Date.now() + o.maxDurationMs;
+    if (o.maxDurationMs !== undefined) crawlerOptions.deadline = startedAt + o.maxDurationMs;
     if (o.onCrawlDelay) crawlerOptions.onCrawlDelay = o.onCrawlDelay;
     if (o.onWaiting) crawlerOptions.onWaiting = o.onWaiting;
     if (o.signal) crawlerOptions.signal = o.signal;
@@ -891,8 +906,12 @@ export class Auditor {
   }
 
   /** Never fails but on a cancel; what could not be read is reported as gaps. */
-  fetchSitemap(url: string, robotsTxtContent: string | undefined): Promise<SitemapInventory> {
-    return fetchSitemapInventory(url, robotsTxtContent, this.options.signal);
+  fetchSitemap(
+    url: string,
+    robotsTxtContent: string | undefined,
+    limits?: SitemapLimits,
+  ): Promise<SitemapInventory> {
+    return fetchSitemapInventory(url, robotsTxtContent, this.options.signal, limits);
   }
 
   async enrichContext(context: AuditContext, url: string): Promise<void> {
@@ -922,6 +941,7 @@ export class Auditor {
         contexts,
         { maxUrls, budgetMs },
         this.options.onExternalLinks,
+        this.options.onExternalLinkSettled,
       );
       for (const context of contexts) context.externalLinks = check;
       this.externalLinksReport = externalLinksExtras(check);

@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuditAbortedError, type SitemapGap } from '../../engine/index.js';
 import { startServer, type TestServer } from '../../../test/helpers/server.js';
 import { DEFAULT_USER_AGENT, MAX_SITEMAP_BYTES } from '../network/index.js';
@@ -10,6 +10,8 @@ import {
   fetchSitemapDocument,
   isGzip,
   isSitemapIndex,
+  MAX_DECLARED_SITEMAPS,
+  MAX_INVENTORY_BYTES,
   MAX_URLS,
   parseSitemapDeclarations,
   parseSitemapEntries,
@@ -21,6 +23,8 @@ interface Doc {
   status?: number;
   type?: string;
   body: string | Buffer;
+  /** Sends the head and the start of the body, then nothing more. */
+  stall?: boolean;
 }
 
 let server: TestServer;
@@ -38,7 +42,9 @@ beforeAll(async () => {
       res.writeHead(404, { 'content-type': 'text/html' }).end('<h1>Not found</h1>');
       return;
     }
-    res.writeHead(doc.status ?? 200, { 'content-type': doc.type ?? 'application/xml' }).end(doc.body);
+    res.writeHead(doc.status ?? 200, { 'content-type': doc.type ?? 'application/xml' });
+    if (doc.stall) res.write(doc.body);
+    else res.end(doc.body);
   });
 });
 afterAll(() => server.close());
@@ -367,5 +373,101 @@ describe('inventory', () => {
     await expect(fetchSitemap(server.url('/'), undefined, run.signal)).rejects.toBeInstanceOf(
       AuditAbortedError,
     );
+  });
+});
+
+describe('bounds of one inventory', () => {
+  const declare = (paths: readonly string[]): string =>
+    paths.map((path) => `Sitemap: ${server.url(path)}`).join('\n');
+  const unreadGaps = (gaps: readonly SitemapGap[]): string[] =>
+    gaps.flatMap((gap) => (gap.kind === 'unread' ? [gap.url] : []));
+  // The padding is compressed once; each document adds its own member after it.
+  const size = Math.floor(MAX_INVENTORY_BYTES / 2.2);
+  let padding: Buffer | undefined;
+  /** A gzip of two members that inflates to `size` bytes of one urlset listing `loc`. */
+  const paddedGzip = (loc: string): Buffer => {
+    const open = '<?xml version="1.0"?><urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">';
+    const rest = `<url><loc>${loc}</loc></url></urlset>`;
+    padding ??= gzipSync(open + ' '.repeat(size - open.length - 100));
+    return Buffer.concat([padding, gzipSync(rest.padStart(100, ' '))]);
+  };
+
+  it('reads the first declared sitemaps and reports every later one as unread', async () => {
+    const paths = Array.from({ length: 200 }, (_, i) => `/s${i}.xml.gz`);
+    for (const [i, path] of paths.entries()) {
+      docs[path] = { type: 'application/gzip', body: gzipSync(urlset(`http://a/${i}`)) };
+    }
+    // A repeated declaration is neither read again nor reported twice.
+    const robots = declare([...paths, paths[0], paths[199]]);
+    const inventory = await fetchSitemap(server.url('/'), robots);
+
+    expect(requested).toEqual(paths.slice(0, MAX_DECLARED_SITEMAPS));
+    expect(inventory.urls).toEqual(Array.from({ length: MAX_DECLARED_SITEMAPS }, (_, i) => `http://a/${i}`));
+    expect(unreadGaps(inventory.gaps)).toEqual(paths.slice(MAX_DECLARED_SITEMAPS).map((p) => server.url(p)));
+    expect(inventory.skippedSitemaps).toBe(0);
+    expect(inventory.complete).toBe(false);
+    expect(describeSitemapGaps(inventory.gaps)).toBe('150 sitemaps were not read (limit reached)');
+  });
+
+  it('stops at the bytes of one inventory, counting what gzip inflates to', async () => {
+    // Two documents fit; the third passes what is left and is cut, the fourth never asked for.
+    const paths = ['/1.xml.gz', '/2.xml.gz', '/3.xml.gz', '/4.xml.gz'];
+    for (const [i, path] of paths.entries()) {
+      docs[path] = { type: 'application/gzip', body: paddedGzip(`http://a/${i}`) };
+    }
+    const inventory = await fetchSitemap(server.url('/'), declare(paths));
+
+    expect(requested).toEqual(paths.slice(0, 3));
+    expect(inventory.urls).toEqual(['http://a/0', 'http://a/1']);
+    expect(inventory.gaps).toEqual([
+      { kind: 'unread', url: server.url('/3.xml.gz') },
+      { kind: 'unread', url: server.url('/4.xml.gz') },
+    ]);
+  });
+
+  it('counts children cut by the bytes of the inventory as skipped', async () => {
+    docs['/index.xml'] = { body: index(server.url('/c1.gz'), server.url('/c2.gz'), server.url('/c3.gz')) };
+    for (const name of ['c1', 'c2', 'c3']) {
+      docs[`/${name}.gz`] = { type: 'application/gzip', body: paddedGzip(`http://a/${name}`) };
+    }
+    const inventory = await fetchSitemap(server.url('/'), declare(['/index.xml']));
+    expect(requested).toEqual(['/index.xml', '/c1.gz', '/c2.gz', '/c3.gz']);
+    expect(inventory.urls).toEqual(['http://a/c1', 'http://a/c2']);
+    expect(inventory.skippedSitemaps).toBe(1);
+    expect(unreadGaps(inventory.gaps)).toEqual([server.url('/c3.gz')]);
+  });
+
+  it('reads nothing once the deadline has passed, and says what was left', async () => {
+    docs['/a.xml'] = { body: urlset('http://a/1') };
+    docs['/b.xml'] = { body: urlset('http://a/2') };
+    const inventory = await fetchSitemap(server.url('/'), declare(['/a.xml', '/b.xml']), undefined, {
+      deadline: Date.now() - 1,
+    });
+    expect(requested).toEqual([]);
+    expect(unreadGaps(inventory.gaps)).toEqual([server.url('/a.xml'), server.url('/b.xml')]);
+    expect(inventory.complete).toBe(false);
+  });
+
+  it('cuts a document still arriving at the deadline as unread, not as failed', async () => {
+    docs['/slow.xml'] = { body: '<urlset><url><loc>http://a/1</loc></url>', stall: true };
+    docs['/next.xml'] = { body: urlset('http://a/2') };
+    const inventory = await fetchSitemap(server.url('/'), declare(['/slow.xml', '/next.xml']), undefined, {
+      deadline: Date.now() + 300,
+    });
+    expect(requested).toEqual(['/slow.xml']);
+    expect(inventory.gaps).toEqual([
+      { kind: 'unread', url: server.url('/slow.xml') },
+      { kind: 'unread', url: server.url('/next.xml') },
+    ]);
+    expect(inventory.sources).toEqual([]);
+  });
+
+  it('passes a cancel during a stalled document on', async () => {
+    docs['/slow.xml'] = { body: '<urlset>', stall: true };
+    const run = new AbortController();
+    const pending = fetchSitemap(server.url('/'), declare(['/slow.xml']), run.signal);
+    await vi.waitFor(() => expect(requested).toEqual(['/slow.xml']));
+    run.abort();
+    await expect(pending).rejects.toBeInstanceOf(AuditAbortedError);
   });
 });

@@ -8,6 +8,7 @@ import {
   type SitemapGap,
 } from '../../engine/index.js';
 import {
+  BodyTooLargeError,
   discardBody,
   getUserAgent,
   MAX_SITEMAP_BYTES,
@@ -20,6 +21,15 @@ import { readRobotsTxt } from './robots.js';
 export const MAX_CHILD_SITEMAPS = 10;
 export const MAX_URLS = 50_000;
 export const FETCH_TIMEOUT_MS = 10_000;
+/**
+ * Declared sitemaps read, in file order: a 10 MiB robots.txt can declare some 200,000.
+ * With the child budget, one inventory reads at most 60 documents.
+ */
+export const MAX_DECLARED_SITEMAPS = 50;
+/** Bytes read for one inventory, all documents together: room for two documents at the cap. */
+export const MAX_INVENTORY_BYTES = 2 * MAX_SITEMAP_BYTES;
+/** Time for one whole inventory when the run sets no earlier end. */
+export const SITEMAP_BUDGET_MS = 30_000;
 
 const gunzipAsync = promisify(gunzip);
 
@@ -41,6 +51,19 @@ export interface SitemapInventory {
 
 /** One document's text, or why not: `status` when an HTTP answer outside 2xx came. */
 export type SitemapFetch = { ok: true; text: string } | { ok: false; status?: number };
+
+/** How far one inventory may go besides its fixed caps. */
+export interface SitemapLimits {
+  /** Wall-clock time (ms since the epoch) by which reading stops; `SITEMAP_BUDGET_MS` from the start by default. */
+  deadline?: number;
+}
+
+/**
+ * One read as the inventory sees it: `bytes` is what it cost (the larger of the body and
+ * its inflation); `overCap` marks a body or inflation past the cap it was read under.
+ */
+type DocumentRead =
+  { ok: true; text: string; bytes: number } | { ok: false; status?: number; overCap?: boolean };
 
 // ---- Reading ----
 
@@ -220,8 +243,23 @@ export function parseSitemapIndex(xml: string): string[] {
 
 /** One document under its own time-out and the byte cap, gzip undone whatever the headers say. */
 export async function fetchSitemapDocument(url: string, signal?: AbortSignal): Promise<SitemapFetch> {
+  const read = await readDocument(url, signal, MAX_SITEMAP_BYTES, FETCH_TIMEOUT_MS);
+  if (read.ok) return { ok: true, text: read.text };
+  return read.status === undefined ? { ok: false } : { ok: false, status: read.status };
+}
+
+const isOverCap = (failure: unknown): boolean =>
+  failure instanceof BodyTooLargeError ||
+  (failure instanceof RangeError && (failure as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE');
+
+async function readDocument(
+  url: string,
+  signal: AbortSignal | undefined,
+  maxBytes: number,
+  timeoutMs: number,
+): Promise<DocumentRead> {
   throwIfAborted(signal);
-  const timer = requestSignal(FETCH_TIMEOUT_MS, signal);
+  const timer = requestSignal(timeoutMs, signal);
   try {
     const response = await netFetch(url, {
       method: 'GET',
@@ -233,13 +271,17 @@ export async function fetchSitemapDocument(url: string, signal?: AbortSignal): P
       discardBody(response);
       return { ok: false, status: response.status };
     }
-    const bytes = await readBodyCapped(response, MAX_SITEMAP_BYTES);
+    const body = await readBodyCapped(response, maxBytes);
     // A decompression past the limit fails like any other broken gzip.
-    const text = isGzip(bytes) ? await gunzipAsync(bytes, { maxOutputLength: MAX_SITEMAP_BYTES }) : bytes;
-    return { ok: true, text: new TextDecoder('utf-8').decode(text) };
+    const bytes = isGzip(body) ? await gunzipAsync(body, { maxOutputLength: maxBytes }) : body;
+    return {
+      ok: true,
+      text: new TextDecoder('utf-8').decode(bytes),
+      bytes: Math.max(body.byteLength, bytes.byteLength),
+    };
   } catch (failure) {
     rethrowIfAborted(failure, signal);
-    return { ok: false };
+    return isOverCap(failure) ? { ok: false, overCap: true } : { ok: false };
   } finally {
     timer.dispose();
   }
@@ -262,11 +304,16 @@ function failedGap(url: string, status: number | undefined): SitemapGap {
 
 const utf8Length = (text: string): number => Buffer.byteLength(text, 'utf8');
 
-/** Every sitemap of the site, one index level deep, within the child and address limits. */
+/**
+ * Every sitemap of the site, one index level deep, within the child and address limits
+ * and within the run's share of declared sitemaps, bytes and time. Whatever a limit left
+ * unread is an "unread" gap, one for each document.
+ */
 export async function fetchSitemap(
   siteUrl: string,
   robotsTxtContent: string | undefined,
   signal?: AbortSignal,
+  limits: SitemapLimits = {},
 ): Promise<SitemapInventory> {
   let site: URL;
   try {
@@ -276,6 +323,7 @@ export async function fetchSitemap(
   }
   const declared = robotsTxtContent ? parseSitemapDeclarations(robotsTxtContent) : [];
   const starts = declared.length > 0 ? declared : [`${site.protocol}//${site.host}/sitemap.xml`];
+  const deadline = limits.deadline ?? Date.now() + SITEMAP_BUDGET_MS;
 
   let content: string | undefined;
   const urls: string[] = [];
@@ -289,8 +337,29 @@ export async function fetchSitemap(
 
   const seen = new Set<string>();
   let childBudget = MAX_CHILD_SITEMAPS;
+  let startsRead = 0;
+  let bytesLeft = MAX_INVENTORY_BYTES;
   // Entries read, kept or not: past MAX_URLS they are counted, never held.
   let listed = 0;
+
+  /** The fetch of one document under what is left of the run's bytes and time; undefined when a limit stopped it. */
+  const read = async (url: string): Promise<DocumentRead | undefined> => {
+    const timeLeft = deadline - Date.now();
+    if (bytesLeft <= 0 || timeLeft <= 0) return undefined;
+    const cap = Math.min(MAX_SITEMAP_BYTES, bytesLeft);
+    const fetched = await readDocument(url, signal, cap, Math.min(FETCH_TIMEOUT_MS, timeLeft));
+    if (fetched.ok) {
+      bytesLeft -= fetched.bytes;
+      return fetched;
+    }
+    // Cut by what was left of the run's share, not by the document's own cap or clock.
+    if (fetched.overCap && cap < MAX_SITEMAP_BYTES) {
+      bytesLeft = 0;
+      return undefined;
+    }
+    if (fetched.status === undefined && Date.now() >= deadline) return undefined;
+    return fetched;
+  };
 
   const collect = (url: string, text: string): void => {
     if (!hasUrlset(text)) {
@@ -317,19 +386,28 @@ export async function fetchSitemap(
     }
   };
 
+  const unread = (url: string): void => {
+    gaps.push({ kind: 'unread', url });
+  };
+
   for (let i = 0; i < starts.length; i++) {
     const start = starts[i];
     if (seen.has(start)) continue;
-    if (listed >= MAX_URLS) {
+    if (listed >= MAX_URLS || startsRead >= MAX_DECLARED_SITEMAPS) {
       for (const later of starts.slice(i)) {
         if (seen.has(later)) continue;
         seen.add(later);
-        gaps.push({ kind: 'unread', url: later });
+        unread(later);
       }
       break;
     }
     seen.add(start);
-    const fetched = await fetchSitemapDocument(start, signal);
+    startsRead++;
+    const fetched = await read(start);
+    if (!fetched) {
+      unread(start);
+      continue;
+    }
     if (!fetched.ok) {
       gaps.push(failedGap(start, fetched.status));
       continue;
@@ -347,19 +425,24 @@ export async function fetchSitemap(
       if (seen.has(child)) continue;
       if (childBudget <= 0 || listed >= MAX_URLS) {
         skippedSitemaps++;
-        gaps.push({ kind: 'unread', url: child });
+        unread(child);
         continue;
       }
       seen.add(child);
       childBudget--;
-      const read = await fetchSitemapDocument(child, signal);
-      if (!read.ok) {
-        gaps.push(failedGap(child, read.status));
+      const readChild = await read(child);
+      if (!readChild) {
+        skippedSitemaps++;
+        unread(child);
+        continue;
+      }
+      if (!readChild.ok) {
+        gaps.push(failedGap(child, readChild.status));
         continue;
       }
       sources.push(child);
       // Read as a urlset even when it is an index: indexes nest one level only.
-      collect(child, read.text);
+      collect(child, readChild.text);
     }
   }
   if (listed > MAX_URLS) gaps.push({ kind: 'truncated', limit: MAX_URLS });
@@ -381,16 +464,31 @@ export async function fetchSitemap(
 
 const sitemapsCount = (n: number): string => (n === 1 ? `${n} sitemap` : `${n} sitemaps`);
 
+export type SitemapGapCounts = Readonly<Record<SitemapGap['kind'], number>>;
+
+// The run's one gap list is read by rules on every page: counted once per list.
+const gapCounts = new WeakMap<readonly SitemapGap[], SitemapGapCounts>();
+
+/** The gaps of each kind, in one pass over a list that may hold one gap per declared sitemap. */
+export function countSitemapGaps(gaps: readonly SitemapGap[]): SitemapGapCounts {
+  let counts = gapCounts.get(gaps);
+  if (!counts) {
+    const tally = { 'fetch-failed': 0, invalid: 0, unread: 0, truncated: 0 };
+    for (const gap of gaps) tally[gap.kind]++;
+    counts = tally;
+    gapCounts.set(gaps, counts);
+  }
+  return counts;
+}
+
 /** One sentence of counts by gap kind; empty without gaps. */
 export function describeSitemapGaps(gaps: readonly SitemapGap[]): string {
-  const count = (kind: SitemapGap['kind']): number => gaps.filter((g) => g.kind === kind).length;
+  const counts = countSitemapGaps(gaps);
   const parts: string[] = [];
-  const failed = count('fetch-failed');
-  const invalid = count('invalid');
-  const unread = count('unread');
+  const failed = counts['fetch-failed'];
   if (failed > 0) parts.push(`${sitemapsCount(failed)} could not be fetched`);
-  if (invalid > 0) parts.push(`${sitemapsCount(invalid)} could not be parsed`);
-  if (unread > 0) parts.push(`${sitemapsCount(unread)} were not read (limit reached)`);
-  if (count('truncated') > 0) parts.push('URLs past 50,000 were dropped');
+  if (counts.invalid > 0) parts.push(`${sitemapsCount(counts.invalid)} could not be parsed`);
+  if (counts.unread > 0) parts.push(`${sitemapsCount(counts.unread)} were not read (limit reached)`);
+  if (counts.truncated > 0) parts.push('URLs past 50,000 were dropped');
   return parts.join(', ');
 }

@@ -121,6 +121,44 @@ testRule(sitemapUrlLimitRule, [
     },
   },
   {
+    name: 'pass-says-declared-sitemaps-left-unread',
+    html: page(),
+    context: {
+      sitemapContent: '<urlset/>',
+      sitemapDocuments: documents({ urlCount: 3 }),
+      sitemapGaps: [
+        { kind: 'unread', url: 'https://example.com/d1.xml' },
+        { kind: 'unread', url: 'https://example.com/d2.xml' },
+      ],
+    },
+    expect: {
+      status: 'pass',
+      message:
+        'Sitemap contains 3 URLs (within 50,000 limit); 2 declared sitemap(s) not read (limit reached)',
+      details: { unreadSitemaps: 2 },
+    },
+  },
+  {
+    name: 'pass-tells-listed-from-declared-unread',
+    html: page(),
+    context: {
+      sitemapContent: '<sitemapindex/>',
+      sitemapDocuments: documents({ isIndex: true }, { urlCount: 3 }, { urlCount: 4 }),
+      sitemapSkippedCount: 1,
+      sitemapGaps: [
+        { kind: 'unread', url: 'https://example.com/child.xml' },
+        { kind: 'fetch-failed', url: 'https://example.com/gone.xml' },
+        { kind: 'unread', url: 'https://example.com/d1.xml' },
+      ],
+    },
+    expect: {
+      status: 'pass',
+      message:
+        'Largest of 2 sitemaps lists 4 URLs (within 50,000 limit); 1 listed sitemap(s) not fetched; 1 declared sitemap(s) not read (limit reached)',
+      details: { skippedSitemaps: 1, unreadSitemaps: 2 },
+    },
+  },
+  {
     name: 'not-measured-index-without-read-children',
     html: page(),
     context: { sitemapContent: '<sitemapindex/>', sitemapDocuments: documents({ isIndex: true }) },
@@ -194,6 +232,20 @@ testRule(sitemapSizeLimitRule, [
     expect: { status: 'pass', message: 'Largest of 2 sitemaps is 2.0 KB (within 50 MB limit)' },
   },
   {
+    name: 'pass-counts-unread-sitemaps-in-details',
+    html: page(),
+    context: {
+      sitemapContent: '<urlset/>',
+      sitemapDocuments: documents({ bytes: 2048 }),
+      sitemapGaps: [{ kind: 'unread', url: 'https://example.com/d1.xml' }],
+    },
+    expect: {
+      status: 'pass',
+      message: 'Sitemap size is 2.0 KB (within 50 MB limit)',
+      details: { unreadSitemaps: 1 },
+    },
+  },
+  {
     name: 'pass-text-without-documents-in-utf8-bytes',
     html: page(),
     context: { sitemapContent: 'é'.repeat(10) },
@@ -206,6 +258,22 @@ testRule(sitemapSizeLimitRule, [
 ]);
 
 testRule(sitemapDuplicateUrlsRule, [
+  {
+    name: 'pass-counts-sitemaps-left-unread',
+    html: page(),
+    context: {
+      sitemapUrls: ['https://example.com/a', 'https://example.com/b'],
+      sitemapGaps: [
+        { kind: 'unread', url: 'https://example.com/d1.xml' },
+        { kind: 'fetch-failed', url: 'https://example.com/d2.xml' },
+      ],
+    },
+    expect: {
+      status: 'pass',
+      message: 'All 2 sitemap URLs are unique',
+      details: { totalUrls: 2, unreadSitemaps: 1 },
+    },
+  },
   {
     name: 'pass-none',
     html: page(),
@@ -258,6 +326,23 @@ const tenth = (wrong: number, total: number) =>
   );
 
 testRule(sitemapDomainRule, [
+  {
+    name: 'pass-counts-sitemaps-left-unread',
+    html: page(),
+    context: {
+      sitemapContent: '',
+      sitemapUrls: ['https://example.com/a'],
+      sitemapGaps: [
+        { kind: 'unread', url: 'https://example.com/d1.xml' },
+        { kind: 'unread', url: 'https://example.com/d2.xml' },
+      ],
+    },
+    expect: {
+      status: 'pass',
+      message: 'All 1 sitemap URLs belong to the expected domain',
+      details: { totalUrls: 1, unreadSitemaps: 2 },
+    },
+  },
   {
     name: 'warn-exactly-10-percent',
     html: page(),

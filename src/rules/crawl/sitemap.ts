@@ -4,7 +4,7 @@
  * the run's sitemap inventory only; the domain rule falls back to its own lookup, and the
  * noindex rule always looks the sitemap up itself, both through the run's URL service.
  */
-import { getText, MAX_SITEMAP_BYTES, readRobotsTxt } from '../../acquisition/index.js';
+import { countSitemapGaps, getText, MAX_SITEMAP_BYTES, readRobotsTxt } from '../../acquisition/index.js';
 import {
   defineRule,
   fail,
@@ -159,6 +159,17 @@ async function domainSubject(ctx: AuditContext, origin: string): Promise<DomainS
   };
 }
 
+type UnreadDetail = { unreadSitemaps?: number };
+
+/**
+ * The documents a limit of the run left unread, declared or listed, for the details of a
+ * rule that judges what was read: nothing when none was.
+ */
+function unreadDetail(ctx: AuditContext): UnreadDetail {
+  const unread = ctx.sitemapGaps ? countSitemapGaps(ctx.sitemapGaps).unread : 0;
+  return unread > 0 ? { unreadSitemaps: unread } : {};
+}
+
 interface WrongHost {
   url: string;
   hostname: string;
@@ -222,6 +233,7 @@ export const sitemapDomainRule = defineRule({
       expectedHostnames: accepted,
       invalidCount: wrong.length,
       invalidDomainUrls: wrong.slice(0, LISTED_WRONG_HOSTS),
+      ...unreadDetail(ctx),
     };
     if (wrong.length === 0) return pass(`All ${total} sitemap URLs belong to the expected domain`, details);
     const percent = (wrong.length / total) * 100;
@@ -356,6 +368,9 @@ interface LimitSubject {
   largest: SitemapFile;
   subject: string;
   skipped: number;
+  unread: UnreadDetail;
+  /** Declared sitemaps left unread, for a message: empty when none. */
+  declaredNote: string;
 }
 
 /** The files judged and the largest of them, or the early result when there is none. */
@@ -377,7 +392,17 @@ function limitSubject(
   // The first of equal files wins: reduce keeps the earlier one.
   const largest = files.reduce((best, file) => (file.measure > best.measure ? file : best));
   const named = files.length > 1 || (documents ?? []).some((d) => d.isIndex);
-  return { files, largest, subject: named ? `Sitemap ${largest.url}` : 'Sitemap', skipped };
+  const unread = unreadDetail(ctx);
+  // Listed children left unread are the skipped ones; the others were declared.
+  const declared = (unread.unreadSitemaps ?? 0) - skipped;
+  return {
+    files,
+    largest,
+    subject: named ? `Sitemap ${largest.url}` : 'Sitemap',
+    skipped,
+    unread,
+    declaredNote: declared > 0 ? `; ${declared} declared sitemap(s) not read (limit reached)` : '',
+  };
 }
 
 const isResult = (value: LimitSubject | RuleResult): value is RuleResult => 'status' in value;
@@ -392,7 +417,7 @@ export const sitemapUrlLimitRule = defineRule({
   run: (ctx: AuditContext) => {
     const judged = limitSubject(ctx, (d) => d.urlCount, countSitemapUrls);
     if (isResult(judged)) return judged;
-    const { files, largest, subject, skipped } = judged;
+    const { files, largest, subject, skipped, unread, declaredNote } = judged;
     const count = grouped.format(largest.measure);
     const limit = grouped.format(MAX_URLS);
     const details: Details = {
@@ -403,6 +428,7 @@ export const sitemapUrlLimitRule = defineRule({
       skippedSitemaps: skipped,
       maxAllowed: MAX_URLS,
       warnThreshold: WARN_THRESHOLD,
+      ...unread,
     };
     if (largest.measure > MAX_URLS) {
       return fail(`${subject} contains ${count} URLs, exceeding the ${limit} limit`, {
@@ -420,11 +446,11 @@ export const sitemapUrlLimitRule = defineRule({
     if (files.length > 1) {
       const notFetched = skipped > 0 ? `; ${skipped} listed sitemap(s) not fetched` : '';
       return pass(
-        `Largest of ${files.length} sitemaps lists ${count} URLs (within ${limit} limit)${notFetched}`,
+        `Largest of ${files.length} sitemaps lists ${count} URLs (within ${limit} limit)${notFetched}${declaredNote}`,
         details,
       );
     }
-    return pass(`${subject} contains ${count} URLs (within ${limit} limit)`, details);
+    return pass(`${subject} contains ${count} URLs (within ${limit} limit)${declaredNote}`, details);
   },
 });
 
@@ -442,7 +468,7 @@ export const sitemapSizeLimitRule = defineRule({
       (text) => Buffer.byteLength(text, 'utf8'),
     );
     if (isResult(judged)) return judged;
-    const { files, largest, subject, skipped } = judged;
+    const { files, largest, subject, skipped, unread } = judged;
     const size = formatBytes(largest.measure);
     const details: Details = {
       sizeBytes: largest.measure,
@@ -452,6 +478,7 @@ export const sitemapSizeLimitRule = defineRule({
       sizeFormatted: size,
       maxSizeBytes: MAX_SIZE_BYTES,
       maxSizeFormatted: formatBytes(MAX_SIZE_BYTES),
+      ...unread,
     };
     if (largest.measure > MAX_SIZE_BYTES) {
       return fail(`${subject} is ${size}, exceeding the 50 MB limit`, {
@@ -511,6 +538,7 @@ export const sitemapDuplicateUrlsRule = defineRule({
       uniqueUrls,
       duplicateCount: repeated.length,
       duplicates: repeated.slice(0, LISTED_DUPLICATES),
+      ...unreadDetail(ctx),
     };
     if (repeated.length === 0) return pass(`All ${urls.length} sitemap URLs are unique`, details);
     return warn(`Sitemap contains ${repeated.length} duplicate URL(s)`, {

@@ -139,6 +139,50 @@ describe('links-broken-internal', () => {
     expect(result).toMatchObject({ status: 'warn', details: { uncheckedLinks: [`${origin}/a`] } });
   });
 
+  it('asks the first 1,000 distinct targets in page order and counts the rest as not checked', async () => {
+    // Repeats and fragments of early targets must not take places of later ones.
+    const early = Array.from({ length: 999 }, (_, i) => `/t${i}`);
+    const hrefs = [
+      ...early,
+      '/t0',
+      '/t1#part',
+      '/gone',
+      ...Array.from({ length: 1_500 }, (_, i) => `/u${i}`),
+    ];
+    const result = await audit(linksBrokenInternal, hrefs);
+    checkResult(linksBrokenInternal, result, {
+      status: 'fail',
+      message: 'Found 1 broken internal link(s) out of 1000 (1500 not checked)',
+      details: {
+        totalChecked: 1_000,
+        totalLinks: hrefs.length,
+        notChecked: 1_500,
+        brokenCount: 1,
+        brokenLinks: [{ href: site.url('/gone'), statusCode: 404 }],
+      },
+    });
+    const heads = hits.filter((hit) => hit.startsWith('HEAD ')).map((hit) => hit.slice('HEAD '.length));
+    expect(new Set(heads)).toEqual(new Set([...early, '/gone']));
+    expect(heads).toHaveLength(1_000);
+  });
+
+  it.each([
+    ['passes', ['/about_Us'], 'pass', 'All 1000 internal link(s) are accessible (1 not checked)'],
+    [
+      'warns',
+      ['/busy'],
+      'warn',
+      'No broken internal links found, but 1 of 1000 could not be checked (timeout or network error) (1 not checked)',
+    ],
+  ])('%s with the count of targets past the bound in its message', async (_name, first, status, message) => {
+    const hrefs = [...first, ...Array.from({ length: 1_000 }, (_, i) => `/v${i}`)];
+    expect(await audit(linksBrokenInternal, hrefs)).toMatchObject({
+      status,
+      message,
+      details: { notChecked: 1 },
+    });
+  });
+
   it('lets a cancel of the run through', async () => {
     const controller = new AbortController();
     controller.abort();

@@ -32,6 +32,11 @@ import {
 
 /** Entries kept in each list of the details. */
 const MAX_LISTED = 10;
+/**
+ * Internal targets of one page whose status is asked, the first in page order: a page of
+ * 100,000 links must not send 100,000 requests to its site. The rest are counted, not asked.
+ */
+export const MAX_STATUS_TARGETS = 1_000;
 /** Internal targets followed for redirects: hops are sequential, so the sample stays small. */
 const REDIRECT_SAMPLE = 20;
 /** Hops followed per target; a loop stops here and counts as long. */
@@ -59,11 +64,27 @@ export function internalLinkTargets(
   links: readonly Pick<PageLink, 'href' | 'isInternal'>[],
   pageUrl: string,
 ): string[] {
-  const self = withoutFragment(pageUrl);
+  return [...distinctInternalTargets(links, pageUrl)];
+}
+
+function distinctInternalTargets(
+  links: readonly Pick<PageLink, 'href' | 'isInternal'>[],
+  pageUrl: string,
+): Set<string> {
   const targets = new Set<string>();
   for (const link of links) if (link.isInternal) targets.add(withoutFragment(link.href));
-  targets.delete(self);
-  return [...targets];
+  targets.delete(withoutFragment(pageUrl));
+  return targets;
+}
+
+/** The first `count` targets in page order, without a list of all of them. */
+function firstTargets(targets: ReadonlySet<string>, count: number): string[] {
+  const first: string[] = [];
+  for (const target of targets) {
+    if (first.length >= count) break;
+    first.push(target);
+  }
+  return first;
 }
 
 // ---------------------------------------------------------------------------
@@ -76,14 +97,17 @@ export const linksBrokenInternal = defineRule({
   category: 'links',
   weight: 1,
   run: async (ctx: AuditContext) => {
-    const internal = ctx.links.filter((link) => link.isInternal);
-    if (internal.length === 0) return pass('No internal links found to check', { totalLinks: 0 });
+    let internal = 0;
+    for (const link of ctx.links) if (link.isInternal) internal++;
+    if (internal === 0) return pass('No internal links found to check', { totalLinks: 0 });
 
-    const targets = internalLinkTargets(ctx.links, ctx.finalUrl);
+    const targets = distinctInternalTargets(ctx.links, ctx.finalUrl);
+    const asked = firstTargets(targets, MAX_STATUS_TARGETS);
+    const notChecked = targets.size - asked.length;
     const service = urlServiceFor(ctx);
     // All at once: the service's per-host slots do the bounding.
     const answers = await Promise.all(
-      targets.map(async (target): Promise<UrlInfo | undefined> => {
+      asked.map(async (target): Promise<UrlInfo | undefined> => {
         try {
           return await service.status(target);
         } catch (failure) {
@@ -95,7 +119,7 @@ export const linksBrokenInternal = defineRule({
 
     const broken: { href: string; statusCode: number }[] = [];
     const unchecked: string[] = [];
-    targets.forEach((href, index) => {
+    asked.forEach((href, index) => {
       const info = answers[index];
       if (!info || info.status === 0 || info.rateLimited) unchecked.push(href);
       else if (info.status === 404 || info.status === 410 || info.status >= 500) {
@@ -103,13 +127,15 @@ export const linksBrokenInternal = defineRule({
       }
     });
 
-    const details: Details = { totalChecked: targets.length, totalLinks: internal.length };
+    const details: Details = { totalChecked: asked.length, totalLinks: internal };
     if (unchecked.length > 0) {
       details.uncheckedCount = unchecked.length;
       details.uncheckedLinks = unchecked.slice(0, MAX_LISTED);
     }
+    if (notChecked > 0) details.notChecked = notChecked;
+    const suffix = notChecked > 0 ? ` (${notChecked} not checked)` : '';
     if (broken.length > 0) {
-      return fail(`Found ${broken.length} broken internal link(s) out of ${targets.length}`, {
+      return fail(`Found ${broken.length} broken internal link(s) out of ${asked.length}${suffix}`, {
         ...details,
         brokenCount: broken.length,
         brokenLinks: broken.slice(0, MAX_LISTED),
@@ -117,11 +143,11 @@ export const linksBrokenInternal = defineRule({
     }
     if (unchecked.length > 0) {
       return warn(
-        `No broken internal links found, but ${unchecked.length} of ${targets.length} could not be checked (timeout or network error)`,
+        `No broken internal links found, but ${unchecked.length} of ${asked.length} could not be checked (timeout or network error)${suffix}`,
         details,
       );
     }
-    return pass(`All ${targets.length} internal link(s) are accessible`, details);
+    return pass(`All ${asked.length} internal link(s) are accessible${suffix}`, details);
   },
 });
 
@@ -238,10 +264,10 @@ export const linksRedirectChains = defineRule({
   category: 'links',
   weight: 1,
   run: async (ctx: AuditContext) => {
-    const targets = internalLinkTargets(ctx.links, ctx.finalUrl);
-    if (targets.length === 0) return pass('No internal links to check', { totalChecked: 0 });
+    const targets = distinctInternalTargets(ctx.links, ctx.finalUrl);
+    if (targets.size === 0) return pass('No internal links to check', { totalChecked: 0 });
 
-    const sample = targets.slice(0, REDIRECT_SAMPLE);
+    const sample = firstTargets(targets, REDIRECT_SAMPLE);
     const redirecting: RedirectTrace[] = [];
     // One after the other: at most 20 × 5 HEAD hops a page, each memoised for the run.
     for (const target of sample) {
@@ -255,7 +281,7 @@ export const linksRedirectChains = defineRule({
       if (trace.redirectCount > 0) redirecting.push(trace);
     }
 
-    const base: Details = { totalChecked: sample.length, totalInternalLinks: targets.length };
+    const base: Details = { totalChecked: sample.length, totalInternalLinks: targets.size };
     if (redirecting.length === 0) {
       return pass(`All ${sample.length} sampled internal link(s) resolve directly`, base);
     }

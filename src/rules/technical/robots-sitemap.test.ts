@@ -310,6 +310,30 @@ describe('robots.txt and sitemap rules over a loopback site', () => {
     });
   });
 
+  it('checks the first 50 named sitemaps and counts the rest as not checked', async () => {
+    const named = Array.from({ length: 80 }, (_, i) => `/s${i}.xml`);
+    const robots = `User-agent: *\nDisallow:\n${named.map((path) => `Sitemap: ${site.url(path)}`).join('\n')}`;
+    const routes: Record<string, Route> = { '/robots.txt': { body: robots, headers: TEXT } };
+    const [missing] = await auditOne([sitemapExists], routes);
+    expect(missing).toMatchObject({
+      status: 'warn',
+      message: 'Sitemap referenced in robots.txt but not accessible (checked 51 locations, 30 not checked)',
+      details: { notChecked: 30 },
+    });
+    const asked = site.hits.filter((hit) => /^\/s\d/.test(hit.path)).map((hit) => hit.path);
+    expect(new Set(asked)).toEqual(new Set(named.slice(0, 50)));
+
+    const [found] = await auditOne([sitemapExists], {
+      ...routes,
+      '/s49.xml': { body: URLSET, headers: XML },
+    });
+    expect(found).toMatchObject({
+      status: 'pass',
+      message: 'Sitemap found: 1 sitemap(s) accessible (30 not checked)',
+      details: { foundSitemaps: [site.url('/s49.xml')], notChecked: 30 },
+    });
+  });
+
   it('refuses a Sitemap line on a private address before any connection', async () => {
     const watch = watchConnectionAttempts();
     try {

@@ -14,7 +14,13 @@ import {
   type AuditContext,
   type RuleResult,
 } from '../../engine/index.js';
-import { getText, MAX_SITEMAP_BYTES, readRobotsTxt, urlServiceFor } from '../../acquisition/index.js';
+import {
+  getText,
+  MAX_DECLARED_SITEMAPS,
+  MAX_SITEMAP_BYTES,
+  readRobotsTxt,
+  urlServiceFor,
+} from '../../acquisition/index.js';
 
 /** The directive names the common crawlers understand; anything else is reported. */
 const KNOWN_DIRECTIVES: ReadonlySet<string> = new Set([
@@ -252,8 +258,16 @@ export const sitemapExists = defineRule({
       rethrowIfAborted(error, ctx.signal);
     }
     const robots = await robotsTxtText(ctx, robotsTxtUrl(base));
+    // As many as the run's sitemap reading takes: a robots.txt may name hundreds of thousands.
+    let namedChecked = 0;
+    let notChecked = 0;
     for (const named of robots === null ? [] : extractSitemapUrlsFromRobotsTxt(robots)) {
       if (foundSitemaps.includes(named)) continue;
+      if (namedChecked >= MAX_DECLARED_SITEMAPS) {
+        notChecked++;
+        continue;
+      }
+      namedChecked++;
       checkedLocations.push(named);
       try {
         // Through the service only: a name on a private address is refused, not fetched.
@@ -262,21 +276,25 @@ export const sitemapExists = defineRule({
         rethrowIfAborted(error, ctx.signal);
       }
     }
+    const unchecked = notChecked > 0 ? { notChecked } : {};
     if (foundSitemaps.length > 0) {
-      return pass(`Sitemap found: ${foundSitemaps.length} sitemap(s) accessible`, {
+      const suffix = notChecked > 0 ? ` (${notChecked} not checked)` : '';
+      return pass(`Sitemap found: ${foundSitemaps.length} sitemap(s) accessible${suffix}`, {
         foundSitemaps,
         checkedLocations,
+        ...unchecked,
       });
     }
-    const details = { checkedLocations, foundSitemaps };
+    const details = { checkedLocations, foundSitemaps, ...unchecked };
     if (checkedLocations.length === 1) {
       return fail(
         'No sitemap.xml found at default location and no sitemap referenced in robots.txt',
         details,
       );
     }
+    const suffix = notChecked > 0 ? `, ${notChecked} not checked` : '';
     return warn(
-      `Sitemap referenced in robots.txt but not accessible (checked ${checkedLocations.length} locations)`,
+      `Sitemap referenced in robots.txt but not accessible (checked ${checkedLocations.length} locations${suffix})`,
       details,
     );
   },
