@@ -63,7 +63,7 @@ describe('shown text', () => {
 
   it('counts the same words as the text as written', () => {
     const element = parseHtml('<p id="t">one\n   two <b>three</b>\tfour</p>').selectFirst('#t')!;
-    expect(countWords$1(shownTextOf(element))).toBe(countWords$1(element.text()));
+    expect(countWords(shownTextOf(element))).toBe(countWords(element.text()));
   });
 });
 
