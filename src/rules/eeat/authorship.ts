@@ -257,7 +257,7 @@ export const authorBylineRule = defineRule({
   fix: "Add a byline with the author's name to each article, linked to an author page",
   category: 'eeat',
   weight: 8,
-  run: async (ctx: AuditContext): Promise<RuleResult> => {
+  run: (ctx: AuditContext): RuleResult => {
     const signals = bylineSignals(ctx.$);
     if (signals.length > 0) {
       return pass(`Author byline found (${signals.length} signal${signals.length > 1 ? 's' : ''})`, {

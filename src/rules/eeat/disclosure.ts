@@ -313,7 +313,7 @@ export const contentDatesRule = defineRule({
   fix: 'Show when the content was published and last updated, in text and in schema',
   category: 'eeat',
   weight: 8,
-  run: async (ctx: AuditContext): Promise<RuleResult> => {
+  run: (ctx: AuditContext): RuleResult => {
     const signals = dateSignals(ctx);
     const u = signals.length;
     if (u > 0) {

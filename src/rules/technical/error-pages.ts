@@ -302,7 +302,7 @@ export const soft404 = defineRule({
       description: 'More phrases in the text that mean "this page does not exist"',
     },
   },
-  run: async (ctx: AuditContext, options?: RuleOptionValues): Promise<RuleResult> => {
+  run: (ctx: AuditContext, options?: RuleOptionValues): RuleResult => {
     const values = readRuleOptions(soft404, options);
     const titleLimit = values.min_words as number;
     const bodyLimit = values.min_words_body as number;
