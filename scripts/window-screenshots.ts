@@ -199,6 +199,9 @@ try {
     await page.getByRole('textbox', { name: 'URL to audit' }).fill(siteUrl);
     await page.getByRole('button', { name: 'Run audit' }).click();
     await page.waitForFunction(`location.hash.startsWith('#/audits/')`, undefined, { timeout: 30_000 });
+    // The score bar grows for 600 ms once the audit is drawn; the picture waits for it.
+    await page.getByText('Fix queue', { exact: true }).first().waitFor();
+    await page.waitForTimeout(700);
     await shoot('run-finished', theme);
 
     // A run of a page that answers 404 fails, and says why in view.
