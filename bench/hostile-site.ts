@@ -23,7 +23,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { MAX_SITEMAP_BYTES } from '../src/acquisition/index.js';
-import { BrowserShell } from '../src/desktop/shell/index.js';
+import { BrowserShell } from '../src/desktop/index.js';
 import {
   boundHeapGrowth,
   createDesktopAuditSession,

@@ -17,7 +17,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BrowserShell } from '../src/desktop/shell/index.js';
+import { BrowserShell } from '../src/desktop/index.js';
 import {
   boundHeapGrowth,
   createDesktopAuditSession,

@@ -26,7 +26,7 @@ import { createServer as createNetServer, type AddressInfo, type Server } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkExternalLinks, externalLinksExtras, UrlService } from '../src/acquisition/index.js';
-import { claimInstance, instanceSocketPaths } from '../src/desktop/shell/single-instance.js';
+import { claimInstance, instanceSocketPaths } from '../src/desktop/index.js';
 import { classifyError } from '../src/engine/index.js';
 import { Auditor } from '../src/orchestration/index.js';
 import { writeFileAtomically } from '../src/reports/index.js';

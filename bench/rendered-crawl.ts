@@ -94,7 +94,7 @@ interface Report {
 /** The crawl, in its own process: it reports to the parent, and prints nothing of its own. */
 async function crawl(origin: string): Promise<void> {
   const { refuseLookups } = await import('./measure.js');
-  const { BrowserShell } = await import('../src/desktop/shell/index.js');
+  const { BrowserShell } = await import('../src/desktop/index.js');
   const { boundHeapGrowth, createDesktopAuditSession } = await import('../src/orchestration/index.js');
   const { AuditsDatabase } = await import('../src/store/index.js');
   boundHeapGrowth();

@@ -28,7 +28,7 @@ import {
   IMAGE_SIZING_SCRIPT,
   WINDOW_CWV_SCRIPT,
 } from '../src/acquisition/render/render-scripts.js';
-import { BrowserShell } from '../src/desktop/shell/index.js';
+import { BrowserShell } from '../src/desktop/index.js';
 import { buildPage } from './article-page.js';
 import { buildDocPage } from './doc-page.js';
 import { median } from './measure.js';

@@ -18,8 +18,7 @@ process.env.VIRELOOM_HOME = home;
 
 // Loaded after the data folder is set, so every store path lands in it.
 const { createDesktopAuditSession } = await import('../src/orchestration/index.js');
-const { DesktopApp } = await import('../src/desktop/main/application.js');
-const { BrowserShell, MainWindow } = await import('../src/desktop/shell/index.js');
+const { BrowserShell, DesktopApp, MainWindow } = await import('../src/desktop/index.js');
 
 const words = 'Brew the leaves with care and patience, and taste as you go. '.repeat(30);
 // Each seeded audit sees the next edition of the site, so the history has a trend and a comparison.

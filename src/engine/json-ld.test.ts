@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseHtml } from './dom.js';
 import {
   extractJsonLdScripts,
-  extractTypedItems$1,
+  extractTypedItems,
   findItemsByType,
   getMissingFields,
   graphObjects,
@@ -108,9 +108,9 @@ describe('graphObjects', () => {
   });
 });
 
-describe('extractTypedItems$1', () => {
+describe('extractTypedItems', () => {
   it('gives one item per type, in order', () => {
-    const items = extractTypedItems$1([
+    const items = extractTypedItems([
       { '@type': 'A', x: 1 },
       { '@type': ['B', 'C'], '@id': 'i', y: 2 },
     ]);
@@ -128,7 +128,7 @@ describe('extractTypedItems$1', () => {
       author: { '@type': 'Person', worksFor: { '@type': 'Organization2' } },
       mentions: [{ '@type': 'Thing' }],
     };
-    expect(typesOf(extractTypedItems$1(value))).toEqual([
+    expect(typesOf(extractTypedItems(value))).toEqual([
       'Organization',
       'WebSite',
       'WebPage',
@@ -139,23 +139,23 @@ describe('extractTypedItems$1', () => {
   });
 
   it('ignores a @graph that is a single object and falsy types', () => {
-    expect(extractTypedItems$1({ '@graph': { '@type': 'Hidden' } })).toEqual([]);
+    expect(extractTypedItems({ '@graph': { '@type': 'Hidden' } })).toEqual([]);
     for (const type of [null, false, 0, '', []] as JsonValue[]) {
-      expect(extractTypedItems$1({ '@type': type })).toEqual([]);
+      expect(extractTypedItems({ '@type': type })).toEqual([]);
     }
-    expect(typesOf(extractTypedItems$1({ '@type': { odd: true } }))).toEqual([{ odd: true }]);
-    expect(extractTypedItems$1('text')).toEqual([]);
+    expect(typesOf(extractTypedItems({ '@type': { odd: true } }))).toEqual([{ odd: true }]);
+    expect(extractTypedItems('text')).toEqual([]);
   });
 
   it('shares the declaring object', () => {
     const object = { '@type': 'A' };
-    expect(extractTypedItems$1([object])[0].data).toBe(object);
+    expect(extractTypedItems([object])[0].data).toBe(object);
   });
 
   it('walks nesting deeper than the call stack', () => {
     let value: JsonValue = { '@type': 'Leaf' };
     for (let i = 0; i < 50_000; i++) value = { child: value };
-    expect(typesOf(extractTypedItems$1(value))).toEqual(['Leaf']);
+    expect(typesOf(extractTypedItems(value))).toEqual(['Leaf']);
   });
 });
 
@@ -175,7 +175,7 @@ describe('findItemsByType and fields', () => {
   });
 
   it('judges field presence', () => {
-    const [item] = extractTypedItems$1({
+    const [item] = extractTypedItems({
       '@type': 'T',
       blank: '  ',
       empty: [],

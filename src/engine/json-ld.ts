@@ -181,7 +181,7 @@ export function hasTypeValue(value: JsonValue | undefined): value is JsonValue {
  * before what is nested in it, one item per type. Walks with an explicit stack, since a
  * block can nest deeper than the call stack.
  */
-export function extractTypedItems$1(value: JsonValue): JsonLdItem[] {
+export function extractTypedItems(value: JsonValue): JsonLdItem[] {
   const items: JsonLdItem[] = [];
   // Pending work in reverse order: a value to walk, or an object whose own items are due.
   const stack: ({ walk: JsonValue } | { own: JsonObject })[] = [{ walk: value }];
@@ -219,7 +219,7 @@ const itemsByDocument = new WeakMap<HtmlDocument, readonly JsonLdItem[]>();
 export function pageTypedItems(document: HtmlDocument): readonly JsonLdItem[] {
   let items = itemsByDocument.get(document);
   if (!items) {
-    items = Object.freeze(extractJsonLdScripts(document).flatMap((block) => extractTypedItems$1(block)));
+    items = Object.freeze(extractJsonLdScripts(document).flatMap((block) => extractTypedItems(block)));
     itemsByDocument.set(document, items);
   }
   return items;

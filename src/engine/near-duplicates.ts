@@ -7,6 +7,7 @@
 import type { RuleOptionSpec, RuleOptionValues } from './options.js';
 import type { SiteContext, SitePageInfo } from './run-records.js';
 import { fnv1a } from './shingles.js';
+import { byCodeUnits } from './vocabulary.js';
 
 export const BANDS = 32;
 export const ROWS = 4;
@@ -144,8 +145,6 @@ export function jaccardSorted(a: readonly number[], b: readonly number[]): numbe
   }
   return shared / (a.length + b.length - shared);
 }
-
-const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
  * Near duplicates among `pages`: identical shingle sets are merged first and listed with

@@ -8,7 +8,7 @@ import {
   collectVisibleText,
   countBlankSeparatedWords,
   countSentences,
-  countWords$1,
+  countWords,
   extractMainContent,
   getWordFrequency,
   isSpaceCode,
@@ -63,7 +63,7 @@ describe('shown text', () => {
 
   it('counts the same words as the text as written', () => {
     const element = parseHtml('<p id="t">one\n   two <b>three</b>\tfour</p>').selectFirst('#t')!;
-    expect(countWords$1(shownTextOf(element))).toBe(countWords$1(element.text()));
+    expect(countWords(shownTextOf(element))).toBe(countWords(element.text()));
   });
 });
 
@@ -86,7 +86,7 @@ describe('bodyText', () => {
     const doc = parseHtml('<p>Hello</p><p>World</p>');
     expect(bodyText(doc)).toBe('HelloWorld');
     expect(extractMainContent(doc)).toBe('HelloWorld');
-    expect(countWords$1(extractMainContent(doc))).toBe(1);
+    expect(countWords(extractMainContent(doc))).toBe(1);
   });
 
   it('leaves out unrendered text and plain templates, keeps declarative shadow roots', () => {
@@ -171,12 +171,12 @@ describe('tokenize', () => {
     ['combining marks', 'cafe\u0301 naïve', ['cafe\u0301', 'naïve']],
   ])('keeps %s words whole', (_name, text, words) => {
     expect(tokenize(text)).toEqual(words);
-    expect(countWords$1(text)).toBe(words.length);
+    expect(countWords(text)).toBe(words.length);
   });
 
   it('counts the words of a page written in Russian', () => {
     const doc = parseHtml('<main><p>Москва — столица России.</p><p>Это большой город.</p></main>');
-    expect(countWords$1(extractMainContent(doc))).toBe(6);
+    expect(countWords(extractMainContent(doc))).toBe(6);
   });
 });
 
@@ -262,7 +262,7 @@ describe('collapseSpaces', () => {
   });
 });
 
-describe('countWords$1', () => {
+describe('countWords', () => {
   it('counts what tokenize finds, for ASCII text of every kind of character', () => {
     // Deterministic samples over the whole ASCII range, dense in separators and word characters.
     const alphabet = Array.from({ length: 128 }, (_, code) => String.fromCharCode(code)).join('') + 'aZ9_ .-';
@@ -271,7 +271,7 @@ describe('countWords$1', () => {
       let text = '';
       const length = Math.floor(next() * 60);
       for (let i = 0; i < length; i++) text += alphabet[Math.floor(next() * alphabet.length)];
-      expect(countWords$1(text), JSON.stringify(text)).toBe(tokenize(text).length);
+      expect(countWords(text), JSON.stringify(text)).toBe(tokenize(text).length);
     }
   });
 });

@@ -299,7 +299,7 @@ export function tokenize(text: string): string[] {
  * The number of words `tokenize` finds. In ASCII text those are the runs of letters,
  * digits and "_", counted here without building them; other text is tokenised.
  */
-export function countWords$1(text: string): number {
+export function countWords(text: string): number {
   let count = 0;
   let inWord = false;
   for (let i = 0; i < text.length; i++) {
@@ -499,22 +499,6 @@ export function stripUrls(text: string): string {
   return stripWebAddresses(stripEmails(text));
 }
 
-/** The characters `\s` matches, by code unit. */
-function isBlank(code: number): boolean {
-  if (code === 32 || (code >= 9 && code <= 13) || code === 0xa0) return true;
-  if (code < 0x1680) return false;
-  return (
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
 /**
  * Pieces between runs of white space (what a split on `\s+` keeps), counted in one pass without
  * building them; `countWords` counts tokens instead, which is another measure.
@@ -523,7 +507,7 @@ export function countBlankSeparatedWords(text: string): number {
   let words = 0;
   let inWord = false;
   for (let i = 0; i < text.length; i++) {
-    const blank = isBlank(text.charCodeAt(i));
+    const blank = isSpaceCode(text.charCodeAt(i));
     if (!blank && !inWord) words++;
     inWord = !blank;
   }

@@ -5,6 +5,11 @@
  * its arguments and the platform's own Intl.
  */
 
+/** Code-unit order, so a sorted list never depends on the reader's locale. */
+export function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 /** A plain object with named members, as stored JSON and thrown values are read: not null, not a list. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -3,8 +3,14 @@
  * or that has nothing to index. Category scores are never touched.
  */
 import { RobotsMatcher } from '../acquisition/index.js';
-import { isAppShell, mainContentWords, type AuditContext, type AuditResult } from '../engine/index.js';
-import { DOCUMENT_TITLE, isNoindex } from '../rules/index.js';
+import {
+  DOCUMENT_TITLE,
+  isAppShell,
+  isNoindex,
+  mainContentWords,
+  type AuditContext,
+  type AuditResult,
+} from '../engine/index.js';
 
 /** Fewer words of main content than this give a search engine nothing to match. */
 export const MIN_CONTENT_WORDS = 20;

@@ -455,11 +455,11 @@ export class AuditSession {
    * The run's own save. The default one lets the event loop turn while it writes, so the
    * host's other work (the window's requests) is not held up for the seconds a crawl takes.
    */
-  private async saveWhileRunning(
+  private saveWhileRunning(
     result: LiveAuditResult,
     args: RunArgs,
     startedAt: Date,
-  ): Promise<SavedAuditRef> {
+  ): SavedAuditRef | Promise<SavedAuditRef> {
     const saveAudit = this.options.saveAudit ?? saveAuditInSlices;
     return saveAudit(result, this.saveOptions(args, startedAt));
   }

@@ -217,6 +217,7 @@ export function createExportHandler({
   database,
   dialog,
 }: ExportHandlerOptions): (auditId: string, format: string) => Promise<string | null> {
+  // Async with nothing to await: a store that cannot open rejects, as the export's own failures do.
   return async (auditId, format) => {
     let opened: AuditsDatabase;
     try {

@@ -1,7 +1,7 @@
 // Display statuses, the report's page list and the compact page sets that name a card's pages.
 // At run time it imports only the engine's vocabulary, like the other files report and window share.
 import type { RuleStatus } from '../engine/index.js';
-import { isRecord } from '../engine/vocabulary.js';
+import { byCodeUnits, isRecord } from '../engine/vocabulary.js';
 import { coverageOf } from './sections.js';
 
 export type DisplayStatus = 'pass' | 'warn' | 'fail' | 'notmeasured';
@@ -26,9 +26,6 @@ export function extractUrlFromDetails(details: unknown): string | undefined {
   }
   return undefined;
 }
-
-/** Code-unit order, so the list never depends on the reader's locale. */
-const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export interface PageListResult {
   coverage?: unknown;

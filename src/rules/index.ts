@@ -27,8 +27,6 @@ import { geoRules } from './geo/index.js';
 import { htmlvalRules } from './htmlval/index.js';
 import { jsRules } from './js/index.js';
 
-// The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
-export * from './core/index.js';
 export * from './snapshot.js';
 export { linksRules } from './links/index.js';
 

@@ -2,8 +2,15 @@
  * The page snapshot: a compact summary of the audited page that a single-page result
  * carries for the report's page panel. Read from the fetched document, never a render.
  */
-import { bodyText, roundHalfUp1, type AuditContext } from '../engine/index.js';
-import { CANONICAL_SELECTOR, DOCUMENT_TITLE, findOgTag, metaByName } from './core/index.js';
+import {
+  bodyText,
+  CANONICAL_SELECTOR,
+  DOCUMENT_TITLE,
+  metaByName,
+  roundHalfUp1,
+  type AuditContext,
+} from '../engine/index.js';
+import { findOgTag } from './core/index.js';
 
 export interface PageSnapshot {
   title?: string;

@@ -1,8 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { RuleStatus } from '../engine/index.js';
+import { byCodeUnits, type RuleStatus } from '../engine/index.js';
 import { getAuditById, getCategories, type StoredCategory } from './audits.js';
 import { parseSqliteUtc } from './ids.js';
-import { compareIds } from './priorities.js';
 import type { StoredResult } from './results.js';
 
 export interface CategoryDelta {
@@ -311,8 +310,8 @@ function change(
 }
 
 const byWorstThenId = (a: RuleChange, b: RuleChange): number =>
-  diffRank(b.to) - diffRank(a.to) || compareIds(a.ruleId, b.ruleId);
-const byId = (a: RuleChange, b: RuleChange): number => compareIds(a.ruleId, b.ruleId);
+  diffRank(b.to) - diffRank(a.to) || byCodeUnits(a.ruleId, b.ruleId);
+const byId = (a: RuleChange, b: RuleChange): number => byCodeUnits(a.ruleId, b.ruleId);
 
 /** The rules whose worst status got worse, got better, appeared or disappeared between two audits. */
 export function diffRules(previous: readonly StoredResult[], current: readonly StoredResult[]): RuleDiff {

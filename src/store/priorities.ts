@@ -1,4 +1,5 @@
 import {
+  byCodeUnits,
   getCategoryById,
   getRuleById,
   isNotMeasured,
@@ -161,12 +162,7 @@ export function collectIgnoredFindings(result: {
       }
     }
   }
-  return [...byRule.values()].sort((a, b) => compareIds(a.ruleId, b.ruleId));
-}
-
-/** Code-unit order, so the result never depends on the user's locale. */
-export function compareIds(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+  return [...byRule.values()].sort((a, b) => byCodeUnits(a.ruleId, b.ruleId));
 }
 
 /** Importance times badness times spread; not rounded. */

@@ -7,8 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDesktopAuditSession } from '../../src/orchestration/index.js';
 import { AuditsDatabase } from '../../src/store/index.js';
-import { DesktopApp, type DesktopAppOptions } from '../../src/desktop/main/application.js';
-import { BrowserShell, MainWindow, type MainWindowOptions } from '../../src/desktop/shell/index.js';
+import {
+  BrowserShell,
+  DesktopApp,
+  MainWindow,
+  type DesktopAppOptions,
+  type MainWindowOptions,
+} from '../../src/desktop/index.js';
 
 export const TEST_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Vireloom</title></head>
 <body><h1>Window</h1><script>window.pageSawBridge = typeof window.vireloom;</script></body></html>`;

@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import {
+  escapeRegExp,
   rethrowIfAborted,
   throwIfAborted,
   type SitemapDocument,
@@ -104,8 +105,6 @@ export function isSitemapIndex(xml: string): boolean {
 
 const hasUrlset = (xml: string): boolean => /<urlset[\s>]/i.test(xml);
 
-const escapeRegex = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-
 /**
  * Yields each span from an opening match to the nearest closing text after it, spans not
  * overlapping. Once one opening finds no close, no later one can: the scan stops, so a
@@ -126,7 +125,7 @@ function* spans(text: string, open: RegExp, close: RegExp): Generator<{ start: n
 
 /** Every element whose name starts with `tag`, as [raw content], in order. */
 function* elementContents(fragment: string, tag: string): Generator<string> {
-  const name = escapeRegex(tag);
+  const name = escapeRegExp(tag);
   const open = new RegExp(`<${name}`, 'gi');
   const close = new RegExp(`</${name}>`, 'gi');
   for (;;) {

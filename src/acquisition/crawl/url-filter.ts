@@ -1,3 +1,5 @@
+import { byCodeUnits } from '../../engine/index.js';
+
 export interface UrlFilterOptions {
   include?: string[];
   exclude?: string[];
@@ -85,7 +87,7 @@ export class UrlFilter {
       kept.push([name, value]);
     }
     // Array sort is stable; default comparison is by UTF-16 code units.
-    kept.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    kept.sort((a, b) => byCodeUnits(a[0], b[0]));
     parsed.search = kept.length > 0 ? new URLSearchParams(kept).toString() : '';
     // Every trailing "/" goes, not just one: the form must not change when normalised
     // again, or a page's record, depth and inbound links would sit under different keys.

@@ -1,5 +1,11 @@
 import { setMaxListeners } from 'node:events';
-import type { ExternalLinkCheck, PageLink, UrlInfo, UrlServiceHandle } from '../../engine/index.js';
+import {
+  byCodeUnits,
+  type ExternalLinkCheck,
+  type PageLink,
+  type UrlInfo,
+  type UrlServiceHandle,
+} from '../../engine/index.js';
 import { RequestAbandonedError } from './url-service.js';
 
 /** The time budget of a single-page audit's external-link check. */
@@ -63,7 +69,7 @@ export interface ExternalLinkReport {
 
 // A fixed locale, so the order is the same on every machine; code units settle what it calls equal.
 const collator = new Intl.Collator('en-US');
-const byAddress = (a: string, b: string): number => collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+const byAddress = (a: string, b: string): number => collator.compare(a, b) || byCodeUnits(a, b);
 
 /** The address a link is checked and counted under: absolute http(s), without fragment. */
 export function externalTarget(href: string): string | undefined {

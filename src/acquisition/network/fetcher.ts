@@ -14,7 +14,7 @@ import { BAD_PORTS } from './bad-ports.js';
 import { discardBody, MAX_PAGE_BYTES, readBodyCapped, requestSignal } from './body.js';
 import { decodePage } from './charset.js';
 import { parseSetCookieHeaders } from './cookies.js';
-import { netFetch } from './net-guard.js';
+import { isRedirect, netFetch } from './net-guard.js';
 import { withoutCredentials } from './url-credentials.js';
 import { getUserAgent } from './user-agent.js';
 
@@ -50,8 +50,6 @@ export function unauditableReason(
   if (type === '' && !HTML_MARKUP.test(html)) return `${shown} returned no Content-Type and no HTML markup`;
   return undefined;
 }
-
-const isRedirect = (status: number): boolean => status >= 300 && status <= 399;
 
 /**
  * The HTTP client refuses these ports before it connects, with nothing but "fetch failed";

@@ -4,6 +4,7 @@ import { isIP, isIPv6, type LookupFunction } from 'node:net';
 import { buildConnector, Dispatcher, fetch, Headers, Pool, type RequestInit, type Response } from 'undici';
 import {
   AuditAbortedError,
+  byCodeUnits,
   PrivateAddressError,
   rethrowIfAborted,
   throwIfAborted,
@@ -97,7 +98,8 @@ export interface PinEntryRedirectsOptions {
   signal?: AbortSignal;
 }
 
-const isRedirect = (status: number): boolean => status >= 300 && status <= 399;
+/** Any 3xx status, a nonstandard one too. */
+export const isRedirect = (status: number): boolean => status >= 300 && status <= 399;
 
 /**
  * Follows the start address's redirects from a pinned start host and pins the private hosts
@@ -311,7 +313,7 @@ function policyIdentity(policy: NetPolicy): string {
   const allow = [...policy.allowHosts].sort();
   const pins = [...(policy.pinnedHosts ?? new Map<string, readonly string[]>())]
     .map(([host, addresses]) => [host, [...addresses]] as const)
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    .sort(([a], [b]) => byCodeUnits(a, b));
   return JSON.stringify({ allow, pins });
 }
 

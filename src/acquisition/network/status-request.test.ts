@@ -2,6 +2,7 @@ import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { watchConnectionAttempts } from '../../../test/helpers/net.js';
 import { startServer, type TestServer } from '../../../test/helpers/server.js';
+import { byCodeUnits } from '../../engine/index.js';
 import { readBytesPrefix } from './body.js';
 import { netFetch, runWithNetPolicy, type NetPolicy } from './net-guard.js';
 import { statusRequest, type StatusRequestInit } from './status-request.js';
@@ -23,7 +24,7 @@ const record = (method: string | undefined, path: string | undefined, raw: strin
     // The port differs per server, not per path: the host header is compared as written.
     headers.push([name, raw[i + 1]]);
   }
-  headers.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  headers.sort(([a], [b]) => byCodeUnits(a, b));
   seen.push({ method: method ?? '', path: path ?? '', headers });
 };
 

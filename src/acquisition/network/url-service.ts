@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { Headers } from 'undici';
 import {
   AuditAbortedError,
+  byCodeUnits,
   findPrivateAddressError,
   HEADERS_OVERFLOW_CODE,
   isRecord,
@@ -188,7 +189,7 @@ export function memoKey(url: string, request: UrlRequest = {}): string {
   }
   const headers = Object.entries(request.headers ?? {})
     .map(([name, value]) => [name.toLowerCase(), value])
-    .sort(([a, av], [b, bv]) => (a < b ? -1 : a > b ? 1 : av < bv ? -1 : av > bv ? 1 : 0));
+    .sort(([a, av], [b, bv]) => byCodeUnits(a, b) || byCodeUnits(av, bv));
   return JSON.stringify([
     url,
     method,

@@ -81,7 +81,7 @@ export function findBrowserExecutables(env: NodeJS.ProcessEnv = process.env): st
 
 // Chromium refuses to start its sandbox as root; everywhere else the audited site's
 // scripts run sandboxed.
-const runsAsRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
+export const runsAsRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
 
 /** One headless launch attempt. The driver loads on first use: scoring workers never need it. */
 export async function tryLaunch(options: LaunchOptions): Promise<Browser> {

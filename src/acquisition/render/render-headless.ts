@@ -40,7 +40,6 @@ export const MOBILE_CONTEXT = Object.freeze({
   isMobile: true,
   hasTouch: true,
 });
-export const INTERACTION_SCROLL_PX = 600;
 export const INTERACTION_CLICK_TIMEOUT_MS = 1_500;
 export const INTERACTION_FINAL_WAIT_MS = 500;
 // The interaction's own waits, on top of the page time-out that bounds it.

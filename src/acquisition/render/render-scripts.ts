@@ -70,12 +70,14 @@ export const READ_WEB_VITALS_SCRIPT = `(function () {
   return out;
 })()`;
 
+const INTERACTION_SCROLL_PX = 600;
+
 /** Keeps the synthetic interaction from navigating or submitting, then scrolls down. */
 export const PREPARE_INTERACTION_SCRIPT = `(function () {
   var stop = function (event) { event.preventDefault(); };
   document.addEventListener('click', stop, true);
   document.addEventListener('submit', stop, true);
-  window.scrollBy(0, 600);
+  window.scrollBy(0, ${INTERACTION_SCROLL_PX});
 })()`;
 
 export const INTERACTIVE_SELECTOR =

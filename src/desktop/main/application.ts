@@ -62,7 +62,7 @@ export class DesktopApp {
   }
 
   /** Handlers first, so the window can ask at once; then the window. */
-  async ready(): Promise<MainWindow> {
+  ready(): Promise<MainWindow> {
     registerAuditHandlers(this.handlers, this.options.session, () => this.window);
     registerDbHandlers(this.handlers, {
       database: this.options.database ?? (() => AuditsDatabase.getInstance()),

@@ -39,6 +39,8 @@ export class HandlerTable {
     return this.handlers.has(channel);
   }
 
+  // Async with nothing to await: a missing handler, or one that throws at once, still answers
+  // as a rejected promise.
   async invoke(channel: string, args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`No handler for ${channel}`);

@@ -4,7 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
-import { findBrowserExecutables, LAUNCH_ARGS, makePrivateDir } from '../../acquisition/index.js';
+import { findBrowserExecutables, LAUNCH_ARGS, makePrivateDir, runsAsRoot } from '../../acquisition/index.js';
 import { AuditError, messageOf } from '../../engine/index.js';
 import { bridgeScript, type BridgeDelivery, type BridgeRequestMessage } from '../bridge/bridge-script.js';
 import { REQUEST_CHANNELS } from '../bridge/channels.js';
@@ -34,8 +34,6 @@ export interface MainWindowOptions {
   onRequest: RequestHandler;
   openExternal?: (url: string) => void;
 }
-
-const runsAsRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
 
 export const ROOT_NOTICE = 'Running as root: the browser sandbox is off; run Vireloom as an ordinary user';
 
@@ -243,7 +241,8 @@ export class MainWindow {
     // Only the window page and its frames are answered. A pop-up, a worker or a tab the browser
     // opened gets nothing, and its page is closed as soon as it appears.
     if (frame === undefined || frame.page() !== this.page) {
-      if (frame && request.isNavigationRequest() && frame.parentFrame() === null) handOverFor(frame.page(), address);
+      if (frame && request.isNavigationRequest() && frame.parentFrame() === null)
+        handOverFor(frame.page(), address);
       return route.abort('blockedbyclient');
     }
     if (isAt(address, origin)) {
@@ -280,7 +279,9 @@ export class MainWindow {
       const session = await this.context.newCDPSession(other);
       const deadline = Date.now() + ADDRESS_WAIT_MS;
       for (;;) {
-        const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { url: string } };
+        const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
+          targetInfo: { url: string };
+        };
         // The developer tools are the browser's own, not a page of the web.
         if (targetInfo.url.startsWith('devtools:')) return;
         if (handOverFor(other, targetInfo.url) || other.isClosed() || Date.now() >= deadline) break;

@@ -206,5 +206,5 @@ export async function claimInstance(
   }
   // Nowhere to listen at all: this start goes on unguarded rather than not at all.
   if (notices.length > 0) notices.push(UNGUARDED);
-  return { running: false, lock: { release: async () => undefined }, ...noticed() };
+  return { running: false, lock: { release: () => Promise.resolve() }, ...noticed() };
 }

@@ -11,6 +11,7 @@ import {
   defineRule,
   idIndex,
   fail,
+  isBlank,
   pass,
   resolveUrl,
   shownText,
@@ -42,7 +43,6 @@ const BUTTON_RECOMMENDATION =
 const AUTOCOMPLETE_RECOMMENDATION =
   'Set autocomplete="email" on email fields and autocomplete="tel" on telephone fields.';
 
-const isBlank = (value: string | undefined): boolean => (value ?? '').trim() === '';
 const cut = (value: string | undefined, length: number, absent: string): string =>
   value === undefined ? absent : value.slice(0, length);
 

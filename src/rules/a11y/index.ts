@@ -34,42 +34,9 @@ import {
 } from './document.js';
 import { headingOrder, landmarkRegions, skipLink, tableHeaders, videoCaptions } from './structure.js';
 import { ariaLabels, formLabels, linkText } from './names.js';
-export {
-  LOW_CONTRAST_PAIRS,
-  MIN_TOUCH_TARGET_PX,
-  braceBlocks,
-  isInteractive,
-  isInteractiveSubject,
-  isLightGray,
-  isLowContrastPair,
-  normalizeColor,
-  parseSize,
-  parseViewportContent,
-} from './visual.js';
 import { colorContrast, focusVisible, touchTargets, zoomDisabled } from './visual.js';
 
-export {
-  AXE_STATIC_EQUIVALENTS,
-  GROUPED,
-  GROUPS,
-  SERIOUS,
-  axeGroupRules,
-  axeResult,
-  axeVerdict,
-  fromViolations,
-  groupRule,
-  type AxeGroup,
-} from './axe-groups.js';
-export {
-  GENERIC_PATTERNS,
-  INTERACTIVE_SELECTORS,
-  MIN_LINK_LENGTH,
-  getAccessibleText,
-  getReasonForElement,
-  hasAccessibleName,
-  hasLabel,
-  normalizeHref,
-} from './names.js';
+export { axeGroupRules } from './axe-groups.js';
 
 /** The a11y rules in registration order, which is the order of their results. */
 export const a11yRules: readonly RuleDefinition[] = Object.freeze([

@@ -10,6 +10,7 @@ import {
   idIndex,
   inputButtonName,
   fail,
+  isBlank,
   pass,
   resolveUrl,
   warn,
@@ -90,8 +91,6 @@ export const GENERIC_PATTERNS: readonly RegExp[] = Object.freeze(
     'pdf',
   ].map((wording) => new RegExp(`^${wording.replace(' ', '\\s*')}$`, 'i')),
 );
-
-const isBlank = (value: string | undefined): boolean => (value ?? '').trim() === '';
 
 // A control's labels and references are looked up in the page's id index, not searched.
 

@@ -376,7 +376,8 @@ const hasIcon = (element: HtmlElement): boolean =>
   element.selectFirst('svg, i, img') !== null ||
   element.select('[class]').some((inner) => (inner.attr('class') ?? '').includes('icon'));
 
-const leadingNumber = (value: string): number => Number(/^\d+/.exec(value)?.[0] ?? 0);
+/** The digits a value begins with, 0 without them. */
+const leadingDigits = (value: string): number => Number(/^\d+/.exec(value)?.[0] ?? 0);
 
 function elementTouchIssues(element: HtmlElement): Details[] {
   const issues: Details[] = [];
@@ -454,8 +455,8 @@ export const touchTargets: RuleDefinition = defineRule({
       const widthText = image.attr('width') ?? '';
       const heightText = image.attr('height') ?? '';
       if (widthText === '' || heightText === '') continue;
-      const w = leadingNumber(widthText);
-      const h = leadingNumber(heightText);
+      const w = leadingDigits(widthText);
+      const h = leadingDigits(heightText);
       if ((w > 0 && w < MIN_TOUCH_TARGET_PX) || (h > 0 && h < MIN_TOUCH_TARGET_PX)) {
         issues.push({
           element: `img: ${image.attr('alt') || 'image'}`,

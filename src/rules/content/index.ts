@@ -31,18 +31,7 @@ import {
 } from './visible-text.js';
 import { articleLinks, keywordStuffing, readingLevel, textHtmlRatio, wordCount } from './volume.js';
 
-export { hasName, prescanMetaCharset } from './markup.js';
-export {
-  calculateFleschKincaid,
-  contentLinks,
-  countSyllables,
-  getKeywordWords,
-  getReadingLevelDescription,
-  type ContentLink,
-} from './volume.js';
-export { stripAddresses } from './volume.js';
-export { STOPWORDS, WEB_BOILERPLATE } from './word-lists.js';
-export { SEPARATOR, estimatePixelWidth, normalizeText, suffixOf } from './titles.js';
+export { hasName } from './markup.js';
 
 /** The content rules in registration order, which is the order of their results. */
 export const contentRules: readonly RuleDefinition[] = Object.freeze([

@@ -10,6 +10,7 @@ import {
   headerValue,
   idIndex,
   inputButtonName,
+  isBlank,
   pass,
   warn,
   type AuditContext,
@@ -46,8 +47,6 @@ interface MarkupIssue {
   element: string;
   details: string;
 }
-
-const isBlank = (value: string | undefined): boolean => value === undefined || value.trim() === '';
 
 /**
  * Whether the element has an accessible name: a label attribute, a title, an input

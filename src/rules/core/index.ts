@@ -1,6 +1,7 @@
 /**
- * The core family: its rules in registration order, and the page readers other families
- * use. Other families import these readers from '../core/index.js', never from the files.
+ * The core family: its rules in registration order, and the Open Graph reader that the
+ * social family and the page snapshot share. The page readers the crawler needs as well
+ * live in the engine, and families take those from the engine's face.
  */
 import type { RuleDefinition } from '../../engine/index.js';
 import {
@@ -37,48 +38,7 @@ import {
 } from './robots.js';
 import { titleUnique } from './title-unique.js';
 
-// The page readers live in the engine, since the crawler needs them as well; families
-// take them from this face so that one import serves a rule file.
-export {
-  ALLOWED_ATTRIBUTES,
-  CANONICAL_SELECTOR,
-  DIRECTIVE,
-  DOCUMENT_TITLE,
-  INVALID_ATTRIBUTES,
-  PAGINATION_URL_PATTERNS,
-  VALUED_DIRECTIVES,
-  beginsDirective,
-  canonicalElement,
-  canonicalElements,
-  canonicalFromLinkHeader,
-  canonicalHref,
-  comparablePath,
-  documentTitle,
-  googleRobotsDirectives,
-  googleRobotsText,
-  hasNoindexDirective,
-  headerValue,
-  isNofollow,
-  isNoindex,
-  isPaginatedPage,
-  isValidAbsoluteUrl,
-  metaByName,
-  metaByNames,
-  parseAbsoluteUrl,
-  parseCanonicalFromLinkHeader,
-  parseHeaderDirectives,
-  parseRobotsDirectives,
-  readCanonical,
-  resolveCanonical,
-  summarizeDirectives,
-  trimmedAttr,
-  type AddressedPageView,
-  type DirectiveSummary,
-  type DirectiveText,
-  type PageView,
-} from '../../engine/index.js';
-export * from './unavailable-after.js';
-export * from './og-tags.js';
+export { findOgTag } from './og-tags.js';
 
 /** The core rules in registration order, which is the order of their results. */
 export const coreRules: readonly RuleDefinition[] = Object.freeze([

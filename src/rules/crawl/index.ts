@@ -47,9 +47,6 @@ import {
   sitemapUrlLimitRule,
 } from './sitemap.js';
 
-// The site-graph lookups serve the hreflang and isolated-address rules as well.
-export * from './site-graph.js';
-
 /** The crawl rules in registration order, which is the order of their results. */
 export const crawlRules: readonly RuleDefinition[] = Object.freeze([
   schemaNoindexConflict,

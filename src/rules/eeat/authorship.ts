@@ -5,6 +5,7 @@
  */
 import {
   defineRule,
+  escapeRegExp,
   extractJsonLdScripts,
   graphObjects,
   isJsonObject,
@@ -78,10 +79,9 @@ export const CREDENTIAL_PATTERNS: readonly RegExp[] = Object.freeze([
   /\b(?:certified|accredited|licensed|registered)\s+\w+/gi,
 ]);
 
-const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A domain inside an address, not the end of a longer name ("dropbox.com" holds no "x.com"). */
 const domainPattern = (domains: readonly string[], after = ''): RegExp =>
-  new RegExp(`(?<![a-z0-9-])(?:${domains.map(escape).join('|')})${after}`, 'i');
+  new RegExp(`(?<![a-z0-9-])(?:${domains.map(escapeRegExp).join('|')})${after}`, 'i');
 
 const SEARCH_COMPANY = 'google';
 
@@ -257,7 +257,7 @@ export const authorBylineRule = defineRule({
   fix: "Add a byline with the author's name to each article, linked to an author page",
   category: 'eeat',
   weight: 8,
-  run: async (ctx: AuditContext): Promise<RuleResult> => {
+  run: (ctx: AuditContext): RuleResult => {
     const signals = bylineSignals(ctx.$);
     if (signals.length > 0) {
       return pass(`Author byline found (${signals.length} signal${signals.length > 1 ? 's' : ''})`, {

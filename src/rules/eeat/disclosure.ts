@@ -7,6 +7,7 @@ import {
   bodyText,
   contentText,
   defineRule,
+  escapeRegExp,
   extractJsonLdScripts,
   graphObjects,
   pass,
@@ -25,10 +26,9 @@ const LISTED_AFFILIATE_LINKS = 5;
 /** A longer date element holds more than a date. */
 const MAX_VISIBLE_DATE_LENGTH = 49;
 
-const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A domain inside an address, not the end of a longer name. */
 const domain = (...domains: readonly string[]): string =>
-  `(?<![a-z0-9-])(?:${domains.map(escape).join('|')})`;
+  `(?<![a-z0-9-])(?:${domains.map(escapeRegExp).join('|')})`;
 
 /** The networks' domains behind `AFFILIATE_PATTERNS.networks`, one per named network. */
 export const AFFILIATE_NETWORKS = Object.freeze({
@@ -54,7 +54,7 @@ export const AFFILIATE_PATTERNS = Object.freeze({
       domain(AFFILIATE_NETWORKS.shareASale),
       `commission[-_]?junction|${domain(AFFILIATE_NETWORKS.commissionJunctionShort)}`,
       'rakuten',
-      `(?<![a-z0-9-])${escape(AFFILIATE_NETWORKS.awin.name)}\\d*${escape(AFFILIATE_NETWORKS.awin.topLevel)}`,
+      `(?<![a-z0-9-])${escapeRegExp(AFFILIATE_NETWORKS.awin.name)}\\d*${escapeRegExp(AFFILIATE_NETWORKS.awin.topLevel)}`,
       domain(AFFILIATE_NETWORKS.impact),
       domain(AFFILIATE_NETWORKS.partnerize),
       domain(AFFILIATE_NETWORKS.flexOffers),
@@ -313,7 +313,7 @@ export const contentDatesRule = defineRule({
   fix: 'Show when the content was published and last updated, in text and in schema',
   category: 'eeat',
   weight: 8,
-  run: async (ctx: AuditContext): Promise<RuleResult> => {
+  run: (ctx: AuditContext): RuleResult => {
     const signals = dateSignals(ctx);
     const u = signals.length;
     if (u > 0) {

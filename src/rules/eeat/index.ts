@@ -11,7 +11,7 @@ import { trustSignalsRule } from './trust-signals.js';
 import { aboutPageRule, contactPageRule } from './trust-pages.js';
 import { disclaimersRule, ymylDetectionRule } from './ymyl.js';
 
-export { detectYMYL, disclaimersRule, getDisclaimerRecommendation } from './ymyl.js';
+export { detectYMYL, disclaimersRule } from './ymyl.js';
 export { matchAddress } from './places.js';
 
 /** The eeat rules in registration order, which is the order of their results. */

@@ -6,6 +6,7 @@
 import {
   bodyText,
   defineRule,
+  escapeRegExp,
   jsonLdBlocks,
   pass,
   type AuditContext,
@@ -19,8 +20,6 @@ export const REVIEW_SERVICES = Object.freeze({
   reviewPlatform: 'reviews.io',
   reviewWidget: 'yotpo.com',
 });
-
-const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * A number at the start of a pattern begins a digit run: a match inside the run is also
@@ -95,8 +94,8 @@ export const TRUST_BADGES: readonly TrustKind[] = Object.freeze([
       'customer\\s*rating',
       'testimonials?',
       'feefo',
-      escape(REVIEW_SERVICES.reviewPlatform),
-      escape(REVIEW_SERVICES.reviewWidget),
+      escapeRegExp(REVIEW_SERVICES.reviewPlatform),
+      escapeRegExp(REVIEW_SERVICES.reviewWidget),
     ]),
     selectors: [
       '[class*="trustpilot"]',

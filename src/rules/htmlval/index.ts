@@ -20,19 +20,7 @@ import {
   titleOutsideHead,
 } from './document.js';
 
-export { classifyBaseHref, formatBytes, type BaseProblem } from './document.js';
-export {
-  blank,
-  countHeadStartTags,
-  headSource,
-  noscriptBodies,
-  scanSource,
-  startTags,
-  stripInert,
-  withoutNoscript,
-  type SourceScan,
-  type SourceTag,
-} from './scanner.js';
+export { scanSource } from './scanner.js';
 
 /** The htmlval rules in registration order, which is the order of their results. */
 export const htmlvalRules: readonly RuleDefinition[] = Object.freeze([

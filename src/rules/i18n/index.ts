@@ -18,19 +18,6 @@ import {
   hreflangXDefault,
 } from './targets.js';
 
-export {
-  EXAMPLE_TAGS,
-  HREFLANG_CODE,
-  LANGUAGE_NAMES,
-  LANGUAGE_TAG,
-  LOCALE_SEGMENT,
-  findTranslationLinks,
-  isHreflangCode,
-  isLanguageTag,
-  isTwoLetterLanguage,
-  isXDefault,
-} from './language.js';
-
 /** The i18n rules in registration order, which is the order of their results. */
 export const i18nRules: readonly RuleDefinition[] = Object.freeze([
   langAttribute,

@@ -16,9 +16,6 @@ import {
 } from './markup.js';
 import { imagesBroken, imagesOversizedDelivery, imagesSize } from './weight.js';
 
-export { getFilename, getImageFormat, hasDescriptiveFilename } from './markup.js';
-export { estimatePotentiallyOversized, imageBytes } from './weight.js';
-
 /** The images rules in registration order, which is the order of their results. */
 export const imagesRules: readonly RuleDefinition[] = Object.freeze([
   imagesAltPresent,

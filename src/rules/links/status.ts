@@ -158,7 +158,10 @@ export const linksBrokenInternal = defineRule({
  * service may check the page's targets (it runs under the run's network guard); a context
  * that carries no run service checks nothing, so every target counts as not checked.
  */
-async function externalCheckOf(ctx: AuditContext, options: RuleOptionValues): Promise<ExternalLinkCheck> {
+function externalCheckOf(
+  ctx: AuditContext,
+  options: RuleOptionValues,
+): ExternalLinkCheck | Promise<ExternalLinkCheck> {
   if (ctx.externalLinks) return ctx.externalLinks;
   if (ctx.urls) {
     return checkExternalLinks(ctx.urls, [ctx], {

@@ -14,9 +14,6 @@ import {
   separateUrlsRule,
 } from './parity.js';
 
-export { MOBILE_WIDTH, convertToPixels } from './static.js';
-export { PARITY_NOT_MEASURED, targetsMobile } from './parity.js';
-
 /** The mobile rules in registration order, which is the order of their results. */
 export const mobileRules: readonly RuleDefinition[] = Object.freeze([
   fontSizeRule,

@@ -325,7 +325,7 @@ interface ScrollCheck {
 }
 
 /** A whole number the value begins with, after white space and a sign; null when none. */
-function leadingNumber(value: string): number | null {
+function leadingInteger(value: string): number | null {
   const match = LEADING_NUMBER.exec(value);
   return match ? Number(match[1]) : null;
 }
@@ -339,7 +339,7 @@ function plainWidth(el: HtmlElement): string | null {
 /** A width attribute wider than a phone, as written; null otherwise. */
 function wideAttribute(el: HtmlElement): string | null {
   const width = plainWidth(el);
-  const pixels = width === null ? null : leadingNumber(width);
+  const pixels = width === null ? null : leadingInteger(width);
   return pixels !== null && pixels > MOBILE_WIDTH ? width : null;
 }
 

@@ -133,8 +133,8 @@ export function readViewportDirectives(content: string): Map<string, string> {
   return directives;
 }
 
-/** The decimal number a value begins with (1, 1.0, +1, 1e0, 1x all read 1); null without one. */
-function leadingNumber(value: string): number | null {
+/** The scale a value begins with (1, 1.0, +1, 1e0, 1x all read 1; ".1e1" does not); null without one. */
+function scaleOf(value: string): number | null {
   const match = /^[+-]?\d+(?:\.\d*)?(?:e[+-]?\d+)?/i.exec(value);
   return match ? Number(match[0]) : null;
 }
@@ -160,7 +160,7 @@ export const viewportContentRule = defineRule({
     if (!directives.has('width')) issues.push('width directive is missing');
     const initialScale = directives.get('initial-scale');
     if (initialScale === undefined) issues.push('initial-scale directive is missing');
-    else if (leadingNumber(initialScale) !== CORRECT_INITIAL_SCALE) {
+    else if (scaleOf(initialScale) !== CORRECT_INITIAL_SCALE) {
       issues.push(`initial-scale is set to "${initialScale}" instead of 1`);
     }
     if (directives.has('minimum-scale'))

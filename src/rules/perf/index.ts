@@ -16,37 +16,6 @@ import {
   renderBlocking,
 } from './page-structure.js';
 
-export {
-  CLS_GOOD,
-  CLS_POOR,
-  FCP_GOOD,
-  FCP_POOR,
-  INP_GOOD,
-  INP_POOR,
-  LCP_GOOD,
-  LCP_POOR,
-  TTFB_GOOD,
-  TTFB_POOR,
-} from './cwv.js';
-export { CRITICAL_ORIGINS } from './hosts.js';
-export {
-  assetContentLength,
-  partitionBySizeKnown,
-  SUPPORTED_ENCODINGS,
-  unsizedReason,
-} from './compression.js';
-export {
-  analyzeCss,
-  analyzeFontLoading,
-  analyzeLcpHints,
-  analyzePreconnects,
-  analyzeRenderBlocking,
-  calculateDomStats,
-  extractOrigin,
-} from './page-structure.js';
-export { isFirstParty, judge } from './unused-code.js';
-export { POLYFILL_SERVICE_HOST } from './scripts.js';
-
 /** The perf rules in registration order, which is the order of their results. */
 export const perfRules: readonly RuleDefinition[] = Object.freeze([
   cwvLcp,

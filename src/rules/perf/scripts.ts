@@ -2,7 +2,14 @@
  * What the page's scripts give away: polyfills and transpiler runtimes modern browsers do
  * not need, a library loaded from two addresses, and source-map references.
  */
-import { defineRule, pass, warn, type AuditContext, type RuleResult } from '../../engine/index.js';
+import {
+  escapeRegExp,
+  defineRule,
+  pass,
+  warn,
+  type AuditContext,
+  type RuleResult,
+} from '../../engine/index.js';
 import { pageScripts } from './page-code.js';
 
 // ---------------------------------------------------------------------------
@@ -15,8 +22,6 @@ interface LegacyPattern {
   pattern: RegExp;
   label: string;
 }
-
-const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Tried in order against each external script address. */
 const LEGACY_SOURCE_PATTERNS: readonly LegacyPattern[] = [

@@ -7,6 +7,7 @@
  * crawl, so each is computed once per site context and every page reports it.
  */
 import {
+  byCodeUnits,
   defineRule,
   findItemsByType,
   findSubstrings,
@@ -315,8 +316,6 @@ export const schemaEntityDangling = defineRule({
     );
   },
 });
-
-const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The absolute @ids declared with more than one type combination. */
 const typeDrifts = ({ byPage }: CrawlNodes): Findings => {

@@ -11,19 +11,7 @@ import {
   schemaRatingScope,
 } from './entities.js';
 
-export { COMMON_SCHEMA_TYPES, TYPE_REQUIRED_FIELDS, type TypeFields } from './basics.js';
-export {
-  IDENTITY,
-  NEEDS_ENTITY_CRAWL,
-  NO_SCHEMA_NODES,
-  OFF_TOPIC,
-  isAbsoluteId,
-  loadSchemaNodes,
-  normalName,
-} from './entities.js';
-export { extractTypes, type FlatTypedItem } from './blocks.js';
-// The flat walker keeps its family name here; the page model's deep walker has the same one.
-export { extractTypedItems as extractFlatTypedItems } from './blocks.js';
+export { NEEDS_ENTITY_CRAWL, NO_SCHEMA_NODES, loadSchemaNodes, normalName } from './entities.js';
 
 /** The schema rules in registration order, which is the order of their results. */
 export const schemaRules: readonly RuleDefinition[] = Object.freeze([

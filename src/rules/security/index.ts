@@ -33,10 +33,7 @@ import {
   securitySslProtocol,
 } from './transport.js';
 
-export { parseHstsHeader, parseHstsMaxAge, type HstsDirectives } from './transport.js';
-export { parseCspDirectives, parseDirectives, parsePermissionsPolicy } from './headers.js';
-export { BRANDS, entropy, isBrandHost, isSessionCookie } from './content.js';
-export { SECRET_PATTERNS, findSecrets, maskSecret } from './secrets.js';
+export { findSecrets } from './secrets.js';
 
 /** The security rules in registration order, which is the order of their results. */
 export const securityRules: readonly RuleDefinition[] = Object.freeze([

@@ -8,6 +8,7 @@ import {
   countBlankSeparatedWords,
   defineRule,
   documentTitle,
+  escapeRegExp,
   fail,
   getBaseUrl,
   messageOf,
@@ -253,8 +254,6 @@ function errorShapedHeading(text: string, extraPhrases: readonly string[]): stri
   return titleSegments(text).find((segment) => TITLE_PHRASES.has(segment) || extras.has(segment)) ?? null;
 }
 
-const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 /** The phrase literally, with no letter or digit touching it on either side. */
 function phrasePattern(phrase: string): RegExp {
   return new RegExp(`(?<![\\p{L}\\p{N}])${escapeRegExp(phrase)}(?![\\p{L}\\p{N}])`, 'u');
@@ -303,7 +302,7 @@ export const soft404 = defineRule({
       description: 'More phrases in the text that mean "this page does not exist"',
     },
   },
-  run: async (ctx: AuditContext, options?: RuleOptionValues): Promise<RuleResult> => {
+  run: (ctx: AuditContext, options?: RuleOptionValues): RuleResult => {
     const values = readRuleOptions(soft404, options);
     const titleLimit = values.min_words as number;
     const bodyLimit = values.min_words_body as number;

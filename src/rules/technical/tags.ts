@@ -3,6 +3,7 @@
  * script text and the raw page (up to 10 MiB): each is one forward pass.
  */
 import {
+  byCodeUnits,
   defineRule,
   notMeasured,
   pass,
@@ -26,8 +27,6 @@ const UNIVERSAL_ID = /\bUA-\d+-\d+\b/;
 const CONSENT_CALL = /gtag\s*\(\s*["']consent["']/;
 const CONSENT_PARAMETERS: readonly string[] = ['ad_user_data', 'ad_personalization', 'ad_storage'];
 
-const byCharCode = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-
 /** The distinct matches in script src values and script text, sorted by character code. */
 function collectIds(document: HtmlDocument, pattern: RegExp): string[] {
   const ids = new Set<string>();
@@ -36,7 +35,7 @@ function collectIds(document: HtmlDocument, pattern: RegExp): string[] {
       for (const match of text.matchAll(pattern)) ids.add(match[0]);
     }
   }
-  return [...ids].sort(byCharCode);
+  return [...ids].sort(byCodeUnits);
 }
 
 export const collectGtmContainerIds = (document: HtmlDocument): string[] =>

@@ -84,7 +84,7 @@ export const urlStructure = defineRule({
   fix: 'Use short, lowercase URLs with hyphens between words instead of underscores',
   category: 'technical',
   weight: 1,
-  run: async (ctx: AuditContext): Promise<RuleResult> => {
+  run: (ctx: AuditContext): RuleResult => {
     const { path, pathLength, totalLength, issues, hasUnderscores, hasUppercase } = analyzeUrlStructure(
       ctx.url,
     );
@@ -157,7 +157,7 @@ export const trailingSlash = defineRule({
   fix: 'Pick one trailing slash style for internal links and redirect the other variant to it',
   category: 'technical',
   weight: 1,
-  run: async (ctx: AuditContext): Promise<RuleResult> => {
+  run: (ctx: AuditContext): RuleResult => {
     const internal = ctx.links.filter((link) => link.isInternal).map((link) => link.href);
     // The page's own style is the address it was served from: a folder's "/" survives there.
     const analysis = analyzeTrailingSlashes(ctx.finalUrl, internal);

@@ -21,8 +21,6 @@ import {
   trackingParamsRule,
 } from './query.js';
 
-export { analyzeSlug, analyzeStopWords, isDescriptiveSlug } from './path.js';
-
 /** The url rules in registration order, which is the order of their results. */
 export const urlRules: readonly RuleDefinition[] = Object.freeze([
   slugKeywords,

@@ -1,6 +1,7 @@
 /** The figures the audit screen derives from a stored audit: ranked fixes, strip columns, gaps and links. */
 import type { AuditDetail, RuleMetadataMap } from '../../bridge/api.js';
 import {
+  byCodeUnits,
   countsTowardScore,
   isNotMeasured,
   oneDecimal,
@@ -196,8 +197,6 @@ export interface NotMeasuredGroup {
   label: string;
   ruleIds: string[];
 }
-
-const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export function notMeasuredByReason(result: StoredAuditResult): NotMeasuredGroup[] {
   const sets = new Map<string, Set<string>>();
