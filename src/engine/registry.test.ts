@@ -10,6 +10,7 @@ import {
   type RuleDefinition,
 } from './registry.js';
 import type { AuditContext } from './context.js';
+import type { SiteContext } from './run-records.js';
 import { notMeasured, pass, warn, type RuleResult } from './results.js';
 
 const rule = (overrides: Partial<RuleDefinition> = {}): RuleDefinition => ({
@@ -18,7 +19,7 @@ const rule = (overrides: Partial<RuleDefinition> = {}): RuleDefinition => ({
   description: 'Checks the page has a title',
   category: 'core',
   weight: 10,
-  run: (ctx) => pass('core-title-present', `ok ${ctx.url}`),
+  run: (ctx) => pass(`ok ${ctx.url}`),
   ...overrides,
 });
 
@@ -88,7 +89,7 @@ describe('defineRule', () => {
     const judged = (): RuleResult => warn('shared', { n: 1 });
     const now = defineRule(rule({ run: () => judged() }));
     const later = defineRule(rule({ id: 'core-h1-present', run: async () => notMeasured('later') }));
-    expect(now.run(ctx, {})).toEqual({ ...warn('core-title-present', 'shared', { n: 1 }) });
+    expect(now.run(ctx, {})).toEqual({ ...warn('shared', { n: 1 }), ruleId: 'core-title-present' });
     expect(later.run(ctx, {})).toBeInstanceOf(Promise);
     await expect(later.run(ctx, {})).resolves.toMatchObject({ ruleId: 'core-h1-present', message: 'later' });
     // The built result is copied, so one result shared by two rules keeps no id of either.
@@ -100,7 +101,7 @@ describe('defineRule', () => {
 
   it('leaves a result that names its rule, and an outcome that is no result, as they are', async () => {
     const ctx = { url: 'https://example.com/' } as AuditContext;
-    const named = pass('core-other', 'ok');
+    const named = { ...pass('ok'), ruleId: 'core-other' };
     expect(defineRule(rule({ run: () => named })).run(ctx, {})).toBe(named);
     const broken = defineRule(rule({ run: () => undefined as unknown as RuleResult }));
     expect(broken.run(ctx, {})).toBeUndefined();
@@ -112,6 +113,43 @@ describe('defineRule', () => {
       }),
     );
     await expect(failing.run(ctx, {})).rejects.toThrow('boom');
+  });
+});
+
+describe('a rule that requires the crawl site data', () => {
+  const site = (pageCount: number, records: number): SiteContext =>
+    ({
+      pageCount,
+      pages: new Map(Array.from({ length: records }, (_, n) => [`/p${n}`, {}])),
+    }) as unknown as SiteContext;
+
+  it.each<[string, SiteContext | undefined, number | undefined, string | undefined]>([
+    ['no site', undefined, undefined, undefined],
+    ['a site without page records', site(0, 0), undefined, undefined],
+    ['one fetched page', site(1, 1), undefined, '1 of 1'],
+    ['fewer fetched pages than it compares', site(3, 5), 4, undefined],
+    ['as many fetched pages as it compares', site(4, 5), 4, '4 of 5'],
+  ])('on %s', async (_label, given, minPages, ran) => {
+    let calls = 0;
+    const compares = defineRule({
+      ...rule(),
+      requiresSite: { message: 'Needs other pages - run with --crawl', ...(minPages ? { minPages } : {}) },
+      run: (ctx) => (calls++, pass(`${ctx.site.pageCount} of ${ctx.site.pages.size}`)),
+    });
+    const result = await compares.run({ url: 'https://example.com/', site: given } as AuditContext, {});
+    expect(calls).toBe(ran === undefined ? 0 : 1);
+    expect(result).toEqual(
+      ran === undefined
+        ? {
+            ruleId: 'core-title-present',
+            status: 'not-measured',
+            message: 'Needs other pages - run with --crawl',
+            score: 50,
+            weight: 0,
+            reason: 'needs-crawl',
+          }
+        : { ruleId: 'core-title-present', status: 'pass', message: ran, score: 100 },
+    );
   });
 });
 
