@@ -8,6 +8,7 @@ import {
   registerRule,
   resetRegistryForTests,
   type RuleDefinition,
+  type SiteRequirement,
 } from './registry.js';
 import type { AuditContext } from './context.js';
 import type { SiteContext } from './run-records.js';
@@ -123,17 +124,30 @@ describe('a rule that requires the crawl site data', () => {
       pages: new Map(Array.from({ length: records }, (_, n) => [`/p${n}`, {}])),
     }) as unknown as SiteContext;
 
-  it.each<[string, SiteContext | undefined, number | undefined, string | undefined]>([
-    ['no site', undefined, undefined, undefined],
-    ['a site without page records', site(0, 0), undefined, undefined],
-    ['one fetched page', site(1, 1), undefined, '1 of 1'],
-    ['fewer fetched pages than it compares', site(3, 5), 4, undefined],
-    ['as many fetched pages as it compares', site(4, 5), 4, '4 of 5'],
-  ])('on %s', async (_label, given, minPages, ran) => {
+  const needs = { message: 'Needs other pages - run with --crawl' };
+  it.each<[string, SiteContext | undefined, SiteRequirement, string | undefined]>([
+    ['no site', undefined, needs, undefined],
+    ['a site whose pages all failed', site(0, 1), needs, '0 of 1'],
+    ['a site without page records', site(0, 0), needs, '0 of 0'],
+    [
+      'a site without page records, where records are needed',
+      site(0, 0),
+      { ...needs, needsPageRecords: true },
+      undefined,
+    ],
+    [
+      'a site with page records, where records are needed',
+      site(0, 1),
+      { ...needs, needsPageRecords: true },
+      '0 of 1',
+    ],
+    ['fewer fetched pages than it compares', site(3, 5), { ...needs, minPages: 4 }, undefined],
+    ['as many fetched pages as it compares', site(4, 5), { ...needs, minPages: 4 }, '4 of 5'],
+  ])('on %s', async (_label, given, requiresSite, ran) => {
     let calls = 0;
     const compares = defineRule({
       ...rule(),
-      requiresSite: { message: 'Needs other pages - run with --crawl', ...(minPages ? { minPages } : {}) },
+      requiresSite,
       run: (ctx) => (calls++, pass(`${ctx.site.pageCount} of ${ctx.site.pages.size}`)),
     });
     const result = await compares.run({ url: 'https://example.com/', site: given } as AuditContext, {});

@@ -9,6 +9,8 @@ export interface SiteRequirement {
   readonly message: string;
   /** The fewest pages fetched without error that the comparison needs. */
   readonly minPages?: number;
+  /** Whether a site context that holds no page record counts as no crawl. */
+  readonly needsPageRecords?: true;
 }
 
 /** The context of a rule that declares `requiresSite`: its run sees only a crawled page. */
@@ -35,9 +37,10 @@ export interface SiteRuleDefinition extends Omit<RuleDefinition, 'requiresSite' 
   readonly run: (ctx: SiteAuditContext, options: RuleOptionValues) => RuleResult | Promise<RuleResult>;
 }
 
-/** Whether the site data holds what the rule compares; a page of a crawl always has a record. */
 function meetsSiteRequirement(site: SiteContext | undefined, need: SiteRequirement): site is SiteContext {
-  return site !== undefined && site.pages.size > 0 && site.pageCount >= (need.minPages ?? 0);
+  if (site === undefined) return false;
+  if (need.needsPageRecords === true && site.pages.size === 0) return false;
+  return need.minPages === undefined || site.pageCount >= need.minPages;
 }
 
 const isText = (v: unknown): boolean => typeof v === 'string' && v.length > 0;

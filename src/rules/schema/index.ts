@@ -13,6 +13,7 @@ import {
 
 export { COMMON_SCHEMA_TYPES, TYPE_REQUIRED_FIELDS, type TypeFields } from './basics.js';
 export {
+  ENTITY_CRAWL,
   IDENTITY,
   NEEDS_ENTITY_CRAWL,
   NO_SCHEMA_NODES,
