@@ -84,6 +84,7 @@ export function defineRule(rule: RuleDefinition | SiteRuleDefinition): RuleDefin
   const own = (result: RuleResult): RuleResult =>
     typeof result === 'object' && result !== null && !result.ruleId ? { ...result, ruleId: rule.id } : result;
   (definition as { run: RuleDefinition['run'] }).run = (ctx, options) => {
+    // Answered here rather than in the runner, so a rule's run is safe wherever it is called.
     if (need !== undefined && !meetsSiteRequirement(ctx.site, need)) {
       return own(notMeasured(need.message, undefined, 'needs-crawl'));
     }

@@ -16,20 +16,12 @@ describe('result builders', () => {
     expect(pass('m')).not.toHaveProperty('details');
     expect(warn('m', {}).details).toEqual({});
     expect(fail('m', {}).details).toEqual({});
-    expect(fail('m', { n: 1 })).toEqual({
-      ruleId: '',
-      status: 'fail',
-      message: 'm',
-      score: 0,
-      details: { n: 1 },
-    });
-    expect(warn('m', { n: 1 })).toEqual({
-      ruleId: '',
-      status: 'warn',
-      message: 'm',
-      score: 50,
-      details: { n: 1 },
-    });
+    for (const [result, status, score] of [
+      [fail('m', { n: 1 }), 'fail', 0],
+      [warn('m', { n: 1 }), 'warn', 50],
+    ] as const) {
+      expect(result).toEqual({ ruleId: '', status, message: 'm', score, details: { n: 1 } });
+    }
     expect(warn('m')).not.toHaveProperty('weight');
   });
 
