@@ -33,7 +33,7 @@ registerRule(
     category: 'js',
     weight: 1,
     requiresRender: true,
-    run: (ctx) => pass('js-test-rendered', 'rendered', { text: ctx.rendered$?.body?.text().trim() }),
+    run: (ctx) => pass('rendered', { text: ctx.rendered$?.body?.text().trim() }),
   }),
 );
 

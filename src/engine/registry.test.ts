@@ -8,8 +8,10 @@ import {
   registerRule,
   resetRegistryForTests,
   type RuleDefinition,
+  type SiteRequirement,
 } from './registry.js';
 import type { AuditContext } from './context.js';
+import type { SiteContext } from './run-records.js';
 import { notMeasured, pass, warn, type RuleResult } from './results.js';
 
 const rule = (overrides: Partial<RuleDefinition> = {}): RuleDefinition => ({
@@ -18,7 +20,7 @@ const rule = (overrides: Partial<RuleDefinition> = {}): RuleDefinition => ({
   description: 'Checks the page has a title',
   category: 'core',
   weight: 10,
-  run: (ctx) => pass('core-title-present', `ok ${ctx.url}`),
+  run: (ctx) => pass(`ok ${ctx.url}`),
   ...overrides,
 });
 
@@ -88,7 +90,7 @@ describe('defineRule', () => {
     const judged = (): RuleResult => warn('shared', { n: 1 });
     const now = defineRule(rule({ run: () => judged() }));
     const later = defineRule(rule({ id: 'core-h1-present', run: async () => notMeasured('later') }));
-    expect(now.run(ctx, {})).toEqual({ ...warn('core-title-present', 'shared', { n: 1 }) });
+    expect(now.run(ctx, {})).toEqual({ ...warn('shared', { n: 1 }), ruleId: 'core-title-present' });
     expect(later.run(ctx, {})).toBeInstanceOf(Promise);
     await expect(later.run(ctx, {})).resolves.toMatchObject({ ruleId: 'core-h1-present', message: 'later' });
     // The built result is copied, so one result shared by two rules keeps no id of either.
@@ -100,7 +102,7 @@ describe('defineRule', () => {
 
   it('leaves a result that names its rule, and an outcome that is no result, as they are', async () => {
     const ctx = { url: 'https://example.com/' } as AuditContext;
-    const named = pass('core-other', 'ok');
+    const named = { ...pass('ok'), ruleId: 'core-other' };
     expect(defineRule(rule({ run: () => named })).run(ctx, {})).toBe(named);
     const broken = defineRule(rule({ run: () => undefined as unknown as RuleResult }));
     expect(broken.run(ctx, {})).toBeUndefined();
@@ -112,6 +114,56 @@ describe('defineRule', () => {
       }),
     );
     await expect(failing.run(ctx, {})).rejects.toThrow('boom');
+  });
+});
+
+describe('a rule that requires the crawl site data', () => {
+  const site = (pageCount: number, records: number): SiteContext =>
+    ({
+      pageCount,
+      pages: new Map(Array.from({ length: records }, (_, n) => [`/p${n}`, {}])),
+    }) as unknown as SiteContext;
+
+  const needs = { message: 'Needs other pages - run with --crawl' };
+  it.each<[string, SiteContext | undefined, SiteRequirement, string | undefined]>([
+    ['no site', undefined, needs, undefined],
+    ['a site whose pages all failed', site(0, 1), needs, '0 of 1'],
+    ['a site without page records', site(0, 0), needs, '0 of 0'],
+    [
+      'a site without page records, where records are needed',
+      site(0, 0),
+      { ...needs, needsPageRecords: true },
+      undefined,
+    ],
+    [
+      'a site with page records, where records are needed',
+      site(0, 1),
+      { ...needs, needsPageRecords: true },
+      '0 of 1',
+    ],
+    ['fewer fetched pages than it compares', site(3, 5), { ...needs, minPages: 4 }, undefined],
+    ['as many fetched pages as it compares', site(4, 5), { ...needs, minPages: 4 }, '4 of 5'],
+  ])('on %s', async (_label, given, requiresSite, ran) => {
+    let calls = 0;
+    const compares = defineRule({
+      ...rule(),
+      requiresSite,
+      run: (ctx) => (calls++, pass(`${ctx.site.pageCount} of ${ctx.site.pages.size}`)),
+    });
+    const result = await compares.run({ url: 'https://example.com/', site: given } as AuditContext, {});
+    expect(calls).toBe(ran === undefined ? 0 : 1);
+    expect(result).toEqual(
+      ran === undefined
+        ? {
+            ruleId: 'core-title-present',
+            status: 'not-measured',
+            message: 'Needs other pages - run with --crawl',
+            score: 50,
+            weight: 0,
+            reason: 'needs-crawl',
+          }
+        : { ruleId: 'core-title-present', status: 'pass', message: ran, score: 100 },
+    );
   });
 });
 

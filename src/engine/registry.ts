@@ -1,6 +1,20 @@
 import type { AuditContext } from './context.js';
 import { checkRuleOptionValue, type RuleOptionSpec, type RuleOptionValues } from './options.js';
-import type { RuleResult } from './results.js';
+import { notMeasured, type RuleResult } from './results.js';
+import type { SiteContext } from './run-records.js';
+
+/** The crawl's site data a rule compares pages with; without it the rule is not run. */
+export interface SiteRequirement {
+  /** The not-measured message, which names the crawl option. */
+  readonly message: string;
+  /** The fewest pages fetched without error that the comparison needs. */
+  readonly minPages?: number;
+  /** Whether a site context that holds no page record counts as no crawl. */
+  readonly needsPageRecords?: true;
+}
+
+/** The context of a rule that declares `requiresSite`: its run sees only a crawled page. */
+export type SiteAuditContext = AuditContext & { site: SiteContext };
 
 export interface RuleDefinition {
   readonly id: string;
@@ -12,8 +26,21 @@ export interface RuleDefinition {
   readonly weight: number;
   readonly advisory?: true;
   readonly requiresRender?: true;
+  readonly requiresSite?: SiteRequirement;
   readonly options?: Readonly<Record<string, RuleOptionSpec>>;
   readonly run: (ctx: AuditContext, options: RuleOptionValues) => RuleResult | Promise<RuleResult>;
+}
+
+/** A rule as its family writes it when it declares `requiresSite`. */
+export interface SiteRuleDefinition extends Omit<RuleDefinition, 'requiresSite' | 'run'> {
+  readonly requiresSite: SiteRequirement;
+  readonly run: (ctx: SiteAuditContext, options: RuleOptionValues) => RuleResult | Promise<RuleResult>;
+}
+
+function meetsSiteRequirement(site: SiteContext | undefined, need: SiteRequirement): site is SiteContext {
+  if (site === undefined) return false;
+  if (need.needsPageRecords === true && site.pages.size === 0) return false;
+  return need.minPages === undefined || site.pageCount >= need.minPages;
 }
 
 const isText = (v: unknown): boolean => typeof v === 'string' && v.length > 0;
@@ -41,18 +68,30 @@ export function validateRule(rule: RuleDefinition): void {
 /**
  * Validates a rule so a malformed definition fails when its family loads, and lets its
  * run build results without naming the rule: a result with an empty id leaves `run` with
- * the rule's own. The definition given is the one returned.
+ * the rule's own. A rule that declares `requiresSite` is not run on a page without the
+ * site data it needs and is not measured, "needs-crawl", wherever its run is called.
+ * The definition given is the one returned.
  */
-export function defineRule<T extends RuleDefinition>(rule: T): T {
-  validateRule(rule);
-  const run = rule.run;
+export function defineRule<T extends SiteRuleDefinition>(
+  rule: T,
+): Omit<T, 'run'> & Pick<RuleDefinition, 'run'>;
+export function defineRule<T extends RuleDefinition>(rule: T): T;
+export function defineRule(rule: RuleDefinition | SiteRuleDefinition): RuleDefinition {
+  const definition = rule as RuleDefinition;
+  validateRule(definition);
+  const run = definition.run;
+  const need = definition.requiresSite;
   const own = (result: RuleResult): RuleResult =>
     typeof result === 'object' && result !== null && !result.ruleId ? { ...result, ruleId: rule.id } : result;
-  (rule as { run: RuleDefinition['run'] }).run = (ctx, options) => {
-    const result = run.call(rule, ctx, options);
+  (definition as { run: RuleDefinition['run'] }).run = (ctx, options) => {
+    // Answered here rather than in the runner, so a rule's run is safe wherever it is called.
+    if (need !== undefined && !meetsSiteRequirement(ctx.site, need)) {
+      return own(notMeasured(need.message, undefined, 'needs-crawl'));
+    }
+    const result = run.call(definition, ctx, options);
     return result instanceof Promise ? result.then(own) : own(result);
   };
-  return rule;
+  return definition;
 }
 
 const registry = new Map<string, RuleDefinition>();

@@ -11,35 +11,32 @@ import {
 import { countsTowardScore, fail, isNotMeasured, notMeasured, pass, warn } from './results.js';
 
 describe('result builders', () => {
-  it('set status and score, and details only when given', () => {
-    expect(pass('r', 'm')).toEqual({ ruleId: 'r', status: 'pass', message: 'm', score: 100 });
-    expect(pass('r', 'm')).not.toHaveProperty('details');
-    expect(warn('r', 'm', {}).details).toEqual({});
-    expect(fail('r', 'm', { n: 1 })).toEqual({
-      ruleId: 'r',
-      status: 'fail',
-      message: 'm',
-      score: 0,
-      details: { n: 1 },
-    });
-    expect(warn('r', 'm')).not.toHaveProperty('weight');
+  it('set status and score, an empty id, and details only when given', () => {
+    expect(pass('m')).toEqual({ ruleId: '', status: 'pass', message: 'm', score: 100 });
+    expect(pass('m')).not.toHaveProperty('details');
+    expect(warn('m', {}).details).toEqual({});
+    expect(fail('m', {}).details).toEqual({});
+    for (const [result, status, score] of [
+      [fail('m', { n: 1 }), 'fail', 0],
+      [warn('m', { n: 1 }), 'warn', 50],
+    ] as const) {
+      expect(result).toEqual({ ruleId: '', status, message: 'm', score, details: { n: 1 } });
+    }
+    expect(warn('m')).not.toHaveProperty('weight');
   });
 
   it('gives not-measured results score 50, weight 0 and a reason only when one is given', () => {
-    for (const r of [notMeasured('r', 'm'), notMeasured('r', 'm', undefined, '' as never)]) {
-      expect(r).toEqual({ ruleId: 'r', status: 'not-measured', message: 'm', score: 50, weight: 0 });
+    for (const r of [notMeasured('m'), notMeasured('m', undefined, '' as never)]) {
+      expect(r).toEqual({ ruleId: '', status: 'not-measured', message: 'm', score: 50, weight: 0 });
     }
-    expect(notMeasured('r', 'm', undefined, 'needs-render').reason).toBe('needs-render');
-  });
-
-  it('build the same results without an id, which is then left empty', () => {
-    expect(pass('m')).toEqual({ ruleId: '', status: 'pass', message: 'm', score: 100 });
-    expect(warn('m', { n: 1 })).toEqual({ ...warn('r', 'm', { n: 1 }), ruleId: '' });
-    expect(fail('m', {}).details).toEqual({});
-    expect(notMeasured('m')).toEqual({ ...notMeasured('r', 'm'), ruleId: '' });
+    expect(notMeasured('m', undefined, 'needs-render').reason).toBe('needs-render');
     expect(notMeasured('m', undefined, 'needs-crawl')).toEqual({
-      ...notMeasured('r', 'm', undefined, 'needs-crawl'),
       ruleId: '',
+      status: 'not-measured',
+      message: 'm',
+      score: 50,
+      weight: 0,
+      reason: 'needs-crawl',
     });
     expect(notMeasured('m', { n: 1 }, 'not-applicable')).toMatchObject({
       message: 'm',

@@ -52,61 +52,30 @@ export const STATUS_SCORES: Readonly<Record<RuleStatus, number>> = Object.freeze
   'not-measured': 50,
 });
 
-function build(ruleId: string, status: RuleStatus, message: string, details?: Details): RuleResult {
-  const result: RuleResult = { ruleId, status, message, score: STATUS_SCORES[status] };
+/**
+ * A result as a rule builds it: its id is left empty, and `defineRule`'s run, or the rule
+ * runner, gives it the rule's own.
+ */
+function build(status: RuleStatus, message: string, details?: Details): RuleResult {
+  const result: RuleResult = { ruleId: '', status, message, score: STATUS_SCORES[status] };
   if (details !== undefined) result.details = details;
   return result;
 }
 
-/**
- * Inside a rule the id may be left out: `pass(message, details?)`. Such a result carries
- * the empty id until `defineRule`'s run gives it the rule's own. The two forms differ in
- * the second argument, which is a message only in the form with an id.
- */
-function split(first: string, second?: string | Details, third?: Details): [string, string, Details?] {
-  return typeof second === 'string' ? [first, second, third] : ['', first, second];
+export function pass(message: string, details?: Details): RuleResult {
+  return build('pass', message, details);
 }
 
-export function pass(message: string, details?: Details): RuleResult;
-export function pass(ruleId: string, message: string, details?: Details): RuleResult;
-export function pass(first: string, second?: string | Details, third?: Details): RuleResult {
-  const [ruleId, message, details] = split(first, second, third);
-  return build(ruleId, 'pass', message, details);
+export function warn(message: string, details?: Details): RuleResult {
+  return build('warn', message, details);
 }
 
-export function warn(message: string, details?: Details): RuleResult;
-export function warn(ruleId: string, message: string, details?: Details): RuleResult;
-export function warn(first: string, second?: string | Details, third?: Details): RuleResult {
-  const [ruleId, message, details] = split(first, second, third);
-  return build(ruleId, 'warn', message, details);
+export function fail(message: string, details?: Details): RuleResult {
+  return build('fail', message, details);
 }
 
-export function fail(message: string, details?: Details): RuleResult;
-export function fail(ruleId: string, message: string, details?: Details): RuleResult;
-export function fail(first: string, second?: string | Details, third?: Details): RuleResult {
-  const [ruleId, message, details] = split(first, second, third);
-  return build(ruleId, 'fail', message, details);
-}
-
-export function notMeasured(message: string, details?: Details, reason?: NotMeasuredReason): RuleResult;
-export function notMeasured(
-  ruleId: string,
-  message: string,
-  details?: Details,
-  reason?: NotMeasuredReason,
-): RuleResult;
-export function notMeasured(
-  first: string,
-  second?: string | Details,
-  third?: Details | NotMeasuredReason,
-  fourth?: NotMeasuredReason,
-): RuleResult {
-  const withId = typeof second === 'string';
-  const ruleId = withId ? first : '';
-  const message = withId ? second : first;
-  const details = (withId ? third : second) as Details | undefined;
-  const reason = withId ? fourth : (third as NotMeasuredReason | undefined);
-  const result: RuleResult = { ruleId, status: 'not-measured', message, score: 50, weight: 0 };
+export function notMeasured(message: string, details?: Details, reason?: NotMeasuredReason): RuleResult {
+  const result: RuleResult = { ruleId: '', status: 'not-measured', message, score: 50, weight: 0 };
   if (details !== undefined) result.details = details;
   if (reason) result.reason = reason;
   return result;

@@ -17,17 +17,13 @@ const w = (r: RuleResult, weight: number, advisory = false): RuleResult => ({
 
 describe('category score', () => {
   it.each([
-    [
-      'mixed weights',
-      [w(pass('a', ''), 25), w(fail('b', ''), 1), w(warn('c', ''), 15), notMeasured('d', '')],
-      79,
-    ],
-    ['a pass of 1 and a warn of 3', [w(pass('a', ''), 1), w(warn('b', ''), 3)], 63],
+    ['mixed weights', [w(pass(''), 25), w(fail(''), 1), w(warn(''), 15), notMeasured('')], 79],
+    ['a pass of 1 and a warn of 3', [w(pass(''), 1), w(warn(''), 3)], 63],
     ['nothing', [], 0],
-    ['all not measured', [notMeasured('a', ''), notMeasured('b', '')], 0],
-    ['all advisory', [w(fail('a', ''), 5, true), w(pass('b', ''), 5, true)], 0],
-    ['no weight counts as 1', [pass('a', ''), fail('b', '')], 50],
-    ['a pass of weight 0 adds nothing', [w(pass('a', ''), 0), w(fail('b', ''), 2)], 0],
+    ['all not measured', [notMeasured(''), notMeasured('')], 0],
+    ['all advisory', [w(fail(''), 5, true), w(pass(''), 5, true)], 0],
+    ['no weight counts as 1', [pass(''), fail('')], 50],
+    ['a pass of weight 0 adds nothing', [w(pass(''), 0), w(fail(''), 2)], 0],
   ])('%s', (_name, results, score) => {
     expect(calculateCategoryScore(results)).toBe(score);
   });
@@ -46,7 +42,7 @@ describe('category score', () => {
 describe('overall score', () => {
   /** A category result holding one scored result, its score set as given. */
   const scoredAt = (categoryId: string, score: number) => ({
-    ...buildCategoryResult(categoryId, [pass(`${categoryId}-rule`, '')]),
+    ...buildCategoryResult(categoryId, [pass('')]),
     score,
   });
 
@@ -65,22 +61,19 @@ describe('overall score', () => {
 
   it.each([
     ['an empty category', buildCategoryResult('perf', [])],
-    [
-      'a category of not measured results',
-      buildCategoryResult('perf', [notMeasured('p', ''), notMeasured('q', '')]),
-    ],
-    ['a category of advisory results', buildCategoryResult('perf', [w(fail('p', ''), 5, true)])],
-    ['a category whose only pass weighs 0', buildCategoryResult('perf', [w(pass('p', ''), 0)])],
+    ['a category of not measured results', buildCategoryResult('perf', [notMeasured(''), notMeasured('')])],
+    ['a category of advisory results', buildCategoryResult('perf', [w(fail(''), 5, true)])],
+    ['a category whose only pass weighs 0', buildCategoryResult('perf', [w(pass(''), 0)])],
   ])('leaves out %s: core 100 beside it gives 100', (_name, unscored) => {
     expect(unscored.score).toBe(0);
-    const core = buildCategoryResult('core', [pass('a', ''), w(notMeasured('b', ''), 0)]);
+    const core = buildCategoryResult('core', [pass(''), w(notMeasured(''), 0)]);
     expect(calculateOverallScore([core, unscored], categories)).toBe(100);
     const empty = buildCategoryResult('links', []);
     expect(calculateOverallScore([unscored, core, empty], categories)).toBe(100);
   });
 
   it('counts a category with one scored result among unmeasured ones at its full weight', () => {
-    const perf = buildCategoryResult('perf', [fail('p', ''), notMeasured('q', '')]);
+    const perf = buildCategoryResult('perf', [fail(''), notMeasured('')]);
     expect(calculateOverallScore([scoredAt('core', 100), perf], categories)).toBe(52);
     expect(
       calculateOverallScore([buildCategoryResult('core', []), buildCategoryResult('perf', [])], categories),
@@ -91,13 +84,13 @@ describe('overall score', () => {
 describe('category result', () => {
   it('puts every result in exactly one count', () => {
     const results = [
-      w(pass('a', ''), 1),
-      w(warn('b', ''), 1),
-      w(fail('c', ''), 1),
-      notMeasured('d', ''),
-      { ...notMeasured('e', ''), advisory: true as const },
-      w(fail('f', ''), 1, true),
-      w(pass('g', ''), 0),
+      w(pass(''), 1),
+      w(warn(''), 1),
+      w(fail(''), 1),
+      notMeasured(''),
+      { ...notMeasured(''), advisory: true as const },
+      w(fail(''), 1, true),
+      w(pass(''), 0),
     ];
     const cr = buildCategoryResult('core', results);
     expect(cr).toMatchObject({

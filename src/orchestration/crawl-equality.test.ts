@@ -37,7 +37,7 @@ const keeper = defineRule({
   advisory: true,
   run: (ctx) => {
     seen.set(ctx.url, ctx);
-    return pass('core-test-keeper', 'kept');
+    return pass('kept');
   },
 });
 

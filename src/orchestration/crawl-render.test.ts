@@ -44,8 +44,7 @@ registerRule(
     category: 'js',
     weight: 1,
     requiresRender: true,
-    run: (ctx) =>
-      pass('js-test-rendered', 'rendered', { text: ctx.rendered$?.body?.text(), lcp: ctx.cwv.lcp }),
+    run: (ctx) => pass('rendered', { text: ctx.rendered$?.body?.text(), lcp: ctx.cwv.lcp }),
   }),
 );
 

@@ -42,7 +42,7 @@ const contextProbe = defineRule({
   category: 'crawl',
   weight: 1,
   run: (ctx) =>
-    pass('crawl-test-context', 'seen', {
+    pass('seen', {
       robots: ctx.robotsTxtContent ?? null,
       sitemapUrls: ctx.sitemapUrls?.length ?? null,
       orphanSources: [...(ctx.site?.discoverySourceByUrl.get(site.url('/orphan')) ?? [])],

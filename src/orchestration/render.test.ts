@@ -44,7 +44,7 @@ registerRule(
     weight: 1,
     requiresRender: true,
     run: (ctx) =>
-      pass('js-rendered-text', 'rendered', {
+      pass('rendered', {
         text: ctx.rendered$?.body?.text(),
         lcp: ctx.cwv.lcp,
         phone: ctx.mobile$?.body?.text() ?? null,

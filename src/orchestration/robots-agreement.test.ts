@@ -31,7 +31,7 @@ const crawlRecord = defineRule({
   category: 'crawl',
   weight: 1,
   run: (ctx) =>
-    pass('crawl-test-robots-record', 'seen', {
+    pass('seen', {
       disallowed: ctx.site?.pages.get(ctx.url)?.disallowed ?? null,
       sitemapDocuments: (ctx.sitemapDocuments ?? []).map((d) => d.url),
     }),

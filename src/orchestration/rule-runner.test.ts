@@ -23,7 +23,7 @@ const rule = (id: string, category: string, over: Partial<RuleDefinition> = {}):
     description: 'test rule',
     category,
     weight: 2,
-    run: (ctx) => pass(id, `${id} passed`, { seen: ctx.url }),
+    run: (ctx) => pass(`${id} passed`, { seen: ctx.url }),
     ...over,
   });
 
@@ -55,11 +55,9 @@ describe('filterCategories', () => {
 
 describe('runAllCategories', () => {
   it('runs categories in table order, results in registration order, callbacks in finishing order', async () => {
-    registerRule(
-      rule('links-slow', 'links', { run: async () => (await later(30), pass('links-slow', 'slow')) }),
-    );
-    registerRule(rule('links-fast', 'links', { run: () => warn('links-fast', 'fast') }));
-    registerRule(rule('core-one', 'core', { run: () => fail('core-one', 'bad') }));
+    registerRule(rule('links-slow', 'links', { run: async () => (await later(30), pass('slow')) }));
+    registerRule(rule('links-fast', 'links', { run: () => warn('fast') }));
+    registerRule(rule('core-one', 'core', { run: () => fail('bad') }));
     const events: string[] = [];
     const results = await runner({
       onCategoryStart: (id) => events.push(`start ${id}`),
@@ -104,7 +102,7 @@ describe('runAllCategories', () => {
         },
       }),
     );
-    registerRule(rule('core-slow', 'core', { run: async () => (await later(200), pass('core-slow', 'x')) }));
+    registerRule(rule('core-slow', 'core', { run: async () => (await later(200), pass('x')) }));
     registerRule(rule('links-never', 'links'));
     const started: string[] = [];
     const begun = Date.now();
@@ -129,7 +127,7 @@ describe('runRule', () => {
       const needsRender = rule('js-rendered', 'js', {
         requiresRender: true,
         advisory: true,
-        run: () => ((called = true), pass('js-rendered', 'x')),
+        run: () => ((called = true), pass('x')),
       });
       const result = await runner({ measureCwv }).runRule(needsRender, context());
       expect(called).toBe(false);
@@ -145,6 +143,26 @@ describe('runRule', () => {
       });
     },
   );
+
+  it('stamps the result of a rule that needs the crawl on a single page', async () => {
+    let called = false;
+    const compares = rule('links-compared', 'links', {
+      advisory: true,
+      requiresSite: { message: 'Needs the link graph - run with --crawl' },
+      run: () => ((called = true), pass('x')),
+    });
+    expect(await runner().runRule(compares, context())).toEqual({
+      ruleId: 'links-compared',
+      status: 'not-measured',
+      message: 'Needs the link graph - run with --crawl',
+      score: 50,
+      weight: 0,
+      reason: 'needs-crawl',
+      details: { pageUrl: URL },
+      advisory: true,
+    });
+    expect(called).toBe(false);
+  });
 
   it('runs a render rule on a rendered page', async () => {
     const needsRender = rule('js-rendered', 'js', { requiresRender: true });
@@ -210,7 +228,7 @@ describe('runRule', () => {
     ['no details get only pageUrl', {}, { details: { pageUrl: URL } }],
   ])('stamps: %s', async (_label, outcome, expected) => {
     const stamped = await runner().runRule(
-      rule('core-x', 'core', { run: () => ({ ...pass('core-x', 'ok'), ...outcome }) }),
+      rule('core-x', 'core', { run: () => ({ ...pass('ok'), ...outcome }) }),
       context(),
     );
     expect(stamped).toMatchObject(expected);
@@ -221,7 +239,7 @@ describe('runRule', () => {
     const withOptions = rule('core-x', 'core', {
       advisory: true,
       options: { limit: { type: 'number', default: 5, description: 'limit' } },
-      run: (_ctx, options) => (seen.push(options), pass('core-x', 'ok')),
+      run: (_ctx, options) => (seen.push(options), pass('ok')),
     });
     const r = runner({ ruleOptions: { 'core-x': { limit: 9, unknown: 1 } } });
     expect((await r.runRule(withOptions, context())).advisory).toBe(true);

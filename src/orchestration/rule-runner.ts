@@ -21,6 +21,7 @@ import {
   type AuditContext,
   type Category,
   type CategoryResult,
+  type NotMeasuredReason,
   type RuleDefinition,
   type RuleOptionValues,
   type RuleResult,
@@ -76,6 +77,18 @@ export function filterCategories(requested: readonly string[]): Category[] {
   if (requested.length === 0) return [...categoryTable];
   const wanted = new Set(requested);
   return categoryTable.filter((category) => wanted.has(category.id));
+}
+
+/** The result of a rule the runner answers for: its id, the page's address and its advisory mark. */
+function notRun(
+  rule: RuleDefinition,
+  context: AuditContext,
+  message: string,
+  reason: NotMeasuredReason,
+): RuleResult {
+  const result = { ...notMeasured(message, { pageUrl: context.url }, reason), ruleId: rule.id };
+  if (rule.advisory === true) result.advisory = true;
+  return result;
 }
 
 /** The state of one run's rule runs; option values are resolved once per rule for the whole run. */
@@ -145,21 +158,14 @@ export class RuleRunner {
     if (rule.requiresRender === true && context.renderedHtml === undefined) {
       // The run's choice decides the wording, not what happened to this page.
       result = this.options.measureCwv
-        ? notMeasured(rule.id, RENDER_FAILED_MESSAGE, { pageUrl: context.url }, 'could-not-verify')
-        : notMeasured(rule.id, NEEDS_RENDER_MESSAGE, { pageUrl: context.url }, 'needs-render');
-      if (rule.advisory === true) result.advisory = true;
+        ? notRun(rule, context, RENDER_FAILED_MESSAGE, 'could-not-verify')
+        : notRun(rule, context, NEEDS_RENDER_MESSAGE, 'needs-render');
     } else {
       try {
         result = this.stamp(rule, context, await rule.run(context, this.optionsFor(rule)));
       } catch (failure) {
         rethrowIfAborted(failure, this.options.signal);
-        result = notMeasured(
-          rule.id,
-          RULE_ERROR_PREFIX + messageOf(failure, UNKNOWN_ERROR),
-          { pageUrl: context.url },
-          'rule-error',
-        );
-        if (rule.advisory === true) result.advisory = true;
+        result = notRun(rule, context, RULE_ERROR_PREFIX + messageOf(failure, UNKNOWN_ERROR), 'rule-error');
       }
     }
     onRuleComplete?.(rule.id, rule.name, result);

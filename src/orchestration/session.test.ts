@@ -37,8 +37,10 @@ import {
 } from './index.js';
 
 const URL_ = 'https://shop.test/';
+/** A result as the runner stamps it with its rule's id. */
+const ruled = (ruleId: string, result: RuleResult): RuleResult => ({ ...result, ruleId });
 
-function liveResult(results: RuleResult[] = [pass('core-title-present', 'ok')]): LiveAuditResult {
+function liveResult(results: RuleResult[] = [ruled('core-title-present', pass('ok'))]): LiveAuditResult {
   const stamped = results.map((r) => ({ ...r, weight: 1, details: { pageUrl: URL_ } }));
   const category = buildCategoryResult('core', stamped);
   return buildAuditResult(URL_, [category], [], new Date().toISOString(), 1) as LiveAuditResult;
@@ -196,7 +198,10 @@ describe('a single-page run', () => {
     const host = scriptedHost();
     const run = host.session.start({ url: URL_ });
     const options = host.options();
-    const result = liveResult([pass('core-title-present', 'ok'), fail('core-made-up-rule', 'bad')]);
+    const result = liveResult([
+      ruled('core-title-present', pass('ok')),
+      ruled('core-made-up-rule', fail('bad')),
+    ]);
     options.onCategoryComplete!('core', 'Core SEO', result.categoryResults[0]);
     host.finish(result);
     const outcome = await run;
@@ -293,7 +298,7 @@ describe('progress callbacks', () => {
     const run = host.session.start({ url: URL_, crawl: true });
     const { onRuleComplete } = host.options();
     for (let i = 1; i <= 51; i++)
-      onRuleComplete!(`core-rule-${i}`, `Rule ${i}`, pass(`core-rule-${i}`, `m${i}`));
+      onRuleComplete!(`core-rule-${i}`, `Rule ${i}`, ruled(`core-rule-${i}`, pass(`m${i}`)));
     const recent = host.session.getState().recentRules;
     expect(recent).toHaveLength(MAX_RECENT_RULES);
     expect(recent[0]).toEqual({ ruleId: 'core-rule-2', ruleName: 'Rule 2', status: 'pass', message: 'm2' });
@@ -424,7 +429,7 @@ describe('progress callbacks', () => {
     const run = host.session.start({ url: URL_, crawl: true });
     const { onCategoryComplete } = host.options();
     const core = liveResult().categoryResults[0];
-    const links = buildCategoryResult('links', [{ ...fail('links-x', 'bad'), weight: 1 }]);
+    const links = buildCategoryResult('links', [{ ...ruled('links-x', fail('bad')), weight: 1 }]);
     onCategoryComplete!('core', 'Core SEO', core);
     onCategoryComplete!('links', 'Links', links);
     onCategoryComplete!('core', 'Core SEO', { ...core, score: 42 });
@@ -539,7 +544,7 @@ describe('cancel', () => {
     // A straggling callback of the ended run leaves its final state alone.
     const final = host.session.getState();
     options.onPageComplete!(`${URL_}late`, 3, 3);
-    options.onRuleComplete!('core-x', 'X', pass('core-x', 'late'));
+    options.onRuleComplete!('core-x', 'X', ruled('core-x', pass('late')));
     expect(host.session.getState()).toBe(final);
   });
 

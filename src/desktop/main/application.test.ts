@@ -126,7 +126,8 @@ describe('application lifecycle', () => {
 function sessionOfPages(pages: number): AuditSession {
   // Enough rows for the save to take several turns of the event loop.
   const results = Array.from({ length: pages }, (_, n) => ({
-    ...pass('core-title-present', 'ok'),
+    ...pass('ok'),
+    ruleId: 'core-title-present',
     weight: 1,
     details: { pageUrl: `https://shop.test/p/${n}` },
   }));

@@ -25,6 +25,7 @@ import {
   type AuditContext,
   type PageKind,
   type RuleOptionValues,
+  type SiteAuditContext,
   type SiteContext,
 } from '../../engine/index.js';
 
@@ -135,10 +136,10 @@ export const duplicateExact = defineRule({
   category: 'content',
   weight: 8,
   options: ELIGIBILITY_RULE_OPTIONS,
-  run(ctx: AuditContext, options: RuleOptionValues) {
+  requiresSite: { message: EXACT_NEEDS_CRAWL, needsPageRecords: true },
+  run(ctx: SiteAuditContext, options: RuleOptionValues) {
     const eligibility = eligibilityFrom(options);
-    const site = crawlOf(ctx);
-    if (!site) return notMeasured(EXACT_NEEDS_CRAWL, undefined, 'needs-crawl');
+    const site = ctx.site;
     const eligible = pageEligibility(site, ctx.url, eligibility);
     if (!eligible.eligible) return notMeasured(notCompared(eligible.reason ?? ''), undefined, 'not-compared');
     const others = duplicatesOf(site, ctx.url, 'exactContent', eligibility);
@@ -187,13 +188,13 @@ export const duplicateNear = defineRule({
       description: 'Warn above this similarity (0 to 1)',
     },
   },
-  run(ctx: AuditContext, options: RuleOptionValues) {
+  requiresSite: { message: NEAR_NEEDS_CRAWL, needsPageRecords: true },
+  run(ctx: SiteAuditContext, options: RuleOptionValues) {
     const eligibility = eligibilityFrom(options);
     const failLevel = Number(options.fail_threshold);
     // A warn level above the fail level would hide pages that fail.
     const warnLevel = Math.min(Number(options.warn_threshold), failLevel);
-    const site = crawlOf(ctx);
-    if (!site) return notMeasured(NEAR_NEEDS_CRAWL, undefined, 'needs-crawl');
+    const site = ctx.site;
     const eligible = pageEligibility(site, ctx.url, eligibility);
     if (!eligible.eligible) return notMeasured(notCompared(eligible.reason ?? ''), undefined, 'not-compared');
     const key = site.normalize(ctx.url);
@@ -250,10 +251,10 @@ export const duplicateH1 = defineRule({
   category: 'content',
   weight: 5,
   options: ELIGIBILITY_RULE_OPTIONS,
-  run(ctx: AuditContext, options: RuleOptionValues) {
+  requiresSite: { message: H1_NEEDS_CRAWL, needsPageRecords: true },
+  run(ctx: SiteAuditContext, options: RuleOptionValues) {
     const eligibility = eligibilityFrom(options);
-    const site = crawlOf(ctx);
-    if (!site) return notMeasured(H1_NEEDS_CRAWL, undefined, 'needs-crawl');
+    const site = ctx.site;
     const h1 = site.pages.get(site.normalize(ctx.url))?.h1?.trim() ?? '';
     // Nothing to compare weighs more than why the page would not be compared.
     if (h1 === '') {
@@ -311,9 +312,9 @@ export const thinVsSite = defineRule({
   fix: 'Expand this page to match similar pages on your site, or merge it into a fuller page',
   category: 'content',
   weight: 4,
-  run(ctx: AuditContext) {
-    const site = crawlOf(ctx);
-    if (!site || site.pageCount < MIN_SAMPLE) return notMeasured(THIN_NEEDS_CRAWL, undefined, 'needs-crawl');
+  requiresSite: { message: THIN_NEEDS_CRAWL, needsPageRecords: true, minPages: MIN_SAMPLE },
+  run(ctx: SiteAuditContext) {
+    const site = ctx.site;
     const own = site.pages.get(site.normalize(ctx.url));
     const kind = own?.pageKind ?? pageKindFrom([], ctx.url);
     const words = own ? own.wordCount : countWords(extractMainContent(ctx.$));

@@ -9,7 +9,6 @@ import {
   documentTitle,
   fail,
   metaByName,
-  notMeasured,
   pass,
   shownText,
   shownTextOf,
@@ -17,6 +16,7 @@ import {
   type AuditContext,
   type Details,
   type HtmlDocument,
+  type SiteAuditContext,
   type SiteContext,
 } from '../../engine/index.js';
 
@@ -455,15 +455,13 @@ export const titlePattern = defineRule({
   fix: "Follow the site's usual title pattern and end this title with the same brand suffix",
   category: 'content',
   weight: 3,
-  run: (ctx: AuditContext) => {
+  requiresSite: {
+    message: 'A title template needs a crawl of at least four titled pages',
+    needsPageRecords: true,
+    minPages: MIN_TITLES,
+  },
+  run: (ctx: SiteAuditContext) => {
     const site = ctx.site;
-    if (!site || site.pages.size === 0 || site.pageCount < MIN_TITLES) {
-      return notMeasured(
-        'A title template needs a crawl of at least four titled pages',
-        undefined,
-        'needs-crawl',
-      );
-    }
     const template = siteTemplate(site);
     if (template.kind === 'few') {
       return pass('Fewer than four titles to infer a template', { titles: template.titles });

@@ -14,17 +14,11 @@ import {
   type Details,
   type RuleDefinition,
   type RuleResult,
+  type SiteAuditContext,
   type SiteContext,
   type SitePageInfo,
 } from '../../engine/index.js';
-import {
-  isOwnUrl,
-  lookupPage,
-  resolveCanonical,
-  siteGraph,
-  walkCanonical,
-  type CanonicalWalk,
-} from './site-graph.js';
+import { isOwnUrl, lookupPage, resolveCanonical, walkCanonical, type CanonicalWalk } from './site-graph.js';
 
 const NO_CANONICAL = 'No canonical tag declared';
 const SELF = 'Canonical is self-referencing';
@@ -87,9 +81,9 @@ function targetFlagRule(check: TargetFlagCheck): RuleDefinition {
     fix,
     category: 'crawl',
     weight: 8,
-    run: (ctx: AuditContext): RuleResult => {
-      const site = siteGraph(ctx);
-      if (!site) return notMeasured(TARGET_NEEDS_CRAWL, undefined, 'needs-crawl');
+    requiresSite: { message: TARGET_NEEDS_CRAWL },
+    run: (ctx: SiteAuditContext): RuleResult => {
+      const site = ctx.site;
       const canonical = resolveCanonical(ctx);
       if (canonical === null) {
         return pass('Canonical tag is declared but unresolvable - nothing to cross-reference', {
@@ -189,10 +183,8 @@ function walkRule(
     fix,
     category: 'crawl',
     weight,
-    run: (ctx: AuditContext) => {
-      if (!siteGraph(ctx)) return notMeasured(WALK_NEEDS_CRAWL, undefined, 'needs-crawl');
-      return judge(walkCanonical(ctx));
-    },
+    requiresSite: { message: WALK_NEEDS_CRAWL },
+    run: (ctx: AuditContext) => judge(walkCanonical(ctx)),
   });
 }
 
@@ -283,15 +275,12 @@ export const canonicalFormDriftRule = defineRule({
   fix: 'Use one URL form in all canonicals: the same scheme, www choice and trailing slash',
   category: 'crawl',
   weight: 6,
-  run: (ctx: AuditContext) => {
-    const site = siteGraph(ctx);
-    if (!site || site.pageCount < 2) {
-      return notMeasured(
-        'Canonical form comparison needs a crawl of at least two pages — run with --crawl',
-        undefined,
-        'needs-crawl',
-      );
-    }
+  requiresSite: {
+    message: 'Canonical form comparison needs a crawl of at least two pages — run with --crawl',
+    minPages: 2,
+  },
+  run: (ctx: SiteAuditContext) => {
+    const site = ctx.site;
     const { canonicals, issues } = driftOf(site);
     if (canonicals < 2) return pass('Fewer than two canonicals to compare', { canonicals });
     if (issues.length === 0) return pass('Canonicals use one host, scheme, and slash form', { canonicals });

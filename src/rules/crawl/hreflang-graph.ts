@@ -16,10 +16,11 @@ import {
   type Details,
   type RuleDefinition,
   type RuleResult,
+  type SiteAuditContext,
   type SiteContext,
   type SitePageInfo,
 } from '../../engine/index.js';
-import { getOwnPageInfo, isOwnUrl, lookupPage, resolveHreflangOut, siteGraph } from './site-graph.js';
+import { getOwnPageInfo, isOwnUrl, lookupPage, resolveHreflangOut } from './site-graph.js';
 
 const LISTED = 10;
 const LISTED_CONFLICT_SOURCES = 5;
@@ -108,9 +109,9 @@ function targetFlagRule(check: TargetFlagCheck): RuleDefinition {
     fix,
     category: 'crawl',
     weight,
-    run: (ctx: AuditContext): RuleResult => {
-      const site = siteGraph(ctx);
-      if (!site) return notMeasured(HREFLANG_TARGETS_NEED_CRAWL, undefined, 'needs-crawl');
+    requiresSite: { message: HREFLANG_TARGETS_NEED_CRAWL },
+    run: (ctx: SiteAuditContext): RuleResult => {
+      const site = ctx.site;
       const annotations = [...resolveHreflangOut(ctx)];
       if (annotations.length === 0) return pass(NO_ANNOTATIONS);
       let unchecked = 0;
@@ -176,15 +177,11 @@ export const hreflangDisallowedTarget = defineRule({
   fix: 'Allow this page in robots.txt or remove the hreflang annotations that point to it',
   category: 'crawl',
   weight: 7,
-  run: (ctx: AuditContext) => {
-    const site = siteGraph(ctx);
-    if (!site) {
-      return notMeasured(
-        'Checking incoming hreflang needs per-page crawl state - run with --crawl to build it',
-        undefined,
-        'needs-crawl',
-      );
-    }
+  requiresSite: {
+    message: 'Checking incoming hreflang needs per-page crawl state - run with --crawl to build it',
+  },
+  run: (ctx: SiteAuditContext) => {
+    const site = ctx.site;
     const own = getOwnPageInfo(ctx);
     if (!own) return notMeasured('This page has no crawl record, so its robots.txt state is unknown');
     if (!own.disallowed) return pass('Page is not disallowed by robots.txt');
@@ -212,15 +209,12 @@ export const hreflangIncomingConflict = defineRule({
   fix: 'Make all pages that annotate this URL use the same hreflang code for it',
   category: 'crawl',
   weight: 7,
-  run: (ctx: AuditContext) => {
-    const site = siteGraph(ctx);
-    if (!site) {
-      return notMeasured(
-        'Comparing incoming hreflang annotations needs per-page crawl state - run with --crawl to build it',
-        undefined,
-        'needs-crawl',
-      );
-    }
+  requiresSite: {
+    message:
+      'Comparing incoming hreflang annotations needs per-page crawl state - run with --crawl to build it',
+  },
+  run: (ctx: SiteAuditContext) => {
+    const site = ctx.site;
     const codes = [...(incomingAnnotations(site).get(site.normalize(ctx.url))?.codes ?? [])].filter(
       ([code]) => code !== 'x-default',
     );
@@ -254,15 +248,11 @@ export const hreflangReciprocity = defineRule({
   fix: 'Add return hreflang links on each alternate page pointing back to this page',
   category: 'crawl',
   weight: 6,
-  run: (ctx: AuditContext) => {
-    const site = siteGraph(ctx);
-    if (!site) {
-      return notMeasured(
-        'Checking hreflang return tags needs per-page crawl state - run with --crawl to build it',
-        undefined,
-        'needs-crawl',
-      );
-    }
+  requiresSite: {
+    message: 'Checking hreflang return tags needs per-page crawl state - run with --crawl to build it',
+  },
+  run: (ctx: SiteAuditContext) => {
+    const site = ctx.site;
     const annotations = [...resolveHreflangOut(ctx)];
     if (annotations.length === 0) return pass(NO_ANNOTATIONS);
     let unchecked = 0;
@@ -326,15 +316,12 @@ export const isolatedUrl = defineRule({
   fix: 'Link to this page from other pages: canonicals, redirects and sitemaps are not enough',
   category: 'crawl',
   weight: 8,
-  run: (ctx: AuditContext) => {
+  requiresSite: {
+    message:
+      "Checking how the URL was discovered needs the crawl's per-URL discovery records - run with --crawl to build them",
+  },
+  run: (ctx: SiteAuditContext) => {
     const site = ctx.site;
-    if (!site?.discoverySourceByUrl) {
-      return notMeasured(
-        "Checking how the URL was discovered needs the crawl's per-URL discovery records - run with --crawl to build them",
-        undefined,
-        'needs-crawl',
-      );
-    }
     const key = site.normalize(ctx.url);
     const sources = site.discoverySourceByUrl.get(key);
     if (!sources) {
@@ -419,15 +406,11 @@ export const paginationIsolated = defineRule({
   fix: 'Link to each paginated URL from the page before it or from the series index',
   category: 'crawl',
   weight: 5,
-  run: (ctx: AuditContext) => {
-    const site = siteGraph(ctx);
-    if (!site) {
-      return notMeasured(
-        'Counting incoming links needs the site-wide crawl graph - run with --crawl to build it',
-        undefined,
-        'needs-crawl',
-      );
-    }
+  requiresSite: {
+    message: 'Counting incoming links needs the site-wide crawl graph - run with --crawl to build it',
+  },
+  run: (ctx: SiteAuditContext) => {
+    const site = ctx.site;
     const matchedPattern = looksPaginated(ctx);
     if (matchedPattern === undefined)
       return pass('Page does not appear to be paginated', { isPaginated: false });

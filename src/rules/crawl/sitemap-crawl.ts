@@ -18,7 +18,9 @@ import {
   type AuditContext,
   type Details,
   type RuleResult,
+  type SiteAuditContext,
   type SiteContext,
+  type SiteRequirement,
   type SitemapEntry,
 } from '../../engine/index.js';
 
@@ -32,10 +34,9 @@ const MAX_LISTED = 10;
 const LISTED_ORPHANS = 10;
 const SAMPLES = 5;
 
-const NEEDS_CRAWL_DATA = 'Per-page crawl data needs a multi-page crawl - run with --crawl to build it';
-
-/** The site context when it carries page records; a single-page audit has none. */
-const crawlOf = (ctx: AuditContext): SiteContext | undefined => (ctx.site?.pages ? ctx.site : undefined);
+const CRAWL_DATA: SiteRequirement = {
+  message: 'Per-page crawl data needs a multi-page crawl - run with --crawl to build it',
+};
 const listedUrls = (ctx: AuditContext): readonly string[] => ctx.sitemapUrls ?? [];
 
 /**
@@ -77,15 +78,11 @@ export const sitemapOrphanUrlsRule = defineRule({
   fix: 'Link to sitemap URLs from crawled pages, or remove URLs you no longer want found',
   category: 'crawl',
   weight: 7,
-  run: (ctx: AuditContext) => {
+  requiresSite: {
+    message: 'Orphan detection needs the links of crawled pages - run with --crawl to build them',
+  },
+  run: (ctx: SiteAuditContext) => {
     const site = ctx.site;
-    if (!site) {
-      return notMeasured(
-        'Orphan detection needs the links of crawled pages - run with --crawl to build them',
-        undefined,
-        'needs-crawl',
-      );
-    }
     const urls = listedUrls(ctx);
     if (urls.length === 0)
       return pass('No sitemap URLs available for orphan detection', { sitemapUrlCount: 0 });
@@ -302,13 +299,11 @@ interface Judged {
   urls: readonly string[];
 }
 
-/** The two gates of the cross-reference rules: their result, or what the rule judges. */
-function crossReferenceGate(ctx: AuditContext, noUrls: string): RuleResult | Judged {
-  const site = crawlOf(ctx);
-  if (!site) return notMeasured(NEEDS_CRAWL_DATA, undefined, 'needs-crawl');
+/** The gate of the cross-reference rules past the crawl's: their result, or what the rule judges. */
+function crossReferenceGate(ctx: SiteAuditContext, noUrls: string): RuleResult | Judged {
   const urls = listedUrls(ctx);
   if (urls.length === 0) return notMeasured(noUrls);
-  return { site, urls };
+  return { site: ctx.site, urls };
 }
 
 const isResult = (value: RuleResult | Judged): value is RuleResult => 'status' in value;
@@ -344,7 +339,8 @@ export const sitemapNon200Rule = defineRule({
   fix: 'List only URLs that answer 200 in the sitemap: remove or update errors and redirects',
   category: 'crawl',
   weight: 10,
-  run: (ctx: AuditContext) => {
+  requiresSite: CRAWL_DATA,
+  run: (ctx: SiteAuditContext) => {
     const gate = crossReferenceGate(
       ctx,
       'No sitemap URLs available to cross-reference against crawled status codes',
@@ -409,7 +405,8 @@ export const sitemapNonCanonicalRule = defineRule({
   fix: 'List only canonical URLs in the sitemap: replace entries with their canonical target',
   category: 'crawl',
   weight: 7,
-  run: (ctx: AuditContext) => {
+  requiresSite: CRAWL_DATA,
+  run: (ctx: SiteAuditContext) => {
     const gate = crossReferenceGate(ctx, 'No sitemap URLs available to cross-reference against canonicals');
     if (isResult(gate)) return gate;
     const { site, urls } = gate;
@@ -449,7 +446,8 @@ export const sitemapDisallowedRule = defineRule({
   fix: 'Remove robots.txt-disallowed URLs from the sitemap, or allow them in robots.txt',
   category: 'crawl',
   weight: 7,
-  run: (ctx: AuditContext) => {
+  requiresSite: CRAWL_DATA,
+  run: (ctx: SiteAuditContext) => {
     const gate = crossReferenceGate(ctx, 'No sitemap URLs available to cross-reference against robots.txt');
     if (isResult(gate)) return gate;
     const { site, urls } = gate;
@@ -495,7 +493,8 @@ export const sitemapCrossDuplicatesRule = defineRule({
   fix: 'List each URL in only one sitemap file and remove the repeats from the others',
   category: 'crawl',
   weight: 2,
-  run: (ctx: AuditContext) => {
+  requiresSite: CRAWL_DATA,
+  run: (ctx: SiteAuditContext) => {
     const gate = crossReferenceGate(ctx, 'No sitemap URLs available to check for cross-sitemap duplication');
     if (isResult(gate)) return gate;
     const sources = ctx.sitemapUrlSources;
@@ -626,15 +625,9 @@ export const indexableNotInSitemapRule = defineRule({
   category: 'crawl',
   weight: 5,
   advisory: true,
-  run: (ctx: AuditContext) => {
-    const site = crawlOf(ctx);
-    if (!site) {
-      return notMeasured(
-        'Needs a crawl to compare pages with the sitemap - run with --crawl',
-        undefined,
-        'needs-crawl',
-      );
-    }
+  requiresSite: { message: 'Needs a crawl to compare pages with the sitemap - run with --crawl' },
+  run: (ctx: SiteAuditContext) => {
+    const site = ctx.site;
     const urls = listedUrls(ctx);
     if (urls.length === 0) {
       return notMeasured(

@@ -20,8 +20,9 @@ import {
   type HtmlDocument,
   type JsonValue,
   type SchemaNode,
+  type SiteAuditContext,
 } from '../../engine/index.js';
-import { NEEDS_ENTITY_CRAWL, NO_SCHEMA_NODES, loadSchemaNodes, normalName } from '../schema/index.js';
+import { ENTITY_CRAWL, NO_SCHEMA_NODES, loadSchemaNodes, normalName } from '../schema/index.js';
 
 const ADDRESS_VALUE_LENGTH = 100;
 /** Element texts outside these bounds are a label or a whole section, not an address. */
@@ -352,9 +353,9 @@ export const napConsistencyRule = defineRule({
   fix: 'Use the same business name, phone number and address on every page and in schema',
   category: 'eeat',
   weight: 4,
-  run: (ctx: AuditContext) => {
-    const nodes = loadSchemaNodes(ctx);
-    if (!nodes) return notMeasured(NEEDS_ENTITY_CRAWL, undefined, 'needs-crawl');
+  requiresSite: ENTITY_CRAWL,
+  run: (ctx: SiteAuditContext) => {
+    const nodes = loadSchemaNodes(ctx.site);
     if (nodes.length === 0) return notMeasured(NO_SCHEMA_NODES);
     const issues = [...napIssues(nodes)];
     if (issues.length === 0) return pass('Organization names agree on phone and address', { issues });

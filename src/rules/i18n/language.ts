@@ -8,7 +8,6 @@ import {
   fail,
   headerValue,
   hreflangLinks,
-  notMeasured,
   parseAbsoluteUrl,
   pass,
   resolveUrl,
@@ -17,6 +16,7 @@ import {
   type Details,
   type HtmlElement,
   type RuleDefinition,
+  type SiteAuditContext,
 } from '../../engine/index.js';
 
 /** How many translation links, issue records and invalid incoming annotations the details keep. */
@@ -423,15 +423,13 @@ export const hreflangIncomingInvalid: RuleDefinition = defineRule({
   fix: 'Fix hreflang codes on pages linking here: use ISO 639-1 languages and ISO 3166 regions',
   category: 'i18n',
   weight: 8,
-  run(context: AuditContext) {
+  requiresSite: {
+    message:
+      'Validating incoming hreflang annotations needs per-page crawl state - run with --crawl to build it',
+    needsPageRecords: true,
+  },
+  run(context: SiteAuditContext) {
     const site = context.site;
-    if (!site || site.pages.size === 0) {
-      return notMeasured(
-        'Validating incoming hreflang annotations needs per-page crawl state - run with --crawl to build it',
-        undefined,
-        'needs-crawl',
-      );
-    }
     const key = site.normalize(context.url);
     const invalid: Details[] = [];
     let incomingCount = 0;

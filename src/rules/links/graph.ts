@@ -9,9 +9,10 @@ import {
   notMeasured,
   pass,
   warn,
-  type AuditContext,
   type InboundEdge,
+  type SiteAuditContext,
   type SiteContext,
+  type SiteRequirement,
 } from '../../engine/index.js';
 import { isNonDescriptive } from './lists.js';
 
@@ -20,14 +21,14 @@ export const MAX_RECOMMENDED_DEPTH = 3;
 export const SEVERE_DEPTH = 5;
 export const NEEDS_SITE_GRAPH_MESSAGE =
   'Inbound link analysis needs the site-wide link graph - run with --crawl to build it';
+const NEEDS_SITE_GRAPH: SiteRequirement = { message: NEEDS_SITE_GRAPH_MESSAGE };
 const MAX_LISTED = 5;
 
 const NO_INBOUND = 'No inbound internal links - inbound link counting is covered by links-orphan-pages';
 
-/** The page's inbound edges; null without a site graph, empty when nothing links to it. */
-export function getInboundEdges(ctx: Pick<AuditContext, 'url' | 'site'>): readonly InboundEdge[] | null {
+/** The page's inbound edges; empty when nothing links to it. */
+export function getInboundEdges(ctx: Pick<SiteAuditContext, 'url' | 'site'>): readonly InboundEdge[] {
   const site = ctx.site;
-  if (!site?.inboundEdgesByUrl) return null;
   return site.inboundEdgesByUrl.get(site.normalize(ctx.url)) ?? [];
 }
 
@@ -52,15 +53,9 @@ export const linksDepth = defineRule({
   fix: `Ensure important pages are within ${MAX_RECOMMENDED_DEPTH} clicks from homepage`,
   category: 'links',
   weight: 4,
-  run: (ctx: AuditContext) => {
+  requiresSite: { message: 'Click depth needs the site-wide link graph - run with --crawl to measure it' },
+  run: (ctx: SiteAuditContext) => {
     const site = ctx.site;
-    if (!site) {
-      return notMeasured(
-        'Click depth needs the site-wide link graph - run with --crawl to measure it',
-        undefined,
-        'needs-crawl',
-      );
-    }
     const url = site.normalize(ctx.url);
     const depth = site.depthByUrl.get(url);
     if (depth === undefined) {
@@ -101,15 +96,11 @@ export const linksOrphanPages = defineRule({
   fix: 'Link to this page from more of your pages: few internal links mean little reach',
   category: 'links',
   weight: 6,
-  run: (ctx: AuditContext) => {
+  requiresSite: {
+    message: 'Inbound link counting needs the site-wide link graph - run with --crawl to build it',
+  },
+  run: (ctx: SiteAuditContext) => {
     const site = ctx.site;
-    if (!site) {
-      return notMeasured(
-        'Inbound link counting needs the site-wide link graph - run with --crawl to build it',
-        undefined,
-        'needs-crawl',
-      );
-    }
     const url = site.normalize(ctx.url);
     // Distinct linking pages, not links: a page linking twice counts once.
     const inbound = [...(site.inboundLinksByUrl.get(url) ?? [])];
@@ -145,8 +136,6 @@ export const linksOrphanPages = defineRule({
   },
 });
 
-const needsGraph = () => notMeasured(NEEDS_SITE_GRAPH_MESSAGE, undefined, 'needs-crawl');
-
 export const linksInboundAllNofollow = defineRule({
   id: 'links-inbound-all-nofollow',
   name: 'Inbound Links All Nofollow',
@@ -155,9 +144,9 @@ export const linksInboundAllNofollow = defineRule({
   fix: 'Add at least one followed internal link to this page: all links to it are nofollow',
   category: 'links',
   weight: 2,
-  run: (ctx: AuditContext) => {
+  requiresSite: NEEDS_SITE_GRAPH,
+  run: (ctx: SiteAuditContext) => {
     const edges = getInboundEdges(ctx);
-    if (edges === null) return needsGraph();
     if (edges.length === 0) return pass(NO_INBOUND);
     const followed = followedOf(edges).length;
     const details = {
@@ -187,9 +176,9 @@ export const linksInboundMixedFollow = defineRule({
   fix: 'Make internal links to this page consistently followed: remove stray rel="nofollow"',
   category: 'links',
   weight: 2,
-  run: (ctx: AuditContext) => {
+  requiresSite: NEEDS_SITE_GRAPH,
+  run: (ctx: SiteAuditContext) => {
     const edges = getInboundEdges(ctx);
-    if (edges === null) return needsGraph();
     if (edges.length === 0) return pass(NO_INBOUND);
     const nofollow = edges.filter((edge) => edge.nofollow);
     const followed = edges.length - nofollow.length;
@@ -220,9 +209,9 @@ export const linksInboundLowQuality = defineRule({
   fix: 'Link to this page from indexable, self-canonical pages with followed links',
   category: 'links',
   weight: 3,
-  run: (ctx: AuditContext) => {
+  requiresSite: NEEDS_SITE_GRAPH,
+  run: (ctx: SiteAuditContext) => {
     const edges = getInboundEdges(ctx);
-    if (edges === null || !ctx.site) return needsGraph();
     if (edges.length === 0) return pass(NO_INBOUND);
     const site = ctx.site;
     let canonicalized = 0;
@@ -260,9 +249,9 @@ export const linksInboundAnchorText = defineRule({
   fix: 'Use descriptive anchor text in internal links to this page instead of "click here"',
   category: 'links',
   weight: 2,
-  run: (ctx: AuditContext) => {
+  requiresSite: NEEDS_SITE_GRAPH,
+  run: (ctx: SiteAuditContext) => {
     const edges = getInboundEdges(ctx);
-    if (edges === null) return needsGraph();
     if (edges.length === 0) return pass(NO_INBOUND);
     const followed = followedOf(edges);
     if (followed.length === 0)
@@ -294,10 +283,10 @@ export const linksWeakInbound = defineRule({
   fix: 'Add more followed internal links to this page: a single link makes it easy to miss',
   category: 'links',
   weight: 3,
-  run: (ctx: AuditContext) => {
+  requiresSite: NEEDS_SITE_GRAPH,
+  run: (ctx: SiteAuditContext) => {
     const edges = getInboundEdges(ctx);
     const site = ctx.site;
-    if (edges === null || !site) return needsGraph();
     if (site.normalize(ctx.url) === site.normalize(site.entryUrl)) {
       return pass('The crawl entry URL is not judged for a single inbound link', {
         inbound: edges.length,
@@ -325,9 +314,9 @@ export const linksChromeInbound = defineRule({
   fix: 'Link to this page from body content, not only from navigation, header or footer',
   category: 'links',
   weight: 4,
-  run: (ctx: AuditContext) => {
+  requiresSite: NEEDS_SITE_GRAPH,
+  run: (ctx: SiteAuditContext) => {
     const edges = getInboundEdges(ctx);
-    if (edges === null) return needsGraph();
     if (edges.length === 0)
       return pass('No inbound links to classify (orphan rules cover that case)', { inbound: 0 });
     if (edges.some((edge) => typeof edge.chrome !== 'boolean')) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseHtml, summarizeSchemaNodes, type SchemaNode } from '../../engine/index.js';
-import { pageContext, runRule, testRule } from '../../../test/helpers/rule-tester.js';
+import { runRule, testRule } from '../../../test/helpers/rule-tester.js';
 import { SITE_ORIGIN, siteOf } from '../../../test/helpers/site-context.js';
 import {
   NEEDS_ENTITY_CRAWL,
@@ -230,7 +230,7 @@ describe('the cross-page openings', () => {
       '/': { schemaNodes: nodes({ '@type': 'A' }), noindex: true },
       '/x': { statusCode: 0, schemaNodes: nodes({ '@type': 'C' }) },
     });
-    const loaded = loadSchemaNodes(pageContext({ html: '', url: `${SITE_ORIGIN}/`, context: { site } }));
+    const loaded = loadSchemaNodes(site);
     expect(loaded?.map((n) => n.types[0])).toEqual(['B', 'A', 'C']);
   });
 });

@@ -22,7 +22,9 @@ import {
   type JsonValue,
   type RuleResult,
   type SchemaNode,
+  type SiteAuditContext,
   type SiteContext,
+  type SiteRequirement,
 } from '../../engine/index.js';
 import { typeText } from './blocks.js';
 
@@ -54,6 +56,8 @@ const LISTED_DANGLING = 10;
 const LISTED_DRIFTS = 3;
 /** Fewer fetched pages leave nothing to compare across. */
 const MIN_PAGES = 2;
+/** What the rules comparing entities across pages need of the crawl. */
+export const ENTITY_CRAWL: SiteRequirement = { message: NEEDS_ENTITY_CRAWL, minPages: MIN_PAGES };
 
 const ABSOLUTE_ID = /^https?:\/\//i;
 
@@ -98,9 +102,7 @@ interface CrawlNodes {
 
 const nodesBySite = new WeakMap<SiteContext, CrawlNodes>();
 
-function crawlNodes(context: AuditContext): CrawlNodes | undefined {
-  const site = context.site;
-  if (!site || !site.pages || site.pageCount < MIN_PAGES) return undefined;
+function crawlNodes(site: SiteContext): CrawlNodes {
   let nodes = nodesBySite.get(site);
   if (!nodes) {
     const byPage = Object.freeze([...site.pages.values()].map((record) => record.schemaNodes ?? []));
@@ -111,12 +113,12 @@ function crawlNodes(context: AuditContext): CrawlNodes | undefined {
 }
 
 /**
- * Every schema node of the crawl, pages in the crawl's finish order; none without a crawl
- * of at least two fetched pages. No page is left out for being non-indexable. The list is
- * shared by every caller in the crawl: read it, never change it.
+ * Every schema node of the crawl, pages in the crawl's finish order. No page is left out
+ * for being non-indexable. The list is shared by every caller in the crawl: read it, never
+ * change it.
  */
-export function loadSchemaNodes(context: AuditContext): readonly SchemaNode[] | undefined {
-  return crawlNodes(context)?.all;
+export function loadSchemaNodes(site: SiteContext): readonly SchemaNode[] {
+  return crawlNodes(site).all;
 }
 
 export const schemaEntityId = defineRule({
@@ -220,14 +222,13 @@ const findingsBySite = new WeakMap<SiteContext, Map<FindingsOf, Findings>>();
  * 1,000 pages would otherwise walk every node of every page for each page.
  */
 function crossPage(
-  ctx: AuditContext,
+  ctx: SiteAuditContext,
   find: FindingsOf,
   report: (findings: Findings) => RuleResult,
 ): RuleResult {
-  const nodes = crawlNodes(ctx);
-  if (!nodes) return notMeasured(NEEDS_ENTITY_CRAWL, undefined, 'needs-crawl');
+  const site = ctx.site;
+  const nodes = crawlNodes(site);
   if (nodes.all.length === 0) return notMeasured(NO_SCHEMA_NODES);
-  const site = ctx.site as SiteContext;
   let cache = findingsBySite.get(site);
   if (!cache) findingsBySite.set(site, (cache = new Map()));
   let findings = cache.get(find);
@@ -270,7 +271,8 @@ export const schemaEntityConflict = defineRule({
   fix: 'Use one logo and one phone number for each @id across all its declarations',
   category: 'schema',
   weight: 6,
-  run(ctx: AuditContext) {
+  requiresSite: ENTITY_CRAWL,
+  run(ctx: SiteAuditContext) {
     return crossPage(ctx, entityConflicts, (conflicts) =>
       conflicts.length === 0
         ? pass('Absolute @ids do not disagree on logo or telephone', { conflicts: [] })
@@ -301,7 +303,8 @@ export const schemaEntityDangling = defineRule({
   fix: 'Declare every @id used by publisher, author or isPartOf on at least one crawled page',
   category: 'schema',
   weight: 6,
-  run(ctx: AuditContext) {
+  requiresSite: ENTITY_CRAWL,
+  run(ctx: SiteAuditContext) {
     return crossPage(ctx, danglingReferences, (missing) =>
       missing.length === 0
         ? pass('Schema @id references resolve inside the crawl', { missing: [] })
@@ -343,7 +346,8 @@ export const schemaEntityTypeDrift = defineRule({
   fix: 'Keep the same @type for an @id everywhere it appears across the site',
   category: 'schema',
   weight: 5,
-  run(ctx: AuditContext) {
+  requiresSite: ENTITY_CRAWL,
+  run(ctx: SiteAuditContext) {
     return crossPage(ctx, typeDrifts, (drifts) =>
       drifts.length === 0
         ? pass('Absolute @ids keep a consistent @type', { drifts: [] })
@@ -374,7 +378,8 @@ export const schemaEntitySplit = defineRule({
   fix: 'Publish each organization or person under one @id: merge the duplicate identities',
   category: 'schema',
   weight: 6,
-  run(ctx: AuditContext) {
+  requiresSite: ENTITY_CRAWL,
+  run(ctx: SiteAuditContext) {
     return crossPage(ctx, splitIdentities, (splits) =>
       splits.length === 0
         ? pass('Each named identity uses one absolute @id', { splits: [] })

@@ -11,7 +11,7 @@ import {
   schemaRatingScope,
 } from './entities.js';
 
-export { NEEDS_ENTITY_CRAWL, NO_SCHEMA_NODES, loadSchemaNodes, normalName } from './entities.js';
+export { ENTITY_CRAWL, NEEDS_ENTITY_CRAWL, NO_SCHEMA_NODES, loadSchemaNodes, normalName } from './entities.js';
 
 /** The schema rules in registration order, which is the order of their results. */
 export const schemaRules: readonly RuleDefinition[] = Object.freeze([

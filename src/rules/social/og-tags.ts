@@ -24,6 +24,7 @@ import {
   type Details,
   type HtmlDocument,
   type RuleResult,
+  type SiteAuditContext,
 } from '../../engine/index.js';
 import { findOgTag } from '../core/index.js';
 
@@ -336,11 +337,12 @@ export const duplicateOg = defineRule({
   weight: 3,
   advisory: true,
   options: ELIGIBILITY_RULE_OPTIONS,
-  run: (ctx: AuditContext, options) => {
+  requiresSite: {
+    message: 'Needs other pages to compare against - run with --crawl',
+    needsPageRecords: true,
+  },
+  run: (ctx: SiteAuditContext, options) => {
     const site = ctx.site;
-    if (!site || site.pages.size === 0) {
-      return notMeasured('Needs other pages to compare against - run with --crawl', undefined, 'needs-crawl');
-    }
     const settings = eligibilityFrom(readRuleOptions({ options: ELIGIBILITY_RULE_OPTIONS }, options));
     const eligibility = pageEligibility(site, ctx.url, settings);
     if (!eligibility.eligible) {
