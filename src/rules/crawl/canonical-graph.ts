@@ -5,6 +5,7 @@
  */
 import {
   defineRule,
+  defineRuleRows,
   fail,
   notMeasured,
   parseAbsoluteUrl,
@@ -12,19 +13,12 @@ import {
   warn,
   type AuditContext,
   type Details,
-  type RuleDefinition,
   type RuleResult,
+  type RuleRow,
   type SiteContext,
-  type SitePageInfo,
 } from '../../engine/index.js';
-import {
-  isOwnUrl,
-  lookupPage,
-  resolveCanonical,
-  siteGraph,
-  walkCanonical,
-  type CanonicalWalk,
-} from './site-graph.js';
+import { isOwnUrl, resolveCanonical, siteGraph, walkCanonical, type CanonicalWalk } from './site-graph.js';
+import { targetFlagRules, type TargetFlagCheck, type TargetReading } from './target-flags.js';
 
 const NO_CANONICAL = 'No canonical tag declared';
 const SELF = 'Canonical is self-referencing';
@@ -32,21 +26,27 @@ const SELF = 'Canonical is self-referencing';
 // ---------------------------------------------------------------------------
 // The target's own flags: one table, one evaluator.
 
-interface TargetFlagCheck {
-  id: string;
-  name: string;
-  description: string;
-  fix: string;
-  flag: keyof Pick<SitePageInfo, 'noindex' | 'disallowed'>;
-  notCrawled: string;
-  flagged: string;
-  clear: string;
-  impact: string;
-  recommendation: string;
-}
+const canonicalOf = ([canonical]: readonly string[]): Details => ({ canonical });
 
-const TARGET_NEEDS_CRAWL =
-  'Checking the canonical target needs per-page crawl state - run with --crawl to build it';
+/** The canonical's one target; a page that declares none, or itself, has nothing to look up. */
+const CANONICAL_TARGET: TargetReading<string> = {
+  needsCrawl: 'Checking the canonical target needs per-page crawl state - run with --crawl to build it',
+  targets: (ctx, site) => {
+    const canonical = resolveCanonical(ctx);
+    if (canonical === null) {
+      return pass('Canonical tag is declared but unresolvable - nothing to cross-reference', {
+        canonical: null,
+      });
+    }
+    if (canonical === undefined) return pass(NO_CANONICAL, { canonical: null });
+    if (isOwnUrl(site, canonical, ctx)) return pass(SELF, { canonical });
+    return [canonical];
+  },
+  address: (canonical) => canonical,
+  flaggedDetails: canonicalOf,
+  uncheckedDetails: canonicalOf,
+  clearDetails: canonicalOf,
+};
 
 const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
   {
@@ -54,9 +54,10 @@ const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
     name: 'Canonical Points To Noindex URL',
     description: 'Checks that the canonical target is not itself noindex',
     fix: 'Point the canonical at an indexable URL or remove noindex from the target page',
+    weight: 8,
     flag: 'noindex',
-    notCrawled: 'Canonical target was not crawled, so its robots state is unknown',
-    flagged: 'Canonical points to a URL that is noindex',
+    unchecked: 'Canonical target was not crawled, so its robots state is unknown',
+    flagged: () => 'Canonical points to a URL that is noindex',
     clear: 'Canonical target is indexable',
     impact:
       'The page delegates indexing to a URL that asks not to be indexed, so search engines may index neither.',
@@ -67,9 +68,10 @@ const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
     name: 'Canonical Points To Disallowed URL',
     description: 'Checks that the canonical target is not disallowed by robots.txt',
     fix: 'Point the canonical at a URL robots.txt allows: crawlers cannot confirm blocked targets',
+    weight: 8,
     flag: 'disallowed',
-    notCrawled: 'Canonical target was not crawled, so its robots.txt state is unknown',
-    flagged: 'Canonical points to a URL disallowed by robots.txt',
+    unchecked: 'Canonical target was not crawled, so its robots.txt state is unknown',
+    flagged: () => 'Canonical points to a URL disallowed by robots.txt',
     clear: 'Canonical target is crawlable',
     impact:
       'Crawlers are told not to fetch the canonical target, so the canonical signal may never be processed and neither URL gets indexed cleanly.',
@@ -78,41 +80,10 @@ const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
   },
 ];
 
-function targetFlagRule(check: TargetFlagCheck): RuleDefinition {
-  const { id, name, description, fix } = check;
-  return defineRule({
-    id,
-    name,
-    description,
-    fix,
-    category: 'crawl',
-    weight: 8,
-    run: (ctx: AuditContext): RuleResult => {
-      const site = siteGraph(ctx);
-      if (!site) return notMeasured(TARGET_NEEDS_CRAWL, undefined, 'needs-crawl');
-      const canonical = resolveCanonical(ctx);
-      if (canonical === null) {
-        return pass('Canonical tag is declared but unresolvable - nothing to cross-reference', {
-          canonical: null,
-        });
-      }
-      if (canonical === undefined) return pass(NO_CANONICAL, { canonical: null });
-      if (isOwnUrl(site, canonical, ctx)) return pass(SELF, { canonical });
-      const target = lookupPage(site, canonical);
-      if (!target) return notMeasured(check.notCrawled, { canonical });
-      if (target[check.flag]) {
-        return fail(check.flagged, {
-          canonical,
-          impact: check.impact,
-          recommendation: check.recommendation,
-        });
-      }
-      return pass(check.clear, { canonical });
-    },
-  });
-}
-
-export const [canonicalToNoindexRule, canonicalToDisallowedRule] = TARGET_FLAG_CHECKS.map(targetFlagRule);
+export const [canonicalToNoindexRule, canonicalToDisallowedRule] = targetFlagRules(
+  CANONICAL_TARGET,
+  TARGET_FLAG_CHECKS,
+);
 
 // ---------------------------------------------------------------------------
 // Chain and loop: two readings of one walk.
@@ -174,44 +145,36 @@ function judgeLoop(walk: CanonicalWalk): RuleResult {
   }
 }
 
-function walkRule(
-  id: string,
-  name: string,
-  description: string,
-  fix: string,
-  weight: number,
-  judge: (walk: CanonicalWalk) => RuleResult,
-): RuleDefinition {
-  return defineRule({
-    id,
-    name,
-    description,
-    fix,
-    category: 'crawl',
-    weight,
-    run: (ctx: AuditContext) => {
-      if (!siteGraph(ctx)) return notMeasured(WALK_NEEDS_CRAWL, undefined, 'needs-crawl');
-      return judge(walkCanonical(ctx));
-    },
-  });
+interface WalkCheck extends RuleRow {
+  judge(walk: CanonicalWalk): RuleResult;
 }
 
-export const canonicalChainRule = walkRule(
-  'crawl-canonical-chain',
-  'Canonical Chain',
-  'Checks that the canonical target is not itself canonicalized to a different URL',
-  'Point the canonical straight at the final URL, not at a page that canonicalizes elsewhere',
-  6,
-  judgeChain,
-);
+const WALK_CHECKS: readonly WalkCheck[] = [
+  {
+    id: 'crawl-canonical-chain',
+    name: 'Canonical Chain',
+    description: 'Checks that the canonical target is not itself canonicalized to a different URL',
+    fix: 'Point the canonical straight at the final URL, not at a page that canonicalizes elsewhere',
+    weight: 6,
+    judge: judgeChain,
+  },
+  {
+    id: 'crawl-canonical-loop',
+    name: 'Canonical Loop',
+    description: 'Checks that following canonical targets does not loop back to a visited URL',
+    fix: 'Break the canonical loop: pick one URL and make its canonical point at itself',
+    weight: 8,
+    judge: judgeLoop,
+  },
+];
 
-export const canonicalLoopRule = walkRule(
-  'crawl-canonical-loop',
-  'Canonical Loop',
-  'Checks that following canonical targets does not loop back to a visited URL',
-  'Break the canonical loop: pick one URL and make its canonical point at itself',
-  8,
-  judgeLoop,
+export const [canonicalChainRule, canonicalLoopRule] = defineRuleRows(
+  { category: 'crawl' },
+  WALK_CHECKS,
+  (check, ctx: AuditContext) => {
+    if (!siteGraph(ctx)) return notMeasured(WALK_NEEDS_CRAWL, undefined, 'needs-crawl');
+    return check.judge(walkCanonical(ctx));
+  },
 );
 
 // ---------------------------------------------------------------------------

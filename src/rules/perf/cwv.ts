@@ -3,15 +3,15 @@
  * per metric for its limits and how its value is written.
  */
 import {
-  defineRule,
+  defineRuleRows,
   fail,
   notMeasured,
   pass,
   warn,
   type AuditContext,
   type CoreWebVitals,
-  type RuleDefinition,
   type RuleResult,
+  type RuleRow,
 } from '../../engine/index.js';
 
 // The published "good" and "poor" limits of each metric (milliseconds; CLS has no unit).
@@ -39,12 +39,7 @@ const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)}s`;
 const milliseconds = (ms: number): string => `${ms}ms`;
 const unitless = (value: number): string => value.toFixed(3);
 
-interface VitalRow {
-  id: string;
-  name: string;
-  description: string;
-  fix: string;
-  weight: number;
+interface VitalRow extends RuleRow {
   metric: string;
   field: 'lcp' | 'cls' | 'inp' | 'ttfb' | 'fcp';
   good: number;
@@ -155,24 +150,8 @@ function judgeVital(row: VitalRow, cwv: CoreWebVitals): RuleResult {
   return fail(`${shown} (poor, should be under ${row.goodShown})`, details);
 }
 
-function vitalRule(row: VitalRow): RuleDefinition {
-  return defineRule({
-    id: row.id,
-    name: row.name,
-    description: row.description,
-    fix: row.fix,
-    category: 'perf',
-    weight: row.weight,
-    requiresRender: true,
-    run: (ctx: AuditContext) => judgeVital(row, ctx.cwv),
-  });
-}
-
-const [cwvLcp, cwvCls, cwvInp, cwvTtfb, cwvFcp] = VITALS.map(vitalRule) as [
-  RuleDefinition,
-  RuleDefinition,
-  RuleDefinition,
-  RuleDefinition,
-  RuleDefinition,
-];
-export { cwvLcp, cwvCls, cwvInp, cwvTtfb, cwvFcp };
+export const [cwvLcp, cwvCls, cwvInp, cwvTtfb, cwvFcp] = defineRuleRows(
+  { category: 'perf', requiresRender: true },
+  VITALS,
+  (row, ctx: AuditContext) => judgeVital(row, ctx.cwv),
+);
