@@ -83,7 +83,7 @@ const ROW_FIELDS = [
   'options',
 ] as const satisfies readonly (keyof RuleRow)[];
 
-/** A rule made from a row; its run may be called without options, as the defaults. */
+/** A rule made from a row. Its run may be given no options: evaluators read that as the defaults. */
 export type RowRule = Omit<RuleDefinition, 'run'> & {
   readonly run: (ctx: AuditContext, options?: RuleOptionValues) => RuleResult | Promise<RuleResult>;
 };

@@ -96,57 +96,15 @@ const LEAVES_CRAWL_LOOP = 'Canonical chain leaves the crawled set, so a loop can
 const targetDetails = (target: string): Details | undefined =>
   target === '' ? undefined : { canonical: target };
 
-function judgeChain(walk: CanonicalWalk): RuleResult {
-  switch (walk.kind) {
-    case 'none':
-      return pass(NO_CANONICAL);
-    case 'self':
-      return pass(SELF);
-    case 'ok':
-      return pass('Canonical target is a final destination', { canonical: walk.target });
-    case 'unknown':
-      return notMeasured(LEAVES_CRAWL_END, targetDetails(walk.target));
-    case 'chain':
-      return warn('Canonical points to a URL that is itself canonicalized elsewhere', {
-        canonical: walk.target,
-        targetCanonical: walk.targetCanonical,
-        chainResolved: walk.resolved,
-        impact: 'Canonical chains dilute the signal and may resolve to a different URL than intended.',
-        recommendation: `Point the canonical directly at ${walk.targetCanonical}.`,
-      });
-    case 'loop':
-      // The loop rule fails it; counting it twice would double the cost of one fault.
-      return pass('Canonical forms a loop - reported by crawl-canonical-loop', { path: walk.path });
-  }
-}
-
-function judgeLoop(walk: CanonicalWalk): RuleResult {
-  switch (walk.kind) {
-    case 'none':
-      return pass(NO_CANONICAL);
-    case 'self':
-      return pass(SELF);
-    case 'ok':
-      return pass('Canonical chain resolves to a final destination', { canonical: walk.target });
-    case 'unknown':
-      return notMeasured(LEAVES_CRAWL_LOOP, targetDetails(walk.target));
-    case 'chain': {
-      const details = { canonical: walk.target, targetCanonical: walk.targetCanonical };
-      if (walk.resolved) return pass('Canonical chain does not loop', details);
-      return notMeasured(LEAVES_CRAWL_LOOP, details);
-    }
-    case 'loop':
-      return fail('Canonical targets form a loop with no final destination', {
-        path: walk.path,
-        impact:
-          'A canonical loop gives search engines no URL to index; they pick a canonical themselves or index neither page.',
-        recommendation: 'Make every page in the loop canonicalize to a single final URL.',
-      });
-  }
-}
+type Walk<Kind extends CanonicalWalk['kind']> = Extract<CanonicalWalk, { kind: Kind }>;
 
 interface WalkCheck extends RuleRow {
-  judge(walk: CanonicalWalk): RuleResult;
+  /** The pass of a walk that reaches a final destination. */
+  final: string;
+  /** What a walk that leaves the crawled set gets. */
+  leaves: string;
+  chain(walk: Walk<'chain'>): RuleResult;
+  loop(walk: Walk<'loop'>): RuleResult;
 }
 
 const WALK_CHECKS: readonly WalkCheck[] = [
@@ -156,7 +114,18 @@ const WALK_CHECKS: readonly WalkCheck[] = [
     description: 'Checks that the canonical target is not itself canonicalized to a different URL',
     fix: 'Point the canonical straight at the final URL, not at a page that canonicalizes elsewhere',
     weight: 6,
-    judge: judgeChain,
+    final: 'Canonical target is a final destination',
+    leaves: LEAVES_CRAWL_END,
+    chain: (walk) =>
+      warn('Canonical points to a URL that is itself canonicalized elsewhere', {
+        canonical: walk.target,
+        targetCanonical: walk.targetCanonical,
+        chainResolved: walk.resolved,
+        impact: 'Canonical chains dilute the signal and may resolve to a different URL than intended.',
+        recommendation: `Point the canonical directly at ${walk.targetCanonical}.`,
+      }),
+    // The loop rule fails it; counting it twice would double the cost of one fault.
+    loop: (walk) => pass('Canonical forms a loop - reported by crawl-canonical-loop', { path: walk.path }),
   },
   {
     id: 'crawl-canonical-loop',
@@ -164,16 +133,43 @@ const WALK_CHECKS: readonly WalkCheck[] = [
     description: 'Checks that following canonical targets does not loop back to a visited URL',
     fix: 'Break the canonical loop: pick one URL and make its canonical point at itself',
     weight: 8,
-    judge: judgeLoop,
+    final: 'Canonical chain resolves to a final destination',
+    leaves: LEAVES_CRAWL_LOOP,
+    chain: (walk) => {
+      const details = { canonical: walk.target, targetCanonical: walk.targetCanonical };
+      if (walk.resolved) return pass('Canonical chain does not loop', details);
+      return notMeasured(LEAVES_CRAWL_LOOP, details);
+    },
+    loop: (walk) =>
+      fail('Canonical targets form a loop with no final destination', {
+        path: walk.path,
+        impact:
+          'A canonical loop gives search engines no URL to index; they pick a canonical themselves or index neither page.',
+        recommendation: 'Make every page in the loop canonicalize to a single final URL.',
+      }),
   },
 ];
 
 export const [canonicalChainRule, canonicalLoopRule] = defineRuleRows(
   { category: 'crawl' },
   WALK_CHECKS,
-  (check, ctx: AuditContext) => {
+  (check, ctx: AuditContext): RuleResult => {
     if (!siteGraph(ctx)) return notMeasured(WALK_NEEDS_CRAWL, undefined, 'needs-crawl');
-    return check.judge(walkCanonical(ctx));
+    const walk = walkCanonical(ctx);
+    switch (walk.kind) {
+      case 'none':
+        return pass(NO_CANONICAL);
+      case 'self':
+        return pass(SELF);
+      case 'ok':
+        return pass(check.final, { canonical: walk.target });
+      case 'unknown':
+        return notMeasured(check.leaves, targetDetails(walk.target));
+      case 'chain':
+        return check.chain(walk);
+      case 'loop':
+        return check.loop(walk);
+    }
   },
 );
 

@@ -215,6 +215,19 @@ function share(mobile: number, desktop: number) {
   };
 }
 
+/** Both counts, the rounded share and what mobile lacks, each key named for what is counted. */
+const withShare =
+  (counted: string) =>
+  (desktop: number, mobile: number, ratio: number): Details => ({
+    [`desktop${counted}`]: desktop,
+    [`mobile${counted}`]: mobile,
+    ratio,
+    [`missing${counted}`]: Math.max(0, desktop - mobile),
+  });
+
+const fewerThan = (minimum: number, message: string) => (desktop: number) =>
+  desktop < minimum ? message : undefined;
+
 const mainWords = (document: HtmlDocument): number => countWords(extractMainContent(document));
 
 const jsonLdBlocks = (document: HtmlDocument): number =>
@@ -235,13 +248,8 @@ const COUNT_PARITY: readonly CountParity[] = [
     fix: 'Serve phones the same main content as desktop: Google indexes the mobile version',
     weight: 10,
     count: mainWords,
-    details: (desktopWords, mobileWords, ratio) => ({
-      desktopWords,
-      mobileWords,
-      ratio,
-      missingWords: Math.max(0, desktopWords - mobileWords),
-    }),
-    tooLittle: (desktop) => (desktop < MIN_PARITY_WORDS ? 'Too little content to assess parity' : undefined),
+    details: withShare('Words'),
+    tooLittle: fewerThan(MIN_PARITY_WORDS, 'Too little content to assess parity'),
     shortfalls: [
       {
         below: CONTENT_FAIL_RATIO,
@@ -294,13 +302,8 @@ const COUNT_PARITY: readonly CountParity[] = [
     fix: 'Keep the internal links of the desktop page on mobile: hidden menus still need real links',
     weight: 6,
     count: linkCount,
-    details: (desktopLinks, mobileLinks, ratio) => ({
-      desktopLinks,
-      mobileLinks,
-      ratio,
-      missingLinks: Math.max(0, desktopLinks - mobileLinks),
-    }),
-    tooLittle: (desktop) => (desktop < MIN_PARITY_LINKS ? 'Too few links to assess parity' : undefined),
+    details: withShare('Links'),
+    tooLittle: fewerThan(MIN_PARITY_LINKS, 'Too few links to assess parity'),
     // The links rule never fails.
     shortfalls: [
       {
