@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { categories, getCategoryById } from './categories.js';
 import {
   defineRule,
+  defineRuleRows,
   getRuleById,
   getRuleCount,
   getRulesByCategory,
@@ -163,6 +164,47 @@ describe('a rule that requires the crawl site data', () => {
             reason: 'needs-crawl',
           }
         : { ruleId: 'core-title-present', status: 'pass', message: ran, score: 100 },
+    );
+  });
+});
+
+describe('defineRuleRows', () => {
+  const ctx = { url: 'https://example.com/' } as AuditContext;
+  const rows = [
+    { id: 'core-a', name: 'A', description: 'a', weight: 5, threshold: 1 },
+    { id: 'core-b', name: 'B', description: 'b', fix: 'Do b', advisory: true as const, threshold: 2 },
+  ];
+
+  it("makes one rule a row, in row order, the row's record fields over the shared ones", () => {
+    const [a, b, ...rest] = defineRuleRows({ category: 'core', weight: 1, requiresRender: true }, rows, () =>
+      pass('ok'),
+    );
+    expect(rest).toEqual([]);
+    expect(a).toMatchObject({ id: 'core-a', category: 'core', weight: 5, requiresRender: true });
+    expect(b).toMatchObject({ id: 'core-b', fix: 'Do b', weight: 1, advisory: true });
+    // The evaluator's data stays in the row, and a field the row leaves out is not set.
+    expect(a).not.toHaveProperty('threshold');
+    expect(a).not.toHaveProperty('fix');
+    expect(a).not.toHaveProperty('advisory');
+  });
+
+  it('runs each rule by the one evaluator given its own row, results under its id', async () => {
+    const [a, b] = defineRuleRows({ category: 'core', weight: 1 }, rows, async (row, context, options) =>
+      warn(`${row.threshold} ${context.url} ${String(options?.n)}`),
+    );
+    await expect(a.run(ctx, { n: 7 })).resolves.toMatchObject({
+      ruleId: 'core-a',
+      message: '1 https://example.com/ 7',
+    });
+    await expect(b.run(ctx)).resolves.toMatchObject({
+      ruleId: 'core-b',
+      message: '2 https://example.com/ undefined',
+    });
+  });
+
+  it('refuses a row that ends up without a weight when its table loads', () => {
+    expect(() => defineRuleRows({ category: 'core' }, rows, () => pass('ok'))).toThrow(
+      'Rule must have a "weight" number between 0 and 100',
     );
   });
 });

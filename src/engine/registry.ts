@@ -94,6 +94,69 @@ export function defineRule(rule: RuleDefinition | SiteRuleDefinition): RuleDefin
   return definition;
 }
 
+/** The record fields a row of a rule table carries; the table's shared fields give the rest. */
+export interface RuleRow {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly fix?: string;
+  readonly weight?: number;
+  readonly advisory?: true;
+  readonly requiresRender?: true;
+  readonly options?: RuleDefinition['options'];
+}
+
+/** What every rule of a table shares: its category, and any field its rows leave out. */
+export type SharedRuleFields = Partial<Omit<RuleDefinition, 'id' | 'name' | 'description' | 'run'>> &
+  Pick<RuleDefinition, 'category'>;
+
+// Only these of a row reach the rule's record: the rest is the evaluator's data.
+const ROW_FIELDS = [
+  'id',
+  'name',
+  'description',
+  'fix',
+  'weight',
+  'advisory',
+  'requiresRender',
+  'options',
+] as const satisfies readonly (keyof RuleRow)[];
+
+/** A rule made from a row. Its run may be given no options: evaluators read that as the defaults. */
+export type RowRule = Omit<RuleDefinition, 'run'> & {
+  readonly run: (ctx: AuditContext, options?: RuleOptionValues) => RuleResult | Promise<RuleResult>;
+};
+
+/**
+ * Rules that differ only in data: one rule a row, its record the row's fields over the
+ * shared ones, each run by the one evaluator given its row. The rules keep the rows' order.
+ */
+export function defineRuleRows<Row extends RuleRow>(
+  shared: SharedRuleFields & Pick<SiteRuleDefinition, 'requiresSite'>,
+  rows: readonly Row[],
+  run: (row: Row, ctx: SiteAuditContext, options?: RuleOptionValues) => RuleResult | Promise<RuleResult>,
+): RowRule[];
+export function defineRuleRows<Row extends RuleRow>(
+  shared: SharedRuleFields,
+  rows: readonly Row[],
+  run: (row: Row, ctx: AuditContext, options?: RuleOptionValues) => RuleResult | Promise<RuleResult>,
+): RowRule[];
+export function defineRuleRows<Row extends RuleRow>(
+  shared: SharedRuleFields,
+  rows: readonly Row[],
+  // The site-requiring form's run is only called with site data: defineRule answers the rest.
+  run: (row: Row, ctx: SiteAuditContext, options?: RuleOptionValues) => RuleResult | Promise<RuleResult>,
+): RowRule[] {
+  return rows.map((row) => {
+    const record: Record<string, unknown> = { ...shared };
+    for (const field of ROW_FIELDS) if (row[field] !== undefined) record[field] = row[field];
+    return defineRule({
+      ...(record as Omit<RuleDefinition, 'run'>),
+      run: (ctx, options) => run(row, ctx as SiteAuditContext, options),
+    });
+  });
+}
+
 const registry = new Map<string, RuleDefinition>();
 
 export function registerRule(rule: RuleDefinition): void {

@@ -9,6 +9,7 @@
 import {
   shownContentText,
   defineRule,
+  defineRuleRows,
   idIndex,
   fail,
   isBlank,
@@ -20,7 +21,7 @@ import {
   type AuditContext,
   type Details,
   type HtmlElement,
-  type RuleDefinition,
+  type RuleRow,
 } from '../../engine/index.js';
 import { hasName } from '../content/index.js';
 import { isAriaHidden } from './document.js';
@@ -64,12 +65,7 @@ const ariaNamed = (element: HtmlElement): boolean =>
 // ---------------------------------------------------------------------------
 // Elements that need a text alternative: one evaluator, one row each.
 
-interface AlternativeCheck {
-  id: string;
-  name: string;
-  description: string;
-  fix: string;
-  weight: number;
+interface AlternativeCheck extends RuleRow {
   selector: string;
   /** Narrows the selection where a selector cannot say it. */
   admits?: (element: HtmlElement) => boolean;
@@ -184,33 +180,23 @@ const ALTERNATIVE_CHECKS: readonly AlternativeCheck[] = [
   },
 ];
 
-function alternativeRule(check: AlternativeCheck): RuleDefinition {
-  const { id, name, description, fix, weight } = check;
-  return defineRule({
-    id,
-    name,
-    description,
-    fix,
-    category: 'a11y',
-    weight,
-    run: (ctx: AuditContext) => {
-      const selected = ctx.$.select(check.selector);
-      const elements = check.admits ? selected.filter(check.admits) : selected;
-      const total = elements.length;
-      const missing = elements
-        .filter(
-          (element) => !(check.skipsAriaHidden && isAriaHidden(element)) && !check.hasAlternative(element),
-        )
-        .map(check.entry);
-      const details: Details = { url: ctx.url, total, [check.listKey]: missing };
-      if (missing.length > 0) return fail(check.some(missing.length, total), details);
-      return pass(total === 0 ? check.none : check.all(total), details);
-    },
-  });
-}
-
-export const [iframeTitle, objectAlt, emptyHeading, inputImageAlt, svgImgAlt] =
-  ALTERNATIVE_CHECKS.map(alternativeRule);
+export const [iframeTitle, objectAlt, emptyHeading, inputImageAlt, svgImgAlt] = defineRuleRows(
+  { category: 'a11y' },
+  ALTERNATIVE_CHECKS,
+  (check, ctx: AuditContext) => {
+    const selected = ctx.$.select(check.selector);
+    const elements = check.admits ? selected.filter(check.admits) : selected;
+    const total = elements.length;
+    const missing = elements
+      .filter(
+        (element) => !(check.skipsAriaHidden && isAriaHidden(element)) && !check.hasAlternative(element),
+      )
+      .map(check.entry);
+    const details: Details = { url: ctx.url, total, [check.listKey]: missing };
+    if (missing.length > 0) return fail(check.some(missing.length, total), details);
+    return pass(total === 0 ? check.none : check.all(total), details);
+  },
+);
 
 // ---------------------------------------------------------------------------
 

@@ -6,6 +6,7 @@
  */
 import {
   defineRule,
+  defineRuleRows,
   documentTitle,
   fail,
   metaByName,
@@ -16,6 +17,7 @@ import {
   type AuditContext,
   type Details,
   type HtmlDocument,
+  type RuleRow,
   type SiteAuditContext,
   type SiteContext,
 } from '../../engine/index.js';
@@ -205,66 +207,72 @@ export const headingUnique = defineRule({
 // ---------------------------------------------------------------------------
 // Title against h1 and description.
 
-export const titleSameAsH1 = defineRule({
-  id: 'content-title-same-as-h1',
-  name: 'Title Same as H1',
-  description: 'Checks if the title tag and H1 heading are identical (should differ for keyword variety)',
-  fix: 'Word the <title> and <h1> differently to cover more related search terms',
-  category: 'content',
-  weight: 6,
-  run: (ctx: AuditContext) => {
-    const title = titleOf(ctx.$);
-    const h1 = firstH1(ctx.$);
-    if (title === '' || h1 === '') {
-      return pass('Title or H1 is missing (handled by other rules)', {
-        title: title || null,
-        h1: h1 || null,
-        reason: 'skipped',
-      });
-    }
-    const details = { title, h1, normalizedTitle: normalizeText(title), normalizedH1: normalizeText(h1) };
-    if (details.normalizedTitle === details.normalizedH1) {
-      return warn('Title tag and H1 heading are identical', {
-        ...details,
-        impact: 'Identical title and H1 miss an opportunity for keyword variety in SERPs',
-        recommendation:
-          'Differentiate the title from the H1. For example, add your brand name to the title or use a slightly different phrasing to target additional keywords.',
-      });
-    }
-    return pass('Title tag and H1 heading are different', details);
-  },
-});
+interface TitlePairCheck extends RuleRow {
+  /** The details key of the text the title is compared with. */
+  key: 'h1' | 'description';
+  read(document: HtmlDocument): string;
+  /** Where the details also show both texts as compared. */
+  comparedKey?: 'normalizedH1';
+  missing: string;
+  same: string;
+  different: string;
+  impact: string;
+  recommendation: string;
+}
 
-export const titleSameAsDescription = defineRule({
-  id: 'content-title-same-as-description',
-  name: 'Title Same as Meta Description',
-  description: 'Checks if the title tag and meta description contain identical text (they should differ)',
-  fix: 'Write a meta description that expands on the title instead of repeating it',
-  category: 'content',
-  weight: 4,
-  run: (ctx: AuditContext) => {
-    const title = titleOf(ctx.$);
-    const description = shownText(descriptionOf(ctx.$) ?? '');
-    if (title === '' || description === '') {
-      return pass('Title or meta description is missing (handled by other rules)', {
-        title: title || null,
-        description: description || null,
-        reason: 'skipped',
-      });
-    }
-    if (normalizeText(title) === normalizeText(description)) {
-      return warn('Title tag and meta description are identical', {
-        title,
-        description,
-        impact:
-          'Identical title and description waste the SERP snippet and give searchers no additional context',
-        recommendation:
-          'Write a distinct meta description that expands on the title and encourages clicks from search results',
-      });
-    }
-    return pass('Title tag and meta description are different', { title, description });
+const TITLE_PAIRS: readonly TitlePairCheck[] = [
+  {
+    id: 'content-title-same-as-h1',
+    name: 'Title Same as H1',
+    description: 'Checks if the title tag and H1 heading are identical (should differ for keyword variety)',
+    fix: 'Word the <title> and <h1> differently to cover more related search terms',
+    weight: 6,
+    key: 'h1',
+    read: firstH1,
+    comparedKey: 'normalizedH1',
+    missing: 'Title or H1 is missing (handled by other rules)',
+    same: 'Title tag and H1 heading are identical',
+    different: 'Title tag and H1 heading are different',
+    impact: 'Identical title and H1 miss an opportunity for keyword variety in SERPs',
+    recommendation:
+      'Differentiate the title from the H1. For example, add your brand name to the title or use a slightly different phrasing to target additional keywords.',
   },
-});
+  {
+    id: 'content-title-same-as-description',
+    name: 'Title Same as Meta Description',
+    description: 'Checks if the title tag and meta description contain identical text (they should differ)',
+    fix: 'Write a meta description that expands on the title instead of repeating it',
+    weight: 4,
+    key: 'description',
+    read: (document) => shownText(descriptionOf(document) ?? ''),
+    missing: 'Title or meta description is missing (handled by other rules)',
+    same: 'Title tag and meta description are identical',
+    different: 'Title tag and meta description are different',
+    impact: 'Identical title and description waste the SERP snippet and give searchers no additional context',
+    recommendation:
+      'Write a distinct meta description that expands on the title and encourages clicks from search results',
+  },
+];
+
+export const [titleSameAsH1, titleSameAsDescription] = defineRuleRows(
+  { category: 'content' },
+  TITLE_PAIRS,
+  (check, ctx: AuditContext) => {
+    const title = titleOf(ctx.$);
+    const other = check.read(ctx.$);
+    if (title === '' || other === '') {
+      return pass(check.missing, { title: title || null, [check.key]: other || null, reason: 'skipped' });
+    }
+    const normalizedTitle = normalizeText(title);
+    const normalizedOther = normalizeText(other);
+    const details: Details = { title, [check.key]: other };
+    if (check.comparedKey) Object.assign(details, { normalizedTitle, [check.comparedKey]: normalizedOther });
+    if (normalizedTitle === normalizedOther) {
+      return warn(check.same, { ...details, impact: check.impact, recommendation: check.recommendation });
+    }
+    return pass(check.different, details);
+  },
+);
 
 // ---------------------------------------------------------------------------
 // Pixel widths.
@@ -292,12 +300,7 @@ function measuredDescription(document: HtmlDocument): string | undefined {
   return description ? shownText(description) : undefined;
 }
 
-interface WidthCheck {
-  id: string;
-  name: string;
-  description: string;
-  fix: string;
-  weight: number;
+interface WidthCheck extends RuleRow {
   good: number;
   warn: number;
   /** The text to measure; undefined when there is nothing to judge. */
@@ -364,44 +367,35 @@ const WIDTH_CHECKS: readonly WidthCheck[] = [
   },
 ];
 
-function widthRule(check: WidthCheck) {
-  const { id, name, description, fix, weight, good, valueKey, label } = check;
-  return defineRule({
-    id,
-    name,
-    description,
-    fix,
-    category: 'content',
-    weight,
-    run: (ctx: AuditContext) => {
-      const text = check.read(ctx.$);
-      if (text === undefined) return pass(check.skip.message, check.skip.details);
-      const estimatedWidth = estimatePixelWidth(text);
-      const details = {
-        [valueKey]: text,
-        estimatedWidth,
-        characterCount: text.length,
-        thresholds: { good, warn: check.warn },
-      };
-      if (estimatedWidth > check.warn) {
-        return fail(`${label} will be truncated in SERP: estimated ${estimatedWidth}px (max ~${good}px)`, {
-          ...details,
-          ...check.failAdvice,
-        });
-      }
-      if (estimatedWidth > good) {
-        return warn(`${label} may be truncated in SERP: estimated ${estimatedWidth}px (max ~${good}px)`, {
-          ...details,
-          ...check.warnAdvice,
-        });
-      }
-      return pass(`${label} fits within SERP display: estimated ${estimatedWidth}px`, details);
-    },
-  });
-}
-
-const [titlePixelWidth, descriptionPixelWidth] = WIDTH_CHECKS.map(widthRule);
-export { titlePixelWidth, descriptionPixelWidth };
+export const [titlePixelWidth, descriptionPixelWidth] = defineRuleRows(
+  { category: 'content' },
+  WIDTH_CHECKS,
+  (check, ctx: AuditContext) => {
+    const { good, valueKey, label } = check;
+    const text = check.read(ctx.$);
+    if (text === undefined) return pass(check.skip.message, check.skip.details);
+    const estimatedWidth = estimatePixelWidth(text);
+    const details = {
+      [valueKey]: text,
+      estimatedWidth,
+      characterCount: text.length,
+      thresholds: { good, warn: check.warn },
+    };
+    if (estimatedWidth > check.warn) {
+      return fail(`${label} will be truncated in SERP: estimated ${estimatedWidth}px (max ~${good}px)`, {
+        ...details,
+        ...check.failAdvice,
+      });
+    }
+    if (estimatedWidth > good) {
+      return warn(`${label} may be truncated in SERP: estimated ${estimatedWidth}px (max ~${good}px)`, {
+        ...details,
+        ...check.warnAdvice,
+      });
+    }
+    return pass(`${label} fits within SERP display: estimated ${estimatedWidth}px`, details);
+  },
+);
 
 // ---------------------------------------------------------------------------
 // The site's title template.

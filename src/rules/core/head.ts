@@ -4,6 +4,7 @@
  */
 import {
   defineRule,
+  defineRuleRows,
   detailText,
   documentTitle,
   fail,
@@ -16,9 +17,10 @@ import {
   type Details,
   type HtmlDocument,
   type HtmlElement,
-  type RuleDefinition,
   type RuleOptionSpec,
+  type RuleOptionValues,
   type RuleResult,
+  type RuleRow,
   MAX_DETAIL_TEXT,
   MAX_DETAIL_TEXTS,
   shownAttr,
@@ -41,12 +43,7 @@ const NO_H1 = 'No <h1> tag found in the document';
 // ---------------------------------------------------------------------------
 // Presence of one head value: the element is missing, present but blank, or present.
 
-interface PresenceCheck {
-  id: string;
-  name: string;
-  description: string;
-  fix: string;
-  weight: number;
+interface PresenceCheck extends RuleRow {
   missing: string;
   empty: string;
   present: string;
@@ -104,59 +101,30 @@ const PRESENCE_CHECKS: readonly PresenceCheck[] = [
   },
 ];
 
-function presenceRule(check: PresenceCheck): RuleDefinition {
-  const { id, name, description, fix, weight } = check;
-  return defineRule({
-    id,
-    name,
-    description,
-    fix,
-    category: 'core',
-    weight,
-    run: (ctx: AuditContext) => {
-      const value = check.read(ctx.$);
-      if (value === null) return fail(check.missing, { found: false });
-      if (value === '') return fail(check.empty, { found: true, empty: true });
-      return pass(check.present, { found: true, [check.valueKey]: detailText(value) });
-    },
-  });
-}
-
-const [titlePresent, descriptionPresent, viewportPresent] = PRESENCE_CHECKS.map(presenceRule);
-export { titlePresent, descriptionPresent, viewportPresent };
+export const [titlePresent, descriptionPresent, viewportPresent] = defineRuleRows(
+  { category: 'core' },
+  PRESENCE_CHECKS,
+  (check, ctx: AuditContext) => {
+    const value = check.read(ctx.$);
+    if (value === null) return fail(check.missing, { found: false });
+    if (value === '') return fail(check.empty, { found: true, empty: true });
+    return pass(check.present, { found: true, [check.valueKey]: detailText(value) });
+  },
+);
 
 // ---------------------------------------------------------------------------
-// Lengths.
+// Lengths: a missing or blank value, then the length against an inclusive range.
 
-interface LengthBounds {
-  min: number;
-  max: number;
+interface LengthCheck extends RuleRow {
+  read(document: HtmlDocument): string | null;
+  /** What a missing or blank value gets. */
+  absent: 'fail' | 'warn';
+  missing: string;
+  empty: string;
+  label: string;
+  valueKey: string;
+  bounds(options?: RuleOptionValues): { min: number; max: number };
 }
-
-/** Judges a present, non-empty value against an inclusive range. */
-function judgeLength(label: string, valueKey: string, value: string, { min, max }: LengthBounds): RuleResult {
-  const length = value.length;
-  const details: Details = { length, minLength: min, maxLength: max, [valueKey]: detailText(value) };
-  const advice = `Recommended: ${min}-${max} characters`;
-  if (length < min) return warn(`${label} is too short (${length} characters). ${advice}`, details);
-  if (length > max) return warn(`${label} is too long (${length} characters). ${advice}`, details);
-  return pass(`${label} length is optimal (${length} characters)`, details);
-}
-
-export const titleLength = defineRule({
-  id: 'core-title-length',
-  name: 'Title Tag Length',
-  description: `Checks that the title tag is between ${MIN_LENGTH} and ${MAX_LENGTH} characters`,
-  fix: `Keep title tag between ${MIN_LENGTH}-${MAX_LENGTH} characters: search results cut longer titles`,
-  category: 'core',
-  weight: 1,
-  run: (ctx: AuditContext) => {
-    const title = documentTitle(ctx.$);
-    if (title === null) return fail(NO_TITLE, { found: false });
-    if (title === '') return fail(EMPTY_TITLE, { found: true, length: 0 });
-    return judgeLength('Title', 'title', title, { min: MIN_LENGTH, max: MAX_LENGTH });
-  },
-});
 
 const DESCRIPTION_OPTIONS = {
   min_length: {
@@ -175,26 +143,60 @@ const DESCRIPTION_OPTIONS = {
   },
 } satisfies Record<string, RuleOptionSpec>;
 
-export const descriptionLength = defineRule({
-  id: 'core-description-length',
-  name: 'Meta Description Length',
-  // Built from the defaults on purpose: configured bounds do not rewrite the description.
-  description: `Checks that the meta description is between ${DEFAULT_MIN_DESCRIPTION_LENGTH} and ${DEFAULT_MAX_DESCRIPTION_LENGTH} characters`,
-  fix: `Keep meta description between ${DEFAULT_MIN_DESCRIPTION_LENGTH}-${DEFAULT_MAX_DESCRIPTION_LENGTH} characters`,
-  category: 'core',
-  weight: 1,
-  options: DESCRIPTION_OPTIONS,
-  run: (ctx: AuditContext, options) => {
-    // Used as given: nothing checks that min is at most max.
-    const { min_length, max_length } = readRuleOptions({ options: DESCRIPTION_OPTIONS }, options);
-    const description = firstMetaContent('description', true)(ctx.$);
-    // Missing or blank only warns here: the presence rule already fails it.
-    if (description === null) return warn(NO_DESCRIPTION, { found: false });
-    if (description === '') return warn(EMPTY_DESCRIPTION, { found: true, length: 0 });
-    const bounds = { min: min_length as number, max: max_length as number };
-    return judgeLength('Meta description', 'description', description, bounds);
+const LENGTH_CHECKS: readonly LengthCheck[] = [
+  {
+    id: 'core-title-length',
+    name: 'Title Tag Length',
+    description: `Checks that the title tag is between ${MIN_LENGTH} and ${MAX_LENGTH} characters`,
+    fix: `Keep title tag between ${MIN_LENGTH}-${MAX_LENGTH} characters: search results cut longer titles`,
+    read: documentTitle,
+    absent: 'fail',
+    missing: NO_TITLE,
+    empty: EMPTY_TITLE,
+    label: 'Title',
+    valueKey: 'title',
+    bounds: () => ({ min: MIN_LENGTH, max: MAX_LENGTH }),
   },
-});
+  {
+    id: 'core-description-length',
+    name: 'Meta Description Length',
+    // Built from the defaults on purpose: configured bounds do not rewrite the description.
+    description: `Checks that the meta description is between ${DEFAULT_MIN_DESCRIPTION_LENGTH} and ${DEFAULT_MAX_DESCRIPTION_LENGTH} characters`,
+    fix: `Keep meta description between ${DEFAULT_MIN_DESCRIPTION_LENGTH}-${DEFAULT_MAX_DESCRIPTION_LENGTH} characters`,
+    options: DESCRIPTION_OPTIONS,
+    read: firstMetaContent('description', true),
+    // Missing or blank only warns here: the presence rule already fails it.
+    absent: 'warn',
+    missing: NO_DESCRIPTION,
+    empty: EMPTY_DESCRIPTION,
+    label: 'Meta description',
+    valueKey: 'description',
+    bounds: (options) => {
+      // Used as given: nothing checks that min is at most max.
+      const { min_length, max_length } = readRuleOptions({ options: DESCRIPTION_OPTIONS }, options);
+      return { min: min_length as number, max: max_length as number };
+    },
+  },
+];
+
+export const [titleLength, descriptionLength] = defineRuleRows(
+  { category: 'core', weight: 1 },
+  LENGTH_CHECKS,
+  (check, ctx: AuditContext, options): RuleResult => {
+    const value = check.read(ctx.$);
+    const absent = check.absent === 'fail' ? fail : warn;
+    if (value === null) return absent(check.missing, { found: false });
+    if (value === '') return absent(check.empty, { found: true, length: 0 });
+    const { min, max } = check.bounds(options);
+    const length = value.length;
+    const details: Details = { length, minLength: min, maxLength: max, [check.valueKey]: detailText(value) };
+    const advice = `Recommended: ${min}-${max} characters`;
+    const { label } = check;
+    if (length < min) return warn(`${label} is too short (${length} characters). ${advice}`, details);
+    if (length > max) return warn(`${label} is too long (${length} characters). ${advice}`, details);
+    return pass(`${label} length is optimal (${length} characters)`, details);
+  },
+);
 
 // ---------------------------------------------------------------------------
 // Favicon.

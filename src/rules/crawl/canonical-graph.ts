@@ -5,6 +5,7 @@
  */
 import {
   defineRule,
+  defineRuleRows,
   fail,
   notMeasured,
   parseAbsoluteUrl,
@@ -12,13 +13,13 @@ import {
   warn,
   type AuditContext,
   type Details,
-  type RuleDefinition,
   type RuleResult,
+  type RuleRow,
   type SiteAuditContext,
   type SiteContext,
-  type SitePageInfo,
 } from '../../engine/index.js';
-import { isOwnUrl, lookupPage, resolveCanonical, walkCanonical, type CanonicalWalk } from './site-graph.js';
+import { isOwnUrl, resolveCanonical, walkCanonical, type CanonicalWalk } from './site-graph.js';
+import { targetFlagRules, type TargetFlagCheck, type TargetReading } from './target-flags.js';
 
 const NO_CANONICAL = 'No canonical tag declared';
 const SELF = 'Canonical is self-referencing';
@@ -26,21 +27,27 @@ const SELF = 'Canonical is self-referencing';
 // ---------------------------------------------------------------------------
 // The target's own flags: one table, one evaluator.
 
-interface TargetFlagCheck {
-  id: string;
-  name: string;
-  description: string;
-  fix: string;
-  flag: keyof Pick<SitePageInfo, 'noindex' | 'disallowed'>;
-  notCrawled: string;
-  flagged: string;
-  clear: string;
-  impact: string;
-  recommendation: string;
-}
+const canonicalOf = ([canonical]: readonly string[]): Details => ({ canonical });
 
-const TARGET_NEEDS_CRAWL =
-  'Checking the canonical target needs per-page crawl state - run with --crawl to build it';
+/** The canonical's one target; a page that declares none, or itself, has nothing to look up. */
+const CANONICAL_TARGET: TargetReading<string> = {
+  needsCrawl: 'Checking the canonical target needs per-page crawl state - run with --crawl to build it',
+  targets: (ctx, site) => {
+    const canonical = resolveCanonical(ctx);
+    if (canonical === null) {
+      return pass('Canonical tag is declared but unresolvable - nothing to cross-reference', {
+        canonical: null,
+      });
+    }
+    if (canonical === undefined) return pass(NO_CANONICAL, { canonical: null });
+    if (isOwnUrl(site, canonical, ctx)) return pass(SELF, { canonical });
+    return [canonical];
+  },
+  address: (canonical) => canonical,
+  flaggedDetails: canonicalOf,
+  uncheckedDetails: canonicalOf,
+  clearDetails: canonicalOf,
+};
 
 const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
   {
@@ -48,9 +55,10 @@ const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
     name: 'Canonical Points To Noindex URL',
     description: 'Checks that the canonical target is not itself noindex',
     fix: 'Point the canonical at an indexable URL or remove noindex from the target page',
+    weight: 8,
     flag: 'noindex',
-    notCrawled: 'Canonical target was not crawled, so its robots state is unknown',
-    flagged: 'Canonical points to a URL that is noindex',
+    unchecked: 'Canonical target was not crawled, so its robots state is unknown',
+    flagged: () => 'Canonical points to a URL that is noindex',
     clear: 'Canonical target is indexable',
     impact:
       'The page delegates indexing to a URL that asks not to be indexed, so search engines may index neither.',
@@ -61,9 +69,10 @@ const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
     name: 'Canonical Points To Disallowed URL',
     description: 'Checks that the canonical target is not disallowed by robots.txt',
     fix: 'Point the canonical at a URL robots.txt allows: crawlers cannot confirm blocked targets',
+    weight: 8,
     flag: 'disallowed',
-    notCrawled: 'Canonical target was not crawled, so its robots.txt state is unknown',
-    flagged: 'Canonical points to a URL disallowed by robots.txt',
+    unchecked: 'Canonical target was not crawled, so its robots.txt state is unknown',
+    flagged: () => 'Canonical points to a URL disallowed by robots.txt',
     clear: 'Canonical target is crawlable',
     impact:
       'Crawlers are told not to fetch the canonical target, so the canonical signal may never be processed and neither URL gets indexed cleanly.',
@@ -72,41 +81,10 @@ const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
   },
 ];
 
-function targetFlagRule(check: TargetFlagCheck): RuleDefinition {
-  const { id, name, description, fix } = check;
-  return defineRule({
-    id,
-    name,
-    description,
-    fix,
-    category: 'crawl',
-    weight: 8,
-    requiresSite: { message: TARGET_NEEDS_CRAWL },
-    run: (ctx: SiteAuditContext): RuleResult => {
-      const site = ctx.site;
-      const canonical = resolveCanonical(ctx);
-      if (canonical === null) {
-        return pass('Canonical tag is declared but unresolvable - nothing to cross-reference', {
-          canonical: null,
-        });
-      }
-      if (canonical === undefined) return pass(NO_CANONICAL, { canonical: null });
-      if (isOwnUrl(site, canonical, ctx)) return pass(SELF, { canonical });
-      const target = lookupPage(site, canonical);
-      if (!target) return notMeasured(check.notCrawled, { canonical });
-      if (target[check.flag]) {
-        return fail(check.flagged, {
-          canonical,
-          impact: check.impact,
-          recommendation: check.recommendation,
-        });
-      }
-      return pass(check.clear, { canonical });
-    },
-  });
-}
-
-export const [canonicalToNoindexRule, canonicalToDisallowedRule] = TARGET_FLAG_CHECKS.map(targetFlagRule);
+export const [canonicalToNoindexRule, canonicalToDisallowedRule] = targetFlagRules(
+  CANONICAL_TARGET,
+  TARGET_FLAG_CHECKS,
+);
 
 // ---------------------------------------------------------------------------
 // Chain and loop: two readings of one walk.
@@ -119,91 +97,80 @@ const LEAVES_CRAWL_LOOP = 'Canonical chain leaves the crawled set, so a loop can
 const targetDetails = (target: string): Details | undefined =>
   target === '' ? undefined : { canonical: target };
 
-function judgeChain(walk: CanonicalWalk): RuleResult {
-  switch (walk.kind) {
-    case 'none':
-      return pass(NO_CANONICAL);
-    case 'self':
-      return pass(SELF);
-    case 'ok':
-      return pass('Canonical target is a final destination', { canonical: walk.target });
-    case 'unknown':
-      return notMeasured(LEAVES_CRAWL_END, targetDetails(walk.target));
-    case 'chain':
-      return warn('Canonical points to a URL that is itself canonicalized elsewhere', {
+type Walk<Kind extends CanonicalWalk['kind']> = Extract<CanonicalWalk, { kind: Kind }>;
+
+interface WalkCheck extends RuleRow {
+  /** The pass of a walk that reaches a final destination. */
+  final: string;
+  /** What a walk that leaves the crawled set gets. */
+  leaves: string;
+  chain(walk: Walk<'chain'>): RuleResult;
+  loop(walk: Walk<'loop'>): RuleResult;
+}
+
+const WALK_CHECKS: readonly WalkCheck[] = [
+  {
+    id: 'crawl-canonical-chain',
+    name: 'Canonical Chain',
+    description: 'Checks that the canonical target is not itself canonicalized to a different URL',
+    fix: 'Point the canonical straight at the final URL, not at a page that canonicalizes elsewhere',
+    weight: 6,
+    final: 'Canonical target is a final destination',
+    leaves: LEAVES_CRAWL_END,
+    chain: (walk) =>
+      warn('Canonical points to a URL that is itself canonicalized elsewhere', {
         canonical: walk.target,
         targetCanonical: walk.targetCanonical,
         chainResolved: walk.resolved,
         impact: 'Canonical chains dilute the signal and may resolve to a different URL than intended.',
         recommendation: `Point the canonical directly at ${walk.targetCanonical}.`,
-      });
-    case 'loop':
-      // The loop rule fails it; counting it twice would double the cost of one fault.
-      return pass('Canonical forms a loop - reported by crawl-canonical-loop', { path: walk.path });
-  }
-}
-
-function judgeLoop(walk: CanonicalWalk): RuleResult {
-  switch (walk.kind) {
-    case 'none':
-      return pass(NO_CANONICAL);
-    case 'self':
-      return pass(SELF);
-    case 'ok':
-      return pass('Canonical chain resolves to a final destination', { canonical: walk.target });
-    case 'unknown':
-      return notMeasured(LEAVES_CRAWL_LOOP, targetDetails(walk.target));
-    case 'chain': {
+      }),
+    // The loop rule fails it; counting it twice would double the cost of one fault.
+    loop: (walk) => pass('Canonical forms a loop - reported by crawl-canonical-loop', { path: walk.path }),
+  },
+  {
+    id: 'crawl-canonical-loop',
+    name: 'Canonical Loop',
+    description: 'Checks that following canonical targets does not loop back to a visited URL',
+    fix: 'Break the canonical loop: pick one URL and make its canonical point at itself',
+    weight: 8,
+    final: 'Canonical chain resolves to a final destination',
+    leaves: LEAVES_CRAWL_LOOP,
+    chain: (walk) => {
       const details = { canonical: walk.target, targetCanonical: walk.targetCanonical };
       if (walk.resolved) return pass('Canonical chain does not loop', details);
       return notMeasured(LEAVES_CRAWL_LOOP, details);
-    }
-    case 'loop':
-      return fail('Canonical targets form a loop with no final destination', {
+    },
+    loop: (walk) =>
+      fail('Canonical targets form a loop with no final destination', {
         path: walk.path,
         impact:
           'A canonical loop gives search engines no URL to index; they pick a canonical themselves or index neither page.',
         recommendation: 'Make every page in the loop canonicalize to a single final URL.',
-      });
-  }
-}
+      }),
+  },
+];
 
-function walkRule(
-  id: string,
-  name: string,
-  description: string,
-  fix: string,
-  weight: number,
-  judge: (walk: CanonicalWalk) => RuleResult,
-): RuleDefinition {
-  return defineRule({
-    id,
-    name,
-    description,
-    fix,
-    category: 'crawl',
-    weight,
-    requiresSite: { message: WALK_NEEDS_CRAWL },
-    run: (ctx: AuditContext) => judge(walkCanonical(ctx)),
-  });
-}
-
-export const canonicalChainRule = walkRule(
-  'crawl-canonical-chain',
-  'Canonical Chain',
-  'Checks that the canonical target is not itself canonicalized to a different URL',
-  'Point the canonical straight at the final URL, not at a page that canonicalizes elsewhere',
-  6,
-  judgeChain,
-);
-
-export const canonicalLoopRule = walkRule(
-  'crawl-canonical-loop',
-  'Canonical Loop',
-  'Checks that following canonical targets does not loop back to a visited URL',
-  'Break the canonical loop: pick one URL and make its canonical point at itself',
-  8,
-  judgeLoop,
+export const [canonicalChainRule, canonicalLoopRule] = defineRuleRows(
+  { category: 'crawl', requiresSite: { message: WALK_NEEDS_CRAWL } },
+  WALK_CHECKS,
+  (check, ctx: AuditContext): RuleResult => {
+    const walk = walkCanonical(ctx);
+    switch (walk.kind) {
+      case 'none':
+        return pass(NO_CANONICAL);
+      case 'self':
+        return pass(SELF);
+      case 'ok':
+        return pass(check.final, { canonical: walk.target });
+      case 'unknown':
+        return notMeasured(check.leaves, targetDetails(walk.target));
+      case 'chain':
+        return check.chain(walk);
+      case 'loop':
+        return check.loop(walk);
+    }
+  },
 );
 
 // ---------------------------------------------------------------------------

@@ -14,13 +14,11 @@ import {
   warn,
   type AuditContext,
   type Details,
-  type RuleDefinition,
-  type RuleResult,
   type SiteAuditContext,
   type SiteContext,
-  type SitePageInfo,
 } from '../../engine/index.js';
 import { getOwnPageInfo, isOwnUrl, lookupPage, resolveHreflangOut } from './site-graph.js';
+import { targetFlagRules, type TargetFlagCheck, type TargetReading } from './target-flags.js';
 
 const LISTED = 10;
 const LISTED_CONFLICT_SOURCES = 5;
@@ -50,23 +48,26 @@ function perCrawl<T>(compute: (site: SiteContext) => T): (site: SiteContext) => 
 // ---------------------------------------------------------------------------
 // Outgoing annotations against the targets' records: one table, one evaluator.
 
-interface TargetFlagCheck {
-  id: string;
-  name: string;
-  description: string;
-  fix: string;
-  weight: number;
-  flag: keyof Pick<SitePageInfo, 'noindex' | 'disallowed'>;
-  flagged: (n: number) => string;
-  allUnchecked: string;
-  clear: string;
-  impact: string;
-  recommendation: string;
-}
-
-const HREFLANG_TARGETS_NEED_CRAWL =
-  'Checking hreflang targets needs per-page crawl state - run with --crawl to build it';
 const NO_ANNOTATIONS = 'No hreflang annotations on this page';
+
+/** The page's annotations, each a code and the address it names. */
+const ANNOTATED_TARGETS: TargetReading<{ code: string; url: string }> = {
+  needsCrawl: 'Checking hreflang targets needs per-page crawl state - run with --crawl to build it',
+  targets: (ctx) => {
+    const annotations = [...resolveHreflangOut(ctx)].map(([code, url]) => ({ code, url }));
+    return annotations.length === 0 ? pass(NO_ANNOTATIONS) : annotations;
+  },
+  address: (annotation) => annotation.url,
+  flaggedDetails: (flagged, annotations) => ({
+    flagged: flagged.slice(0, LISTED),
+    hreflangCount: annotations.length,
+  }),
+  uncheckedDetails: (annotations) => ({ hreflangCount: annotations.length }),
+  clearDetails: (annotations, unchecked) => ({
+    hreflangCount: annotations.length,
+    uncheckedTargets: unchecked,
+  }),
+};
 
 const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
   {
@@ -77,7 +78,7 @@ const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
     weight: 8,
     flag: 'noindex',
     flagged: (n) => `${n} hreflang annotation(s) point to noindex URL(s)`,
-    allUnchecked: 'None of the hreflang targets were crawled, so their robots state is unknown',
+    unchecked: 'None of the hreflang targets were crawled, so their robots state is unknown',
     clear: 'No hreflang annotation points to a noindex URL',
     impact:
       'Hreflang asks search engines to serve a URL that asks not to be indexed, so the localized cluster can break down.',
@@ -91,7 +92,7 @@ const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
     weight: 7,
     flag: 'disallowed',
     flagged: (n) => `${n} hreflang annotation(s) point to robots.txt-disallowed URL(s)`,
-    allUnchecked: 'None of the hreflang targets were crawled, so their robots.txt state is unknown',
+    unchecked: 'None of the hreflang targets were crawled, so their robots.txt state is unknown',
     clear: 'No hreflang annotation points to a disallowed URL',
     impact:
       'Crawlers are told not to fetch the hreflang target, so the return annotation there cannot be confirmed and the cluster may be ignored.',
@@ -100,43 +101,10 @@ const TARGET_FLAG_CHECKS: readonly TargetFlagCheck[] = [
   },
 ];
 
-function targetFlagRule(check: TargetFlagCheck): RuleDefinition {
-  const { id, name, description, fix, weight } = check;
-  return defineRule({
-    id,
-    name,
-    description,
-    fix,
-    category: 'crawl',
-    weight,
-    requiresSite: { message: HREFLANG_TARGETS_NEED_CRAWL },
-    run: (ctx: SiteAuditContext): RuleResult => {
-      const site = ctx.site;
-      const annotations = [...resolveHreflangOut(ctx)];
-      if (annotations.length === 0) return pass(NO_ANNOTATIONS);
-      let unchecked = 0;
-      const flagged: { code: string; url: string }[] = [];
-      for (const [code, url] of annotations) {
-        const record = lookupPage(site, url);
-        if (!record) unchecked++;
-        else if (record[check.flag]) flagged.push({ code, url });
-      }
-      const hreflangCount = annotations.length;
-      if (flagged.length > 0) {
-        return fail(check.flagged(flagged.length), {
-          flagged: flagged.slice(0, LISTED),
-          hreflangCount,
-          impact: check.impact,
-          recommendation: check.recommendation,
-        });
-      }
-      if (unchecked === hreflangCount) return notMeasured(check.allUnchecked, { hreflangCount });
-      return pass(check.clear, { hreflangCount, uncheckedTargets: unchecked });
-    },
-  });
-}
-
-export const [hreflangToNoindex, hreflangToDisallowed] = TARGET_FLAG_CHECKS.map(targetFlagRule);
+export const [hreflangToNoindex, hreflangToDisallowed] = targetFlagRules(
+  ANNOTATED_TARGETS,
+  TARGET_FLAG_CHECKS,
+);
 
 // ---------------------------------------------------------------------------
 // Incoming annotations: who annotates each address, and with which codes.

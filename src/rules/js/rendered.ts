@@ -6,6 +6,7 @@
 import {
   bodyText,
   defineRule,
+  defineRuleRows,
   DOCUMENT_TITLE,
   fail,
   pass,
@@ -13,8 +14,8 @@ import {
   type AuditContext,
   type Details,
   type HtmlDocument,
-  type RuleDefinition,
   type RuleResult,
+  type RuleRow,
 } from '../../engine/index.js';
 
 /** Below this much raw text a page that renders plenty is an empty shell without scripts. */
@@ -91,12 +92,7 @@ const orNull = (value: string | undefined): string | null =>
 // ---------------------------------------------------------------------------
 // Presence in the rendered page: one table, one evaluator.
 
-interface RenderedPresence {
-  id: string;
-  name: string;
-  description: string;
-  fix: string;
-  weight: number;
+interface RenderedPresence extends RuleRow {
   /** The trimmed value in the rendered page; empty when missing. */
   read($: HtmlDocument): string;
   missing: string;
@@ -156,37 +152,22 @@ const RENDERED_PRESENCE: readonly RenderedPresence[] = [
   },
 ];
 
-function presenceRule(check: RenderedPresence): RuleDefinition {
-  const { id, name, description, fix, weight } = check;
-  return defineRule({
-    id,
-    name,
-    description,
-    fix,
-    category: 'js',
-    weight,
-    requiresRender: true,
-    run: (ctx: AuditContext) => {
-      const value = check.read(renderedDocument(ctx));
-      if (value === '')
-        return fail(check.missing, { [check.valueKey]: null, recommendation: check.recommendation });
-      return pass(check.present, { [check.valueKey]: value });
-    },
-  });
-}
-
-export const [renderedTitle, renderedDescription, renderedH1, renderedCanonical] =
-  RENDERED_PRESENCE.map(presenceRule);
+export const [renderedTitle, renderedDescription, renderedH1, renderedCanonical] = defineRuleRows(
+  { category: 'js', requiresRender: true },
+  RENDERED_PRESENCE,
+  (check, ctx: AuditContext) => {
+    const value = check.read(renderedDocument(ctx));
+    if (value === '') {
+      return fail(check.missing, { [check.valueKey]: null, recommendation: check.recommendation });
+    }
+    return pass(check.present, { [check.valueKey]: value });
+  },
+);
 
 // ---------------------------------------------------------------------------
 // Raw against rendered: one table, one evaluator. Texts compare trimmed, attributes as written.
 
-interface RenderChange {
-  id: string;
-  name: string;
-  description: string;
-  fix: string;
-  weight: number;
+interface RenderChange extends RuleRow {
   /** The two values, null when empty or absent, and whether they differ. */
   compare(
     raw$: HtmlDocument,
@@ -283,33 +264,22 @@ const RENDER_CHANGES: readonly RenderChange[] = [
   },
 ];
 
-function changeRule(check: RenderChange): RuleDefinition {
-  const { id, name, description, fix, weight } = check;
-  return defineRule({
-    id,
-    name,
-    description,
-    fix,
-    category: 'js',
-    weight,
-    requiresRender: true,
-    run: (ctx: AuditContext): RuleResult => {
-      const { raw, rendered, differs } = check.compare(ctx.$, renderedDocument(ctx));
-      const values: Details = { [check.rawKey]: raw, [check.renderedKey]: rendered };
-      if (raw === null && rendered === null) return pass(check.absent, values);
-      if (!differs) return pass(check.unchanged, values);
-      const build = check.changed === 'fail' ? fail : warn;
-      return build(check.changedMessage, {
-        ...values,
-        impact: check.impact,
-        recommendation: check.recommendation,
-      });
-    },
-  });
-}
-
-export const [canonicalMismatch, titleModified, descriptionModified, h1Modified] =
-  RENDER_CHANGES.map(changeRule);
+export const [canonicalMismatch, titleModified, descriptionModified, h1Modified] = defineRuleRows(
+  { category: 'js', requiresRender: true },
+  RENDER_CHANGES,
+  (check, ctx: AuditContext): RuleResult => {
+    const { raw, rendered, differs } = check.compare(ctx.$, renderedDocument(ctx));
+    const values: Details = { [check.rawKey]: raw, [check.renderedKey]: rendered };
+    if (raw === null && rendered === null) return pass(check.absent, values);
+    if (!differs) return pass(check.unchanged, values);
+    const build = check.changed === 'fail' ? fail : warn;
+    return build(check.changedMessage, {
+      ...values,
+      impact: check.impact,
+      recommendation: check.recommendation,
+    });
+  },
+);
 
 // ---------------------------------------------------------------------------
 // js-noindex-mismatch

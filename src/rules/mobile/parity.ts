@@ -13,6 +13,7 @@ import {
   canonicalHref,
   countWords,
   defineRule,
+  defineRuleRows,
   extractMainContent,
   fail,
   metaByName,
@@ -22,8 +23,10 @@ import {
   roundHalfUp,
   warn,
   type AuditContext,
+  type Details,
   type HtmlDocument,
   type RuleResult,
+  type RuleRow,
 } from '../../engine/index.js';
 import { fetchPairedPage, samePage } from '../technical/index.js';
 
@@ -114,63 +117,6 @@ function firstText(document: HtmlDocument, selector: string): string {
 const firstDescription = (document: HtmlDocument): string =>
   (metaByName(document, 'description')[0]?.attr('content') ?? '').trim();
 
-/** Share of `desktop` that `mobile` holds (1 for nothing on desktop), as detail and percentage. */
-function share(mobile: number, desktop: number) {
-  const ratio = desktop === 0 ? 1 : mobile / desktop;
-  return {
-    ratio,
-    // toFixed(2) and the half-up percentage can disagree (99 of 200: 0.49 and 50%); both stand.
-    rounded: Number(ratio.toFixed(2)),
-    percent: desktop === 0 ? 100 : roundHalfUp((mobile * 100) / desktop),
-  };
-}
-
-const mainWords = (document: HtmlDocument): number => countWords(extractMainContent(document));
-
-export const mobileParityContentRule = defineRule({
-  id: 'mobile-parity-content',
-  name: 'Mobile Content Parity',
-  description: 'Checks that the mobile render contains as much body content as desktop',
-  fix: 'Serve phones the same main content as desktop: Google indexes the mobile version',
-  category,
-  weight: 10,
-  requiresRender: true,
-  run: (ctx: AuditContext) => {
-    const inputs = parityInputs(ctx);
-    if (!inputs.available) return inputs.result;
-    const desktopWords = mainWords(inputs.desktop);
-    const mobileWords = mainWords(inputs.mobile);
-    const { ratio, rounded, percent } = share(mobileWords, desktopWords);
-    const details = {
-      desktopWords,
-      mobileWords,
-      ratio: rounded,
-      missingWords: Math.max(0, desktopWords - mobileWords),
-    };
-    if (desktopWords < MIN_PARITY_WORDS) return pass('Too little content to assess parity', details);
-    if (ratio < CONTENT_FAIL_RATIO) {
-      return fail(
-        `Mobile shows ${mobileWords} words vs ${desktopWords} on desktop (${percent}%) - Google indexes the mobile version`,
-        {
-          ...details,
-          impact:
-            'Under mobile-first indexing, the thinner mobile page is what gets indexed and ranked. Content hidden from mobile is effectively invisible to search.',
-        },
-      );
-    }
-    if (ratio < CONTENT_WARN_RATIO) {
-      return warn(
-        `Mobile shows ${percent}% of the desktop content (${mobileWords} vs ${desktopWords} words)`,
-        details,
-      );
-    }
-    return pass(
-      `Mobile and desktop content are in parity (${mobileWords} vs ${desktopWords} words)`,
-      details,
-    );
-  },
-});
-
 export const mobileParityTitleRule = defineRule({
   id: 'mobile-parity-title',
   name: 'Mobile Title & Description Parity',
@@ -236,38 +182,56 @@ export const mobileParityCanonicalRule = defineRule({
   },
 });
 
+// ---------------------------------------------------------------------------
+// Counts on both renders: what the phone render holds of the desktop's.
+
+interface Shortfall {
+  /** The mobile share of the desktop count below which this answer is given. */
+  below: number;
+  status: 'fail' | 'warn';
+  message(mobile: number, desktop: number, percent: number): string;
+  /** Said beside the counts. */
+  advice?: Details;
+}
+
+interface CountParity extends RuleRow {
+  count(document: HtmlDocument): number;
+  details(desktop: number, mobile: number, ratio: number): Details;
+  /** Too little to compare: the pass it gives instead. */
+  tooLittle(desktop: number, mobile: number): string | undefined;
+  /** Lowest share first: the first that holds answers. */
+  shortfalls: readonly Shortfall[];
+  parity(mobile: number, desktop: number): string;
+}
+
+/** Share of `desktop` that `mobile` holds (1 for nothing on desktop), as detail and percentage. */
+function share(mobile: number, desktop: number) {
+  const ratio = desktop === 0 ? 1 : mobile / desktop;
+  return {
+    ratio,
+    // toFixed(2) and the half-up percentage can disagree (99 of 200: 0.49 and 50%); both stand.
+    rounded: Number(ratio.toFixed(2)),
+    percent: desktop === 0 ? 100 : roundHalfUp((mobile * 100) / desktop),
+  };
+}
+
+/** Both counts, the rounded share and what mobile lacks, each key named for what is counted. */
+const withShare =
+  (counted: string) =>
+  (desktop: number, mobile: number, ratio: number): Details => ({
+    [`desktop${counted}`]: desktop,
+    [`mobile${counted}`]: mobile,
+    ratio,
+    [`missing${counted}`]: Math.max(0, desktop - mobile),
+  });
+
+const fewerThan = (minimum: number, message: string) => (desktop: number) =>
+  desktop < minimum ? message : undefined;
+
+const mainWords = (document: HtmlDocument): number => countWords(extractMainContent(document));
+
 const jsonLdBlocks = (document: HtmlDocument): number =>
   document.select('script[type="application/ld+json"]').length;
-
-export const mobileParityStructuredDataRule = defineRule({
-  id: 'mobile-parity-structured-data',
-  name: 'Mobile Structured Data Parity',
-  description: 'Checks that JSON-LD structured data is present on mobile as well as desktop',
-  fix: 'Include the same JSON-LD structured data on mobile as on desktop',
-  category,
-  weight: 8,
-  requiresRender: true,
-  run: (ctx: AuditContext) => {
-    const inputs = parityInputs(ctx);
-    if (!inputs.available) return inputs.result;
-    const desktopBlocks = jsonLdBlocks(inputs.desktop);
-    const mobileBlocks = jsonLdBlocks(inputs.mobile);
-    const details = { desktopBlocks, mobileBlocks };
-    if (desktopBlocks > 0 && mobileBlocks < desktopBlocks) {
-      return fail(
-        `Mobile has ${mobileBlocks} JSON-LD block(s) vs ${desktopBlocks} on desktop - rich results are built from the mobile page`,
-        {
-          ...details,
-          impact:
-            'Structured data missing from the mobile render will not produce rich results, regardless of what desktop carries.',
-        },
-      );
-    }
-    if (desktopBlocks === 0 && mobileBlocks === 0)
-      return pass('No structured data on either render', details);
-    return pass(`Structured data present on mobile (${mobileBlocks} block(s)) matches desktop`, details);
-  },
-});
 
 /** Anchors with a non-empty href that is neither a fragment nor a script; other sites count too. */
 const linkCount = (document: HtmlDocument): number =>
@@ -276,37 +240,103 @@ const linkCount = (document: HtmlDocument): number =>
     return href !== '' && !href.startsWith('#') && !href.startsWith('javascript:');
   }).length;
 
-export const mobileParityLinksRule = defineRule({
-  id: 'mobile-parity-links',
-  name: 'Mobile Internal Link Parity',
-  description: 'Checks that mobile exposes a comparable number of internal links to desktop',
-  fix: 'Keep the internal links of the desktop page on mobile: hidden menus still need real links',
-  category,
-  weight: 6,
-  requiresRender: true,
-  run: (ctx: AuditContext) => {
+const COUNT_PARITY: readonly CountParity[] = [
+  {
+    id: 'mobile-parity-content',
+    name: 'Mobile Content Parity',
+    description: 'Checks that the mobile render contains as much body content as desktop',
+    fix: 'Serve phones the same main content as desktop: Google indexes the mobile version',
+    weight: 10,
+    count: mainWords,
+    details: withShare('Words'),
+    tooLittle: fewerThan(MIN_PARITY_WORDS, 'Too little content to assess parity'),
+    shortfalls: [
+      {
+        below: CONTENT_FAIL_RATIO,
+        status: 'fail',
+        message: (mobile, desktop, percent) =>
+          `Mobile shows ${mobile} words vs ${desktop} on desktop (${percent}%) - Google indexes the mobile version`,
+        advice: {
+          impact:
+            'Under mobile-first indexing, the thinner mobile page is what gets indexed and ranked. Content hidden from mobile is effectively invisible to search.',
+        },
+      },
+      {
+        below: CONTENT_WARN_RATIO,
+        status: 'warn',
+        message: (mobile, desktop, percent) =>
+          `Mobile shows ${percent}% of the desktop content (${mobile} vs ${desktop} words)`,
+      },
+    ],
+    parity: (mobile, desktop) => `Mobile and desktop content are in parity (${mobile} vs ${desktop} words)`,
+  },
+  {
+    id: 'mobile-parity-structured-data',
+    name: 'Mobile Structured Data Parity',
+    description: 'Checks that JSON-LD structured data is present on mobile as well as desktop',
+    fix: 'Include the same JSON-LD structured data on mobile as on desktop',
+    weight: 8,
+    count: jsonLdBlocks,
+    details: (desktopBlocks, mobileBlocks) => ({ desktopBlocks, mobileBlocks }),
+    tooLittle: (desktop, mobile) =>
+      desktop === 0 && mobile === 0 ? 'No structured data on either render' : undefined,
+    // Any block fewer than desktop fails: the share is below 1 just when mobile has fewer.
+    shortfalls: [
+      {
+        below: 1,
+        status: 'fail',
+        message: (mobile, desktop) =>
+          `Mobile has ${mobile} JSON-LD block(s) vs ${desktop} on desktop - rich results are built from the mobile page`,
+        advice: {
+          impact:
+            'Structured data missing from the mobile render will not produce rich results, regardless of what desktop carries.',
+        },
+      },
+    ],
+    parity: (mobile) => `Structured data present on mobile (${mobile} block(s)) matches desktop`,
+  },
+  {
+    id: 'mobile-parity-links',
+    name: 'Mobile Internal Link Parity',
+    description: 'Checks that mobile exposes a comparable number of internal links to desktop',
+    fix: 'Keep the internal links of the desktop page on mobile: hidden menus still need real links',
+    weight: 6,
+    count: linkCount,
+    details: withShare('Links'),
+    tooLittle: fewerThan(MIN_PARITY_LINKS, 'Too few links to assess parity'),
+    // The links rule never fails.
+    shortfalls: [
+      {
+        below: LINKS_WARN_RATIO,
+        status: 'warn',
+        message: (mobile, desktop, percent) =>
+          `Mobile exposes ${mobile} links vs ${desktop} on desktop (${percent}%)`,
+        advice: {
+          recommendation:
+            'Ensure navigation and in-content links render on mobile - hiding them behind a collapsed menu is fine, but they must be in the DOM.',
+        },
+      },
+    ],
+    parity: (mobile, desktop) =>
+      `Mobile and desktop expose a comparable number of links (${mobile} vs ${desktop})`,
+  },
+];
+
+export const [mobileParityContentRule, mobileParityStructuredDataRule, mobileParityLinksRule] =
+  defineRuleRows({ category, requiresRender: true }, COUNT_PARITY, (check, ctx: AuditContext) => {
     const inputs = parityInputs(ctx);
     if (!inputs.available) return inputs.result;
-    const desktopLinks = linkCount(inputs.desktop);
-    const mobileLinks = linkCount(inputs.mobile);
-    const { ratio, rounded, percent } = share(mobileLinks, desktopLinks);
-    const details = {
-      desktopLinks,
-      mobileLinks,
-      ratio: rounded,
-      missingLinks: Math.max(0, desktopLinks - mobileLinks),
-    };
-    if (desktopLinks < MIN_PARITY_LINKS) return pass('Too few links to assess parity', details);
-    if (ratio < LINKS_WARN_RATIO) {
-      return warn(`Mobile exposes ${mobileLinks} links vs ${desktopLinks} on desktop (${percent}%)`, {
-        ...details,
-        recommendation:
-          'Ensure navigation and in-content links render on mobile - hiding them behind a collapsed menu is fine, but they must be in the DOM.',
-      });
+    const desktop = check.count(inputs.desktop);
+    const mobile = check.count(inputs.mobile);
+    const { ratio, rounded, percent } = share(mobile, desktop);
+    const details = check.details(desktop, mobile, rounded);
+    const tooLittle = check.tooLittle(desktop, mobile);
+    if (tooLittle !== undefined) return pass(tooLittle, details);
+    const shortfall = check.shortfalls.find(({ below }) => ratio < below);
+    if (shortfall) {
+      const build = shortfall.status === 'fail' ? fail : warn;
+      const message = shortfall.message(mobile, desktop, percent);
+      return build(message, shortfall.advice ? { ...details, ...shortfall.advice } : details);
     }
-    return pass(
-      `Mobile and desktop expose a comparable number of links (${mobileLinks} vs ${desktopLinks})`,
-      details,
-    );
-  },
-});
+    return pass(check.parity(mobile, desktop), details);
+  });

@@ -3,15 +3,15 @@
  * per metric for its limits and how its value is written.
  */
 import {
-  defineRule,
+  defineRuleRows,
   fail,
   notMeasured,
   pass,
   warn,
   type AuditContext,
   type CoreWebVitals,
-  type RuleDefinition,
   type RuleResult,
+  type RuleRow,
 } from '../../engine/index.js';
 
 // The published "good" and "poor" limits of each metric (milliseconds; CLS has no unit).
@@ -45,12 +45,7 @@ const SECONDS: VitalUnit = { value: (ms) => `${(ms / 1000).toFixed(2)}s`, limit:
 const MILLISECONDS: VitalUnit = { value: (ms) => `${ms}ms`, limit: (ms) => `${ms}ms` };
 const UNITLESS: VitalUnit = { value: (value) => value.toFixed(3), limit: (value) => `${value}` };
 
-interface VitalRow {
-  id: string;
-  name: string;
-  description: string;
-  fix: string;
-  weight: number;
+interface VitalRow extends RuleRow {
   metric: string;
   field: 'lcp' | 'cls' | 'inp' | 'ttfb' | 'fcp';
   good: number;
@@ -156,24 +151,8 @@ function judgeVital(row: VitalRow, cwv: CoreWebVitals): RuleResult {
   return fail(`${shown} (poor, should be under ${limit})`, details);
 }
 
-function vitalRule(row: VitalRow): RuleDefinition {
-  return defineRule({
-    id: row.id,
-    name: row.name,
-    description: row.description,
-    fix: row.fix,
-    category: 'perf',
-    weight: row.weight,
-    requiresRender: true,
-    run: (ctx: AuditContext) => judgeVital(row, ctx.cwv),
-  });
-}
-
-const [cwvLcp, cwvCls, cwvInp, cwvTtfb, cwvFcp] = VITALS.map(vitalRule) as [
-  RuleDefinition,
-  RuleDefinition,
-  RuleDefinition,
-  RuleDefinition,
-  RuleDefinition,
-];
-export { cwvLcp, cwvCls, cwvInp, cwvTtfb, cwvFcp };
+export const [cwvLcp, cwvCls, cwvInp, cwvTtfb, cwvFcp] = defineRuleRows(
+  { category: 'perf', requiresRender: true },
+  VITALS,
+  (row, ctx: AuditContext) => judgeVital(row, ctx.cwv),
+);

@@ -5,6 +5,7 @@
  */
 import {
   defineRule,
+  defineRuleRows,
   fail,
   notMeasured,
   parseAbsoluteUrl,
@@ -14,8 +15,8 @@ import {
   type AuditContext,
   type Details,
   type RedirectHop,
-  type RuleDefinition,
   type RuleResult,
+  type RuleRow,
 } from '../../engine/index.js';
 
 export const PERMANENT_REDIRECTS: ReadonlySet<number> = new Set([301, 308]);
@@ -39,99 +40,106 @@ function recordedHops(ctx: AuditContext): readonly RedirectHop[] | undefined {
   return ctx.redirectChain && ctx.redirectChain.length > 0 ? ctx.redirectChain : undefined;
 }
 
-export const redirectLoopRule = defineRule({
-  id: 'redirect-loop',
-  name: 'No Redirect Loops',
-  description: 'Checks that the redirect chain does not contain loops',
-  fix: 'Break the redirect loop: make the chain end at a page that answers 200',
-  category: 'redirect',
-  weight: 15,
-  run: (ctx: AuditContext) => {
-    const hops = recordedHops(ctx);
-    if (!hops) return notMeasured(NOT_RECORDED);
-    const seen = new Set<string>();
-    const duplicateUrls: string[] = [];
-    for (const hop of hops) {
-      const key = normalizeChainUrl(hop.url);
-      if (seen.has(key)) duplicateUrls.push(hop.url);
-      else seen.add(key);
-    }
-    if (duplicateUrls.length === 0) return pass('No redirect loop detected', { chainLength: hops.length });
-    return fail(`Redirect loop detected: ${duplicateUrls.length} URL(s) appear more than once in the chain`, {
-      chainLength: hops.length,
-      duplicateUrls,
-      chain: chainEntries(hops),
-    });
-  },
-});
+interface HopCheck extends RuleRow {
+  judge(hops: readonly RedirectHop[], ctx: AuditContext): RuleResult;
+}
 
-export const redirectTypeRule = defineRule({
-  id: 'redirect-type',
-  name: 'Redirect Type',
-  description: 'Checks that redirects use permanent (301/308) status codes for SEO',
-  fix: 'Use 301 or 308 for permanent moves: temporary redirects may keep the old URL indexed',
-  category: 'redirect',
-  weight: 12,
-  run: (ctx: AuditContext) => {
-    const hops = recordedHops(ctx);
-    if (!hops) return notMeasured(NOT_RECORDED);
-    const redirects = hops.filter(
-      (h) => PERMANENT_REDIRECTS.has(h.statusCode) || TEMPORARY_REDIRECTS.has(h.statusCode),
-    );
-    if (redirects.length === 0) return pass('Page is not a redirect', { statusCode: ctx.statusCode });
-    const statusCodes = redirects.map((h) => h.statusCode);
-    const temporary = redirects.filter((h) => TEMPORARY_REDIRECTS.has(h.statusCode));
-    if (temporary.length === 0) {
-      return pass(`Permanent redirect (${statusCodes.join(' → ')}) correctly used`, {
-        statusCodes,
-        type: 'permanent',
-      });
-    }
-    const codes = temporary.map((h) => h.statusCode).join(', ');
-    return warn(
-      `Temporary redirect (${codes}) detected; use 301 or 308 for permanent moves to preserve link equity`,
-      {
-        statusCodes,
-        type: 'temporary',
-        temporaryHops: chainEntries(temporary),
-        recommendation:
-          'Change to 301 (Moved Permanently) or 308 (Permanent Redirect) if the move is permanent',
-      },
-    );
+const HOP_CHECKS: readonly HopCheck[] = [
+  {
+    id: 'redirect-loop',
+    name: 'No Redirect Loops',
+    description: 'Checks that the redirect chain does not contain loops',
+    fix: 'Break the redirect loop: make the chain end at a page that answers 200',
+    weight: 15,
+    judge: (hops) => {
+      const seen = new Set<string>();
+      const duplicateUrls: string[] = [];
+      for (const hop of hops) {
+        const key = normalizeChainUrl(hop.url);
+        if (seen.has(key)) duplicateUrls.push(hop.url);
+        else seen.add(key);
+      }
+      if (duplicateUrls.length === 0) return pass('No redirect loop detected', { chainLength: hops.length });
+      return fail(
+        `Redirect loop detected: ${duplicateUrls.length} URL(s) appear more than once in the chain`,
+        {
+          chainLength: hops.length,
+          duplicateUrls,
+          chain: chainEntries(hops),
+        },
+      );
+    },
   },
-});
-
-export const redirectBrokenRule = defineRule({
-  id: 'redirect-broken',
-  name: 'No Broken Redirects',
-  description: 'Checks that redirect chains resolve to a valid (200) page',
-  fix: 'Point the redirect at a live page that answers 200, or remove it',
-  category: 'redirect',
-  weight: 15,
-  run: (ctx: AuditContext) => {
-    const hops = recordedHops(ctx);
-    if (!hops) return notMeasured(NOT_RECORDED);
-    const status = ctx.statusCode;
-    // A page reached without a redirect has no chain to break: its error status is the
-    // link and status rules' to report.
-    if (hops.length === 1 && status >= 400) {
-      return pass('Page is not a redirect', { finalStatusCode: status, chainLength: 1 });
-    }
-    if (status >= 400) {
-      const errorType = status < 500 ? 'client error' : 'server error';
-      return fail(`Redirect chain ends in ${status} (${errorType}); the redirect destination is broken`, {
+  {
+    id: 'redirect-type',
+    name: 'Redirect Type',
+    description: 'Checks that redirects use permanent (301/308) status codes for SEO',
+    fix: 'Use 301 or 308 for permanent moves: temporary redirects may keep the old URL indexed',
+    weight: 12,
+    judge: (hops, ctx) => {
+      const redirects = hops.filter(
+        (h) => PERMANENT_REDIRECTS.has(h.statusCode) || TEMPORARY_REDIRECTS.has(h.statusCode),
+      );
+      if (redirects.length === 0) return pass('Page is not a redirect', { statusCode: ctx.statusCode });
+      const statusCodes = redirects.map((h) => h.statusCode);
+      const temporary = redirects.filter((h) => TEMPORARY_REDIRECTS.has(h.statusCode));
+      if (temporary.length === 0) {
+        return pass(`Permanent redirect (${statusCodes.join(' → ')}) correctly used`, {
+          statusCodes,
+          type: 'permanent',
+        });
+      }
+      const codes = temporary.map((h) => h.statusCode).join(', ');
+      return warn(
+        `Temporary redirect (${codes}) detected; use 301 or 308 for permanent moves to preserve link equity`,
+        {
+          statusCodes,
+          type: 'temporary',
+          temporaryHops: chainEntries(temporary),
+          recommendation:
+            'Change to 301 (Moved Permanently) or 308 (Permanent Redirect) if the move is permanent',
+        },
+      );
+    },
+  },
+  {
+    id: 'redirect-broken',
+    name: 'No Broken Redirects',
+    description: 'Checks that redirect chains resolve to a valid (200) page',
+    fix: 'Point the redirect at a live page that answers 200, or remove it',
+    weight: 15,
+    judge: (hops, ctx) => {
+      const status = ctx.statusCode;
+      // A page reached without a redirect has no chain to break: its error status is the
+      // link and status rules' to report.
+      if (hops.length === 1 && status >= 400) {
+        return pass('Page is not a redirect', { finalStatusCode: status, chainLength: 1 });
+      }
+      if (status >= 400) {
+        const errorType = status < 500 ? 'client error' : 'server error';
+        return fail(`Redirect chain ends in ${status} (${errorType}); the redirect destination is broken`, {
+          finalStatusCode: status,
+          errorType,
+          chainLength: hops.length,
+          chain: chainEntries(hops),
+        });
+      }
+      return pass('Redirect chain resolves to a valid page', {
         finalStatusCode: status,
-        errorType,
         chainLength: hops.length,
-        chain: chainEntries(hops),
       });
-    }
-    return pass('Redirect chain resolves to a valid page', {
-      finalStatusCode: status,
-      chainLength: hops.length,
-    });
+    },
   },
-});
+];
+
+export const [redirectLoopRule, redirectTypeRule, redirectBrokenRule] = defineRuleRows(
+  { category: 'redirect' },
+  HOP_CHECKS,
+  (check, ctx: AuditContext) => {
+    const hops = recordedHops(ctx);
+    return hops ? check.judge(hops, ctx) : notMeasured(NOT_RECORDED);
+  },
+);
 
 // Prefix tests are on the attribute as written: "HTTP://" and "//" addresses do not count.
 const HTTP_RESOURCES = [
@@ -173,104 +181,94 @@ export const redirectResourceRule = defineRule({
 // ---------------------------------------------------------------------------
 // Rendered sub-resources: their hop lists hold only the hops before the final response.
 
-function assetRule(
-  id: string,
-  name: string,
-  description: string,
-  fix: string,
-  weight: number,
-  judge: (assets: readonly AssetInfo[]) => RuleResult,
-): RuleDefinition {
-  return defineRule({
-    id,
-    name,
-    description,
-    fix,
-    category: 'redirect',
-    weight,
-    requiresRender: true,
-    // The hidden-window renderer captures no responses: that is not "no resources".
-    run: (ctx: AuditContext) => (ctx.assets ? judge(ctx.assets) : notMeasured(NO_ASSETS)),
-  });
+interface AssetCheck extends RuleRow {
+  judge(assets: readonly AssetInfo[]): RuleResult;
 }
 
-export const redirectResourceBrokenRule = assetRule(
-  'redirect-resource-broken',
-  'No Broken Resource Redirects',
-  'Checks that redirected page resources do not resolve to a 4xx or 5xx status',
-  'Update resources that redirect to an error: point them at a working URL or remove them',
-  12,
-  (assets) => {
-    const redirected = assets.filter((a) => a.redirectChain.length > 0);
-    const broken = redirected.filter((a) => a.statusCode >= 400);
-    const assetsChecked = assets.length;
-    if (broken.length === 0) {
-      return pass('No redirected resources resolve to a broken (4xx/5xx) response', {
+const ASSET_CHECKS: readonly AssetCheck[] = [
+  {
+    id: 'redirect-resource-broken',
+    name: 'No Broken Resource Redirects',
+    description: 'Checks that redirected page resources do not resolve to a 4xx or 5xx status',
+    fix: 'Update resources that redirect to an error: point them at a working URL or remove them',
+    weight: 12,
+    judge: (assets) => {
+      const redirected = assets.filter((a) => a.redirectChain.length > 0);
+      const broken = redirected.filter((a) => a.statusCode >= 400);
+      const assetsChecked = assets.length;
+      if (broken.length === 0) {
+        return pass('No redirected resources resolve to a broken (4xx/5xx) response', {
+          assetsChecked,
+          redirectedCount: redirected.length,
+        });
+      }
+      return fail(
+        `${broken.length} redirected resource(s) resolve to a 4xx/5xx status; the redirect destination is broken`,
+        {
+          brokenCount: broken.length,
+          assetsChecked,
+          resources: broken.slice(0, MAX_LISTED).map((a) => ({
+            url: a.url,
+            resourceType: a.resourceType,
+            finalStatusCode: a.statusCode,
+            chainLength: a.redirectChain.length,
+          })),
+          recommendation: 'Update the resource URLs to point directly at a working destination',
+        },
+      );
+    },
+  },
+  {
+    id: 'redirect-resource-loop',
+    name: 'No Resource Redirect Loops',
+    description: 'Checks that page resources are not caught in redirect loops',
+    fix: 'Fix resources caught in a redirect loop: give them a URL that loads directly',
+    weight: 12,
+    judge: (assets) => {
+      const looping = assets.filter((a) => a.redirectLoop);
+      const assetsChecked = assets.length;
+      if (looping.length === 0) return pass('No resource redirect loops detected', { assetsChecked });
+      return fail(`${looping.length} page resource(s) are caught in a redirect loop and never resolve`, {
+        loopCount: looping.length,
         assetsChecked,
-        redirectedCount: redirected.length,
-      });
-    }
-    return fail(
-      `${broken.length} redirected resource(s) resolve to a 4xx/5xx status; the redirect destination is broken`,
-      {
-        brokenCount: broken.length,
-        assetsChecked,
-        resources: broken.slice(0, MAX_LISTED).map((a) => ({
+        resources: looping.slice(0, MAX_LISTED).map((a) => ({
           url: a.url,
           resourceType: a.resourceType,
-          finalStatusCode: a.statusCode,
           chainLength: a.redirectChain.length,
         })),
-        recommendation: 'Update the resource URLs to point directly at a working destination',
-      },
-    );
+        recommendation:
+          'Fix the redirect target so the chain resolves to a final resource instead of looping',
+      });
+    },
   },
-);
+  {
+    id: 'redirect-resource-chain',
+    name: 'No Resource Redirect Chains',
+    description: 'Checks that page resources do not resolve through multi-hop redirect chains',
+    fix: 'Reference resources by their final URL to skip multi-hop redirect chains',
+    weight: 8,
+    judge: (assets) => {
+      const singleHopRedirects = assets.filter((a) => a.redirectChain.length === 1).length;
+      const chained = assets.filter((a) => !a.redirectLoop && a.redirectChain.length >= 2);
+      const details: Details = { assetsChecked: assets.length, singleHopRedirects };
+      if (chained.length === 0) return pass('No multi-hop resource redirect chains detected', details);
+      return warn(`${chained.length} page resource(s) resolve through redirect chains of 2 or more hops`, {
+        chainedCount: chained.length,
+        ...details,
+        resources: chained.slice(0, MAX_LISTED).map((a) => ({
+          url: a.url,
+          resourceType: a.resourceType,
+          chainLength: a.redirectChain.length,
+          finalStatusCode: a.statusCode,
+        })),
+        recommendation: 'Update the resource URLs to point directly at the final destination',
+      });
+    },
+  },
+];
 
-export const redirectResourceLoopRule = assetRule(
-  'redirect-resource-loop',
-  'No Resource Redirect Loops',
-  'Checks that page resources are not caught in redirect loops',
-  'Fix resources caught in a redirect loop: give them a URL that loads directly',
-  12,
-  (assets) => {
-    const looping = assets.filter((a) => a.redirectLoop);
-    const assetsChecked = assets.length;
-    if (looping.length === 0) return pass('No resource redirect loops detected', { assetsChecked });
-    return fail(`${looping.length} page resource(s) are caught in a redirect loop and never resolve`, {
-      loopCount: looping.length,
-      assetsChecked,
-      resources: looping.slice(0, MAX_LISTED).map((a) => ({
-        url: a.url,
-        resourceType: a.resourceType,
-        chainLength: a.redirectChain.length,
-      })),
-      recommendation: 'Fix the redirect target so the chain resolves to a final resource instead of looping',
-    });
-  },
-);
-
-export const redirectResourceChainRule = assetRule(
-  'redirect-resource-chain',
-  'No Resource Redirect Chains',
-  'Checks that page resources do not resolve through multi-hop redirect chains',
-  'Reference resources by their final URL to skip multi-hop redirect chains',
-  8,
-  (assets) => {
-    const singleHopRedirects = assets.filter((a) => a.redirectChain.length === 1).length;
-    const chained = assets.filter((a) => !a.redirectLoop && a.redirectChain.length >= 2);
-    const details: Details = { assetsChecked: assets.length, singleHopRedirects };
-    if (chained.length === 0) return pass('No multi-hop resource redirect chains detected', details);
-    return warn(`${chained.length} page resource(s) resolve through redirect chains of 2 or more hops`, {
-      chainedCount: chained.length,
-      ...details,
-      resources: chained.slice(0, MAX_LISTED).map((a) => ({
-        url: a.url,
-        resourceType: a.resourceType,
-        chainLength: a.redirectChain.length,
-        finalStatusCode: a.statusCode,
-      })),
-      recommendation: 'Update the resource URLs to point directly at the final destination',
-    });
-  },
-);
+export const [redirectResourceBrokenRule, redirectResourceLoopRule, redirectResourceChainRule] =
+  defineRuleRows({ category: 'redirect', requiresRender: true }, ASSET_CHECKS, (check, ctx: AuditContext) =>
+    // The hidden-window renderer captures no responses: that is not "no resources".
+    ctx.assets ? check.judge(ctx.assets) : notMeasured(NO_ASSETS),
+  );

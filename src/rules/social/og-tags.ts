@@ -6,6 +6,7 @@
 import {
   ELIGIBILITY_RULE_OPTIONS,
   defineRule,
+  defineRuleRows,
   duplicatesOf,
   effectiveCanonicalHref,
   eligibilityFrom,
@@ -24,6 +25,7 @@ import {
   type Details,
   type HtmlDocument,
   type RuleResult,
+  type RuleRow,
   type SiteAuditContext,
 } from '../../engine/index.js';
 import { findOgTag } from '../core/index.js';
@@ -60,11 +62,7 @@ export function nameAttributeMessage(label: string, key: string): string {
 // ---------------------------------------------------------------------------
 // The four Open Graph tags: one procedure, one row each.
 
-interface OgTagCheck {
-  id: string;
-  name: string;
-  description: string;
-  fix: string;
+interface OgTagCheck extends RuleRow {
   key: string;
   label: string;
   valueKey: string;
@@ -128,40 +126,31 @@ const OG_TAG_CHECKS: readonly OgTagCheck[] = [
   },
 ];
 
-function ogTagRule(check: OgTagCheck) {
-  const { id, name, description, fix, key, label, valueKey } = check;
-  return defineRule({
-    id,
-    name,
-    description,
-    fix,
-    category: 'social',
-    weight: 1,
-    run: (ctx: AuditContext): RuleResult => {
-      const tag = findOgTag(ctx.$, key);
-      if (!tag) return fail(check.notFound, { found: false });
-      const content = tag.content;
-      if (content === undefined) return fail(check.empty, { found: true, empty: true });
-      const urlFlag: Details = check.invalid ? { isValidUrl: true } : {};
-      if (check.invalid && !isValidAbsoluteUrl(content)) {
-        // A relative share image is only a warning here: the share-image rules resolve it.
-        return warn(check.invalid(content), { [valueKey]: content, isValidUrl: false });
-      }
-      if (tag.attribute === 'name') {
-        return warn(nameAttributeMessage(label, key), {
-          found: true,
-          [valueKey]: content,
-          ...urlFlag,
-          attribute: 'name',
-        });
-      }
-      return pass(check.present, { found: true, [valueKey]: content, ...urlFlag });
-    },
-  });
-}
-
-const [ogTitle, ogDescription, ogImage, ogUrl] = OG_TAG_CHECKS.map(ogTagRule);
-export { ogTitle, ogDescription, ogImage, ogUrl };
+export const [ogTitle, ogDescription, ogImage, ogUrl] = defineRuleRows(
+  { category: 'social', weight: 1 },
+  OG_TAG_CHECKS,
+  (check, ctx: AuditContext): RuleResult => {
+    const { key, label, valueKey } = check;
+    const tag = findOgTag(ctx.$, key);
+    if (!tag) return fail(check.notFound, { found: false });
+    const content = tag.content;
+    if (content === undefined) return fail(check.empty, { found: true, empty: true });
+    const urlFlag: Details = check.invalid ? { isValidUrl: true } : {};
+    if (check.invalid && !isValidAbsoluteUrl(content)) {
+      // A relative share image is only a warning here: the share-image rules resolve it.
+      return warn(check.invalid(content), { [valueKey]: content, isValidUrl: false });
+    }
+    if (tag.attribute === 'name') {
+      return warn(nameAttributeMessage(label, key), {
+        found: true,
+        [valueKey]: content,
+        ...urlFlag,
+        attribute: 'name',
+      });
+    }
+    return pass(check.present, { found: true, [valueKey]: content, ...urlFlag });
+  },
+);
 
 // ---------------------------------------------------------------------------
 

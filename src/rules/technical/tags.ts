@@ -5,12 +5,14 @@
 import {
   byCodeUnits,
   defineRule,
+  defineRuleRows,
   notMeasured,
   pass,
   warn,
   type AuditContext,
   type HtmlDocument,
   type RuleResult,
+  type RuleRow,
 } from '../../engine/index.js';
 
 /** The registrable domains that serve the tag manager's and the analytics scripts. */
@@ -42,11 +44,7 @@ export const collectGtmContainerIds = (document: HtmlDocument): string[] =>
   collectIds(document, GTM_ID_PATTERN);
 export const collectGaPropertyIds = (document: HtmlDocument): string[] => collectIds(document, GA_ID_PATTERN);
 
-interface DuplicateTagRow {
-  id: string;
-  name: string;
-  description: string;
-  fix: string;
+interface DuplicateTagRow extends RuleRow {
   collect(document: HtmlDocument): string[];
   notCollected: string;
   many(n: number, ids: string): string;
@@ -86,30 +84,19 @@ const DUPLICATE_TAGS: readonly DuplicateTagRow[] = [
   },
 ];
 
-function duplicateTagRule(row: DuplicateTagRow) {
-  return defineRule({
-    id: row.id,
-    name: row.name,
-    description: row.description,
-    fix: row.fix,
-    category: 'technical',
-    weight: 1,
-    run: (ctx: AuditContext): RuleResult => {
-      const { $ } = ctx as Partial<AuditContext>;
-      if ($ === undefined) return notMeasured(row.notCollected);
-      const ids = row.collect($);
-      if (ids.length > 1) {
-        return warn(row.many(ids.length, ids.join(', ')), { [row.listKey]: ids, fix: row.advice });
-      }
-      return pass(ids.length === 1 ? row.one(ids[0]!) : row.none, { [row.listKey]: ids });
-    },
-  });
-}
-
-export const [duplicateGtm, duplicateGa] = DUPLICATE_TAGS.map(duplicateTagRule) as [
-  ReturnType<typeof duplicateTagRule>,
-  ReturnType<typeof duplicateTagRule>,
-];
+export const [duplicateGtm, duplicateGa] = defineRuleRows(
+  { category: 'technical', weight: 1 },
+  DUPLICATE_TAGS,
+  (row, ctx: AuditContext): RuleResult => {
+    const { $ } = ctx as Partial<AuditContext>;
+    if ($ === undefined) return notMeasured(row.notCollected);
+    const ids = row.collect($);
+    if (ids.length > 1) {
+      return warn(row.many(ids.length, ids.join(', ')), { [row.listKey]: ids, fix: row.advice });
+    }
+    return pass(ids.length === 1 ? row.one(ids[0]!) : row.none, { [row.listKey]: ids });
+  },
+);
 
 const hasGoogleTag = (html: string): boolean =>
   GOOGLE_TAG_DOMAINS.some((domain) => html.includes(domain)) ||

@@ -6,6 +6,7 @@
  */
 import {
   defineRule,
+  defineRuleRows,
   fail,
   parseAbsoluteUrl,
   pass,
@@ -13,6 +14,7 @@ import {
   warn,
   type AuditContext,
   type Details,
+  type RuleRow,
 } from '../../engine/index.js';
 
 /** A segment shorter than this is never descriptive. */
@@ -221,138 +223,6 @@ export const stopWords = defineRule({
 
 // ---------------------------------------------------------------------------
 
-export const uppercase = defineRule({
-  id: 'url-uppercase',
-  name: 'Uppercase Letters in URL',
-  description: 'Checks if URL path contains uppercase letters which can cause duplicate content issues',
-  fix: 'Use lowercase URLs and redirect uppercase variants to them with a 301',
-  category: 'url',
-  weight: 5,
-  run: async (ctx: AuditContext) => {
-    const parsed = parseAbsoluteUrl(ctx.url);
-    if (!parsed) return pass(COULD_NOT_PARSE, { url: ctx.url });
-    const path = parsed.pathname;
-    // The hex digits of escapes count: the parser writes them in upper case.
-    const letters = path.match(/[A-Z]/g) ?? [];
-    if (letters.length === 0) return pass('URL path is all lowercase', { url: ctx.url, path });
-    const uppercaseCharacters = distinct(letters);
-    return warn(
-      `URL path contains ${letters.length} uppercase character(s): ${uppercaseCharacters.join(', ')}`,
-      {
-        url: ctx.url,
-        path,
-        uppercaseCharacters,
-        uppercaseCount: letters.length,
-        fix: `Change URL to lowercase: ${path.toLowerCase()}`,
-      },
-    );
-  },
-});
-
-export const underscores = defineRule({
-  id: 'url-underscores',
-  name: 'Underscores in URL',
-  description:
-    'Checks if URL path uses underscores instead of hyphens; Google recommends hyphens as word separators',
-  fix: 'Use hyphens instead of underscores to separate words in URLs',
-  category: 'url',
-  weight: 4,
-  run: async (ctx: AuditContext) => {
-    const parsed = parseAbsoluteUrl(ctx.url);
-    if (!parsed) return pass(COULD_NOT_PARSE, { url: ctx.url });
-    const path = parsed.pathname;
-    if (path === '/' || path === '') return pass('Root path has no underscores', { url: ctx.url, path });
-    const count = path.split('_').length - 1;
-    if (count === 0) return pass('URL path uses no underscores', { url: ctx.url, path });
-    return warn(`URL path contains ${count} underscore(s); use hyphens instead`, {
-      url: ctx.url,
-      path,
-      underscoreCount: count,
-      fix: `Replace underscores with hyphens: ${path.replaceAll('_', '-')}`,
-    });
-  },
-});
-
-export const doubleSlash = defineRule({
-  id: 'url-double-slash',
-  name: 'Double Slashes in URL Path',
-  description: 'Checks for double slashes in the URL path which indicate malformed URLs',
-  fix: 'Remove double slashes from URL paths and redirect the malformed URLs to the clean ones',
-  category: 'url',
-  weight: 5,
-  run: async (ctx: AuditContext) => {
-    const parsed = parseAbsoluteUrl(ctx.url);
-    if (!parsed) return pass(COULD_NOT_PARSE, { url: ctx.url });
-    const path = parsed.pathname;
-    if (!path.includes('//')) return pass('URL path has no double slashes', { url: ctx.url, path });
-    return fail('URL path contains double slashes', {
-      url: ctx.url,
-      path,
-      fix: `Remove double slashes: ${path.replace(/\/{2,}/g, '/')}`,
-    });
-  },
-});
-
-export const spaces = defineRule({
-  id: 'url-spaces',
-  name: 'Spaces in URL',
-  description: 'Checks for encoded spaces (%20) or literal spaces in the URL',
-  fix: 'Replace spaces in URLs with hyphens and redirect the old addresses',
-  category: 'url',
-  weight: 6,
-  run: async (ctx: AuditContext) => {
-    const parsed = parseAbsoluteUrl(ctx.url);
-    const decoded = parsed ? decodedPath(parsed.pathname) : null;
-    if (!parsed || decoded === null) return pass(COULD_NOT_PARSE, { url: ctx.url });
-    const path = parsed.pathname;
-    const hasEncodedSpaces = (path + parsed.search).includes('%20');
-    const hasLiteralSpaces = decoded.includes(' ');
-    if (!hasEncodedSpaces && !hasLiteralSpaces) return pass('URL contains no spaces', { url: ctx.url, path });
-    return fail('URL contains spaces; use hyphens as word separators', {
-      url: ctx.url,
-      path,
-      hasEncodedSpaces,
-      hasLiteralSpaces,
-      fix: `Replace spaces with hyphens: ${decoded.replace(/\s+/g, '-')}`,
-    });
-  },
-});
-
-export const nonAscii = defineRule({
-  id: 'url-non-ascii',
-  name: 'Non-ASCII Characters in URL',
-  description: 'Checks for non-ASCII characters in the URL path that may cause encoding issues',
-  fix: 'Use ASCII letters in URL paths: transliterate accented and other non-ASCII characters',
-  category: 'url',
-  weight: 4,
-  run: async (ctx: AuditContext) => {
-    const parsed = parseAbsoluteUrl(ctx.url);
-    if (!parsed) return pass(COULD_NOT_PARSE, { url: ctx.url });
-    const path = parsed.pathname;
-    const decoded = decodedPath(path);
-    if (decoded === null) return warn('URL contains malformed percent-encoding', { url: ctx.url, path });
-    // UTF-16 code units: a character beyond U+FFFF counts as its two halves.
-    const found: string[] = [];
-    for (let i = 0; i < decoded.length; i++) {
-      const code = decoded.charCodeAt(i);
-      if (code < 0x20 || code > 0x7e) found.push(decoded[i]);
-    }
-    if (found.length === 0) return pass('URL path contains only ASCII characters', { url: ctx.url, path });
-    const nonAsciiCharacters = distinct(found);
-    return warn(
-      `URL path contains ${found.length} non-ASCII character(s): ${nonAsciiCharacters.join(', ')}`,
-      {
-        url: ctx.url,
-        path,
-        decodedPath: decoded,
-        nonAsciiCharacters,
-        nonAsciiCount: found.length,
-        fix: 'Replace non-ASCII characters with ASCII equivalents or transliterate',
-      },
-    );
-  },
-});
-
 export const length = defineRule({
   id: 'url-length',
   name: 'URL Length',
@@ -379,29 +249,160 @@ export const length = defineRule({
   },
 });
 
-export const repetitivePath = defineRule({
-  id: 'url-repetitive-path',
-  name: 'Repetitive Path Segments',
-  description: 'Checks for consecutive duplicate segments in the URL path (e.g., /blog/blog/)',
-  fix: 'Remove repeated consecutive path segments such as /blog/blog/ from URLs',
-  category: 'url',
-  weight: 4,
-  run: async (ctx: AuditContext) => {
-    const parsed = parseAbsoluteUrl(ctx.url);
-    if (!parsed) return pass(COULD_NOT_PARSE, { url: ctx.url });
-    const path = parsed.pathname;
-    const segments = segmentsOf(path).map((segment) => segment.toLowerCase());
-    const repeatedSegments = distinct(segments.filter((segment, i) => i > 0 && segment === segments[i - 1]));
-    if (repeatedSegments.length === 0) {
-      return pass('URL path has no repetitive segments', { url: ctx.url, path, segments });
-    }
-    const list = repeatedSegments.map((s) => `/${s}/${s}/`).join(', ');
-    return fail(`URL path contains repetitive segments: ${list}`, {
-      url: ctx.url,
-      path,
-      segments,
-      repeatedSegments,
-      fix: 'Remove duplicate consecutive path segments',
-    });
+/** What a path check finds: a clean path passes; a finding gets the row's status. */
+type PathReading = { clean: string; details?: Details } | { found: string; details?: Details };
+
+interface PathCheck extends RuleRow {
+  finding: 'warn' | 'fail';
+  /** Reads the path as the parser writes it; null when it does not decode, taken as unparsed. */
+  read(path: string, url: URL): PathReading | null;
+}
+
+const PATH_CHECKS: readonly PathCheck[] = [
+  {
+    id: 'url-uppercase',
+    name: 'Uppercase Letters in URL',
+    description: 'Checks if URL path contains uppercase letters which can cause duplicate content issues',
+    fix: 'Use lowercase URLs and redirect uppercase variants to them with a 301',
+    weight: 5,
+    finding: 'warn',
+    read: (path) => {
+      // The hex digits of escapes count: the parser writes them in upper case.
+      const letters = path.match(/[A-Z]/g) ?? [];
+      if (letters.length === 0) return { clean: 'URL path is all lowercase' };
+      const uppercaseCharacters = distinct(letters);
+      return {
+        found: `URL path contains ${letters.length} uppercase character(s): ${uppercaseCharacters.join(', ')}`,
+        details: {
+          uppercaseCharacters,
+          uppercaseCount: letters.length,
+          fix: `Change URL to lowercase: ${path.toLowerCase()}`,
+        },
+      };
+    },
   },
-});
+  {
+    id: 'url-underscores',
+    name: 'Underscores in URL',
+    description:
+      'Checks if URL path uses underscores instead of hyphens; Google recommends hyphens as word separators',
+    fix: 'Use hyphens instead of underscores to separate words in URLs',
+    weight: 4,
+    finding: 'warn',
+    read: (path) => {
+      if (path === '/' || path === '') return { clean: 'Root path has no underscores' };
+      const count = path.split('_').length - 1;
+      if (count === 0) return { clean: 'URL path uses no underscores' };
+      return {
+        found: `URL path contains ${count} underscore(s); use hyphens instead`,
+        details: {
+          underscoreCount: count,
+          fix: `Replace underscores with hyphens: ${path.replaceAll('_', '-')}`,
+        },
+      };
+    },
+  },
+  {
+    id: 'url-double-slash',
+    name: 'Double Slashes in URL Path',
+    description: 'Checks for double slashes in the URL path which indicate malformed URLs',
+    fix: 'Remove double slashes from URL paths and redirect the malformed URLs to the clean ones',
+    weight: 5,
+    finding: 'fail',
+    read: (path) => {
+      if (!path.includes('//')) return { clean: 'URL path has no double slashes' };
+      return {
+        found: 'URL path contains double slashes',
+        details: { fix: `Remove double slashes: ${path.replace(/\/{2,}/g, '/')}` },
+      };
+    },
+  },
+  {
+    id: 'url-spaces',
+    name: 'Spaces in URL',
+    description: 'Checks for encoded spaces (%20) or literal spaces in the URL',
+    fix: 'Replace spaces in URLs with hyphens and redirect the old addresses',
+    weight: 6,
+    finding: 'fail',
+    read: (path, url) => {
+      const decoded = decodedPath(path);
+      if (decoded === null) return null;
+      const hasEncodedSpaces = (path + url.search).includes('%20');
+      const hasLiteralSpaces = decoded.includes(' ');
+      if (!hasEncodedSpaces && !hasLiteralSpaces) return { clean: 'URL contains no spaces' };
+      return {
+        found: 'URL contains spaces; use hyphens as word separators',
+        details: {
+          hasEncodedSpaces,
+          hasLiteralSpaces,
+          fix: `Replace spaces with hyphens: ${decoded.replace(/\s+/g, '-')}`,
+        },
+      };
+    },
+  },
+  {
+    id: 'url-non-ascii',
+    name: 'Non-ASCII Characters in URL',
+    description: 'Checks for non-ASCII characters in the URL path that may cause encoding issues',
+    fix: 'Use ASCII letters in URL paths: transliterate accented and other non-ASCII characters',
+    weight: 4,
+    finding: 'warn',
+    read: (path) => {
+      const decoded = decodedPath(path);
+      if (decoded === null) return { found: 'URL contains malformed percent-encoding' };
+      // UTF-16 code units: a character beyond U+FFFF counts as its two halves.
+      const found: string[] = [];
+      for (let i = 0; i < decoded.length; i++) {
+        const code = decoded.charCodeAt(i);
+        if (code < 0x20 || code > 0x7e) found.push(decoded[i]);
+      }
+      if (found.length === 0) return { clean: 'URL path contains only ASCII characters' };
+      const nonAsciiCharacters = distinct(found);
+      return {
+        found: `URL path contains ${found.length} non-ASCII character(s): ${nonAsciiCharacters.join(', ')}`,
+        details: {
+          decodedPath: decoded,
+          nonAsciiCharacters,
+          nonAsciiCount: found.length,
+          fix: 'Replace non-ASCII characters with ASCII equivalents or transliterate',
+        },
+      };
+    },
+  },
+  {
+    id: 'url-repetitive-path',
+    name: 'Repetitive Path Segments',
+    description: 'Checks for consecutive duplicate segments in the URL path (e.g., /blog/blog/)',
+    fix: 'Remove repeated consecutive path segments such as /blog/blog/ from URLs',
+    weight: 4,
+    finding: 'fail',
+    read: (path) => {
+      const segments = segmentsOf(path).map((segment) => segment.toLowerCase());
+      const repeatedSegments = distinct(
+        segments.filter((segment, i) => i > 0 && segment === segments[i - 1]),
+      );
+      if (repeatedSegments.length === 0) {
+        return { clean: 'URL path has no repetitive segments', details: { segments } };
+      }
+      const list = repeatedSegments.map((s) => `/${s}/${s}/`).join(', ');
+      return {
+        found: `URL path contains repetitive segments: ${list}`,
+        details: { segments, repeatedSegments, fix: 'Remove duplicate consecutive path segments' },
+      };
+    },
+  },
+];
+
+export const [uppercase, underscores, doubleSlash, spaces, nonAscii, repetitivePath] = defineRuleRows(
+  { category: 'url' },
+  PATH_CHECKS,
+  // Asynchronous as these rules have always been: it keeps the order in which a category's rules finish.
+  async (check, ctx: AuditContext) => {
+    const parsed = parseAbsoluteUrl(ctx.url);
+    const reading = parsed ? check.read(parsed.pathname, parsed) : null;
+    if (!parsed || !reading) return pass(COULD_NOT_PARSE, { url: ctx.url });
+    const details: Details = { url: ctx.url, path: parsed.pathname, ...reading.details };
+    if ('clean' in reading) return pass(reading.clean, details);
+    return (check.finding === 'fail' ? fail : warn)(reading.found, details);
+  },
+);
