@@ -30,7 +30,7 @@ import { jsRules } from './js/index.js';
 // The core readers (title, canonical, robots directives, Open Graph) serve the layers above.
 export * from './core/index.js';
 export * from './snapshot.js';
-export { linksRules } from './links/index.js';
+export { linksExternalValid, linksRules } from './links/index.js';
 
 /** Every rule, families in their fixed order, each family's rules in its own order. */
 export const allRules: readonly RuleDefinition[] = Object.freeze(

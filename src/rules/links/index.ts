@@ -32,7 +32,7 @@ import {
 } from './lists.js';
 import { linksBrokenInternal, linksExternalValid, linksRedirectChains } from './status.js';
 
-export { internalLinkTargets, withoutFragment } from './status.js';
+export { internalLinkTargets, linksExternalValid, withoutFragment } from './status.js';
 export { NON_DESCRIPTIVE_PATTERNS, UGC_PATTERNS, isNonDescriptive } from './lists.js';
 export { containsNavigation, cssEscape, isInternalHref, isLocalhostUrl } from './hygiene.js';
 export { NEEDS_SITE_GRAPH_MESSAGE, getInboundEdges, isCanonicalizedAway, isGenericAnchor } from './graph.js';
