@@ -27,6 +27,7 @@ import {
   policyForTarget,
   rateLimitedMessage,
   requestRobotsTxt,
+  robotsTxtUrl,
   runWithNetPolicy,
   unauditableReason,
   withoutCredentials,
@@ -52,6 +53,7 @@ import {
   createAuditContext,
   getRuleById,
   messageOf,
+  parseAbsoluteUrl,
   parseHtml,
   rethrowIfAborted,
   roundHalfUp,
@@ -867,16 +869,10 @@ export class Auditor {
   async fetchRobotsTxt(url: string): Promise<string | undefined> {
     const { signal } = this.options;
     throwIfAborted(signal);
-    let address: string;
-    try {
-      const parsed = new URL(url);
-      address = `${parsed.protocol}//${parsed.host}/robots.txt`;
-    } catch {
-      return undefined;
-    }
+    if (parseAbsoluteUrl(url) === undefined) return undefined;
     const request: RobotsTxtRequest = { timeoutMs: this.options.robotsTimeoutMs };
     if (signal) request.signal = signal;
-    return requestRobotsTxt(address, request);
+    return requestRobotsTxt(robotsTxtUrl(url), request);
   }
 
   /** Never fails but on a cancel; what could not be read is reported as gaps. */
