@@ -27,6 +27,7 @@ import {
   policyForTarget,
   rateLimitedMessage,
   requestRobotsTxt,
+  robotsTxtUrl,
   runWithNetPolicy,
   unauditableReason,
   withoutCredentials,
@@ -52,6 +53,7 @@ import {
   createAuditContext,
   getRuleById,
   messageOf,
+  parseAbsoluteUrl,
   parseHtml,
   rethrowIfAborted,
   roundHalfUp,
@@ -68,7 +70,7 @@ import {
   type RuleOptionValues,
   type RuleResult,
 } from '../engine/index.js';
-import { buildPageSnapshot, type PageSnapshot } from '../rules/index.js';
+import { buildPageSnapshot, linksExternalValid, type PageSnapshot } from '../rules/index.js';
 import { applyScoreCaps, pageCaps, readPageFacts, siteCaps } from './caps.js';
 import {
   PAGE_SCORING_CONCURRENCY,
@@ -97,14 +99,11 @@ import type { CategoryOutcome, RunnerSettings } from './scoring-protocol.js';
 import { urlThread, type RunUrlService } from './url-thread.js';
 import {
   RuleRunner,
-  filterCategories,
   type RuleOptionsConfig,
   type RuleRunnerCallbacks,
   type RunRecord,
 } from './rule-runner.js';
 
-/** The rule whose presence and options decide whether, and within what budget, external links are checked. */
-export const EXTERNAL_LINKS_RULE_ID = 'links-external-valid';
 /** The Auditor's own robots.txt read is short: a slow robots.txt must not hold the audit. */
 export const ROBOTS_TIMEOUT_MS = 5_000;
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -234,20 +233,6 @@ export function resolveAuditorOptions(options: AuditorOptions = {}): ResolvedAud
   };
 }
 
-let rulesLoaded = false;
-
-/**
- * Records that the rules are loaded. Families register while the host starts
- * (`registerAllRules`), before any Auditor exists; this only notes the fact.
- */
-export async function loadAllRules(): Promise<void> {
-  if (!rulesLoaded) rulesLoaded = true;
-}
-
-export function areRulesLoaded(): boolean {
-  return rulesLoaded;
-}
-
 /** The nine sitemap fields of a page context, shared with the inventory, never copied. */
 export function applySitemapData(context: AuditContext, inventory: SitemapInventory): void {
   if (inventory.content !== undefined) context.sitemapContent = inventory.content;
@@ -263,7 +248,6 @@ export function applySitemapData(context: AuditContext, inventory: SitemapInvent
 
 export class Auditor {
   readonly options: ResolvedAuditorOptions;
-  rulesLoaded = false;
   /** The run's URL service; present only while a run's steps run. */
   urls?: RunUrlService;
   externalLinksReport?: ExternalLinkReport;
@@ -300,7 +284,6 @@ export class Auditor {
   async auditSinglePage(url: string): Promise<LiveAuditResult> {
     const o = this.options;
     throwIfAborted(o.signal);
-    await this.ensureRulesLoaded();
 
     const fetched = await this.fetchWithRateLimitRetries(url);
     refuseUnauditable(url, fetched);
@@ -356,7 +339,6 @@ export class Auditor {
   async auditCrawl(url: string, maxPages: number, concurrency: number): Promise<LiveAuditResult> {
     const o = this.options;
     throwIfAborted(o.signal);
-    await this.ensureRulesLoaded();
     if (o.signal) allowCrawlListeners(o.signal, concurrency);
     const pool = this.pool();
     if (!pool || !o.signal) return this.crawlAndScore(url, maxPages, concurrency);
@@ -821,12 +803,6 @@ export class Auditor {
     return Object.keys(extras).length > 0 ? extras : undefined;
   }
 
-  async ensureRulesLoaded(): Promise<void> {
-    if (this.rulesLoaded) return;
-    await loadAllRules();
-    this.rulesLoaded = true;
-  }
-
   // ---- Scopes ----
 
   async underNetPolicy<T>(url: string, step: () => Promise<T>): Promise<T> {
@@ -893,16 +869,10 @@ export class Auditor {
   async fetchRobotsTxt(url: string): Promise<string | undefined> {
     const { signal } = this.options;
     throwIfAborted(signal);
-    let address: string;
-    try {
-      const parsed = new URL(url);
-      address = `${parsed.protocol}//${parsed.host}/robots.txt`;
-    } catch {
-      return undefined;
-    }
+    if (parseAbsoluteUrl(url) === undefined) return undefined;
     const request: RobotsTxtRequest = { timeoutMs: this.options.robotsTimeoutMs };
     if (signal) request.signal = signal;
-    return requestRobotsTxt(address, request);
+    return requestRobotsTxt(robotsTxtUrl(url), request);
   }
 
   /** Never fails but on a cancel; what could not be read is reported as gaps. */
@@ -924,7 +894,7 @@ export class Auditor {
 
   /** One check of every page's external links, before any rule runs; only when its rule will run. */
   async prepareExternalLinks(contexts: readonly AuditContext[], crawl: boolean): Promise<void> {
-    const rule = getRuleById(EXTERNAL_LINKS_RULE_ID);
+    const rule = getRuleById(linksExternalValid.id);
     if (!rule || !this.runner.willRun(rule) || contexts.length === 0) return;
     if (this.options.externalLinks.enabled === false) {
       for (const context of contexts) context.externalLinks = EXTERNAL_LINKS_DISABLED;
@@ -961,14 +931,6 @@ export class Auditor {
 
   // ---- Rule runner ----
 
-  filterCategories(): Category[] {
-    return filterCategories(this.options.categories);
-  }
-
-  getCategoriesToAudit(): readonly Category[] {
-    return this.runner.categoriesToAudit;
-  }
-
   runAllCategories(context: AuditContext): Promise<CategoryResult[]> {
     return this.runner.runAllCategories(context);
   }
@@ -979,14 +941,6 @@ export class Auditor {
 
   optionsFor(rule: RuleDefinition): RuleOptionValues {
     return this.runner.optionsFor(rule);
-  }
-
-  changedRuleOptions(): Record<string, Record<string, unknown>> | undefined {
-    return this.runner.changedRuleOptions();
-  }
-
-  getRunRuleOptions(): Record<string, Record<string, unknown>> | undefined {
-    return this.runner.changedRuleOptions();
   }
 
   runOptions(crawl: boolean, maxPages: number, concurrency: number): RunRecord {

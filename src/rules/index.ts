@@ -28,7 +28,7 @@ import { htmlvalRules } from './htmlval/index.js';
 import { jsRules } from './js/index.js';
 
 export * from './snapshot.js';
-export { linksRules } from './links/index.js';
+export { linksExternalValid, linksRules } from './links/index.js';
 
 /** Every rule, families in their fixed order, each family's rules in its own order. */
 export const allRules: readonly RuleDefinition[] = Object.freeze(

@@ -40,7 +40,7 @@ import {
 } from './crawl-politeness.js';
 import { deferDocuments, ParsedDocumentCache } from './page-documents.js';
 import { RobotsMatcher } from './robots.js';
-import { requestRobotsTxt, type RobotsTxtRequest } from './robots-fetch.js';
+import { requestRobotsTxt, robotsTxtUrl, type RobotsTxtRequest } from './robots-fetch.js';
 import {
   buildSiteContextFrom,
   buildSitePageInfo,
@@ -275,8 +275,8 @@ export class Crawler {
     if (this.options.respectRobots === false) return;
     const request: RobotsTxtRequest = { timeoutMs: this.timeout };
     if (this.options.signal) request.signal = this.options.signal;
-    // Resolved against the start address, so a user name and password in it come along.
-    const text = await requestRobotsTxt(new URL('/robots.txt', start).href, request);
+    // A user name and password in the start address come along, as on its page requests.
+    const text = await requestRobotsTxt(robotsTxtUrl(start, { keepCredentials: true }), request);
     if (text !== undefined) this.robots = new RobotsMatcher(text, getUserAgent());
   }
 

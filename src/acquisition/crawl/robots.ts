@@ -1,8 +1,9 @@
 /**
  * The one reader of robots.txt: lines, groups with their agents and rules, Crawl-delay and
- * Sitemap lines. The crawler and every rule that looks at robots.txt read the file through
- * `readRobotsTxt`; a caller whose checks read the file another way says so with a named
- * `RobotsReading` option, so a mend of the reading lands everywhere at once.
+ * Sitemap lines. The crawler and the sitemap fetcher read the file through `readRobotsTxt`,
+ * every rule that looks at it through `readRobotsTxtOnce`, once a run; a caller whose checks
+ * read the file another way says so with a named `RobotsReading` option, so a mend of the
+ * reading lands everywhere at once.
  */
 import { compileWildcard, matchWildcard, type WildcardMatcher } from './wildcard.js';
 

@@ -4,20 +4,18 @@
  * reads the site context; the requests go through the run's URL service, so a robots.txt,
  * canonical target or PDF shared by many pages is asked once per run.
  */
-import { getText, RobotsMatcher, urlServiceFor } from '../../acquisition/index.js';
+import { getRobotsTxt, RobotsMatcher, urlServiceFor } from '../../acquisition/index.js';
 import {
   defineRule,
   effectiveCanonicalHref,
   extractJsonLdScripts,
   fail,
-  getBaseUrl,
   graphObjects,
   memberOf,
   parseAbsoluteUrl,
   selfReferenceForm,
   pass,
   resolveUrl,
-  rethrowIfAborted,
   warn,
   type AuditContext,
   type Details,
@@ -164,14 +162,9 @@ const getPath = (url: string): string => parseAbsoluteUrl(url)?.pathname ?? '/';
 async function siteRobotsTxt(ctx: AuditContext): Promise<{ status: RobotsTxtStatus; text?: string }> {
   // The audit's own fetch wins, even when it found an empty file.
   if (ctx.robotsTxtContent !== undefined) return { status: 'accessible', text: ctx.robotsTxtContent };
-  try {
-    const response = await getText(ctx, `${getBaseUrl(ctx.url)}/robots.txt`);
-    if (response.statusCode === 200) return { status: 'accessible', text: response.html };
-    return { status: response.statusCode === 404 ? 'not-found' : 'error' };
-  } catch (failure) {
-    rethrowIfAborted(failure, ctx.signal);
-    return { status: 'error' };
-  }
+  const { statusCode, text } = await getRobotsTxt(ctx);
+  if (text !== undefined) return { status: 'accessible', text };
+  return { status: statusCode === 404 ? 'not-found' : 'error' };
 }
 
 // Every page of a run holds the same robots.txt text: it is parsed once per run.

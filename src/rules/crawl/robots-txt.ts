@@ -6,7 +6,7 @@
  */
 import {
   getUserAgent,
-  readRobotsTxt,
+  readRobotsTxtOnce,
   RobotsMatcher,
   lastAgentOf,
   type RobotsLine,
@@ -76,10 +76,10 @@ export interface RobotsScan {
 const isMajorCrawler = (value: string): boolean => value === '*' || /googlebot|bingbot/i.test(value);
 const LEADING_NUMBER = /^\s*([+-]?(?:Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?))/;
 
-/** Disallow values, the first qualifying Crawl-delay and the Sitemap lines. */
-export function scanRobotsTxt(text: string): RobotsScan {
+/** Disallow values, the first qualifying Crawl-delay and the Sitemap lines; `run` keeps the reading. */
+export function scanRobotsTxt(text: string, run?: object): RobotsScan {
   // "User-agent: * # all" names no crawler here: these checks judge only plainly written lines.
-  const file = readRobotsTxt(text, { keepTrailingComments: true });
+  const file = readRobotsTxtOnce(run, text, { keepTrailingComments: true });
   const scan: RobotsScan = { disallows: [], crawlDelay: null, sitemaps: file.sitemaps };
   const take = (lines: readonly RobotsLine[], userAgent: string): void => {
     for (const { field, value } of lines) {

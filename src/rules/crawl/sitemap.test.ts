@@ -7,7 +7,6 @@ import { watchConnectionAttempts } from '../../../test/helpers/net.js';
 import { startServer, type TestServer } from '../../../test/helpers/server.js';
 import {
   countSitemapUrls,
-  extractSitemapUrlsFromRobotsTxt,
   extractUrlsFromSitemap,
   formatBytes,
   MAX_SIZE_BYTES,
@@ -18,6 +17,7 @@ import {
   sitemapUrlLimitRule,
   WARN_SIZE_BYTES,
 } from './sitemap.js';
+import { extractSitemapUrlsFromRobotsTxt } from '../technical/index.js';
 
 const page = (head = '') => `<!doctype html><html><head>${head}</head><body></body></html>`;
 const NOINDEX = page('<meta name="robots" content="noindex">');

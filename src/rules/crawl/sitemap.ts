@@ -4,7 +4,13 @@
  * the run's sitemap inventory only; the domain rule falls back to its own lookup, and the
  * noindex rule always looks the sitemap up itself, both through the run's URL service.
  */
-import { countSitemapGaps, getText, MAX_SITEMAP_BYTES, readRobotsTxt } from '../../acquisition/index.js';
+import {
+  countSitemapGaps,
+  getRobotsTxt,
+  getText,
+  MAX_SITEMAP_BYTES,
+  robotsTxtUrl,
+} from '../../acquisition/index.js';
 import {
   defineRule,
   fail,
@@ -19,6 +25,7 @@ import {
   type RuleResult,
 } from '../../engine/index.js';
 import { sizeText } from '../figures.js';
+import { extractSitemapUrlsFromRobotsTxt } from '../technical/index.js';
 import { hasNoindex } from './indexability.js';
 
 /** The most addresses one sitemap file may list. */
@@ -38,17 +45,11 @@ const INDEX_CHILDREN_READ = 3;
 const grouped = new Intl.NumberFormat('en-US');
 
 // ---------------------------------------------------------------------------
-// Readers of sitemap and robots.txt text.
+// Readers of sitemap text.
 
 function getHostname(url: string): string | undefined {
   const hostname = parseAbsoluteUrl(url)?.hostname;
   return hostname === undefined || hostname === '' ? undefined : hostname.toLowerCase();
-}
-
-/** The value of every "Sitemap:" line, in order, a comment after it included; groups play no part. */
-export function extractSitemapUrlsFromRobotsTxt(text: string): string[] {
-  // The address is reported as the site wrote it, so a trailing comment shows with it.
-  return readRobotsTxt(text, { keepTrailingComments: true }).sitemaps;
 }
 
 // No white space before the value in the pattern: with it, a long blank run after an
@@ -117,14 +118,12 @@ interface SitemapLookup {
 
 /** "/sitemap.xml", else the first Sitemap line of robots.txt; never unpacks gzip. */
 async function lookUpSitemap(ctx: AuditContext): Promise<SitemapLookup> {
-  const origin = getBaseUrl(ctx.url);
-  const rootSitemap = `${origin}/sitemap.xml`;
-  const robotsUrl = `${origin}/robots.txt`;
-  const checkedUrls = [rootSitemap, robotsUrl];
+  const rootSitemap = `${getBaseUrl(ctx.url)}/sitemap.xml`;
+  const checkedUrls = [rootSitemap, robotsTxtUrl(ctx.url)];
   const root = await fetchDocument(ctx, rootSitemap, MAX_SITEMAP_BYTES);
   if (root !== undefined) return { text: root, sitemapUrl: rootSitemap, checkedUrls };
-  const robots = await fetchDocument(ctx, robotsUrl);
-  const declared = robots === undefined ? undefined : extractSitemapUrlsFromRobotsTxt(robots)[0];
+  const robots = (await getRobotsTxt(ctx)).text;
+  const declared = robots === undefined ? undefined : extractSitemapUrlsFromRobotsTxt(robots, ctx.urls)[0];
   if (declared === undefined) return { sitemapUrl: rootSitemap, checkedUrls };
   const text = await fetchDocument(ctx, declared, MAX_SITEMAP_BYTES);
   return text === undefined

@@ -4,16 +4,14 @@
  * whether the Content-Signal lines are well formed and agree with the training crawlers
  * disallowed, and which noai and noimageai directives the page declares.
  */
-import { getText, readRobotsTxtOnce, type RobotsFile } from '../../acquisition/index.js';
+import { getRobotsTxt, readRobotsTxtOnce, type RobotsFile } from '../../acquisition/index.js';
 import {
   defineRule,
   fail,
-  getBaseUrl,
   headerValue,
   metaByNames,
   notMeasured,
   pass,
-  rethrowIfAborted,
   warn,
   type AuditContext,
   type Details,
@@ -159,16 +157,9 @@ export const aiBotAccess = defineRule({
   category,
   weight: 20,
   run: async (ctx: AuditContext) => {
-    const robotsTxtUrl = `${getBaseUrl(ctx.url)}/robots.txt`;
-    let text: string | null = null;
-    try {
-      const response = await getText(ctx, robotsTxtUrl);
-      if (response.statusCode === 200) text = response.html;
-    } catch (failure) {
-      // No answer reads as no file; a cancel still ends the run.
-      rethrowIfAborted(failure, ctx.signal);
-    }
-    if (text === null) {
+    // No answer reads as no file.
+    const { url: robotsTxtUrl, text } = await getRobotsTxt(ctx);
+    if (text === undefined) {
       return pass('No robots.txt found or not accessible - AI bots are not blocked', {
         robotsTxtUrl,
         robotsTxtAccessible: false,

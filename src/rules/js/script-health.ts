@@ -22,7 +22,7 @@ import {
   matchWildcard,
   patternToRegex,
   percentEncodedForm,
-  readRobotsTxt,
+  readRobotsTxtOnce,
   type WildcardMatcher,
 } from '../../acquisition/index.js';
 
@@ -71,11 +71,17 @@ const NO_DIAGNOSTICS_REQUESTS =
 // ---------------------------------------------------------------------------
 // js-blocked-resources
 
-/** The Disallow values of the all-agents group; the last of several user-agent lines decides. */
-export function parseDisallowPaths(robotsTxtContent: string): string[] {
+/**
+ * The Disallow values of the all-agents group; the last of several user-agent lines decides.
+ * `run` keeps the reading.
+ */
+export function parseDisallowPaths(robotsTxtContent: string, run?: object): string[] {
   // This rule only warns on what a plainly written all-agents group says: the value as it
   // stands, comment and all, and no field written with a blank before its ":".
-  const { groups } = readRobotsTxt(robotsTxtContent, { keepTrailingComments: true, tightFields: true });
+  const { groups } = readRobotsTxtOnce(run, robotsTxtContent, {
+    keepTrailingComments: true,
+    tightFields: true,
+  });
   const paths: string[] = [];
   for (const group of groups) {
     if (!lastAgentOf(group).startsWith('*')) continue;
@@ -114,7 +120,7 @@ function disallowsOf(ctx: AuditContext, text: string): Disallows {
   const key: object = ctx.urls ?? ctx;
   const held = disallowMemo.get(key);
   if (held && held.text === text) return held;
-  const paths = parseDisallowPaths(text);
+  const paths = parseDisallowPaths(text, ctx.urls);
   const disallows = { text, paths, matchers: paths.map(compileDisallow) };
   disallowMemo.set(key, disallows);
   return disallows;

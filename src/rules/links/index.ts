@@ -32,6 +32,8 @@ import {
 } from './lists.js';
 import { linksBrokenInternal, linksExternalValid, linksRedirectChains } from './status.js';
 
+export { linksExternalValid } from './status.js';
+
 /** The links rules in registration order, which is the order of their results. */
 export const linksRules: readonly RuleDefinition[] = Object.freeze([
   linksBrokenInternal,

@@ -15,6 +15,7 @@ import { robotsTxtExists, robotsTxtValid, sitemapExists, sitemapValid } from './
 import { trailingSlash, urlStructure, wwwRedirect } from './urls.js';
 
 export { fetchPairedPage, samePage } from './paired-page.js';
+export { extractSitemapUrlsFromRobotsTxt } from './robots-sitemap.js';
 
 /** The technical rules in registration order, which is the order of their results. */
 export const technicalRules: readonly RuleDefinition[] = Object.freeze([

@@ -15,10 +15,12 @@ import {
   type RuleResult,
 } from '../../engine/index.js';
 import {
+  getRobotsTxt,
   getText,
   MAX_DECLARED_SITEMAPS,
   MAX_SITEMAP_BYTES,
-  readRobotsTxt,
+  readRobotsTxtOnce,
+  robotsTxtUrl,
   urlServiceFor,
 } from '../../acquisition/index.js';
 
@@ -40,7 +42,6 @@ const SITEMAP_NAMESPACE = 'http://www.sitemaps.org/schemas/sitemap/0.9';
 const NO_USER_AGENT = 'No User-agent directive found';
 const NO_RULES = 'Has User-agent but no Allow or Disallow directives';
 
-const robotsTxtUrl = (base: string): string => `${base}/robots.txt`;
 const sitemapUrl = (base: string): string => `${base}/sitemap.xml`;
 
 // ---------------------------------------------------------------------------
@@ -55,14 +56,15 @@ export interface RobotsTxtValidation {
   sitemapUrls: string[];
 }
 
-export function validateRobotsTxt(text: string): RobotsTxtValidation {
+/** `run` keeps the reading for the run. */
+export function validateRobotsTxt(text: string, run?: object): RobotsTxtValidation {
   const issues: string[] = [];
   const userAgents: string[] = [];
   const sitemapUrls: string[] = [];
   let hasUserAgent = false;
   let hasDirectives = false;
   // Values are shown as the site wrote them, a trailing comment included.
-  const { lines } = readRobotsTxt(text, { keepTrailingComments: true });
+  const { lines } = readRobotsTxtOnce(run, text, { keepTrailingComments: true });
   // Numbers count every line, blank and comment lines too, so they match an editor's.
   for (const { number: n, text: line, field: directive, value } of lines) {
     if (line === '' || line.startsWith('#')) continue;
@@ -91,10 +93,13 @@ export function validateRobotsTxt(text: string): RobotsTxtValidation {
   return { isValid: issues.length === 0, hasUserAgent, hasDirectives, issues, userAgents, sitemapUrls };
 }
 
-/** The Sitemap lines' addresses as written: neither resolved nor deduplicated. */
-export function extractSitemapUrlsFromRobotsTxt(text: string): string[] {
+/**
+ * The value of every "Sitemap:" line in file order, neither resolved nor deduplicated;
+ * groups play no part. `run` keeps the reading for the run, so the list is not to be changed.
+ */
+export function extractSitemapUrlsFromRobotsTxt(text: string, run?: object): string[] {
   // The address is taken as the site wrote it, a trailing comment included.
-  return readRobotsTxt(text, { keepTrailingComments: true }).sitemaps;
+  return readRobotsTxtOnce(run, text, { keepTrailingComments: true }).sitemaps;
 }
 
 export interface SitemapValidation {
@@ -161,7 +166,7 @@ export const robotsTxtExists = defineRule({
   category: 'technical',
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
-    const url = robotsTxtUrl(getBaseUrl(ctx.url));
+    const url = robotsTxtUrl(ctx.url);
     try {
       const { status: statusCode } = await urlServiceFor(ctx).status(url);
       const details = { url, statusCode };
@@ -186,27 +191,22 @@ export const robotsTxtValid = defineRule({
   category: 'technical',
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
-    const url = robotsTxtUrl(getBaseUrl(ctx.url));
-    let response;
-    try {
-      response = await getText(ctx, url);
-    } catch (error) {
-      rethrowIfAborted(error, ctx.signal);
-      const message = messageOf(error);
-      return fail(`Failed to fetch robots.txt for validation: ${message}`, {
+    const { url, statusCode, text, failure } = await getRobotsTxt(ctx);
+    if (statusCode === undefined) {
+      return fail(`Failed to fetch robots.txt for validation: ${failure}`, {
         url,
-        error: message,
+        error: failure,
       });
     }
-    const { statusCode } = response;
-    if (statusCode !== 200) {
+    if (text === undefined) {
       return warn(`robots.txt returned HTTP ${statusCode}, cannot validate`, {
         url,
         statusCode,
       });
     }
     const { isValid, hasUserAgent, hasDirectives, issues, userAgents, sitemapUrls } = validateRobotsTxt(
-      response.html,
+      text,
+      ctx.urls,
     );
     if (isValid) {
       return pass('robots.txt has valid syntax', {
@@ -225,17 +225,6 @@ export const robotsTxtValid = defineRule({
     });
   },
 });
-
-/** The robots.txt text on a 200, or null; any failure but a cancel counts as none. */
-async function robotsTxtText(ctx: AuditContext, url: string): Promise<string | null> {
-  try {
-    const response = await getText(ctx, url);
-    return response.statusCode === 200 ? response.html : null;
-  } catch (error) {
-    rethrowIfAborted(error, ctx.signal);
-    return null;
-  }
-}
 
 export const sitemapExists = defineRule({
   id: 'technical-sitemap-exists',
@@ -257,11 +246,11 @@ export const sitemapExists = defineRule({
     } catch (error) {
       rethrowIfAborted(error, ctx.signal);
     }
-    const robots = await robotsTxtText(ctx, robotsTxtUrl(base));
+    const robots = (await getRobotsTxt(ctx)).text;
     // As many as the run's sitemap reading takes: a robots.txt may name hundreds of thousands.
     let namedChecked = 0;
     let notChecked = 0;
-    for (const named of robots === null ? [] : extractSitemapUrlsFromRobotsTxt(robots)) {
+    for (const named of robots === undefined ? [] : extractSitemapUrlsFromRobotsTxt(robots, ctx.urls)) {
       if (foundSitemaps.includes(named)) continue;
       if (namedChecked >= MAX_DECLARED_SITEMAPS) {
         notChecked++;
@@ -320,12 +309,11 @@ export const sitemapValid = defineRule({
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
     const base = getBaseUrl(ctx.url);
-    const robotsUrl = robotsTxtUrl(base);
     let url = sitemapUrl(base);
     let text = await sitemapText(ctx, url);
     if (text === null) {
-      const robots = await robotsTxtText(ctx, robotsUrl);
-      const named = robots === null ? undefined : extractSitemapUrlsFromRobotsTxt(robots)[0];
+      const robots = (await getRobotsTxt(ctx)).text;
+      const named = robots === undefined ? undefined : extractSitemapUrlsFromRobotsTxt(robots, ctx.urls)[0];
       if (named !== undefined) {
         url = named;
         text = await sitemapText(ctx, named);
@@ -333,7 +321,7 @@ export const sitemapValid = defineRule({
     }
     if (text === null) {
       return warn('Could not find sitemap to validate', {
-        checkedUrls: [sitemapUrl(base), robotsUrl],
+        checkedUrls: [sitemapUrl(base), robotsTxtUrl(ctx.url)],
       });
     }
     const { isValid, isSitemapIndex, urlCount, issues } = validateSitemapXml(text);
