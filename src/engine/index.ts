@@ -26,3 +26,4 @@ export * from './robots-directives.js';
 export * from './substrings.js';
 export * from './urls.js';
 export * from './app-shell.js';
+export * from './memo.js';

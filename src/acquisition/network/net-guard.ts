@@ -4,6 +4,7 @@ import { isIP, isIPv6, type LookupFunction } from 'node:net';
 import { buildConnector, Dispatcher, fetch, Headers, Pool, type RequestInit, type Response } from 'undici';
 import {
   AuditAbortedError,
+  memoOn,
   PrivateAddressError,
   rethrowIfAborted,
   throwIfAborted,
@@ -316,16 +317,7 @@ function policyIdentity(policy: NetPolicy): string {
 }
 
 // A policy is a frozen record in practice: its identity is worked out once per object.
-const identities = new WeakMap<NetPolicy, string>();
-
-function identityOf(policy: NetPolicy): string {
-  let identity = identities.get(policy);
-  if (identity === undefined) {
-    identity = policyIdentity(policy);
-    identities.set(policy, identity);
-  }
-  return identity;
-}
+const identityOf = memoOn(policyIdentity);
 
 /**
  * Connection pools by origin, all connecting through one connector.

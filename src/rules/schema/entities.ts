@@ -10,6 +10,7 @@ import {
   defineRule,
   findItemsByType,
   findSubstrings,
+  memoPerSite,
   notMeasured,
   pageTypedItems,
   parseAbsoluteUrl,
@@ -95,18 +96,15 @@ interface CrawlNodes {
   all: readonly SchemaNode[];
 }
 
-const nodesBySite = new WeakMap<SiteContext, CrawlNodes>();
+const nodesOf = memoPerSite((site: SiteContext): CrawlNodes => {
+  const byPage = Object.freeze([...site.pages.values()].map((record) => record.schemaNodes ?? []));
+  return { byPage, all: Object.freeze(byPage.flat()) };
+});
 
 function crawlNodes(context: AuditContext): CrawlNodes | undefined {
   const site = context.site;
   if (!site || !site.pages || site.pageCount < MIN_PAGES) return undefined;
-  let nodes = nodesBySite.get(site);
-  if (!nodes) {
-    const byPage = Object.freeze([...site.pages.values()].map((record) => record.schemaNodes ?? []));
-    nodes = { byPage, all: Object.freeze(byPage.flat()) };
-    nodesBySite.set(site, nodes);
-  }
-  return nodes;
+  return nodesOf(site);
 }
 
 /**
@@ -212,7 +210,9 @@ export const schemaRatingScope = defineRule({
 
 type Findings = readonly string[];
 type FindingsOf = (nodes: CrawlNodes) => Findings;
-const findingsBySite = new WeakMap<SiteContext, Map<FindingsOf, Findings>>();
+const findingsOf = memoPerSite((site: SiteContext, find: FindingsOf): Findings =>
+  Object.freeze(find(nodesOf(site))),
+);
 
 /**
  * The rule's findings over the crawl's nodes, computed once per site context: a crawl of
@@ -226,12 +226,7 @@ function crossPage(
   const nodes = crawlNodes(ctx);
   if (!nodes) return notMeasured(NEEDS_ENTITY_CRAWL, undefined, 'needs-crawl');
   if (nodes.all.length === 0) return notMeasured(NO_SCHEMA_NODES);
-  const site = ctx.site as SiteContext;
-  let cache = findingsBySite.get(site);
-  if (!cache) findingsBySite.set(site, (cache = new Map()));
-  let findings = cache.get(find);
-  if (!findings) cache.set(find, (findings = Object.freeze(find(nodes))));
-  return report(findings);
+  return report(findingsOf(ctx.site as SiteContext, find));
 }
 
 /** Adds `value` to the insertion-ordered set of `key`. */
