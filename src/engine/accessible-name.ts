@@ -5,6 +5,7 @@
  * empty link, and a submit input with a value is not a nameless button.
  */
 import type { HtmlElement, HtmlNode } from './dom.js';
+import { memoOn } from './memo.js';
 import { shownTextOf } from './page-text.js';
 
 /** What browsers show on, and announce for, a submit or reset input that has no value. */
@@ -43,15 +44,11 @@ export function imageAltStandIn(element: HtmlElement): string | undefined {
   return alt.trim() === '' ? '' : ` ${alt} `;
 }
 
-const contentTexts = new WeakMap<HtmlElement, string>();
-
 /**
  * The element's text content with every image's alt text in its place: what its
  * content says when read aloud. Equal to `text()` when it holds no image with an alt.
  */
-export function contentText(element: HtmlElement): string {
-  const known = contentTexts.get(element);
-  if (known !== undefined) return known;
+export const contentText = memoOn((element: HtmlElement): string => {
   let out = '';
   // Explicit stack: page trees can be deeper than the call stack.
   const stack: { nodes: readonly HtmlNode[]; index: number }[] = [];
@@ -77,24 +74,16 @@ export function contentText(element: HtmlElement): string {
     nodes = frame.nodes;
     index = frame.index;
   }
-  contentTexts.set(element, out);
   return out;
-}
-
-const shownContentTexts = new WeakMap<HtmlElement, string>();
+});
 
 /**
  * `contentText` as a browser shows it: runs of ASCII white space as one space and the ends
  * trimmed, white space under pre and textarea kept. What rules measure, compare and quote.
  */
-export function shownContentText(element: HtmlElement): string {
-  let known = shownContentTexts.get(element);
-  if (known === undefined) {
-    known = shownTextOf(element, imageAltStandIn);
-    shownContentTexts.set(element, known);
-  }
-  return known;
-}
+export const shownContentText = memoOn((element: HtmlElement): string =>
+  shownTextOf(element, imageAltStandIn),
+);
 
 /** What a link says: its content text as shown, else its title as written; empty when neither. */
 export function linkText(link: HtmlElement): string {

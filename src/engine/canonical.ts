@@ -5,6 +5,7 @@
  * and the paired-page fetch read these, so no two readers of one fact can drift apart.
  */
 import type { HtmlDocument, HtmlElement } from './dom.js';
+import { memoPerDocument } from './memo.js';
 import { baseUrlOf, headerValue, servedUrlOf, trimmedAttr, type AddressedPageView } from './page-view.js';
 import { resolveUrl } from './urls.js';
 
@@ -68,13 +69,14 @@ export function parseCanonicalFromLinkHeader(header: string | undefined): string
   return target ? target : undefined;
 }
 
-interface CanonicalReading {
-  readonly base: string;
-  readonly link: string;
-  readonly address: string | null | undefined;
-}
-
-const canonicalReadings = new WeakMap<HtmlDocument, CanonicalReading>();
+const canonicalReading = memoPerDocument(
+  (document: HtmlDocument, base: string, link: string, servedUrl: string): string | null | undefined => {
+    const href = canonicalElement(document)?.attr('href');
+    return href !== undefined
+      ? (resolveCanonical(href, base)?.href ?? null)
+      : canonicalFromLinkHeader(link, servedUrl);
+  },
+);
 
 /**
  * The page's canonical address, serialised. An element with an `href` attribute decides,
@@ -84,18 +86,7 @@ const canonicalReadings = new WeakMap<HtmlDocument, CanonicalReading>();
  * document, against the address the page was served from.
  */
 export function readCanonical(page: AddressedPageView): string | null | undefined {
-  const link = headerValue(page, 'link');
-  const base = baseUrlOf(page);
-  const known = canonicalReadings.get(page.$);
-  if (known && known.base === base && known.link === link) return known.address;
-  const element = canonicalElement(page.$);
-  const href = element?.attr('href');
-  const address =
-    href !== undefined
-      ? (resolveCanonical(href, base)?.href ?? null)
-      : canonicalFromLinkHeader(link, servedUrlOf(page));
-  canonicalReadings.set(page.$, { base, link, address });
-  return address;
+  return canonicalReading(page.$, baseUrlOf(page), headerValue(page, 'link'), servedUrlOf(page));
 }
 
 const isWebAddress = (address: string): boolean =>
@@ -135,8 +126,6 @@ export function hreflangLinks(document: HtmlDocument): readonly HtmlElement[] {
   return document.select(HREFLANG_SELECTOR);
 }
 
-const hreflangReadings = new WeakMap<HtmlDocument, { base: string; map: ReadonlyMap<string, string> }>();
-
 /**
  * The page's alternates, code to serialised absolute address: codes trimmed and kept in
  * their written letter case (comparisons lower-case them where they must), an element
@@ -146,20 +135,22 @@ const hreflangReadings = new WeakMap<HtmlDocument, { base: string; map: Readonly
 export function readHreflangs(
   page: Pick<AddressedPageView, '$' | 'url' | 'finalUrl' | 'baseUrl'>,
 ): ReadonlyMap<string, string> {
-  const base = baseUrlOf(page);
-  const known = hreflangReadings.get(page.$);
-  if (known && known.base === base) return known.map;
-  const map = new Map<string, string>();
-  for (const link of hreflangLinks(page.$)) {
-    const code = link.attr('hreflang')?.trim();
-    const href = link.attr('href');
-    if (!code || !href) continue;
-    const target = resolveCanonical(href, base);
-    if (target) map.set(code, target.href);
-  }
-  hreflangReadings.set(page.$, { base, map });
-  return map;
+  return hreflangReading(page.$, baseUrlOf(page));
 }
+
+const hreflangReading = memoPerDocument(
+  (document: HtmlDocument, base: string): ReadonlyMap<string, string> => {
+    const map = new Map<string, string>();
+    for (const link of hreflangLinks(document)) {
+      const code = link.attr('hreflang')?.trim();
+      const href = link.attr('href');
+      if (!code || !href) continue;
+      const target = resolveCanonical(href, base);
+      if (target) map.set(code, target.href);
+    }
+    return map;
+  },
+);
 
 // ---------------------------------------------------------------------------
 // Pagination links.

@@ -3,6 +3,7 @@
  * what duplicate-id, label and reference checks look up instead of searching the page.
  */
 import type { HtmlDocument, HtmlElement } from './dom.js';
+import { memoPerDocument } from './memo.js';
 
 export interface IdIndex {
   /** Each exact id value, the empty one included, in order of first use: its elements in document order. */
@@ -11,11 +12,7 @@ export interface IdIndex {
   readonly labelTextFor: ReadonlyMap<string, string>;
 }
 
-const indexes = new WeakMap<HtmlDocument, IdIndex>();
-
-export function idIndex(document: HtmlDocument): IdIndex {
-  let index = indexes.get(document);
-  if (index) return index;
+export const idIndex = memoPerDocument((document: HtmlDocument): IdIndex => {
   const elementsById = new Map<string, HtmlElement[]>();
   for (const element of document.select('[id]')) {
     const id = element.attr('id') as string;
@@ -28,7 +25,5 @@ export function idIndex(document: HtmlDocument): IdIndex {
     const id = label.attr('for') as string;
     labelTextFor.set(id, (labelTextFor.get(id) ?? '') + label.text());
   }
-  index = { elementsById, labelTextFor };
-  indexes.set(document, index);
-  return index;
-}
+  return { elementsById, labelTextFor };
+});

@@ -25,3 +25,4 @@ export * from './substrings.js';
 export * from './text-values.js';
 export * from './urls.js';
 export * from './app-shell.js';
+export * from './memo.js';

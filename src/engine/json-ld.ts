@@ -6,6 +6,7 @@
  */
 import type { HtmlDocument } from './dom.js';
 import { messageOf } from './errors.js';
+import { memoPerDocument } from './memo.js';
 import { parseAbsoluteUrl } from './urls.js';
 import { isRecord } from './vocabulary.js';
 
@@ -105,24 +106,25 @@ function readBlock(text: string): JsonLdBlock {
   return { kind: 'parsed', text, value, parsesAsWritten: JSON_SPACE.test(lead) && JSON_SPACE.test(trail) };
 }
 
-const blocksByDocument = new WeakMap<HtmlDocument, readonly JsonLdBlock[]>();
-
 /**
  * Every `application/ld+json` script of the page in document order, empty and broken
  * ones included, each read and parsed once per document. The list and the parsed values
  * are shared by every reader on the page: read them, never change them.
  */
-export function jsonLdBlocks(document: HtmlDocument): readonly JsonLdBlock[] {
-  let blocks = blocksByDocument.get(document);
-  if (!blocks) {
-    blocks = Object.freeze(document.select(BLOCK_SELECTOR).map((script) => readBlock(script.text())));
-    blocksByDocument.set(document, blocks);
-  }
-  return blocks;
-}
+export const jsonLdBlocks = memoPerDocument((document: HtmlDocument): readonly JsonLdBlock[] =>
+  Object.freeze(document.select(BLOCK_SELECTOR).map((script) => readBlock(script.text()))),
+);
 
-const valuesByDocument = new WeakMap<HtmlDocument, readonly JsonValue[]>();
-const writtenValuesByDocument = new WeakMap<HtmlDocument, readonly JsonValue[]>();
+const parsedValues = (asWritten: boolean) =>
+  memoPerDocument((document: HtmlDocument): readonly JsonValue[] => {
+    const parsed: JsonValue[] = [];
+    for (const block of jsonLdBlocks(document)) {
+      if (block.kind === 'parsed' && (block.parsesAsWritten || !asWritten)) parsed.push(block.value);
+    }
+    return Object.freeze(parsed);
+  });
+const standardValues = parsedValues(false);
+const writtenValues = parsedValues(true);
 
 /**
  * The parsed value of every block, in document order. Blank blocks and blocks that are
@@ -132,17 +134,7 @@ export function extractJsonLdScripts(
   document: HtmlDocument,
   reading: JsonLdReading = {},
 ): readonly JsonValue[] {
-  const memo = reading.asWritten ? writtenValuesByDocument : valuesByDocument;
-  let values = memo.get(document);
-  if (!values) {
-    const parsed: JsonValue[] = [];
-    for (const block of jsonLdBlocks(document)) {
-      if (block.kind === 'parsed' && (block.parsesAsWritten || !reading.asWritten)) parsed.push(block.value);
-    }
-    values = Object.freeze(parsed);
-    memo.set(document, values);
-  }
-  return values;
+  return (reading.asWritten ? writtenValues : standardValues)(document);
 }
 
 /** How far the flat walker reaches. */
@@ -213,17 +205,10 @@ export function extractTypedItems(value: JsonValue): JsonLdItem[] {
   return items;
 }
 
-const itemsByDocument = new WeakMap<HtmlDocument, readonly JsonLdItem[]>();
-
 /** Every typed item of every block, in order; shared per document like the blocks. */
-export function pageTypedItems(document: HtmlDocument): readonly JsonLdItem[] {
-  let items = itemsByDocument.get(document);
-  if (!items) {
-    items = Object.freeze(extractJsonLdScripts(document).flatMap((block) => extractTypedItems(block)));
-    itemsByDocument.set(document, items);
-  }
-  return items;
-}
+export const pageTypedItems = memoPerDocument((document: HtmlDocument): readonly JsonLdItem[] =>
+  Object.freeze(extractJsonLdScripts(document).flatMap((block) => extractTypedItems(block))),
+);
 
 export function findItemsByType(document: HtmlDocument, types: string | readonly string[]): JsonLdItem[] {
   const wanted: readonly JsonValue[] = typeof types === 'string' ? [types] : types;

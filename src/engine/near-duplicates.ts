@@ -4,6 +4,7 @@
  * shingles (MinHash signatures banded into candidate pairs, then exact Jaccard).
  * Results are cached per site context, which never changes once rules run on it.
  */
+import { memoPerSite } from './memo.js';
 import type { RuleOptionSpec, RuleOptionValues } from './options.js';
 import type { SiteContext, SitePageInfo } from './run-records.js';
 import { fnv1a } from './shingles.js';
@@ -288,21 +289,7 @@ export function eligibilityFrom(ruleOptions: RuleOptionValues): EligibilityOptio
   };
 }
 
-export function eligibilityKey(options: EligibilityOptions): string {
-  return (options.includePaginated ? 'p' : '-') + (options.includeNonIndexable ? 'n' : '-');
-}
-
-// ---- Caches ----
-
-// Entries go with their site context; a site context never changes once rules read it.
-const groupCache = new WeakMap<SiteContext, Map<string, Map<string, string[]>>>();
-const nearCache = new WeakMap<SiteContext, Map<string, NearDuplicateAnalysis>>();
-
-function cacheFor<V>(cache: WeakMap<SiteContext, Map<string, V>>, site: SiteContext): Map<string, V> {
-  let entries = cache.get(site);
-  if (!entries) cache.set(site, (entries = new Map()));
-  return entries;
-}
+// Both analyses are kept per site context, which never changes once rules read it.
 
 /** Near duplicates among the site's eligible pages with enough shingles; computed once per key. */
 export function nearDuplicateAnalysis(
@@ -310,20 +297,21 @@ export function nearDuplicateAnalysis(
   options: EligibilityOptions,
   minSimilarity: number,
 ): NearDuplicateAnalysis {
-  const entries = cacheFor(nearCache, site);
-  const key = `${eligibilityKey(options)}:${String(minSimilarity)}`;
-  const cached = entries.get(key);
-  if (cached) return cached;
-  const pages: ShingledPage[] = [];
-  for (const [url, info] of site.pages) {
-    if (!info.shingles || info.shingles.length < MIN_SHINGLES) continue;
-    if (!pageEligibility(site, url, options).eligible) continue;
-    pages.push({ url, shingles: info.shingles });
-  }
-  const analysis = findNearDuplicates(pages, minSimilarity);
-  entries.set(key, analysis);
-  return analysis;
+  return nearDuplicatesOf(site, options.includePaginated, options.includeNonIndexable, minSimilarity);
 }
+
+const nearDuplicatesOf = memoPerSite(
+  (site: SiteContext, includePaginated: boolean, includeNonIndexable: boolean, minSimilarity: number) => {
+    const options = { includePaginated, includeNonIndexable };
+    const pages: ShingledPage[] = [];
+    for (const [url, info] of site.pages) {
+      if (!info.shingles || info.shingles.length < MIN_SHINGLES) continue;
+      if (!pageEligibility(site, url, options).eligible) continue;
+      pages.push({ url, shingles: info.shingles });
+    }
+    return findNearDuplicates(pages, minSimilarity);
+  },
+);
 
 // ---- Exact grouping ----
 
@@ -356,23 +344,25 @@ export function groupsFor(
   field: DuplicateField,
   options: EligibilityOptions,
 ): Map<string, string[]> {
-  const entries = cacheFor(groupCache, site);
-  const cacheKey = `${field}:${eligibilityKey(options)}`;
-  const cached = entries.get(cacheKey);
-  if (cached) return cached;
-  const groups = new Map<string, string[]>();
-  for (const [url, info] of site.pages) {
-    if (!pageEligibility(site, url, options).eligible) continue;
-    const key = keyOf(field, info);
-    if (key === undefined) continue;
-    let group = groups.get(key);
-    if (!group) groups.set(key, (group = []));
-    group.push(url);
-  }
-  for (const group of groups.values()) group.sort(byCodeUnits);
-  entries.set(cacheKey, groups);
-  return groups;
+  return groupsOf(site, field, options.includePaginated, options.includeNonIndexable);
 }
+
+const groupsOf = memoPerSite(
+  (site: SiteContext, field: DuplicateField, includePaginated: boolean, includeNonIndexable: boolean) => {
+    const options = { includePaginated, includeNonIndexable };
+    const groups = new Map<string, string[]>();
+    for (const [url, info] of site.pages) {
+      if (!pageEligibility(site, url, options).eligible) continue;
+      const key = keyOf(field, info);
+      if (key === undefined) continue;
+      let group = groups.get(key);
+      if (!group) groups.set(key, (group = []));
+      group.push(url);
+    }
+    for (const group of groups.values()) group.sort(byCodeUnits);
+    return groups;
+  },
+);
 
 /**
  * The other eligible pages sharing the page's value of `field`; absent when the page is not

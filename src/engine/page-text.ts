@@ -4,6 +4,7 @@
  * document functions are memoised per document, so every rule shares one walk.
  */
 import type { HtmlContainer, HtmlDocument, HtmlElement, HtmlNode } from './dom.js';
+import { memoPerDocument } from './memo.js';
 import type { TextStandIn } from './text-start.js';
 
 /** Page chrome removed before the main content is read. */
@@ -107,16 +108,6 @@ export function shownTextOf(element: HtmlElement, standIn?: TextStandIn): string
   }
 }
 
-function memoised<T>(compute: (document: HtmlDocument) => T): (document: HtmlDocument) => T {
-  const cache = new WeakMap<HtmlDocument, T>();
-  return (document) => {
-    if (cache.has(document)) return cache.get(document) as T;
-    const value = compute(document);
-    cache.set(document, value);
-    return value;
-  };
-}
-
 /**
  * Walks nodes depth first in document order without recursion (page trees can be
  * deeper than the call stack). `enter` says whether to descend into an element and may
@@ -166,7 +157,7 @@ export function textWithout(element: HtmlElement, selector: string): string {
  * The body's rendered text: script, style and noscript left out, template content left
  * out except declarative shadow roots (which no parser attaches, so we walk them here).
  */
-export const bodyText = memoised((document: HtmlDocument): string => {
+export const bodyText = memoPerDocument((document: HtmlDocument): string => {
   if (!document.body) return '';
   let out = '';
   walk(document.body.childNodes, (node) => {
@@ -188,7 +179,7 @@ export const bodyText = memoised((document: HtmlDocument): string => {
  * and chrome inside template content is not removed (queries do not see it). The body
  * element itself is never removed.
  */
-export const extractMainContent = memoised((document: HtmlDocument): string => {
+export const extractMainContent = memoPerDocument((document: HtmlDocument): string => {
   const body = document.body;
   if (!body) return '';
   const removed = new Set<HtmlElement>(document.select(NON_CONTENT_SELECTOR));
@@ -221,7 +212,7 @@ function templateText(content: HtmlContainer): readonly HtmlNode[] {
  * below it in document order. Text under script, style, noscript, textarea, svg,
  * template, pre and code is not visible text.
  */
-export const collectVisibleText = memoised((document: HtmlDocument): readonly string[] => {
+export const collectVisibleText = memoPerDocument((document: HtmlDocument): readonly string[] => {
   const body = document.body;
   if (!body) return Object.freeze([]);
   const own: string[] = [];
@@ -314,7 +305,7 @@ export function countWords(text: string): number {
 }
 
 /** The main content's words, as `tokenize` gives them; the word rules, caps and crawl records share them. */
-export const mainContentWords = memoised((document: HtmlDocument): readonly string[] =>
+export const mainContentWords = memoPerDocument((document: HtmlDocument): readonly string[] =>
   Object.freeze(tokenize(extractMainContent(document))),
 );
 

@@ -4,6 +4,7 @@
  * small one from a fetched document and its headers.
  */
 import type { HtmlDocument, HtmlElement } from './dom.js';
+import { memoPerDocument } from './memo.js';
 import { shownText } from './page-text.js';
 import { resolveUrl } from './urls.js';
 
@@ -23,21 +24,15 @@ export interface PageView {
 /** A page view that carries its address. */
 export type AddressedPageView = PageView & { readonly url: string };
 
-const documentBases = new WeakMap<HtmlDocument, { servedUrl: string; base: string }>();
-
 /**
  * What a browser resolves the document's references against: the first base element with
  * an href, resolved against the address the document was served from, when it parses;
  * that address otherwise.
  */
-export function documentBaseUrl(document: HtmlDocument, servedUrl: string): string {
-  const known = documentBases.get(document);
-  if (known && known.servedUrl === servedUrl) return known.base;
+export const documentBaseUrl = memoPerDocument((document: HtmlDocument, servedUrl: string): string => {
   const href = document.selectFirst('base[href]')?.attr('href');
-  const base = (href === undefined ? undefined : resolveUrl(href, servedUrl)?.href) ?? servedUrl;
-  documentBases.set(document, { servedUrl, base });
-  return base;
-}
+  return (href === undefined ? undefined : resolveUrl(href, servedUrl)?.href) ?? servedUrl;
+});
 
 /** The address the page was served from: where its fetch landed after redirects. */
 export function servedUrlOf(page: Pick<AddressedPageView, 'url' | 'finalUrl'>): string {

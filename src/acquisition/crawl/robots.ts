@@ -5,6 +5,7 @@
  * read the file another way says so with a named `RobotsReading` option, so a mend of the
  * reading lands everywhere at once.
  */
+import { memoPerRun } from '../../engine/index.js';
 import { compileWildcard, matchWildcard, type WildcardMatcher } from './wildcard.js';
 
 export { matchWildcard, type WildcardMatcher };
@@ -203,8 +204,12 @@ const READING_OPTIONS = [
 ] as const;
 const readingKey = (reading: RobotsReading): string =>
   READING_OPTIONS.map((option) => (reading[option] ? '1' : '0')).join('');
+const readingOf = (key: string): RobotsReading =>
+  Object.fromEntries(READING_OPTIONS.map((option, at) => [option, key[at] === '1']));
 
-const perRun = new WeakMap<object, Map<string, { content: string; file: RobotsFile }>>();
+const readOnce = memoPerRun((_run: object, key: string, content: string): RobotsFile =>
+  readRobotsTxt(content, readingOf(key)),
+);
 
 /**
  * `readRobotsTxt` kept on `run`, an object that lives as long as the run (its URL service):
@@ -216,18 +221,7 @@ export function readRobotsTxtOnce(
   content: string,
   reading: RobotsReading = {},
 ): RobotsFile {
-  if (run === undefined) return readRobotsTxt(content, reading);
-  let readings = perRun.get(run);
-  if (!readings) {
-    readings = new Map();
-    perRun.set(run, readings);
-  }
-  const key = readingKey(reading);
-  const held = readings.get(key);
-  if (held && held.content === content) return held.file;
-  const file = readRobotsTxt(content, reading);
-  readings.set(key, { content, file });
-  return file;
+  return run === undefined ? readRobotsTxt(content, reading) : readOnce(run, readingKey(reading), content);
 }
 
 /** The crawler's groups, in file order. */

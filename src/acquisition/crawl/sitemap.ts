@@ -2,6 +2,7 @@ import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import {
   escapeRegExp,
+  memoOn,
   rethrowIfAborted,
   throwIfAborted,
   type SitemapDocument,
@@ -465,20 +466,15 @@ const sitemapsCount = (n: number): string => (n === 1 ? `${n} sitemap` : `${n} s
 
 export type SitemapGapCounts = Readonly<Record<SitemapGap['kind'], number>>;
 
-// The run's one gap list is read by rules on every page: counted once per list.
-const gapCounts = new WeakMap<readonly SitemapGap[], SitemapGapCounts>();
-
-/** The gaps of each kind, in one pass over a list that may hold one gap per declared sitemap. */
-export function countSitemapGaps(gaps: readonly SitemapGap[]): SitemapGapCounts {
-  let counts = gapCounts.get(gaps);
-  if (!counts) {
-    const tally = { 'fetch-failed': 0, invalid: 0, unread: 0, truncated: 0 };
-    for (const gap of gaps) tally[gap.kind]++;
-    counts = tally;
-    gapCounts.set(gaps, counts);
-  }
-  return counts;
-}
+/**
+ * The gaps of each kind, in one pass over a list that may hold one gap per declared sitemap.
+ * The run's one gap list is read by rules on every page: counted once per list.
+ */
+export const countSitemapGaps = memoOn((gaps: readonly SitemapGap[]): SitemapGapCounts => {
+  const tally = { 'fetch-failed': 0, invalid: 0, unread: 0, truncated: 0 };
+  for (const gap of gaps) tally[gap.kind]++;
+  return tally;
+});
 
 /** One sentence of counts by gap kind; empty without gaps. */
 export function describeSitemapGaps(gaps: readonly SitemapGap[]): string {

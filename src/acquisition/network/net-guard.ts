@@ -5,6 +5,7 @@ import { buildConnector, Dispatcher, fetch, Headers, Pool, type RequestInit, typ
 import {
   AuditAbortedError,
   byCodeUnits,
+  memoOn,
   PrivateAddressError,
   rethrowIfAborted,
   throwIfAborted,
@@ -318,16 +319,7 @@ function policyIdentity(policy: NetPolicy): string {
 }
 
 // A policy is a frozen record in practice: its identity is worked out once per object.
-const identities = new WeakMap<NetPolicy, string>();
-
-function identityOf(policy: NetPolicy): string {
-  let identity = identities.get(policy);
-  if (identity === undefined) {
-    identity = policyIdentity(policy);
-    identities.set(policy, identity);
-  }
-  return identity;
-}
+const identityOf = memoOn(policyIdentity);
 
 /**
  * Connection pools by origin, all connecting through one connector.

@@ -8,6 +8,7 @@
 import { Transform, Writable, pipeline } from 'node:stream';
 import zlib from 'node:zlib';
 import type { Dispatcher } from 'undici';
+import { memoOn } from '../../engine/index.js';
 import { BAD_PORTS } from './bad-ports.js';
 import type { StopSignal } from './request-stop.js';
 import { currentNetPolicy, dispatcherFor, type NetPolicy } from './net-guard.js';
@@ -108,7 +109,8 @@ function headersOf(raw: readonly (Buffer | string)[]): StatusAnswer['headers'] {
         if (found === undefined) return null;
       }
       if (typeof found === 'string') return found;
-      const text = typeof found === 'number' ? latin1(raw[found]) : found.map((at) => latin1(raw[at])).join(', ');
+      const text =
+        typeof found === 'number' ? latin1(raw[found]) : found.map((at) => latin1(raw[at])).join(', ');
       byName.set(key, text);
       return text;
     },
@@ -421,7 +423,9 @@ function exchange(
 }
 
 /** Header records by the caller's headers, so a run's many plain requests share one. */
-const headerRecords = new WeakMap<Record<string, string>, Record<string, string>>();
+const headerRecordOf = memoOn((given: Record<string, string>): Record<string, string> =>
+  Object.fromEntries(requestHeaders(given)),
+);
 
 /**
  * One bodiless request under the run's network policy, redirects followed (or not) as fetch
@@ -434,11 +438,9 @@ export async function statusRequest(input: string | URL, init: StatusRequestInit
   // A parsed address given is never changed: redirects and credentials make new ones.
   let current = split?.url ?? (typeof input === 'string' ? new URL(input) : input);
   const given = split === undefined ? init.headers : undefined;
-  let record: Record<string, string> | undefined = given ? headerRecords.get(given) : undefined;
-  if (!record) {
-    record = Object.fromEntries(requestHeaders(init.headers, split?.authorization));
-    if (given) headerRecords.set(given, record);
-  }
+  let record = given
+    ? headerRecordOf(given)
+    : Object.fromEntries(requestHeaders(init.headers, split?.authorization));
   const dispatcher = dispatcherFor(init.policy ?? currentNetPolicy());
   const follow = init.redirect !== 'manual';
   const { stop, dispose } = stopFor(init.signal, init.timeoutMs);

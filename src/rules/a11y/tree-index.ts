@@ -5,7 +5,7 @@
  * walk of the element's subtree. Nested tables, videos or aria-hidden wrappers then cost
  * a page one walk in all, however deep they nest.
  */
-import type { HtmlDocument, HtmlElement } from '../../engine/index.js';
+import { memoOn, memoPerDocument, type HtmlDocument, type HtmlElement } from '../../engine/index.js';
 
 interface TreeIndex {
   readonly position: ReadonlyMap<HtmlElement, number>;
@@ -19,12 +19,7 @@ interface Placed {
   readonly reach: readonly number[];
 }
 
-const indexes = new WeakMap<HtmlDocument, TreeIndex>();
-const placements = new WeakMap<readonly HtmlElement[], Placed>();
-
-function treeIndex(document: HtmlDocument): TreeIndex {
-  let index = indexes.get(document);
-  if (index) return index;
+const treeIndex = memoPerDocument((document: HtmlDocument): TreeIndex => {
   const position = new Map<HtmlElement, number>();
   const lastInside: number[] = [];
   // Explicit stack: page trees can be deeper than the call stack.
@@ -42,10 +37,8 @@ function treeIndex(document: HtmlDocument): TreeIndex {
       lastInside[position.get(top.element) as number] = position.size - 1;
     }
   }
-  index = { position, lastInside };
-  indexes.set(document, index);
-  return index;
-}
+  return { position, lastInside };
+});
 
 function positionOf(index: TreeIndex, element: HtmlElement): number {
   const at = index.position.get(element);
@@ -55,19 +48,15 @@ function positionOf(index: TreeIndex, element: HtmlElement): number {
 
 /**
  * `elements` must run in document order, as every selection does, and must not change
- * once asked about: its placement is kept for as long as the list lives.
+ * once asked about: its placement is kept with the document's index.
  */
-function placed(index: TreeIndex, elements: readonly HtmlElement[]): Placed {
-  let found = placements.get(elements);
-  if (found) return found;
+const placed = memoOn((index: TreeIndex, elements: readonly HtmlElement[]): Placed => {
   const positions = elements.map((element) => positionOf(index, element));
   const reach: number[] = [];
   let furthest = -1;
   for (const at of positions) reach.push((furthest = Math.max(furthest, index.lastInside[at])));
-  found = { positions, reach };
-  placements.set(elements, found);
-  return found;
-}
+  return { positions, reach };
+});
 
 /** The first index whose position is above `at`. */
 function firstAfter(positions: readonly number[], at: number): number {

@@ -6,6 +6,7 @@
  */
 import {
   ELIGIBILITY_RULE_OPTIONS,
+  memoPerSite,
   MIN_SHINGLES,
   countWords,
   defineRule,
@@ -287,23 +288,14 @@ interface KindNorm {
   middle: number;
 }
 
-const normsBySite = new WeakMap<SiteContext, Map<PageKind, KindNorm>>();
-
 /** The sample size and median words of one kind, once per crawl rather than once per page. */
-function kindNorm(site: SiteContext, kind: PageKind): KindNorm {
-  let norms = normsBySite.get(site);
-  if (!norms) normsBySite.set(site, (norms = new Map()));
-  let norm = norms.get(kind);
-  if (!norm) {
-    // Failed fetches of the same kind stay in the sample with their 0 words.
-    const sample = [...site.pages.values()]
-      .filter((record) => (record.pageKind ?? 'other') === kind)
-      .map((record) => record.wordCount);
-    norm = { size: sample.length, middle: sample.length > 0 ? median(sample) : 0 };
-    norms.set(kind, norm);
-  }
-  return norm;
-}
+const kindNorm = memoPerSite((site: SiteContext, kind: PageKind): KindNorm => {
+  // Failed fetches of the same kind stay in the sample with their 0 words.
+  const sample = [...site.pages.values()]
+    .filter((record) => (record.pageKind ?? 'other') === kind)
+    .map((record) => record.wordCount);
+  return { size: sample.length, middle: sample.length > 0 ? median(sample) : 0 };
+});
 
 export const thinVsSite = defineRule({
   id: 'content-thin-vs-site',

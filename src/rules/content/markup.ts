@@ -11,6 +11,7 @@ import {
   idIndex,
   inputButtonName,
   isBlank,
+  memoPerDocument,
   pass,
   warn,
   type AuditContext,
@@ -137,14 +138,11 @@ interface Census {
   nested: ReadonlyMap<string, number>;
 }
 
-const censuses = new WeakMap<HtmlDocument, Census>();
 const INLINE = new Set(INLINE_ELEMENTS);
 const BLOCK = new Set(BLOCK_ELEMENTS);
 const DEPRECATED = new Set(DEPRECATED_ELEMENTS);
 
-function census(document: HtmlDocument): Census {
-  let found = censuses.get(document);
-  if (found) return found;
+const census = memoPerDocument((document: HtmlDocument): Census => {
   const deprecated = new Map<string, number>();
   const nested = new Map<string, number>();
   for (const element of document.select('*')) {
@@ -156,10 +154,8 @@ function census(document: HtmlDocument): Census {
       nested.set(pair, (nested.get(pair) ?? 0) + 1);
     }
   }
-  found = { deprecated, nested };
-  censuses.set(document, found);
-  return found;
-}
+  return { deprecated, nested };
+});
 
 /** Each non-empty id with the number of elements that carry exactly it, in order of first use. */
 function idCounts(document: HtmlDocument): [string, number][] {

@@ -9,6 +9,8 @@ import {
   defineRuleRows,
   documentTitle,
   fail,
+  memoPerDocument,
+  memoPerSite,
   metaByName,
   pass,
   shownText,
@@ -56,21 +58,12 @@ interface Heading {
   text: string;
 }
 
-const headingsByDocument = new WeakMap<HtmlDocument, readonly Heading[]>();
-
 /** Every h1 to h6 in document order, page chrome included, with its text as shown. */
-function headingsOf(document: HtmlDocument): readonly Heading[] {
-  let headings = headingsByDocument.get(document);
-  if (!headings) {
-    headings = Object.freeze(
-      document
-        .select('h1, h2, h3, h4, h5, h6')
-        .map((h) => ({ level: Number(h.tag[1]), text: shownTextOf(h) })),
-    );
-    headingsByDocument.set(document, headings);
-  }
-  return headings;
-}
+const headingsOf = memoPerDocument((document: HtmlDocument): readonly Heading[] =>
+  Object.freeze(
+    document.select('h1, h2, h3, h4, h5, h6').map((h) => ({ level: Number(h.tag[1]), text: shownTextOf(h) })),
+  ),
+);
 
 const titleOf = (document: HtmlDocument): string => documentTitle(document) ?? '';
 const firstH1 = (document: HtmlDocument): string => {
@@ -415,11 +408,7 @@ type Template =
   | { kind: 'dominant'; dominant: string; dominantCount: number };
 
 // Every page of a crawl asks the same question of the same records: answer it once per site.
-const templates = new WeakMap<SiteContext, Template>();
-
-function siteTemplate(site: SiteContext): Template {
-  let template = templates.get(site);
-  if (template) return template;
+const siteTemplate = memoPerSite((site: SiteContext): Template => {
   const counts = new Map<string, number>();
   let titles = 0;
   for (const record of site.pages.values()) {
@@ -434,13 +423,10 @@ function siteTemplate(site: SiteContext): Template {
   for (const [suffix, count] of counts) {
     if (count > dominantCount) [dominant, dominantCount] = [suffix, count];
   }
-  if (titles < MIN_TITLES) template = { kind: 'few', titles };
-  else if (dominant === undefined || dominantCount < DOMINANT_SHARE * titles)
-    template = { kind: 'none', titles };
-  else template = { kind: 'dominant', dominant, dominantCount };
-  templates.set(site, template);
-  return template;
-}
+  if (titles < MIN_TITLES) return { kind: 'few', titles };
+  if (dominant === undefined || dominantCount < DOMINANT_SHARE * titles) return { kind: 'none', titles };
+  return { kind: 'dominant', dominant, dominantCount };
+});
 
 export const titlePattern = defineRule({
   id: 'content-title-pattern',

@@ -13,6 +13,7 @@ import {
   getWordFrequency,
   isSpaceCode,
   mainContentWords,
+  memoPerDocument,
   pass,
   resolveUrl,
   stripUrls,
@@ -73,14 +74,6 @@ export const GOOD_RATIO = 25;
 function round(value: number, digits: number): number {
   const factor = 10 ** digits;
   return Math.round(value * factor) / factor;
-}
-
-function memoised<T>(compute: (document: HtmlDocument) => T): (document: HtmlDocument) => T {
-  const cache = new WeakMap<HtmlDocument, T>();
-  return (document) => {
-    if (!cache.has(document)) cache.set(document, compute(document));
-    return cache.get(document) as T;
-  };
 }
 
 // ---------------------------------------------------------------------------
@@ -298,7 +291,7 @@ export function stripAddresses(text: string): string {
   return parts.join('');
 }
 
-const keywordInput = memoised((document) => {
+const keywordInput = memoPerDocument((document) => {
   const text = extractMainContent(document);
   const stripped = stripAddresses(text);
   // Most pages hold no address: their words are the main content's, already counted.

@@ -7,6 +7,7 @@ import {
   defineRule,
   defineRuleRows,
   fail,
+  memoPerSite,
   notMeasured,
   parseAbsoluteUrl,
   pass,
@@ -223,17 +224,8 @@ function analyseDrift(site: SiteContext): DriftAnalysis {
   return { canonicals: forms.length, issues };
 }
 
-// Keyed by the crawl's one site context, so the analysis goes with the run.
-const driftBySite = new WeakMap<SiteContext, DriftAnalysis>();
-
-function driftOf(site: SiteContext): DriftAnalysis {
-  let analysis = driftBySite.get(site);
-  if (!analysis) {
-    analysis = analyseDrift(site);
-    driftBySite.set(site, analysis);
-  }
-  return analysis;
-}
+// Kept on the crawl's one site context, so the analysis goes with the run.
+const driftOf = memoPerSite(analyseDrift);
 
 export const canonicalFormDriftRule = defineRule({
   id: 'crawl-canonical-form-drift',

@@ -7,6 +7,7 @@
 import {
   defineRule,
   fail,
+  memoPerSite,
   notMeasured,
   paginationElement,
   paginationPatternOf,
@@ -15,7 +16,6 @@ import {
   type AuditContext,
   type Details,
   type SiteAuditContext,
-  type SiteContext,
 } from '../../engine/index.js';
 import { getOwnPageInfo, isOwnUrl, lookupPage, resolveHreflangOut } from './site-graph.js';
 import { targetFlagRules, type TargetFlagCheck, type TargetReading } from './target-flags.js';
@@ -31,19 +31,6 @@ const SOURCE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   redirect: 'a redirect',
   sitemap: 'the XML sitemap',
 });
-
-/** One memo per crawl: computed at the first page that asks, released with the site context. */
-function perCrawl<T>(compute: (site: SiteContext) => T): (site: SiteContext) => T {
-  const memo = new WeakMap<SiteContext, T>();
-  return (site) => {
-    let value = memo.get(site);
-    if (value === undefined) {
-      value = compute(site);
-      memo.set(site, value);
-    }
-    return value;
-  };
-}
 
 // ---------------------------------------------------------------------------
 // Outgoing annotations against the targets' records: one table, one evaluator.
@@ -116,7 +103,7 @@ interface Incoming {
   codes: Map<string, string[]>;
 }
 
-const incomingAnnotations = perCrawl((site) => {
+const incomingAnnotations = memoPerSite((site) => {
   const byTarget = new Map<string, Incoming>();
   for (const [from, record] of site.pages) {
     for (const [code, target] of record.hreflangOut) {
@@ -262,7 +249,7 @@ export const hreflangReciprocity = defineRule({
 // crawl-isolated-url
 
 /** Addresses no link or entry reaches, widened once by those linked only from them. */
-const isolatedSets = perCrawl((site) => {
+const isolatedSets = memoPerSite((site) => {
   const base = new Set<string>();
   for (const [url, sources] of site.discoverySourceByUrl) {
     if (!sources.has('link') && !sources.has('entry')) base.add(url);

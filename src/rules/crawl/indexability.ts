@@ -12,6 +12,7 @@ import {
   fail,
   graphObjects,
   memberOf,
+  memoPerRun,
   parseAbsoluteUrl,
   selfReferenceForm,
   pass,
@@ -26,7 +27,6 @@ import {
   type UrlServiceHandle,
 } from '../../engine/index.js';
 import { megabytesText } from '../figures.js';
-import { perRunText } from './robots-txt.js';
 
 /** Types that can earn a rich result; a full schema address ending in one counts too. */
 export const RICH_RESULT_TYPES: readonly string[] = Object.freeze([
@@ -168,7 +168,9 @@ async function siteRobotsTxt(ctx: AuditContext): Promise<{ status: RobotsTxtStat
 }
 
 // Every page of a run holds the same robots.txt text: it is parsed once per run.
-const googlebotMatcher = perRunText((text) => new RobotsMatcher(text, ROBOTS_USER_AGENT));
+const googlebotMatcher = memoPerRun(
+  (_ctx: AuditContext, text: string) => new RobotsMatcher(text, ROBOTS_USER_AGENT),
+);
 
 export const indexabilityConflict = defineRule({
   id: 'crawl-indexability-conflict',

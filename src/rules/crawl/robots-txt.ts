@@ -2,7 +2,7 @@
  * The site's robots.txt as the audit fetched it once for the run: Disallow rules over
  * style and script directories, the page's own images, an excessive Crawl-delay, and the
  * Sitemap declaration. No request is made. The text is read once per run: the scan and
- * the matcher are memoised on the run's shared URL service.
+ * the matcher are memoised for the run.
  */
 import {
   getUserAgent,
@@ -14,6 +14,7 @@ import {
 import {
   defineRule,
   fail,
+  memoPerRun,
   notMeasured,
   parseAbsoluteUrl,
   pass,
@@ -45,22 +46,6 @@ const EXAMPLE_SITEMAP = 'https://www.example.com/sitemap.xml';
 /** The text, or nothing when it is absent or empty: both mean no robots.txt content. */
 const robotsText = (ctx: AuditContext): string | undefined =>
   ctx.robotsTxtContent === undefined || ctx.robotsTxtContent === '' ? undefined : ctx.robotsTxtContent;
-
-/**
- * One value per run and text: every page of a run shares one URL service and one robots.txt
- * text, so the scan is made at the first page and released with the run.
- */
-export function perRunText<T>(compute: (text: string) => T) {
-  const memo = new WeakMap<object, { text: string; value: T }>();
-  return (ctx: AuditContext, text: string): T => {
-    const key: object = ctx.urls ?? ctx;
-    const held = memo.get(key);
-    if (held && held.text === text) return held.value;
-    const value = compute(text);
-    memo.set(key, { text, value });
-    return value;
-  };
-}
 
 // ---------------------------------------------------------------------------
 // These rules' reading of the shared reader: a comment after a value stays part of it, the
@@ -99,7 +84,8 @@ export function scanRobotsTxt(text: string, run?: object): RobotsScan {
   return scan;
 }
 
-const scanOf = perRunText(scanRobotsTxt);
+// Every page of a run holds the same text: the scan is made at the first page that asks.
+const scanOf = memoPerRun((ctx: AuditContext, text: string) => scanRobotsTxt(text, ctx.urls));
 
 export function findBlockedResources(disallows: readonly string[]): {
   blockedPaths: string[];
@@ -155,7 +141,7 @@ export const blockedResources = defineRule({
 });
 
 // The engine's own bot decides here, through the shared matcher.
-const matcherOf = perRunText((text) => new RobotsMatcher(text, getUserAgent()));
+const matcherOf = memoPerRun((_ctx: AuditContext, text: string) => new RobotsMatcher(text, getUserAgent()));
 
 export const blockedImages = defineRule({
   id: 'crawl-blocked-images',

@@ -8,6 +8,9 @@ import { describeSitemapGaps } from '../../acquisition/index.js';
 import {
   defineRule,
   fail,
+  memoOn,
+  memoPerRun,
+  memoPerSite,
   notMeasured,
   pageEligibility,
   pageStatus,
@@ -39,20 +42,8 @@ const CRAWL_DATA: SiteRequirement = {
 };
 const listedUrls = (ctx: AuditContext): readonly string[] => ctx.sitemapUrls ?? [];
 
-/**
- * One value per run: computed at the first page that asks, kept while every page holds the
- * same site context and the same listed-address list, and released with them.
- */
-function perRun<T>(compute: (site: SiteContext, urls: readonly string[]) => T) {
-  const memo = new WeakMap<SiteContext, { urls: readonly string[]; value: T }>();
-  return (site: SiteContext, urls: readonly string[]): T => {
-    const held = memo.get(site);
-    if (held && held.urls === urls) return held.value;
-    const value = compute(site, urls);
-    memo.set(site, { urls, value });
-    return value;
-  };
-}
+// The cross-references below are one value per site context and listed-address list: computed
+// at the first page that asks and released with them.
 
 // ---------------------------------------------------------------------------
 // crawl-sitemap-orphan-urls
@@ -64,7 +55,7 @@ interface OrphanAnalysis {
 }
 
 /** Reached: the entry, every link target of a fetched page, every crawled address. */
-const orphanAnalysis = perRun((site, urls): OrphanAnalysis => {
+const orphanAnalysis = memoPerSite((site: SiteContext, urls: readonly string[]): OrphanAnalysis => {
   const reached = new Set<string>([site.entryUrl, ...site.inboundLinksByUrl.keys(), ...site.pages.keys()]);
   const listed = new Set(urls.map((url) => site.normalize(url)));
   const orphanUrls = [...listed].filter((url) => !reached.has(url));
@@ -201,7 +192,10 @@ function analyseLastmod(entries: readonly SitemapEntry[], now: number): LastmodA
   return analysis;
 }
 
-const lastmodAnalyses = new WeakMap<readonly SitemapEntry[], LastmodAnalysis>();
+// Measured against the run's clock, so kept for the run rather than on the list alone.
+const lastmodAnalysis = memoPerRun((ctx: AuditContext, entries: readonly SitemapEntry[]) =>
+  analyseLastmod(entries, ctx.now ?? Date.now()),
+);
 
 export const sitemapLastmodRule = defineRule({
   id: 'crawl-sitemap-lastmod',
@@ -216,11 +210,7 @@ export const sitemapLastmodRule = defineRule({
     if (entries === undefined)
       return notMeasured('Sitemap not available, so lastmod values could not be checked');
     if (entries.length === 0) return pass('No sitemap entries to check', { entryCount: 0 });
-    let analysis = lastmodAnalyses.get(entries);
-    if (!analysis) {
-      analysis = analyseLastmod(entries, ctx.now ?? Date.now());
-      lastmodAnalyses.set(entries, analysis);
-    }
+    const analysis = lastmodAnalysis(ctx, entries);
     const { total, withLastmod, mostCommonDate, mostCommonCount } = analysis;
     const details: Details = {
       entryCount: total,
@@ -313,7 +303,7 @@ interface StatusRecord {
   statusCode: number;
 }
 
-const statusAnalysis = perRun((site, urls) => {
+const statusAnalysis = memoPerSite((site: SiteContext, urls: readonly string[]) => {
   const serverErrors: StatusRecord[] = [];
   const clientErrors: StatusRecord[] = [];
   const redirects: StatusRecord[] = [];
@@ -386,7 +376,7 @@ export const sitemapNon200Rule = defineRule({
   },
 });
 
-const canonicalAnalysis = perRun((site, urls) => {
+const canonicalAnalysis = memoPerSite((site: SiteContext, urls: readonly string[]) => {
   const canonicalised: { url: string; canonical: string }[] = [];
   const counts = crossReference(site, urls, (url, record) => {
     const { canonical } = record;
@@ -430,7 +420,7 @@ export const sitemapNonCanonicalRule = defineRule({
   },
 });
 
-const disallowedAnalysis = perRun((site, urls) => {
+const disallowedAnalysis = memoPerSite((site: SiteContext, urls: readonly string[]) => {
   const disallowedUrls: string[] = [];
   const counts = crossReference(site, urls, (url, record) => {
     if (record.disallowed) disallowedUrls.push(url);
@@ -481,10 +471,10 @@ export const sitemapDisallowedRule = defineRule({
 // ---------------------------------------------------------------------------
 // crawl-sitemap-cross-duplicates
 
-const sharedDeclarations = new WeakMap<
-  ReadonlyMap<string, readonly string[]>,
-  { url: string; sitemaps: string[] }[]
->();
+// Keyed by the address as written: one listed twice in one document is not shared.
+const sharedDeclarations = memoOn((sources: ReadonlyMap<string, readonly string[]>) =>
+  [...sources].filter(([, docs]) => docs.length > 1).map(([url, docs]) => ({ url, sitemaps: [...docs] })),
+);
 
 export const sitemapCrossDuplicatesRule = defineRule({
   id: 'crawl-sitemap-cross-duplicates',
@@ -503,14 +493,7 @@ export const sitemapCrossDuplicatesRule = defineRule({
         'Which sitemap documents declared each URL was not recorded, so cross-sitemap duplication cannot be checked',
       );
     }
-    let shared = sharedDeclarations.get(sources);
-    if (!shared) {
-      // Keyed by the address as written: one listed twice in one document is not shared.
-      shared = [...sources]
-        .filter(([, docs]) => docs.length > 1)
-        .map(([url, docs]) => ({ url, sitemaps: [...docs] }));
-      sharedDeclarations.set(sources, shared);
-    }
+    const shared = sharedDeclarations(sources);
     const details: Details = {
       sitemapUrlCount: gate.urls.length,
       trackedUrlCount: sources.size,
@@ -558,22 +541,16 @@ interface EntryIndex {
 }
 
 // One index per inventory, so a page finds its entry without walking 50,000 of them.
-const entryIndexes = new WeakMap<readonly SitemapEntry[], EntryIndex>();
-
-function entryIndex(entries: readonly SitemapEntry[]): EntryIndex {
-  let index = entryIndexes.get(entries);
-  if (!index) {
-    index = { byResource: new Map(), byText: new Map() };
-    for (const entry of entries) {
-      const key = resourceKey(entry.loc);
-      const map = key === undefined ? index.byText : index.byResource;
-      const id = key ?? entry.loc;
-      if (!map.has(id)) map.set(id, entry);
-    }
-    entryIndexes.set(entries, index);
+const entryIndex = memoOn((entries: readonly SitemapEntry[]): EntryIndex => {
+  const index: EntryIndex = { byResource: new Map(), byText: new Map() };
+  for (const entry of entries) {
+    const key = resourceKey(entry.loc);
+    const map = key === undefined ? index.byText : index.byResource;
+    const id = key ?? entry.loc;
+    if (!map.has(id)) map.set(id, entry);
   }
   return index;
-}
+});
 
 function modifiedDay(ctx: AuditContext): string | undefined {
   for (const item of pageTypedItems(ctx.$)) {
@@ -615,7 +592,9 @@ export const sitemapDateDriftRule = defineRule({
 // ---------------------------------------------------------------------------
 // crawl-indexable-not-in-sitemap (advisory)
 
-const listedSet = perRun((site, urls) => new Set(urls.map((url) => site.normalize(url))));
+const listedSet = memoPerSite(
+  (site: SiteContext, urls: readonly string[]) => new Set(urls.map((url) => site.normalize(url))),
+);
 
 export const indexableNotInSitemapRule = defineRule({
   id: 'crawl-indexable-not-in-sitemap',

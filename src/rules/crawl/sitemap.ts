@@ -15,6 +15,8 @@ import {
   defineRule,
   fail,
   getBaseUrl,
+  memoOn,
+  memoPerRun,
   notMeasured,
   parseAbsoluteUrl,
   pass,
@@ -174,28 +176,16 @@ interface WrongHost {
   hostname: string;
 }
 
-// Every page of a run judges the same list against the same host: one pass per run and host.
-const wrongHostMemo = new WeakMap<readonly string[], Map<string, WrongHost[]>>();
-
-function wrongHosts(urls: readonly string[], accepted: readonly string[]): WrongHost[] {
-  let byHost = wrongHostMemo.get(urls);
-  if (!byHost) {
-    byHost = new Map();
-    wrongHostMemo.set(urls, byHost);
-  }
-  const key = accepted.join(' ');
-  let wrong = byHost.get(key);
-  if (!wrong) {
-    wrong = [];
-    for (const url of urls) {
-      const hostname = getHostname(url);
-      // An address that does not parse counts in the total but is not called wrong.
-      if (hostname !== undefined && !accepted.includes(hostname)) wrong.push({ url, hostname });
-    }
-    byHost.set(key, wrong);
+// Every page of a run judges the same list against the same host: one pass per list and host.
+const wrongHosts = memoOn((urls: readonly string[], expected: string, twin: string): WrongHost[] => {
+  const wrong: WrongHost[] = [];
+  for (const url of urls) {
+    const hostname = getHostname(url);
+    // An address that does not parse counts in the total but is not called wrong.
+    if (hostname !== undefined && hostname !== expected && hostname !== twin) wrong.push({ url, hostname });
   }
   return wrong;
-}
+});
 
 export const sitemapDomainRule = defineRule({
   id: 'crawl-sitemap-domain',
@@ -223,7 +213,7 @@ export const sitemapDomainRule = defineRule({
         : 'Sitemap contains no page URLs';
       return warn(message, { sitemapUrl, isSitemapIndex });
     }
-    const wrong = wrongHosts(urls, accepted);
+    const wrong = wrongHosts(urls, expected, twin);
     const total = urls.length;
     const details: Details = {
       sitemapUrl,
@@ -278,39 +268,23 @@ interface SitemapListing {
 }
 
 // Every noindex page of a run looks up the same sitemap: the lookup and its addresses are
-// made once per run (keyed by the run's URL service) and origin, a pending one shared.
-const listingMemo = new WeakMap<object, Map<string, Promise<SitemapListing>>>();
+// made once per run and origin (the page's, which the lookup reads from its address), a
+// pending one shared. A cancel is not remembered: nothing of a cancelled run asks again anyway.
+const listingOf = memoPerRun(async (ctx: AuditContext, _origin: string): Promise<SitemapListing> => {
+  const { text, sitemapUrl, checkedUrls } = await lookUpSitemap(ctx);
+  // The text itself is not kept: it may be 50 MiB, and only the addresses are needed.
+  const urls = text === undefined ? [] : await listedAddresses(ctx, text);
+  return {
+    found: text !== undefined,
+    sitemapUrl,
+    checkedUrls,
+    isIndex: text !== undefined && isSitemapIndex(text),
+    forms: new Set(urls.map((url) => comparisonForm(url, false))),
+    count: urls.length,
+  };
+});
 
-function sitemapListing(ctx: AuditContext): Promise<SitemapListing> {
-  const key: object = ctx.urls ?? ctx;
-  let byOrigin = listingMemo.get(key);
-  if (!byOrigin) {
-    byOrigin = new Map();
-    listingMemo.set(key, byOrigin);
-  }
-  const origin = getBaseUrl(ctx.url);
-  let listing = byOrigin.get(origin);
-  if (!listing) {
-    listing = (async () => {
-      const { text, sitemapUrl, checkedUrls } = await lookUpSitemap(ctx);
-      // The text itself is not kept: it may be 50 MiB, and only the addresses are needed.
-      const urls = text === undefined ? [] : await listedAddresses(ctx, text);
-      return {
-        found: text !== undefined,
-        sitemapUrl,
-        checkedUrls,
-        isIndex: text !== undefined && isSitemapIndex(text),
-        forms: new Set(urls.map((url) => comparisonForm(url, false))),
-        count: urls.length,
-      };
-    })();
-    const memo = byOrigin;
-    // A cancel is not remembered: nothing of a cancelled run asks again anyway.
-    listing.catch(() => memo.delete(origin));
-    byOrigin.set(origin, listing);
-  }
-  return listing;
-}
+const sitemapListing = (ctx: AuditContext): Promise<SitemapListing> => listingOf(ctx, getBaseUrl(ctx.url));
 
 export const noindexInSitemapRule = defineRule({
   id: 'crawl-noindex-in-sitemap',
@@ -501,25 +475,20 @@ export const sitemapSizeLimitRule = defineRule({
 // ---------------------------------------------------------------------------
 // crawl-sitemap-duplicate-urls
 
-// The run's one address list gives one answer: worked out once per run, not once per page.
-const duplicateMemo = new WeakMap<readonly string[], { uniqueUrls: number; repeated: string[] }>();
-
-/** One pass: host case, one final slash and the fragment do not tell listings apart; the query does. */
-function duplicatesOf(urls: readonly string[]): { uniqueUrls: number; repeated: string[] } {
-  let found = duplicateMemo.get(urls);
-  if (!found) {
-    const seen = new Set<string>();
-    const repeated = new Set<string>();
-    for (const url of urls) {
-      const form = comparisonForm(url, true);
-      if (seen.has(form)) repeated.add(form);
-      else seen.add(form);
-    }
-    found = { uniqueUrls: seen.size, repeated: [...repeated] };
-    duplicateMemo.set(urls, found);
+/**
+ * One pass: host case, one final slash and the fragment do not tell listings apart; the query
+ * does. The run's one address list gives one answer: worked out once per list, not once per page.
+ */
+const duplicatesOf = memoOn((urls: readonly string[]): { uniqueUrls: number; repeated: string[] } => {
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  for (const url of urls) {
+    const form = comparisonForm(url, true);
+    if (seen.has(form)) repeated.add(form);
+    else seen.add(form);
   }
-  return found;
-}
+  return { uniqueUrls: seen.size, repeated: [...repeated] };
+});
 
 export const sitemapDuplicateUrlsRule = defineRule({
   id: 'crawl-sitemap-duplicate-urls',

@@ -11,6 +11,7 @@ import {
   graphObjects,
   isJsonObject,
   jsonLdBlocks,
+  memoOn,
   metaByName,
   notMeasured,
   pass,
@@ -298,16 +299,9 @@ interface Identity {
 }
 
 /** The crawl's node list is shared per crawl, so its issues are worked out once, not once per page. */
-const issuesByNodes = new WeakMap<readonly SchemaNode[], readonly string[]>();
-
-function napIssues(nodes: readonly SchemaNode[]): readonly string[] {
-  let issues = issuesByNodes.get(nodes);
-  if (!issues) {
-    issues = Object.freeze(findNapIssues(nodes));
-    issuesByNodes.set(nodes, issues);
-  }
-  return issues;
-}
+const napIssues = memoOn((nodes: readonly SchemaNode[]): readonly string[] =>
+  Object.freeze(findNapIssues(nodes)),
+);
 
 function findNapIssues(nodes: readonly SchemaNode[]): string[] {
   const identities = new Map<string, Identity>();

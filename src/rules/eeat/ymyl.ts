@@ -9,6 +9,7 @@ import {
   defineRule,
   isSpaceCode,
   isWordCode,
+  memoPerDocument,
   metaByName,
   pass,
   warn,
@@ -447,12 +448,8 @@ function mainText(document: HtmlDocument): string {
   return text === '' ? bodyText(document) : text;
 }
 
-const detections = new WeakMap<HtmlDocument, YmylDetection>();
-
 /** Counts each topic's keywords in the title, description and main text. Memoised per document. */
-export function detectYMYL(document: HtmlDocument): YmylDetection {
-  const known = detections.get(document);
-  if (known) return known;
+export const detectYMYL = memoPerDocument((document: HtmlDocument): YmylDetection => {
   const title = document.selectFirst(DOCUMENT_TITLE)?.text() ?? '';
   const description = metaByName(document, 'description')[0]?.attr('content') ?? '';
   const text = `${title} ${description} ${mainText(document)}`;
@@ -477,10 +474,8 @@ export function detectYMYL(document: HtmlDocument): YmylDetection {
         : categories.length === 1
           ? 'low'
           : 'none';
-  const detection: YmylDetection = { isYMYL: categories.length > 0, categories, confidence, details };
-  detections.set(document, detection);
-  return detection;
-}
+  return { isYMYL: categories.length > 0, categories, confidence, details };
+});
 
 const QUOTED_ADVICE: Readonly<Record<Exclude<DisclaimerType, 'general'>, string>> = Object.freeze({
   medical:

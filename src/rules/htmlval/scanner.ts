@@ -7,7 +7,7 @@
  * One hand-written pass, linear in the text: pages are up to 10 MiB, and an unclosed
  * comment or script, or megabytes of "<", must not make any search start over.
  */
-import type { AuditContext, HtmlDocument } from '../../engine/index.js';
+import { memoPerDocument, type AuditContext, type HtmlDocument } from '../../engine/index.js';
 
 /** Elements whose content is text, not markup. */
 export const RAW_TEXT: readonly string[] = Object.freeze([
@@ -187,17 +187,9 @@ export function scanSource(html: string): SourceScan {
 // (read from the same HTML), not with its context: a crawl keeps every context until the
 // run ends but lets a page's document go once the page is scored, and a scan is as large
 // as the page again.
-const scans = new WeakMap<HtmlDocument, SourceScan>();
+const scanOfSource = memoPerDocument((_document: HtmlDocument, html: string) => scanSource(html));
 
-export function scanOf(ctx: AuditContext): SourceScan {
-  const document = ctx.$;
-  let scan = scans.get(document);
-  if (!scan) {
-    scan = scanSource(ctx.html);
-    scans.set(document, scan);
-  }
-  return scan;
-}
+export const scanOf = (ctx: AuditContext): SourceScan => scanOfSource(ctx.$, ctx.html);
 
 export function stripInert(html: string): string {
   return scanSource(html).masked;

@@ -6,6 +6,7 @@
 import {
   defineRule,
   fail,
+  memoPerDocument,
   parseAbsoluteUrl,
   pass,
   shownText,
@@ -144,23 +145,16 @@ const hasValue = (value: string | undefined): boolean => value !== undefined && 
 /** Source elements inside a picture element: one selection per document, shared. */
 const pictureSources = (document: HtmlDocument): readonly HtmlElement[] => document.select('picture source');
 
-const imageElements = new WeakMap<HtmlDocument, readonly HtmlElement[]>();
-
 /**
  * The img element each listed image was read from, in document order: the page model's
  * own selection (a src, else a data-src, that is not a data: address).
  */
-function listedImageElements(document: HtmlDocument): readonly HtmlElement[] {
-  let found = imageElements.get(document);
-  if (!found) {
-    found = document.select('img').filter((img) => {
-      const source = img.attr('src') || img.attr('data-src') || '';
-      return source !== '' && !source.startsWith('data:');
-    });
-    imageElements.set(document, found);
-  }
-  return found;
-}
+const listedImageElements = memoPerDocument((document: HtmlDocument): readonly HtmlElement[] =>
+  document.select('img').filter((img) => {
+    const source = img.attr('src') || img.attr('data-src') || '';
+    return source !== '' && !source.startsWith('data:');
+  }),
+);
 
 // ---------------------------------------------------------------------------
 

@@ -9,6 +9,7 @@ import {
   defineRule,
   emptyAppRoot,
   fail,
+  memoPerRun,
   notMeasured,
   pass,
   resolveUrl,
@@ -108,23 +109,15 @@ export function isPathBlocked(urlPath: string, disallowPatterns: readonly string
 }
 
 interface Disallows {
-  text: string;
   paths: string[];
   matchers: WildcardMatcher[];
 }
 
-// The robots.txt text is the same on every page of a run: read once per run's URL service.
-const disallowMemo = new WeakMap<object, Disallows>();
-
-function disallowsOf(ctx: AuditContext, text: string): Disallows {
-  const key: object = ctx.urls ?? ctx;
-  const held = disallowMemo.get(key);
-  if (held && held.text === text) return held;
+// The robots.txt text is the same on every page of a run: read once per run.
+const disallowsOf = memoPerRun((ctx: AuditContext, text: string): Disallows => {
   const paths = parseDisallowPaths(text, ctx.urls);
-  const disallows = { text, paths, matchers: paths.map(compileDisallow) };
-  disallowMemo.set(key, disallows);
-  return disallows;
-}
+  return { paths, matchers: paths.map(compileDisallow) };
+});
 
 export const blockedScripts = defineRule({
   id: 'js-blocked-resources',

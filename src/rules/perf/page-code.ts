@@ -2,7 +2,7 @@
  * The page's script and style texts, read once per document: several rules judge them and
  * a page may carry megabytes of inline code.
  */
-import type { HtmlDocument } from '../../engine/index.js';
+import { memoPerDocument, type HtmlDocument } from '../../engine/index.js';
 
 export interface ScriptText {
   /** The src attribute as written; undefined when the element has none. */
@@ -11,22 +11,12 @@ export interface ScriptText {
   text: string;
 }
 
-const scriptCache = new WeakMap<HtmlDocument, readonly ScriptText[]>();
-const styleCache = new WeakMap<HtmlDocument, readonly string[]>();
-
 /** Every script element in document order with its raw text. */
-export function pageScripts(document: HtmlDocument): readonly ScriptText[] {
-  let scripts = scriptCache.get(document);
-  if (scripts === undefined) {
-    scripts = Object.freeze(
-      document
-        .select('script')
-        .map((el) => ({ src: el.attr('src'), type: el.attr('type'), text: el.text() })),
-    );
-    scriptCache.set(document, scripts);
-  }
-  return scripts;
-}
+export const pageScripts = memoPerDocument((document: HtmlDocument): readonly ScriptText[] =>
+  Object.freeze(
+    document.select('script').map((el) => ({ src: el.attr('src'), type: el.attr('type'), text: el.text() })),
+  ),
+);
 
 /** Script types that run as page JavaScript; data blocks such as ld+json are not code. */
 const JAVASCRIPT_TYPES: ReadonlySet<string> = new Set([
@@ -44,16 +34,11 @@ export function inlineJavaScript(document: HtmlDocument): string[] {
 }
 
 /** The raw text of every style element that is not blank. */
-export function inlineStyles(document: HtmlDocument): readonly string[] {
-  let styles = styleCache.get(document);
-  if (styles === undefined) {
-    styles = Object.freeze(
-      document
-        .select('style')
-        .map((el) => el.text())
-        .filter((text) => text.trim() !== ''),
-    );
-    styleCache.set(document, styles);
-  }
-  return styles;
-}
+export const inlineStyles = memoPerDocument((document: HtmlDocument): readonly string[] =>
+  Object.freeze(
+    document
+      .select('style')
+      .map((el) => el.text())
+      .filter((text) => text.trim() !== ''),
+  ),
+);

@@ -11,6 +11,7 @@ import {
   defineRule,
   findItemsByType,
   findSubstrings,
+  memoPerSite,
   notMeasured,
   pageTypedItems,
   parseAbsoluteUrl,
@@ -100,17 +101,10 @@ interface CrawlNodes {
   all: readonly SchemaNode[];
 }
 
-const nodesBySite = new WeakMap<SiteContext, CrawlNodes>();
-
-function crawlNodes(site: SiteContext): CrawlNodes {
-  let nodes = nodesBySite.get(site);
-  if (!nodes) {
-    const byPage = Object.freeze([...site.pages.values()].map((record) => record.schemaNodes ?? []));
-    nodes = { byPage, all: Object.freeze(byPage.flat()) };
-    nodesBySite.set(site, nodes);
-  }
-  return nodes;
-}
+const crawlNodes = memoPerSite((site: SiteContext): CrawlNodes => {
+  const byPage = Object.freeze([...site.pages.values()].map((record) => record.schemaNodes ?? []));
+  return { byPage, all: Object.freeze(byPage.flat()) };
+});
 
 /**
  * Every schema node of the crawl, pages in the crawl's finish order. No page is left out
@@ -215,7 +209,9 @@ export const schemaRatingScope = defineRule({
 
 type Findings = readonly string[];
 type FindingsOf = (nodes: CrawlNodes) => Findings;
-const findingsBySite = new WeakMap<SiteContext, Map<FindingsOf, Findings>>();
+const findingsOf = memoPerSite((site: SiteContext, find: FindingsOf): Findings =>
+  Object.freeze(find(crawlNodes(site))),
+);
 
 /**
  * The rule's findings over the crawl's nodes, computed once per site context: a crawl of
@@ -229,11 +225,7 @@ function crossPage(
   const site = ctx.site;
   const nodes = crawlNodes(site);
   if (nodes.all.length === 0) return notMeasured(NO_SCHEMA_NODES);
-  let cache = findingsBySite.get(site);
-  if (!cache) findingsBySite.set(site, (cache = new Map()));
-  let findings = cache.get(find);
-  if (!findings) cache.set(find, (findings = Object.freeze(find(nodes))));
-  return report(findings);
+  return report(findingsOf(site, find));
 }
 
 /** Adds `value` to the insertion-ordered set of `key`. */

@@ -8,6 +8,7 @@ import { urlServiceFor } from '../../acquisition/index.js';
 import {
   defineRule,
   fail,
+  memoPerRun,
   notMeasured,
   pass,
   resolveUrl,
@@ -128,20 +129,12 @@ export function fullSize(info: UrlInfo): number | undefined {
 }
 
 /**
- * Without a run service the page gets one of its own, shared by both rules here so that
- * they still send one request per image.
+ * Without a run service the page is a run of its own and gets a service of its own, shared
+ * by both rules here so that they still send one request per image.
  */
-const pageServices = new WeakMap<AuditContext, UrlServiceHandle>();
+const ownService = memoPerRun((context: AuditContext): UrlServiceHandle => urlServiceFor(context));
 
-function serviceOf(context: AuditContext): UrlServiceHandle {
-  if (context.urls) return context.urls;
-  let service = pageServices.get(context);
-  if (!service) {
-    service = urlServiceFor(context);
-    pageServices.set(context, service);
-  }
-  return service;
-}
+const serviceOf = (context: AuditContext): UrlServiceHandle => context.urls ?? ownService(context);
 
 const originOf = (address: string): string => new URL(address).origin;
 
