@@ -9,6 +9,14 @@ export * from './context.js';
 export * from './page-records.js';
 export * from './dom.js';
 export type * from './run-records.js';
+export {
+  SiteGraphBuilder,
+  openPackedSite,
+  packSite,
+  siteGraphMaps,
+  type GraphLink,
+  type PackedSite,
+} from './site-graph.js';
 export * from './fix-suggestions.js';
 export * from './extract.js';
 export * from './page-text.js';

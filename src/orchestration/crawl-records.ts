@@ -22,10 +22,12 @@ export function markSitemapDiscoverySources(
   inventory: Pick<SitemapInventory, 'urls'>,
 ): void {
   if (inventory.urls.length === 0) return;
-  let sources = site.discoverySourceByUrl as Map<string, Set<string>> | undefined;
-  if (!sources) {
-    sources = new Map();
-    (site as { discoverySourceByUrl: Map<string, Set<string>> }).discoverySourceByUrl = sources;
+  // The crawl's own map, open to this one addition; any other form is copied first.
+  const given = site.discoverySourceByUrl as ReadonlyMap<string, ReadonlySet<string>> | undefined;
+  let sources = given as Map<string, Set<string>> | undefined;
+  if (!(sources instanceof Map)) {
+    sources = new Map([...(given ?? [])].map(([url, set]) => [url, new Set(set)]));
+    (site as unknown as { discoverySourceByUrl: Map<string, Set<string>> }).discoverySourceByUrl = sources;
   }
   for (const listed of inventory.urls) {
     const key = site.normalize(listed);

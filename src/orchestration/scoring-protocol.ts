@@ -5,7 +5,16 @@
  */
 import { deserialize, serialize } from 'node:v8';
 import type { MessagePort } from 'node:worker_threads';
-import type { AuditContext, CategoryResult, SitePageInfo, UrlInfo } from '../engine/index.js';
+import {
+  openPackedSite,
+  packSite,
+  type AuditContext,
+  type CategoryResult,
+  type PackedSite,
+  type SiteContext,
+  type SitePageInfo,
+  type UrlInfo,
+} from '../engine/index.js';
 import type { PageDigest, UrlFilterOptions } from '../acquisition/index.js';
 import type { RuleRunnerCallbacks, RuleRunnerOptions } from './rule-runner.js';
 import type { SentFailure, UrlCall, UrlCallAbort } from './url-thread-protocol.js';
@@ -189,9 +198,16 @@ function shareTexts(value: unknown, texts: Map<string, string>, seen: Set<object
   return value;
 }
 
-/** The fields as sent: the site's normalisation is a function, which the worker makes again. */
+/**
+ * The fields as sent: the site packed into typed arrays, without its normalisation (a
+ * function, which the worker makes again).
+ */
 export function sendable<T extends Partial<AuditContext>>(fields: T): T {
   if (fields.site === undefined) return fields;
-  const { normalize: _normalize, ...site } = fields.site;
-  return { ...fields, site };
+  return { ...fields, site: packSite(fields.site) };
+}
+
+/** A site as it arrived, read in place with the run's normalisation. */
+export function receivedSite(site: unknown, normalize: (url: string) => string): SiteContext {
+  return openPackedSite(site as PackedSite, normalize);
 }

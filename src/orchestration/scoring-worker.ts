@@ -18,6 +18,7 @@ import { registerAllRules } from '../rules/index.js';
 import { RuleRunner } from './rule-runner.js';
 import {
   receivedError,
+  receivedSite,
   unpackShared,
   type CategoryOutcome,
   type MainMessage,
@@ -177,7 +178,7 @@ function openRun(runId: number, setup: RunSetup): WorkerRun {
   const filter = new UrlFilter(setup.urlFilter);
   const normalize = (url: string): string => filter.normalizeUrl(url);
   const shared = unpackShared(setup.shared) as Partial<AuditContext>;
-  if (shared.site) shared.site = { ...shared.site, normalize };
+  if (shared.site) shared.site = receivedSite(shared.site, normalize);
   return {
     runner: new RuleRunner({ ...setup.runner, signal: controller.signal }),
     shared,
@@ -190,7 +191,7 @@ function openRun(runId: number, setup: RunSetup): WorkerRun {
 
 function contextOf(run: WorkerRun, page: PageInput): AuditContext {
   const context = { ...run.shared, ...page } as AuditContext;
-  if (page.site) context.site = { ...page.site, normalize: run.normalize };
+  if (page.site) context.site = receivedSite(page.site, run.normalize);
   context.$ = parseHtml(page.html);
   if (page.renderedHtml !== undefined) context.rendered$ = parseHtml(page.renderedHtml);
   if (page.mobileHtml !== undefined) context.mobile$ = parseHtml(page.mobileHtml);
