@@ -5,6 +5,7 @@
  * empty link, and a submit input with a value is not a nameless button.
  */
 import type { HtmlElement, HtmlNode } from './dom.js';
+import { shownTextOf } from './page-text.js';
 
 /** What browsers show on, and announce for, a submit or reset input that has no value. */
 const DEFAULT_BUTTON_NAMES: Readonly<Record<string, string>> = Object.freeze({
@@ -80,7 +81,22 @@ export function contentText(element: HtmlElement): string {
   return out;
 }
 
-/** What a link says: its content text trimmed, else its title as written; empty when neither. */
+const shownContentTexts = new WeakMap<HtmlElement, string>();
+
+/**
+ * `contentText` as a browser shows it: runs of ASCII white space as one space and the ends
+ * trimmed, white space under pre and textarea kept. What rules measure, compare and quote.
+ */
+export function shownContentText(element: HtmlElement): string {
+  let known = shownContentTexts.get(element);
+  if (known === undefined) {
+    known = shownTextOf(element, imageAltStandIn);
+    shownContentTexts.set(element, known);
+  }
+  return known;
+}
+
+/** What a link says: its content text as shown, else its title as written; empty when neither. */
 export function linkText(link: HtmlElement): string {
-  return contentText(link).trim() || (link.attr('title') ?? '');
+  return shownContentText(link) || (link.attr('title') ?? '');
 }

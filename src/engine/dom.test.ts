@@ -252,6 +252,25 @@ describe('text and nodes', () => {
     const last = doc.body!.childNodes[2];
     expect(last.type === 'comment' && last.data).toBe(' note ');
   });
+
+  it('tells which elements keep their white space: a pre, a textarea and what lies inside a pre', () => {
+    const doc = parseHtml(
+      '<div id="out"><pre id="pre"><code id="code"><a id="in">x</a></code></pre><p id="after">y</p></div>' +
+        '<textarea id="area">z</textarea><svg><text id="svg-text">t</text></svg>',
+    );
+    // Asked from the inside out and again: answers remembered on the way up agree.
+    const ids = ['in', 'code', 'pre', 'out', 'after', 'area', 'svg-text', 'in'];
+    expect(ids.map((id) => doc.selectFirst(`#${id}`)!.keepsWhiteSpace())).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      true,
+      false,
+      true,
+    ]);
+  });
 });
 
 // Counts recorded from Chromium's querySelectorAll on the same markup, in standards and quirks mode.

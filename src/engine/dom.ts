@@ -93,6 +93,11 @@ export interface HtmlElement extends HtmlContainer {
   hasAncestor(selector: string): boolean;
   /** A template element's content; null for every other element. */
   templateContent(): HtmlContainer | null;
+  /**
+   * True when the element is a pre or textarea or lies inside one: a browser shows its
+   * text with the white space as written. Asked of every element, it costs one walk in all.
+   */
+  keepsWhiteSpace(): boolean;
 }
 
 export type DocumentMode = 'no-quirks' | 'quirks' | 'limited-quirks';
@@ -268,6 +273,8 @@ class ElementNode implements HtmlElement {
   #text: string | undefined;
   /** True once known that every attribute name is lower-case and outside any namespace. */
   #plainAttrs: boolean | undefined;
+  /** Whether the element is or lies inside a pre or textarea, once looked up; undefined until then. */
+  keepsSpace: boolean | undefined = undefined;
 
   constructor(tagName: string, namespaceURI: htmlSpec.NS, attrs: Token.Attribute[]) {
     this.nodeName = tagName;
@@ -351,6 +358,9 @@ class ElementNode implements HtmlElement {
   templateContent(): HtmlContainer | null {
     return this.tag === 'template' && this.namespaceURI === NS.HTML ? (this.content ?? null) : null;
   }
+  keepsWhiteSpace(): boolean {
+    return keepsWhiteSpace(this);
+  }
 }
 Object.defineProperty(ElementNode.prototype, 'type', { value: 'element' });
 
@@ -380,6 +390,32 @@ function documentOf(node: NodeImpl): DocumentNode | null {
     }
   }
   for (const visited of path) visited.owner = found;
+  return found;
+}
+
+const WHITE_SPACE_KEEPERS = new Set(['pre', 'textarea']);
+
+/**
+ * Whether the element is, or lies inside, an HTML pre or textarea. Every element on the
+ * way up remembers the answer, as `documentOf` does. Only asked once parsing is over.
+ */
+function keepsWhiteSpace(element: ElementNode): boolean {
+  const path: ElementNode[] = [];
+  let found = false;
+  for (let current: ElementNode | null = element; current;) {
+    if (current.keepsSpace !== undefined) {
+      found = current.keepsSpace;
+      break;
+    }
+    path.push(current);
+    if (current.namespaceURI === NS.HTML && WHITE_SPACE_KEEPERS.has(current.tag)) {
+      found = true;
+      break;
+    }
+    const parent: ParentImpl | null = current.parentNode;
+    current = parent instanceof ElementNode ? parent : null;
+  }
+  for (const visited of path) visited.keepsSpace = found;
   return found;
 }
 

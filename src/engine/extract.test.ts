@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { applyRender, createAuditContext } from './context.js';
+import { imageAltStandIn } from './accessible-name.js';
 import { parseHtml } from './dom.js';
+import { shownTextOf } from './page-text.js';
 import {
   extractFigures,
   extractImages,
@@ -102,12 +104,31 @@ describe('extractLinks', () => {
   it.each([
     ['<img src="/logo.png" alt="Home">', 'Home'],
     ['<img alt=""><img alt="Second">', 'Second'],
-    ['<img alt="Download"> the manual', 'Download  the manual'],
-    ['Part <img alt="two"> of three', 'Part  two  of three'],
+    ['<img alt="Download"> the manual', 'Download the manual'],
+    ['Part <img alt="two"> of three', 'Part two of three'],
     ['<span><img alt="Nested"></span>', 'Nested'],
     [`<img alt="${'y'.repeat(250)}">`, 'y'.repeat(200)],
   ])('reads the alt text of images in %s', (content, text) => {
     expect(links(`<a href="/a" title="Title">${content}</a>`).links[0].text).toBe(text);
+  });
+
+  it.each([
+    [
+      'a link that wraps in the source',
+      '<a href="/a">\n    Read the\n    full story\n  </a>',
+      'Read the full story',
+    ],
+    ['runs across elements', '<a href="/a">Read <b> the </b>\tstory</a>', 'Read the story'],
+    ['a no-break space kept inside', '<a href="/a">10\u00a0km  away</a>', '10\u00a0km away'],
+    ['a link inside pre', '<pre><a href="/a">main(  argc,\n  argv)</a></pre>', 'main(  argc,\n  argv)'],
+    ['a pre inside a link', '<a href="/a">Run <pre>  ls   -l</pre></a>', 'Run   ls   -l'],
+    [
+      'the 200 characters shown, not written',
+      `<a href="/a">${'word\n        '.repeat(50)}</a>`,
+      'word '.repeat(40),
+    ],
+  ])('shows white space as a browser does: %s', (_case, html, text) => {
+    expect(links(html).links[0].text).toBe(text);
   });
 });
 
@@ -250,7 +271,7 @@ describe('figures, inline SVGs and pictures', () => {
     const anchors = document.select('a[href]');
     expect(anchors.length).toBeGreaterThanOrEqual(60);
     expect(extractLinks(document, BASE).links.map((l) => l.text)).toEqual(
-      anchors.map((a) => a.text().trim().slice(0, 200)),
+      anchors.map((a) => shownTextOf(a, imageAltStandIn).slice(0, 200)),
     );
     const figures = document.select('figure');
     expect(figures.length).toBeGreaterThan(5);

@@ -9,8 +9,8 @@ import {
   EMPTY_TEXT_START,
   finishTextStart,
   joinTextStarts,
+  shownTextStarts,
   textStartOf,
-  trimmedTextStarts,
   type TextStart,
 } from './text-start.js';
 import { documentBaseUrl } from './page-view.js';
@@ -95,13 +95,13 @@ function startsWithIgnoringCase(value: string, prefix: string): boolean {
 }
 
 /**
- * Each anchor's `linkText` cut to 200 characters, in the order given: its trimmed content
- * text (an image's alt text counting), else its title as written. Worked out for all
+ * Each anchor's `linkText` cut to 200 characters, in the order given: its content text as
+ * shown (an image's alt text counting), else its title as written. Worked out for all
  * anchors at once: anchors can nest (inside inline SVG), and each one's text holds all the
  * nested ones'. The list is filled in place, so a page of many links costs no map.
  */
 function linkTexts(anchors: readonly HtmlElement[]): string[] {
-  const texts = trimmedTextStarts(anchors, MAX_TEXT, imageAltStandIn);
+  const texts = shownTextStarts(anchors, MAX_TEXT, imageAltStandIn);
   for (let i = 0; i < texts.length; i++) {
     if (texts[i] === '') texts[i] = (anchors[i].attr('title') ?? '').slice(0, MAX_TEXT);
   }

@@ -26,7 +26,7 @@ export { extractTypedItems$1 as extractTypedItems } from './json-ld.js';
 export * from './shingles.js';
 export * from './near-duplicates.js';
 export * from './page-view.js';
-export { textStarts, trimmedTextStarts } from './text-start.js';
+export { shownTextStarts, textStarts, trimmedTextStarts } from './text-start.js';
 export * from './canonical.js';
 export * from './accessible-name.js';
 export * from './element-ids.js';

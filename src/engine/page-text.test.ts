@@ -13,6 +13,8 @@ import {
   getWordFrequency,
   isSpaceCode,
   isWordCode,
+  shownText,
+  shownTextOf,
   stripUrls,
   textWithout,
   tokenize,
@@ -35,6 +37,35 @@ function picks(seed: number): (n: number) => number {
     return state % n;
   };
 }
+
+describe('shown text', () => {
+  it.each([
+    ['a title wrapped in the source', 'How we rebuilt\n      | Example', 'How we rebuilt | Example'],
+    ['tabs, form feeds and carriage returns', ' a\t\tb\f\rc ', 'a b c'],
+    ['a no-break space kept inside, trimmed at the ends', '\u00a0a\u00a0 \u00a0b\u00a0', 'a\u00a0 \u00a0b'],
+    ['blanks only', ' \n\t ', ''],
+  ])('collapses %s', (_case, text, shown) => {
+    expect(shownText(text)).toBe(shown);
+  });
+
+  it.each([
+    ['runs across elements', '<p id="t">  By <b> Jane </b>\n Doe  </p>', 'By Jane Doe'],
+    [
+      'a pre inside keeps its own',
+      '<div id="t">Run:\n  <pre>  ls\n   -l</pre>  done</div>',
+      'Run:   ls\n   -l done',
+    ],
+    ['text inside a pre', '<pre><span id="t"> a   b </span></pre>', 'a   b'],
+    ['a textarea', '<textarea id="t">  one\n  two</textarea>', 'one\n  two'],
+  ])('reads an element: %s', (_case, html, shown) => {
+    expect(shownTextOf(parseHtml(html).selectFirst('#t')!)).toBe(shown);
+  });
+
+  it('counts the same words as the text as written', () => {
+    const element = parseHtml('<p id="t">one\n   two <b>three</b>\tfour</p>').selectFirst('#t')!;
+    expect(countWords$1(shownTextOf(element))).toBe(countWords$1(element.text()));
+  });
+});
 
 describe('textWithout', () => {
   it('reads the text as if the matching descendants were removed, leaving the tree alone', () => {
@@ -119,7 +150,8 @@ describe('tokenize', () => {
     const next = fractions(3);
     for (let sample = 0; sample < 300; sample++) {
       let text = '';
-      for (let i = Math.floor(next() * 60); i > 0; i--) text += alphabet[Math.floor(next() * alphabet.length)];
+      for (let i = Math.floor(next() * 60); i > 0; i--)
+        text += alphabet[Math.floor(next() * alphabet.length)];
       const expected = text
         .toLowerCase()
         .replace(/[^\p{L}\p{M}\p{N}_\s]+/gu, ' ')

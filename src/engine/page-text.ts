@@ -4,6 +4,7 @@
  * document functions are memoised per document, so every rule shares one walk.
  */
 import type { HtmlContainer, HtmlDocument, HtmlElement, HtmlNode } from './dom.js';
+import type { TextStandIn } from './text-start.js';
 
 /** Page chrome removed before the main content is read. */
 export const NON_CONTENT_SELECTOR =
@@ -25,6 +26,85 @@ const UNEVEN_BLANKS = /\s{2,}|[^\S ]/g;
  */
 export function collapseSpaces(text: string): string {
   return text.replace(UNEVEN_BLANKS, ' ');
+}
+
+/** Runs of ASCII white space that one space would not leave as they are. */
+const UNEVEN_ASCII_BLANKS = /[\t\n\f\r ]{2,}|[\t\n\f\r]/g;
+
+/** Every run of ASCII white space (tab, line feed, form feed, carriage return, space) as one space. */
+export function collapseAsciiBlanks(text: string): string {
+  return text.replace(UNEVEN_ASCII_BLANKS, ' ');
+}
+
+/**
+ * Text as a browser shows it outside pre and textarea, and as `document.title` reads a
+ * title: runs of ASCII white space as one space, the ends trimmed. A title or byline that
+ * wraps in the source is as long as it looks. Other white space (a no-break space) is kept
+ * inside and trimmed at the ends, as `trim()` does.
+ */
+export function shownText(text: string): string {
+  return collapseAsciiBlanks(text).trim();
+}
+
+/** True when the character at `index` is ASCII white space. */
+export function isAsciiBlankAt(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  return code === 32 || code === 9 || code === 10 || code === 12 || code === 13;
+}
+
+/**
+ * A collapsed piece of text that follows text ending in white space: its leading blank
+ * goes on the run before it, as across an element boundary in a browser.
+ */
+export function continuedRun(collapsed: string, afterBlank: boolean): string {
+  return afterBlank && collapsed.startsWith(' ') ? collapsed.slice(1) : collapsed;
+}
+
+/**
+ * The element's text content as a browser shows it: `shownText` of its text, except that
+ * text under a pre or textarea keeps its white space. With `standIn`, a descendant it
+ * answers for counts as that text instead of its content.
+ */
+export function shownTextOf(element: HtmlElement, standIn?: TextStandIn): string {
+  const parts: string[] = [];
+  let endsBlank = false;
+  const add = (piece: string, kept: boolean): void => {
+    const text = kept ? piece : continuedRun(collapseAsciiBlanks(piece), endsBlank);
+    if (text === '') return;
+    parts.push(text);
+    endsBlank = isAsciiBlankAt(text, text.length - 1);
+  };
+  // Explicit stacks: page trees can be deeper than the call stack.
+  const parents: (readonly HtmlNode[])[] = [];
+  const indexes: number[] = [];
+  const keeps: boolean[] = [];
+  let current: readonly HtmlNode[] = element.childNodes;
+  let index = 0;
+  let kept = element.keepsWhiteSpace();
+  for (;;) {
+    if (index < current.length) {
+      const node = current[index++];
+      if (node.type === 'text') add(node.value, kept);
+      else if (node.type === 'element') {
+        const stood = standIn?.(node);
+        if (stood !== undefined) add(stood, kept);
+        else if (node.childNodes.length > 0) {
+          parents.push(current);
+          indexes.push(index);
+          keeps.push(kept);
+          current = node.childNodes;
+          index = 0;
+          kept ||= node.keepsWhiteSpace();
+        }
+      }
+      continue;
+    }
+    const parent = parents.pop();
+    if (!parent) return parts.join('').trim();
+    current = parent;
+    index = indexes.pop() as number;
+    kept = keeps.pop() as boolean;
+  }
 }
 
 function memoised<T>(compute: (document: HtmlDocument) => T): (document: HtmlDocument) => T {

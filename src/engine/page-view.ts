@@ -4,6 +4,7 @@
  * small one from a fetched document and its headers.
  */
 import type { HtmlDocument, HtmlElement } from './dom.js';
+import { shownText } from './page-text.js';
 import { resolveUrl } from './urls.js';
 
 export interface PageView {
@@ -67,10 +68,18 @@ export function trimmedAttr(element: HtmlElement | null | undefined, name: strin
   return element?.attr(name)?.trim() ?? '';
 }
 
-/** The trimmed text of the first `DOCUMENT_TITLE` match; null when there is no title element. */
+/**
+ * The text of the first `DOCUMENT_TITLE` match as `document.title` reads it (white space
+ * collapsed and trimmed); null when there is no title element.
+ */
 export function documentTitle(document: HtmlDocument): string | null {
   const title = document.selectFirst(DOCUMENT_TITLE);
-  return title ? title.text().trim() : null;
+  return title ? shownText(title.text()) : null;
+}
+
+/** An attribute as a browser would show it as text: `shownText` of its value; empty when absent. */
+export function shownAttr(element: HtmlElement | null | undefined, name: string): string {
+  return shownText(element?.attr(name) ?? '');
 }
 
 /** ASCII letters lower-cased, every other character kept. */

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { parseHtml } from './dom.js';
+import { shownText, shownTextOf } from './page-text.js';
 import {
   EMPTY_TEXT_START,
   finishTextStart,
   joinTextStarts,
+  shownTextStarts,
   textStartOf,
   textStarts,
   trimmedTextStarts,
@@ -56,5 +58,23 @@ describe('text starts', () => {
     const elements = ['#c', '#a', '#b', '#d', '#e'].map((id) => document.selectFirst(id)!);
     expect(trimmedTextStarts(elements, 9)).toEqual(elements.map((el) => el.text().trim().slice(0, 9)));
     expect(textStarts(elements, 9)).toEqual(elements.map((el) => el.text().slice(0, 9)));
+  });
+
+  it('read shown text as collapsing the whole text would, runs across elements and cuts included', () => {
+    const next = lcg(23);
+    const tags = ['b', 'i', 'pre', 'span'];
+    for (let round = 0; round < 1500; round++) {
+      const limit = 1 + (next() % 8);
+      let html = '<div id="top">';
+      for (let i = next() % 7; i > 0; i--) {
+        const piece = PIECES[next() % PIECES.length];
+        html += next() % 2 === 0 ? piece : `<${tags[next() % tags.length]}>${piece}`;
+      }
+      const top = parseHtml(html).selectFirst('#top')!;
+      const [start] = shownTextStarts([top], limit);
+      expect(start, JSON.stringify({ html, limit })).toBe(shownTextOf(top).slice(0, limit));
+      // Without pre, shown text is the whole text collapsed.
+      if (top.selectFirst('pre') === null) expect(shownTextOf(top)).toBe(shownText(top.text()));
+    }
   });
 });

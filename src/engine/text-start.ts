@@ -6,6 +6,7 @@
  * and a summary never holds more than `limit` characters.
  */
 import type { HtmlElement, HtmlNode } from './dom.js';
+import { collapseAsciiBlanks, continuedRun, isAsciiBlankAt } from './page-text.js';
 
 /** What is kept of a text `s` to join it with others and still answer exactly. */
 export interface TextStart {
@@ -77,33 +78,53 @@ interface Frame {
   index: number;
   element: HtmlElement;
   outer: TextStart;
+  /** White space is shown as written here (under pre or textarea). */
+  kept: boolean;
 }
 
 /** The text an element stands for in place of its own content; undefined reads its content. */
 export type TextStandIn = (element: HtmlElement) => string | undefined;
 
-/** The summary of each element's text; one walk below each outermost element. */
+/**
+ * The summary of each element's text; one walk below each outermost element. `shown`
+ * collapses runs of ASCII white space outside pre and textarea, as a browser shows text.
+ */
 function summarise(
   elements: readonly HtmlElement[],
   limit: number,
   standIn?: TextStandIn,
+  shown = false,
 ): Map<HtmlElement, TextStart> {
   const wanted = new Set(elements);
   const found = new Map<HtmlElement, TextStart>();
   for (const element of elements) {
     if (found.has(element)) continue;
     const stack: Frame[] = [];
-    let frame: Frame = { nodes: element.childNodes, index: 0, element, outer: EMPTY_TEXT_START };
+    let frame: Frame = {
+      nodes: element.childNodes,
+      index: 0,
+      element,
+      outer: EMPTY_TEXT_START,
+      kept: !shown || element.keepsWhiteSpace(),
+    };
     let acc = EMPTY_TEXT_START;
+    // Pieces come in document order: a blank that goes on from the run before is dropped here.
+    let endsBlank = false;
+    const startOf = (value: string): TextStart => {
+      const text = frame.kept ? value : continuedRun(collapseAsciiBlanks(value), endsBlank);
+      if (text !== '') endsBlank = isAsciiBlankAt(text, text.length - 1);
+      return textStartOf(text, limit);
+    };
     for (;;) {
       if (frame.index < frame.nodes.length) {
         const node = frame.nodes[frame.index++];
         const stood = node.type === 'element' && standIn ? standIn(node) : undefined;
-        if (node.type === 'text') acc = joinTextStarts(acc, textStartOf(node.value, limit), limit);
-        else if (stood !== undefined) acc = joinTextStarts(acc, textStartOf(stood, limit), limit);
+        if (node.type === 'text') acc = joinTextStarts(acc, startOf(node.value), limit);
+        else if (stood !== undefined) acc = joinTextStarts(acc, startOf(stood), limit);
         else if (node.type === 'element') {
           stack.push(frame);
-          frame = { nodes: node.childNodes, index: 0, element: node, outer: acc };
+          const kept = frame.kept || node.keepsWhiteSpace();
+          frame = { nodes: node.childNodes, index: 0, element: node, outer: acc, kept };
           acc = EMPTY_TEXT_START;
         }
         continue;
@@ -129,6 +150,20 @@ export function trimmedTextStarts(
   standIn?: TextStandIn,
 ): string[] {
   const found = summarise(elements, limit, standIn);
+  return elements.map((el) => finishTextStart(found.get(el) as TextStart));
+}
+
+/**
+ * For each element, in the order given, its text as a browser shows it, cut to `limit`
+ * characters: what `shownTextOf(el, standIn).slice(0, limit)` gives. One walk below each
+ * outermost element.
+ */
+export function shownTextStarts(
+  elements: readonly HtmlElement[],
+  limit: number,
+  standIn?: TextStandIn,
+): string[] {
+  const found = summarise(elements, limit, standIn, true);
   return elements.map((el) => finishTextStart(found.get(el) as TextStart));
 }
 

@@ -27,6 +27,42 @@ export function countsTowardScore(result: CountedEntry): boolean {
   return !isNotMeasured(result) && result.advisory !== true;
 }
 
+/** Checks by what they count as: every check once, in one of five kinds. */
+export interface CheckTally {
+  all: number;
+  pass: number;
+  warn: number;
+  fail: number;
+  notmeasured: number;
+  /** Measured checks of advisory rules: shown, never scored, and so in none of the three statuses. */
+  advisory: number;
+}
+
+/**
+ * Counts checks, one entry for each rule (a single page's results, or a crawl's rules
+ * summed over their pages), in the order of tests the category counts use: not measured
+ * first, then advisory, then the status. The window and every report count by this one
+ * tally, so that on a single page they say what the store's counts say.
+ */
+export function tallyChecks(entries: Iterable<CountedEntry>): CheckTally {
+  const tally: CheckTally = { all: 0, pass: 0, warn: 0, fail: 0, notmeasured: 0, advisory: 0 };
+  for (const entry of entries) {
+    tally.all++;
+    tally[checkKind(entry)]++;
+  }
+  return tally;
+}
+
+export type CheckKind = Exclude<keyof CheckTally, 'all'>;
+
+/** What one check counts as in a tally. */
+export function checkKind(entry: CountedEntry): CheckKind {
+  if (isNotMeasured(entry)) return 'notmeasured';
+  if (entry.advisory === true) return 'advisory';
+  if (entry.status === 'pass' || entry.status === 'warn') return entry.status;
+  return 'fail';
+}
+
 export type OverridePriority = 'high' | 'normal' | 'low' | 'ignore';
 
 /** How much a configured priority weighs a rule's points and priority. */
@@ -109,6 +145,7 @@ export const IDLE_RUN_STATE = Object.freeze({
   categories: Object.freeze([]) as unknown as never[],
   recentRules: Object.freeze([]) as unknown as never[],
   activity: null,
+  links: null,
   auditId: null,
   error: null,
 });

@@ -159,6 +159,8 @@ export interface AuditorOptions extends RuleRunnerCallbacks {
   onWaiting?: (notice: WaitingNotice) => void;
   externalLinks?: ExternalLinksOptions;
   onExternalLinks?: (count: number) => void;
+  /** After each external link answered, or given up at the check's time budget. */
+  onExternalLinkSettled?: (settled: number, count: number) => void;
   custom?: CustomChecksConfig;
   /** Worker threads that score pages in parallel (the process's pool of that size); 0, the default, scores in this thread. */
   scoringWorkers?: number;
@@ -939,6 +941,7 @@ export class Auditor {
         contexts,
         { maxUrls, budgetMs },
         this.options.onExternalLinks,
+        this.options.onExternalLinkSettled,
       );
       for (const context of contexts) context.externalLinks = check;
       this.externalLinksReport = externalLinksExtras(check);

@@ -3,6 +3,9 @@
  * progress callbacks, cancel, save and save retry, retention, the options each run's
  * Auditor gets, and a settle chain that never leaves a rejection unhandled.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AuditAbortedError,
@@ -15,7 +18,7 @@ import {
   pass,
   type RuleResult,
 } from '../engine/index.js';
-import type { SavedAuditRef } from '../store/index.js';
+import { AuditsDatabase, readModel, saveAuditToDatabase, type SavedAuditRef } from '../store/index.js';
 import {
   ALREADY_RUNNING_MESSAGE,
   AuditSession,
@@ -250,6 +253,7 @@ describe('a single-page run', () => {
       expect(host.saves).toHaveLength(1);
       expect(host.saves[0][1]).toEqual({
         source: 'test-host',
+        startedAt: new Date(host.session.getState().startedAt!),
         run: {
           crawl,
           maxPages,
@@ -294,6 +298,40 @@ describe('progress callbacks', () => {
     expect(recent).toHaveLength(MAX_RECENT_RULES);
     expect(recent[0]).toEqual({ ruleId: 'core-rule-2', ruleName: 'Rule 2', status: 'pass', message: 'm2' });
     expect(recent[49].ruleId).toBe('core-rule-51');
+    host.finish();
+    await run;
+  });
+
+  it('counts the external links checked, one state a turn and the last one at once', async () => {
+    const host = scriptedHost();
+    const run = host.session.start({ url: URL_, crawl: true });
+    const options = host.options();
+    const seen = () => {
+      const { links, activity } = host.session.getState();
+      return { links, activity };
+    };
+    expect(seen()).toEqual({ links: null, activity: null });
+    options.onExternalLinks!(970);
+    expect(seen()).toEqual({ links: { checked: 0, total: 970 }, activity: 'Checking 970 external links' });
+    const pushed = host.states.length;
+    for (let checked = 1; checked <= 300; checked++) options.onExternalLinkSettled!(checked, 970);
+    expect(host.states).toHaveLength(pushed);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(host.states).toHaveLength(pushed + 1);
+    expect(seen()).toEqual({
+      links: { checked: 300, total: 970 },
+      activity: 'Checked 300 of 970 external links',
+    });
+    options.onExternalLinkSettled!(969, 970);
+    options.onExternalLinkSettled!(970, 970);
+    expect(seen()).toEqual({
+      links: { checked: 970, total: 970 },
+      activity: 'Checked 970 of 970 external links',
+    });
+    // The turn the last one cancelled pushes nothing after it, so a page's completion stays last.
+    options.onPageComplete!(`${URL_}a`, 1, 5);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen()).toEqual({ links: { checked: 970, total: 970 }, activity: null });
     host.finish();
     await run;
   });
@@ -595,6 +633,38 @@ describe('save and save retry', () => {
     expect(host.session.persist('another-run')).toBeNull();
   });
 
+  it('stores when a run began, minutes before its save, also when the save is retried', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vireloom-session-'));
+    const database = AuditsDatabase.open(join(dir, 'audits.db'));
+    try {
+      // The run's clock reads five minutes ago at the start; the store stamps the save itself.
+      let clock = Date.now() - 5 * 60_000;
+      let attempts = 0;
+      const host = scriptedHost({
+        now: () => new Date(clock),
+        saveAudit: (result, options) => {
+          if (attempts++ === 0) throw new Error('database is locked');
+          return saveAuditToDatabase(result, { ...options, db: database });
+        },
+      });
+      const run = host.session.start({ url: URL_ });
+      const began = host.session.getState().startedAt!;
+      clock += 5 * 60_000;
+      host.finish();
+      const outcome = await run;
+      expect(outcome.saveError).toBe('database is locked');
+      const saved = host.session.persist(outcome.runId)!;
+      const { audit } = readModel.getAuditDetail(database, saved.auditId)!;
+      expect(audit.startedAt).toBe(`${began.slice(0, 19)}.000Z`);
+      const took = Date.parse(audit.completedAt!) - Date.parse(audit.startedAt);
+      expect(took).toBeGreaterThanOrEqual(4 * 60_000);
+      expect(readModel.listAudits(database)[0].startedAt).toBe(audit.startedAt);
+    } finally {
+      database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('has nothing to cancel once saving, and tells when the save has ended', async () => {
     const host = scriptedHost();
     let cancelled: boolean | undefined;
@@ -685,6 +755,8 @@ describe('activity texts', () => {
   it.each([
     [externalLinksActivity(1), 'Checking 1 external link'],
     [externalLinksActivity(2), 'Checking 2 external links'],
+    [externalLinksActivity(970, 412), 'Checked 412 of 970 external links'],
+    [externalLinksActivity(1, 1), 'Checked 1 of 1 external link'],
     [
       waitingActivity({ host: 'h.test', waitMs: 1000, reason: 'rate-limited', status: 503 }),
       'Waiting on h.test, 1 s (it asked to slow down)',

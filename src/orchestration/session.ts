@@ -77,6 +77,13 @@ export interface RunPageProgress {
   currentUrl: string | null;
 }
 
+/** The run's one check of its external links, while it goes on and once it is over. */
+export interface RunLinkProgress {
+  /** Answered, or given up at the check's time budget. */
+  checked: number;
+  total: number;
+}
+
 export interface CategoryProgress {
   categoryId: string;
   categoryName: string;
@@ -123,6 +130,8 @@ export interface RunState {
   recentRules: RecentRule[];
   /** What the run is doing while its figures stand still. */
   activity: string | null;
+  /** The external links of the run; null until their check starts. */
+  links: RunLinkProgress | null;
   auditId: string | null;
   error: RunError | null;
 }
@@ -165,7 +174,10 @@ type StateListener = (state: RunState) => void;
 
 const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
 
-export const externalLinksActivity = (count: number): string => `Checking ${plural(count, 'external link')}`;
+export const externalLinksActivity = (count: number, checked = 0): string =>
+  checked === 0
+    ? `Checking ${plural(count, 'external link')}`
+    : `Checked ${checked} of ${plural(count, 'external link')}`;
 
 export const waitingActivity = (notice: WaitingNotice): string =>
   `Waiting on ${notice.host}, ${Math.ceil(notice.waitMs / 1000)} s (it asked to slow down)`;
@@ -193,6 +205,7 @@ export class AuditSession {
   private lastOutcome: RunOutcome | undefined;
   private retainedUntil = 0;
   private retainedArgs: RunArgs | undefined;
+  private retainedStart: Date | undefined;
   readonly capabilities: Readonly<Capabilities>;
   readonly options: Readonly<AuditSessionOptions>;
 
@@ -233,9 +246,11 @@ export class AuditSession {
 
     this.lastOutcome = undefined;
     this.retainedArgs = undefined;
+    this.retainedStart = undefined;
     const runId = generateId();
     const controller = new AbortController();
     this.controller = controller;
+    const startedAt = this.now();
     this.setState({
       ...IDLE_STATE,
       status: 'running',
@@ -243,7 +258,7 @@ export class AuditSession {
       url: args.url,
       args,
       phase: args.crawl ? 'crawling' : 'auditing',
-      startedAt: this.now().toISOString(),
+      startedAt: startedAt.toISOString(),
       crawl: args.crawl
         ? { crawled: 0, total: 0, discovered: 0, maxPages: args.maxPages, currentUrl: '', done: false }
         : null,
@@ -252,7 +267,7 @@ export class AuditSession {
       lastPageAt: null,
     });
 
-    const pending = this.run(runId, args, controller);
+    const pending = this.run(runId, args, startedAt, controller);
     this.running = pending;
     // Both ways handled: a failed or cancelled run must never surface as an unhandled rejection.
     const settle = (): void => {
@@ -287,6 +302,7 @@ export class AuditSession {
     if (this.lastOutcome && this.now().getTime() > this.retainedUntil) {
       this.lastOutcome = undefined;
       this.retainedArgs = undefined;
+      this.retainedStart = undefined;
     }
     return this.lastOutcome ?? null;
   }
@@ -309,7 +325,7 @@ export class AuditSession {
     const outcome = this.getResult(runId);
     const args = this.retainedArgs;
     if (!outcome || outcome.saved || !args) return null;
-    const saved = this.save(outcome.result, args);
+    const saved = this.save(outcome.result, args, this.retainedStart);
     outcome.saved = saved;
     delete outcome.saveError;
     if (this.state.runId === runId) this.patch({ auditId: saved.auditId });
@@ -370,7 +386,12 @@ export class AuditSession {
     this.patch({ categories });
   }
 
-  private async run(runId: string, args: RunArgs, controller: AbortController): Promise<RunOutcome> {
+  private async run(
+    runId: string,
+    args: RunArgs,
+    startedAt: Date,
+    controller: AbortController,
+  ): Promise<RunOutcome> {
     let outcome: RunOutcome;
     try {
       const options = this.auditorOptionsFor(runId, args, controller);
@@ -407,7 +428,7 @@ export class AuditSession {
       this.saving = new Promise<void>((resolve) => (saveEnded = resolve));
       this.patch({ phase: 'saving' });
       try {
-        outcome.saved = await this.saveWhileRunning(outcome.result, args);
+        outcome.saved = await this.saveWhileRunning(outcome.result, args, startedAt);
       } catch (failure) {
         // A failed save does not fail the run: the outcome is kept and can be saved again.
         outcome.saveError = messageOf(failure);
@@ -419,6 +440,7 @@ export class AuditSession {
 
     this.lastOutcome = outcome;
     this.retainedArgs = args;
+    this.retainedStart = startedAt;
     this.retainedUntil = this.now().getTime() + RUN_RETENTION_MS;
     this.patch({
       status: 'complete',
@@ -433,19 +455,25 @@ export class AuditSession {
    * The run's own save. The default one lets the event loop turn while it writes, so the
    * host's other work (the window's requests) is not held up for the seconds a crawl takes.
    */
-  private async saveWhileRunning(result: LiveAuditResult, args: RunArgs): Promise<SavedAuditRef> {
+  private async saveWhileRunning(
+    result: LiveAuditResult,
+    args: RunArgs,
+    startedAt: Date,
+  ): Promise<SavedAuditRef> {
     const saveAudit = this.options.saveAudit ?? saveAuditInSlices;
-    return saveAudit(result, this.saveOptions(args));
+    return saveAudit(result, this.saveOptions(args, startedAt));
   }
 
-  private save(result: LiveAuditResult, args: RunArgs): SavedAuditRef {
+  private save(result: LiveAuditResult, args: RunArgs, startedAt: Date | undefined): SavedAuditRef {
     const saveAudit = this.options.saveAudit ?? saveAuditToDatabase;
-    return saveAudit(result, this.saveOptions(args));
+    return saveAudit(result, this.saveOptions(args, startedAt));
   }
 
-  private saveOptions(args: RunArgs): SaveAuditOptions {
+  private saveOptions(args: RunArgs, startedAt: Date | undefined): SaveAuditOptions {
     return {
       source: this.options.source,
+      // The audit began when the run did, not when its result is written.
+      ...(startedAt === undefined ? {} : { startedAt }),
       // Laid over the result's own run record. A single page fetched one page, one at a
       // time, whatever crawl limits the request carried.
       run: {
@@ -507,7 +535,24 @@ export class AuditSession {
       if (live()) this.noteRule({ ruleId, ruleName, status: result.status, message: result.message });
     };
     options.onExternalLinks = (count: number) => {
-      if (live()) this.patch({ activity: externalLinksActivity(count) });
+      if (live()) this.patch({ activity: externalLinksActivity(count), links: { checked: 0, total: count } });
+    };
+    // Answers from the cache come by the hundred at once: one state for each turn of the loop,
+    // and the last one at once, before the rules that read the answers begin.
+    let links: RunLinkProgress = { checked: 0, total: 0 };
+    let pendingLinks: ReturnType<typeof setImmediate> | undefined;
+    const showLinks = (): void => {
+      pendingLinks = undefined;
+      if (live()) this.patch({ activity: externalLinksActivity(links.total, links.checked), links });
+    };
+    options.onExternalLinkSettled = (checked: number, total: number) => {
+      links = { checked, total };
+      if (checked >= total) {
+        clearImmediate(pendingLinks);
+        showLinks();
+      } else if (pendingLinks === undefined) {
+        pendingLinks = setImmediate(showLinks);
+      }
     };
     options.onWaiting = (notice: WaitingNotice) => {
       if (live()) this.patch({ activity: waitingActivity(notice) });

@@ -3,6 +3,8 @@ import {
   getRuleById,
   impactComparator,
   rankByImpact,
+  tallyChecks,
+  type CheckTally,
   type Details,
   type RankedEntry,
 } from '../engine/index.js';
@@ -71,6 +73,15 @@ export function buildRuleMetadataCache(categoryResults: readonly ReportCategory[
 const OVERRIDES: ReadonlySet<string> = new Set(['high', 'normal', 'low', 'ignore']);
 
 /** Per category, in result order: one group per rule and display status. */
+/** The checks of a report, one per group, counted as the window and the store count them. */
+export function tallyGroups(groups: Iterable<IssueGroup>): CheckTally {
+  const entries = [...groups].map((group) => ({
+    status: fromDisplayStatus(group.status),
+    ...(group.advisory === true ? { advisory: true } : {}),
+  }));
+  return tallyChecks(entries);
+}
+
 export function aggregateIssuesByRule(
   categoryResults: readonly ReportCategory[],
   cache: RuleNameCache,

@@ -16,6 +16,7 @@ import {
   getScoreEmoji,
   getStatusIcon,
   linkSafeAddress,
+  markdownText,
   pageAttribution,
   renderMarkdownReport,
 } from './markdown.js';
@@ -59,6 +60,23 @@ describe('escaping', () => {
     ['<b>&amp;</b> core-title_1.0', '`<b>&amp;</b> core-title_1.0`'],
   ])('code span of %j', (text, span) => {
     expect(codeSpan(text)).toBe(span);
+  });
+
+  it.each([
+    ['No address here: a-b.c', false, 'No address here: a\\-b\\.c'],
+    ['Redirects to http://127.0.0.1:8701/a-b.', false, 'Redirects to `http://127.0.0.1:8701/a-b`\\.'],
+    ['(see https://a.test/x_(1)), then', false, '\\(see `https://a.test/x_(1)`\\), then'],
+    ['canonical is "https://a.test/"', false, 'canonical is "`https://a.test/`"'],
+    [
+      'Two: https://a.test/?q=1|2 and HTTPS://B.TEST/*',
+      false,
+      'Two: `https://a.test/?q=1|2` and `HTTPS://B.TEST/`\\*',
+    ],
+    ['https://a.test/?q=1|2 <b>', true, '`https://a.test/?q=1\\|2` &lt;b&gt;'],
+    ['x https://a.test/`y` z', false, 'x `https://a.test/`\\`y\\` z'],
+    ['ftp://a.test/ and https:/a.test', false, 'ftp://a\\.test/ and https:/a\\.test'],
+  ])('writes the addresses of %j in code spans (in a cell: %s)', (text, inCell, line) => {
+    expect(markdownText(text, inCell)).toBe(line);
   });
 
   it('cannot close a detail code span with site text', () => {
@@ -112,13 +130,13 @@ describe('page lines', () => {
   const finding = (pageCount: number, pages: string[], measuredPages: number) =>
     ({ pageCount, pages, measuredPages }) as Pick<Finding, 'pageCount' | 'pages' | 'measuredPages'>;
   it.each([
-    [finding(1, [SHOP], 1), '- **Page:** https://shop\\.example/'],
+    [finding(1, [SHOP], 1), '- **Page:** `https://shop.example/`'],
     [finding(0, [], 0), ''],
-    [finding(12, ['https://a.test/x'], 40), '- **Affects:** 12 of 40 pages — https://a\\.test/x'],
+    [finding(12, ['https://a.test/x'], 40), '- **Affects:** 12 of 40 pages — `https://a.test/x`'],
     [finding(12, [], 40), '- **Affects:** 12 of 40 pages — across the crawl'],
     [
       finding(5, PAGES.slice(0, 5), 0),
-      '- **Affects:** 5 pages — https://shop\\.example/, https://shop\\.example/products, https://shop\\.example/products/blue\\-mug and 2 more',
+      '- **Affects:** 5 pages — `https://shop.example/`, `https://shop.example/products`, `https://shop.example/products/blue-mug` and 2 more',
     ],
   ])('%j', (input, line) => {
     expect(pageAttribution(input)).toBe(line);
@@ -161,7 +179,7 @@ describe('the document', () => {
       externalLinks: { checked: 60, broken: 60, couldNotVerify: 0, notChecked: 0, brokenTargets },
     };
     const text = lines(result);
-    expect(text.filter((line) => line.startsWith('| https://gone'))).toHaveLength(50);
+    expect(text.filter((line) => line.startsWith('| `https://gone.test/'))).toHaveLength(50);
     expect(text).toContain('+10 more broken targets in the JSON report.');
   });
 

@@ -2,6 +2,7 @@ import { isRecord, localDateTime, oneDecimal } from '../engine/index.js';
 import { collectIgnoredFindings } from '../store/index.js';
 import { categoryNameOf, collectFindings, type Finding } from './findings.js';
 import { scoreToVerdict } from './grades.js';
+import { aggregateIssuesByRule, buildRuleMetadataCache, tallyGroups } from './issue-groups.js';
 import { stripInvisible } from './invisible.js';
 import { REPORT_LINKS } from './html/brand.js';
 import { brokenExternalSection, capsOf, coverageLine, customResults, customSearchRows } from './sections.js';
@@ -76,6 +77,47 @@ export function codeSpan(text: string): string {
   return pad ? `${fence} ${line} ${fence}` : `${fence}${line}${fence}`;
 }
 
+/**
+ * An address shown whole. Escaped, it breaks in linking viewers: one links the part before the first
+ * escape, another keeps the backslashes in the target. A code span is neither escaped nor linked.
+ */
+export const addressCode = (address: string): string => codeSpan(address);
+
+/** A code span for a table cell: a pipe would end the cell, and viewers read "\|" in a cell as "|". */
+export const cellCode = (text: string): string => codeSpan(text).replace(/\|/g, '\\|');
+
+// An address in running text ends at a blank, a quote or an angle bracket; a viewer leaves
+// punctuation after it outside the link, and so do we.
+const ADDRESS_IN_TEXT = /\bhttps?:\/\/[^\s<>"'`]+/gi;
+const TRAILING = /[.,:;!?*_~]+$/;
+
+function splitAddress(match: string): [string, string] {
+  let address = match.replace(TRAILING, '');
+  for (const [open, close] of [
+    ['(', ')'],
+    ['[', ']'],
+  ]) {
+    while (address.endsWith(close) && address.split(close).length > address.split(open).length)
+      address = address.slice(0, -1).replace(TRAILING, '');
+  }
+  return [address, match.slice(address.length)];
+}
+
+/** Text for one Markdown line or table cell: escaped as `escapeMarkdown` does, its addresses in code spans. */
+export function markdownText(text: unknown, inCell = false): string {
+  if (text === null || text === undefined) return '';
+  const line = stripInvisible(String(text)).replace(LINE_BREAK, ' ');
+  const code = inCell ? cellCode : addressCode;
+  let out = '';
+  let from = 0;
+  for (const match of line.matchAll(ADDRESS_IN_TEXT)) {
+    const [address, rest] = splitAddress(match[0]);
+    out += escapeMarkdown(line.slice(from, match.index)) + code(address) + escapeMarkdown(rest);
+    from = match.index + match[0].length;
+  }
+  return out + escapeMarkdown(line.slice(from));
+}
+
 const detailValue = (value: unknown): string => {
   const text =
     typeof value === 'object' || value === undefined ? String(JSON.stringify(value)) : String(value);
@@ -85,13 +127,13 @@ const detailValue = (value: unknown): string => {
 export function pageAttribution(finding: Pick<Finding, 'pageCount' | 'pages' | 'measuredPages'>): string {
   const { pageCount, pages, measuredPages } = finding;
   if (pageCount <= 1 && pages.length <= 1) {
-    return pages.length === 1 ? `- **Page:** ${escapeMarkdown(pages[0])}` : '';
+    return pages.length === 1 ? `- **Page:** ${addressCode(pages[0])}` : '';
   }
   let where: string;
   if (pages.length === 0) {
     where = 'across the crawl';
   } else {
-    where = pages.slice(0, PAGES_NAMED).map(escapeMarkdown).join(', ');
+    where = pages.slice(0, PAGES_NAMED).map(addressCode).join(', ');
     if (pages.length > PAGES_NAMED) where += ` and ${pages.length - PAGES_NAMED} more`;
   }
   const scope = measuredPages > 0 ? `${pageCount} of ${measuredPages} pages` : `${pageCount} pages`;
@@ -104,7 +146,7 @@ function findingBlocks(findings: readonly Finding[], statusLine: string): string
     lines.push(`### ${escapeMarkdown(finding.ruleId)}`, '');
     lines.push(`- **Category:** ${escapeMarkdown(finding.categoryName)}`);
     lines.push(statusLine);
-    lines.push(`- **Message:** ${escapeMarkdown(finding.message)}`);
+    lines.push(`- **Message:** ${markdownText(finding.message)}`);
     const pageLine = pageAttribution(finding);
     if (pageLine !== '') lines.push(pageLine);
     const entries = isRecord(finding.details) ? Object.entries(finding.details) : [];
@@ -134,7 +176,7 @@ function linkScoreLines(result: ReportAuditResult): string[] {
     '',
     '| Page | Link Score |',
     '|------|-----------:|',
-    ...rows.map((row) => `| ${escapeMarkdown(row.url)} | ${oneDecimal(row.score)} |`),
+    ...rows.map((row) => `| ${cellCode(row.url)} | ${oneDecimal(row.score)} |`),
     '',
   ];
   const lines = [
@@ -162,12 +204,12 @@ function customLines(result: ReportAuditResult): string[] {
   if (rows.length > 0) {
     lines.push('| Search | Result | Pages |', '|--------|--------|-------|');
     for (const row of rows)
-      lines.push(`| ${escapeMarkdown(row.name)} | ${row.outcome} | ${escapeMarkdown(row.summary)} |`);
+      lines.push(`| ${markdownText(row.name, true)} | ${row.outcome} | ${markdownText(row.summary, true)} |`);
     lines.push('');
     for (const row of rows) {
       if (row.failingPages.length === 0) continue;
-      lines.push(`**${escapeMarkdown(row.name)}** fails on:`, '');
-      for (const page of row.failingPages) lines.push(`- ${escapeMarkdown(page)}`);
+      lines.push(`**${markdownText(row.name)}** fails on:`, '');
+      for (const page of row.failingPages) lines.push(`- ${addressCode(page)}`);
       lines.push('');
     }
   }
@@ -175,7 +217,7 @@ function customLines(result: ReportAuditResult): string[] {
     extraction.pages.flatMap((page) =>
       page.values.map(
         (value) =>
-          `| ${escapeMarkdown(extraction.name)} | ${escapeMarkdown(page.url)} | ${escapeMarkdown(value)} |`,
+          `| ${markdownText(extraction.name, true)} | ${cellCode(page.url)} | ${markdownText(value, true)} |`,
       ),
     ),
   );
@@ -208,13 +250,13 @@ export function renderMarkdownReport(result: ReportAuditResult): string {
 
   if (isRecord(result.scoreCap)) {
     lines.push(`Capped from **${String(result.scoreCap.uncappedScore)}**, the category average:`, '');
-    for (const cap of capsOf(result.scoreCap.caps)) lines.push(`- ${escapeMarkdown(cap.reason)}`);
+    for (const cap of capsOf(result.scoreCap.caps)) lines.push(`- ${markdownText(cap.reason)}`);
     lines.push('');
   }
   const waived = capsOf(result.waivedCaps);
   if (waived.length > 0) {
     lines.push('Waived for staging, would cap the score in production:', '');
-    for (const cap of waived) lines.push(`- ${escapeMarkdown(cap.reason)} (cap ${cap.ceiling})`);
+    for (const cap of waived) lines.push(`- ${markdownText(cap.reason)} (cap ${cap.ceiling})`);
     lines.push('');
   }
 
@@ -281,9 +323,9 @@ export function renderMarkdownReport(result: ReportAuditResult): string {
       '|--------|--------|-------------|',
     );
     for (const target of broken.targets) {
-      let pages = target.pages.map(escapeMarkdown).join(', ');
+      let pages = target.pages.map(cellCode).join(', ');
       if (target.morePages > 0) pages += `, +${target.morePages} more`;
-      lines.push(`| ${escapeMarkdown(target.url)} | ${escapeMarkdown(target.reason)} | ${pages} |`);
+      lines.push(`| ${cellCode(target.url)} | ${markdownText(target.reason, true)} | ${pages} |`);
     }
     lines.push('');
     if (broken.moreTargets > 0) lines.push(`+${broken.moreTargets} more broken targets in the JSON report.`);
@@ -294,17 +336,21 @@ export function renderMarkdownReport(result: ReportAuditResult): string {
 
   lines.push(...customLines(result), ...linkScoreLines(result));
 
-  let passed = 0;
-  for (const category of result.categoryResults) passed += category.passCount;
+  // Every check, as the window and the HTML report count them: the not measured and the
+  // advisory ones too, which pass, warn and fail leave out.
+  const cache = buildRuleMetadataCache(result.categoryResults);
+  const tally = tallyGroups([...aggregateIssuesByRule(result.categoryResults, cache).values()].flat());
   lines.push(
     '## Summary',
     '',
     '| Metric | Count |',
     '|--------|-------|',
-    `| Total Checks | ${passed + warnings.length + failures.length} |`,
-    `| :white_check_mark: Passed | ${passed} |`,
+    `| Total Checks | ${tally.all} |`,
+    `| :white_check_mark: Passed | ${tally.pass} |`,
     `| :warning: Warnings | ${warnings.length} |`,
     `| :x: Failures | ${failures.length} |`,
+    ...(tally.notmeasured > 0 ? [`| Not measured | ${tally.notmeasured} |`] : []),
+    ...(tally.advisory > 0 ? [`| Advisory, not scored | ${tally.advisory} |`] : []),
     '',
     '---',
     '',

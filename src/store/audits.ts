@@ -40,6 +40,8 @@ export interface AuditInput {
   engineVersion?: string;
   run?: object;
   extras?: object;
+  /** When the run began; the time of the insert when absent. */
+  startedAt?: Date;
 }
 
 export interface AuditStats {
@@ -240,8 +242,8 @@ export function createAudit(db: Database.Database, input: AuditInput): StoredAud
   const row = db
     .prepare(
       `INSERT INTO audits (audit_id, domain, project_name, crawl_id, start_url, overall_score,
-         config_json, source, engine_version, run_json, extras_json)
-       VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)
+         config_json, source, engine_version, run_json, extras_json, started_at)
+       VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, COALESCE(?, CURRENT_TIMESTAMP))
        RETURNING *`,
     )
     .get(
@@ -255,6 +257,7 @@ export function createAudit(db: Database.Database, input: AuditInput): StoredAud
       input.engineVersion ?? null,
       input.run === undefined ? null : JSON.stringify(input.run),
       hasExtras ? JSON.stringify(input.extras) : null,
+      input.startedAt === undefined ? null : toSqliteUtc(input.startedAt),
     );
   return hydrateAudit(row as AuditRow);
 }

@@ -117,6 +117,25 @@ describe('saveAuditToDatabase', () => {
     ]);
   });
 
+  it.each([
+    [
+      'the start it is given, to the second',
+      new Date('2026-03-14T09:21:53.640Z'),
+      '2026-03-14T09:21:53.000Z',
+    ],
+    ['the time of the save without one', undefined, null],
+    ['the time of the save for a start that is no time', new Date(Number.NaN), null],
+  ])('stamps the audit as starting at %s, and as completed at the save', (_what, startedAt, stored) => {
+    const before = Math.floor(Date.now() / 1000) * 1000;
+    const saved = saveAuditToDatabase(singlePage(), { db: database, startedAt });
+    const audit = database.getAudit(saved.auditId)!;
+    const completed = audit.completedAt!.getTime();
+    expect(completed).toBeGreaterThanOrEqual(before);
+    if (stored === null) expect(audit.startedAt.getTime()).toBeGreaterThanOrEqual(before);
+    else expect(audit.startedAt.toISOString()).toBe(stored);
+    expect(audit.startedAt.getTime()).toBeLessThanOrEqual(completed);
+  });
+
   it('stores an unknown category and rule under their ids and a result without pageUrl at the start address', () => {
     const live = auditResult(
       PAGE,

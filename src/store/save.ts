@@ -62,6 +62,11 @@ export interface SaveAuditOptions {
   projectName?: string;
   config?: Record<string, unknown>;
   retry?: BusyRetryOptions;
+  /**
+   * When the run began. Without it the audit is stamped as starting at its save, which for a
+   * crawl is minutes after it did.
+   */
+  startedAt?: Date;
 }
 
 export interface SavedAuditRef {
@@ -77,6 +82,9 @@ export type SavableAuditResult = AuditResult<unknown, unknown, unknown>;
 const DEFAULT_SOURCE = 'cli';
 
 const hasValue = (value: unknown): boolean => value !== undefined && value !== null;
+
+const isValidTime = (time: Date | undefined): time is Date =>
+  time instanceof Date && !Number.isNaN(time.getTime());
 
 function reducedCustom(custom: Record<string, unknown>): Record<string, unknown> {
   const extractions = Array.isArray(custom.extractions) ? (custom.extractions as unknown[]) : [];
@@ -294,6 +302,7 @@ function planSave(result: SavableAuditResult, options: SaveAuditOptions): SavePl
       ...(extras === undefined ? {} : { extras }),
       ...(projectName === undefined ? {} : { projectName }),
       ...(config === undefined ? {} : { config }),
+      ...(isValidTime(options.startedAt) ? { startedAt: options.startedAt } : {}),
     },
     domain,
     categoryInputs,

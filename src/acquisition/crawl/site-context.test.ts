@@ -132,11 +132,15 @@ describe('buildSitePageInfo', () => {
     ]);
   });
 
-  it('trims a first heading but collapses a title', () => {
-    const text = '  word   word ';
-    const record = info(`<title>${text}</title>`, `<h1>${text}</h1>`);
-    expect(record.h1).toBe('word   word');
+  it('collapses a first heading, a title and a description as a browser shows them', () => {
+    const text = '  word \n  word ';
+    const record = info(
+      `<title>${text}</title><meta name="description" content="${text}">`,
+      `<h1>${text}</h1>`,
+    );
+    expect(record.h1).toBe('word word');
     expect(record.title).toBe('word word');
+    expect(record.description).toBe('word word');
     expect(info('<svg><title>Icon</title></svg>', '<h1> </h1>')).not.toHaveProperty('title');
     expect(info('', '<h1> </h1>')).not.toHaveProperty('h1');
   });

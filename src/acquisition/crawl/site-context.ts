@@ -22,6 +22,8 @@ import {
   parseHtml,
   readHreflangs,
   shingleText,
+  shownAttr,
+  shownTextOf,
   summarizeSchemaNodes,
   type AuditContext,
   type HtmlDocument,
@@ -78,6 +80,12 @@ function firstContent(elements: readonly { attr(name: string): string | undefine
   return value ? value : undefined;
 }
 
+/** The description as shown, white space collapsed; absent when missing or blank. */
+function shownDescription(document: HtmlDocument): string | undefined {
+  const value = shownAttr(metaByName(document, 'description')[0], 'content');
+  return value ? value : undefined;
+}
+
 const propertyContent = (document: HtmlDocument, property: string): string | undefined =>
   firstContent(document.select('meta[property]').filter((meta) => meta.attr('property') === property));
 
@@ -99,14 +107,15 @@ export function buildSitePageInfo(page: CrawledPage, disallowed: boolean): SiteP
   const canonical = effectiveCanonical(view);
   if (canonical !== undefined) info.canonical = canonical;
   if (isPaginatedPage(view)) info.isPaginated = true;
-  const h1 = document.selectFirst('h1')?.text().trim();
+  const h1Element = document.selectFirst('h1');
+  const h1 = h1Element ? shownTextOf(h1Element) : '';
   if (h1) info.h1 = h1;
   const title = collapse(document.selectFirst(DOCUMENT_TITLE)?.text() ?? '');
   if (title) info.title = title;
   const mainContent = extractMainContent(document);
   // Counted, not kept: the page's document is let go once it is recorded.
   info.wordCount = countWords(mainContent);
-  const description = firstContent(metaByName(document, 'description'));
+  const description = shownDescription(document);
   if (description !== undefined) info.description = description;
   const ogTitle = propertyContent(document, 'og:title');
   if (ogTitle !== undefined) info.ogTitle = ogTitle;

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../../test/helpers/server.js';
-import { contentTypeCharset, decodePageBody, sniffPageEncoding } from './charset.js';
+import { contentTypeCharset, decodePage, decodePageBody, sniffPageEncoding } from './charset.js';
 import { fetchPage } from './fetcher.js';
+import { parseHtml } from '../../engine/index.js';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 const bytesOf = (...parts: (string | number[])[]): Uint8Array =>
@@ -102,12 +103,78 @@ describe('decodePageBody', () => {
   });
 });
 
+// A head whose meta charset comes after a long comment, as CMS templates write them.
+const LONG_COMMENT = `<!-- ${'build info '.repeat(110)}-->`;
+const lateHead = (meta: string) =>
+  bytesOf('<!doctype html><html><head>', LONG_COMMENT, meta, '<title>', CAFE_1252, '</title>');
+
+describe('decodePage', () => {
+  it.each([
+    ['a late meta charset', undefined, lateHead('<meta charset="windows-1252">'), 'café'],
+    [
+      'a late http-equiv Content-Type',
+      'text/html',
+      lateHead(`<meta http-equiv="content-type" content="text/html; charset='latin1'">`),
+      'café',
+    ],
+    [
+      'the first declaring meta, not a later one',
+      undefined,
+      lateHead(
+        '<meta name="x"><meta charset="nonsense"><meta charset="windows-1252"><meta charset="euc-kr">',
+      ),
+      'café',
+    ],
+    ['a late meta naming UTF-8 keeps the guess', undefined, lateHead('<meta charset="utf-8">'), 'caf\uFFFD'],
+    ['a late UTF-16 meta reads as UTF-8', undefined, lateHead('<meta charset="utf-16le">'), 'caf\uFFFD'],
+    [
+      'a header charset is not changed by a late meta',
+      'text/html; charset=utf-8',
+      lateHead('<meta charset="windows-1252">'),
+      'caf\uFFFD',
+    ],
+    [
+      'a meta in the first 1,024 bytes is not changed by a later one',
+      undefined,
+      bytesOf('<meta charset="utf-8">', LONG_COMMENT, '<meta charset="windows-1252"><title>', CAFE_1252),
+      'caf\uFFFD',
+    ],
+    [
+      'a meta in the body does not count',
+      undefined,
+      bytesOf('<title>', CAFE_1252, '</title><body>', LONG_COMMENT, '<meta charset="windows-1252">'),
+      'caf\uFFFD',
+    ],
+    [
+      'a meta inside a script does not count',
+      undefined,
+      lateHead('<script>document.write(\'<meta charset="windows-1252">\')</script>'),
+      'caf\uFFFD',
+    ],
+  ])('follows %s', (_case, contentType, bytes, title) => {
+    const page = decodePage(bytes, contentType);
+    expect((page.$ ?? parseHtml(page.html)).selectFirst('title')?.text()).toBe(title);
+    // A document handed back is the one of the text handed back.
+    if (page.$)
+      expect(page.$.selectFirst('title')?.text()).toBe(parseHtml(page.html).selectFirst('title')?.text());
+  });
+
+  it('leaves an ASCII page unparsed', () => {
+    const page = decodePage(
+      bytesOf('<head>', LONG_COMMENT, '<meta charset="windows-1252"><title>cafe'),
+      undefined,
+    );
+    expect(page).toEqual({ html: expect.stringContaining('<title>cafe') });
+  });
+});
+
 describe('fetchPage decoding', () => {
   let server: TestServer;
   const pages: Record<string, { type: string; body: Uint8Array }> = {
     '/euc-kr': { type: 'text/html; charset=euc-kr', body: bytesOf('<title>', KOREAN, '</title>') },
     '/meta': { type: 'text/html', body: bytesOf('<meta charset="Shift_JIS"><title>', JAPANESE, '</title>') },
     '/utf8': { type: 'text/html; charset=utf-8', body: bytesOf('<title>caf', E_ACUTE_UTF8, '</title>') },
+    '/late': { type: 'text/html', body: lateHead('<meta charset="windows-1252">') },
   };
   beforeAll(async () => {
     server = await startServer((req, res) => {
@@ -121,9 +188,16 @@ describe('fetchPage decoding', () => {
     ['/euc-kr', '한글'],
     ['/meta', '日本'],
     ['/utf8', 'café'],
+    ['/late', 'café'],
   ])('reads the title of %s in its own encoding', async (path, title) => {
     const page = await fetchPage(server.url(path), 5_000);
     expect(page.$.selectFirst('title')?.text()).toBe(title);
     expect(page.html).not.toContain('\uFFFD');
+  });
+
+  it('reads a late meta charset when the document is parsed later', async () => {
+    const page = await fetchPage(server.url('/late'), 5_000, { parse: false });
+    expect(page.html).toContain('<title>café</title>');
+    expect(page.$.selectFirst('title')?.text()).toBe('café');
   });
 });

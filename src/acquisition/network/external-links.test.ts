@@ -337,10 +337,15 @@ describe('checking over the network', () => {
     const service = new UrlService({ timeoutMs: 10_000 });
     const slow = [1, 2, 3].map((i) => `http://slow.test:${server.port}/held-${i}`);
     const pages = [page('http://site.test/', link(ext('/ok')), ...slow.map((url) => link(url)))];
+    const settled: string[] = [];
     const check = await runWithNetPolicy(policy, () =>
-      checkExternalLinks(service, pages, { maxUrls: 10, budgetMs: 300 }),
+      checkExternalLinks(service, pages, { maxUrls: 10, budgetMs: 300 }, undefined, (done, count) =>
+        settled.push(`${done} of ${count}`),
+      ),
     );
     expect([...check.results.keys()]).toEqual([ext('/ok')]);
+    // The answer counts as it comes, the three cut short at the budget's end.
+    expect(settled).toEqual(['1 of 4', '2 of 4', '3 of 4', '4 of 4']);
     expect([...check.notChecked].sort()).toEqual(slow);
     // Two were on the wire, one waited for a host slot; none is left open.
     expect(held).toHaveLength(2);

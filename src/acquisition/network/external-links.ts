@@ -99,13 +99,15 @@ function gatherTargets(pages: readonly LinkingPage[]): Map<string, string[]> {
 
 /**
  * Asks once per run whether the pages' external targets still answer, most-linked first,
- * within a URL budget and a time budget. Fails only with the run's cancel.
+ * within a URL budget and a time budget; tells how many it starts, then each one settled.
+ * Fails only with the run's cancel.
  */
 export async function checkExternalLinks(
   service: Pick<UrlServiceHandle, 'status'>,
   pages: readonly LinkingPage[],
   budget: ExternalLinkBudget,
   onStart?: (count: number) => void,
+  onSettled?: (settled: number, count: number) => void,
 ): Promise<ExternalLinkCheck> {
   const linkedFrom = gatherTargets(pages);
   const ordered = [...linkedFrom.keys()].sort(
@@ -122,6 +124,8 @@ export async function checkExternalLinks(
   setMaxListeners(Math.max(10, toCheck.length), stop.signal);
   const timer = setTimeout(() => stop.abort(), Math.min(Math.max(0, budget.budgetMs), MAX_TIMER_MS));
   const answers: (UrlInfo | undefined)[] = [];
+  // Answered or given up at the budget's end: a long check shows how far it has come.
+  let settled = 0;
   try {
     await Promise.all(
       toCheck.map(async (target, index) => {
@@ -130,6 +134,7 @@ export async function checkExternalLinks(
         } catch (failure) {
           if (!(failure instanceof RequestAbandonedError)) throw failure;
         }
+        onSettled?.(++settled, toCheck.length);
       }),
     );
   } finally {

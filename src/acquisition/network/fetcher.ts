@@ -12,7 +12,7 @@ import {
 } from '../../engine/index.js';
 import { BAD_PORTS } from './bad-ports.js';
 import { discardBody, MAX_PAGE_BYTES, readBodyCapped, requestSignal } from './body.js';
-import { decodePageBody } from './charset.js';
+import { decodePage } from './charset.js';
 import { parseSetCookieHeaders } from './cookies.js';
 import { netFetch } from './net-guard.js';
 import { withoutCredentials } from './url-credentials.js';
@@ -144,16 +144,16 @@ export async function fetchPage(
     }
     const responseTime = Math.round(performance.now() - started);
     const bytes = await readBodyCapped(response, MAX_PAGE_BYTES);
-    const html = decodePageBody(bytes, response.headers.get('content-type') ?? undefined);
+    const { html, $ } = decodePage(bytes, response.headers.get('content-type') ?? undefined);
     const result = {
       html,
-      $: parse ? parseHtml(html) : undefined,
+      $: $ ?? (parse ? parseHtml(html) : undefined),
       headers: headerRecord(response),
       statusCode: response.status,
       responseTime,
       cookies: parseSetCookieHeaders(response.headers),
     } as FetchResult;
-    if (!parse) defineLazyDocument(result, '$', html);
+    if (!result.$) defineLazyDocument(result, '$', html);
     if (redirectChain) result.redirectChain = redirectChain;
     // Where the page was served from; the address given keeps its user name and password.
     if (redirectChain) result.finalUrl = redirectChain[redirectChain.length - 1].url;

@@ -1,6 +1,6 @@
 /** The frame every screen stands in: router, skip link, toolbar and the main region. */
-import type { MouseEvent, ReactNode } from 'react';
-import { BrowserRouter, HashRouter, Navigate, Route, Routes } from 'react-router';
+import { useEffectEvent, useLayoutEffect, type MouseEvent, type ReactNode } from 'react';
+import { BrowserRouter, HashRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import { Header } from './frame/Header.js';
 import { getHost } from './host/adapters.js';
 import { NotFound } from './screens/NotFound.js';
@@ -15,7 +15,21 @@ function skipToContent(event: MouseEvent<HTMLAnchorElement>): void {
   document.getElementById('main')?.focus();
 }
 
+/**
+ * A new screen opens at its top: the router keeps the scroll of the screen it leaves, and a
+ * form opened from far down a detail would take clicks meant for its address field. A
+ * fragment that names a place on the screen is left to the screen.
+ */
+function useTopOnNewScreen(): void {
+  const { pathname, hash } = useLocation();
+  const toTop = useEffectEvent(() => {
+    if (hash === '') window.scrollTo(0, 0);
+  });
+  useLayoutEffect(() => toTop(), [pathname]);
+}
+
 export function AppRoutes(): ReactNode {
+  useTopOnNewScreen();
   return (
     <Routes>
       <Route path="/" element={<HomePage />} />

@@ -13,6 +13,14 @@ export const STATUS_ICONS: Readonly<Record<DisplayStatus, string>> = Object.free
   notmeasured: '–',
 });
 
+/** The status in words, as a screen reader reads a badge and as the fix rows print it. */
+export const STATUS_WORDS: Readonly<Record<DisplayStatus, string>> = Object.freeze({
+  pass: 'Passes',
+  warn: 'Warning',
+  fail: 'Fails',
+  notmeasured: 'Not measured',
+});
+
 const outline = (body: string, size = 24): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
 
@@ -63,12 +71,12 @@ const SQUARE = (body: string): string =>
 export function statusHtml(status: string): string {
   switch (status) {
     case 'fail':
-      return `${SQUARE('<rect x="0.5" y="0.5" width="9" height="9" fill="var(--color-fail)" stroke="var(--color-fail)"/>')}Fails`;
+      return `${SQUARE('<rect x="0.5" y="0.5" width="9" height="9" fill="var(--color-fail)" stroke="var(--color-fail)"/>')}${STATUS_WORDS.fail}`;
     case 'warn':
-      return `${SQUARE('<rect x="0.5" y="0.5" width="9" height="9" fill="none" stroke="var(--color-warn)"/><rect x="0.5" y="5" width="9" height="4.5" fill="var(--color-warn)"/>')}Warning`;
+      return `${SQUARE('<rect x="0.5" y="0.5" width="9" height="9" fill="none" stroke="var(--color-warn)"/><rect x="0.5" y="5" width="9" height="4.5" fill="var(--color-warn)"/>')}${STATUS_WORDS.warn}`;
     case 'pass':
-      return `${SQUARE('<rect x="0.5" y="0.5" width="9" height="9" fill="none" stroke="var(--color-text-muted)"/>')}Passes`;
+      return `${SQUARE('<rect x="0.5" y="0.5" width="9" height="9" fill="none" stroke="var(--color-text-muted)"/>')}${STATUS_WORDS.pass}`;
     default:
-      return `${SQUARE('<rect x="0.5" y="0.5" width="9" height="9" fill="none" stroke="var(--color-text-muted)"/>')}Not measured`;
+      return `${SQUARE('<rect x="0.5" y="0.5" width="9" height="9" fill="none" stroke="var(--color-text-muted)"/>')}${STATUS_WORDS.notmeasured}`;
   }
 }

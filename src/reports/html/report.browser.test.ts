@@ -4,7 +4,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { AuditResult } from '../../engine/index.js';
 import { renderHtmlReport } from '../index.js';
 import { startServer, type TestServer } from '../../../test/helpers/server.js';
-import { PAGES, liveCrawl, liveSinglePage, registerFixtureRules } from '../../../test/helpers/report-fixtures.js';
+import {
+  PAGES,
+  liveCrawl,
+  liveSinglePage,
+  registerFixtureRules,
+} from '../../../test/helpers/report-fixtures.js';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -184,13 +189,16 @@ describe('filters', () => {
     await context.close();
   });
 
-  it('leads a fix row to the last card of its rule and highlights it', async () => {
+  it('leads a fix row to the card of its rule and status, highlights it and moves focus there', async () => {
     const { page, context } = await open(liveCrawl());
-    await page.click('.issues-summary tr.issue-row[data-rule-id="content-word-count"]');
+    // The rule fails, warns and passes: its passing card, the last, sits in a closed fold.
+    await page.click('.issues-summary tr.issue-row[data-rule-id="content-word-count"] .fb-num');
     const highlighted = await page.$$eval('.rule-card.highlight', (cards) =>
       cards.map((card) => card.getAttribute('data-status')),
     );
-    expect(highlighted).toEqual(['pass']);
+    expect(highlighted).toEqual(['fail']);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('card-content-word-count-fail');
+    expect(new URL(page.url()).hash).toBe('');
     await context.close();
   });
 });

@@ -241,6 +241,64 @@ describe('scores and thresholds', () => {
   });
 });
 
+describe('for readers without a mouse or a screen', () => {
+  const target = (href: string | undefined): string => decodeURIComponent((href ?? '').replace(/^#/, ''));
+
+  it('has one h1, its title, and a skip link first in the body to the main content', () => {
+    for (const result of [liveCrawl(), liveSinglePage(), stored.crawl.result]) {
+      const doc = render(result);
+      expect(texts(doc, 'h1')).toEqual([`SEO Audit Report ${result.url}`]);
+      const first = doc.body!.children[0];
+      expect([first.tag, first.attr('class'), first.attr('href'), textOf(first)]).toEqual([
+        'a',
+        'skip-link',
+        '#content',
+        'Skip to content',
+      ]);
+      expect(doc.selectFirst('#content')!.tag).toBe('main');
+    }
+  });
+
+  it.each([
+    ['fail', '✕', 'Fails'],
+    ['warn', '!', 'Warning'],
+    ['pass', '✓', 'Passes'],
+    ['notmeasured', '–', 'Not measured'],
+  ])('words a %s badge for screen readers and hides its glyph', (status, glyph, word) => {
+    const badges = render(liveCrawl()).select(`.rule-card[data-status="${status}"] .rule-status-icon`);
+    expect(badges.length).toBeGreaterThan(0);
+    for (const badge of badges) {
+      expect(badge.hasAttr('aria-label')).toBe(false);
+      expect(textOf(badge.selectFirst('[aria-hidden="true"]'))).toBe(glyph);
+      expect(textOf(badge.selectFirst('.visually-hidden'))).toBe(word);
+    }
+  });
+
+  it('links every sidebar entry to its section and every fix row to the card of its rule and status', () => {
+    for (const result of [liveCrawl(), stored.crawl.result]) {
+      const doc = render(result);
+      const links = doc.select('a.sidebar-link');
+      expect(links).toHaveLength(result.categoryResults.length);
+      for (const link of links) {
+        const section = doc.selectFirst(`[id="${target(link.attr('href'))}"]`);
+        expect(section?.matches('.category-section')).toBe(true);
+        expect(section?.attr('id')).toBe(`category-${link.attr('data-category')}`);
+      }
+      const rows = doc.select('.issues-summary tr.issue-row');
+      expect(rows).toHaveLength(10);
+      for (const row of rows) {
+        const card = doc.selectFirst(`[id="${target(row.selectFirst('a.issue-row-link')?.attr('href'))}"]`);
+        expect([card?.attr('data-rule-id'), card?.attr('data-status')]).toEqual([
+          row.attr('data-rule-id'),
+          row.attr('data-status'),
+        ]);
+      }
+      const ids = doc.select('[id]').map((element) => element.attr('id'));
+      expect(new Set(ids).size).toBe(ids.length);
+    }
+  });
+});
+
 describe('cards', () => {
   it('word their quiet folds by number and hide a description equal to the message', () => {
     const result = liveSinglePage();
@@ -381,6 +439,9 @@ describe('site text', () => {
     );
     expect(doc.selectFirst('.sidebar-link[data-category="\\"><i>cat"]')).not.toBeNull();
     expect(doc.selectFirst('[id="category-\\"><i>cat"]')).not.toBeNull();
+    expect(
+      decodeURIComponent(doc.selectFirst('.sidebar-link[data-category="\\"><i>cat"]')!.attr('href')!),
+    ).toBe('#category-"><i>cat');
     expect(textOf(doc.selectFirst('.serp-title'))).toBe('<b>Title</b>');
     expect(textOf(doc.selectFirst('.heading-text'))).toBe('</h1><script>x</script>');
     expect(doc.select('#url-filter option').map((option) => option.attr('value'))[1]).toBe(hostile().url);

@@ -15,12 +15,22 @@ import {
   buildRuleMetadataCache,
   fixQueue,
   rankByImpact,
+  tallyGroups,
   type IssueGroup,
 } from '../issue-groups.js';
 import { encodePages, isPageFilterOffered, pageIndex, pageList, type DisplayStatus } from '../page-sets.js';
 import { brokenExternalSection, capsOf, customResults, customSearchRows } from '../sections.js';
 import type { ReportAuditResult, ScoreCapInfo } from '../types.js';
-import { AGENT_EMBLEM, FAVICON, REPORT_LINKS, STATUS_ICONS, WORDMARK, getIcon, statusHtml } from './brand.js';
+import {
+  AGENT_EMBLEM,
+  FAVICON,
+  REPORT_LINKS,
+  STATUS_ICONS,
+  STATUS_WORDS,
+  WORDMARK,
+  getIcon,
+  statusHtml,
+} from './brand.js';
 import { escapeHtml, getShortUrl, hostnameOf, isWebAddress } from './escape.js';
 import { generateScript } from './script.js';
 import { generateStyles } from './styles.js';
@@ -44,6 +54,10 @@ export const getScoreBackground = (score: number | null | undefined): string =>
 
 const SEP = ' · ';
 
+/** One card per rule and status, so the pair names it; a fix row links to its own card. */
+const cardId = (ruleId: string, status: DisplayStatus): string => `card-${ruleId}-${status}`;
+const fragment = (id: string): string => `#${escapeHtml(encodeURIComponent(id))}`;
+
 /** A link to an outside page when the address is a web address; otherwise its text alone. */
 function outLink(address: string, text: string, attributes = ''): string {
   const extra = attributes === '' ? '' : ` ${attributes}`;
@@ -64,6 +78,7 @@ interface Prepared {
   groups: Map<string, IssueGroup[]>;
   allGroups: IssueGroup[];
   counts: Record<DisplayStatus, number>;
+  advisory: number;
   pages: string[];
   index: Map<string, number>;
   isMultiPage: boolean;
@@ -79,8 +94,14 @@ function prepare(result: ReportAuditResult): Prepared {
   const cache = buildRuleMetadataCache(result.categoryResults);
   const groups = aggregateIssuesByRule(result.categoryResults, cache);
   const allGroups = result.categoryResults.flatMap((category) => groups.get(category.categoryId) ?? []);
-  const counts: Record<DisplayStatus, number> = { fail: 0, warn: 0, pass: 0, notmeasured: 0 };
-  for (const group of allGroups) counts[group.status] += 1;
+  // An advisory check is in the total and in none of the statuses, as the store counts it.
+  const tally = tallyGroups(allGroups);
+  const counts: Record<DisplayStatus, number> = {
+    fail: tally.fail,
+    warn: tally.warn,
+    pass: tally.pass,
+    notmeasured: tally.notmeasured,
+  };
   const pages = pageList(result);
   const points = pointsByRule(
     result.categoryResults as unknown as { categoryId: string; results: RuleResult[] }[],
@@ -100,6 +121,7 @@ function prepare(result: ReportAuditResult): Prepared {
     groups,
     allGroups,
     counts,
+    advisory: tally.advisory,
     pages,
     index: pageIndex(pages),
     isMultiPage: pages.length > 1,
@@ -129,11 +151,11 @@ function renderHeader(report: Prepared): string {
   const scope = report.isMultiPage
     ? `${getIcon('pages')}<span>${grouped(report.pages.length)} pages</span>`
     : `${getIcon('pages')}<span>${escapeHtml(getShortUrl(result.url))}</span>`;
-  const when = localDateTime(result.timestamp) ?? escapeHtml(result.timestamp);
+  const when = localDateTime(result.timestamp) ?? result.timestamp;
   return `<header class="header">
 <a class="header-brand" href="${escapeHtml(REPORT_LINKS.toolPage)}" target="_blank" rel="noopener">${WORDMARK}<span class="header-brand-divider"></span><span class="header-brand-product">Quorvane</span><span class="header-brand-tag">Open Source</span></a>
 <div class="header-url">${outLink(result.url, result.url)}</div>
-<div class="header-meta"><span class="header-meta-item">${scope}</span><span class="header-meta-item">${when}</span><button type="button" class="theme-toggle" title="Toggle dark mode" aria-label="Toggle dark mode"><span class="icon-moon">${getIcon('moon')}</span><span class="icon-sun">${getIcon('sun')}</span></button></div>
+<div class="header-meta"><span class="header-meta-item">${scope}</span><span class="header-meta-item"><time datetime="${escapeHtml(result.timestamp)}">${escapeHtml(when)}</time></span><button type="button" class="theme-toggle" title="Toggle dark mode" aria-label="Toggle dark mode"><span class="icon-moon">${getIcon('moon')}</span><span class="icon-sun">${getIcon('sun')}</span></button></div>
 </header>`;
 }
 
@@ -161,7 +183,7 @@ function renderSidebar(report: Prepared): string {
         issues > 0
           ? `<span class="sidebar-link-count ${category.failCount > 0 ? 'fail' : 'warn'}">${issues}</span>`
           : '';
-      return `<li><a class="sidebar-link" data-category="${escapeHtml(category.categoryId)}"><span class="sidebar-link-icon">${getIcon('category')}</span><span class="sidebar-link-name">${escapeHtml(categoryNameOf(category.categoryId))}</span>${badge}</a></li>`;
+      return `<li><a class="sidebar-link" href="${fragment(`category-${category.categoryId}`)}" data-category="${escapeHtml(category.categoryId)}"><span class="sidebar-link-icon">${getIcon('category')}</span><span class="sidebar-link-name">${escapeHtml(categoryNameOf(category.categoryId))}</span>${badge}</a></li>`;
     })
     .join('');
   parts.push(
@@ -214,6 +236,7 @@ function renderScoreCard(report: Prepared): string {
     ['Passed', String(counts.pass)],
   ];
   if (counts.notmeasured > 0) facts.push(['Not measured', String(counts.notmeasured)]);
+  if (report.advisory > 0) facts.push(['Advisory, not scored', String(report.advisory)]);
   facts.push(['Total', String(report.allGroups.length)]);
   blocks.push(
     `<dl class="score-facts">${facts.map(([name, value]) => `<dt>${name}</dt><dd>${value}</dd>`).join('')}</dl>`,
@@ -247,7 +270,7 @@ export function renderPageSnapshot(page: unknown, url: string): string {
   const outline =
     headings.length === 0
       ? '<p class="snapshot-missing">No headings found on the page</p>'
-      : `<ol class="heading-outline">${headings
+      : `<ol class="heading-outline" tabindex="0" aria-label="Heading outline">${headings
           .map((heading) => {
             const level = Math.min(6, Math.max(1, Math.trunc(numberOf(heading.level) ?? 1)));
             return `<li style="padding-left: ${(level - 1) * HEADING_INDENT_PX}px"><span class="heading-level h${level}">H${level}</span><span class="heading-text">${escapeHtml(heading.text)}</span></li>`;
@@ -311,7 +334,7 @@ function renderFixQueue(report: Prepared): string {
               : `<span class="issue-row-url">${grouped(pages)} pages</span>`;
         pageCell = `<td>${shown}</td>`;
       }
-      return `<tr class="issue-row" data-rule-id="${escapeHtml(entry.ruleId)}" data-status="${entry.status}" data-pages="${pageSetOf(report, entry)}"><td class="issue-row-name"><div class="issue-row-text">${escapeHtml(headline)}</div><div class="issue-row-category">${escapeHtml(entry.ruleName)}${SEP}${escapeHtml(entry.categoryName)}</div></td>${pageCell}<td class="fb-status">${statusHtml(entry.status)}</td><td class="fb-num">${formatPoints(points(entry))}</td></tr>`;
+      return `<tr class="issue-row" data-rule-id="${escapeHtml(entry.ruleId)}" data-status="${entry.status}" data-pages="${pageSetOf(report, entry)}"><td class="issue-row-name"><div class="issue-row-text"><a class="issue-row-link" href="${fragment(cardId(entry.ruleId, entry.status))}">${escapeHtml(headline)}</a></div><div class="issue-row-category">${escapeHtml(entry.ruleName)}${SEP}${escapeHtml(entry.categoryName)}</div></td>${pageCell}<td class="fb-status">${statusHtml(entry.status)}</td><td class="fb-num">${formatPoints(points(entry))}</td></tr>`;
     })
     .join('\n');
   const pageHead = report.isMultiPage ? '<th>Page</th>' : '';
@@ -381,7 +404,9 @@ function renderRuleCard(report: Prepared, group: IssueGroup): string {
       `<details class="rule-fix"><summary class="rule-fix-header">${getIcon('lightbulb')}How to fix</summary><div>${fixDescription}<div class="rule-fix-text">${escapeHtml(getFixSuggestion(group.ruleId))}</div></div></details>`,
     );
   }
-  return `<div class="rule-card" data-status="${group.status}" data-rule-id="${escapeHtml(group.ruleId)}" data-pages="${pageSetOf(report, group)}"><div class="rule-header"><span class="rule-status-icon ${group.status}" aria-label="${group.status}">${STATUS_ICONS[group.status]}</span><div class="rule-content">${parts.join('')}</div></div></div>`;
+  // The glyph is decoration; the word beside it is what a screen reader reads.
+  const badge = `<span class="rule-status-icon ${group.status}"><span aria-hidden="true">${STATUS_ICONS[group.status]}</span><span class="visually-hidden">${STATUS_WORDS[group.status]}</span></span>`;
+  return `<div class="rule-card" id="${escapeHtml(cardId(group.ruleId, group.status))}" data-status="${group.status}" data-rule-id="${escapeHtml(group.ruleId)}" data-pages="${pageSetOf(report, group)}"><div class="rule-header">${badge}<div class="rule-content">${parts.join('')}</div></div></div>`;
 }
 
 function renderCategory(report: Prepared, category: ReportAuditResult['categoryResults'][number]): string {
@@ -519,9 +544,11 @@ ${generateStyles()}
 </style>
 </head>
 <body>
+<a class="skip-link" href="#content">Skip to content</a>
 ${renderHeader(report)}
 ${renderSidebar(report)}
-<main class="main"><div class="content">
+<main class="main" id="content" tabindex="-1"><div class="content">
+<h1 class="report-title">SEO Audit Report <span class="report-title-url">${escapeHtml(result.url)}</span></h1>
 ${renderScoreCard(report)}
 ${renderPageSnapshot(result.page, result.url)}
 ${renderFixQueue(report)}

@@ -49,6 +49,32 @@ const BODY = String.raw`
 
   function toArray(list) { return Array.prototype.slice.call(list); }
 
+  function scrollBehaviour() {
+    var still = window.matchMedia && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    return still ? 'auto' : 'smooth';
+  }
+
+  // Focus moves with the reader, so the next Tab goes on from where the jump landed.
+  function focusTarget(target) {
+    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    target.focus({ preventScroll: true });
+  }
+
+  // The fixed header and the sticky filter bar cover the top of the view: scrolling to a target or
+  // a focused element keeps it below their real height, which grows as the filter tabs wrap.
+  var bars = toArray(document.querySelectorAll('.header, .filter-bar'));
+  function fitScrollPadding() {
+    var height = 0;
+    bars.forEach(function (bar) { height += bar.getBoundingClientRect().height; });
+    root.style.setProperty('--bars-height', Math.ceil(height) + 'px');
+  }
+  fitScrollPadding();
+  window.addEventListener('resize', fitScrollPadding);
+  if (typeof ResizeObserver === 'function') {
+    var barWatch = new ResizeObserver(fitScrollPadding);
+    bars.forEach(function (bar) { barWatch.observe(bar); });
+  }
+
   function matchesPage(element) {
     if (selectedIndex < 0) return true;
     var set = element.getAttribute('data-pages');
@@ -118,15 +144,30 @@ const BODY = String.raw`
     });
   }
 
+  // A fix row leads to the card of its own rule and status; the last card of the rule stands in
+  // when that one is missing.
+  function cardOf(row) {
+    var ruleId = row.getAttribute('data-rule-id');
+    var status = row.getAttribute('data-status');
+    var own = null;
+    var last = null;
+    cards.forEach(function (card) {
+      if (card.getAttribute('data-rule-id') !== ruleId) return;
+      last = card;
+      if (card.getAttribute('data-status') === status) own = card;
+    });
+    return own || last;
+  }
+
   rows.forEach(function (row) {
-    row.addEventListener('click', function () {
-      var ruleId = row.getAttribute('data-rule-id');
-      if (ruleId === null) return;
-      var target = null;
-      cards.forEach(function (card) { if (card.getAttribute('data-rule-id') === ruleId) target = card; });
+    row.addEventListener('click', function (event) {
+      if (row.getAttribute('data-rule-id') === null) return;
+      var target = cardOf(row);
       if (!target) return;
+      event.preventDefault();
       target.classList.remove('hidden');
-      target.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      target.scrollIntoView({ behavior: scrollBehaviour(), block: 'center' });
+      focusTarget(target);
       target.classList.add('highlight');
       setTimeout(function () { target.classList.remove('highlight'); }, ${HIGHLIGHT_MS});
     });
@@ -144,7 +185,8 @@ const BODY = String.raw`
       event.preventDefault();
       var target = document.getElementById('category-' + link.getAttribute('data-category'));
       if (!target) return;
-      target.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      target.scrollIntoView({ behavior: scrollBehaviour(), block: 'start' });
+      focusTarget(target);
       markActive(link.getAttribute('data-category'));
     });
   });

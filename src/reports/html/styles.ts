@@ -122,7 +122,10 @@ export const REPORT_FONT_FACES = `${fontFace('Geist Variable', geist)}\n${fontFa
 
 const RULES = String.raw`
 *, *::before, *::after { box-sizing: border-box; margin: 0; padding: 0; }
-html { scroll-behavior: smooth; scroll-padding-top: calc(var(--header-height) + 20px); }
+/* The script sets --bars-height to what the fixed header and sticky filter bar measure; until then
+   (or without script) the fallback is their height with the tabs on one row, or two on a phone. */
+:root { --bars-fallback: calc(var(--header-height) + 64px); }
+html { scroll-behavior: smooth; scroll-padding-top: calc(var(--bars-height, var(--bars-fallback)) + 12px); }
 body {
   font-family: var(--font-sans);
   font-size: 14px;
@@ -134,6 +137,19 @@ body {
 a { color: inherit; text-decoration: none; }
 button { font: inherit; color: inherit; }
 code, .mono { font-family: var(--font-mono); }
+.visually-hidden {
+  position: absolute; width: 1px; height: 1px; overflow: hidden;
+  clip-path: inset(50%); white-space: nowrap;
+}
+.skip-link {
+  position: fixed; left: 8px; top: -60px; z-index: 200;
+  padding: 8px 12px;
+  background: var(--color-bg-elevated); color: var(--color-text);
+  border: 1px solid var(--color-border-strong); border-radius: var(--radius-md);
+  text-decoration: underline;
+}
+.skip-link:focus { top: 8px; outline: 2px solid var(--color-accent); outline-offset: 2px; }
+.main:focus { outline: none; }
 
 /* Header */
 .header {
@@ -164,10 +180,13 @@ code, .mono { font-family: var(--font-mono); }
 }
 .header-url a:hover { color: var(--color-accent); }
 .header-meta {
-  margin-left: auto; display: flex; align-items: center; gap: 16px;
+  margin-left: auto; display: flex; align-items: center; gap: 16px; min-width: 0;
   font-size: 12px; color: var(--color-text-muted); white-space: nowrap;
 }
-.header-meta-item { display: flex; align-items: center; gap: 6px; }
+/* The items give way before the theme switch does: it never leaves the screen. */
+.header-meta-item { display: flex; align-items: center; gap: 6px; min-width: 0; }
+.header-meta-item > span, .header-meta-item > time { min-width: 0; overflow: hidden; text-overflow: ellipsis; }
+.header-meta-item svg { flex-shrink: 0; }
 .header-meta-item svg { width: 14px; height: 14px; }
 .theme-toggle {
   width: 36px; height: 36px; flex-shrink: 0;
@@ -251,6 +270,14 @@ code, .mono { font-family: var(--font-mono); }
 .pages-covered a:hover { color: var(--color-accent); }
 
 /* Main */
+.report-title {
+  display: flex; flex-wrap: wrap; align-items: baseline; gap: 2px 10px;
+  font-size: 18px; font-weight: 700; line-height: 1.3;
+}
+.report-title-url {
+  font-family: var(--font-mono); font-size: 13px; font-weight: 400;
+  color: var(--color-text-secondary); overflow-wrap: anywhere;
+}
 .main { margin-left: var(--sidebar-width); padding: calc(var(--header-height) + 24px) 32px 40px; }
 .content { max-width: var(--content-max-width); margin: 0 auto; }
 .content > * + * { margin-top: 24px; }
@@ -379,6 +406,9 @@ code, .mono { font-family: var(--font-mono); }
 .issues-table tbody tr:hover { background: var(--color-bg-hover); }
 .issues-table tbody tr.hidden { display: none; }
 .issue-row-text { font-weight: 500; }
+.issue-row-link { display: inline-block; min-height: 24px; }
+.issue-row-link:hover { text-decoration: underline; }
+.issue-row-link:focus-visible { outline: 2px solid var(--color-accent); outline-offset: 2px; }
 .issue-row-category { font-size: 11px; color: var(--color-text-muted); }
 .issue-row-url {
   display: inline-block; max-width: 200px; vertical-align: bottom;
@@ -436,7 +466,8 @@ code, .mono { font-family: var(--font-mono); }
 .extra-note { font-size: 12px; color: var(--color-text-muted); margin-top: -8px; margin-bottom: 12px; }
 
 /* Category sections */
-.category-section { scroll-margin-top: calc(var(--header-height) + 80px); animation: fade-in 0.3s ease both; }
+.category-section { animation: fade-in 0.3s ease both; }
+.category-section:focus { outline: none; }
 .category-section:nth-child(1) { animation-delay: 0.05s; }
 .category-section:nth-child(2) { animation-delay: 0.1s; }
 .category-section:nth-child(3) { animation-delay: 0.15s; }
@@ -469,6 +500,7 @@ code, .mono { font-family: var(--font-mono); }
 .rule-card:last-child { border-bottom: none; }
 .rule-card:hover { background: var(--color-bg-hover); }
 .rule-card.hidden { display: none; }
+.rule-card:focus { outline: 2px solid var(--color-accent); outline-offset: -2px; }
 .rule-card.highlight { animation: highlight-fade 1.5s ease-out; }
 @keyframes highlight-fade { from { background: var(--color-accent-light); } to { background: transparent; } }
 .rule-header { display: flex; align-items: flex-start; gap: 14px; }
@@ -495,7 +527,7 @@ code, .mono { font-family: var(--font-mono); }
 .rule-description { font-size: 12px; color: var(--color-text-muted); }
 .rule-fix summary {
   list-style: none; cursor: pointer;
-  display: inline-flex; align-items: center; gap: 6px;
+  display: inline-flex; align-items: center; gap: 6px; min-height: 24px;
   font-size: 10px; font-weight: 700; text-transform: uppercase; letter-spacing: 0.08em;
   color: var(--color-info);
 }
@@ -510,13 +542,14 @@ code, .mono { font-family: var(--font-mono); }
 .rule-fix-text { color: var(--color-text); }
 .pages-inline { display: flex; flex-wrap: wrap; gap: 6px; }
 .pages-inline a {
+  display: inline-flex; align-items: center; min-height: 24px;
   font-family: var(--font-mono); font-size: 11px;
   padding: 1px 6px; border-radius: var(--radius-sm);
   color: var(--color-accent); background: var(--color-accent-light);
   max-width: 100%; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
 }
 .pages-toggle summary {
-  list-style: none; cursor: pointer; display: inline-block;
+  list-style: none; cursor: pointer; display: inline-flex; align-items: center; min-height: 24px;
   font-size: 12px; color: var(--color-accent);
   padding: 1px 6px; border-radius: var(--radius-sm);
 }
@@ -532,6 +565,7 @@ code, .mono { font-family: var(--font-mono); }
   font-family: var(--font-mono); font-size: 11px;
 }
 .pages-list a, .pages-inline a { color: var(--color-accent); }
+.pages-list a, .pages-covered a { min-height: 24px; line-height: 24px; }
 .pages-list a:hover, .pages-inline a:hover { text-decoration: underline; }
 .pages-more { font-size: 11px; color: var(--color-text-muted); }
 .quiet-rules { border-top: 1px solid var(--color-border); }
@@ -554,8 +588,8 @@ code, .mono { font-family: var(--font-mono); }
   text-align: center; font-size: 12px; color: var(--color-text-muted);
 }
 .footer-primary { font-weight: 600; color: var(--color-text-secondary); }
-.footer a { color: var(--color-accent); }
-.footer a:hover { text-decoration: underline; }
+.footer a { color: var(--color-accent); text-decoration: underline; }
+.footer a:hover { text-decoration-thickness: 2px; }
 
 /* Narrow windows */
 @media (max-width: 1024px) {
@@ -574,6 +608,7 @@ code, .mono { font-family: var(--font-mono); }
   .filter-bar { top: var(--header-height); }
 }
 @media (max-width: 768px) {
+  :root { --bars-fallback: calc(var(--header-height) + 108px); }
   .header { gap: 10px; padding: 0 12px; }
   .header-url, .header-brand-divider, .header-brand-product, .header-brand-tag { display: none; }
   .score-overview { grid-template-columns: 1fr; gap: 20px; }
@@ -582,19 +617,30 @@ code, .mono { font-family: var(--font-mono); }
   .category-header, .category-stats { flex-wrap: wrap; }
 }
 
-/* Motion */
+@media (max-width: 480px) {
+  .header-logo { height: 18px; }
+  .header-meta { gap: 8px; }
+  .header-meta-item svg { display: none; }
+}
+
+/* Motion: without it, and in print, sections stand from the first frame (a delay would keep them blank) */
 @media (prefers-reduced-motion: reduce) {
   html { scroll-behavior: auto; }
   *, *::before, *::after {
     animation-duration: 0.01ms !important;
+    animation-delay: 0s !important;
     animation-iteration-count: 1 !important;
     transition-duration: 0.01ms !important;
+    transition-delay: 0s !important;
   }
+  .category-section { animation: none; }
 }
 
 /* Print */
 @media print {
-  .header, .sidebar, .filter-bar, .theme-toggle { display: none !important; }
+  *, *::before, *::after { animation: none !important; transition: none !important; }
+  html { scroll-padding-top: 0; }
+  .skip-link, .header, .sidebar, .filter-bar, .theme-toggle { display: none !important; }
   .main { margin: 0; padding: 20px; }
   .rule-card { break-inside: avoid; }
 }

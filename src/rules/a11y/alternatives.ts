@@ -7,12 +7,14 @@
  * document only and always measure.
  */
 import {
-  contentText,
+  shownContentText,
   defineRule,
   idIndex,
   fail,
   pass,
   resolveUrl,
+  shownText,
+  shownTextOf,
   warn,
   type AuditContext,
   type Details,
@@ -247,9 +249,9 @@ export const redundantAlt = defineRule({
   run: (ctx: AuditContext) => {
     const redundant: Details[] = [];
     for (const image of ctx.$.select('img[alt]')) {
-      const alt = (image.attr('alt') as string).trim();
+      const alt = shownText(image.attr('alt') as string);
       const container = alt === '' ? null : image.closest('a, figure');
-      const context = container?.text().trim() ?? '';
+      const context = container ? shownTextOf(container) : '';
       if (context === '') continue;
       const key = normalise(alt);
       // Only the whole container text repeating the alt is announced twice.
@@ -317,7 +319,7 @@ export const tableCaption = defineRule({
 function linkName(link: HtmlElement): string {
   const label = link.attr('aria-label')?.trim() ?? '';
   if (label !== '') return label;
-  const text = contentText(link).trim();
+  const text = shownContentText(link);
   return text !== '' ? text : (link.attr('title')?.trim() ?? '');
 }
 

@@ -5,6 +5,7 @@
  */
 import {
   contentText,
+  shownContentText,
   defineRule,
   idIndex,
   inputButtonName,
@@ -249,7 +250,7 @@ export function getAccessibleText(document: HtmlDocument, link: HtmlElement): st
     if (text !== '') return text;
   }
   // The content's text with the alt text of its images: an image-only link says its alt.
-  return contentText(link).trim();
+  return shownContentText(link);
 }
 
 // Stands in for the page address when none is known: hrefs then resolve from the root.

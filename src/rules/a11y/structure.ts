@@ -6,7 +6,7 @@
  * always measure.
  */
 import {
-  contentText,
+  shownContentText,
   defineRule,
   fail,
   idIndex,
@@ -230,7 +230,7 @@ interface LinkTexts {
 
 function linkTexts(link: HtmlElement): LinkTexts {
   return {
-    text: contentText(link).trim().toLowerCase(),
+    text: shownContentText(link).toLowerCase(),
     label: (link.attr('aria-label') ?? '').toLowerCase(),
   };
 }

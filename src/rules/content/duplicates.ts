@@ -15,6 +15,7 @@ import {
   fail,
   listedUrls,
   metaByName,
+  shownAttr,
   nearDuplicateAnalysis,
   notMeasured,
   pageEligibility,
@@ -76,7 +77,7 @@ export const duplicateDescription = defineRule({
   options: ELIGIBILITY_RULE_OPTIONS,
   run(ctx: AuditContext, options: RuleOptionValues) {
     const eligibility = eligibilityFrom(options);
-    const description = metaByName(ctx.$, 'description')[0]?.attr('content')?.trim() ?? '';
+    const description = shownAttr(metaByName(ctx.$, 'description')[0], 'content');
     if (description === '') {
       return fail(NO_DESCRIPTION, {
         description: null,

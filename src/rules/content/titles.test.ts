@@ -114,16 +114,24 @@ testRule(headingUnique, [
     expect: { status: 'pass', message: 'No headings found to check', details: { headingCount: 0 } },
   },
   {
-    name: 'warn-case-and-outer-blanks-inner-blanks-differ',
-    html: page(h(1, 'Our Story') + h(2, ' our story ') + h(3, 'our  story') + h(2, 'Team') + h(4, 'team')),
+    // Read as shown: an inner run of blanks is one blank; a no-break space is not a blank run.
+    name: 'warn-case-outer-and-inner-blanks-alike',
+    html: page(
+      h(1, 'Our Story') +
+        h(2, ' our story ') +
+        h(3, 'our\n    story') +
+        h(3, 'our\u00a0story') +
+        h(2, 'Team') +
+        h(4, 'team'),
+    ),
     expect: {
       status: 'warn',
-      message: 'Found 2 duplicate heading text(s) (4 total occurrences)',
+      message: 'Found 2 duplicate heading text(s) (5 total occurrences)',
       details: {
         uniqueHeadings: 3,
         duplicateCount: 2,
         duplicates: [
-          { text: 'our story', count: 2, levels: [1, 2] },
+          { text: 'our story', count: 3, levels: [1, 2, 3] },
           { text: 'team', count: 2, levels: [2, 4] },
         ],
       },
@@ -144,7 +152,8 @@ testRule(titleSameAsH1, [
       status: 'warn',
       message: 'Title tag and H1 heading are identical',
       details: {
-        title: 'acme  widgets',
+        // Quoted as a browser shows it.
+        title: 'acme widgets',
         h1: 'Acme Widgets',
         normalizedTitle: 'acme widgets',
         normalizedH1: 'acme widgets',
@@ -174,7 +183,7 @@ testRule(titleSameAsDescription, [
     expect: {
       status: 'warn',
       message: 'Title tag and meta description are identical',
-      details: { title: 'Fresh Bread', description: 'fresh   bread' },
+      details: { title: 'Fresh Bread', description: 'fresh bread' },
     },
   },
   {

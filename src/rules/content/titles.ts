@@ -11,6 +11,8 @@ import {
   metaByName,
   notMeasured,
   pass,
+  shownText,
+  shownTextOf,
   warn,
   type AuditContext,
   type Details,
@@ -54,14 +56,14 @@ interface Heading {
 
 const headingsByDocument = new WeakMap<HtmlDocument, readonly Heading[]>();
 
-/** Every h1 to h6 in document order, page chrome included, with its trimmed text. */
+/** Every h1 to h6 in document order, page chrome included, with its text as shown. */
 function headingsOf(document: HtmlDocument): readonly Heading[] {
   let headings = headingsByDocument.get(document);
   if (!headings) {
     headings = Object.freeze(
       document
         .select('h1, h2, h3, h4, h5, h6')
-        .map((h) => ({ level: Number(h.tag[1]), text: h.text().trim() })),
+        .map((h) => ({ level: Number(h.tag[1]), text: shownTextOf(h) })),
     );
     headingsByDocument.set(document, headings);
   }
@@ -69,7 +71,10 @@ function headingsOf(document: HtmlDocument): readonly Heading[] {
 }
 
 const titleOf = (document: HtmlDocument): string => documentTitle(document) ?? '';
-const firstH1 = (document: HtmlDocument): string => document.selectFirst('h1')?.text().trim() ?? '';
+const firstH1 = (document: HtmlDocument): string => {
+  const h1 = document.selectFirst('h1');
+  return h1 ? shownTextOf(h1) : '';
+};
 /** The description as written; undefined when no meta description carries a content attribute. */
 const descriptionOf = (document: HtmlDocument): string | undefined =>
   metaByName(document, 'description')[0]?.attr('content');
@@ -239,7 +244,7 @@ export const titleSameAsDescription = defineRule({
   weight: 4,
   run: (ctx: AuditContext) => {
     const title = titleOf(ctx.$);
-    const description = (descriptionOf(ctx.$) ?? '').trim();
+    const description = shownText(descriptionOf(ctx.$) ?? '');
     if (title === '' || description === '') {
       return pass('Title or meta description is missing (handled by other rules)', {
         title: title || null,
@@ -281,10 +286,10 @@ export function estimatePixelWidth(text: string): number {
   return Math.round(width);
 }
 
-/** The trimmed description; blanks only are a description of 0 px, an empty attribute none. */
+/** The description as shown; blanks only are a description of 0 px, an empty attribute none. */
 function measuredDescription(document: HtmlDocument): string | undefined {
   const description = descriptionOf(document);
-  return description ? description.trim() : undefined;
+  return description ? shownText(description) : undefined;
 }
 
 interface WidthCheck {

@@ -73,6 +73,21 @@ testRule(titleLength, [
     html: title(letters(60)),
     expect: { status: 'pass', message: 'Title length is optimal (60 characters)' },
   },
+  // Measured as a browser shows it: the source's line break and indentation are one blank.
+  {
+    name: 'pass-wrapped-title-as-shown',
+    html: title('How we rebuilt our search index in one week\n                        | Example News'),
+    expect: {
+      status: 'pass',
+      message: 'Title length is optimal (58 characters)',
+      details: { length: 58, title: 'How we rebuilt our search index in one week | Example News' },
+    },
+  },
+  {
+    name: 'warn-no-break-spaces-are-not-collapsed',
+    html: title(`${letters(30)}&nbsp;&nbsp;&nbsp;${letters(30)}`),
+    expect: { status: 'warn', message: 'Title is too long (63 characters). Recommended: 30-60 characters' },
+  },
   {
     name: 'warn-61',
     html: title(letters(61)),
@@ -159,6 +174,11 @@ testRule(descriptionLength, [
     expect: { status: 'pass', message: 'Meta description length is optimal (120 characters)' },
   },
   { name: 'pass-160', html: description(letters(160)), expect: { status: 'pass' } },
+  {
+    name: 'pass-160-as-shown-though-wrapped-to-190',
+    html: description(`${letters(80)}\n${' '.repeat(30)}${letters(79)}`),
+    expect: { status: 'pass', message: 'Meta description length is optimal (160 characters)' },
+  },
   {
     name: 'warn-long-with-options',
     html: description(letters(150)),
@@ -282,6 +302,11 @@ testRule(h1Single, [
       message: 'Document has exactly one <h1> tag',
       details: { count: 1, text: 'Only' },
     },
+  },
+  {
+    name: 'pass-one-quoted-as-shown',
+    html: page('', '<h1>\n      How we rebuilt\n      <em>our   search</em>\n    </h1>'),
+    expect: { status: 'pass', details: { count: 1, text: 'How we rebuilt our search' } },
   },
   {
     // The parser nests each h1 in the one before, so every text holds all later ones.

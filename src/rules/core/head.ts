@@ -21,7 +21,8 @@ import {
   type RuleResult,
   MAX_DETAIL_TEXT,
   MAX_DETAIL_TEXTS,
-  trimmedTextStarts,
+  shownAttr,
+  shownTextStarts,
 } from '../../engine/index.js';
 
 /** Shorter titles waste the result line; longer ones are cut off in results. */
@@ -55,10 +56,14 @@ interface PresenceCheck {
   read(document: HtmlDocument): string | null;
 }
 
-const firstMetaContent = (name: string) => (document: HtmlDocument) => {
-  const meta = metaByName(document, name)[0];
-  return meta ? trimmedAttr(meta, 'content') : null;
-};
+/** The first named meta's content trimmed, or as shown for text a reader sees (the description). */
+const firstMetaContent =
+  (name: string, shown = false) =>
+  (document: HtmlDocument): string | null => {
+    const meta = metaByName(document, name)[0];
+    if (!meta) return null;
+    return shown ? shownAttr(meta, 'content') : trimmedAttr(meta, 'content');
+  };
 
 const PRESENCE_CHECKS: readonly PresenceCheck[] = [
   {
@@ -83,7 +88,7 @@ const PRESENCE_CHECKS: readonly PresenceCheck[] = [
     empty: EMPTY_DESCRIPTION,
     present: 'Meta description tag is present',
     valueKey: 'description',
-    read: firstMetaContent('description'),
+    read: firstMetaContent('description', true),
   },
   {
     id: 'core-viewport-present',
@@ -182,7 +187,7 @@ export const descriptionLength = defineRule({
   run: (ctx: AuditContext, options) => {
     // Used as given: nothing checks that min is at most max.
     const { min_length, max_length } = readRuleOptions({ options: DESCRIPTION_OPTIONS }, options);
-    const description = firstMetaContent('description')(ctx.$);
+    const description = firstMetaContent('description', true)(ctx.$);
     // Missing or blank only warns here: the presence rule already fails it.
     if (description === null) return warn(NO_DESCRIPTION, { found: false });
     if (description === '') return warn(EMPTY_DESCRIPTION, { found: true, length: 0 });
@@ -227,7 +232,7 @@ export const h1Present = defineRule({
     const headings = h1Elements(ctx.$);
     const count = headings.length;
     if (count === 0) return fail(NO_H1, { found: false, count: 0 });
-    const [text] = trimmedTextStarts(headings.slice(0, 1), MAX_DETAIL_TEXT);
+    const [text] = shownTextStarts(headings.slice(0, 1), MAX_DETAIL_TEXT);
     if (text === '') return fail('H1 tag exists but is empty', { found: true, empty: true, count });
     return pass('H1 tag is present', { found: true, count, text });
   },
@@ -247,10 +252,10 @@ export const h1Single = defineRule({
     if (count > 1) {
       return warn(`Multiple <h1> tags found (${count}). Best practice is to have only one <h1> per page`, {
         count,
-        texts: trimmedTextStarts(headings.slice(0, MAX_DETAIL_TEXTS), MAX_DETAIL_TEXT),
+        texts: shownTextStarts(headings.slice(0, MAX_DETAIL_TEXTS), MAX_DETAIL_TEXT),
       });
     }
-    const [text] = trimmedTextStarts(headings, MAX_DETAIL_TEXT);
+    const [text] = shownTextStarts(headings, MAX_DETAIL_TEXT);
     return pass('Document has exactly one <h1> tag', { count: 1, text });
   },
 });

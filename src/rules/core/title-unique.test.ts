@@ -91,7 +91,7 @@ describe('core-title-unique in a crawl', () => {
     expect(result).toMatchObject({
       status: 'warn',
       message: 'Duplicate title found on 2 pages',
-      details: { title: 'Garden  Tools', duplicateUrls: [`${ORIGIN}/b`], duplicateCount: 1 },
+      details: { title: 'Garden Tools', duplicateUrls: [`${ORIGIN}/b`], duplicateCount: 1 },
     });
   });
 

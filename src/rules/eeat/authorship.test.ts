@@ -107,7 +107,22 @@ describe('profile and source tables', () => {
 
 const LONG_BYLINE = 'x'.repeat(150);
 
+// A 26-character byline whose template indents each part: 106 characters of source text.
+const INDENT = `\n${' '.repeat(27)}`;
+const PADDED_BYLINE =
+  `<div class="byline"><span>By</span>${INDENT}<a href="/people/jane">Jane Doe</a>,` +
+  `${INDENT}<span>Science${INDENT.slice(1)}Desk.</span></div>`;
+
 testRule(authorBylineRule, [
+  {
+    name: 'pass-padded-byline-measured-as-shown',
+    html: doc(PADDED_BYLINE),
+    expect: {
+      status: 'pass',
+      message: 'Author byline found (1 signal)',
+      details: { signals: ['Byline element (.byline): "By Jane Doe, Science Desk."'] },
+    },
+  },
   {
     name: 'pass-every-signal-kind',
     html: doc(
@@ -177,6 +192,11 @@ testRule(authorBylineRule, [
 const PROFILE = (path: string) => https(PROFILE_SITES.professionalNetwork, `/in/${path}`);
 
 testRule(authorExpertiseRule, [
+  {
+    name: 'warn-padded-byline-is-no-bio',
+    html: doc(PADDED_BYLINE),
+    expect: { status: 'warn', message: 'Author found but no expertise indicators detected' },
+  },
   {
     name: 'pass-strong-by-byline-and-job-title',
     html: doc(

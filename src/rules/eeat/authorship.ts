@@ -12,6 +12,8 @@ import {
   notMeasured,
   parseAbsoluteUrl,
   pass,
+  shownAttr,
+  shownTextOf,
   warn,
   type AuditContext,
   type Details,
@@ -230,14 +232,16 @@ function bylineSignals(document: HtmlDocument): string[] {
 
   const authorLink = document.selectFirst('a[rel="author"]');
   if (authorLink) {
-    const text = authorLink.text().trim();
+    const text = shownTextOf(authorLink);
     signals.push(`rel="author" link: "${text === '' ? (authorLink.attr('href') ?? '') : text}"`);
   }
-  const metaAuthor = metaByName(document, 'author')[0]?.attr('content')?.trim() ?? '';
+  const metaAuthor = shownAttr(metaByName(document, 'author')[0], 'content');
   if (metaAuthor !== '') signals.push(`Meta author: "${metaAuthor}"`);
 
   for (const selector of bylineSelectors) {
-    const text = document.selectFirst(selector)?.text().trim() ?? '';
+    // Measured as shown: a template's indentation is not part of the name.
+    const byline = document.selectFirst(selector);
+    const text = byline ? shownTextOf(byline) : '';
     if (text.length < 1 || text.length > MAX_BYLINE_LENGTH) continue;
     const shown = text.length > BYLINE_SHOWN ? `${text.slice(0, BYLINE_SHOWN)}...` : text;
     signals.push(`Byline element (${selector}): "${shown}"`);
@@ -300,7 +304,7 @@ function expertiseOf(document: HtmlDocument): Expertise {
   let authorText: string | undefined;
   for (const selector of authorSelectors) {
     const element = document.selectFirst(selector);
-    const text = element?.text().trim() ?? '';
+    const text = element ? shownTextOf(element) : '';
     if (!element || text.length <= MIN_AUTHOR_TEXT) continue;
     authorText = text;
     if (text.length > MIN_BIO_LENGTH) {

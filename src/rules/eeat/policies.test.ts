@@ -21,7 +21,7 @@ testRule(editorialPolicyRule, [
       message: 'Editorial policy page found with 2 editorial signals',
       details: {
         hasEditorialPolicy: true,
-        links: [{ href: '/p', text: 'Editorial  Policy' }],
+        links: [{ href: '/p', text: 'Editorial Policy' }],
         signals: ['factCheck', 'process'],
       },
     },

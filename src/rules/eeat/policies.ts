@@ -5,7 +5,7 @@
  */
 import {
   bodyText,
-  contentText,
+  shownContentText,
   defineRule,
   extractJsonLdScripts,
   graphObjects,
@@ -199,7 +199,7 @@ function policyLinks(document: HtmlDocument, patterns: PolicyPatterns): PolicyLi
   const links: PolicyLink[] = [];
   for (const link of document.select('a[href]')) {
     const href = link.attr('href') as string;
-    const text = contentText(link).trim();
+    const text = shownContentText(link);
     const joined = `${text} ${link.attr('aria-label') ?? ''} ${link.attr('title') ?? ''}`;
     const lowerHref = href.toLowerCase();
     const hit =
@@ -252,7 +252,7 @@ export const editorialPolicyRule = defineRule({
     const links: { href: string; text: string }[] = [];
     for (const link of $.select('a[href]')) {
       const href = link.attr('href') as string;
-      const text = contentText(link).trim();
+      const text = shownContentText(link);
       if (EDITORIAL_PATTERNS.linkText.some((p) => p.test(text))) {
         links.push({ href, text: text.slice(0, LINK_TEXT_CHARS) });
       } else if (EDITORIAL_PATTERNS.urlPaths.some((p) => p.test(href))) {

@@ -5,7 +5,7 @@
  */
 import {
   bodyText,
-  contentText,
+  shownContentText,
   defineRule,
   jsonLdBlocks,
   pass,
@@ -180,7 +180,7 @@ function matchLink(
   emptyText: string,
 ): TrustPageLink | undefined {
   const href = link.attr('href') ?? '';
-  const text = contentText(link).trim();
+  const text = shownContentText(link);
   const location = (): LinkLocation => detectLocation($, link);
   if (patterns.linkText.some((p) => p.test(text))) {
     return { href, text: text.slice(0, LINK_TEXT_CHARS), location: location() };
@@ -204,7 +204,7 @@ function aboutLinks(ctx: AuditContext): TrustPageLink[] {
   if (links.length > 0) return links;
   // Navigation wording such as "Learn about us" that no pattern names.
   for (const link of $.select('nav a, header a, [role="navigation"] a')) {
-    const text = contentText(link).trim();
+    const text = shownContentText(link);
     const href = link.attr('href') ?? '';
     if (text.toLowerCase().includes('about') || href.toLowerCase().includes('/about')) {
       links.push({ href, text, location: 'navigation' });

@@ -38,6 +38,17 @@ describe('detectYMYL', () => {
     ],
     ['separate lists count independently', 'mental health and public health', { health: 3, news: 1 }],
     ['underscores and digits are word characters', 'health_check 401k health2', { financial: 1, health: 0 }],
+    ['everyday will and trust are not law', 'We will see; trust me, it will work. Will you?', { legal: 0 }],
+    [
+      'will and trust count in legal phrases, each phrase once',
+      'her last will and testament, a living trust, a trust fund; his will and testament',
+      { legal: 4 },
+    ],
+    [
+      'compound and checking count only in their money phrases',
+      'compound words; checking the code; compound interest on a checking account',
+      { financial: 2 },
+    ],
   ])('%s', (_name, text, expected) => {
     expect(counts(`<main>${text}</main>`)).toMatchObject(expected);
   });
@@ -173,7 +184,15 @@ const MEDICAL_ADVICE =
   'Add medical disclaimer: "This content is for informational purposes only and is not a substitute for professional medical advice"';
 const LEGAL_ADVICE = 'Add legal disclaimer: "This is not legal advice. Consult a licensed attorney"';
 
+// An essay on the future, written with "will" on every line, gives no legal advice.
+const ESSAY = times(28, 'Newsrooms will change and readers will trust what they can check.');
+
 testRule(disclaimersRule, [
+  {
+    name: 'pass-essay-with-many-will-is-not-legal',
+    html: doc(`<article>${ESSAY}</article>`, '<title>What journalism will be</title>'),
+    expect: { status: 'pass', message: 'Non-YMYL content - disclaimers not required' },
+  },
   {
     name: 'warn-health-without-disclaimer',
     html: doc(`<main>${times(5, 'health')}</main>`),

@@ -131,7 +131,8 @@ export const YMYL_CATEGORIES: Readonly<Record<TopicKey, Topic>> = Object.freeze(
         'credit',
         'interest rate',
         'apr',
-        'compound',
+        // Chemistry and grammar have compounds; money has compound interest.
+        'compound interest',
         'portfolio',
         'dividend',
         'capital gain',
@@ -156,7 +157,8 @@ export const YMYL_CATEGORIES: Readonly<Record<TopicKey, Topic>> = Object.freeze(
         'bank',
         'banking',
         'savings',
-        'checking',
+        // "Checking" is mostly the verb; the account is the financial sense.
+        'checking account',
         'wire transfer',
         'cryptocurrency',
         'bitcoin',
@@ -193,8 +195,11 @@ export const YMYL_CATEGORIES: Readonly<Record<TopicKey, Topic>> = Object.freeze(
         'divorce',
         'custody',
         'alimony',
-        'will',
-        'trust',
+        // "will" and "trust" are everyday words; only these phrases make them law.
+        'last will',
+        'will and testament',
+        'living trust',
+        'trust fund',
         'estate',
         'probate',
         'power of attorney',

@@ -474,6 +474,11 @@ testRule(imagesAltLength, [
     },
   },
   {
+    name: 'pass-120-shown-though-wrapped-to-140',
+    html: body(img(`src="a.png" alt="${alt(60)}\n${' '.repeat(20)}${alt(59)}"`)),
+    expect: { status: 'pass', details: { totalImagesWithAlt: 1 } },
+  },
+  {
     name: 'warn-130',
     html: body(img(`src="a.png" alt="${alt(130)}"`)),
     expect: {

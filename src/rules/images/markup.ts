@@ -8,6 +8,7 @@ import {
   fail,
   parseAbsoluteUrl,
   pass,
+  shownText,
   warn,
   type AuditContext,
   type HtmlDocument,
@@ -598,9 +599,11 @@ export const imagesAltLength = defineRule({
     if (judged.length === 0) return pass('No images with alt text to evaluate for length', { imageCount: 0 });
     const issues: { src: string; alt: string; length: number; severity: 'excessive' | 'long' }[] = [];
     for (const { src, alt } of judged) {
-      const length = alt.trim().length;
+      // Measured as shown: a wrapped alt attribute is not longer than it reads.
+      const shown = shownText(alt);
+      const length = shown.length;
       const severity = length > MAX_EXCESSIVE ? 'excessive' : length > MAX_RECOMMENDED ? 'long' : undefined;
-      if (severity) issues.push({ src, alt: `${alt.slice(0, 60)}...`, length, severity });
+      if (severity) issues.push({ src, alt: `${shown.slice(0, 60)}...`, length, severity });
     }
     if (issues.length === 0) {
       return pass(

@@ -120,18 +120,38 @@ testRule(redirectTypeRule, [
 
 testRule(redirectBrokenRule, [
   { name: 'not-measured-without-hops', html: HTML, expect: NOT_RECORDED },
+  // No redirect, no chain: the error status is left to the link and status rules.
   {
-    name: 'fail-404-without-redirect',
+    name: 'pass-404-without-redirect',
     html: HTML,
     context: hops(404),
+    expect: {
+      status: 'pass',
+      message: 'Page is not a redirect',
+      details: { finalStatusCode: 404, chainLength: 1 },
+    },
+  },
+  {
+    name: 'pass-503-without-redirect',
+    html: HTML,
+    context: hops(503),
+    expect: { status: 'pass', message: 'Page is not a redirect', details: { finalStatusCode: 503 } },
+  },
+  {
+    name: 'fail-301-then-404',
+    html: HTML,
+    context: hops(301, 404),
     expect: {
       status: 'fail',
       message: 'Redirect chain ends in 404 (client error); the redirect destination is broken',
       details: {
         finalStatusCode: 404,
         errorType: 'client error',
-        chainLength: 1,
-        chain: [{ url: u('/h0'), statusCode: 404 }],
+        chainLength: 2,
+        chain: [
+          { url: u('/h0'), statusCode: 301 },
+          { url: u('/h1'), statusCode: 404 },
+        ],
       },
     },
   },
@@ -355,6 +375,15 @@ describe('chain rules on fetched hops', () => {
     expect(self['redirect-loop']).toMatchObject({
       status: 'fail',
       details: { chainLength: 2, duplicateUrls: [site.url('/self')] },
+    });
+  });
+
+  it('passes a page answered 404 without a redirect', async () => {
+    const missing = await fetched('/missing');
+    expect(missing['redirect-broken']).toMatchObject({
+      status: 'pass',
+      message: 'Page is not a redirect',
+      details: { finalStatusCode: 404, chainLength: 1 },
     });
   });
 

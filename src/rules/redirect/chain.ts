@@ -112,7 +112,11 @@ export const redirectBrokenRule = defineRule({
     const hops = recordedHops(ctx);
     if (!hops) return notMeasured(NOT_RECORDED);
     const status = ctx.statusCode;
-    // A page answered with an error directly fails too: only crawled pages reach this.
+    // A page reached without a redirect has no chain to break: its error status is the
+    // link and status rules' to report.
+    if (hops.length === 1 && status >= 400) {
+      return pass('Page is not a redirect', { finalStatusCode: status, chainLength: 1 });
+    }
     if (status >= 400) {
       const errorType = status < 500 ? 'client error' : 'server error';
       return fail(`Redirect chain ends in ${status} (${errorType}); the redirect destination is broken`, {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { runRule, testRule } from '../../../test/helpers/rule-tester.js';
-import { caseNormalization, httpRefresh, javascriptRedirect, metaRefresh } from './page.js';
+import {
+  JS_REDIRECT_PATTERNS,
+  caseNormalization,
+  httpRefresh,
+  javascriptRedirect,
+  metaRefresh,
+} from './page.js';
 
 const doc = (head = '', body = '') => `<!doctype html><html><head>${head}</head><body>${body}</body></html>`;
 const refresh = (content: string) => `<meta http-equiv="refresh" content="${content}">`;
@@ -89,7 +95,8 @@ testRule(javascriptRedirect, [
     },
   },
   {
-    name: 'warn-json-ld-counts-and-patterns-once',
+    // The JSON-LD block is read and counted as a script, but its text only reads an address.
+    name: 'warn-json-ld-counts-as-script-and-patterns-once',
     html: doc(
       script('{"url": "document.location.x"}', ' type="application/ld+json"') +
         script('location.replace ("/a"); document.location = "/b"') +
@@ -99,20 +106,67 @@ testRule(javascriptRedirect, [
       status: 'warn',
       details: {
         matchedPatterns: [
-          'document\\.location\\s*[=.]',
           'location\\.replace\\s*\\(',
+          'document\\.location\\s*[=.]',
           'location\\.assign\\s*\\(',
         ],
         inlineScriptCount: 3,
       },
     },
   },
+  // A comparison reads the address: it does not navigate.
   {
-    name: 'warn-comparison-matches-too',
-    html: doc(script('if (location.href == "/x") {}')),
-    expect: { status: 'warn', details: { matchedPatterns: ['location\\.href\\s*='] } },
+    name: 'pass-comparison-is-a-read',
+    html: doc(script('if (location.href == "/x") {} if (window.location === self.location) {}')),
+    expect: { status: 'pass', message: 'No JavaScript redirects detected in inline scripts' },
+  },
+  {
+    name: 'pass-analytics-snippet-reads-the-address',
+    html: doc(
+      script(
+        "var proto = 'https:' == document.location.protocol ? 'https://' : 'http://';\n" +
+          "if (location.href.indexOf('preview') > -1 || window.location.hostname === 'x') {}\n" +
+          'var here = window.location.href; send(document.location.pathname);',
+      ),
+    ),
+    expect: { status: 'pass', message: 'No JavaScript redirects detected in inline scripts' },
+  },
+  {
+    name: 'pass-another-objects-location',
+    html: doc(script('route.location.href = "/x"; myWindow.location.replace("/y"); xlocation.href = 1;')),
+    expect: { status: 'pass', message: 'No JavaScript redirects detected in inline scripts' },
+  },
+  {
+    name: 'warn-read-then-assignment-in-one-script',
+    html: doc(script('if (document.location.protocol !== "https:") document.location = "https://x/";')),
+    expect: { status: 'warn', details: { matchedPatterns: ['document\\.location\\s*[=.]'] } },
   },
 ]);
+
+describe('what navigates', () => {
+  const BARE = JS_REDIRECT_PATTERNS[JS_REDIRECT_PATTERNS.length - 1].source;
+  it.each([
+    ['window.location = "/x"', ['window\\.location\\s*[=.]']],
+    ['window.location.assign("/x")', ['window\\.location\\s*[=.]', 'location\\.assign\\s*\\(']],
+    ['window.location.replace("/x")', ['window\\.location\\s*[=.]', 'location\\.replace\\s*\\(']],
+    ['location.href="/x"', ['location\\.href\\s*=']],
+    ['self.location.href = "/x"', ['location\\.href\\s*=']],
+    ['top.location.replace(self.location)', ['location\\.replace\\s*\\(']],
+    ['document.location.href = "/x"', ['location\\.href\\s*=', 'document\\.location\\s*[=.]']],
+    ['location.href\n  = next', ['location\\.href\\s*=']],
+    ['location = "/x"', [BARE]],
+    ['top.location = "/x"', [BARE]],
+    ['if (ok) self.location="/x"', [BARE]],
+    ['var location = 1; let location2 = location', []],
+    ['const location = here(); x = location == y', []],
+    ['window.location.hash = "#top"', []],
+    ['var u = location.href.replace("#", "")', []],
+    ['if (document.location.href != u) {}', []],
+  ])('%s', async (code, patterns) => {
+    const result = await runRule(javascriptRedirect, { html: doc(script(code)) });
+    expect(result.details?.matchedPatterns ?? []).toEqual(patterns);
+  });
+});
 
 testRule(httpRefresh, [
   { name: 'pass-none', html: doc(), expect: { status: 'pass', message: 'No Refresh HTTP header present' } },

@@ -17,14 +17,64 @@ import {
   type Details,
 } from '../../engine/index.js';
 
-/** Tested in order, each afresh and case-sensitive; the source text is what a result records. */
+/**
+ * Tested in order, each afresh and case-sensitive; the source text is what a result records.
+ * A match counts only where the script navigates (`navigatesAt`): analytics snippets read
+ * `document.location.protocol` and `location.href` far more often than pages redirect.
+ */
 export const JS_REDIRECT_PATTERNS: readonly RegExp[] = Object.freeze([
   /window\.location\s*[=.]/,
   /location\.href\s*=/,
   /location\.replace\s*\(/,
   /location\.assign\s*\(/,
   /document\.location\s*[=.]/,
+  // Bare `location = …` and `self.` or `top.location = …`; a declared variable is not the page's.
+  /(?<![\w$.])(?<!\b(?:var|let|const)\s+)(?:(?:self|top)\s*\.\s*)?location\s*=(?!=)/,
 ]);
+
+/** The objects whose `location` is the page's own. */
+const LOCATION_OWNERS: ReadonlySet<string> = new Set(['window', 'document', 'self', 'top']);
+/** After `location`: an assignment to it or to its href, or a call of assign or replace. */
+const NAVIGATION = /^\s*(?:=(?!=)|\.\s*href\s*=(?!=)|\.\s*(?:assign|replace)\s*\()/;
+const IDENTIFIER_CHAR = /[\w$]/;
+
+/** The identifier that ends just before `end`, blanks before `end` skipped. */
+function identifierBefore(text: string, end: number): string {
+  let stop = end;
+  while (stop > 0 && /\s/.test(text[stop - 1])) stop--;
+  let start = stop;
+  while (start > 0 && IDENTIFIER_CHAR.test(text[start - 1])) start--;
+  return text.slice(start, stop);
+}
+
+/**
+ * True when the `location` word at `at` is the page's location and the script changes it
+ * there: `location`, `window.location`, `document.location`, `self.location` or
+ * `top.location`, assigned (itself or its href) or told to assign or replace. Reads
+ * (`.protocol`, `location.href.indexOf(…)`) and comparisons do not navigate.
+ */
+function navigatesAt(text: string, at: number): boolean {
+  if (at > 0 && IDENTIFIER_CHAR.test(text[at - 1])) return false;
+  let before = at;
+  while (before > 0 && /\s/.test(text[before - 1])) before--;
+  if (before > 0 && text[before - 1] === '.') {
+    if (!LOCATION_OWNERS.has(identifierBefore(text, before - 1))) return false;
+  }
+  return NAVIGATION.test(text.slice(at + 'location'.length, at + 'location'.length + 64));
+}
+
+/** Each pattern made global, to walk all its matches in a script. */
+const EVERY_MATCH: ReadonlyMap<RegExp, RegExp> = new Map(
+  JS_REDIRECT_PATTERNS.map((pattern) => [pattern, new RegExp(pattern.source, 'g')]),
+);
+
+/** True when some match of the pattern in the script is a navigation. */
+function matchesNavigation(pattern: RegExp, text: string): boolean {
+  for (const match of text.matchAll(EVERY_MATCH.get(pattern) as RegExp)) {
+    if (navigatesAt(text, match.index + match[0].indexOf('location'))) return true;
+  }
+  return false;
+}
 
 // A meta refresh delay is digits alone before ";" or the end; the header reads leading digits.
 const META_DELAY = /^\s*(\d+)\s*(?:;|$)/;
@@ -91,7 +141,9 @@ export const javascriptRedirect = defineRule({
     if (scripts.length === 0) return pass('No inline scripts found');
     const matched = new Set<string>();
     for (const text of scripts) {
-      for (const pattern of JS_REDIRECT_PATTERNS) if (pattern.test(text)) matched.add(pattern.source);
+      for (const pattern of JS_REDIRECT_PATTERNS) {
+        if (matchesNavigation(pattern, text)) matched.add(pattern.source);
+      }
     }
     if (matched.size === 0) return pass('No JavaScript redirects detected in inline scripts');
     return warn(

@@ -8,7 +8,7 @@
 import { cookieLifetimeDays } from '../../acquisition/index.js';
 import {
   collapseSpaces,
-  contentText,
+  shownContentText,
   defineRule,
   fail,
   notMeasured,
@@ -197,7 +197,7 @@ export const securityExternalLinks = defineRule({
       if (tokens.includes('noopener') || tokens.includes('noreferrer')) continue;
       insecure.push({
         href,
-        text: contentText(anchor).trim().slice(0, 50) || '[no text]',
+        text: shownContentText(anchor).slice(0, 50) || '[no text]',
         rel: rel || '[none]',
         missingNoopener: true,
         missingNoreferrer: true,

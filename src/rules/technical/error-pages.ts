@@ -14,6 +14,7 @@ import {
   pass,
   readRuleOptions,
   rethrowIfAborted,
+  shownTextOf,
   warn,
   type AuditContext,
   type RuleOptionValues,
@@ -314,7 +315,8 @@ export const soft404 = defineRule({
       return pass('Page does not return 200 status code; not a soft 404 candidate', { statusCode });
     }
     const title = documentTitle(ctx.$) ?? '';
-    const h1 = ctx.$.selectFirst('h1')?.text().trim() ?? '';
+    const h1Element = ctx.$.selectFirst('h1');
+    const h1 = h1Element ? shownTextOf(h1Element) : '';
     const wordCount = countBlankSeparatedWords(bodyText(ctx.$));
     const indicators: string[] = [];
     if (wordCount < titleLimit) {

@@ -18,7 +18,7 @@ import {
   type NotMeasuredReason,
   type RuleResult,
 } from '../../engine/index.js';
-import { decodePageBody, urlServiceFor } from '../../acquisition/index.js';
+import { decodePage, urlServiceFor } from '../../acquisition/index.js';
 
 export type PairedPageOutcome =
   | { outcome: 'ok'; url: string; canonical: string | null; noindex: boolean }
@@ -57,7 +57,8 @@ export async function fetchPairedPage(
     return { outcome: 'unverified', reason: 'could-not-verify', why: `refused (HTTP ${info.status})` };
   }
   const finalUrl = info.finalUrl || address;
-  const document = parseHtml(info.bytes ? decodePageBody(info.bytes, info.headers['content-type']) : '');
+  const decoded = info.bytes ? decodePage(info.bytes, info.headers['content-type']) : { html: '' };
+  const document = decoded.$ ?? parseHtml(decoded.html);
   const page = { $: document, headers: info.headers, url: finalUrl };
   return {
     outcome: 'ok',

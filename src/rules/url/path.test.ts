@@ -33,7 +33,21 @@ testRule(slugKeywords, [
     message: 'URL uses dynamic parameters instead of descriptive slugs',
     details: { isDynamic: true, slugSegments: [] },
   }),
-  at(`${O}/index.html`, 'fail-index-page', { status: 'fail', details: { isDynamic: true } }),
+  // The root's default document named in the address is judged as the root.
+  ...['/index.html', '/index.htm', '/index.php', '/INDEX.HTML'].map((path) =>
+    at(`${O}${path}`, `pass-root-index ${path}`, {
+      status: 'pass',
+      message: 'URL contains descriptive keywords: ',
+      details: { path, slugSegments: [], hasDescriptiveSlug: true, isDynamic: false, isGeneric: false },
+    }),
+  ),
+  ...['/index.html?page=2', '/index.php?id=3'].map((path) =>
+    at(`${O}${path}`, `fail-root-index-with-query ${path}`, {
+      status: 'fail',
+      message: 'URL uses dynamic parameters instead of descriptive slugs',
+      details: { isDynamic: true },
+    }),
+  ),
   at(`${O}/shop/list.php?id=3`, 'fail-script-query', { status: 'fail', details: { isDynamic: true } }),
   at(`${O}/node/42`, 'fail-node', { status: 'fail', details: { isDynamic: true } }),
   at(`${O}/blog/index.html`, 'pass-index-in-folder', {

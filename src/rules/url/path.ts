@@ -105,11 +105,16 @@ export interface SlugAnalysis {
   isDynamic: boolean;
 }
 
+/** The root's default document, asked for by name. */
+const ROOT_INDEX = /^\/index\.(?:php|htm|html)$/i;
+
 export function analyzeSlug(address: string): SlugAnalysis {
   const parsed = parseAbsoluteUrl(address);
   const none = { slugSegments: [], hasDescriptiveSlug: false, isGeneric: false, isDynamic: false };
   if (!parsed) return { path: address, ...none };
   const path = parsed.pathname;
+  // /index.html without a query is the home page under another name; a query keeps it dynamic.
+  if (parsed.search === '' && ROOT_INDEX.test(path)) return { path, ...none, hasDescriptiveSlug: true };
   if (DYNAMIC_PATTERNS.some((pattern) => pattern.test(path + parsed.search))) {
     return { path, ...none, isDynamic: true };
   }

@@ -65,6 +65,28 @@ function MeterProbe(): ReactNode {
   );
 }
 
+/**
+ * A 200-page crawl checking its external links before any page is scored: 412 of 970
+ * answered so far.
+ */
+function LinksProbe(): ReactNode {
+  const [now] = useState(() => Date.now());
+  const run = {
+    ...IDLE_RUN_STATE,
+    status: 'running' as const,
+    runId: 'r2',
+    url: 'https://shop.test:8443/',
+    phase: 'auditing' as const,
+    startedAt: new Date(now - 300_000).toISOString(),
+    crawl: { crawled: 200, total: 200, discovered: 480, maxPages: 200, currentUrl: '', done: true },
+    pages: { completed: 0, total: 200, currentUrl: null },
+    args: { crawl: true, maxPages: 200, measureCwv: false, categories: [] } as never,
+    activity: 'Checked 412 of 970 external links',
+    links: { checked: 412, total: 970 },
+  };
+  return <ProgressStream run={run} onStop={() => undefined} />;
+}
+
 // The auditing phase of a crawl: 3 of 10 pages scored, 10 s apart, the latest 5 s ago.
 function ProgressProbe(): ReactNode {
   const [now] = useState(() => Date.now());
@@ -106,6 +128,7 @@ const views: Record<string, () => ReactNode> = {
   menu: () => <MenuProbe />,
   meter: () => <MeterProbe />,
   progress: () => <ProgressProbe />,
+  links: () => <LinksProbe />,
 };
 
 Object.assign(window, {

@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type KeyboardEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -339,6 +340,7 @@ export function PointsStrip({ categories, weights, fixes, active, onPick }: Poin
   const [width, setWidth] = useState(STRIP_WIDTH);
   const [tip, setTip] = useState<{ id: string; x: number } | null>(null);
   const pending = useRef<number | undefined>(undefined);
+  const [cursor, setCursor] = useState<number | null>(null);
   const labelWidth = useLabelWidth(strip);
   useEffect(() => {
     const element = strip.current;
@@ -357,7 +359,7 @@ export function PointsStrip({ categories, weights, fixes, active, onPick }: Poin
   const costing = columns.filter((column) => column.lost > COSTING).length;
   const unlabelled = columns.filter((column) => !column.fits).map((column) => column.name);
 
-  const show = (id: string, target: HTMLElement): void => {
+  const show = (id: string, target: Element): void => {
     const box = strip.current?.getBoundingClientRect();
     const own = target.getBoundingClientRect();
     const x = box ? own.left + own.width / 2 - box.left : 0;
@@ -373,6 +375,36 @@ export function PointsStrip({ categories, weights, fixes, active, onPick }: Poin
   const byLost = [...columns].sort((a, b) => b.lost - a.lost || b.weight - a.weight);
   const count = (column: (typeof columns)[number], status: string): number =>
     column.fixes.filter((fix) => fix.status === status).length;
+  const optionId = (categoryId: string): string => `strip-${categoryId}`;
+  const at = Math.min(cursor ?? 0, columns.length - 1);
+  const moveTo = (index: number): void => {
+    setCursor(index);
+    const element = document.getElementById(optionId(columns[index].category.categoryId));
+    if (element) show(columns[index].category.categoryId, element);
+  };
+  const pick = (id: string): void => onPick(id === active ? null : id);
+  // One tab stop for the whole strip, as a list box: the arrows walk the columns and Enter or
+  // Space picks one. Narrow columns are no separate tab stops, each too small to aim at.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    const last = columns.length - 1;
+    const moves: Record<string, number> = {
+      ArrowRight: Math.min(at + 1, last),
+      ArrowDown: Math.min(at + 1, last),
+      ArrowLeft: Math.max(at - 1, 0),
+      ArrowUp: Math.max(at - 1, 0),
+      Home: 0,
+      End: last,
+    };
+    if (Object.hasOwn(moves, event.key)) {
+      event.preventDefault();
+      moveTo(moves[event.key]);
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      pick(columns[at].category.categoryId);
+    } else if (event.key === 'Escape' && active !== null) {
+      onPick(null);
+    }
+  };
 
   return (
     <section className="points-strip block" aria-labelledby="points-went">
@@ -387,25 +419,40 @@ export function PointsStrip({ categories, weights, fixes, active, onPick }: Poin
         <div
           ref={strip}
           className="strip"
-          role="group"
+          role="listbox"
+          tabIndex={0}
           aria-label="Score by category; width is the category's weight"
+          aria-activedescendant={optionId(columns[at].category.categoryId)}
+          onKeyDown={onKeyDown}
+          onFocus={(event) => {
+            if (event.target === event.currentTarget) moveTo(at);
+          }}
+          onBlur={hide}
           onPointerLeave={hide}
         >
-          {columns.map((column) => {
+          {columns.map((column, index) => {
             const id = column.category.categoryId;
+            // What the column shows comes first in its name, so that it can be spoken to.
+            const shown = [column.fits ? column.short : null, column.lostLabel].filter(Boolean).join(' ');
+            const classes = ['strip-col'];
+            if (id === active) classes.push('strip-col-active');
+            if (index === at) classes.push('strip-col-cursor');
             return (
-              <button
+              <div
                 key={id}
-                type="button"
-                className={id === active ? 'strip-col strip-col-active' : 'strip-col'}
+                id={optionId(id)}
+                role="option"
+                className={classes.join(' ')}
                 style={{ flexGrow: column.weight, flexBasis: 0 }}
-                aria-pressed={id === active}
-                aria-label={`${column.name}: score ${column.category.score}, weight ${column.weight}%, ${twoDecimals(column.lost)} points missing`}
-                onClick={() => onPick(id === active ? null : id)}
+                aria-selected={id === active}
+                aria-label={`${shown === '' ? '' : `${shown}: `}${column.name}, score ${column.category.score}, weight ${column.weight}%, ${twoDecimals(column.lost)} points missing`}
+                onClick={() => {
+                  setCursor(index);
+                  pick(id);
+                }}
                 onPointerEnter={(event) => show(id, event.currentTarget)}
-                onFocus={(event) => show(id, event.currentTarget)}
-                onBlur={hide}
               >
+                <span className="strip-label">{column.fits ? column.short : ''}</span>
                 <span className="strip-bar">
                   {column.tone !== 'none' && (
                     <span
@@ -416,8 +463,7 @@ export function PointsStrip({ categories, weights, fixes, active, onPick }: Poin
                     </span>
                   )}
                 </span>
-                <span className="strip-label">{column.fits ? column.short : ''}</span>
-              </button>
+              </div>
             );
           })}
         </div>

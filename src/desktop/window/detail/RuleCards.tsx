@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import type { RuleMetadataMap } from '../../bridge/api.js';
 
 type RuleMetadata = RuleMetadataMap[string];
-import { isRecord, oneDecimal } from '../../../engine/vocabulary.js';
+import { checkKind, isRecord, oneDecimal } from '../../../engine/vocabulary.js';
 import { customResults, customSearchRows, externalLinksOf } from '../../../reports/sections.js';
 import { ADVISORY_CHIP, getFixSuggestion, reasonOf, reasonWords } from '../shared/unmeasured.js';
 import {
@@ -18,7 +18,6 @@ import { ScoreMeter, StatusShape } from '../shared/widgets.js';
 import {
   FILTERS,
   detailFields,
-  filterStatus,
   formatItemForDisplay,
   formatKey,
   getShortUrl,
@@ -179,10 +178,10 @@ function DetailFields({ fields }: { fields: ReturnType<typeof detailFields> }): 
 
 /** One card per rule id: the lowest score wins, the first on a tie, in order of first appearance. */
 export function keptRules(category: StoredCategoryResult, filter: FilterKey): StoredRuleSummary[] {
-  const status = filterStatus(filter);
   const kept = new Map<string, StoredRuleSummary>();
   for (const rule of category.results) {
-    if (status !== null && rule.status !== status) continue;
+    // A filter holds the checks its count counts: an advisory check only under "All".
+    if (filter !== 'all' && checkKind(rule) !== filter) continue;
     const held = kept.get(rule.ruleId);
     if (held === undefined || rule.score < held.score) kept.set(rule.ruleId, rule);
   }

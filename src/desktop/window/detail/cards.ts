@@ -13,9 +13,6 @@ export const FILTERS: readonly { key: FilterKey; label: string; shape: string | 
   { key: 'notmeasured', label: 'Not measured', shape: 'not-measured' },
 ]);
 
-export const filterStatus = (key: FilterKey): string | null =>
-  key === 'all' ? null : key === 'notmeasured' ? 'not-measured' : key;
-
 const LABEL_FIELDS = ['src', 'href', 'url', 'match', 'text', 'type'] as const;
 
 const asText = (value: unknown): string =>

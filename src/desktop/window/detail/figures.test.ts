@@ -11,6 +11,7 @@ import {
   rankedFixes,
   renderHint,
   rerunHref,
+  runDuration,
   stripColumns,
   type StoredAuditResult,
   type StoredRuleSummary,
@@ -323,5 +324,22 @@ describe('rule card details', () => {
     expect(getShortUrl('https://a.example/')).toBe('/');
     expect(getShortUrl('https://a.example/p?q=1')).toBe('/p');
     expect(getShortUrl('not a url')).toBe('not a url');
+  });
+});
+
+describe('runDuration', () => {
+  it.each([
+    ['a five-minute crawl', '2026-03-14T09:21:53.000Z', '2026-03-14T09:26:55.000Z', '5m 2s'],
+    ['a run of a few seconds', '2026-03-14T09:21:53.000Z', '2026-03-14T09:21:57.000Z', '4s'],
+    [
+      'an audit stored with its start at its save',
+      '2026-03-14T09:26:53.000Z',
+      '2026-03-14T09:26:53.000Z',
+      null,
+    ],
+    ['an audit without a completion', '2026-03-14T09:26:53.000Z', null, null],
+    ['a completion before the start', '2026-03-14T09:26:53.000Z', '2026-03-14T09:20:00.000Z', null],
+  ])('reads %s', (_what, startedAt, completedAt, expected) => {
+    expect(runDuration(startedAt, completedAt)).toBe(expected);
   });
 });

@@ -5,11 +5,13 @@ import {
   isNotMeasured,
   oneDecimal,
   rankByImpact,
+  tallyChecks,
   type OverridePriority,
 } from '../../../engine/vocabulary.js';
 import { formatPoints, missingPoints, splitFix } from '../../../reports/grades.js';
 import { capsOf, coverageLine, coverageOf } from '../../../reports/sections.js';
 import type { FilterKey } from './cards.js';
+import { formatDuration } from '../run/progress.js';
 import { allResults, reasonOf, reasonWords } from '../shared/unmeasured.js';
 import { categoryName, formatRuleIdAsName } from '../shared/vocabulary.js';
 
@@ -247,6 +249,16 @@ export function rerunHref(startUrl: string, run: MeasuredRecord | null, render =
   return `/run?${query.toString()}`;
 }
 
+/**
+ * How long the run took, from its start to its save; null under a second, and for audits
+ * stored with their start stamped at the save.
+ */
+export function runDuration(startedAt: string, completedAt: string | null): string | null {
+  const seconds =
+    completedAt === null ? Number.NaN : (Date.parse(completedAt) - Date.parse(startedAt)) / 1000;
+  return Number.isFinite(seconds) && seconds >= 1 ? formatDuration(seconds) : null;
+}
+
 export function completionLabel(result: StoredAuditResult): string {
   if (result.completionState === 'completed-with-gaps') return 'Completed with gaps';
   const coverage = coverageOf(result);
@@ -291,18 +303,20 @@ export interface AuditFigures {
 export function auditFigures(detail: AuditDetail): AuditFigures {
   const { result, ruleMetadata } = detail;
   const allFixes = rankedFixes(result, ruleMetadata, { includeIgnored: true });
-  const totals = { pass: 0, warn: 0, fail: 0, notmeasured: 0 };
-  for (const category of result.categoryResults) {
-    totals.pass += category.passCount ?? 0;
-    totals.warn += category.warnCount ?? 0;
-    totals.fail += category.failCount ?? 0;
-    totals.notmeasured += category.notMeasuredCount ?? 0;
-  }
+  // One count per check, as the cards under each filter are: a crawl's category counts count
+  // pages, and none of them counts an advisory check.
+  const tally = tallyChecks(allResults(result));
   const coverage = coverageText(result);
   return {
     allFixes,
     fixes: allFixes.filter((fix) => fix.override !== 'ignore'),
-    counts: { all: totals.pass + totals.warn + totals.fail + totals.notmeasured, ...totals },
+    counts: {
+      all: tally.all,
+      pass: tally.pass,
+      warn: tally.warn,
+      fail: tally.fail,
+      notmeasured: tally.notmeasured,
+    },
     // As the score counts them: a result of weight 0 is not measured, whatever its status.
     scored: allResults(result).filter(countsTowardScore).length,
     notMeasured: notMeasuredByReason(result).reduce((sum, group) => sum + group.ruleIds.length, 0),

@@ -103,12 +103,13 @@ describe('routes and the view switch', () => {
   });
 
   it('moves focus to the main region from the skip link without changing the route', async () => {
-    await show('/run');
+    // The run form gives its address field the focus; the history takes none.
+    await show('/?domain=shop.test');
     await page().keyboard.press('Tab');
     expect(await page().evaluate('document.activeElement.textContent')).toBe('Skip to content');
     await page().keyboard.press('Enter');
     expect(await page().evaluate('document.activeElement.id')).toBe('main');
-    expect(await page().evaluate('location.hash')).toBe('#/run');
+    expect(await page().evaluate('location.hash')).toBe('#/?domain=shop.test');
   });
 
   it("draws the logo and keeps the brand drawings' ids apart", async () => {

@@ -284,4 +284,23 @@ describe('the progress view', () => {
       'Categories3',
     );
   });
+
+  it('counts the external links checked of the total while no page is scored yet', async () => {
+    await open('?view=links');
+    const bar = page.getByRole('progressbar', { name: 'External links checked' });
+    expect([await bar.getAttribute('aria-valuenow'), await bar.getAttribute('aria-valuemax')]).toEqual([
+      '412',
+      '970',
+    ]);
+    const filled = await page.evaluate(`(() => {
+      const bar = document.querySelector('.progress-bar').getBoundingClientRect().width;
+      return document.querySelector('.progress-fill').getBoundingClientRect().width / bar;
+    })()`);
+    expect(filled).toBeCloseTo(412 / 970, 2);
+    // No "page 0 of 200" beside it: that count stands still until the links are done.
+    expect(await page.locator('.progress-figures').textContent()).toMatch(
+      /^412 of 970 external links · 5m( \d+s)? elapsed$/,
+    );
+    expect(await page.locator('.speech-line').textContent()).toBe('Checked 412 of 970 external links.');
+  });
 });

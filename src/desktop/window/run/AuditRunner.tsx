@@ -193,6 +193,8 @@ export interface AuditRunnerProps {
   initialUrl?: string | null;
   initialOptions?: Partial<RunOptions>;
   header?: ReactNode;
+  /** Gives the address field the focus once the form is drawn. */
+  focusAddress?: boolean;
   onRun: (address: string, request: Omit<RunRequest, 'url'>) => void;
 }
 
@@ -202,8 +204,14 @@ export function AuditRunner({
   initialUrl,
   initialOptions,
   header,
+  focusAddress = false,
   onRun,
 }: AuditRunnerProps): ReactNode {
+  const addressField = useRef<HTMLInputElement>(null);
+  const focusOnOpen = useRef(focusAddress);
+  useEffect(() => {
+    if (focusOnOpen.current) addressField.current?.focus({ preventScroll: true });
+  }, []);
   const [options, setOptions] = useState<RunOptions>(() => ({ ...loadOptions(), ...initialOptions }));
   const [address, setAddress] = useState(initialUrl ?? '');
   // A new address from the page (a link into the form) replaces what is typed.
@@ -259,6 +267,7 @@ export function AuditRunner({
         {header}
         <div className="address-row">
           <input
+            ref={addressField}
             type="text"
             className="address-input"
             aria-label="URL to audit"

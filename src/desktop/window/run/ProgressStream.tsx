@@ -16,7 +16,7 @@ export function ProgressStream({ run, onStop }: { run: RunState; onStop: () => v
     return () => clearInterval(timer);
   }, []);
   const progress = progressOf(run);
-  const { crawling, count, total, unit, currentPage } = progress;
+  const { crawling, checkingLinks, count, total, unit, currentPage } = progress;
   const site = hostOf(run.url);
   const timing = runTiming(
     run.startedAt,
@@ -29,7 +29,16 @@ export function ProgressStream({ run, onStop }: { run: RunState; onStop: () => v
   );
   let figures = `${grouped(count)} of ${grouped(total)} ${unit} · ${formatDuration(timing.elapsed)} elapsed`;
   if (timing.remaining !== null) figures += ` · about ${formatDuration(timing.remaining)} left`;
-  if (!crawling && run.pages.total > 1) figures += ` · page ${run.pages.completed} of ${run.pages.total}`;
+  if (!crawling && !checkingLinks && run.pages.total > 1)
+    figures += ` · page ${run.pages.completed} of ${run.pages.total}`;
+  const barLabel = crawling
+    ? 'Pages crawled'
+    : checkingLinks
+      ? 'External links checked'
+      : 'Categories complete';
+  let announced = `Auditing, ${count} of ${total} categories complete`;
+  if (crawling) announced = `Crawling, ${count} of ${total} pages found`;
+  else if (checkingLinks) announced = `Checking external links, ${count} of ${total} checked`;
   const heading = crawling ? 'Crawling' : run.phase === 'saving' ? 'Saving' : 'Auditing';
   const done = new Map(run.categories.map((entry) => [entry.categoryId, entry]));
   const latest = run.recentRules.slice(-LATEST);
@@ -39,9 +48,7 @@ export function ProgressStream({ run, onStop }: { run: RunState; onStop: () => v
     <div className="progress">
       <div className="progress-main">
         <p className="visually-hidden" aria-live="polite">
-          {crawling
-            ? `Crawling, ${count} of ${total} pages found`
-            : `Auditing, ${count} of ${total} categories complete`}
+          {announced}
         </p>
         <div className="speech">
           <Agent state="crawling" size={40} label="Vireloom agent, crawling" />
@@ -53,7 +60,7 @@ export function ProgressStream({ run, onStop }: { run: RunState; onStop: () => v
         <div
           className="progress-bar"
           role="progressbar"
-          aria-label={crawling ? 'Pages crawled' : 'Categories complete'}
+          aria-label={barLabel}
           aria-valuemin={0}
           aria-valuemax={total}
           aria-valuenow={count}

@@ -46,17 +46,31 @@ export function pathOf(address: string): string {
 
 export interface RunProgress {
   crawling: boolean;
+  /** The run is checking its external links: no page is scored until they are done. */
+  checkingLinks: boolean;
   count: number;
   total: number;
-  unit: 'pages' | 'categories';
+  unit: 'pages' | 'categories' | 'external links';
   currentPage: string | null;
 }
 
 export function progressOf(run: RunState): RunProgress {
   const crawling = run.phase === 'crawling' && run.crawl !== null;
+  const links = run.links ?? null;
+  if (!crawling && links !== null && links.checked < links.total && run.pages.completed === 0) {
+    return {
+      crawling,
+      checkingLinks: true,
+      count: links.checked,
+      total: links.total,
+      unit: 'external links',
+      currentPage: null,
+    };
+  }
   if (crawling && run.crawl) {
     return {
       crawling,
+      checkingLinks: false,
       count: run.crawl.crawled,
       total: Math.max(1, run.crawl.total),
       unit: 'pages',
@@ -66,6 +80,7 @@ export function progressOf(run: RunState): RunProgress {
   const categories = run.args?.categories;
   return {
     crawling,
+    checkingLinks: false,
     count: run.categories.length,
     total: categories && categories.length > 0 ? categories.length : ALL_CATEGORIES.length,
     unit: 'categories',

@@ -206,7 +206,8 @@ describe('running from the window', () => {
   it.each([
     ['ftp://files.test/', 'Cannot audit a ftp: URL: only http and https are supported'],
     ['mailto:ann@shop.test', 'Cannot audit a mailto: URL: only http and https are supported'],
-  ])('refuses %s at once by its scheme, in view', async (typed, message) => {
+    ['http://exa mple..com/%%', 'Not a valid URL: http://exa mple..com/%%'],
+  ])('refuses %s at once, in view', async (typed, message) => {
     await address().fill(typed);
     expect(await command()).toBe(`vireloom audit ${typed} -c core`);
     await page().getByRole('button', { name: 'Run audit' }).click();
@@ -216,6 +217,18 @@ describe('running from the window', () => {
     expect(await page().evaluate('window.vireloom.getAuditState().then((s) => s.status)')).not.toBe(
       'running',
     );
+  });
+
+  it('brings a second refusal into view and to the focus, in place of the first', async () => {
+    await address().fill('ftp://files.test/');
+    await page().getByRole('button', { name: 'Run audit' }).click();
+    await panelInView('Cannot audit a ftp: URL');
+    // Back at the top with the first answer still shown, the next start answers afresh.
+    await page().evaluate('window.scrollTo(0, 0)');
+    await address().fill('http://exa mple..com/%%');
+    await page().getByRole('button', { name: 'Run audit' }).click();
+    await panelInView('Not a valid URL: http://exa mple..com/%%');
+    expect(await page().locator('.outcome').count()).toBe(1);
   });
 
   it('says a port the HTTP client refuses is not allowed for web requests', async () => {

@@ -214,6 +214,36 @@ describe('progress figures', () => {
     expect(windowTitle(state())).toBe('Vireloom');
   });
 
+  it.each([
+    [
+      'while they are checked',
+      { checked: 412, total: 970 },
+      0,
+      { checkingLinks: true, count: 412, total: 970, unit: 'external links' },
+    ],
+    [
+      'not once all are checked',
+      { checked: 970, total: 970 },
+      0,
+      { checkingLinks: false, unit: 'categories' },
+    ],
+    [
+      'not once a page is scored',
+      { checked: 3, total: 970 },
+      1,
+      { checkingLinks: false, unit: 'categories' },
+    ],
+  ])('counts the external links %s', (_when, links, completed, expected) => {
+    const run = state({
+      status: 'running',
+      phase: 'auditing',
+      pages: { completed, total: 200, currentUrl: null },
+      crawl: { crawled: 200, total: 200, discovered: 400, maxPages: 200, currentUrl: '', done: true },
+      links,
+    });
+    expect(progressOf(run)).toMatchObject(expected);
+  });
+
   it("counts done categories out of the run's own list", () => {
     const run = state({
       status: 'running',

@@ -9,6 +9,7 @@ import type { FilterKey } from '../detail/cards.js';
 import {
   auditFigures,
   rerunHref,
+  runDuration,
   type AuditFigures,
   type RankedFix,
   type StoredAuditResult,
@@ -221,13 +222,15 @@ function AuditHeader({ detail, figures }: { detail: AuditDetail; figures: AuditF
   const { audit, result } = detail;
   const pages = result.crawledPages;
   const rendered = figures.run?.measureCwv === true;
+  const took = runDuration(audit.startedAt, audit.completedAt);
   return (
     <header className="audit-header">
       <h1>{audit.domain}</h1>
       <p className="muted">
-        {audit.startUrl} · {formatDate(audit.startedAt)} · {grouped(pages)} {pages === 1 ? 'page' : 'pages'} ·{' '}
+        {audit.startUrl} · {formatDate(audit.startedAt)}
+        {took === null ? '' : `, took ${took}`} · {grouped(pages)} {pages === 1 ? 'page' : 'pages'} ·{' '}
         {rendered ? 'rendered in a browser' : 'not rendered'} · engine {audit.engineVersion ?? 'unknown'} ·{' '}
-        {grouped(figures.scored + figures.notMeasured)} checks
+        {grouped(figures.counts.all)} checks
       </p>
     </header>
   );

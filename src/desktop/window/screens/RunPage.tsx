@@ -135,8 +135,13 @@ export function RunPage(): ReactNode {
           initialUrl={query.url ?? run.url}
           initialOptions={query.options}
           header={header}
+          // Opening the page is for typing an address; a form drawn again after a run is not.
+          focusAddress={formRound === 0}
           onRun={(address, request) => {
             answering.current = true;
+            // The answer to an earlier start goes: one left standing would take this one's
+            // message in place, and only a panel that appears is brought into view.
+            controls.reset();
             void controls.runAudit(address, request);
           }}
         />

@@ -194,7 +194,8 @@ describe('the audit detail on the browser host', () => {
             && box.top >= outer.top - 0.5 && box.bottom <= outer.bottom + 0.5;
           labels.push({
             text: label.textContent,
-            column: column.getAttribute('aria-label').split(':')[0],
+            // The name follows what the column shows: "Core −2.0: Core SEO, score 80, …".
+            column: column.getAttribute('aria-label').split(', score ')[0].split(': ').at(-1),
             box: { left: box.left, right: box.right, top: box.top, bottom: box.bottom },
             uncut: text.left >= box.left - 0.5 && text.right <= box.right + 0.5 && label.scrollWidth <= label.clientWidth,
             inColumn: inside(own) && inside(strip),
@@ -231,6 +232,24 @@ describe('the audit detail on the browser host', () => {
         expect(note).toContain(column);
     }
     expect(note).toContain('Too narrow to label here: ');
+  });
+
+  it('walks the points strip from the keyboard as one tab stop, and picks a column', async () => {
+    await open('/audits/2026-03-14-0000aa');
+    const strip = page.getByRole('listbox', { name: /^Score by category/ });
+    await strip.focus();
+    expect(await strip.locator('[tabindex]').count()).toBe(0);
+    const picked = () =>
+      page.evaluate(`[...document.querySelectorAll('.strip-col[aria-selected="true"]')].map((c) => c.id)`);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    expect(await picked()).toEqual(['strip-technical']);
+    expect(await strip.getAttribute('aria-activedescendant')).toBe('strip-technical');
+    await page.keyboard.press('End');
+    await page.keyboard.press(' ');
+    expect(await picked()).toEqual(['strip-geo']);
+    await page.keyboard.press('Escape');
+    expect(await picked()).toEqual([]);
   });
 
   it('says there is nothing to compare when the dashboard has no previous audit', async () => {

@@ -90,6 +90,38 @@ describe('history, detail and compare over stored audits', () => {
     expect(await page().evaluate('location.hash')).toBe(`#/audits/${first}`);
   });
 
+  it.each([
+    ['the score', '.score-cell'],
+    ['the arrow', 'td:last-child'],
+    ['the address', '.url-cell'],
+  ])('opens an audit from %s of its history row', async (_part, cell) => {
+    await show('/');
+    const row = page().locator('.row-link').first();
+    // Where a person clicks: the middle of the cell, whatever lies over it.
+    const box = (await row.locator(cell).boundingBox())!;
+    await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page().getByRole('heading', { name: 'Fix queue' }).waitFor();
+    expect(await page().evaluate('location.hash')).toBe(`#/audits/${first}`);
+    // The row keeps one link and one tab stop.
+    await show('/');
+    await page().locator('.row-link').first().waitFor();
+    expect(await page().locator('.row-link').first().locator('a, button, [tabindex]').count()).toBe(1);
+  });
+
+  it('opens "New audit" from far down a detail at the top, the address field focused', async () => {
+    await page().setViewportSize({ width: 1280, height: 600 });
+    await show(`/audits/${first}`);
+    await page().getByRole('heading', { name: 'Fix queue' }).waitFor();
+    await page().evaluate('window.scrollTo(0, document.body.scrollHeight)');
+    expect(await page().evaluate('window.scrollY')).toBeGreaterThan(0);
+    await page().getByRole('link', { name: 'New audit' }).click();
+    await page().getByRole('heading', { name: 'Run an audit' }).waitFor();
+    expect(await page().evaluate('window.scrollY')).toBe(0);
+    await page().waitForFunction(`document.activeElement?.getAttribute('aria-label') === 'URL to audit'`);
+    const field = await page().getByRole('textbox', { name: 'URL to audit' }).boundingBox();
+    expect(field!.y + field!.height).toBeLessThanOrEqual(600);
+  });
+
   it('heads the detail with the audit line, the score panel and the gaps', async () => {
     await show(`/audits/${first}`);
     await page().getByRole('heading', { name: siteKey(), level: 1 }).waitFor();

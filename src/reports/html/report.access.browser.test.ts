@@ -1,0 +1,306 @@
+// The exported report as screen-reader, keyboard, phone and print readers meet it: headless
+// Chromium over a loopback server, with the axe-core the project ships.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { renderHtmlReport } from '../index.js';
+import { startServer, type TestServer } from '../../../test/helpers/server.js';
+import { liveCrawl, liveSinglePage, registerFixtureRules } from '../../../test/helpers/report-fixtures.js';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const AXE_SOURCE = readFileSync(
+  join(dirname(createRequire(import.meta.url).resolve('axe-core')), 'axe.min.js'),
+  'utf8',
+);
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+/** Tab stops walked at most: the crawl report has about two hundred. */
+const MAX_STOPS = 600;
+const HEIGHT = 800;
+
+let browser: Browser;
+let server: TestServer;
+const documents = new Map<string, string>();
+
+beforeAll(async () => {
+  registerFixtureRules();
+  documents.set('/crawl.html', renderHtmlReport(liveCrawl()));
+  documents.set('/single.html', renderHtmlReport(liveSinglePage()));
+  server = await startServer((req, res) => {
+    const html = documents.get(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    if (html === undefined) {
+      res.writeHead(404);
+      return res.end();
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+  browser = await chromium.launch({ executablePath: CHROMIUM });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type Report = 'crawl' | 'single';
+
+async function withPage<T>(
+  report: Report,
+  options: BrowserContextOptions,
+  use: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext({ reducedMotion: 'reduce', ...options });
+  // Nothing but the report itself loads: the snapshot's share image stays outside.
+  await context.route(
+    (url) => url.origin !== new URL(server.url('/')).origin,
+    (route) => route.abort(),
+  );
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url(`/${report}.html`));
+    return await use(page);
+  } finally {
+    await context.close();
+  }
+}
+
+const nextFrame = (page: Page): Promise<void> =>
+  page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+
+interface Stop {
+  key: string;
+  className: string;
+  href: string | null;
+  /** No point of the element shows: the fixed header or the sticky filter bar covers all of it. */
+  covered: boolean;
+}
+
+/** The focused element, and whether the bars hide it; sampled where the reader would look. */
+async function focused(page: Page): Promise<Stop | null> {
+  await nextFrame(page);
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (element === null || element === document.body) return null;
+    const path: string[] = [];
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const parent: Element | null = node.parentElement;
+      path.push(String(parent === null ? 0 : Array.prototype.indexOf.call(parent.children, node)));
+    }
+    const box = element.getBoundingClientRect();
+    const left = Math.max(0, box.left);
+    const right = Math.min(innerWidth, box.right);
+    const top = Math.max(0, box.top);
+    const bottom = Math.min(innerHeight, box.bottom);
+    let shows = right <= left || bottom <= top;
+    for (const fx of [0.1, 0.5, 0.9]) {
+      for (const fy of [0.1, 0.5, 0.9]) {
+        const hit = document.elementFromPoint(left + (right - left) * fx, top + (bottom - top) * fy);
+        if (hit !== null && (element.contains(hit) || hit.contains(element))) shows = true;
+      }
+    }
+    return {
+      key: path.join('/'),
+      className: element.className,
+      href: element.getAttribute('href'),
+      covered: !shows && element.closest('.header, .filter-bar') === null,
+    };
+  });
+}
+
+/** Tab from the top of the document to its last stop; the stops in order. */
+async function walkForward(page: Page): Promise<Stop[]> {
+  const stops: Stop[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < MAX_STOPS; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    if (stop === null || seen.has(stop.key)) break;
+    seen.add(stop.key);
+    stops.push(stop);
+  }
+  return stops;
+}
+
+describe('axe-core, WCAG 2 A and AA', () => {
+  const cases: [Report, 'light' | 'dark', number][] = [];
+  for (const report of ['crawl', 'single'] as const)
+    for (const scheme of ['light', 'dark'] as const)
+      for (const width of [1280, 375]) cases.push([report, scheme, width]);
+
+  it.each(cases)('finds nothing serious in the %s report, %s, %i px wide', async (report, scheme, width) => {
+    const violations = await withPage(
+      report,
+      { colorScheme: scheme, viewport: { width, height: HEIGHT } },
+      async (page) => {
+        expect(await page.getAttribute('html', 'data-theme')).toBe(scheme === 'dark' ? 'dark' : null);
+        // Every fold open, so the cards inside them are checked too.
+        await page.evaluate(() => {
+          for (const fold of document.querySelectorAll('details')) fold.open = true;
+        });
+        await page.addScriptTag({ content: AXE_SOURCE });
+        return page.evaluate(async (tags) => {
+          const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<AxeResults> } })
+            .axe;
+          interface AxeResults {
+            violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
+          }
+          const results = await axe.run(document, { runOnly: { type: 'tag', values: tags } });
+          return results.violations
+            .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+            .map((violation) => ({
+              id: violation.id,
+              targets: violation.nodes.slice(0, 3).map((node) => node.target.join(' ')),
+            }));
+        }, WCAG_TAGS);
+      },
+    );
+    expect(violations).toEqual([]);
+  });
+});
+
+describe('the keyboard', () => {
+  it.each([1280, 375])(
+    'reaches the skip link, every sidebar link and every fix row, %i px wide, none of them hidden under the bars',
+    async (width) => {
+      await withPage('crawl', { viewport: { width, height: HEIGHT } }, async (page) => {
+        const sidebar = await page.$$eval('a.sidebar-link', (links) =>
+          links.map((link) => link.getAttribute('href')),
+        );
+        const fixes = await page.$$eval('.issues-summary tr.issue-row', (rows) =>
+          rows.map((row) => row.querySelector('a.issue-row-link')?.getAttribute('href') ?? null),
+        );
+        expect(sidebar.length).toBeGreaterThan(5);
+        expect(fixes).toHaveLength(10);
+
+        const forward = await walkForward(page);
+        expect(forward[0].className).toBe('skip-link');
+        const hrefsOf = (name: string): (string | null)[] =>
+          forward.filter((stop) => stop.className.split(' ').includes(name)).map((stop) => stop.href);
+        expect(hrefsOf('sidebar-link')).toEqual(sidebar);
+        expect(hrefsOf('issue-row-link')).toEqual(fixes);
+        expect(forward.filter((stop) => stop.covered)).toEqual([]);
+
+        // Focus has left the document past the last stop. Backwards each element comes in from
+        // above, where the bars are.
+        const backward: Stop[] = [];
+        for (let i = 0; i < forward.length; i++) {
+          await page.keyboard.press('Shift+Tab');
+          const stop = await focused(page);
+          if (stop !== null) backward.push(stop);
+        }
+        expect(backward.map((stop) => stop.key)).toEqual(forward.map((stop) => stop.key).reverse());
+        expect(backward.filter((stop) => stop.covered)).toEqual([]);
+      });
+    },
+  );
+
+  it('skips to the content', async () => {
+    await withPage('single', { viewport: { width: 375, height: HEIGHT } }, async (page) => {
+      await page.keyboard.press('Tab');
+      expect((await focused(page))?.covered).toBe(false);
+      await page.keyboard.press('Enter');
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('content');
+      await page.keyboard.press('Tab');
+      // Past the header and the sidebar: the first stop inside the report itself.
+      expect(await page.evaluate(() => document.activeElement?.closest('.header, .sidebar'))).toBeNull();
+    });
+  });
+
+  it('goes from a fix row to its card with Enter, and on from there', async () => {
+    await withPage('crawl', { viewport: { width: 375, height: HEIGHT } }, async (page) => {
+      await page.focus('.issues-summary tr.issue-row[data-rule-id="content-word-count"] a.issue-row-link');
+      await page.keyboard.press('Enter');
+      const card = await focused(page);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('card-content-word-count-fail');
+      expect(card?.covered).toBe(false);
+      expect(await page.$$eval('.rule-card.highlight', (cards) => cards.map((one) => one.id))).toEqual([
+        'card-content-word-count-fail',
+      ]);
+      await page.keyboard.press('Tab');
+      expect(
+        await page.evaluate(() =>
+          document.activeElement?.closest('.rule-card')?.getAttribute('data-rule-id'),
+        ),
+      ).toBe('content-word-count');
+    });
+  });
+
+  it('scrolls the narrow sidebar strip to the focused link and opens its section with Enter', async () => {
+    await withPage('crawl', { viewport: { width: 375, height: HEIGHT } }, async (page) => {
+      const categories = await page.$$eval('a.sidebar-link', (links) =>
+        links.map((link) => link.getAttribute('data-category')),
+      );
+      await page.focus('a.sidebar-link');
+      for (let i = 1; i < categories.length; i++) await page.keyboard.press('Tab');
+      await nextFrame(page);
+      const placed = await page.evaluate(() => {
+        const link = document.activeElement!;
+        const strip = document.querySelector('.sidebar-nav')!;
+        const inner = link.getBoundingClientRect();
+        const outer = strip.getBoundingClientRect();
+        return {
+          category: link.getAttribute('data-category'),
+          scrolled: strip.scrollLeft > 0,
+          inside: inner.left >= outer.left - 1 && inner.right <= outer.right + 1,
+        };
+      });
+      const last = categories.at(-1);
+      expect(placed).toEqual({ category: last, scrolled: true, inside: true });
+      await page.keyboard.press('Enter');
+      await nextFrame(page);
+      const landed = await page.evaluate(() => {
+        const section = document.activeElement as HTMLElement;
+        const bar = document.querySelector('.filter-bar')!.getBoundingClientRect();
+        return { id: section.id, below: section.getBoundingClientRect().top >= bar.bottom - 1 };
+      });
+      expect(landed).toEqual({ id: `category-${last}`, below: true });
+    });
+  });
+});
+
+describe('opened and printed at once', () => {
+  const sectionsShown = (page: Page) =>
+    page.$$eval('.category-section', (sections) =>
+      sections.map((section) => ({
+        id: section.id,
+        opacity: getComputedStyle(section).opacity,
+        animations: section.getAnimations().length,
+      })),
+    );
+  const allShown = (ids: string[]) => ids.map((id) => ({ id, opacity: '1', animations: 0 }));
+
+  it('shows every section in print, with the animation left to the screen', async () => {
+    await withPage('crawl', { reducedMotion: 'no-preference' }, async (page) => {
+      const ids = await page.$$eval('.category-section', (sections) => sections.map((section) => section.id));
+      expect(ids.length).toBeGreaterThan(5);
+      await page.emulateMedia({ media: 'print' });
+      expect(await sectionsShown(page)).toEqual(allShown(ids));
+      const pdf = await page.pdf();
+      expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    });
+  });
+
+  it('shows every section from the first frame when the reader asks for less motion', async () => {
+    await withPage('crawl', { reducedMotion: 'reduce' }, async (page) => {
+      const ids = await page.$$eval('.category-section', (sections) => sections.map((section) => section.id));
+      expect(await sectionsShown(page)).toEqual(allShown(ids));
+    });
+  });
+});
+
+describe('a phone', () => {
+  it.each([320, 375, 414])('keeps the theme switch on screen %i px wide', async (width) => {
+    await withPage('single', { viewport: { width, height: HEIGHT } }, async (page) => {
+      const box = await page.$eval('.theme-toggle', (toggle) => {
+        const rect = toggle.getBoundingClientRect();
+        return { left: rect.left >= 0, right: rect.right <= innerWidth };
+      });
+      expect(box).toEqual({ left: true, right: true });
+      await page.click('.theme-toggle');
+      expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+    });
+  });
+});
