@@ -140,6 +140,27 @@ function asciiLower(value: string): string {
   return asciiLowerRe.test(value) ? value.replace(/[A-Z]+/g, (s) => s.toLowerCase()) : value;
 }
 
+/**
+ * One frozen empty list for every element without children or attributes. A list made empty
+ * and then pushed to takes room for 17 entries, and most elements have no child or one: the
+ * parser's adapter gives an element its own list when its first child comes.
+ */
+const NO_NODES: ChildImpl[] = Object.freeze([]) as unknown as ChildImpl[];
+const NO_ATTRS: Token.Attribute[] = Object.freeze([]) as unknown as Token.Attribute[];
+const NO_ELEMENTS: readonly HtmlElement[] = Object.freeze([]);
+
+// Tag and attribute names as the tokenizer gives them are a new string per tag; a page names
+// few, so each is held once. The bound keeps made-up names from piling up.
+const MAX_NAMES = 2000;
+const names = new Map<string, string>();
+function sharedName(name: string): string {
+  const known = names.get(name);
+  if (known !== undefined) return known;
+  if (names.size >= MAX_NAMES) names.clear();
+  names.set(name, name);
+  return name;
+}
+
 function parentElementOf(node: { parentNode: ParentImpl | null }): HtmlElement | null {
   const parent = node.parentNode;
   return parent instanceof ElementNode ? parent : null;
@@ -172,9 +193,17 @@ function textOf(nodes: readonly ChildImpl[]): string {
   }
 }
 
+/** The element children; the list itself when every child is an element, so most elements make none. */
 function elementChildren(nodes: readonly ChildImpl[]): readonly HtmlElement[] {
+  let elements = 0;
+  for (const node of nodes) if (node instanceof ElementNode) elements++;
+  if (elements === 0) return NO_ELEMENTS;
+  if (elements === nodes.length) return nodes as readonly ElementNode[];
   return Object.freeze(nodes.filter((n): n is ElementNode => n instanceof ElementNode));
 }
+
+/** Texts shorter than this are joined as the parser hands over their pieces. */
+const SHORT_TEXT = 32;
 
 class TextNode implements HtmlText {
   declare readonly type: 'text';
@@ -202,7 +231,9 @@ class TextNode implements HtmlText {
     this.#value = value;
   }
   append(text: string): void {
-    if (this.#pieces === undefined) this.#pieces = [this.#value, text];
+    // A short text is joined at once: a list for its few pieces would outweigh it.
+    if (this.#pieces === undefined && this.#value.length + text.length < SHORT_TEXT) this.#value += text;
+    else if (this.#pieces === undefined) this.#pieces = [this.#value, text];
     else this.#pieces.push(text);
   }
   get parent(): HtmlElement | null {
@@ -258,7 +289,7 @@ class ElementNode implements HtmlElement {
   tagName: string;
   attrs: Token.Attribute[];
   namespaceURI: htmlSpec.NS;
-  childNodes: ChildImpl[] = [];
+  childNodes: ChildImpl[] = NO_NODES;
   parentNode: ParentImpl | null = null;
   /** Template content, set by the parser for template elements only. */
   content: FragmentNode | undefined = undefined;
@@ -277,11 +308,12 @@ class ElementNode implements HtmlElement {
   keepsSpace: boolean | undefined = undefined;
 
   constructor(tagName: string, namespaceURI: htmlSpec.NS, attrs: Token.Attribute[]) {
+    tagName = sharedName(tagName);
     this.nodeName = tagName;
     this.tagName = tagName;
     this.attrs = attrs;
     this.namespaceURI = namespaceURI;
-    this.tag = namespaceURI === NS.HTML ? tagName : asciiLower(tagName);
+    this.tag = namespaceURI === NS.HTML ? tagName : sharedName(asciiLower(tagName));
   }
 
   get namespace(): HtmlNamespace {
@@ -570,13 +602,24 @@ function measureTree(
 
 const treeAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
   ...defaultTreeAdapter,
-  createElement: (tagName, namespaceURI, attrs) => new ElementNode(tagName, namespaceURI, attrs) as never,
+  createElement: (tagName, namespaceURI, attrs) =>
+    new ElementNode(tagName, namespaceURI, ownAttrs(attrs)) as never,
   createCommentNode: (data) => new CommentNode(data) as never,
   createTextNode: (value) => new TextNode(value) as never,
   createDocumentFragment: () => new FragmentNode() as never,
   setTemplateContent(template, content) {
     (template as unknown as ElementNode).content = content as unknown as FragmentNode;
     (content as unknown as FragmentNode).host = template as unknown as ElementNode;
+  },
+  appendChild(parent, child) {
+    const node = parent as unknown as { childNodes: unknown[] };
+    if (node.childNodes === NO_NODES) node.childNodes = [child];
+    else node.childNodes.push(child);
+    (child as unknown as { parentNode: unknown }).parentNode = parent;
+  },
+  adoptAttributes(recipient, attrs) {
+    if (recipient.attrs === NO_ATTRS && attrs.length > 0) recipient.attrs = [];
+    defaultTreeAdapter.adoptAttributes(recipient, attrs);
   },
   // The default adapter creates text nodes itself; route them through ours.
   insertText(parent, text) {
@@ -593,6 +636,14 @@ const treeAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
     else treeAdapter.insertBefore(parent, treeAdapter.createTextNode(text), reference);
   },
 };
+
+/** A tag's attributes in a list of their own size, their names shared. */
+function ownAttrs(attrs: Token.Attribute[]): Token.Attribute[] {
+  if (attrs.length === 0) return NO_ATTRS;
+  const own = attrs.slice();
+  for (const attr of own) attr.name = sharedName(attr.name);
+  return own;
+}
 
 const PARSE_OPTIONS = { treeAdapter, scriptingEnabled: true } as const;
 const SERIALIZE_OPTIONS = { treeAdapter, scriptingEnabled: true } as const;
