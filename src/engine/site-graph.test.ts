@@ -1,4 +1,5 @@
 import { deserialize, serialize } from 'node:v8';
+import { MessageChannel } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import type { InboundEdge, SiteContext, SitePageInfo } from './run-records.js';
 import { SiteGraphBuilder, openPackedSite, packSite, siteGraphMaps, type GraphLink } from './site-graph.js';
@@ -82,6 +83,28 @@ describe('the packed site context', () => {
     expect(there.inboundEdgesByUrl.get(`${S}/ça`)).toEqual([
       { from: `${S}/b`, nofollow: false, anchor: 'Ça ✓' },
     ]);
+  });
+
+  it('reads addresses and anchors past one byte a unit, and empty ones, posted to a port as a worker gets them', async () => {
+    const plain = plainSite();
+    const wide = `${S}/日本/✓`;
+    const site: SiteContext = {
+      ...plain,
+      depthByUrl: new Map([...plain.depthByUrl, [wide, 3]]),
+      inboundEdgesByUrl: new Map([
+        ...plain.inboundEdgesByUrl,
+        [wide, [edge(`${S}/b`, '😀 smile'), edge(`${S}/ça`, '')]],
+      ]),
+    };
+    const { port1, port2 } = new MessageChannel();
+    const posted = new Promise<unknown>((resolve) => port2.once('message', resolve));
+    port1.postMessage(packSite(site));
+    const there = openPackedSite((await posted) as never, site.normalize);
+    port1.close();
+    expect(asData(there)).toEqual(asData(site));
+    expect(there.depthByUrl.get(wide)).toBe(3);
+    expect(there.inboundEdgesByUrl.get(wide)?.map((one) => one.anchor)).toEqual(['😀 smile', '']);
+    expect(there.depthByUrl.get(`${S}/日本`)).toBeUndefined();
   });
 
   it.each([

@@ -3,8 +3,8 @@
  * and each address-keyed map of the site context is a few typed arrays over those ids: a
  * crawl whose pages hold 400,000 links costs a few numbers per link, not a set or an object
  * per address. Rules read the maps as maps; the set or edge list of one entry is made when it
- * is asked for. The packed form is plain data (strings and typed arrays), so a scoring worker
- * reads it as it arrives, without unpacking it into objects.
+ * is asked for. The packed form is typed arrays in memory the threads share (texts as their
+ * code units), so every scoring worker reads the one copy where it lies.
  */
 import type { InboundEdge, SiteContext, SitePageInfo } from './run-records.js';
 
@@ -42,26 +42,80 @@ export class AddressTable implements AddressIds {
     return this.list[id];
   }
 
-  /** All addresses in one text, with an open-addressing index to find one without a map. */
+  /** All addresses end to end, with an open-addressing index to find one without a map. */
   pack(): PackedAddresses {
-    const ends = new Uint32Array(this.list.length);
-    let end = 0;
-    this.list.forEach((address, id) => (ends[id] = end += address.length));
-    const slots = new Int32Array(slotCount(this.list.length));
+    const slots = sharedArray(Int32Array, slotCount(this.list.length));
     const mask = slots.length - 1;
     this.list.forEach((address, id) => {
       let slot = hashOf(address) & mask;
       while (slots[slot] !== 0) slot = (slot + 1) & mask;
       slots[slot] = id + 1;
     });
-    return { text: this.list.join(''), ends, slots };
+    return { ...packTexts(this.list), slots };
   }
 }
 
-/** The addresses as sent: their texts end to end, each one's end, and slots holding id + 1. */
-export interface PackedAddresses {
-  text: string;
+/** Shared memory of `length` items: a worker that is sent the array reads it in place. */
+function sharedArray<T>(
+  Kind: { new (buffer: SharedArrayBuffer): T; readonly BYTES_PER_ELEMENT: number },
+  length: number,
+): T {
+  return new Kind(new SharedArrayBuffer(length * Kind.BYTES_PER_ELEMENT));
+}
+
+function sharedCopy(items: Int32Array): Int32Array {
+  const copy = sharedArray(Int32Array, items.length);
+  copy.set(items);
+  return copy;
+}
+
+/**
+ * Texts end to end as their UTF-16 code units, one byte each when every unit fits in one
+ * (addresses are ASCII), with each text's end.
+ */
+export interface PackedTexts {
+  codes: Uint8Array | Uint16Array;
   ends: Uint32Array;
+}
+
+function packTexts(texts: readonly string[]): PackedTexts {
+  const ends = sharedArray(Uint32Array, texts.length);
+  let end = 0;
+  let narrow = true;
+  texts.forEach((text, i) => {
+    ends[i] = end += text.length;
+    // eslint-disable-next-line no-control-regex -- every unit past one byte
+    if (narrow && /[^\u0000-\u00ff]/.test(text)) narrow = false;
+  });
+  const codes = narrow ? sharedArray(Uint8Array, end) : sharedArray(Uint16Array, end);
+  const bytes = Buffer.from(codes.buffer, codes.byteOffset, codes.byteLength);
+  let at = 0;
+  for (const text of texts) at += bytes.write(text, at, narrow ? 'latin1' : 'utf16le');
+  return { codes, ends };
+}
+
+const startOf = (texts: PackedTexts, i: number): number => (i === 0 ? 0 : texts.ends[i - 1]);
+
+function textAt(texts: PackedTexts, i: number): string {
+  const { codes, ends } = texts;
+  const start = startOf(texts, i);
+  if (ends[i] === start) return '';
+  const size = codes.BYTES_PER_ELEMENT;
+  const bytes = Buffer.from(codes.buffer, codes.byteOffset + start * size, (ends[i] - start) * size);
+  return bytes.toString(size === 1 ? 'latin1' : 'utf16le');
+}
+
+/** Whether the `i`th text is `text`. */
+function textIs(texts: PackedTexts, i: number, text: string): boolean {
+  const start = startOf(texts, i);
+  if (texts.ends[i] - start !== text.length) return false;
+  const { codes } = texts;
+  for (let k = 0; k < text.length; k++) if (codes[start + k] !== text.charCodeAt(k)) return false;
+  return true;
+}
+
+/** The addresses as sent: their texts, and slots holding id + 1. */
+export interface PackedAddresses extends PackedTexts {
   slots: Int32Array;
 }
 
@@ -84,45 +138,55 @@ class PackedAddressIds implements AddressIds {
   }
 
   idOf(address: string): number {
-    const { text, ends, slots } = this.packed;
+    const { slots } = this.packed;
     const mask = slots.length - 1;
     for (let slot = hashOf(address) & mask; slots[slot] !== 0; slot = (slot + 1) & mask) {
       const id = slots[slot] - 1;
-      const start = id === 0 ? 0 : ends[id - 1];
-      if (ends[id] - start === address.length && text.startsWith(address, start)) return id;
+      if (textIs(this.packed, id, address)) return id;
     }
     return -1;
   }
 
   addressAt(id: number): string {
-    return this.packed.text.slice(id === 0 ? 0 : this.packed.ends[id - 1], this.packed.ends[id]);
+    return textAt(this.packed, id);
   }
 }
 
 // ---- The maps as sent ----
 
-/** Address-keyed sets: the keys' ids in map order, each key's items from `starts[i]` to `starts[i + 1]`. */
-export interface PackedSetMap {
+/** The keys' ids in map order, and each id's position among them (-1 for none) up to the largest. */
+export interface PackedKeys {
   keys: Int32Array;
+  positions: Int32Array;
+}
+
+/** Address-keyed sets: each key's items from `starts[i]` to `starts[i + 1]`. */
+export interface PackedSetMap extends PackedKeys {
   starts: Int32Array;
   /** Address ids, or positions in `names` when there are names. */
   items: Int32Array;
   names?: string[];
 }
 
-export interface PackedNumberMap {
-  keys: Int32Array;
+export interface PackedNumberMap extends PackedKeys {
   values: Float64Array;
 }
 
 /** Inbound edges grouped by target; `flags` holds nofollow, chrome and whether chrome is known. */
-export interface PackedEdgeMap {
-  keys: Int32Array;
+export interface PackedEdgeMap extends PackedKeys {
   starts: Int32Array;
   from: Int32Array;
   flags: Uint8Array;
-  anchors: string;
-  anchorEnds: Uint32Array;
+  anchors: PackedTexts;
+}
+
+/** The keys in shared memory, with the position of each. */
+function packedKeys(keys: Int32Array): PackedKeys {
+  let largest = -1;
+  for (const id of keys) if (id > largest) largest = id;
+  const positions = sharedArray(Int32Array, largest + 1).fill(-1);
+  keys.forEach((id, position) => (positions[id] = position));
+  return { keys: sharedCopy(keys), positions };
 }
 
 const NOFOLLOW = 1;
@@ -187,7 +251,7 @@ class GroupedBuilder {
 
   /** Where each item goes once items are grouped by key, keeping their order within a key. */
   grouped(): { starts: Int32Array; order: Int32Array } {
-    const starts = new Int32Array(this.keys.length + 1);
+    const starts = sharedArray(Int32Array, this.keys.length + 1);
     for (let i = 0; i < this.itemKey.length; i++) starts[this.itemKey.at(i) + 1]++;
     for (let k = 0; k < this.keys.length; k++) starts[k + 1] += starts[k];
     const next = starts.slice(0, this.keys.length);
@@ -212,9 +276,9 @@ class SetMapBuilder extends GroupedBuilder {
 
   build(): PackedSetMap {
     const { starts, order } = this.grouped();
-    const items = new Int32Array(this.items.length);
+    const items = sharedArray(Int32Array, this.items.length);
     for (let i = 0; i < order.length; i++) items[order[i]] = this.items.at(i);
-    const packed: PackedSetMap = { keys: this.keys.toArray(), starts, items };
+    const packed: PackedSetMap = { ...packedKeys(this.keys.toArray()), starts, items };
     if (this.names) packed.names = [...this.names.keys()];
     return packed;
   }
@@ -304,8 +368,8 @@ export class SiteGraphBuilder {
 
   build(): PackedLinkMaps {
     const { starts, order } = this.edges.grouped();
-    const from = new Int32Array(order.length);
-    const flags = new Uint8Array(order.length);
+    const from = sharedArray(Int32Array, order.length);
+    const flags = sharedArray(Uint8Array, order.length);
     const anchors = new Array<string>(order.length);
     for (let i = 0; i < order.length; i++) {
       from[order[i]] = this.edgeFrom.at(i);
@@ -315,17 +379,15 @@ export class SiteGraphBuilder {
     return {
       inboundLinksByUrl: this.inbound.build(),
       outboundLinksByUrl: this.outbound.build(),
-      inboundEdgesByUrl: { keys: this.edges.keys.toArray(), starts, from, flags, ...joined(anchors) },
+      inboundEdgesByUrl: {
+        ...packedKeys(this.edges.keys.toArray()),
+        starts,
+        from,
+        flags,
+        anchors: packTexts(anchors),
+      },
     };
   }
-}
-
-/** Texts end to end, with each one's end. */
-function joined(texts: readonly string[]): { anchors: string; anchorEnds: Uint32Array } {
-  const anchorEnds = new Uint32Array(texts.length);
-  let end = 0;
-  texts.forEach((text, i) => (anchorEnds[i] = end += text.length));
-  return { anchors: texts.join(''), anchorEnds };
 }
 
 function edgeFlagsOf(edge: Pick<InboundEdge, 'nofollow' | 'chrome'>): number {
@@ -342,13 +404,14 @@ function edgeFlagsOf(edge: Pick<InboundEdge, 'nofollow' | 'chrome'>): number {
 /** A read-only map over address ids; each value is made when asked for. */
 abstract class IdKeyedMap<V> implements ReadonlyMap<string, V> {
   private readonly positionById: Int32Array;
+  protected readonly keyIds: Int32Array;
 
   constructor(
     readonly ids: AddressIds,
-    protected readonly keyIds: Int32Array,
+    packed: PackedKeys,
   ) {
-    this.positionById = new Int32Array(ids.count).fill(-1);
-    keyIds.forEach((id, position) => (this.positionById[id] = position));
+    this.keyIds = packed.keys;
+    this.positionById = packed.positions;
   }
 
   protected abstract valueAt(position: number): V;
@@ -398,7 +461,7 @@ class SetMapView extends IdKeyedMap<ReadonlySet<string>> {
     ids: AddressIds,
     readonly packed: PackedSetMap,
   ) {
-    super(ids, packed.keys);
+    super(ids, packed);
   }
 
   protected valueAt(position: number): ReadonlySet<string> {
@@ -415,7 +478,7 @@ class NumberMapView extends IdKeyedMap<number> {
     ids: AddressIds,
     readonly packed: PackedNumberMap,
   ) {
-    super(ids, packed.keys);
+    super(ids, packed);
   }
 
   protected valueAt(position: number): number {
@@ -428,17 +491,17 @@ class EdgeMapView extends IdKeyedMap<readonly InboundEdge[]> {
     ids: AddressIds,
     readonly packed: PackedEdgeMap,
   ) {
-    super(ids, packed.keys);
+    super(ids, packed);
   }
 
   protected valueAt(position: number): readonly InboundEdge[] {
-    const { starts, from, flags, anchors, anchorEnds } = this.packed;
+    const { starts, from, flags, anchors } = this.packed;
     const edges: InboundEdge[] = [];
     for (let i = starts[position]; i < starts[position + 1]; i++) {
       const edge = {
         from: this.ids.addressAt(from[i]),
         nofollow: (flags[i] & NOFOLLOW) !== 0,
-        anchor: anchors.slice(i === 0 ? 0 : anchorEnds[i - 1], anchorEnds[i]),
+        anchor: textAt(anchors, i),
       } as InboundEdge;
       if ((flags[i] & CHROME_UNKNOWN) === 0) edge.chrome = (flags[i] & CHROME) !== 0;
       edges.push(edge);
@@ -501,26 +564,28 @@ function packEdges(table: AddressTable, map: ReadonlyMap<string, readonly Inboun
       anchors.push(edge.anchor);
     }
   }
+  const sharedFlags = sharedArray(Uint8Array, flags.length);
+  sharedFlags.set(flags);
   // Met in key order, so grouping leaves every edge where it is.
   return {
-    keys: grouped.keys.toArray(),
+    ...packedKeys(grouped.keys.toArray()),
     starts: grouped.grouped().starts,
-    from: from.toArray(),
-    flags: Uint8Array.from(flags),
-    ...joined(anchors),
+    from: sharedCopy(from.toArray()),
+    flags: sharedFlags,
+    anchors: packTexts(anchors),
   };
 }
 
 function packNumbers(table: AddressTable, map: ReadonlyMap<string, number>): PackedNumberMap {
   if (map instanceof NumberMapView && map.ids === table) return map.packed;
   const keys = new Int32Array(map.size);
-  const values = new Float64Array(map.size);
+  const values = sharedArray(Float64Array, map.size);
   let position = 0;
   for (const [key, value] of map) {
     keys[position] = table.intern(key);
     values[position++] = value;
   }
-  return { keys, values };
+  return { ...packedKeys(keys), values };
 }
 
 /** The table a site's maps were built over, or a new one. */

@@ -287,7 +287,7 @@ export class ScoringPool {
     const { service } = options;
     const setup: RunSetup = {
       runner: options.runner,
-      shared: packShared(shared),
+      ...packShared(shared),
       urlFilter: options.urlFilter,
       runToken: service.runToken,
       ...(service.siteHost !== undefined ? { siteHost: service.siteHost } : {}),

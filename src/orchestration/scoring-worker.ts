@@ -177,7 +177,7 @@ function openRun(runId: number, setup: RunSetup): WorkerRun {
   const controller = new AbortController();
   const filter = new UrlFilter(setup.urlFilter);
   const normalize = (url: string): string => filter.normalizeUrl(url);
-  const shared = unpackShared(setup.shared) as Partial<AuditContext>;
+  const shared = unpackShared(setup) as Partial<AuditContext>;
   if (shared.site) shared.site = receivedSite(shared.site, normalize);
   return {
     runner: new RuleRunner({ ...setup.runner, signal: controller.signal }),
