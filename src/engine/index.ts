@@ -10,6 +10,9 @@ export * from './page-records.js';
 export * from './dom.js';
 export type * from './run-records.js';
 export {
+  AddressNames,
+  AddressNumbers,
+  AddressTable,
   SiteGraphBuilder,
   openPackedSite,
   packSite,

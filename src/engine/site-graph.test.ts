@@ -2,7 +2,16 @@ import { deserialize, serialize } from 'node:v8';
 import { MessageChannel } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import type { InboundEdge, SiteContext, SitePageInfo } from './run-records.js';
-import { SiteGraphBuilder, openPackedSite, packSite, siteGraphMaps, type GraphLink } from './site-graph.js';
+import {
+  AddressNames,
+  AddressNumbers,
+  AddressTable,
+  SiteGraphBuilder,
+  openPackedSite,
+  packSite,
+  siteGraphMaps,
+  type GraphLink,
+} from './site-graph.js';
 
 const S = 'https://s.test';
 const info = { statusCode: 200, noindex: false, nofollow: false, disallowed: false } as SitePageInfo;
@@ -182,5 +191,62 @@ describe('SiteGraphBuilder', () => {
       `${S}/b`,
       `${S}/b`,
     ]);
+  });
+});
+
+describe('the maps a crawl fills over its address table', () => {
+  it('keeps numbers and name sets in the order first given, as maps of sets would', () => {
+    const table = new AddressTable();
+    const depths = new AddressNumbers(table);
+    const sources = new AddressNames(table);
+    const plainDepths = new Map<string, number>();
+    const plainSources = new Map<string, Set<string>>();
+    const steps: [string, string, number][] = [
+      [`${S}/b`, 'link', 1],
+      [`${S}/`, 'entry', 0],
+      [`${S}/b`, 'sitemap', 4],
+      [`${S}/b`, 'link', 2],
+      [`${S}/c`, 'redirect', 0],
+      [`${S}/b`, 'canonical', 1],
+    ];
+    for (const [url, source, depth] of steps) {
+      depths.set(url, depth);
+      plainDepths.set(url, depth);
+      sources.add(url, source);
+      if (!plainSources.has(url)) plainSources.set(url, new Set());
+      plainSources.get(url)?.add(source);
+    }
+    expect([...depths]).toEqual([...plainDepths]);
+    expect([...sources].map(([url, set]) => [url, [...set]])).toEqual(
+      [...plainSources].map(([url, set]) => [url, [...set]]),
+    );
+    expect(sources.get(`${S}/b`)).toEqual(new Set(['link', 'sitemap', 'canonical']));
+    expect(depths.get(`${S}/`)).toBe(0);
+    expect(depths.has(`${S}/absent`)).toBe(false);
+    expect(sources.get(`${S}/absent`)).toBeUndefined();
+    // An address one map holds is no key of the other.
+    table.intern(`${S}/only-in-the-table`);
+    expect(depths.has(`${S}/only-in-the-table`)).toBe(false);
+    expect(sources.size).toBe(3);
+  });
+
+  it('holds a set of every name it knows, and refuses a ninth name', () => {
+    const sources = new AddressNames(new AddressTable());
+    const names = Array.from({ length: 8 }, (_, i) => `n${i}`);
+    for (const name of [...names].reverse()) sources.add(`${S}/`, name);
+    sources.add(`${S}/`, 'n3');
+    expect([...(sources.get(`${S}/`) ?? [])]).toEqual([...names].reverse());
+    expect(() => sources.add(`${S}/`, 'n8')).toThrow(/More than 8 names/);
+  });
+
+  it('packs into the same site context as plain maps', () => {
+    const plain = plainSite();
+    const builder = new SiteGraphBuilder(new AddressTable());
+    const depths = new AddressNumbers(builder.table);
+    for (const [url, depth] of plain.depthByUrl) depths.set(url, depth);
+    const sources = new AddressNames(builder.table);
+    for (const [url, set] of plain.discoverySourceByUrl) for (const name of set) sources.add(url, name);
+    const site = { ...plain, depthByUrl: depths, discoverySourceByUrl: sources };
+    expect(asData(received(site))).toEqual(asData(plain));
   });
 });

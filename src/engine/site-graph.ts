@@ -302,6 +302,149 @@ class IdMarks {
   }
 }
 
+// ---- Maps a crawl fills as it goes ----
+
+/** Numbers by id (NaN for none), grown as ids come. */
+class IdNumbers {
+  private data = new Float64Array(1024).fill(Number.NaN);
+
+  get(id: number): number {
+    return id < this.data.length ? this.data[id] : Number.NaN;
+  }
+
+  set(id: number, value: number): void {
+    if (id >= this.data.length) {
+      const grown = new Float64Array(Math.max(this.data.length * 2, id + 1)).fill(Number.NaN);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data[id] = value;
+  }
+}
+
+/** What a map over a growing address table shares: keys in the order first set. */
+abstract class GrowingAddressMap<V> implements ReadonlyMap<string, V> {
+  protected readonly order = new IntList();
+
+  constructor(readonly table: AddressTable) {}
+
+  protected abstract holds(id: number): boolean;
+  protected abstract valueOf(id: number): V;
+
+  get size(): number {
+    return this.order.length;
+  }
+
+  has(key: string): boolean {
+    const id = this.table.idOf(key);
+    return id >= 0 && this.holds(id);
+  }
+
+  get(key: string): V | undefined {
+    const id = this.table.idOf(key);
+    return id >= 0 && this.holds(id) ? this.valueOf(id) : undefined;
+  }
+
+  *keys(): IterableIterator<string> {
+    for (let i = 0; i < this.order.length; i++) yield this.table.addressAt(this.order.at(i));
+  }
+
+  *values(): IterableIterator<V> {
+    for (let i = 0; i < this.order.length; i++) yield this.valueOf(this.order.at(i));
+  }
+
+  *entries(): IterableIterator<[string, V]> {
+    for (let i = 0; i < this.order.length; i++) {
+      const id = this.order.at(i);
+      yield [this.table.addressAt(id), this.valueOf(id)];
+    }
+  }
+
+  [Symbol.iterator](): IterableIterator<[string, V]> {
+    return this.entries();
+  }
+
+  forEach(callback: (value: V, key: string, map: ReadonlyMap<string, V>) => void, thisArg?: unknown): void {
+    for (const [key, value] of this.entries()) callback.call(thisArg, value, key, this);
+  }
+
+  /** The keys' ids in map order. */
+  protected keyIds(): Int32Array {
+    return this.order.toArray();
+  }
+}
+
+/**
+ * A number by address, over the crawl's address table: a crawl that finds 400,000 addresses
+ * holds a number and an id for each, not a map entry.
+ */
+export class AddressNumbers extends GrowingAddressMap<number> {
+  private readonly numbers = new IdNumbers();
+
+  set(address: string, value: number): this {
+    const id = this.table.intern(address);
+    if (!this.holds(id)) this.order.push(id);
+    this.numbers.set(id, value);
+    return this;
+  }
+
+  protected holds(id: number): boolean {
+    return !Number.isNaN(this.numbers.get(id));
+  }
+
+  protected valueOf(id: number): number {
+    return this.numbers.get(id);
+  }
+
+  /** @internal The packed form over the same table. */
+  pack(): PackedNumberMap {
+    const keys = this.keyIds();
+    const values = sharedArray(Float64Array, keys.length);
+    keys.forEach((id, position) => (values[position] = this.numbers.get(id)));
+    return { ...packedKeys(keys), values };
+  }
+}
+
+/** Names a set of `AddressNames` may hold: each name's place takes four bits of a set. */
+const MAX_SET_NAMES = 8;
+const NAME_BITS = 4;
+
+/**
+ * A set of a few names by address, over the crawl's address table, each set in the order
+ * its names came: the discovery sources of every address a crawl found, a number each.
+ */
+export class AddressNames extends GrowingAddressMap<ReadonlySet<string>> {
+  private readonly names: string[] = [];
+  /** Per id, the set's names as their places plus one, four bits each, the first lowest. */
+  private readonly sets = new IdMarks();
+
+  add(address: string, name: string): this {
+    let place = this.names.indexOf(name);
+    if (place === -1) {
+      if (this.names.length >= MAX_SET_NAMES) throw new Error(`More than ${MAX_SET_NAMES} names: ${name}`);
+      place = this.names.push(name) - 1;
+    }
+    const id = this.table.intern(address);
+    const set = this.sets.get(id);
+    if (set === 0) this.order.push(id);
+    for (let rest = set; rest !== 0; rest >>>= NAME_BITS) if ((rest & 0xf) === place + 1) return this;
+    let count = 0;
+    while (count < MAX_SET_NAMES && set >>> (count * NAME_BITS) !== 0) count++;
+    this.sets.set(id, set | ((place + 1) << (count * NAME_BITS)));
+    return this;
+  }
+
+  protected holds(id: number): boolean {
+    return this.sets.get(id) !== 0;
+  }
+
+  protected valueOf(id: number): ReadonlySet<string> {
+    const set = new Set<string>();
+    for (let rest = this.sets.get(id); rest !== 0; rest >>>= NAME_BITS) set.add(this.names[(rest & 0xf) - 1]);
+    return set;
+  }
+}
+
 /** One internal link of a crawled page, as the graph takes it. */
 export interface GraphLink {
   to: string;
@@ -321,7 +464,9 @@ export type PackedLinkMaps = Pick<
  * page's outbound set is the one of its last record, placed where its first one was.
  */
 export class SiteGraphBuilder {
-  readonly table = new AddressTable();
+  /** `table`: the crawl's own, so each address it found is held once. */
+  constructor(readonly table: AddressTable = new AddressTable()) {}
+
   private readonly inbound = new SetMapBuilder();
   private readonly outbound = new SetMapBuilder();
   private readonly edges = new GroupedBuilder();
@@ -578,6 +723,7 @@ function packEdges(table: AddressTable, map: ReadonlyMap<string, readonly Inboun
 
 function packNumbers(table: AddressTable, map: ReadonlyMap<string, number>): PackedNumberMap {
   if (map instanceof NumberMapView && map.ids === table) return map.packed;
+  if (map instanceof AddressNumbers && map.table === table) return map.pack();
   const keys = new Int32Array(map.size);
   const values = sharedArray(Float64Array, map.size);
   let position = 0;

@@ -5,6 +5,7 @@
  */
 import type { CrawledPage, CrawlReport, SitemapInventory } from '../acquisition/index.js';
 import {
+  AddressNames,
   buildCategoryResult,
   type Category,
   type CategoryResult,
@@ -22,7 +23,12 @@ export function markSitemapDiscoverySources(
   inventory: Pick<SitemapInventory, 'urls'>,
 ): void {
   if (inventory.urls.length === 0) return;
-  // The crawl's own map, open to this one addition; any other form is copied first.
+  if (site.discoverySourceByUrl instanceof AddressNames) {
+    // The crawl's own sets, open to this one addition.
+    for (const listed of inventory.urls) site.discoverySourceByUrl.add(site.normalize(listed), 'sitemap');
+    return;
+  }
+  // A map of sets is open to it too; any other form is copied first.
   const given = site.discoverySourceByUrl as ReadonlyMap<string, ReadonlySet<string>> | undefined;
   let sources = given as Map<string, Set<string>> | undefined;
   if (!(sources instanceof Map)) {

@@ -27,6 +27,7 @@ import {
   summarizeSchemaNodes,
   type AuditContext,
   type HtmlDocument,
+  type AddressTable,
   SiteGraphBuilder,
   siteGraphMaps,
   type GraphLink,
@@ -214,8 +215,10 @@ export interface SiteContextSource {
   pages: readonly CrawledPage[];
   entryUrl: string;
   hostname: string;
-  depthByUrl: Map<string, number>;
-  discoverySourceByUrl: Map<string, Set<string>>;
+  depthByUrl: ReadonlyMap<string, number>;
+  discoverySourceByUrl: ReadonlyMap<string, ReadonlySet<string>>;
+  /** The table the crawl's own maps hold their addresses in, for the link graph to share. */
+  table?: AddressTable;
   normalize: (url: string) => string;
   /** The page's record, with the crawl's robots.txt answer. */
   pageInfo: (page: CrawledPage) => SitePageInfo;
@@ -237,7 +240,7 @@ export function buildSiteContextFrom(source: SiteContextSource): SiteContext {
   const { normalize } = source;
   const pages = new Map<string, SitePageInfo>();
   const redirectTargetByUrl = new Map<string, string>();
-  const graph = new SiteGraphBuilder();
+  const graph = new SiteGraphBuilder(source.table);
   let pageCount = 0;
 
   // A page's outbound set is that of its last measured record; any number of records is rare.
