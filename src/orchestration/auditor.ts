@@ -50,6 +50,7 @@ import {
   applyRender,
   buildAuditResult,
   createAuditContext,
+  deferPageRecords,
   getRuleById,
   messageOf,
   parseHtml,
@@ -517,6 +518,9 @@ export class Auditor {
     if (audited.some((context) => context.externalLinks === undefined)) {
       await this.prepareExternalLinks(audited, true);
     }
+    // Pages that let go once scored give up their records until then: they are read from the
+    // page again where it is scored. A crawl of pages with 100,000 links each held them all.
+    if (keep) for (const context of audited) deferPageRecords(context);
 
     const pool = this.pool();
     if (pool && audited.length > 1 && (await pool.warm()) && this.urls) {

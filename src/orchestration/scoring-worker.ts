@@ -6,6 +6,7 @@
 import { parentPort, type MessagePort } from 'node:worker_threads';
 import { UrlFilter, digestInfo, digestLinks, isExternalTo } from '../acquisition/index.js';
 import {
+  completePageRecords,
   getAllRules,
   parseHtml,
   type AuditContext,
@@ -193,6 +194,8 @@ function contextOf(run: WorkerRun, page: PageInput): AuditContext {
   const context = { ...run.shared, ...page } as AuditContext;
   if (page.site) context.site = receivedSite(page.site, run.normalize);
   context.$ = parseHtml(page.html);
+  // A page sent without its records reads them from its document here.
+  completePageRecords(context);
   if (page.renderedHtml !== undefined) context.rendered$ = parseHtml(page.renderedHtml);
   if (page.mobileHtml !== undefined) context.mobile$ = parseHtml(page.mobileHtml);
   context.urls = run.urls;
