@@ -89,6 +89,7 @@ import { computeLinkScores, linkScoreSummary } from './link-scores.js';
 import type { AuditExtras, Coverage, LiveAuditResult } from './records.js';
 import {
   TASKS_PER_WORKER,
+  pageWeight,
   WorkerLostError,
   scoringPool,
   type ScoringPool,
@@ -635,8 +636,10 @@ export class Auditor {
         }
       };
       // Two tasks a worker, as for a crawl: a category waiting on the site leaves its worker to another.
+      // A large page goes to fewer workers: each one holding it holds a copy.
+      const workers = pool.pageCopies(pageWeight(context));
       const lanes = Promise.all(
-        Array.from({ length: Math.min(pool.size * TASKS_PER_WORKER, queue.length) }, lane),
+        Array.from({ length: Math.min(workers * TASKS_PER_WORKER, queue.length) }, lane),
       );
       meanwhile();
       await lanes;
