@@ -239,14 +239,26 @@ describe('the maps a crawl fills over its address table', () => {
     expect(() => sources.add(`${S}/`, 'n8')).toThrow(/More than 8 names/);
   });
 
-  it('packs into the same site context as plain maps', () => {
+  it.each([
+    ['over the table of the link graph', true],
+    ['over a table of their own', false],
+  ])('pack %s into the same site context as plain maps', (_name, shared) => {
     const plain = plainSite();
     const builder = new SiteGraphBuilder(new AddressTable());
-    const depths = new AddressNumbers(builder.table);
+    builder.addPage(`${S}/`, [{ to: `${S}/b`, nofollow: false, anchor: 'B', chrome: false }], true, false);
+    const table = shared ? builder.table : new AddressTable();
+    const depths = new AddressNumbers(table);
     for (const [url, depth] of plain.depthByUrl) depths.set(url, depth);
-    const sources = new AddressNames(builder.table);
+    const sources = new AddressNames(table);
     for (const [url, set] of plain.discoverySourceByUrl) for (const name of set) sources.add(url, name);
-    const site = { ...plain, depthByUrl: depths, discoverySourceByUrl: sources };
-    expect(asData(received(site))).toEqual(asData(plain));
+    const links = siteGraphMaps(builder.table, builder.build());
+    const there = received({ ...plain, ...links, depthByUrl: depths, discoverySourceByUrl: sources });
+    const data = asData(there) as Record<string, unknown>;
+    const expected = asData({ ...plain, ...links }) as Record<string, unknown>;
+    expect([data.depthByUrl, data.discoverySourceByUrl]).toEqual([
+      expected.depthByUrl,
+      expected.discoverySourceByUrl,
+    ]);
+    expect(data).toEqual(expected);
   });
 });

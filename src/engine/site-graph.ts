@@ -322,14 +322,46 @@ class IdNumbers {
   }
 }
 
-/** What a map over a growing address table shares: keys in the order first set. */
-abstract class GrowingAddressMap<V> implements ReadonlyMap<string, V> {
+/** A read-only map keyed by address: its entries by position, in map order. */
+abstract class AddressKeyedMap<V> implements ReadonlyMap<string, V> {
+  abstract get size(): number;
+  abstract has(key: string): boolean;
+  abstract get(key: string): V | undefined;
+  protected abstract keyAt(position: number): string;
+  protected abstract valueAt(position: number): V;
+
+  *keys(): IterableIterator<string> {
+    for (let position = 0; position < this.size; position++) yield this.keyAt(position);
+  }
+
+  *values(): IterableIterator<V> {
+    for (let position = 0; position < this.size; position++) yield this.valueAt(position);
+  }
+
+  *entries(): IterableIterator<[string, V]> {
+    for (let position = 0; position < this.size; position++)
+      yield [this.keyAt(position), this.valueAt(position)];
+  }
+
+  [Symbol.iterator](): IterableIterator<[string, V]> {
+    return this.entries();
+  }
+
+  forEach(callback: (value: V, key: string, map: ReadonlyMap<string, V>) => void, thisArg?: unknown): void {
+    for (const [key, value] of this.entries()) callback.call(thisArg, value, key, this);
+  }
+}
+
+/** A map over a growing address table: keys in the order first set, values by id. */
+abstract class GrowingAddressMap<V> extends AddressKeyedMap<V> {
   protected readonly order = new IntList();
 
-  constructor(readonly table: AddressTable) {}
+  constructor(readonly table: AddressTable) {
+    super();
+  }
 
   protected abstract holds(id: number): boolean;
-  protected abstract valueOf(id: number): V;
+  protected abstract valueFor(id: number): V;
 
   get size(): number {
     return this.order.length;
@@ -342,35 +374,15 @@ abstract class GrowingAddressMap<V> implements ReadonlyMap<string, V> {
 
   get(key: string): V | undefined {
     const id = this.table.idOf(key);
-    return id >= 0 && this.holds(id) ? this.valueOf(id) : undefined;
+    return id >= 0 && this.holds(id) ? this.valueFor(id) : undefined;
   }
 
-  *keys(): IterableIterator<string> {
-    for (let i = 0; i < this.order.length; i++) yield this.table.addressAt(this.order.at(i));
+  protected keyAt(position: number): string {
+    return this.table.addressAt(this.order.at(position));
   }
 
-  *values(): IterableIterator<V> {
-    for (let i = 0; i < this.order.length; i++) yield this.valueOf(this.order.at(i));
-  }
-
-  *entries(): IterableIterator<[string, V]> {
-    for (let i = 0; i < this.order.length; i++) {
-      const id = this.order.at(i);
-      yield [this.table.addressAt(id), this.valueOf(id)];
-    }
-  }
-
-  [Symbol.iterator](): IterableIterator<[string, V]> {
-    return this.entries();
-  }
-
-  forEach(callback: (value: V, key: string, map: ReadonlyMap<string, V>) => void, thisArg?: unknown): void {
-    for (const [key, value] of this.entries()) callback.call(thisArg, value, key, this);
-  }
-
-  /** The keys' ids in map order. */
-  protected keyIds(): Int32Array {
-    return this.order.toArray();
+  protected valueAt(position: number): V {
+    return this.valueFor(this.order.at(position));
   }
 }
 
@@ -392,13 +404,13 @@ export class AddressNumbers extends GrowingAddressMap<number> {
     return !Number.isNaN(this.numbers.get(id));
   }
 
-  protected valueOf(id: number): number {
+  protected valueFor(id: number): number {
     return this.numbers.get(id);
   }
 
   /** @internal The packed form over the same table. */
   pack(): PackedNumberMap {
-    const keys = this.keyIds();
+    const keys = this.order.toArray();
     const values = sharedArray(Float64Array, keys.length);
     keys.forEach((id, position) => (values[position] = this.numbers.get(id)));
     return { ...packedKeys(keys), values };
@@ -438,10 +450,22 @@ export class AddressNames extends GrowingAddressMap<ReadonlySet<string>> {
     return this.sets.get(id) !== 0;
   }
 
-  protected valueOf(id: number): ReadonlySet<string> {
+  protected valueFor(id: number): ReadonlySet<string> {
     const set = new Set<string>();
     for (let rest = this.sets.get(id); rest !== 0; rest >>>= NAME_BITS) set.add(this.names[(rest & 0xf) - 1]);
     return set;
+  }
+
+  /** @internal The packed form over the same table, items as places in the names. */
+  pack(): PackedSetMap {
+    const builder = new SetMapBuilder(new Map(this.names.map((name, place) => [name, place])));
+    for (let position = 0; position < this.order.length; position++) {
+      const id = this.order.at(position);
+      builder.keyPosition(id);
+      for (let rest = this.sets.get(id); rest !== 0; rest >>>= NAME_BITS)
+        builder.add(position, (rest & 0xf) - 1);
+    }
+    return builder.build();
   }
 }
 
@@ -547,7 +571,7 @@ function edgeFlagsOf(edge: Pick<InboundEdge, 'nofollow' | 'chrome'>): number {
 // ---- Reading ----
 
 /** A read-only map over address ids; each value is made when asked for. */
-abstract class IdKeyedMap<V> implements ReadonlyMap<string, V> {
+abstract class IdKeyedMap<V> extends AddressKeyedMap<V> {
   private readonly positionById: Int32Array;
   protected readonly keyIds: Int32Array;
 
@@ -555,11 +579,10 @@ abstract class IdKeyedMap<V> implements ReadonlyMap<string, V> {
     readonly ids: AddressIds,
     packed: PackedKeys,
   ) {
+    super();
     this.keyIds = packed.keys;
     this.positionById = packed.positions;
   }
-
-  protected abstract valueAt(position: number): V;
 
   get size(): number {
     return this.keyIds.length;
@@ -579,25 +602,8 @@ abstract class IdKeyedMap<V> implements ReadonlyMap<string, V> {
     return position < 0 ? undefined : this.valueAt(position);
   }
 
-  *keys(): IterableIterator<string> {
-    for (const id of this.keyIds) yield this.ids.addressAt(id);
-  }
-
-  *values(): IterableIterator<V> {
-    for (let position = 0; position < this.keyIds.length; position++) yield this.valueAt(position);
-  }
-
-  *entries(): IterableIterator<[string, V]> {
-    for (let position = 0; position < this.keyIds.length; position++)
-      yield [this.ids.addressAt(this.keyIds[position]), this.valueAt(position)];
-  }
-
-  [Symbol.iterator](): IterableIterator<[string, V]> {
-    return this.entries();
-  }
-
-  forEach(callback: (value: V, key: string, map: ReadonlyMap<string, V>) => void, thisArg?: unknown): void {
-    for (const [key, value] of this.entries()) callback.call(thisArg, value, key, this);
+  protected keyAt(position: number): string {
+    return this.ids.addressAt(this.keyIds[position]);
   }
 }
 
@@ -677,6 +683,7 @@ function packSets(
 ): PackedSetMap {
   if (map instanceof SetMapView && map.ids === table && (map.packed.names !== undefined) === named)
     return map.packed;
+  if (named && map instanceof AddressNames && map.table === table) return map.pack();
   const names = named ? new Map<string, number>() : undefined;
   const builder = new SetMapBuilder(names);
   for (const [key, set] of map) {
