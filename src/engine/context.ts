@@ -158,19 +158,7 @@ export function deferPageRecords(context: AuditContext): boolean {
   // The getters' closures must not reach the records held now: they are what is let go.
   let records: PageRecords | undefined;
   for (const field of RECORD_FIELDS) {
-    const keep = (value: unknown): void => {
-      Object.defineProperty(context, field, { configurable: true, enumerable: true, writable: true, value });
-    };
-    Object.defineProperty(context, field, {
-      configurable: true,
-      enumerable: true,
-      get: () => {
-        records ??= extractPageRecords(context.$, context.finalUrl);
-        keep(records[field]);
-        return records[field];
-      },
-      set: keep,
-    });
+    defineLazy(context, field, () => (records ??= extractPageRecords(context.$, context.finalUrl))[field]);
   }
   return true;
 }
@@ -188,24 +176,33 @@ export function completePageRecords(context: AuditContext): void {
   for (const field of missing) (context as unknown as Record<string, unknown>)[field] = records[field];
 }
 
-/**
- * Makes `target[field]` the document of `html`, parsed on first read and kept from then on.
- * Assigning a document stores it as given.
- */
-export function defineLazyDocument<T extends object>(target: T, field: keyof T & string, html: string): void {
-  const keep = (value: HtmlDocument): void => {
+/** Makes `target[field]` what `make` gives on first read, kept from then on; an assignment stores what is given. */
+function defineLazy<T extends object, K extends keyof T & string>(
+  target: T,
+  field: K,
+  make: () => T[K],
+): void {
+  const keep = (value: T[K]): void => {
     Object.defineProperty(target, field, { configurable: true, enumerable: true, writable: true, value });
   };
   Object.defineProperty(target, field, {
     configurable: true,
     enumerable: true,
     get: () => {
-      const document = parseHtml(html);
-      keep(document);
-      return document;
+      const value = make();
+      keep(value);
+      return value;
     },
     set: keep,
   });
+}
+
+/**
+ * Makes `target[field]` the document of `html`, parsed on first read and kept from then on.
+ * Assigning a document stores it as given.
+ */
+export function defineLazyDocument<T extends object>(target: T, field: keyof T & string, html: string): void {
+  defineLazy(target, field, () => parseHtml(html) as T[typeof field]);
 }
 
 /** Where a fetch of `requested` landed: its last redirect hop, or the address itself. */
@@ -231,8 +228,8 @@ export function createAuditContext(
 ): AuditContext {
   const document = records ? undefined : fetchResult.$;
   const finalUrl = servedAddress(url, fetchResult);
-  const { baseUrl, links, images, invalidLinks, specialLinks, figures, inlineSvgs, pictureElements } =
-    records ?? extractPageRecords(document as HtmlDocument, finalUrl);
+  const built = records ?? extractPageRecords(document as HtmlDocument, finalUrl);
+  const { baseUrl, links, images, invalidLinks, specialLinks, figures, inlineSvgs, pictureElements } = built;
   const context = {
     url,
     finalUrl,
@@ -252,16 +249,7 @@ export function createAuditContext(
     pictureElements,
   } as AuditContext;
   if (!document) defineLazyDocument(context, '$', fetchResult.html);
-  builtRecords.set(context, {
-    baseUrl,
-    links,
-    images,
-    invalidLinks,
-    specialLinks,
-    figures,
-    inlineSvgs,
-    pictureElements,
-  });
+  builtRecords.set(context, built);
   // Callers may hand over a fetch record without these; absence then stays absence.
   const { cookies, redirectChain } = fetchResult as Partial<FetchResult>;
   if (cookies !== undefined) context.cookies = cookies;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { applyRender, completePageRecords, createAuditContext, deferPageRecords } from './context.js';
+import {
+  applyRender,
+  completePageRecords,
+  createAuditContext,
+  deferPageRecords,
+  extractPageRecords,
+} from './context.js';
 import { imageAltStandIn } from './accessible-name.js';
 import { parseHtml } from './dom.js';
 import { shownTextOf } from './page-text.js';
@@ -428,15 +434,10 @@ describe('records let go and read again', () => {
     '<a href="/a">A</a><a href="javascript:x()">js</a><a href="tel:+4912345678">call</a>' +
     '<figure><img src="i.png" alt="i"><figcaption>Cap</figcaption></figure><svg viewBox="0 0 1 1"></svg>' +
     '<picture><source type="image/webp"><img src="p.png"></picture>';
-  const FIELDS = [
-    'links',
-    'images',
-    'invalidLinks',
-    'specialLinks',
-    'figures',
-    'inlineSvgs',
-    'pictureElements',
-  ];
+  // Every record the page's document gives, its base address aside.
+  const FIELDS = Object.keys(extractPageRecords(parseHtml(PAGE), BASE)).filter(
+    (field) => field !== 'baseUrl',
+  );
   const recordsOf = (ctx: object): unknown[] =>
     FIELDS.map((field) => (ctx as Record<string, unknown>)[field]);
 
