@@ -130,24 +130,79 @@ export function extractPageRecords(document: HtmlDocument, servedUrl: string): P
   };
 }
 
+/** The records a page's document gives, as opposed to its base address. */
+const RECORD_FIELDS = [
+  'links',
+  'images',
+  'invalidLinks',
+  'specialLinks',
+  'figures',
+  'inlineSvgs',
+  'pictureElements',
+] as const satisfies readonly (keyof PageRecords)[];
+
+/** The records each context was built with, all read from its own HTML. */
+const builtRecords = new WeakMap<AuditContext, PageRecords>();
+
 /**
- * Makes `target[field]` the document of `html`, parsed on first read and kept from then on.
- * Assigning a document stores it as given.
+ * Lets a context give up the records it was built with from its HTML (a page of 100,000
+ * links holds as many records) until one is read, when all are read from its document again.
+ * A context whose records were given otherwise, or replaced since, keeps them and answers
+ * false. Assigning a record stores it as given.
  */
-export function defineLazyDocument<T extends object>(target: T, field: keyof T & string, html: string): void {
-  const keep = (value: HtmlDocument): void => {
+export function deferPageRecords(context: AuditContext): boolean {
+  const built = holdsBuiltRecords(context);
+  // Asked once: the records it was built with are not held for it any longer either way.
+  builtRecords.delete(context);
+  if (!built) return false;
+  // The getters' closures must not reach the records held now: they are what is let go.
+  let records: PageRecords | undefined;
+  for (const field of RECORD_FIELDS) {
+    defineLazy(context, field, () => (records ??= extractPageRecords(context.$, context.finalUrl))[field]);
+  }
+  return true;
+}
+
+function holdsBuiltRecords(context: AuditContext): boolean {
+  const built = builtRecords.get(context);
+  return built !== undefined && RECORD_FIELDS.every((field) => context[field] === built[field]);
+}
+
+/** Fills in the records a context lacks (one sent without them) from its document. */
+export function completePageRecords(context: AuditContext): void {
+  const missing = RECORD_FIELDS.filter((field) => context[field] === undefined);
+  if (missing.length === 0) return;
+  const records = extractPageRecords(context.$, context.finalUrl);
+  for (const field of missing) (context as unknown as Record<string, unknown>)[field] = records[field];
+}
+
+/** Makes `target[field]` what `make` gives on first read, kept from then on; an assignment stores what is given. */
+function defineLazy<T extends object, K extends keyof T & string>(
+  target: T,
+  field: K,
+  make: () => T[K],
+): void {
+  const keep = (value: T[K]): void => {
     Object.defineProperty(target, field, { configurable: true, enumerable: true, writable: true, value });
   };
   Object.defineProperty(target, field, {
     configurable: true,
     enumerable: true,
     get: () => {
-      const document = parseHtml(html);
-      keep(document);
-      return document;
+      const value = make();
+      keep(value);
+      return value;
     },
     set: keep,
   });
+}
+
+/**
+ * Makes `target[field]` the document of `html`, parsed on first read and kept from then on.
+ * Assigning a document stores it as given.
+ */
+export function defineLazyDocument<T extends object>(target: T, field: keyof T & string, html: string): void {
+  defineLazy(target, field, () => parseHtml(html) as T[typeof field]);
 }
 
 /** Where a fetch of `requested` landed: its last redirect hop, or the address itself. */
@@ -173,8 +228,8 @@ export function createAuditContext(
 ): AuditContext {
   const document = records ? undefined : fetchResult.$;
   const finalUrl = servedAddress(url, fetchResult);
-  const { baseUrl, links, images, invalidLinks, specialLinks, figures, inlineSvgs, pictureElements } =
-    records ?? extractPageRecords(document as HtmlDocument, finalUrl);
+  const built = records ?? extractPageRecords(document as HtmlDocument, finalUrl);
+  const { baseUrl, links, images, invalidLinks, specialLinks, figures, inlineSvgs, pictureElements } = built;
   const context = {
     url,
     finalUrl,
@@ -194,6 +249,7 @@ export function createAuditContext(
     pictureElements,
   } as AuditContext;
   if (!document) defineLazyDocument(context, '$', fetchResult.html);
+  builtRecords.set(context, built);
   // Callers may hand over a fetch record without these; absence then stays absence.
   const { cookies, redirectChain } = fetchResult as Partial<FetchResult>;
   if (cookies !== undefined) context.cookies = cookies;

@@ -11,6 +11,30 @@ describe('tree construction', () => {
     expect(doc.selectFirst('link[rel="canonical"]')!.hasAncestor('head')).toBe(false);
   });
 
+  it('gives a repeated html or body tag its attributes to the element that had none', () => {
+    const doc = parseHtml('<p>x</p><html lang="en"><body class="late" id="b"><html dir="ltr">');
+    expect(doc.root.attributes.map((a) => `${a.name}=${a.value}`)).toEqual(['lang=en', 'dir=ltr']);
+    expect(doc.body!.attr('class')).toBe('late');
+    // Elements without attributes of their own are untouched by the merge.
+    expect(doc.head!.attributes).toEqual([]);
+    expect(doc.selectFirst('p')!.attributes).toEqual([]);
+  });
+
+  it('lists element children among text, and none for an empty or text-only element', () => {
+    const doc = parseHtml(
+      '<ul id="u"><li><a href="/1">One</a></li><li></li></ul><p id="p">a<b>b</b>c<i>d</i>' +
+        'a long text given to the parser in several pieces &amp; entities</p>',
+    );
+    const p = doc.selectFirst('#p')!;
+    expect(tagsOf(p.children)).toEqual(['b', 'i']);
+    expect(p.text()).toBe('abcda long text given to the parser in several pieces & entities');
+    const [first, second] = doc.selectFirst('#u')!.children;
+    expect(tagsOf(first.children)).toEqual(['a']);
+    expect(first.children[0].children).toEqual([]);
+    expect(second.children).toEqual([]);
+    expect(second.childNodes).toEqual([]);
+  });
+
   it('foster-parents content misplaced in a table and repairs misnested formatting', () => {
     const doc = parseHtml('<table><tr><td>a</td></tr><div>moved</div></table><b>1<i>2</b>3</i>');
     expect(doc.body!.innerHtml()).toBe(

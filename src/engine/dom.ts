@@ -140,6 +140,27 @@ function asciiLower(value: string): string {
   return asciiLowerRe.test(value) ? value.replace(/[A-Z]+/g, (s) => s.toLowerCase()) : value;
 }
 
+/**
+ * One frozen empty list for every element without children or attributes. A list made empty
+ * and then pushed to takes room for 17 entries, and most elements have no child or one: the
+ * parser's adapter gives an element its own list when its first child comes.
+ */
+const NO_NODES: ChildImpl[] = Object.freeze([]) as unknown as ChildImpl[];
+const NO_ATTRS: Token.Attribute[] = Object.freeze([]) as unknown as Token.Attribute[];
+const NO_ELEMENTS: readonly HtmlElement[] = Object.freeze([]);
+
+// Tag and attribute names as the tokenizer gives them are a new string per tag; a page names
+// few, so each is held once. The bound keeps made-up names from piling up.
+const MAX_NAMES = 2000;
+const names = new Map<string, string>();
+function sharedName(name: string): string {
+  const known = names.get(name);
+  if (known !== undefined) return known;
+  if (names.size >= MAX_NAMES) names.clear();
+  names.set(name, name);
+  return name;
+}
+
 function parentElementOf(node: { parentNode: ParentImpl | null }): HtmlElement | null {
   const parent = node.parentNode;
   return parent instanceof ElementNode ? parent : null;
@@ -172,13 +193,21 @@ function textOf(nodes: readonly ChildImpl[]): string {
   }
 }
 
+/** The element children; the list itself when every child is an element, so most elements make none. */
 function elementChildren(nodes: readonly ChildImpl[]): readonly HtmlElement[] {
+  let elements = 0;
+  for (const node of nodes) if (node instanceof ElementNode) elements++;
+  if (elements === 0) return NO_ELEMENTS;
+  if (elements === nodes.length) return nodes as readonly ElementNode[];
   return Object.freeze(nodes.filter((n): n is ElementNode => n instanceof ElementNode));
 }
 
+/** Texts shorter than this are joined as the parser hands over their pieces. */
+const SHORT_TEXT = 32;
+
 class TextNode implements HtmlText {
   declare readonly type: 'text';
-  readonly nodeName = '#text' as const;
+  declare readonly nodeName: '#text';
   parentNode: ParentImpl | null = null;
   #value: string;
   /**
@@ -202,18 +231,22 @@ class TextNode implements HtmlText {
     this.#value = value;
   }
   append(text: string): void {
-    if (this.#pieces === undefined) this.#pieces = [this.#value, text];
+    // A short text is joined at once: a list for its few pieces would outweigh it.
+    if (this.#pieces === undefined && this.#value.length + text.length < SHORT_TEXT) this.#value += text;
+    else if (this.#pieces === undefined) this.#pieces = [this.#value, text];
     else this.#pieces.push(text);
   }
   get parent(): HtmlElement | null {
     return parentElementOf(this);
   }
 }
+// On the prototype, as every fixed field of a node: a page has hundreds of thousands of nodes.
 Object.defineProperty(TextNode.prototype, 'type', { value: 'text' });
+Object.defineProperty(TextNode.prototype, 'nodeName', { value: '#text' });
 
 class CommentNode implements HtmlComment {
   declare readonly type: 'comment';
-  readonly nodeName = '#comment' as const;
+  declare readonly nodeName: '#comment';
   parentNode: ParentImpl | null = null;
   constructor(public data: string) {}
   get parent(): HtmlElement | null {
@@ -221,14 +254,15 @@ class CommentNode implements HtmlComment {
   }
 }
 Object.defineProperty(CommentNode.prototype, 'type', { value: 'comment' });
+Object.defineProperty(CommentNode.prototype, 'nodeName', { value: '#comment' });
 
 class FragmentNode implements HtmlContainer {
   readonly nodeName = '#document-fragment' as const;
   childNodes: ChildImpl[] = [];
   /** The template element whose content this is. */
   host: ElementNode | null = null;
-  /** The document above this node, once looked up; undefined until then. */
-  owner: DocumentNode | null | undefined = undefined;
+  /** Whether the document above is in quirks mode, once looked up; undefined until then. */
+  quirks: boolean | undefined = undefined;
   #children: readonly HtmlElement[] | undefined;
   #text: string | undefined;
 
@@ -252,18 +286,24 @@ const NAMESPACES: Record<string, HtmlNamespace> = {
   [NS.MATHML]: 'mathml',
 };
 
+/** Template content by template element: few elements are templates. */
+const templateContents = new WeakMap<ElementNode, FragmentNode>();
+
+// What an element learns once about itself, as bits of one number: each answer, and whether it is known.
+const QUIRKS_KNOWN = 1;
+const QUIRKS = 2;
+const KEEPS_SPACE_KNOWN = 4;
+const KEEPS_SPACE = 8;
+const PLAIN_ATTRS_KNOWN = 16;
+const PLAIN_ATTRS = 32;
+
 class ElementNode implements HtmlElement {
   declare readonly type: 'element';
-  nodeName: string;
   tagName: string;
   attrs: Token.Attribute[];
   namespaceURI: htmlSpec.NS;
-  childNodes: ChildImpl[] = [];
+  childNodes: ChildImpl[] = NO_NODES;
   parentNode: ParentImpl | null = null;
-  /** Template content, set by the parser for template elements only. */
-  content: FragmentNode | undefined = undefined;
-  /** The document above this node, once looked up; undefined until then. */
-  owner: DocumentNode | null | undefined = undefined;
   /** The element before this one among its parent's children, once looked up; undefined until then. */
   previousElement: ElementNode | null | undefined = undefined;
   /** The element's place in its document's order, once the document's tag index is made. */
@@ -271,21 +311,29 @@ class ElementNode implements HtmlElement {
   readonly tag: string;
   #children: readonly HtmlElement[] | undefined;
   #text: string | undefined;
-  /** True once known that every attribute name is lower-case and outside any namespace. */
-  #plainAttrs: boolean | undefined;
-  /** Whether the element is or lies inside a pre or textarea, once looked up; undefined until then. */
-  keepsSpace: boolean | undefined = undefined;
+  /** The answers remembered: quirks mode above, white space kept, attribute names plain. */
+  #known = 0;
 
   constructor(tagName: string, namespaceURI: htmlSpec.NS, attrs: Token.Attribute[]) {
-    this.nodeName = tagName;
+    tagName = sharedName(tagName);
     this.tagName = tagName;
     this.attrs = attrs;
     this.namespaceURI = namespaceURI;
-    this.tag = namespaceURI === NS.HTML ? tagName : asciiLower(tagName);
+    this.tag = namespaceURI === NS.HTML ? tagName : sharedName(asciiLower(tagName));
   }
 
+  get nodeName(): string {
+    return this.tagName;
+  }
   get namespace(): HtmlNamespace {
     return NAMESPACES[this.namespaceURI] ?? 'html';
+  }
+  /** A remembered answer: true or false, or undefined while not known. */
+  known(known: number, answer: number): boolean | undefined {
+    return (this.#known & known) === 0 ? undefined : (this.#known & answer) !== 0;
+  }
+  remember(known: number, answer: number, value: boolean): void {
+    this.#known |= known | (value ? answer : 0);
   }
   get parent(): HtmlElement | null {
     return parentElementOf(this);
@@ -316,7 +364,12 @@ class ElementNode implements HtmlElement {
     return undefined;
   }
   private hasPlainAttrs(): boolean {
-    return (this.#plainAttrs ??= this.attrs.every((a) => !a.namespace && !asciiLowerRe.test(a.name)));
+    let plain = this.known(PLAIN_ATTRS_KNOWN, PLAIN_ATTRS);
+    if (plain === undefined) {
+      plain = this.attrs.every((a) => !a.namespace && !asciiLowerRe.test(a.name));
+      this.remember(PLAIN_ATTRS_KNOWN, PLAIN_ATTRS, plain);
+    }
+    return plain;
   }
   private plainAttr(name: string): string | undefined {
     const attrs = this.attrs;
@@ -356,7 +409,9 @@ class ElementNode implements HtmlElement {
     return findFirst(scopedQuery(selector, quirks, this), this, quirks);
   }
   templateContent(): HtmlContainer | null {
-    return this.tag === 'template' && this.namespaceURI === NS.HTML ? (this.content ?? null) : null;
+    return this.tag === 'template' && this.namespaceURI === NS.HTML
+      ? (templateContents.get(this) ?? null)
+      : null;
   }
   keepsWhiteSpace(): boolean {
     return keepsWhiteSpace(this);
@@ -367,29 +422,34 @@ Object.defineProperty(ElementNode.prototype, 'type', { value: 'element' });
 type NodeImpl = ChildImpl | FragmentNode | DocumentNode;
 
 /**
- * The document above a node. Every node on the way up remembers the answer, so asking
- * for each element of a deep tree costs one walk in all, not one walk per element.
- * Only asked once parsing is over: the tree no longer changes then.
+ * Whether the document above a node is in quirks mode (false for a node in none). Every node
+ * on the way up remembers the answer, so asking for each element of a deep tree costs one
+ * walk in all, not one walk per element. Only asked once parsing is over: the tree no
+ * longer changes then.
  */
-function documentOf(node: NodeImpl): DocumentNode | null {
+function isQuirks(node: NodeImpl): boolean {
   const path: (ElementNode | FragmentNode)[] = [];
   let current: NodeImpl | null = node;
-  let found: DocumentNode | null = null;
+  let found = false;
   while (current) {
     if (current instanceof ElementNode || current instanceof FragmentNode) {
-      if (current.owner !== undefined) {
-        found = current.owner;
+      const known = current instanceof ElementNode ? current.known(QUIRKS_KNOWN, QUIRKS) : current.quirks;
+      if (known !== undefined) {
+        found = known;
         break;
       }
       path.push(current);
       current = current instanceof FragmentNode ? current.host : current.parentNode;
     } else if ('parentNode' in current) current = current.parentNode;
     else {
-      found = current;
+      found = current.mode === 'quirks';
       break;
     }
   }
-  for (const visited of path) visited.owner = found;
+  for (const visited of path) {
+    if (visited instanceof ElementNode) visited.remember(QUIRKS_KNOWN, QUIRKS, found);
+    else visited.quirks = found;
+  }
   return found;
 }
 
@@ -397,14 +457,15 @@ const WHITE_SPACE_KEEPERS = new Set(['pre', 'textarea']);
 
 /**
  * Whether the element is, or lies inside, an HTML pre or textarea. Every element on the
- * way up remembers the answer, as `documentOf` does. Only asked once parsing is over.
+ * way up remembers the answer, as `isQuirks` does. Only asked once parsing is over.
  */
 function keepsWhiteSpace(element: ElementNode): boolean {
   const path: ElementNode[] = [];
   let found = false;
   for (let current: ElementNode | null = element; current;) {
-    if (current.keepsSpace !== undefined) {
-      found = current.keepsSpace;
+    const known = current.known(KEEPS_SPACE_KNOWN, KEEPS_SPACE);
+    if (known !== undefined) {
+      found = known;
       break;
     }
     path.push(current);
@@ -415,12 +476,8 @@ function keepsWhiteSpace(element: ElementNode): boolean {
     const parent: ParentImpl | null = current.parentNode;
     current = parent instanceof ElementNode ? parent : null;
   }
-  for (const visited of path) visited.keepsSpace = found;
+  for (const visited of path) visited.remember(KEEPS_SPACE_KNOWN, KEEPS_SPACE, found);
   return found;
-}
-
-function isQuirks(node: NodeImpl): boolean {
-  return documentOf(node)?.mode === 'quirks';
 }
 
 // ---------------------------------------------------------------------------
@@ -544,7 +601,10 @@ function measureTree(
           continue;
         }
         stack.push({ nodes, index, element: node });
-        nodes = (isHtml && node.tagName === 'template' ? node.content?.childNodes : node.childNodes) ?? [];
+        nodes =
+          (isHtml && node.tagName === 'template'
+            ? templateContents.get(node)?.childNodes
+            : node.childNodes) ?? [];
         index = 0;
       } else if (node instanceof TextNode) write(textMarkup(node));
       else write(`<!--${node.data}-->`);
@@ -570,13 +630,28 @@ function measureTree(
 
 const treeAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
   ...defaultTreeAdapter,
-  createElement: (tagName, namespaceURI, attrs) => new ElementNode(tagName, namespaceURI, attrs) as never,
+  createElement: (tagName, namespaceURI, attrs) =>
+    new ElementNode(tagName, namespaceURI, ownAttrs(attrs)) as never,
   createCommentNode: (data) => new CommentNode(data) as never,
   createTextNode: (value) => new TextNode(value) as never,
   createDocumentFragment: () => new FragmentNode() as never,
   setTemplateContent(template, content) {
-    (template as unknown as ElementNode).content = content as unknown as FragmentNode;
+    templateContents.set(template as unknown as ElementNode, content as unknown as FragmentNode);
     (content as unknown as FragmentNode).host = template as unknown as ElementNode;
+  },
+  getTemplateContent: (template) =>
+    templateContents.get(template as unknown as ElementNode) as unknown as ReturnType<
+      TreeAdapter<DefaultTreeAdapterMap>['getTemplateContent']
+    >,
+  appendChild(parent, child) {
+    const node = parent as unknown as { childNodes: unknown[] };
+    if (node.childNodes === NO_NODES) node.childNodes = [child];
+    else node.childNodes.push(child);
+    (child as unknown as { parentNode: unknown }).parentNode = parent;
+  },
+  adoptAttributes(recipient, attrs) {
+    if (recipient.attrs === NO_ATTRS && attrs.length > 0) recipient.attrs = [];
+    defaultTreeAdapter.adoptAttributes(recipient, attrs);
   },
   // The default adapter creates text nodes itself; route them through ours.
   insertText(parent, text) {
@@ -593,6 +668,14 @@ const treeAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
     else treeAdapter.insertBefore(parent, treeAdapter.createTextNode(text), reference);
   },
 };
+
+/** A tag's attributes in a list of their own size, their names shared. */
+function ownAttrs(attrs: Token.Attribute[]): Token.Attribute[] {
+  if (attrs.length === 0) return NO_ATTRS;
+  const own = attrs.slice();
+  for (const attr of own) attr.name = sharedName(attr.name);
+  return own;
+}
 
 const PARSE_OPTIONS = { treeAdapter, scriptingEnabled: true } as const;
 const SERIALIZE_OPTIONS = { treeAdapter, scriptingEnabled: true } as const;

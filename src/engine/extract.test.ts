@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { applyRender, createAuditContext } from './context.js';
+import {
+  applyRender,
+  completePageRecords,
+  createAuditContext,
+  deferPageRecords,
+  extractPageRecords,
+} from './context.js';
 import { imageAltStandIn } from './accessible-name.js';
 import { parseHtml } from './dom.js';
 import { shownTextOf } from './page-text.js';
@@ -420,6 +426,52 @@ describe('createAuditContext', () => {
       [],
       [],
     ]);
+  });
+});
+
+describe('records let go and read again', () => {
+  const PAGE =
+    '<a href="/a">A</a><a href="javascript:x()">js</a><a href="tel:+4912345678">call</a>' +
+    '<figure><img src="i.png" alt="i"><figcaption>Cap</figcaption></figure><svg viewBox="0 0 1 1"></svg>' +
+    '<picture><source type="image/webp"><img src="p.png"></picture>';
+  // Every record the page's document gives, its base address aside.
+  const FIELDS = Object.keys(extractPageRecords(parseHtml(PAGE), BASE)).filter(
+    (field) => field !== 'baseUrl',
+  );
+  const recordsOf = (ctx: object): unknown[] =>
+    FIELDS.map((field) => (ctx as Record<string, unknown>)[field]);
+
+  it('gives up the records a context was built with and reads the same ones from its document', () => {
+    const ctx = createAuditContext('https://example.com/', fetched(PAGE));
+    const before = structuredClone(recordsOf(ctx));
+    expect(deferPageRecords(ctx)).toBe(true);
+    expect(FIELDS.every((field) => Object.getOwnPropertyDescriptor(ctx, field)?.get)).toBe(true);
+    expect(recordsOf(ctx)).toEqual(before);
+    // Read once, each record stays as read; an assignment stores what is given.
+    expect(ctx.links).toBe(ctx.links);
+    ctx.images = [];
+    expect(ctx.images).toEqual([]);
+  });
+
+  it('keeps records given otherwise or replaced since', () => {
+    const replaced = createAuditContext('https://example.com/', fetched(PAGE));
+    const own = [
+      { href: 'https://example.com/own', text: '', isInternal: true, isNoFollow: false, inChrome: false },
+    ];
+    replaced.links = own;
+    expect(deferPageRecords(replaced)).toBe(false);
+    expect(replaced.links).toBe(own);
+    const handMade = { ...createAuditContext('https://example.com/', fetched(PAGE)) };
+    expect(deferPageRecords(handMade)).toBe(false);
+  });
+
+  it('fills in only the records a context was sent without', () => {
+    const built = createAuditContext('https://example.com/', fetched(PAGE));
+    const sent = { ...built, links: undefined, figures: undefined } as unknown as typeof built;
+    completePageRecords(sent);
+    expect(sent.links).toEqual(built.links);
+    expect(sent.figures).toEqual(built.figures);
+    expect(sent.images).toBe(built.images);
   });
 });
 

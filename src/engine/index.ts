@@ -9,6 +9,17 @@ export * from './context.js';
 export * from './page-records.js';
 export * from './dom.js';
 export type * from './run-records.js';
+export {
+  AddressNames,
+  AddressNumbers,
+  AddressTable,
+  SiteGraphBuilder,
+  openPackedSite,
+  packSite,
+  siteGraphMaps,
+  type GraphLink,
+  type PackedSite,
+} from './site-graph.js';
 export * from './fix-suggestions.js';
 export * from './extract.js';
 export * from './page-text.js';

@@ -115,8 +115,8 @@ export interface SiteContext {
   readonly outboundLinksByUrl: ReadonlyMap<string, ReadonlySet<string>>;
   /** One record per crawled page, failed ones included. */
   readonly pages: ReadonlyMap<string, SitePageInfo>;
-  /** Open to the crawl audit, which adds "sitemap" before any rule runs. */
-  readonly discoverySourceByUrl: Map<string, Set<string>>;
+  /** The crawl audit adds "sitemap" to the crawl's own map before any rule runs. */
+  readonly discoverySourceByUrl: ReadonlyMap<string, ReadonlySet<string>>;
   readonly inboundEdgesByUrl: ReadonlyMap<string, readonly InboundEdge[]>;
   readonly redirectTargetByUrl: ReadonlyMap<string, string>;
   /** The crawl's address normalisation. */

@@ -51,6 +51,7 @@ import {
   applyRender,
   buildAuditResult,
   createAuditContext,
+  deferPageRecords,
   getRuleById,
   messageOf,
   parseAbsoluteUrl,
@@ -90,6 +91,7 @@ import { computeLinkScores, linkScoreSummary } from './link-scores.js';
 import type { AuditExtras, Coverage, LiveAuditResult } from './records.js';
 import {
   TASKS_PER_WORKER,
+  pageWeight,
   WorkerLostError,
   scoringPool,
   type ScoringPool,
@@ -499,6 +501,9 @@ export class Auditor {
     if (audited.some((context) => context.externalLinks === undefined)) {
       await this.prepareExternalLinks(audited, true);
     }
+    // Pages that let go once scored give up their records until then: they are read from the
+    // page again where it is scored. A crawl of pages with 100,000 links each held them all.
+    if (keep) for (const context of audited) deferPageRecords(context);
 
     const pool = this.pool();
     if (pool && audited.length > 1 && (await pool.warm()) && this.urls) {
@@ -613,8 +618,10 @@ export class Auditor {
         }
       };
       // Two tasks a worker, as for a crawl: a category waiting on the site leaves its worker to another.
+      // A large page goes to fewer workers: each one holding it holds a copy.
+      const workers = pool.pageCopies(pageWeight(context));
       const lanes = Promise.all(
-        Array.from({ length: Math.min(pool.size * TASKS_PER_WORKER, queue.length) }, lane),
+        Array.from({ length: Math.min(workers * TASKS_PER_WORKER, queue.length) }, lane),
       );
       meanwhile();
       await lanes;

@@ -5,6 +5,7 @@
  */
 import type { CrawledPage, CrawlReport, SitemapInventory } from '../acquisition/index.js';
 import {
+  AddressNames,
   buildCategoryResult,
   type Category,
   type CategoryResult,
@@ -22,10 +23,17 @@ export function markSitemapDiscoverySources(
   inventory: Pick<SitemapInventory, 'urls'>,
 ): void {
   if (inventory.urls.length === 0) return;
-  let sources = site.discoverySourceByUrl as Map<string, Set<string>> | undefined;
-  if (!sources) {
-    sources = new Map();
-    (site as { discoverySourceByUrl: Map<string, Set<string>> }).discoverySourceByUrl = sources;
+  if (site.discoverySourceByUrl instanceof AddressNames) {
+    // The crawl's own sets, open to this one addition.
+    for (const listed of inventory.urls) site.discoverySourceByUrl.add(site.normalize(listed), 'sitemap');
+    return;
+  }
+  // A map of sets is open to it too; any other form is copied first.
+  const given = site.discoverySourceByUrl as ReadonlyMap<string, ReadonlySet<string>> | undefined;
+  let sources = given as Map<string, Set<string>> | undefined;
+  if (!(sources instanceof Map)) {
+    sources = new Map([...(given ?? [])].map(([url, set]) => [url, new Set(set)]));
+    (site as unknown as { discoverySourceByUrl: Map<string, Set<string>> }).discoverySourceByUrl = sources;
   }
   for (const listed of inventory.urls) {
     const key = site.normalize(listed);

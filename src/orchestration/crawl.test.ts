@@ -6,6 +6,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  AddressNames,
+  AddressTable,
   AuditAbortedError,
   AuditError,
   calculateOverallScore,
@@ -421,5 +423,19 @@ describe('crawl records', () => {
     expect([...site.discoverySourceByUrl.keys()]).toEqual(['https://s.test/']);
     markSitemapDiscoverySources(site, { urls: ['https://s.test/new/'] });
     expect(site.discoverySourceByUrl.get('https://s.test/new')).toEqual(new Set(['sitemap']));
+  });
+
+  it("marks sitemap addresses in the crawl's own sets, in place", () => {
+    const sources = new AddressNames(new AddressTable()).add('https://s.test/a', 'entry');
+    const site = {
+      discoverySourceByUrl: sources,
+      normalize: (url: string) => url.replace(/\/+$/, '') || url,
+    } as unknown as SiteContext;
+    markSitemapDiscoverySources(site, { urls: ['https://s.test/a/', 'https://s.test/new/'] });
+    expect(site.discoverySourceByUrl).toBe(sources);
+    expect([...sources].map(([url, set]) => [url, [...set]])).toEqual([
+      ['https://s.test/a', ['entry', 'sitemap']],
+      ['https://s.test/new', ['sitemap']],
+    ]);
   });
 });

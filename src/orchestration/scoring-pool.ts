@@ -57,6 +57,13 @@ export const WORKER_PAGE_CHARS = 24 * MiB;
  */
 export const POOL_PAGE_CHARS = 32 * MiB;
 /**
+ * Page text that the copies of one page take in all, when its tasks go to several workers
+ * (a single page's categories): each worker holding it parses it again, and a 5 MB page of
+ * 100,000 links cost some 120 MB of resident memory in each, for no time saved. Pages up to
+ * 1.6 MB spread over five workers; a page past half of this is held by one.
+ */
+export const PAGE_COPIES_CHARS = 8 * MiB;
+/**
  * Heap a worker needs per character of page text it holds: the parsed document, the rules'
  * views of it and the garbage they leave between collections. An 8 MB page needed 300 MB
  * of old generation at the least, about 32 per character; the rest is room to collect in.
@@ -105,11 +112,14 @@ export function defaultScoringWorkers(machine: MachineShare = machineShare()): n
 export interface PageRoom {
   workerChars: number;
   poolChars: number;
+  /** What the copies of one page take at most; `PAGE_COPIES_CHARS` when absent. */
+  copyChars?: number;
 }
 
 export const PAGE_ROOM: Readonly<PageRoom> = Object.freeze({
   workerChars: WORKER_PAGE_CHARS,
   poolChars: POOL_PAGE_CHARS,
+  copyChars: PAGE_COPIES_CHARS,
 });
 
 /** A worker's heap, sized to the most page text it is given: no page the pool admits outgrows it. */
@@ -287,7 +297,7 @@ export class ScoringPool {
     const { service } = options;
     const setup: RunSetup = {
       runner: options.runner,
-      shared: packShared(shared),
+      ...packShared(shared),
       urlFilter: options.urlFilter,
       runToken: service.runToken,
       ...(service.siteHost !== undefined ? { siteHost: service.siteHost } : {}),
@@ -391,10 +401,15 @@ export class ScoringPool {
     if (!this.takes(context)) {
       return Promise.reject(new WorkerLostError('The page is too large for a scoring worker'));
     }
+    const weight = pageWeight(context);
+    const copies = this.pageCopies(weight);
     return this.enqueue<CategoryOutcome[]>({
-      eligible: (entry) => entry.runs.has(runId),
+      // A kept page goes to a worker that holds it once its copies are all made.
+      eligible: (entry) =>
+        entry.runs.has(runId) &&
+        (!keep || holds(entry, runId, pageKey) || this.copiesOf(runId, pageKey) < copies),
       holds: (entry) => holds(entry, runId, pageKey),
-      weight: pageWeight(context),
+      weight,
       ...(keep ? { keep: { runId, pageKey } } : {}),
       message: (taskId, held) => ({
         type: 'score',
@@ -406,6 +421,19 @@ export class ScoringPool {
         keep,
       }),
     });
+  }
+
+  /** How many workers may hold copies of a page of this weight at once: as many as fit in the room for copies, one at least. */
+  pageCopies(weight: number): number {
+    const room = this.room.copyChars ?? PAGE_COPIES_CHARS;
+    return Math.min(this.size, Math.max(1, Math.floor(room / Math.max(1, weight))));
+  }
+
+  /** Live workers holding the page. */
+  private copiesOf(runId: number, pageKey: number): number {
+    let count = 0;
+    for (const entry of this.workers) if (holds(entry, runId, pageKey)) count++;
+    return count;
   }
 
   private enqueue<T>(job: Omit<Job, 'resolve' | 'reject'>): Promise<T> {

@@ -5,7 +5,16 @@
  */
 import { deserialize, serialize } from 'node:v8';
 import type { MessagePort } from 'node:worker_threads';
-import type { AuditContext, CategoryResult, SitePageInfo, UrlInfo } from '../engine/index.js';
+import {
+  openPackedSite,
+  packSite,
+  type AuditContext,
+  type CategoryResult,
+  type PackedSite,
+  type SiteContext,
+  type SitePageInfo,
+  type UrlInfo,
+} from '../engine/index.js';
 import type { PageDigest, UrlFilterOptions } from '../acquisition/index.js';
 import type { RuleRunnerCallbacks, RuleRunnerOptions } from './rule-runner.js';
 import type { SentFailure, UrlCall, UrlCallAbort } from './url-thread-protocol.js';
@@ -40,11 +49,13 @@ export type RunnerSettings = Omit<RuleRunnerOptions, keyof RuleRunnerCallbacks |
 
 export interface RunSetup {
   runner: RunnerSettings;
-  /**
-   * The run-wide fields, serialised once for every worker (`packShared`). The site context
-   * travels without its normalisation, which is rebuilt from `urlFilter`.
-   */
+  /** The run-wide fields but the site, serialised once for every worker (`packShared`). */
   shared: Uint8Array;
+  /**
+   * The run's site context, packed in memory the workers share: each reads the one copy.
+   * It travels without its normalisation, which is rebuilt from `urlFilter`.
+   */
+  site?: PackedSite;
   urlFilter: UrlFilterOptions;
   runToken: string;
   siteHost?: string;
@@ -132,22 +143,29 @@ export function sharedFields(context: AuditContext): SharedFields {
 }
 
 /**
- * The run-wide fields as one serialised block in memory the workers share: however many
- * workers there are, the run's site is serialised once and copied by none on the way.
+ * The run-wide fields as one serialised block in memory the workers share, and the site
+ * packed beside it: however many workers there are, the fields are serialised once, and
+ * the site's maps (a few numbers per link of the crawl) are copied into no worker at all.
  */
-export function packShared(shared: SharedFields): Uint8Array {
-  const bytes = serialize(sendable(shared));
+export function packShared(shared: SharedFields): Pick<RunSetup, 'shared' | 'site'> {
+  const { site, ...rest } = shared;
+  const bytes = serialize(rest);
   const block = new Uint8Array(new SharedArrayBuffer(bytes.length));
   block.set(bytes);
-  return block;
+  return site === undefined ? { shared: block } : { shared: block, site: packSite(site) };
 }
 
 /**
- * The run-wide fields a worker unpacks, every text that occurs more than once held once (a
- * crawl's site names each address in many places) and lists of numbers stored unboxed.
+ * The run-wide fields a worker unpacks, every text that occurs more than once held once (the
+ * site's page records name addresses in many places) and lists of numbers stored unboxed.
+ * The site stays packed, for `receivedSite` to read.
  */
-export function unpackShared(block: Uint8Array): SharedFields {
-  return shareTexts(deserialize(block), new Map(), new Set()) as SharedFields;
+export function unpackShared(setup: Pick<RunSetup, 'shared' | 'site'>): SharedFields {
+  const texts = new Map<string, string>();
+  const seen = new Set<object>();
+  const shared = shareTexts(deserialize(setup.shared), texts, seen) as Record<string, unknown>;
+  if (setup.site !== undefined) shared.site = shareTexts(setup.site, texts, seen);
+  return shared as SharedFields;
 }
 
 function shareTexts(value: unknown, texts: Map<string, string>, seen: Set<object>): unknown {
@@ -189,9 +207,16 @@ function shareTexts(value: unknown, texts: Map<string, string>, seen: Set<object
   return value;
 }
 
-/** The fields as sent: the site's normalisation is a function, which the worker makes again. */
+/**
+ * The fields as sent: the site packed into typed arrays, without its normalisation (a
+ * function, which the worker makes again).
+ */
 export function sendable<T extends Partial<AuditContext>>(fields: T): T {
   if (fields.site === undefined) return fields;
-  const { normalize: _normalize, ...site } = fields.site;
-  return { ...fields, site };
+  return { ...fields, site: packSite(fields.site) };
+}
+
+/** A site as it arrived, read in place with the run's normalisation. */
+export function receivedSite(site: unknown, normalize: (url: string) => string): SiteContext {
+  return openPackedSite(site as PackedSite, normalize);
 }

@@ -6,6 +6,7 @@
 import { parentPort, type MessagePort } from 'node:worker_threads';
 import { UrlFilter, digestInfo, digestLinks, isExternalTo } from '../acquisition/index.js';
 import {
+  completePageRecords,
   getAllRules,
   parseHtml,
   type AuditContext,
@@ -18,6 +19,7 @@ import { registerAllRules } from '../rules/index.js';
 import { RuleRunner } from './rule-runner.js';
 import {
   receivedError,
+  receivedSite,
   unpackShared,
   type CategoryOutcome,
   type MainMessage,
@@ -176,8 +178,8 @@ function openRun(runId: number, setup: RunSetup): WorkerRun {
   const controller = new AbortController();
   const filter = new UrlFilter(setup.urlFilter);
   const normalize = (url: string): string => filter.normalizeUrl(url);
-  const shared = unpackShared(setup.shared) as Partial<AuditContext>;
-  if (shared.site) shared.site = { ...shared.site, normalize };
+  const shared = unpackShared(setup) as Partial<AuditContext>;
+  if (shared.site) shared.site = receivedSite(shared.site, normalize);
   return {
     runner: new RuleRunner({ ...setup.runner, signal: controller.signal }),
     shared,
@@ -190,8 +192,10 @@ function openRun(runId: number, setup: RunSetup): WorkerRun {
 
 function contextOf(run: WorkerRun, page: PageInput): AuditContext {
   const context = { ...run.shared, ...page } as AuditContext;
-  if (page.site) context.site = { ...page.site, normalize: run.normalize };
+  if (page.site) context.site = receivedSite(page.site, run.normalize);
   context.$ = parseHtml(page.html);
+  // A page sent without its records reads them from its document here.
+  completePageRecords(context);
   if (page.renderedHtml !== undefined) context.rendered$ = parseHtml(page.renderedHtml);
   if (page.mobileHtml !== undefined) context.mobile$ = parseHtml(page.mobileHtml);
   context.urls = run.urls;

@@ -259,6 +259,20 @@ describe('the page text the workers hold', () => {
     expect(alone).toEqual(spread);
   });
 
+  it("gives a single page's categories to one worker when its copies' room holds one, with the same results", async () => {
+    const weight = (await (await fetch(site.url('/p2'))).text()).length;
+    expect(await pool().warm()).toBe(true);
+    pool().mostHeldChars = 0;
+    const spread = await new Auditor(options(WORKERS)).audit(site.url('/p2'));
+    expect(pool().mostHeldChars).toBe(2 * weight);
+    pool().mostHeldChars = 0;
+    const room = { workerChars: 1 << 20, poolChars: 1 << 20, copyChars: 2 * weight - 1 };
+    const alone = await withRoom(pool(), room, () => new Auditor(options(WORKERS)).audit(site.url('/p2')));
+    expect(pool().mostHeldChars).toBe(weight);
+    expect(pool().heldChars).toBe(0);
+    expect(byPageAndRule(alone.categoryResults)).toEqual(byPageAndRule(spread.categoryResults));
+  });
+
   it("scores in this thread a page past a worker's share, with the same results", async () => {
     expect(await pool().warm()).toBe(true);
     const here = await new Auditor(options(0)).audit(site.url('/p2'));

@@ -2,7 +2,13 @@
  * How a crawl finds the addresses it fetches and records how each address of the site
  * was found: from a page's links, its canonical link and its redirect hops.
  */
-import { baseUrlOf, type AuditContext } from '../../engine/index.js';
+import {
+  AddressNames,
+  AddressNumbers,
+  AddressTable,
+  baseUrlOf,
+  type AuditContext,
+} from '../../engine/index.js';
 import type { RobotsMatcher } from './robots.js';
 import type { UrlFilter } from './url-filter.js';
 import { canonicalHrefOf } from './site-context.js';
@@ -57,15 +63,18 @@ export function isNonHtmlResource(url: string): boolean {
 
 /**
  * The frontier of one crawl: what was queued, at which click depth, and how each address
- * was found. `reset` makes new collections, so the maps an earlier crawl handed to its
- * site context stay as they were.
+ * was found. Every address is held once, in the crawl's address table, which the site's link
+ * graph is built over too: pages with 100,000 links each cost a few numbers per address.
+ * `reset` makes new collections, so the maps an earlier crawl handed to its site context
+ * stay as they were.
  */
 export class CrawlFrontier {
-  visited = new Set<string>();
+  table = new AddressTable();
   queue: string[] = [];
-  depthByUrl = new Map<string, number>();
-  discoverySourceByUrl = new Map<string, Set<string>>();
-  /** Each queued address as it was first found: what the fetch asks for. */
+  /** The queued addresses (every one the crawl visits or will) with their depths. */
+  depthByUrl = new AddressNumbers(this.table);
+  discoverySourceByUrl = new AddressNames(this.table);
+  /** Each queued address as it was first found, when that is not the address itself: what the fetch asks for. */
   private requestFormByUrl = new Map<string, string>();
   private hostname = '';
   private robots: RobotsMatcher | undefined;
@@ -73,13 +82,18 @@ export class CrawlFrontier {
   constructor(private readonly filter: UrlFilter) {}
 
   reset(): void {
-    this.visited = new Set();
+    this.table = new AddressTable();
     this.queue = [];
-    this.depthByUrl = new Map();
-    this.discoverySourceByUrl = new Map();
+    this.depthByUrl = new AddressNumbers(this.table);
+    this.discoverySourceByUrl = new AddressNames(this.table);
     this.requestFormByUrl = new Map();
     this.hostname = '';
     this.robots = undefined;
+  }
+
+  /** Addresses queued so far, fetched or not. */
+  get visitedCount(): number {
+    return this.depthByUrl.size;
   }
 
   /** The crawl's own host name, and its robots.txt rules when they apply. */
@@ -94,10 +108,11 @@ export class CrawlFrontier {
    * its final "/" with a redirect, and the normalised form may drop that "/".
    */
   enqueue(normalizedUrl: string, depth: number, found: string = normalizedUrl): void {
-    this.visited.add(normalizedUrl);
-    if (!this.depthByUrl.has(normalizedUrl)) this.depthByUrl.set(normalizedUrl, depth);
-    if (!this.requestFormByUrl.has(normalizedUrl))
-      this.requestFormByUrl.set(normalizedUrl, withoutFragment(found));
+    if (!this.depthByUrl.has(normalizedUrl)) {
+      this.depthByUrl.set(normalizedUrl, depth);
+      const form = withoutFragment(found);
+      if (form !== normalizedUrl) this.requestFormByUrl.set(normalizedUrl, form);
+    }
     this.queue.push(normalizedUrl);
   }
 
@@ -107,9 +122,7 @@ export class CrawlFrontier {
   }
 
   recordDiscoverySource(normalizedUrl: string, source: DiscoverySource): void {
-    let sources = this.discoverySourceByUrl.get(normalizedUrl);
-    if (!sources) this.discoverySourceByUrl.set(normalizedUrl, (sources = new Set()));
-    sources.add(source);
+    this.discoverySourceByUrl.add(normalizedUrl, source);
   }
 
   /** The scheme is not looked at: another port or scheme of the host name is the same site. */
@@ -127,7 +140,7 @@ export class CrawlFrontier {
   }
 
   private mayQueue(normalizedUrl: string): boolean {
-    if (this.visited.has(normalizedUrl)) return false;
+    if (this.depthByUrl.has(normalizedUrl)) return false;
     if (!this.filter.shouldCrawl(normalizedUrl)) return false;
     return this.robots === undefined || this.robots.isAllowed(normalizedUrl);
   }

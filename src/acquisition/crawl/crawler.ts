@@ -258,6 +258,7 @@ export class Crawler {
       hostname: this.hostname,
       depthByUrl: this.frontier.depthByUrl,
       discoverySourceByUrl: this.frontier.discoverySourceByUrl,
+      table: this.frontier.table,
       normalize: (url) => this.filter.normalizeUrl(url),
       pageInfo: (page) => this.pageInfo.get(page) ?? this.buildPageInfo(page),
     });
@@ -522,7 +523,7 @@ export class Crawler {
       crawled,
       total: Math.max(crawled, Math.min(pending, this.maxPages)),
       currentUrl,
-      discovered: this.frontier.visited.size,
+      discovered: this.frontier.visitedCount,
       maxPages: this.maxPages,
       done,
     });

@@ -27,7 +27,10 @@ import {
   summarizeSchemaNodes,
   type AuditContext,
   type HtmlDocument,
-  type InboundEdge,
+  type AddressTable,
+  SiteGraphBuilder,
+  siteGraphMaps,
+  type GraphLink,
   type PageRecords,
   type SiteContext,
   type SitePageInfo,
@@ -212,8 +215,10 @@ export interface SiteContextSource {
   pages: readonly CrawledPage[];
   entryUrl: string;
   hostname: string;
-  depthByUrl: Map<string, number>;
-  discoverySourceByUrl: Map<string, Set<string>>;
+  depthByUrl: ReadonlyMap<string, number>;
+  discoverySourceByUrl: ReadonlyMap<string, ReadonlySet<string>>;
+  /** The table the crawl's own maps hold their addresses in, for the link graph to share. */
+  table?: AddressTable;
   normalize: (url: string) => string;
   /** The page's record, with the crawl's robots.txt answer. */
   pageInfo: (page: CrawledPage) => SitePageInfo;
@@ -234,13 +239,21 @@ function hostnameOf(url: string): string | undefined {
 export function buildSiteContextFrom(source: SiteContextSource): SiteContext {
   const { normalize } = source;
   const pages = new Map<string, SitePageInfo>();
-  const inboundLinksByUrl = new Map<string, Set<string>>();
-  const outboundLinksByUrl = new Map<string, Set<string>>();
-  const inboundEdgesByUrl = new Map<string, InboundEdge[]>();
   const redirectTargetByUrl = new Map<string, string>();
+  const graph = new SiteGraphBuilder(source.table);
   let pageCount = 0;
 
-  for (const page of source.pages) {
+  // A page's outbound set is that of its last measured record; any number of records is rare.
+  const lastRecord = new Map<string, number>();
+  const records = new Map<string, number>();
+  source.pages.forEach((page, index) => {
+    if (page.error !== undefined) return;
+    const from = normalize(page.url);
+    lastRecord.set(from, index);
+    records.set(from, (records.get(from) ?? 0) + 1);
+  });
+
+  source.pages.forEach((page, index) => {
     const from = normalize(page.url);
     const chain = page.context.redirectChain;
     if (chain && chain.length > 1) {
@@ -248,37 +261,33 @@ export function buildSiteContextFrom(source: SiteContextSource): SiteContext {
       if (target !== from) redirectTargetByUrl.set(from, target);
     }
     pages.set(from, source.pageInfo(page));
-    if (page.error !== undefined) continue;
+    if (page.error !== undefined) return;
     pageCount++;
-
-    const targets = new Set<string>();
-    // A link to where the page was served from is a link to itself too.
-    const served = normalize(page.context.finalUrl);
-    for (const link of page.context.links) {
-      if (!link.isInternal) continue;
-      const to = normalize(link.href);
-      if (to === from || to === served || hostnameOf(to) !== source.hostname) continue;
-      targets.add(to);
-      let inbound = inboundLinksByUrl.get(to);
-      if (!inbound) inboundLinksByUrl.set(to, (inbound = new Set()));
-      inbound.add(from);
-      let edges = inboundEdgesByUrl.get(to);
-      if (!edges) inboundEdgesByUrl.set(to, (edges = []));
-      edges.push({ from, nofollow: link.isNoFollow, anchor: link.text.trim(), chrome: link.inChrome });
-    }
-    outboundLinksByUrl.set(from, targets);
-  }
+    const isRepeated = (records.get(from) ?? 0) > 1;
+    graph.addPage(from, internalLinks(source, page, from), lastRecord.get(from) === index, isRepeated);
+  });
 
   return {
     entryUrl: source.entryUrl,
     pageCount,
     depthByUrl: source.depthByUrl,
-    inboundLinksByUrl,
-    outboundLinksByUrl,
+    ...siteGraphMaps(graph.table, graph.build()),
     pages,
     discoverySourceByUrl: source.discoverySourceByUrl,
-    inboundEdgesByUrl,
     redirectTargetByUrl,
     normalize,
   };
+}
+
+/** The page's links on the crawl's host name to other addresses than its own. */
+function* internalLinks(source: SiteContextSource, page: CrawledPage, from: string): Iterable<GraphLink> {
+  const { normalize } = source;
+  // A link to where the page was served from is a link to itself too.
+  const served = normalize(page.context.finalUrl);
+  for (const link of page.context.links) {
+    if (!link.isInternal) continue;
+    const to = normalize(link.href);
+    if (to === from || to === served || hostnameOf(to) !== source.hostname) continue;
+    yield { to, nofollow: link.isNoFollow, anchor: link.text.trim(), chrome: link.inChrome };
+  }
 }

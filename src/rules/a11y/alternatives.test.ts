@@ -332,6 +332,21 @@ testRule(identicalLinksPurpose, [
     },
   },
   {
+    name: 'warn-texts-in-the-order-first-met-whichever-turns-ambiguous-first',
+    html: body(
+      '<a href="/x">Alpha</a><a href="/y">Beta</a><a href="/z">Beta</a><a href="/x/">Alpha</a><a href="/w">Alpha</a>',
+    ),
+    expect: {
+      status: 'warn',
+      details: {
+        ambiguous: [
+          { text: 'alpha', destinations: ['/x', '/w'], count: 2 },
+          { text: 'beta', destinations: ['/y', '/z'], count: 2 },
+        ],
+      },
+    },
+  },
+  {
     name: 'pass-one-destination-written-three-ways',
     html: body(
       '<a href="/a">Docs</a><a href="/a/">Docs</a><a href="/a#x">Docs</a><a href="#top">Docs</a><a href=" ">Docs</a>',

@@ -339,7 +339,11 @@ export const identicalLinksPurpose = defineRule({
   category: 'a11y',
   weight: 4,
   run: (ctx: AuditContext) => {
-    // For each text, its destinations by comparison key, each listed as first written.
+    // For each text, its first destination's comparison key and href; a text met with another
+    // key gets its destinations by key, each listed as first written. Most texts name one
+    // destination, so a page of many links makes no map per text.
+    const firstKeys = new Map<string, string>();
+    const firstHrefs = new Map<string, string>();
     const destinationsByText = new Map<string, Map<string, string>>();
     for (const link of ctx.$.select('a[href]')) {
       const href = (link.attr('href') as string).trim();
@@ -347,17 +351,31 @@ export const identicalLinksPurpose = defineRule({
       const text = normalise(linkName(link));
       if (text === '') continue;
       const key = destinationKey(href, ctx.baseUrl);
+      const first = firstKeys.get(text);
+      if (first === undefined) {
+        firstKeys.set(text, key);
+        firstHrefs.set(text, href);
+        continue;
+      }
+      if (key === first) continue;
       let destinations = destinationsByText.get(text);
-      if (!destinations) destinationsByText.set(text, (destinations = new Map()));
+      if (!destinations) {
+        destinations = new Map([[first, destinationOf(firstHrefs.get(text) as string)]]);
+        destinationsByText.set(text, destinations);
+      }
       if (!destinations.has(key)) destinations.set(key, destinationOf(href));
     }
-    const ambiguous = [...destinationsByText]
-      .filter(([, destinations]) => destinations.size > 1)
-      .map(([text, destinations]) => ({
-        text,
-        destinations: [...destinations.values()].slice(0, MAX_LISTED_DESTINATIONS),
-        count: destinations.size,
-      }));
+    // In the order the texts were first met.
+    const ambiguous = [...firstKeys.keys()]
+      .filter((text) => destinationsByText.has(text))
+      .map((text) => {
+        const destinations = destinationsByText.get(text) as Map<string, string>;
+        return {
+          text,
+          destinations: [...destinations.values()].slice(0, MAX_LISTED_DESTINATIONS),
+          count: destinations.size,
+        };
+      });
     const details: Details = { url: ctx.url, ambiguous };
     if (ambiguous.length === 0) return pass('Links with identical text share a destination', details);
     const list = ambiguous.map((entry) => `"${entry.text}" (${entry.count} targets)`).join(', ');

@@ -307,6 +307,29 @@ testRule(linkText, [
       details: { duplicates: [] },
     },
   },
+  {
+    name: 'fail-counts-every-issue-and-lists-the-first',
+    html: body(
+      times(30, '<a href="/same">click here</a>') +
+        Array.from(
+          { length: 8 },
+          (_, i) => `<a href="/a${i}">Topic ${i}</a><a href="/b${i}">Topic ${i}</a>`,
+        ).join(''),
+    ),
+    expect: {
+      status: 'fail',
+      message: 'Found 38 link text accessibility issue(s)',
+      details: {
+        totalLinks: 46,
+        genericLinks: Array.from({ length: 10 }, () => ({
+          text: 'click here',
+          href: '/same',
+          issue: 'Generic link text - not descriptive',
+        })),
+        duplicates: Array.from({ length: 5 }, (_, i) => ({ text: `topic ${i}`, count: 2 })),
+      },
+    },
+  },
 ]);
 
 describe('normalizeHref', () => {

@@ -32,6 +32,9 @@ const MAX_UNLABELLED_TO_WARN = 3;
 /** Link issues above this total fail, as do more than three link entries. */
 const MAX_LINK_ISSUES_TO_WARN = 5;
 const MAX_LINK_ENTRIES_TO_WARN = 3;
+/** Entries and duplicate texts the details list at most. */
+const MAX_LISTED_LINK_ENTRIES = 10;
+const MAX_LISTED_DUPLICATES = 5;
 
 const ALL_NAMED = 'All interactive elements have accessible names';
 const missingNames = (count: number): string =>
@@ -285,8 +288,15 @@ export const linkText: RuleDefinition = defineRule({
   weight: 8,
   run(context: AuditContext) {
     const document = context.$;
+    // The first entries, as many as the details list; the rest are counted.
     const entries: { text: string; href: string; issue: string }[] = [];
-    const hrefsByText = new Map<string, string[]>();
+    let entryCount = 0;
+    const file = (entry: { text: string; href: string; issue: string }): void => {
+      entryCount++;
+      if (entries.length < MAX_LISTED_LINK_ENTRIES) entries.push(entry);
+    };
+    // A text's one href, or all of them once it has several: most texts name one link.
+    const hrefsByText = new Map<string, string | string[]>();
     let totalLinks = 0;
     for (const link of document.select('a[href]')) {
       const href = link.attr('href') ?? '';
@@ -296,24 +306,28 @@ export const linkText: RuleDefinition = defineRule({
       const unlabelled = isBlank(link.attr('aria-label'));
       const shortHref = href.slice(0, 50);
       if (judged.length < MIN_LINK_LENGTH) {
-        if (unlabelled)
-          entries.push({ text: judged === '' ? '(empty)' : judged, href: shortHref, issue: TOO_SHORT });
+        if (unlabelled) file({ text: judged === '' ? '(empty)' : judged, href: shortHref, issue: TOO_SHORT });
         continue;
       }
       if (unlabelled && GENERIC_PATTERNS.some((pattern) => pattern.test(judged))) {
-        entries.push({ text: judged, href: shortHref, issue: GENERIC });
+        file({ text: judged, href: shortHref, issue: GENERIC });
       }
-      if (isUrlText(judged)) entries.push({ text: judged.slice(0, 40), href: shortHref, issue: URL_AS_TEXT });
+      if (isUrlText(judged)) file({ text: judged.slice(0, 40), href: shortHref, issue: URL_AS_TEXT });
       const filed = hrefsByText.get(judged);
-      if (filed) filed.push(href);
-      else hrefsByText.set(judged, [href]);
+      if (filed === undefined) hrefsByText.set(judged, href);
+      else if (typeof filed === 'string') hrefsByText.set(judged, [filed, href]);
+      else filed.push(href);
     }
     const duplicates: { text: string; count: number }[] = [];
+    let duplicateCount = 0;
     for (const [text, hrefs] of hrefsByText) {
+      if (typeof hrefs === 'string') continue;
       const keys = new Set(hrefs.map((href) => normalizeHref(href, context.baseUrl)));
-      if (keys.size > 1) duplicates.push({ text, count: hrefs.length });
+      if (keys.size <= 1) continue;
+      duplicateCount++;
+      if (duplicates.length < MAX_LISTED_DUPLICATES) duplicates.push({ text, count: hrefs.length });
     }
-    if (entries.length === 0 && duplicates.length === 0) {
+    if (entryCount === 0 && duplicateCount === 0) {
       return pass(ALL_DESCRIPTIVE, { totalLinks });
     }
     const issues = [
@@ -322,8 +336,8 @@ export const linkText: RuleDefinition = defineRule({
         .slice(0, 3)
         .map((duplicate) => `"${duplicate.text}" used ${duplicate.count} times for different destinations`),
     ];
-    const total = entries.length + duplicates.length;
-    if (total > MAX_LINK_ISSUES_TO_WARN || entries.length > MAX_LINK_ENTRIES_TO_WARN) {
+    const total = entryCount + duplicateCount;
+    if (total > MAX_LINK_ISSUES_TO_WARN || entryCount > MAX_LINK_ENTRIES_TO_WARN) {
       return fail(linkIssues(total), {
         genericLinks: entries.slice(0, 10),
         duplicates: duplicates.slice(0, 5),

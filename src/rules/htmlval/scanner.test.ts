@@ -80,6 +80,20 @@ describe('scanSource', () => {
     }
   });
 
+  it('keeps only the tags asked for, and blanks the same stretches', () => {
+    const html = '<html><!-- <head> --><head><title><body></title></head><BODY><p>x</p></body></html>';
+    const all = scanSource(html);
+    const starts = scanSource(html, (name, closing) => !closing && name !== 'p');
+    expect(starts.masked).toBe(all.masked);
+    expect(starts.tags).toEqual(all.tags.filter((tag) => !tag.closing && tag.name !== 'p'));
+    expect(starts.tags.map((tag) => `${tag.name}@${tag.start}`)).toEqual([
+      'html@0',
+      'head@21',
+      'title@27',
+      'body@55',
+    ]);
+  });
+
   it('keeps the length and every line feed of any text, and changes only blanked characters to spaces', () => {
     const alphabet = [
       '<',

@@ -31,7 +31,7 @@ export interface SourceTag {
 export interface SourceScan {
   /** The page text with blanked stretches: as long as the text, every line feed in place. */
   masked: string;
-  /** Every start and end tag outside the blanked stretches, in source order. */
+  /** The start and end tags asked for (all by default) outside the blanked stretches, in source order. */
   tags: SourceTag[];
 }
 
@@ -139,7 +139,12 @@ function masking(html: string, stretches: readonly [number, number][]): string {
   return parts.join('');
 }
 
-export function scanSource(html: string): SourceScan {
+/** Which tags a scan keeps: a page can hold a million, and most readers want a few. */
+export type KeepTag = (name: string, closing: boolean) => boolean;
+
+const everyTag: KeepTag = () => true;
+
+export function scanSource(html: string, keep: KeepTag = everyTag): SourceScan {
   const n = html.length;
   const stretches: [number, number][] = [];
   const tags: SourceTag[] = [];
@@ -170,7 +175,7 @@ export function scanSource(html: string): SourceScan {
     // A tag the text ends inside is no tag, and nothing after it can be one either.
     if (end === -1) break;
     const name = html.slice(nameStart, nameEnd).toLowerCase();
-    tags.push({ name, closing, start: i, end });
+    if (keep(name, closing)) tags.push({ name, closing, start: i, end });
     if (!closing && RAW_TEXT.includes(name)) {
       const close = rawTextEnd(html, name, end);
       stretches.push([end, close === -1 ? n : close]);
@@ -187,8 +192,15 @@ export function scanSource(html: string): SourceScan {
 // (read from the same HTML), not with its context: a crawl keeps every context until the
 // run ends but lets a page's document go once the page is scored, and a scan is as large
 // as the page again.
-const scanOfSource = memoPerDocument((_document: HtmlDocument, html: string) => scanSource(html));
+/** The tags the family's rules read: the outline's start tags. */
+const OUTLINE_TAGS: ReadonlySet<string> = new Set(['html', 'head', 'body']);
+const outlineStart: KeepTag = (name, closing) => !closing && OUTLINE_TAGS.has(name);
 
+const scanOfSource = memoPerDocument((_document: HtmlDocument, html: string) =>
+  scanSource(html, outlineStart),
+);
+
+/** The page's scan, keeping the start tags of html, head and body. */
 export const scanOf = (ctx: AuditContext): SourceScan => scanOfSource(ctx.$, ctx.html);
 
 export function stripInert(html: string): string {
