@@ -545,6 +545,17 @@ testRule(indexableNotInSitemapRule, [
     },
   },
   {
+    name: 'could-not-verify-none-read-yet',
+    html: HTML,
+    url: u('/missing'),
+    context: { site: eligible, sitemapUrls: [], sitemapComplete: true, sitemapSkippedCount: 1998 },
+    expect: {
+      status: 'not-measured',
+      reason: 'could-not-verify',
+      message: 'The sitemap could not be read in full (1998 sitemaps were not read)',
+    },
+  },
+  {
     name: 'not-compared-noindex',
     html: HTML,
     url: u('/hidden'),

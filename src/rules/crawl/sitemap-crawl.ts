@@ -607,6 +607,12 @@ export const indexableNotInSitemapRule = defineRule({
   requiresSite: { message: 'Needs a crawl to compare pages with the sitemap - run with --crawl' },
   run: (ctx: SiteAuditContext) => {
     const site = ctx.site;
+    // Sitemaps left unread come first: an inventory cut short may hold no address yet.
+    const skipped = ctx.sitemapSkippedCount ?? 0;
+    if (ctx.sitemapComplete === false || skipped > 0) {
+      const why = describeSitemapGaps(ctx.sitemapGaps ?? []) || `${skipped} sitemaps were not read`;
+      return notMeasured(`The sitemap could not be read in full (${why})`, undefined, 'could-not-verify');
+    }
     const urls = listedUrls(ctx);
     if (urls.length === 0) {
       return notMeasured(
@@ -614,11 +620,6 @@ export const indexableNotInSitemapRule = defineRule({
         undefined,
         'not-applicable',
       );
-    }
-    const skipped = ctx.sitemapSkippedCount ?? 0;
-    if (ctx.sitemapComplete === false || skipped > 0) {
-      const why = describeSitemapGaps(ctx.sitemapGaps ?? []) || `${skipped} sitemaps were not read`;
-      return notMeasured(`The sitemap could not be read in full (${why})`, undefined, 'could-not-verify');
     }
     const eligibility = pageEligibility(site, ctx.url);
     if (!eligibility.eligible) {
