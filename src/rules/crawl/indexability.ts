@@ -239,7 +239,7 @@ interface CanonicalCheck {
 const HEAD_NO_FOLLOW = { method: 'HEAD', followRedirects: false } as const;
 const GET_NO_FOLLOW = { method: 'GET', followRedirects: false } as const;
 
-const isRedirect = (info: UrlInfo): info is UrlInfo & { location: string } =>
+const hasRedirectTarget = (info: UrlInfo): info is UrlInfo & { location: string } =>
   info.status >= 300 && info.status <= 399 && info.location !== undefined;
 
 /**
@@ -265,7 +265,7 @@ async function followCanonical(
   let current = url;
   for (let hop = 0; hop < maxHops; hop++) {
     const info = await askOnce(service, current);
-    if (!isRedirect(info)) return { finalUrl: current, redirectCount: hop };
+    if (!hasRedirectTarget(info)) return { finalUrl: current, redirectCount: hop };
     current = info.location;
   }
   return { finalUrl: current, redirectCount: maxHops };
@@ -277,7 +277,7 @@ async function checkCanonicalRedirect(ctx: AuditContext, canonical: string): Pro
   if (first.status === 0) {
     return { redirects: false, statusCode: 0, chainLength: 0, error: first.failure ?? 'network' };
   }
-  if (!isRedirect(first)) return { redirects: false, statusCode: first.status, chainLength: 0 };
+  if (!hasRedirectTarget(first)) return { redirects: false, statusCode: first.status, chainLength: 0 };
   // The first hop is the request just made, answered from the service's memory.
   const chain = await followCanonical(service, canonical, CANONICAL_MAX_HOPS);
   return {
