@@ -52,6 +52,19 @@ export async function startServer(handler: Handler): Promise<TestServer> {
   };
 }
 
+/** A loopback server answering each path with its page from `pages` (read at each request), else 404. */
+export function servePages(
+  pages: ReadonlyMap<string, string>,
+  other: Handler = (_req, res) => res.writeHead(404).end(),
+): Promise<TestServer> {
+  return startServer((req, res) => {
+    const html = pages.get(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    if (html === undefined) return other(req, res);
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+}
+
 export interface RawServer {
   /** "http://127.0.0.1:<port>" */
   readonly origin: string;

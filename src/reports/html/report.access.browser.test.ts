@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { renderHtmlReport } from '../index.js';
-import { startServer, type TestServer } from '../../../test/helpers/server.js';
+import { servePages, type TestServer } from '../../../test/helpers/server.js';
 import { liveCrawl, liveSinglePage, registerFixtureRules } from '../../../test/helpers/report-fixtures.js';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -27,15 +27,7 @@ beforeAll(async () => {
   registerFixtureRules();
   documents.set('/crawl.html', renderHtmlReport(liveCrawl()));
   documents.set('/single.html', renderHtmlReport(liveSinglePage()));
-  server = await startServer((req, res) => {
-    const html = documents.get(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    if (html === undefined) {
-      res.writeHead(404);
-      return res.end();
-    }
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(html);
-  });
+  server = await servePages(documents);
   browser = await chromium.launch({ executablePath: CHROMIUM });
 });
 afterAll(async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { AuditResult } from '../../engine/index.js';
 import { renderHtmlReport } from '../index.js';
-import { startServer, type TestServer } from '../../../test/helpers/server.js';
+import { servePages, type TestServer } from '../../../test/helpers/server.js';
 import {
   PAGES,
   liveCrawl,
@@ -23,19 +23,11 @@ const PNG = Buffer.from(
 
 beforeAll(async () => {
   registerFixtureRules();
-  server = await startServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    if (path === '/share.png') {
-      res.writeHead(200, { 'content-type': 'image/png' });
-      return res.end(PNG);
-    }
-    const html = documents.get(path);
-    if (html === undefined) {
-      res.writeHead(404);
-      return res.end();
-    }
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(html);
+  server = await servePages(documents, (req, res) => {
+    if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/share.png')
+      return res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'image/png' });
+    res.end(PNG);
   });
   browser = await chromium.launch({ executablePath: CHROMIUM });
 });
