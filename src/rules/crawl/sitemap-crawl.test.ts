@@ -51,6 +51,18 @@ testRule(sitemapOrphanUrlsRule, [
     },
   },
   {
+    name: 'could-not-verify-nothing-listed-yet',
+    html: HTML,
+    context: { site: crawled, sitemapComplete: true, sitemapSkippedCount: 1998 },
+    expect: {
+      status: 'not-measured',
+      reason: 'could-not-verify',
+      message:
+        'The sitemap could not be read in full (1998 sitemaps were not read), so it cannot be said that no sitemap URL is an orphan',
+      details: { sitemapUrlCount: 0 },
+    },
+  },
+  {
     name: 'warn-one-of-six',
     html: HTML,
     context: {

@@ -42,6 +42,13 @@ const CRAWL_DATA: SiteRequirement = {
 };
 const listedUrls = (ctx: AuditContext): readonly string[] => ctx.sitemapUrls ?? [];
 
+/** What of the run's sitemaps was left unread, in words; empty when all were read. */
+function sitemapGapsOf(ctx: AuditContext): string {
+  const skipped = ctx.sitemapSkippedCount ?? 0;
+  if (ctx.sitemapComplete !== false && skipped === 0) return '';
+  return describeSitemapGaps(ctx.sitemapGaps ?? []) || `${skipped} sitemaps were not read`;
+}
+
 // The cross-references below are one value per site context and listed-address list: computed
 // at the first page that asks and released with them.
 
@@ -75,8 +82,18 @@ export const sitemapOrphanUrlsRule = defineRule({
   run: (ctx: SiteAuditContext) => {
     const site = ctx.site;
     const urls = listedUrls(ctx);
-    if (urls.length === 0)
+    if (urls.length === 0) {
+      // Sitemaps cut short may have listed none yet: that says nothing about orphans.
+      const unread = sitemapGapsOf(ctx);
+      if (unread !== '') {
+        return notMeasured(
+          `The sitemap could not be read in full (${unread}), so it cannot be said that no sitemap URL is an orphan`,
+          { sitemapUrlCount: 0 },
+          'could-not-verify',
+        );
+      }
       return pass('No sitemap URLs available for orphan detection', { sitemapUrlCount: 0 });
+    }
     const analysis = orphanAnalysis(site, urls);
     const partial = ctx.sitemapComplete === false ? describeSitemapGaps(ctx.sitemapGaps ?? []) : '';
     const orphans = analysis.orphanUrls.length;
@@ -608,10 +625,9 @@ export const indexableNotInSitemapRule = defineRule({
   run: (ctx: SiteAuditContext) => {
     const site = ctx.site;
     // Sitemaps left unread come first: an inventory cut short may hold no address yet.
-    const skipped = ctx.sitemapSkippedCount ?? 0;
-    if (ctx.sitemapComplete === false || skipped > 0) {
-      const why = describeSitemapGaps(ctx.sitemapGaps ?? []) || `${skipped} sitemaps were not read`;
-      return notMeasured(`The sitemap could not be read in full (${why})`, undefined, 'could-not-verify');
+    const unread = sitemapGapsOf(ctx);
+    if (unread !== '') {
+      return notMeasured(`The sitemap could not be read in full (${unread})`, undefined, 'could-not-verify');
     }
     const urls = listedUrls(ctx);
     if (urls.length === 0) {
