@@ -2,6 +2,7 @@
  * Address parsing as rules and readers share it: an address that does not parse is an
  * answer (undefined), never a throw, so no reader wraps the parser in its own try.
  */
+import { unescape } from 'node:querystring';
 
 /** `text` parsed on its own, without a base; undefined when it is not an absolute address. */
 export function parseAbsoluteUrl(text: string): URL | undefined {
@@ -34,6 +35,24 @@ export function isValidAbsoluteUrl(text: string): boolean {
 export function getBaseUrl(address: string): string {
   const url = parseAbsoluteUrl(address);
   return url === undefined ? address : `${url.protocol}//${url.host}`;
+}
+
+/**
+ * Percent-decoded as the URL Standard decodes, then read as UTF-8: a "%" that begins no
+ * pair of hex digits stays as written and bytes that are no UTF-8 become U+FFFD, where
+ * `decodeURIComponent` would throw.
+ */
+export function percentDecode(text: string): string {
+  return text.includes('%') ? unescape(text) : text;
+}
+
+/**
+ * Whether a path names a file ("a.pdf", "guide/intro.html", "x.tar_gz"): a last segment with
+ * an extension, which no form with a final "/" serves. A folder, the root and a bare name
+ * could each be written with or without the slash.
+ */
+export function isFilePath(path: string): boolean {
+  return /\.\w+$/.test(path);
 }
 
 // ---------------------------------------------------------------------------

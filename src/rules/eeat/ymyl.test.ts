@@ -5,6 +5,7 @@ import {
   YMYL_CATEGORIES,
   countKeywords,
   detectYMYL,
+  type KeywordCounts,
   disclaimersRule,
   getDisclaimerRecommendation,
   ymylDetectionRule,
@@ -90,8 +91,14 @@ describe('detectYMYL', () => {
 
 describe('countKeywords', () => {
   const lists = Object.values(YMYL_CATEGORIES).flatMap((topic) => topic.patterns);
-  const byPattern = (text: string): number[] =>
-    lists.map(({ pattern }) => text.match(new RegExp(pattern))?.length ?? 0);
+  // The pattern's named groups tell the kinds apart: a neutral phrase counts nothing.
+  const byPattern = (text: string): KeywordCounts => {
+    const matches = lists.map(({ pattern }) => [...text.matchAll(new RegExp(pattern))]);
+    return {
+      own: matches.map((list) => list.filter((m) => !m.groups?.neutral && !m.groups?.shared).length),
+      shared: matches.map((list) => list.filter((m) => m.groups?.shared !== undefined).length),
+    };
+  };
 
   it("counts what each list's pattern matches, on random texts of keywords, their pieces and every kind of blank", () => {
     let seed = 7;
