@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { EXAMPLE_CREDENTIALS, KEY_IN_SCRIPT, SIGN_IN_CLIENT_ID } from '../../../test/helpers/doc-shapes.js';
 import { runRule, testRule } from '../../../test/helpers/rule-tester.js';
 import { SECRET_PATTERNS, findSecrets, maskSecret, securityLeakedSecrets } from './secrets.js';
 
@@ -202,6 +203,25 @@ testRule(securityLeakedSecrets, [
         '<code>-----END PRIVATE KEY-----</code>.</p><pre>-----BEGIN RSA PRIVATE KEY-----\n...\n-----END RSA PRIVATE KEY-----</pre>',
     ),
     expect: { status: 'pass', message: 'No exposed secrets detected' },
+  },
+  {
+    name: 'pass-manual-example-credentials',
+    html: EXAMPLE_CREDENTIALS,
+    expect: { status: 'pass', message: 'No exposed secrets detected' },
+  },
+  {
+    name: 'pass-sign-in-client-identifier',
+    html: SIGN_IN_CLIENT_ID,
+    expect: { status: 'pass', message: 'No exposed secrets detected' },
+  },
+  {
+    name: 'fail-access-key-in-a-script',
+    html: KEY_IN_SCRIPT,
+    expect: {
+      status: 'fail',
+      message: 'Found 1 potential exposed secret(s)',
+      details: { byType: { 'AWS Access Key': 1 } },
+    },
   },
   {
     name: 'fail-whole-key-block',
