@@ -759,7 +759,109 @@ class ParsedDocument implements HtmlDocument {
 
 /** Parses a whole HTML page. Never fails on content: any text gives a document. */
 export function parseHtml(html: string): HtmlDocument {
-  return new ParsedDocument(parse(html, PARSE_OPTIONS) as unknown as DocumentNode);
+  const document = parse(html, PARSE_OPTIONS) as unknown as DocumentNode;
+  boundNesting(document);
+  return new ParsedDocument(document);
+}
+
+/**
+ * The most elements that lie one inside another, the html element counted (in a template's
+ * content, counted from its top). Browsers bound the nesting their parsers build at about
+ * this depth; here it bounds what a question about an element's ancestors or its subtree
+ * costs, which on a page nested tens of thousands deep would be the whole page each time.
+ */
+export const MAX_NESTING = 512;
+
+/**
+ * Puts every element below the `MAX_NESTING`th level beside its ancestor at that level, in
+ * document order: that ancestor's parent then holds them all, each with its own text and
+ * comments. Costs one walk of the tree; a tree within the bound is left as it is. The
+ * parser's own nesting can not be bounded at insertion alone: the adoption agency moves
+ * whole subtrees under others, so a page of misnested links grows one level per link.
+ */
+function boundNesting(container: DocumentNode | FragmentNode): void {
+  const templates: ElementNode[] = [];
+  for (let top: DocumentNode | FragmentNode | undefined = container; top; ) {
+    type Listed = NodeImpl | { nodeName: '#documentType' };
+    const parents: (readonly Listed[])[] = [];
+    const indexes: number[] = [];
+    let current: readonly Listed[] = top.childNodes;
+    let index = 0;
+    for (;;) {
+      if (index < current.length) {
+        const node = current[index++];
+        if (!(node instanceof ElementNode)) continue;
+        if (node.tagName === 'template' && templateContents.has(node)) templates.push(node);
+        // The element holds the last level: its children's elements come up beside them.
+        if (parents.length === MAX_NESTING - 2) liftBelow(node, templates);
+        else if (node.childNodes.length > 0) {
+          parents.push(current);
+          indexes.push(index);
+          current = node.childNodes;
+          index = 0;
+        }
+      } else {
+        const parent = parents.pop();
+        if (!parent) break;
+        current = parent;
+        index = indexes.pop() as number;
+      }
+    }
+    const template = templates.pop();
+    top = template ? templateContents.get(template) : undefined;
+  }
+}
+
+/** `parent`'s children, each followed by the elements below it in document order, all now its own. */
+function liftBelow(parent: ElementNode, templates: ElementNode[]): void {
+  let lifted: ChildImpl[] | undefined;
+  for (let i = 0; i < parent.childNodes.length; i++) {
+    const child = parent.childNodes[i];
+    if (!(child instanceof ElementNode)) continue;
+    if (child.tagName === 'template' && templateContents.has(child)) templates.push(child);
+    const below = takeElements(child);
+    if (below.length === 0) {
+      lifted?.push(child);
+      continue;
+    }
+    lifted ??= parent.childNodes.slice(0, i);
+    lifted.push(child);
+    // Depth first, each element followed by those below it, so document order holds.
+    const lists: ElementNode[][] = [];
+    const indexes: number[] = [];
+    let current = below;
+    let index = 0;
+    for (;;) {
+      if (index < current.length) {
+        const element = current[index++];
+        if (element.tagName === 'template' && templateContents.has(element)) templates.push(element);
+        element.parentNode = parent;
+        lifted.push(element);
+        const next = takeElements(element);
+        if (next.length > 0) {
+          lists.push(current);
+          indexes.push(index);
+          current = next;
+          index = 0;
+        }
+      } else {
+        const list = lists.pop();
+        if (!list) break;
+        current = list;
+        index = indexes.pop() as number;
+      }
+    }
+  }
+  if (lifted) parent.childNodes = lifted;
+}
+
+/** Takes the element's child elements away from it, leaving its text and comments; gives them in order. */
+function takeElements(element: ElementNode): ElementNode[] {
+  const nodes = element.childNodes;
+  if (!nodes.some((node) => node instanceof ElementNode)) return [];
+  const kept = nodes.filter((node) => !(node instanceof ElementNode));
+  element.childNodes = kept.length > 0 ? kept : NO_NODES;
+  return nodes.filter((node): node is ElementNode => node instanceof ElementNode);
 }
 
 // ---------------------------------------------------------------------------
