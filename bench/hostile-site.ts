@@ -10,6 +10,7 @@
  *   sitemaps-crawl  the same site crawled with a time limit of 10 s
  *   links           single page holding 100,000 distinct internal links (HEAD refused, GET answers)
  *   links-crawl     crawl of 4 pages, each with 100,000 distinct internal links (400,000 in all)
+ *   deep            single page of 20,000 links nested 60,000 deep: `<div><span><a href="/x"><b><i>` repeated
  *
  * The bench stops a run itself (a cancel) after `--limit` seconds, or once the process's
  * resident memory passes `--rss-limit` megabytes, and says so.
@@ -21,6 +22,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { MAX_SITEMAP_BYTES } from '../src/acquisition/index.js';
 import { BrowserShell } from '../src/desktop/index.js';
@@ -34,13 +36,14 @@ import {
 import { AuditsDatabase } from '../src/store/index.js';
 import { refuseLookups } from './measure.js';
 
-const SHAPES = ['sitemaps', 'sitemaps-crawl', 'links', 'links-crawl'] as const;
+const SHAPES = ['sitemaps', 'sitemaps-crawl', 'links', 'links-crawl', 'deep'] as const;
 type Shape = (typeof SHAPES)[number];
 
 const SERVE = '--serve';
 const DECLARED_SITEMAPS = 2_000;
 const LINKS_PER_PAGE = 100_000;
 const CRAWL_PAGES = 4;
+const DEEP_LINKS = 20_000;
 const WORKERS = defaultScoringWorkers();
 
 const flag = (name: string, fallback: number): number => {
@@ -66,6 +69,12 @@ function linkPage(title: string, first: number, count: number): string {
     `<body><main><h1>${title}</h1><ul>${items.join('')}</ul></main></body></html>`
   );
 }
+
+// Tags never closed: each link's start misnests the ones before it, one level deeper each time.
+const deepPage = (): string =>
+  '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Deep</title></head><body>' +
+  '<div><span><a href="/x"><b><i>'.repeat(DEEP_LINKS) +
+  '</body></html>';
 
 const smallPage = (title: string): string =>
   `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>${title}</title></head>` +
@@ -121,6 +130,9 @@ async function serve(shape: Shape): Promise<void> {
         page(path, () => smallPage(`Page ${path}`)),
       );
 
+    if (shape === 'deep') {
+      return void html(res, path === '/' ? page('/', deepPage) : page('small', () => smallPage('Item')));
+    }
     if (path === '/')
       return void html(
         res,
@@ -169,6 +181,7 @@ const REQUESTS: Record<Shape, (origin: string) => RunRequest> = {
   }),
   links: (origin) => ({ url: `${origin}/`, save: false }),
   'links-crawl': (origin) => ({ url: `${origin}/`, crawl: true, maxPages: CRAWL_PAGES, save: false }),
+  deep: (origin) => ({ url: `${origin}/`, save: false }),
 };
 
 /** The rules whose outcome the shape is about. */
@@ -177,6 +190,7 @@ const WATCHED: Record<Shape, readonly string[]> = {
   'sitemaps-crawl': ['technical-sitemap-exists', 'crawl-indexable-not-in-sitemap'],
   links: ['links-broken-internal'],
   'links-crawl': ['links-broken-internal'],
+  deep: ['perf-dom-size', 'eeat-about-page', 'content-article-links'],
 };
 
 async function runShape(shape: Shape): Promise<void> {
@@ -220,6 +234,9 @@ async function runShape(shape: Shape): Promise<void> {
     session.cancel();
   }, LIMIT_S * 1000);
 
+  // How long the main thread went without a turn: the bridge and Stop wait that long.
+  const stalls = monitorEventLoopDelay({ resolution: 10 });
+  stalls.enable();
   const started = performance.now();
   let outcome: Awaited<ReturnType<typeof session.start>> | undefined;
   let failure = '';
@@ -229,6 +246,7 @@ async function runShape(shape: Shape): Promise<void> {
     failure = error instanceof Error ? error.message : String(error);
   }
   const total = performance.now() - started;
+  stalls.disable();
   clearInterval(sampler);
   clearTimeout(limit);
   unsubscribe();
@@ -244,7 +262,9 @@ async function runShape(shape: Shape): Promise<void> {
   console.log(
     `  peak resident memory: ${mb(peak)} (${phases}); scoring workers lost: ${pool.lost - lostBefore}`,
   );
-  console.log(`  the main thread's peak heap: ${mb(mainHeapPeak)}`);
+  console.log(
+    `  the main thread's peak heap: ${mb(mainHeapPeak)}; its longest stall: ${seconds(stalls.max / 1e6)}`,
+  );
   if (outcome) {
     const results = outcome.result.categoryResults.flatMap((category) => category.results);
     for (const id of WATCHED[shape]) {

@@ -781,87 +781,67 @@ export const MAX_NESTING = 512;
  */
 function boundNesting(container: DocumentNode | FragmentNode): void {
   const templates: ElementNode[] = [];
-  for (let top: DocumentNode | FragmentNode | undefined = container; top; ) {
-    type Listed = NodeImpl | { nodeName: '#documentType' };
-    const parents: (readonly Listed[])[] = [];
-    const indexes: number[] = [];
-    let current: readonly Listed[] = top.childNodes;
-    let index = 0;
-    for (;;) {
-      if (index < current.length) {
-        const node = current[index++];
-        if (!(node instanceof ElementNode)) continue;
-        if (node.tagName === 'template' && templateContents.has(node)) templates.push(node);
-        // The element holds the last level: its children's elements come up beside them.
-        if (parents.length === MAX_NESTING - 2) liftBelow(node, templates);
-        else if (node.childNodes.length > 0) {
-          parents.push(current);
-          indexes.push(index);
-          current = node.childNodes;
-          index = 0;
-        }
-      } else {
-        const parent = parents.pop();
-        if (!parent) break;
-        current = parent;
-        index = indexes.pop() as number;
-      }
-    }
-    const template = templates.pop();
-    top = template ? templateContents.get(template) : undefined;
+  boundBelow(container, 1, templates);
+  for (let template = templates.pop(); template; template = templates.pop()) {
+    boundBelow(templateContents.get(template) as FragmentNode, 1, templates);
+  }
+}
+
+/** Bounds what lies below `node`, whose child elements sit at `depth`; recursion stops at the bound. */
+function boundBelow(node: ParentImpl, depth: number, templates: ElementNode[]): void {
+  const children = node.childNodes;
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i];
+    if (!(child instanceof ElementNode)) continue;
+    if (child.tagName === 'template' && templateContents.has(child)) templates.push(child);
+    // The child holds the last level but one: the elements below its children come up beside them.
+    if (depth === MAX_NESTING - 1) liftBelow(child, templates);
+    else if (child.childNodes.length > 0) boundBelow(child, depth + 1, templates);
   }
 }
 
 /** `parent`'s children, each followed by the elements below it in document order, all now its own. */
 function liftBelow(parent: ElementNode, templates: ElementNode[]): void {
   let lifted: ChildImpl[] | undefined;
+  const pending: ElementNode[] = [];
   for (let i = 0; i < parent.childNodes.length; i++) {
     const child = parent.childNodes[i];
-    if (!(child instanceof ElementNode)) continue;
-    if (child.tagName === 'template' && templateContents.has(child)) templates.push(child);
-    const below = takeElements(child);
-    if (below.length === 0) {
+    if (!(child instanceof ElementNode) || !takeElements(child, pending)) {
       lifted?.push(child);
       continue;
     }
     lifted ??= parent.childNodes.slice(0, i);
     lifted.push(child);
     // Depth first, each element followed by those below it, so document order holds.
-    const lists: ElementNode[][] = [];
-    const indexes: number[] = [];
-    let current = below;
-    let index = 0;
-    for (;;) {
-      if (index < current.length) {
-        const element = current[index++];
-        if (element.tagName === 'template' && templateContents.has(element)) templates.push(element);
-        element.parentNode = parent;
-        lifted.push(element);
-        const next = takeElements(element);
-        if (next.length > 0) {
-          lists.push(current);
-          indexes.push(index);
-          current = next;
-          index = 0;
-        }
-      } else {
-        const list = lists.pop();
-        if (!list) break;
-        current = list;
-        index = indexes.pop() as number;
-      }
+    for (let element = pending.pop(); element; element = pending.pop()) {
+      if (element.tagName === 'template' && templateContents.has(element)) templates.push(element);
+      element.parentNode = parent;
+      lifted.push(element);
+      takeElements(element, pending);
     }
   }
   if (lifted) parent.childNodes = lifted;
 }
 
-/** Takes the element's child elements away from it, leaving its text and comments; gives them in order. */
-function takeElements(element: ElementNode): ElementNode[] {
+/**
+ * Takes the element's child elements away from it, leaving its text and comments, and puts
+ * them on `pending` last first; false when it has none.
+ */
+function takeElements(element: ElementNode, pending: ElementNode[]): boolean {
   const nodes = element.childNodes;
-  if (!nodes.some((node) => node instanceof ElementNode)) return [];
-  const kept = nodes.filter((node) => !(node instanceof ElementNode));
-  element.childNodes = kept.length > 0 ? kept : NO_NODES;
-  return nodes.filter((node): node is ElementNode => node instanceof ElementNode);
+  let found = false;
+  for (let i = nodes.length - 1; i >= 0; i--) {
+    const node = nodes[i];
+    if (node instanceof ElementNode) {
+      pending.push(node);
+      found = true;
+    }
+  }
+  if (found) {
+    const kept = nodes.filter((node) => !(node instanceof ElementNode));
+    element.childNodes = kept.length > 0 ? kept : NO_NODES;
+  }
+  return found;
 }
 
 // ---------------------------------------------------------------------------

@@ -197,7 +197,8 @@ function policyLinks(document: HtmlDocument, patterns: PolicyPatterns): PolicyLi
       patterns.linkText.some((p) => p.test(joined)) ||
       patterns.urlPaths.some((p) => p.test(href)) ||
       patterns.urls.some((part) => lowerHref.includes(part));
-    if (hit) links.push({ href, text: text.slice(0, LINK_TEXT_CHARS), location: detectLocation(document, link) });
+    if (hit)
+      links.push({ href, text: text.slice(0, LINK_TEXT_CHARS), location: detectLocation(document, link) });
   }
   return links;
 }

@@ -165,7 +165,8 @@ export function regionMarks(element: HtmlElement): RegionMarks {
     // The id is never read for "nav": an id such as "main-nav" marks nothing.
     navigation: tag === 'nav' || role === 'navigation' || className.includes('nav'),
     header: tag === 'header' || role === 'banner' || className.includes('header') || id.includes('header'),
-    footer: tag === 'footer' || role === 'contentinfo' || className.includes('footer') || id.includes('footer'),
+    footer:
+      tag === 'footer' || role === 'contentinfo' || className.includes('footer') || id.includes('footer'),
   };
 }
 

@@ -653,7 +653,8 @@ export const imagesBackgroundSeo = defineRule({
       if (url.startsWith('data:') || url.startsWith('linear-gradient') || url.startsWith('radial-gradient'))
         continue;
       const tag = element.tag || 'unknown';
-      const isImportant = IMPORTANT_CONTAINERS.includes(tag) || closestWhere(ctx.$, element, IMPORTANT_ANCESTOR) !== null;
+      const isImportant =
+        IMPORTANT_CONTAINERS.includes(tag) || closestWhere(ctx.$, element, IMPORTANT_ANCESTOR) !== null;
       entries.push({ tag, url, isImportant });
     }
     const count = entries.length;
