@@ -3,7 +3,7 @@
  * scoring workers: what each costs in time, in requests the site sees and in peak resident
  * memory (workers included: they are threads of this process).
  *
- *   npx tsx bench/hostile-site.ts [shape ...] [--limit=120] [--rss-limit=8000]
+ *   npx tsx bench/hostile-site.ts [shape ...] [--limit=120] [--rss-limit=8000] [--cold]
  *
  * Shapes (all by default):
  *   sitemaps        single page; robots.txt declares 2,000 gzip sitemaps, each inflating to 50 MiB
@@ -11,6 +11,9 @@
  *   links           single page holding 100,000 distinct internal links (HEAD refused, GET answers)
  *   links-crawl     crawl of 4 pages, each with 100,000 distinct internal links (400,000 in all)
  *   deep            single page of 20,000 links nested 60,000 deep: `<div><span><a href="/x"><b><i>` repeated
+ *
+ * With --cold the scoring workers are not started first: a single page is then scored in the
+ * main thread, as the application's first audit is while its workers start.
  *
  * The bench stops a run itself (a cancel) after `--limit` seconds, or once the process's
  * resident memory passes `--rss-limit` megabytes, and says so.
@@ -52,6 +55,7 @@ const flag = (name: string, fallback: number): number => {
 };
 const LIMIT_S = flag('limit', 120);
 const RSS_LIMIT_MB = flag('rss-limit', 8_000);
+const COLD = process.argv.includes('--cold');
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
@@ -207,7 +211,7 @@ async function runShape(shape: Shape): Promise<void> {
   const shell = new BrowserShell();
   const session = createDesktopAuditSession(shell);
   const pool = scoringPool(WORKERS);
-  if (WORKERS > 0 && !(await pool.warm())) throw new Error('The scoring workers did not start');
+  if (!COLD && WORKERS > 0 && !(await pool.warm())) throw new Error('The scoring workers did not start');
   const lostBefore = pool.lost;
 
   let peak = process.memoryUsage.rss();
@@ -285,7 +289,9 @@ async function main(): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'vireloom-bench-'));
   process.env.VIRELOOM_HOME = home;
   const asked = SHAPES.filter((shape) => process.argv.includes(shape));
-  console.log(`${WORKERS} scoring workers; each run stopped after ${LIMIT_S} s or ${RSS_LIMIT_MB} MB`);
+  console.log(
+    `${WORKERS} scoring workers${COLD ? ' (not started first)' : ''}; each run stopped after ${LIMIT_S} s or ${RSS_LIMIT_MB} MB`,
+  );
   try {
     for (const shape of asked.length > 0 ? asked : SHAPES) await runShape(shape);
   } finally {
