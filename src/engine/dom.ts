@@ -4,7 +4,8 @@
  *
  * Parsing follows the HTML Standard's tree construction (parse5): implied html, head
  * and body, late head elements moved into the body, foster parenting, the adoption
- * agency, SVG and MathML foreign content with adjusted names (`viewBox`). The parser
+ * agency, SVG and MathML foreign content with adjusted names (`viewBox`); elements nest no
+ * deeper than `MAX_NESTING`, as in a browser (see `boundNesting`). The parser
  * runs with scripting ON, as a browser does: `<noscript>` content is one text node, not
  * elements, so `noscript img` finds nothing; read `noscript.text()` instead.
  *
@@ -87,9 +88,12 @@ export interface HtmlElement extends HtmlContainer {
   outerHtml(): string;
   innerHtml(): string;
   matches(selector: string): boolean;
-  /** The element itself or its nearest ancestor that matches, or null. */
+  /**
+   * The element itself or its nearest ancestor that matches, or null. A walk up: a question
+   * asked of many elements goes to `closestWhere`, which answers it per document.
+   */
   closest(selector: string): HtmlElement | null;
-  /** True when a proper ancestor matches. */
+  /** True when a proper ancestor matches (a walk up, as `closest`). */
   hasAncestor(selector: string): boolean;
   /** A template element's content; null for every other element. */
   templateContent(): HtmlContainer | null;
