@@ -53,6 +53,22 @@ const siteKey = (of: TestServer = site): string => `127.0.0.1:${of.port}`;
 
 const text = (selector: string) => page().locator(selector).first().textContent();
 
+/** An audit's detail, headed by its site, without a "Since" block, and nothing to compare it with. */
+async function showsNothingToCompare(auditId: string, of: TestServer = site): Promise<void> {
+  await show(`/audits/${auditId}`);
+  await page()
+    .getByRole('heading', { name: siteKey(of), level: 1 })
+    .waitFor();
+  await page().getByRole('heading', { name: 'Fix queue' }).waitFor();
+  expect(
+    await page()
+      .getByText(/^Since /)
+      .count(),
+  ).toBe(0);
+  await show(`/compare/${auditId}`);
+  await page().getByRole('heading', { name: 'Nothing to compare yet' }).waitFor();
+}
+
 let first = '';
 let second = '';
 
@@ -264,16 +280,7 @@ describe('history, detail and compare over stored audits', () => {
   });
 
   it('compares an audit of another page of the site with nothing, and the next audit of the first page with the second', async () => {
-    const tips = await audit(site, '/tips');
-    await show(`/audits/${tips}`);
-    await page().getByRole('heading', { name: 'Fix queue' }).waitFor();
-    expect(
-      await page()
-        .getByText(/^Since /)
-        .count(),
-    ).toBe(0);
-    await show(`/compare/${tips}`);
-    await page().getByRole('heading', { name: 'Nothing to compare yet' }).waitFor();
+    await showsNothingToCompare(await audit(site, '/tips'));
 
     const third = await audit();
     await show(`/audits/${third}`);
@@ -303,19 +310,8 @@ describe('history, detail and compare over stored audits', () => {
       await show(`/?domain=${encodeURIComponent(siteKey(other))}`);
       await page().getByText('2 more audits of this site and the trend will mean something.').waitFor();
       expect(await page().locator('.row-link').count()).toBe(1);
-      // No "Since" block: the audits of the first site are not its history.
-      await show(`/audits/${elsewhere}`);
-      await page()
-        .getByRole('heading', { name: siteKey(other), level: 1 })
-        .waitFor();
-      await page().getByRole('heading', { name: 'Fix queue' }).waitFor();
-      expect(
-        await page()
-          .getByText(/^Since /)
-          .count(),
-      ).toBe(0);
-      await show(`/compare/${elsewhere}`);
-      await page().getByRole('heading', { name: 'Nothing to compare yet' }).waitFor();
+      // The audits of the first site are not its history.
+      await showsNothingToCompare(elsewhere, other);
     } finally {
       await other.close();
     }
