@@ -573,8 +573,8 @@ export class UrlService implements UrlServiceHandle {
 
   /**
    * Runs `operation` holding a host slot and a global one, never while the host is paused.
-   * What `settled` answers, before either slot or once the host slot is held, is the answer
-   * without the request.
+   * What `settled` answers, before the slots and after each wait for one, is the answer without
+   * the request.
    */
   private async limited<T>(
     host: string,
@@ -605,7 +605,8 @@ export class UrlService implements UrlServiceHandle {
         this.global.give();
       }
       try {
-        return await operation();
+        // The waits may have settled it.
+        return settled() ?? (await operation());
       } finally {
         this.global.give();
       }
