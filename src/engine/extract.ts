@@ -191,6 +191,11 @@ export function extractSpecialLinks(document: HtmlDocument): SpecialLink[] {
     const address = href.slice('mailto:'.length);
     const query = address.indexOf('?');
     const value = percentDecoded(query === -1 ? address : address.slice(0, query));
+    // No recipient but header fields ("?subject=…&body=…"): a share-by-email link, whose
+    // recipient the visitor picks in their mail program.
+    if (value === '' && query !== -1 && address.includes('=', query)) {
+      return { type: 'mailto', href: written, value, text, isValid: true };
+    }
     return { type: 'mailto', href: written, value, text, ...isValidEmail(value) };
   });
 }
