@@ -255,6 +255,25 @@ testRule(contentDatesRule, [
     },
   },
   {
+    // 51 characters in the source, 27 as shown; the same markup on one line passed before.
+    name: 'pass-visible-date-over-indented-lines',
+    html: doc(
+      `<div class="date">\n${' '.repeat(24)}Published on:\n${' '.repeat(24)}June 25, 2024\n${' '.repeat(20)}</div>`,
+    ),
+    expect: {
+      status: 'pass',
+      details: { signals: [{ type: 'Visible date (.date)', value: 'Published on: June 25, 2024' }] },
+    },
+  },
+  {
+    // Collapsing white space does not make a long text short.
+    name: 'warn-long-date-text-on-indented-lines',
+    html: doc(
+      `<div class="date">\n    ${'Updated by the news desk after new figures came in on'}\n    June 25, 2024\n</div>`,
+    ),
+    expect: { status: 'warn', message: 'No content date signals found' },
+  },
+  {
     name: 'warn-day-first-written-date-and-nothing-else',
     html: doc('<span class="date">5 March 2024</span>'),
     expect: {

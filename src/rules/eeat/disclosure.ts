@@ -12,6 +12,7 @@ import {
   graphObjects,
   pass,
   resolveUrl,
+  shownTextOf,
   warn,
   type AuditContext,
   type Details,
@@ -319,7 +320,9 @@ function dateSignals(ctx: AuditContext): DateSignal[] {
   const lastModified = ctx.headers['last-modified'] ?? '';
   if (lastModified !== '') signals.push({ type: 'Last-Modified header', value: lastModified });
   for (const selector of dateClasses) {
-    const text = $.selectFirst(selector)?.text().trim() ?? '';
+    // Measured as shown: a date over indented template lines is as long as it looks.
+    const element = $.selectFirst(selector);
+    const text = element ? shownTextOf(element) : '';
     if (text.length < 1 || text.length > MAX_VISIBLE_DATE_LENGTH || !VISIBLE_DATE.test(text)) continue;
     signals.push({ type: `Visible date (${selector})`, value: text });
     break;
