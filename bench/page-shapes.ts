@@ -14,6 +14,7 @@ import { closeBrowser, fetchPage, fetchPageWithHeadlessBrowser } from '../src/ac
 import { applyRender, createAuditContext, type RuleDefinition } from '../src/engine/index.js';
 import { allRules } from '../src/rules/index.js';
 import { startServer } from '../test/helpers/server.js';
+import { CHINESE_FABLE, JAPANESE_TALE, paragraphs } from '../test/helpers/unspaced-prose.js';
 
 const page = (head: string, body: string): string =>
   `<!doctype html><html lang="en"><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`;
@@ -111,28 +112,13 @@ const REAL_AFFILIATE = page(
   '<article><p>Our pick.</p><a href="https://www.amazon.com/dp/B000TEST?tag=kettleblog-20">Buy it</a></article>',
 );
 
-const MOMOTARO = [
-  'むかしむかし、あるところに、おじいさんとおばあさんが住んでいました。',
-  'おじいさんは山へしばかりに、おばあさんは川へせんたくに行きました。',
-  'おばあさんが川でせんたくをしていると、大きな桃がどんぶらこ、どんぶらこと流れてきました。',
-  'おばあさんはその桃を家に持って帰り、おじいさんと二人で食べようと思いました。',
-  '桃を切ろうとすると、桃がぽんと二つに割れて、中から元気な男の子が生まれました。',
-  '二人はその子に桃太郎という名前をつけて、大切に育てました。',
-  '桃太郎はすくすくと大きくなり、やがて鬼が島へ鬼退治に行くことにしました。',
-];
-const JAPANESE_TALE = page(
+const JAPANESE_PAGE = page(
   '<title>桃太郎 | 日本のむかし話</title>',
-  `<main><h1>桃太郎</h1><h2>むかし話</h2>${MOMOTARO.map((line) => `<p>${line}</p>`).join('')}` +
-    '<ul><li>次のお話</li></ul></main>',
+  `<main><h1>桃太郎</h1><h2>むかし話</h2>${paragraphs(JAPANESE_TALE)}<ul><li>次のお話</li></ul></main>`,
 ).replace('lang="en"', 'lang="ja"');
-const CHINESE_STORY = page(
+const CHINESE_PAGE = page(
   '<title>守株待兔 | 中国寓言故事</title>',
-  '<main><h1>守株待兔</h1><h2>寓言故事</h2>' +
-    '<p>从前，宋国有一个农夫，他每天都在田里辛勤地劳动。有一天，他正在地里干活，忽然看见一只野兔从草丛里窜出来。</p>' +
-    '<p>野兔慌慌张张地奔跑，一头撞在田边的树桩上，折断了脖子，当场就死了。农夫放下手里的农具，跑过去捡起了这只兔子。</p>' +
-    '<p>他心里非常高兴，想着如果每天都能捡到一只兔子，那该多好啊。从此以后，他不再种地，天天坐在树桩旁边等待兔子。</p>' +
-    '<p>日子一天天过去，他再也没有捡到兔子，而田里的庄稼却全都荒芜了。这个故事告诉我们，不能把偶然的事情当成必然。</p>' +
-    '<ul><li>下一个故事</li></ul></main>',
+  `<main><h1>守株待兔</h1><h2>寓言故事</h2>${paragraphs(CHINESE_FABLE)}<ul><li>下一个故事</li></ul></main>`,
 ).replace('lang="en"', 'lang="zh"');
 // The control: English prose is still scored.
 const ENGLISH_PROSE = page(
@@ -187,15 +173,19 @@ const PAGES: Record<string, { status: number; type: string; body: string | Buffe
   '/bad-mailto': { status: 200, type: HTML, body: BAD_MAILTO },
   '/own-tagged-links': { status: 200, type: HTML, body: OWN_TAGGED_LINKS },
   '/real-affiliate': { status: 200, type: HTML, body: REAL_AFFILIATE },
-  '/japanese-tale': { status: 200, type: HTML, body: JAPANESE_TALE },
-  '/chinese-story': { status: 200, type: HTML, body: CHINESE_STORY },
+  '/japanese-tale': { status: 200, type: HTML, body: JAPANESE_PAGE },
+  '/chinese-story': { status: 200, type: HTML, body: CHINESE_PAGE },
   '/english-prose': { status: 200, type: HTML, body: ENGLISH_PROSE },
   '/indented-date': { status: 200, type: HTML, body: INDENTED_DATE },
   '/icon-button': { status: 200, type: HTML, body: ICON_BUTTON },
   '/mislabelled-button': { status: 200, type: HTML, body: MISLABELLED_BUTTON },
   '/whatsnew/3.12.html': { status: 200, type: HTML, body: DOC_WITH_IMPORTS },
   '/whatsnew/3.13.html': { status: 200, type: HTML, body: DOC_MISSING_STYLE },
-  '/_static/pydoctheme.css': { status: 200, type: CSS, body: '@import url("classic.css");\nbody { margin: 0; }' },
+  '/_static/pydoctheme.css': {
+    status: 200,
+    type: CSS,
+    body: '@import url("classic.css");\nbody { margin: 0; }',
+  },
   '/_static/classic.css': { status: 200, type: CSS, body: '@import url("basic.css");\nh1 { color: #333; }' },
   '/_static/basic.css': { status: 200, type: CSS, body: 'p { line-height: 1.5; }' },
 };
