@@ -101,7 +101,7 @@ const BAD_MAILTO = page(
 const OWN_TAGGED_LINKS = page(
   '<title>City council approves the new tram line budget</title>',
   '<nav><a href="/world?ref=nav">World</a><a data-tracking="menu-sport" href="/sport">Sport</a>' +
-    '<a href="/search?tag=transport">Transport</a><a href="https://www.news.example/?aid=home">Home</a></nav>' +
+    '<a href="/search?tag=transport">Transport</a><a href="/?aid=home">Home</a></nav>' +
     '<article><p>The council voted on Tuesday.</p>' +
     '<a href="https://www.facebook.com/sharer/sharer.php?u=https://news.example/tram&amp;ref=share">Share</a>' +
     '<a href="https://twitter.com/intent/tweet?url=https://news.example/tram&amp;ref=share">Post</a></article>',
