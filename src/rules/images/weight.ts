@@ -10,6 +10,7 @@ import {
   missingProbe,
   notMeasured,
   pass,
+  percentDecoded,
   rethrowIfAborted,
   warn,
   type AuditContext,
@@ -69,16 +70,6 @@ function wordsOf(text: string): string {
   return ` ${words.join(' ')} `;
 }
 
-/** The address with its escapes decoded, so "my%20hd%20photo" holds "hd"; as written when it does not decode. */
-function decodedAddress(address: string): string {
-  if (!address.includes('%')) return address;
-  try {
-    return decodeURIComponent(address);
-  } catch {
-    return address;
-  }
-}
-
 /** Each indicator as the words it stands for ("full-width" is two). */
 const wordForms = (indicators: readonly string[]): readonly [indicator: string, words: string][] =>
   indicators.map((indicator) => [indicator, wordsOf(indicator)]);
@@ -86,9 +77,9 @@ const LARGE_WORD_FORMS = wordForms(LARGE_IMAGE_INDICATORS);
 const UNOPTIMISED_WORD_FORMS = wordForms(UNOPTIMISED_WORDS);
 
 export function estimatePotentiallyOversized(src: string, width?: string, height?: string): SizeEstimate {
-  // Words of the whole address (host, path and query), split at its punctuation: "discover"
-  // holds no "cover", "birthday" no "hd" and "_bigger" no "big".
-  const address = wordsOf(decodedAddress(src));
+  // Words of the whole address (host, path and query), escapes decoded, split at its
+  // punctuation: "discover" holds no "cover", "birthday" no "hd" and "_bigger" no "big".
+  const address = wordsOf(percentDecoded(src));
   const indicator = LARGE_WORD_FORMS.find(([, words]) => address.includes(words))?.[0];
   if (indicator)
     return { isLikelyLarge: true, reason: `Filename suggests large image (contains "${indicator}")` };
