@@ -66,7 +66,10 @@ const NOT_WORD = /[^\p{L}\p{N}]+/gu;
 
 /** Text as its words, lower case, each between blanks: " hero banner 2x jpg ". */
 function wordsOf(text: string): string {
-  const words = text.toLowerCase().split(NOT_WORD).filter((word) => word !== '');
+  const words = text
+    .toLowerCase()
+    .split(NOT_WORD)
+    .filter((word) => word !== '');
   return ` ${words.join(' ')} `;
 }
 
