@@ -384,6 +384,10 @@ export const identicalLinksPurpose = defineRule({
   },
 });
 
+/** An SVG's title and desc name and describe it; the page shows neither. */
+const notShownInSvg = (element: HtmlElement): string | undefined =>
+  element.namespace === 'svg' && (element.tag === 'title' || element.tag === 'desc') ? '' : undefined;
+
 export const labelNameMismatch = defineRule({
   id: 'a11y-label-name-mismatch',
   name: 'Accessible Name Matches Visible Label',
@@ -396,7 +400,7 @@ export const labelNameMismatch = defineRule({
     for (const control of ctx.$.select(
       'button[aria-label], a[href][aria-label], [role="button"][aria-label]',
     )) {
-      const visible = control.text().trim();
+      const visible = shownTextOf(control, notShownInSvg);
       const accessible = (control.attr('aria-label') as string).trim();
       if (visible === '' || accessible === '') continue;
       const spoken = normalise(visible);
