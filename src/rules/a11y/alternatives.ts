@@ -7,6 +7,7 @@
  * document only and always measure.
  */
 import {
+  closestWhere,
   shownContentText,
   defineRule,
   defineRuleRows,
@@ -236,7 +237,7 @@ export const redundantAlt = defineRule({
     const redundant: Details[] = [];
     for (const image of ctx.$.select('img[alt]')) {
       const alt = shownText(image.attr('alt') as string);
-      const container = alt === '' ? null : image.closest('a, figure');
+      const container = alt === '' ? null : closestWhere(ctx.$, image, 'a, figure');
       const context = container ? shownTextOf(container) : '';
       if (context === '') continue;
       const key = normalise(alt);

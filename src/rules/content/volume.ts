@@ -6,6 +6,7 @@
 import {
   NON_CONTENT_SELECTOR,
   bodyText,
+  closestWhere,
   countSentences,
   defineRule,
   extractMainContent,
@@ -423,8 +424,8 @@ export function contentLinks(document: HtmlDocument, pageUrl: string, baseUrl = 
   // The chrome the main content was cut with, and all that lies inside it, cached by the document.
   const chrome = document.within(NON_CONTENT_SELECTOR);
   const links: ContentLink[] = [];
-  for (const anchor of document.select('body a[href]')) {
-    if (chrome.has(anchor)) continue;
+  for (const anchor of document.select('a[href]')) {
+    if (chrome.has(anchor) || closestWhere(document, anchor, 'body') === null) continue;
     const target = resolveUrl(anchor.attr('href') as string, baseUrl);
     if (target === undefined || (target.protocol !== 'http:' && target.protocol !== 'https:')) continue;
     links.push({ isInternal: target.hostname === host });
