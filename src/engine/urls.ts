@@ -2,7 +2,6 @@
  * Address parsing as rules and readers share it: an address that does not parse is an
  * answer (undefined), never a throw, so no reader wraps the parser in its own try.
  */
-import { unescape } from 'node:querystring';
 
 /** `text` parsed on its own, without a base; undefined when it is not an absolute address. */
 export function parseAbsoluteUrl(text: string): URL | undefined {
@@ -22,6 +21,16 @@ export function resolveUrl(href: string, base: string | URL): URL | undefined {
   }
 }
 
+/** The text with its percent escapes decoded; as written when they do not decode. */
+export function percentDecoded(text: string): string {
+  if (!text.includes('%')) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /** Parses on its own, without a base, as an http or https address. */
 export function isValidAbsoluteUrl(text: string): boolean {
   const url = parseAbsoluteUrl(text);
@@ -35,15 +44,6 @@ export function isValidAbsoluteUrl(text: string): boolean {
 export function getBaseUrl(address: string): string {
   const url = parseAbsoluteUrl(address);
   return url === undefined ? address : `${url.protocol}//${url.host}`;
-}
-
-/**
- * Percent-decoded as the URL Standard decodes, then read as UTF-8: a "%" that begins no
- * pair of hex digits stays as written and bytes that are no UTF-8 become U+FFFD, where
- * `decodeURIComponent` would throw.
- */
-export function percentDecode(text: string): string {
-  return text.includes('%') ? unescape(text) : text;
 }
 
 /**

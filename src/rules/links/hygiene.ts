@@ -10,7 +10,7 @@ import {
   idIndex,
   linkText,
   parseAbsoluteUrl,
-  percentDecode,
+  percentDecoded,
   pass,
   resolveUrl,
   warn,
@@ -216,7 +216,7 @@ export const linksBrokenFragment = defineRule({
     const targets = fragmentTargets(ctx.$);
     // As a browser looks: the fragment as written, then percent-decoded ("#Return%20values").
     const broken = distinct.filter(
-      (fragment) => !targets.has(fragment) && !targets.has(percentDecode(fragment)),
+      (fragment) => !targets.has(fragment) && !targets.has(percentDecoded(fragment)),
     );
     if (broken.length > 0) {
       const brokenSet = new Set(broken);
