@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 import { renderHtmlReport } from '../index.js';
 import { servePages, type TestServer } from '../../../test/helpers/server.js';
 import { liveCrawl, liveSinglePage, registerFixtureRules } from '../../../test/helpers/report-fixtures.js';
+import { focused, nextFrame, walkBack, walkForward } from '../../../test/helpers/focus-walk.js';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const AXE_SOURCE = readFileSync(
@@ -57,64 +58,8 @@ async function withPage<T>(
   }
 }
 
-const nextFrame = (page: Page): Promise<void> =>
-  page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-
-interface Stop {
-  key: string;
-  className: string;
-  href: string | null;
-  /** No point of the element shows: the fixed header or the sticky filter bar covers all of it. */
-  covered: boolean;
-}
-
-/** The focused element, and whether the bars hide it; sampled where the reader would look. */
-async function focused(page: Page): Promise<Stop | null> {
-  await nextFrame(page);
-  return page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (element === null || element === document.body) return null;
-    const path: string[] = [];
-    for (let node: Element | null = element; node !== null; node = node.parentElement) {
-      const parent: Element | null = node.parentElement;
-      path.push(String(parent === null ? 0 : Array.prototype.indexOf.call(parent.children, node)));
-    }
-    const box = element.getBoundingClientRect();
-    const left = Math.max(0, box.left);
-    const right = Math.min(innerWidth, box.right);
-    const top = Math.max(0, box.top);
-    const bottom = Math.min(innerHeight, box.bottom);
-    let shows = right <= left || bottom <= top;
-    for (const fx of [0.1, 0.5, 0.9]) {
-      for (const fy of [0.1, 0.5, 0.9]) {
-        const hit = document.elementFromPoint(left + (right - left) * fx, top + (bottom - top) * fy);
-        if (hit !== null && (element.contains(hit) || hit.contains(element))) shows = true;
-      }
-    }
-    return {
-      key: path.join('/'),
-      className: element.className,
-      href: element.getAttribute('href'),
-      covered: !shows && element.closest('.header, .filter-bar') === null,
-    };
-  });
-}
-
-/** Tab from the top of the document to its last stop; the stops in order. */
-async function walkForward(page: Page): Promise<Stop[]> {
-  const stops: Stop[] = [];
-  const seen = new Set<string>();
-  for (let i = 0; i < MAX_STOPS; i++) {
-    await page.keyboard.press('Tab');
-    const stop = await focused(page);
-    if (stop === null || seen.has(stop.key)) break;
-    seen.add(stop.key);
-    stops.push(stop);
-  }
-  return stops;
-}
+/** The report's fixed header and its sticky filter bar, which cover the top of the view. */
+const BARS = '.header, .filter-bar';
 
 describe('axe-core, WCAG 2 A and AA', () => {
   const cases: [Report, 'light' | 'dark', number][] = [];
@@ -167,7 +112,7 @@ describe('the keyboard', () => {
         expect(sidebar.length).toBeGreaterThan(5);
         expect(fixes).toHaveLength(10);
 
-        const forward = await walkForward(page);
+        const forward = await walkForward(page, BARS, MAX_STOPS);
         expect(forward[0].className).toBe('skip-link');
         const hrefsOf = (name: string): (string | null)[] =>
           forward.filter((stop) => stop.className.split(' ').includes(name)).map((stop) => stop.href);
@@ -177,12 +122,7 @@ describe('the keyboard', () => {
 
         // Focus has left the document past the last stop. Backwards each element comes in from
         // above, where the bars are.
-        const backward: Stop[] = [];
-        for (let i = 0; i < forward.length; i++) {
-          await page.keyboard.press('Shift+Tab');
-          const stop = await focused(page);
-          if (stop !== null) backward.push(stop);
-        }
+        const backward = await walkBack(page, BARS, forward.length);
         expect(backward.map((stop) => stop.key)).toEqual(forward.map((stop) => stop.key).reverse());
         expect(backward.filter((stop) => stop.covered)).toEqual([]);
       });
@@ -192,7 +132,7 @@ describe('the keyboard', () => {
   it('skips to the content', async () => {
     await withPage('single', { viewport: { width: 375, height: HEIGHT } }, async (page) => {
       await page.keyboard.press('Tab');
-      expect((await focused(page))?.covered).toBe(false);
+      expect((await focused(page, BARS))?.covered).toBe(false);
       await page.keyboard.press('Enter');
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('content');
       await page.keyboard.press('Tab');
@@ -205,7 +145,7 @@ describe('the keyboard', () => {
     await withPage('crawl', { viewport: { width: 375, height: HEIGHT } }, async (page) => {
       await page.focus('.issues-summary tr.issue-row[data-rule-id="content-word-count"] a.issue-row-link');
       await page.keyboard.press('Enter');
-      const card = await focused(page);
+      const card = await focused(page, BARS);
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('card-content-word-count-fail');
       expect(card?.covered).toBe(false);
       expect(await page.$$eval('.rule-card.highlight', (cards) => cards.map((one) => one.id))).toEqual([
