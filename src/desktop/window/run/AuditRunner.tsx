@@ -423,7 +423,7 @@ export function AuditRunner({
         <code className="command" data-command={command.join(' ')}>
           {command.map((part, index) => (
             <Fragment key={index}>
-              <span className="command-part">
+              <span className={part.length > 40 ? 'command-part command-part-long' : 'command-part'}>
                 {part.length > 40
                   ? part.split(',').map((piece, i, all) =>
                       i < all.length - 1 ? (

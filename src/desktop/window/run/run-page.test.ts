@@ -9,6 +9,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestDesktop, type TestDesktop } from '../../../../test/helpers/desktop-app.js';
 import { startServer, type TestServer } from '../../../../test/helpers/server.js';
 import { buildWindow } from '../../../../test/helpers/window-build.js';
+import { layoutFaults } from '../../../../test/helpers/window-layout.js';
+import { WINDOW_SIZE } from '../../shell/main-window.js';
 
 let desktop: TestDesktop;
 let site: TestServer;
@@ -268,5 +270,65 @@ describe('running from the window', () => {
     expect(await failed.textContent()).toContain('An audit is already running');
     openGate();
     await page().waitForFunction(`location.hash.startsWith('#/audits/')`, undefined, { timeout: 15_000 });
+  });
+});
+
+describe('a narrow window', () => {
+  afterAll(() => page().setViewportSize(WINDOW_SIZE));
+
+  /** The main column and the "This run" panel beside it, as drawn. */
+  async function columns(main: string, side: string) {
+    const [a, b] = await Promise.all([
+      page().locator(main).boundingBox(),
+      page().locator(side).boundingBox(),
+    ]);
+    return { main: a!, side: b! };
+  }
+
+  it.each([375, 600])(
+    'stacks the form over its summary, every control whole, apart and clickable, %i px wide',
+    async (width) => {
+      await page().setViewportSize({ width, height: 800 });
+      await showRunPage();
+      await address().fill(site.url('/slow'));
+      // The crawl's nested fields and rows come alive, the widest part of the form.
+      await page().getByText('Crawl linked pages', { exact: true }).click();
+      await page().getByText('Staging site').click();
+      expect(await layoutFaults(page())).toEqual([]);
+      const { main, side } = await columns('.run-main', '.run-form .run-side');
+      expect(side.y).toBeGreaterThanOrEqual(main.y + main.height);
+      expect(Math.abs(side.width - main.width)).toBeLessThan(1);
+    },
+  );
+
+  it('keeps the form and its summary side by side while both fit', async () => {
+    await page().setViewportSize({ width: 1000, height: 800 });
+    await showRunPage();
+    const { main, side } = await columns('.run-main', '.run-form .run-side');
+    expect(side.x).toBeGreaterThanOrEqual(main.x + main.width);
+    expect(side.y).toBeLessThan(main.y + 100);
+  });
+
+  it('stacks a crawl in progress over its panel at 375 and 600 px, and stops from there', async () => {
+    await page().evaluate(
+      `localStorage.setItem('vireloom:run-options', JSON.stringify({ categories: ['core'], crawl: true }))`,
+    );
+    await showRunPage();
+    closeGate();
+    await address().fill(site.url('/slow'));
+    await page().getByRole('button', { name: 'Run audit' }).click();
+    await page().getByRole('progressbar', { name: 'Pages crawled' }).waitFor();
+    const faults: Record<number, string[]> = {};
+    for (const width of [375, 600]) {
+      await page().setViewportSize({ width, height: 800 });
+      await page().locator('.progress-current').waitFor();
+      faults[width] = await layoutFaults(page());
+      const { main, side } = await columns('.progress-main', '.progress .run-side');
+      expect(side.y).toBeGreaterThanOrEqual(main.y + main.height);
+    }
+    expect(faults).toEqual({ 375: [], 600: [] });
+    await page().getByRole('button', { name: 'Stop' }).click();
+    openGate();
+    await page().getByText('Audit stopped. Nothing was saved.').waitFor();
   });
 });
