@@ -212,7 +212,11 @@ export function AuditRunner({
   useEffect(() => {
     if (focusOnOpen.current) addressField.current?.focus({ preventScroll: true });
   }, []);
-  const [options, setOptions] = useState<RunOptions>(() => ({ ...loadOptions(), ...initialOptions }));
+  // What the form keeps for the next audit is what was stored and what the user changes here;
+  // options that a link into the form lays over them (a rerun of an audit) stay this form's own.
+  const [stored] = useState(loadOptions);
+  const [options, setOptions] = useState<RunOptions>(() => ({ ...stored, ...initialOptions }));
+  const [changed, setChanged] = useState<Partial<RunOptions>>({});
   const [address, setAddress] = useState(initialUrl ?? '');
   // A new address from the page (a link into the form) replaces what is typed.
   const [addressFrom, setAddressFrom] = useState(initialUrl);
@@ -220,10 +224,14 @@ export function AuditRunner({
     setAddressFrom(initialUrl);
     if (initialUrl) setAddress(initialUrl);
   }
-  useEffect(() => storeOptions(options), [options]);
+  useEffect(() => storeOptions({ ...stored, ...changed }), [stored, changed]);
 
-  const set = <K extends keyof RunOptions>(key: K, value: RunOptions[K]): void =>
+  const set = <K extends keyof RunOptions>(key: K, value: RunOptions[K]): void => {
+    // A field left as it was (a number box losing the focus) is no change of the user's.
+    if (Object.is(options[key], value)) return;
     setOptions((current) => ({ ...current, [key]: value }));
+    setChanged((current) => ({ ...current, [key]: value }));
+  };
   const abilities = abilitiesOf(capabilities);
   const list = categoryList(categories);
   const fromFacts = Boolean(categories && categories.length > 0);

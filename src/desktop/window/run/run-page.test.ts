@@ -256,6 +256,72 @@ describe('running from the window', () => {
     expect(await page().evaluate(`document.activeElement.classList.contains('outcome')`)).toBe(false);
   });
 
+  it('runs again exactly the audit it repeats, and leaves the options kept for a new audit alone', async () => {
+    const checkbox = (name: RegExp) => page().getByRole('checkbox', { name });
+    const landed = async (before: string): Promise<string> => {
+      await page().waitForFunction(
+        (previous) => location.hash.startsWith('#/audits/') && location.hash !== previous,
+        `#/audits/${before}`,
+        { timeout: 30_000 },
+      );
+      return ((await page().evaluate('location.hash')) as string).slice('#/audits/'.length);
+    };
+    const runOf = (auditId: string) =>
+      page().evaluate(
+        `window.vireloom.getAuditDetail(${JSON.stringify(auditId)}).then((d) => ({ crawl: d.audit.run.crawl, measureCwv: d.audit.run.measureCwv, pages: d.result.crawledPages }))`,
+      );
+
+    // A crawl of four pages at most, from the form, which keeps it for the next audit.
+    await address().fill(site.url('/'));
+    await page().getByText('Crawl linked pages', { exact: true }).click();
+    const pages = page().getByRole('spinbutton', { name: 'Pages, at most' });
+    await pages.fill('4');
+    await pages.blur();
+    await page().getByRole('button', { name: 'Run audit' }).click();
+    const crawl = await landed('');
+    expect(await runOf(crawl)).toEqual({ crawl: true, measureCwv: false, pages: 3 });
+    // A single page without the render, run elsewhere; the form meanwhile keeps a rendered crawl.
+    const single = (await page().evaluate(`new Promise((resolve, reject) => {
+      const end = window.vireloom.onAuditComplete((payload) => { end(); resolve(payload.auditId); });
+      window.vireloom.onAuditError((e) => reject(new Error(e.message)));
+      window.vireloom.runAudit({ url: ${JSON.stringify(site.url('/a'))}, categories: ['core'] });
+    })`)) as string;
+    await page().evaluate(
+      `localStorage.setItem('vireloom:run-options', JSON.stringify({ ...JSON.parse(localStorage.getItem('vireloom:run-options')), measureCwv: true }))`,
+    );
+    const kept = await stored();
+    expect(kept).toMatchObject({ crawl: true, maxPages: 4, measureCwv: true, categories: ['core'] });
+
+    await desktop.show(`/audits/${single}`);
+    await page().getByRole('link', { name: 'Run again' }).click();
+    await page().getByRole('heading', { name: 'Run an audit' }).waitFor();
+    expect(await address().inputValue()).toBe(site.url('/a'));
+    expect(await checkbox(/^Crawl linked pages/).isChecked()).toBe(false);
+    expect(await checkbox(/^Core Web Vitals/).isChecked()).toBe(false);
+    expect(await command()).toBe(`vireloom audit ${site.url('/a')} -c core`);
+    expect(await stored()).toEqual(kept);
+    await page().getByRole('button', { name: 'Run audit' }).click();
+    const again = await landed(single);
+    expect(await runOf(again)).toEqual({ crawl: false, measureCwv: false, pages: 1 });
+    expect(await stored()).toEqual(kept);
+
+    // The crawl again, while the form keeps a single page of its own: the crawl's scope and limit.
+    const single20 = { ...kept, crawl: false, maxPages: 20, measureCwv: false };
+    await page().evaluate(
+      `localStorage.setItem('vireloom:run-options', ${JSON.stringify(JSON.stringify(single20))})`,
+    );
+    await desktop.show(`/audits/${crawl}`);
+    await page().getByRole('link', { name: 'Run again' }).click();
+    await page().getByRole('heading', { name: 'Run an audit' }).waitFor();
+    expect(await checkbox(/^Crawl linked pages/).isChecked()).toBe(true);
+    expect(await pages.inputValue()).toBe('4');
+    expect(await command()).toBe(`vireloom audit ${site.url('/')} --crawl -m 4 -c core`);
+    expect(await stored()).toEqual(single20);
+    // What the user changes in the form is kept, laid over what was kept before.
+    await page().getByText('Staging site').click();
+    expect(await stored()).toEqual({ ...single20, staging: true });
+  });
+
   it('shows a refused start as "Audit failed" with "An audit is already running"', async () => {
     closeGate();
     await address().fill(site.url('/slow/b'));

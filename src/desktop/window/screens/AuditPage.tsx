@@ -332,7 +332,9 @@ function LoadedAudit({
         advisory={figures.advisory}
         comparison={comparison}
         completion={figures.completion}
-        renderHint={hint ? { text: hint, href: rerunHref(audit.startUrl, run, true) } : null}
+        renderHint={
+          hint ? { text: hint, href: rerunHref(audit.startUrl, run, audit.pagesAudited, true) } : null
+        }
         fixes={figures.fixes}
         fromRun={fromRun}
       />
