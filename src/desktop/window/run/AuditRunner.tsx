@@ -1,5 +1,14 @@
 /** The run form: the address, the run's options as the host allows them, a summary and the same run as a command. */
-import { Fragment, useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { Capabilities, CategoryInfo, RunRequest } from '../../bridge/api.js';
 import {
   abilitiesOf,
@@ -195,6 +204,8 @@ export interface AuditRunnerProps {
   header?: ReactNode;
   /** Gives the address field the focus once the form is drawn. */
   focusAddress?: boolean;
+  /** The address field, for the page to bring back to the user. */
+  addressRef?: RefObject<HTMLInputElement | null>;
   onRun: (address: string, request: Omit<RunRequest, 'url'>) => void;
 }
 
@@ -205,13 +216,18 @@ export function AuditRunner({
   initialOptions,
   header,
   focusAddress = false,
+  addressRef,
   onRun,
 }: AuditRunnerProps): ReactNode {
-  const addressField = useRef<HTMLInputElement>(null);
+  const ownField = useRef<HTMLInputElement>(null);
+  const addressField = addressRef ?? ownField;
+  const missingId = `missing${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  // Set by a submit without an address, until the field is typed in.
+  const [missing, setMissing] = useState(false);
   const focusOnOpen = useRef(focusAddress);
   useEffect(() => {
     if (focusOnOpen.current) addressField.current?.focus({ preventScroll: true });
-  }, []);
+  }, [addressField]);
   // What the form keeps for the next audit is what was stored and what the user changes here;
   // options that a link into the form lays over them (a rerun of an audit) stay this form's own.
   const [stored] = useState(loadOptions);
@@ -242,7 +258,11 @@ export function AuditRunner({
 
   const submit = (event: FormEvent): void => {
     event.preventDefault();
-    if (normalized === '') return;
+    if (normalized === '') {
+      setMissing(true);
+      addressField.current?.focus();
+      return;
+    }
     onRun(normalized, buildRunRequest(options, abilities));
   };
 
@@ -281,13 +301,23 @@ export function AuditRunner({
             aria-label="URL to audit"
             placeholder="example.com"
             required
+            aria-invalid={missing || undefined}
+            aria-describedby={missing ? missingId : undefined}
             value={address}
-            onChange={(event) => setAddress(event.target.value)}
+            onChange={(event) => {
+              setAddress(event.target.value);
+              setMissing(false);
+            }}
           />
           <button type="submit" className="btn btn-primary">
             Run audit
           </button>
         </div>
+        {missing && (
+          <p id={missingId} className="field-error" role="alert">
+            Enter the address of a page to audit, such as example.com.
+          </p>
+        )}
 
         <Group title="Measure">
           <Option

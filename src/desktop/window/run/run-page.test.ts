@@ -121,6 +121,26 @@ describe('the run form', () => {
     expect(await command()).toContain('-m 1000');
   });
 
+  it('says at the field that an address is missing, focuses it, and starts nothing', async () => {
+    const before = await page().evaluate('window.vireloom.getAuditState().then((s) => s.runId)');
+    await address().fill('   ');
+    await page().getByRole('button', { name: 'Run audit' }).click();
+    const message = page().getByRole('alert');
+    expect(await message.textContent()).toBe('Enter the address of a page to audit, such as example.com.');
+    expect(await address().getAttribute('aria-invalid')).toBe('true');
+    expect(await address().getAttribute('aria-describedby')).toBe(await message.getAttribute('id'));
+    expect(await page().evaluate(`document.activeElement?.getAttribute('aria-label')`)).toBe('URL to audit');
+    expect(await page().evaluate('window.vireloom.getAuditState().then((s) => s.runId)')).toBe(before);
+    // Enter in the empty field says the same; typing clears it.
+    await address().fill('');
+    await address().press('Enter');
+    expect(await message.count()).toBe(1);
+    await page().keyboard.type('e');
+    expect(await address().inputValue()).toBe('e');
+    expect(await message.count()).toBe(0);
+    expect(await address().getAttribute('aria-invalid')).toBeNull();
+  });
+
   it('offers what the desktop cannot do only with the reason', async () => {
     await page().getByText('Core Web Vitals and the rendered page').click();
     const reason = 'Not available in this app: run it from the CLI or the web dashboard.';
@@ -232,6 +252,46 @@ describe('running from the window', () => {
     await panelInView('Not a valid URL: http://exa mple..com/%%');
     expect(await page().locator('.outcome').count()).toBe(1);
   });
+
+  it.each([
+    ['Try again', 'Audit failed', 'ftp://files.test/'],
+    ['Start over', 'Audit stopped. Nothing was saved.', '/slow'],
+  ])(
+    'hands the form back after "%s": the address in view and focused, what is typed kept',
+    async (button, panel, typed) => {
+      await page().setViewportSize({ width: 1280, height: 600 });
+      try {
+        closeGate();
+        await address().fill(typed.startsWith('/') ? site.url(typed) : typed);
+        if (typed.startsWith('/')) await page().getByText('Crawl linked pages', { exact: true }).click();
+        await page().getByRole('button', { name: 'Run audit' }).click();
+        if (typed.startsWith('/')) {
+          await page().getByRole('button', { name: 'Stop' }).click();
+          openGate();
+        }
+        await panelInView(panel);
+        await page().getByRole('button', { name: button }).click();
+        expect(await page().locator('.outcome').count()).toBe(0);
+        await page().waitForFunction(
+          `(() => {
+        const field = document.activeElement;
+        if (field?.getAttribute('aria-label') !== 'URL to audit') return false;
+        const box = field.getBoundingClientRect();
+        return box.top >= document.querySelector('header.toolbar').getBoundingClientRect().bottom
+          && box.bottom <= window.innerHeight;
+      })()`,
+          undefined,
+          { timeout: 5000 },
+        );
+        await page().keyboard.press('End');
+        await page().keyboard.type('x');
+        expect(await address().inputValue()).toMatch(/x$/);
+      } finally {
+        openGate();
+        await page().setViewportSize(WINDOW_SIZE);
+      }
+    },
+  );
 
   it('says a port the HTTP client refuses is not allowed for web requests', async () => {
     // Port 6000 is never connected to: the client refuses it before any connection.

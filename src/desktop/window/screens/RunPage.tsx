@@ -8,7 +8,7 @@ import { useAppFacts, useRunController } from '../run/controller.js';
 import { linkedOptions } from '../run/options.js';
 import { ProgressStream } from '../run/ProgressStream.js';
 import { windowTitle } from '../run/progress.js';
-import { revealAnswer } from '../shared/reveal.js';
+import { bringIntoView, revealAnswer } from '../shared/reveal.js';
 
 /**
  * One outcome panel, announced as an alert. When it answers what the user did on this page
@@ -97,6 +97,17 @@ export function RunPage(): ReactNode {
     </>
   );
 
+  // Clearing an outcome hands the form back: its address field in view and focused, so that
+  // what the user types next lands in it.
+  const addressField = useRef<HTMLInputElement>(null);
+  const backToForm = (): void => {
+    controls.reset();
+    const field = addressField.current;
+    if (!field) return;
+    bringIntoView(field);
+    field.focus({ preventScroll: true });
+  };
+
   const retry = (): void => {
     setRetrying(true);
     controls
@@ -127,6 +138,7 @@ export function RunPage(): ReactNode {
           header={header}
           // Opening the page is for typing an address; a form drawn again after a run is not.
           focusAddress={formRound === 0}
+          addressRef={addressField}
           onRun={(address, request) => {
             answering.current = true;
             // The answer to an earlier start goes: one left standing would take this one's
@@ -139,7 +151,7 @@ export function RunPage(): ReactNode {
       {status === 'cancelled' && (
         <Outcome tone="stopped" onShown={shown}>
           <p>Audit stopped. Nothing was saved.</p>
-          <button type="button" className="btn" onClick={controls.reset}>
+          <button type="button" className="btn" onClick={backToForm}>
             Start over
           </button>
         </Outcome>
@@ -165,7 +177,7 @@ export function RunPage(): ReactNode {
           <h2>Audit failed</h2>
           <p>{error.message}</p>
           {error.hint && <p className="muted">{error.hint}</p>}
-          <button type="button" className="btn" onClick={controls.reset}>
+          <button type="button" className="btn" onClick={backToForm}>
             Try again
           </button>
         </Outcome>
