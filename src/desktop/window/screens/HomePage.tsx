@@ -296,7 +296,8 @@ export function HomePage(): ReactNode {
           <span className="toolbar-gap" />
           {sites.length > 1 && (
             <Menu
-              label="Site"
+              // Named as it reads, so that the name a user says or hears is the one on screen.
+              label={`Site ${domain ?? 'All sites'}`}
               button={
                 <>
                   <span className="muted">Site</span> {domain ?? 'All sites'}{' '}

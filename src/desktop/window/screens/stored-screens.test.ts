@@ -72,7 +72,11 @@ describe('history, detail and compare over stored audits', () => {
     await show('/');
     await page().getByRole('heading', { name: 'No audits yet' }).waitFor();
     expect(await page().getByText('Every audit you run is stored here automatically.').count()).toBe(1);
-    expect(await page().getByRole('button', { name: 'Site' }).count()).toBe(0);
+    expect(
+      await page()
+        .getByRole('button', { name: /^Site / })
+        .count(),
+    ).toBe(0);
   });
 
   it('lists the first audit and asks for two more before drawing a trend', async () => {
