@@ -5,25 +5,35 @@
  */
 import type { Page } from 'playwright-core';
 
-/** Every fault found on the page as it stands, one line each; none when the layout holds. */
-export function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+/**
+ * Every fault found on the page as it stands, one line each; none when the layout holds.
+ * `scrolling` names boxes that may scroll sideways: a data table wider than a phone, which
+ * reads only in its rows and columns.
+ */
+export function layoutFaults(page: Page, scrolling = ''): Promise<string[]> {
+  return page.evaluate((allowed) => {
     const faults: string[] = [];
     // Compared as drawn at the top, where nothing has scrolled under the fixed toolbar yet.
     scrollTo(0, 0);
     const root = document.documentElement;
     if (root.scrollWidth > innerWidth) faults.push(`the page scrolls sideways: ${root.scrollWidth}px`);
-    const scrolled = [...document.querySelectorAll<HTMLElement>('body *')].filter((element) => {
-      const { overflowX } = getComputedStyle(element);
-      return (
-        (overflowX === 'auto' || overflowX === 'scroll') && element.scrollWidth > element.clientWidth + 1
-      );
-    });
-    for (const element of scrolled) faults.push(`${element.className} scrolls sideways`);
-
     const name = (element: Element): string =>
       `${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
     const shown = (box: DOMRect): boolean => box.width > 1 && box.height > 1;
+    // Inside a closed fold an element keeps a box but is not drawn.
+    const drawn = (element: Element): boolean => element.checkVisibility({ visibilityProperty: true });
+
+    const scrolled = [...document.querySelectorAll<HTMLElement>('body *')].filter((element) => {
+      const { overflowX } = getComputedStyle(element);
+      return (
+        (overflowX === 'auto' || overflowX === 'scroll') &&
+        element.scrollWidth > element.clientWidth + 1 &&
+        drawn(element) &&
+        (allowed === '' || !element.matches(allowed))
+      );
+    });
+    for (const element of scrolled) faults.push(`${name(element)} scrolls sideways`);
+
     // A control is what takes a click: a check box hidden inside its label is the label.
     const controls = [
       ...document.querySelectorAll<HTMLElement>(
@@ -35,19 +45,20 @@ export function layoutFaults(page: Page): Promise<string[]> {
       .filter((element) => {
         const box = element.getBoundingClientRect();
         // The skip link waits above the page until it takes the focus.
-        return shown(box) && box.bottom > 0 && !element.closest('[aria-hidden="true"]');
+        return shown(box) && box.bottom > 0 && drawn(element) && !element.closest('[aria-hidden="true"]');
       });
-    const pieces: { what: string; box: DOMRect }[] = controls.map((element) => ({
-      what: name(element),
-      box: element.getBoundingClientRect(),
-    }));
+    // A link that wraps is compared line by line, as its text is.
+    const pieces: { what: string; box: DOMRect }[] = controls.flatMap((element) =>
+      [...element.getClientRects()].filter(shown).map((box) => ({ what: name(element), box })),
+    );
     // Each line of text outside the controls.
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
       const parent = node.parentElement;
       if (!parent || (node.textContent ?? '').trim() === '') continue;
       if (controls.some((control) => control.contains(parent))) continue;
-      if (parent.closest('.visually-hidden, [aria-hidden="true"], script, style, svg')) continue;
+      if (parent.closest('.visually-hidden, [aria-hidden="true"], script, style, svg') || !drawn(parent))
+        continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       for (const box of range.getClientRects()) {
@@ -76,12 +87,12 @@ export function layoutFaults(page: Page): Promise<string[]> {
     const fixed = document.querySelector('header.toolbar');
     for (const control of controls) {
       if (!fixed?.contains(control)) control.scrollIntoView({ block: 'center', behavior: 'instant' });
-      const box = control.getBoundingClientRect();
+      const box = control.getClientRects()[0];
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       if (hit === null || !(control.contains(hit) || hit.contains(control)))
         faults.push(`${name(control)} is covered by ${hit ? name(hit) : 'nothing'}`);
     }
     scrollTo(0, 0);
     return faults;
-  });
+  }, scrolling);
 }

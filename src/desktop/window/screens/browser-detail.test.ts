@@ -11,6 +11,7 @@ import { liveCappedStaging, liveCrawl, storedDetails } from '../../../../test/he
 import { buildWindow } from '../../../../test/helpers/window-build.js';
 import { inView } from '../../../../test/helpers/window-view.js';
 import { walkBack, walkForward } from '../../../../test/helpers/focus-walk.js';
+import { layoutFaults } from '../../../../test/helpers/window-layout.js';
 
 let browser: Browser;
 let dashboard: FakeDashboard;
@@ -199,6 +200,17 @@ describe('the audit detail on the browser host', () => {
     // The row's evidence is still open.
     await page.getByRole('button', { name: 'Every detail and page' }).click();
     await inView(page, `[id="${card}"] .rule-card-title`);
+  });
+
+  it.each([375, 600])('fits the detail of a crawl in %i px, its tables and folds open', async (width) => {
+    await page.setViewportSize({ width, height: 800 });
+    await open(`/audits/${details.crawl.audit.auditId}`);
+    await page.locator('.queue-row').first().click();
+    await page.getByRole('button', { name: 'Expand all' }).click();
+    await page.evaluate(`for (const fold of document.querySelectorAll('details')) fold.open = true`);
+    await page.evaluate('document.fonts.ready');
+    // The strip's table of six columns may scroll in its own box on a phone.
+    expect(await layoutFaults(page, '.strip-table .table-box')).toEqual([]);
   });
 
   it.each([900, 375])(
