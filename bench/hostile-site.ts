@@ -3,13 +3,17 @@
  * scoring workers: what each costs in time, in requests the site sees and in peak resident
  * memory (workers included: they are threads of this process).
  *
- *   npx tsx bench/hostile-site.ts [shape ...] [--limit=120] [--rss-limit=8000]
+ *   npx tsx bench/hostile-site.ts [shape ...] [--limit=120] [--rss-limit=8000] [--cold]
  *
  * Shapes (all by default):
  *   sitemaps        single page; robots.txt declares 2,000 gzip sitemaps, each inflating to 50 MiB
  *   sitemaps-crawl  the same site crawled with a time limit of 10 s
  *   links           single page holding 100,000 distinct internal links (HEAD refused, GET answers)
  *   links-crawl     crawl of 4 pages, each with 100,000 distinct internal links (400,000 in all)
+ *   deep            single page of 20,000 links nested 60,000 deep: `<div><span><a href="/x"><b><i>` repeated
+ *
+ * With --cold the scoring workers are not started first: a single page is then scored in the
+ * main thread, as the application's first audit is while its workers start.
  *
  * The bench stops a run itself (a cancel) after `--limit` seconds, or once the process's
  * resident memory passes `--rss-limit` megabytes, and says so.
@@ -21,6 +25,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { MAX_SITEMAP_BYTES } from '../src/acquisition/index.js';
 import { BrowserShell } from '../src/desktop/index.js';
@@ -34,13 +39,14 @@ import {
 import { AuditsDatabase } from '../src/store/index.js';
 import { refuseLookups } from './measure.js';
 
-const SHAPES = ['sitemaps', 'sitemaps-crawl', 'links', 'links-crawl'] as const;
+const SHAPES = ['sitemaps', 'sitemaps-crawl', 'links', 'links-crawl', 'deep'] as const;
 type Shape = (typeof SHAPES)[number];
 
 const SERVE = '--serve';
 const DECLARED_SITEMAPS = 2_000;
 const LINKS_PER_PAGE = 100_000;
 const CRAWL_PAGES = 4;
+const DEEP_LINKS = 20_000;
 const WORKERS = defaultScoringWorkers();
 
 const flag = (name: string, fallback: number): number => {
@@ -49,6 +55,7 @@ const flag = (name: string, fallback: number): number => {
 };
 const LIMIT_S = flag('limit', 120);
 const RSS_LIMIT_MB = flag('rss-limit', 8_000);
+const COLD = process.argv.includes('--cold');
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
@@ -66,6 +73,12 @@ function linkPage(title: string, first: number, count: number): string {
     `<body><main><h1>${title}</h1><ul>${items.join('')}</ul></main></body></html>`
   );
 }
+
+// Tags never closed: each link's start misnests the ones before it, one level deeper each time.
+const deepPage = (): string =>
+  '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Deep</title></head><body>' +
+  '<div><span><a href="/x"><b><i>'.repeat(DEEP_LINKS) +
+  '</body></html>';
 
 const smallPage = (title: string): string =>
   `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>${title}</title></head>` +
@@ -121,6 +134,9 @@ async function serve(shape: Shape): Promise<void> {
         page(path, () => smallPage(`Page ${path}`)),
       );
 
+    if (shape === 'deep') {
+      return void html(res, path === '/' ? page('/', deepPage) : page('small', () => smallPage('Item')));
+    }
     if (path === '/')
       return void html(
         res,
@@ -169,6 +185,7 @@ const REQUESTS: Record<Shape, (origin: string) => RunRequest> = {
   }),
   links: (origin) => ({ url: `${origin}/`, save: false }),
   'links-crawl': (origin) => ({ url: `${origin}/`, crawl: true, maxPages: CRAWL_PAGES, save: false }),
+  deep: (origin) => ({ url: `${origin}/`, save: false }),
 };
 
 /** The rules whose outcome the shape is about. */
@@ -177,6 +194,7 @@ const WATCHED: Record<Shape, readonly string[]> = {
   'sitemaps-crawl': ['technical-sitemap-exists', 'crawl-indexable-not-in-sitemap'],
   links: ['links-broken-internal'],
   'links-crawl': ['links-broken-internal'],
+  deep: ['perf-dom-size', 'eeat-about-page', 'content-article-links'],
 };
 
 async function runShape(shape: Shape): Promise<void> {
@@ -193,7 +211,7 @@ async function runShape(shape: Shape): Promise<void> {
   const shell = new BrowserShell();
   const session = createDesktopAuditSession(shell);
   const pool = scoringPool(WORKERS);
-  if (WORKERS > 0 && !(await pool.warm())) throw new Error('The scoring workers did not start');
+  if (!COLD && WORKERS > 0 && !(await pool.warm())) throw new Error('The scoring workers did not start');
   const lostBefore = pool.lost;
 
   let peak = process.memoryUsage.rss();
@@ -220,6 +238,9 @@ async function runShape(shape: Shape): Promise<void> {
     session.cancel();
   }, LIMIT_S * 1000);
 
+  // How long the main thread went without a turn: the bridge and Stop wait that long.
+  const stalls = monitorEventLoopDelay({ resolution: 10 });
+  stalls.enable();
   const started = performance.now();
   let outcome: Awaited<ReturnType<typeof session.start>> | undefined;
   let failure = '';
@@ -229,6 +250,7 @@ async function runShape(shape: Shape): Promise<void> {
     failure = error instanceof Error ? error.message : String(error);
   }
   const total = performance.now() - started;
+  stalls.disable();
   clearInterval(sampler);
   clearTimeout(limit);
   unsubscribe();
@@ -244,7 +266,9 @@ async function runShape(shape: Shape): Promise<void> {
   console.log(
     `  peak resident memory: ${mb(peak)} (${phases}); scoring workers lost: ${pool.lost - lostBefore}`,
   );
-  console.log(`  the main thread's peak heap: ${mb(mainHeapPeak)}`);
+  console.log(
+    `  the main thread's peak heap: ${mb(mainHeapPeak)}; its longest stall: ${seconds(stalls.max / 1e6)}`,
+  );
   if (outcome) {
     const results = outcome.result.categoryResults.flatMap((category) => category.results);
     for (const id of WATCHED[shape]) {
@@ -265,7 +289,9 @@ async function main(): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'vireloom-bench-'));
   process.env.VIRELOOM_HOME = home;
   const asked = SHAPES.filter((shape) => process.argv.includes(shape));
-  console.log(`${WORKERS} scoring workers; each run stopped after ${LIMIT_S} s or ${RSS_LIMIT_MB} MB`);
+  console.log(
+    `${WORKERS} scoring workers${COLD ? ' (not started first)' : ''}; each run stopped after ${LIMIT_S} s or ${RSS_LIMIT_MB} MB`,
+  );
   try {
     for (const shape of asked.length > 0 ? asked : SHAPES) await runShape(shape);
   } finally {
