@@ -24,8 +24,10 @@ const onPage = (ruleId: string, path: string): RuleResult | undefined =>
 beforeAll(async () => {
   registerAllRules();
   server = await startServer(handbookHandler(requests));
+  // Scored over workers, as the desktop scores a crawl: the files' marks cross with the site.
   audit = await new Auditor({
     categories: ['core', 'technical', 'security', 'links', 'content', 'crawl', 'geo'],
+    scoringWorkers: 2,
   }).auditWithCrawl(server.url('/'), 20, 2);
 });
 

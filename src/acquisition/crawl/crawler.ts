@@ -481,8 +481,12 @@ export class Crawler {
       const reason = unauditableReason(url, fetched.headers['content-type'], fetched.html);
       throw new AuditError('non-html', reason ?? `${withoutCredentials(url)} is not an HTML page`);
     }
-    const context = createAuditContext(url, { ...fetched, html: '', $: parseHtml('') });
-    this.record({ url, context, nonHtml: true });
+    // Its body is let go unread: copying the answer field by field leaves its document unparsed.
+    const { headers, statusCode, responseTime, cookies, redirectChain, finalUrl } = fetched;
+    const answer: FetchResult = { html: '', $: parseHtml(''), headers, statusCode, responseTime, cookies };
+    if (redirectChain) answer.redirectChain = redirectChain;
+    if (finalUrl !== undefined) answer.finalUrl = finalUrl;
+    this.record({ url, context: createAuditContext(url, answer), nonHtml: true });
   }
 
   /** The page's render, when pages are rendered; a failed render gives none, a cancel fails it. */

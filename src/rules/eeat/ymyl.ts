@@ -79,13 +79,15 @@ function keywordList(entries: readonly string[], { shared = [], neutral = [] }: 
     ...entries.filter((entry) => !shared.includes(entry)).map((entry) => keyword(entry, 'own')),
     ...shared.map((entry) => keyword(entry, 'shared')),
   ];
-  const alternative = ({ parts, dash }: Keyword): string => parts.join(dash ? '[-\\s]?' : '\\s*');
-  const group = (kind: KeywordKind): string[] => {
-    const words = keywords.filter((k) => k.kind === kind).map(alternative);
+  const alternativesOf = (kind: KeywordKind): string[] =>
+    keywords
+      .filter((keyword) => keyword.kind === kind)
+      .map(({ parts, dash }) => parts.join(dash ? '[-\\s]?' : '\\s*'));
+  const grouped = (kind: KeywordKind): string[] => {
+    const words = alternativesOf(kind);
     return words.length === 0 ? [] : [`(?<${kind}>${words.join('|')})`];
   };
-  const own = keywords.filter((k) => k.kind === 'own').map(alternative);
-  const alternatives = [...group('neutral'), ...own, ...group('shared')];
+  const alternatives = [...grouped('neutral'), ...alternativesOf('own'), ...grouped('shared')];
   return { pattern: new RegExp(`\\b(?:${alternatives.join('|')})\\b`, 'gi'), keywords };
 }
 
