@@ -6,13 +6,28 @@
  * image addresses that hold size words inside other words, a share-by-email link, a news
  * site's own tagged links, Japanese and Chinese prose, an indented visible date, an icon
  * button whose SVG has a title, and a rendered documentation page whose stylesheet imports
- * a stylesheet that imports another beside it. Prints each rule's status and message, so two versions of the code can be compared.
+ * a stylesheet that imports another beside it; reference pages whose words only share a
+ * YMYL topic's spelling beside real YMYL pages, fragments written with blanks, example
+ * credentials and a real key, and a page served as text/plain. Then small sites crawled
+ * whole, with the findings of each rule counted. Prints each rule's status and message, so
+ * two versions of the code can be compared.
  *
  *   npx tsx bench/page-shapes.ts
  */
 import { closeBrowser, fetchPage, fetchPageWithHeadlessBrowser } from '../src/acquisition/index.js';
 import { applyRender, createAuditContext, type RuleDefinition } from '../src/engine/index.js';
-import { allRules } from '../src/rules/index.js';
+import { Auditor } from '../src/orchestration/index.js';
+import { allRules, registerAllRules } from '../src/rules/index.js';
+import {
+  EXAMPLE_CREDENTIALS,
+  HANDBOOK_FILES,
+  KEY_IN_SCRIPT,
+  SIGN_IN_CLIENT_ID,
+  SPACED_FRAGMENTS,
+  YMYL_CONTROLS,
+  YMYL_HOMONYMS,
+  handbookHandler,
+} from '../test/helpers/doc-shapes.js';
 import { startServer } from '../test/helpers/server.js';
 import { CHINESE_FABLE, JAPANESE_TALE, paragraphs } from '../test/helpers/unspaced-prose.js';
 
@@ -157,6 +172,7 @@ const DOC_MISSING_STYLE = page(
 
 const HTML = 'text/html; charset=utf-8';
 const CSS = 'text/css';
+const YMYL_PAGES = { ...YMYL_CONTROLS, ...YMYL_HOMONYMS };
 
 const PAGES: Record<string, { status: number; type: string; body: string | Buffer; location?: string }> = {
   '/wrapped-title': { status: 200, type: 'text/html; charset=utf-8', body: WRAPPED_TITLE },
@@ -188,6 +204,14 @@ const PAGES: Record<string, { status: number; type: string; body: string | Buffe
   },
   '/_static/classic.css': { status: 200, type: CSS, body: '@import url("basic.css");\nh1 { color: #333; }' },
   '/_static/basic.css': { status: 200, type: CSS, body: 'p { line-height: 1.5; }' },
+  ...Object.fromEntries(
+    Object.entries(YMYL_PAGES).map(([name, body]) => [`/ymyl/${name}`, { status: 200, type: HTML, body }]),
+  ),
+  '/spaced-fragments': { status: 200, type: HTML, body: SPACED_FRAGMENTS },
+  '/example-credentials': { status: 200, type: HTML, body: EXAMPLE_CREDENTIALS },
+  '/sign-in': { status: 200, type: HTML, body: SIGN_IN_CLIENT_ID },
+  '/key-in-script': { status: 200, type: HTML, body: KEY_IN_SCRIPT },
+  '/notes-as-text': { status: 200, type: 'text/plain', body: HANDBOOK_FILES['/notes.html'].body },
 };
 
 const CASES: [path: string, ruleIds: string[], rendered?: 'rendered'][] = [
@@ -213,6 +237,48 @@ const CASES: [path: string, ruleIds: string[], rendered?: 'rendered'][] = [
   ['/mislabelled-button', ['a11y-label-name-mismatch']],
   ['/whatsnew/3.12.html', ['js-failed-requests'], 'rendered'],
   ['/whatsnew/3.13.html', ['js-failed-requests'], 'rendered'],
+  ...Object.keys(YMYL_PAGES).map((name): [string, string[]] => [
+    `/ymyl/${name}`,
+    ['eeat-ymyl-detection', 'eeat-disclaimers'],
+  ]),
+  ['/spaced-fragments', ['links-broken-fragment']],
+  ['/example-credentials', ['security-leaked-secrets']],
+  ['/sign-in', ['security-leaked-secrets']],
+  ['/key-in-script', ['security-leaked-secrets']],
+  ['/notes-as-text', ['technical-bad-content-type']],
+];
+
+type Handler = Parameters<typeof startServer>[0];
+
+/** Sites crawled whole: the rules whose findings are counted over every page of each. */
+const SITES: [
+  name: string,
+  handler: (requests: string[]) => Handler,
+  categories: string[],
+  ruleIds: string[],
+][] = [
+  [
+    'handbook',
+    handbookHandler,
+    ['core', 'technical', 'security', 'content', 'crawl', 'geo'],
+    [
+      'crawl-canonical-form-drift',
+      'content-duplicate-exact',
+      'content-duplicate-h1',
+      'core-title-unique',
+      'core-title-present',
+      'core-h1-present',
+      'technical-bad-content-type',
+      'crawl-blocked-images',
+      'geo-content-signals',
+      'geo-rsl-license',
+      'crawl-sitemap-orphan-urls',
+      'crawl-indexable-not-in-sitemap',
+      'security-https-redirect',
+      'technical-www-redirect',
+      'geo-markdown-page',
+    ],
+  ],
 ];
 
 const server = await startServer((req, res) => {
@@ -223,6 +289,7 @@ const server = await startServer((req, res) => {
   res.writeHead(found.status, headers).end(found.body);
 });
 const byId = new Map(allRules.map((rule) => [rule.id, rule as RuleDefinition]));
+registerAllRules();
 try {
   for (const [path, ruleIds, rendered] of CASES) {
     const url = server.url(path);
@@ -246,4 +313,36 @@ try {
 } finally {
   await closeBrowser();
   await server.close();
+}
+
+for (const [name, handler, categories, ruleIds] of SITES) {
+  const requests: string[] = [];
+  const site = await startServer(handler(requests));
+  try {
+    const audit = await new Auditor({ categories }).auditWithCrawl(site.url('/'), 50, 2);
+    const results = audit.categoryResults.flatMap((category) => category.results);
+    const scored = new Set(results.map((result) => result.details?.pageUrl));
+    const findings = results.filter((result) => result.status === 'fail' || result.status === 'warn');
+    console.log(
+      `site ${name}: ${audit.crawledPages} crawled, ${scored.size} scored, ${findings.length} fail/warn findings in all`,
+    );
+    for (const url of audit.coverage?.pages ?? []) {
+      const own = findings.filter((result) => result.details?.pageUrl === url).length;
+      console.log(
+        `  ${url.slice(site.origin.length)}: ${scored.has(url) ? `${own} fail/warn` : 'not scored'}`,
+      );
+    }
+    for (const id of ruleIds) {
+      const tally = new Map<string, number>();
+      for (const result of results) {
+        if (result.ruleId !== id) continue;
+        const key = `${result.status} "${result.message.replaceAll(site.origin, '')}"`;
+        tally.set(key, (tally.get(key) ?? 0) + 1);
+      }
+      console.log(`  ${id}:`);
+      for (const [key, count] of tally) console.log(`    ${count} x ${key}`);
+    }
+  } finally {
+    await site.close();
+  }
 }

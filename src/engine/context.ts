@@ -89,6 +89,8 @@ export interface AuditContext {
   /** The run's start time; rules comparing dates with "now" use it before the clock. */
   now?: number;
   robotsTxtContent?: string;
+  /** The status the audit's robots.txt request got; absent when nothing answered. */
+  robotsTxtStatus?: number;
   sitemapContent?: string;
   sitemapUrls?: readonly string[];
   sitemapUrlSources?: ReadonlyMap<string, readonly string[]>;
@@ -216,6 +218,15 @@ export function servedAddress(
   fetchResult: Pick<FetchResult, 'finalUrl' | 'redirectChain'>,
 ): string {
   return fetchResult.finalUrl ?? fetchResult.redirectChain?.at(-1)?.url ?? requested;
+}
+
+/**
+ * The address the page's fetch asked for: its first request. A crawl knows a page by its
+ * normalised address, which may never have been asked for (a folder without its "/"), so
+ * a rule's own requests about the page go here; `url` stays the key pages are compared by.
+ */
+export function requestedAddress(context: Pick<AuditContext, 'url' | 'redirectChain'>): string {
+  return context.redirectChain?.[0]?.url ?? context.url;
 }
 
 /**

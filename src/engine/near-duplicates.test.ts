@@ -222,7 +222,7 @@ function info(overrides: Partial<SitePageInfo> = {}): SitePageInfo {
   };
 }
 
-function site(pages: Record<string, SitePageInfo>): SiteContext {
+function site(pages: Record<string, SitePageInfo>, redirects: Record<string, string> = {}): SiteContext {
   return {
     entryUrl: 'https://s.test/',
     pageCount: Object.keys(pages).length,
@@ -232,24 +232,31 @@ function site(pages: Record<string, SitePageInfo>): SiteContext {
     pages: new Map(Object.entries(pages)),
     discoverySourceByUrl: new Map(),
     inboundEdgesByUrl: new Map(),
-    redirectTargetByUrl: new Map(),
+    redirectTargetByUrl: new Map(Object.entries(redirects)),
     normalize,
   };
 }
 
 describe('pageEligibility', () => {
-  const s = site({
-    'https://s.test/ok': info(),
-    'https://s.test/limited': info({ statusCode: 429, rateLimited: true }),
-    'https://s.test/failed': info({ statusCode: 0 }),
-    'https://s.test/missing': info({ statusCode: 404 }),
-    'https://s.test/noindex-paged': info({ noindex: true, isPaginated: true }),
-    'https://s.test/blocked': info({ disallowed: true }),
-    'https://s.test/canon': info({ canonical: 'https://s.test/ok#top' }),
-    'https://s.test/self': info({ canonical: 'https://s.test/self/?utm_source=x' }),
-    'https://s.test/bad-canon': info({ canonical: null }),
-    'https://s.test/paged': info({ isPaginated: true }),
-  });
+  const s = site(
+    {
+      'https://s.test/ok': info(),
+      'https://s.test/limited': info({ statusCode: 429, rateLimited: true }),
+      'https://s.test/failed': info({ statusCode: 0 }),
+      'https://s.test/missing': info({ statusCode: 404 }),
+      'https://s.test/noindex-paged': info({ noindex: true, isPaginated: true }),
+      'https://s.test/blocked': info({ disallowed: true }),
+      'https://s.test/canon': info({ canonical: 'https://s.test/ok#top' }),
+      'https://s.test/self': info({ canonical: 'https://s.test/self/?utm_source=x' }),
+      'https://s.test/bad-canon': info({ canonical: null }),
+      'https://s.test/paged': info({ isPaginated: true }),
+      // A redirect's record holds what its target serves; the target has its own record.
+      'https://s.test/old': info(),
+      'https://s.test/gone': info({ statusCode: 404 }),
+      'https://s.test/hello.py': info({ nonHtml: true }),
+    },
+    { 'https://s.test/old': 'https://s.test/ok', 'https://s.test/gone': 'https://s.test/missing' },
+  );
   const both = { includePaginated: true, includeNonIndexable: true };
   const nonIndexable = { includePaginated: false, includeNonIndexable: true };
 
@@ -268,6 +275,10 @@ describe('pageEligibility', () => {
     ['https://s.test/self', undefined, undefined],
     ['https://s.test/bad-canon', undefined, undefined],
     ['https://s.test/paged', undefined, 'a later page of a paginated series'],
+    ['https://s.test/old/', undefined, 'redirects to https://s.test/ok'],
+    ['https://s.test/old', both, 'redirects to https://s.test/ok'],
+    ['https://s.test/gone', undefined, 'the page returned HTTP 404'],
+    ['https://s.test/hello.py', both, 'not an HTML page'],
   ])('%s with %j: %s', (url, options, reason) => {
     const answer = pageEligibility(s, url, options);
     expect(answer).toEqual(reason === undefined ? { eligible: true } : { eligible: false, reason });

@@ -269,6 +269,10 @@ export function pageEligibility(
   const outcome = pageOutcome(info);
   if (outcome === 'unknown') return { eligible: false, reason: 'the page could not be fetched' };
   if (outcome === 'error') return { eligible: false, reason: `the page returned HTTP ${info.statusCode}` };
+  if (info.nonHtml) return { eligible: false, reason: 'not an HTML page' };
+  // A redirect serves no content: what its record holds is its target's, compared under the target.
+  const target = site.redirectTargetByUrl.get(key);
+  if (target !== undefined) return { eligible: false, reason: `redirects to ${target}` };
   if (!options.includeNonIndexable) {
     if (info.noindex) return { eligible: false, reason: 'noindex' };
     if (info.disallowed) return { eligible: false, reason: 'blocked by robots.txt' };

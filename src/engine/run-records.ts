@@ -99,6 +99,8 @@ export interface SitePageInfo {
   shingles?: readonly number[];
   pageKind: PageKind;
   schemaNodes?: readonly SchemaNode[];
+  /** A file the crawl met where it looked for a page: no page to compare. */
+  nonHtml?: true;
 }
 
 /**
@@ -107,7 +109,7 @@ export interface SitePageInfo {
  */
 export interface SiteContext {
   readonly entryUrl: string;
-  /** Crawled pages without an error. */
+  /** Crawled HTML pages without an error. */
   readonly pageCount: number;
   /** Click depth of every address the crawl queued, fetched or not. */
   readonly depthByUrl: ReadonlyMap<string, number>;

@@ -46,6 +46,15 @@ export function getBaseUrl(address: string): string {
   return url === undefined ? address : `${url.protocol}//${url.host}`;
 }
 
+/**
+ * Whether a path names a file ("a.pdf", "guide/intro.html", "x.tar_gz"): a last segment with
+ * an extension, which no form with a final "/" serves. A folder, the root and a bare name
+ * could each be written with or without the slash.
+ */
+export function isFilePath(path: string): boolean {
+  return /\.\w+$/.test(path);
+}
+
 // ---------------------------------------------------------------------------
 // Comparison forms: each says when two addresses count as one for its own readers.
 

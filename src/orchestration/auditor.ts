@@ -22,11 +22,12 @@ import {
   fetchPageWithHeadlessBrowser,
   fetchSitemap as fetchSitemapInventory,
   holdingConnections,
+  isScoredPage,
   parseRetryAfter,
   pinEntryRedirects,
   policyForTarget,
   rateLimitedMessage,
-  requestRobotsTxt,
+  requestRobotsTxtAnswer,
   robotsTxtUrl,
   runWithNetPolicy,
   unauditableReason,
@@ -38,6 +39,7 @@ import {
   type ExternalLinkReport,
   type NetworkMode,
   type NetworkOptions,
+  type RobotsTxtAnswer,
   type RobotsTxtRequest,
   type SitemapInventory,
   type SitemapLimits,
@@ -235,6 +237,12 @@ export function resolveAuditorOptions(options: AuditorOptions = {}): ResolvedAud
   };
 }
 
+/** The robots.txt text and status of a page context, as the audit's one request got them. */
+function applyRobotsTxt(context: AuditContext, answer: RobotsTxtAnswer): void {
+  if (answer.text !== undefined) context.robotsTxtContent = answer.text;
+  if (answer.statusCode !== undefined) context.robotsTxtStatus = answer.statusCode;
+}
+
 /** The nine sitemap fields of a page context, shared with the inventory, never copied. */
 export function applySitemapData(context: AuditContext, inventory: SitemapInventory): void {
   if (inventory.content !== undefined) context.sitemapContent = inventory.content;
@@ -362,8 +370,8 @@ export class Auditor {
     // The time limit counts from here: the site files are read inside it.
     const startedAt = Date.now();
     // Read once for every page; the crawler reads robots.txt once more for its own rules.
-    const robotsTxt = await this.fetchRobotsTxt(url);
-    const inventory = await this.fetchSitemap(url, robotsTxt, this.crawlSitemapLimits(startedAt));
+    const robotsTxt = await this.fetchRobotsTxtAnswer(url);
+    const inventory = await this.fetchSitemap(url, robotsTxt.text, this.crawlSitemapLimits(startedAt));
 
     const crawler = new Crawler(this.crawlerOptions(maxPages, concurrency, startedAt));
     let pages: CrawledPage[];
@@ -380,7 +388,7 @@ export class Auditor {
     markSitemapDiscoverySources(site, inventory);
     for (const page of pages) {
       const context = page.context;
-      if (robotsTxt !== undefined) context.robotsTxtContent = robotsTxt;
+      applyRobotsTxt(context, robotsTxt);
       context.site = site;
       if (this.urls) context.urls = this.urls;
       context.now = this.runStartedAt;
@@ -477,17 +485,15 @@ export class Auditor {
 
   /**
    * Scores crawled pages (four at a time here, or over the scoring workers) and pools their
-   * results per category in page order. Failed pages are counted and announced, never
-   * scored. Over the workers, a page `keep` refuses lets go of what it holds once scored.
-   * Fails only on a cancel.
+   * results per category in page order. Failed pages and files are counted and announced,
+   * never scored. Over the workers, a page `keep` refuses lets go of what it holds once
+   * scored. Fails only on a cancel.
    */
   async auditPages(
     pages: readonly CrawledPage[],
     keep?: (page: CrawledPage) => boolean,
   ): Promise<CategoryResult[]> {
-    const audited = pages
-      .filter((page) => page.error === undefined && page.context)
-      .map((page) => page.context);
+    const audited = pages.filter((page) => isScoredPage(page) && page.context).map((page) => page.context);
     if (!this.urls && audited.length > 0) {
       const siteUrl = audited[0].url;
       return this.underNetPolicy(siteUrl, () =>
@@ -529,8 +535,8 @@ export class Auditor {
 
   /**
    * Scores the pages `lanes` at a time and pools their results per category in page order.
-   * Failed pages are counted and announced, never scored. A page `keep` refuses lets go of
-   * what it holds once scored.
+   * Failed pages and files are counted and announced, never scored. A page `keep` refuses
+   * lets go of what it holds once scored.
    */
   private async scoreEachPage(
     pages: readonly CrawledPage[],
@@ -549,7 +555,7 @@ export class Auditor {
         const index = nextIndex++;
         throwIfAborted(o.signal);
         const page = pages[index];
-        if (page.error === undefined && page.context) {
+        if (isScoredPage(page) && page.context) {
           slots[index] = await score(page.context);
           this.custom.runPage(page.context);
           if (keep && !keep(page)) letGoOfPage(page.context);
@@ -874,12 +880,17 @@ export class Auditor {
 
   /** The site's robots.txt text, or absent when it is missing, slow, too large or refused. */
   async fetchRobotsTxt(url: string): Promise<string | undefined> {
+    return (await this.fetchRobotsTxtAnswer(url)).text;
+  }
+
+  /** What the site answered for its robots.txt: its status, and its text when it has one. */
+  async fetchRobotsTxtAnswer(url: string): Promise<RobotsTxtAnswer> {
     const { signal } = this.options;
     throwIfAborted(signal);
-    if (parseAbsoluteUrl(url) === undefined) return undefined;
+    if (parseAbsoluteUrl(url) === undefined) return {};
     const request: RobotsTxtRequest = { timeoutMs: this.options.robotsTimeoutMs };
     if (signal) request.signal = signal;
-    return requestRobotsTxt(robotsTxtUrl(url), request);
+    return requestRobotsTxtAnswer(robotsTxtUrl(url), request);
   }
 
   /** Never fails but on a cancel; what could not be read is reported as gaps. */
@@ -892,9 +903,9 @@ export class Auditor {
   }
 
   async enrichContext(context: AuditContext, url: string): Promise<void> {
-    const robotsTxt = await this.fetchRobotsTxt(url);
-    if (robotsTxt !== undefined) context.robotsTxtContent = robotsTxt;
-    applySitemapData(context, await this.fetchSitemap(url, robotsTxt));
+    const robotsTxt = await this.fetchRobotsTxtAnswer(url);
+    applyRobotsTxt(context, robotsTxt);
+    applySitemapData(context, await this.fetchSitemap(url, robotsTxt.text));
   }
 
   // ---- External links ----

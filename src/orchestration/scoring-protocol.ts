@@ -23,6 +23,7 @@ import type { SentFailure, UrlCall, UrlCallAbort } from './url-thread-protocol.j
 export const RUN_WIDE_FIELDS = [
   'now',
   'robotsTxtContent',
+  'robotsTxtStatus',
   'sitemapContent',
   'sitemapUrls',
   'sitemapUrlSources',

@@ -516,9 +516,10 @@ describe('robots.txt', () => {
 
   it.each([
     [404, '', undefined],
+    [503, 'Busy', undefined],
     [200, '', ''],
     [200, 'User-agent: *\nAllow: /\n', 'User-agent: *\nAllow: /\n'],
-  ])('an answer of %s with body %j gives %j', async (status, body, expected) => {
+  ])('an answer of %s with body %j gives %j, and the status beside it', async (status, body, expected) => {
     const server = await startServer((_req, res) => {
       res.writeHead(status, { 'content-type': 'text/plain' });
       res.end(body);
@@ -527,6 +528,8 @@ describe('robots.txt', () => {
       const a = new Auditor();
       const text = await a.fetchRobotsTxt(server.url('/some/page?x=1'));
       expect(text).toBe(expected);
+      const answer = await a.fetchRobotsTxtAnswer(server.url('/some/page?x=1'));
+      expect(answer).toEqual(expected === undefined ? { statusCode: status } : { statusCode: status, text });
     } finally {
       await server.close();
     }

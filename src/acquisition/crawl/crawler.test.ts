@@ -345,6 +345,56 @@ describe('page outcomes', () => {
     expect(info.outboundLinksByUrl.has(`${S}/slow`)).toBe(false);
   });
 
+  it('lists a linked file as fetched, without reading it for links, rendering it or counting it as a page', async () => {
+    const python = 'import sys\nprint("<html><body><a href=\\"/from-script\\">x</a></body></html>")\n';
+    const site = fakeSite({
+      [`${S}/`]: { body: doc(links('/hello.py', '/notes', '/data')) },
+      [`${S}/hello.py`]: { body: python, headers: { 'content-type': 'text/x-python' } },
+      // A page served as text/plain is still a page; a body of bytes with no type is read as one too.
+      [`${S}/notes`]: { body: doc(links('/')), headers: { 'content-type': 'text/plain' } },
+      [`${S}/data`]: { body: 'id,name\n1,a\n', headers: {} },
+    });
+    const renderPage = vi.fn(async (_url: string): Promise<RenderResult> => ({
+      html: doc(''),
+      statusCode: 200,
+      responseTime: 1,
+      cwv: {},
+      probes: {},
+    }));
+    const c = crawler(site, { renderPage, concurrency: 1 });
+    const pages = await c.crawl(`${S}/`);
+    expect(pages.map((p) => [p.url, p.error, p.nonHtml, p.context.statusCode])).toEqual([
+      [`${S}/`, undefined, undefined, 200],
+      [`${S}/hello.py`, undefined, true, 200],
+      [`${S}/notes`, undefined, undefined, 200],
+      [`${S}/data`, undefined, undefined, 200],
+    ]);
+    expect(site.calls.map((call) => call.url)).not.toContain(`${S}/from-script`);
+    expect(renderPage.mock.calls.map(([url]) => url)).not.toContain(`${S}/hello.py`);
+    expect(pages[1].context).toMatchObject({
+      html: '',
+      links: [],
+      headers: { 'content-type': 'text/x-python' },
+    });
+    const ctx = c.buildSiteContext();
+    expect(ctx.pageCount).toBe(3);
+    expect(ctx.pages.get(`${S}/hello.py`)).toMatchObject({ statusCode: 200, nonHtml: true });
+    expect(ctx.outboundLinksByUrl.has(`${S}/hello.py`)).toBe(false);
+  });
+
+  it('fails a crawl whose start address is a file, as a single page would', async () => {
+    const site = fakeSite({
+      [`${S}/feed`]: {
+        body: '<?xml version="1.0"?><rss/>',
+        headers: { 'content-type': 'application/rss+xml' },
+      },
+    });
+    await expect(crawler(site).crawl(`${S}/feed`)).rejects.toMatchObject({
+      code: 'non-html',
+      message: 'https://s.test/feed returned application/rss+xml, which is not an HTML page',
+    });
+  });
+
   it('fails the crawl with the start page’s own failure', async () => {
     const failure = new AuditError('dns', 'Could not resolve the hostname: s.test');
     const site = fakeSite({ [`${S}/`]: failure });

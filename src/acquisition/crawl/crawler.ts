@@ -13,6 +13,7 @@ import {
   applyRender,
   createAuditContext,
   messageOf,
+  parseHtml,
   rethrowIfAborted,
   servedAddress,
   throwIfAborted,
@@ -27,8 +28,11 @@ import {
   DEFAULT_PAGE_TIMEOUT_MS,
   fetchPage as defaultFetchPage,
   getUserAgent,
+  isHtmlAnswer,
   MAX_RATE_LIMIT_RETRIES,
   rateLimitedMessage,
+  unauditableReason,
+  withoutCredentials,
 } from '../network/index.js';
 import { CrawlFrontier } from './crawl-discovery.js';
 import {
@@ -429,6 +433,11 @@ export class Crawler {
     if (status >= 500) this.politeness.noteFailure(host);
     else this.politeness.noteSuccess(host);
 
+    if (!isHtmlAnswer(fetched.headers['content-type'], fetched.html)) {
+      this.recordFile(url, fetched);
+      return;
+    }
+
     // The render goes on beside the page's digest, and the page's links are followed once the
     // digest is made: other workers need not wait for the render to find work. The render
     // gives the host's slot back once its page has settled; reading the page asks nothing of it.
@@ -460,6 +469,24 @@ export class Crawler {
       }
     }
     this.record({ url, context }, digest);
+  }
+
+  /**
+   * A linked file (a script, a data file) answered where a page was looked for: listed as
+   * fetched with its status and headers, never rendered, read for links or scored. A start
+   * address that is a file leaves the crawl nothing to audit.
+   */
+  private recordFile(url: string, fetched: FetchResult): void {
+    if (url === this.entryUrl) {
+      const reason = unauditableReason(url, fetched.headers['content-type'], fetched.html);
+      throw new AuditError('non-html', reason ?? `${withoutCredentials(url)} is not an HTML page`);
+    }
+    // Its body is let go unread: copying the answer field by field leaves its document unparsed.
+    const { headers, statusCode, responseTime, cookies, redirectChain, finalUrl } = fetched;
+    const answer: FetchResult = { html: '', $: parseHtml(''), headers, statusCode, responseTime, cookies };
+    if (redirectChain) answer.redirectChain = redirectChain;
+    if (finalUrl !== undefined) answer.finalUrl = finalUrl;
+    this.record({ url, context: createAuditContext(url, answer), nonHtml: true });
   }
 
   /** The page's render, when pages are rendered; a failed render gives none, a cancel fails it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { robotsTxtUrl } from './robots-fetch.js';
+import { robotsTxtRules, robotsTxtUrl } from './robots-fetch.js';
 
 describe('robotsTxtUrl', () => {
   it.each([
@@ -18,5 +18,24 @@ describe('robotsTxtUrl', () => {
     expect(robotsTxtUrl('https://shop.test/a', { keepCredentials: true })).toBe(
       'https://shop.test/robots.txt',
     );
+  });
+});
+
+describe('robotsTxtRules', () => {
+  it.each([
+    [
+      'the text read',
+      { robotsTxtContent: 'User-agent: *\nDisallow: /a', robotsTxtStatus: 200 },
+      'User-agent: *\nDisallow: /a',
+    ],
+    ['an empty file', { robotsTxtContent: '', robotsTxtStatus: 200 }, ''],
+    // No robots.txt: nothing is restricted.
+    ['an answer of 404', { robotsTxtStatus: 404 }, ''],
+    ['an answer of 403', { robotsTxtStatus: 403 }, ''],
+    ['an answer of 500', { robotsTxtStatus: 500 }, undefined],
+    ['a body that could not be read', { robotsTxtStatus: 200 }, undefined],
+    ['no answer', {}, undefined],
+  ])('gives %s as %j', (_name, context, expected) => {
+    expect(robotsTxtRules(context)).toBe(expected);
   });
 });

@@ -3,7 +3,13 @@
  * and the Auditor share, each with its own time-out, and a rule's own request through the
  * run's URL service.
  */
-import { getBaseUrl, messageOf, rethrowIfAborted, throwIfAborted } from '../../engine/index.js';
+import {
+  getBaseUrl,
+  messageOf,
+  rethrowIfAborted,
+  throwIfAborted,
+  type AuditContext,
+} from '../../engine/index.js';
 import {
   discardBody,
   getText,
@@ -32,33 +38,65 @@ export interface RobotsTxtRequest {
   signal?: AbortSignal;
 }
 
+/** What the site answered for its robots.txt. */
+export interface RobotsTxtAnswer {
+  /** The final status; absent when nothing answered. */
+  statusCode?: number;
+  /** The body, on a 2xx only. */
+  text?: string;
+}
+
 /**
- * The text of the robots.txt at `address` (redirects followed, at most 10 MiB, UTF-8), or
- * absent when the answer is not 2xx or nothing usable came; only a cancel fails.
+ * The robots.txt at `address` (redirects followed, at most 10 MiB, UTF-8): its status, and
+ * its text when the answer is 2xx and the body could be read; only a cancel fails.
  */
-export async function requestRobotsTxt(
+export async function requestRobotsTxtAnswer(
   address: string,
   { timeoutMs, signal }: RobotsTxtRequest,
-): Promise<string | undefined> {
+): Promise<RobotsTxtAnswer> {
   throwIfAborted(signal);
   const timer = requestSignal(timeoutMs, signal);
+  let statusCode: number | undefined;
   try {
     const response = await netFetch(address, {
       headers: { 'User-Agent': getUserAgent() },
       redirect: 'follow',
       signal: timer.signal,
     });
-    if (response.status < 200 || response.status > 299) {
+    statusCode = response.status;
+    if (statusCode < 200 || statusCode > 299) {
       discardBody(response);
-      return undefined;
+      return { statusCode };
     }
-    return await readTextCapped(response, MAX_PAGE_BYTES);
+    return { statusCode, text: await readTextCapped(response, MAX_PAGE_BYTES) };
   } catch (failure) {
     rethrowIfAborted(failure, signal);
-    return undefined;
+    // A body over the cap or cut short: the answer came, its rules were not read.
+    return statusCode === undefined ? {} : { statusCode };
   } finally {
     timer.dispose();
   }
+}
+
+/** The text of the robots.txt at `address`, or absent when the answer is not 2xx or nothing usable came. */
+export async function requestRobotsTxt(
+  address: string,
+  request: RobotsTxtRequest,
+): Promise<string | undefined> {
+  return (await requestRobotsTxtAnswer(address, request)).text;
+}
+
+/**
+ * The robots.txt whose rules bind the audit's pages: the text the audit read; an empty text
+ * when the site answered 400 to 499, which is no robots.txt and so no restriction (RFC 9309);
+ * absent when it could not be read.
+ */
+export function robotsTxtRules(
+  context: Pick<AuditContext, 'robotsTxtContent' | 'robotsTxtStatus'>,
+): string | undefined {
+  if (context.robotsTxtContent !== undefined) return context.robotsTxtContent;
+  const status = context.robotsTxtStatus;
+  return status !== undefined && status >= 400 && status <= 499 ? '' : undefined;
 }
 
 /** A rule's answer for the site's robots.txt. */

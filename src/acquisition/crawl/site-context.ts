@@ -44,6 +44,13 @@ export interface CrawledPage {
   /** Marks the page as not measured: listed, never scored. */
   error?: string;
   rateLimited?: true;
+  /** Fetched, but a file rather than an HTML page: listed, never scored; its context holds no document. */
+  nonHtml?: true;
+}
+
+/** An HTML page fetched without error: scored, counted among the site's pages, its links in the graph. */
+export function isScoredPage(page: CrawledPage): boolean {
+  return page.error === undefined && page.nonHtml !== true;
 }
 
 /** Shorter body texts say too little to tell pages apart by hash. */
@@ -132,6 +139,7 @@ export function buildSitePageInfo(page: CrawledPage, disallowed: boolean): SiteP
     page.url,
   );
   if (schemaNodes.length > 0) info.schemaNodes = schemaNodes;
+  if (page.nonHtml) info.nonHtml = true;
   return info as SitePageInfo;
 }
 
@@ -247,7 +255,7 @@ export function buildSiteContextFrom(source: SiteContextSource): SiteContext {
   const lastRecord = new Map<string, number>();
   const records = new Map<string, number>();
   source.pages.forEach((page, index) => {
-    if (page.error !== undefined) return;
+    if (!isScoredPage(page)) return;
     const from = normalize(page.url);
     lastRecord.set(from, index);
     records.set(from, (records.get(from) ?? 0) + 1);
@@ -261,7 +269,7 @@ export function buildSiteContextFrom(source: SiteContextSource): SiteContext {
       if (target !== from) redirectTargetByUrl.set(from, target);
     }
     pages.set(from, source.pageInfo(page));
-    if (page.error !== undefined) return;
+    if (!isScoredPage(page)) return;
     pageCount++;
     const isRepeated = (records.get(from) ?? 0) > 1;
     graph.addPage(from, internalLinks(source, page, from), lastRecord.get(from) === index, isRepeated);

@@ -13,6 +13,7 @@ import {
   fetchPage,
   MAX_TRACKED_REDIRECTS,
   pageRequestHeaders,
+  isHtmlAnswer,
   unauditableReason,
 } from './fetcher.js';
 import { policyForTarget, runWithNetPolicy, type NetPolicy } from './net-guard.js';
@@ -317,5 +318,26 @@ describe('unauditableReason', () => {
     ['plain words', undefined, `${url} returned no Content-Type and no HTML markup`],
   ])('%j as %j', (html, type, expected) => {
     expect(unauditableReason(url, type, html)).toBe(expected);
+  });
+});
+
+describe('isHtmlAnswer', () => {
+  it.each<[string, string | undefined, boolean]>([
+    ['<p>hi</p>', 'text/html; charset=utf-8', true],
+    ['', 'text/html', true],
+    ['plain words', undefined, true],
+    // A page mislabelled: its body opens as an HTML document does.
+    ['\ufeff\n  <!DOCTYPE html><title>x</title>', 'text/plain', true],
+    ['<html lang="en"><body>x</body></html>', 'text/plain; charset=utf-8', true],
+    ['<!-- built -->\n<div>x</div>', 'application/octet-stream', true],
+    ['<P>x</P>', 'text/plain', true],
+    // Files: their bodies may hold markup, but do not open with it.
+    ['#!/usr/bin/env python3\nprint("<html><body>x</body></html>")', 'text/x-python', false],
+    ['{"a":"<html>"}', 'application/json', false],
+    ['<?xml version="1.0"?><rss/>', 'application/rss+xml', false],
+    ['<paragraph>x</paragraph>', 'text/plain', false],
+    ['', 'text/plain', false],
+  ])('%j served as %j: %s', (html, type, expected) => {
+    expect(isHtmlAnswer(type, html)).toBe(expected);
   });
 });

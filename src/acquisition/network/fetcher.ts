@@ -36,6 +36,23 @@ export function pageRequestHeaders(): Record<string, string> {
 // A tag that only an HTML document opens with; <header> and the like do not count.
 const HTML_MARKUP = /<\s*(?:!doctype|html|head|body)(?![a-z0-9_])/i;
 
+const mediaTypeOf = (contentType: string | null | undefined): string =>
+  (contentType ?? '').split(';')[0].trim().toLowerCase();
+
+// How an HTML document opens, after white space, as content sniffing recognises one.
+const HTML_OPENING =
+  /^[\t\n\f\r \ufeff]*<(?:!doctype\s+html|html|head|body|script|iframe|h1|div|font|table|a|style|title|b|br|p|!--)[\s>]/i;
+
+/**
+ * Whether a crawled answer is an HTML page: its type says HTML, it gives no type, or its body
+ * opens as an HTML document does (a page mislabelled text/plain, which the content-type rule
+ * then fails). Anything else, a script served text/x-python or an image, is a file.
+ */
+export function isHtmlAnswer(contentType: string | null | undefined, html: string): boolean {
+  const type = mediaTypeOf(contentType);
+  return type === '' || AUDITABLE_CONTENT_TYPES.includes(type) || HTML_OPENING.test(html);
+}
+
 /** Why an answer cannot be audited as an HTML page, or undefined when it can. */
 export function unauditableReason(
   url: string,
@@ -44,7 +61,7 @@ export function unauditableReason(
 ): string | undefined {
   const shown = withoutCredentials(url);
   if (html.trim() === '') return `${shown} returned an empty response body, so there is nothing to audit`;
-  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  const type = mediaTypeOf(contentType);
   if (type !== '' && !AUDITABLE_CONTENT_TYPES.includes(type))
     return `${shown} returned ${type}, which is not an HTML page`;
   if (type === '' && !HTML_MARKUP.test(html)) return `${shown} returned no Content-Type and no HTML markup`;

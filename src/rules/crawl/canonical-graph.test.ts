@@ -297,16 +297,35 @@ testRule(canonicalFormDriftRule, [
     message: 'Fewer than two canonicals to compare',
     details: { canonicals: 1 },
   }),
-  onPage('warn-trailing-slash-root-counts-as-none', drift([u('/a/'), u('/b'), u('/')]), '/p0', {
-    status: 'warn',
-    message: 'Canonicals disagree on trailing-slash and no-trailing-slash paths',
-    details: {
-      canonicals: 3,
-      issues: ['trailing-slash and no-trailing-slash paths'],
-      recommendation:
-        'Pick one canonical form — https, one host, and one trailing-slash rule — and use it on every page.',
+  // The root and files have one form only: they take no side.
+  onPage(
+    'pass-folders-files-and-root',
+    drift([u('/'), u('/guide/'), u('/guide/intro.html'), u('/a.pdf')]),
+    '/p0',
+    {
+      status: 'pass',
+      message: 'Canonicals use one host, scheme, and slash form',
+      details: { canonicals: 4 },
     },
+  ),
+  onPage('pass-bare-names-files-and-root', drift([u('/'), u('/guide'), u('/guide/intro.html')]), '/p0', {
+    status: 'pass',
   }),
+  onPage(
+    'warn-trailing-slash-beside-files-and-root',
+    drift([u('/a/'), u('/b'), u('/'), u('/c.html')]),
+    '/p0',
+    {
+      status: 'warn',
+      message: 'Canonicals disagree on trailing-slash and no-trailing-slash paths',
+      details: {
+        canonicals: 4,
+        issues: ['trailing-slash and no-trailing-slash paths'],
+        recommendation:
+          'Pick one canonical form — https, one host, and one trailing-slash rule — and use it on every page.',
+      },
+    },
+  ),
   onPage('warn-www-only', drift(['https://www.s.test/a', 'https://S.test/b']), '/p0', {
     status: 'warn',
     message: 'Canonicals disagree on www and apex hosts',

@@ -9,6 +9,7 @@ import {
   fail,
   memoPerSite,
   notMeasured,
+  isFilePath,
   parseAbsoluteUrl,
   pass,
   warn,
@@ -182,7 +183,11 @@ interface CanonicalForm {
   /** Lower case, without a leading "www." label. */
   host: string;
   hasWww: boolean;
-  trailingSlash: boolean;
+  /**
+   * Whether the path ends in "/"; absent where only one form exists: the root always has
+   * the slash and a file never takes one, so neither tells a slash rule.
+   */
+  trailingSlash?: boolean;
 }
 
 interface DriftAnalysis {
@@ -190,18 +195,16 @@ interface DriftAnalysis {
   issues: string[];
 }
 
-/** Scheme, host without "www.", and whether a path beyond "/" ends in a slash. */
+/** Scheme, host without "www.", and whether a path that could take either form ends in a slash. */
 export function formOf(address: string): CanonicalForm | undefined {
   const url = parseAbsoluteUrl(address);
   if (url === undefined) return undefined;
   const hostname = url.hostname.toLowerCase();
   const hasWww = hostname.startsWith('www.');
-  return {
-    scheme: url.protocol,
-    host: hasWww ? hostname.slice(4) : hostname,
-    hasWww,
-    trailingSlash: url.pathname.length > 1 && url.pathname.endsWith('/'),
-  };
+  const form: CanonicalForm = { scheme: url.protocol, host: hasWww ? hostname.slice(4) : hostname, hasWww };
+  const path = url.pathname;
+  if (path.length > 1 && !isFilePath(path)) form.trailingSlash = path.endsWith('/');
+  return form;
 }
 
 function analyseDrift(site: SiteContext): DriftAnalysis {
@@ -218,7 +221,7 @@ function analyseDrift(site: SiteContext): DriftAnalysis {
   if (forms.some((f) => f.hasWww) && forms.some((f) => !f.hasWww)) issues.push('www and apex hosts');
   const hosts = [...new Set(forms.map((f) => f.host))];
   if (hosts.length > 1) issues.push(`hostnames ${hosts.join(', ')}`);
-  if (forms.some((f) => f.trailingSlash) && forms.some((f) => !f.trailingSlash)) {
+  if (forms.some((f) => f.trailingSlash === true) && forms.some((f) => f.trailingSlash === false)) {
     issues.push('trailing-slash and no-trailing-slash paths');
   }
   return { canonicals: forms.length, issues };

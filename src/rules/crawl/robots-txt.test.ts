@@ -89,12 +89,31 @@ testRule(blockedImages, [
   {
     name: 'could-not-verify-without-text',
     html: images('/img/a.png'),
-    context: { robotsTxtContent: '' },
+    context: {},
     expect: {
       status: 'not-measured',
       reason: 'could-not-verify',
       message: 'robots.txt was not fetched, so disallow status of image URLs is unknown',
     },
+  },
+  {
+    name: 'could-not-verify-after-a-server-error',
+    html: images('/img/a.png'),
+    context: { robotsTxtStatus: 503 },
+    expect: { status: 'not-measured', reason: 'could-not-verify' },
+  },
+  // A missing robots.txt and an empty one restrict nothing: both were read.
+  {
+    name: 'pass-robots-txt-not-found',
+    html: images('/img/a.png'),
+    context: { robotsTxtStatus: 404 },
+    expect: { status: 'pass', message: 'No images are disallowed by robots.txt (1 checked)' },
+  },
+  {
+    name: 'pass-robots-txt-empty',
+    html: images('/img/a.png'),
+    context: { robotsTxtContent: '', robotsTxtStatus: 200 },
+    expect: { status: 'pass', message: 'No images are disallowed by robots.txt (1 checked)' },
   },
   {
     name: 'fail-twelve-listed-ten-same-origin-only',

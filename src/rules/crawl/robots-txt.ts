@@ -9,6 +9,7 @@ import {
   readRobotsTxtOnce,
   RobotsMatcher,
   lastAgentOf,
+  robotsTxtRules,
   type RobotsLine,
 } from '../../acquisition/index.js';
 import {
@@ -151,7 +152,8 @@ export const blockedImages = defineRule({
   category: 'crawl',
   weight: 7,
   run: (ctx: AuditContext) => {
-    const text = robotsText(ctx);
+    // An empty file and a missing one (an answer of 4xx) disallow nothing.
+    const text = robotsTxtRules(ctx);
     if (text === undefined) {
       return notMeasured(
         'robots.txt was not fetched, so disallow status of image URLs is unknown',

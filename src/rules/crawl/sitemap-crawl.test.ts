@@ -51,6 +51,45 @@ testRule(sitemapOrphanUrlsRule, [
     },
   },
   {
+    // A site without a sitemap: the one looked for answers 404.
+    name: 'pass-no-sitemap-there',
+    html: HTML,
+    context: {
+      site: crawled,
+      sitemapUrls: [],
+      sitemapComplete: false,
+      sitemapGaps: [{ kind: 'fetch-failed', url: u('/sitemap.xml'), status: 404 }],
+    },
+    expect: { status: 'pass', message: 'No sitemap URLs available for orphan detection' },
+  },
+  {
+    name: 'could-not-verify-sitemap-server-error',
+    html: HTML,
+    context: {
+      site: crawled,
+      sitemapUrls: [],
+      sitemapComplete: false,
+      sitemapGaps: [{ kind: 'fetch-failed', url: u('/sitemap.xml'), status: 503 }],
+    },
+    expect: {
+      status: 'not-measured',
+      reason: 'could-not-verify',
+      message:
+        'The sitemap could not be read in full (1 sitemap could not be fetched), so it cannot be said that no sitemap URL is an orphan',
+    },
+  },
+  {
+    name: 'pass-all-reached-beside-a-declared-sitemap-that-is-gone',
+    html: HTML,
+    context: {
+      site: crawled,
+      sitemapUrls: [u('/a')],
+      sitemapComplete: false,
+      sitemapGaps: [{ kind: 'fetch-failed', url: u('/old-sitemap.xml'), status: 410 }],
+    },
+    expect: { status: 'pass', message: 'All 1 sitemap URLs are linked from crawled pages' },
+  },
+  {
     name: 'could-not-verify-nothing-listed-yet',
     html: HTML,
     context: { site: crawled, sitemapComplete: true, sitemapSkippedCount: 1998 },
@@ -378,6 +417,12 @@ testRule(sitemapDisallowedRule, [
     expect: { status: 'pass', message: 'No sitemap URLs are disallowed by robots.txt (1 checked)' },
   },
   {
+    name: 'pass-without-robots-txt',
+    html: HTML,
+    context: { site: unflagged, sitemapUrls: [u('/ok')], robotsTxtStatus: 404 },
+    expect: { status: 'pass', message: 'No sitemap URLs are disallowed by robots.txt (1 checked)' },
+  },
+  {
     name: 'pass-with-a-flag-elsewhere-in-the-crawl',
     html: HTML,
     context: { site: records, sitemapUrls: [u('/ok')] },
@@ -533,6 +578,22 @@ testRule(indexableNotInSitemapRule, [
     html: HTML,
     url: u('/missing'),
     context: { site: eligible },
+    expect: {
+      status: 'not-measured',
+      reason: 'not-applicable',
+      message: 'No sitemap was found (technical-sitemap-exists reports it)',
+    },
+  },
+  {
+    name: 'not-applicable-when-no-sitemap-is-there',
+    html: HTML,
+    url: u('/missing'),
+    context: {
+      site: eligible,
+      sitemapUrls: [],
+      sitemapComplete: false,
+      sitemapGaps: [{ kind: 'fetch-failed', url: u('/sitemap.xml'), status: 404 }],
+    },
     expect: {
       status: 'not-measured',
       reason: 'not-applicable',

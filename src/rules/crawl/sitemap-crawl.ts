@@ -4,7 +4,7 @@
  * made. The site-wide verdicts are the same on every page of a run, so each is worked
  * out once per run in a memo keyed weakly by the shared site context or inventory list.
  */
-import { describeSitemapGaps } from '../../acquisition/index.js';
+import { describeSitemapGaps, robotsTxtRules } from '../../acquisition/index.js';
 import {
   defineRule,
   fail,
@@ -25,6 +25,7 @@ import {
   type SiteContext,
   type SiteRequirement,
   type SitemapEntry,
+  type SitemapGap,
 } from '../../engine/index.js';
 
 /** From this share of dated entries on one day, the dates look generated. */
@@ -42,11 +43,21 @@ const CRAWL_DATA: SiteRequirement = {
 };
 const listedUrls = (ctx: AuditContext): readonly string[] => ctx.sitemapUrls ?? [];
 
-/** What of the run's sitemaps was left unread, in words; empty when all were read. */
+/** A sitemap that answered 404 or 410 is not there: no sitemap, not one left unread. */
+const isAbsent = (gap: SitemapGap): boolean =>
+  gap.kind === 'fetch-failed' && (gap.status === 404 || gap.status === 410);
+
+// The run's one gap list is read on every page: described once per list.
+const unreadOf = memoOn((gaps: readonly SitemapGap[]): string =>
+  describeSitemapGaps(gaps.filter((gap) => !isAbsent(gap))),
+);
+
+/** What of the run's sitemaps was left unread, in words; empty when all that exist were read. */
 function sitemapGapsOf(ctx: AuditContext): string {
   const skipped = ctx.sitemapSkippedCount ?? 0;
   if (ctx.sitemapComplete !== false && skipped === 0) return '';
-  return describeSitemapGaps(ctx.sitemapGaps ?? []) || `${skipped} sitemaps were not read`;
+  const unread = unreadOf(ctx.sitemapGaps ?? []);
+  return unread === '' && skipped > 0 ? `${skipped} sitemaps were not read` : unread;
 }
 
 // The cross-references below are one value per site context and listed-address list: computed
@@ -95,7 +106,7 @@ export const sitemapOrphanUrlsRule = defineRule({
       return pass('No sitemap URLs available for orphan detection', { sitemapUrlCount: 0 });
     }
     const analysis = orphanAnalysis(site, urls);
-    const partial = ctx.sitemapComplete === false ? describeSitemapGaps(ctx.sitemapGaps ?? []) : '';
+    const partial = sitemapGapsOf(ctx);
     const orphans = analysis.orphanUrls.length;
     const details: Details = {
       crawledUrlCount: analysis.reachedCount,
@@ -475,7 +486,8 @@ export const sitemapDisallowedRule = defineRule({
           'Remove the URLs from the sitemap or allow them in robots.txt - whichever reflects intent.',
       });
     }
-    if (!a.anyFlagged && (ctx.robotsTxtContent ?? '') === '') {
+    // Unflagged records say nothing when robots.txt was not read; an empty or missing one disallows nothing.
+    if (!a.anyFlagged && robotsTxtRules(ctx) === undefined) {
       return notMeasured(
         'robots.txt was not fetched, so disallow status of sitemap URLs is unknown',
         details,

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { parseHtml } from '../../engine/index.js';
+import { YMYL_CONTROLS, YMYL_HOMONYMS } from '../../../test/helpers/doc-shapes.js';
 import { testRule } from '../../../test/helpers/rule-tester.js';
 import {
   YMYL_CATEGORIES,
   countKeywords,
   detectYMYL,
+  type KeywordCounts,
   disclaimersRule,
   getDisclaimerRecommendation,
   ymylDetectionRule,
@@ -49,6 +51,27 @@ describe('detectYMYL', () => {
       'compound words; checking the code; compound interest on a checking account',
       { financial: 2 },
     ],
+    ['shared words alone make no topic', 'clause contract agreement settlement estate', { legal: 0 }],
+    [
+      'shared words do not lift a topic over its threshold',
+      'lawsuit lawyer attorney; the contract, the agreement, the settlement',
+      { legal: 3 },
+    ],
+    [
+      'shared words count once the own words reach the threshold',
+      'lawsuit lawyer attorney court; the contract, the agreement, the settlement',
+      { legal: 7 },
+    ],
+    [
+      'a neutral phrase takes its words out of the count, in every written form',
+      'health check, health-checks, healthcheck, health\n  probe, health endpoint; your health',
+      { health: 1 },
+    ],
+    [
+      'a neutral phrase leaves its word counted elsewhere',
+      'test coverage; insurance coverage',
+      { financial: 2 },
+    ],
   ])('%s', (_name, text, expected) => {
     expect(counts(`<main>${text}</main>`)).toMatchObject(expected);
   });
@@ -88,10 +111,50 @@ describe('detectYMYL', () => {
   });
 });
 
+describe('pages', () => {
+  const detected = (html: string) => {
+    const { categories, confidence } = detectYMYL(parseHtml(html));
+    return [categories, confidence];
+  };
+
+  // As detected before shared words and neutral phrases were told apart.
+  it.each<[string, string[], string]>([
+    ['dose', ['Health & Medical'], 'high'],
+    ['mortgage', ['Financial'], 'high'],
+    ['probate', ['Legal'], 'high'],
+    ['lawsuit', ['Legal'], 'high'],
+  ])('finds the topic of the %s page with its confidence', (name, categories, confidence) => {
+    expect(detected(YMYL_CONTROLS[name])).toEqual([categories, confidence]);
+  });
+
+  it.each(Object.keys(YMYL_HOMONYMS))('finds no topic on the %s page', (name) => {
+    expect(detected(YMYL_HOMONYMS[name])).toEqual([[], 'none']);
+  });
+});
+
+describe('the keyword lists', () => {
+  it('have each shared word as the only keyword of its list that starts with it', () => {
+    for (const { keywords } of Object.values(YMYL_CATEGORIES).flatMap((topic) => topic.patterns)) {
+      for (const shared of keywords.filter((keyword) => keyword.kind === 'shared')) {
+        const rivals = keywords.filter(
+          (keyword) => keyword.kind === 'own' && keyword.parts[0] === shared.parts[0],
+        );
+        expect(rivals).toEqual([]);
+      }
+    }
+  });
+});
+
 describe('countKeywords', () => {
   const lists = Object.values(YMYL_CATEGORIES).flatMap((topic) => topic.patterns);
-  const byPattern = (text: string): number[] =>
-    lists.map(({ pattern }) => text.match(new RegExp(pattern))?.length ?? 0);
+  // The pattern's named groups tell the kinds apart: a neutral phrase counts nothing.
+  const byPattern = (text: string): KeywordCounts => {
+    const matches = lists.map(({ pattern }) => [...text.matchAll(new RegExp(pattern))]);
+    return {
+      own: matches.map((list) => list.filter((m) => !m.groups?.neutral && !m.groups?.shared).length),
+      shared: matches.map((list) => list.filter((m) => m.groups?.shared !== undefined).length),
+    };
+  };
 
   it("counts what each list's pattern matches, on random texts of keywords, their pieces and every kind of blank", () => {
     let seed = 7;
@@ -188,6 +251,16 @@ const LEGAL_ADVICE = 'Add legal disclaimer: "This is not legal advice. Consult a
 const ESSAY = times(28, 'Newsrooms will change and readers will trust what they can check.');
 
 testRule(disclaimersRule, [
+  {
+    name: 'pass-directive-reference-is-not-medical',
+    html: YMYL_HOMONYMS.directives,
+    expect: { status: 'pass', message: 'Non-YMYL content - disclaimers not required' },
+  },
+  {
+    name: 'warn-mortgage-page-without-disclaimer',
+    html: YMYL_CONTROLS.mortgage,
+    expect: { status: 'warn', message: 'YMYL content (Financial) without appropriate disclaimers' },
+  },
   {
     name: 'pass-essay-with-many-will-is-not-legal',
     html: doc(`<article>${ESSAY}</article>`, '<title>What journalism will be</title>'),

@@ -33,65 +33,107 @@ interface Topic {
   patterns: readonly KeywordList[];
 }
 
+/**
+ * How a keyword counts. A topic's own words count wherever they stand. A shared word has an
+ * everyday or technical sense besides its topic's (a query's clause, a player's contract):
+ * it never makes a topic, and counts only once the own words alone have reached the topic's
+ * threshold. A neutral phrase is one of those other senses ("health check"): it counts
+ * nothing and takes its words out of the count.
+ */
+export type KeywordKind = 'own' | 'shared' | 'neutral';
+
 /** A keyword of a list: its words, and what may stand between them. */
 interface Keyword {
   parts: readonly string[];
   /** One hyphen or one blank or nothing between the words; else any run of white space or none. */
   dash: boolean;
+  kind: KeywordKind;
 }
 
 /**
- * Whole words in any letter case; a blank inside a phrase is any run of white space or none.
- * `pattern` says what counts; the count itself is made for every list at once in one pass
- * over the words of the text (`countKeywords`), with the same matches.
+ * Whole words in any letter case; a blank inside a phrase is any run of white space or none,
+ * a hyphen one hyphen, one white-space character or none. `pattern` says what counts: the
+ * neutral phrases first (group "neutral"), the shared words last (group "shared"). The count
+ * itself is made for every list at once in one pass over the words of the text
+ * (`countKeywords`), with the same matches.
  */
 export interface KeywordList {
   pattern: RegExp;
   keywords: readonly Keyword[];
 }
 
-function keywordList(entries: readonly string[]): KeywordList {
-  const alternatives = entries.map((entry) =>
-    entry === 'self defense' ? 'self[-\\s]?defense' : entry.split(' ').join('\\s*'),
-  );
-  return {
-    pattern: new RegExp(`\\b(?:${alternatives.join('|')})\\b`, 'gi'),
-    keywords: entries.map((entry) => ({ parts: entry.split(' '), dash: entry === 'self defense' })),
-  };
+interface ListWords {
+  /** Entries of the list that are shared words. */
+  shared?: readonly string[];
+  neutral?: readonly string[];
 }
+
+function keywordList(entries: readonly string[], { shared = [], neutral = [] }: ListWords = {}): KeywordList {
+  const keyword = (entry: string, kind: KeywordKind): Keyword => {
+    const dash = entry.includes('-');
+    return { parts: entry.split(dash ? '-' : ' '), dash, kind };
+  };
+  // No shared word starts where another entry of its list does: moving them last keeps the matches.
+  const keywords = [
+    ...neutral.map((entry) => keyword(entry, 'neutral')),
+    ...entries.filter((entry) => !shared.includes(entry)).map((entry) => keyword(entry, 'own')),
+    ...shared.map((entry) => keyword(entry, 'shared')),
+  ];
+  const alternativesOf = (kind: KeywordKind): string[] =>
+    keywords
+      .filter((keyword) => keyword.kind === kind)
+      .map(({ parts, dash }) => parts.join(dash ? '[-\\s]?' : '\\s*'));
+  const grouped = (kind: KeywordKind): string[] => {
+    const words = alternativesOf(kind);
+    return words.length === 0 ? [] : [`(?<${kind}>${words.join('|')})`];
+  };
+  const alternatives = [...grouped('neutral'), ...alternativesOf('own'), ...grouped('shared')];
+  return { pattern: new RegExp(`\\b(?:${alternatives.join('|')})\\b`, 'gi'), keywords };
+}
+
+/** A word's technical phrases, written apart, glued and hyphenated. */
+const technical = (word: string, nextWords: readonly string[]): string[] =>
+  nextWords.flatMap((next) => [`${word} ${next}`, `${word}-${next}`]);
 
 export const YMYL_CATEGORIES: Readonly<Record<TopicKey, Topic>> = Object.freeze({
   health: {
     name: 'Health & Medical',
     threshold: 5,
     patterns: [
-      keywordList([
-        'symptom',
-        'diagnos',
-        'treatment',
-        'medication',
-        'dosage',
-        'prescription',
-        'disease',
-        'illness',
-        'condition',
-        'surgery',
-        'medical',
-        'health',
-        'doctor',
-        'physician',
-        'nurse',
-        'hospital',
-        'clinic',
-        'patient',
-        'therapy',
-        'cure',
-        'remedy',
-        'vaccine',
-        'infection',
-        'chronic',
-        'acute',
-      ]),
+      keywordList(
+        [
+          'symptom',
+          'diagnos',
+          'treatment',
+          'medication',
+          'dosage',
+          'prescription',
+          'disease',
+          'illness',
+          'condition',
+          'surgery',
+          'medical',
+          'health',
+          'doctor',
+          'physician',
+          'nurse',
+          'hospital',
+          'clinic',
+          'patient',
+          'therapy',
+          'cure',
+          'remedy',
+          'vaccine',
+          'infection',
+          'chronic',
+          'acute',
+        ],
+        {
+          // A rule's or a query's condition; a server's health checks.
+          shared: ['condition'],
+          neutral: technical('health', ['check', 'checks', 'checking', 'probe', 'probes', 'endpoint']),
+        },
+      ),
       keywordList([
         'cancer',
         'diabetes',
@@ -116,156 +158,186 @@ export const YMYL_CATEGORIES: Readonly<Record<TopicKey, Topic>> = Object.freeze(
     name: 'Financial',
     threshold: 4,
     patterns: [
-      keywordList([
-        'invest',
-        'investment',
-        'stock',
-        'bond',
-        'mutual fund',
-        'retirement',
-        '401k',
-        'ira',
-        'pension',
-        'mortgage',
-        'loan',
-        'debt',
-        'credit',
-        'interest rate',
-        'apr',
-        // Chemistry and grammar have compounds; money has compound interest.
-        'compound interest',
-        'portfolio',
-        'dividend',
-        'capital gain',
-      ]),
-      keywordList([
-        'tax',
-        'deduction',
-        'refund',
-        'irs',
-        'accountant',
-        'cpa',
-        'financial advisor',
-        'estate planning',
-        'insurance',
-        'premium',
-        'coverage',
-        'claim',
-        'bankruptcy',
-        'foreclosure',
-      ]),
-      keywordList([
-        'bank',
-        'banking',
-        'savings',
-        // "Checking" is mostly the verb; the account is the financial sense.
-        'checking account',
-        'wire transfer',
-        'cryptocurrency',
-        'bitcoin',
-        'ethereum',
-        'trading',
-        'forex',
-        'broker',
-      ]),
+      keywordList(
+        [
+          'invest',
+          'investment',
+          'stock',
+          'bond',
+          'mutual fund',
+          'retirement',
+          '401k',
+          'ira',
+          'pension',
+          'mortgage',
+          'loan',
+          'debt',
+          'credit',
+          'interest rate',
+          'apr',
+          // Chemistry and grammar have compounds; money has compound interest.
+          'compound interest',
+          'portfolio',
+          'dividend',
+          'capital gain',
+        ],
+        // A codebase's debt, what a test suite covers, a message queue's broker.
+        { neutral: ['technical debt'] },
+      ),
+      keywordList(
+        [
+          'tax',
+          'deduction',
+          'refund',
+          'irs',
+          'accountant',
+          'cpa',
+          'financial advisor',
+          'estate planning',
+          'insurance',
+          'premium',
+          'coverage',
+          'claim',
+          'bankruptcy',
+          'foreclosure',
+        ],
+        { neutral: ['code coverage', 'test coverage', 'line coverage', 'branch coverage'] },
+      ),
+      keywordList(
+        [
+          'bank',
+          'banking',
+          'savings',
+          // "Checking" is mostly the verb; the account is the financial sense.
+          'checking account',
+          'wire transfer',
+          'cryptocurrency',
+          'bitcoin',
+          'ethereum',
+          'trading',
+          'forex',
+          'broker',
+        ],
+        { neutral: ['message broker'] },
+      ),
     ],
   },
   legal: {
     name: 'Legal',
     threshold: 4,
     patterns: [
-      keywordList([
-        'attorney',
-        'lawyer',
-        'legal advice',
-        'lawsuit',
-        'litigation',
-        'court',
-        'judge',
-        'jury',
-        'verdict',
-        'settlement',
-        'damages',
-        'liability',
-        'negligence',
-        'contract',
-        'agreement',
-        'clause',
-      ]),
-      keywordList([
-        'divorce',
-        'custody',
-        'alimony',
-        // "will" and "trust" are everyday words; only these phrases make them law.
-        'last will',
-        'will and testament',
-        'living trust',
-        'trust fund',
-        'estate',
-        'probate',
-        'power of attorney',
-        'criminal',
-        'felony',
-        'misdemeanor',
-        'bail',
-        'parole',
-        'immigration',
-        'visa',
-        'asylum',
-      ]),
+      keywordList(
+        [
+          'attorney',
+          'lawyer',
+          'legal advice',
+          'lawsuit',
+          'litigation',
+          'court',
+          'judge',
+          'jury',
+          'verdict',
+          'settlement',
+          'damages',
+          'liability',
+          'negligence',
+          'contract',
+          'agreement',
+          'clause',
+        ],
+        // A player's contract, a transfer fee's settlement, a query's clause.
+        { shared: ['settlement', 'contract', 'agreement', 'clause'] },
+      ),
+      keywordList(
+        [
+          'divorce',
+          'custody',
+          'alimony',
+          // "will" and "trust" are everyday words; only these phrases make them law.
+          'last will',
+          'will and testament',
+          'living trust',
+          'trust fund',
+          'estate',
+          'probate',
+          'power of attorney',
+          'criminal',
+          'felony',
+          'misdemeanor',
+          'bail',
+          'parole',
+          'immigration',
+          'visa',
+          'asylum',
+        ],
+        // Real estate and housing estates are property, not a dead person's estate.
+        { shared: ['estate'] },
+      ),
     ],
   },
   safety: {
     name: 'Safety & Security',
     threshold: 3,
     patterns: [
-      keywordList([
-        'emergency',
-        'evacuation',
-        'disaster',
-        'natural disaster',
-        'earthquake',
-        'hurricane',
-        'flood',
-        'fire safety',
-        'first aid',
-        'cpr',
-        'heimlich',
-        'poison',
-        'toxic',
-        'hazard',
-        'warning',
-      ]),
-      keywordList([
-        'self defense',
-        'home security',
-        'identity theft',
-        'fraud',
-        'scam',
-        'phishing',
-        'cybersecurity',
-        'password',
-        'encryption',
-      ]),
+      keywordList(
+        [
+          'emergency',
+          'evacuation',
+          'disaster',
+          'natural disaster',
+          'earthquake',
+          'hurricane',
+          'flood',
+          'fire safety',
+          'first aid',
+          'cpr',
+          'heimlich',
+          'poison',
+          'toxic',
+          'hazard',
+          'warning',
+        ],
+        // A manual's warnings.
+        { shared: ['warning'] },
+      ),
+      keywordList(
+        [
+          'self-defense',
+          'home security',
+          'identity theft',
+          'fraud',
+          'scam',
+          'phishing',
+          'cybersecurity',
+          'password',
+          'encryption',
+        ],
+        // A tool that asks for a password.
+        { shared: ['password'] },
+      ),
     ],
   },
   news: {
     name: 'News & Current Events',
     threshold: 3,
     patterns: [
-      keywordList([
-        'breaking news',
-        'election',
-        'government',
-        'policy',
-        'legislation',
-        'congress',
-        'senate',
-        'president',
-        'prime minister',
-        'political',
-        'geopolitical',
-      ]),
+      keywordList(
+        [
+          'breaking news',
+          'election',
+          'government',
+          'policy',
+          'legislation',
+          'congress',
+          'senate',
+          'president',
+          'prime minister',
+          'political',
+          'geopolitical',
+        ],
+        // Software's retry, cache and security policies.
+        { shared: ['policy'] },
+      ),
       keywordList(['pandemic', 'outbreak', 'public health', 'crisis', 'emergency declaration']),
     ],
   },
@@ -407,12 +479,19 @@ function matchEnd(text: string, start: number, keyword: Keyword): number {
   return at < text.length && isWordCode(text.charCodeAt(at)) ? -1 : at;
 }
 
+/** Matches of each list by the kind of keyword matched; neutral phrases are not counted. */
+export interface KeywordCounts {
+  own: number[];
+  shared: number[];
+}
+
 /**
  * How many times each list's pattern matches the text, scanned from the start as a global
  * pattern is: a match starts only where a word starts, and the next is looked for after it.
  */
-export function countKeywords(text: string): number[] {
-  const counts = new Array<number>(LISTS.length).fill(0);
+export function countKeywords(text: string): KeywordCounts {
+  const own = new Array<number>(LISTS.length).fill(0);
+  const shared = new Array<number>(LISTS.length).fill(0);
   const resume = new Array<number>(LISTS.length).fill(0);
   const length = text.length;
   let at = 0;
@@ -434,11 +513,12 @@ export function countKeywords(text: string): number[] {
       if (start < resume[listIndex]) continue;
       const end = matchEnd(text, start, keyword);
       if (end < 0) continue;
-      counts[listIndex]++;
+      if (keyword.kind === 'own') own[listIndex]++;
+      else if (keyword.kind === 'shared') shared[listIndex]++;
       resume[listIndex] = end;
     }
   }
-  return counts;
+  return { own, shared };
 }
 
 /** The first main-content element's raw text, script text included; else the body text. */
@@ -448,7 +528,10 @@ function mainText(document: HtmlDocument): string {
   return text === '' ? bodyText(document) : text;
 }
 
-/** Counts each topic's keywords in the title, description and main text. Memoised per document. */
+/**
+ * Counts each topic's keywords in the title, description and main text; a topic's shared
+ * words count only once its own words reach its threshold. Memoised per document.
+ */
 export const detectYMYL = memoPerDocument((document: HtmlDocument): YmylDetection => {
   const title = document.selectFirst(DOCUMENT_TITLE)?.text() ?? '';
   const description = metaByName(document, 'description')[0]?.attr('content') ?? '';
@@ -460,8 +543,13 @@ export const detectYMYL = memoPerDocument((document: HtmlDocument): YmylDetectio
   let list = 0;
   for (const key of TOPIC_KEYS) {
     const { name, threshold, patterns } = YMYL_CATEGORIES[key];
-    let matches = 0;
-    for (let end = list + patterns.length; list < end; list++) matches += counts[list];
+    let own = 0;
+    let shared = 0;
+    for (let end = list + patterns.length; list < end; list++) {
+      own += counts.own[list];
+      shared += counts.shared[list];
+    }
+    const matches = own >= threshold ? own + shared : own;
     details[key] = { matches, threshold };
     if (matches >= threshold) categories.push(name);
     largest = Math.max(largest, matches);

@@ -165,6 +165,18 @@ testRule(contentSignals, [
     message: 'robots.txt has no Content-Signal directive',
     details: { present: false, signals: {}, errors: [], blockedTrainingBots: [] },
   }),
+  {
+    name: 'pass-without-robots-txt',
+    html: page(''),
+    context: { robotsTxtStatus: 404 },
+    expect: { status: 'pass', message: 'robots.txt has no Content-Signal directive' },
+  },
+  {
+    name: 'not-measured-after-a-server-error',
+    html: page(''),
+    context: { robotsTxtStatus: 500 },
+    expect: { status: 'not-measured', reason: 'could-not-verify' },
+  },
   rules('warn-contradiction', 'User-agent: GPTBot\nDisallow: /\nContent-Signal: search=yes, ai-train=yes', {
     status: 'warn',
     message: 'Content-Signal problem: ai-train=yes while GPTBot is disallowed',

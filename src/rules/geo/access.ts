@@ -4,7 +4,7 @@
  * whether the Content-Signal lines are well formed and agree with the training crawlers
  * disallowed, and which noai and noimageai directives the page declares.
  */
-import { getRobotsTxt, readRobotsTxtOnce, type RobotsFile } from '../../acquisition/index.js';
+import { getRobotsTxt, readRobotsTxtOnce, robotsTxtRules, type RobotsFile } from '../../acquisition/index.js';
 import {
   defineRule,
   fail,
@@ -251,7 +251,8 @@ export const contentSignals = defineRule({
   category,
   weight: 6,
   run: (ctx: AuditContext) => {
-    const robotsTxt = ctx.robotsTxtContent;
+    // A site without robots.txt (an answer of 4xx) has no Content-Signal line.
+    const robotsTxt = robotsTxtRules(ctx);
     if (robotsTxt === undefined) {
       return notMeasured(
         'robots.txt was not fetched, so Content-Signal cannot be checked',

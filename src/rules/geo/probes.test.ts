@@ -397,6 +397,11 @@ describe('origin probes over a loopback site', () => {
         message: 'robots.txt has no License directive',
         details: { urls: [] },
       });
+      // A site without robots.txt has no License line either.
+      expect((await run(rslLicense, ['/'], { robotsTxtStatus: 404 }))[0]).toMatchObject({
+        status: 'pass',
+        message: 'robots.txt has no License directive',
+      });
       expect(site.hits).toEqual([]);
     });
 

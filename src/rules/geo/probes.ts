@@ -9,12 +9,13 @@
  * only the first bytes of the answer, and counts only a 200 (a 206 to the range request
  * included) that is not the site's HTML.
  */
-import { readRobotsTxtOnce, urlServiceFor } from '../../acquisition/index.js';
+import { readRobotsTxtOnce, robotsTxtRules, urlServiceFor } from '../../acquisition/index.js';
 import {
   defineRule,
   notMeasured,
   parseAbsoluteUrl,
   pass,
+  requestedAddress,
   resolveUrl,
   warn,
   type AuditContext,
@@ -203,14 +204,16 @@ export const rslLicense = defineRule({
   category,
   weight: 4,
   run: async (ctx: AuditContext) => {
-    if (ctx.robotsTxtContent === undefined) {
+    // A site without robots.txt (an answer of 4xx) has no License line.
+    const robotsTxt = robotsTxtRules(ctx);
+    if (robotsTxt === undefined) {
       return notMeasured(
         'robots.txt was not fetched, so a License directive cannot be checked',
         undefined,
         'could-not-verify',
       );
     }
-    const urls = licenseUrls(ctx.robotsTxtContent, ctx.url, ctx.urls);
+    const urls = licenseUrls(robotsTxt, ctx.url, ctx.urls);
     if (urls.length === 0) return pass('robots.txt has no License directive', { urls });
     const broken: string[] = [];
     // A value that is no absolute address makes the service refuse it: the runner's rule error.
@@ -260,13 +263,15 @@ export const markdownPage = defineRule({
   category,
   weight: 1,
   run: async (ctx: AuditContext) => {
-    if (parseAbsoluteUrl(ctx.url) === undefined) return pass('Page URL cannot be parsed', { found: false });
-    const sibling = siblingMarkdown(ctx.url);
+    // Asked where the page was fetched, not at the crawl's form of it, which may not exist.
+    const address = requestedAddress(ctx);
+    if (parseAbsoluteUrl(address) === undefined) return pass('Page URL cannot be parsed', { found: false });
+    const sibling = siblingMarkdown(address);
     // Of a parsable address only the root has no sibling.
     if (sibling === null) {
       return pass('The origin root is checked by the Markdown response rule', { root: true });
     }
-    if (isMarkdown(await probeOnce(ctx, ctx.url, MARKDOWN_ACCEPT))) {
+    if (isMarkdown(await probeOnce(ctx, address, MARKDOWN_ACCEPT))) {
       return pass('This URL responds with Markdown', { via: 'accept' });
     }
     if (isMarkdown(await probeOnce(ctx, sibling))) return pass(`${sibling} is available`, { via: 'sibling' });

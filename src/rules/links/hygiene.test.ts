@@ -13,6 +13,7 @@ import {
   linksOnclick,
   linksWhitespaceHref,
 } from './hygiene.js';
+import { SPACED_FRAGMENTS } from '../../../test/helpers/doc-shapes.js';
 
 // The tester's page is https://example.com/page.
 const body = (inner: string) => `<!doctype html><body>${inner}</body>`;
@@ -181,6 +182,23 @@ testRule(linksBrokenFragment, [
       status: 'pass',
       message: 'All 3 same-page fragment link(s) have matching IDs',
       details: { fragmentLinksChecked: 3 },
+    },
+  },
+  {
+    name: 'pass-blanks-in-fragments-found-decoded-as-a-browser-finds-them',
+    html: SPACED_FRAGMENTS,
+    expect: { status: 'pass', message: 'All 2 same-page fragment link(s) have matching IDs' },
+  },
+  {
+    name: 'warn-decoded-fragments-still-compared-exactly',
+    html: body(
+      '<a href="#caf%C3%A9">1</a><a href="#Return values">2</a><a href="#100%">3</a><a href="#%FF">4</a>' +
+        '<p id="café"></p><a name="return values"></a>',
+    ),
+    expect: {
+      status: 'warn',
+      message: 'Found 3 fragment link(s) pointing to non-existent IDs',
+      details: { brokenFragments: ['Return%20values', '100%', '%FF'] },
     },
   },
   {

@@ -10,6 +10,7 @@ import {
   idIndex,
   linkText,
   parseAbsoluteUrl,
+  percentDecoded,
   pass,
   resolveUrl,
   warn,
@@ -213,7 +214,10 @@ export const linksBrokenFragment = defineRule({
     }
     const distinct = [...new Set(fragmentLinks.map((link) => link.fragment))];
     const targets = fragmentTargets(ctx.$);
-    const broken = distinct.filter((fragment) => !targets.has(fragment));
+    // As a browser looks: the fragment as written, then percent-decoded ("#Return%20values").
+    const broken = distinct.filter(
+      (fragment) => !targets.has(fragment) && !targets.has(percentDecoded(fragment)),
+    );
     if (broken.length > 0) {
       const brokenSet = new Set(broken);
       return warn(`Found ${broken.length} fragment link(s) pointing to non-existent IDs`, {

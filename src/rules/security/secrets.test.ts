@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { EXAMPLE_CREDENTIALS, KEY_IN_SCRIPT, SIGN_IN_CLIENT_ID } from '../../../test/helpers/doc-shapes.js';
 import { runRule, testRule } from '../../../test/helpers/rule-tester.js';
 import { SECRET_PATTERNS, findSecrets, maskSecret, securityLeakedSecrets } from './secrets.js';
 
@@ -41,11 +42,11 @@ const SAMPLES: [label: string, text: string][] = [
   ['RSA Private Key', keyBlock('RSA PRIVATE KEY')],
   ['SSH Private Key', keyBlock('OPENSSH PRIVATE KEY')],
   ['PEM Private Key', keyBlock('PRIVATE KEY')],
-  ['Basic Auth in URL', 'HTTPS://deploy_bot:s3cr3t-pass@build.example.test'],
+  ['Basic Auth in URL', 'HTTPS://deploy_bot:s3cr3t-pass@build.acme-ci.net'],
   ['Bearer Token (JWT)', 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl'],
-  ['MongoDB URI', 'mongodb+srv://admin:pw@cluster0.example.net'],
+  ['MongoDB URI', 'mongodb+srv://admin:pw@cluster0.acme-db.net'],
   ['PostgreSQL URI', 'postgres://app:pw@localhost'],
-  ['MySQL URI', 'mysql://root:toor@db.example.test'],
+  ['MySQL URI', 'mysql://root:toor@db.acme-corp.io'],
   ['Shopify Access Token', `shpat_${chars(32, '0123456789abcdefABCDEF')}`],
   ['Shopify Shared Secret', `shpss_${chars(32, HEX)}`],
 ];
@@ -57,7 +58,10 @@ describe('SECRET_PATTERNS', () => {
     expect(SECRET_PATTERNS.map((row) => row.name)).toEqual(SAMPLES.map(([label]) => label));
   });
 
-  it.each(SAMPLES)('finds a synthetic %s and only that', (label, text) => {
+  // A client identifier is public: its row finds it and reports nothing.
+  const REPORTED = SAMPLES.filter(([label]) => label !== 'Google OAuth');
+
+  it.each(REPORTED)('finds a synthetic %s and only that', (label, text) => {
     const found = findSecrets(`<p>see ${text} here</p>`);
     expect(found.map((f) => f.type)).toEqual([label]);
     // A key block is reported by its begin marker line.
@@ -133,6 +137,32 @@ describe('SECRET_PATTERNS', () => {
     expect(findSecrets(text)).toEqual([]);
   });
 
+  // Each has its row's shape and gives nothing away.
+  it.each([
+    ['a sign-in client identifier', 'Google OAuth', SAMPLES[3][1]],
+    ['credentials on an example host', 'Basic Auth in URL', 'https://deploy:Xq7rT2@staging.example.com/'],
+    ['credentials on a test host', 'MySQL URI', 'mysql://root:Xq7rT2@db.internal.test/prod'],
+    ['credentials on an .example host', 'MongoDB URI', 'mongodb://admin:Xq7rT2@db.internal.example'],
+    [
+      'a placeholder user and password',
+      'Basic Auth in URL',
+      'http://login-on-proxy:passwd-on-proxy@proxy.acme-corp.io:3128/',
+    ],
+    ['a withheld password', 'PostgreSQL URI', 'postgres://app:****@db.acme-corp.io/prod'],
+    ['a password from the environment', 'MongoDB URI', 'mongodb://app:${MONGO_PASSWORD}@db.acme-corp.io'],
+  ])('passes over %s', (_label, row, text) => {
+    expect(SECRET_PATTERNS.find((pattern) => pattern.name === row)?.pattern.test(text)).toBe(true);
+    expect(findSecrets(text)).toEqual([]);
+  });
+
+  it.each([
+    ['a user name that names itself beside a real password', 'https://user:Xq7rT2@build.acme-ci.net'],
+    ['a password that names itself beside a real user name', 'https://deploy:my-password@build.acme-ci.net'],
+    ['a host that only begins like an example', 'https://deploy:Xq7rT2@example.com.acme-ci.net'],
+  ])('still reports %s', (_label, text) => {
+    expect(findSecrets(text).map((f) => f.type)).toEqual(['Basic Auth in URL']);
+  });
+
   // The two rows found from their fixed part must give what the plain pattern gives.
   it.each([
     [3, `x1-${chars(32, WORD)}.apps.googleusercontent.com 99-${chars(32, WORD)}.apps.googleusercontent.com`],
@@ -175,13 +205,32 @@ testRule(securityLeakedSecrets, [
     expect: { status: 'pass', message: 'No exposed secrets detected' },
   },
   {
+    name: 'pass-manual-example-credentials',
+    html: EXAMPLE_CREDENTIALS,
+    expect: { status: 'pass', message: 'No exposed secrets detected' },
+  },
+  {
+    name: 'pass-sign-in-client-identifier',
+    html: SIGN_IN_CLIENT_ID,
+    expect: { status: 'pass', message: 'No exposed secrets detected' },
+  },
+  {
+    name: 'fail-access-key-in-a-script',
+    html: KEY_IN_SCRIPT,
+    expect: {
+      status: 'fail',
+      message: 'Found 1 potential exposed secret(s)',
+      details: { byType: { 'AWS Access Key': 1 } },
+    },
+  },
+  {
     name: 'fail-whole-key-block',
     html: page(`<pre>${keyBlock('OPENSSH PRIVATE KEY')}</pre>`),
     expect: { status: 'fail', details: { byType: { 'SSH Private Key': 1 } } },
   },
   {
     name: 'fail-mongodb-uri',
-    html: page('<p>mongodb://admin:hunter2@db.internal.example/prod</p>'),
+    html: page('<p>mongodb://admin:hunter2@db.internal.acme.io/prod</p>'),
     expect: {
       status: 'fail',
       message: 'Found 1 potential exposed secret(s)',
@@ -191,8 +240,8 @@ testRule(securityLeakedSecrets, [
         secrets: [
           {
             type: 'MongoDB URI',
-            match: 'mongodb:...mple',
-            context: 'html><html><body><p>mongodb:...mple/prod</p></body></ht',
+            match: 'mongodb:...e.io',
+            context: 'html><html><body><p>mongodb:...e.io/prod</p></body></ht',
           },
         ],
       },
@@ -207,7 +256,7 @@ describe('security-leaked-secrets', () => {
   };
 
   it('never shows hunter2', async () => {
-    const { json } = await secretsOf(page('<p>mongodb://admin:hunter2@db.internal.example/prod</p>'));
+    const { json } = await secretsOf(page('<p>mongodb://admin:hunter2@db.internal.acme.io/prod</p>'));
     expect(json).not.toContain('hunter2');
   });
 

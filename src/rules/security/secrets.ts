@@ -21,6 +21,8 @@ export interface SecretPattern {
    * For a key block: the begin markers that a whole block follows.
    */
   readonly find?: (text: string, from: number) => Span | null;
+  /** Whether a match gives nothing away: a public identifier, an example or a placeholder. */
+  readonly harmless?: (match: string) => boolean;
 }
 
 // A user name, a password and a host of two or more labels, as credentials sit in an address.
@@ -145,6 +147,51 @@ function keyBlockFinder(begin: RegExp): (text: string, from: number) => Span | n
   };
 }
 
+// Host names reserved for examples and tests (RFC 2606, RFC 6761): no one's server.
+const RESERVED_TOP_LABELS: ReadonlySet<string> = new Set(['example', 'test', 'invalid']);
+const EXAMPLE_DOMAINS: ReadonlySet<string> = new Set(['example.com', 'example.net', 'example.org']);
+
+function isExampleHost(host: string): boolean {
+  const labels = host.toLowerCase().split('.');
+  return (
+    RESERVED_TOP_LABELS.has(labels[labels.length - 1]) || EXAMPLE_DOMAINS.has(labels.slice(-2).join('.'))
+  );
+}
+
+// Words a placeholder names its part with ("login-on-proxy", "your_password"); a real
+// password is rarely made of them, and never together with such a user name.
+const USER_WORD = /^(?:my|your)?(?:user|username|login|name)$/;
+const PASSWORD_WORD = /^(?:my|your)?(?:pass|passwd|password|pwd|secret)$/;
+// "****", "xxxx", "${PASSWORD}", "{{password}}", "%PASS%", "$DB_PASSWORD".
+const WITHHELD_PASSWORD = /^(?:([*xX.#])\1{2,}|\$\{[^}]*\}|\{\{?[^}]*\}\}?|%[^%]+%|\$[A-Z_][A-Z0-9_]*)$/;
+
+const hasWord = (part: string, word: RegExp): boolean =>
+  part
+    .toLowerCase()
+    .split(/[-_.]/)
+    .some((piece) => word.test(piece));
+
+/**
+ * Credentials in an address ("scheme://user:password@host") that open nothing: on a host
+ * reserved for examples, with a withheld password, or with a name and a password that say
+ * only what they are, as documentation writes them.
+ */
+function isExampleCredentials(match: string): boolean {
+  const rest = match.slice(match.indexOf('://') + 3);
+  const colon = rest.indexOf(':');
+  const at = rest.indexOf('@', colon);
+  const user = rest.slice(0, colon);
+  const password = rest.slice(colon + 1, at);
+  return (
+    isExampleHost(rest.slice(at + 1)) ||
+    WITHHELD_PASSWORD.test(password) ||
+    (hasWord(user, USER_WORD) && hasWord(password, PASSWORD_WORD))
+  );
+}
+
+// A client identifier is public by design (OAuth 2.0): a page carries it to sign users in.
+const isPublicIdentifier = (): boolean => true;
+
 const RSA_KEY = /-----BEGIN RSA PRIVATE KEY-----/;
 const SSH_KEY = /-----BEGIN (?:OPENSSH|EC|DSA|PGP) PRIVATE KEY-----/;
 const PEM_KEY = /-----BEGIN PRIVATE KEY-----/;
@@ -158,6 +205,7 @@ export const SECRET_PATTERNS: readonly SecretPattern[] = Object.freeze([
     name: 'Google OAuth',
     pattern: /[0-9]+-[0-9A-Za-z_]{32}\.apps\.googleusercontent\.com/,
     find: suffixFinder(/\.apps\.googleusercontent\.com/, oauthStart),
+    harmless: isPublicIdentifier,
   },
   { name: 'GitHub Token', pattern: /gh[pousr]_[A-Za-z0-9_]{36,}/ },
   { name: 'Stripe Secret Key', pattern: /sk_(?:live|test)_[A-Za-z0-9]{24,}/ },
@@ -180,17 +228,27 @@ export const SECRET_PATTERNS: readonly SecretPattern[] = Object.freeze([
   { name: 'RSA Private Key', pattern: RSA_KEY, find: keyBlockFinder(RSA_KEY) },
   { name: 'SSH Private Key', pattern: SSH_KEY, find: keyBlockFinder(SSH_KEY) },
   { name: 'PEM Private Key', pattern: PEM_KEY, find: keyBlockFinder(PEM_KEY) },
-  { name: 'Basic Auth in URL', pattern: new RegExp(`https?://${CREDENTIALS}${HOST}`, 'i') },
+  {
+    name: 'Basic Auth in URL',
+    pattern: new RegExp(`https?://${CREDENTIALS}${HOST}`, 'i'),
+    harmless: isExampleCredentials,
+  },
   { name: 'Bearer Token (JWT)', pattern: /bearer\s+eyJ[A-Za-z0-9_-]+\.eyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+/i },
   {
     name: 'MongoDB URI',
     pattern: new RegExp(`mongodb(?:\\+srv)?://${CREDENTIALS}(?:localhost|${HOST})`, 'i'),
+    harmless: isExampleCredentials,
   },
   {
     name: 'PostgreSQL URI',
     pattern: new RegExp(`postgres(?:ql)?://${CREDENTIALS}(?:localhost|${HOST})`, 'i'),
+    harmless: isExampleCredentials,
   },
-  { name: 'MySQL URI', pattern: new RegExp(`mysql://${CREDENTIALS}(?:localhost|${HOST})`, 'i') },
+  {
+    name: 'MySQL URI',
+    pattern: new RegExp(`mysql://${CREDENTIALS}(?:localhost|${HOST})`, 'i'),
+    harmless: isExampleCredentials,
+  },
   { name: 'Shopify Access Token', pattern: /shpat_[a-fA-F0-9]{32}/ },
   { name: 'Shopify Shared Secret', pattern: /shpss_[a-fA-F0-9]{32}/ },
 ]);
@@ -300,8 +358,9 @@ export function findSecrets(text: string): SecretFinding[] {
     const next = matcherOf(row);
     let count = 0;
     for (let span = next(text, 0); span && count < MAX_FINDINGS_PER_PATTERN; span = next(text, span.end)) {
-      spans.push(span);
       const value = text.slice(span.start, span.end);
+      if (row.harmless?.(value)) continue;
+      spans.push(span);
       if (reported.has(value)) continue;
       reported.add(value);
       found.push({ type: row.name, span });

@@ -388,6 +388,19 @@ describe('security-https-redirect', () => {
     expect(asked).toEqual(['HEAD /200?a=1']);
   });
 
+  it('asks where the page was fetched, not the address a crawl knows it by', async () => {
+    asked.length = 0;
+    // As a folder recorded without its "/" that only answers in its slashed form.
+    const fetchedAt = pageAt('/301/https%3A%2F%2Fsecure.test%2F');
+    const result = await runRule(securityHttpsRedirect, {
+      html: HTML,
+      url: pageAt('/404'),
+      context: { urls: new UrlService(), redirectChain: [{ url: fetchedAt, statusCode: 200 }] },
+    });
+    expect(result).toMatchObject({ status: 'pass', details: { expectedHttpsUrl: fetchedAt } });
+    expect(asked).toEqual(['HEAD /301/https%3A%2F%2Fsecure.test%2F']);
+  });
+
   it('builds the http form of an http page too, and drops the default https port', async () => {
     const result = await runRule(securityHttpsRedirect, {
       html: HTML,

@@ -10,6 +10,7 @@ import {
   fail,
   headerValue,
   messageOf,
+  requestedAddress,
   pass,
   rethrowIfAborted,
   roundHalfUp,
@@ -118,7 +119,7 @@ export async function checkRedirect(ctx: AuditContext, url: string): Promise<Red
 
 async function judgeHttpForm(ctx: AuditContext) {
   // Host keeps a port the address names; user name, password and fragment stay out.
-  const { host, pathname, search } = new URL(ctx.url);
+  const { host, pathname, search } = new URL(requestedAddress(ctx));
   const httpUrl = `http://${host}${pathname}${search}`;
   const expectedHttpsUrl = `https://${host}${pathname}${search}`;
   const { statusCode, location } = await checkRedirect(ctx, httpUrl);

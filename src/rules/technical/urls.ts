@@ -6,8 +6,10 @@ import {
   effectiveCanonicalHref,
   defineRule,
   fail,
+  isFilePath,
   parseAbsoluteUrl,
   pass,
+  requestedAddress,
   rethrowIfAborted,
   warn,
   type AuditContext,
@@ -109,9 +111,6 @@ export interface TrailingSlashes {
   dominantStyle: 'without-slash' | 'with-slash' | 'mixed';
 }
 
-/** A last segment like "a.pdf" or "x.tar_gz": a file, where the slash form does not apply. */
-const FILE_EXTENSION = /\.\w+$/;
-
 const pathOf = (address: string): string | null => parseAbsoluteUrl(address)?.pathname ?? null;
 
 function analyzeTrailingSlashes(pageUrl: string, internalLinks: readonly string[]): TrailingSlashes {
@@ -119,7 +118,7 @@ function analyzeTrailingSlashes(pageUrl: string, internalLinks: readonly string[
   const forms = new Map<string, { slash: boolean; none: boolean }>();
   for (const href of internalLinks) {
     const path = pathOf(href);
-    if (path === null || path === '/' || FILE_EXTENSION.test(path) || path === currentPath) continue;
+    if (path === null || path === '/' || isFilePath(path) || path === currentPath) continue;
     const hasSlash = path.endsWith('/');
     const key = hasSlash ? path.slice(0, -1) : path;
     const seen = forms.get(key) ?? { slash: false, none: false };
@@ -259,7 +258,8 @@ export const wwwRedirect = defineRule({
   category: 'technical',
   weight: 1,
   run: async (ctx: AuditContext): Promise<RuleResult> => {
-    const variants = hostVariants(ctx.url);
+    // The variants of where the page was asked for; the details name it by its address.
+    const variants = hostVariants(requestedAddress(ctx));
     if (variants === null) {
       return warn('Could not determine www/non-www variants for this URL', { url: ctx.url });
     }
