@@ -146,7 +146,7 @@ function serveLinks(crawled: boolean) {
 }
 
 // robots-rules: 150,000 distinct wildcard rules, each forbidding one address, and pages of 1,000 links.
-const ROBOTS_RULES = 150_000;
+const ROBOTS_RULES = Number(process.env.RULES ?? 150_000);
 const ROBOTS_LINKS_PER_PAGE = 1_000;
 let robotsRules: string | undefined;
 function serveRobotsRules(req: IncomingMessage, res: ServerResponse, site: Site, path: string): void {
@@ -389,7 +389,15 @@ async function runShape(name: ShapeName, home: string): Promise<void> {
     // The peak of each phase of the run, as the session reports its phases.
     const phasePeaks = new Map<string, number>();
     let state: RunState | undefined;
+    // How long each phase lasted, in the order the session went through them.
+    const phaseTimes = new Map<string, number>();
+    let phaseStart = performance.now();
     const unsubscribe = session.subscribe((next) => {
+      const now = performance.now();
+      if (state && next.phase !== state.phase) {
+        phaseTimes.set(state.phase, (phaseTimes.get(state.phase) ?? 0) + now - phaseStart);
+        phaseStart = now;
+      }
       state = next;
     });
     let mainHeapPeak = 0;
@@ -428,7 +436,10 @@ async function runShape(name: ShapeName, home: string): Promise<void> {
 
     const kind = request.crawl ? `crawl of ${request.maxPages} pages` : 'single page';
     console.log(`\n${name}: ${kind} from ${shown(request.url.slice(origin.length) || '/')}`);
-    console.log(`  ${seconds(total)}${stoppedBy ? `, stopped by ${stoppedBy}` : ''}; run ${state?.status}`);
+    const times = [...phaseTimes].map(([phase, ms]) => `${phase} ${seconds(ms)}`).join(', ');
+    console.log(
+      `  ${seconds(total)}${times ? ` (${times})` : ''}${stoppedBy ? `, stopped by ${stoppedBy}` : ''}; run ${state?.status}`,
+    );
     const error = state?.status === 'error' ? state.error : undefined;
     if (error) console.log(`  run error (${error.code}): ${shown(error.message)}\n    hint: ${error.hint ?? 'none'}`);
     else if (refusal) console.log(`  refused: ${shown(refusal)}`);
