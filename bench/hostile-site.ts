@@ -80,7 +80,8 @@ const document = (title: string, body: string): string =>
 const linkList = (title: string, hrefs: readonly string[]): string =>
   document(title, `<ul>${hrefs.map((href, i) => `<li><a href="${href}">Item ${i}</a></li>`).join('')}</ul>`);
 
-const smallPage = (title: string): string => document(title, '<p>A short page.</p><a href="/about">About</a>');
+const smallPage = (title: string): string =>
+  document(title, '<p>A short page.</p><a href="/about">About</a>');
 
 const range = (first: number, count: number): number[] => Array.from({ length: count }, (_, i) => first + i);
 
@@ -99,7 +100,9 @@ function serveSitemaps(req: IncomingMessage, res: ServerResponse, site: Site, pa
     // One gzip for every declared sitemap: a urlset with no entry, padded to just under the cap.
     const open = '<?xml version="1.0"?><urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">';
     const close = '</urlset>';
-    sitemapGzip ??= gzipSync(open + ' '.repeat(MAX_SITEMAP_BYTES - 1024 - open.length - close.length) + close);
+    sitemapGzip ??= gzipSync(
+      open + ' '.repeat(MAX_SITEMAP_BYTES - 1024 - open.length - close.length) + close,
+    );
     res.writeHead(200, { 'content-type': 'application/gzip', 'content-length': sitemapGzip.length });
     return void res.end(req.method === 'HEAD' ? undefined : sitemapGzip);
   }
@@ -203,7 +206,10 @@ function serveCutBody(_req: IncomingMessage, res: ServerResponse, site: Site, pa
   const page = document('Cut', `<p>${'A paragraph that never ends. '.repeat(200)}</p>`);
   const cut = page.slice(0, page.length >> 1);
   if (path === '/cut-length') {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(page) });
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-length': Buffer.byteLength(page),
+    });
     res.write(cut);
     return void res.socket?.end();
   }
@@ -260,7 +266,8 @@ const SHAPES = {
     watched: ['links-broken-internal'],
   },
   'robots-rules': {
-    about: 'crawl of 20 pages of 1,000 links, limited to 10 s; robots.txt holds 150,000 distinct wildcard rules',
+    about:
+      'crawl of 20 pages of 1,000 links, limited to 10 s; robots.txt holds 150,000 distinct wildcard rules',
     serve: serveRobotsRules,
     runs: (origin) => [{ url: `${origin}/`, crawl: true, maxPages: 20, maxDuration: 10, save: false }],
     watched: ['crawl-indexability-conflict'],
@@ -362,7 +369,8 @@ function resultBytes(result: { categoryResults: { results: unknown[] }[] }): num
   return total;
 }
 
-const shown = (url: string): string => (url.length > 100 ? `${url.slice(0, 60)}… (${url.length} characters)` : url);
+const shown = (url: string): string =>
+  url.length > 100 ? `${url.slice(0, 60)}… (${url.length} characters)` : url;
 
 async function runShape(name: ShapeName, home: string): Promise<void> {
   const shape: Shape = SHAPES[name];
@@ -395,7 +403,9 @@ async function runShape(name: ShapeName, home: string): Promise<void> {
     const unsubscribe = session.subscribe((next) => {
       const now = performance.now();
       if (state && next.phase !== state.phase) {
-        phaseTimes.set(state.phase, (phaseTimes.get(state.phase) ?? 0) + now - phaseStart);
+        // The state of the run before this one, handed over at once, takes no time of this run.
+        if (state.status === 'running')
+          phaseTimes.set(state.phase, (phaseTimes.get(state.phase) ?? 0) + now - phaseStart);
         phaseStart = now;
       }
       state = next;
@@ -441,7 +451,8 @@ async function runShape(name: ShapeName, home: string): Promise<void> {
       `  ${seconds(total)}${times ? ` (${times})` : ''}${stoppedBy ? `, stopped by ${stoppedBy}` : ''}; run ${state?.status}`,
     );
     const error = state?.status === 'error' ? state.error : undefined;
-    if (error) console.log(`  run error (${error.code}): ${shown(error.message)}\n    hint: ${error.hint ?? 'none'}`);
+    if (error)
+      console.log(`  run error (${error.code}): ${shown(error.message)}\n    hint: ${error.hint ?? 'none'}`);
     else if (refusal) console.log(`  refused: ${shown(refusal)}`);
     const kinds = Object.entries(seen).map(([what, n]) => `${what} ${n.toLocaleString('en')}`);
     console.log(`  requests to the site: ${requests.toLocaleString('en')} (${kinds.join(', ')})`);
@@ -452,7 +463,9 @@ async function runShape(name: ShapeName, home: string): Promise<void> {
     console.log(`  the main thread's peak heap: ${mb(mainHeapPeak)}`);
     if (outcome) {
       const { result } = outcome;
-      const saved = outcome.saved ? `; stored: the database grew by ${mb(storedBytes(home) - storedBefore)}` : '';
+      const saved = outcome.saved
+        ? `; stored: the database grew by ${mb(storedBytes(home) - storedBefore)}`
+        : '';
       console.log(`  result: ${mb(resultBytes(result))}${saved}`);
       const crawl = result.extras?.crawl;
       if (crawl) console.log(`  crawl: ${JSON.stringify(crawl)}`);

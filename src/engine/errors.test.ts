@@ -92,7 +92,10 @@ describe('classifyError', () => {
   it.each([
     ['cut short', coded('UND_ERR_SOCKET', 'other side closed')],
     ['reset halfway', coded('ECONNRESET', 'read ECONNRESET')],
-    ['cut inside a chunk', new Error('Response does not match the HTTP/1.1 protocol (Invalid character in chunk size)')],
+    [
+      'cut inside a chunk',
+      new Error('Response does not match the HTTP/1.1 protocol (Invalid character in chunk size)'),
+    ],
   ])('says that the site closed the connection when a body was %s', (_name, cause) => {
     const failure = new TypeError('terminated', { cause });
     const e = classifyError(failure);
@@ -105,7 +108,9 @@ describe('classifyError', () => {
   });
 
   it('takes a body that stopped for its time-out as a time-out', () => {
-    const failure = new TypeError('terminated', { cause: coded('UND_ERR_BODY_TIMEOUT', 'Body Timeout Error') });
+    const failure = new TypeError('terminated', {
+      cause: coded('UND_ERR_BODY_TIMEOUT', 'Body Timeout Error'),
+    });
     expect(classifyError(failure).code).toBe('timeout');
   });
 

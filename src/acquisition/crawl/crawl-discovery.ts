@@ -123,7 +123,8 @@ export class CrawlFrontier {
    * queued nor recorded: every record of an address copies it into the results.
    */
   private passesOverLong(target: string, found: string): boolean {
-    if (target.length <= MAX_ADDRESS_LENGTH && withoutFragment(found).length <= MAX_ADDRESS_LENGTH) return false;
+    if (target.length <= MAX_ADDRESS_LENGTH && withoutFragment(found).length <= MAX_ADDRESS_LENGTH)
+      return false;
     this.tooLong.add(createHash('sha256').update(target).digest('base64'));
     return true;
   }

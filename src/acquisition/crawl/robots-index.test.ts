@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_RULES_PER_LITERAL } from './robots-index.js';
+import { decidingRule, indexRobotsRules, MAX_RULES_PER_LITERAL } from './robots-index.js';
 import { matchWildcard, parseRobotsTxt, robotsPathOf, RobotsMatcher, type RobotsDecision } from './robots.js';
 
 const AGENT = 'VireloomBot/3.0';
@@ -50,9 +50,16 @@ describe('the filed rules', () => {
       });
       const robots = ['User-agent: *', ...lines].join('\n');
       const matcher = new RobotsMatcher(robots, AGENT);
+      // Filed even when the group is small enough to be walked whole.
+      const filed = indexRobotsRules(matcher.rules, 0);
       for (let path = 0; path < 30; path++) {
         const url = page(`/${text(next(8), 'ab/?')}`);
-        expect(matcher.explain(url), `${robots}\n${url}`).toEqual(walkEveryRule(robots, url));
+        const expected = walkEveryRule(robots, url);
+        expect(matcher.explain(url), `${robots}\n${url}`).toEqual(expected);
+        const decider = decidingRule(filed, robotsPathOf(new URL(url)));
+        expect(decider?.allow === false ? decider.pattern : undefined, `${robots}\n${url}`).toBe(
+          expected.pattern,
+        );
       }
     }
   });

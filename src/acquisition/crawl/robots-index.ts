@@ -4,7 +4,8 @@
  * path that ends with its text after the last "*". Each rule is filed under the longer of the
  * two, and a decision tries only the rules filed under a text the path begins or ends with:
  * a file of 150,000 rules that all begin "/*" costs a few look-ups an address, not 150,000
- * matches, and the answer is the one a walk over every rule gives.
+ * matches, and the answer is the one a walk over every rule gives. A group of a few dozen
+ * rules is simply walked.
  *
  * Rules that no such text tells apart are the one shape left: those filed under one text are
  * kept up to `MAX_RULES_PER_LITERAL`, in file order, and the rest are counted as not applied.
@@ -12,6 +13,8 @@
 import type { RobotsRule } from './robots.js';
 import { matchWildcard } from './wildcard.js';
 
+/** Few enough rules that trying each costs less than the look-ups that would spare some. */
+export const MAX_RULES_WALKED = 64;
 /** Far above what a site writes under one literal ("/*…" rules share "/"), low enough that a check stays quick. */
 export const MAX_RULES_PER_LITERAL = 1_000;
 
@@ -28,6 +31,8 @@ interface Shelf {
 }
 
 export interface RobotsRuleIndex {
+  /** Rules tried for every path: the whole group when it is small. */
+  walked: Filed[];
   /** Rules under the text a matching path begins with. */
   starts: Shelf;
   /** Rules under the text a matching path ends with ("$" rules only). */
@@ -38,9 +43,16 @@ export interface RobotsRuleIndex {
 
 const emptyShelf = (): Shelf => ({ byLiteral: new Map(), lengths: [] });
 
-/** Files `rules` in file order. */
-export function indexRobotsRules(rules: readonly RobotsRule[]): RobotsRuleIndex {
-  const index: RobotsRuleIndex = { starts: emptyShelf(), ends: emptyShelf(), notApplied: 0 };
+/** Files `rules` in file order; a group of at most `walkedAtMost` rules is walked whole. */
+export function indexRobotsRules(
+  rules: readonly RobotsRule[],
+  walkedAtMost = MAX_RULES_WALKED,
+): RobotsRuleIndex {
+  const index: RobotsRuleIndex = { walked: [], starts: emptyShelf(), ends: emptyShelf(), notApplied: 0 };
+  if (rules.length <= walkedAtMost) {
+    index.walked = rules.map((rule, order) => ({ rule, order }));
+    return index;
+  }
   // A repeat decides nothing its first copy does not: same length, same verdict, same pattern met first.
   const seen = new Set<string>();
   rules.forEach((rule, order) => {
@@ -61,7 +73,8 @@ export function indexRobotsRules(rules: readonly RobotsRule[]): RobotsRuleIndex 
     if (filed.length >= MAX_RULES_PER_LITERAL) index.notApplied++;
     else filed.push({ rule, order });
   });
-  for (const shelf of [index.starts, index.ends]) shelf.lengths = [...new Set(shelf.lengths)].sort((a, b) => a - b);
+  for (const shelf of [index.starts, index.ends])
+    shelf.lengths = [...new Set(shelf.lengths)].sort((a, b) => a - b);
   return index;
 }
 
@@ -82,6 +95,7 @@ export function decidingRule(index: RobotsRuleIndex, path: string): RobotsRule |
       if (beats(candidate, best) && matchWildcard(candidate.rule.matcher, path)) best = candidate;
     }
   };
+  tryAll(index.walked);
   for (const length of index.starts.lengths) {
     if (length > path.length) break;
     tryAll(index.starts.byLiteral.get(path.slice(0, length)));

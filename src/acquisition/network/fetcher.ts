@@ -73,7 +73,7 @@ const isBadPortRefusal = (failure: unknown): boolean =>
 const FETCHED_SCHEMES = new Set(['http:', 'https:']);
 
 export const UNFOLLOWED_REDIRECT_HINT =
-  'Only http and https pages of a reasonable address length are audited. Make the redirect lead to the page\'s own http or https address, or audit that address itself.';
+  "Only http and https pages of a reasonable address length are audited. Make the redirect lead to the page's own http or https address, or audit that address itself.";
 
 /**
  * A redirect the fetch does not follow: to another scheme (a data: address would even be
@@ -83,7 +83,8 @@ function refuseRedirectTarget(url: string, target: string): void {
   const { protocol } = new URL(target);
   const shown = withoutCredentials(url);
   let reason: string | undefined;
-  if (!FETCHED_SCHEMES.has(protocol)) reason = `${shown} redirects to a ${protocol} address, which is not audited`;
+  if (!FETCHED_SCHEMES.has(protocol))
+    reason = `${shown} redirects to a ${protocol} address, which is not audited`;
   else if (target.length > MAX_ADDRESS_LENGTH)
     reason = `${shown} redirects to an address of ${target.length} characters: addresses over ${MAX_ADDRESS_LENGTH} characters are not followed`;
   if (reason !== undefined) throw new AuditError('http-error', reason, { hint: UNFOLLOWED_REDIRECT_HINT });
