@@ -4,10 +4,13 @@
  * memory (workers included: they are threads of this process) and, for runs that save, in
  * the size of the result and of what the audits database grew by.
  *
- *   npx tsx bench/hostile-site.ts [shape ...] [--limit=120] [--rss-limit=8000]
+ *   npx tsx bench/hostile-site.ts [shape ...] [--limit=120] [--rss-limit=8000] [--cold]
  *
  * The shapes are the rows of `SHAPES` below (all of them by default); `npx tsx
  * bench/hostile-site.ts --list` prints them. A shape may make several runs, one after the other.
+ *
+ * With --cold the scoring workers are not started first: a single page is then scored in the
+ * main thread, as the application's first audit is while its workers start.
  *
  * The bench stops a run itself (a cancel) after `--limit` seconds, or once the process's
  * resident memory passes `--rss-limit` megabytes, and says so.
@@ -18,6 +21,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { MAX_SITEMAP_BYTES } from '../src/acquisition/index.js';
@@ -42,6 +46,7 @@ const flag = (name: string, fallback: number): number => {
 };
 const LIMIT_S = flag('limit', 120);
 const RSS_LIMIT_MB = flag('rss-limit', 8_000);
+const COLD = process.argv.includes('--cold');
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(bytes < 10 * 1024 * 1024 ? 1 : 0)} MB`;
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
@@ -148,8 +153,18 @@ function serveLinks(crawled: boolean) {
   };
 }
 
+// deep: tags never closed, so each link's start misnests the ones before it, one level deeper each time.
+const DEEP_LINKS = 20_000;
+function serveDeep(_req: IncomingMessage, res: ServerResponse, site: Site, path: string): void {
+  const deepPage = (): string =>
+    '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Deep</title></head><body>' +
+    '<div><span><a href="/x"><b><i>'.repeat(DEEP_LINKS) +
+    '</body></html>';
+  site.html(res, path === '/' ? site.page('/', deepPage) : site.page('small', () => smallPage('Item')));
+}
+
 // robots-rules: 150,000 distinct wildcard rules, each forbidding one address, and pages of 1,000 links.
-const ROBOTS_RULES = Number(process.env.RULES ?? 150_000);
+const ROBOTS_RULES = 150_000;
 const ROBOTS_LINKS_PER_PAGE = 1_000;
 let robotsRules: string | undefined;
 function serveRobotsRules(req: IncomingMessage, res: ServerResponse, site: Site, path: string): void {
@@ -264,6 +279,12 @@ const SHAPES = {
     serve: serveLinks(true),
     runs: (origin) => [{ url: `${origin}/`, crawl: true, maxPages: LINK_CRAWL_PAGES, save: false }],
     watched: ['links-broken-internal'],
+  },
+  deep: {
+    about: 'single page of 20,000 links nested 60,000 deep: `<div><span><a href="/x"><b><i>` repeated',
+    serve: serveDeep,
+    runs: (origin) => [{ url: `${origin}/`, save: false }],
+    watched: ['perf-dom-size', 'eeat-about-page', 'content-article-links'],
   },
   'robots-rules': {
     about:
@@ -387,7 +408,7 @@ async function runShape(name: ShapeName, home: string): Promise<void> {
   const shell = new BrowserShell();
   const session = createDesktopAuditSession(shell);
   const pool = scoringPool(WORKERS);
-  if (WORKERS > 0 && !(await pool.warm())) throw new Error('The scoring workers did not start');
+  if (!COLD && WORKERS > 0 && !(await pool.warm())) throw new Error('The scoring workers did not start');
 
   for (const request of shape.runs(origin)) {
     const lostBefore = pool.lost;
@@ -427,6 +448,9 @@ async function runShape(name: ShapeName, home: string): Promise<void> {
       session.cancel();
     }, LIMIT_S * 1000);
 
+    // How long the main thread went without a turn: the bridge and Stop wait that long.
+    const stalls = monitorEventLoopDelay({ resolution: 10 });
+    stalls.enable();
     const started = performance.now();
     let outcome: Awaited<ReturnType<typeof session.start>> | undefined;
     let refusal = '';
@@ -437,6 +461,7 @@ async function runShape(name: ShapeName, home: string): Promise<void> {
       refusal = error instanceof Error ? error.message : String(error);
     }
     const total = performance.now() - started;
+    stalls.disable();
     clearInterval(sampler);
     clearTimeout(limit);
     unsubscribe();
@@ -460,7 +485,9 @@ async function runShape(name: ShapeName, home: string): Promise<void> {
     console.log(
       `  peak resident memory: ${mb(peak)} (${phases}); scoring workers lost: ${pool.lost - lostBefore}`,
     );
-    console.log(`  the main thread's peak heap: ${mb(mainHeapPeak)}`);
+    console.log(
+      `  the main thread's peak heap: ${mb(mainHeapPeak)}; its longest stall: ${seconds(stalls.max / 1e6)}`,
+    );
     if (outcome) {
       const { result } = outcome;
       const saved = outcome.saved
@@ -495,7 +522,9 @@ async function main(): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'vireloom-bench-'));
   process.env.VIRELOOM_HOME = home;
   const asked = NAMES.filter((name) => process.argv.includes(name));
-  console.log(`${WORKERS} scoring workers; each run stopped after ${LIMIT_S} s or ${RSS_LIMIT_MB} MB`);
+  console.log(
+    `${WORKERS} scoring workers${COLD ? ' (not started first)' : ''}; each run stopped after ${LIMIT_S} s or ${RSS_LIMIT_MB} MB`,
+  );
   try {
     for (const name of asked.length > 0 ? asked : NAMES) await runShape(name, home);
   } finally {

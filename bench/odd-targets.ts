@@ -2,7 +2,8 @@
  * What an export, the instance lock and a page fetch make of targets that are not what they
  * seem: a report path that is a link, a private file, a hard link, a pipe, a device or a folder;
  * a data folder whose socket path is too long, with no runtime folder and a socket another
- * account put in the shared temporary folder first; a site that sends 2 MB of response headers.
+ * account put in the shared temporary folder first; a site that sends 2 MB of response headers;
+ * a page whose external links lead to hosts whose names do not resolve.
  * Prints one line per shape: what was left at the path (or the message), and the milliseconds.
  *
  *   npx tsx bench/odd-targets.ts
@@ -22,14 +23,21 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer as createNetServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { checkExternalLinks, externalLinksExtras, UrlService } from '../src/acquisition/index.js';
+import {
+  checkExternalLinks,
+  externalLinksExtras,
+  setDnsResolver,
+  UrlService,
+} from '../src/acquisition/index.js';
 import { claimInstance, instanceSocketPaths } from '../src/desktop/index.js';
 import { classifyError } from '../src/engine/index.js';
 import { Auditor } from '../src/orchestration/index.js';
 import { writeFileAtomically } from '../src/reports/index.js';
+import { registerAllRules } from '../src/rules/index.js';
 import { refuseLookups } from './measure.js';
 
 const HEADER_BYTES = 2 * 1024 * 1024;
@@ -251,7 +259,81 @@ async function hugeHeaders(): Promise<void> {
   }
 }
 
+/** Lookups the system resolver runs at once: its four worker threads. */
+const LOOKUP_THREADS = 4;
+
+/**
+ * A resolver that fails every name after 5 to 15 ms, at most four lookups at once, as the system's
+ * resolver does on a machine without name service; it counts the lookups asked of it.
+ */
+function failingResolver(): { asked: () => number } {
+  let asked = 0;
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  setDnsResolver(async (hostname) => {
+    asked++;
+    if (running >= LOOKUP_THREADS) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 10));
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+    throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND', hostname });
+  });
+  return { asked: () => asked };
+}
+
+/** A page of `links` external links spread over `hosts` hosts, none of which resolves. */
+async function unresolvableHosts(): Promise<void> {
+  registerAllRules();
+  console.log('a single-page audit whose external links lead to hosts that do not resolve:');
+  for (const [links, hosts] of [
+    [40, 8],
+    [258, 146],
+  ]) {
+    const anchors = Array.from(
+      { length: links },
+      (_, i) => `<a href="https://host-${i % hosts}.example/page-${i}">page ${i}</a>`,
+    ).join(' ');
+    const server = createHttpServer((req, res) => {
+      res.writeHead(req.url === '/' ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(
+        `<!DOCTYPE html><html lang="en"><head><title>Links</title></head><body><main><h1>Links</h1>${anchors}</main></body></html>`,
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const resolver = failingResolver();
+    let phaseStart = 0;
+    let phaseEnd = 0;
+    try {
+      const auditor = new Auditor({
+        scoringWorkers: 0,
+        onExternalLinks: () => (phaseStart = performance.now()),
+        onExternalLinkSettled: (settled, count) => {
+          if (settled === count) phaseEnd = performance.now();
+        },
+      });
+      const said = await elapsed(async () => {
+        const result = await auditor.audit(`http://127.0.0.1:${port}/`);
+        const report = result.extras?.externalLinks as { broken: number } | undefined;
+        return `${report?.broken ?? 0} broken`;
+      });
+      const phase = (phaseEnd - phaseStart).toFixed(0);
+      console.log(
+        `  ${links} links on ${hosts} hosts: ${said}; external-link phase ${phase} ms, ${resolver.asked()} lookups`,
+      );
+    } finally {
+      server.close();
+      refuseLookups();
+    }
+  }
+}
+
 await exports();
 await instanceSocket();
 await hugeHeaders();
+await unresolvableHosts();
 process.exit(0);

@@ -168,6 +168,16 @@ const SHAPES: Record<string, Shape> = {
     return page('Many links', '', parts.join(''));
   },
 
+  // Links nested n deep, as a page that never closes its tags nests them: each unit opens a
+  // block, a link and its formatting, and the next link's start misnests them all once more.
+  deep: (n) => {
+    const parts: string[] = [];
+    for (let i = 0; i < n; i++) {
+      parts.push(`<div><span><a href="/docs/topic-${i % 50}">${words(i, 3)}<b><i>`);
+    }
+    return page('Deep nesting', '', parts.join(''));
+  },
+
   // Every image a direct child of one wide parent.
   images: (n) => {
     const images: string[] = [];

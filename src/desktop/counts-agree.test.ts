@@ -58,8 +58,14 @@ interface Row {
 
 const SEVERITY: Record<string, number> = { pass: 0, warn: 1, fail: 2 };
 
-/** Both counts of an audit, from its stored result rows. */
-function countRows(database: AuditsDatabase, auditId: string): { pageResults: Counts; checks: Counts } {
+/**
+ * Both counts of an audit, from its stored result rows, and how many advisory checks found
+ * something (warned or failed somewhere).
+ */
+function countRows(
+  database: AuditsDatabase,
+  auditId: string,
+): { pageResults: Counts; checks: Counts; advisoryFindings: number } {
   const rows = database.db
     .prepare(
       `SELECT r.category_id AS category, r.rule_id AS rule, r.status, r.weight, r.advisory
@@ -76,19 +82,22 @@ function countRows(database: AuditsDatabase, auditId: string): { pageResults: Co
     byCheck.set(key, [...(byCheck.get(key) ?? []), row]);
   }
   const checks = zero();
+  let advisoryFindings = 0;
   for (const group of byCheck.values()) {
     checks.all++;
     const taken = group.filter(measured);
     if (taken.length === 0) checks.notmeasured++;
-    else if (group.some((row) => row.advisory === 1)) checks.advisory++;
-    else {
+    else if (group.some((row) => row.advisory === 1)) {
+      checks.advisory++;
+      if (taken.some((row) => row.status !== 'pass')) advisoryFindings++;
+    } else {
       // A check shows the status of its worst page.
       let worst = 'pass';
       for (const row of taken) if (SEVERITY[row.status] > SEVERITY[worst]) worst = row.status;
       checks[worst as Kind]++;
     }
   }
-  return { pageResults, checks };
+  return { pageResults, checks, advisoryFindings };
 }
 
 /** The digits of a count shown with the locale's grouping; "–" stands for none. */
@@ -177,7 +186,7 @@ function markdownFigures(markdown: string) {
       notmeasured: row('Not measured'),
       advisory: row('Advisory, not scored'),
     },
-    listed: { fail: found('failing check'), warn: found('warning') },
+    listed: { fail: found('failing check'), warn: found('warning'), advisory: found('advisory finding') },
     categories: { pass: column(3), warn: column(4), fail: column(5), notmeasured: column(6) },
     note: lines[head + 2].startsWith('|') ? null : lines[head + 2],
   };
@@ -196,12 +205,16 @@ function llmFigures(text: string) {
   const summary = attributes('summary');
   const listed = (tag: string) =>
     (new RegExp(`<${tag}>([^<]*)</${tag}>`).exec(text)?.[1] ?? '').split(', ').filter(Boolean).length;
+  // How many issue elements a list holds.
+  const issuesOf = (tag: string) =>
+    [...(new RegExp(`<${tag}[ >][\\s\\S]*?</${tag}>`).exec(text)?.[0] ?? '').matchAll(/<issue /g)].length;
   return {
     summary: {
       pass: Number(summary.passed),
       warn: Number(summary.warnings),
       fail: Number(summary.failures),
       notmeasured: Number(summary.notMeasured),
+      advisory: Number(summary.advisory),
     },
     categories: {
       pass: cats.reduce((sum, cat) => sum + Number(cat.p), 0),
@@ -210,7 +223,10 @@ function llmFigures(text: string) {
       notmeasured: cats.reduce((sum, cat) => sum + Number(cat.nm ?? 0), 0),
     },
     units: [summary.counts, attributes('categories').counts],
+    listed: { issues: issuesOf('issues'), advisory: issuesOf('advisory') },
+    advisoryList: attributes('advisory'),
     notMeasured: listed('not-measured'),
+    passed: listed('passed'),
   };
 }
 
@@ -311,12 +327,13 @@ describe('the counts of a stored audit', () => {
     async (_name, request, pages) => {
       const auditId = await run({ url: site.url('/'), ...request });
       const database = AuditsDatabase.getInstance();
-      const { pageResults, checks } = countRows(database, auditId);
+      const { pageResults, checks, advisoryFindings } = countRows(database, auditId);
       // The fixture holds every kind of both counts, and a crawl's two counts differ.
       for (const kind of ['pass', 'warn', 'fail', 'notmeasured', 'advisory'] as const) {
         expect(checks[kind], kind).toBeGreaterThan(0);
         expect(pageResults[kind], kind).toBeGreaterThan(0);
       }
+      expect(advisoryFindings).toBeGreaterThan(0);
       if (pages > 1) expect(pageResults.pass).toBeGreaterThan(checks.pass);
       const { advisory: _advisory, ...statuses } = pageResults;
       const { all: _all, notmeasured, ...scored } = statuses;
@@ -378,18 +395,25 @@ describe('the counts of a stored audit', () => {
       // The Markdown report: the same split, and the findings it lists are its summary's.
       const markdown = markdownFigures(await exported(auditId, 'markdown'));
       expect(markdown.summary).toEqual(checks);
-      expect(markdown.listed).toEqual({ fail: checks.fail, warn: checks.warn });
+      expect(markdown.listed).toEqual({ fail: checks.fail, warn: checks.warn, advisory: advisoryFindings });
       expect(markdown.categories).toEqual({ ...scored, notmeasured });
       expect(markdown.note).toBe(
         perPage ? 'Counted in page results: each check once for every page it ran on.' : null,
       );
 
-      // The model-readable report: page results, said so in a crawl; its list of unmeasured checks.
+      // The model-readable report: its summary counts the checks, as the other reports do; its
+      // categories page results, said so in a crawl; it lists every fix and, apart and unscored,
+      // every advisory finding; and its lists of unmeasured and passed checks.
       const llm = llmFigures(await exported(auditId, 'llm'));
-      expect(llm.summary).toEqual({ ...scored, notmeasured });
+      const { all: checkCount, ...checkKinds } = checks;
+      expect(llm.summary).toEqual(checkKinds);
+      expect(Object.values(llm.summary).reduce((sum, count) => sum + count, 0)).toBe(checkCount);
       expect(llm.categories).toEqual({ ...scored, notmeasured });
-      expect(llm.units).toEqual(perPage ? ['page-results', 'page-results'] : [undefined, undefined]);
+      expect(llm.units).toEqual([undefined, perPage ? 'page-results' : undefined]);
+      expect(llm.listed).toEqual({ issues: checks.fail + checks.warn, advisory: advisoryFindings });
+      expect(llm.advisoryList).toMatchObject({ scored: 'false', total: String(advisoryFindings) });
       expect(llm.notMeasured).toBe(checks.notmeasured);
+      expect(llm.passed).toBe(checks.pass);
 
       // The window: history and tabs show the store's counts, the header and the panel the checks.
       const shown = await windowFigures(desktop, page, auditId, `127.0.0.1:${site.port}`);

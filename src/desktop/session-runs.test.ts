@@ -306,5 +306,70 @@ describe("the desktop's session", () => {
       expect(texts).toEqual(['rendered', 'rendered']);
       expect(shell.openWindows).toBe(0);
     });
+
+    it.each([
+      ['a single page', {}],
+      ['a crawl', { crawl: true, maxPages: 2 }],
+    ])(
+      'says of %s rendered in hidden windows what the renderer does not record',
+      { timeout: 60_000 },
+      async (_name, scope) => {
+        const session = createDesktopAuditSession(shell);
+        const outcome = await session.start({
+          url: site.url('/'),
+          ...scope,
+          measureCwv: true,
+          mobile: true,
+          save: false,
+        });
+        expect(outcome.result.crawledPages).toBe('crawl' in scope ? 2 : 1);
+        const results = outcome.result.categoryResults.flatMap((c) => c.results);
+        expect(results.filter((r) => r.ruleId === 'js-test-rendered').map((r) => r.message)).toEqual(
+          Array(outcome.result.crawledPages).fill('rendered'),
+        );
+        const said = (ruleIds: readonly string[]) =>
+          new Set(
+            results
+              .filter((r) => ruleIds.includes(r.ruleId))
+              .map((r) => `${r.status} ${r.reason}: ${r.message}`),
+          );
+        const unsupported = (message: string) => new Set([`not-measured unsupported: ${message}`]);
+        expect(said(['js-console-errors', 'js-failed-requests'])).toEqual(
+          unsupported(
+            'This renderer does not collect console messages, page errors or failed requests (the desktop app cannot yet)',
+          ),
+        );
+        expect(
+          said([
+            'perf-asset-cache-policy',
+            'perf-asset-compression',
+            'perf-image-encoding',
+            'redirect-resource-broken',
+            'redirect-resource-chain',
+            'redirect-resource-loop',
+          ]),
+        ).toEqual(
+          unsupported(
+            "This renderer does not collect the page's asset responses (the desktop app cannot yet)",
+          ),
+        );
+        const parity = ['title', 'canonical', 'content', 'links', 'structured-data'].map(
+          (part) => `mobile-parity-${part}`,
+        );
+        expect(said(parity)).toEqual(
+          unsupported(
+            'This renderer does not make the phone render that mobile parity compares (the desktop app cannot yet)',
+          ),
+        );
+        expect(said(['perf-unused-js', 'perf-unused-css'])).toEqual(
+          unsupported('This renderer does not collect code coverage (the desktop app cannot yet)'),
+        );
+        // Every page was rendered: no check asks for a render it had.
+        expect(
+          results.filter((r) => /--cwv|--render|not rendered|not captured|DOM not available/.test(r.message)),
+        ).toEqual([]);
+        expect(shell.openWindows).toBe(0);
+      },
+    );
   });
 });

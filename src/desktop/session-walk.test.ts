@@ -218,7 +218,7 @@ async function walk(steps: readonly Step[]): Promise<void> {
       continue;
     }
     expect(outcome, step.name).toHaveProperty('result');
-    const shown = shownResults((outcome as RunCompletePayload).result.categoryResults);
+    const shown = shownResults((outcome as RunCompletePayload).result!.categoryResults);
     seen.set(step, shown);
     ended[step.name] = shown.results.filter((row) => RUN_ENDED.test(row.message)).length;
     if (step.inWorkers) inWorkers[step.name] = pool.answered > answered;

@@ -25,8 +25,11 @@ import type {
   ProbeResults,
   RedirectHop,
   RenderDiagnostics,
+  RendererRecords,
   RenderResult,
 } from './page-records.js';
+import { UNCOLLECTED_RECORD_MESSAGES } from './page-records.js';
+import { notMeasured, type RuleResult } from './results.js';
 import type {
   ExternalLinkCheck,
   SiteContext,
@@ -78,6 +81,8 @@ export interface AuditContext {
   /** Why probes without an entry in `probes` gave none, when the render knows. */
   probeFailures?: ProbeFailures;
   coverage?: CodeCoverage;
+  /** What the page's renderer records, when it does not record it all. */
+  renderer?: RendererRecords;
 
   signal?: AbortSignal;
   urls?: UrlServiceHandle;
@@ -272,6 +277,19 @@ export function applyRender(context: AuditContext, render: RenderResult, parse =
   if (render.probes !== undefined) context.probes = render.probes;
   if (render.probeFailures !== undefined) context.probeFailures = render.probeFailures;
   if (render.coverage !== undefined) context.coverage = render.coverage;
+  if (render.renderer !== undefined) context.renderer = render.renderer;
+}
+
+/**
+ * The answer of a rule whose record the page's renderer never collects, so that it says so
+ * rather than "not rendered"; undefined when the renderer may have collected it.
+ */
+export function uncollectedRecord(
+  context: AuditContext,
+  record: keyof RendererRecords,
+): RuleResult | undefined {
+  if (context.renderer?.[record] !== false) return undefined;
+  return notMeasured(UNCOLLECTED_RECORD_MESSAGES[record], undefined, 'unsupported');
 }
 
 /**

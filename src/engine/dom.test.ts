@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseHtml } from './dom.js';
+import { parse } from 'parse5';
+import { MAX_NESTING, parseHtml, type HtmlElement } from './dom.js';
 
 const tagsOf = (elements: readonly { tag: string }[]): string[] => elements.map((el) => el.tag);
 
@@ -89,6 +90,47 @@ describe('tree construction', () => {
     expect(doc.select('div')).toHaveLength(depth);
     expect(doc.body!.text()).toBe('deep');
     expect(doc.body!.outerHtml()).toHaveLength('<body></body>'.length + depth * 11 + 4);
+  });
+
+  it('nests no deeper than browsers do: elements past the bound come up beside the last level', () => {
+    const depthOf = (el: HtmlElement): number => (el.parent ? depthOf(el.parent) + 1 : 1);
+    const chain = (count: number): string =>
+      Array.from({ length: count }, (_, i) => `<div id="d${i + 1}">${i + 1} `).join('');
+    // html and body are the first two levels.
+    const within = parseHtml(chain(MAX_NESTING - 2));
+    expect(depthOf(within.select('#d510')[0])).toBe(MAX_NESTING);
+    expect(within.select('#d510')[0].parent!.attr('id')).toBe('d509');
+
+    const deep = parseHtml(chain(600));
+    const divs = deep.select('div');
+    expect(divs.map((el) => el.attr('id'))).toEqual(Array.from({ length: 600 }, (_, i) => `d${i + 1}`));
+    expect(Math.max(...divs.map(depthOf))).toBe(MAX_NESTING);
+    const last = deep.select('#d509')[0];
+    expect(tagsOf(last.children)).toHaveLength(600 - 509);
+    expect(deep.select('#d600')[0].parent).toBe(last);
+    // Each element keeps its own text, and the text reads in the order written.
+    expect(deep.select('#d600')[0].text()).toBe('600 ');
+    expect(deep.body!.text()).toBe(Array.from({ length: 600 }, (_, i) => `${i + 1} `).join(''));
+  });
+
+  it('bounds the nesting the adoption agency builds and template content, every element kept in order', () => {
+    const misnested = '<div><span><a href="/x"><b><i>'.repeat(2_000);
+    const markup = `<p>${misnested}</p><template>${'<section>'.repeat(700)}</template>`;
+    const unbounded = (node: { childNodes?: unknown[]; nodeName: string }, into: string[]): string[] => {
+      for (const child of (node.childNodes ?? []) as { childNodes?: unknown[]; nodeName: string }[]) {
+        if (!child.nodeName.startsWith('#')) into.push(child.nodeName);
+        unbounded(child, into);
+      }
+      return into;
+    };
+    const doc = parseHtml(markup);
+    const all = doc.select('*');
+    expect(tagsOf(all)).toEqual(unbounded(parse(markup), []).filter((tag) => tag !== 'section'));
+    const depthOf = (el: HtmlElement): number => (el.parent ? depthOf(el.parent) + 1 : 1);
+    expect(Math.max(...all.map(depthOf))).toBe(MAX_NESTING);
+    const sections = doc.selectFirst('template')!.templateContent()!.select('section');
+    expect(sections).toHaveLength(700);
+    expect(Math.max(...sections.map(depthOf))).toBe(MAX_NESTING);
   });
 
   it('gives a frameset document no body', () => {

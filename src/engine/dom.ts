@@ -4,7 +4,8 @@
  *
  * Parsing follows the HTML Standard's tree construction (parse5): implied html, head
  * and body, late head elements moved into the body, foster parenting, the adoption
- * agency, SVG and MathML foreign content with adjusted names (`viewBox`). The parser
+ * agency, SVG and MathML foreign content with adjusted names (`viewBox`); elements nest no
+ * deeper than `MAX_NESTING`, as in a browser (see `boundNesting`). The parser
  * runs with scripting ON, as a browser does: `<noscript>` content is one text node, not
  * elements, so `noscript img` finds nothing; read `noscript.text()` instead.
  *
@@ -87,9 +88,12 @@ export interface HtmlElement extends HtmlContainer {
   outerHtml(): string;
   innerHtml(): string;
   matches(selector: string): boolean;
-  /** The element itself or its nearest ancestor that matches, or null. */
+  /**
+   * The element itself or its nearest ancestor that matches, or null. A walk up: a question
+   * asked of many elements goes to `closestWhere`, which answers it per document.
+   */
   closest(selector: string): HtmlElement | null;
-  /** True when a proper ancestor matches. */
+  /** True when a proper ancestor matches (a walk up, as `closest`). */
   hasAncestor(selector: string): boolean;
   /** A template element's content; null for every other element. */
   templateContent(): HtmlContainer | null;
@@ -759,7 +763,89 @@ class ParsedDocument implements HtmlDocument {
 
 /** Parses a whole HTML page. Never fails on content: any text gives a document. */
 export function parseHtml(html: string): HtmlDocument {
-  return new ParsedDocument(parse(html, PARSE_OPTIONS) as unknown as DocumentNode);
+  const document = parse(html, PARSE_OPTIONS) as unknown as DocumentNode;
+  boundNesting(document);
+  return new ParsedDocument(document);
+}
+
+/**
+ * The most elements that lie one inside another, the html element counted (in a template's
+ * content, counted from its top). Browsers bound the nesting their parsers build at about
+ * this depth; here it bounds what a question about an element's ancestors or its subtree
+ * costs, which on a page nested tens of thousands deep would be the whole page each time.
+ */
+export const MAX_NESTING = 512;
+
+/**
+ * Puts every element below the `MAX_NESTING`th level beside its ancestor at that level, in
+ * document order: that ancestor's parent then holds them all, each with its own text and
+ * comments. Costs one walk of the tree; a tree within the bound is left as it is. The
+ * parser's own nesting can not be bounded at insertion alone: the adoption agency moves
+ * whole subtrees under others, so a page of misnested links grows one level per link.
+ */
+function boundNesting(container: DocumentNode | FragmentNode): void {
+  const templates: ElementNode[] = [];
+  boundBelow(container, 1, templates);
+  for (let template = templates.pop(); template; template = templates.pop()) {
+    boundBelow(templateContents.get(template) as FragmentNode, 1, templates);
+  }
+}
+
+/** Bounds what lies below `node`, whose child elements sit at `depth`; recursion stops at the bound. */
+function boundBelow(node: ParentImpl, depth: number, templates: ElementNode[]): void {
+  const children = node.childNodes;
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i];
+    if (!(child instanceof ElementNode)) continue;
+    if (child.tagName === 'template' && templateContents.has(child)) templates.push(child);
+    // The child holds the last level but one: the elements below its children come up beside them.
+    if (depth === MAX_NESTING - 1) liftBelow(child, templates);
+    else if (child.childNodes.length > 0) boundBelow(child, depth + 1, templates);
+  }
+}
+
+/** `parent`'s children, each followed by the elements below it in document order, all now its own. */
+function liftBelow(parent: ElementNode, templates: ElementNode[]): void {
+  let lifted: ChildImpl[] | undefined;
+  const pending: ElementNode[] = [];
+  for (let i = 0; i < parent.childNodes.length; i++) {
+    const child = parent.childNodes[i];
+    if (!(child instanceof ElementNode) || !takeElements(child, pending)) {
+      lifted?.push(child);
+      continue;
+    }
+    lifted ??= parent.childNodes.slice(0, i);
+    lifted.push(child);
+    // Depth first, each element followed by those below it, so document order holds.
+    for (let element = pending.pop(); element; element = pending.pop()) {
+      if (element.tagName === 'template' && templateContents.has(element)) templates.push(element);
+      element.parentNode = parent;
+      lifted.push(element);
+      takeElements(element, pending);
+    }
+  }
+  if (lifted) parent.childNodes = lifted;
+}
+
+/**
+ * Takes the element's child elements away from it, leaving its text and comments, and puts
+ * them on `pending` last first; false when it has none.
+ */
+function takeElements(element: ElementNode, pending: ElementNode[]): boolean {
+  const nodes = element.childNodes;
+  let found = false;
+  for (let i = nodes.length - 1; i >= 0; i--) {
+    const node = nodes[i];
+    if (node instanceof ElementNode) {
+      pending.push(node);
+      found = true;
+    }
+  }
+  if (found) {
+    const kept = nodes.filter((node) => !(node instanceof ElementNode));
+    element.childNodes = kept.length > 0 ? kept : NO_NODES;
+  }
+  return found;
 }
 
 // ---------------------------------------------------------------------------

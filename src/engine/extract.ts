@@ -14,7 +14,7 @@ import {
   type TextStart,
 } from './text-start.js';
 import { documentBaseUrl } from './page-view.js';
-import { resolveUrl } from './urls.js';
+import { percentDecoded, resolveUrl } from './urls.js';
 
 export interface PageLink {
   href: string;
@@ -190,19 +190,15 @@ export function extractSpecialLinks(document: HtmlDocument): SpecialLink[] {
     }
     const address = href.slice('mailto:'.length);
     const query = address.indexOf('?');
+    // As a mail program reads it: "elvis%40magic.io" is elvis@magic.io.
     const value = percentDecoded(query === -1 ? address : address.slice(0, query));
+    // No recipient but header fields ("?subject=…&body=…"): a share-by-email link, whose
+    // recipient the visitor picks in their mail program.
+    if (value === '' && query !== -1 && address.includes('=', query)) {
+      return { type: 'mailto', href: written, value, text, isValid: true };
+    }
     return { type: 'mailto', href: written, value, text, ...isValidEmail(value) };
   });
-}
-
-/** A mailto address as a mail program reads it ("elvis%40magic.io" is elvis@magic.io); as written when it does not decode. */
-function percentDecoded(address: string): string {
-  if (!address.includes('%')) return address;
-  try {
-    return decodeURIComponent(address);
-  } catch {
-    return address;
-  }
 }
 
 const PHONE_PUNCTUATION = /[\s\-().+]/g;

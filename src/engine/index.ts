@@ -30,6 +30,7 @@ export * from './page-view.js';
 export { shownTextStarts, textStarts, trimmedTextStarts } from './text-start.js';
 export * from './canonical.js';
 export * from './accessible-name.js';
+export * from './ancestry.js';
 export * from './element-ids.js';
 export * from './robots-directives.js';
 export * from './substrings.js';

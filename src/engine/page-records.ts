@@ -133,6 +133,25 @@ export interface CodeCoverage {
   css: CoverageEntry[];
 }
 
+/** What a renderer can record beyond the page's HTML, Web Vitals and probes. */
+export interface RendererRecords {
+  /** Console messages, uncaught errors and failed requests. */
+  diagnostics: boolean;
+  /** The responses of the page's sub-resources. */
+  assets: boolean;
+  /** A second render of the page in a phone profile, which mobile parity compares. */
+  phoneRender: boolean;
+}
+
+/** What a rule says of a record the page's renderer never collects. */
+export const UNCOLLECTED_RECORD_MESSAGES: Readonly<Record<keyof RendererRecords, string>> = Object.freeze({
+  diagnostics:
+    'This renderer does not collect console messages, page errors or failed requests (the desktop app cannot yet)',
+  assets: "This renderer does not collect the page's asset responses (the desktop app cannot yet)",
+  phoneRender:
+    'This renderer does not make the phone render that mobile parity compares (the desktop app cannot yet)',
+});
+
 export interface RenderResult {
   html: string;
   statusCode: number;
@@ -144,6 +163,8 @@ export interface RenderResult {
   /** Present when a probe failed, ran out of time or was not run. */
   probeFailures?: ProbeFailures;
   coverage?: CodeCoverage;
+  /** What the renderer that made this render records; absent from one that records it all. */
+  renderer?: RendererRecords;
 }
 
 export type ProbeFamily = 'imageSizing' | 'accessibilityEngine';

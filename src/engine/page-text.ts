@@ -286,6 +286,11 @@ export function tokenize(text: string): string[] {
   return words;
 }
 
+/** True when the text holds a letter of a script written without spaces between words (Han, kana, Thai…). */
+export function isInUnspacedScript(text: string): boolean {
+  return HAS_UNSPACED_SCRIPT.test(text);
+}
+
 /**
  * The number of words `tokenize` finds. In ASCII text those are the runs of letters,
  * digits and "_", counted here without building them; other text is tokenised.

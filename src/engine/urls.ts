@@ -21,6 +21,16 @@ export function resolveUrl(href: string, base: string | URL): URL | undefined {
   }
 }
 
+/** The text with its percent escapes decoded; as written when they do not decode. */
+export function percentDecoded(text: string): string {
+  if (!text.includes('%')) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /** Parses on its own, without a base, as an http or https address. */
 export function isValidAbsoluteUrl(text: string): boolean {
   const url = parseAbsoluteUrl(text);

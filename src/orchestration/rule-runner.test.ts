@@ -114,6 +114,22 @@ describe('runAllCategories', () => {
     expect(started).toEqual(['core']);
     expect(Date.now() - begun).toBeLessThan(150);
   });
+
+  it('lets the event loop turn between categories, so a Stop sent meanwhile ends a page of synchronous rules', async () => {
+    const controller = new AbortController();
+    registerRule(rule('core-sync', 'core'));
+    registerRule(rule('links-sync', 'links'));
+    registerRule(rule('images-sync', 'images'));
+    const started: string[] = [];
+    // As a request from the window arrives: a task of the event loop, not a microtask.
+    setImmediate(() => controller.abort());
+    await expect(
+      runner({ signal: controller.signal, onCategoryStart: (id) => started.push(id) }).runAllCategories(
+        context(),
+      ),
+    ).rejects.toBeInstanceOf(AuditAbortedError);
+    expect(started).toEqual(['core']);
+  });
 });
 
 describe('runRule', () => {

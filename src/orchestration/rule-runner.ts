@@ -121,7 +121,10 @@ export class RuleRunner {
   async runAllCategories(context: AuditContext): Promise<CategoryResult[]> {
     const { onCategoryStart, onCategoryComplete } = this.options;
     const results: CategoryResult[] = [];
-    for (const category of this.categoriesToAudit) {
+    for (const [index, category] of this.categoriesToAudit.entries()) {
+      // A page scored in this thread holds the event loop: between categories the host's
+      // other work (the window's requests, a Stop) gets its turn.
+      if (index > 0) await new Promise((resolve) => setImmediate(resolve));
       throwIfAborted(this.options.signal);
       onCategoryStart?.(category.id, category.name);
       const categoryResult = await this.runCategory(category.id, context);

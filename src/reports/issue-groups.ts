@@ -89,6 +89,12 @@ export function tallyGroups(groups: Iterable<IssueGroup>): CheckTally {
   );
 }
 
+/** Every check of a report: the one tally its summaries show. */
+export function tallyReportChecks(categoryResults: readonly ReportCategory[]): CheckTally {
+  const cache = buildRuleMetadataCache(categoryResults);
+  return tallyGroups([...aggregateIssuesByRule(categoryResults, cache).values()].flat());
+}
+
 /** Per category, in result order: one group per rule and display status. */
 export function aggregateIssuesByRule(
   categoryResults: readonly ReportCategory[],

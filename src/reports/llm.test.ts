@@ -8,6 +8,7 @@ import {
   storedDetails,
 } from '../../test/helpers/report-fixtures.js';
 import { clipValue, escapeXml, formatDetails, getSeverity, renderLlmReport, truncate } from './llm.js';
+import { tallyChecks } from '../engine/index.js';
 import { stripInvisible } from './invisible.js';
 import type { ReportAuditResult } from './types.js';
 
@@ -210,20 +211,65 @@ describe('the model-readable report', () => {
   it.each([
     ['a crawl', liveCrawl, { counts: 'page-results' }],
     ['a single page', liveSinglePage, {}],
-  ])('labels the summary and category counts of %s by what they count', (_name, make, unit) => {
-    const result = make();
+  ])('counts the checks of %s in the summary and labels the category counts', (_name, make, unit) => {
+    const { result } = storedDetails({ audit: make() }).audit;
     const parsed = parse(renderLlmReport(result));
     const attributes = (name: string) => parsed.elements.find((element) => element.name === name)!.attributes;
-    const sum = (count: 'passCount' | 'warnCount' | 'failCount') =>
-      String(result.categoryResults.reduce((total, category) => total + category[count], 0));
+    const checks = tallyChecks(result.categoryResults.flatMap((category) => category.results));
     expect(attributes('summary')).toEqual({
-      passed: sum('passCount'),
-      warnings: sum('warnCount'),
-      failures: sum('failCount'),
-      notMeasured: String(result.categoryResults.reduce((total, c) => total + (c.notMeasuredCount ?? 0), 0)),
-      ...unit,
+      passed: String(checks.pass),
+      warnings: String(checks.warn),
+      failures: String(checks.fail),
+      notMeasured: String(checks.notmeasured),
+      advisory: String(checks.advisory),
     });
     expect(attributes('categories')).toEqual(unit);
+  });
+
+  it('counts and lists advisory findings apart from the scored ones, and never as passed', () => {
+    const result = liveSinglePage();
+    const advisoryRules = new Set(['technical-sitemap-exists', 'perf-cache-policy', 'core-h1-single']);
+    for (const category of result.categoryResults) {
+      for (const entry of category.results) if (advisoryRules.has(entry.ruleId)) entry.advisory = true;
+    }
+    const statusOf = (ruleId: string) =>
+      result.categoryResults.flatMap((category) => category.results).find((entry) => entry.ruleId === ruleId)!
+        .status;
+    // One advisory rule of each status, so each count shows it.
+    expect([...advisoryRules].map(statusOf).sort()).toEqual(['fail', 'pass', 'warn']);
+    const entries = result.categoryResults.flatMap((category) => category.results);
+    const parsed = parse(renderLlmReport(result));
+    const attributes = (name: string) => parsed.elements.find((element) => element.name === name)?.attributes;
+    const summary = attributes('summary')!;
+    const counted = ['passed', 'warnings', 'failures', 'notMeasured', 'advisory'];
+    expect(counted.reduce((sum, name) => sum + Number(summary[name]), 0)).toBe(entries.length);
+    expect(summary.advisory).toBe('3');
+
+    // The issue elements in document order, with the list each stands in.
+    const lists: [string, string][] = [];
+    let list = '';
+    for (const element of parsed.elements) {
+      if (element.name === 'issues' || element.name === 'advisory') list = element.name;
+      if (element.name === 'issue') lists.push([list, element.attributes.rule]);
+    }
+    const scored = lists.filter(([name]) => name === 'issues').map(([, rule]) => rule);
+    const advisory = lists.filter(([name]) => name === 'advisory').map(([, rule]) => rule);
+    expect(advisory.sort()).toEqual(['perf-cache-policy', 'technical-sitemap-exists']);
+    expect(scored.some((rule) => advisoryRules.has(rule))).toBe(false);
+    expect(scored).toHaveLength(Number(summary.warnings) + Number(summary.failures));
+    expect(attributes('issues')).toEqual({ count: String(scored.length), total: String(scored.length) });
+    expect(attributes('advisory')).toEqual({ scored: 'false', count: '2', total: '2' });
+    const passed = /<passed>([^<]*)<\/passed>/.exec(renderLlmReport(result))![1].split(', ');
+    expect(passed).toHaveLength(Number(summary.passed));
+    expect(passed).not.toContain('core-h1-single');
+
+    // One budget for both lists: what the scored findings leave.
+    const tight = parse(renderLlmReport(result, false, scored.length + 1));
+    expect(tight.elements.find((element) => element.name === 'advisory')!.attributes).toMatchObject({
+      count: '1',
+      total: '2',
+      omitted: '1',
+    });
   });
 
   it('lists custom extractions with their limits', () => {

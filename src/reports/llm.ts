@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { countsPageResults, getFixSuggestion, isRecord } from '../engine/index.js';
+import { checkKind, countsPageResults, getFixSuggestion, isRecord } from '../engine/index.js';
 import { collectIgnoredFindings } from '../store/index.js';
-import { collectFindings, statusOf } from './findings.js';
+import { collectFindings, type Finding } from './findings.js';
 import { oneDecimal, scoreToVerdict } from './grades.js';
+import { tallyReportChecks } from './issue-groups.js';
 import { stripInvisible } from './invisible.js';
 import { brokenExternalSection, capsOf, coverageLine, customResults, customSearchRows } from './sections.js';
 import type { ReportAuditResult, ScoreCapEntry } from './types.js';
@@ -114,6 +115,56 @@ function linkScoreRows(value: unknown): string {
     .join('; ');
 }
 
+/** One list of findings, the most important first, at most `limit` of them listed. */
+function issueList(
+  name: string,
+  attrs: [string, string | number][],
+  findings: readonly Finding[],
+  limit: number,
+  wrap: (text: unknown) => string,
+): { node?: XmlNode; listed: number } {
+  if (findings.length === 0) return { listed: 0 };
+  const listed = findings.slice(0, Math.max(0, limit));
+  const listAttrs: [string, string | number][] = [
+    ...attrs,
+    ['count', listed.length],
+    ['total', findings.length],
+  ];
+  if (listed.length < findings.length) {
+    listAttrs.push(
+      ['omitted', findings.length - listed.length],
+      ['note', 'ranked by impact; lowest-impact omitted'],
+    );
+  }
+  return {
+    node: el(
+      name,
+      listAttrs,
+      listed.map((finding) => issueNode(finding, wrap)),
+    ),
+    listed: listed.length,
+  };
+}
+
+function issueNode(finding: Finding, wrap: (text: unknown) => string): XmlNode {
+  const issueAttrs: [string, string | number][] = [
+    ['severity', getSeverity(finding.status)],
+    ['rule', escapeXml(finding.ruleId)],
+    ['cat', escapeXml(finding.categoryId)],
+  ];
+  if (finding.pageCount > 0 && finding.measuredPages > 1) {
+    issueAttrs.push(['pages', finding.pageCount], ['of', finding.measuredPages]);
+  }
+  const parts: XmlNode[] = [];
+  if (finding.pages.length > 0) parts.push(el('on', [], [wrap(finding.pages.slice(0, PAGES_ON).join(' '))]));
+  parts.push(el('msg', [], [wrap(finding.message)]));
+  parts.push(el('fix', [], [escapeXml(getFixSuggestion(finding.ruleId))]));
+  if (isRecord(finding.details) && Object.keys(finding.details).length > 0) {
+    parts.push(el('details', [], [wrap(formatDetails(finding.details))]));
+  }
+  return el('issue', issueAttrs, parts);
+}
+
 /**
  * The audit as compact tagged text for a language model. Everything the audited site wrote (and
  * the audited address) sits inside an element named with a fresh random nonce, which the notice
@@ -131,26 +182,16 @@ export function renderLlmReport(
     el('url', [], [wrap(result.url)]),
   ];
 
-  let passed = 0;
-  let warnings = 0;
-  let failures = 0;
-  let notMeasured = 0;
-  for (const category of result.categoryResults) {
-    passed += category.passCount;
-    warnings += category.warnCount;
-    failures += category.failCount;
-    notMeasured += category.notMeasuredCount ?? 0;
-  }
-  // Sums of the category counts, which in a crawl hold a result per page: the reading model is
-  // told so, or it would take them for checks.
-  const unit: [string, string][] = countsPageResults(result.crawledPages) ? [['counts', 'page-results']] : [];
+  // Checks, counted as the window and the other reports count them: an advisory check is in
+  // none of the three statuses, and every check is in one of the five counts.
+  const tally = tallyReportChecks(result.categoryResults);
   children.push(
     el('summary', [
-      ['passed', passed],
-      ['warnings', warnings],
-      ['failures', failures],
-      ['notMeasured', notMeasured],
-      ...unit,
+      ['passed', tally.pass],
+      ['warnings', tally.warn],
+      ['failures', tally.fail],
+      ['notMeasured', tally.notmeasured],
+      ['advisory', tally.advisory],
     ]),
   );
 
@@ -166,6 +207,9 @@ export function renderLlmReport(
   const waived = capsOf(result.waivedCaps);
   if (waived.length > 0) children.push(el('waived-caps', [['reason', 'staging']], waived.map(capNode)));
 
+  // The category counts sum a result per page in a crawl: the reading model is told so, or it
+  // would take them for checks.
+  const unit: [string, string][] = countsPageResults(result.crawledPages) ? [['counts', 'page-results']] : [];
   children.push(
     el(
       'categories',
@@ -186,44 +230,23 @@ export function renderLlmReport(
 
   const findings = collectFindings(result);
   const issues = findings.filter((finding) => finding.status === 'fail' || finding.status === 'warn');
-  if (issues.length > 0) {
-    const listed = issues.slice(0, Math.max(0, maxIssues));
-    const attrs: [string, string | number][] = [
-      ['count', listed.length],
-      ['total', issues.length],
-    ];
-    if (listed.length < issues.length) {
-      attrs.push(
-        ['omitted', issues.length - listed.length],
-        ['note', 'ranked by impact; lowest-impact omitted'],
-      );
-    }
-    children.push(
-      el(
-        'issues',
-        attrs,
-        listed.map((finding) => {
-          const issueAttrs: [string, string | number][] = [
-            ['severity', getSeverity(finding.status)],
-            ['rule', escapeXml(finding.ruleId)],
-            ['cat', escapeXml(finding.categoryId)],
-          ];
-          if (finding.pageCount > 0 && finding.measuredPages > 1) {
-            issueAttrs.push(['pages', finding.pageCount], ['of', finding.measuredPages]);
-          }
-          const parts: XmlNode[] = [];
-          if (finding.pages.length > 0)
-            parts.push(el('on', [], [wrap(finding.pages.slice(0, PAGES_ON).join(' '))]));
-          parts.push(el('msg', [], [wrap(finding.message)]));
-          parts.push(el('fix', [], [escapeXml(getFixSuggestion(finding.ruleId))]));
-          if (isRecord(finding.details) && Object.keys(finding.details).length > 0) {
-            parts.push(el('details', [], [wrap(formatDetails(finding.details))]));
-          }
-          return el('issue', issueAttrs, parts);
-        }),
-      ),
-    );
-  }
+  // Advisory findings are reported apart, as they are scored: not at all.
+  const scored = issueList(
+    'issues',
+    [],
+    issues.filter((finding) => finding.advisory !== true),
+    maxIssues,
+    wrap,
+  );
+  if (scored.node) children.push(scored.node);
+  const advisory = issueList(
+    'advisory',
+    [['scored', 'false']],
+    issues.filter((finding) => finding.advisory === true),
+    maxIssues - scored.listed,
+    wrap,
+  );
+  if (advisory.node) children.push(advisory.node);
 
   const coverage = coverageLine(result);
   if (coverage !== null) children.push(el('coverage', [], [escapeXml(coverage)]));
@@ -310,7 +333,7 @@ export function renderLlmReport(
   if (unmeasured.length > 0) children.push(el('not-measured', [], [escapeXml(unmeasured.join(', '))]));
   const passing = new Set<string>();
   for (const category of result.categoryResults) {
-    for (const entry of category.results) if (statusOf(entry) === 'pass') passing.add(entry.ruleId);
+    for (const entry of category.results) if (checkKind(entry) === 'pass') passing.add(entry.ruleId);
   }
   if (passing.size > 0) children.push(el('passed', [], [escapeXml([...passing].join(', '))]));
 

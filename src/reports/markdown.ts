@@ -2,7 +2,7 @@ import { countsPageResults, isRecord, localDateTime, oneDecimal, pageResultsNote
 import { collectIgnoredFindings } from '../store/index.js';
 import { categoryNameOf, collectFindings, type Finding } from './findings.js';
 import { scoreToVerdict } from './grades.js';
-import { aggregateIssuesByRule, buildRuleMetadataCache, tallyGroups } from './issue-groups.js';
+import { tallyReportChecks } from './issue-groups.js';
 import { stripInvisible } from './invisible.js';
 import { REPORT_LINKS } from './html/brand.js';
 import { brokenExternalSection, capsOf, coverageLine, customResults, customSearchRows } from './sections.js';
@@ -358,8 +358,7 @@ export function renderMarkdownReport(result: ReportAuditResult): string {
 
   // Every check, as the window's header and the HTML report's summary count them: the not
   // measured and the advisory ones too, which pass, warn and fail leave out.
-  const cache = buildRuleMetadataCache(result.categoryResults);
-  const tally = tallyGroups([...aggregateIssuesByRule(result.categoryResults, cache).values()].flat());
+  const tally = tallyReportChecks(result.categoryResults);
   lines.push(
     '## Summary',
     '',

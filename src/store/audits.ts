@@ -299,6 +299,33 @@ export function getPreviousAudit(
   );
 }
 
+/** A stored run record's scope: 1 for a crawl, 0 for a single page, null when it has none. */
+const SCOPE_SQL = (table: string): string =>
+  `CASE WHEN json_valid(${table}.run_json) THEN json_extract(${table}.run_json, '$.crawl') END`;
+
+/**
+ * The completed audit stored just before the given one that audited the same start address at
+ * the same scope: a single page with that page, a crawl with a crawl from the same start. Of
+ * all the domain's audits, only such a one says what changed on what was audited.
+ */
+export function getPreviousComparableAudit(
+  db: Database.Database,
+  auditId: string,
+): StoredAudit | undefined {
+  return hydrateOptional(
+    db
+      .prepare(
+        `SELECT a.* FROM audits a JOIN audits b ON b.audit_id = ?
+         WHERE a.domain = b.domain AND a.start_url = b.start_url
+           AND a.status = 'completed' AND a.id <> b.id
+           AND (a.started_at < b.started_at OR (a.started_at = b.started_at AND a.id < b.id))
+           AND ${SCOPE_SQL('a')} IS ${SCOPE_SQL('b')}
+         ORDER BY a.started_at DESC, a.id DESC LIMIT 1`,
+      )
+      .get(auditId),
+  );
+}
+
 export function listAudits(db: Database.Database, options: ListAuditsOptions = {}): AuditSummary[] {
   const conditions: string[] = [];
   const values: (string | number)[] = [];

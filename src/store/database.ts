@@ -19,6 +19,7 @@ import {
   getLatestAudit,
   getLinkScores,
   getPreviousAudit,
+  getPreviousComparableAudit,
   insertCategories,
   insertCustomValues,
   insertLinkScores,
@@ -145,6 +146,9 @@ export class AuditsDatabase {
   }
   getPreviousAudit(...args: StoreArgs<typeof getPreviousAudit>) {
     return getPreviousAudit(this.db, ...args);
+  }
+  getPreviousComparableAudit(...args: StoreArgs<typeof getPreviousComparableAudit>) {
+    return getPreviousComparableAudit(this.db, ...args);
   }
   listAudits(...args: StoreArgs<typeof listAudits>) {
     return listAudits(this.db, ...args);

@@ -570,8 +570,11 @@ describe('lists, trend and domains', () => {
 });
 
 describe('compareStored', () => {
-  it('compares an audit with the previous one of its domain, with the rule diff', () => {
+  it('compares an audit with the previous one of its address and scope, with the rule diff', () => {
     const first = saveAuditToDatabase(threePageCrawl(), { db: database });
+    // Later audits of the same site, but of another page or only of the start page: not what changed.
+    saveAuditToDatabase(singlePage(SHOP[0]), { db: database });
+    saveAuditToDatabase(singlePage(SHOP[1]), { db: database });
     const better = threePageCrawl();
     better.categoryResults[0] = category(
       'alpha',
@@ -597,6 +600,7 @@ describe('compareStored', () => {
     ]);
     expect(comparison.current.auditId).toBe(second.auditId);
     expect(comparison.previous.auditId).toBe(first.auditId);
+    expect([comparison.previous.startUrl, comparison.current.startUrl]).toEqual([SHOP[0], SHOP[0]]);
     expect(comparison.scoreDelta).toBe(70 - threePageCrawl().overallScore);
     expect(comparison.engineChanged).toBe(false);
     expect(comparison.categoryDeltas.map((d) => d.categoryId)).toEqual(['beta', 'alpha']);
@@ -618,6 +622,9 @@ describe('compareStored', () => {
     expect(comparison.previous.domain).toBe('shop.example');
     expect(comparison.current.domain).toBe('example.com');
     expect(compareStored(database, other.auditId)).toBeNull();
+    // The start page alone, after a crawl from it: the crawl is another scope.
+    const startPage = saveAuditToDatabase(singlePage(SHOP[0]), { db: database });
+    expect(compareStored(database, startPage.auditId)).toBeNull();
     expect(compareStored(database, '2025-01-01-ffffff')).toBeNull();
     expect(compareStored(database, other.auditId, '2025-01-01-ffffff')).toBeNull();
   });

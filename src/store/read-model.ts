@@ -479,8 +479,8 @@ function buildAuditDetail(database: AuditsDatabase, audit: StoredAudit): AuditDe
 }
 
 /**
- * Compares an audit with the given one (any domain, any status) or with the domain's previous
- * completed audit. Computed on demand; nothing is stored.
+ * Compares an audit with the given one (any domain, any status) or with the previous completed
+ * audit of the same start address and scope. Computed on demand; nothing is stored.
  */
 export function compareStored(
   database: AuditsDatabase,
@@ -492,7 +492,7 @@ export function compareStored(
   const hasAgainst = typeof againstAuditId === 'string' && againstAuditId !== '';
   const previous = hasAgainst
     ? database.getAudit(againstAuditId)
-    : database.getPreviousAudit(current.domain, current.auditId);
+    : database.getPreviousComparableAudit(current.auditId);
   if (previous === undefined) return null;
   const comparison = database.buildComparison(current.id, previous.id);
   if (comparison === undefined) return null;

@@ -174,13 +174,65 @@ describe('saveAuditToDatabase', () => {
     const first = saveAuditToDatabase(singlePage(), { db: database });
     expect(first.previousAuditId).toBeUndefined();
     expect(count('audit_comparisons')).toBe(0);
-    const second = saveAuditToDatabase(singlePage('https://example.com/other'), { db: database });
+    const second = saveAuditToDatabase(singlePage(), { db: database });
     expect(second.previousAuditId).toBe(first.auditId);
     expect(database.getComparisonsByDomain('example.com')).toEqual([
       expect.objectContaining({ currentAuditId: second.id, previousAuditId: first.id, scoreDelta: 0 }),
     ]);
     saveAuditToDatabase(singlePage('https://other.example/'), { db: database });
     expect(count('audit_comparisons')).toBe(1);
+  });
+
+  it('compares an audit only with the previous one of its start address and scope', () => {
+    const save = (url: string, crawl: boolean) =>
+      saveAuditToDatabase(singlePage(url), { db: database, run: { crawl } });
+    const OTHER = 'https://example.com/other';
+    const page = save(PAGE, false);
+    const otherPage = save(OTHER, false);
+    const crawl = save(PAGE, true);
+    const pageAgain = save(PAGE, false);
+    const otherCrawl = save(OTHER, true);
+    const crawlAgain = save(PAGE, true);
+    const otherPageAgain = save(OTHER, false);
+    const saved = [page, otherPage, crawl, pageAgain, otherCrawl, crawlAgain, otherPageAgain];
+    expect(saved.map((audit) => audit.previousAuditId)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      page.auditId,
+      undefined,
+      crawl.auditId,
+      otherPage.auditId,
+    ]);
+    const pairs = (domain: string) =>
+      database
+        .getComparisonsByDomain(domain, 20)
+        .map((comparison) => [comparison.currentAuditId, comparison.previousAuditId])
+        .sort(([a], [b]) => a! - b!);
+    expect(pairs('example.com')).toEqual([
+      [pageAgain.id, page.id],
+      [crawlAgain.id, crawl.id],
+      [otherPageAgain.id, otherPage.id],
+    ]);
+    // The domain's history and trend still hold every audit of it.
+    expect(database.getScoreTrend('example.com', 20).map((point) => point.auditId)).toEqual(
+      saved.map((audit) => audit.auditId),
+    );
+    expect(database.listAudits({ domain: 'example.com' })).toHaveLength(saved.length);
+
+    // Audits stored without a run record have no known scope: they pair only with each other,
+    // and a run record that is not JSON spoils no comparison.
+    const unrecorded = () => {
+      const audit = saveAuditToDatabase(singlePage(), { db: database });
+      database.getDb().prepare('UPDATE audits SET run_json = NULL WHERE audit_id = ?').run(audit.auditId);
+      return audit;
+    };
+    const legacy = unrecorded();
+    expect(database.getPreviousComparableAudit(legacy.auditId)).toBeUndefined();
+    database.getDb().prepare("UPDATE audits SET run_json = '{oops' WHERE id = ?").run(page.id);
+    const legacyAgain = unrecorded();
+    expect(database.getPreviousComparableAudit(legacyAgain.auditId)?.auditId).toBe(legacy.auditId);
+    expect(saveAuditToDatabase(singlePage(), { db: database }).previousAuditId).toBe(pageAgain.auditId);
   });
 
   it('keeps two ports of one host apart, and an audit keyed by the host name alone where it was', () => {
@@ -195,13 +247,17 @@ describe('saveAuditToDatabase', () => {
     const docs = save('http://127.0.0.1:8765/');
     const shop = save('http://127.0.0.1:8766/');
     expect([docs.domain, shop.domain]).toEqual(['127.0.0.1:8765', '127.0.0.1:8766']);
+    // The same address, but of another site's history: nothing to compare with.
     expect(docs.previousAuditId).toBeUndefined();
     expect(shop.previousAuditId).toBeUndefined();
-    expect(save('http://127.0.0.1:8765/guide').previousAuditId).toBe(docs.auditId);
+    expect(save('http://127.0.0.1:8765/').previousAuditId).toBe(docs.auditId);
     // The scheme's default port names no port, so that site shares the key of the older audit.
     const plain = save('http://127.0.0.1:80/');
     expect(plain.domain).toBe('127.0.0.1');
-    expect(plain.previousAuditId).toBe(older.auditId);
+    expect(database.listAudits({ domain: '127.0.0.1' }).map((audit) => audit.auditId)).toEqual([
+      plain.auditId,
+      older.auditId,
+    ]);
     expect(database.getAuditedDomains()).toEqual(['127.0.0.1', '127.0.0.1:8765', '127.0.0.1:8766']);
     expect(database.getComparisonsByDomain('127.0.0.1:8766')).toEqual([]);
   });

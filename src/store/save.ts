@@ -14,7 +14,7 @@ import { domainOf, stripUserinfoDeep, stripUserinfoInText } from './addresses.js
 import {
   completeAudit,
   createAudit,
-  getPreviousAudit,
+  getPreviousComparableAudit,
   insertCategories,
   insertCustomValues,
   insertLinkScores,
@@ -347,7 +347,7 @@ function* writeSteps(db: Database.Database, plan: SavePlan, auditId: string): Ge
   if (plan.linkScores !== undefined) insertLinkScores(db, audit.id, plan.linkScores);
   if (plan.customExtractions !== undefined) insertCustomValues(db, audit.id, plan.customExtractions);
   completeAudit(db, auditId, plan.stats);
-  const previous = getPreviousAudit(db, plan.domain, auditId);
+  const previous = getPreviousComparableAudit(db, auditId);
   if (previous !== undefined) recordComparison(db, audit.id, previous.id);
   return {
     auditId,
@@ -365,7 +365,8 @@ function runToEnd<T>(steps: Generator<void, T>): T {
 }
 
 /**
- * Stores a finished audit in one transaction and compares it with the domain's previous one.
+ * Stores a finished audit in one transaction and compares it with the previous audit of the same
+ * start address and scope.
  * The write runs again whole while the file is busy. No text leaves for the file with the user
  * name or password of an address in it.
  */

@@ -85,6 +85,12 @@ const page =
     res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', ...headers });
     res.end(body);
   };
+const stylesheet =
+  (text: string): Route =>
+  (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/css' });
+    res.end(text);
+  };
 const redirect =
   (status: number, location: string): Route =>
   (_req, res) => {
@@ -161,6 +167,24 @@ const ROUTES: Record<string, Route> = {
     );
   },
   '/frame-same': page(html('<p>same</p>')),
+  // Documentation whose stylesheet imports a theme, which imports its base beside it, and
+  // which also links another site's (localhost) stylesheet that allows no other origin.
+  '/docs/whatsnew/changes.html': (req, res) => {
+    const port = String(req.headers.host ?? '').split(':')[1];
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(
+      html(
+        '<h1>What is new</h1><p class="base">Release notes.</p>',
+        `<link rel="stylesheet" href="../_static/main.css"><link rel="stylesheet" href="http://localhost:${port}/docs/_static/other-site.css">`,
+      ),
+    );
+  },
+  '/docs/_static/main.css': stylesheet('@import url("theme.css");\nbody { margin: 0; }'),
+  '/docs/_static/theme.css': stylesheet('@import "base.css";\nh1 { color: #333; }'),
+  '/docs/_static/base.css': stylesheet('.base { line-height: 1.5; }'),
+  '/docs/_static/other-site.css': stylesheet('h1 { font-weight: 600; }'),
+  // The page's own stylesheet is missing; `PROBE_FETCHING_MISSING` asks for another address.
+  '/own-failure': page(html('<h1>Own</h1>', '<link rel="stylesheet" href="/gone.css">')),
   '/frame-other': page(html('<p>other</p><img src="/pixel.png?in-frame" width="5" height="5" alt="">')),
   '/frame-added': page(html('<p>added</p>')),
   '/not-found': page(html('<h1>Nothing here</h1>'), 404),

@@ -58,12 +58,41 @@ export function resolveWithGuard(hostname: string): Promise<string[]> {
   return resolveHost(hostname);
 }
 
-async function resolveAll(hostname: string): Promise<string[]> {
-  const addresses = await resolveHost(hostname);
-  if (addresses.length === 0) {
-    throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND', hostname });
-  }
-  return addresses;
+/**
+ * Lookups still on their way, by name: connections to one host started together share one.
+ * An entry goes as its lookup settles, so no answer is kept.
+ */
+const pendingLookups = new Map<string, Promise<string[]>>();
+
+function resolveAll(hostname: string): Promise<string[]> {
+  let pending = pendingLookups.get(hostname);
+  if (pending) return pending;
+  pending = (async () => {
+    const addresses = await resolveHost(hostname);
+    if (addresses.length === 0) {
+      throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND', hostname });
+    }
+    return addresses;
+  })();
+  pendingLookups.set(hostname, pending);
+  const settled = (): void => {
+    if (pendingLookups.get(hostname) === pending) pendingLookups.delete(hostname);
+  };
+  pending.then(settled, settled);
+  return pending;
+}
+
+/** Failures of a connection's name lookup, with the name that did not resolve. */
+const failedLookups = new WeakMap<object, string>();
+
+function lookupFailed(hostname: string, failure: NodeJS.ErrnoException): NodeJS.ErrnoException {
+  if (typeof failure === 'object' && failure !== null) failedLookups.set(failure, hostname);
+  return failure;
+}
+
+/** The name whose lookup this failure is, when a connection of the guard's failed at its lookup. */
+export function unresolvedHostOf(failure: unknown): string | undefined {
+  return typeof failure === 'object' && failure !== null ? failedLookups.get(failure) : undefined;
 }
 
 // ---- Policy ----
@@ -227,7 +256,7 @@ export function guardedLookupFor(pinnedAddresses: ReadonlySet<string>): LookupFu
         }
         answerLookup(usable, options.all, callback);
       },
-      (failure: NodeJS.ErrnoException) => callback(failure, ''),
+      (failure: NodeJS.ErrnoException) => callback(lookupFailed(hostname, failure), ''),
     );
   };
 }
@@ -236,7 +265,7 @@ export function guardedLookupFor(pinnedAddresses: ReadonlySet<string>): LookupFu
 const unguardedLookup: LookupFunction = (hostname, options, callback) => {
   resolveAll(hostname).then(
     (addresses) => answerLookup(addresses, options.all, callback),
-    (failure: NodeJS.ErrnoException) => callback(failure, ''),
+    (failure: NodeJS.ErrnoException) => callback(lookupFailed(hostname, failure), ''),
   );
 };
 

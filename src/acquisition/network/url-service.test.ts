@@ -84,6 +84,9 @@ const handler: Handler = (req, res) => {
     case '/redirect':
       res.writeHead(302, { location: '/ok' }).end();
       return;
+    case '/to-missing':
+      res.writeHead(302, { location: 'http://missing.test/x' }).end();
+      return;
     case '/loop-a':
       res.writeHead(302, { location: '/loop-b' }).end();
       return;
@@ -451,6 +454,65 @@ describe('failure kinds on the wire', () => {
       new UrlService().status(`http://external.test:${site.port}/ok`),
     );
     expect(info.status).toBe(200);
+  });
+});
+
+describe('hosts whose names do not resolve', () => {
+  it('settles such a host once a run, for all its targets, and leaves the other hosts to their answers', async () => {
+    dns = useFakeResolver({ 'live.test': ['127.0.0.1'] });
+    const policy: NetPolicy = { blockPrivate: true, allowHosts: new Set([`live.test:${site.port}`]) };
+    const service = new UrlService();
+    const gone = Array.from({ length: 8 }, (_, i) => `https://gone-${i % 2}.test/page-${i}`);
+    const live = [`http://live.test:${site.port}/ok`, `http://live.test:${site.port}/status?status=404`];
+    const answers = await runWithNetPolicy(policy, () =>
+      Promise.all([...gone, ...live].map((url) => service.status(url))),
+    );
+    expect(answers.map((info) => [info.url, info.status, info.failure, info.verdict])).toEqual([
+      ...gone.map((url) => [url, 0, 'dns', 'broken']),
+      [live[0], 200, undefined, 'ok'],
+      [live[1], 404, undefined, 'broken'],
+    ]);
+    const asked = (name: string) => dns!.asked.filter((asked) => asked === name).length;
+    // One lookup a host, though two of its targets went out at once; no GET after the HEAD.
+    expect([asked('gone-0.test'), asked('gone-1.test')]).toEqual([1, 1]);
+    expect(methods()).toEqual(['HEAD /ok', 'HEAD /status?status=404', 'GET /status?status=404']);
+
+    // Any later request of the run to such a host is answered at once, whatever it asks.
+    const text = await runWithNetPolicy(policy, () =>
+      service.get('https://gone-0.test/robots.txt', { method: 'GET', needBytes: 'all' }),
+    );
+    expect(text).toMatchObject({ status: 0, failure: 'dns', verdict: 'broken' });
+    expect(asked('gone-0.test')).toBe(1);
+    // The next run asks again.
+    await runWithNetPolicy(policy, () => new UrlService().status('https://gone-0.test/again'));
+    expect(asked('gone-0.test')).toBe(2);
+  });
+
+  it('settles a host that a redirect leads to, and keeps each failure its own kind', async () => {
+    dns = useFakeResolver({
+      'flaky.test': () => {
+        throw Object.assign(new Error('getaddrinfo EAI_AGAIN flaky.test'), { code: 'EAI_AGAIN' });
+      },
+    });
+    const policy: NetPolicy = { blockPrivate: true, allowHosts: new Set([`127.0.0.1:${site.port}`]) };
+    const service = new UrlService();
+    const redirected = await runWithNetPolicy(policy, () => service.status(site.url('/to-missing')));
+    expect(redirected).toMatchObject({ status: 0, failure: 'dns', verdict: 'broken' });
+    // The HEAD found the name gone: no GET follows it there.
+    expect(methods()).toEqual(['HEAD /to-missing']);
+    const [direct, flaky, flakyAgain] = await runWithNetPolicy(policy, () =>
+      Promise.all([
+        service.status('http://missing.test/other'),
+        service.status('http://flaky.test/a'),
+        service.status('http://flaky.test/b'),
+      ]),
+    );
+    expect(direct).toMatchObject({ status: 0, failure: 'dns', verdict: 'broken' });
+    expect([flaky, flakyAgain].map((info) => [info.failure, info.verdict])).toEqual([
+      ['network', 'unknown'],
+      ['network', 'unknown'],
+    ]);
+    expect(dns.asked.filter((name) => name !== '127.0.0.1')).toEqual(['missing.test', 'flaky.test']);
   });
 });
 

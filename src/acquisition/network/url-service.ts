@@ -15,7 +15,7 @@ import {
   type UrlVerdict,
 } from '../../engine/index.js';
 import { discardBody, MAX_PAGE_BYTES, readBodyCapped, requestSignal } from './body.js';
-import { netFetch, type NetPolicy } from './net-guard.js';
+import { netFetch, unresolvedHostOf, type NetPolicy } from './net-guard.js';
 import { RequestStop, type StopSignal } from './request-stop.js';
 import { statusRequest } from './status-request.js';
 import {
@@ -354,6 +354,13 @@ export class UrlService implements UrlServiceHandle {
   private readonly global: Slots;
   private readonly hosts = new Map<string, Slots>();
   private readonly pausedUntil = new Map<string, number>();
+  /**
+   * Host names whose lookup failed in this run, with how: every later request to one is
+   * answered so at once. A name that does not resolve now will not a moment later.
+   */
+  private readonly unresolved = new Map<string, UrlFailure>();
+  /** Answers that are such a lookup's failure, at any hop. */
+  private readonly lookupFailures = new WeakSet<UrlInfo>();
   private closed = false;
   private detachFromRun?: () => void;
 
@@ -537,7 +544,12 @@ export class UrlService implements UrlServiceHandle {
   ): Promise<UrlInfo> {
     const { host } = target;
     for (let attempt = 1; ; attempt++) {
-      const info = await this.limited(host, caller, () => this.attempt(url, target, request, caller));
+      const info = await this.limited(
+        host,
+        caller,
+        () => this.attempt(url, target, request, caller),
+        () => this.unresolvedAnswer(url, target),
+      );
       if (info.status !== 429 && info.status !== 503) return info;
       if (attempt > MAX_RATE_LIMIT_RETRIES) return { ...info, rateLimited: true, verdict: 'blocked' };
       const asked = parseRetryAfter(info.headers['retry-after']);
@@ -559,11 +571,24 @@ export class UrlService implements UrlServiceHandle {
     return (this.pausedUntil.get(host) ?? 0) > Date.now();
   }
 
-  /** Runs `operation` holding a host slot and a global one, never while the host is paused. */
-  private async limited<T>(host: string, caller: RequestStop, operation: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `operation` holding a host slot and a global one, never while the host is paused.
+   * What `settled` answers, before the slots and after each wait for one, is the answer without
+   * the request.
+   */
+  private async limited<T>(
+    host: string,
+    caller: RequestStop,
+    operation: () => Promise<T>,
+    settled: () => T | undefined,
+  ): Promise<T> {
+    const early = settled();
+    if (early !== undefined) return early;
     const hostSlots = this.hostSlots(host);
     await hostSlots.take();
     try {
+      const known = settled();
+      if (known !== undefined) return known;
       for (;;) {
         if (this.isPaused(host)) {
           await waitUnlessAborted(
@@ -580,7 +605,8 @@ export class UrlService implements UrlServiceHandle {
         this.global.give();
       }
       try {
-        return await operation();
+        // The waits may have settled it.
+        return settled() ?? (await operation());
       } finally {
         this.global.give();
       }
@@ -598,6 +624,8 @@ export class UrlService implements UrlServiceHandle {
     if (!isStatusCheck(request)) return this.send(url, target, request, caller);
     const head = await this.send(url, target, { ...request, method: 'HEAD' }, caller);
     if (head.status >= 1 && head.status <= 399) return head;
+    // A GET goes nowhere a HEAD could not find.
+    if (this.lookupFailures.has(head)) return head;
     const get = await this.send(url, target, { ...request, method: 'GET' }, caller);
     return get.status === 0 ? head : get;
   }
@@ -669,9 +697,35 @@ export class UrlService implements UrlServiceHandle {
     if (this.runSignal?.aborted) throw new AuditAbortedError();
     throwIfAbandoned(caller);
     const kind = failureOf(failure, timedOut);
-    return { url, status: 0, headers: {}, finalUrl: url, failure: kind, verdict: verdictFor(0, kind) };
+    const answer = failureAnswer(url, kind);
+    // The name that did not resolve may be a redirect's, not the address's own.
+    const host = timedOut
+      ? undefined
+      : causeChain(failure)
+          .map(unresolvedHostOf)
+          .find((name) => name !== undefined);
+    if (host !== undefined) {
+      if (!this.unresolved.has(host)) this.unresolved.set(host, kind);
+      this.lookupFailures.add(answer);
+    }
+    return answer;
+  }
+
+  /** The answer of a request to a host whose name did not resolve earlier in the run. */
+  private unresolvedAnswer(url: string, target: URL): UrlInfo | undefined {
+    const kind = this.unresolved.get(target.hostname);
+    return kind === undefined ? undefined : failureAnswer(url, kind);
   }
 }
+
+const failureAnswer = (url: string, kind: UrlFailure): UrlInfo => ({
+  url,
+  status: 0,
+  headers: {},
+  finalUrl: url,
+  failure: kind,
+  verdict: verdictFor(0, kind),
+});
 
 /** The time-out `statusRequest` fails with. */
 const isTimeout = (failure: unknown): boolean =>

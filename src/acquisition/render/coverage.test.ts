@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { collectCoverage, unusedFromBlockCoverage, unusedFromCssRanges } from './coverage.js';
+import { PROBE_SCRIPT_URL } from './probes.js';
 import type { BlockRange, CoveragePage, ScriptCoverageInput, StyleCoverageInput } from './coverage.js';
 
 const r = (startOffset: number, endOffset: number, count: number): BlockRange => ({
@@ -90,7 +91,7 @@ describe('collectCoverage', () => {
     coverage: { stopJSCoverage: async () => scripts, stopCSSCoverage: async () => styles },
   });
 
-  it('sizes external files only, leaving out inline code and scripts without an address', async () => {
+  it("sizes external files only, leaving out inline code, scripts without an address and the probes'", async () => {
     const coverage = await collectCoverage(
       fakePage(
         [
@@ -101,6 +102,7 @@ describe('collectCoverage', () => {
           },
           { url: pageUrl, source: 'inline()', functions: [{ ranges: [r(0, 8, 0)] }] },
           { url: '', source: 'evaluated()', functions: [{ ranges: [r(0, 11, 0)] }] },
+          { url: PROBE_SCRIPT_URL, source: 'probe()', functions: [{ ranges: [r(0, 7, 0)] }] },
           { url: 'http://127.0.0.1:1/nosource.js', functions: [] },
         ],
         [

@@ -1,4 +1,5 @@
 import type { CodeCoverage, CoverageEntry } from '../../engine/index.js';
+import { PROBE_SCRIPT_URL } from './probes.js';
 
 /** One block of a script function: offsets in characters, end exclusive; `count` is how often it ran. */
 export interface BlockRange {
@@ -83,7 +84,7 @@ export function unusedFromCssRanges(text: string, ranges: readonly UsedRange[]):
 
 /**
  * Stops the page's script and stylesheet coverage and sizes the unused part of each
- * external file. The document's own inline code and scripts without an address are left out.
+ * external file. The document's own inline code, scripts without an address and the probes' are left out.
  */
 export async function collectCoverage(page: CoveragePage): Promise<CodeCoverage> {
   const pageUrl = page.url();
@@ -91,7 +92,8 @@ export async function collectCoverage(page: CoveragePage): Promise<CodeCoverage>
     page.coverage.stopJSCoverage(),
     page.coverage.stopCSSCoverage(),
   ]);
-  const external = (url: string): boolean => url !== '' && url !== pageUrl;
+  // The probes' scripts are the renderer's, not the page's.
+  const external = (url: string): boolean => url !== '' && url !== pageUrl && url !== PROBE_SCRIPT_URL;
   const js: CoverageEntry[] = [];
   for (const script of scripts) {
     if (!external(script.url) || script.source === undefined) continue;

@@ -1,5 +1,7 @@
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { messageOf } from '../../engine/index.js';
+import { PROBE_SCRIPT_URL } from './probes.js';
+import type { OwnRequestTest } from './render-diagnostics.js';
 
 /**
  * The world the renderer's own scripts run in. It shares the page's document but none
@@ -24,6 +26,8 @@ export interface MeasurementWorld {
    * keeps navigating. Fails when the page does not answer; the caller bounds the wait.
    */
   halt(): Promise<void>;
+  /** Whether a request was made by a probe's script, not by the page. */
+  isOwnRequest: OwnRequestTest;
 }
 
 // The wordings with which the driver and the browser report a document that went away
@@ -88,10 +92,39 @@ async function evaluateInWorld(session: CDPSession, frameId: string, expression:
   return answer.result.value;
 }
 
+interface RequestSent {
+  type?: string;
+  request: { url: string };
+  initiator: { stack?: { callFrames: { url: string }[] } };
+}
+
+/**
+ * A request is known by its address and kind: the browser's protocol names the kind as the
+ * driver does, in capitals ("XHR" is "xhr"). A page's own request of the same address and
+ * kind, after a probe's, is taken for the probe's: a stylesheet fetched by script twice.
+ */
+const requestKey = (kind: string, url: string): string => `${kind.toLowerCase()} ${url}`;
+
+/**
+ * Notes the requests whose initiating script is a probe's, from the moment it is called.
+ * The innermost frame decides: a page's listener that a probe set off runs on top, and
+ * what it asks for stays the page's.
+ */
+async function watchProbeRequests(session: CDPSession): Promise<OwnRequestTest> {
+  const made = new Set<string>();
+  session.on('Network.requestWillBeSent', (event: RequestSent) => {
+    if (event.initiator.stack?.callFrames[0]?.url !== PROBE_SCRIPT_URL) return;
+    made.add(requestKey(event.type ?? '', event.request.url));
+  });
+  await session.send('Network.enable');
+  return (request) => made.size > 0 && made.has(requestKey(request.resourceType(), request.url()));
+}
+
 /** Opens the measurement world of a page; call it before the page navigates. */
 export async function openMeasurementWorld(context: BrowserContext, page: Page): Promise<MeasurementWorld> {
   const session = await context.newCDPSession(page);
   await session.send('Page.enable');
+  const isOwnRequest = await watchProbeRequests(session);
   // The main frame keeps its id whatever document it shows: asked once, not before every read.
   const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
   const mainFrameId = tree.frameTree.frame.id;
@@ -107,6 +140,7 @@ export async function openMeasurementWorld(context: BrowserContext, page: Page):
       await session.send('Emulation.setScriptExecutionDisabled', { value: true });
       await session.send('Page.stopLoading');
     },
+    isOwnRequest,
   };
 }
 

@@ -8,6 +8,15 @@ import { AXE_RUNNER_SCRIPT, IMAGE_SIZING_SCRIPT } from './render-scripts.js';
 /** Evaluates a script text in the rendered page and yields its (awaited) value. */
 export type EvaluateScript = (script: string) => Promise<unknown>;
 
+/**
+ * The name the probes' scripts go by in the browser's stack traces and console locations:
+ * what they request or log is the auditor's doing, never the page's.
+ */
+export const PROBE_SCRIPT_URL = 'vireloom-render-probe.js';
+
+/** The script as a renderer evaluates it for a probe: under the probes' name. */
+export const namedAsProbe = (script: string): string => `${script}\n//# sourceURL=${PROBE_SCRIPT_URL}`;
+
 export const IMAGE_SIZING_PROBE: RenderProbe = Object.freeze({
   id: 'imageSizing',
   family: 'imageSizing',

@@ -9,6 +9,7 @@ import {
   MAX_PAGE_ERRORS,
 } from './render-diagnostics.js';
 import type { RenderEventSource, RenderRequest, RenderResponse } from './render-diagnostics.js';
+import { PROBE_SCRIPT_URL } from './probes.js';
 
 interface FakeRequest extends RenderRequest {
   from: FakeRequest | null;
@@ -104,6 +105,38 @@ describe('collectDiagnostics', () => {
         statusCode: 410,
       },
     ]);
+  });
+});
+
+describe("the renderer's own requests and messages", () => {
+  it("are left out of the failures, the console messages and the assets; the page's stay", () => {
+    const own = request('http://h/theme.css', null, 'xhr');
+    const isOwnRequest = (r: RenderRequest): boolean => r === own;
+    const page = fakePage();
+    const diagnostics = collectDiagnostics(page, isOwnRequest);
+    const assets = collectAssets(page, isOwnRequest);
+    const pages = request('http://h/theme.css', null, 'stylesheet');
+    page.emit('response', response(pages, 404));
+    page.emit('requestfailed', own);
+    page.emit('response', response(own, 404));
+    const message = (text: string, url: string) => ({
+      type: () => 'error',
+      text: () => text,
+      location: () => ({ url, lineNumber: 1 }),
+    });
+    page.emit('console', message('from a probe', PROBE_SCRIPT_URL));
+    page.emit('console', message('from the page', 'http://h/app.js'));
+    expect(diagnostics.failedRequests).toEqual([
+      {
+        url: 'http://h/theme.css',
+        resourceType: 'stylesheet',
+        method: 'GET',
+        failure: 'HTTP 404',
+        statusCode: 404,
+      },
+    ]);
+    expect(diagnostics.consoleMessages.map((m) => m.text)).toEqual(['from the page']);
+    expect(assets.map((a) => a.resourceType)).toEqual(['stylesheet']);
   });
 });
 

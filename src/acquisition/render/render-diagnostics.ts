@@ -6,6 +6,7 @@ import type {
   RedirectHop,
   RenderDiagnostics,
 } from '../../engine/index.js';
+import { PROBE_SCRIPT_URL } from './probes.js';
 
 export const MAX_PAGE_ERRORS = 25;
 export const MAX_CONSOLE_MESSAGES = 50;
@@ -76,11 +77,17 @@ export class FailedRequestTable {
   }
 }
 
+/** Whether a request is the renderer's own (its probes'), which the page never made. */
+export type OwnRequestTest = (request: RenderRequest) => boolean;
+
+const NONE_OWN: OwnRequestTest = () => false;
+
 /**
  * Listens to a page before it navigates and returns the live diagnostics record.
- * `failedRequests` is rewritten in place whenever the table changes.
+ * `failedRequests` is rewritten in place whenever the table changes. The renderer's own
+ * requests, and what its probes log, are left out: they are not the page's.
  */
-export function collectDiagnostics(page: RenderEventSource): RenderDiagnostics {
+export function collectDiagnostics(page: RenderEventSource, isOwnRequest = NONE_OWN): RenderDiagnostics {
   const diagnostics: RenderDiagnostics = { pageErrors: [], consoleMessages: [], failedRequests: [] };
   const failures = new FailedRequestTable();
   const refresh = (): void => {
@@ -94,13 +101,15 @@ export function collectDiagnostics(page: RenderEventSource): RenderDiagnostics {
     const type = message.type();
     if (type !== 'error' && type !== 'warning') return;
     if (diagnostics.consoleMessages.length >= MAX_CONSOLE_MESSAGES) return;
-    const entry: ConsoleMessage = { level: type, text: message.text().slice(0, MAX_CONSOLE_TEXT) };
     const location = message.location();
+    if (location.url === PROBE_SCRIPT_URL) return;
+    const entry: ConsoleMessage = { level: type, text: message.text().slice(0, MAX_CONSOLE_TEXT) };
     if (location.url) entry.sourceUrl = location.url;
     if (typeof location.lineNumber === 'number') entry.line = location.lineNumber;
     diagnostics.consoleMessages.push(entry);
   });
   page.on('requestfailed', (request) => {
+    if (isOwnRequest(request)) return;
     failures.record(
       {
         url: request.url(),
@@ -115,7 +124,7 @@ export function collectDiagnostics(page: RenderEventSource): RenderDiagnostics {
   page.on('response', (response) => {
     const status = response.status();
     const request = response.request();
-    if (status < 400 || request.resourceType() === 'document') return;
+    if (status < 400 || request.resourceType() === 'document' || isOwnRequest(request)) return;
     failures.record(
       {
         url: request.url(),
@@ -163,14 +172,14 @@ export function buildAssetInfo(
   };
 }
 
-/** Listens to a page before it navigates and returns the live asset list. */
-export function collectAssets(page: RenderEventSource): AssetInfo[] {
+/** Listens to a page before it navigates and returns the live asset list, the renderer's own requests left out. */
+export function collectAssets(page: RenderEventSource, isOwnRequest = NONE_OWN): AssetInfo[] {
   const assets: AssetInfo[] = [];
   const statusByRequest = new Map<RenderRequest, number>();
   page.on('response', (response) => {
     const request = response.request();
     statusByRequest.set(request, response.status());
-    if (request.resourceType() === 'document') return;
+    if (request.resourceType() === 'document' || isOwnRequest(request)) return;
     if (isRedirectResponse(response)) return;
     if (assets.length >= MAX_ASSETS) return;
     assets.push(buildAssetInfo(response, statusByRequest));

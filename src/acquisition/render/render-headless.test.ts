@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AxeRunResult, DisplayedImage, RenderResult } from '../../engine/index.js';
+import type { AxeRunResult, DisplayedImage, RenderProbe, RenderResult } from '../../engine/index.js';
 import { AuditAbortedError, classifyError, PrivateAddressError } from '../../engine/index.js';
 import { startRenderSite, LONG_CONSOLE_ERROR, type RenderSite } from '../../../test/helpers/render-site.js';
 import { startServer, type TestServer } from '../../../test/helpers/server.js';
@@ -117,6 +117,52 @@ describe('a desktop render of a full page', () => {
     const style = coverage.css.find((e) => e.url === site.url('/style.css'))!;
     expect(style.unusedBytes).toBeGreaterThan(0);
     expect(style.unusedBytes).toBeLessThan(style.totalBytes);
+  });
+});
+
+describe("the renderer's own requests", () => {
+  it("are not the page's: nested imports are not fetched again from the page, nor other sites' stylesheets", async () => {
+    const from = site.requests.length;
+    const result = await fetchPageWithHeadlessBrowser(site.url('/docs/whatsnew/changes.html'), 15_000, {
+      coverage: false,
+    });
+    expect((result.probes.axe as AxeRunResult).violations).toBeInstanceOf(Array);
+    const diagnostics = result.diagnostics!;
+    expect(diagnostics.failedRequests).toEqual([]);
+    expect(diagnostics.consoleMessages).toEqual([]);
+    // The browser loads each stylesheet once, each import resolved against its own stylesheet.
+    const asked = site.requests.slice(from).filter((path) => path !== '/favicon.ico');
+    expect(asked.sort()).toEqual([
+      '/docs/_static/base.css',
+      '/docs/_static/main.css',
+      '/docs/_static/other-site.css',
+      '/docs/_static/theme.css',
+      '/docs/whatsnew/changes.html',
+    ]);
+    expect(result.assets!.map((asset) => asset.resourceType)).toEqual(Array(4).fill('stylesheet'));
+  });
+
+  it("leave out what a probe asks for and logs, and keep the page's own failures", async () => {
+    const fetching: RenderProbe = {
+      id: 'fetching',
+      family: 'imageSizing',
+      timeoutMs: 5_000,
+      script: `fetch('/asked-by-probe').then(function (answer) {
+        console.error('probe saw ' + answer.status);
+        return answer.status;
+      })`,
+    };
+    const result = await fetchPageWithHeadlessBrowser(site.url('/own-failure'), 15_000, {
+      coverage: false,
+      probes: [fetching],
+    });
+    // The probe's request was made and answered 404.
+    expect(result.probes.fetching).toBe(404);
+    expect(site.requests).toContain('/asked-by-probe');
+    const diagnostics = result.diagnostics!;
+    expect(diagnostics.failedRequests.map((failure) => new URL(failure.url).pathname)).toEqual(['/gone.css']);
+    expect(diagnostics.consoleMessages.some((message) => message.text.includes('probe saw'))).toBe(false);
+    expect(result.assets!.some((asset) => asset.url.includes('/asked-by-probe'))).toBe(false);
   });
 });
 

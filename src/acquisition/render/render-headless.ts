@@ -16,7 +16,7 @@ import { collectCoverage } from './coverage.js';
 import { answerWithin, readTime, renderDeadline, timeLeft } from './render-deadline.js';
 import { guardMainFrame, mainFrameCheckFor } from './main-frame-guard.js';
 import type { MainFrameCheck, MainFrameGuard } from './main-frame-guard.js';
-import { RENDER_PROBES, runProbesWithin } from './probes.js';
+import { namedAsProbe, RENDER_PROBES, runProbesWithin } from './probes.js';
 import { collectAssets, collectDiagnostics } from './render-diagnostics.js';
 import { checkedCoreWebVitals, HEADLESS_METRICS } from './cwv-values.js';
 import { confineToPage, openMeasurementWorld } from './page-world.js';
@@ -145,9 +145,9 @@ async function preparePage(
     const page = await context.newPage();
     await confineToPage(context, page);
     const guard = checkMainFrame ? await guardMainFrame(context, page, checkMainFrame) : undefined;
-    const diagnostics = collectDiagnostics(page);
-    const assets = collectAssets(page);
     const world = await openMeasurementWorld(context, page);
+    const diagnostics = collectDiagnostics(page, world.isOwnRequest);
+    const assets = collectAssets(page, world.isOwnRequest);
     await injectWebVitals(world);
     if (kind.coverage) {
       await Promise.all([
@@ -281,7 +281,7 @@ export async function fetchPageWithHeadlessBrowser(
     if (options.simulateInteraction === true && cwv.inp !== undefined) cwv.inpSynthetic = true;
 
     const probeRun = await runProbesWithin(
-      (script) => world.evaluate(script),
+      (script) => world.evaluate(namedAsProbe(script)),
       options.probes ?? RENDER_PROBES,
       deadline,
     );

@@ -108,6 +108,11 @@ export const IMAGE_SIZING_SCRIPT = `(function () {
 /**
  * Runs the accessibility engine that the preceding source defined, with every rule
  * that is neither experimental nor deprecated, and keeps only what is stored per page.
+ * Of the rules run, only the autoplay check reads a preloaded asset, the media. The
+ * stylesheet preload serves an experimental rule alone, and would fetch every imported
+ * stylesheet again from the page: a nested import resolved against the page's address
+ * instead of its stylesheet's, and another site's stylesheet refused for want of CORS,
+ * both reported as the page's own failures.
  */
 export const AXE_RUNNER_SCRIPT = `(async function () {
   var engine = window.axe;
@@ -119,7 +124,11 @@ export const AXE_RUNNER_SCRIPT = `(async function () {
     return tags.indexOf('experimental') === -1 && tags.indexOf('deprecated') === -1;
   }).map(function (rule) { return rule.ruleId; });
   var flat = function (part) { return Array.isArray(part) ? part.map(flat).join(' ') : String(part); };
-  var result = await engine.run(document, { runOnly: { type: 'rule', values: ruleIds }, resultTypes: ['violations'] });
+  var result = await engine.run(document, {
+    runOnly: { type: 'rule', values: ruleIds },
+    resultTypes: ['violations'],
+    preload: { assets: ['media'] },
+  });
   return {
     version: String(engine.version),
     violations: result.violations.map(function (v) {

@@ -1,6 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { AuditAbortedError, throwIfAborted, waitUnlessAborted } from '../../engine/index.js';
-import type { BrowserFetcher, CoreWebVitals, RenderOptions, RenderResult } from '../../engine/index.js';
+import type {
+  BrowserFetcher,
+  CoreWebVitals,
+  RendererRecords,
+  RenderOptions,
+  RenderResult,
+} from '../../engine/index.js';
 import type {
   DeviceEmulation,
   HiddenWindow,
@@ -31,6 +37,13 @@ export const WINDOW_EMULATION: DeviceEmulation = Object.freeze({
 });
 
 export const SESSION_PREFIX = 'cwv-fetch-';
+
+/** A hidden window reads the page, its timings and the probes; it records no console, network or assets. */
+export const WINDOW_RENDERER_RECORDS: RendererRecords = Object.freeze({
+  diagnostics: false,
+  assets: false,
+  phoneRender: false,
+});
 
 /**
  * The render's own session name. The time alone is not unique: two windows opened in the
@@ -139,7 +152,14 @@ export async function fetchPageWithHiddenWindow(
       RENDER_PROBES,
       deadline,
     );
-    return { html: typeof html === 'string' ? html : '', statusCode, responseTime, cwv, ...probeRun };
+    return {
+      html: typeof html === 'string' ? html : '',
+      statusCode,
+      responseTime,
+      cwv,
+      ...probeRun,
+      renderer: WINDOW_RENDERER_RECORDS,
+    };
   } catch (failure) {
     if (failure instanceof AuditAbortedError) throw failure;
     if (signal?.aborted) throw new AuditAbortedError();

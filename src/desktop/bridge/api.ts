@@ -21,7 +21,8 @@ export interface RunStartReply {
 }
 
 export interface RunCompletePayload {
-  result: RunOutcome['result'];
+  /** The live result of a run that was not saved; a saved run is read as its stored audit. */
+  result: RunOutcome['result'] | null;
   ruleMetadata: RuleMetadataMap;
   auditId: string | null;
   /** Only when the save failed. */

@@ -13,7 +13,12 @@ export interface BridgeScriptNames {
   dispatch: string;
 }
 
-/** What the shell sends into the page: the reply to one request, or one event. */
+/**
+ * What the shell sends into the page: the reply to one request, or one event. A message
+ * too large for one delivery arrives as parts (`set` a value at a path of the message being
+ * built, `append` text to the text there, `items` added to the list there, then `end`), and
+ * is dispatched once whole.
+ */
 export type BridgeDelivery =
   | { type: 'reply'; id: number; ok: true; value: unknown }
   | { type: 'reply'; id: number; ok: false; error: string }
@@ -41,8 +46,38 @@ export function bridgeScript(names: BridgeScriptNames): string {
   var listeners = new Map();
   var nextId = 1;
   function report(failure) { setTimeout(function () { throw failure; }, 0); }
+  var building = null;
+  function assemble(part) {
+    if (part.op === 'end') {
+      var whole = building;
+      building = null;
+      return whole;
+    }
+    var path = part.path;
+    if (path.length === 0) {
+      building = part.value;
+      return null;
+    }
+    // Parts of a message begun before this page loaded: the rest of it means nothing here.
+    if (building === null) return null;
+    var target = building;
+    for (var i = 0; i < path.length - 1; i++) target = target[path[i]];
+    var key = path[path.length - 1];
+    if (part.op === 'items') {
+      Array.prototype.push.apply(target[key], part.value);
+      return null;
+    }
+    // Defined, not assigned: a key such as "__proto__" stays a key of the data.
+    var value = part.op === 'append' ? target[key] + part.value : part.value;
+    Object.defineProperty(target, key, { value: value, writable: true, enumerable: true, configurable: true });
+    return null;
+  }
   Object.defineProperty(window, config.dispatch, {
     value: function (message) {
+      if (message.type === 'part') {
+        message = assemble(message);
+        if (message === null) return;
+      }
       if (message.type === 'reply') {
         var waiting = pending.get(message.id);
         if (!waiting) return;

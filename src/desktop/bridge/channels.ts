@@ -61,6 +61,12 @@ export const REQUEST_CHANNELS: ReadonlySet<string> = new Set(
   BRIDGE_MEMBERS.filter((member) => member.kind === 'request').map((member) => member.channel),
 );
 
+/**
+ * Events each of which carries a whole state: one still waiting to reach the page is
+ * replaced by a newer one of its channel, which holds everything the older did.
+ */
+export const WHOLE_STATE_CHANNELS: ReadonlySet<string> = new Set([CHANNELS.stateEvent]);
+
 /** The name under which the window's page finds the bridge object. */
 export const BRIDGE_GLOBAL = 'vireloom';
 

@@ -237,6 +237,8 @@ describe('reads, deletes and facts through the bridge', () => {
     const log = await events();
     const auditId = String(log[log.length - 1][1].auditId);
     expect(auditId).toMatch(/^\d{4}-\d{2}-\d{2}-[0-9a-f]{6}$/);
+    // A saved run is read as its stored audit: its completion does not carry the live result.
+    expect(log[log.length - 1][1].result).toBeNull();
 
     const listed = await call<{ auditId: string }[]>('listAudits()');
     expect(listed.map((audit) => audit.auditId)).toContain(auditId);

@@ -62,9 +62,14 @@ function runError(failure: unknown): RunError {
   return error;
 }
 
+/**
+ * A saved run reaches the window as the stored audit its run page opens, so its live result,
+ * every rule result of every page, stays here. A run that was not saved has no other way to
+ * the window: its result goes along, in as many deliveries as its size asks.
+ */
 export function completePayload(outcome: RunOutcome): RunCompletePayload {
   const payload: RunCompletePayload = {
-    result: outcome.result,
+    result: outcome.saved ? null : outcome.result,
     ruleMetadata: outcome.ruleMetadata,
     auditId: outcome.saved ? outcome.saved.auditId : null,
   };

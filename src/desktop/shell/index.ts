@@ -5,3 +5,4 @@ export * from './save-dialog.js';
 export * from './display.js';
 export * from './single-instance.js';
 export * from './window-profile.js';
+export { MAX_DELIVERY_BYTES } from './outbox.js';

@@ -7,9 +7,10 @@ import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { findBrowserExecutables, LAUNCH_ARGS, makePrivateDir, runsAsRoot } from '../../acquisition/index.js';
 import { AuditError, messageOf } from '../../engine/index.js';
 import { bridgeScript, type BridgeDelivery, type BridgeRequestMessage } from '../bridge/bridge-script.js';
-import { REQUEST_CHANNELS } from '../bridge/channels.js';
+import { REQUEST_CHANNELS, WHOLE_STATE_CHANNELS } from '../bridge/channels.js';
 import { linkGuardScript } from './link-guard.js';
 import { openExternal as openInSystemBrowser } from './open-external.js';
+import { Outbox } from './outbox.js';
 
 /** The window page's own origin: answered from the build folder, with no socket and no port. */
 export const PACKAGED_ORIGIN = 'http://vireloom.invalid';
@@ -131,15 +132,27 @@ export async function readBuildFile(root: string, pathname: string): Promise<Bui
 
 type ClosedListener = () => void;
 
+const WRAPPER_TAIL = `]");
+          for (let i = 0; i < batch.length; i++) {
+            if (i > 0 && batch[i].type !== 'part') await new Promise((resolve) => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve();
+              channel.port2.postMessage(0);
+            });
+            try { dispatch(batch[i]); } catch (error) { setTimeout(() => { throw error; }); }
+          }
+        })()`;
+
 /**
  * The application's main window: a Chromium app window of its own profile showing the
  * window page, with the bridge on that page alone. Replies and events reach the page
- * through one ordered queue, so they arrive in the order they were sent.
+ * through one ordered queue, so they arrive in the order they were sent, in deliveries of
+ * bounded size.
  */
 export class MainWindow {
-  private outbox: Promise<void> = Promise.resolve();
-  /** Messages waiting for the next round trip to the page, in the order they were sent. */
-  private pending: BridgeDelivery[] = [];
+  private readonly outbox = new Outbox(WHOLE_STATE_CHANNELS);
+  private delivering = false;
+  private delivered: Promise<void> = Promise.resolve();
   private closed = false;
   private browserGone: Promise<void> = Promise.resolve();
   private readonly closedListeners: ClosedListener[] = [];
@@ -318,37 +331,43 @@ export class MainWindow {
 
   private deliver(message: BridgeDelivery): void {
     if (this.closed) return;
-    // A run changes its state hundreds of times a second; one round trip a message would hold the
-    // page seconds behind the run. What queues up while a delivery is under way goes in the next one,
-    // every message still dispatched on its own and in order.
-    this.pending.push(message);
-    if (this.pending.length > 1) return;
-    this.outbox = this.outbox
-      .then(() => {
-        const batch = this.pending;
-        this.pending = [];
-        if (this.closed) return;
-        // Each message gets a task of its own, so the window draws every state it is sent; a
-        // message channel yields without the clamping that nested timers get.
-        const expression = `(async () => {
-          const dispatch = window[${JSON.stringify(this.dispatchName)}];
-          const batch = ${JSON.stringify(batch)};
-          for (let i = 0; i < batch.length; i++) {
-            if (i > 0) await new Promise((resolve) => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve();
-              channel.port2.postMessage(0);
-            });
-            try { dispatch(batch[i]); } catch (error) { setTimeout(() => { throw error; }); }
-          }
-        })()`;
-        return this.page.evaluate(expression);
-      })
+    this.outbox.push(message);
+    if (this.delivering) return;
+    this.delivering = true;
+    this.delivered = this.deliverAll().finally(() => (this.delivering = false));
+  }
+
+  /**
+   * One delivery at a time, each a single evaluation in the page: a run changes its state
+   * hundreds of times a second and the window draws far fewer, so what waits meanwhile goes
+   * together in the next one (a newer state in place of an older), within the bound.
+   */
+  private async deliverAll(): Promise<void> {
+    while (!this.closed && !this.outbox.isEmpty) {
+      const entries = this.outbox.nextDelivery(this.wrapperBytes);
+      if (entries.length === 0) break;
       // A page between loads drops what it is sent, like any event without a listener.
-      .then(
-        () => undefined,
-        () => undefined,
-      );
+      await this.page.evaluate(this.wrap(entries)).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Each whole message gets a task of its own, so the window draws every state it is sent; a
+   * message channel yields without the clamping that nested timers get. Parts of a large
+   * message are handed over at once: only their whole is dispatched.
+   */
+  private wrap(entries: readonly string[]): string {
+    return `${this.wrapperHead}${entries.join(',')}${WRAPPER_TAIL}`;
+  }
+
+  private get wrapperHead(): string {
+    return `(async () => {
+          const dispatch = window[${JSON.stringify(this.dispatchName)}];
+          const batch = JSON.parse("[`;
+  }
+
+  private get wrapperBytes(): number {
+    return Buffer.byteLength(this.wrapperHead) + Buffer.byteLength(WRAPPER_TAIL);
   }
 
   /** Pushes one event to the page, after everything sent before it. */
@@ -357,8 +376,8 @@ export class MainWindow {
   }
 
   /** Resolves once everything sent so far has reached the page (or been dropped). */
-  flush(): Promise<void> {
-    return this.outbox;
+  async flush(): Promise<void> {
+    while (this.delivering) await this.delivered;
   }
 
   isClosed(): boolean {
@@ -378,6 +397,7 @@ export class MainWindow {
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;
+    this.outbox.clear();
     // The window's browser has nothing else to show: it ends with the window.
     this.browserGone = this.context.close().catch(() => undefined);
     for (const listener of this.closedListeners.splice(0)) listener();

@@ -425,6 +425,33 @@ testRule(labelNameMismatch, [
       details: { mismatched: [] },
     },
   },
+  {
+    // An icon's title and desc are no visible text: the button shows nothing to mismatch.
+    name: 'pass-icon-button-with-svg-title',
+    html: body(
+      '<button aria-label="Close menu"><svg viewBox="0 0 10 10"><title>Close icon</title><desc>A cross</desc>' +
+        '<path d="M0 0L10 10"/></svg></button>' +
+        '<a href="/" aria-label="Front page"><svg><g><title>Logo</title></g></svg></a>',
+    ),
+    expect: { status: 'pass', details: { mismatched: [] } },
+  },
+  {
+    // Text beside the icon, and text an SVG draws, are shown: they are still compared.
+    name: 'warn-text-beside-an-icon-and-drawn-text',
+    html: body(
+      '<button aria-label="Close menu"><svg><title>Close icon</title></svg>\n    Dismiss\n  </button>' +
+        '<a href="/" aria-label="Front page"><svg><title>Logo</title><text>Example News</text></svg></a>',
+    ),
+    expect: {
+      status: 'warn',
+      details: {
+        mismatched: [
+          { tag: 'button', visible: 'Dismiss', accessible: 'Close menu' },
+          { tag: 'a', visible: 'Example News', accessible: 'Front page' },
+        ],
+      },
+    },
+  },
 ]);
 
 testRule(buttonName, [

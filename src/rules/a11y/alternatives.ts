@@ -7,6 +7,7 @@
  * document only and always measure.
  */
 import {
+  closestWhere,
   shownContentText,
   defineRule,
   defineRuleRows,
@@ -236,7 +237,7 @@ export const redundantAlt = defineRule({
     const redundant: Details[] = [];
     for (const image of ctx.$.select('img[alt]')) {
       const alt = shownText(image.attr('alt') as string);
-      const container = alt === '' ? null : image.closest('a, figure');
+      const container = alt === '' ? null : closestWhere(ctx.$, image, 'a, figure');
       const context = container ? shownTextOf(container) : '';
       if (context === '') continue;
       const key = normalise(alt);
@@ -383,6 +384,10 @@ export const identicalLinksPurpose = defineRule({
   },
 });
 
+/** An SVG's title and desc name and describe it; the page shows neither. */
+const notShownInSvg = (element: HtmlElement): string | undefined =>
+  element.namespace === 'svg' && (element.tag === 'title' || element.tag === 'desc') ? '' : undefined;
+
 export const labelNameMismatch = defineRule({
   id: 'a11y-label-name-mismatch',
   name: 'Accessible Name Matches Visible Label',
@@ -395,7 +400,7 @@ export const labelNameMismatch = defineRule({
     for (const control of ctx.$.select(
       'button[aria-label], a[href][aria-label], [role="button"][aria-label]',
     )) {
-      const visible = control.text().trim();
+      const visible = shownTextOf(control, notShownInSvg);
       const accessible = (control.attr('aria-label') as string).trim();
       if (visible === '' || accessible === '') continue;
       const spoken = normalise(visible);

@@ -4,6 +4,7 @@
  * where the link goes. All read the fetched document only.
  */
 import {
+  closestWhere,
   contentText,
   shownContentText,
   defineRule,
@@ -115,7 +116,7 @@ export function hasAccessibleName(document: HtmlDocument, element: HtmlElement):
   // An input button's value, a submit or reset input's default label, an image button's alt.
   if (!isBlank(inputButtonName(element))) return true;
   if (labelForIdHasText(document, element)) return true;
-  const label = element.closest('label');
+  const label = closestWhere(document, element, 'label');
   return label !== null && label.text().trim() !== '';
 }
 
@@ -185,7 +186,7 @@ export function hasLabel(document: HtmlDocument, element: HtmlElement): boolean 
   // Only that the first named element exists counts, not what it says.
   if (labelledBy !== '' && elementWithId(document, labelledBy.split(' ')[0]) !== undefined) return true;
   if (labelForIdHasText(document, element)) return true;
-  const label = element.closest('label');
+  const label = closestWhere(document, element, 'label');
   if (label && labelTextWithoutControls(label).trim() !== '') return true;
   return !isBlank(element.attr('title'));
 }

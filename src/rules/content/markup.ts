@@ -3,6 +3,7 @@
  * body, and the content type with its declared character set. Raw page only.
  */
 import {
+  hasAncestorWhere,
   DOCUMENT_TITLE,
   collapseSpaces,
   defineRule,
@@ -181,7 +182,7 @@ function isUnlabelledInput(input: HtmlElement, document: HtmlDocument): boolean 
   const id = input.attr('id');
   const named =
     (id !== undefined && id !== '' && idIndex(document).labelTextFor.has(id)) ||
-    input.hasAncestor('label') ||
+    hasAncestorWhere(document, input, 'label') ||
     ['aria-label', 'aria-labelledby', 'title', 'placeholder'].some((name) => !!input.attr(name));
   return !named;
 }
@@ -335,7 +336,7 @@ function misplacedElements(document: HtmlDocument): MisplacedElement[] {
   for (const meta of document.select('body meta')) {
     if (meta.hasAttr('itemprop')) continue;
     // RDFa properties belong in the body when a typed or vocabulary-bearing ancestor holds them.
-    if (meta.attr('property') && meta.hasAncestor('[typeof], [vocab]')) continue;
+    if (meta.attr('property') && hasAncestorWhere(document, meta, '[typeof], [vocab]')) continue;
     found.push(misplaced(metaLabel(meta), meta.attr('content'), true));
   }
   const title = document.selectFirst(`body ${DOCUMENT_TITLE}`);

@@ -6,6 +6,7 @@
  * collected once per page and shared.
  */
 import {
+  hasAncestorWhere,
   collapseSpaces,
   collectVisibleText,
   defineRule,
@@ -337,12 +338,7 @@ export const dateAgreement = defineRule({
   },
 });
 
-function hiddenByAncestor(element: HtmlElement): boolean {
-  for (let up = element.parent; up; up = up.parent) {
-    if (HIDDEN_STYLE.test(up.attr('style') ?? '')) return true;
-  }
-  return false;
-}
+const hiddenByStyle = (element: HtmlElement): boolean => HIDDEN_STYLE.test(element.attr('style') ?? '');
 
 export const hiddenText = defineRule({
   id: 'content-hidden-text',
@@ -360,7 +356,7 @@ export const hiddenText = defineRule({
       if (!HIDDEN_STYLE.test(element.attr('style') ?? '')) continue;
       if (exemptContainers.has(element)) continue;
       // Only the outermost hidden element speaks for its text.
-      if (hiddenByAncestor(element)) continue;
+      if (hasAncestorWhere(ctx.$, element, hiddenByStyle)) continue;
       if (EXEMPT.test(`${element.attr('class') ?? ''} ${element.attr('id') ?? ''}`)) continue;
       const text = collapse(element.text());
       if (text.length < MIN_CHARS) continue;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { stripUrls } from '../../engine/index.js';
 import { testRule } from '../../../test/helpers/rule-tester.js';
+import { CHINESE_FABLE, JAPANESE_TALE, paragraphs } from '../../../test/helpers/unspaced-prose.js';
 import {
   articleLinks,
   calculateFleschKincaid,
@@ -166,6 +167,23 @@ testRule(readingLevel, [
       message: 'Content may be too complex: 0 (Very Difficult (college graduate))',
       details: { score: 0, note: 'Technical content for expert audiences may legitimately score lower.' },
     },
+  },
+  // The formula's words, syllables and sentence ends do not exist in these scripts.
+  ...[JAPANESE_TALE, CHINESE_FABLE].map((tale, i) => ({
+    name: `not-measured-unspaced-prose-${i}`,
+    html: page(paragraphs(tale)),
+    expect: {
+      status: 'not-measured' as const,
+      message:
+        'Reading level is not measured for text written without spaces between words (such as Japanese or Chinese)',
+      reason: 'not-applicable' as const,
+    },
+  })),
+  {
+    // An English page quoting a Japanese line is still scored.
+    name: 'warn-english-with-a-japanese-quote',
+    html: page(`<p>${words(60, 'internationalization')}</p>${paragraphs(JAPANESE_TALE.slice(0, 1))}`),
+    expect: { status: 'warn', message: 'Content may be too complex: 0 (Very Difficult (college graduate))' },
   },
   {
     name: 'warn-too-simplistic',

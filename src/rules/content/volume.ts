@@ -6,14 +6,17 @@
 import {
   NON_CONTENT_SELECTOR,
   bodyText,
+  closestWhere,
   countSentences,
   defineRule,
   extractMainContent,
   fail,
   getWordFrequency,
+  isInUnspacedScript,
   isSpaceCode,
   mainContentWords,
   memoPerDocument,
+  notMeasured,
   pass,
   resolveUrl,
   stripUrls,
@@ -180,6 +183,20 @@ export function getReadingLevelDescription(score: number): string {
   return READING_LEVELS.find(([floor]) => score >= floor)?.[1] ?? 'Very Difficult (college graduate)';
 }
 
+/**
+ * The formula's words, syllables and sentence ends do not exist in scripts written without
+ * spaces: a Japanese fairy tale would score as a graduate text.
+ */
+const READING_NOT_MEASURED_UNSPACED =
+  'Reading level is not measured for text written without spaces between words (such as Japanese or Chinese)';
+
+/** Half or more of the words are in scripts written without spaces. */
+function isMostlyUnspaced(words: readonly string[]): boolean {
+  let unspaced = 0;
+  for (const word of words) if (isInUnspacedScript(word)) unspaced++;
+  return unspaced * 2 >= words.length;
+}
+
 export const readingLevel = defineRule({
   id: 'content-reading-level',
   name: 'Reading Level',
@@ -197,6 +214,9 @@ export const readingLevel = defineRule({
         skipped: true,
         reason: `Minimum ${READING_MIN_WORDS} words required for meaningful readability analysis`,
       });
+    }
+    if (isMostlyUnspaced(words)) {
+      return notMeasured(READING_NOT_MEASURED_UNSPACED, { wordCount: words.length }, 'not-applicable');
     }
     const score = calculateFleschKincaid(words, sentenceCount);
     const shown = round(score, 1);
@@ -404,8 +424,8 @@ export function contentLinks(document: HtmlDocument, pageUrl: string, baseUrl = 
   // The chrome the main content was cut with, and all that lies inside it, cached by the document.
   const chrome = document.within(NON_CONTENT_SELECTOR);
   const links: ContentLink[] = [];
-  for (const anchor of document.select('body a[href]')) {
-    if (chrome.has(anchor)) continue;
+  for (const anchor of document.select('a[href]')) {
+    if (chrome.has(anchor) || closestWhere(document, anchor, 'body') === null) continue;
     const target = resolveUrl(anchor.attr('href') as string, baseUrl);
     if (target === undefined || (target.protocol !== 'http:' && target.protocol !== 'https:')) continue;
     links.push({ isInternal: target.hostname === host });

@@ -6,6 +6,7 @@
  * each rule's steps say which, and the order of its checks is the order of its outcomes.
  */
 import {
+  hasAncestorWhere,
   ALLOWED_ATTRIBUTES,
   canonicalElement,
   canonicalElements,
@@ -353,7 +354,7 @@ export const canonicalOutsideHead = defineRule({
   weight: 8,
   run: (ctx: AuditContext) => {
     // The parser decides placement: a link after body content has begun lands in the body.
-    const outside = canonicalElements(ctx.$).filter((el) => !el.hasAncestor('head'));
+    const outside = canonicalElements(ctx.$).filter((el) => !hasAncestorWhere(ctx.$, el, 'head'));
     if (outside.length === 0) return pass('No canonical element outside the <head>', { outsideHead: 0 });
     const hrefs = outside.map((el) => trimmedAttr(el, 'href') || '(no href)');
     return fail(`${outside.length} canonical element(s) found outside the <head>: ${hrefs.join(', ')}`, {

@@ -67,7 +67,7 @@ testRule(affiliateDisclosureRule, [
       a('https://www.amazon.example/dp/1?tag=me-20', 'Buy', ' rel="sponsored"') +
         a(`https://www.${AFFILIATE_NETWORKS.shareASale}/r?b=1`) +
         '<a class="affiliate-btn">No href</a><a class="affiliate-btn">Again</a>' +
-        a('/plain?utm_source=partnerX'),
+        a('https://deals.example/plain?utm_source=partnerX'),
     ),
     expect: {
       status: 'warn',
@@ -76,7 +76,7 @@ testRule(affiliateDisclosureRule, [
         affiliateLinks: [
           { href: 'https://www.amazon.example/dp/1?tag=me-20', type: 'url-param' },
           { type: 'network' },
-          { href: '/plain?utm_source=partnerX', type: 'url-param' },
+          { href: 'https://deals.example/plain?utm_source=partnerX', type: 'url-param' },
           { href: '', type: 'selector' },
         ],
       },
@@ -84,7 +84,10 @@ testRule(affiliateDisclosureRule, [
   },
   {
     name: 'pass-disclosure-page-link-in-footer-is-not-prominent',
-    html: doc(a('/p?aff=1') + `<footer>${a('/affiliate-policy', 'Affiliate disclosure')}</footer>`),
+    html: doc(
+      a('https://shop.example/p?aff=1') +
+        `<footer>${a('/affiliate-policy', 'Affiliate disclosure')}</footer>`,
+    ),
     expect: {
       status: 'pass',
       message: 'Affiliate disclosure found',
@@ -120,7 +123,7 @@ testRule(affiliateDisclosureRule, [
   },
   {
     name: 'pass-aside-is-not-prominent',
-    html: doc(a('/p?partner=1') + '<aside>This post contains affiliate links.</aside>'),
+    html: doc(a('https://shop.example/p?partner=1') + '<aside>This post contains affiliate links.</aside>'),
     expect: {
       status: 'pass',
       details: {
@@ -140,6 +143,53 @@ testRule(affiliateDisclosureRule, [
         hasAffiliateLinks: false,
         hasDisclosure: true,
         disclosures: [{ location: 'aside', text: 'Sponsored by' }],
+      },
+    },
+  },
+  {
+    // A news site's own menu, tag-search and share links, and analytics attributes.
+    name: 'pass-own-links-share-buttons-and-analytics',
+    html: doc(
+      '<nav>' +
+        a('/world?ref=nav', 'World') +
+        a('/sport', 'Sport', ' data-tracking="menu-sport"') +
+        a('/search?tag=transport', 'Transport') +
+        a('https://www.example.com/?aid=home', 'Home') +
+        a('https://shop.example.com/?ref=nav', 'Shop') +
+        a('/affiliates', 'Become a partner', ' class="affiliate-programme"') +
+        '</nav>' +
+        a('https://www.facebook.com/sharer/sharer.php?u=https://example.com/tram&amp;ref=share', 'Share') +
+        a('https://twitter.com/intent/tweet?url=https://example.com/tram&amp;ref=share', 'Post') +
+        a('https://www.facebook.com/examplenews?ref=footer', 'Follow us') +
+        a('mailto:?subject=Tram&amp;body=https://example.com/tram?ref=mail', 'Email'),
+    ),
+    expect: {
+      status: 'pass',
+      message: 'No affiliate or sponsored content detected',
+      details: { hasAffiliateLinks: false },
+    },
+  },
+  {
+    // Off the site the same parameters and markings still count; the site's own declaration counts anywhere.
+    name: 'warn-off-site-and-declared-links',
+    html: doc(
+      a('https://www.amazon.com/dp/B000TEST?tag=kettleblog-20') +
+        a('https://shop.example/p', 'Buy', ' class="affiliate-link"') +
+        a('/go/kettle', 'Buy', ' rel="sponsored nofollow"') +
+        a(`https://www.${AFFILIATE_NETWORKS.shareASale}/r.cfm?b=1`) +
+        a('https://www.amazon.com/dp/B000TEST2', 'Buy', ' rel="nofollow"'),
+    ),
+    expect: {
+      status: 'warn',
+      message: '5 affiliate links found without disclosure - FTC requires clear disclosure',
+      details: {
+        affiliateLinks: [
+          { href: 'https://www.amazon.com/dp/B000TEST?tag=kettleblog-20', type: 'url-param' },
+          { type: 'network' },
+          { href: '/go/kettle', type: 'selector' },
+          { href: 'https://www.amazon.com/dp/B000TEST2', type: 'selector' },
+          { href: 'https://shop.example/p', type: 'selector' },
+        ],
       },
     },
   },
@@ -203,6 +253,25 @@ testRule(contentDatesRule, [
         ],
       },
     },
+  },
+  {
+    // 51 characters in the source, 27 as shown; the same markup on one line passed before.
+    name: 'pass-visible-date-over-indented-lines',
+    html: doc(
+      `<div class="date">\n${' '.repeat(24)}Published on:\n${' '.repeat(24)}June 25, 2024\n${' '.repeat(20)}</div>`,
+    ),
+    expect: {
+      status: 'pass',
+      details: { signals: [{ type: 'Visible date (.date)', value: 'Published on: June 25, 2024' }] },
+    },
+  },
+  {
+    // Collapsing white space does not make a long text short.
+    name: 'warn-long-date-text-on-indented-lines',
+    html: doc(
+      `<div class="date">\n    ${'Updated by the news desk after new figures came in on'}\n    June 25, 2024\n</div>`,
+    ),
+    expect: { status: 'warn', message: 'No content date signals found' },
   },
   {
     name: 'warn-day-first-written-date-and-nothing-else',

@@ -11,12 +11,17 @@ import {
   extractJsonLdScripts,
   graphObjects,
   pass,
+  resolveUrl,
+  shownTextOf,
   warn,
   type AuditContext,
   type Details,
   type HtmlDocument,
+  type HtmlElement,
   type RuleResult,
 } from '../../engine/index.js';
+import { isProfileLink, sharePlatform } from '../social/index.js';
+import { siteOf } from './authorship.js';
 import { nonEmptyText } from './json-ld.js';
 
 const AFFILIATE_HREF_LENGTH = 80;
@@ -72,9 +77,14 @@ export const AFFILIATE_PATTERNS = Object.freeze({
     'a[class*="affiliate"]',
     'a[class*="partner-link"]',
     'a[data-affiliate]',
-    'a[data-tracking]',
   ]),
 });
+
+/**
+ * Markup with which the site itself declares a link paid: such a link counts wherever it
+ * points, a cloaked "/go/…" address on the site's own host included.
+ */
+const DECLARED_PAID: ReadonlySet<string> = new Set(['a[rel*="sponsored"]', 'a[data-affiliate]']);
 
 export const DISCLOSURE_PATTERNS = Object.freeze({
   explicit: Object.freeze([
@@ -121,7 +131,22 @@ export interface DisclosureMatch {
 const AFFILIATE_RECOMMENDATION =
   'Add a clear affiliate disclosure near the top of content. Example: "This post contains affiliate links. We may earn a commission at no extra cost to you."';
 
-function affiliateLinks(document: HtmlDocument): AffiliateLink[] {
+/**
+ * Whether a link leads off the site to somewhere other than a social platform: an affiliate
+ * link does. The site's own menu, tag and search links, whatever their query says, do not,
+ * and neither does a share button or a profile link.
+ */
+function leadsOffSite(href: string, ctx: AuditContext, pageSite: string): boolean {
+  const url = resolveUrl(href, ctx.baseUrl);
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return false;
+  if (siteOf(url.hostname) === pageSite) return false;
+  return sharePlatform(url.href) === null && isProfileLink(`${url.origin}${url.pathname}`) === null;
+}
+
+function affiliateLinks(ctx: AuditContext): AffiliateLink[] {
+  const document = ctx.$;
+  const pageSite = siteOf(new URL(ctx.finalUrl).hostname);
+  const offSite = (link: HtmlElement): boolean => leadsOffSite(link.attr('href') as string, ctx, pageSite);
   const links: AffiliateLink[] = [];
   for (const link of document.select('a[href]')) {
     const href = link.attr('href') as string;
@@ -130,11 +155,14 @@ function affiliateLinks(document: HtmlDocument): AffiliateLink[] {
       : AFFILIATE_PATTERNS.networks.some((p) => p.test(href))
         ? 'network'
         : undefined;
-    if (type) links.push({ href: href.slice(0, AFFILIATE_HREF_LENGTH), type });
+    if (type && offSite(link)) links.push({ href: href.slice(0, AFFILIATE_HREF_LENGTH), type });
   }
   const known = new Set(links.map((link) => link.href));
   for (const selector of AFFILIATE_PATTERNS.selectors) {
+    const declared = DECLARED_PAID.has(selector);
     for (const link of document.select(selector)) {
+      // A marked link without an href goes where its script sends it: the marking decides.
+      if (!declared && link.hasAttr('href') && !offSite(link)) continue;
       const href = (link.attr('href') ?? '').slice(0, AFFILIATE_HREF_LENGTH);
       if (known.has(href)) continue;
       known.add(href);
@@ -197,7 +225,7 @@ export const affiliateDisclosureRule = defineRule({
   weight: 5,
   run: (ctx: AuditContext) => {
     const { $ } = ctx;
-    const links = affiliateLinks($);
+    const links = affiliateLinks(ctx);
     const body = bodyText($);
     const matches = disclosures($, body);
     const hasFtcMention = ANY_FTC.test(body);
@@ -292,7 +320,9 @@ function dateSignals(ctx: AuditContext): DateSignal[] {
   const lastModified = ctx.headers['last-modified'] ?? '';
   if (lastModified !== '') signals.push({ type: 'Last-Modified header', value: lastModified });
   for (const selector of dateClasses) {
-    const text = $.selectFirst(selector)?.text().trim() ?? '';
+    // Measured as shown: a date over indented template lines is as long as it looks.
+    const element = $.selectFirst(selector);
+    const text = element ? shownTextOf(element) : '';
     if (text.length < 1 || text.length > MAX_VISIBLE_DATE_LENGTH || !VISIBLE_DATE.test(text)) continue;
     signals.push({ type: `Visible date (${selector})`, value: text });
     break;

@@ -18,6 +18,7 @@ import {
   type HtmlElement,
   type JsonValue,
 } from '../../engine/index.js';
+import { regionHolder, regionMarks } from './trust-pages.js';
 
 const LINK_TEXT_CHARS = 50;
 const LISTED_LINKS = 3;
@@ -177,22 +178,12 @@ export interface PolicyLink {
 
 // ---------------------------------------------------------------------------
 
-/** Where a policy link sits; here the footer test comes first on each ancestor. */
-function detectLocation(link: HtmlElement): PolicyLocation {
-  for (let ancestor = link.parent; ancestor !== null; ancestor = ancestor.parent) {
-    const tag = ancestor.tag.toLowerCase();
-    const className = (ancestor.attr('class') ?? '').toLowerCase();
-    const id = (ancestor.attr('id') ?? '').toLowerCase();
-    const role = (ancestor.attr('role') ?? '').toLowerCase();
-    if (tag === 'footer' || role === 'contentinfo' || className.includes('footer') || id.includes('footer')) {
-      return 'footer';
-    }
-    if (tag === 'header' || role === 'banner' || className.includes('header') || id.includes('header')) {
-      return 'header';
-    }
-    if (tag === 'nav' || role === 'navigation' || className.includes('nav')) return 'navigation';
-  }
-  return 'body';
+/** Where a policy link sits; here the footer test comes first on the nearest marked ancestor. */
+function detectLocation(document: HtmlDocument, link: HtmlElement): PolicyLocation {
+  const holder = regionHolder(document, link);
+  if (holder === null) return 'body';
+  const marks = regionMarks(holder);
+  return marks.footer ? 'footer' : marks.header ? 'header' : 'navigation';
 }
 
 function policyLinks(document: HtmlDocument, patterns: PolicyPatterns): PolicyLink[] {
@@ -206,7 +197,8 @@ function policyLinks(document: HtmlDocument, patterns: PolicyPatterns): PolicyLi
       patterns.linkText.some((p) => p.test(joined)) ||
       patterns.urlPaths.some((p) => p.test(href)) ||
       patterns.urls.some((part) => lowerHref.includes(part));
-    if (hit) links.push({ href, text: text.slice(0, LINK_TEXT_CHARS), location: detectLocation(link) });
+    if (hit)
+      links.push({ href, text: text.slice(0, LINK_TEXT_CHARS), location: detectLocation(document, link) });
   }
   return links;
 }

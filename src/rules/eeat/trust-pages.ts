@@ -5,6 +5,7 @@
  */
 import {
   bodyText,
+  closestWhere,
   shownContentText,
   defineRule,
   jsonLdBlocks,
@@ -148,23 +149,43 @@ const CONTACT_METHODS: readonly ContactMethod[] = [
 
 const lower = (element: HtmlElement, name: string) => (element.attr(name) ?? '').toLowerCase();
 
-/** Where a link sits: its nearest ancestor that is navigation, header or footer decides. */
-export function detectLocation(_document: HtmlDocument, element: HtmlElement): LinkLocation {
-  for (let ancestor = element.parent; ancestor !== null; ancestor = ancestor.parent) {
-    const tag = ancestor.tag.toLowerCase();
-    const className = lower(ancestor, 'class');
-    const id = lower(ancestor, 'id');
-    const role = lower(ancestor, 'role');
+/** What an element marks itself as, by tag, role, class or id; each is asked on its own. */
+export interface RegionMarks {
+  navigation: boolean;
+  header: boolean;
+  footer: boolean;
+}
+
+export function regionMarks(element: HtmlElement): RegionMarks {
+  const tag = element.tag.toLowerCase();
+  const className = lower(element, 'class');
+  const id = lower(element, 'id');
+  const role = lower(element, 'role');
+  return {
     // The id is never read for "nav": an id such as "main-nav" marks nothing.
-    if (tag === 'nav' || role === 'navigation' || className.includes('nav')) return 'navigation';
-    if (tag === 'header' || role === 'banner' || className.includes('header') || id.includes('header')) {
-      return 'header';
-    }
-    if (tag === 'footer' || role === 'contentinfo' || className.includes('footer') || id.includes('footer')) {
-      return 'footer';
-    }
-  }
-  return 'body';
+    navigation: tag === 'nav' || role === 'navigation' || className.includes('nav'),
+    header: tag === 'header' || role === 'banner' || className.includes('header') || id.includes('header'),
+    footer:
+      tag === 'footer' || role === 'contentinfo' || className.includes('footer') || id.includes('footer'),
+  };
+}
+
+const marksRegion = (element: HtmlElement): boolean => {
+  const marks = regionMarks(element);
+  return marks.navigation || marks.header || marks.footer;
+};
+
+/** The link's nearest ancestor that marks navigation, a header or a footer; null for none. */
+export function regionHolder(document: HtmlDocument, link: HtmlElement): HtmlElement | null {
+  return closestWhere(document, link.parent, marksRegion);
+}
+
+/** Where a link sits: its nearest ancestor that is navigation, header or footer decides. */
+export function detectLocation(document: HtmlDocument, element: HtmlElement): LinkLocation {
+  const holder = regionHolder(document, element);
+  if (holder === null) return 'body';
+  const marks = regionMarks(holder);
+  return marks.navigation ? 'navigation' : marks.header ? 'header' : 'footer';
 }
 
 interface PagePatterns {
@@ -191,6 +212,9 @@ function matchLink(
   return undefined;
 }
 
+/** Where a link's wording alone can name the about page. */
+const NAVIGATION = 'nav, header, [role="navigation"]';
+
 function aboutLinks(ctx: AuditContext): TrustPageLink[] {
   const { $ } = ctx;
   const links: TrustPageLink[] = [];
@@ -203,7 +227,9 @@ function aboutLinks(ctx: AuditContext): TrustPageLink[] {
   }
   if (links.length > 0) return links;
   // Navigation wording such as "Learn about us" that no pattern names.
-  for (const link of $.select('nav a, header a, [role="navigation"] a')) {
+  const navigation = $.within(NAVIGATION);
+  for (const link of $.select('a')) {
+    if (link.parent === null || !navigation.has(link.parent)) continue;
     const text = shownContentText(link);
     const href = link.attr('href') ?? '';
     if (text.toLowerCase().includes('about') || href.toLowerCase().includes('/about')) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseHtml } from '../../engine/index.js';
 import { testRule, type RuleCase } from '../../../test/helpers/rule-tester.js';
+import { CHINESE_FABLE, JAPANESE_TALE, paragraphs } from '../../../test/helpers/unspaced-prose.js';
 import {
   contentStructure,
   extractStringValue,
@@ -81,6 +82,22 @@ testRule(contentStructure, [
       'Poor content structure for AI extraction (0/4 signals). Missing: main content area (<main>, <article>, or [role="main"]); hierarchical headings (h1 followed by h2, h3, etc.); paragraph content (at least 30 words of prose in <p> elements); structured data (<ul>, <ol>, <dl>, or <table> elements)',
     details: { headingLevels: [], presentSignals: [] },
   }),
+  // Words as the engine counts them: Japanese and Chinese have no blanks between words.
+  ...[JAPANESE_TALE, CHINESE_FABLE].map((tale, i) =>
+    on(`pass-unspaced-prose-${i}`, page(`<main><h1>T</h1><h2>S</h2>${paragraphs(tale)}<ul></ul></main>`), {
+      status: 'pass',
+      message: 'Page has excellent content structure for AI extraction (all 4 signals present)',
+    }),
+  ),
+  // One Japanese sentence is still too little prose.
+  on(
+    'warn-little-unspaced-prose',
+    page(`<main><h1>T</h1><h2>S</h2>${paragraphs(JAPANESE_TALE.slice(0, 1))}<ul></ul></main>`),
+    {
+      status: 'warn',
+      details: { paragraphWordCount: 13 },
+    },
+  ),
   on('no-hierarchy-h3-h4', page(`<main><h3>a</h3><h4>b</h4><p>${words(30)}</p><ul></ul></main>`), {
     status: 'warn',
     details: { missingSignals: ['hierarchical headings (h1 followed by h2, h3, etc.)'] },

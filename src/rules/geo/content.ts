@@ -5,7 +5,7 @@
  */
 import {
   collapseSpaces,
-  countBlankSeparatedWords,
+  countWords,
   defineRule,
   extractJsonLdScripts,
   fail,
@@ -123,9 +123,10 @@ function headingLevels(document: HtmlDocument): number[] {
   return [...levels].sort((a, b) => a - b);
 }
 
+// The engine's word count: Japanese or Chinese prose has no blanks between its words.
 function paragraphWords(document: HtmlDocument): number {
   let words = 0;
-  for (const paragraph of document.select('p')) words += countBlankSeparatedWords(paragraph.text());
+  for (const paragraph of document.select('p')) words += countWords(paragraph.text());
   return words;
 }
 

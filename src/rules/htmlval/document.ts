@@ -6,6 +6,7 @@
  * written after the body began lands in the body.
  */
 import {
+  hasAncestorWhere,
   DOCUMENT_TITLE,
   bodyText,
   defineRule,
@@ -145,7 +146,9 @@ export const titleOutsideHead = defineRule({
   run: (ctx: AuditContext) => {
     const titles = ctx.$.select(DOCUMENT_TITLE);
     if (titles.length === 0) return pass(NO_TITLE, { count: 0 });
-    const outside = titles.filter((title) => !title.hasAncestor('head')).map((title) => title.text().trim());
+    const outside = titles
+      .filter((title) => !hasAncestorWhere(ctx.$, title, 'head'))
+      .map((title) => title.text().trim());
     if (outside.length === 0) {
       return pass('All <title> elements are inside <head>', { count: titles.length });
     }

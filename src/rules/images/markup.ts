@@ -4,6 +4,8 @@
  * backgrounds. All read the page model's lists and the fetched document; no requests.
  */
 import {
+  hasAncestorWhere,
+  closestWhere,
   defineRule,
   fail,
   memoPerDocument,
@@ -395,7 +397,7 @@ export const imagesResponsive = defineRule({
     const entries: { src: string; width: string | null; height: string | null }[] = [];
     ctx.images.forEach((image: PageImage, index) => {
       const element = elements[index];
-      if (element && (element.hasAncestor('picture') || element.hasAttr('srcset'))) return;
+      if (element && (hasAncestorWhere(ctx.$, element, 'picture') || element.hasAttr('srcset'))) return;
       const width = dimensionOf(image.width);
       const height = dimensionOf(image.height);
       const isLarge =
@@ -651,7 +653,8 @@ export const imagesBackgroundSeo = defineRule({
       if (url.startsWith('data:') || url.startsWith('linear-gradient') || url.startsWith('radial-gradient'))
         continue;
       const tag = element.tag || 'unknown';
-      const isImportant = IMPORTANT_CONTAINERS.includes(tag) || element.closest(IMPORTANT_ANCESTOR) !== null;
+      const isImportant =
+        IMPORTANT_CONTAINERS.includes(tag) || closestWhere(ctx.$, element, IMPORTANT_ANCESTOR) !== null;
       entries.push({ tag, url, isImportant });
     }
     const count = entries.length;

@@ -19,18 +19,45 @@ const img = (attrs: string) => `<img ${attrs}>`;
 describe('estimatePotentiallyOversized', () => {
   it.each<[string, string | undefined, string | undefined, string | undefined]>([
     ['https://cdn.test/img/hero-banner.jpg', '10', '10', 'Filename suggests large image (contains "hero")'],
-    [
-      'https://cdn.test/discover/a.png',
-      undefined,
-      undefined,
-      'Filename suggests large image (contains "cover")',
-    ],
     ['https://big.cdn.test/a.png', undefined, undefined, 'Filename suggests large image (contains "big")'],
+    // The words of the address split at its punctuation, escapes decoded; nothing inside another word.
+    [
+      'https://cdn.test/wallpapers/city-4k_hd.jpg',
+      undefined,
+      undefined,
+      'Filename suggests large image (contains "hd")',
+    ],
+    ['https://cdn.test/city@4K.jpg', undefined, undefined, 'Filename suggests large image (contains "4k")'],
+    [
+      'https://cdn.test/my%20hd%20photo.jpg',
+      undefined,
+      undefined,
+      'Filename suggests large image (contains "hd")',
+    ],
+    [
+      'https://cdn.test/full_width/a.png',
+      undefined,
+      undefined,
+      'Filename suggests large image (contains "full-width")',
+    ],
+    ['https://cdn.test/logo@2x.png', undefined, undefined, 'Filename suggests large image (contains "2x")'],
+    ['https://cdn.test/discover/a.png', undefined, undefined, undefined],
+    ['https://cdn.test/media/birthday-party.jpg', undefined, undefined, undefined],
+    ['https://cdn.test/media/3fa8hd92c1e0.jpg', undefined, undefined, undefined],
+    ['https://cdn.test/img/nonretina/logo.png', undefined, undefined, undefined],
+    ['https://cdn.test/avatars/jane_bigger.png', '73', '73', undefined],
+    [
+      'https://cdn.test/bad%zzescape/hd.png',
+      undefined,
+      undefined,
+      'Filename suggests large image (contains "hd")',
+    ],
     ['https://cdn.test/a.png', '1500', '1400', 'High pixel count (2.1 megapixels)'],
     ['https://cdn.test/a.png', '2000px', '10', 'Large dimensions (2000x10px)'],
     ['https://cdn.test/a.png', '3000', undefined, undefined],
     ['https://cdn.test/a.png', '3000', 'auto', undefined],
     ['https://cdn.test/raw/a.png', '10', '10', 'Filename suggests unoptimized image'],
+    ['https://cdn.test/drawings/city.png', '10', '10', undefined],
     ['https://cdn.test/a.png', '1000', '1000', undefined],
   ])('%s (%s × %s): %s', (src, width, height, reason) => {
     expect(estimatePotentiallyOversized(src, width, height)).toEqual(

@@ -10,6 +10,7 @@ import {
   missingProbe,
   notMeasured,
   pass,
+  percentDecoded,
   rethrowIfAborted,
   warn,
   type AuditContext,
@@ -60,10 +61,29 @@ export interface SizeEstimate {
   reason?: string;
 }
 
+/** Runs of what is neither a letter nor a digit: where an address's words end. */
+const NOT_WORD = /[^\p{L}\p{N}]+/gu;
+
+/** Text as its words, lower case, each between blanks: " hero banner 2x jpg ". */
+function wordsOf(text: string): string {
+  const words = text
+    .toLowerCase()
+    .split(NOT_WORD)
+    .filter((word) => word !== '');
+  return ` ${words.join(' ')} `;
+}
+
+/** Each indicator as the words it stands for ("full-width" is two). */
+const wordForms = (indicators: readonly string[]): readonly [indicator: string, words: string][] =>
+  indicators.map((indicator) => [indicator, wordsOf(indicator)]);
+const LARGE_WORD_FORMS = wordForms(LARGE_IMAGE_INDICATORS);
+const UNOPTIMISED_WORD_FORMS = wordForms(UNOPTIMISED_WORDS);
+
 export function estimatePotentiallyOversized(src: string, width?: string, height?: string): SizeEstimate {
-  // The whole address counts: "discover" holds "cover", a host may hold "big".
-  const address = src.toLowerCase();
-  const indicator = LARGE_IMAGE_INDICATORS.find((word) => address.includes(word));
+  // Words of the whole address (host, path and query), escapes decoded, split at its
+  // punctuation: "discover" holds no "cover", "birthday" no "hd" and "_bigger" no "big".
+  const address = wordsOf(percentDecoded(src));
+  const indicator = LARGE_WORD_FORMS.find(([, words]) => address.includes(words))?.[0];
   if (indicator)
     return { isLikelyLarge: true, reason: `Filename suggests large image (contains "${indicator}")` };
   const w = width?.trim() ? numberOf(width) : null;
@@ -78,7 +98,7 @@ export function estimatePotentiallyOversized(src: string, width?: string, height
       };
     }
   }
-  if (UNOPTIMISED_WORDS.some((word) => address.includes(word))) {
+  if (UNOPTIMISED_WORD_FORMS.some(([, words]) => address.includes(words))) {
     return { isLikelyLarge: true, reason: 'Filename suggests unoptimized image' };
   }
   return { isLikelyLarge: false };

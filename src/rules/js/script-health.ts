@@ -14,6 +14,7 @@ import {
   pass,
   resolveUrl,
   warn,
+  uncollectedRecord,
   type AuditContext,
   type Details,
   type FailedRequest,
@@ -249,7 +250,7 @@ export const consoleErrors = defineRule({
   run: (ctx: AuditContext) => {
     const diagnostics = ctx.renderDiagnostics;
     // The hidden-window renderer records none: that is not "no errors".
-    if (!diagnostics) return notMeasured(NO_DIAGNOSTICS_ERRORS);
+    if (!diagnostics) return uncollectedRecord(ctx, 'diagnostics') ?? notMeasured(NO_DIAGNOSTICS_ERRORS);
     const pageErrors = diagnostics.pageErrors.map(summarise);
     const errors = diagnostics.consoleMessages
       .filter((m) => m.level === 'error' && !isIgnorable(m.text))
@@ -283,7 +284,7 @@ export const failedRequests = defineRule({
   requiresRender: true,
   run: (ctx: AuditContext) => {
     const diagnostics = ctx.renderDiagnostics;
-    if (!diagnostics) return notMeasured(NO_DIAGNOSTICS_REQUESTS);
+    if (!diagnostics) return uncollectedRecord(ctx, 'diagnostics') ?? notMeasured(NO_DIAGNOSTICS_REQUESTS);
     const failures = diagnostics.failedRequests;
     const critical = failures.filter((r) => INDEXING_CRITICAL_TYPES.has(r.resourceType));
     const details: Details = {

@@ -336,6 +336,12 @@ testRule(linksTelMailto, [
     },
   },
   {
+    // A share-by-email link names no recipient; the visitor picks one.
+    name: 'pass-share-by-email',
+    html: body(a('mailto:?subject=Ocean%20heat&amp;body=https%3A%2F%2Fexample.com%2Fheat', 'Email this')),
+    expect: { status: 'pass', message: 'All 1 tel:/mailto: link(s) have valid formats' },
+  },
+  {
     name: 'warn-invalid-phone-and-email',
     html: body(a('tel:123', 'Call') + a('mailto:bob@example', 'Mail')),
     expect: {

@@ -22,6 +22,7 @@ import {
   resolveUrl,
   roundHalfUp,
   warn,
+  uncollectedRecord,
   type AuditContext,
   type Details,
   type HtmlDocument,
@@ -104,7 +105,11 @@ type ParityInputs =
 
 /** Both renders, or the not-measured answer every parity rule gives without the phone render. */
 function parityInputs(ctx: AuditContext): ParityInputs {
-  if (!ctx.rendered$ || !ctx.mobile$) return { available: false, result: notMeasured(PARITY_NOT_MEASURED) };
+  if (!ctx.rendered$ || !ctx.mobile$) {
+    const result =
+      (ctx.rendered$ && uncollectedRecord(ctx, 'phoneRender')) || notMeasured(PARITY_NOT_MEASURED);
+    return { available: false, result };
+  }
   return { available: true, desktop: ctx.rendered$, mobile: ctx.mobile$ };
 }
 

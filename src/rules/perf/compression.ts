@@ -7,6 +7,7 @@ import {
   notMeasured,
   pass,
   warn,
+  uncollectedRecord,
   type AssetInfo,
   type AuditContext,
   type RuleResult,
@@ -134,6 +135,8 @@ export const assetCompression = defineRule({
   run: (ctx: AuditContext): RuleResult => {
     const { assets } = ctx;
     if (assets === undefined) {
+      const uncollected = uncollectedRecord(ctx, 'assets');
+      if (uncollected) return uncollected;
       return notMeasured('Could not measure text compression of assets — page was not rendered', {
         reason: NOT_RENDERED_REASON,
       });
@@ -258,6 +261,8 @@ export const assetCachePolicy = defineRule({
   run: (ctx: AuditContext): RuleResult => {
     const { assets } = ctx;
     if (assets === undefined) {
+      const uncollected = uncollectedRecord(ctx, 'assets');
+      if (uncollected) return uncollected;
       return notMeasured('Could not measure static asset cache policies — page was not rendered', {
         reason: NOT_RENDERED_REASON,
       });

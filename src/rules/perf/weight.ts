@@ -9,6 +9,7 @@ import {
   notMeasured,
   pass,
   warn,
+  uncollectedRecord,
   type AssetInfo,
   type AuditContext,
   type RuleResult,
@@ -248,6 +249,8 @@ export const imageEncoding = defineRule({
   run: (ctx: AuditContext): RuleResult => {
     const { assets } = ctx;
     if (assets === undefined) {
+      const uncollected = uncollectedRecord(ctx, 'assets');
+      if (uncollected) return uncollected;
       return notMeasured('Could not measure image encoding — page was not rendered', {
         reason: 'Asset data not available',
       });

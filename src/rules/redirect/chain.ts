@@ -11,6 +11,7 @@ import {
   parseAbsoluteUrl,
   pass,
   warn,
+  uncollectedRecord,
   type AssetInfo,
   type AuditContext,
   type Details,
@@ -270,5 +271,5 @@ const ASSET_CHECKS: readonly AssetCheck[] = [
 export const [redirectResourceBrokenRule, redirectResourceLoopRule, redirectResourceChainRule] =
   defineRuleRows({ category: 'redirect', requiresRender: true }, ASSET_CHECKS, (check, ctx: AuditContext) =>
     // The hidden-window renderer captures no responses: that is not "no resources".
-    ctx.assets ? check.judge(ctx.assets) : notMeasured(NO_ASSETS),
+    ctx.assets ? check.judge(ctx.assets) : (uncollectedRecord(ctx, 'assets') ?? notMeasured(NO_ASSETS)),
   );

@@ -14,6 +14,9 @@ import {
 import { ogImageReachable, ogImageSize } from './share-images.js';
 import { profiles, shareButtons } from './share-links.js';
 
+// Links into the social platforms, which the eeat family tells apart from affiliate links.
+export { isProfileLink, sharePlatform } from './share-links.js';
+
 /** The social rules in registration order, which is the order of their results. */
 export const socialRules: readonly RuleDefinition[] = Object.freeze([
   ogTitle,

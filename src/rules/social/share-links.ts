@@ -89,7 +89,8 @@ export function isProfileLink(href: string): string | null {
   return SOCIAL_PROFILE_PATTERNS.find(({ pattern }) => pattern.test(href))?.platform ?? null;
 }
 
-function sharePlatform(href: string): string | null {
+/** The platform a share link passes the page to, or null when the href is no share link. */
+export function sharePlatform(href: string): string | null {
   const lower = href.toLowerCase();
   for (const row of SHARE_PATTERNS) {
     if (row.contains !== undefined ? lower.includes(row.contains) : row.test?.test(href)) return row.platform;

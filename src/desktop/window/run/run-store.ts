@@ -11,7 +11,7 @@ export const IDLE_RUN_STATE: RunState = IDLE;
 
 export interface RunStore {
   run: RunState;
-  result: RunCompletePayload['result'] | null;
+  result: RunCompletePayload['result'];
   ruleMetadata: RuleMetadataMap;
   saveError: string | null;
   setRunState(state: RunState): void;

@@ -3,14 +3,17 @@ import type { ReactNode } from 'react';
 import { Link, useParams } from 'react-router';
 import type { AuditComparison } from '../../bridge/api.js';
 import { getReads } from '../host/adapters.js';
-import { formatDate, getScoreColor } from '../shared/vocabulary.js';
+import { formatDate, getScoreColor, grouped } from '../shared/vocabulary.js';
 import { PageError, useLoader } from '../shared/widgets.js';
 
 type RuleChange = AuditComparison['rules']['regressed'][number];
+type ComparedAudit = AuditComparison['current'];
 
 const NOTHING_TITLE = 'Nothing to compare yet';
+// An audit is compared only with an earlier one of its own address and scope, which other
+// audits of the site may not be.
 const NOTHING_MESSAGE =
-  'This is the only audit of this site so far. Run it again after a change and the difference will show up here.';
+  'There is no earlier audit of this address at this scope. Run it again after a change and the difference will show up here.';
 
 const TONES: Readonly<Record<string, string>> = Object.freeze({
   fail: 'var(--color-fail)',
@@ -23,6 +26,20 @@ export function Delta({ value }: { value: number }): ReactNode {
     <span className={value > 0 ? 'pass-text' : 'fail-text'}>
       {value > 0 ? '▲' : '▼'} {Math.abs(value)}
     </span>
+  );
+}
+
+/** What an audit audited: its start address and how many pages. */
+function AuditedLine({ audit }: { audit: ComparedAudit }): ReactNode {
+  const pages = audit.pagesAudited;
+  return (
+    <dd>
+      <span className="compared-url">{audit.startUrl}</span>
+      <span className="muted">
+        {' · '}
+        {grouped(pages)} {pages === 1 ? 'page' : 'pages'}
+      </span>
+    </dd>
   );
 }
 
@@ -101,6 +118,12 @@ export function ComparePage(): ReactNode {
         <p className="muted">
           {formatDate(previous.startedAt)} → {formatDate(current.startedAt)}
         </p>
+        <dl className="summary compared-audits">
+          <dt>Before</dt>
+          <AuditedLine audit={previous} />
+          <dt>Now</dt>
+          <AuditedLine audit={current} />
+        </dl>
         {comparison.engineChanged && (
           <p className="warn-note">
             These audits ran on different engine versions ({previous.engineVersion} → {current.engineVersion}

@@ -21,7 +21,7 @@ let mended = false;
 const words = 'Brew the leaves with care and patience, and taste as you go. '.repeat(30);
 
 function siteHandler(req: IncomingMessage, res: ServerResponse): void {
-  if (req.url !== '/') {
+  if (req.url !== '/' && req.url !== '/tips') {
     res.writeHead(404);
     return void res.end();
   }
@@ -40,11 +40,11 @@ const page = (): Page => desktop.app.mainWindow!.page;
 const show = (route: string) => desktop.show(route);
 
 /** A core-only audit of a site through the bridge, as the run form starts one; its stored id. */
-function audit(of: TestServer = site): Promise<string> {
+function audit(of: TestServer = site, path = '/'): Promise<string> {
   return page().evaluate(`new Promise((resolve, reject) => {
     const end = window.vireloom.onAuditComplete((payload) => { end(); resolve(payload.auditId); });
     window.vireloom.onAuditError((e) => reject(new Error(e.message)));
-    window.vireloom.runAudit({ url: ${JSON.stringify(of.url('/'))}, categories: ['core'] });
+    window.vireloom.runAudit({ url: ${JSON.stringify(of.url(path))}, categories: ['core'] });
   })`);
 }
 
@@ -52,6 +52,22 @@ function audit(of: TestServer = site): Promise<string> {
 const siteKey = (of: TestServer = site): string => `127.0.0.1:${of.port}`;
 
 const text = (selector: string) => page().locator(selector).first().textContent();
+
+/** An audit's detail, headed by its site, without a "Since" block, and nothing to compare it with. */
+async function showsNothingToCompare(auditId: string, of: TestServer = site): Promise<void> {
+  await show(`/audits/${auditId}`);
+  await page()
+    .getByRole('heading', { name: siteKey(of), level: 1 })
+    .waitFor();
+  await page().getByRole('heading', { name: 'Fix queue' }).waitFor();
+  expect(
+    await page()
+      .getByText(/^Since /)
+      .count(),
+  ).toBe(0);
+  await show(`/compare/${auditId}`);
+  await page().getByRole('heading', { name: 'Nothing to compare yet' }).waitFor();
+}
 
 let first = '';
 let second = '';
@@ -229,7 +245,7 @@ describe('history, detail and compare over stored audits', () => {
     expect(
       await page()
         .getByText(
-          'This is the only audit of this site so far. Run it again after a change and the difference will show up here.',
+          'There is no earlier audit of this address at this scope. Run it again after a change and the difference will show up here.',
         )
         .count(),
     ).toBe(1);
@@ -256,6 +272,30 @@ describe('history, detail and compare over stored audits', () => {
     expect(await improved.textContent()).toMatch(/core-h1-single\s*warn → pass/);
     expect(await page().getByText('Regressed').count()).toBe(0);
     expect(await text('.compare-scores')).toMatch(/^\d+→\d+▲ \d+$/);
+    // Both audits by what they audited.
+    expect(await page().locator('.compared-audits dd').allTextContents()).toEqual([
+      `${site.url('/')} · 1 page`,
+      `${site.url('/')} · 1 page`,
+    ]);
+  });
+
+  it('compares an audit of another page of the site with nothing, and the next audit of the first page with the second', async () => {
+    await showsNothingToCompare(await audit(site, '/tips'));
+
+    const third = await audit();
+    await show(`/audits/${third}`);
+    await page()
+      .getByText(/^Since /)
+      .waitFor();
+    // Nothing changed on the page since the second audit of it.
+    expect(await text('.since-list')).toBe('No check changed status');
+    await show(`/compare/${third}`);
+    await page().getByRole('link', { name: '← back to the audit' }).waitFor();
+    expect(await text('.compare-scores')).toMatch(/^(\d+)→\1no change$/);
+    // The site's history keeps every audit of it.
+    await show(`/?domain=${encodeURIComponent(siteKey())}`);
+    await page().locator('.row-link').nth(3).waitFor();
+    expect(await page().locator('.row-link').count()).toBe(4);
   });
 
   it('keeps a second site on another port of the host apart, with nothing to compare yet', async () => {
@@ -270,19 +310,8 @@ describe('history, detail and compare over stored audits', () => {
       await show(`/?domain=${encodeURIComponent(siteKey(other))}`);
       await page().getByText('2 more audits of this site and the trend will mean something.').waitFor();
       expect(await page().locator('.row-link').count()).toBe(1);
-      // No "Since" block: the audits of the first site are not its history.
-      await show(`/audits/${elsewhere}`);
-      await page()
-        .getByRole('heading', { name: siteKey(other), level: 1 })
-        .waitFor();
-      await page().getByRole('heading', { name: 'Fix queue' }).waitFor();
-      expect(
-        await page()
-          .getByText(/^Since /)
-          .count(),
-      ).toBe(0);
-      await show(`/compare/${elsewhere}`);
-      await page().getByRole('heading', { name: 'Nothing to compare yet' }).waitFor();
+      // The audits of the first site are not its history.
+      await showsNothingToCompare(elsewhere, other);
     } finally {
       await other.close();
     }
@@ -314,8 +343,8 @@ describe('history, detail and compare over stored audits', () => {
     await page().getByRole('heading', { name: 'Recent audits' }).waitFor();
     expect(await page().evaluate('location.hash')).toBe('#/');
     await page().locator('.row-link').first().waitFor();
-    // The first audit and that of the site on the other port remain.
-    expect(await page().locator('.row-link').count()).toBe(2);
+    // The three other audits of the site and that of the site on the other port remain.
+    expect(await page().locator('.row-link').count()).toBe(4);
     expect(await page().evaluate(`window.vireloom.getAuditDetail(${JSON.stringify(second)})`)).toBeNull();
   });
 
