@@ -451,6 +451,7 @@ async function runShape(name: ShapeName, home: string): Promise<void> {
     // How long the main thread went without a turn: the bridge and Stop wait that long.
     const stalls = monitorEventLoopDelay({ resolution: 10 });
     stalls.enable();
+    const runBefore = state?.runId;
     const started = performance.now();
     let outcome: Awaited<ReturnType<typeof session.start>> | undefined;
     let refusal = '';
@@ -472,8 +473,10 @@ async function runShape(name: ShapeName, home: string): Promise<void> {
     const kind = request.crawl ? `crawl of ${request.maxPages} pages` : 'single page';
     console.log(`\n${name}: ${kind} from ${shown(request.url.slice(origin.length) || '/')}`);
     const times = [...phaseTimes].map(([phase, ms]) => `${phase} ${seconds(ms)}`).join(', ');
+    // A refused run never starts: the state is still the last run's.
+    const status = state?.runId === runBefore ? 'refused' : `run ${state?.status}`;
     console.log(
-      `  ${seconds(total)}${times ? ` (${times})` : ''}${stoppedBy ? `, stopped by ${stoppedBy}` : ''}; run ${state?.status}`,
+      `  ${seconds(total)}${times ? ` (${times})` : ''}${stoppedBy ? `, stopped by ${stoppedBy}` : ''}; ${status}`,
     );
     const error = state?.status === 'error' ? state.error : undefined;
     if (error)
