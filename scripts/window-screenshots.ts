@@ -1,8 +1,9 @@
 /**
  * The window's screens for `npm run screenshots` in both themes, through the real shell
  * (headless) over a database seeded by a real audit of a loopback site, in a temporary
- * data folder. Writes docs/screenshots/<screen>-<theme>.png, and the stored-audit screens
- * at two widths as <screen>-<theme>-<width>.png.
+ * data folder. Writes docs/screenshots/<screen>-<theme>.png, the stored-audit screens at two
+ * widths as <screen>-<theme>-<width>.png, and the screens a phone-narrow window stacks, at
+ * 375 px, as <screen>-<theme>-375.png.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -74,6 +75,10 @@ const app = new DesktopApp({
 });
 
 /** The screens shown by a route alone: a name and the route. */
+/** A phone's width: the screens there are photographed as far as the window shows them. */
+const NARROW = { width: 375, height: 812 };
+const WIDE = { width: 1280, height: 820 };
+
 const ROUTE_SCREENS: readonly { name: string; route: string }[] = [
   { name: 'frame', route: '/' },
   { name: 'not-found', route: '/nope' },
@@ -139,13 +144,15 @@ try {
   ];
   for (const theme of themes) {
     await setTheme(theme);
-    for (const width of [1280, 900]) {
-      await page.setViewportSize({ width, height: 820 });
+    for (const width of [1280, 900, NARROW.width]) {
+      const narrow = width === NARROW.width;
+      await page.setViewportSize(narrow ? NARROW : { width, height: 820 });
       for (const screen of STORED_SCREENS) {
+        if (narrow && screen.name === 'compare') continue;
         await show(screen.route);
         await page.getByText(screen.ready, { exact: true }).first().waitFor();
         await page.waitForTimeout(300);
-        await shoot(screen.name, theme, screen.name !== 'history', width);
+        await shoot(screen.name, theme, !narrow && screen.name !== 'history', width);
         if (screen.name === 'detail' && width === 1280) {
           // The queue with its first row's evidence open, as a click leaves it.
           await page.locator('.queue-row').first().click();
@@ -163,13 +170,18 @@ try {
       }
     }
   }
-  await page.setViewportSize({ width: 1280, height: 820 });
+  await page.setViewportSize(WIDE);
   for (const theme of themes) {
     await setTheme(theme);
     for (const screen of ROUTE_SCREENS) {
       await show(screen.route);
       await shoot(screen.name, theme);
     }
+    // The run form on a phone: the form first, its summary under it.
+    await page.setViewportSize(NARROW);
+    await show(`/run?url=${encodeURIComponent(siteUrl)}`);
+    await shoot('run-form', theme, false, NARROW.width);
+    await page.setViewportSize(WIDE);
 
     // A crawl at work: the start page and two more through, the rest held at the gate. The
     // count moves when the next page starts, so it stands at 2 or 3 however the pages were read.
@@ -186,6 +198,10 @@ try {
     // The bar eases to its new width; the picture waits for it.
     await page.waitForTimeout(500);
     await shoot('run-crawling', theme);
+    await page.setViewportSize(NARROW);
+    await page.waitForTimeout(300);
+    await shoot('run-crawling', theme, false, NARROW.width);
+    await page.setViewportSize(WIDE);
     await page.getByRole('button', { name: 'Stop' }).click();
     openGate();
     await page.getByText('Audit stopped. Nothing was saved.').waitFor();

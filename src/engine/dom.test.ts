@@ -116,10 +116,13 @@ describe('tree construction', () => {
   it('bounds the nesting the adoption agency builds and template content, every element kept in order', () => {
     const misnested = '<div><span><a href="/x"><b><i>'.repeat(2_000);
     const markup = `<p>${misnested}</p><template>${'<section>'.repeat(700)}</template>`;
-    const unbounded = (node: { childNodes?: unknown[]; nodeName: string }, into: string[]): string[] => {
-      for (const child of (node.childNodes ?? []) as { childNodes?: unknown[]; nodeName: string }[]) {
-        if (!child.nodeName.startsWith('#')) into.push(child.nodeName);
-        unbounded(child, into);
+    // The parser's own tree is thousands deep: walked without recursion, in document order.
+    type Node = { childNodes?: Node[]; nodeName: string };
+    const unbounded = (root: Node, into: string[]): string[] => {
+      const stack = [...(root.childNodes ?? [])].reverse();
+      for (let node = stack.pop(); node; node = stack.pop()) {
+        if (!node.nodeName.startsWith('#')) into.push(node.nodeName);
+        stack.push(...[...(node.childNodes ?? [])].reverse());
       }
       return into;
     };

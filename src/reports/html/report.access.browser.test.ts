@@ -8,6 +8,8 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 import { renderHtmlReport } from '../index.js';
 import { servePages, type TestServer } from '../../../test/helpers/server.js';
 import { liveCrawl, liveSinglePage, registerFixtureRules } from '../../../test/helpers/report-fixtures.js';
+import { focused, nextFrame, walkBack, walkForward } from '../../../test/helpers/focus-walk.js';
+import { colourShares } from '../../../test/helpers/pixels.js';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const AXE_SOURCE = readFileSync(
@@ -57,100 +59,170 @@ async function withPage<T>(
   }
 }
 
-const nextFrame = (page: Page): Promise<void> =>
-  page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
+/** The report's fixed header and its sticky filter bar, which cover the top of the view. */
+const BARS = '.header, .filter-bar';
 
-interface Stop {
-  key: string;
-  className: string;
-  href: string | null;
-  /** No point of the element shows: the fixed header or the sticky filter bar covers all of it. */
-  covered: boolean;
-}
-
-/** The focused element, and whether the bars hide it; sampled where the reader would look. */
-async function focused(page: Page): Promise<Stop | null> {
-  await nextFrame(page);
-  return page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (element === null || element === document.body) return null;
-    const path: string[] = [];
-    for (let node: Element | null = element; node !== null; node = node.parentElement) {
-      const parent: Element | null = node.parentElement;
-      path.push(String(parent === null ? 0 : Array.prototype.indexOf.call(parent.children, node)));
-    }
-    const box = element.getBoundingClientRect();
-    const left = Math.max(0, box.left);
-    const right = Math.min(innerWidth, box.right);
-    const top = Math.max(0, box.top);
-    const bottom = Math.min(innerHeight, box.bottom);
-    let shows = right <= left || bottom <= top;
-    for (const fx of [0.1, 0.5, 0.9]) {
-      for (const fy of [0.1, 0.5, 0.9]) {
-        const hit = document.elementFromPoint(left + (right - left) * fx, top + (bottom - top) * fy);
-        if (hit !== null && (element.contains(hit) || hit.contains(element))) shows = true;
+/** What axe-core finds serious or critical on the page, or inside `within`, by rule and element. */
+async function seriousViolations(page: Page, within?: string): Promise<{ id: string; targets: string[] }[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(
+    async ({ tags, selector }) => {
+      const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<AxeResults> } }).axe;
+      interface AxeResults {
+        violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
       }
-    }
-    return {
-      key: path.join('/'),
-      className: element.className,
-      href: element.getAttribute('href'),
-      covered: !shows && element.closest('.header, .filter-bar') === null,
-    };
-  });
-}
-
-/** Tab from the top of the document to its last stop; the stops in order. */
-async function walkForward(page: Page): Promise<Stop[]> {
-  const stops: Stop[] = [];
-  const seen = new Set<string>();
-  for (let i = 0; i < MAX_STOPS; i++) {
-    await page.keyboard.press('Tab');
-    const stop = await focused(page);
-    if (stop === null || seen.has(stop.key)) break;
-    seen.add(stop.key);
-    stops.push(stop);
-  }
-  return stops;
+      const context = selector === null ? document : document.querySelector(selector);
+      const results = await axe.run(context, { runOnly: { type: 'tag', values: tags } });
+      return results.violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .map((violation) => ({
+          id: violation.id,
+          targets: violation.nodes.slice(0, 3).map((node) => node.target.join(' ')),
+        }));
+    },
+    { tags: WCAG_TAGS, selector: within ?? null },
+  );
 }
 
 describe('axe-core, WCAG 2 A and AA', () => {
-  const cases: [Report, 'light' | 'dark', number][] = [];
+  const cases: [Report, 'light' | 'dark', number, 'none' | 'active'][] = [];
   for (const report of ['crawl', 'single'] as const)
     for (const scheme of ['light', 'dark'] as const)
-      for (const width of [1280, 375]) cases.push([report, scheme, width]);
+      for (const width of [1280, 375]) cases.push([report, scheme, width, 'none']);
+  cases.push(['crawl', 'light', 1280, 'active'], ['crawl', 'dark', 375, 'active']);
 
-  it.each(cases)('finds nothing serious in the %s report, %s, %i px wide', async (report, scheme, width) => {
-    const violations = await withPage(
-      report,
-      { colorScheme: scheme, viewport: { width, height: HEIGHT } },
+  it.each(cases)(
+    'finds nothing serious in the %s report, %s, %i px wide, forced colours %s',
+    async (report, scheme, width, forcedColors) => {
+      const violations = await withPage(
+        report,
+        { colorScheme: scheme, forcedColors, viewport: { width, height: HEIGHT } },
+        async (page) => {
+          expect(await page.getAttribute('html', 'data-theme')).toBe(scheme === 'dark' ? 'dark' : null);
+          // Every fold open, so the cards inside them are checked too.
+          await page.evaluate(() => {
+            for (const fold of document.querySelectorAll('details')) fold.open = true;
+          });
+          return seriousViolations(page);
+        },
+      );
+      expect(violations).toEqual([]);
+    },
+  );
+
+  // One element of each kind that changes under the pointer, hovered while axe looks at it.
+  const HOVERED = [
+    '.theme-toggle',
+    '.sidebar-link:not(.active)',
+    '.issues-table tbody tr',
+    '.filter-tab:not(.active)',
+    '.category-progress-item',
+    '.rule-card',
+    '.pages-toggle summary',
+    '.quiet-rules > summary',
+  ];
+  it.each(['light', 'dark'] as const)('keeps every hovered text readable, %s', async (scheme) => {
+    const found = await withPage(
+      'crawl',
+      { colorScheme: scheme, viewport: { width: 1280, height: HEIGHT } },
       async (page) => {
-        expect(await page.getAttribute('html', 'data-theme')).toBe(scheme === 'dark' ? 'dark' : null);
-        // Every fold open, so the cards inside them are checked too.
-        await page.evaluate(() => {
-          for (const fold of document.querySelectorAll('details')) fold.open = true;
-        });
-        await page.addScriptTag({ content: AXE_SOURCE });
-        return page.evaluate(async (tags) => {
-          const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<AxeResults> } })
-            .axe;
-          interface AxeResults {
-            violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
-          }
-          const results = await axe.run(document, { runOnly: { type: 'tag', values: tags } });
-          return results.violations
-            .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-            .map((violation) => ({
-              id: violation.id,
-              targets: violation.nodes.slice(0, 3).map((node) => node.target.join(' ')),
-            }));
-        }, WCAG_TAGS);
+        const seen: Record<string, { id: string; targets: string[] }[]> = {};
+        for (const selector of HOVERED) {
+          const target = page.locator(selector).locator('visible=true').first();
+          await target.scrollIntoViewIfNeeded();
+          await target.hover();
+          await nextFrame(page);
+          await target.evaluate((element) => element.setAttribute('data-hovered', ''));
+          seen[selector] = await seriousViolations(page, '[data-hovered]');
+          await target.evaluate((element) => element.removeAttribute('data-hovered'));
+        }
+        return seen;
       },
     );
-    expect(violations).toEqual([]);
+    expect(found).toEqual(Object.fromEntries(HOVERED.map((selector) => [selector, []])));
   });
+});
+
+describe('states told beside their colour', () => {
+  it.each([
+    ['light', 'false', 'true'],
+    ['dark', 'true', 'false'],
+  ] as const)(
+    'presses the theme switch while the report is dark (%s system)',
+    async (scheme, first, then) => {
+      await withPage('single', { colorScheme: scheme }, async (page) => {
+        const toggle = page.getByRole('button', { name: 'Toggle dark mode' });
+        expect(await toggle.getAttribute('aria-pressed')).toBe(first);
+        await toggle.click();
+        expect(await toggle.getAttribute('aria-pressed')).toBe(then);
+        expect(await page.getAttribute('html', 'data-theme')).toBe(then === 'true' ? 'dark' : 'light');
+      });
+    },
+  );
+
+  it('presses the chosen status tab and says what the filters left', async () => {
+    await withPage('crawl', {}, async (page) => {
+      const tabs = page.getByRole('group', { name: 'Filter checks by status' });
+      const pressed = () =>
+        tabs
+          .getByRole('button', { pressed: true })
+          .evaluateAll((all) => all.map((tab) => tab.dataset.filter));
+      const status = page.getByRole('status');
+      expect(await pressed()).toEqual(['all']);
+      expect(await status.textContent()).toBe('');
+      const failures = tabs.getByRole('button', { name: /^Failures/ });
+      await failures.click();
+      expect(await pressed()).toEqual(['fail']);
+      const count = await failures.locator('.filter-tab-count').textContent();
+      expect(await page.locator('.rule-card:not(.hidden)').count()).toBe(Number(count));
+      expect(await status.textContent()).toBe(`Failures: ${count} checks shown`);
+      // A page chosen: the counts and the line follow it.
+      const pages = (await page
+        .locator('#url-filter option')
+        .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value))) as string[];
+      await page.selectOption('#url-filter', pages[2]);
+      const onPage = await failures.locator('.filter-tab-count').textContent();
+      expect(await status.textContent()).toBe(
+        `Failures: ${onPage} ${onPage === '1' ? 'check' : 'checks'} shown for ${pages[2]}`,
+      );
+      await tabs.getByRole('button', { name: /^All/ }).click();
+      expect(await pressed()).toEqual(['all']);
+    });
+  });
+
+  it('marks the sidebar link of the section in view as the current one', async () => {
+    await withPage('crawl', {}, async (page) => {
+      const links = page.locator('a.sidebar-link');
+      await links.nth(2).click();
+      await nextFrame(page);
+      const current = await links.evaluateAll((all) => all.map((link) => link.getAttribute('aria-current')));
+      expect(current.filter((value) => value !== null)).toEqual(['location']);
+      expect(current[2]).toBe('location');
+    });
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'draws the chosen tab and the current sidebar link apart from the others in forced colours (%s)',
+    async (scheme) => {
+      await withPage('crawl', { colorScheme: scheme, forcedColors: 'active' }, async (page) => {
+        await page.locator('.filter-tab[data-filter="fail"]').click();
+        await page.locator('a.sidebar-link').nth(1).click();
+        await nextFrame(page);
+        const ground = async (selector: string) =>
+          (await colourShares(page, page.locator(selector).first()))[0];
+        const [tab, otherTab, link, otherLink] = await Promise.all(
+          [
+            '.filter-tab.active',
+            '.filter-tab:not(.active)',
+            'a.sidebar-link.active',
+            'a.sidebar-link:not(.active)',
+          ].map(ground),
+        );
+        expect(tab.colour).not.toBe(otherTab.colour);
+        expect(link.colour).not.toBe(otherLink.colour);
+      });
+    },
+  );
 });
 
 describe('the keyboard', () => {
@@ -167,7 +239,7 @@ describe('the keyboard', () => {
         expect(sidebar.length).toBeGreaterThan(5);
         expect(fixes).toHaveLength(10);
 
-        const forward = await walkForward(page);
+        const forward = await walkForward(page, BARS, MAX_STOPS);
         expect(forward[0].className).toBe('skip-link');
         const hrefsOf = (name: string): (string | null)[] =>
           forward.filter((stop) => stop.className.split(' ').includes(name)).map((stop) => stop.href);
@@ -177,12 +249,7 @@ describe('the keyboard', () => {
 
         // Focus has left the document past the last stop. Backwards each element comes in from
         // above, where the bars are.
-        const backward: Stop[] = [];
-        for (let i = 0; i < forward.length; i++) {
-          await page.keyboard.press('Shift+Tab');
-          const stop = await focused(page);
-          if (stop !== null) backward.push(stop);
-        }
+        const backward = await walkBack(page, BARS, forward.length);
         expect(backward.map((stop) => stop.key)).toEqual(forward.map((stop) => stop.key).reverse());
         expect(backward.filter((stop) => stop.covered)).toEqual([]);
       });
@@ -192,7 +259,7 @@ describe('the keyboard', () => {
   it('skips to the content', async () => {
     await withPage('single', { viewport: { width: 375, height: HEIGHT } }, async (page) => {
       await page.keyboard.press('Tab');
-      expect((await focused(page))?.covered).toBe(false);
+      expect((await focused(page, BARS))?.covered).toBe(false);
       await page.keyboard.press('Enter');
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('content');
       await page.keyboard.press('Tab');
@@ -205,7 +272,7 @@ describe('the keyboard', () => {
     await withPage('crawl', { viewport: { width: 375, height: HEIGHT } }, async (page) => {
       await page.focus('.issues-summary tr.issue-row[data-rule-id="content-word-count"] a.issue-row-link');
       await page.keyboard.press('Enter');
-      const card = await focused(page);
+      const card = await focused(page, BARS);
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('card-content-word-count-fail');
       expect(card?.covered).toBe(false);
       expect(await page.$$eval('.rule-card.highlight', (cards) => cards.map((one) => one.id))).toEqual([

@@ -157,7 +157,7 @@ function renderHeader(report: Prepared): string {
   return `<header class="header">
 <a class="header-brand" href="${escapeHtml(REPORT_LINKS.toolPage)}" target="_blank" rel="noopener">${WORDMARK}<span class="header-brand-divider"></span><span class="header-brand-product">Quorvane</span><span class="header-brand-tag">Open Source</span></a>
 <div class="header-url">${outLink(result.url, result.url)}</div>
-<div class="header-meta"><span class="header-meta-item">${scope}</span><span class="header-meta-item"><time datetime="${escapeHtml(result.timestamp)}">${escapeHtml(when)}</time></span><button type="button" class="theme-toggle" title="Toggle dark mode" aria-label="Toggle dark mode"><span class="icon-moon">${getIcon('moon')}</span><span class="icon-sun">${getIcon('sun')}</span></button></div>
+<div class="header-meta"><span class="header-meta-item">${scope}</span><span class="header-meta-item"><time datetime="${escapeHtml(result.timestamp)}">${escapeHtml(when)}</time></span><button type="button" class="theme-toggle" title="Toggle dark mode" aria-label="Toggle dark mode" aria-pressed="false"><span class="icon-moon">${getIcon('moon')}</span><span class="icon-sun">${getIcon('sun')}</span></button></div>
 </header>`;
 }
 
@@ -351,7 +351,7 @@ ${rows}
 function renderFilterBar(report: Prepared): string {
   const { counts } = report;
   const tab = (filter: string, label: string, value: number, active = false): string =>
-    `<button type="button" class="filter-tab${active ? ' active' : ''}" data-filter="${filter}">${label} <span class="filter-tab-count">${value}</span></button>`;
+    `<button type="button" class="filter-tab${active ? ' active' : ''}" data-filter="${filter}" aria-pressed="${active}">${label} <span class="filter-tab-count">${value}</span></button>`;
   const tabs = [
     tab('all', 'All', report.allGroups.length, true),
     tab('fail', 'Failures', counts.fail),
@@ -359,7 +359,8 @@ function renderFilterBar(report: Prepared): string {
     tab('pass', 'Passed', counts.pass),
   ];
   if (counts.notmeasured > 0) tabs.push(tab('notmeasured', 'Not measured', counts.notmeasured));
-  return `<div class="filter-bar"><div class="filter-tabs">${tabs.join('')}</div></div>`;
+  // The script says in the status line what a filter left on view.
+  return `<div class="filter-bar"><div class="filter-tabs" role="group" aria-label="Filter checks by status">${tabs.join('')}</div><p class="filter-status visually-hidden" role="status"></p></div>`;
 }
 
 function renderCategoryBars(report: Prepared): string {

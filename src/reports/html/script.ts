@@ -29,12 +29,18 @@ const BODY = String.raw`
     root.setAttribute('data-theme', 'dark');
   }
 
+  // The switch is pressed while the report is dark.
   var toggle = document.querySelector('.theme-toggle');
+  function markTheme() {
+    if (toggle) toggle.setAttribute('aria-pressed', String(root.getAttribute('data-theme') === 'dark'));
+  }
+  markTheme();
   if (toggle) {
     toggle.addEventListener('click', function () {
       var next = root.getAttribute('data-theme') === 'dark' ? 'light' : 'dark';
       root.setAttribute('data-theme', next);
       storeTheme(next);
+      markTheme();
     });
   }
 
@@ -45,6 +51,7 @@ const BODY = String.raw`
   var sections = toArray(document.querySelectorAll('.category-section'));
   var rows = toArray(document.querySelectorAll('tr.issue-row'));
   var pageSelect = document.getElementById('url-filter');
+  var filterStatus = document.querySelector('.filter-status');
   var sidebarLinks = toArray(document.querySelectorAll('.sidebar-link[data-category]'));
 
   function toArray(list) { return Array.prototype.slice.call(list); }
@@ -101,6 +108,18 @@ const BODY = String.raw`
     return false;
   }
 
+  // The reader hears what the filters left: the active tab's name and count, and the page.
+  function sayShown(counts) {
+    if (!filterStatus) return;
+    var active = null;
+    tabs.forEach(function (tab) { if (tab.getAttribute('data-filter') === statusFilter) active = tab; });
+    var label = active ? active.firstChild.textContent.replace(/\s+$/, '') : 'All';
+    var shown = counts[statusFilter] || 0;
+    var line = label + ': ' + shown + (shown === 1 ? ' check' : ' checks') + ' shown';
+    if (selectedIndex >= 0) line += ' for ' + PAGES[selectedIndex];
+    filterStatus.textContent = line;
+  }
+
   function recount() {
     var counts = { all: 0, fail: 0, warn: 0, pass: 0, notmeasured: 0 };
     cards.forEach(function (card) {
@@ -114,6 +133,7 @@ const BODY = String.raw`
       var count = tab.querySelector('.filter-tab-count');
       if (count && Object.prototype.hasOwnProperty.call(counts, key)) count.textContent = String(counts[key]);
     });
+    return counts;
   }
 
   function applyFilters() {
@@ -125,13 +145,17 @@ const BODY = String.raw`
       if (statusFilter === 'pass' || statusFilter === 'notmeasured') fold.open = true;
       else if (statusFilter === 'fail' || statusFilter === 'warn') fold.open = false;
     });
-    recount();
+    sayShown(recount());
   }
 
   tabs.forEach(function (tab) {
     tab.addEventListener('click', function () {
-      tabs.forEach(function (other) { other.classList.remove('active'); });
+      tabs.forEach(function (other) {
+        other.classList.remove('active');
+        other.setAttribute('aria-pressed', 'false');
+      });
       tab.classList.add('active');
+      tab.setAttribute('aria-pressed', 'true');
       statusFilter = tab.getAttribute('data-filter') || 'all';
       applyFilters();
     });
@@ -174,10 +198,16 @@ const BODY = String.raw`
     });
   });
 
+  // The active link is the reader's place in the report, also for assistive technology.
   function markActive(categoryId) {
     sidebarLinks.forEach(function (link) {
-      if (link.getAttribute('data-category') === categoryId) link.classList.add('active');
-      else link.classList.remove('active');
+      if (link.getAttribute('data-category') === categoryId) {
+        link.classList.add('active');
+        link.setAttribute('aria-current', 'location');
+      } else {
+        link.classList.remove('active');
+        link.removeAttribute('aria-current');
+      }
     });
   }
 

@@ -56,7 +56,8 @@ export const DARK: TokenTable = Object.freeze([
   ['color-border-strong', '#404040'],
   ['color-text', '#ededed'],
   ['color-text-secondary', '#a1a1a1'],
-  ['color-text-muted', '#8b8b8b'],
+  // 4.6:1 on the hover background too, under a hovered row or card (#8b8b8b gave 4.44:1).
+  ['color-text-muted', '#8f8f8f'],
   ['color-pass', '#34d399'],
   ['color-pass-bg', 'rgba(16, 185, 129, 0.12)'],
   ['color-warn', '#fbbf24'],
@@ -634,6 +635,18 @@ code, .mono { font-family: var(--font-mono); }
     transition-delay: 0s !important;
   }
   .category-section { animation: none; }
+}
+
+/* Forced colours draw every control alike: the chosen tab and the current sidebar link take the
+   system's selection colours. */
+@media (forced-colors: active) {
+  .filter-tab.active, .sidebar-link.active {
+    forced-color-adjust: none;
+    background: Highlight; border-color: Highlight; color: HighlightText;
+  }
+  .filter-tab.active .filter-tab-count, .sidebar-link.active .sidebar-link-count {
+    background: Canvas; color: CanvasText;
+  }
 }
 
 /* Print */

@@ -127,7 +127,7 @@ export function AuditTopBar({
             }))}
           />
           <Menu label="More actions" button="⋯" items={moreItems} />
-          <Link className="btn btn-primary" to={rerunHref(audit.startUrl, run)}>
+          <Link className="btn btn-primary" to={rerunHref(audit.startUrl, run, audit.pagesAudited)}>
             Run again
           </Link>
         </div>

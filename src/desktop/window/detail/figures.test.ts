@@ -269,13 +269,28 @@ describe('measurement gaps and run links', () => {
     expect(advisoryCount(audit)).toBe(1);
   });
 
-  it('prefills a rerun from the run record, pages only for a crawl', () => {
-    expect(rerunHref('https://a.example/', null)).toBe('/run?url=https%3A%2F%2Fa.example%2F');
-    expect(rerunHref('https://a.example/', { maxPages: 5 }, true)).toBe(
-      '/run?url=https%3A%2F%2Fa.example%2F&render=1',
-    );
-    expect(rerunHref('https://a.example/', { crawl: true, maxPages: 5, measureCwv: true })).toBe(
-      '/run?url=https%3A%2F%2Fa.example%2F&render=1&crawl=1&maxPages=5',
+  it.each([
+    ['no record, one page', null, 1, false, 'render=0&crawl=0'],
+    ['no record, a crawl', null, 12, false, 'render=0&crawl=1'],
+    ['a single page, asked to render', { crawl: false, maxPages: 5 }, 1, true, 'render=1&crawl=0'],
+    [
+      'a single page after a crawl',
+      { crawl: false, maxPages: 1, measureCwv: false },
+      1,
+      false,
+      'render=0&crawl=0',
+    ],
+    [
+      'a rendered crawl',
+      { crawl: true, maxPages: 5, measureCwv: true },
+      5,
+      false,
+      'render=1&crawl=1&maxPages=5',
+    ],
+    ['a crawl without its page limit', { crawl: true, maxPages: 0 }, 3, false, 'render=0&crawl=1'],
+  ])('prefills a rerun of %s with its render and scope on or off', (_what, run, pages, render, query) => {
+    expect(rerunHref('https://a.example/', run, pages, render)).toBe(
+      `/run?url=https%3A%2F%2Fa.example%2F&${query}`,
     );
   });
 

@@ -238,13 +238,23 @@ export function measuredRecord(detail: AuditDetail): MeasuredRecord | null {
   return (detail.audit.run as MeasuredRecord | null) ?? null;
 }
 
-export function rerunHref(startUrl: string, run: MeasuredRecord | null, render = false): string {
+/**
+ * The run form prefilled to repeat an audit: its address, and its render and scope both ways,
+ * so that options the form kept from another run do not stand in for what this one had off.
+ * An audit stored without a run record counts as a crawl when it covered more than one page.
+ */
+export function rerunHref(
+  startUrl: string,
+  run: MeasuredRecord | null,
+  pages: number,
+  render = false,
+): string {
   const query = new URLSearchParams({ url: startUrl });
-  if (render || run?.measureCwv === true) query.set('render', '1');
-  if (run?.crawl === true) {
-    query.set('crawl', '1');
-    if (typeof run.maxPages === 'number' && run.maxPages !== 0) query.set('maxPages', String(run.maxPages));
-  }
+  query.set('render', render || run?.measureCwv === true ? '1' : '0');
+  const crawl = run?.crawl === undefined ? pages > 1 : run.crawl === true;
+  query.set('crawl', crawl ? '1' : '0');
+  if (crawl && typeof run?.maxPages === 'number' && run.maxPages !== 0)
+    query.set('maxPages', String(run.maxPages));
   return `/run?${query.toString()}`;
 }
 

@@ -44,6 +44,8 @@ export function Logo({ height = 22, className }: LogoProps): ReactNode {
       height={height}
       width={(height * 850) / 150}
       viewBox="0 0 850 150"
+      // Drawn narrower than its proportion, it keeps the emblem at its left and crops the rest.
+      preserveAspectRatio="xMinYMid slice"
     >
       <Emblem ids={ids} />
       <text

@@ -1,5 +1,14 @@
 /** The run form: the address, the run's options as the host allows them, a summary and the same run as a command. */
-import { Fragment, useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { Capabilities, CategoryInfo, RunRequest } from '../../bridge/api.js';
 import {
   abilitiesOf,
@@ -195,6 +204,8 @@ export interface AuditRunnerProps {
   header?: ReactNode;
   /** Gives the address field the focus once the form is drawn. */
   focusAddress?: boolean;
+  /** The address field, for the page to bring back to the user. */
+  addressRef?: RefObject<HTMLInputElement | null>;
   onRun: (address: string, request: Omit<RunRequest, 'url'>) => void;
 }
 
@@ -205,14 +216,23 @@ export function AuditRunner({
   initialOptions,
   header,
   focusAddress = false,
+  addressRef,
   onRun,
 }: AuditRunnerProps): ReactNode {
-  const addressField = useRef<HTMLInputElement>(null);
+  const ownField = useRef<HTMLInputElement>(null);
+  const addressField = addressRef ?? ownField;
+  const missingId = `missing${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  // Set by a submit without an address, until the field is typed in.
+  const [missing, setMissing] = useState(false);
   const focusOnOpen = useRef(focusAddress);
   useEffect(() => {
     if (focusOnOpen.current) addressField.current?.focus({ preventScroll: true });
-  }, []);
-  const [options, setOptions] = useState<RunOptions>(() => ({ ...loadOptions(), ...initialOptions }));
+  }, [addressField]);
+  // What the form keeps for the next audit is what was stored and what the user changes here;
+  // options that a link into the form lays over them (a rerun of an audit) stay this form's own.
+  const [stored] = useState(loadOptions);
+  const [options, setOptions] = useState<RunOptions>(() => ({ ...stored, ...initialOptions }));
+  const [changed, setChanged] = useState<Partial<RunOptions>>({});
   const [address, setAddress] = useState(initialUrl ?? '');
   // A new address from the page (a link into the form) replaces what is typed.
   const [addressFrom, setAddressFrom] = useState(initialUrl);
@@ -220,10 +240,14 @@ export function AuditRunner({
     setAddressFrom(initialUrl);
     if (initialUrl) setAddress(initialUrl);
   }
-  useEffect(() => storeOptions(options), [options]);
+  useEffect(() => storeOptions({ ...stored, ...changed }), [stored, changed]);
 
-  const set = <K extends keyof RunOptions>(key: K, value: RunOptions[K]): void =>
+  const set = <K extends keyof RunOptions>(key: K, value: RunOptions[K]): void => {
+    // A field left as it was (a number box losing the focus) is no change of the user's.
+    if (Object.is(options[key], value)) return;
     setOptions((current) => ({ ...current, [key]: value }));
+    setChanged((current) => ({ ...current, [key]: value }));
+  };
   const abilities = abilitiesOf(capabilities);
   const list = categoryList(categories);
   const fromFacts = Boolean(categories && categories.length > 0);
@@ -234,7 +258,11 @@ export function AuditRunner({
 
   const submit = (event: FormEvent): void => {
     event.preventDefault();
-    if (normalized === '') return;
+    if (normalized === '') {
+      setMissing(true);
+      addressField.current?.focus();
+      return;
+    }
     onRun(normalized, buildRunRequest(options, abilities));
   };
 
@@ -273,13 +301,23 @@ export function AuditRunner({
             aria-label="URL to audit"
             placeholder="example.com"
             required
+            aria-invalid={missing || undefined}
+            aria-describedby={missing ? missingId : undefined}
             value={address}
-            onChange={(event) => setAddress(event.target.value)}
+            onChange={(event) => {
+              setAddress(event.target.value);
+              setMissing(false);
+            }}
           />
           <button type="submit" className="btn btn-primary">
             Run audit
           </button>
         </div>
+        {missing && (
+          <p id={missingId} className="field-error" role="alert">
+            Enter the address of a page to audit, such as example.com.
+          </p>
+        )}
 
         <Group title="Measure">
           <Option
@@ -423,7 +461,7 @@ export function AuditRunner({
         <code className="command" data-command={command.join(' ')}>
           {command.map((part, index) => (
             <Fragment key={index}>
-              <span className="command-part">
+              <span className={part.length > 40 ? 'command-part command-part-long' : 'command-part'}>
                 {part.length > 40
                   ? part.split(',').map((piece, i, all) =>
                       i < all.length - 1 ? (

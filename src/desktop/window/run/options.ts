@@ -181,6 +181,24 @@ export function cliCommand(address: string, options: RunOptions, categoryCount: 
   return parts;
 }
 
+/**
+ * What a link into the run form asks for: the address, the render and the crawl on ("1") or
+ * off ("0"), and a page limit above 0. Anything else it leaves to the form's own options.
+ */
+export function linkedOptions(search: string): { url: string | null; options: Partial<RunOptions> } {
+  const query = new URLSearchParams(search);
+  const options: Partial<RunOptions> = {};
+  const flag = (name: string): boolean | undefined =>
+    query.get(name) === '1' ? true : query.get(name) === '0' ? false : undefined;
+  const render = flag('render');
+  if (render !== undefined) options.measureCwv = render;
+  const crawl = flag('crawl');
+  if (crawl !== undefined) options.crawl = crawl;
+  const maxPages = Number(query.get('maxPages'));
+  if (query.has('maxPages') && Number.isFinite(maxPages) && maxPages > 0) options.maxPages = maxPages;
+  return { url: query.get('url') || null, options };
+}
+
 /** Toggling one category: refused when it would leave none; all chosen is stored as empty. */
 export function toggleCategory(chosen: readonly string[], id: string, listed: number): string[] | null {
   const next = chosen.includes(id) ? chosen.filter((entry) => entry !== id) : [...chosen, id];

@@ -9,6 +9,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestDesktop, type TestDesktop } from '../../../../test/helpers/desktop-app.js';
 import { startServer, type TestServer } from '../../../../test/helpers/server.js';
 import { buildWindow } from '../../../../test/helpers/window-build.js';
+import { layoutFaults } from '../../../../test/helpers/window-layout.js';
+import { WINDOW_SIZE } from '../../shell/main-window.js';
 
 let desktop: TestDesktop;
 let site: TestServer;
@@ -117,6 +119,26 @@ describe('the run form', () => {
     expect(await pages.inputValue()).toBe('1000');
     expect((await stored()).maxPages).toBe(1000);
     expect(await command()).toContain('-m 1000');
+  });
+
+  it('says at the field that an address is missing, focuses it, and starts nothing', async () => {
+    const before = await page().evaluate('window.vireloom.getAuditState().then((s) => s.runId)');
+    await address().fill('   ');
+    await page().getByRole('button', { name: 'Run audit' }).click();
+    const message = page().getByRole('alert');
+    expect(await message.textContent()).toBe('Enter the address of a page to audit, such as example.com.');
+    expect(await address().getAttribute('aria-invalid')).toBe('true');
+    expect(await address().getAttribute('aria-describedby')).toBe(await message.getAttribute('id'));
+    expect(await page().evaluate(`document.activeElement?.getAttribute('aria-label')`)).toBe('URL to audit');
+    expect(await page().evaluate('window.vireloom.getAuditState().then((s) => s.runId)')).toBe(before);
+    // Enter in the empty field says the same; typing clears it.
+    await address().fill('');
+    await address().press('Enter');
+    expect(await message.count()).toBe(1);
+    await page().keyboard.type('e');
+    expect(await address().inputValue()).toBe('e');
+    expect(await message.count()).toBe(0);
+    expect(await address().getAttribute('aria-invalid')).toBeNull();
   });
 
   it('offers what the desktop cannot do only with the reason', async () => {
@@ -231,6 +253,46 @@ describe('running from the window', () => {
     expect(await page().locator('.outcome').count()).toBe(1);
   });
 
+  it.each([
+    ['Try again', 'Audit failed', 'ftp://files.test/'],
+    ['Start over', 'Audit stopped. Nothing was saved.', '/slow'],
+  ])(
+    'hands the form back after "%s": the address in view and focused, what is typed kept',
+    async (button, panel, typed) => {
+      await page().setViewportSize({ width: 1280, height: 600 });
+      try {
+        closeGate();
+        await address().fill(typed.startsWith('/') ? site.url(typed) : typed);
+        if (typed.startsWith('/')) await page().getByText('Crawl linked pages', { exact: true }).click();
+        await page().getByRole('button', { name: 'Run audit' }).click();
+        if (typed.startsWith('/')) {
+          await page().getByRole('button', { name: 'Stop' }).click();
+          openGate();
+        }
+        await panelInView(panel);
+        await page().getByRole('button', { name: button }).click();
+        expect(await page().locator('.outcome').count()).toBe(0);
+        await page().waitForFunction(
+          `(() => {
+        const field = document.activeElement;
+        if (field?.getAttribute('aria-label') !== 'URL to audit') return false;
+        const box = field.getBoundingClientRect();
+        return box.top >= document.querySelector('header.toolbar').getBoundingClientRect().bottom
+          && box.bottom <= window.innerHeight;
+      })()`,
+          undefined,
+          { timeout: 5000 },
+        );
+        await page().keyboard.press('End');
+        await page().keyboard.type('x');
+        expect(await address().inputValue()).toMatch(/x$/);
+      } finally {
+        openGate();
+        await page().setViewportSize(WINDOW_SIZE);
+      }
+    },
+  );
+
   it('says a port the HTTP client refuses is not allowed for web requests', async () => {
     // Port 6000 is never connected to: the client refuses it before any connection.
     await address().fill('http://127.0.0.1:6000/');
@@ -254,6 +316,72 @@ describe('running from the window', () => {
     expect(await page().evaluate(`document.activeElement.classList.contains('outcome')`)).toBe(false);
   });
 
+  it('runs again exactly the audit it repeats, and leaves the options kept for a new audit alone', async () => {
+    const checkbox = (name: RegExp) => page().getByRole('checkbox', { name });
+    const landed = async (before: string): Promise<string> => {
+      await page().waitForFunction(
+        (previous) => location.hash.startsWith('#/audits/') && location.hash !== previous,
+        `#/audits/${before}`,
+        { timeout: 30_000 },
+      );
+      return ((await page().evaluate('location.hash')) as string).slice('#/audits/'.length);
+    };
+    const runOf = (auditId: string) =>
+      page().evaluate(
+        `window.vireloom.getAuditDetail(${JSON.stringify(auditId)}).then((d) => ({ crawl: d.audit.run.crawl, measureCwv: d.audit.run.measureCwv, pages: d.result.crawledPages }))`,
+      );
+
+    // A crawl of four pages at most, from the form, which keeps it for the next audit.
+    await address().fill(site.url('/'));
+    await page().getByText('Crawl linked pages', { exact: true }).click();
+    const pages = page().getByRole('spinbutton', { name: 'Pages, at most' });
+    await pages.fill('4');
+    await pages.blur();
+    await page().getByRole('button', { name: 'Run audit' }).click();
+    const crawl = await landed('');
+    expect(await runOf(crawl)).toEqual({ crawl: true, measureCwv: false, pages: 3 });
+    // A single page without the render, run elsewhere; the form meanwhile keeps a rendered crawl.
+    const single = (await page().evaluate(`new Promise((resolve, reject) => {
+      const end = window.vireloom.onAuditComplete((payload) => { end(); resolve(payload.auditId); });
+      window.vireloom.onAuditError((e) => reject(new Error(e.message)));
+      window.vireloom.runAudit({ url: ${JSON.stringify(site.url('/a'))}, categories: ['core'] });
+    })`)) as string;
+    await page().evaluate(
+      `localStorage.setItem('vireloom:run-options', JSON.stringify({ ...JSON.parse(localStorage.getItem('vireloom:run-options')), measureCwv: true }))`,
+    );
+    const kept = await stored();
+    expect(kept).toMatchObject({ crawl: true, maxPages: 4, measureCwv: true, categories: ['core'] });
+
+    await desktop.show(`/audits/${single}`);
+    await page().getByRole('link', { name: 'Run again' }).click();
+    await page().getByRole('heading', { name: 'Run an audit' }).waitFor();
+    expect(await address().inputValue()).toBe(site.url('/a'));
+    expect(await checkbox(/^Crawl linked pages/).isChecked()).toBe(false);
+    expect(await checkbox(/^Core Web Vitals/).isChecked()).toBe(false);
+    expect(await command()).toBe(`vireloom audit ${site.url('/a')} -c core`);
+    expect(await stored()).toEqual(kept);
+    await page().getByRole('button', { name: 'Run audit' }).click();
+    const again = await landed(single);
+    expect(await runOf(again)).toEqual({ crawl: false, measureCwv: false, pages: 1 });
+    expect(await stored()).toEqual(kept);
+
+    // The crawl again, while the form keeps a single page of its own: the crawl's scope and limit.
+    const single20 = { ...kept, crawl: false, maxPages: 20, measureCwv: false };
+    await page().evaluate(
+      `localStorage.setItem('vireloom:run-options', ${JSON.stringify(JSON.stringify(single20))})`,
+    );
+    await desktop.show(`/audits/${crawl}`);
+    await page().getByRole('link', { name: 'Run again' }).click();
+    await page().getByRole('heading', { name: 'Run an audit' }).waitFor();
+    expect(await checkbox(/^Crawl linked pages/).isChecked()).toBe(true);
+    expect(await pages.inputValue()).toBe('4');
+    expect(await command()).toBe(`vireloom audit ${site.url('/')} --crawl -m 4 -c core`);
+    expect(await stored()).toEqual(single20);
+    // What the user changes in the form is kept, laid over what was kept before.
+    await page().getByText('Staging site').click();
+    expect(await stored()).toEqual({ ...single20, staging: true });
+  });
+
   it('shows a refused start as "Audit failed" with "An audit is already running"', async () => {
     closeGate();
     await address().fill(site.url('/slow/b'));
@@ -268,5 +396,65 @@ describe('running from the window', () => {
     expect(await failed.textContent()).toContain('An audit is already running');
     openGate();
     await page().waitForFunction(`location.hash.startsWith('#/audits/')`, undefined, { timeout: 15_000 });
+  });
+});
+
+describe('a narrow window', () => {
+  afterAll(() => page().setViewportSize(WINDOW_SIZE));
+
+  /** The main column and the "This run" panel beside it, as drawn. */
+  async function columns(main: string, side: string) {
+    const [a, b] = await Promise.all([
+      page().locator(main).boundingBox(),
+      page().locator(side).boundingBox(),
+    ]);
+    return { main: a!, side: b! };
+  }
+
+  it.each([375, 600])(
+    'stacks the form over its summary, every control whole, apart and clickable, %i px wide',
+    async (width) => {
+      await page().setViewportSize({ width, height: 800 });
+      await showRunPage();
+      await address().fill(site.url('/slow'));
+      // The crawl's nested fields and rows come alive, the widest part of the form.
+      await page().getByText('Crawl linked pages', { exact: true }).click();
+      await page().getByText('Staging site').click();
+      expect(await layoutFaults(page())).toEqual([]);
+      const { main, side } = await columns('.run-main', '.run-form .run-side');
+      expect(side.y).toBeGreaterThanOrEqual(main.y + main.height);
+      expect(Math.abs(side.width - main.width)).toBeLessThan(1);
+    },
+  );
+
+  it('keeps the form and its summary side by side while both fit', async () => {
+    await page().setViewportSize({ width: 1000, height: 800 });
+    await showRunPage();
+    const { main, side } = await columns('.run-main', '.run-form .run-side');
+    expect(side.x).toBeGreaterThanOrEqual(main.x + main.width);
+    expect(side.y).toBeLessThan(main.y + 100);
+  });
+
+  it('stacks a crawl in progress over its panel at 375 and 600 px, and stops from there', async () => {
+    await page().evaluate(
+      `localStorage.setItem('vireloom:run-options', JSON.stringify({ categories: ['core'], crawl: true }))`,
+    );
+    await showRunPage();
+    closeGate();
+    await address().fill(site.url('/slow'));
+    await page().getByRole('button', { name: 'Run audit' }).click();
+    await page().getByRole('progressbar', { name: 'Pages crawled' }).waitFor();
+    const faults: Record<number, string[]> = {};
+    for (const width of [375, 600]) {
+      await page().setViewportSize({ width, height: 800 });
+      await page().locator('.progress-current').waitFor();
+      faults[width] = await layoutFaults(page());
+      const { main, side } = await columns('.progress-main', '.progress .run-side');
+      expect(side.y).toBeGreaterThanOrEqual(main.y + main.height);
+    }
+    expect(faults).toEqual({ 375: [], 600: [] });
+    await page().getByRole('button', { name: 'Stop' }).click();
+    openGate();
+    await page().getByText('Audit stopped. Nothing was saved.').waitFor();
   });
 });

@@ -7,6 +7,7 @@ import {
   clampInt,
   cliCommand,
   DEFAULTS,
+  linkedOptions,
   loadOptions,
   normalizeAddress,
   STORAGE_KEY,
@@ -75,6 +76,16 @@ describe('run options', () => {
     ['   ', ''],
   ])('sends %j as %j', (typed, sent) => {
     expect(normalizeAddress(typed)).toBe(sent);
+  });
+
+  it.each([
+    ['?url=https%3A%2F%2Fa.test%2F', 'https://a.test/', {}],
+    ['?url=https%3A%2F%2Fa.test%2F&render=0&crawl=0', 'https://a.test/', { measureCwv: false, crawl: false }],
+    ['?render=1&crawl=1&maxPages=25', null, { measureCwv: true, crawl: true, maxPages: 25 }],
+    ['?render=yes&crawl=&maxPages=0', null, {}],
+    ['?maxPages=2.5', null, { maxPages: 2.5 }],
+  ])('reads the link %s into the form', (search, url, options) => {
+    expect(linkedOptions(search)).toEqual({ url, options });
   });
 
   it('masks the request by the host and leaves out what does not apply', () => {

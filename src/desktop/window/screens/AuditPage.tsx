@@ -25,7 +25,7 @@ import {
 } from '../detail/RuleCards.js';
 import { MeasurementGaps, NumbersNote, ScorePanel } from '../detail/ScorePanel.js';
 import { categoryName, countsPageResults, formatDate, grouped } from '../shared/vocabulary.js';
-import { bringIntoView } from '../shared/reveal.js';
+import { bringIntoView, useReservedTop } from '../shared/reveal.js';
 import { PageError, useLoader } from '../shared/widgets.js';
 
 const SKELETON_DELAY_MS = 200;
@@ -249,12 +249,14 @@ function AllChecks({
   const { result, ruleMetadata } = detail;
   const { filter, setFilter, activeCategory } = checks;
   const [force, setForce] = useState<Force>({ open: false, counter: 0 });
+  const bar = useRef<HTMLDivElement>(null);
+  useReservedTop(bar);
   // In a crawl a count can stand over no card: a rule that failed on one page and passed on the
   // others adds to "Passed" but shows under "Failed".
   const noCard = result.categoryResults.every((category) => keptRules(category, filter).length === 0);
   return (
     <section className="all-checks">
-      <div className="checks-bar">
+      <div ref={bar} className="checks-bar">
         <h2 id="all-checks">All checks</h2>
         <FilterTabs
           active={filter}
@@ -330,7 +332,9 @@ function LoadedAudit({
         advisory={figures.advisory}
         comparison={comparison}
         completion={figures.completion}
-        renderHint={hint ? { text: hint, href: rerunHref(audit.startUrl, run, true) } : null}
+        renderHint={
+          hint ? { text: hint, href: rerunHref(audit.startUrl, run, audit.pagesAudited, true) } : null
+        }
         fixes={figures.fixes}
         fromRun={fromRun}
       />

@@ -164,7 +164,7 @@ export function AuditList({
               <th>When</th>
               <th>URL</th>
               <th>Score</th>
-              <th className="num">Pages</th>
+              <th className="num pages-cell">Pages</th>
               <th className="num">
                 <StatusShape status="fail" /> Fails
               </th>
@@ -198,7 +198,7 @@ export function AuditList({
                       <span style={{ color: getScoreColor(score) }}>{score}</span>
                     </span>
                   </td>
-                  <td className="num">{grouped(audit.pagesAudited)}</td>
+                  <td className="num pages-cell">{grouped(audit.pagesAudited)}</td>
                   <td className="num">{audit.failedCount === 0 ? '–' : grouped(audit.failedCount)}</td>
                   <td className="num">{audit.warningCount === 0 ? '–' : grouped(audit.warningCount)}</td>
                   <td className="muted" aria-hidden="true">
@@ -296,7 +296,8 @@ export function HomePage(): ReactNode {
           <span className="toolbar-gap" />
           {sites.length > 1 && (
             <Menu
-              label="Site"
+              // Named as it reads, so that the name a user says or hears is the one on screen.
+              label={`Site ${domain ?? 'All sites'}`}
               button={
                 <>
                   <span className="muted">Site</span> {domain ?? 'All sites'}{' '}

@@ -5,20 +5,10 @@ import { Agent } from '../frame/brand.js';
 import { getHost, getRuns } from '../host/adapters.js';
 import { AuditRunner } from '../run/AuditRunner.js';
 import { useAppFacts, useRunController } from '../run/controller.js';
-import type { RunOptions } from '../run/options.js';
+import { linkedOptions } from '../run/options.js';
 import { ProgressStream } from '../run/ProgressStream.js';
 import { windowTitle } from '../run/progress.js';
-import { revealAnswer } from '../shared/reveal.js';
-
-function queryOptions(search: string): { url: string | null; options: Partial<RunOptions> } {
-  const query = new URLSearchParams(search);
-  const options: Partial<RunOptions> = {};
-  if (query.get('render') === '1') options.measureCwv = true;
-  if (query.get('crawl') === '1') options.crawl = true;
-  const maxPages = Number(query.get('maxPages'));
-  if (query.has('maxPages') && Number.isFinite(maxPages) && maxPages > 0) options.maxPages = maxPages;
-  return { url: query.get('url') || null, options };
-}
+import { bringIntoView, revealAnswer } from '../shared/reveal.js';
 
 /**
  * One outcome panel, announced as an alert. When it answers what the user did on this page
@@ -55,7 +45,7 @@ export function RunPage(): ReactNode {
   const [watched, setWatched] = useState<string | null>(null);
   const [retrying, setRetrying] = useState(false);
   const [formRound, setFormRound] = useState(0);
-  const query = useMemo(() => queryOptions(location.search), [location.search]);
+  const query = useMemo(() => linkedOptions(location.search), [location.search]);
   const running = status === 'running';
   // Set by the user's start or stop, or a run seen running here: the next panel answers it.
   // An outcome already there when the page opens, or brought back by the host, stays put.
@@ -107,6 +97,17 @@ export function RunPage(): ReactNode {
     </>
   );
 
+  // Clearing an outcome hands the form back: its address field in view and focused, so that
+  // what the user types next lands in it.
+  const addressField = useRef<HTMLInputElement>(null);
+  const backToForm = (): void => {
+    controls.reset();
+    const field = addressField.current;
+    if (!field) return;
+    bringIntoView(field);
+    field.focus({ preventScroll: true });
+  };
+
   const retry = (): void => {
     setRetrying(true);
     controls
@@ -137,6 +138,7 @@ export function RunPage(): ReactNode {
           header={header}
           // Opening the page is for typing an address; a form drawn again after a run is not.
           focusAddress={formRound === 0}
+          addressRef={addressField}
           onRun={(address, request) => {
             answering.current = true;
             // The answer to an earlier start goes: one left standing would take this one's
@@ -149,7 +151,7 @@ export function RunPage(): ReactNode {
       {status === 'cancelled' && (
         <Outcome tone="stopped" onShown={shown}>
           <p>Audit stopped. Nothing was saved.</p>
-          <button type="button" className="btn" onClick={controls.reset}>
+          <button type="button" className="btn" onClick={backToForm}>
             Start over
           </button>
         </Outcome>
@@ -175,7 +177,7 @@ export function RunPage(): ReactNode {
           <h2>Audit failed</h2>
           <p>{error.message}</p>
           {error.hint && <p className="muted">{error.hint}</p>}
-          <button type="button" className="btn" onClick={controls.reset}>
+          <button type="button" className="btn" onClick={backToForm}>
             Try again
           </button>
         </Outcome>

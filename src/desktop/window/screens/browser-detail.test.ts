@@ -10,6 +10,8 @@ import { json, startFakeDashboard, type FakeDashboard } from '../../../../test/h
 import { liveCappedStaging, liveCrawl, storedDetails } from '../../../../test/helpers/report-fixtures.js';
 import { buildWindow } from '../../../../test/helpers/window-build.js';
 import { inView } from '../../../../test/helpers/window-view.js';
+import { walkBack, walkForward } from '../../../../test/helpers/focus-walk.js';
+import { layoutFaults } from '../../../../test/helpers/window-layout.js';
 
 let browser: Browser;
 let dashboard: FakeDashboard;
@@ -199,6 +201,35 @@ describe('the audit detail on the browser host', () => {
     await page.getByRole('button', { name: 'Every detail and page' }).click();
     await inView(page, `[id="${card}"] .rule-card-title`);
   });
+
+  it.each([375, 600])('fits the detail of a crawl in %i px, its tables and folds open', async (width) => {
+    await page.setViewportSize({ width, height: 800 });
+    await open(`/audits/${details.crawl.audit.auditId}`);
+    await page.locator('.queue-row').first().click();
+    await page.getByRole('button', { name: 'Expand all' }).click();
+    await page.evaluate(`for (const fold of document.querySelectorAll('details')) fold.open = true`);
+    await page.evaluate('document.fonts.ready');
+    // The strip's table of six columns may scroll in its own box on a phone.
+    expect(await layoutFaults(page, '.strip-table .table-box')).toEqual([]);
+  });
+
+  it.each([900, 375])(
+    'keeps every tab stop clear of the toolbar and the sticky filter bar, both ways, %i px wide',
+    async (width) => {
+      await page.setViewportSize({ width, height: 800 });
+      await open(`/audits/${details.crawl.audit.auditId}`);
+      const bars = 'header.toolbar, .checks-bar';
+      const forward = await walkForward(page, bars);
+      // Every category toggle of "All checks" is a stop.
+      const toggles = forward.filter((stop) => stop.className.includes('category-toggle'));
+      expect(toggles).toHaveLength(details.crawl.result.categoryResults.length);
+      expect(forward.filter((stop) => stop.covered)).toEqual([]);
+      // Backwards each stop comes in from above, where the bars are.
+      const backward = await walkBack(page, bars, forward.length);
+      expect(backward.map((stop) => stop.key)).toEqual(forward.map((stop) => stop.key).reverse());
+      expect(backward.filter((stop) => stop.covered)).toEqual([]);
+    },
+  );
 
   it.each([
     ['light', 1280],

@@ -11,6 +11,8 @@ import { startTestDesktop, type TestDesktop } from '../../../../test/helpers/des
 import { startServer, type TestServer } from '../../../../test/helpers/server.js';
 import { buildWindow } from '../../../../test/helpers/window-build.js';
 import { inView } from '../../../../test/helpers/window-view.js';
+import { layoutFaults } from '../../../../test/helpers/window-layout.js';
+import { WINDOW_SIZE } from '../../shell/main-window.js';
 
 let desktop: TestDesktop;
 let site: TestServer;
@@ -88,7 +90,11 @@ describe('history, detail and compare over stored audits', () => {
     await show('/');
     await page().getByRole('heading', { name: 'No audits yet' }).waitFor();
     expect(await page().getByText('Every audit you run is stored here automatically.').count()).toBe(1);
-    expect(await page().getByRole('button', { name: 'Site' }).count()).toBe(0);
+    expect(
+      await page()
+        .getByRole('button', { name: /^Site / })
+        .count(),
+    ).toBe(0);
   });
 
   it('lists the first audit and asks for two more before drawing a trend', async () => {
@@ -326,6 +332,31 @@ describe('history, detail and compare over stored audits', () => {
     await show(route());
     await page().getByRole('heading', { name: 'Nothing to compare yet' }).waitFor();
     expect(await page().getByText('Not found').count()).toBe(0);
+  });
+
+  it('fits the history and a site with its trend in 375 and 600 px', async () => {
+    const faults: Record<string, string[]> = {};
+    try {
+      for (const width of [375, 600]) {
+        await page().setViewportSize({ width, height: 800 });
+        for (const [screen, route, ready] of [
+          ['history', '/', '.row-link'],
+          ['site', `/?domain=${encodeURIComponent(siteKey())}`, '.row-link'],
+        ]) {
+          await show(route);
+          await page().locator(ready).first().waitFor();
+          faults[`${screen} ${width}`] = await layoutFaults(page());
+        }
+      }
+    } finally {
+      await page().setViewportSize(WINDOW_SIZE);
+    }
+    expect(faults).toEqual({
+      'history 375': [],
+      'site 375': [],
+      'history 600': [],
+      'site 600': [],
+    });
   });
 
   it('asks before deleting an audit and returns to the history without it', async () => {

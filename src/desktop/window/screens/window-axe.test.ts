@@ -1,7 +1,8 @@
 /**
  * The window's screens under axe-core in the real (headless) shell, in both themes, wide and
- * phone-narrow: the history, the run form, a run in progress, an audit and a comparison, over
- * audits that real runs of a loopback site stored. No serious or critical violation may stand.
+ * phone-narrow, and in forced colours: the history, the run form, a run in progress, an audit
+ * and a comparison, over audits that real runs of loopback sites stored. No serious or
+ * critical violation may stand.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,12 +12,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDesktop, type TestDesktop } from '../../../../test/helpers/desktop-app.js';
 import { startServer, type TestServer } from '../../../../test/helpers/server.js';
 import { buildWindow } from '../../../../test/helpers/window-build.js';
+import { colourShares } from '../../../../test/helpers/pixels.js';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const BLOCKING = new Set(['serious', 'critical']);
 const THEMES = ['light', 'dark'] as const;
 const WIDTHS = [1280, 375] as const;
+/** Besides every theme and width: forced colours, light and wide, then dark and narrow. */
+const FORCED = [
+  ['light', 1280],
+  ['dark', 375],
+] as const;
 
 interface Violation {
   id: string;
@@ -27,6 +34,8 @@ interface Violation {
 
 let desktop: TestDesktop;
 let site: TestServer;
+/** A second site, so that the history offers its site menu. */
+let elsewhere: TestServer;
 let gate: Promise<void> = Promise.resolve();
 let openGate: () => void = () => undefined;
 let mended = false;
@@ -53,16 +62,23 @@ async function siteHandler(req: IncomingMessage, res: ServerResponse): Promise<v
 const page = (): Page => desktop.app.mainWindow!.page;
 
 /** An audit of every category through the bridge, as the run form starts one; its stored id. */
-function audit(path = '/'): Promise<string> {
+function audit(path = '/', of: TestServer = site): Promise<string> {
   return page().evaluate(`new Promise((resolve, reject) => {
     const end = window.vireloom.onAuditComplete((payload) => { end(); resolve(payload.auditId); });
     window.vireloom.onAuditError((e) => reject(new Error(e.message)));
-    window.vireloom.runAudit({ url: ${JSON.stringify(site.url(path))} });
+    window.vireloom.runAudit({ url: ${JSON.stringify(of.url(path))} });
   })`);
 }
 
 /** The screen at a route in a theme and width, settled: fonts loaded and animations at their end. */
-async function showAt(route: string, theme: string, width: number, ready: string): Promise<void> {
+async function showAt(
+  route: string,
+  theme: string,
+  width: number,
+  ready: string,
+  forcedColors: 'active' | 'none' = 'none',
+): Promise<void> {
+  await page().emulateMedia({ forcedColors });
   await page().setViewportSize({ width, height: 900 });
   await page().evaluate(`localStorage.setItem('quorvane-theme', ${JSON.stringify(theme)})`);
   await desktop.show(route);
@@ -74,31 +90,40 @@ async function showAt(route: string, theme: string, width: number, ready: string
   })`);
 }
 
-async function axeViolations(): Promise<Violation[]> {
+/**
+ * What axe finds. The name-and-label rule is one of its experimental ones, asked for by name.
+ * In forced colours the system paints the text, but axe reads the colour from the text fill,
+ * which keeps the page's own: its contrast figures there are the page's, not what is drawn.
+ */
+async function axeViolations(forced: boolean): Promise<Violation[]> {
   if (!(await page().evaluate('typeof window.axe === "object"'))) await page().evaluate(AXE_SOURCE);
+  const rules = { 'label-content-name-mismatch': { enabled: true }, 'color-contrast': { enabled: !forced } };
   return (await page().evaluate(
-    `axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(WCAG_TAGS)} }, resultTypes: ['violations'] })
+    `axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(WCAG_TAGS)} }, resultTypes: ['violations'],
+        rules: ${JSON.stringify(rules)} })
       .then((r) => r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help,
         nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) })))`,
   )) as Violation[];
 }
 
-/** Scans a screen in both themes at both widths; what blocks is listed by id and element. */
+/** Scans a screen in both themes at both widths, and in forced colours; what blocks is listed by id and element. */
 async function scan(screen: string, route: string, ready: string): Promise<void> {
   const blocking: string[] = [];
-  for (const theme of THEMES) {
-    for (const width of WIDTHS) {
-      await showAt(route, theme, width, ready);
-      const violations = await axeViolations();
-      seen.push({ screen, theme, width, violations });
-      for (const violation of violations.filter((v) => BLOCKING.has(v.impact ?? ''))) {
-        for (const node of violation.nodes)
-          blocking.push(
-            `${theme} ${width}px ${violation.id} (${violation.impact}): ${node.target.join(' ')}`,
-          );
-      }
+  const passes = [
+    ...THEMES.flatMap((theme) => WIDTHS.map((width) => [theme, width, 'none'] as const)),
+    ...FORCED.map(([theme, width]) => [theme, width, 'active'] as const),
+  ];
+  for (const [theme, width, forced] of passes) {
+    await showAt(route, theme, width, ready, forced);
+    const violations = await axeViolations(forced === 'active');
+    const where = forced === 'active' ? `${theme} forced colours` : theme;
+    seen.push({ screen, theme: where, width, violations });
+    for (const violation of violations.filter((v) => BLOCKING.has(v.impact ?? ''))) {
+      for (const node of violation.nodes)
+        blocking.push(`${where} ${width}px ${violation.id} (${violation.impact}): ${node.target.join(' ')}`);
     }
   }
+  await page().emulateMedia({ forcedColors: 'none' });
   expect(blocking).toEqual([]);
 }
 
@@ -108,9 +133,11 @@ let second = '';
 beforeAll(async () => {
   const windowRoot = await buildWindow('window');
   site = await startServer(siteHandler);
+  elsewhere = await startServer(siteHandler);
   desktop = await startTestDesktop({ window: { windowRoot } });
   await desktop.show('/');
   first = await audit();
+  await audit('/', elsewhere);
   mended = true;
   second = await audit();
 }, 240_000);
@@ -121,11 +148,14 @@ afterAll(async () => {
   if (process.env.AXE_SUMMARY) writeFileSync(process.env.AXE_SUMMARY, JSON.stringify(seen, null, 1));
   await desktop?.close();
   await site?.close();
+  await elsewhere?.close();
 });
 
-describe('the window under axe-core, light and dark, 1280 and 375 px', () => {
+describe('the window under axe-core, light and dark, 1280 and 375 px, and in forced colours', () => {
   it('the history of every site', async () => {
     await scan('history', '/', '.row-link');
+    // The site menu is named by what it shows.
+    expect(await page().getByRole('button', { name: 'Site All sites', exact: true }).count()).toBe(1);
   });
 
   it('the history of one site, with its trend', async () => {
@@ -176,6 +206,20 @@ function contrast(a: string, b: string): number {
 }
 
 describe('the colours of the points strip and the primary buttons', () => {
+  it.each(THEMES)('draws the points strip and the score meter in forced colours (%s)', async (theme) => {
+    await showAt(`/audits/${second}`, theme, 1280, '.strip', 'active');
+    try {
+      // Blank, one colour would cover nearly everything: the strip's bars and the meter's fill stand out.
+      for (const drawn of ['.strip', '.score-panel .meter-track']) {
+        const [ground, next] = await colourShares(page(), page().locator(drawn).first());
+        expect(ground.share, drawn).toBeLessThan(0.8);
+        expect(next.share, drawn).toBeGreaterThan(0.1);
+      }
+    } finally {
+      await page().emulateMedia({ forcedColors: 'none' });
+    }
+  });
+
   it.each(THEMES)('stand apart from what they are drawn on (%s)', async (theme) => {
     await showAt(`/audits/${second}`, theme, 1280, '.strip');
     const colour = (name: string) =>

@@ -1,11 +1,12 @@
+import { useLayoutEffect, type RefObject } from 'react';
+
 /**
  * Moving the view to something on the page. The fixed toolbar, and within "All checks" its
  * sticky filter bar, cover the top of the view; every jump lands its target below them, so
  * that the target's heading is always in sight.
  */
 
-const reducedMotion = (): boolean =>
-  window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+const reducedMotion = (): boolean => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
 /** Space kept between a target and what covers the top of the view. */
 const CLEARANCE = 12;
@@ -38,4 +39,30 @@ export function revealAnswer(panel: HTMLElement): void {
   const box = panel.getBoundingClientRect();
   if (box.top < coveredTop(panel) || box.bottom > window.innerHeight) bringIntoView(panel, 'start');
   panel.focus({ preventScroll: true });
+}
+
+/**
+ * While a sticky bar is drawn below the toolbar, the browser's own scrolling (a focus move, an
+ * in-page jump) keeps clear of both: the root's scroll padding follows their measured height,
+ * which grows as the bar wraps on a narrower window.
+ */
+export function useReservedTop(bar: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!element) return;
+    const root = document.documentElement;
+    const toolbar = document.querySelector('header.toolbar');
+    const fit = (): void => {
+      const covered = (toolbar?.getBoundingClientRect().height ?? 0) + element.getBoundingClientRect().height;
+      root.style.setProperty('--bars-height', `${Math.ceil(covered)}px`);
+    };
+    fit();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : null;
+    observer?.observe(element);
+    if (toolbar) observer?.observe(toolbar);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty('--bars-height');
+    };
+  }, [bar]);
 }
