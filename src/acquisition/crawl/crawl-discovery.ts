@@ -123,8 +123,10 @@ export class CrawlFrontier {
    * queued nor recorded: every record of an address copies it into the results.
    */
   private passesOverLong(target: string, found: string): boolean {
-    if (target.length <= MAX_ADDRESS_LENGTH && withoutFragment(found).length <= MAX_ADDRESS_LENGTH)
-      return false;
+    // The found form is parsed again only when it is long: most are short, and asked for as they stand.
+    const requestedFits =
+      found.length <= MAX_ADDRESS_LENGTH || withoutFragment(found).length <= MAX_ADDRESS_LENGTH;
+    if (target.length <= MAX_ADDRESS_LENGTH && requestedFits) return false;
     this.tooLong.add(createHash('sha256').update(target).digest('base64'));
     return true;
   }
