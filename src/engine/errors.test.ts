@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   AuditAbortedError,
   AuditError,
+  BODY_CUT_HINT,
   HEADERS_TOO_LARGE_HINT,
   HINTS,
   PrivateAddressError,
@@ -85,6 +86,32 @@ describe('classifyError', () => {
     expect(e.message).toBe(message);
     expect(e.hint).toBe(HINTS[code as keyof typeof HINTS]);
     expect(e.cause).toBe(failure);
+  });
+
+  // What the HTTP client throws from a body read: "terminated", the closed socket as the cause.
+  it.each([
+    ['cut short', coded('UND_ERR_SOCKET', 'other side closed')],
+    ['reset halfway', coded('ECONNRESET', 'read ECONNRESET')],
+    [
+      'cut inside a chunk',
+      new Error('Response does not match the HTTP/1.1 protocol (Invalid character in chunk size)'),
+    ],
+  ])('says that the site closed the connection when a body was %s', (_name, cause) => {
+    const failure = new TypeError('terminated', { cause });
+    const e = classifyError(failure);
+    expect(e).toMatchObject({
+      code: 'http-error',
+      message: 'The site closed the connection before the page was complete',
+      hint: BODY_CUT_HINT,
+    });
+    expect(e.cause).toBe(failure);
+  });
+
+  it('takes a body that stopped for its time-out as a time-out', () => {
+    const failure = new TypeError('terminated', {
+      cause: coded('UND_ERR_BODY_TIMEOUT', 'Body Timeout Error'),
+    });
+    expect(classifyError(failure).code).toBe('timeout');
   });
 
   it('says that the headers were too large where the HTTP client says only "fetch failed"', () => {

@@ -173,6 +173,33 @@ const BROWSER_MARKERS = [
 const containsAny = (text: string, needles: readonly string[]): boolean =>
   needles.some((n) => text.includes(n));
 
+/** The HTTP client's whole message when a body it was reading stopped: the answer had begun. */
+const BODY_CUT_MESSAGE = 'terminated';
+
+export const BODY_CUT_HINT =
+  'The server answered, then closed the connection before the whole page arrived. Look in its logs, or those of a proxy in front of it, for a crash or a time-out while it sent the page, and check that any Content-Length it sends is the length of the body.';
+
+/**
+ * Whether the failure is a page whose body stopped before its end: cut before its
+ * Content-Length, a chunked body that never ends, a connection reset halfway. A body that
+ * stopped for a time-out is a time-out.
+ */
+export function isBodyCut(failure: unknown): boolean {
+  if (!(failure instanceof Error) || failure.message !== BODY_CUT_MESSAGE) return false;
+  const cause: unknown = failure.cause;
+  const causeText = isRecord(cause) ? `${String(cause.code ?? '')} ${String(cause.message ?? '')}` : '';
+  return !containsAny(causeText.toLowerCase(), TIMEOUT_MARKERS);
+}
+
+/** A cut body said in words: the HTTP client says only "terminated". The address is named when the caller knows it. */
+export function bodyCutError(failure: unknown, url?: string): AuditError {
+  const who = url === undefined ? 'The site' : url;
+  return new AuditError('http-error', `${who} closed the connection before the page was complete`, {
+    cause: failure,
+    hint: BODY_CUT_HINT,
+  });
+}
+
 /** Turns any failure into an AuditError; an AuditError passes through unchanged. */
 export function classifyError(failure: unknown): AuditError {
   if (failure instanceof AuditError) return failure;
@@ -194,6 +221,8 @@ export function classifyError(failure: unknown): AuditError {
   if (containsAny(lowerTest, DNS_MARKERS)) {
     return new AuditError('dns', `Could not resolve the hostname: ${message}`, withCause);
   }
+  // Before the socket codes: the site answered, and the socket that then closed says nothing of that.
+  if (isBodyCut(failure)) return bodyCutError(failure);
   if (containsAny(causeCode, UNREACHABLE_CODES)) {
     const causeMessage =
       isRecord(cause) && typeof cause.message === 'string' && cause.message !== '' ? cause.message : message;

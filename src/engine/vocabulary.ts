@@ -149,6 +149,12 @@ export const RUN_LIMITS = Object.freeze({
   maxDuration: Object.freeze({ min: 10, max: 3600, fallback: 0 }),
 }) satisfies Record<string, Limits>;
 
+/**
+ * The longest address a run audits or a crawl follows, in characters of its serialised form:
+ * far above what sites use, while every result that names an address holds a copy of it.
+ */
+export const MAX_ADDRESS_LENGTH = 8 * 1024;
+
 /** The run state before any run, as the main process pushes it and the window starts from. */
 export const IDLE_RUN_STATE = Object.freeze({
   status: 'idle' as const,

@@ -68,7 +68,7 @@ export function completionStateOf(coverage: Coverage, report: CrawlReport): Comp
 }
 
 export function crawlExtrasOf(coverage: Coverage, report: CrawlReport): CrawlExtras {
-  return {
+  const extras: CrawlExtras = {
     rateLimitedPages: coverage.rateLimited ?? 0,
     rateLimitedHosts: report.rateLimitedHosts,
     notFetched: coverage.notFetched ?? 0,
@@ -76,6 +76,10 @@ export function crawlExtrasOf(coverage: Coverage, report: CrawlReport): CrawlExt
     stoppedByDeadline: report.stoppedByDeadline,
     crawlDelayApplied: report.crawlDelay ?? null,
   };
+  // Rare bounds: an ordinary crawl's facts stay as they were.
+  if (report.tooLongAddresses > 0) extras.tooLongAddresses = report.tooLongAddresses;
+  if (report.robotsRulesNotApplied > 0) extras.robotsRulesNotApplied = report.robotsRulesNotApplied;
+  return extras;
 }
 
 /**

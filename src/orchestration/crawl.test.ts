@@ -25,6 +25,7 @@ import { Crawler, type CrawledPage, type CrawlReport } from '../acquisition/inde
 import {
   Auditor,
   completionStateOf,
+  crawlExtrasOf,
   crawlCoverage,
   markSitemapDiscoverySources,
   type AuditorOptions,
@@ -412,6 +413,22 @@ describe('crawl records', () => {
     const coverage = crawlCoverage(pages, crawlReport);
     expect(coverage).toMatchObject(counts);
     expect(completionStateOf(coverage, crawlReport)).toBe(state);
+  });
+
+  it('names the addresses too long to follow and the robots.txt rules left out only when there were any', () => {
+    const coverage = crawlCoverage([entry('a')], report());
+    expect(Object.keys(crawlExtrasOf(coverage, report()))).toEqual([
+      'rateLimitedPages',
+      'rateLimitedHosts',
+      'notFetched',
+      'abandonedHosts',
+      'stoppedByDeadline',
+      'crawlDelayApplied',
+    ]);
+    expect(crawlExtrasOf(coverage, report({ tooLongAddresses: 3, robotsRulesNotApplied: 7 }))).toMatchObject({
+      tooLongAddresses: 3,
+      robotsRulesNotApplied: 7,
+    });
   });
 
   it('marks sitemap addresses in the site context, also those the crawl never reached', () => {

@@ -32,6 +32,10 @@ export interface CrawlExtras {
   stoppedByDeadline: boolean;
   /** The Crawl-delay the crawl honoured, or null when none applied. */
   crawlDelayApplied: CrawlDelayNotice | null;
+  /** Distinct addresses not followed for their length; only when there were any. */
+  tooLongAddresses?: number;
+  /** robots.txt rules the crawl could not apply, past what one literal keeps; only when there were any. */
+  robotsRulesNotApplied?: number;
 }
 
 /** What a result carries besides its scores; only sections with something to hold are present. */

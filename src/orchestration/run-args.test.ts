@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_ADDRESS_LENGTH } from '../engine/index.js';
 import { getDefaultConfig } from './config.js';
 import {
   DEFAULT_CAPABILITIES,
@@ -116,6 +117,23 @@ describe('normalizeRunArgs', () => {
     ['mailto:someone@example.com', 'Cannot audit a mailto: URL: only http and https are supported'],
   ])('refuses %s', (url, message) => {
     expect(() => normalizeRunArgs({ url } as RunRequest)).toThrow(new Error(message));
+  });
+
+  it('audits an address of the longest length', () => {
+    const url = `${URL}${'a'.repeat(MAX_ADDRESS_LENGTH - URL.length)}`;
+    expect(run({ url }).url).toBe(url);
+  });
+
+  // Measured as serialised: each "é" of the path is written as "%C3%A9".
+  it.each([
+    [`${URL}${'a'.repeat(MAX_ADDRESS_LENGTH - URL.length + 1)}`, MAX_ADDRESS_LENGTH + 1],
+    [`${URL}${'é'.repeat(1_400)}`, URL.length + 1_400 * 6],
+  ])('refuses an address longer than that, saying how long (%#)', (url, length) => {
+    expect(() => run({ url })).toThrow(
+      new Error(
+        `The address is ${length} characters long: addresses over ${MAX_ADDRESS_LENGTH} characters are not audited`,
+      ),
+    );
   });
 
   it.each([

@@ -2,7 +2,7 @@
  * From a run form's request to the bounded arguments of one run. Problems are repaired,
  * never refused, except an address that cannot be audited at all.
  */
-import { getCategoryById, RUN_LIMITS, type Limits } from '../engine/index.js';
+import { getCategoryById, MAX_ADDRESS_LENGTH, RUN_LIMITS, type Limits } from '../engine/index.js';
 
 // The run form holds its fields within the same bounds, so they live in the engine's shared vocabulary.
 export { RUN_LIMITS, type Limits };
@@ -117,6 +117,12 @@ export function normalizeRunArgs(
   }
   if (!AUDITABLE_SCHEMES.has(parsed.protocol)) {
     throw new Error(`Cannot audit a ${parsed.protocol} URL: only http and https are supported`);
+  }
+  // Not echoed: the message of an address this long would be as long.
+  if (parsed.href.length > MAX_ADDRESS_LENGTH) {
+    throw new Error(
+      `The address is ${parsed.href.length} characters long: addresses over ${MAX_ADDRESS_LENGTH} characters are not audited`,
+    );
   }
 
   const requested: unknown = request.categories;

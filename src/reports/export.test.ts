@@ -187,18 +187,30 @@ describe('writing over what stands at the chosen path', () => {
     expect(readFileSync(join(dir, 'made.txt'), 'utf8')).toBe('first');
   });
 
+  // Set-user-id, set-group-id and sticky bits are a program's, never a report's.
   it.each([
-    ['0600', 0o600],
-    ['0640', 0o640],
-    ['0755', 0o755],
-  ])('keeps the mode %s of the report it replaces', async (_shown, mode) => {
+    ['0600', 0o600, 0o600],
+    ['0640', 0o640, 0o640],
+    ['0755', 0o755, 0o755],
+    ['4755', 0o4755, 0o755],
+    ['2750', 0o2750, 0o750],
+    ['1644', 0o1644, 0o644],
+  ])('keeps the permissions of a %s report it replaces, and only those', async (_shown, mode, kept) => {
     const path = join(dir, 'report.html');
     writeFileSync(path, 'old');
     chmodSync(path, mode);
     await writeFileAtomically(path, 'new');
     expect(readFileSync(path, 'utf8')).toBe('new');
-    expect(modeOf(path)).toBe(mode);
+    expect(modeOf(path)).toBe(kept);
     expect(leftIn(dir)).toEqual(['report.html']);
+
+    // Rewritten in place under its other name, it loses the same bits.
+    writeFileSync(path, 'old');
+    chmodSync(path, mode);
+    linkSync(path, join(dir, 'other.html'));
+    await writeFileAtomically(path, 'newer');
+    expect(readFileSync(join(dir, 'other.html'), 'utf8')).toBe('newer');
+    expect(modeOf(join(dir, 'other.html'))).toBe(kept);
   });
 
   it('gives a new report the usual mode of a new file', async () => {

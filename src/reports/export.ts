@@ -134,6 +134,15 @@ function notAFileMessage(chosen: string, target: string, found: Stats): string {
 }
 
 /**
+ * Read, write and run for owner, group and others: what a report keeps of the file it replaces.
+ * Set-user-id, set-group-id and sticky are not a report's: a report written over a program
+ * that carried them would run as its owner.
+ */
+const PERMISSION_BITS = 0o777;
+const SPECIAL_BITS = 0o7000;
+const permissionsOf = (found: Stats): number => found.mode & PERMISSION_BITS;
+
+/**
  * A file with other names keeps them only if it is rewritten where it stands; a failed write
  * then leaves it partly written, as any plain write would.
  */
@@ -143,6 +152,9 @@ async function writeInPlace(path: string, text: string): Promise<void> {
   try {
     await file.write(bytes, 0, bytes.length, 0);
     await file.truncate(bytes.length);
+    // The system drops the special bits itself on a write by anyone but root.
+    const written = await file.stat();
+    if ((written.mode & SPECIAL_BITS) !== 0) await file.chmod(permissionsOf(written));
   } finally {
     await file.close();
   }
@@ -153,11 +165,11 @@ async function replaceAtomically(path: string, text: string, chosen: string, fou
   const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     // A new file gets the usual mode; one that takes an old file's place starts private and then
-    // takes its mode, and its owner where that can be given.
+    // takes its permissions, and its owner where that can be given.
     await writeFile(temporary, text, { encoding: 'utf8', flag: 'wx', mode: found ? 0o600 : 0o666 });
     if (found) {
       if (process.getuid?.() === 0) await chown(temporary, found.uid, found.gid);
-      await chmod(temporary, found.mode & 0o7777);
+      await chmod(temporary, permissionsOf(found));
     }
     await rename(temporary, path);
   } catch (failure) {
@@ -170,8 +182,8 @@ async function replaceAtomically(path: string, text: string, chosen: string, fou
 
 /**
  * Writes the text to the file at `path`, or to the file its links lead to. A regular file is
- * replaced whole or not at all and keeps its mode; a file with other names (hard links) is
- * rewritten in place so they all keep it; a folder, pipe, device or socket is refused.
+ * replaced whole or not at all and keeps its permissions; a file with other names (hard links)
+ * is rewritten in place so they all keep them; a folder, pipe, device or socket is refused.
  */
 export async function writeFileAtomically(path: string, text: string): Promise<void> {
   const target = await resolveTarget(path);

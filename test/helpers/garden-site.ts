@@ -3,6 +3,8 @@
  * six linked pages (one noindex), a sitemap that also lists an address not linked, a
  * redirect, a missing page and images, some of them missing.
  */
+import { Auditor, type LiveAuditResult } from '../../src/orchestration/index.js';
+import { registerAllRules } from '../../src/rules/index.js';
 import { startServer, type TestServer } from './server.js';
 
 export const GARDEN_PAGES = 6;
@@ -68,4 +70,10 @@ export async function startGardenSite(): Promise<TestServer> {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page(site, n));
   });
   return site;
+}
+
+/** A crawl of the garden site by the engine, every rule registered and external links left unchecked. */
+export async function crawlGardenSite(site: TestServer, maxPages = 20): Promise<LiveAuditResult> {
+  registerAllRules();
+  return new Auditor({ externalLinks: { enabled: false } }).auditWithCrawl(site.url('/'), maxPages, 3);
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createAuditContext, parseHtml, type AuditContext, type RedirectHop } from '../../engine/index.js';
+import {
+  createAuditContext,
+  MAX_ADDRESS_LENGTH,
+  parseHtml,
+  type AuditContext,
+  type RedirectHop,
+} from '../../engine/index.js';
 import { CrawlFrontier, isNonHtmlResource } from './crawl-discovery.js';
 import { RobotsMatcher } from './robots.js';
 import { UrlFilter } from './url-filter.js';
@@ -19,12 +25,12 @@ function page(url: string, body: string, head = '', redirectChain?: RedirectHop[
   });
 }
 
-function frontier(options: { robots?: string; exclude?: string[] } = {}): CrawlFrontier {
+function frontier(options: { robots?: string; exclude?: string[]; deadline?: number } = {}): CrawlFrontier {
   const f = new CrawlFrontier(new UrlFilter({ exclude: options.exclude }));
   f.reset();
   const robots =
     options.robots === undefined ? undefined : new RobotsMatcher(options.robots, 'VireloomBot/3.0');
-  f.configure('s.test', robots);
+  f.configure('s.test', robots, options.deadline);
   f.enqueue(`${ORIGIN}/`, 0);
   f.recordDiscoverySource(`${ORIGIN}/`, 'entry');
   return f;
@@ -157,5 +163,45 @@ describe('discoverFromPageSignals', () => {
       [`${ORIGIN}/new`]: ['redirect'],
     });
     expect(f.queue).toEqual([`${ORIGIN}/`]);
+  });
+});
+
+describe('bounds of discovery', () => {
+  /** A path that makes an address of `length` characters on the origin. */
+  const pathOf = (length: number, last = 'a'): string => `/${'a'.repeat(length - ORIGIN.length - 2)}${last}`;
+  const anchors = (...hrefs: string[]): string => hrefs.map((href) => `<a href="${href}">x</a>`).join('');
+
+  it('passes over addresses longer than the longest followed, counting each distinct one once', () => {
+    const f = frontier();
+    const longest = pathOf(MAX_ADDRESS_LENGTH);
+    const over = pathOf(MAX_ADDRESS_LENGTH + 1);
+    // Its fragment is never requested, so it does not count against the address.
+    const longFragment = `/short#${'f'.repeat(MAX_ADDRESS_LENGTH)}`;
+    const context = page(
+      `${ORIGIN}/`,
+      anchors(longest, over, `${over}#again`, pathOf(MAX_ADDRESS_LENGTH + 1, 'b'), longFragment),
+      `<link rel="canonical" href="${pathOf(MAX_ADDRESS_LENGTH + 2)}">`,
+    );
+    f.discoverUrls(context);
+    f.discoverFromPageSignals(context);
+    expect(f.queue).toEqual([`${ORIGIN}/`, `${ORIGIN}${longest}`, `${ORIGIN}/short`]);
+    expect(Object.keys(sources(f))).toEqual(f.queue);
+    expect(f.tooLongCount).toBe(3);
+    f.reset();
+    expect(f.tooLongCount).toBe(0);
+  });
+
+  it('queues nothing once the deadline has passed, and still records every link', () => {
+    const f = frontier({ deadline: Date.now() - 1 });
+    f.discoverUrls(page(`${ORIGIN}/`, anchors('/a', '/b')));
+    expect(f.queue).toEqual([`${ORIGIN}/`]);
+    expect(sources(f)).toEqual({
+      [`${ORIGIN}/`]: ['entry'],
+      [`${ORIGIN}/a`]: ['link'],
+      [`${ORIGIN}/b`]: ['link'],
+    });
+    const later = frontier({ deadline: Date.now() + 60_000 });
+    later.discoverUrls(page(`${ORIGIN}/`, anchors('/a', '/b')));
+    expect(later.queue).toEqual([`${ORIGIN}/`, `${ORIGIN}/a`, `${ORIGIN}/b`]);
   });
 });

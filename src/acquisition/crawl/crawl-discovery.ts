@@ -2,11 +2,13 @@
  * How a crawl finds the addresses it fetches and records how each address of the site
  * was found: from a page's links, its canonical link and its redirect hops.
  */
+import { createHash } from 'node:crypto';
 import {
   AddressNames,
   AddressNumbers,
   AddressTable,
   baseUrlOf,
+  MAX_ADDRESS_LENGTH,
   type AuditContext,
 } from '../../engine/index.js';
 import type { RobotsMatcher } from './robots.js';
@@ -78,6 +80,9 @@ export class CrawlFrontier {
   private requestFormByUrl = new Map<string, string>();
   private hostname = '';
   private robots: RobotsMatcher | undefined;
+  private deadline: number | undefined;
+  /** Digests of the distinct addresses passed over for their length: the addresses themselves are what is too big to keep. */
+  private tooLong = new Set<string>();
 
   constructor(private readonly filter: UrlFilter) {}
 
@@ -89,6 +94,8 @@ export class CrawlFrontier {
     this.requestFormByUrl = new Map();
     this.hostname = '';
     this.robots = undefined;
+    this.deadline = undefined;
+    this.tooLong = new Set();
   }
 
   /** Addresses queued so far, fetched or not. */
@@ -96,10 +103,32 @@ export class CrawlFrontier {
     return this.depthByUrl.size;
   }
 
-  /** The crawl's own host name, and its robots.txt rules when they apply. */
-  configure(hostname: string, robots: RobotsMatcher | undefined): void {
+  /**
+   * The crawl's own host name, its robots.txt rules when they apply, and the time after which
+   * the crawl takes no new page (epoch milliseconds), when it has one.
+   */
+  configure(hostname: string, robots: RobotsMatcher | undefined, deadline?: number): void {
     this.hostname = hostname;
     this.robots = robots;
+    this.deadline = deadline;
+  }
+
+  /** Distinct addresses of the site that were not followed for being longer than `MAX_ADDRESS_LENGTH`. */
+  get tooLongCount(): number {
+    return this.tooLong.size;
+  }
+
+  /**
+   * Whether an address found on a page is too long to follow, noting it when it is. Neither
+   * queued nor recorded: every record of an address copies it into the results.
+   */
+  private passesOverLong(target: string, found: string): boolean {
+    // The found form is parsed again only when it is long: most are short, and asked for as they stand.
+    const requestedFits =
+      found.length <= MAX_ADDRESS_LENGTH || withoutFragment(found).length <= MAX_ADDRESS_LENGTH;
+    if (target.length <= MAX_ADDRESS_LENGTH && requestedFits) return false;
+    this.tooLong.add(createHash('sha256').update(target).digest('base64'));
+    return true;
   }
 
   /**
@@ -149,16 +178,26 @@ export class CrawlFrontier {
     return this.depthByUrl.get(this.filter.normalizeUrl(context.url)) ?? 0;
   }
 
-  /** Records every internal page link as a source and queues those the crawl may follow. */
+  /**
+   * Records every internal page link as a source and queues those the crawl may follow.
+   * Once the deadline has passed nothing more is queued, since nothing more will be taken:
+   * a page of many links under many robots.txt rules does not hold the crawl past its time.
+   */
   discoverUrls(context: AuditContext): void {
     const depth = this.depthOf(context);
+    let queueing = true;
     for (const link of context.links) {
       if (!link.isInternal) continue;
       const target = this.filter.normalizeUrl(link.href);
       if (!this.isSameDomain(target) || isNonHtmlResource(target)) continue;
+      if (this.passesOverLong(target, link.href)) continue;
       this.recordDiscoverySource(target, 'link');
-      if (link.isNoFollow || !this.mayQueue(target)) continue;
-      this.enqueue(target, depth + 1, link.href);
+      if (link.isNoFollow || !queueing) continue;
+      if (this.deadline !== undefined && Date.now() >= this.deadline) {
+        queueing = false;
+        continue;
+      }
+      if (this.mayQueue(target)) this.enqueue(target, depth + 1, link.href);
     }
   }
 
@@ -173,8 +212,10 @@ export class CrawlFrontier {
       const resolved = resolveAgainst(href, baseUrlOf(context));
       if (resolved !== undefined && this.isHttpSameDomain(resolved) && !isNonHtmlResource(resolved)) {
         const target = this.filter.normalizeUrl(resolved);
-        this.recordDiscoverySource(target, 'canonical');
-        if (this.mayQueue(target)) this.enqueue(target, this.depthOf(context), resolved);
+        if (!this.passesOverLong(target, resolved)) {
+          this.recordDiscoverySource(target, 'canonical');
+          if (this.mayQueue(target)) this.enqueue(target, this.depthOf(context), resolved);
+        }
       }
     }
     const chain = context.redirectChain ?? [];

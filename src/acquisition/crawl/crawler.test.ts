@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import {
   AuditAbortedError,
   AuditError,
+  MAX_ADDRESS_LENGTH,
   parseHtml,
   type FetchResult,
   type RedirectHop,
@@ -10,6 +11,7 @@ import {
 import { startServer, type TestServer } from '../../../test/helpers/server.js';
 import { Crawler, type CrawlerOptions, type CrawlPageFetcher, type CrawlProgress } from './crawler.js';
 import type { WaitingNotice } from './crawl-politeness.js';
+import { MAX_RULES_PER_LITERAL } from './robots-index.js';
 
 const doc = (body: string, head = ''): string =>
   `<!DOCTYPE html><html><head><title>Page</title>${head}</head><body>${body}</body></html>`;
@@ -668,6 +670,23 @@ describe('robots.txt of the site', () => {
       const c = new Crawler({ fetchPage: site.fetchPage });
       expect(await c.crawl(server.url('/'))).toHaveLength(2);
       expect(c.buildSiteContext().pages.get(server.url('/'))?.disallowed).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+  it('reports the rules it could not apply and the addresses too long to follow', async () => {
+    const rules = Array.from({ length: MAX_RULES_PER_LITERAL + 2 }, (_, i) => `Disallow: /*x${i}y`);
+    const server = await startServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end(['User-agent: *', ...rules].join('\n'));
+    });
+    try {
+      const start = server.url('/');
+      const long = `/${'a'.repeat(MAX_ADDRESS_LENGTH)}`;
+      const site = fakeSite({ [start]: { body: doc(links('/a', long, `${long}?b=1`)) } });
+      const c = new Crawler({ fetchPage: site.fetchPage });
+      expect((await c.crawl(start)).map((p) => p.url)).toEqual([start, server.url('/a')]);
+      expect(c.getReport()).toMatchObject({ robotsRulesNotApplied: 2, tooLongAddresses: 2 });
     } finally {
       await server.close();
     }

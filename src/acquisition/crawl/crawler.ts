@@ -138,6 +138,10 @@ export interface CrawlReport {
   abandonedHosts: string[];
   crawlDelay?: CrawlDelayNotice;
   stoppedByDeadline: boolean;
+  /** Distinct addresses on the site's pages longer than the longest followed, so not followed. */
+  tooLongAddresses: number;
+  /** robots.txt rules of the crawl's group that its decisions left out (see `RobotsMatcher.rulesNotApplied`). */
+  robotsRulesNotApplied: number;
 }
 
 const RATE_LIMIT_STATUSES = new Set([429, 503]);
@@ -170,6 +174,8 @@ export class Crawler {
       notFetched: [],
       abandonedHosts: [],
       stoppedByDeadline: false,
+      tooLongAddresses: 0,
+      robotsRulesNotApplied: 0,
     };
   }
 
@@ -238,7 +244,7 @@ export class Crawler {
     const notice = this.politeness.applyCrawlDelay(this.robots, startUrl, this.maxPages);
     if (notice) this.report.crawlDelay = notice;
 
-    this.frontier.configure(this.hostname, this.robots);
+    this.frontier.configure(this.hostname, this.robots, this.options.deadline);
     this.entryUrl = this.normalizeUrl(startUrl);
     this.frontier.enqueue(this.entryUrl, 0, start.href);
     this.frontier.recordDiscoverySource(this.entryUrl, 'entry');
@@ -531,6 +537,8 @@ export class Crawler {
     }
     this.frontier.queue.length = 0;
     report.notFetched.splice(Math.max(0, this.maxPages - this.results.length));
+    report.tooLongAddresses = this.frontier.tooLongCount;
+    report.robotsRulesNotApplied = this.robots?.rulesNotApplied ?? 0;
     for (const [host, state] of this.politeness.hosts) {
       if (state.rateLimitedPages > 0) {
         const entry: RateLimitedHost = { host, pages: state.rateLimitedPages };

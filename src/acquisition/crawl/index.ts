@@ -3,6 +3,7 @@
  * crawler, page documents and the site context. It reaches the network only through its face.
  */
 export * from './robots.js';
+export { MAX_RULES_PER_LITERAL } from './robots-index.js';
 export * from './robots-fetch.js';
 export * from './url-filter.js';
 export * from './sitemap.js';

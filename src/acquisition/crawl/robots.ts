@@ -6,6 +6,7 @@
  * reading lands everywhere at once.
  */
 import { memoPerRun } from '../../engine/index.js';
+import { decidingRule, indexRobotsRules, type RobotsRuleIndex } from './robots-index.js';
 import { compileWildcard, matchWildcard, type WildcardMatcher } from './wildcard.js';
 
 export { matchWildcard, type WildcardMatcher };
@@ -253,11 +254,18 @@ const TOKEN_BEFORE_SLASH = /[A-Za-z][A-Za-z0-9_-]*(?=\/)/g;
 export class RobotsMatcher {
   readonly rules: readonly RobotsRule[];
   readonly crawlDelaySeconds?: number;
+  private readonly index: RobotsRuleIndex;
 
   constructor(content: string, userAgent: string) {
     const group = RobotsMatcher.selectGroup(parseRobotsTxt(content), userAgent);
     this.rules = group?.rules ?? [];
     if (group?.crawlDelay !== undefined) this.crawlDelaySeconds = group.crawlDelay;
+    this.index = indexRobotsRules(this.rules);
+  }
+
+  /** Rules of the governing group that decisions leave out: more than one literal's share of them. */
+  get rulesNotApplied(): number {
+    return this.index.notApplied;
   }
 
   /** Lower-case product tokens: names that stand right before a "/", longest run each. */
@@ -313,16 +321,7 @@ export class RobotsMatcher {
     } catch {
       return { allowed: true };
     }
-    const path = robotsPathOf(parsed);
-    let decider: RobotsRule | undefined;
-    let length = -1;
-    for (const rule of this.rules) {
-      if (!matchWildcard(rule.matcher, path)) continue;
-      if (rule.length > length || (rule.length === length && rule.allow)) {
-        decider = rule;
-        length = rule.length;
-      }
-    }
+    const decider = decidingRule(this.index, robotsPathOf(parsed));
     if (!decider || decider.allow) return { allowed: true };
     return { allowed: false, pattern: decider.pattern };
   }

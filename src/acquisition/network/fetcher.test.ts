@@ -1,6 +1,13 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuditAbortedError, AuditError, classifyError, HEADERS_TOO_LARGE_HINT } from '../../engine/index.js';
+import {
+  AuditAbortedError,
+  AuditError,
+  BODY_CUT_HINT,
+  classifyError,
+  HEADERS_TOO_LARGE_HINT,
+  MAX_ADDRESS_LENGTH,
+} from '../../engine/index.js';
 import {
   answerWithHugeHeaders,
   startRawServer,
@@ -14,6 +21,7 @@ import {
   MAX_TRACKED_REDIRECTS,
   pageRequestHeaders,
   isHtmlAnswer,
+  UNFOLLOWED_REDIRECT_HINT,
   unauditableReason,
 } from './fetcher.js';
 import { policyForTarget, runWithNetPolicy, type NetPolicy } from './net-guard.js';
@@ -235,6 +243,63 @@ describe('fetchPage', () => {
       }
     },
   );
+
+  describe('answers that are no page', () => {
+    const PAGE_HEAD = 'HTTP/1.1 200 OK\r\nContent-Type: text/html\r\n';
+    const redirect = (location: string): string =>
+      `HTTP/1.1 302 Found\r\nLocation: ${location}\r\nContent-Length: 0\r\n\r\n`;
+    const LONG = `/${'a'.repeat(MAX_ADDRESS_LENGTH)}`;
+    const ANSWERS: Record<string, string> = {
+      '/cut-length': `${PAGE_HEAD}Content-Length: 1000\r\n\r\n<html><body>half`,
+      '/cut-chunked': `${PAGE_HEAD}Transfer-Encoding: chunked\r\n\r\n100\r\n<html><body>half`,
+      '/moved': redirect('/cut-length'),
+      '/to-file': redirect('file:///etc/passwd'),
+      '/to-gopher': redirect('gopher://127.0.0.1/'),
+      '/to-data': redirect('data:text/html,<title>Inline</title><h1>Inline</h1>'),
+      '/to-long': redirect(LONG),
+    };
+    let raw: Awaited<ReturnType<typeof startRawServer>>;
+    beforeAll(async () => {
+      raw = await startRawServer((_method, path) => ANSWERS[path] ?? 'HTTP/1.1 404 Not Found\r\n\r\n');
+    });
+    afterAll(() => raw.close());
+
+    const closed = (url: string): string => `${url} closed the connection before the page was complete`;
+    type Row = [path: string, said: (url: string) => string, hint: string, asked: string[]];
+    it.each<Row>([
+      ['/cut-length', closed, BODY_CUT_HINT, ['/cut-length']],
+      ['/cut-chunked', closed, BODY_CUT_HINT, ['/cut-chunked']],
+      ['/moved', closed, BODY_CUT_HINT, ['/moved', '/cut-length']],
+      ...['file', 'gopher', 'data'].map((scheme): Row => [
+        `/to-${scheme}`,
+        (url: string) => `${url} redirects to a ${scheme}: address, which is not audited`,
+        UNFOLLOWED_REDIRECT_HINT,
+        [`/to-${scheme}`],
+      ]),
+      [
+        '/to-long',
+        (url: string) =>
+          `${url} redirects to an address of ${raw.url(LONG).length} characters: addresses over ${MAX_ADDRESS_LENGTH} characters are not followed`,
+        UNFOLLOWED_REDIRECT_HINT,
+        ['/to-long'],
+      ],
+    ])('says what %s did, and the run says the same', async (path, said, hint, asked) => {
+      const before = raw.requests.length;
+      const url = raw.url(path);
+      const failure = await failureOf(fetchPage(url, 5000, { trackRedirects: true }));
+      expect(failure).toBeInstanceOf(AuditError);
+      expect(failure).toMatchObject({ code: 'http-error', message: said(url), hint });
+      expect(classifyError(failure)).toBe(failure);
+      // Nothing past a refused redirect is requested, the inline page of a data: address included.
+      expect(raw.requests.slice(before)).toEqual(asked.map((one) => `GET ${one} HTTP/1.1`));
+    });
+
+    it('names the page a cut body belongs to without its credentials', async () => {
+      const url = raw.url('/cut-length').replace('//', '//ann:pw@');
+      const failure = await failureOf(fetchPage(url, 5000));
+      expect((failure as Error).message).toBe(closed(raw.url('/cut-length')));
+    });
+  });
 
   it('gives AuditAbortedError for a cancel, before or during the request', async () => {
     await expect(

@@ -1,9 +1,12 @@
 import type { Response } from 'undici';
 import {
   AuditError,
+  bodyCutError,
   defineLazyDocument,
   headersTooLargeError,
+  isBodyCut,
   isHeadersOverflow,
+  MAX_ADDRESS_LENGTH,
   parseHtml,
   rethrowIfAborted,
   throwIfAborted,
@@ -84,6 +87,26 @@ function refuseBadPort(address: string): void {
 const isBadPortRefusal = (failure: unknown): boolean =>
   failure instanceof Error && failure.cause instanceof Error && failure.cause.message === 'bad port';
 
+const FETCHED_SCHEMES = new Set(['http:', 'https:']);
+
+export const UNFOLLOWED_REDIRECT_HINT =
+  "Only http and https pages of a reasonable address length are audited. Make the redirect lead to the page's own http or https address, or audit that address itself.";
+
+/**
+ * A redirect the fetch does not follow: to another scheme (a data: address would even be
+ * read, and audited as the page), or to an address longer than a run audits.
+ */
+function refuseRedirectTarget(url: string, target: string): void {
+  const { protocol } = new URL(target);
+  const shown = withoutCredentials(url);
+  let reason: string | undefined;
+  if (!FETCHED_SCHEMES.has(protocol))
+    reason = `${shown} redirects to a ${protocol} address, which is not audited`;
+  else if (target.length > MAX_ADDRESS_LENGTH)
+    reason = `${shown} redirects to an address of ${target.length} characters: addresses over ${MAX_ADDRESS_LENGTH} characters are not followed`;
+  if (reason !== undefined) throw new AuditError('http-error', reason, { hint: UNFOLLOWED_REDIRECT_HINT });
+}
+
 export interface FollowedRedirects {
   response: Response;
   redirectChain: RedirectHop[];
@@ -110,6 +133,7 @@ export async function fetchFollowingRedirects(url: string, signal?: AbortSignal)
     discardBody(response);
 
     const next = new URL(location, current).href;
+    refuseRedirectTarget(url, next);
     if (visited.has(next)) {
       const path = [...requested, next].map((address) => withoutCredentials(address)).join(' -> ');
       throw new Error(`${withoutCredentials(url)} redirects in a loop: ${path}`);
@@ -182,6 +206,7 @@ export async function fetchPage(
       });
     }
     if (isHeadersOverflow(failure)) throw headersTooLargeError(failure, withoutCredentials(url));
+    if (isBodyCut(failure)) throw bodyCutError(failure, withoutCredentials(url));
     // Only a redirect followed by the client itself gets here: the address given was checked.
     if (isBadPortRefusal(failure)) {
       throw new Error(

@@ -1,6 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { policyForTarget, runWithNetPolicy, UrlService } from '../../acquisition/index.js';
+import {
+  MAX_RULES_PER_LITERAL,
+  policyForTarget,
+  runWithNetPolicy,
+  UrlService,
+} from '../../acquisition/index.js';
 import { AuditAbortedError, type RuleDefinition, type RuleResult } from '../../engine/index.js';
 import { checkResult, runRule, testRule, type RuleCase } from '../../../test/helpers/rule-tester.js';
 import { startServer, type TestServer } from '../../../test/helpers/server.js';
@@ -101,6 +106,9 @@ testRule(schemaNoindexConflict, [
 ]);
 
 const PRIVATE_URL = 'https://example.com/private/x';
+/** More rules beginning "/*" than one literal keeps. */
+const manyRules = (count: number): string =>
+  ['User-agent: *', ...Array.from({ length: count }, (_, i) => `Disallow: /*x${i}y`)].join('\n');
 testRule(indexabilityConflict, [
   {
     name: 'warn-blocked-without-noindex',
@@ -164,6 +172,13 @@ testRule(indexabilityConflict, [
     url: PRIVATE_URL,
     context: { robotsTxtContent: 'User-agent: *\nDisallow: /private\nAllow: /private' },
     expect: { status: 'pass', message: 'No indexability conflict detected' },
+  },
+  {
+    name: 'pass-saying-how-many-robots-rules-were-left-out',
+    html: page(),
+    url: PRIVATE_URL,
+    context: { robotsTxtContent: manyRules(MAX_RULES_PER_LITERAL + 2) },
+    expect: { status: 'pass', details: { robotsRulesNotApplied: 2 } },
   },
 ]);
 

@@ -184,9 +184,12 @@ export const indexabilityConflict = defineRule({
     const noindex = noindexSources.length > 0;
     const robots = await siteRobotsTxt(ctx);
     let matchedDisallowRule: string | null = null;
+    let rulesNotApplied = 0;
     if (robots.text !== undefined) {
-      const decision = googlebotMatcher(ctx, robots.text).explain(ctx.url);
+      const matcher = googlebotMatcher(ctx, robots.text);
+      const decision = matcher.explain(ctx.url);
       if (!decision.allowed) matchedDisallowRule = decision.pattern ?? null;
+      rulesNotApplied = matcher.rulesNotApplied;
     }
     const disallowed = matchedDisallowRule !== null;
     const details: Details = {
@@ -196,6 +199,8 @@ export const indexabilityConflict = defineRule({
       noindexSources,
       isDisallowedByRobotsTxt: disallowed,
       matchedDisallowRule,
+      // The decision may miss a rule it left out: said only when there were any.
+      ...(rulesNotApplied > 0 ? { robotsRulesNotApplied: rulesNotApplied } : {}),
     };
     if (robots.status === 'not-found') return pass('No robots.txt found (no conflict possible)', details);
     if (robots.status === 'error') return pass('Could not access robots.txt to check for conflicts', details);

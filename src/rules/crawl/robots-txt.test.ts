@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getUserAgent } from '../../acquisition/index.js';
+import { getUserAgent, MAX_RULES_PER_LITERAL } from '../../acquisition/index.js';
 import { runRule, testRule, type RuleCase } from '../../../test/helpers/rule-tester.js';
 import {
   blockedImages,
@@ -137,6 +137,17 @@ testRule(blockedImages, [
     html: images('/img/a.png'),
     context: { robotsTxtContent: 'User-agent: Googlebot\nDisallow: /img/' },
     expect: { status: 'pass', message: 'No images are disallowed by robots.txt (1 checked)' },
+  },
+  {
+    name: 'pass-saying-how-many-robots-rules-were-left-out',
+    html: images('/img/a.png'),
+    context: {
+      robotsTxtContent: [
+        'User-agent: *',
+        ...Array.from({ length: MAX_RULES_PER_LITERAL + 3 }, (_, i) => `Disallow: /*x${i}y`),
+      ].join('\n'),
+    },
+    expect: { status: 'pass', details: { imageCount: 1, robotsRulesNotApplied: 3 } },
   },
 ]);
 

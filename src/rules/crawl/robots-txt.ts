@@ -183,6 +183,7 @@ export const blockedImages = defineRule({
       imageCount,
       blockedCount: blocked.length,
       blockedImages: blocked.slice(0, MAX_LISTED),
+      ...(matcher.rulesNotApplied > 0 ? { robotsRulesNotApplied: matcher.rulesNotApplied } : {}),
     };
     if (blocked.length > 0) {
       return fail(`${blocked.length} image URL(s) are disallowed by robots.txt`, {

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import type { RuleMetadataMap } from '../../bridge/api.js';
 
 type RuleMetadata = RuleMetadataMap[string];
-import { checkKind, isRecord, oneDecimal } from '../../../engine/vocabulary.js';
+import { checkKind, isRecord, MAX_ADDRESS_LENGTH, oneDecimal } from '../../../engine/vocabulary.js';
 import { customResults, customSearchRows, externalLinksOf } from '../../../reports/sections.js';
 import { ADVISORY_CHIP, getFixSuggestion, reasonOf, reasonWords } from '../shared/unmeasured.js';
 import {
@@ -378,6 +378,16 @@ function crawlNotes(crawl: Record<string, unknown>): string[] {
   if (notFetched > 0)
     notes.push(
       notFetched === 1 ? '1 queued page was not fetched.' : `${notFetched} queued pages were not fetched.`,
+    );
+  const tooLong = num(crawl.tooLongAddresses);
+  if (tooLong > 0)
+    notes.push(
+      `${tooLong === 1 ? '1 address' : `${tooLong} addresses`} longer than ${MAX_ADDRESS_LENGTH.toLocaleString('en')} characters ${tooLong === 1 ? 'was' : 'were'} not followed.`,
+    );
+  const rulesLeft = num(crawl.robotsRulesNotApplied);
+  if (rulesLeft > 0)
+    notes.push(
+      `robots.txt holds too many rules that begin alike: ${rulesLeft} of them were not applied, so the crawl may have fetched pages they forbid.`,
     );
   return notes;
 }

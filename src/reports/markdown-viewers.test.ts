@@ -7,30 +7,22 @@
 import MarkdownIt from 'markdown-it';
 import { Marked } from 'marked';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseHtml } from '../../src/engine/index.js';
-import { Auditor, type LiveAuditResult } from '../../src/orchestration/index.js';
-import { registerAllRules } from '../../src/rules/index.js';
-import { startGardenSite } from '../helpers/garden-site.js';
-import { useFakeResolver, type FakeResolver } from '../helpers/net.js';
-import { storedDetails } from '../helpers/report-fixtures.js';
-import type { TestServer } from '../helpers/server.js';
-import {
-  REPORT_LINKS,
-  renderLlmReport,
-  renderMarkdownReport,
-  type ReportAuditResult,
-} from '../../src/reports/index.js';
+import { parseHtml } from '../engine/index.js';
+import { crawlGardenSite, startGardenSite } from '../../test/helpers/garden-site.js';
+import { useFakeResolver, type FakeResolver } from '../../test/helpers/net.js';
+import { storedDetails } from '../../test/helpers/report-fixtures.js';
+import type { TestServer } from '../../test/helpers/server.js';
+import { REPORT_LINKS, renderLlmReport, renderMarkdownReport, type ReportAuditResult } from './index.js';
 
 let site: TestServer;
 let dns: FakeResolver;
-let live: LiveAuditResult;
+let live: Awaited<ReturnType<typeof crawlGardenSite>>;
 let stored: ReportAuditResult;
 
 beforeAll(async () => {
   dns = useFakeResolver({});
   site = await startGardenSite();
-  registerAllRules();
-  live = await new Auditor({ externalLinks: { enabled: false } }).auditWithCrawl(site.url('/'), 20, 3);
+  live = await crawlGardenSite(site);
   stored = storedDetails({ crawl: live }).crawl.result;
 }, 60_000);
 
