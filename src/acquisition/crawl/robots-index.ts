@@ -56,13 +56,16 @@ export function indexRobotsRules(
   // A repeat decides nothing its first copy does not: same length, same verdict, same pattern met first.
   const seen = new Set<string>();
   rules.forEach((rule, order) => {
-    const { pieces, anchoredEnd } = rule.matcher;
-    const key = `${rule.allow ? 'A' : 'D'}${anchoredEnd ? '$' : ''}${pieces.join('*')}`;
+    // Read off the encoded pattern: a matcher is compiled only when a decision tries the rule.
+    const anchoredEnd = rule.encoded.endsWith('$');
+    const body = anchoredEnd ? rule.encoded.slice(0, -1) : rule.encoded;
+    const key = `${rule.allow ? 'A' : 'D'}${anchoredEnd ? '$' : ''}${body}`;
     if (seen.has(key)) return;
     seen.add(key);
-    const first = pieces[0];
-    const last = pieces[pieces.length - 1];
-    const byEnd = anchoredEnd && pieces.length > 1 && last.length > first.length;
+    const star = body.indexOf('*');
+    const first = star < 0 ? body : body.slice(0, star);
+    const last = star < 0 ? body : body.slice(body.lastIndexOf('*') + 1);
+    const byEnd = anchoredEnd && star >= 0 && last.length > first.length;
     const shelf = byEnd ? index.ends : index.starts;
     const literal = byEnd ? last : first;
     let filed = shelf.byLiteral.get(literal);

@@ -45,6 +45,8 @@ export interface RobotsRule {
   allow: boolean;
   /** The line's value exactly as written; never empty. */
   pattern: string;
+  /** The pattern as the URL parser writes a path (`percentEncodedForm`), "*" and "$" kept. */
+  encoded: string;
   matcher: WildcardMatcher;
   /** What the longest-match test counts: the pattern's length once percent-encoded, "*" and "$" included. */
   length: number;
@@ -124,12 +126,46 @@ function compileEncoded(encoded: string, endAnchor: boolean): WildcardMatcher {
   return compileWildcard(anchored ? encoded.slice(0, -1) : encoded, anchored);
 }
 
+/**
+ * A rule compiles its matcher when a decision first needs it: most readings only look at
+ * the lines, and a file may hold a hundred thousand rules.
+ */
+class ReadRule implements RobotsRule {
+  private compiled: WildcardMatcher | undefined;
+
+  constructor(
+    readonly allow: boolean,
+    readonly pattern: string,
+    readonly encoded: string,
+  ) {}
+
+  get length(): number {
+    return this.encoded.length;
+  }
+
+  get matcher(): WildcardMatcher {
+    return (this.compiled ??= compileEncoded(this.encoded, true));
+  }
+}
+
 function ruleOf(allow: boolean, pattern: string): RobotsRule {
-  const encoded = percentEncodedForm(pattern);
-  return { allow, pattern, matcher: compileEncoded(encoded, true), length: encoded.length };
+  return new ReadRule(allow, pattern, percentEncodedForm(pattern));
 }
 
 // ---- Lines and groups ----
+
+/** The names every file repeats on each line are held once, not once a line. */
+const KNOWN_FIELDS = new Map(
+  ['user-agent', 'allow', 'disallow', 'crawl-delay', 'sitemap', 'host', 'content-signal'].map((name) => [
+    name,
+    name,
+  ]),
+);
+
+function fieldName(name: string): string {
+  const field = name.trim().toLowerCase();
+  return KNOWN_FIELDS.get(field) ?? field;
+}
 
 function readLine(raw: string, number: number, reading: RobotsReading): RobotsLine {
   let text: string;
@@ -146,7 +182,7 @@ function readLine(raw: string, number: number, reading: RobotsReading): RobotsLi
   const name = text.slice(0, colon);
   line.tight = name.trimEnd() === name;
   if (reading.tightFields && !line.tight) return line;
-  line.field = name.trim().toLowerCase();
+  line.field = fieldName(name);
   line.value = text.slice(colon + 1).trim();
   if (reading.skipEmptyAgents && line.field === 'user-agent' && line.value === '') line.field = null;
   return line;
@@ -251,16 +287,30 @@ function mergeGroups(groups: readonly RobotsGroup[]): RobotsGroup {
 
 const TOKEN_BEFORE_SLASH = /[A-Za-z][A-Za-z0-9_-]*(?=\/)/g;
 
+/** Matchers of several agents that one group governs share its index. */
+const indexes = new WeakMap<readonly RobotsRule[], RobotsRuleIndex>();
+
+function indexOf(rules: readonly RobotsRule[]): RobotsRuleIndex {
+  let index = indexes.get(rules);
+  if (index === undefined) {
+    index = indexRobotsRules(rules);
+    indexes.set(rules, index);
+  }
+  return index;
+}
+
 export class RobotsMatcher {
   readonly rules: readonly RobotsRule[];
   readonly crawlDelaySeconds?: number;
   private readonly index: RobotsRuleIndex;
 
-  constructor(content: string, userAgent: string) {
-    const group = RobotsMatcher.selectGroup(parseRobotsTxt(content), userAgent);
+  /** Over the text, or over a reading of it that others share (the crawler's reading). */
+  constructor(content: string | RobotsFile, userAgent: string) {
+    const groups = typeof content === 'string' ? parseRobotsTxt(content) : content.groups;
+    const group = RobotsMatcher.selectGroup(groups, userAgent);
     this.rules = group?.rules ?? [];
     if (group?.crawlDelay !== undefined) this.crawlDelaySeconds = group.crawlDelay;
-    this.index = indexRobotsRules(this.rules);
+    this.index = indexOf(this.rules);
   }
 
   /** Rules of the governing group that decisions leave out: more than one literal's share of them. */

@@ -4,7 +4,7 @@
  * reads the site context; the requests go through the run's URL service, so a robots.txt,
  * canonical target or PDF shared by many pages is asked once per run.
  */
-import { getRobotsTxt, RobotsMatcher, urlServiceFor } from '../../acquisition/index.js';
+import { getRobotsTxt, readRobotsTxtOnce, RobotsMatcher, urlServiceFor } from '../../acquisition/index.js';
 import {
   defineRule,
   effectiveCanonicalHref,
@@ -17,6 +17,7 @@ import {
   selfReferenceForm,
   pass,
   resolveUrl,
+  runOf,
   warn,
   type AuditContext,
   type Details,
@@ -169,7 +170,8 @@ async function siteRobotsTxt(ctx: AuditContext): Promise<{ status: RobotsTxtStat
 
 // Every page of a run holds the same robots.txt text: it is parsed once per run.
 const googlebotMatcher = memoPerRun(
-  (_ctx: AuditContext, text: string) => new RobotsMatcher(text, ROBOTS_USER_AGENT),
+  (ctx: AuditContext, text: string) =>
+    new RobotsMatcher(readRobotsTxtOnce(runOf(ctx), text), ROBOTS_USER_AGENT),
 );
 
 export const indexabilityConflict = defineRule({

@@ -16,6 +16,7 @@ import {
   defineRule,
   fail,
   memoPerRun,
+  runOf,
   notMeasured,
   parseAbsoluteUrl,
   pass,
@@ -142,7 +143,9 @@ export const blockedResources = defineRule({
 });
 
 // The engine's own bot decides here, through the shared matcher.
-const matcherOf = memoPerRun((_ctx: AuditContext, text: string) => new RobotsMatcher(text, getUserAgent()));
+const matcherOf = memoPerRun(
+  (ctx: AuditContext, text: string) => new RobotsMatcher(readRobotsTxtOnce(runOf(ctx), text), getUserAgent()),
+);
 
 export const blockedImages = defineRule({
   id: 'crawl-blocked-images',
