@@ -103,6 +103,13 @@ export const YMYL_HOMONYMS: Readonly<Record<string, string>> = {
 <p>The agreement includes a release clause, and the club's owners, who made their fortune in real estate, said the settlement of the transfer fee with his former club was completed on Thursday.</p>
 <p>His agent said the contract reflects his value. The agreement was signed at the training ground, and the real estate group behind the club plans a new stadium.</p></article>`,
   ),
+  match: shapePage(
+    described('Final: champion holds on in five sets', 'Live coverage of the final on the centre court.'),
+    `<article><h1>Champion holds on in five sets</h1><p>Follow our live coverage of the final from the centre court, where the crowd filled every seat.</p>
+<p>The champion dismissed claims that her shoulder was hurting. On the other court the judges of the junior dance contest gave the judge's award to the home pair.</p>
+<p>Premium subscribers can watch the replay. Tickets for next year are already out of stock. Photo credit: the club's own photographer, credit to the press office for the stock images.</p>
+<p>Our coverage continues tomorrow with the doubles on court one.</p></article>`,
+  ),
 };
 
 /** A manual's examples of credentials in addresses. */

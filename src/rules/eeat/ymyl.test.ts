@@ -53,14 +53,19 @@ describe('detectYMYL', () => {
     ],
     ['shared words alone make no topic', 'clause contract agreement settlement estate', { legal: 0 }],
     [
+      'the spelling of money words alone makes no topic',
+      'in stock, a stock photo, photo credit, premium seats, live coverage, his claims, a Bond film',
+      { financial: 0 },
+    ],
+    [
       'shared words do not lift a topic over its threshold',
       'lawsuit lawyer attorney; the contract, the agreement, the settlement',
       { legal: 3 },
     ],
     [
       'shared words count once the own words reach the threshold',
-      'lawsuit lawyer attorney court; the contract, the agreement, the settlement',
-      { legal: 7 },
+      'lawsuit lawyer attorney litigation; the contract, the agreement, the settlement, the court',
+      { legal: 8 },
     ],
     [
       'a neutral phrase takes its words out of the count, in every written form',
@@ -69,7 +74,7 @@ describe('detectYMYL', () => {
     ],
     [
       'a neutral phrase leaves its word counted elsewhere',
-      'test coverage; insurance coverage',
+      'a message broker; a mortgage broker',
       { financial: 2 },
     ],
   ])('%s', (_name, text, expected) => {
@@ -98,7 +103,7 @@ describe('detectYMYL', () => {
     ['five makes a health page', times(5, 'health'), ['Health & Medical'], 'low'],
     ['eight makes it medium', times(8, 'doctor'), ['Health & Medical'], 'medium'],
     ['fifteen makes it high', times(15, 'surgery'), ['Health & Medical'], 'high'],
-    ['fifteen of one topic is high', `${times(15, 'court')}`, ['Legal'], 'high'],
+    ['fifteen of one topic is high', `${times(15, 'lawsuit')}`, ['Legal'], 'high'],
     [
       'two topics at their thresholds',
       `${times(5, 'health')} ${times(4, 'loan')}`,

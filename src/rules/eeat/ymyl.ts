@@ -181,8 +181,8 @@ export const YMYL_CATEGORIES: Readonly<Record<TopicKey, Topic>> = Object.freeze(
           'dividend',
           'capital gain',
         ],
-        // A codebase's debt, what a test suite covers, a message queue's broker.
-        { neutral: ['technical debt'] },
+        // A codebase's debt; goods in stock, a stock photo, a photo's credit, a film's bond.
+        { shared: ['stock', 'credit', 'bond'], neutral: ['technical debt'] },
       ),
       keywordList(
         [
@@ -201,7 +201,11 @@ export const YMYL_CATEGORIES: Readonly<Record<TopicKey, Topic>> = Object.freeze(
           'bankruptcy',
           'foreclosure',
         ],
-        { neutral: ['code coverage', 'test coverage', 'line coverage', 'branch coverage'] },
+        {
+          // A premium subscription, a news story's claims, live coverage of a match.
+          shared: ['premium', 'claim', 'coverage'],
+          neutral: ['code coverage', 'test coverage', 'line coverage', 'branch coverage'],
+        },
       ),
       keywordList(
         [
@@ -245,8 +249,9 @@ export const YMYL_CATEGORIES: Readonly<Record<TopicKey, Topic>> = Object.freeze(
           'agreement',
           'clause',
         ],
-        // A player's contract, a transfer fee's settlement, a query's clause.
-        { shared: ['settlement', 'contract', 'agreement', 'clause'] },
+        // A player's contract, a transfer fee's settlement, a query's clause, a tennis court,
+        // a contest's judges.
+        { shared: ['settlement', 'contract', 'agreement', 'clause', 'court', 'judge'] },
       ),
       keywordList(
         [
