@@ -254,6 +254,8 @@ describe('the keyboard', () => {
         expect(backward.filter((stop) => stop.covered)).toEqual([]);
       });
     },
+    // A round trip to the browser a stop, both ways: long on a busy machine.
+    60_000,
   );
 
   it('skips to the content', async () => {

@@ -229,6 +229,8 @@ describe('the audit detail on the browser host', () => {
       expect(backward.map((stop) => stop.key)).toEqual(forward.map((stop) => stop.key).reverse());
       expect(backward.filter((stop) => stop.covered)).toEqual([]);
     },
+    // A round trip to the browser a stop, both ways: long on a busy machine.
+    60_000,
   );
 
   it.each([
