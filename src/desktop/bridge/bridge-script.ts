@@ -64,7 +64,9 @@ export function bridgeScript(names: BridgeScriptNames): string {
     for (var i = 0; i < path.length - 1; i++) target = target[path[i]];
     var key = path[path.length - 1];
     if (part.op === 'items') {
-      Array.prototype.push.apply(target[key], part.value);
+      // One by one: a part may hold more items than a call takes arguments.
+      var list = target[key];
+      for (var j = 0; j < part.value.length; j++) list.push(part.value[j]);
       return null;
     }
     // Defined, not assigned: a key such as "__proto__" stays a key of the data.

@@ -157,11 +157,20 @@ export class MainWindow {
   private browserGone: Promise<void> = Promise.resolve();
   private readonly closedListeners: ClosedListener[] = [];
 
+  /** What every delivery's script begins with, and the bytes of its wrapping. */
+  private readonly wrapperHead: string;
+  private readonly wrapperBytes: number;
+
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     private readonly dispatchName: string,
-  ) {}
+  ) {
+    this.wrapperHead = `(async () => {
+          const dispatch = window[${JSON.stringify(dispatchName)}];
+          const batch = JSON.parse("[`;
+    this.wrapperBytes = Buffer.byteLength(this.wrapperHead) + Buffer.byteLength(WRAPPER_TAIL);
+  }
 
   static async open(options: MainWindowOptions): Promise<MainWindow> {
     const dev = options.devServer ? checkDevServer(options.devServer) : undefined;
@@ -334,7 +343,7 @@ export class MainWindow {
     this.outbox.push(message);
     if (this.delivering) return;
     this.delivering = true;
-    this.delivered = this.deliverAll().finally(() => (this.delivering = false));
+    this.delivered = this.deliverAll();
   }
 
   /**
@@ -343,11 +352,16 @@ export class MainWindow {
    * together in the next one (a newer state in place of an older), within the bound.
    */
   private async deliverAll(): Promise<void> {
-    while (!this.closed && !this.outbox.isEmpty) {
-      const entries = this.outbox.nextDelivery(this.wrapperBytes);
-      if (entries.length === 0) break;
-      // A page between loads drops what it is sent, like any event without a listener.
-      await this.page.evaluate(this.wrap(entries)).catch(() => undefined);
+    try {
+      while (!this.closed && !this.outbox.isEmpty) {
+        const entries = this.outbox.nextDelivery(this.wrapperBytes);
+        if (entries.length === 0) break;
+        // A page between loads drops what it is sent, like any event without a listener.
+        await this.page.evaluate(this.wrap(entries)).catch(() => undefined);
+      }
+    } finally {
+      // In the same turn as the last look at the outbox, so nothing pushed after it waits.
+      this.delivering = false;
     }
   }
 
@@ -358,16 +372,6 @@ export class MainWindow {
    */
   private wrap(entries: readonly string[]): string {
     return `${this.wrapperHead}${entries.join(',')}${WRAPPER_TAIL}`;
-  }
-
-  private get wrapperHead(): string {
-    return `(async () => {
-          const dispatch = window[${JSON.stringify(this.dispatchName)}];
-          const batch = JSON.parse("[`;
-  }
-
-  private get wrapperBytes(): number {
-    return Buffer.byteLength(this.wrapperHead) + Buffer.byteLength(WRAPPER_TAIL);
   }
 
   /** Pushes one event to the page, after everything sent before it. */

@@ -85,6 +85,7 @@ describe('deliveries to the window page', () => {
     ['a large result', bigResult(40_000)],
     ['one text far longer than a delivery', { text: 'ab"\\c\u2028'.repeat(1_500_000) }],
     ['a list holding one item too large for a part', [1, { inner: 'x'.repeat(3_000_000) }, 2]],
+    ['a list of more small items than a call takes arguments', { pages: new Array<number>(600_000).fill(0) }],
     ['keys that are no ordinary keys', JSON.parse('{"__proto__": {"x": 1}, "constructor": "c"}')],
   ])('brings %s whole and equal, no delivery over the bound', (_name, payload) => {
     const outbox = new Outbox(new Set([STATE]));

@@ -46,9 +46,12 @@ function part(op: 'set' | 'append' | 'items', path: readonly Key[], valueText: s
   return `{"type":"part","op":"${op}","path":${JSON.stringify(path)},"value":${valueText}}`;
 }
 
-/** The parts that build `value` at `path`, each within the part budget. */
-function* partsOf(value: unknown, path: Key[]): Generator<string> {
-  const whole = stringifyWithin(value, PART_CHARS);
+/**
+ * The parts that build `value` at `path`, each within the part budget. `tooLarge` says the
+ * caller already found the value's text over the budget.
+ */
+function* partsOf(value: unknown, path: Key[], tooLarge = false): Generator<string> {
+  const whole = tooLarge ? undefined : stringifyWithin(value, PART_CHARS);
   if (whole !== undefined) {
     yield part('set', path, whole);
     return;
@@ -82,7 +85,7 @@ function* partsOf(value: unknown, path: Key[]): Generator<string> {
       if (run.length > 0) yield part('items', path, `[${run.join(',')}]`);
       run = [];
       runChars = 0;
-      if (text === undefined) yield* partsOf(item, [...path, index]);
+      if (text === undefined) yield* partsOf(item, [...path, index], true);
       else {
         run.push(text);
         runChars = text.length + 1;
@@ -101,13 +104,13 @@ function* partsOf(value: unknown, path: Key[]): Generator<string> {
  * A message as the texts of its deliveries' entries: the message itself when it fits one
  * part, else its parts and an end mark.
  */
-export function* entriesOf(message: BridgeDelivery): Generator<string> {
+function* entriesOf(message: BridgeDelivery): Generator<string> {
   const whole = stringifyWithin(message, PART_CHARS);
   if (whole !== undefined) {
     yield whole;
     return;
   }
-  yield* partsOf(message, []);
+  yield* partsOf(message, [], true);
   yield '{"type":"part","op":"end"}';
 }
 
@@ -119,9 +122,6 @@ interface Waiting {
 
 type EventDelivery = Extract<BridgeDelivery, { type: 'event' }>;
 
-/** Whether the newer event holds everything the older one would have shown. */
-export type Supersedes = (newer: EventDelivery, older: EventDelivery) => boolean;
-
 interface Staged {
   runId?: unknown;
   status?: unknown;
@@ -132,7 +132,7 @@ interface Staged {
  * A newer state of a run replaces a waiting one of the same stage (status and phase); one
  * of each stage still reaches the window, so a short run shows each step it went through.
  */
-export const sameRunStage: Supersedes = (newer, older) => {
+const sameRunStage = (newer: EventDelivery, older: EventDelivery): boolean => {
   const a = (newer.payload ?? {}) as Staged;
   const b = (older.payload ?? {}) as Staged;
   return a.runId === b.runId && a.status === b.status && a.phase === b.phase;
@@ -149,10 +149,7 @@ export class Outbox {
   /** An entry, escaped, taken from a message that did not fit the last delivery. */
   private carried: string | undefined;
 
-  constructor(
-    private readonly wholeStateChannels: ReadonlySet<string>,
-    private readonly supersedes: Supersedes = sameRunStage,
-  ) {}
+  constructor(private readonly wholeStateChannels: ReadonlySet<string>) {}
 
   get isEmpty(): boolean {
     return this.waiting.length === 0 && this.carried === undefined;
@@ -167,8 +164,7 @@ export class Outbox {
       for (let index = this.waiting.length - 1; index >= 0; index--) {
         const { message: older, entries } = this.waiting[index];
         if (entries !== undefined || !this.isWholeState(older)) break;
-        if (older.channel === message.channel && this.supersedes(message, older))
-          this.waiting.splice(index, 1);
+        if (older.channel === message.channel && sameRunStage(message, older)) this.waiting.splice(index, 1);
       }
     }
     this.waiting.push({ message });
