@@ -136,6 +136,20 @@ describe('tree construction', () => {
     expect(Math.max(...sections.map(depthOf))).toBe(MAX_NESTING);
   });
 
+  it.each([
+    ['at the last level', MAX_NESTING - 3],
+    ['past it', MAX_NESTING + 20],
+  ])('bounds the content of a template %s', (_where, wrappers) => {
+    const depthOf = (el: HtmlElement): number => (el.parent ? depthOf(el.parent) + 1 : 1);
+    // html and body are the first two levels, the wrappers the next ones, the template the one after.
+    const doc = parseHtml(`${'<div>'.repeat(wrappers)}<template>${'<section>'.repeat(700)}</template>`);
+    const template = doc.selectFirst('template')!;
+    expect(depthOf(template)).toBe(Math.min(wrappers + 3, MAX_NESTING));
+    const sections = template.templateContent()!.select('section');
+    expect(sections).toHaveLength(700);
+    expect(Math.max(...sections.map(depthOf))).toBe(MAX_NESTING);
+  });
+
   it('gives a frameset document no body', () => {
     const doc = parseHtml('<frameset><frame src="a"></frameset>');
     expect(doc.body).toBeNull();

@@ -810,6 +810,8 @@ function liftBelow(parent: ElementNode, templates: ElementNode[]): void {
   const pending: ElementNode[] = [];
   for (let i = 0; i < parent.childNodes.length; i++) {
     const child = parent.childNodes[i];
+    if (child instanceof ElementNode && child.tagName === 'template' && templateContents.has(child))
+      templates.push(child);
     if (!(child instanceof ElementNode) || !takeElements(child, pending)) {
       lifted?.push(child);
       continue;
