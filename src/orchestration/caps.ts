@@ -2,12 +2,14 @@
  * Score caps: ceilings on the overall score for a page that search engines cannot index,
  * or that has nothing to index. Category scores are never touched.
  */
-import { RobotsMatcher } from '../acquisition/index.js';
+import { readRobotsTxtOnce, RobotsMatcher } from '../acquisition/index.js';
 import {
   DOCUMENT_TITLE,
   isAppShell,
   isNoindex,
   mainContentWords,
+  memoPerRun,
+  runOf,
   type AuditContext,
   type AuditResult,
 } from '../engine/index.js';
@@ -51,12 +53,18 @@ export interface CappedFields {
   scoreCap?: ScoreCapRecord;
 }
 
+// Every page of a run holds the same robots.txt: it is read and matched once.
+const indexingMatcher = memoPerRun(
+  (context: AuditContext, text: string) =>
+    new RobotsMatcher(readRobotsTxtOnce(runOf(context), text), INDEXING_AGENT),
+);
+
 export function readPageFacts(context: AuditContext): PageFacts {
   const rendered = context.rendered$ !== undefined;
   const document = context.rendered$ ?? context.$;
   const unread = !rendered && isAppShell(context.$);
   // A noindex that a script removes still reaches the crawler first: only the fetched page counts.
-  const robots = new RobotsMatcher(context.robotsTxtContent ?? '', INDEXING_AGENT);
+  const robots = indexingMatcher(context, context.robotsTxtContent ?? '');
   const title = document.selectFirst(DOCUMENT_TITLE);
   return {
     noindex: isNoindex(context),

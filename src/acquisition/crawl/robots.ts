@@ -5,7 +5,7 @@
  * read the file another way says so with a named `RobotsReading` option, so a mend of the
  * reading lands everywhere at once.
  */
-import { memoPerRun } from '../../engine/index.js';
+import { memoOn, memoPerRun } from '../../engine/index.js';
 import { decidingRule, indexRobotsRules, type RobotsRuleIndex } from './robots-index.js';
 import { compileWildcard, matchWildcard, type WildcardMatcher } from './wildcard.js';
 
@@ -287,17 +287,8 @@ function mergeGroups(groups: readonly RobotsGroup[]): RobotsGroup {
 
 const TOKEN_BEFORE_SLASH = /[A-Za-z][A-Za-z0-9_-]*(?=\/)/g;
 
-/** Matchers of several agents that one group governs share its index. */
-const indexes = new WeakMap<readonly RobotsRule[], RobotsRuleIndex>();
-
-function indexOf(rules: readonly RobotsRule[]): RobotsRuleIndex {
-  let index = indexes.get(rules);
-  if (index === undefined) {
-    index = indexRobotsRules(rules);
-    indexes.set(rules, index);
-  }
-  return index;
-}
+/** Matchers of several agents that one group alone governs share its index. */
+const indexOf = memoOn((rules: readonly RobotsRule[]): RobotsRuleIndex => indexRobotsRules(rules));
 
 export class RobotsMatcher {
   readonly rules: readonly RobotsRule[];

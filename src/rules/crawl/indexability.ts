@@ -4,7 +4,7 @@
  * reads the site context; the requests go through the run's URL service, so a robots.txt,
  * canonical target or PDF shared by many pages is asked once per run.
  */
-import { getRobotsTxt, readRobotsTxtOnce, RobotsMatcher, urlServiceFor } from '../../acquisition/index.js';
+import { getRobotsTxt, urlServiceFor } from '../../acquisition/index.js';
 import {
   defineRule,
   effectiveCanonicalHref,
@@ -12,12 +12,10 @@ import {
   fail,
   graphObjects,
   memberOf,
-  memoPerRun,
   parseAbsoluteUrl,
   selfReferenceForm,
   pass,
   resolveUrl,
-  runOf,
   warn,
   type AuditContext,
   type Details,
@@ -28,6 +26,7 @@ import {
   type UrlServiceHandle,
 } from '../../engine/index.js';
 import { megabytesText } from '../figures.js';
+import { robotsMatcherOf } from './robots-txt.js';
 
 /** Types that can earn a rich result; a full schema address ending in one counts too. */
 export const RICH_RESULT_TYPES: readonly string[] = Object.freeze([
@@ -168,12 +167,6 @@ async function siteRobotsTxt(ctx: AuditContext): Promise<{ status: RobotsTxtStat
   return { status: statusCode === 404 ? 'not-found' : 'error' };
 }
 
-// Every page of a run holds the same robots.txt text: it is parsed once per run.
-const googlebotMatcher = memoPerRun(
-  (ctx: AuditContext, text: string) =>
-    new RobotsMatcher(readRobotsTxtOnce(runOf(ctx), text), ROBOTS_USER_AGENT),
-);
-
 export const indexabilityConflict = defineRule({
   id: 'crawl-indexability-conflict',
   name: 'Indexability Conflict',
@@ -188,7 +181,7 @@ export const indexabilityConflict = defineRule({
     let matchedDisallowRule: string | null = null;
     let rulesNotApplied = 0;
     if (robots.text !== undefined) {
-      const matcher = googlebotMatcher(ctx, robots.text);
+      const matcher = robotsMatcherOf(ctx, robots.text, ROBOTS_USER_AGENT);
       const decision = matcher.explain(ctx.url);
       if (!decision.allowed) matchedDisallowRule = decision.pattern ?? null;
       rulesNotApplied = matcher.rulesNotApplied;

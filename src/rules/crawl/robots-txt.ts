@@ -142,9 +142,10 @@ export const blockedResources = defineRule({
   },
 });
 
-// The engine's own bot decides here, through the shared matcher.
-const matcherOf = memoPerRun(
-  (ctx: AuditContext, text: string) => new RobotsMatcher(readRobotsTxtOnce(runOf(ctx), text), getUserAgent()),
+/** A run's matcher of its robots.txt for one user agent: every page holds the same text. */
+export const robotsMatcherOf = memoPerRun(
+  (ctx: AuditContext, text: string, userAgent: string) =>
+    new RobotsMatcher(readRobotsTxtOnce(runOf(ctx), text), userAgent),
 );
 
 export const blockedImages = defineRule({
@@ -172,7 +173,8 @@ export const blockedImages = defineRule({
         'could-not-verify',
       );
     }
-    const matcher = matcherOf(ctx, text);
+    // The engine's own bot decides here.
+    const matcher = robotsMatcherOf(ctx, text, getUserAgent());
     let imageCount = 0;
     const blocked: string[] = [];
     for (const image of ctx.images) {
