@@ -74,19 +74,20 @@ export function buildRuleMetadataCache(categoryResults: readonly ReportCategory[
 
 const OVERRIDES: ReadonlySet<string> = new Set(['high', 'normal', 'low', 'ignore']);
 
+/** A group as the check it stands for. */
+const checkOf = (group: Pick<IssueGroup, 'status' | 'advisory'>) => ({
+  status: fromDisplayStatus(group.status),
+  advisory: group.advisory === true,
+});
+
 /** What a group counts as, which is also what the status filters show it under. */
 export function groupKind(group: Pick<IssueGroup, 'status' | 'advisory'>): CheckKind {
-  return checkKind({ status: fromDisplayStatus(group.status), advisory: group.advisory === true });
+  return checkKind(checkOf(group));
 }
 
 /** The checks of a report, one per group, counted as the window and the store count them. */
 export function tallyGroups(groups: Iterable<IssueGroup>): CheckTally {
-  return tallyChecks(
-    [...groups].map((group) => ({
-      status: fromDisplayStatus(group.status),
-      advisory: group.advisory === true,
-    })),
-  );
+  return tallyChecks([...groups].map(checkOf));
 }
 
 /** Every check of a report: the one tally its summaries show. */

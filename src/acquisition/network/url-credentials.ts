@@ -1,10 +1,4 @@
-const decode = (part: string): string => {
-  try {
-    return decodeURIComponent(part);
-  } catch {
-    return part;
-  }
-};
+import { percentDecoded } from '../../engine/index.js';
 
 /**
  * An address's user name and password taken out as a Basic authorization value, as a browser
@@ -21,7 +15,7 @@ export function splitCredentials(input: string | URL): { url: URL; authorization
     return undefined;
   }
   if (url.username === '' && url.password === '') return undefined;
-  const pair = `${decode(url.username)}:${decode(url.password)}`;
+  const pair = `${percentDecoded(url.username)}:${percentDecoded(url.password)}`;
   url.username = '';
   url.password = '';
   return { url, authorization: `Basic ${Buffer.from(pair, 'utf8').toString('base64')}` };

@@ -340,8 +340,8 @@ export const linkText: RuleDefinition = defineRule({
     const total = entryCount + duplicateCount;
     if (total > MAX_LINK_ISSUES_TO_WARN || entryCount > MAX_LINK_ENTRIES_TO_WARN) {
       return fail(linkIssues(total), {
-        genericLinks: entries.slice(0, 10),
-        duplicates: duplicates.slice(0, 5),
+        genericLinks: entries,
+        duplicates,
         totalLinks,
         issues,
       });

@@ -4,7 +4,7 @@
  * made. The site-wide verdicts are the same on every page of a run, so each is worked
  * out once per run in a memo keyed weakly by the shared site context or inventory list.
  */
-import { describeSitemapGaps, robotsTxtRules } from '../../acquisition/index.js';
+import { GONE_STATUSES, describeSitemapGaps, robotsTxtRules } from '../../acquisition/index.js';
 import {
   defineRule,
   fail,
@@ -45,7 +45,7 @@ const listedUrls = (ctx: AuditContext): readonly string[] => ctx.sitemapUrls ?? 
 
 /** A sitemap that answered 404 or 410 is not there: no sitemap, not one left unread. */
 const isAbsent = (gap: SitemapGap): boolean =>
-  gap.kind === 'fetch-failed' && (gap.status === 404 || gap.status === 410);
+  gap.kind === 'fetch-failed' && GONE_STATUSES.has(gap.status ?? 0);
 
 // The run's one gap list is read on every page: described once per list.
 const unreadOf = memoOn((gaps: readonly SitemapGap[]): string =>

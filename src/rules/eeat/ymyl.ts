@@ -40,7 +40,7 @@ interface Topic {
  * threshold. A neutral phrase is one of those other senses ("health check"): it counts
  * nothing and takes its words out of the count.
  */
-export type KeywordKind = 'own' | 'shared' | 'neutral';
+type KeywordKind = 'own' | 'shared' | 'neutral';
 
 /** A keyword of a list: its words, and what may stand between them. */
 interface Keyword {
@@ -455,10 +455,10 @@ const BY_FIRST_WORD: ReadonlyMap<number, readonly (readonly [number, Keyword])[]
   }
   return byHash;
 })();
-let longestKey = 0;
-for (const list of LISTS) {
-  for (const { parts } of list.keywords) longestKey = Math.max(longestKey, parts.join('').length);
-}
+const longestKey = Math.max(
+  0,
+  ...LISTS.flatMap((list) => list.keywords.map(({ parts }) => parts.join('').length)),
+);
 
 /** Where the keyword's match starting at `start` ends, or -1 when it does not match there. */
 function matchEnd(text: string, start: number, keyword: Keyword): number {

@@ -132,9 +132,7 @@ export function fullSize(info: UrlInfo): number | undefined {
  * Without a run service the page is a run of its own and gets a service of its own, shared
  * by both rules here so that they still send one request per image.
  */
-const ownService = memoPerRun((context: AuditContext): UrlServiceHandle => urlServiceFor(context));
-
-const serviceOf = (context: AuditContext): UrlServiceHandle => context.urls ?? ownService(context);
+const serviceOf = memoPerRun((context: AuditContext): UrlServiceHandle => urlServiceFor(context));
 
 const originOf = (address: string): string => new URL(address).origin;
 

@@ -6,7 +6,6 @@ import {
   isNotMeasured,
   oneDecimal,
   rankByImpact,
-  tallyChecks,
   type OverridePriority,
 } from '../../../engine/vocabulary.js';
 import { formatPoints, missingPoints, splitFix } from '../../../reports/grades.js';
@@ -333,13 +332,14 @@ export function auditFigures(detail: AuditDetail): AuditFigures {
   const { result, ruleMetadata } = detail;
   const allFixes = rankedFixes(result, ruleMetadata, { includeIgnored: true });
   const coverage = coverageText(result);
+  const results = allResults(result);
   return {
     allFixes,
     fixes: allFixes.filter((fix) => fix.override !== 'ignore'),
     counts: pageResultCounts(result),
-    checks: tallyChecks(allResults(result)).all,
+    checks: results.length,
     // As the score counts them: a result of weight 0 is not measured, whatever its status.
-    scored: allResults(result).filter(countsTowardScore).length,
+    scored: results.filter(countsTowardScore).length,
     notMeasured: notMeasuredByReason(result).reduce((sum, group) => sum + group.ruleIds.length, 0),
     missing: missingPoints(allFixes),
     advisory: advisoryCount(result),
