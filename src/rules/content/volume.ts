@@ -6,7 +6,6 @@
 import {
   NON_CONTENT_SELECTOR,
   bodyText,
-  closestWhere,
   countSentences,
   defineRule,
   extractMainContent,
@@ -191,7 +190,9 @@ const READING_NOT_MEASURED_UNSPACED =
   'Reading level is not measured for text written without spaces between words (such as Japanese or Chinese)';
 
 /** Half or more of the words are in scripts written without spaces. */
-function isMostlyUnspaced(words: readonly string[]): boolean {
+function isMostlyUnspaced(words: readonly string[], text: string): boolean {
+  // One scan of the text settles the usual page, which has no such script at all.
+  if (!isInUnspacedScript(text)) return false;
   let unspaced = 0;
   for (const word of words) if (isInUnspacedScript(word)) unspaced++;
   return unspaced * 2 >= words.length;
@@ -206,7 +207,8 @@ export const readingLevel = defineRule({
   weight: 3,
   run: (ctx: AuditContext) => {
     const words = mainContentWords(ctx.$);
-    const sentenceCount = countSentences(extractMainContent(ctx.$));
+    const mainText = extractMainContent(ctx.$);
+    const sentenceCount = countSentences(mainText);
     if (words.length < READING_MIN_WORDS) {
       return pass(`Content too short for readability analysis (${words.length} words)`, {
         wordCount: words.length,
@@ -215,7 +217,7 @@ export const readingLevel = defineRule({
         reason: `Minimum ${READING_MIN_WORDS} words required for meaningful readability analysis`,
       });
     }
-    if (isMostlyUnspaced(words)) {
+    if (isMostlyUnspaced(words, mainText)) {
       return notMeasured(READING_NOT_MEASURED_UNSPACED, { wordCount: words.length }, 'not-applicable');
     }
     const score = calculateFleschKincaid(words, sentenceCount);
@@ -423,9 +425,12 @@ export function contentLinks(document: HtmlDocument, pageUrl: string, baseUrl = 
   const host = new URL(pageUrl).hostname;
   // The chrome the main content was cut with, and all that lies inside it, cached by the document.
   const chrome = document.within(NON_CONTENT_SELECTOR);
+  if (document.body === null) return [];
+  // Links outside the body can only sit in the head, which holds few elements.
+  const inHead = new Set(document.head?.select('a[href]'));
   const links: ContentLink[] = [];
   for (const anchor of document.select('a[href]')) {
-    if (chrome.has(anchor) || closestWhere(document, anchor, 'body') === null) continue;
+    if (chrome.has(anchor) || inHead.has(anchor)) continue;
     const target = resolveUrl(anchor.attr('href') as string, baseUrl);
     if (target === undefined || (target.protocol !== 'http:' && target.protocol !== 'https:')) continue;
     links.push({ isInternal: target.hostname === host });
